@@ -1,0 +1,50 @@
+// The one road from server code to the cloud: database, token minting and token checks.
+//
+// Two implementations: firebase-admin against hosted Firebase (cloud-admin.ts), and the local
+// cloud's in-process one, which the local cloud registers at start with `setServerCloud`. No
+// network client can reach the in-process one.
+
+export interface VerifiedIdToken {
+  uid: string;
+  /** Every claim of the token. */
+  claims: Record<string, unknown>;
+}
+
+export interface TransactionResult {
+  committed: boolean;
+  value: unknown;
+}
+
+export interface ServerCloud {
+  /** Reads a node with administrator rights; null when absent. */
+  dbGet(path: string): Promise<unknown>;
+  /** Sets a node whole (null removes it). */
+  dbSet(path: string, value: unknown): Promise<void>;
+  /** Multi-path update relative to `path` (keys may hold slashes; null values remove). */
+  dbUpdate(path: string, values: Record<string, unknown>): Promise<void>;
+  /** Compare-and-set loop; `fn` returns undefined to abort. */
+  dbTransaction(path: string, fn: (current: unknown) => unknown): Promise<TransactionResult>;
+  /** A custom token for the device to sign in with; the claims reach `auth.token` in the rules. */
+  createCustomToken(uid: string, claims: Record<string, unknown>): Promise<string>;
+  /** Checks a device's ID token; throws when forged, foreign or expired. */
+  verifyIdToken(idToken: string): Promise<VerifiedIdToken>;
+}
+
+const REGISTRY = Symbol.for('quenlora.serverCloud');
+type Registry = { [REGISTRY]?: ServerCloud | (() => Promise<ServerCloud>) };
+
+/** Installs the implementation the functions use (the local cloud calls this at start). */
+export function setServerCloud(cloud: ServerCloud | (() => Promise<ServerCloud>) | undefined): void {
+  (globalThis as Registry)[REGISTRY] = cloud;
+}
+
+/** The implementation in force: the registered one, else firebase-admin against hosted Firebase. */
+export async function getServerCloud(): Promise<ServerCloud> {
+  const reg = (globalThis as Registry)[REGISTRY];
+  if (typeof reg === 'function') return reg();
+  if (reg) return reg;
+  const { createAdminCloud } = await import('./cloud-admin');
+  const cloud = await createAdminCloud();
+  (globalThis as Registry)[REGISTRY] = cloud;
+  return cloud;
+}
