@@ -1,0 +1,95 @@
+// The local cloud: one HTTP server on one port that hosts every service and the deployment.
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { loadInstallationKeys } from './keys';
+import { verifyIdToken } from './idtoken';
+import { createServices } from './services';
+import type { CloudServices } from './services';
+import type { CloudContext, Service } from './types';
+
+export interface CloudOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  env?: Record<string, string | undefined>;
+  /** Answers requests no service took (the deployment's files, rewrites and functions). */
+  fallback?: (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
+  quiet?: boolean;
+}
+
+export interface RunningCloud {
+  url: string;
+  port: number;
+  ctx: CloudContext;
+  services: CloudServices;
+  close(): Promise<void>;
+}
+
+export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud> {
+  const env = opts.env ?? process.env;
+  const dataDir = resolve(opts.dataDir ?? env.DATA_DIR ?? '.data');
+  mkdirSync(dataDir, { recursive: true });
+  const projectId = env.FIREBASE_PROJECT_ID ?? 'quenlora-local';
+  const keys = loadInstallationKeys(dataDir);
+  const ctx: CloudContext = {
+    dataDir,
+    projectId,
+    bucket: env.FIREBASE_STORAGE_BUCKET ?? `${projectId}.appspot.com`,
+    keys,
+    verifyIdToken: (token) => verifyIdToken(keys, projectId, token),
+    env,
+    log: (prefix, ...args) => {
+      if (!opts.quiet) console.log(prefix, ...args);
+    },
+  };
+  const services = await createServices(ctx);
+  const list: Service[] = services.services;
+  const before = list.filter((s) => s.phase === 'before-files');
+  const after = list.filter((s) => s.phase === 'after-files');
+
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+    try {
+      for (const s of before) if (await s.handle(req, res, url)) return;
+      if (opts.fallback) {
+        // The fallback serves files and rewrites; "after-files" services get what it leaves.
+        return await opts.fallback(req, res, url);
+      }
+      for (const s of after) if (await s.handle(req, res, url)) return;
+      res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'Not found' }));
+    } catch (err) {
+      ctx.log('[local-cloud]', 'request failed', req.method, url.pathname, err);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: 'Internal error' }));
+    }
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+    for (const s of list) if (s.upgrade?.(req, socket, head, url)) return;
+    socket.destroy();
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    ctx,
+    services,
+    async close() {
+      await new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      });
+      for (const s of list.slice().reverse()) await s.close?.();
+    },
+  };
+}
