@@ -1,0 +1,236 @@
+// Who may upload, read, change and delete which stored file.
+//
+// KEEP IN STEP with storage.rules at the repository root: that file says the same thing in the
+// hosted storage rules language for hosted Firebase Storage (it is not evaluated here). Change
+// both together.
+//
+// Summary:
+// - Every write needs a signed-in member: an ID token whose claims carry the member's `fbKey` and
+//   `email` (an anonymous device may upload nothing).
+// - Files go only under the folders the app writes, each with its name pattern, size limit and
+//   accepted media types.
+// - Files whose name carries the member's key (profile photo, chat attachments, ebooks) or the
+//   member's e-mail (song covers and audio) may be written, changed and deleted by that member
+//   only. Post media (photos, videos, documents) are keyed by the post id, which storage cannot
+//   tie to an owner: they may be created once and never replaced or deleted from a device.
+// - Reading an object's metadata (and so its download address) without the download token needs
+//   a member; for chat attachments and ebooks only their owner. A download carrying the object's
+//   download token needs nothing more: the token is the credential that records hand out.
+// - Listing is refused everywhere (the app never lists).
+
+export interface Requester {
+  uid: string;
+  /** Claims of the verified ID token. */
+  token: Record<string, unknown>;
+}
+
+export type Operation = 'read' | 'create' | 'update' | 'delete' | 'list';
+
+export interface Decision {
+  allow: boolean;
+  /** HTTP status of a refusal (403 for every rules refusal). */
+  status: number;
+  message: string;
+}
+
+type Owner = (stem: string, member: Member) => boolean;
+
+interface Member {
+  fbKey: string;
+  email: string;
+}
+
+export interface PathRule {
+  folder: string;
+  /** Pattern of the whole object name. */
+  pattern: RegExp;
+  maxBytes: number;
+  /** Description of the accepted types, for error messages. */
+  typesLabel: string;
+  acceptsType(contentType: string): boolean;
+  /** Set when the name carries its owner; null for post media (create once, no owner). */
+  owner: Owner | null;
+  /** Whether any member may read the metadata (else only the owner). */
+  publicRead: boolean;
+}
+
+const MiB = 1024 * 1024;
+
+const baseType = (ct: string): string => (ct.split(';')[0] ?? '').trim().toLowerCase();
+const family =
+  (fam: string, allowOctet: boolean) =>
+  (ct: string): boolean => {
+    const t = baseType(ct);
+    return t.startsWith(`${fam}/`) || (allowOctet && t === 'application/octet-stream');
+  };
+const anyType = (): boolean => true;
+
+/** "<ms>_<FbKey>" — chat attachments. */
+const msThenKey: Owner = (stem, m) =>
+  stem === `${stem.split('_')[0]}_${m.fbKey}` && /^[0-9]+$/.test(stem.split('_')[0] ?? '');
+/** "<FbKey>_<ms>" — ebooks. */
+const keyThenMs: Owner = (stem, m) => stem.replace(/_[0-9]+$/, '') === m.fbKey && /_[0-9]+$/.test(stem);
+/** "<e-mail with . and @ as _>_<ms>" — song covers and audio (the e-mail in any case). */
+const mailThenMs: Owner = (stem, m) =>
+  stem.toLowerCase().replace(/_[0-9]+$/, '') === m.email.replace(/[.@]/g, '_') && /_[0-9]+$/.test(stem);
+/** "<FbKey>" — profile photo. */
+const keyOnly: Owner = (stem, m) => stem === m.fbKey;
+
+const ID = '[A-Za-z0-9_-]{1,64}';
+const SEG = '[^/]{1,200}';
+
+export const PATH_RULES: readonly PathRule[] = [
+  {
+    folder: 'post_imgs',
+    pattern: new RegExp(`^post_imgs/${ID}/[0-9]{1,3}\\.jpg$`),
+    maxBytes: 10 * MiB,
+    typesLabel: 'image/*',
+    acceptsType: family('image', false),
+    owner: null,
+    publicRead: true,
+  },
+  {
+    folder: 'videos',
+    pattern: new RegExp(`^videos/${ID}\\.(mp4|webm)$`),
+    maxBytes: 500 * MiB,
+    typesLabel: 'video/*',
+    acceptsType: family('video', true),
+    owner: null,
+    publicRead: true,
+  },
+  {
+    folder: 'post_docs',
+    pattern: new RegExp(`^post_docs/${ID}\\.[^/.]{1,64}$`),
+    maxBytes: 50 * MiB,
+    typesLabel: '*/*',
+    acceptsType: anyType,
+    owner: null,
+    publicRead: true,
+  },
+  {
+    folder: 'photos',
+    pattern: new RegExp(`^photos/${SEG}\\.jpg$`),
+    maxBytes: 10 * MiB,
+    typesLabel: 'image/*',
+    acceptsType: family('image', false),
+    owner: keyOnly,
+    publicRead: true,
+  },
+  {
+    folder: 'chat_images',
+    pattern: new RegExp(`^chat_images/[0-9]{1,16}_[^/.]{1,200}\\.jpg$`),
+    maxBytes: 8 * MiB,
+    typesLabel: 'image/*',
+    acceptsType: family('image', false),
+    owner: msThenKey,
+    publicRead: false,
+  },
+  {
+    folder: 'chat_videos',
+    pattern: new RegExp(`^chat_videos/[0-9]{1,16}_[^/.]{1,200}\\.${SEG}$`),
+    maxBytes: 200 * MiB,
+    typesLabel: 'video/*',
+    acceptsType: family('video', true),
+    owner: msThenKey,
+    publicRead: false,
+  },
+  {
+    folder: 'chat_docs',
+    pattern: new RegExp(`^chat_docs/[0-9]{1,16}_[^/.]{1,200}\\.${SEG}$`),
+    maxBytes: 8 * MiB,
+    typesLabel: '*/*',
+    acceptsType: anyType,
+    owner: msThenKey,
+    publicRead: false,
+  },
+  {
+    folder: 'ql_ebooks',
+    pattern: new RegExp(`^ql_ebooks/[^/.]{1,200}_[0-9]{1,16}\\.${SEG}$`),
+    maxBytes: 20 * MiB,
+    typesLabel: '*/*',
+    acceptsType: anyType,
+    owner: keyThenMs,
+    publicRead: false,
+  },
+  {
+    folder: 'artiste_covers',
+    pattern: new RegExp(`^artiste_covers/[^/.]{1,300}_[0-9]{1,16}\\.jpg$`),
+    maxBytes: 10 * MiB,
+    typesLabel: 'image/*',
+    acceptsType: family('image', false),
+    owner: mailThenMs,
+    publicRead: true,
+  },
+  {
+    folder: 'artiste_audio',
+    pattern: new RegExp(`^artiste_audio/[^/.]{1,300}_[0-9]{1,16}\\.${SEG}$`),
+    maxBytes: 30 * MiB,
+    typesLabel: 'audio/*',
+    acceptsType: family('audio', true),
+    owner: mailThenMs,
+    publicRead: true,
+  },
+];
+
+/** The rule for an object name, or null when the name is outside every folder the app writes. */
+export function ruleFor(name: string): PathRule | null {
+  for (const r of PATH_RULES) if (r.pattern.test(name)) return r;
+  return null;
+}
+
+/** The largest size any upload may have (used to bound a request before its name is known). */
+export const MAX_OBJECT_BYTES = Math.max(...PATH_RULES.map((r) => r.maxBytes));
+
+function memberOf(who: Requester | null): Member | null {
+  if (!who) return null;
+  const { fbKey, email } = who.token;
+  if (typeof fbKey !== 'string' || !fbKey || typeof email !== 'string' || !email) return null;
+  return { fbKey, email: email.toLowerCase() };
+}
+
+/** The part of the file name before its first dot (the owner-bearing stem). */
+function stemOf(name: string): string {
+  const file = name.slice(name.lastIndexOf('/') + 1);
+  const dot = file.indexOf('.');
+  return dot < 0 ? file : file.slice(0, dot);
+}
+
+const allow: Decision = { allow: true, status: 200, message: 'OK' };
+const deny = (message = 'Permission denied.'): Decision => ({ allow: false, status: 403, message });
+
+export interface Incoming {
+  size: number;
+  contentType: string;
+}
+
+/**
+ * Decides one operation. `incoming` is the object as it would be after a create or update (null
+ * for an early check before the body is read); `exists` says whether the object is already stored.
+ */
+export function decide(
+  op: Operation,
+  name: string,
+  who: Requester | null,
+  incoming: Incoming | null,
+  exists: boolean,
+): Decision {
+  if (op === 'list') return deny();
+  const rule = ruleFor(name);
+  if (!rule) return deny();
+  const member = memberOf(who);
+  if (!member) return deny();
+  const owns = rule.owner ? rule.owner(stemOf(name), member) : false;
+  if (op === 'read') return rule.publicRead || owns ? allow : deny();
+  if (op === 'delete') return owns ? allow : deny();
+  // create or update
+  if (rule.owner ? !owns : exists) return deny();
+  // Without the incoming object (its size and type not known yet) only the rest is checked.
+  if (!incoming) return allow;
+  if (incoming.size > rule.maxBytes) {
+    return deny(`Permission denied. Object too large: at most ${rule.maxBytes} bytes under ${rule.folder}/.`);
+  }
+  if (!rule.acceptsType(incoming.contentType)) {
+    return deny(`Permission denied. Content type not accepted under ${rule.folder}/ (${rule.typesLabel}).`);
+  }
+  return allow;
+}
