@@ -1,6 +1,124 @@
-// Placeholder: the firebase-admin implementation of the server road lands with the sign-in service.
+// The server road to hosted Firebase: firebase-admin with the deployment's service account.
+// One app per process, made on first use.
+import { cert, getApps, initializeApp } from 'firebase-admin/app';
+import type { App, AppOptions } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
 import type { ServerCloud } from './cloud';
+import { readSettings } from './settings';
+import type { Env } from './settings';
 
-export async function createAdminCloud(): Promise<ServerCloud> {
-  throw new Error('[Quenlora] firebase-admin cloud not configured');
+export const ADMIN_APP_NAME = 'quenlora-server';
+
+interface ServiceAccount {
+  projectId: string;
+  clientEmail: string;
+  privateKey: string;
+}
+
+/**
+ * Reads the service account from FIREBASE_SERVICE_ACCOUNT (its JSON text). Errors name the
+ * missing field and never repeat the secret.
+ */
+export function parseServiceAccount(raw: string): ServiceAccount {
+  if (!raw.trim())
+    throw new Error(
+      '[Quenlora] FIREBASE_SERVICE_ACCOUNT manquant : les fonctions serveur ne peuvent pas joindre la base.',
+    );
+  let obj: unknown;
+  try {
+    obj = JSON.parse(raw);
+  } catch {
+    throw new Error('[Quenlora] FIREBASE_SERVICE_ACCOUNT illisible : un texte JSON est attendu.');
+  }
+  const o = (obj && typeof obj === 'object' ? obj : {}) as Record<string, unknown>;
+  const field = (name: string): string => {
+    const v = o[name];
+    if (typeof v !== 'string' || !v.trim()) {
+      throw new Error(`[Quenlora] FIREBASE_SERVICE_ACCOUNT incomplet : le champ ${name} manque.`);
+    }
+    return v;
+  };
+  return {
+    projectId: field('project_id'),
+    clientEmail: field('client_email'),
+    // Hosts often keep the key's line breaks escaped.
+    privateKey: field('private_key').replace(/\\n/g, '\n'),
+  };
+}
+
+/** The options of the admin app, from the settings. */
+export function adminAppOptions(env: Env = process.env): AppOptions {
+  const settings = readSettings(env);
+  const sa = parseServiceAccount(settings.firebaseServiceAccount);
+  if (!/^https:\/\//.test(settings.firebase.databaseURL)) {
+    throw new Error('[Quenlora] FIREBASE_DATABASE_URL doit être une adresse https.');
+  }
+  return {
+    credential: cert(sa),
+    databaseURL: settings.firebase.databaseURL,
+    projectId: sa.projectId,
+  };
+}
+
+function adminApp(env: Env): App {
+  const existing = getApps().find((a) => a.name === ADMIN_APP_NAME);
+  return existing ?? initializeApp(adminAppOptions(env), ADMIN_APP_NAME);
+}
+
+/** The firebase-admin implementation of the server road. */
+export async function createAdminCloud(env: Env = process.env): Promise<ServerCloud> {
+  const app = adminApp(env);
+  const db = getDatabase(app);
+  const auth = getAuth(app);
+  return {
+    async dbGet(path) {
+      return (await db.ref(path).get()).val() ?? null;
+    },
+    async dbSet(path, value) {
+      await db.ref(path).set(value ?? null);
+    },
+    async dbUpdate(path, values) {
+      await db.ref(path).update(values);
+    },
+    dbTransaction: (path, fn) => adminTransaction(db.ref(path), fn),
+    createCustomToken: (uid, claims) => auth.createCustomToken(uid, claims),
+    async verifyIdToken(idToken) {
+      const decoded = await auth.verifyIdToken(idToken);
+      return { uid: decoded.uid, claims: { ...decoded } };
+    },
+  };
+}
+
+interface TransactionRef {
+  transaction(
+    fn: (cur: unknown) => unknown,
+    onComplete?: undefined,
+    applyLocally?: boolean,
+  ): Promise<{ committed: boolean; snapshot: { val(): unknown } }>;
+}
+
+/**
+ * A transaction through firebase-admin. The SDK first calls `fn` with its cached value, which is
+ * null when nothing is cached; aborting there would abort without ever seeing the stored value.
+ * So an abort on null is sent as a no-op write of null, which the server refuses (and retries with
+ * the real value) whenever something is stored; the abort is still reported as not committed.
+ */
+export async function adminTransaction(
+  ref: TransactionRef,
+  fn: (current: unknown) => unknown,
+): Promise<{ committed: boolean; value: unknown }> {
+  let aborted = false;
+  const r = await ref.transaction(
+    (cur) => {
+      const current = cur ?? null;
+      const next = fn(current);
+      aborted = next === undefined;
+      if (aborted) return current === null ? null : undefined;
+      return next;
+    },
+    undefined,
+    false,
+  );
+  return { committed: r.committed && !aborted, value: r.snapshot.val() ?? null };
 }

@@ -28,6 +28,12 @@ export interface ServerCloud {
   createCustomToken(uid: string, claims: Record<string, unknown>): Promise<string>;
   /** Checks a device's ID token; throws when forged, foreign or expired. */
   verifyIdToken(idToken: string): Promise<VerifiedIdToken>;
+  /**
+   * Checks a Google ID token for the given OAuth client id and returns its claims; throws when it
+   * is refused. Only the local cloud has one (its Google stand-in signs with the installation key);
+   * elsewhere the sign-in service asks Google's own keys.
+   */
+  verifyGoogleIdToken?(idToken: string, clientId: string): Promise<Record<string, unknown>>;
 }
 
 const REGISTRY = Symbol.for('quenlora.serverCloud');

@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { credPath } from '../../../api/_lib/credentials';
+import { adminUid, fbKey, hashNewPwd, isPwdHash } from '../../../api/_lib/pbkdf2';
+import { readCustomToken } from '../../helpers/fake-server-cloud';
+import { GOOD_PWD, harness, signUp } from './harness';
+
+const SA = 'chef@quenlora.test';
+
+async function withSuperAdmin() {
+  const h = harness();
+  const r = await h.call('admin-setup', {
+    nom: 'Chef',
+    email: SA,
+    password: 'Console1!',
+    password2: 'Console1!',
+  });
+  if (r.status !== 200) throw new Error(JSON.stringify(r.body));
+  return h;
+}
+
+describe('first super-administrator set-up', () => {
+  it('is open only to the configured address, only once, and keeps the hash out of ql/sadmin', async () => {
+    const h = harness();
+    expect((await h.call('admin-status')).body).toEqual({ ok: true, exists: false, setupEmail: SA });
+    const other = await h.call('admin-setup', { nom: 'X', email: 'x@ex.fr', password: 'Console1!' });
+    expect(other.status).toBe(403);
+    expect(h.cloud.get('ql/sadmin')).toBeNull();
+
+    const made = await h.call('admin-setup', {
+      nom: 'Chef',
+      email: ' CHEF@quenlora.test',
+      password: 'Console1!',
+    });
+    expect(made.status).toBe(200);
+    expect(readCustomToken(String(made.body.token))).toEqual({
+      uid: adminUid(SA),
+      claims: { email: SA, fbKey: fbKey(SA), adm: 'Super Admin', sa: true },
+    });
+    const rec = h.cloud.get('ql/sadmin') as Record<string, unknown>;
+    expect(Object.keys(rec).sort()).toEqual(['createdAt', 'email', 'nom']);
+    expect(isPwdHash(h.cloud.get(credPath.sadminPw()))).toBe(true);
+
+    const again = await h.call('admin-setup', { nom: 'Intrus', email: SA, password: 'Autre1!xx' });
+    expect(again).toMatchObject({ status: 409, body: { sadmin: { email: SA, nom: 'Chef' } } });
+    expect(
+      (await h.call('admin-sign-in', { email: SA, role: 'Super Admin', password: 'Autre1!xx' })).status,
+    ).toBe(401);
+    expect((await h.call('admin-status')).body).toEqual({ ok: true, exists: true, setupEmail: '' });
+  });
+
+  it.each([
+    [{ nom: '', email: SA, password: 'Console1!' }, 'Entrez votre nom'],
+    [{ nom: 'C', email: 'chef', password: 'Console1!' }, 'Email invalide'],
+    [{ nom: 'C', email: SA, password: 'court' }, 'Mot de passe min. 8 caractères'],
+    [
+      { nom: 'C', email: SA, password: 'Console1!', password2: 'x' },
+      'Les mots de passe ne correspondent pas',
+    ],
+  ])('refuses %j', async (body, error) => {
+    const h = harness();
+    expect((await h.call('admin-setup', body)).body.error).toBe(error);
+  });
+});
+
+describe('console sign-in', () => {
+  it('signs the super administrator in with the role claim', async () => {
+    const h = await withSuperAdmin();
+    const r = await h.call('admin-sign-in', {
+      email: ' Chef@Quenlora.test ',
+      role: 'Super Admin',
+      password: 'Console1!',
+    });
+    expect(r.status).toBe(200);
+    expect(r.body.admin).toEqual({ email: SA, nom: 'Chef', role: 'Super Admin' });
+    expect(readCustomToken(String(r.body.token)).claims).toMatchObject({ adm: 'Super Admin', sa: true });
+  });
+
+  it('uses a delegated administrator’s own hash before his member password', async () => {
+    const h = await withSuperAdmin();
+    await signUp(h, 'mod@ex.fr', 'Modo');
+    h.cloud.put('ql/admins', [{ email: 'mod@ex.fr', nom: 'Modo', role: 'Modérateur' }]);
+    const viaMember = await h.call('admin-sign-in', {
+      email: 'mod@ex.fr',
+      role: 'Modérateur',
+      password: GOOD_PWD,
+    });
+    expect(viaMember.status).toBe(200);
+    expect(readCustomToken(String(viaMember.body.token)).claims).toMatchObject({
+      adm: 'Modérateur',
+      sa: false,
+    });
+
+    h.cloud.put(credPath.adminPw(fbKey('mod@ex.fr')), await hashNewPwd('Propre1!'));
+    expect(
+      (await h.call('admin-sign-in', { email: 'mod@ex.fr', role: 'Modérateur', password: GOOD_PWD })).status,
+    ).toBe(401);
+    expect(
+      (await h.call('admin-sign-in', { email: 'mod@ex.fr', role: 'Modérateur', password: 'Propre1!' }))
+        .status,
+    ).toBe(200);
+  });
+
+  it('moves a hash still kept in an admin entry into the credential store', async () => {
+    const h = await withSuperAdmin();
+    h.cloud.put('ql/admins', [
+      { email: 'ed@ex.fr', nom: 'Ed', role: 'Éditeur', pwHash: await hashNewPwd('Edit1!xx') },
+    ]);
+    expect(
+      (await h.call('admin-sign-in', { email: 'ed@ex.fr', role: 'Éditeur', password: 'Edit1!xx' })).status,
+    ).toBe(200);
+    expect(h.cloud.get('ql/admins/0')).toEqual({ email: 'ed@ex.fr', nom: 'Ed', role: 'Éditeur' });
+    expect(
+      (await h.call('admin-sign-in', { email: 'ed@ex.fr', role: 'Éditeur', password: 'Edit1!xx' })).status,
+    ).toBe(200);
+  });
+
+  it('counts unknown accounts, wrong roles and wrong passwords toward a lock that survives reloads', async () => {
+    const h = await withSuperAdmin();
+    const tries = [
+      { role: 'Admin', password: 'Console1!' },
+      { role: 'Super Admin', password: 'faux' },
+      { role: 'Admin', password: 'faux' },
+      { role: 'Super Admin', password: 'faux' },
+    ];
+    const errors = [];
+    for (const t of tries) errors.push((await h.call('admin-sign-in', { email: SA, ...t })).body.error);
+    expect(errors).toEqual([
+      'Rôle incorrect. Votre rôle attribué est différent de celui sélectionné.',
+      'Mot de passe incorrect',
+      'Rôle incorrect. Votre rôle attribué est différent de celui sélectionné.',
+      'Mot de passe incorrect',
+    ]);
+    expect(
+      (await h.call('admin-sign-in', { email: 'nobody@ex.fr', role: 'Admin', password: 'x' })).body.error,
+    ).toBe('Aucun compte administrateur trouvé pour cet email');
+    // 4 failures on the address, 5 on this client: the client is locked.
+    expect(
+      (await h.call('admin-sign-in', { email: SA, role: 'Super Admin', password: 'Console1!' })).body.error,
+    ).toBe('Trop de tentatives. Attendez 60s.');
+    // Another client: the address has 4 failures; a fifth locks it.
+    await h.call('admin-sign-in', { email: SA, role: 'Super Admin', password: 'faux' }, { ip: '10.9.9.9' });
+    const r = await h.call(
+      'admin-sign-in',
+      { email: SA, role: 'Super Admin', password: 'Console1!' },
+      { ip: '10.9.9.8' },
+    );
+    expect(r.status).toBe(429);
+    h.advance(60_000);
+    expect(
+      (await h.call('admin-sign-in', { email: SA, role: 'Super Admin', password: 'Console1!' })).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    [{ email: '', role: 'Admin', password: 'x' }, 'Email requis'],
+    [{ email: 'a@b.fr', role: '', password: 'x' }, 'Sélectionnez votre rôle'],
+    [{ email: 'a@b.fr', role: 'Admin', password: '' }, 'Mot de passe requis'],
+  ])('refuses %j without counting', async (body, error) => {
+    const h = harness();
+    expect((await h.call('admin-sign-in', body)).body.error).toBe(error);
+    expect(h.cloud.get('ql_cred/fails')).toBeNull();
+  });
+});
+
+describe('access requests', () => {
+  it('files a pending request without any hash in the shared list, and refuses a second one', async () => {
+    const h = harness();
+    const body = {
+      nom: 'Nina',
+      email: 'Nina@ex.fr',
+      role: 'Support',
+      password: 'secret',
+      password2: 'secret',
+    };
+    const r = await h.call('admin-request', body);
+    expect(r.status).toBe(200);
+    const list = h.cloud.get('ql/admin_requests') as Record<string, Record<string, unknown>>;
+    const req = list['0']!;
+    expect(req).toMatchObject({ nom: 'Nina', email: 'nina@ex.fr', role: 'Support', status: 'pending' });
+    expect(req.id).toMatch(/^req_\d+$/);
+    expect(req).not.toHaveProperty('pwHash');
+    expect(req).not.toHaveProperty('salt');
+    expect(isPwdHash(h.cloud.get(credPath.adminReqPw(String(req.id))))).toBe(true);
+    expect((await h.call('admin-request', body)).body.error).toBe(
+      'Une demande est déjà en attente pour cet email',
+    );
+  });
+
+  it.each([
+    [{ nom: '', email: 'a', role: 'Admin', password: 'secret' }, 'Nom requis'],
+    [{ nom: 'N', email: '', role: 'Admin', password: 'secret' }, 'Email requis'],
+    [{ nom: 'N', email: 'a', role: 'Super Admin', password: 'secret' }, 'Choisissez un rôle'],
+    [
+      { nom: 'N', email: 'a', role: 'Admin', password: 'court' },
+      'Mot de passe trop court (6 caractères minimum)',
+    ],
+    [
+      { nom: 'N', email: 'a', role: 'Admin', password: 'secret', password2: 'autre' },
+      'Les mots de passe ne correspondent pas',
+    ],
+  ])('refuses %j', async (body, error) => {
+    const h = harness();
+    expect((await h.call('admin-request', body)).body.error).toBe(error);
+    expect(h.cloud.get('ql/admin_requests')).toBeNull();
+  });
+});
