@@ -15,8 +15,17 @@ export interface CloudOptions {
   host?: string;
   dataDir?: string;
   env?: Record<string, string | undefined>;
-  /** Answers requests no service took (the deployment's files, rewrites and functions). */
-  fallback?: (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
+  /**
+   * Answers requests no "before-files" service took (the deployment's files, rewrites and
+   * functions). It calls `next` once it knows no deployed file matches: that runs the
+   * "after-files" services (the database's REST interface) and tells whether one answered.
+   */
+  fallback?: (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    next: () => Promise<boolean>,
+  ) => void | Promise<void>;
   quiet?: boolean;
 }
 
@@ -26,6 +35,26 @@ export interface RunningCloud {
   ctx: CloudContext;
   services: CloudServices;
   close(): Promise<void>;
+}
+
+const HOST_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The request's address. The path is always taken as a path of this server ("//x" stays a path,
+ * never a host); a Host header that is not a plain host[:port] is replaced by localhost. Null when
+ * the request line cannot be parsed.
+ */
+export function requestUrl(req: IncomingMessage): URL | null {
+  const hostHeader = req.headers.host ?? '';
+  const host = HOST_RE.test(hostHeader) ? hostHeader : 'localhost';
+  const target = req.url ?? '/';
+  try {
+    if (target.startsWith('/')) return new URL(`http://${host}${target}`);
+    const abs = new URL(target);
+    return new URL(`http://${host}${abs.pathname}${abs.search}`);
+  } catch {
+    return null;
+  }
 }
 
 export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud> {
@@ -50,15 +79,26 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
   const before = list.filter((s) => s.phase === 'before-files');
   const after = list.filter((s) => s.phase === 'after-files');
 
+  const runAfter = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+    for (const s of after) if (await s.handle(req, res, url)) return true;
+    return false;
+  };
+
   const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
+    const url = requestUrl(req);
+    if (!url) {
+      res
+        .writeHead(400, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ error: 'Bad request' }));
+      return;
+    }
     try {
       for (const s of before) if (await s.handle(req, res, url)) return;
       if (opts.fallback) {
         // The fallback serves files and rewrites; "after-files" services get what it leaves.
-        return await opts.fallback(req, res, url);
+        return await opts.fallback(req, res, url, () => runAfter(req, res, url));
       }
-      for (const s of after) if (await s.handle(req, res, url)) return;
+      if (await runAfter(req, res, url)) return;
       res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'Not found' }));
     } catch (err) {
       ctx.log('[local-cloud]', 'request failed', req.method, url.pathname, err);
@@ -67,8 +107,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     }
   });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? 'localhost'}`);
-    for (const s of list) if (s.upgrade?.(req, socket, head, url)) return;
+    const url = requestUrl(req);
+    if (url) for (const s of list) if (s.upgrade?.(req, socket, head, url)) return;
     socket.destroy();
   });
   await new Promise<void>((ok, fail) => {
@@ -85,11 +125,13 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     ctx,
     services,
     async close() {
-      await new Promise<void>((ok) => {
+      // Upgraded sockets (WebSockets) keep the server open until their service closes them.
+      const closed = new Promise<void>((ok) => {
         server.close(() => ok());
         server.closeAllConnections();
       });
       for (const s of list.slice().reverse()) await s.close?.();
+      await closed;
     },
   };
 }

@@ -8,8 +8,17 @@ export const idTokenIssuer = (projectId: string): string => `https://securetoken
 export const ID_TOKEN_LIFETIME_S = 3600;
 
 /** Verifies an ID token signed by this installation for this project. */
-export function verifyIdToken(keys: InstallationKeys, projectId: string, token: string, now?: number): AuthContext | null {
-  const claims = keys.verifyJwt(token, { iss: idTokenIssuer(projectId), aud: projectId, ...(now ? { now } : {}) });
+export function verifyIdToken(
+  keys: InstallationKeys,
+  projectId: string,
+  token: string,
+  now?: number,
+): AuthContext | null {
+  const claims = keys.verifyJwt(token, {
+    iss: idTokenIssuer(projectId),
+    aud: projectId,
+    ...(now ? { now } : {}),
+  });
   if (!claims) return null;
   const uid = typeof claims.sub === 'string' ? claims.sub : '';
   if (!uid || uid.length > 128) return null;

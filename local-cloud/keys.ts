@@ -5,7 +5,14 @@
 // with this key; a token signed by anybody else, or not signed at all, is refused. The owner secret
 // is the administrator credential of this process: it never leaves the machine's data folder and
 // is never sent to a page.
-import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, verify } from 'node:crypto';
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  sign,
+  verify,
+} from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,7 +39,13 @@ export interface JwtExpectation {
   now?: number;
 }
 
-export type JwtClaims = Record<string, unknown> & { iat?: number; exp?: number; iss?: string; aud?: string; sub?: string };
+export type JwtClaims = Record<string, unknown> & {
+  iat?: number;
+  exp?: number;
+  iss?: string;
+  aud?: string;
+  sub?: string;
+};
 
 interface StoredSecrets {
   kid: string;
@@ -78,7 +91,12 @@ function keysFrom(stored: StoredSecrets): InstallationKeys {
   return {
     kid: stored.kid,
     ownerSecret: stored.ownerSecret,
-    publicJwk: { ...(publicKey.export({ format: 'jwk' }) as Record<string, unknown>), kid: stored.kid, alg: 'RS256', use: 'sig' },
+    publicJwk: {
+      ...(publicKey.export({ format: 'jwk' }) as Record<string, unknown>),
+      kid: stored.kid,
+      alg: 'RS256',
+      use: 'sig',
+    },
     signJwt(claims) {
       const body = b64url(Buffer.from(JSON.stringify(claims)));
       const sig = sign('RSA-SHA256', Buffer.from(`${header}.${body}`), privateKey);
@@ -99,7 +117,8 @@ function keysFrom(stored: StoredSecrets): InstallationKeys {
       }
       if (head.alg !== 'RS256' || head.kid !== stored.kid) return null;
       if (!claims || typeof claims !== 'object' || Array.isArray(claims)) return null;
-      if (!verify('RSA-SHA256', Buffer.from(`${h}.${b}`), publicKey, Buffer.from(s, 'base64url'))) return null;
+      if (!verify('RSA-SHA256', Buffer.from(`${h}.${b}`), publicKey, Buffer.from(s, 'base64url')))
+        return null;
       const skew = expect.skew ?? 30;
       const nowSec = Math.floor((expect.now ?? Date.now()) / 1000);
       if (typeof claims.exp !== 'number' || claims.exp + skew < nowSec) return null;

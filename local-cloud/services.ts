@@ -2,6 +2,7 @@
 // in-process road that the server functions take to them.
 import { setServerCloud } from '../api/_lib/cloud';
 import type { ServerCloud } from '../api/_lib/cloud';
+import { verifyGoogleIdToken } from './auth/google';
 import { createAuthService } from './auth/service';
 import { createRtdbService } from './rtdb/service';
 import { createStandinsService } from './standins/service';
@@ -28,6 +29,11 @@ export async function createServices(ctx: CloudContext): Promise<CloudServices> 
       const who = ctx.verifyIdToken(idToken);
       if (!who) throw new Error('ID token refusé (signature, émetteur ou expiration)');
       return { uid: who.uid, claims: who.token };
+    },
+    verifyGoogleIdToken: async (idToken, clientId) => {
+      const claims = verifyGoogleIdToken(ctx.keys, idToken, clientId);
+      if (!claims) throw new Error('jeton Google refusé (signature, audience ou expiration)');
+      return claims;
     },
   };
   setServerCloud(serverCloud);

@@ -1,6 +1,147 @@
-// Placeholder until the outside-service stand-ins land.
+// The outside services' stand-ins, mounted on the local cloud's port:
+//   POST /__/standins/resend/emails                       mail (Resend's shape)
+//   POST /__/standins/oauth2/token                        OAuth2 JWT-bearer grant
+//   POST /__/standins/fcm/v1/projects/<p>/messages:send   FCM HTTP v1 send
+//   POST /__/standins/fcmregistrations/v1/projects/<p>/registrations   a device's push token
+//   DELETE …/registrations/<token>                        forgets it
+//   GET  /__/standins/mymemory/get?q=&langpair=           translation (MyMemory's shape)
+//   GET  /__/standins/geoip/json/                         IP geolocation
+//   GET  /__/mail, /__/mail.json, /__/push, /__/push.json the local mailbox and push log
+// The mailbox and the push log answer only this machine's own browser; the mail, token and send
+// endpoints only callers on this machine (the server functions).
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext, Service } from '../types';
+import { isLocalRequest, isLoopbackAddress, refuseRemote, sendJson } from './http';
+import { geoip, translate } from './lookups';
+import { createMailStandin } from './mail';
+import type { MailStandin } from './mail';
+import { createPushStandin } from './push';
+import type { PushStandin } from './push';
+import { loadStandinSecrets, standinsDir } from './secrets';
+import type { StandinSecrets } from './secrets';
+import { rememberSecrets } from './registry';
 
-export async function createStandinsService(_ctx: CloudContext): Promise<Service> {
-  return { name: 'standins', phase: 'before-files', handle: () => false };
+export const STANDINS_PREFIX = '/__/standins';
+
+export type StandinsService = Service & {
+  mail: MailStandin;
+  push: PushStandin;
+  secrets: StandinSecrets;
+};
+
+export interface StandinsOptions {
+  /** Current time in ms (tests move it). */
+  now?: () => number;
+}
+
+const SEND_RE = /^\/__\/standins\/fcm\/v1\/projects\/([A-Za-z0-9_.:-]{1,100})\/messages:send$/;
+const REG_RE =
+  /^\/__\/standins\/fcmregistrations\/v1\/projects\/([A-Za-z0-9_.:-]{1,100})\/registrations(?:\/([^/]{1,400}))?$/;
+
+/** A path segment decoded; a malformed escape stays as it is (it then names no registration). */
+function safeDecode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+export function createStandins(ctx: CloudContext, opts: StandinsOptions = {}): StandinsService {
+  const now = opts.now ?? Date.now;
+  const dir = standinsDir(ctx.dataDir);
+  const secrets = loadStandinSecrets(ctx.dataDir, ctx.projectId);
+  rememberSecrets(ctx.dataDir, secrets);
+  const configured = (name: string, fallback: string) => {
+    const v = ctx.env[name];
+    return v !== undefined && v.trim() !== '' ? v.trim() : fallback;
+  };
+  const serviceAccountJson = JSON.stringify(secrets.serviceAccount);
+  const mail = createMailStandin(dir, () => configured('RESEND_API_KEY', secrets.mailKey), now);
+  const push = createPushStandin({
+    dataDir: dir,
+    now,
+    serviceAccount: () => configured('FIREBASE_SERVICE_ACCOUNT', serviceAccountJson),
+    audiences: () => (ctx.env.GOOGLE_OAUTH_TOKEN_URL ? [ctx.env.GOOGLE_OAUTH_TOKEN_URL.trim()] : []),
+  });
+
+  const methodNotAllowed = (res: ServerResponse, allow: string) =>
+    sendJson(res, 405, { error: 'Method not allowed' }, { allow });
+
+  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const path = url.pathname;
+    const method = (req.method ?? 'GET').toUpperCase();
+
+    if (path === '/__/mail' || path === '/__/mail.json' || path === '/__/push' || path === '/__/push.json') {
+      if (!isLocalRequest(req)) {
+        refuseRemote(res);
+        return true;
+      }
+      if (method !== 'GET' && method !== 'HEAD') {
+        methodNotAllowed(res, 'GET, HEAD');
+        return true;
+      }
+      if (path === '/__/mail') mail.page(res);
+      else if (path === '/__/mail.json') mail.json(res, url);
+      else if (path === '/__/push') push.page(res);
+      else push.json(res);
+      return true;
+    }
+
+    if (path !== STANDINS_PREFIX && !path.startsWith(`${STANDINS_PREFIX}/`)) return false;
+    const serverOnly = (): boolean => {
+      if (isLoopbackAddress(req.socket.remoteAddress)) return true;
+      sendJson(res, 403, { error: 'Service réservé aux fonctions de cette machine' });
+      return false;
+    };
+
+    if (path === `${STANDINS_PREFIX}/resend/emails`) {
+      if (method !== 'POST') methodNotAllowed(res, 'POST');
+      else if (serverOnly()) await mail.send(req, res);
+      return true;
+    }
+    if (path === `${STANDINS_PREFIX}/oauth2/token`) {
+      if (method !== 'POST') methodNotAllowed(res, 'POST');
+      else if (serverOnly()) await push.token(req, res, url);
+      return true;
+    }
+    const send = SEND_RE.exec(path);
+    if (send?.[1]) {
+      if (method !== 'POST') methodNotAllowed(res, 'POST');
+      else if (serverOnly()) await push.send(req, res, send[1]);
+      return true;
+    }
+    const reg = REG_RE.exec(path);
+    if (reg?.[1]) {
+      if (method === 'OPTIONS') {
+        res.writeHead(204, {
+          'access-control-allow-origin': '*',
+          'access-control-allow-methods': 'POST, DELETE, OPTIONS',
+          'access-control-allow-headers': 'Content-Type',
+        });
+        res.end();
+      } else if (reg[2] === undefined && method === 'POST') await push.register(req, res, reg[1]);
+      else if (reg[2] !== undefined && method === 'DELETE') push.unregister(res, safeDecode(reg[2]));
+      else methodNotAllowed(res, reg[2] === undefined ? 'POST, OPTIONS' : 'DELETE, OPTIONS');
+      return true;
+    }
+    if (path === `${STANDINS_PREFIX}/mymemory/get`) {
+      if (method !== 'GET') methodNotAllowed(res, 'GET');
+      else translate(res, url);
+      return true;
+    }
+    if (path === `${STANDINS_PREFIX}/geoip/json` || path === `${STANDINS_PREFIX}/geoip/json/`) {
+      if (method !== 'GET') methodNotAllowed(res, 'GET');
+      else geoip(req, res, ctx.env);
+      return true;
+    }
+    sendJson(res, 404, { error: 'Not found' });
+    return true;
+  }
+
+  return { name: 'standins', phase: 'before-files', handle, mail, push, secrets };
+}
+
+export async function createStandinsService(ctx: CloudContext): Promise<Service> {
+  return createStandins(ctx);
 }

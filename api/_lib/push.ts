@@ -1,0 +1,132 @@
+// The push relay's outgoing calls: an OAuth2 access token obtained with a service-account
+// assertion (JWT bearer grant, RS256), then one FCM HTTP v1 send.
+import { createPrivateKey, sign } from 'node:crypto';
+
+export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+export const JWT_BEARER_GRANT = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
+const CALL_TIMEOUT_MS = 15_000;
+
+export interface ServiceAccountKey {
+  client_email: string;
+  private_key: string;
+  project_id: string;
+}
+
+export const SA_MISSING = 'FIREBASE_SERVICE_ACCOUNT non configurée dans Vercel';
+export const SA_INCOMPLETE = 'Compte de service incomplet (client_email / private_key / project_id manquant)';
+
+/** The three fields the relay needs, or the error it answers (500). */
+export function readServiceAccount(text: string | undefined): { sa: ServiceAccountKey } | { error: string } {
+  if (!text || !text.trim()) return { error: SA_MISSING };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    return { error: `FIREBASE_SERVICE_ACCOUNT JSON invalide : ${(err as Error).message}` };
+  }
+  const o = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  const { client_email, private_key, project_id } = o;
+  if (
+    typeof client_email !== 'string' ||
+    !client_email ||
+    typeof private_key !== 'string' ||
+    !private_key ||
+    typeof project_id !== 'string' ||
+    !project_id
+  ) {
+    return { error: SA_INCOMPLETE };
+  }
+  return { sa: { client_email, private_key, project_id } };
+}
+
+const b64url = (text: string): string => Buffer.from(text, 'utf8').toString('base64url');
+
+/** The signed assertion: header {alg, typ}, claims iss, scope, aud, exp (= iat + 3600), iat. */
+export function buildAssertion(sa: ServiceAccountKey, tokenUrl: string, nowMs: number): string {
+  const iat = Math.floor(nowMs / 1000);
+  const header = b64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
+  const claims = b64url(
+    JSON.stringify({ iss: sa.client_email, scope: FCM_SCOPE, aud: tokenUrl, exp: iat + 3600, iat }),
+  );
+  const signature = sign('RSA-SHA256', Buffer.from(`${header}.${claims}`), createPrivateKey(sa.private_key));
+  return `${header}.${claims}.${signature.toString('base64url')}`;
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/** Exchanges a fresh assertion for an access token; throws with the failure's message. */
+export async function fetchAccessToken(
+  sa: ServiceAccountKey,
+  tokenUrl: string,
+  nowMs: number,
+  fetchImpl: FetchLike = fetch,
+): Promise<string> {
+  const body = `grant_type=${encodeURIComponent(JWT_BEARER_GRANT)}&assertion=${buildAssertion(sa, tokenUrl, nowMs)}`;
+  const res = await fetchImpl(tokenUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body,
+    signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
+  });
+  const raw = await res.text();
+  const answer = JSON.parse(raw) as unknown;
+  const token =
+    answer && typeof answer === 'object' ? (answer as Record<string, unknown>).access_token : undefined;
+  if (typeof token !== 'string' || !token) throw new Error(`Pas de access_token Google : ${raw}`);
+  return token;
+}
+
+export interface Notice {
+  token: string;
+  title: string;
+  body: string;
+  tag: string;
+  icon: string;
+}
+
+/** The send message for one device. */
+export function buildSendMessage(n: Notice): { message: Record<string, unknown> } {
+  return {
+    message: {
+      token: n.token,
+      notification: { title: n.title, body: n.body },
+      webpush: {
+        notification: { icon: n.icon, badge: '/img/icon-96.png', tag: n.tag },
+        fcm_options: { link: '/' },
+      },
+      data: { tag: n.tag, title: n.title, body: n.body },
+    },
+  };
+}
+
+/** Posts the message to FCM HTTP v1; the answer's status and whole text. */
+export async function sendFcm(
+  fcmBase: string,
+  projectId: string,
+  accessToken: string,
+  message: unknown,
+  fetchImpl: FetchLike = fetch,
+): Promise<{ status: number; text: string }> {
+  const url = `${fcmBase.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(projectId)}/messages:send`;
+  const res = await fetchImpl(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+    body: JSON.stringify(message),
+    signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+/** Cuts a text to at most `maxBytes` of UTF-8 without splitting a character. */
+export function cutUtf8(text: string, maxBytes: number): string {
+  if (Buffer.byteLength(text) <= maxBytes) return text;
+  let out = '';
+  let size = 0;
+  for (const ch of text) {
+    const n = Buffer.byteLength(ch);
+    if (size + n > maxBytes) break;
+    out += ch;
+    size += n;
+  }
+  return out;
+}

@@ -1,0 +1,341 @@
+// Deployment settings: every value a deployment may change, read from the environment with the
+// local defaults. Server code calls `readSettings()`; the page only ever sees `publicConfig()`,
+// which holds the public values and never a secret.
+
+export type Env = Record<string, string | undefined>;
+
+/** The seven project settings the page and the push worker initialise the cloud SDK with. */
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+/** Where the page's SDK reaches the emulators when it runs on the local cloud. */
+export interface EmulatorHosts {
+  /** "host:port" of the page's own origin. */
+  host: string;
+  hostname: string;
+  port: number;
+}
+
+/** What reaches the page (as `window.__QL_CONFIG__`). Nothing in here is a secret. */
+export interface PublicConfig {
+  firebase: FirebaseWebConfig;
+  vapidPublicKey: string;
+  googleClientId: string;
+  paypalClientId: string;
+  publicBaseUrl: string;
+  contactEmail: string;
+  /** Set when the page runs on the local cloud: the SDK's emulator hooks point here. */
+  emulator: EmulatorHosts | null;
+}
+
+export interface Settings {
+  firebase: FirebaseWebConfig;
+  vapidPublicKey: string;
+  googleClientId: string;
+  paypalClientId: string;
+  /** Image moderation (Sightengine): server side only. */
+  sightengineUser: string;
+  sightengineSecret: string;
+  defaultSuperAdminEmail: string;
+  /** Public base address of the app, without a trailing slash. */
+  publicBaseUrl: string;
+  mailFrom: string;
+  contactEmail: string;
+  /** Resend key: server side only. */
+  resendApiKey: string;
+  /** Service-account JSON for firebase-admin and the push relay: server side only. */
+  firebaseServiceAccount: string;
+  /** Base addresses of the outside services (hosted defaults; the local cloud points them at itself). */
+  mailApiBase: string;
+  fcmApiBase: string;
+  googleOauthTokenUrl: string;
+  translateApiBase: string;
+  geoipApiBase: string;
+  geocodeApiBase: string;
+  moderationApiBase: string;
+}
+
+/** One entry per setting: the environment variable, its local default, and whether it is secret. */
+export interface SettingSpec {
+  env: string;
+  key: keyof Settings | `firebase.${keyof FirebaseWebConfig}`;
+  default: string;
+  secret: boolean;
+  /** French description for the README and `.env.example`. */
+  doc: string;
+}
+
+const LOCAL_PROJECT = 'quenlora-local';
+
+export const SETTINGS: readonly SettingSpec[] = [
+  {
+    env: 'FIREBASE_API_KEY',
+    key: 'firebase.apiKey',
+    default: 'local-api-key',
+    secret: false,
+    doc: 'Clé web du projet cloud',
+  },
+  {
+    env: 'FIREBASE_AUTH_DOMAIN',
+    key: 'firebase.authDomain',
+    default: `${LOCAL_PROJECT}.firebaseapp.com`,
+    secret: false,
+    doc: 'Domaine d’authentification',
+  },
+  {
+    env: 'FIREBASE_DATABASE_URL',
+    key: 'firebase.databaseURL',
+    default: `https://${LOCAL_PROJECT}-default-rtdb.firebaseio.com`,
+    secret: false,
+    doc: 'Adresse de la base temps réel (FB_DB_URL)',
+  },
+  {
+    env: 'FIREBASE_PROJECT_ID',
+    key: 'firebase.projectId',
+    default: LOCAL_PROJECT,
+    secret: false,
+    doc: 'Identifiant du projet cloud',
+  },
+  {
+    env: 'FIREBASE_STORAGE_BUCKET',
+    key: 'firebase.storageBucket',
+    default: `${LOCAL_PROJECT}.appspot.com`,
+    secret: false,
+    doc: 'Espace de stockage des fichiers',
+  },
+  {
+    env: 'FIREBASE_MESSAGING_SENDER_ID',
+    key: 'firebase.messagingSenderId',
+    default: '000000000000',
+    secret: false,
+    doc: 'Expéditeur des notifications push',
+  },
+  {
+    env: 'FIREBASE_APP_ID',
+    key: 'firebase.appId',
+    default: '1:000000000000:web:local',
+    secret: false,
+    doc: 'Identifiant de l’application web',
+  },
+  {
+    env: 'VAPID_PUBLIC_KEY',
+    key: 'vapidPublicKey',
+    default: '',
+    secret: false,
+    doc: 'Clé publique VAPID des notifications push',
+  },
+  {
+    env: 'GOOGLE_CLIENT_ID',
+    key: 'googleClientId',
+    default: 'local-google-client-id',
+    secret: false,
+    doc: 'Identifiant client Google (connexion Google)',
+  },
+  {
+    env: 'PAYPAL_CLIENT_ID',
+    key: 'paypalClientId',
+    default: 'sb',
+    secret: false,
+    doc: 'Identifiant client PayPal',
+  },
+  {
+    env: 'SIGHTENGINE_USER',
+    key: 'sightengineUser',
+    default: '',
+    secret: true,
+    doc: 'Utilisateur du service de modération d’images (serveur uniquement)',
+  },
+  {
+    env: 'SIGHTENGINE_SECRET',
+    key: 'sightengineSecret',
+    default: '',
+    secret: true,
+    doc: 'Secret du service de modération d’images (serveur uniquement)',
+  },
+  {
+    env: 'DEFAULT_SUPER_ADMIN_EMAIL',
+    key: 'defaultSuperAdminEmail',
+    default: 'admin@quenlora.local',
+    secret: false,
+    doc: 'Adresse du super administrateur par défaut',
+  },
+  {
+    env: 'PUBLIC_BASE_URL',
+    key: 'publicBaseUrl',
+    default: 'http://localhost:8080',
+    secret: false,
+    doc: 'Adresse publique de l’application',
+  },
+  {
+    env: 'MAIL_FROM',
+    key: 'mailFrom',
+    default: 'noreply@quenlora.local',
+    secret: false,
+    doc: 'Adresse d’expédition des e-mails',
+  },
+  {
+    env: 'CONTACT_EMAIL',
+    key: 'contactEmail',
+    default: 'contact@quenlora.local',
+    secret: false,
+    doc: 'Adresse de contact affichée dans les pages légales',
+  },
+  {
+    env: 'RESEND_API_KEY',
+    key: 'resendApiKey',
+    default: '',
+    secret: true,
+    doc: 'Clé de l’API e-mail Resend (serveur uniquement)',
+  },
+  {
+    env: 'FIREBASE_SERVICE_ACCOUNT',
+    key: 'firebaseServiceAccount',
+    default: '',
+    secret: true,
+    doc: 'Compte de service (JSON) des fonctions serveur',
+  },
+  {
+    env: 'MAIL_API_BASE',
+    key: 'mailApiBase',
+    default: 'https://api.resend.com',
+    secret: false,
+    doc: 'Adresse de base de l’API e-mail',
+  },
+  {
+    env: 'FCM_API_BASE',
+    key: 'fcmApiBase',
+    default: 'https://fcm.googleapis.com',
+    secret: false,
+    doc: 'Adresse de base de l’API d’envoi push',
+  },
+  {
+    env: 'GOOGLE_OAUTH_TOKEN_URL',
+    key: 'googleOauthTokenUrl',
+    default: 'https://oauth2.googleapis.com/token',
+    secret: false,
+    doc: 'Point d’obtention des jetons OAuth2',
+  },
+  {
+    env: 'TRANSLATE_API_BASE',
+    key: 'translateApiBase',
+    default: 'https://api.mymemory.translated.net',
+    secret: false,
+    doc: 'Adresse de base du service de traduction',
+  },
+  {
+    env: 'GEOIP_API_BASE',
+    key: 'geoipApiBase',
+    default: 'https://ipapi.co',
+    secret: false,
+    doc: 'Adresse de base de la géolocalisation IP',
+  },
+  {
+    env: 'GEOCODE_API_BASE',
+    key: 'geocodeApiBase',
+    default: 'https://nominatim.openstreetmap.org',
+    secret: false,
+    doc: 'Adresse de base du géocodage inverse',
+  },
+  {
+    env: 'MODERATION_API_BASE',
+    key: 'moderationApiBase',
+    default: 'https://api.sightengine.com',
+    secret: false,
+    doc: 'Adresse de base de la modération d’images',
+  },
+];
+
+const trimSlash = (s: string): string => s.replace(/\/+$/, '');
+
+/** Reads every setting; an empty or absent variable takes its default. */
+export function readSettings(env: Env = process.env): Settings {
+  const get = (name: string): string => {
+    const spec = SETTINGS.find((s) => s.env === name);
+    const raw = env[name];
+    return raw !== undefined && raw.trim() !== '' ? raw.trim() : (spec?.default ?? '');
+  };
+  return {
+    firebase: {
+      apiKey: get('FIREBASE_API_KEY'),
+      authDomain: get('FIREBASE_AUTH_DOMAIN'),
+      databaseURL: trimSlash(get('FIREBASE_DATABASE_URL')),
+      projectId: get('FIREBASE_PROJECT_ID'),
+      storageBucket: get('FIREBASE_STORAGE_BUCKET'),
+      messagingSenderId: get('FIREBASE_MESSAGING_SENDER_ID'),
+      appId: get('FIREBASE_APP_ID'),
+    },
+    vapidPublicKey: get('VAPID_PUBLIC_KEY'),
+    googleClientId: get('GOOGLE_CLIENT_ID'),
+    paypalClientId: get('PAYPAL_CLIENT_ID'),
+    sightengineUser: get('SIGHTENGINE_USER'),
+    sightengineSecret: get('SIGHTENGINE_SECRET'),
+    defaultSuperAdminEmail: get('DEFAULT_SUPER_ADMIN_EMAIL').toLowerCase(),
+    publicBaseUrl: trimSlash(get('PUBLIC_BASE_URL')),
+    mailFrom: get('MAIL_FROM'),
+    contactEmail: get('CONTACT_EMAIL'),
+    resendApiKey: get('RESEND_API_KEY'),
+    firebaseServiceAccount: get('FIREBASE_SERVICE_ACCOUNT'),
+    mailApiBase: trimSlash(get('MAIL_API_BASE')),
+    fcmApiBase: trimSlash(get('FCM_API_BASE')),
+    googleOauthTokenUrl: get('GOOGLE_OAUTH_TOKEN_URL'),
+    translateApiBase: trimSlash(get('TRANSLATE_API_BASE')),
+    geoipApiBase: trimSlash(get('GEOIP_API_BASE')),
+    geocodeApiBase: trimSlash(get('GEOCODE_API_BASE')),
+    moderationApiBase: trimSlash(get('MODERATION_API_BASE')),
+  };
+}
+
+/** The page's configuration: only public values, built field by field (never by copying Settings). */
+export function publicConfig(settings: Settings, emulator: EmulatorHosts | null = null): PublicConfig {
+  const f = settings.firebase;
+  return {
+    firebase: {
+      apiKey: f.apiKey,
+      authDomain: f.authDomain,
+      databaseURL: f.databaseURL,
+      projectId: f.projectId,
+      storageBucket: f.storageBucket,
+      messagingSenderId: f.messagingSenderId,
+      appId: f.appId,
+    },
+    vapidPublicKey: settings.vapidPublicKey,
+    googleClientId: settings.googleClientId,
+    paypalClientId: settings.paypalClientId,
+    publicBaseUrl: settings.publicBaseUrl,
+    contactEmail: settings.contactEmail,
+    emulator,
+  };
+}
+
+/** The global the page reads its configuration from. */
+export const CONFIG_GLOBAL = '__QL_CONFIG__';
+
+/**
+ * The text of `/app-config.js`: a plain script that sets one frozen global. The JSON is made safe
+ * to sit in a script (no "</script>", no U+2028/2029 line breaks).
+ */
+export function appConfigScript(config: PublicConfig): string {
+  const json = JSON.stringify(config)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  return `globalThis.${CONFIG_GLOBAL} = Object.freeze(${json});\n`;
+}
+
+/** Values that must never reach a page: every secret setting that is not empty. */
+export function secretValues(settings: Settings): string[] {
+  return [
+    settings.sightengineUser,
+    settings.sightengineSecret,
+    settings.resendApiKey,
+    settings.firebaseServiceAccount,
+  ].filter((v) => v !== '');
+}

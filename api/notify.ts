@@ -1,0 +1,150 @@
+// POST /api/notify {to, title, body, tag, icon}: delivers one push notice to a member's device.
+// The caller is a signed-in member (Authorization: Bearer <ID token>); the recipient is named by
+// e-mail or FbKey and the device token is read on the server at ql/fcm_tokens/<FbKey>, so no
+// caller ever sees or chooses a device token. Sends are limited per sender.
+import { getServerCloud } from './_lib/cloud';
+import type { ServerCloud } from './_lib/cloud';
+import { keySegment, takeRate } from './_lib/credentials';
+import { HttpError, bearerToken, jsonResponse, readJsonObject } from './_lib/http';
+import { fbKey } from './_lib/pbkdf2';
+import { buildSendMessage, cutUtf8, fetchAccessToken, readServiceAccount, sendFcm } from './_lib/push';
+import type { FetchLike } from './_lib/push';
+import { readSettings } from './_lib/settings';
+import type { Env } from './_lib/settings';
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+};
+
+/** Notices one sender may send per window. */
+export const NOTIFY_RATE = { max: 60, windowMs: 60_000 };
+const MAX_NOTIFY_BODY = 8 * 1024;
+/** Byte budgets that keep a notice (title and body appear twice) under FCM's 4 KB payload limit. */
+const MAX_TITLE_BYTES = 200;
+const MAX_TEXT_BYTES = 1200;
+const MAX_TAG_CHARS = 200;
+const MAX_ICON_CHARS = 2048;
+// eslint-disable-next-line no-control-regex -- control characters are exactly what a key may not hold
+const FBKEY_RE = /^[^.#$[\]/\u0000-\u001f\u007f]{1,700}$/;
+
+export interface NotifyDeps {
+  env: () => Env;
+  cloud: () => Promise<ServerCloud>;
+  fetch: FetchLike;
+  now: () => number;
+  /** Per-sender limit (NOTIFY_RATE unless given). */
+  rate?: { max: number; windowMs: number };
+}
+
+const defaultDeps: NotifyDeps = {
+  env: () => process.env,
+  cloud: getServerCloud,
+  fetch: (url, init) => fetch(url, init),
+  now: Date.now,
+};
+
+/** A text field: absent, null or empty → the default; numbers and booleans as text; others refused. */
+function textField(body: Record<string, unknown>, name: string, fallback: string): string {
+  const v = body[name];
+  if (v === undefined || v === null || v === '') return fallback;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  throw new HttpError(400, `Champ ${name} invalide`);
+}
+
+/** The recipient's key: an e-mail address is turned into its FbKey, a key is taken as it is. */
+function recipientKey(to: unknown): string {
+  if (to === undefined || to === null || (typeof to === 'string' && !to.trim())) {
+    throw new HttpError(400, 'destinataire manquant');
+  }
+  if (typeof to !== 'string') throw new HttpError(400, 'destinataire invalide');
+  const t = to.trim();
+  if (t.includes('@')) {
+    if (t.length > 320) throw new HttpError(400, 'destinataire invalide');
+    return fbKey(t);
+  }
+  if (!FBKEY_RE.test(t)) throw new HttpError(400, 'destinataire invalide');
+  return t;
+}
+
+export async function handleNotify(req: Request, deps: NotifyDeps = defaultDeps): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response(null, { status: 200, headers: CORS });
+  if (req.method !== 'POST') return jsonResponse(405, { error: 'Method not allowed' }, CORS);
+  try {
+    const idToken = bearerToken(req.headers);
+    if (!idToken) return jsonResponse(401, { error: 'Connexion requise' }, CORS);
+    const cloud = await deps.cloud();
+    let sender: { uid: string; claims: Record<string, unknown> };
+    try {
+      sender = await cloud.verifyIdToken(idToken);
+    } catch {
+      return jsonResponse(401, { error: 'Jeton de connexion refusé' }, CORS);
+    }
+    if (typeof sender.claims.email !== 'string' || !sender.claims.email) {
+      return jsonResponse(403, { error: 'Réservé aux membres connectés' }, CORS);
+    }
+
+    const body = await readJsonObject(req, MAX_NOTIFY_BODY);
+    const key = recipientKey(body.to);
+    const title = cutUtf8(textField(body, 'title', 'Quenlora'), MAX_TITLE_BYTES);
+    const text = cutUtf8(textField(body, 'body', ''), MAX_TEXT_BYTES);
+    const tag = textField(body, 'tag', 'quenlora');
+    if (tag.length > MAX_TAG_CHARS) throw new HttpError(400, 'Champ tag invalide');
+    const icon = textField(body, 'icon', '/img/icon-192.png');
+    if (icon.length > MAX_ICON_CHARS || !(/^\/(?![/\\])/.test(icon) || /^https:\/\/[^\s]+$/i.test(icon))) {
+      throw new HttpError(400, 'Champ icon invalide');
+    }
+
+    const rate = deps.rate ?? NOTIFY_RATE;
+    const wait = await takeRate(
+      cloud,
+      'push_sender',
+      keySegment(sender.uid),
+      rate.max,
+      rate.windowMs,
+      deps.now,
+    );
+    if (wait > 0) {
+      return jsonResponse(
+        429,
+        { error: `Trop de notifications. Réessayez dans ${wait} s.` },
+        { ...CORS, 'Retry-After': String(wait) },
+      );
+    }
+
+    const deviceToken = await cloud.dbGet(`ql/fcm_tokens/${key}`);
+    if (typeof deviceToken !== 'string' || !deviceToken) {
+      return jsonResponse(404, { error: 'Aucun appareil enregistré pour ce destinataire' }, CORS);
+    }
+
+    const settings = readSettings(deps.env());
+    const account = readServiceAccount(settings.firebaseServiceAccount);
+    if ('error' in account) return jsonResponse(500, { error: account.error }, CORS);
+
+    const accessToken = await fetchAccessToken(
+      account.sa,
+      settings.googleOauthTokenUrl,
+      deps.now(),
+      deps.fetch,
+    );
+    const message = buildSendMessage({ token: deviceToken, title, body: text, tag, icon });
+    const sent = await sendFcm(settings.fcmApiBase, account.sa.project_id, accessToken, message, deps.fetch);
+    if (sent.status >= 200 && sent.status < 300) {
+      console.log('[Quenlora] ✅ FCM v1 OK — status:', sent.status);
+      return jsonResponse(200, { ok: true, fcm: sent.status }, CORS);
+    }
+    console.error('[Quenlora] ❌ FCM v1 erreur', sent.status, ':', sent.text);
+    return jsonResponse(502, { error: `FCM erreur ${sent.status}`, detail: sent.text }, CORS);
+  } catch (err) {
+    if (err instanceof HttpError) return jsonResponse(err.status, { error: err.message }, CORS);
+    const msg = err instanceof Error ? err.message : String(err);
+    console.error('[Quenlora] ❌ Erreur notify:', msg);
+    return jsonResponse(500, { error: msg }, CORS);
+  }
+}
+
+export default function handler(req: Request): Promise<Response> {
+  return handleNotify(req);
+}

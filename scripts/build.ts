@@ -1,0 +1,161 @@
+// The build: bundles the client, assembles the single page from its partials, copies the static
+// files and stamps asset versions. `npm run build` writes dist/; tests build into a temp folder.
+import { build as esbuild } from 'esbuild';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appConfigScript, publicConfig, readSettings } from '../api/_lib/settings';
+import type { Env } from '../api/_lib/settings';
+import { escHtml } from '../client/accounts/markup';
+import { stampVersions } from './stamp';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Folders and files the build reads; a change in any of them makes dist/ out of date. */
+export const SOURCES = [
+  'client',
+  'styles',
+  'img',
+  'pages',
+  'libs',
+  'index.html',
+  'firebase-messaging-sw.js',
+  'api/_lib/settings.ts',
+  'scripts/build.ts',
+  'scripts/stamp.ts',
+];
+
+export interface BuildOptions {
+  root?: string;
+  outDir?: string;
+  env?: Env;
+  /** Build time in ms (the version stamp); now by default. */
+  time?: number;
+  quiet?: boolean;
+}
+
+export interface BuildResult {
+  outDir: string;
+  time: number;
+}
+
+const INCLUDE_RE = /<!--\s*@include\s+(\S+)\s*-->/g;
+const PARTIAL_RE = /^client\/[a-z0-9_-]+(?:\/[a-z0-9_-]+)*\.html$/;
+
+/** Replaces each `<!-- @include client/<subsystem>/…/x.html -->` with that partial (one level). */
+export function assemblePage(root: string, page: string): string {
+  return page.replace(INCLUDE_RE, (_all, path: string) => {
+    if (!PARTIAL_RE.test(path)) throw new Error(`[Build] inclusion refusée : ${path}`);
+    const file = resolve(root, path);
+    if (!file.startsWith(resolve(root) + sep)) throw new Error(`[Build] inclusion refusée : ${path}`);
+    if (!existsSync(file)) throw new Error(`[Build] partiel introuvable : ${path}`);
+    const partial = readFileSync(file, 'utf8');
+    if (/<!--\s*@include\s/.test(partial))
+      throw new Error(`[Build] inclusion imbriquée refusée dans ${path}`);
+    return partial.trimEnd();
+  });
+}
+
+/** Fills the static pages' settings (escaped). */
+export function fillPage(text: string, values: Record<string, string>): string {
+  return text.replace(/%%([A-Z_]+)%%/g, (all, name: string) =>
+    name in values ? escHtml(values[name]) : all,
+  );
+}
+
+export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
+  const root = resolve(opts.root ?? ROOT);
+  const outDir = resolve(opts.outDir ?? join(root, 'dist'));
+  const settings = readSettings(opts.env ?? process.env);
+  const time = opts.time ?? Date.now();
+  // Build next to the target, then swap, so a running server never sees half a build.
+  const tmp = `${outDir}.tmp-${process.pid}-${time}`;
+  rmSync(tmp, { recursive: true, force: true });
+  mkdirSync(tmp, { recursive: true });
+  try {
+    await esbuild({
+      entryPoints: [join(root, 'client/main.ts')],
+      outfile: join(tmp, 'main.js'),
+      bundle: true,
+      format: 'esm',
+      platform: 'browser',
+      target: ['es2020'],
+      sourcemap: true,
+      minify: true,
+      legalComments: 'none',
+      logLevel: 'silent',
+    });
+    for (const dir of ['styles', 'img', 'libs']) {
+      if (existsSync(join(root, dir))) cpSync(join(root, dir), join(tmp, dir), { recursive: true });
+    }
+    const values = { CONTACT_EMAIL: settings.contactEmail, PUBLIC_BASE_URL: settings.publicBaseUrl };
+    mkdirSync(join(tmp, 'pages'), { recursive: true });
+    for (const name of readdirSync(join(root, 'pages'))) {
+      const src = join(root, 'pages', name);
+      if (!statSync(src).isFile()) continue;
+      const text = readFileSync(src);
+      writeFileSync(
+        join(tmp, 'pages', name),
+        name.endsWith('.html') ? fillPage(text.toString('utf8'), values) : text,
+      );
+    }
+    cpSync(join(root, 'firebase-messaging-sw.js'), join(tmp, 'firebase-messaging-sw.js'));
+    writeFileSync(join(tmp, 'app-config.js'), appConfigScript(publicConfig(settings)));
+    const page = assemblePage(root, readFileSync(join(root, 'index.html'), 'utf8'));
+    writeFileSync(join(tmp, 'index.html'), stampVersions(page, time));
+    if (!opts.quiet) console.log('[Build] Version cache-busting →', time);
+    writeFileSync(join(tmp, '.build-stamp'), `${time}\n`);
+    rmSync(outDir, { recursive: true, force: true });
+    renameSync(tmp, outDir);
+  } catch (err) {
+    rmSync(tmp, { recursive: true, force: true });
+    throw err;
+  }
+  return { outDir, time };
+}
+
+/** Newest modification time (ms) under the given paths. */
+export function newestMtime(root: string, paths: readonly string[] = SOURCES): number {
+  let newest = 0;
+  const walk = (p: string) => {
+    let st;
+    try {
+      st = statSync(p);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) {
+      for (const e of readdirSync(p)) walk(join(p, e));
+    } else newest = Math.max(newest, st.mtimeMs);
+  };
+  for (const p of paths) walk(join(root, p));
+  return newest;
+}
+
+/** True when dist/ is missing or older than any source. */
+export function needsBuild(root: string, outDir = join(root, 'dist')): boolean {
+  const stamp = join(outDir, '.build-stamp');
+  if (!existsSync(stamp)) return true;
+  return statSync(stamp).mtimeMs < newestMtime(root);
+}
+
+const isMain = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  build().then(
+    (r) => console.log('[Build] dist prêt :', relative(process.cwd(), r.outDir) || '.'),
+    (err: unknown) => {
+      console.error('[Build] échec :', err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,78 @@
+// The local mailbox in Chromium: a code mail sent through the e-mail stand-in shows, newest
+// first, with its HTML inside a sandboxed frame where no script runs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sendCodeMail } from '../../../api/_lib/code-mail';
+import { startCloud } from '../../../local-cloud/cloud';
+import type { RunningCloud } from '../../../local-cloud/cloud';
+import { localStandinEnv } from '../../../local-cloud/standins';
+import { findChromium, launchBrowser, openPage } from '../../helpers/browser';
+
+describe.skipIf(!findChromium())('local mailbox page', () => {
+  let cloud: RunningCloud;
+  let browser: Browser;
+  let dataDir: string;
+  const env: Record<string, string | undefined> = {};
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'quenlora-mailbox-'));
+    cloud = await startCloud({ port: 0, dataDir, env, quiet: true });
+    Object.assign(env, localStandinEnv(cloud.url, cloud.ctx.dataDir));
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await cloud?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('shows the code mail, and runs no script a mail carries', async () => {
+    const hostile = await fetch(`${env.MAIL_API_BASE}/emails`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${env.RESEND_API_KEY}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        from: 'x@example.org',
+        to: ['victim@example.org'],
+        subject: '<img src=x onerror="document.title=1">Piège',
+        html: '<p id="p">piège</p><script>parent.document.title="pwned";document.getElementById("p").textContent="ran"</script>',
+      }),
+    });
+    expect(hostile.status).toBe(200);
+    const sent = await sendCodeMail(
+      {
+        mailApiBase: String(env.MAIL_API_BASE),
+        resendApiKey: String(env.RESEND_API_KEY),
+        mailFrom: 'noreply@quenlora.local',
+      },
+      'lea@example.org',
+      'register',
+      '5307',
+    );
+    expect(sent.status).toBe(200);
+
+    const { page, context } = await openPage(browser);
+    try {
+      const res = await page.goto(`${cloud.url}/__/mail`);
+      expect(res?.status()).toBe(200);
+      expect(await page.title()).toBe('Boîte mail locale — Quenlora');
+      const headings = await page.locator('article h2').allTextContents();
+      expect(headings.slice(0, 2)).toEqual([
+        'Quenlora — Code de vérification de votre compte',
+        '<img src=x onerror="document.title=1">Piège',
+      ]);
+      const first = page.locator('article').first();
+      await expect.poll(() => first.locator('.meta').textContent()).toContain('lea@example.org');
+      const codeFrame = page.frameLocator('article >> nth=0 >> iframe');
+      await expect.poll(() => codeFrame.locator('body').textContent()).toContain('5307');
+      const hostileFrame = page.frameLocator('article >> nth=1 >> iframe');
+      await expect.poll(() => hostileFrame.locator('#p').textContent()).toBe('piège');
+      expect(await page.title()).toBe('Boîte mail locale — Quenlora');
+      expect(await page.locator('img').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,55 @@
+// Starts the full local cloud (services + the built deployment) on a free port with a temp
+// DATA_DIR. The app is built once per state of the sources into a shared temp folder, so every
+// test file of a run reuses the same build.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT, build, newestMtime } from '../../scripts/build';
+import { startLocalCloud } from '../../local-cloud/deploy/start';
+import type { LocalCloud } from '../../local-cloud/deploy/start';
+
+const PREFIX = `quenlora-dist-${createHash('sha256').update(ROOT).digest('hex').slice(0, 10)}-`;
+
+/** The built app for the current sources (built now if needed). */
+export async function builtDist(): Promise<string> {
+  const key = Math.floor(newestMtime(ROOT));
+  const dir = join(tmpdir(), `${PREFIX}${key}`);
+  if (existsSync(join(dir, '.build-stamp'))) return dir;
+  const scratch = mkdtempSync(join(tmpdir(), 'quenlora-build-'));
+  const out = join(scratch, 'dist');
+  await build({ outDir: out, quiet: true, env: {} });
+  try {
+    renameSync(out, dir);
+  } catch {
+    // Another test process finished the same build first: use its copy.
+  }
+  rmSync(scratch, { recursive: true, force: true });
+  for (const old of readdirSync(tmpdir())) {
+    if (old.startsWith(PREFIX) && old !== `${PREFIX}${key}`) {
+      rmSync(join(tmpdir(), old), { recursive: true, force: true });
+    }
+  }
+  return dir;
+}
+
+export interface TestCloud extends LocalCloud {
+  dataDir: string;
+  /** Stops the cloud and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+/** The whole local cloud on 127.0.0.1, a free port and a fresh data folder. */
+export async function startTestCloud(env: NodeJS.ProcessEnv = process.env): Promise<TestCloud> {
+  const distDir = await builtDist();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenlora-data-'));
+  const cloud = await startLocalCloud({ root: ROOT, port: 0, dataDir, distDir, env, quiet: true });
+  return {
+    ...cloud,
+    dataDir,
+    async stop() {
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

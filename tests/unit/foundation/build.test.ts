@@ -1,0 +1,91 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { assemblePage, build, fillPage } from '../../../scripts/build';
+import { stampVersions } from '../../../scripts/stamp';
+
+const scratch = mkdtempSync(join(tmpdir(), 'quenlora-build-test-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('version stamp', () => {
+  it.each([
+    ['<link href="/styles/app.css?v=12">', '<link href="/styles/app.css?v=999">'],
+    ['<script src="/main.js?v=3b">', '<script src="/main.js?v=999b">'], // the letter after the digits stays
+    ['a?v=1 b?v=22 c?v=333', 'a?v=999 b?v=999 c?v=999'],
+    ['no version ?v= here, ?v=x either', 'no version ?v= here, ?v=x either'],
+  ])('%s', (input, out) => {
+    expect(stampVersions(input, 999)).toBe(out);
+  });
+
+  it('a second run replaces the first stamp', () => {
+    const once = stampVersions('<script src="/main.js?v=1a"></script>', 1700000000000);
+    const twice = stampVersions(once, 1800000000000);
+    expect(twice).toBe('<script src="/main.js?v=1800000000000a"></script>');
+  });
+});
+
+describe('page assembly', () => {
+  const root = join(scratch, 'repo');
+  mkdirSync(join(root, 'client/accounts/screens'), { recursive: true });
+  writeFileSync(join(root, 'client/accounts/screens/a.html'), '<section id="screen-a"></section>\n');
+  writeFileSync(
+    join(root, 'client/accounts/screens/nested.html'),
+    '<!-- @include client/accounts/screens/a.html -->',
+  );
+
+  it('puts each partial in place', () => {
+    expect(assemblePage(root, '<body>\n<!-- @include client/accounts/screens/a.html -->\n</body>')).toBe(
+      '<body>\n<section id="screen-a"></section>\n</body>',
+    );
+  });
+
+  it.each([
+    '<!-- @include ../secret.html -->',
+    '<!-- @include client/../package.json -->',
+    '<!-- @include /etc/passwd -->',
+    '<!-- @include client/accounts/screens/missing.html -->',
+    '<!-- @include client/accounts/screens/nested.html -->',
+  ])('refuses %s', (page) => {
+    expect(() => assemblePage(root, page)).toThrow(/\[Build\]/);
+  });
+
+  it('fills settings into static pages escaped', () => {
+    expect(
+      fillPage('<a href="mailto:%%CONTACT_EMAIL%%">%%UNKNOWN%%</a>', { CONTACT_EMAIL: 'a"b<c>@x' }),
+    ).toBe('<a href="mailto:a&quot;b&lt;c&gt;@x">%%UNKNOWN%%</a>');
+  });
+});
+
+describe('build', () => {
+  it('writes one stamped page with its assets, and a rebuild replaces the stamp', async () => {
+    const outDir = join(scratch, 'dist');
+    await build({ outDir, time: 1111, quiet: true, env: { CONTACT_EMAIL: 'aide@quenlora.test' } });
+    const first = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(first).toContain('/main.js?v=1111');
+    expect(first).toContain('id="screen-landing"');
+    expect(first).not.toContain('@include');
+    // No inline script in the built page: every <script> has a src.
+    expect(first.match(/<script(?![^>]*\ssrc=)[^>]*>/g)).toBeNull();
+    for (const f of [
+      'main.js',
+      'main.js.map',
+      'app-config.js',
+      'firebase-messaging-sw.js',
+      'styles/app.css',
+      'img/logo princ.svg',
+      'img/icon-192.png',
+      'pages/privacy.html',
+      'pages/delete-account.html',
+      'pages/child-safety.html',
+    ])
+      expect(existsSync(join(outDir, f)), f).toBe(true);
+    expect(readFileSync(join(outDir, 'pages/privacy.html'), 'utf8')).toContain('mailto:aide@quenlora.test');
+    expect(readFileSync(join(outDir, 'app-config.js'), 'utf8')).toContain('"emulator":null');
+
+    await build({ outDir, time: 2222, quiet: true, env: {} });
+    const second = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(second).toContain('/main.js?v=2222');
+    expect(second).not.toContain('1111');
+  });
+});

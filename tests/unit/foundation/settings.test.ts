@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import {
+  SETTINGS,
+  appConfigScript,
+  publicConfig,
+  readSettings,
+  secretValues,
+} from '../../../api/_lib/settings';
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
+import { fileURLToPath } from 'node:url';
+
+describe('settings', () => {
+  it('gives local defaults for an empty environment', () => {
+    const s = readSettings({});
+    expect(s.firebase.projectId).toBe('quenlora-local');
+    expect(s.publicBaseUrl).toBe('http://localhost:8080');
+    expect(s.mailApiBase).toBe('https://api.resend.com');
+    expect(s.resendApiKey).toBe('');
+  });
+
+  it('reads values from the environment, trimmed, and treats blanks as unset', () => {
+    const s = readSettings({
+      PUBLIC_BASE_URL: ' https://quenlora.example/ ',
+      FIREBASE_PROJECT_ID: '   ',
+      DEFAULT_SUPER_ADMIN_EMAIL: 'Boss@Example.COM',
+    });
+    expect(s.publicBaseUrl).toBe('https://quenlora.example');
+    expect(s.firebase.projectId).toBe('quenlora-local');
+    expect(s.defaultSuperAdminEmail).toBe('boss@example.com');
+  });
+
+  it('never puts a secret into the page configuration', () => {
+    const env: Record<string, string> = {};
+    for (const spec of SETTINGS) env[spec.env] = `value-of-${spec.env}-${spec.secret ? 'SECRET' : 'public'}`;
+    const settings = readSettings(env);
+    const script = appConfigScript(
+      publicConfig(settings, { host: '127.0.0.1:1', hostname: '127.0.0.1', port: 1 }),
+    );
+    const secrets = SETTINGS.filter((s) => s.secret);
+    expect(secrets.map((s) => s.env).sort()).toEqual(
+      ['FIREBASE_SERVICE_ACCOUNT', 'RESEND_API_KEY', 'SIGHTENGINE_SECRET', 'SIGHTENGINE_USER'].sort(),
+    );
+    for (const s of secrets) expect(script).not.toContain(env[s.env]);
+    expect(secretValues(settings)).toHaveLength(secrets.length);
+    // The public ones the page needs are there.
+    for (const name of [
+      'VAPID_PUBLIC_KEY',
+      'GOOGLE_CLIENT_ID',
+      'PAYPAL_CLIENT_ID',
+      'CONTACT_EMAIL',
+      'FIREBASE_APP_ID',
+    ])
+      expect(script).toContain(env[name]);
+  });
+
+  it('makes a configuration that cannot close its script or break out of it', () => {
+    const settings = readSettings({ CONTACT_EMAIL: '</script><script>alert(1)\u2028</script>' });
+    const script = appConfigScript(publicConfig(settings));
+    expect(script).not.toMatch(/<\/script/i);
+    expect(script).not.toContain('\u2028');
+    const sandbox: { __QL_CONFIG__?: { contactEmail: string } } = {};
+    runInNewContext(script, sandbox);
+    expect(sandbox.__QL_CONFIG__?.contactEmail).toBe('</script><script>alert(1)\u2028</script>');
+  });
+
+  it('lists every setting in .env.example', () => {
+    const example = readFileSync(fileURLToPath(new URL('../../../.env.example', import.meta.url)), 'utf8');
+    for (const s of SETTINGS) expect(example).toMatch(new RegExp(`^#?\\s*${s.env}=`, 'm'));
+  });
+});
