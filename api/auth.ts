@@ -38,7 +38,7 @@ export async function handleAuth(req: Request, deps: SigninDeps): Promise<Respon
   }
 }
 
-export default async function handler(req: Request): Promise<Response> {
+export async function handler(req: Request): Promise<Response> {
   if (req.method !== 'POST') return jsonResponse(405, { error: 'Method not allowed' }, { Allow: 'POST' });
   let deps: SigninDeps;
   try {
@@ -49,3 +49,6 @@ export default async function handler(req: Request): Promise<Response> {
   }
   return handleAuth(req, deps);
 }
+
+// The serverless host hands a Web `Request` to a default export shaped `{ fetch }`.
+export default { fetch: handler };

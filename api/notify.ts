@@ -145,6 +145,9 @@ export async function handleNotify(req: Request, deps: NotifyDeps = defaultDeps)
   }
 }
 
-export default function handler(req: Request): Promise<Response> {
+export function handler(req: Request): Promise<Response> {
   return handleNotify(req);
 }
+
+// The serverless host hands a Web `Request` to a default export shaped `{ fetch }`.
+export default { fetch: handler };

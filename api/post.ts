@@ -172,7 +172,7 @@ ${showImage ? `<img id="ql-preview-img" src="${e(p.image)}" alt="">\n` : ''}<div
 `;
 }
 
-export default async function handler(req: Request): Promise<Response> {
+export async function handler(req: Request): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response(null, { status: 200, headers: HEADERS });
   const url = new URL(req.url);
   const id = clean(url.searchParams.get('id'));
@@ -189,3 +189,6 @@ export default async function handler(req: Request): Promise<Response> {
   }
   return new Response(renderPreview(buildPreview(origin, id, kind, post)), { status: 200, headers: HEADERS });
 }
+
+// The serverless host hands a Web `Request` to a default export shaped `{ fetch }`.
+export default { fetch: handler };

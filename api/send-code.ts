@@ -26,6 +26,9 @@ export async function handleSendCode(req: Request, deps: () => Promise<SigninDep
   }
 }
 
-export default function handler(req: Request): Promise<Response> {
+export function handler(req: Request): Promise<Response> {
   return handleSendCode(req, signinDeps);
 }
+
+// The serverless host hands a Web `Request` to a default export shaped `{ fetch }`.
+export default { fetch: handler };

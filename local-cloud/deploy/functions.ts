@@ -31,11 +31,15 @@ export async function loadFunctions(apiDir: string): Promise<Map<string, LoadedF
     const name = m[1];
     if (!NAME_RE.test(name)) continue;
     try {
-      const mod = (await import(pathToFileURL(resolve(join(apiDir, entry))).href)) as { default?: unknown };
-      if (typeof mod.default !== 'function') {
-        out.set(name, { name, handler: null, loadError: 'pas de handler exporté par défaut' });
+      const mod = (await import(pathToFileURL(resolve(join(apiDir, entry))).href)) as {
+        default?: { fetch?: unknown };
+      };
+      // As on the serverless host: `export default { fetch(request) }` receives a Web Request.
+      const fetchFn = mod.default?.fetch;
+      if (typeof fetchFn !== 'function') {
+        out.set(name, { name, handler: null, loadError: 'pas de `export default { fetch }`' });
       } else {
-        out.set(name, { name, handler: mod.default as FunctionHandler });
+        out.set(name, { name, handler: fetchFn as FunctionHandler });
       }
     } catch (err) {
       out.set(name, { name, handler: null, loadError: (err as Error).message });
@@ -88,8 +92,15 @@ export function toRequest(req: IncomingMessage, url: URL, body: Buffer | null): 
   const headers = new Headers();
   for (const [k, v] of Object.entries(req.headers)) {
     if (v === undefined || k.startsWith(':')) continue;
+    // The client's address comes from the connection, as the hosting platform sets it.
+    if (k === 'x-forwarded-for' || k === 'x-real-ip') continue;
     if (Array.isArray(v)) for (const one of v) headers.append(k, one);
     else headers.set(k, v);
+  }
+  const peer = req.socket.remoteAddress;
+  if (peer) {
+    headers.set('x-forwarded-for', peer);
+    headers.set('x-real-ip', peer);
   }
   const method = (req.method ?? 'GET').toUpperCase();
   const init: RequestInit = { method, headers };

@@ -51,7 +51,7 @@ async function functions(
   url: URL,
   next: () => Promise<boolean>,
 ): Promise<void> {
-  const routes: Record<string, () => Promise<{ default: (r: Request) => Promise<Response> }>> = {
+  const routes: Record<string, () => Promise<{ handler: (r: Request) => Promise<Response> }>> = {
     '/api/auth': () => import('../../../api/auth'),
     '/api/send-code': () => import('../../../api/send-code'),
   };
@@ -67,7 +67,7 @@ async function functions(
   if (!headers.has('x-forwarded-for')) headers.set('x-forwarded-for', req.socket.remoteAddress ?? 'unknown');
   const method = req.method ?? 'GET';
   const body = method === 'GET' || method === 'HEAD' ? undefined : new Uint8Array(await readAll(req));
-  const answer = await (await route()).default(new Request(url, { method, headers, body }));
+  const answer = await (await route()).handler(new Request(url, { method, headers, body }));
   res.writeHead(answer.status, Object.fromEntries(answer.headers));
   res.end(Buffer.from(await answer.arrayBuffer()));
 }

@@ -24,7 +24,7 @@ interface Answer {
 function raw(
   port: number,
   path: string,
-  opts: { method?: string; host?: string; body?: Buffer } = {},
+  opts: { method?: string; host?: string; body?: Buffer; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   return new Promise((ok, fail) => {
     const req = request(
@@ -33,7 +33,7 @@ function raw(
         port,
         path,
         method: opts.method ?? 'GET',
-        headers: opts.host ? { host: opts.host } : {},
+        headers: { ...opts.headers, ...(opts.host ? { host: opts.host } : {}) },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -211,9 +211,21 @@ describe('functions and the order of answers', () => {
   it('runs a function with its method, path, query and body; hosting headers win', async () => {
     const a = await raw(fx.port, '/api/echo?x=1', { method: 'PUT', body: Buffer.from('hello') });
     expect(a.status).toBe(200);
-    expect(JSON.parse(a.body)).toEqual({ method: 'PUT', path: '/api/echo', query: { x: '1' }, length: 5 });
+    expect(JSON.parse(a.body)).toMatchObject({
+      method: 'PUT',
+      path: '/api/echo',
+      query: { x: '1' },
+      length: 5,
+    });
     expect(a.headers['x-echo']).toBe('1');
     expect(a.headers).toMatchObject(FOUR);
+  });
+
+  it("gives the function the connection's address, never one the client claims", async () => {
+    const a = await raw(fx.port, '/api/echo', {
+      headers: { 'X-Forwarded-For': '203.0.113.9', 'X-Real-IP': '203.0.113.9' },
+    });
+    expect(JSON.parse(a.body).forwardedFor).toBe('127.0.0.1');
   });
 
   it('answers a failing function with 500 JSON and logs it with [Quenlora]', async () => {

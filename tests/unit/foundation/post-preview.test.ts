@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setServerCloud } from '../../../api/_lib/cloud';
 import type { ServerCloud } from '../../../api/_lib/cloud';
-import handler from '../../../api/post';
+import { handler } from '../../../api/post';
 
 const BASE = 'https://quenlora.example';
 
