@@ -1,0 +1,445 @@
+// The app's database rules file, checked through the rules engine: who may read and write each
+// kind of node.
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadRules } from '../../../local-cloud/rtdb/rules/index';
+import type { Json, Path, Value } from '../../../local-cloud/rtdb/types';
+import type { AuthContext } from '../../../local-cloud/types';
+
+const engine = loadRules(join(__dirname, '../../../database.rules.json'));
+const NOW = 1_760_000_000_000;
+
+const key = (email: string): string => email.toLowerCase().replace(/\./g, '__d__').replace(/@/g, '__a__');
+const A = 'alice@x.fr';
+const B = 'bob@x.fr';
+const P = 'paul@x.fr';
+const KA = key(A);
+const KB = key(B);
+const KP = key(P);
+const PAIR_AB = `ql_dm_${KA}__${KB}`;
+
+const member = (email: string, extra: Record<string, unknown> = {}): AuthContext => ({
+  uid: 'm-' + key(email),
+  provider: 'custom',
+  token: { email, fbKey: key(email), ...extra },
+});
+
+const actors: Record<string, AuthContext | null> = {
+  none: null,
+  anon: { uid: 'anon-1', provider: 'anonymous', token: {} },
+  A: member(A),
+  B: member(B),
+  pub: member(P),
+  adm: member('mod@x.fr', { adm: 'moderator', sa: false }),
+  sa: member('chef@x.fr', { adm: 'super', sa: true }),
+};
+type Who = keyof typeof actors;
+
+const seed: Json = {
+  ql: {
+    users: { '0': { email: A, nom: 'Alice' }, '1': { email: B, nom: 'Bob' } },
+    profiles: { [KA]: { nom: 'Alice' } },
+    posts: { [KA]: { '0': { id: 1, text: 'x' } } },
+    privacy: { [KA]: { isPrivate: false } },
+    notifs: { [KA]: { n1: { type: 'like', fromUser: { email: B } } } },
+    inboxes: { [KA]: { [KB]: { fromEmail: B, lastMsg: 'hi' } } },
+    fcm_tokens: { [KA]: 'tok-a' },
+    dm_msgs: { [PAIR_AB]: { '100': { from: B, to: A, text: 'hi' } } },
+    comments: {
+      p1: {
+        c1: { authorEmail: A, postId: 'p1', text: 'parent' },
+        c2: { authorEmail: B, postId: 'p1', parentId: 'c1', text: 'reply' },
+      },
+    },
+    dislikes: { p1: { '0': B } },
+    mk_listings: { '0': { id: 'lst_1', sellerEmail: B, status: 'active', views: 3 } },
+    collab_requests: { '0': { id: 'collab_1', postedBy: B, status: 'active', applicants: { '0': P } } },
+    official_posts: { '0': { id: 'off_1', text: 'annonce', likers: { '0': B } } },
+    publishers: { [KP]: { email: P, nom: 'Paul' } },
+    bans: { '0': { email: 'banni@x.fr', type: 'perm' } },
+    ban_appeals: { ap1: { email: B, status: 'pending' } },
+    badge_requests: { br1: { email: B, status: 'pending' } },
+    reports: { [KB]: { r1: { reporterEmail: B } } },
+    follow_counts: { [KB]: 4 },
+    sadmin: { email: 'chef@x.fr', nom: 'Chef', createdAt: 1 },
+    admins: { '0': { email: 'mod@x.fr', role: 'moderator' } },
+    artiste_approved: { [KA]: { approvedAt: 1 } },
+    projects: { [KA]: { '0': { id: 'p', collaborators: { '0': { email: B, status: 'invited' } } } } },
+  },
+  ql_cred: { pw: { [KA]: 'pbkdf2:00:11' } },
+};
+
+const p = (s: string): Path => s.split('/').filter((x) => x !== '');
+
+function setAt(root: Value, path: Path, value: Value): Value {
+  if (path.length === 0) return value;
+  const [head, ...rest] = path as [string, ...string[]];
+  const obj: Record<string, Json> = root !== null && typeof root === 'object' ? { ...root } : {};
+  const child = setAt(obj[head] ?? null, rest, value);
+  if (child === null) delete obj[head];
+  else obj[head] = child;
+  return Object.keys(obj).length === 0 ? null : obj;
+}
+
+const canRead = (who: Who, path: string): boolean =>
+  engine.canRead(p(path), actors[who] ?? null, seed, NOW).ok;
+const canSet = (who: Who, path: string, value: Value): boolean =>
+  engine.canWrite([p(path)], actors[who] ?? null, seed, setAt(seed, p(path), value), NOW).ok;
+const canUpdate = (who: Who, values: Record<string, Value>): boolean => {
+  let next: Value = seed;
+  for (const [k, v] of Object.entries(values)) next = setAt(next, p(k), v);
+  return engine.canWrite(Object.keys(values).map(p), actors[who] ?? null, seed, next, NOW).ok;
+};
+
+const ALL: Who[] = ['none', 'anon', 'A', 'B', 'pub', 'adm', 'sa'];
+
+/** Readers of each path (everyone else is refused). */
+const reads: [string, Who[]][] = [
+  ['ql/users', ALL],
+  ['ql/profiles', ALL],
+  ['ql/posts', ALL],
+  [`ql/posts/${KA}`, ALL],
+  ['ql/following/x', ALL],
+  ['ql/projects', ALL],
+  [`ql/privacy/${KA}`, ['A']],
+  [`ql/blocked/${KA}`, ['A']],
+  [`ql/milestones/${KA}`, ['A']],
+  [`ql/viewed_vids/${KA}`, ['A']],
+  [`ql/notifs/${KA}`, ['A', 'adm', 'sa']],
+  [`ql/collab_invites/${KA}`, ['A']],
+  [`ql/group_inboxes/${KA}`, ['A']],
+  [`ql/inboxes/${KA}`, ['A']],
+  [`ql/followers/${KA}`, ALL],
+  ['ql/follow_counts', ALL],
+  ['ql/reviews', ALL],
+  [`ql/fcm_tokens/${KA}`, ['A']],
+  ['ql/online', ['A', 'B', 'pub', 'adm', 'sa']],
+  [`ql/dm_msgs/${PAIR_AB}`, ['A', 'B']],
+  [`ql/dm_meta/${PAIR_AB}`, ['A', 'B']],
+  ['ql/dm_msgs', []],
+  ['ql/group_msgs', ['A', 'B', 'pub', 'adm', 'sa']],
+  ['ql/likes/p1', ALL],
+  ['ql/dislikes/p1', ALL],
+  ['ql/creact/c1', ALL],
+  ['ql/comments/p1', ALL],
+  ['ql/rcounts/p1', ALL],
+  ['ql/post_videos/p1', ALL],
+  ['ql/official_posts', ALL],
+  ['ql/settings_logo', ALL],
+  ['ql/plans_config', ALL],
+  ['ql/publishers', ['A', 'B', 'pub', 'adm', 'sa']],
+  ['ql/bans', ALL],
+  ['ql/restrictions', ['A', 'B', 'pub', 'adm', 'sa']],
+  ['ql/ban_appeals', ['adm', 'sa']],
+  ['ql/ban_appeals/ap1', ['B', 'adm', 'sa']],
+  ['ql/restriction_appeals', ['adm', 'sa']],
+  [`ql/reports/${KB}`, ['B', 'adm', 'sa']],
+  ['ql/badge_requests', ['adm', 'sa']],
+  ['ql/badge_requests/br1', ['B', 'adm', 'sa']],
+  ['ql/mk_listings', ALL],
+  ['ql/collab_requests', ALL],
+  ['ql/mk_txns', ['A', 'B', 'pub', 'adm', 'sa']],
+  ['ql/sadmin', ['adm', 'sa']],
+  ['ql/sadmin/createdAt', ALL],
+  ['ql/admins', ['adm', 'sa']],
+  ['ql/admin_extra_perms', ['adm', 'sa']],
+  ['ql/admin_requests', ['sa']],
+  ['ql/admin_tasks', ['adm', 'sa']],
+  ['ql/admin_log', ['adm', 'sa']],
+  ['ql/security_events', ['adm', 'sa']],
+  ['ql/artiste_posts/s1', ALL],
+  ['ql/artiste_stats/s1', ALL],
+  ['ql/artiste_weekly_plays/w1/s1', ALL],
+  ['ql/artiste_likes/s1', ['A', 'B', 'pub', 'adm', 'sa']],
+  ['ql/artiste_requests', ['A', 'B', 'pub', 'adm', 'sa']],
+  [`ql/user_artiste_req/${KA}`, ['A', 'adm', 'sa']],
+  ['ql', []],
+  ['ql/unlisted_node', []],
+  ['ql_cred', []],
+  [`ql_cred/pw/${KA}`, []],
+];
+
+describe('reads', () => {
+  it.each(reads)('%s', (path, allowed) => {
+    const got = ALL.filter((w) => canRead(w, path));
+    expect(got).toEqual(ALL.filter((w) => allowed.includes(w)));
+  });
+});
+
+interface W {
+  name: string;
+  allowed: Who[];
+  set?: [string, Value];
+  update?: Record<string, Value>;
+}
+
+const notif = (from: string): Json => ({ type: 'like', fromUser: { email: from }, msg: 'x', at: 1 });
+
+const writes: W[] = [
+  // users: own record only, never a credential, e-mail in lower case
+  { name: 'user changes own record', set: ['ql/users/0/nom', 'Alicia'], allowed: ['A', 'adm', 'sa'] },
+  { name: "user changes another's record", set: ['ql/users/1/nom', 'X'], allowed: ['B', 'adm', 'sa'] },
+  {
+    name: 'member adds own record',
+    set: ['ql/users/2', { email: P, nom: 'Paul' }],
+    allowed: ['pub', 'adm', 'sa'],
+  },
+  {
+    name: 'record with a password refused',
+    set: ['ql/users/0', { email: A, password: 'pbkdf2:1:2' }],
+    allowed: [],
+  },
+  { name: 'record with upper-case e-mail refused', set: ['ql/users/2', { email: 'Paul@x.fr' }], allowed: [] },
+  { name: 'owner removes own record', set: ['ql/users/0', null], allowed: ['A', 'adm', 'sa'] },
+  { name: 'whole user list', set: ['ql/users', { '0': { email: A } }], allowed: ['adm', 'sa'] },
+  // per-member nodes
+  { name: 'own profile', set: [`ql/profiles/${KA}/nom`, 'A2'], allowed: ['A', 'adm', 'sa'] },
+  { name: 'own post list', set: [`ql/posts/${KA}`, { '0': { id: 2 } }], allowed: ['A', 'sa'] },
+  { name: 'own privacy', set: [`ql/privacy/${KA}/isPrivate`, true], allowed: ['A', 'sa'] },
+  { name: 'own following', set: [`ql/following/${KA}`, { '0': { key: KB } }], allowed: ['A', 'sa'] },
+  { name: 'own viewed video', set: [`ql/viewed_vids/${KA}/p1`, true], allowed: ['A', 'sa'] },
+  {
+    name: 'collaborator accepts own entry',
+    set: [`ql/projects/${KA}/0/collaborators/0/status`, 'accepted'],
+    allowed: ['A', 'B', 'sa'],
+  },
+  {
+    name: 'collaborator renames the project',
+    set: [`ql/projects/${KA}/0/id`, 'q'],
+    allowed: ['A', 'sa'],
+  },
+  // notifications
+  {
+    name: 'member adds a notification from self',
+    set: [`ql/notifs/${KA}/n2`, notif(B)],
+    allowed: ['A', 'B', 'adm', 'sa'],
+  },
+  {
+    name: 'member forges a notification sender',
+    set: [`ql/notifs/${KA}/n2`, notif('x@x.fr')],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  {
+    name: 'member overwrites a notification',
+    set: [`ql/notifs/${KA}/n1`, notif(B)],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  { name: 'clear notifications', set: [`ql/notifs/${KA}`, null], allowed: ['A', 'adm', 'sa'] },
+  // inboxes, followers, counts
+  {
+    name: 'sender sets own inbox child',
+    set: [`ql/inboxes/${KA}/${KB}`, { fromEmail: B, lastMsg: 'yo' }],
+    allowed: ['B', 'sa'],
+  },
+  { name: 'owner removes an inbox child', set: [`ql/inboxes/${KA}/${KB}`, null], allowed: ['A', 'sa'] },
+  {
+    name: 'owner writes an inbox child',
+    set: [`ql/inboxes/${KA}/${KB}`, { fromEmail: B, lastMsg: 'forged' }],
+    allowed: ['B', 'sa'],
+  },
+  {
+    name: 'follower sets own index child',
+    set: [`ql/followers/${KA}/${KB}`, { nom: 'Bob', email: B }],
+    allowed: ['B', 'sa'],
+  },
+  { name: 'follow count +1', set: [`ql/follow_counts/${KB}`, 5], allowed: ['A', 'B', 'pub', 'adm', 'sa'] },
+  { name: 'follow count +10', set: [`ql/follow_counts/${KB}`, 14], allowed: ['sa'] },
+  { name: 'follow count negative', set: [`ql/follow_counts/${KB}`, -1], allowed: [] },
+  // push tokens, presence
+  { name: 'own push token', set: [`ql/fcm_tokens/${KA}`, 'tok-new'], allowed: ['A', 'sa'] },
+  { name: 'own presence', set: [`ql/online/${KA}`, { nom: 'A', email: A, at: 1 }], allowed: ['A', 'sa'] },
+  // direct messages
+  {
+    name: 'sender writes own message',
+    set: [`ql/dm_msgs/${PAIR_AB}/101`, { from: A, to: B, text: 'yo' }],
+    allowed: ['A', 'sa'],
+  },
+  { name: 'recipient sets read flag', set: [`ql/dm_msgs/${PAIR_AB}/100/read`, true], allowed: ['A', 'sa'] },
+  {
+    name: 'recipient edits the text',
+    set: [`ql/dm_msgs/${PAIR_AB}/100/text`, 'changed'],
+    allowed: ['B', 'sa'],
+  },
+  {
+    name: 'sender marks deleted',
+    set: [`ql/dm_msgs/${PAIR_AB}/100/deletedForAll`, true],
+    allowed: ['B', 'sa'],
+  },
+  {
+    name: 'outsider writes into the pair',
+    set: [`ql/dm_msgs/${PAIR_AB}/102`, { from: P, text: 'x' }],
+    allowed: ['sa'],
+  },
+  // group messages (multi-path)
+  {
+    name: 'group message with last message',
+    update: { 'ql/group_msgs/g1/messages/5': { from: A, text: 'x' }, 'ql/group_msgs/g1/lastMsg': 'x' },
+    allowed: ['A', 'sa'],
+  },
+  {
+    name: 'group message under another sender',
+    update: { 'ql/group_msgs/g1/messages/5': { from: B, text: 'x' }, 'ql/group_msgs/g1/lastMsg': 'x' },
+    allowed: ['B', 'sa'],
+  },
+  {
+    name: 'sender presets the read flag',
+    set: [`ql/dm_msgs/${PAIR_AB}/101`, { from: A, to: B, text: 'yo', read: true }],
+    allowed: ['sa'],
+  },
+  {
+    name: 'new message unread',
+    set: [`ql/dm_msgs/${PAIR_AB}/101`, { from: A, to: B, text: 'yo', read: false }],
+    allowed: ['A', 'sa'],
+  },
+  // likes, dislikes, comments
+  { name: 'own like child', set: [`ql/likes/p1/${KA}`, true], allowed: ['A', 'sa'] },
+  { name: 'own dislike entry', set: ['ql/dislikes/p1/1', A], allowed: ['A', 'sa'] },
+  { name: "remove another's dislike", set: ['ql/dislikes/p1/0', null], allowed: ['B', 'sa'] },
+  { name: 'own comment reaction', set: ['ql/creact/c1/likes/0', A], allowed: ['A', 'sa'] },
+  {
+    name: 'new own comment',
+    set: ['ql/comments/p1/c3', { authorEmail: A, postId: 'p1', text: 'x' }],
+    allowed: ['A', 'sa'],
+  },
+  { name: "edit another's comment", set: ['ql/comments/p1/c1/text', 'x'], allowed: ['A', 'sa'] },
+  {
+    name: 'author removes comment with its replies',
+    update: { 'ql/comments/p1/c1': null, 'ql/comments/p1/c2': null },
+    allowed: ['A', 'sa'],
+  },
+  { name: 'counter write', set: ['ql/favcounts/p1', 3], allowed: ['A', 'B', 'pub', 'adm', 'sa'] },
+  { name: 'counter not a number', set: ['ql/vid_views/p1', 'lots'], allowed: [] },
+  {
+    name: 'first post video entry',
+    set: ['ql/post_videos/p1', { url: 'u', dur: 3 }],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  // official posts and publishers
+  {
+    name: 'publish official posts',
+    set: ['ql/official_posts/1', { id: 'off_2', text: 'x' }],
+    allowed: ['pub', 'sa'],
+  },
+  { name: 'like an official post', set: ['ql/official_posts/0/likers/1', A], allowed: ['A', 'pub', 'sa'] },
+  {
+    name: "remove another's official like",
+    set: ['ql/official_posts/0/likers/0', null],
+    allowed: ['B', 'pub', 'sa'],
+  },
+  { name: 'grant a publisher', set: [`ql/publishers/${KA}`, { email: A, nom: 'A' }], allowed: ['sa'] },
+  { name: 'publisher keyed wrongly', set: [`ql/publishers/${KA}`, { email: B, nom: 'B' }], allowed: [] },
+  { name: 'site switches', set: ['ql/plans_config/maintenanceMode', true], allowed: ['sa'] },
+  { name: 'logo', set: ['ql/settings_logo', 'data:image/png;base64,AA'], allowed: ['sa'] },
+  // moderation
+  { name: 'ban', set: ['ql/bans/1', { email: A, type: 'temp' }], allowed: ['adm', 'sa'] },
+  {
+    name: 'automatic restriction of oneself',
+    set: ['ql/restrictions/r1', { email: A, type: 'hate', status: 'active' }],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  {
+    name: 'banned visitor adds one appeal',
+    set: ['ql/ban_appeals/ap2', { email: 'banni@x.fr', status: 'pending', message: 'pardon' }],
+    allowed: ['anon', 'A', 'B', 'pub', 'adm', 'sa'],
+  },
+  { name: 'appeal resolved', set: ['ql/ban_appeals/ap1/status', 'accepted'], allowed: ['adm', 'sa'] },
+  {
+    name: 'own report list',
+    set: [`ql/reports/${KB}/r2`, { reporterEmail: B }],
+    allowed: ['B', 'adm', 'sa'],
+  },
+  {
+    name: 'own badge request',
+    set: ['ql/badge_requests/br2', { email: A, status: 'pending' }],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  { name: 'self-approved badge', set: ['ql/badge_requests/br1/status', 'approved'], allowed: ['adm', 'sa'] },
+  // marketplace and collaboration
+  {
+    name: 'own listing',
+    set: ['ql/mk_listings/1', { id: 'lst_2', sellerEmail: A }],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  { name: "edit another's listing", set: ['ql/mk_listings/0/price', 1], allowed: ['B', 'adm', 'sa'] },
+  {
+    name: 'listing view counter',
+    set: ['ql/mk_listings/0/views', 4],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  {
+    name: 'listing sold by a buyer',
+    set: ['ql/mk_listings/0/status', 'sold'],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  {
+    name: 'apply to a request',
+    set: ['ql/collab_requests/0/applicants/1', A],
+    allowed: ['A', 'B', 'adm', 'sa'],
+  },
+  {
+    name: 'remove an applicant',
+    set: ['ql/collab_requests/0/applicants/0', null],
+    allowed: ['B', 'adm', 'sa'],
+  },
+  {
+    name: 'transaction paid by self',
+    set: ['ql/mk_txns/t1', { id: 't1', buyerEmail: A, amount: 5 }],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  // console nodes
+  { name: 'super administrator record', set: ['ql/sadmin/nom', 'X'], allowed: ['sa'] },
+  { name: 'super administrator with a hash', set: ['ql/sadmin/pwHash', 'h'], allowed: [] },
+  { name: 'admin entry with a salt', set: ['ql/admins/1', { email: 'x@x.fr', salt: 's' }], allowed: [] },
+  { name: 'admin list', set: ['ql/admins/1', { email: 'x@x.fr', role: 'moderator' }], allowed: ['sa'] },
+  { name: 'access request', set: ['ql/admin_requests/q1', { email: 'x@x.fr' }], allowed: ALL.slice(1) },
+  {
+    name: 'access request with a hash',
+    set: ['ql/admin_requests/q1', { email: 'x@x.fr', pwHash: 'h' }],
+    allowed: [],
+  },
+  { name: 'admin task', set: ['ql/admin_tasks/t1', { t: 1 }], allowed: ['adm', 'sa'] },
+  {
+    name: 'security event',
+    set: ['ql/security_events/e1', { type: 'login_fail', at: 1 }],
+    allowed: ALL.slice(1),
+  },
+  { name: 'clear security events', set: ['ql/security_events', null], allowed: ['adm', 'sa'] },
+  // music
+  {
+    name: 'approved artist song',
+    set: ['ql/artiste_posts/s1', { id: 's1', userEmail: A }],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  {
+    name: 'unapproved artist song',
+    set: ['ql/artiste_posts/s1', { id: 's1', userEmail: B }],
+    allowed: ['adm', 'sa'],
+  },
+  { name: 'own song like', set: [`ql/artiste_likes/s1/${KB}`, true], allowed: ['B', 'sa'] },
+  { name: 'song stats', set: ['ql/artiste_stats/s1/plays', 3], allowed: ['A', 'B', 'pub', 'adm', 'sa'] },
+  {
+    name: 'own artist request',
+    set: ['ql/artiste_requests/q1', { userEmail: A, userKey: KA, status: 'pending' }],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  { name: 'artist approval', set: [`ql/artiste_approved/${KB}`, { approvedAt: 1 }], allowed: ['adm', 'sa'] },
+  // closed nodes
+  { name: 'credentials', set: [`ql_cred/pw/${KA}`, 'x'], allowed: [] },
+  { name: 'unlisted node', set: ['ql/unlisted/x', 1], allowed: ['sa'] },
+  { name: 'root', set: ['', { a: 1 }], allowed: [] },
+];
+
+describe('writes', () => {
+  it.each(writes)('$name', (w) => {
+    const got = ALL.filter((who) =>
+      w.set ? canSet(who, w.set[0], w.set[1]) : canUpdate(who, w.update ?? {}),
+    );
+    expect(got).toEqual(ALL.filter((who) => w.allowed.includes(who)));
+  });
+});
+
+describe('the rules file', () => {
+  it('keeps the query indexes', () => {
+    expect(engine.indexOn(['ql', 'artiste_requests'])).toEqual(['userKey', 'status']);
+  });
+});
