@@ -29,7 +29,13 @@ export interface RulesEngine {
    * (one path for set, several for a multi-path update)? `.write` must allow each path (at it or
    * an ancestor) and every `.validate` on the new data that the change touches must pass.
    */
-  canWrite(paths: readonly Path[], auth: AuthContext | null, oldRoot: Value, newRoot: Value, now: number): RuleVerdict;
+  canWrite(
+    paths: readonly Path[],
+    auth: AuthContext | null,
+    oldRoot: Value,
+    newRoot: Value,
+    now: number,
+  ): RuleVerdict;
   /** Children named by `.indexOn` at a path (for warnings; queries work without it). */
   indexOn(path: Path): readonly string[];
 }
