@@ -1,0 +1,128 @@
+// Per-child merges of the per-post counters and lists, the comment reactions and the follower
+// counts. Each updates the local store and only the elements that show the value; no list is
+// re-rendered. A removed child arrives as an empty list (`removed` true).
+import { accountsState } from '../accounts/handover';
+import { _fmtViews, getAllPosts, feedState } from '../feed/posts';
+import { _getTotalFollowers, getProfileKey, profilesState } from '../profiles/profiles';
+import { allByAttr, allById, byId, setTextAll } from './dom';
+import {
+  _qlFbKeyToEmail,
+  _qlLsReadInt,
+  _qlLsStoreMirrored,
+  _qlLsWrite,
+  _qlLsWriteJson,
+  qlKeyFor,
+} from './keys';
+
+function myEmail(): string {
+  return accountsState._currentUser?.email ?? '';
+}
+
+function findPost(postId: string) {
+  return getAllPosts().find((p) => String(p.id) === postId);
+}
+
+/** The likers of one post: a list as it is, one child per liker as its values. */
+export function _qlMergeLikes(postId: string, value: unknown, removed = false): void {
+  let list: unknown[];
+  if (removed) list = [];
+  else if (Array.isArray(value)) list = value;
+  else if (value !== null && typeof value === 'object') list = Object.values(value);
+  else return;
+  const likers = list as string[];
+  feedState._likersCache.set(postId, likers);
+  _qlLsWriteJson(qlKeyFor('likers', postId), likers);
+  const post = findPost(postId);
+  if (post) post.likers = likers;
+  const total = (Number(post?.baseLikes) || 0) + likers.length;
+  const mine = myEmail() !== '' && likers.includes(myEmail());
+  for (const btn of allById(`like-btn-${postId}`)) {
+    btn.classList.toggle('liked', mine);
+    const icon = btn.querySelector('i');
+    if (icon) icon.className = mine ? 'fas fa-heart' : 'far fa-heart';
+  }
+  const shown = total > 0 ? String(total) : '';
+  setTextAll(`like-count-${postId}`, shown);
+  setTextAll(`lcount-${postId}`, shown);
+}
+
+/** The dislikers of one post: lists only. */
+export function _qlMergeDislikes(postId: string, value: unknown, removed = false): void {
+  const list = removed ? [] : value;
+  if (!Array.isArray(list)) return;
+  _qlLsWriteJson(qlKeyFor('dislikers', postId), list);
+  const mine = myEmail() !== '' && list.includes(myEmail());
+  for (const btn of allById(`dislike-btn-${postId}`)) {
+    btn.classList.toggle('disliked', mine);
+    const icon = btn.querySelector('i');
+    if (icon) icon.className = mine ? 'fas fa-thumbs-down' : 'far fa-thumbs-down';
+  }
+  for (const el of allById(`dislike-count-${postId}`)) {
+    el.textContent = list.length > 0 ? String(list.length) : '';
+    el.style.display = list.length > 0 ? '' : 'none';
+  }
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Repost counts: numbers only, and only a larger value than the local one. */
+export function _qlMergeRcount(postId: string, value: unknown): void {
+  if (!isCount(value)) return;
+  const key = qlKeyFor('rcount', postId);
+  if (value <= _qlLsReadInt(key)) return;
+  _qlLsWrite(key, String(value));
+  setTextAll(`rcount-${postId}`, value > 0 ? String(value) : '');
+}
+
+/** Favourite counts: numbers only, always replaced (they also go down). */
+export function _qlMergeFavCount(postId: string, value: unknown): void {
+  if (!isCount(value)) return;
+  _qlLsWrite(qlKeyFor('fav_count', postId), String(value));
+  for (const el of allByAttr('data-fav-cnt', postId)) {
+    el.textContent = _fmtViews(value);
+    el.style.display = value > 0 ? '' : 'none';
+  }
+}
+
+/** Video views: numbers only, and only a larger value than the local one. */
+export function _qlMergeVidViews(postId: string, value: unknown): void {
+  if (!isCount(value)) return;
+  const key = qlKeyFor('vid_views', postId);
+  if (value <= _qlLsReadInt(key)) return;
+  _qlLsWrite(key, String(value));
+  setTextAll(`vid-views-${postId}`, _fmtViews(value));
+}
+
+/** A comment's reactions: a present value is stored whole; the last vote withdrawn empties it. */
+export function _qlMergeCreact(commentId: string, value: unknown, removed = false): void {
+  const v = removed ? { likes: [], dislikes: [] } : value;
+  if (v === null || v === undefined) return;
+  _qlLsWriteJson(qlKeyFor('creact', commentId), v);
+}
+
+/** A post's comments: a list, or one child per comment as its values; anything else is empty. */
+export function _qlMergeComments(postId: string, value: unknown, removed = false): void {
+  let list: unknown[];
+  if (removed) list = [];
+  else if (Array.isArray(value)) list = value;
+  else if (value !== null && typeof value === 'object') list = Object.values(value);
+  else list = [];
+  _qlLsWriteJson(qlKeyFor('comments', postId), list);
+  setTextAll(`ccount-${postId}`, list.length > 0 ? String(list.length) : '');
+  setTextAll(`vs-coms-${postId}`, list.length > 0 ? _fmtViews(list.length) : '0');
+}
+
+/** A profile's follower count: numbers only, always replaced. */
+export function _onFollowCountSnap(fbKey: string, value: unknown): void {
+  if (!isCount(value)) return;
+  const pk = _qlFbKeyToEmail(fbKey);
+  _qlLsStoreMirrored(qlKeyFor('fc', pk), value);
+  const target = profilesState._upvTarget;
+  const upv = byId('upv-stat-followers');
+  if (upv && target && getProfileKey(target) === pk) upv.textContent = String(_getTotalFollowers(pk, false));
+  const me = accountsState._currentUser;
+  const own = byId('pstat-followers');
+  if (own && me && getProfileKey(me) === pk) own.textContent = String(_getTotalFollowers(pk, false));
+}

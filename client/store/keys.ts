@@ -1,0 +1,127 @@
+// The key scheme: `FbKey` (the database key of an e-mail) and its inverse, the "ql_" local keys,
+// and the local store's read and write helpers.
+import { getLocalStore } from './state';
+
+/** The database key of an e-mail: lower case, "." → "__d__", "@" → "__a__", "#$[]/" → "_". */
+export function _qlFbKey(email: string | null | undefined): string {
+  return String(email ?? '')
+    .toLowerCase()
+    .replace(/\./g, '__d__')
+    .replace(/@/g, '__a__')
+    .replace(/[#$[\]/]/g, '_');
+}
+
+/**
+ * The e-mail of a member's `FbKey`: "__d__" → ".", "__a__" → "@", nothing else restored. One
+ * left-to-right pass, so that "__a__d__" (an "@" before a "d") is not read as "__d__".
+ */
+export function _qlFbKeyToEmail(key: string | null | undefined): string {
+  return String(key ?? '').replace(/__([da])__/g, (_m, c: string) => (c === 'd' ? '.' : '@'));
+}
+
+/** "ql_" + name: a site-wide list or record, or a device setting. */
+export function qlKey(name: string): string {
+  return `ql_${name}`;
+}
+
+/** "ql_" + name + "_" + id: one member's (raw e-mail), one post's or one comment's data. */
+export function qlKeyFor(name: string, id: string | number): string {
+  return `ql_${name}_${String(id)}`;
+}
+
+/** The raw text under a local key, or null when absent or unreadable. */
+export function _qlLsRead(key: string): string | null {
+  try {
+    return getLocalStore().getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** The parsed JSON under a local key; `fallback` when absent or not JSON. */
+export function _qlLsReadJson<T>(key: string, fallback: T): T {
+  const text = _qlLsRead(key);
+  if (text === null) return fallback;
+  try {
+    const v = JSON.parse(text) as T | null;
+    return v === null ? fallback : v;
+  } catch {
+    return fallback;
+  }
+}
+
+/** A list stored under a key, as an array or as an object of children; [] otherwise. */
+export function _qlLsReadList<T = unknown>(key: string): T[] {
+  return _qlAsList(_qlLsReadJson<unknown>(key, null)) as T[];
+}
+
+/** A counter: a whole number, an absent or unreadable key counting as 0. */
+export function _qlLsReadInt(key: string): number {
+  const n = parseInt(_qlLsRead(key) ?? '', 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Writes raw text; false when the store refuses it (full). */
+export function _qlLsWrite(key: string, text: string): boolean {
+  try {
+    getLocalStore().setItem(key, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Writes a value as JSON text; false when the store refuses it. */
+export function _qlLsWriteJson(key: string, value: unknown): boolean {
+  return _qlLsWrite(key, JSON.stringify(value));
+}
+
+/**
+ * Stores a value that came down from the database: a list or record as JSON text, a text,
+ * number or true/false as its plain text (no JSON quotes). False when the store refuses it.
+ */
+export function _qlLsStoreMirrored(key: string, value: unknown): boolean {
+  if (typeof value === 'string') return _qlLsWrite(key, value);
+  if (typeof value === 'number' || typeof value === 'boolean') return _qlLsWrite(key, String(value));
+  return _qlLsWriteJson(key, value);
+}
+
+export function _qlLsRemove(key: string): void {
+  try {
+    getLocalStore().removeItem(key);
+  } catch {
+    // A store that cannot be reached has nothing to remove.
+  }
+}
+
+/** Every local key, in the store's order. */
+export function _qlLsKeys(): string[] {
+  const out: string[] = [];
+  try {
+    const ls = getLocalStore();
+    for (let i = 0; i < ls.length; i++) {
+      const k = ls.key(i);
+      if (k !== null) out.push(k);
+    }
+  } catch {
+    // No store: no keys.
+  }
+  return out;
+}
+
+/**
+ * A database list in either shape: an array (absent entries left out) or an object of children
+ * (its values in key order, absent ones left out); anything else gives [].
+ */
+export function _qlAsList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value.filter((v) => v !== null && v !== undefined);
+  if (value !== null && typeof value === 'object') {
+    return Object.values(value as Record<string, unknown>).filter((v) => v !== null && v !== undefined);
+  }
+  return [];
+}
+
+/** A plain record (not a list, not null). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
