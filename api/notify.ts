@@ -7,7 +7,14 @@ import type { ServerCloud } from './_lib/cloud';
 import { keySegment, takeRate } from './_lib/credentials';
 import { HttpError, bearerToken, jsonResponse, readJsonObject } from './_lib/http';
 import { fbKey } from './_lib/pbkdf2';
-import { buildSendMessage, cutUtf8, fetchAccessToken, readServiceAccount, sendFcm } from './_lib/push';
+import {
+  accessTokenFor,
+  buildSendMessage,
+  cutUtf8,
+  forgetAccessToken,
+  readServiceAccount,
+  sendFcm,
+} from './_lib/push';
 import type { FetchLike } from './_lib/push';
 import { readSettings } from './_lib/settings';
 import type { Env } from './_lib/settings';
@@ -123,14 +130,21 @@ export async function handleNotify(req: Request, deps: NotifyDeps = defaultDeps)
     const account = readServiceAccount(settings.firebaseServiceAccount);
     if ('error' in account) return jsonResponse(500, { error: account.error }, CORS);
 
-    const accessToken = await fetchAccessToken(
-      account.sa,
-      settings.googleOauthTokenUrl,
-      deps.now(),
-      deps.fetch,
-    );
     const message = buildSendMessage({ token: deviceToken, title, body: text, tag, icon });
-    const sent = await sendFcm(settings.fcmApiBase, account.sa.project_id, accessToken, message, deps.fetch);
+    const deliver = async () =>
+      sendFcm(
+        settings.fcmApiBase,
+        account.sa.project_id,
+        await accessTokenFor(account.sa, settings.googleOauthTokenUrl, deps.now(), deps.fetch),
+        message,
+        deps.fetch,
+      );
+    let sent = await deliver();
+    if (sent.status === 401) {
+      // The access token was revoked before its time: once more with a fresh one.
+      forgetAccessToken(account.sa, settings.googleOauthTokenUrl);
+      sent = await deliver();
+    }
     if (sent.status >= 200 && sent.status < 300) {
       console.log('[Quenlora] ✅ FCM v1 OK — status:', sent.status);
       return jsonResponse(200, { ok: true, fcm: sent.status }, CORS);

@@ -111,13 +111,19 @@ export async function startCloud(opts: CloudOptions = {}): Promise<RunningCloud>
     if (url) for (const s of list) if (s.upgrade?.(req, socket, head, url)) return;
     socket.destroy();
   });
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
-      server.off('error', fail);
-      ok();
+  try {
+    await new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
+        server.off('error', fail);
+        ok();
+      });
     });
-  });
+  } catch (err) {
+    // Not listening (port taken…): the services give back what they hold, the data folder above all.
+    for (const s of list.slice().reverse()) await s.close?.().catch(() => undefined);
+    throw err;
+  }
   const port = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}`,

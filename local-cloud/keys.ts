@@ -14,8 +14,9 @@ import {
   verify,
 } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomicSync } from './durable';
 
 export interface InstallationKeys {
   /** Key id put in every JWT header. */
@@ -77,9 +78,7 @@ export function loadInstallationKeys(dataDir: string): InstallationKeys {
       ownerSecret: b64url(randomBytes(32)),
       createdAt: Date.now(),
     };
-    const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(stored), { mode: 0o600 });
-    renameSync(tmp, file);
+    writeFileAtomicSync(file, JSON.stringify(stored));
   }
   return keysFrom(stored);
 }

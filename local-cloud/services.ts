@@ -15,10 +15,22 @@ export interface CloudServices {
 }
 
 export async function createServices(ctx: CloudContext): Promise<CloudServices> {
-  const rtdb = await createRtdbService(ctx);
-  const auth = await createAuthService(ctx);
-  const storage = await createStorageService(ctx);
-  const standins = await createStandinsService(ctx);
+  // A service that cannot start leaves the ones made before it closed (journal lock, timers).
+  const made: Service[] = [];
+  const start = async <S extends Service>(create: () => Promise<S>): Promise<S> => {
+    try {
+      const s = await create();
+      made.push(s);
+      return s;
+    } catch (err) {
+      for (const s of made.reverse()) await s.close?.().catch(() => undefined);
+      throw err;
+    }
+  };
+  const rtdb = await start(() => createRtdbService(ctx));
+  const auth = await start(() => createAuthService(ctx));
+  const storage = await start(() => createStorageService(ctx));
+  const standins = await start(() => createStandinsService(ctx));
   const serverCloud: ServerCloud = {
     dbGet: async (path) => rtdb.admin.get(path),
     dbSet: (path, value) => rtdb.admin.set(path, value),

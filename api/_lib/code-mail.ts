@@ -1,14 +1,6 @@
 // The two code mails (sign-up and reset) and their hand-over to the e-mail API (Resend's shape).
+import { escHtml } from '../../client/accounts/markup';
 import type { CodeType } from './credentials';
-
-export function escHtml(value: unknown): string {
-  return String(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 interface Look {
   title: string;

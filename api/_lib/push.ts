@@ -1,6 +1,6 @@
 // The push relay's outgoing calls: an OAuth2 access token obtained with a service-account
 // assertion (JWT bearer grant, RS256), then one FCM HTTP v1 send.
-import { createPrivateKey, sign } from 'node:crypto';
+import { createHash, createPrivateKey, sign } from 'node:crypto';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const JWT_BEARER_GRANT = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
@@ -61,6 +61,15 @@ export async function fetchAccessToken(
   nowMs: number,
   fetchImpl: FetchLike = fetch,
 ): Promise<string> {
+  return (await requestAccessToken(sa, tokenUrl, nowMs, fetchImpl)).token;
+}
+
+async function requestAccessToken(
+  sa: ServiceAccountKey,
+  tokenUrl: string,
+  nowMs: number,
+  fetchImpl: FetchLike,
+): Promise<{ token: string; expiresInS: number | null }> {
   const body = `grant_type=${encodeURIComponent(JWT_BEARER_GRANT)}&assertion=${buildAssertion(sa, tokenUrl, nowMs)}`;
   const res = await fetchImpl(tokenUrl, {
     method: 'POST',
@@ -70,10 +79,48 @@ export async function fetchAccessToken(
   });
   const raw = await res.text();
   const answer = JSON.parse(raw) as unknown;
-  const token =
-    answer && typeof answer === 'object' ? (answer as Record<string, unknown>).access_token : undefined;
+  const fields = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+  const token = fields.access_token;
   if (typeof token !== 'string' || !token) throw new Error(`Pas de access_token Google : ${raw}`);
+  const expiresIn = Number(fields.expires_in);
+  return { token, expiresInS: Number.isFinite(expiresIn) && expiresIn > 0 ? expiresIn : null };
+}
+
+/** Cached access tokens, by token endpoint and service account (key included). */
+const tokenCache = new Map<string, { token: string; expMs: number }>();
+const MAX_CACHED_TOKENS = 16;
+/** A cached token is renewed this long before it expires. */
+const TOKEN_RENEW_MARGIN_MS = 5 * 60_000;
+
+function tokenCacheKey(sa: ServiceAccountKey, tokenUrl: string): string {
+  return createHash('sha256').update(`${tokenUrl}\n${sa.client_email}\n${sa.private_key}`).digest('hex');
+}
+
+/**
+ * An access token for this service account: the one obtained earlier while it is still good,
+ * else a fresh one (kept for the next calls when the endpoint says how long it lasts).
+ */
+export async function accessTokenFor(
+  sa: ServiceAccountKey,
+  tokenUrl: string,
+  nowMs: number,
+  fetchImpl: FetchLike = fetch,
+): Promise<string> {
+  const key = tokenCacheKey(sa, tokenUrl);
+  const hit = tokenCache.get(key);
+  if (hit && nowMs < hit.expMs - TOKEN_RENEW_MARGIN_MS) return hit.token;
+  tokenCache.delete(key);
+  const { token, expiresInS } = await requestAccessToken(sa, tokenUrl, nowMs, fetchImpl);
+  if (expiresInS !== null) {
+    if (tokenCache.size >= MAX_CACHED_TOKENS) tokenCache.clear();
+    tokenCache.set(key, { token, expMs: nowMs + expiresInS * 1000 });
+  }
   return token;
+}
+
+/** Drops the cached token of this service account (after the service refused it). */
+export function forgetAccessToken(sa: ServiceAccountKey, tokenUrl: string): void {
+  tokenCache.delete(tokenCacheKey(sa, tokenUrl));
 }
 
 export interface Notice {

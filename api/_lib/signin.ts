@@ -423,6 +423,25 @@ export function createSignin(deps: SigninDeps) {
     }
   }
 
+  /**
+   * Checks a signed-in member's current password, under the lockout of repeated wrong tries.
+   * Null when it is right; otherwise the answer to send (`wrong` for a wrong password).
+   */
+  async function confirmPassword(email: string, given: string, wrong: string): Promise<Answer | null> {
+    const key = fbKey(email);
+    const left = await lockedSeconds(cloud, 'pwcheck', key, now);
+    if (left) return fail(429, `Trop de tentatives. Réessayez dans ${left} s.`, { lockedSeconds: left });
+    const rec = await findUser(email);
+    if (!rec) return fail(404, 'Compte introuvable');
+    const stored = await storedMemberPwd(email, rec);
+    if (given.length > MAX_PASSWORD || !(await verifyPwd(given, stored.value))) {
+      await recordFail(cloud, 'pwcheck', key, now);
+      return fail(401, wrong);
+    }
+    await resetFails(cloud, 'pwcheck', key);
+    return null;
+  }
+
   async function passwordChange(body: Rec, caller: Caller): Promise<Answer> {
     const who = await member(caller);
     if ('status' in who) return who;
@@ -434,17 +453,8 @@ export function createSignin(deps: SigninDeps) {
     if (body.password2 !== undefined && body.password2 !== password) {
       return fail(400, 'Les mots de passe ne correspondent pas.');
     }
-    const key = fbKey(who.email);
-    const left = await lockedSeconds(cloud, 'pwcheck', key, now);
-    if (left) return fail(429, `Trop de tentatives. Réessayez dans ${left} s.`, { lockedSeconds: left });
-    const rec = await findUser(who.email);
-    if (!rec) return fail(404, 'Compte introuvable');
-    const stored = await storedMemberPwd(who.email, rec);
-    if (current.length > MAX_PASSWORD || !(await verifyPwd(current, stored.value))) {
-      await recordFail(cloud, 'pwcheck', key, now);
-      return fail(401, 'Mot de passe actuel incorrect.');
-    }
-    await resetFails(cloud, 'pwcheck', key);
+    const refused = await confirmPassword(who.email, current, 'Mot de passe actuel incorrect.');
+    if (refused) return refused;
     try {
       await storeMemberPwd(who.email, password);
     } catch {
@@ -462,17 +472,9 @@ export function createSignin(deps: SigninDeps) {
     if (!next || !next.includes('@')) return fail(400, 'Veuillez saisir une adresse email valide.');
     if (confirm !== next) return fail(400, 'Les adresses email ne correspondent pas.');
     if (next === who.email) return fail(400, "C'est déjà votre adresse email actuelle.");
+    const refused = await confirmPassword(who.email, password, 'Mot de passe incorrect.');
+    if (refused) return refused;
     const key = fbKey(who.email);
-    const left = await lockedSeconds(cloud, 'pwcheck', key, now);
-    if (left) return fail(429, `Trop de tentatives. Réessayez dans ${left} s.`, { lockedSeconds: left });
-    const rec = await findUser(who.email);
-    if (!rec) return fail(404, 'Compte introuvable');
-    const stored = await storedMemberPwd(who.email, rec);
-    if (password.length > MAX_PASSWORD || !(await verifyPwd(password, stored.value))) {
-      await recordFail(cloud, 'pwcheck', key, now);
-      return fail(401, 'Mot de passe incorrect.');
-    }
-    await resetFails(cloud, 'pwcheck', key);
     const hash = await hashNewPwd(password);
     let taken = false;
     let moved: Rec | null = null;

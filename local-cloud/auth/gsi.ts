@@ -10,7 +10,8 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext } from '../types';
 import { mintGoogleIdToken } from './google';
-import { HttpError, isLoopbackAddress, isOwnOrigin, mediaType, parseJsonObject, readBody } from './http';
+import { escHtml, isLoopbackAddress, sendJson } from '../http';
+import { HttpError, isHttpUrl, isOwnOrigin, mediaType, parseJsonObject, readBody } from './http';
 import type { AuthStore, ChooserAccount } from './store';
 
 const asset = (name: string): string => readFileSync(new URL(`./assets/${name}`, import.meta.url), 'utf8');
@@ -34,19 +35,6 @@ const CHOOSER_CSP = [
   "frame-ancestors 'none'",
   "base-uri 'none'",
 ].join('; ');
-
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function isHttpUrl(s: string): boolean {
-  try {
-    const u = new URL(s);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -85,13 +73,13 @@ function chooserPage(accounts: ChooserAccount[]): string {
     .map((a) => {
       const label = a.name || a.email;
       const avatar = a.picture
-        ? `<img src="${escapeHtml(a.picture)}" alt="" referrerpolicy="no-referrer">`
-        : `<span class="initial" aria-hidden="true">${escapeHtml(label.slice(0, 1).toUpperCase())}</span>`;
+        ? `<img src="${escHtml(a.picture)}" alt="" referrerpolicy="no-referrer">`
+        : `<span class="initial" aria-hidden="true">${escHtml(label.slice(0, 1).toUpperCase())}</span>`;
       return (
-        `<li><button type="button" class="account" data-email="${escapeHtml(a.email)}" ` +
-        `data-name="${escapeHtml(a.name)}" data-picture="${escapeHtml(a.picture)}">${avatar}` +
-        `<span class="who"><span class="name">${escapeHtml(label)}</span>` +
-        `<span class="email">${escapeHtml(a.email)}</span></span></button></li>`
+        `<li><button type="button" class="account" data-email="${escHtml(a.email)}" ` +
+        `data-name="${escHtml(a.name)}" data-picture="${escHtml(a.picture)}">${avatar}` +
+        `<span class="who"><span class="name">${escHtml(label)}</span>` +
+        `<span class="email">${escHtml(a.email)}</span></span></button></li>`
       );
     })
     .join('\n');
@@ -139,10 +127,8 @@ export function createGoogleStandin(ctx: CloudContext, store: AuthStore, clientI
   };
   const base = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
 
-  const fail = (res: ServerResponse, status: number, message: string) => {
-    res.writeHead(status, { ...base, 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify({ error: message }));
-  };
+  const fail = (res: ServerResponse, status: number, message: string) =>
+    sendJson(res, status, { error: message });
 
   async function issueToken(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const origin = req.headers.origin;
@@ -165,8 +151,7 @@ export function createGoogleStandin(ctx: CloudContext, store: AuthStore, clientI
       emailVerified: profile.emailVerified,
     });
     store.rememberChooserAccount({ email: profile.email, name: profile.name, picture: profile.picture });
-    res.writeHead(200, { ...base, 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify({ credential }));
+    sendJson(res, 200, { credential });
   }
 
   return {

@@ -1,5 +1,6 @@
 // Request helpers of the auth endpoints: bounded bodies, errors in the hosted shape, origins.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BodyTooLarge, readBody as readBodyWithin, sendJson } from '../http';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 
@@ -15,37 +16,13 @@ export class HttpError extends Error {
 }
 
 /** Reads the whole body, refusing more than `limit` bytes (413) without keeping the rest. */
-export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      req.resume();
-      reject(new HttpError(413, 'PAYLOAD_TOO_LARGE', `corps de requête trop grand (limite ${limit} octets)`));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    req.on('data', (chunk: Buffer) => {
-      if (failed) return;
-      size += chunk.length;
-      if (size > limit) {
-        failed = true;
-        chunks.length = 0;
-        reject(
-          new HttpError(413, 'PAYLOAD_TOO_LARGE', `corps de requête trop grand (limite ${limit} octets)`),
-        );
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (err) => {
-      if (!failed) reject(err);
-    });
-  });
+export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  try {
+    return await readBodyWithin(req, limit);
+  } catch (err) {
+    if (err instanceof BodyTooLarge) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', err.message);
+    throw err;
+  }
 }
 
 export function mediaType(req: IncomingMessage): string {
@@ -64,22 +41,6 @@ export function parseJsonObject(body: Buffer): Record<string, unknown> {
     throw new HttpError(400, 'INVALID_JSON', 'un objet JSON est attendu');
   }
   return value as Record<string, unknown>;
-}
-
-export function sendJson(
-  res: ServerResponse,
-  status: number,
-  value: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const body = JSON.stringify(value);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-    ...headers,
-  });
-  res.end(body);
 }
 
 /** `{"error":{"code":…,"message":"CODE : detail"}}`, the shape the SDKs read. */
@@ -116,7 +77,12 @@ export function isOwnOrigin(origin: string, url: URL): boolean {
   return LOOPBACK_HOSTS.has(o.hostname) && LOOPBACK_HOSTS.has(url.hostname) && o.port === url.port;
 }
 
-export function isLoopbackAddress(addr: string | undefined): boolean {
-  if (!addr) return false;
-  return addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.');
+/** True for an absolute http: or https: address. */
+export function isHttpUrl(s: string): boolean {
+  try {
+    const u = new URL(s);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
 }

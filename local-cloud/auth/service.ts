@@ -15,7 +15,8 @@ import type { CloudContext, Service } from '../types';
 import { googleClientId, verifyGoogleIdToken } from './google';
 import type { GoogleIdClaims } from './google';
 import { createGoogleStandin } from './gsi';
-import { HttpError, isOwnOrigin, mediaType, parseJsonObject, readBody, sendError, sendJson } from './http';
+import { sendJson } from '../http';
+import { HttpError, isHttpUrl, isOwnOrigin, mediaType, parseJsonObject, readBody, sendError } from './http';
 import { AuthStore } from './store';
 import type { Account, RefreshSession, SignInProvider } from './store';
 import { ClaimsError, mintCustomToken, mintIdToken, verifyCustomToken } from './tokens';
@@ -65,15 +66,6 @@ function optionalString(body: Body, key: string, max: number): string | null | u
   if (typeof v !== 'string') throw bad('INVALID_ARGUMENT', `« ${key} » doit être une chaîne`);
   if (v.length > max) throw bad('INVALID_ARGUMENT', `« ${key} » dépasse ${max} caractères`);
   return v;
-}
-
-function isHttpUrl(s: string): boolean {
-  try {
-    const u = new URL(s);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 function refuseFields(body: Body, fields: string[], detail: string): void {

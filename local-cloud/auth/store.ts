@@ -4,17 +4,9 @@
 // the old or the new file, never half of one. Refresh tokens are kept only as SHA-256 hashes: the
 // file never holds a token that could be replayed.
 import { createHash, randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomicSync } from '../durable';
 
 export type SignInProvider = 'anonymous' | 'custom' | 'google.com';
 
@@ -119,20 +111,7 @@ export class AuthStore {
   }
 
   private save(): void {
-    const tmp = `${this.file}.${process.pid}.tmp`;
-    const fd = openSync(tmp, 'w', 0o600);
-    try {
-      writeSync(fd, JSON.stringify(this.data));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    try {
-      renameSync(tmp, this.file);
-    } catch (err) {
-      rmSync(tmp, { force: true });
-      throw err;
-    }
+    writeFileAtomicSync(this.file, JSON.stringify(this.data));
   }
 
   /** Applies a change to a copy and keeps it only once it is on disk. */

@@ -48,45 +48,6 @@ export async function loadFunctions(apiDir: string): Promise<Map<string, LoadedF
   return out;
 }
 
-export class BodyTooLarge extends Error {}
-
-/** Reads a request body, refusing more than `limit` bytes. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((ok, fail) => {
-    const declared = Number(req.headers['content-length'] ?? '0');
-    if (Number.isFinite(declared) && declared > limit) {
-      req.resume();
-      fail(new BodyTooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    req.on('data', (chunk: Buffer) => {
-      if (done) return;
-      size += chunk.length;
-      if (size > limit) {
-        done = true;
-        fail(new BodyTooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      if (!done) {
-        done = true;
-        ok(Buffer.concat(chunks));
-      }
-    });
-    req.on('error', (err) => {
-      if (!done) {
-        done = true;
-        fail(err);
-      }
-    });
-  });
-}
-
 /** Builds the Web Request a function sees. */
 export function toRequest(req: IncomingMessage, url: URL, body: Buffer | null): Request {
   const headers = new Headers();

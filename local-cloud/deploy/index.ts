@@ -10,7 +10,8 @@ import type { EmulatorHosts, Env } from '../../api/_lib/settings';
 import { compileConfig, loadHostingConfig } from './config';
 import type { CompiledConfig } from './config';
 import { PathError, contentType, decodePath, findFile } from './files';
-import { BodyTooLarge, loadFunctions, readBody, sendResponse, toRequest } from './functions';
+import { BodyTooLarge, readBody } from '../http';
+import { loadFunctions, sendResponse, toRequest } from './functions';
 import type { LoadedFunction } from './functions';
 
 /** Same limit as the hosted platform's functions (4.5 MB). */
@@ -91,7 +92,9 @@ export async function createDeployment(opts: DeploymentOptions): Promise<Deploym
         ok();
       });
       stream.on('open', () => res.writeHead(200));
-      stream.on('end', ok);
+      // Settles once the file is closed: at its end, or when the client goes away mid-way.
+      stream.on('close', ok);
+      res.on('close', () => stream.destroy());
       stream.pipe(res);
     });
   };

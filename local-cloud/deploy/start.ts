@@ -1,7 +1,7 @@
 // Starts the whole local cloud with the built deployment on one port: the services first, the
 // deployment's files, functions and rewrites behind them.
-import { join } from 'node:path';
 import { startCloud } from '../cloud';
+import { localStandinEnv } from '../standins';
 import type { RunningCloud } from '../cloud';
 import { createDeployment, repoDeploymentOptions } from './index';
 import type { Deployment } from './index';
@@ -19,23 +19,6 @@ export interface LocalCloudOptions {
 
 export interface LocalCloud extends RunningCloud {
   deployment: Deployment;
-}
-
-type StandinEnvFn = (origin: string, dataDir?: string, projectId?: string) => Record<string, string>;
-
-/** The stand-ins' settings for this origin, when the stand-ins module provides them. */
-async function standinEnv(root: string, cloud: RunningCloud): Promise<Record<string, string>> {
-  const spec = join(root, 'local-cloud', 'standins', 'index.ts');
-  try {
-    const mod = (await import(spec)) as { localStandinEnv?: StandinEnvFn };
-    // Server-to-server calls use the loopback address the cloud listens on.
-    const origin = `http://127.0.0.1:${cloud.port}`;
-    return typeof mod.localStandinEnv === 'function'
-      ? mod.localStandinEnv(origin, cloud.ctx.dataDir, cloud.ctx.projectId)
-      : {};
-  } catch {
-    return {};
-  }
 }
 
 export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalCloud> {
@@ -59,7 +42,9 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   });
   // Settings that depend on where this process listens; values the environment already sets win.
   const origin = `http://localhost:${cloud.port}`;
-  const local: Record<string, string> = { PUBLIC_BASE_URL: origin, ...(await standinEnv(opts.root, cloud)) };
+  // Server-to-server calls reach the stand-ins on the loopback address the cloud listens on.
+  const standins = localStandinEnv(`http://127.0.0.1:${cloud.port}`, cloud.ctx.dataDir, cloud.ctx.projectId);
+  const local: Record<string, string> = { PUBLIC_BASE_URL: origin, ...standins };
   for (const [k, v] of Object.entries(local)) if (!env[k]) env[k] = v;
   return { ...cloud, deployment };
 }

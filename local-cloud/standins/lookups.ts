@@ -1,7 +1,7 @@
 // Translation (MyMemory's `/get` shape) and IP geolocation (the `/json/` description of the
 // caller's own address): fixed, predictable answers, so that tests and local use need no network.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson } from './http';
+import { sendJson } from '../http';
 
 const LANG_RE = /^[a-z]{2,3}(?:-[A-Za-z]{2,4})?$/;
 /** Longest text taken (the page sends at most 500 characters). */

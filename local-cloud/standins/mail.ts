@@ -3,7 +3,8 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { TooLarge, escHtml, isJsonType, parseJsonObject, readBody, sendJson, sendPage } from './http';
+import { BodyTooLarge, escHtml, readBody, sendJson } from '../http';
+import { isJsonType, parseJsonObject, sendPage } from './http';
 import { recordFolder } from './records';
 import { formatTime, pageShell } from './pages';
 
@@ -83,7 +84,7 @@ export function createMailStandin(
       try {
         raw = await readBody(req, MAX_MAIL_BYTES);
       } catch (err) {
-        if (err instanceof TooLarge) return fail(res, 413, 'validation_error', 'Message trop volumineux');
+        if (err instanceof BodyTooLarge) return fail(res, 413, 'validation_error', 'Message trop volumineux');
         throw err;
       }
       const body = parseJsonObject(raw);

@@ -1,6 +1,6 @@
 // The frame of the local pages (mailbox, push log): French, no script, every value escaped by
 // the caller.
-import { escHtml } from './http';
+import { escHtml } from '../http';
 
 const STYLE = `body{margin:0;font-family:system-ui,Arial,sans-serif;background:#F3F4F6;color:#111827}
 header{background:#0F172A;color:#fff;padding:16px 24px}header h1{margin:0;font-size:20px}

@@ -6,10 +6,12 @@
 // they are deleted. They are kept in DATA_DIR/standins/push/registrations.json. A send to any
 // other token answers 404 UNREGISTERED, as FCM does.
 import { randomBytes, randomUUID, verify } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { TooLarge, escHtml, isJsonType, parseJsonObject, readBody, sendJson, sendPage } from './http';
+import { BodyTooLarge, escHtml, readBody, sendJson } from '../http';
+import { isJsonType, parseJsonObject, sendPage } from './http';
+import { writeFileAtomicSync } from '../durable';
 import { formatTime, pageShell } from './pages';
 import { recordFolder } from './records';
 import { parseServiceAccount } from './secrets';
@@ -157,9 +159,7 @@ export function createPushStandin(opts: PushOptions): PushStandin {
   let regs = loadRegs();
   const saveRegs = () => {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const tmp = `${regFile}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(regs), { mode: 0o600 });
-    renameSync(tmp, regFile);
+    writeFileAtomicSync(regFile, JSON.stringify(regs));
   };
 
   const oauthError = (res: ServerResponse, error: string, description: string, status = 400) =>
@@ -174,7 +174,7 @@ export function createPushStandin(opts: PushOptions): PushStandin {
       try {
         raw = await readBody(req, MAX_FORM_BYTES);
       } catch (err) {
-        if (err instanceof TooLarge)
+        if (err instanceof BodyTooLarge)
           return oauthError(res, 'invalid_request', 'Requête trop volumineuse', 413);
         throw err;
       }
@@ -250,7 +250,7 @@ export function createPushStandin(opts: PushOptions): PushStandin {
       try {
         raw = await readBody(req, MAX_SEND_BYTES);
       } catch (err) {
-        if (err instanceof TooLarge) return invalid('Request payload size exceeds the limit.');
+        if (err instanceof BodyTooLarge) return invalid('Request payload size exceeds the limit.');
         throw err;
       }
       const body = parseJsonObject(raw);
@@ -319,7 +319,7 @@ export function createPushStandin(opts: PushOptions): PushStandin {
         try {
           raw = await readBody(req, 8 * 1024);
         } catch (err) {
-          if (err instanceof TooLarge)
+          if (err instanceof BodyTooLarge)
             return sendJson(res, 413, {
               error: { code: 413, status: 'INVALID_ARGUMENT', message: 'Too large.' },
             });

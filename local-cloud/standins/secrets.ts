@@ -3,8 +3,9 @@
 // account whose key signs the push relay's assertions. Neither ever reaches a page.
 import { createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomicSync } from '../durable';
 
 export interface ServiceAccount {
   type: 'service_account';
@@ -54,9 +55,7 @@ export function loadStandinSecrets(dataDir: string, projectId: string): StandinS
   }
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const made = makeSecrets(projectId);
-  const tmp = `${file}.${process.pid}.tmp`;
-  writeFileSync(tmp, JSON.stringify(made), { mode: 0o600 });
-  renameSync(tmp, file);
+  writeFileAtomicSync(file, JSON.stringify(made));
   return made;
 }
 

@@ -12,9 +12,11 @@
 // `admin` on the service instead.
 import { createReadStream, createWriteStream } from 'node:fs';
 import { open, rm, truncate } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { BodyTooLarge, readBody } from '../http';
 import type { CloudContext, Service } from '../types';
 import {
   BadRequest,
@@ -124,16 +126,12 @@ function sendError(req: IncomingMessage, res: ServerResponse, status: number, me
 
 /** Reads a small body whole; refuses one over `limit` bytes. */
 async function readSmallBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > limit) throw new Refusal(400, `Request body over ${limit} bytes.`);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) throw new Refusal(400, `Request body over ${limit} bytes.`);
-    chunks.push(chunk as Buffer);
+  try {
+    return await readBody(req, limit);
+  } catch (err) {
+    if (err instanceof BodyTooLarge) throw new Refusal(400, `Request body over ${limit} bytes.`);
+    throw err;
   }
-  return Buffer.concat(chunks);
 }
 
 function parseJson(buf: Buffer): unknown {
@@ -239,18 +237,10 @@ async function readMultipartLayout(path: string, boundary: string, total: number
 
 /** Copies a byte range of one file into a new flushed file. */
 async function copyRange(src: string, dest: string, start: number, end: number): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const out = createWriteStream(dest, { flags: 'w', mode: 0o600 });
-    out.on('error', reject);
-    out.on('finish', () => resolve());
-    if (end <= start) {
-      out.end();
-      return;
-    }
-    const input = createReadStream(src, { start, end: end - 1 });
-    input.on('error', reject);
-    input.pipe(out);
-  });
+  // pipeline closes both files whichever side fails.
+  if (end <= start) await (await open(dest, 'w', 0o600)).close();
+  else
+    await pipeline(createReadStream(src, { start, end: end - 1 }), createWriteStream(dest, { mode: 0o600 }));
   const fh = await open(dest, 'r+');
   try {
     await fh.sync();
@@ -341,24 +331,18 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
     const ctype = req.headers['content-type'] ?? '';
     const bm = /^multipart\/related;\s*boundary=("?)([A-Za-z0-9'()+_,./:=?-]{1,70})\1\s*$/i.exec(ctype);
     if (!bm?.[2]) throw new Refusal(400, 'Expected a multipart/related body with a boundary.');
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > limit) {
-      throw new Refusal(
+    const tooLarge = () =>
+      new Refusal(
         403,
         `Permission denied. Object too large: at most ${rule?.maxBytes} bytes under ${rule?.folder}/.`,
       );
-    }
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) throw tooLarge();
     const raw = store.tempPath();
     const tmp = store.tempPath();
     try {
       const total = await bodyToFile(req, raw, 'w', 0, limit).catch((err: unknown) => {
-        if (err instanceof Refusal && err.status === 403) {
-          throw new Refusal(
-            403,
-            `Permission denied. Object too large: at most ${rule?.maxBytes} bytes under ${rule?.folder}/.`,
-          );
-        }
-        throw err;
+        throw err instanceof Refusal && err.status === 403 ? tooLarge() : err;
       });
       const layout = await readMultipartLayout(raw, bm[2], total);
       const meta = layout.metadata as Record<string, unknown> | null;

@@ -5,10 +5,11 @@
 // goes to a temporary file that is flushed to disk and then renamed into place; the metadata's
 // rename is the moment an upload becomes visible, so a crash leaves either the old object or the
 // new one, never half a file. Writes to one object are serialised in this process.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeFileAtomic } from '../durable';
 import { objectKey } from './names';
 
 /** Metadata as kept on disk; `file` and `uploader` never leave the server. */
@@ -42,18 +43,6 @@ export interface WritableFields {
   contentEncoding?: string;
   contentLanguage?: string;
   metadata?: Record<string, string>;
-}
-
-async function writeFileDurably(path: string, data: string | Buffer): Promise<void> {
-  const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  const fh = await open(tmp, 'w', 0o600);
-  try {
-    await fh.writeFile(data);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  await rename(tmp, path);
 }
 
 async function syncDir(dir: string): Promise<void> {
@@ -181,7 +170,7 @@ export class ObjectStore {
       file,
       uploader,
     };
-    await writeFileDurably(this.metaPath(bucket, key), JSON.stringify(obj));
+    await writeFileAtomic(this.metaPath(bucket, key), JSON.stringify(obj));
     await syncDir(dir);
     if (previous && previous.file !== file) await unlink(join(dir, previous.file)).catch(() => undefined);
     return obj;
@@ -190,7 +179,7 @@ export class ObjectStore {
   /** Replaces the metadata of an existing object (call inside `withLock`). */
   async replaceMeta(obj: StoredObject): Promise<void> {
     const key = objectKey(obj.bucket, obj.name);
-    await writeFileDurably(this.metaPath(obj.bucket, key), JSON.stringify(obj));
+    await writeFileAtomic(this.metaPath(obj.bucket, key), JSON.stringify(obj));
   }
 
   /** Removes an object (call inside `withLock`); the metadata goes first, so it vanishes at once. */

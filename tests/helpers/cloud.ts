@@ -25,10 +25,13 @@ export async function builtDist(): Promise<string> {
     // Another test process finished the same build first: use its copy.
   }
   rmSync(scratch, { recursive: true, force: true });
+  // Builds of older sources go, but only once they are an hour old: a test process that started
+  // before the sources changed may still be serving one.
+  const stale = Date.now() - 60 * 60 * 1000;
   for (const old of readdirSync(tmpdir())) {
-    if (old.startsWith(PREFIX) && old !== `${PREFIX}${key}`) {
-      rmSync(join(tmpdir(), old), { recursive: true, force: true });
-    }
+    if (!old.startsWith(PREFIX) || old === `${PREFIX}${key}`) continue;
+    const at = Number(old.slice(PREFIX.length));
+    if (Number.isFinite(at) && at < stale) rmSync(join(tmpdir(), old), { recursive: true, force: true });
   }
   return dir;
 }

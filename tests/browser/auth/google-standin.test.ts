@@ -129,7 +129,14 @@ describe('Google sign-in stand-in in Chromium', () => {
     const { page, context, errors } = await freshPage();
     const [chooser] = await Promise.all([page.waitForEvent('popup'), page.click('#google')]);
     await chooser.waitForSelector('#cancel');
-    await Promise.all([chooser.waitForEvent('close'), chooser.click('#cancel')]);
+    // The chooser closes itself on the click, which can cut a Playwright click short: the click
+    // is queued inside the page instead, and the test waits for the close.
+    await Promise.all([
+      chooser.waitForEvent('close'),
+      chooser.evaluate(() => {
+        setTimeout(() => document.querySelector<HTMLElement>('#cancel')?.click(), 0);
+      }),
+    ]);
     expect(await outJson(page, 'skipped')).toEqual({ skipped: 'user_cancel' });
     expect(errors).toEqual([]);
     await context.close();

@@ -235,7 +235,7 @@ describe('Google stand-in', () => {
     expect(page.headers.get('x-frame-options')).toBe('DENY');
     const html = await page.text();
     expect(html).not.toContain(hostile);
-    expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;');
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     for (const tag of html.match(/<script[^>]*>/g) ?? [])
       expect(tag).toMatch(/src="\/__\/google\/chooser\.js"/);
   });

@@ -131,6 +131,36 @@ describe('push relay', () => {
     });
   });
 
+  it('reuses its access token across notices, and takes a fresh one when FCM refuses it', async () => {
+    const device = await registeredDevice();
+    await server.dbSet(`ql/fcm_tokens/${fbKeyOf('elsa@example.org')}`, device);
+    const tokenUrl = String(env.GOOGLE_OAUTH_TOKEN_URL);
+    const sender = idToken('ana@example.org', { uid: 'm_reuse' });
+    calls.length = 0;
+    expect((await notify({ to: 'elsa@example.org' }, sender)).status).toBe(200);
+    expect((await notify({ to: 'elsa@example.org' }, sender)).status).toBe(200);
+    expect(calls.filter((u) => u === tokenUrl).length).toBeLessThanOrEqual(1);
+    expect(calls.filter((u) => u.endsWith('/messages:send'))).toHaveLength(2);
+
+    calls.length = 0;
+    let refused = false;
+    const res = await notify({ to: 'elsa@example.org', title: 'encore' }, sender, {
+      fetch: (url, init) => {
+        calls.push(url);
+        if (url.endsWith('/messages:send') && !refused) {
+          refused = true;
+          return Promise.resolve(new Response('{"error":{"code":401}}', { status: 401 }));
+        }
+        return fetch(url, init);
+      },
+    });
+    expect(res.status).toBe(200);
+    expect(calls.filter((u) => u === tokenUrl)).toHaveLength(1);
+    expect(calls.filter((u) => u.endsWith('/messages:send'))).toHaveLength(2);
+    const [last] = await pushLog();
+    expect(last?.message).toMatchObject({ notification: { title: 'encore' } });
+  });
+
   it('never uses a device token given by the caller', async () => {
     await server.dbSet(`ql/fcm_tokens/${fbKeyOf('dora@example.org')}`, null);
     const device = await registeredDevice();

@@ -215,6 +215,33 @@ describe('upload rules', () => {
     expect(h.storedFiles().length).toBe(before.length + 2);
   });
 
+  it('answers an oversized metadata body sent without a declared length', async () => {
+    // Chunked, so only the bytes themselves show it is too large; the refusal must still arrive.
+    const name = `chat_videos/6_${aliceKey}.mp4`;
+    const big = JSON.stringify({ name, contentType: 'video/mp4', metadata: { pad: 'x'.repeat(70 * 1024) } });
+    const res = await fetch(`${h.cloud.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${h.memberToken(ALICE)}`,
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': '1024',
+        'Content-Type': 'application/json; charset=utf-8',
+      },
+      body: new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode(big));
+          controller.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toBe(
+      'Request body over 65536 bytes.',
+    );
+  });
+
   it('lets post media be created once, never replaced by another upload', async () => {
     const alice = h.client(h.memberToken(ALICE));
     const bob = h.client(h.memberToken(BOB));

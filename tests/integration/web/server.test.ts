@@ -11,7 +11,7 @@ import type { RunningCloud } from '../../../local-cloud/cloud';
 import { createDeployment } from '../../../local-cloud/deploy/index';
 import { builtDist, startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 
 interface Answer {
@@ -77,6 +77,7 @@ describe('deployment on the local cloud', () => {
     ['/child-safety', 'text/html', '<title>Normes de sécurité des enfants – Quenlora</title>'],
     ['/firebase-messaging-sw.js', 'text/javascript', "addEventListener('notificationclick'"],
     ['/styles/app.css', 'text/css', '#screen-landing'],
+    ['/pages/legal.css', 'text/css', 'linear-gradient(135deg, #1d4ed8, #7c3aed)'],
     ['/img/logo%20princ.svg', 'image/svg+xml', '<svg'],
     ['/.build-stamp', 'text/html', 'id="screen-landing"'], // hidden files are not part of the deployment
   ])('%s', async (path, type, needle) => {
@@ -86,6 +87,15 @@ describe('deployment on the local cloud', () => {
     expect(a.body).toContain(needle);
     if (!path.match(/^\/($|some|p\/|\.build)/)) expect(a.body).not.toContain('id="screen-landing"');
   });
+
+  it.each(['/privacy', '/delete-account', '/child-safety'])(
+    '%s is styled by the shared sheet, with no script',
+    async (path) => {
+      const a = await raw(cloud.port, path);
+      expect(a.body).toContain('<link rel="stylesheet" href="/pages/legal.css" />');
+      expect(a.body).not.toMatch(/<script|<style/);
+    },
+  );
 
   it('sends a shared post address to the preview function with its id and t', async () => {
     const a = await raw(cloud.port, '/p/123?t=vs');
@@ -270,11 +280,60 @@ describe('functions and the order of answers', () => {
       const db = await raw(port, '/ql/posts.json');
       expect(db.body).toBe('{"from":"database"}');
       expect(db.headers).toMatchObject(FOUR);
-      expect((await raw(port, '/main.js')).body).not.toContain('database');
+      const main = await raw(port, '/main.js');
+      expect(main.headers['content-type']).toContain('text/javascript');
+      expect(main.body).not.toContain('{"from":"database"}');
       expect((await raw(port, '/some/page')).body).toContain('id="screen-landing"');
       expect(seen).toEqual(['/ql/posts.json', '/some/page']);
     } finally {
       await new Promise((ok) => server.close(ok));
+    }
+  });
+});
+
+describe('files cut off by the client', () => {
+  it('closes the file when the client goes away mid-download', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'ql-dist-'));
+    const big = join(dist, 'big.bin');
+    // Sparse, so large enough to outlast the socket buffers without costing disk.
+    writeFileSync(big, '');
+    truncateSync(big, 256 * 1024 * 1024);
+    const deployment = await createDeployment({
+      distDir: dist,
+      configFile: join(ROOT, 'vercel.json'),
+      apiDir: join(dist, 'none'),
+      log: () => {},
+    });
+    let handled!: Promise<void>;
+    const server = createServer((req, res) => {
+      handled = deployment.handle(req, res, new URL(`http://x${req.url}`));
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    const port = (server.address() as AddressInfo).port;
+    const openOnBig = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === big;
+        } catch {
+          return false;
+        }
+      }).length;
+    try {
+      await new Promise<void>((ok, fail) => {
+        const req = request({ host: '127.0.0.1', port, path: '/big.bin' }, (res) => {
+          res.once('data', () => {
+            req.destroy();
+            ok();
+          });
+        });
+        req.on('error', (err) => ((err as NodeJS.ErrnoException).code === 'ECONNRESET' ? ok() : fail(err)));
+        req.end();
+      });
+      await handled;
+      expect(openOnBig()).toBe(0);
+    } finally {
+      await new Promise((ok) => server.close(ok));
+      rmSync(dist, { recursive: true, force: true });
     }
   });
 });

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthStore, MAX_SESSIONS_PER_ACCOUNT } from '../../../local-cloud/auth/store';
 import type { Account } from '../../../local-cloud/auth/store';
-import { isLoopbackAddress, isOwnOrigin } from '../../../local-cloud/auth/http';
-import { escapeHtml, parseChooserProfile } from '../../../local-cloud/auth/gsi';
+import { isOwnOrigin } from '../../../local-cloud/auth/http';
+import { escHtml, isLoopbackAddress } from '../../../local-cloud/http';
+import { parseChooserProfile } from '../../../local-cloud/auth/gsi';
 
 let dir = '';
 afterEach(() => {
@@ -131,8 +132,8 @@ describe('Google chooser input', () => {
   });
 
   it('escapes markup and quotes', () => {
-    expect(escapeHtml(`<img src=x onerror="a('b')">&`)).toBe(
-      '&#60;img src=x onerror=&#34;a(&#39;b&#39;)&#34;&#62;&#38;',
+    expect(escHtml(`<img src=x onerror="a('b')">&`)).toBe(
+      '&lt;img src=x onerror=&quot;a(&#39;b&#39;)&quot;&gt;&amp;',
     );
   });
 });

@@ -1,4 +1,7 @@
 import { generateKeyPairSync, verify } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   FCM_SCOPE,
@@ -7,9 +10,10 @@ import {
   cutUtf8,
   readServiceAccount,
 } from '../../../api/_lib/push';
-import { isLoopbackAddress, isLoopbackHost } from '../../../local-cloud/standins/http';
+import { isLoopbackAddress, isLoopbackHost } from '../../../local-cloud/http';
 import { standinTranslate } from '../../../local-cloud/standins/lookups';
 import { validateMail } from '../../../local-cloud/standins/mail';
+import { recordFolder } from '../../../local-cloud/standins/records';
 
 describe('loopback checks', () => {
   it.each([
@@ -124,5 +128,20 @@ describe('stand-in answers', () => {
     [{ from: 'a@b.c', to: Array.from({ length: 51 }, () => 'x@y.z'), subject: 's', text: 't' }, false],
   ])('validates mail %#', (body, ok) => {
     expect('mail' in validateMail(body)).toBe(ok);
+  });
+});
+
+describe('record folders', () => {
+  it('keep the newest records only, newest first, and no temporary files', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ql-records-'));
+    try {
+      const folder = recordFolder<{ n: number }>(dir, 3);
+      for (let n = 1; n <= 5; n++) folder.add(1_700_000_000_000 + n, `r${n}`, { n });
+      expect(folder.list(10)).toEqual([{ n: 5 }, { n: 4 }, { n: 3 }]);
+      expect(folder.list(2)).toEqual([{ n: 5 }, { n: 4 }]);
+      expect(readdirSync(dir)).toHaveLength(3);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
