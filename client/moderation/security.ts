@@ -1,0 +1,11 @@
+// Security banners of the member screens. The security events and the console's security tab come
+// with the moderation's own issue.
+import { _admGetPlansConfig } from '../admin/site';
+
+/** Shows the app screen's maintenance banner while the site switch `maintenanceMode` is on. */
+export function _secCheckMaintenanceBanner(): void {
+  if (typeof document === 'undefined') return;
+  const banner = document.getElementById('ql-maintenance-banner');
+  if (!banner) return;
+  banner.classList.toggle('hidden', _admGetPlansConfig().maintenanceMode !== true);
+}

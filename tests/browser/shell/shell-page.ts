@@ -1,0 +1,150 @@
+// Opens the built page in Chromium with the shell's own code in place of the app bundle, so a test
+// drives `goTo`, `navTo`, sheets and the back button directly and fakes the features the shell
+// calls. Every request is answered from the built files by the browser context itself (with the
+// deployment's headers): no server and no network.
+import { build as esbuild } from 'esbuild';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { openPage } from '../../helpers/browser';
+import { builtDist } from '../../helpers/cloud';
+
+export const ORIGIN = 'http://localhost';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.map': 'application/json',
+};
+
+/** The configuration of a page with no cloud ("mode local"). */
+const LOCAL_CONFIG = `globalThis.__QL_CONFIG__ = ${JSON.stringify({
+  firebase: {
+    apiKey: 'REMPLACE',
+    authDomain: '',
+    databaseURL: '',
+    projectId: 'demo',
+    storageBucket: '',
+    appId: '',
+  },
+  vapidPublicKey: '',
+  googleClientId: '',
+  paypalClientId: '',
+  publicBaseUrl: ORIGIN,
+  contactEmail: '',
+  emulator: null,
+})};`;
+
+let shellBundle: Promise<string> | null = null;
+let siteHeaders: Promise<Record<string, string>> | null = null;
+
+/** The headers the deployment puts on every answer (its content policy included), from vercel.json. */
+function deploymentHeaders(): Promise<Record<string, string>> {
+  siteHeaders ??= readFile(fileURLToPath(new URL('../../../vercel.json', import.meta.url)), 'utf8').then(
+    (text) => {
+      const cfg = JSON.parse(text) as {
+        headers?: { source: string; headers: { key: string; value: string }[] }[];
+      };
+      const all = cfg.headers?.find((h) => h.source === '/(.*)')?.headers ?? [];
+      return Object.fromEntries(all.map((h) => [h.key.toLowerCase(), h.value]));
+    },
+  );
+  return siteHeaders;
+}
+
+/** The shell with its dispatcher, exposing its modules as `window.__ql` for the tests. */
+function bundleShell(): Promise<string> {
+  shellBundle ??= esbuild({
+    stdin: {
+      contents: `
+        import { installDispatcher, register } from './dispatch';
+        import { installShell } from './shell-install';
+        import * as shell from './shell';
+        import * as lang from './lang';
+        import { shellDeps, provideShellDeps } from './shell-deps';
+        import { accountsState } from './handover';
+        import { cloudState } from '../store/state';
+        import * as profiles from '../profiles/profiles';
+        installDispatcher(document);
+        installShell();
+        window.__ql = { shell, lang, shellDeps, provideShellDeps, accountsState, cloudState, profiles, register, calls: [] };
+        document.documentElement.dataset.qlReady = '1';`,
+      resolveDir: fileURLToPath(new URL('../../../client/accounts', import.meta.url)),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    logLevel: 'silent',
+  }).then((r) => r.outputFiles[0]?.text ?? '');
+  return shellBundle;
+}
+
+export interface ShellPageOptions {
+  /** Keep the app's real bundle instead of the shell alone. */
+  realApp?: boolean;
+  /** Runs in the page before any of its scripts (seed the local store here). */
+  init?: () => void;
+  /** Installs Playwright's clock before the page loads. */
+  clock?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+export interface ShellPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  warnings: string[];
+  close(): Promise<void>;
+}
+
+export async function openShellPage(browser: Browser, opts: ShellPageOptions = {}): Promise<ShellPage> {
+  const [dist, bundle, headers] = await Promise.all([
+    builtDist(),
+    opts.realApp ? Promise.resolve('') : bundleShell(),
+    deploymentHeaders(),
+  ]);
+  const watched = await openPage(browser);
+  const { context, page } = watched;
+  // Mobile first: a phone-sized window unless the test asks for another.
+  await page.setViewportSize(opts.viewport ?? { width: 390, height: 800 });
+  await context.route(`${ORIGIN}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/app-config.js') {
+      return route.fulfill({ body: LOCAL_CONFIG, contentType: TYPES['.js'], headers });
+    }
+    if (url.pathname === '/main.js' && !opts.realApp) {
+      return route.fulfill({ body: bundle, contentType: TYPES['.js'], headers });
+    }
+    const rel =
+      url.pathname === '/' ? 'index.html' : normalize(decodeURIComponent(url.pathname)).replace(/^\/+/, '');
+    if (rel.startsWith('..')) return route.fulfill({ status: 400, body: '' });
+    try {
+      const body = await readFile(join(dist, rel));
+      return route.fulfill({ body, contentType: TYPES[extname(rel)] ?? 'application/octet-stream', headers });
+    } catch {
+      return route.fulfill({ status: 404, body: '' });
+    }
+  });
+  if (opts.init) await page.addInitScript(opts.init);
+  if (opts.clock) await page.clock.install({ time: new Date('2026-05-04T10:00:00Z') });
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForSelector('html[data-ql-ready="1"]', { state: 'attached' });
+  // From here on time moves only when the test says so.
+  if (opts.clock) await page.clock.pauseAt(new Date('2026-05-04T10:01:00Z'));
+  return { ...watched, close: () => context.close() };
+}
+
+/** The ids of the top-level screens that carry `active`. */
+export function activeScreens(page: Page): Promise<string[]> {
+  return page.$$eval('.screen.active', (els) => els.map((e) => e.id));
+}
+
+export function activePages(page: Page): Promise<string[]> {
+  return page.$$eval('.app-page.active', (els) => els.map((e) => e.id));
+}
