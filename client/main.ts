@@ -2,6 +2,9 @@
 // dispatcher and shows the first screen.
 import type { PublicConfig } from '../api/_lib/settings';
 import { installDispatcher, register } from './accounts/dispatch';
+import { _qlInstallStartup } from './accounts/startup';
+import { goTo, showToast } from './accounts/shell';
+import { installShell } from './accounts/shell-install';
 
 declare global {
   interface Window {
@@ -19,37 +22,19 @@ export function isLocalOnly(config: PublicConfig | null): boolean {
   return !config || !config.firebase.apiKey || config.firebase.apiKey.includes('REMPLACE');
 }
 
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
-
-/** One toast for the whole page, shown 3 s; a new call replaces the text and restarts the time. */
-export function showToast(message: string, type = ''): void {
-  const el = document.getElementById('ql-toast');
-  if (!el) return;
-  el.textContent = message;
-  el.className = `toast show ${type === 'ok' || type === 'err' ? type : ''}`.trim();
-  clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => {
-    el.className = 'toast';
-  }, 3000);
-}
-
-/** Shows exactly one top-level screen. */
-export function goTo(screenId: string): void {
-  const target = document.getElementById(screenId);
-  if (!target || !target.classList.contains('screen')) return;
-  document.querySelectorAll('.screen.active').forEach((s) => s.classList.remove('active'));
-  target.classList.add('active');
-}
+// The shell's toast and screens (client/accounts/shell.ts) serve the whole page.
+export { goTo, showToast } from './accounts/shell';
 
 function boot(): void {
   installDispatcher(document);
+  installShell();
   register({
-    goTo: (id) => goTo(String(id)),
     _qlLandingSoon: () => showToast('Bientôt disponible', 'info'),
   });
   const root = document.documentElement;
   root.dataset.qlMode = isLocalOnly(getConfig()) ? 'local' : getConfig()?.emulator ? 'local-cloud' : 'cloud';
   if (!root.classList.contains('ql-has-session')) goTo('screen-landing');
+  _qlInstallStartup();
   root.dataset.qlReady = '1';
   performance.mark('ql-first-screen');
 }

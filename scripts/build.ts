@@ -95,6 +95,18 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
       legalComments: 'none',
       logLevel: 'silent',
     });
+    // The pre-paint session check: a tiny classic script the page head loads before the body.
+    await esbuild({
+      entryPoints: [join(root, 'client/accounts/head-check.ts')],
+      outfile: join(tmp, 'head-check.js'),
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: ['es2020'],
+      minify: true,
+      legalComments: 'none',
+      logLevel: 'silent',
+    });
     for (const dir of ['styles', 'img', 'libs']) {
       if (existsSync(join(root, dir))) cpSync(join(root, dir), join(tmp, dir), { recursive: true });
     }

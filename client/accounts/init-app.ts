@@ -1,0 +1,300 @@
+// The hand-over into the app: the member's listener set, the shell's first fill and the delayed
+// start-ups. Sign-out and the next `initApp` detach exactly the listener set attached here.
+import { _admGetPlansConfig, _qlApplyMkSections } from '../admin/site';
+import {
+  _loadAllPersistedPosts,
+  _feedStartAutoRefresh,
+  _initPullToRefresh,
+  feedLoadState,
+} from '../feed/persisted';
+import type { Post } from '../feed/posts';
+import {
+  _getFeedPosts,
+  feedState,
+  getAllPosts,
+  loadPostLikers,
+  renderFeed,
+  sortPostsNewestFirst,
+} from '../feed/posts';
+import { paypalState } from '../marketplace/paypal';
+import { _checkDMInbox, _checkGroupInbox, _globalMsgPoll, _loadDMConvList } from '../messaging/chat';
+import { messagingState } from '../messaging/groups';
+import { _qlWatchOfficialFollowers } from '../official/followers';
+import { getDefaultProfile, renderProfilePage } from '../profiles/profile-page';
+import { _invalidateProfileCache, loadUserProfile, renderNotifs } from '../profiles/profiles';
+import type { Profile } from '../profiles/profiles';
+import type { QlSnap } from '../store/db';
+import { _qlDbGet, _qlOff, _qlOn } from '../store/db';
+import {
+  _qlAsList,
+  _qlFbKey,
+  _qlFbKeyToEmail,
+  _qlLsRead,
+  _qlLsWriteJson,
+  isRecord,
+  qlKeyFor,
+} from '../store/keys';
+import { _qlMergeGroupMsg } from '../store/merges';
+import { cloudState } from '../store/state';
+import { _qlFbWatchFollowers, _qlFbWatchUserNotifs, _qlStopUserWatchers } from '../store/watchers';
+import { _refreshCurrentUserAvatars, _refreshProfileInDOM, getInitials } from './display';
+import type { CurrentUser } from './handover';
+import { accountsState } from './handover';
+import { _qlCreateSession, _qlLoadSession } from './session';
+import { laterHooks, shellHooks, startupState } from './state';
+
+/** The badge fields of a profile, which always follow the database copy. */
+export const BADGE_FIELDS = [
+  'badgeType',
+  'badgeStatus',
+  'badgeApprovedAt',
+  'badgeCertifiedBy',
+  'badgeCertifiedAt',
+  'badgeRevokedAt',
+  'badgeRevokedMotif',
+  'badgeRevokedBy',
+] as const;
+
+/** The local key of a member's group inbox. */
+export function groupInboxKey(email: string): string {
+  return `ql_group_inbox_${email.replace(/[^a-zA-Z0-9@._]/g, '_')}`;
+}
+
+function quiet(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // Each step copes with its own failure.
+  }
+}
+
+/** Detaches exactly the listener set of the current sign-in, if any. */
+export function _qlDetachSignInListeners(): void {
+  const set = startupState.listeners;
+  startupState.listeners = null;
+  if (!set) return;
+  for (const h of [
+    set.inbox,
+    set.groupInbox,
+    set.profileAdded,
+    set.profileChanged,
+    set.groupAdded,
+    set.groupChanged,
+    set.officialFollowers,
+  ]) {
+    quiet(() => _qlOff(h));
+  }
+  quiet(() => _qlStopUserWatchers(set.email));
+}
+
+/** The toast for one new inbox entry: at most one, never for the conversation on screen. */
+export function _showInboxToast(entry: unknown): void {
+  if (!isRecord(entry) || !entry.fromEmail || !accountsState._currentUser) return;
+  const from = String(entry.fromEmail);
+  const mark = _qlFbKey(from);
+  const at = typeof entry.at === 'number' ? entry.at : null;
+  const prev = startupState.inboxMarks.get(mark);
+  if (at !== null && prev !== undefined && at <= prev) return;
+  if (typeof document !== 'undefined') {
+    const onMessages = document.getElementById('p-messages')?.classList.contains('active');
+    const chatOpen = document.getElementById('chat-screen')?.classList.contains('open');
+    const conv = messagingState.DEMO_CONVERSATIONS.find((c) => c.id === messagingState._chatConvId);
+    if (
+      onMessages &&
+      chatOpen &&
+      conv &&
+      !conv.isGroup &&
+      String(conv.email ?? '').toLowerCase() === from.toLowerCase()
+    ) {
+      return;
+    }
+  }
+  if (at !== null) startupState.inboxMarks.set(mark, at);
+  const name = String(entry.fromName || from);
+  const last = typeof entry.lastMsg === 'string' ? entry.lastMsg : '';
+  shellHooks.showToast(`💬 ${name}${last ? ` : ${last.slice(0, 35)}` : ' vous a écrit'}`, 'ok');
+}
+
+function onInboxValue(email: string, value: unknown): void {
+  const first = startupState.inboxFirstLoad;
+  startupState.inboxFirstLoad = false;
+  if (value === null || value === undefined || !accountsState._currentUser) return;
+  const list = _qlAsList(value).filter(isRecord);
+  if (first) {
+    for (const e of list) {
+      if (e.fromEmail && typeof e.at === 'number')
+        startupState.inboxMarks.set(_qlFbKey(String(e.fromEmail)), e.at);
+    }
+  } else {
+    for (const e of list) quiet(() => _showInboxToast(e));
+  }
+  quiet(() => {
+    _qlLsWriteJson(qlKeyFor('dm_inbox', email), list);
+    _checkDMInbox();
+  });
+}
+
+/** Merges one profile that came down into the local copy; the badge fields follow the database. */
+export function _qlMergeRemoteProfile(email: string, cloud: Record<string, unknown>): Profile {
+  const local = loadUserProfile(email) ?? {};
+  const merged: Profile = { ...local, ...cloud };
+  if (!cloud.photo && local.photo) merged.photo = local.photo;
+  for (const f of BADGE_FIELDS) {
+    if (f in cloud && cloud[f] !== null && cloud[f] !== undefined) merged[f] = cloud[f];
+    else delete merged[f];
+  }
+  _qlLsWriteJson(qlKeyFor('profile', email), merged);
+  _invalidateProfileCache(email);
+  return merged;
+}
+
+/** The feed re-render after profile changes: one per burst of snapshots, not one per member. */
+function scheduleFeedRender(): void {
+  if (startupState.profileBurstScheduled) return;
+  startupState.profileBurstScheduled = true;
+  queueMicrotask(() => {
+    startupState.profileBurstScheduled = false;
+    if (typeof document !== 'undefined' && document.getElementById('feed-list')) renderFeed(_getFeedPosts());
+  });
+}
+
+/** Child added / changed on `ql/profiles`: merges the member's profile into the local store. */
+export function _onProfileSnap(snap: QlSnap): void {
+  try {
+    const value = snap.val();
+    if (!snap.key || !isRecord(value)) return;
+    const email = _qlFbKeyToEmail(snap.key);
+    const before = loadUserProfile(email);
+    const merged = _qlMergeRemoteProfile(email, value);
+    // Avatars already drawn for this member follow a new name or photo at once.
+    if (before && (before.nom !== merged.nom || before.photo !== merged.photo)) _refreshProfileInDOM(email);
+    scheduleFeedRender();
+  } catch {
+    // One unreadable profile leaves the others.
+  }
+}
+
+function onGroupInboxValue(email: string, value: unknown): void {
+  if (value === null || value === undefined || !accountsState._currentUser) return;
+  quiet(() => {
+    _qlLsWriteJson(groupInboxKey(email), _qlAsList(value).filter(isRecord));
+    _checkGroupInbox();
+  });
+}
+
+/** The once-read of every owner's posts into memory. */
+export function _qlReadAllPostsOnce(): Promise<void> {
+  return _qlDbGet('ql/posts').then(
+    (value) => {
+      if (!isRecord(value)) return;
+      for (const [key, list] of Object.entries(value)) {
+        if (!Array.isArray(list)) continue;
+        _qlLsWriteJson(qlKeyFor('userposts', _qlFbKeyToEmail(key)), list);
+        for (const p of list as Post[]) {
+          if (!isRecord(p) || p.id === undefined || p.id === null) continue;
+          if (!Array.isArray(p.images)) p.images = [];
+          if (feedState.DEMO_POSTS.some((x) => x.id === p.id)) continue;
+          p.likers = loadPostLikers(p.id);
+          feedState.DEMO_POSTS.push(p);
+        }
+      }
+      sortPostsNewestFirst();
+      feedLoadState._persistedPostsLoaded = true;
+      if (typeof document !== 'undefined' && document.getElementById('feed-list'))
+        renderFeed(_getFeedPosts());
+    },
+    () => undefined,
+  );
+}
+
+function setText(id: string, text: string): void {
+  if (typeof document === 'undefined') return;
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+/** The hand-over into the app for the given member. */
+export function initApp(user: CurrentUser): void {
+  accountsState._currentUser = user;
+  if (!_qlLoadSession()) _qlCreateSession(user);
+  const email = user.email;
+  if (cloudState._qlFbDB) quiet(_qlDetachSignInListeners);
+  quiet(() => _qlFbWatchUserNotifs(email));
+  quiet(() => _qlFbWatchFollowers(email));
+  let official: ReturnType<typeof _qlWatchOfficialFollowers> = null;
+  quiet(() => {
+    official = _qlWatchOfficialFollowers();
+  });
+  quiet(() => laterHooks.setOnlinePresence(user));
+  if (cloudState._qlFbReady && cloudState._qlFbDB && email) {
+    const k = _qlFbKey(email);
+    startupState.inboxFirstLoad = true;
+    startupState.inboxMarks = new Map();
+    const mergeGroup = (snap: QlSnap) => quiet(() => snap.key && _qlMergeGroupMsg(snap.key, snap.val()));
+    startupState.listeners = {
+      email,
+      inbox: _qlOn(`ql/inboxes/${k}`, 'value', (snap) => onInboxValue(email, snap.val())),
+      profileAdded: _qlOn('ql/profiles', 'child_added', _onProfileSnap),
+      profileChanged: _qlOn('ql/profiles', 'child_changed', _onProfileSnap),
+      groupInbox: _qlOn(`ql/group_inboxes/${k}`, 'value', (snap) => onGroupInboxValue(email, snap.val())),
+      groupAdded: _qlOn('ql/group_msgs', 'child_added', mergeGroup),
+      groupChanged: _qlOn('ql/group_msgs', 'child_changed', mergeGroup),
+      officialFollowers: official,
+    };
+    void _qlReadAllPostsOnce();
+  } else if (official) {
+    startupState.listeners = {
+      email,
+      inbox: null,
+      groupInbox: null,
+      profileAdded: null,
+      profileChanged: null,
+      groupAdded: null,
+      groupChanged: null,
+      officialFollowers: official,
+    };
+  }
+  const initials = getInitials(user.nom);
+  for (const id of ['composer-initials', 'pub-initials', 'comment-initials']) setText(id, initials);
+  setText('pub-name', user.nom);
+  quiet(renderNotifs);
+  quiet(() => {
+    _loadAllPersistedPosts();
+    for (const p of getAllPosts()) p.likers = loadPostLikers(p.id);
+  });
+  quiet(() => {
+    feedLoadState._feedLastPostCount = getAllPosts().length;
+    renderFeed(_getFeedPosts());
+    _feedStartAutoRefresh();
+    _initPullToRefresh(() => renderFeed(_getFeedPosts()));
+  });
+  if (_qlLsRead(qlKeyFor('profile', email)) === null) {
+    _qlLsWriteJson(qlKeyFor('profile', email), getDefaultProfile(user));
+    _invalidateProfileCache(email);
+  }
+  quiet(renderProfilePage);
+  quiet(_refreshCurrentUserAvatars);
+  if (_qlLsRead('ql_dark_mode') === '1' && typeof document !== 'undefined') {
+    document.body.classList.add('dark-mode');
+    const t = document.getElementById('dark-mode-toggle') as HTMLInputElement | null;
+    if (t) t.checked = true;
+  }
+  quiet(() => shellHooks.applyLang());
+  quiet(_loadDMConvList);
+  setTimeout(() => {
+    quiet(_qlApplyMkSections);
+    quiet(() => {
+      const pe = _admGetPlansConfig().paypalEmail;
+      if (typeof pe === 'string' && pe) paypalState._QL_PAYPAL_EMAIL = pe;
+    });
+  }, 300);
+  setTimeout(() => {
+    quiet(_checkDMInbox);
+    quiet(_globalMsgPoll);
+  }, 800);
+  setTimeout(() => quiet(() => laterHooks.initNotifications()), 2000);
+  setTimeout(() => {
+    quiet(() => laterHooks.uploadPendingVideos());
+    quiet(() => laterHooks.uploadPendingOfficialVideos());
+  }, 6000);
+}

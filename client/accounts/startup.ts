@@ -1,0 +1,580 @@
+// The start-up road: the once-per-device purge, the load handler, the stored-session fast path,
+// the preloads once the database sign-in settles, the normal start and the sign-out.
+import { signInAnonymously, signInWithCustomToken, signOut } from 'firebase/auth';
+import { composerState, _clearVideo } from '../composer/picked';
+import { _dmClose } from '../messaging/chat';
+import { _getGroupMsgKey, messagingState } from '../messaging/groups';
+import type { ChatMessage } from '../messaging/groups';
+import { _admIsBanned } from '../moderation/bans';
+import { _pushProfileToFirebase } from '../profiles/profile-page';
+import { _invalidateProfileCache, loadUserProfile, updateNotifBadge } from '../profiles/profiles';
+import type { Profile } from '../profiles/profiles';
+import { _qlDbGet, _qlOnAuthChanged } from '../store/db';
+import {
+  _qlAsList,
+  _qlFbKey,
+  _qlFbKeyToEmail,
+  _qlLsKeys,
+  _qlLsRead,
+  _qlLsReadJson,
+  _qlLsReadList,
+  _qlLsRemove,
+  _qlLsWrite,
+  _qlLsWriteJson,
+  isRecord,
+  qlKeyFor,
+} from '../store/keys';
+import { _qlNotifsFromNode } from '../store/watchers';
+import { _qlInitFirebase } from '../store/firebase';
+import { cloudState } from '../store/state';
+import type { CurrentUser } from './handover';
+import { accountsState, setStartupHooks } from './handover';
+import { register } from './dispatch';
+import { provideShellDeps } from './shell-deps';
+import { _admGetBanInfo } from '../moderation/bans';
+import { _globalMsgPoll, closeChat } from '../messaging/chat';
+import { _qlDetachSignInListeners, groupInboxKey, initApp } from './init-app';
+import type { Session } from './session';
+import { LOGOUT_KEY, SESSION_KEY, _qlCreateSession, _qlGetDeviceId, _qlLoadSession } from './session';
+import { findUser } from './users';
+import { laterHooks, shellHooks } from './state';
+
+const HAS_SESSION = 'ql-has-session';
+
+/** The splash class goes; when it was shown, the landing screen takes its place. */
+function declineSplash(): void {
+  const cls = rootClass();
+  if (!cls?.contains(HAS_SESSION)) return;
+  cls.remove(HAS_SESSION);
+  const active = document.querySelector('.screen.active');
+  if (!active || active.id === 'screen-splash') shellHooks.goTo('screen-landing');
+}
+
+function rootClass(): DOMTokenList | null {
+  return typeof document === 'undefined' ? null : document.documentElement.classList;
+}
+
+function quiet(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // Each step copes with its own failure.
+  }
+}
+
+/** The current member from the user list, else from the session itself. */
+export function _qlUserFromSession(s: Pick<Session, 'email' | 'nom' | 'loginMethod'>): CurrentUser {
+  const u = findUser(s.email);
+  if (u) return { nom: String(u.nom ?? ''), email: String(u.email), loginMethod: u.loginMethod || 'email' };
+  return { nom: s.nom || s.email.split('@')[0] || '', email: s.email, loginMethod: s.loginMethod || 'email' };
+}
+
+// -- member rights of the connection --------------------------------------------------------------
+
+/**
+ * Gives the database connection back its member rights from the sign-in service's session
+ * token kept with the Session. Resolves true when the connection now acts for the member.
+ */
+export async function _qlRestoreMemberRights(session: Session | null): Promise<boolean> {
+  const auth = cloudState._qlFbAuth;
+  if (!auth || !session?.svc) return false;
+  try {
+    const res = await fetch('/api/auth', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        action: 'session-restore',
+        session: session.svc,
+        email: session.email,
+        deviceId: _qlGetDeviceId(),
+      }),
+    });
+    const body = (await res.json().catch(() => null)) as { token?: unknown } | null;
+    if (!res.ok || !body || typeof body.token !== 'string') {
+      console.warn('[QL] Session du service refusée :', res.status);
+      return false;
+    }
+    await signInWithCustomToken(auth, body.token);
+    _qlOnAuthChanged();
+    return true;
+  } catch (err) {
+    console.warn('[QL] Reprise de session impossible :', err instanceof Error ? err.message : String(err));
+    return false;
+  }
+}
+
+/** What the sign-in service answers when it accepted a member. */
+export interface SignInGrant {
+  token: string;
+  session: string;
+  user: { nom?: string; email: string; loginMethod?: string };
+}
+
+/**
+ * The hand-over of an accepted sign-in: the connection now acts for the member, the Session
+ * keeps the service's session token and the app counts as started. Resolves with the member
+ * to pass on to the preload and `initApp`; fails when the connection refuses the token.
+ */
+export async function _qlApplyGrant(grant: SignInGrant): Promise<CurrentUser> {
+  const user: CurrentUser = {
+    nom: String(grant.user.nom ?? ''),
+    email: String(grant.user.email).toLowerCase(),
+    loginMethod: grant.user.loginMethod || 'email',
+  };
+  const auth = cloudState._qlFbAuth;
+  if (auth) {
+    await signInWithCustomToken(auth, grant.token);
+    _qlOnAuthChanged();
+  }
+  accountsState._currentUser = user;
+  _qlCreateSession({ ...user, svc: grant.session });
+  cloudState._qlAppStarted = true;
+  return user;
+}
+
+/** Ends the connection's member rights on sign-out: the service session is revoked. */
+function dropMemberRights(svc: string | undefined): void {
+  if (svc) {
+    void fetch('/api/auth', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ action: 'sign-out', session: svc }),
+    }).catch(() => undefined);
+  }
+  const auth = cloudState._qlFbAuth;
+  const user = auth?.currentUser;
+  if (!auth || !user || user.isAnonymous) return;
+  signOut(auth)
+    .then(() => signInAnonymously(auth))
+    .then(
+      () => _qlOnAuthChanged(),
+      (err: unknown) => console.warn('[QL Firebase] Connexion anonyme refusée :', err),
+    );
+}
+
+// -- legacy purge ---------------------------------------------------------------------------------
+
+const DEMO_REVIEWS = new Set(['dr1', 'dr2', 'dr3', 'dr4']);
+
+/** Once per device: removes the legacy demo values from stored profiles and reviews. */
+export function _purgeDemoLegacy(): void {
+  if (_qlLsRead('ql_demo_purged_v1') === '1') return;
+  for (const key of _qlLsKeys()) {
+    if (!key.startsWith('ql_profile_')) continue;
+    const email = key.slice('ql_profile_'.length);
+    quiet(() => {
+      const p = JSON.parse(_qlLsRead(key) ?? 'null') as unknown;
+      if (!isRecord(p)) return;
+      if (!p.badgeType) {
+        let changed = false;
+        for (const f of ['identityVerified', 'phoneVerified', 'missionsCompleted', 'rating']) {
+          const v = p[f];
+          if (f in p && v !== false && v !== 0 && v !== '' && v !== null && v !== undefined) {
+            delete p[f];
+            changed = true;
+          }
+        }
+        if (p.phone === '+33 6 00 00 00 00') {
+          delete p.phone;
+          changed = true;
+        }
+        if (changed) _qlLsWriteJson(key, p);
+      }
+    });
+    quiet(() => {
+      const rk = qlKeyFor('reviews', email);
+      const reviews = _qlLsReadList<Record<string, unknown>>(rk);
+      const kept = reviews.filter((r) => !(isRecord(r) && DEMO_REVIEWS.has(String(r.id))));
+      if (kept.length < reviews.length) _qlLsWriteJson(rk, kept);
+    });
+  }
+  _qlLsWrite('ql_demo_purged_v1', '1');
+}
+
+// -- fast path ------------------------------------------------------------------------------------
+
+/** Starts the app from the stored Session; true when the app is started (now or before). */
+export function _qlInstantAutoLogin(): boolean {
+  if (cloudState._qlAppStarted) return true;
+  try {
+    const s = _qlLoadSession();
+    if (!s || !s.email) {
+      declineSplash();
+      return false;
+    }
+    if (_admIsBanned(s.email)) {
+      _qlLsRemove(SESSION_KEY);
+      declineSplash();
+      return false;
+    }
+    cloudState._qlAppStarted = true;
+    const user = _qlUserFromSession(s);
+    accountsState._currentUser = user;
+    _qlCreateSession(user);
+    initApp(user);
+    rootClass()?.remove(HAS_SESSION);
+    shellHooks.goTo('screen-app');
+    setTimeout(() => quiet(() => shellHooks.handleDeepLink()), 800);
+    return true;
+  } catch (err) {
+    console.warn('[QL] Démarrage rapide impossible :', err);
+    cloudState._qlAppStarted = false;
+    declineSplash();
+    return false;
+  }
+}
+
+// -- global preload -------------------------------------------------------------------------------
+
+function settledValue(r: PromiseSettledResult<unknown>): { ok: boolean; value: unknown } {
+  return r.status === 'fulfilled' ? { ok: true, value: r.value } : { ok: false, value: null };
+}
+
+/** Merges a profile that came down over the local copy (the local photo kept when it has none). */
+function mergeProfileOver(email: string, cloud: Record<string, unknown>): void {
+  const local = loadUserProfile(email) ?? {};
+  const merged: Profile = { ...local, ...cloud };
+  if (!cloud.photo && local.photo) merged.photo = local.photo;
+  _qlLsWriteJson(qlKeyFor('profile', email), merged);
+  _invalidateProfileCache(email);
+}
+
+const SHARED_READS = [
+  'ql/users',
+  'ql/posts',
+  'ql/bans',
+  'ql/official_posts',
+  'ql/mk_listings',
+  'ql/collab_requests',
+  'ql/profiles',
+  'ql/restrictions',
+  'ql/restriction_appeals',
+] as const;
+
+/** Stores the answers of the nine shared reads (each one that succeeded). */
+export function _qlStoreSharedReads(answers: { ok: boolean; value: unknown }[]): void {
+  const [users, posts, bans, official, listings, collab, profiles, restrictions, appeals] = answers;
+  const present = (a: { ok: boolean; value: unknown } | undefined): a is { ok: true; value: unknown } =>
+    !!a && a.ok && a.value !== null && a.value !== undefined;
+  quiet(() => {
+    if (present(users) && _qlAsList(users.value).length > 0) _qlLsWriteJson('ql_users', users.value);
+  });
+  quiet(() => {
+    if (!present(posts) || !isRecord(posts.value)) return;
+    for (const [k, list] of Object.entries(posts.value)) {
+      if (Array.isArray(list)) quiet(() => _qlLsWriteJson(qlKeyFor('userposts', _qlFbKeyToEmail(k)), list));
+    }
+  });
+  for (const [a, key] of [
+    [bans, 'ql_bans'],
+    [official, 'ql_official_posts'],
+    [listings, 'ql_mk_listings'],
+    [collab, 'ql_collab_requests'],
+  ] as const) {
+    quiet(() => {
+      if (present(a)) _qlLsWriteJson(key, a.value);
+    });
+  }
+  quiet(() => {
+    if (!present(profiles) || !isRecord(profiles.value)) return;
+    for (const [k, p] of Object.entries(profiles.value)) {
+      if (isRecord(p)) quiet(() => mergeProfileOver(_qlFbKeyToEmail(k), p));
+    }
+  });
+  for (const [a, key] of [
+    [restrictions, 'ql_restrictions'],
+    [appeals, 'ql_restriction_appeals'],
+  ] as const) {
+    quiet(() => {
+      if (present(a)) _qlLsWriteJson(key, _qlAsList(a.value));
+    });
+  }
+}
+
+/** Once the database sign-in settled: member rights back, nine shared reads, then the start. */
+export function _qlFbPreloadAndStart(): void {
+  if (!cloudState._qlFbDB) {
+    _qlStartApp();
+    return;
+  }
+  const session = _qlLsRead(LOGOUT_KEY) === '1' ? null : _qlLsReadJson<Session | null>(SESSION_KEY, null);
+  void _qlRestoreMemberRights(isRecord(session) ? session : null)
+    .catch(() => false)
+    .then(() => Promise.allSettled(SHARED_READS.map((p) => _qlDbGet(p))))
+    .then((results) => {
+      quiet(() => _qlStoreSharedReads(results.map(settledValue)));
+      _qlStartApp();
+    });
+}
+
+/** Signs the member out in the background (removed from the user list, or banned). */
+export function _qlBackgroundSignOut(): void {
+  cloudState._qlAppStarted = false;
+  const svc = _qlLsReadJson<Session | null>(SESSION_KEY, null)?.svc;
+  endSignIn();
+  dropMemberRights(svc);
+  shellHooks.goTo('screen-login');
+}
+
+/** The normal start, or the background refresh of an app already started. */
+export function _qlStartApp(): void {
+  const s = _qlLoadSession();
+  if (cloudState._qlAppStarted) {
+    if (!s) return;
+    const u = findUser(s.email);
+    if (!u || _admIsBanned(s.email)) {
+      _qlBackgroundSignOut();
+      return;
+    }
+    _qlPreloadUserData(u, () => {
+      _qlSilentRefresh(u);
+      const me = accountsState._currentUser;
+      if (me) quiet(() => laterHooks.setOnlinePresence(me));
+    });
+    return;
+  }
+  if (!s) return;
+  if (_admIsBanned(s.email)) {
+    _qlLsRemove(SESSION_KEY);
+    return;
+  }
+  const user = _qlUserFromSession(s);
+  accountsState._currentUser = user;
+  _qlCreateSession(user);
+  _qlPreloadUserData(user, () => {
+    if (cloudState._qlAppStarted) return;
+    cloudState._qlAppStarted = true;
+    initApp(user);
+    rootClass()?.remove(HAS_SESSION);
+    shellHooks.goTo('screen-app');
+    setTimeout(() => quiet(() => shellHooks.handleDeepLink()), 800);
+  });
+}
+
+// -- per-member preload ---------------------------------------------------------------------------
+
+function ownProfileMerge(email: string, k: string, cloudVal: unknown): void {
+  const local = (loadUserProfile(email) ?? {}) as Profile;
+  const cloud = isRecord(cloudVal) ? (cloudVal as Profile) : null;
+  let result: Profile;
+  let writeBack = false;
+  if (cloud && cloud.photo) {
+    if (cloud._googlePhoto === true && local.photo && local._googlePhoto !== true) {
+      result = { ...cloud, photo: local.photo, _googlePhoto: false };
+      writeBack = true;
+    } else result = { ...local, ...cloud };
+  } else if (cloud) {
+    if (local.photo) {
+      result = { ...cloud, photo: local.photo };
+      writeBack = true;
+    } else result = { ...local, ...cloud };
+  } else {
+    result = { ...local };
+    writeBack = Object.keys(result).length > 0;
+  }
+  if (Object.keys(result).length === 0) return;
+  if (!result.photo) {
+    const backup = _qlLsRead(qlKeyFor('photo', email));
+    if (backup) {
+      result.photo = backup;
+      writeBack = true;
+    }
+  }
+  if (
+    typeof result.photo === 'string' &&
+    result._googlePhoto === true &&
+    /firebasestorage|\/v0\/b\//.test(result.photo)
+  ) {
+    result._googlePhoto = false;
+    writeBack = true;
+  }
+  _qlLsWriteJson(qlKeyFor('profile', email), result);
+  _invalidateProfileCache(email);
+  void k;
+  if (writeBack) _pushProfileToFirebase(email, result);
+}
+
+function mergeGroupLog(localKey: string, value: unknown): void {
+  if (!isRecord(value)) return;
+  const store = _qlLsReadJson<Record<string, unknown>>(localKey, {});
+  const mine = (Array.isArray(store.messages) ? store.messages : []) as ChatMessage[];
+  const ids = new Set(mine.map((m) => String(m?.id)));
+  const incoming = _qlAsList(value.messages).filter(isRecord) as ChatMessage[];
+  const merged = [...mine];
+  for (const m of incoming) {
+    if (m.id === undefined || m.id === null || ids.has(String(m.id))) continue;
+    ids.add(String(m.id));
+    merged.push(m);
+  }
+  const num = (m: ChatMessage) => (Number.isFinite(Number(m.id)) ? Number(m.id) : 0);
+  merged.sort((a, b) => num(a) - num(b));
+  _qlLsWriteJson(localKey, { ...store, messages: merged, lastMsg: value.lastMsg, lastAt: value.lastAt });
+}
+
+/** Reads the member's own nodes once into the local store; calls back exactly once. */
+export function _qlPreloadUserData(user: { email?: string } | null | undefined, callback: () => void): void {
+  let called = false;
+  const done = () => {
+    if (called) return;
+    called = true;
+    try {
+      callback();
+    } catch (err) {
+      console.warn('[QL] Erreur après préchargement :', err);
+    }
+  };
+  const email = user?.email;
+  if (!cloudState._qlFbReady || !cloudState._qlFbDB || !email) {
+    done();
+    return;
+  }
+  const k = _qlFbKey(email);
+  const paths = [
+    `ql/inboxes/${k}`,
+    `ql/notifs/${k}`,
+    `ql/profiles/${k}`,
+    `ql/group_inboxes/${k}`,
+    'ql/group_msgs',
+    `ql/following/${k}`,
+    'ql/follow_counts',
+    `ql/projects/${k}`,
+    `ql/services/${k}`,
+    `ql/blocked/${k}`,
+    `ql/privacy/${k}`,
+    `ql/collab_invites/${k}`,
+    `ql/reviews/${k}`,
+    `ql/milestones/${k}`,
+    `ql/viewed_vids/${k}`,
+  ];
+  void Promise.allSettled(paths.map((p) => _qlDbGet(p))).then((results) => {
+    quiet(() => _qlStoreUserReads(email, k, results.map(settledValue)));
+    done();
+  });
+}
+
+/** Stores the answers of the per-member reads (in the order of `_qlPreloadUserData`'s paths). */
+export function _qlStoreUserReads(email: string, k: string, r: { ok: boolean; value: unknown }[]): void {
+  const val = (i: number): unknown => (r[i]?.ok ? r[i]?.value : null);
+  const ok = (i: number): boolean => !!r[i]?.ok;
+  const present = (i: number) => ok(i) && val(i) !== null && val(i) !== undefined;
+  quiet(() => present(0) && _qlLsWriteJson(qlKeyFor('dm_inbox', email), _qlAsList(val(0))));
+  quiet(() => present(1) && _qlLsWriteJson(qlKeyFor('notifs', email), _qlNotifsFromNode(val(1))));
+  quiet(() => ok(2) && ownProfileMerge(email, k, val(2)));
+  quiet(() => present(3) && _qlLsWriteJson(groupInboxKey(email), _qlAsList(val(3))));
+  quiet(() => {
+    const groups = new Set<string>();
+    const inbox = present(3) ? _qlAsList(val(3)) : _qlLsReadList(groupInboxKey(email));
+    for (const g of [...inbox, ..._qlLsReadList(qlKeyFor('group_convs', email))]) {
+      if (isRecord(g) && g.projId !== undefined && g.projOwnerEmail)
+        groups.add(_getGroupMsgKey(String(g.projId), String(g.projOwnerEmail)));
+    }
+    const all = val(4);
+    if (!isRecord(all)) return;
+    for (const [dbKey, log] of Object.entries(all)) {
+      const localKey = _qlFbKeyToEmail(dbKey);
+      if (groups.has(localKey) && log !== null) quiet(() => mergeGroupLog(localKey, log));
+    }
+  });
+  for (const [i, name] of [
+    [5, 'following'],
+    [7, 'projects'],
+    [8, 'services'],
+    [9, 'blocked'],
+    [11, 'collab_invites'],
+    [12, 'reviews'],
+  ] as const) {
+    quiet(() => Array.isArray(val(i)) && _qlLsWriteJson(qlKeyFor(name, email), val(i)));
+  }
+  quiet(() => {
+    const counts = val(6);
+    if (!isRecord(counts)) return;
+    for (const [key, n] of Object.entries(counts)) {
+      if (typeof n === 'number' && Number.isFinite(n)) _qlLsWrite(`ql_fc_${_qlFbKeyToEmail(key)}`, String(n));
+    }
+  });
+  quiet(() => isRecord(val(10)) && _qlLsWriteJson(qlKeyFor('privacy', email), val(10)));
+  quiet(() => {
+    const m = val(13);
+    if (!isRecord(m)) return;
+    for (const [name, v] of Object.entries(m)) if (v === true) _qlLsWrite(`ql_mile_${name}`, '1');
+  });
+  quiet(() => isRecord(val(14)) && _qlLsWriteJson(qlKeyFor('viewed_vids', email), val(14)));
+}
+
+/** Refreshes the bell badge after a background preload. */
+export function _qlSilentRefresh(_user: unknown): void {
+  quiet(updateNotifBadge);
+}
+
+// -- sign-out -------------------------------------------------------------------------------------
+
+/** The member's state on this page ends: listeners, open chat, conversations, session, composer. */
+function endSignIn(): void {
+  if (cloudState._qlFbDB) quiet(_qlDetachSignInListeners);
+  quiet(_dmClose);
+  messagingState.DEMO_CONVERSATIONS.length = 0;
+  messagingState._groupConvsReady = false;
+  accountsState._currentUser = null;
+  _qlLsRemove(SESSION_KEY);
+  composerState._pickedImages.length = 0;
+  quiet(_clearVideo);
+  quiet(() => shellHooks.closeSidebar());
+}
+
+/** Sign-out from the drawer's "Déconnexion". */
+export function doLogout(): void {
+  const svc = _qlLsReadJson<Session | null>(SESSION_KEY, null)?.svc;
+  endSignIn();
+  _qlLsWrite(LOGOUT_KEY, '1');
+  dropMemberRights(svc);
+  shellHooks.showToast('Déconnexion réussie', 'ok');
+  setTimeout(() => shellHooks.goTo('screen-login'), 800);
+}
+
+// -- load handler ---------------------------------------------------------------------------------
+
+/** The page's load event: pending song, blob database, cloud connection, fast path, Google. */
+export function _qlOnLoad(): void {
+  quiet(() => {
+    const params = new URLSearchParams(location.search);
+    const song = params.get('song');
+    if (song !== null) {
+      sessionStorage.setItem('ql_pending_song', song);
+      history.replaceState(null, '', location.pathname);
+      setTimeout(() => quiet(() => shellHooks.showSongPreviewBanner()), 1500);
+    }
+  });
+  quiet(() => laterHooks.initVideoDB());
+  quiet(() => _qlInitFirebase());
+  _qlInstantAutoLogin();
+  const started = Date.now();
+  const timer = setInterval(() => {
+    if (shellHooks.googleReady()) {
+      clearInterval(timer);
+      quiet(() => shellHooks.initGoogleSignIn());
+    } else if (Date.now() - started >= 10000) clearInterval(timer);
+  }, 200);
+}
+
+let registered = false;
+
+/** Runs when the main script is evaluated: load handler, purge and the page's intervals. */
+export function _qlRegisterStartup(
+  opts: { msgPoll?: () => void; ticketPoll?: () => void; notifTimes?: () => void } = {},
+): void {
+  if (registered) return;
+  registered = true;
+  setStartupHooks({ preloadAndStart: _qlFbPreloadAndStart });
+  window.addEventListener('load', _qlOnLoad);
+  _purgeDemoLegacy();
+  if (opts.notifTimes) setInterval(opts.notifTimes, 30000);
+  if (opts.msgPoll) setInterval(opts.msgPoll, 3000);
+  if (opts.ticketPoll) setInterval(opts.ticketPoll, 8000);
+}
+
+/** Plugs the road into the shell and the page: called once by the main script. */
+export function _qlInstallStartup(): void {
+  provideShellDeps({ _qlInstantAutoLogin, _admGetBanInfo, _globalMsgPoll, closeChat });
+  register({ doLogout: () => doLogout() });
+  _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
+}

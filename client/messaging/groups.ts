@@ -1,0 +1,85 @@
+// Conversations in memory and the project groups' message logs, as the merges use them.
+import { accountsState } from '../accounts/handover';
+import { escHtml } from '../accounts/markup';
+import { _qlLsReadJson, _qlLsReadList, qlKeyFor } from '../store/keys';
+
+export interface ChatMessage {
+  id: number | string;
+  from: string;
+  text?: string;
+  type?: string;
+  time?: string;
+  [field: string]: unknown;
+}
+
+export interface Conversation {
+  id: string;
+  isGroup?: boolean;
+  email?: string;
+  projId?: string;
+  projOwnerEmail?: string;
+  name?: string;
+  messages?: ChatMessage[];
+  lastMsg?: string;
+  lastAt?: number;
+  unread?: number;
+  online?: boolean;
+  [field: string]: unknown;
+}
+
+export const messagingState: {
+  DEMO_CONVERSATIONS: Conversation[];
+  _chatConvId: string | null;
+  _groupConvsReady: boolean;
+  convRenders: number;
+} = { DEMO_CONVERSATIONS: [], _chatConvId: null, _groupConvsReady: false, convRenders: 0 };
+
+/** The local key of a group's message log. */
+export function _getGroupMsgKey(projId: string, ownerEmail: string): string {
+  const p = String(projId).replace(/[^A-Za-z0-9]/g, '_');
+  const o = String(ownerEmail).replace(/[^A-Za-z0-9@._-]/g, '_');
+  return `ql_grp_${p}___${o}`;
+}
+
+/** Restores the member's saved group conversations once (the flag is raised first). */
+export function _loadGroupConvs(): void {
+  if (messagingState._groupConvsReady) return;
+  const me = accountsState._currentUser;
+  if (!me) return;
+  messagingState._groupConvsReady = true;
+  const saved = _qlLsReadList<Conversation>(qlKeyFor('group_convs', me.email));
+  for (const g of saved) {
+    if (!g || !g.id || messagingState.DEMO_CONVERSATIONS.some((c) => c.id === g.id)) continue;
+    const store = _qlLsReadJson<{ messages?: ChatMessage[] }>(
+      _getGroupMsgKey(String(g.projId ?? ''), String(g.projOwnerEmail ?? '')),
+      {},
+    );
+    const conv: Conversation = {
+      ...g,
+      isGroup: true,
+      messages: Array.isArray(store.messages) ? store.messages : [],
+    };
+    messagingState.DEMO_CONVERSATIONS.unshift(conv);
+  }
+}
+
+/** The markup of one message bubble; every member value escaped. */
+export function _buildBubbleHtml(msg: ChatMessage, mine: boolean): string {
+  return `<div class="bubble ${mine ? 'me' : 'them'}"><span class="bubble-text">${escHtml(
+    msg.text ?? '',
+  )}</span><span class="bubble-time">${escHtml(msg.time ?? '')}</span></div>`;
+}
+
+export function _scrollChatToBottom(): void {
+  if (typeof document === 'undefined') return;
+  const box = document.getElementById('chat-messages');
+  if (box) box.scrollTop = box.scrollHeight;
+}
+
+/**
+ * Re-renders the conversation list of `p-messages`. Its rows come with the messaging issue; the
+ * refresh is counted meanwhile.
+ */
+export function renderConversations(): void {
+  messagingState.convRenders++;
+}

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _qlStoreUserReads } from '../../../client/accounts/startup';
+import { profilesState } from '../../../client/profiles/profiles';
+import { setLocalStore } from '../../../client/store/state';
+import { MapStore } from '../store/fakes';
+
+const EMAIL = 'ana.b@q.fr';
+const K = 'ana__d__b__a__q__d__fr';
+const ok = (value: unknown) => ({ ok: true, value });
+const refused = { ok: false, value: null };
+
+/** The fifteen answers in the preload's order, all absent unless given. */
+function answers(given: Partial<Record<number, { ok: boolean; value: unknown }>>) {
+  return Array.from({ length: 15 }, (_, i) => given[i] ?? ok(null));
+}
+
+let store: MapStore;
+beforeEach(() => {
+  store = new MapStore();
+  setLocalStore(store);
+  profilesState.cache.clear();
+});
+afterEach(() => {
+  setLocalStore(null);
+  vi.restoreAllMocks();
+});
+const json = (k: string) => JSON.parse(store.getItem(k) ?? 'null') as unknown;
+
+describe('the per-member preload stores', () => {
+  it('notifications under generated keys as a list, newest first, ids from the keys', () => {
+    _qlStoreUserReads(
+      EMAIL,
+      K,
+      answers({ 1: ok({ '-Na': { at: 1, msg: 'a' }, '-Nb': { at: 3, id: 7 }, x: null }) }),
+    );
+    expect(json(`ql_notifs_${EMAIL}`)).toEqual([
+      { at: 3, id: 7 },
+      { at: 1, msg: 'a', id: '-Na' },
+    ]);
+  });
+
+  it('only the member’s groups, merging messages kept as children by id', () => {
+    const mine = 'ql_grp_p1___owner@q.fr';
+    store.setItem(
+      `ql_group_convs_${EMAIL}`,
+      JSON.stringify([{ projId: 'p1', projOwnerEmail: 'owner@q.fr' }]),
+    );
+    store.setItem(mine, JSON.stringify({ messages: [{ id: 5, from: 'a', text: 'local' }] }));
+    _qlStoreUserReads(
+      EMAIL,
+      K,
+      answers({
+        4: ok({
+          ql_grp_p1___owner__a__q__d__fr: {
+            messages: { 9: { id: 9, text: 'new' }, 5: { id: 5, text: 'dup' }, 2: { id: 2, text: 'old' } },
+            lastMsg: 'new',
+            lastAt: 9,
+          },
+          ql_grp_p2___x__a__q__d__fr: { messages: [{ id: 1 }], lastMsg: 'other', lastAt: 1 },
+        }),
+      }),
+    );
+    expect(json(mine)).toEqual({
+      messages: [
+        { id: 2, text: 'old' },
+        { id: 5, from: 'a', text: 'local' },
+        { id: 9, text: 'new' },
+      ],
+      lastMsg: 'new',
+      lastAt: 9,
+    });
+    expect(store.getItem('ql_grp_p2___x@q.fr')).toBeNull();
+  });
+
+  it('a group named only by the group inbox just read is merged too', () => {
+    _qlStoreUserReads(
+      EMAIL,
+      K,
+      answers({
+        3: ok({ g1: { projId: 'p3', projOwnerEmail: 'o@q.fr' } }),
+        4: ok({
+          ql_grp_p3___o__a__q__d__fr: { messages: [{ id: 1, text: 'hi' }], lastMsg: 'hi', lastAt: 1 },
+        }),
+      }),
+    );
+    expect(json(`ql_group_inbox_${EMAIL}`)).toEqual([{ projId: 'p3', projOwnerEmail: 'o@q.fr' }]);
+    expect(json('ql_grp_p3___o@q.fr')).toEqual({
+      messages: [{ id: 1, text: 'hi' }],
+      lastMsg: 'hi',
+      lastAt: 1,
+    });
+  });
+
+  it('lists only when they are lists, counts only when numbers, milestones only when true', () => {
+    store.setItem(`ql_following_${EMAIL}`, '["kept"]');
+    _qlStoreUserReads(
+      EMAIL,
+      K,
+      answers({
+        5: ok({ not: 'a list' }),
+        6: ok({ bob__a__q__d__fr: 4, quenlora__officiel: 12, bad: 'x' }),
+        7: ok([{ id: 'pr1' }]),
+        9: refused,
+        10: ok({ isPrivate: true }),
+        13: ok({ first_like: true, views_1k: false }),
+        14: ok({ 123: true }),
+      }),
+    );
+    expect(json(`ql_following_${EMAIL}`)).toEqual(['kept']);
+    expect(store.getItem('ql_fc_bob@q.fr')).toBe('4');
+    expect(store.getItem('ql_fc_quenlora__officiel')).toBe('12');
+    expect(store.getItem('ql_fc_bad')).toBeNull();
+    expect(json(`ql_projects_${EMAIL}`)).toEqual([{ id: 'pr1' }]);
+    expect(store.getItem(`ql_blocked_${EMAIL}`)).toBeNull();
+    expect(json(`ql_privacy_${EMAIL}`)).toEqual({ isPrivate: true });
+    expect(store.getItem('ql_mile_first_like')).toBe('1');
+    expect(store.getItem('ql_mile_views_1k')).toBeNull();
+    expect(json(`ql_viewed_vids_${EMAIL}`)).toEqual({ 123: true });
+  });
+
+  it.each([
+    [
+      'a cloud profile without photo keeps the local photo',
+      { nom: 'L', photo: 'data:image/jpeg;base64,L' },
+      { nom: 'C', bio: 'c' },
+      { nom: 'C', bio: 'c', photo: 'data:image/jpeg;base64,L' },
+    ],
+    [
+      'a Google photo in the cloud does not replace a photo chosen on the device',
+      { nom: 'L', photo: 'data:image/jpeg;base64,MINE' },
+      { nom: 'C', photo: 'https://lh3.example/p.jpg', _googlePhoto: true },
+      { nom: 'C', photo: 'data:image/jpeg;base64,MINE', _googlePhoto: false },
+    ],
+    [
+      'otherwise the cloud overwrites field by field',
+      { nom: 'L', domain: 'local', photo: 'data:image/jpeg;base64,L' },
+      { nom: 'C', photo: 'https://cdn.example/c.jpg' },
+      { nom: 'C', domain: 'local', photo: 'https://cdn.example/c.jpg' },
+    ],
+    ['no cloud profile keeps the local one', { nom: 'L' }, null, { nom: 'L' }],
+  ])('own profile: %s', (_what, local, cloud, want) => {
+    store.setItem(`ql_profile_${EMAIL}`, JSON.stringify(local));
+    _qlStoreUserReads(EMAIL, K, answers({ 2: ok(cloud) }));
+    expect(json(`ql_profile_${EMAIL}`)).toEqual(want);
+  });
+
+  it('own profile: a refused read leaves the local copy', () => {
+    store.setItem(`ql_profile_${EMAIL}`, '{"nom":"L"}');
+    _qlStoreUserReads(EMAIL, K, answers({ 2: refused }));
+    expect(store.getItem(`ql_profile_${EMAIL}`)).toBe('{"nom":"L"}');
+  });
+});
