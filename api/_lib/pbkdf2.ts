@@ -3,42 +3,21 @@
 // A stored password is "pbkdf2:" + 32 hex digits of salt + ":" + 64 hex digits of key, derived
 // with PBKDF2/HMAC-SHA-256 over 50000 iterations. Older records may still hold a password in
 // clear text: it is compared as is, and the caller re-hashes it after a successful sign-in.
-import { createHash, pbkdf2, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { _qlHashPwd, _qlSalt, _qlToken, _qlVerifyPwd } from '../../client/accounts/crypto';
+import { _qlFbKey } from '../../client/store/fbkey';
 
-export const PBKDF2_ITERATIONS = 50000;
-const KEY_BYTES = 32;
+export { PWD_ITERATIONS as PBKDF2_ITERATIONS } from '../../client/accounts/crypto';
 const HASH_RE = /^pbkdf2:([0-9a-f]{32}):([0-9a-f]{64})$/;
 
 /** 16 random bytes as 32 lower-case hex digits. */
-export function newSalt(): string {
-  return randomBytes(16).toString('hex');
-}
+export const newSalt: () => string = _qlSalt;
 
 /** 32 random bytes as 64 lower-case hex digits (session tokens and other secrets). */
-export function newToken(): string {
-  return randomBytes(32).toString('hex');
-}
+export const newToken: () => string = _qlToken;
 
-/** Derives the stored form of `password` with the given salt (hex text). */
-export function hashPwd(password: string, saltHex: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    if (!/^(?:[0-9a-f]{2})+$/i.test(saltHex)) {
-      reject(new Error('salt must be hexadecimal text'));
-      return;
-    }
-    pbkdf2(
-      Buffer.from(password, 'utf8'),
-      Buffer.from(saltHex, 'hex'),
-      PBKDF2_ITERATIONS,
-      KEY_BYTES,
-      'sha256',
-      (err, key) => {
-        if (err) reject(err);
-        else resolve(`pbkdf2:${saltHex}:${key.toString('hex')}`);
-      },
-    );
-  });
-}
+/** Derives the stored form of `password` with the given salt (hex text): the page's own derivation. */
+export const hashPwd: (password: string, saltHex: string) => Promise<string> = _qlHashPwd;
 
 /** A new hash of `password` with a fresh salt. */
 export function hashNewPwd(password: string): Promise<string> {
@@ -57,32 +36,13 @@ export function safeEqual(a: string, b: string): boolean {
 }
 
 /**
- * Checks a typed password against a stored value. Never throws: an absent or empty value, a
- * malformed hash or a failed derivation all give false.
+ * Checks a typed password against a stored value, by the same rules as the page. Never throws: an
+ * absent or empty value, a malformed hash or a failed derivation all give false.
  */
-export async function verifyPwd(typed: unknown, stored: unknown): Promise<boolean> {
-  if (typeof typed !== 'string' || typeof stored !== 'string' || stored === '') return false;
-  if (stored.startsWith('pbkdf2:')) {
-    const parts = stored.split(':');
-    const salt = parts[1];
-    if (parts.length !== 3 || !salt) return false;
-    try {
-      return safeEqual(await hashPwd(typed, salt), stored);
-    } catch {
-      return false;
-    }
-  }
-  return safeEqual(typed, stored);
-}
+export const verifyPwd: (typed: unknown, stored: unknown) => Promise<boolean> = _qlVerifyPwd;
 
 /** The database key of a member: the address in lower case with the characters keys refuse replaced. */
-export function fbKey(email: string): string {
-  return email
-    .toLowerCase()
-    .replace(/\./g, '__d__')
-    .replace(/@/g, '__a__')
-    .replace(/[#$[\]/]/g, '_');
-}
+export const fbKey: (email: string) => string = _qlFbKey;
 
 /** Stable auth uid of a member connection (fits the 128-character limit). */
 export function memberUid(email: string): string {

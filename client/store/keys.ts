@@ -2,22 +2,7 @@
 // and the local store's read and write helpers.
 import { getLocalStore } from './state';
 
-/** The database key of an e-mail: lower case, "." → "__d__", "@" → "__a__", "#$[]/" → "_". */
-export function _qlFbKey(email: string | null | undefined): string {
-  return String(email ?? '')
-    .toLowerCase()
-    .replace(/\./g, '__d__')
-    .replace(/@/g, '__a__')
-    .replace(/[#$[\]/]/g, '_');
-}
-
-/**
- * The e-mail of a member's `FbKey`: "__d__" → ".", "__a__" → "@", nothing else restored. One
- * left-to-right pass, so that "__a__d__" (an "@" before a "d") is not read as "__d__".
- */
-export function _qlFbKeyToEmail(key: string | null | undefined): string {
-  return String(key ?? '').replace(/__([da])__/g, (_m, c: string) => (c === 'd' ? '.' : '@'));
-}
+export { _qlFbKey, _qlFbKeyToEmail } from './fbkey';
 
 /** "ql_" + name: a site-wide list or record, or a device setting. */
 export function qlKey(name: string): string {

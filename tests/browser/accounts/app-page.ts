@@ -8,6 +8,7 @@ import { openPage } from '../../helpers/browser';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
 import { hashPwd, newSalt } from '../../../api/_lib/pbkdf2';
+import { _qlFbKey } from '../../../client/store/fbkey';
 
 declare global {
   interface Window {
@@ -65,7 +66,7 @@ function appBundle(): Promise<string> {
 
 export const PASSWORD = 'Secret123!';
 
-export const fbKey = (e: string): string => e.toLowerCase().replace(/\./g, '__d__').replace(/@/g, '__a__');
+export const fbKey = _qlFbKey;
 
 /** A member account on the server: the user record, a profile and the password hash. */
 export async function seedMember(cloud: TestCloud, email: string, nom: string): Promise<void> {
