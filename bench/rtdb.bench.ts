@@ -1,6 +1,8 @@
 // The realtime database under load, each figure beside the same one for a bare `ws` echo server
-// on this machine: acknowledged writes per second (1 and 50 clients), fan-out latency from one
-// write to 500 listening SDK clients, and memory per idle connection.
+// on this machine: acknowledged writes per second (1 and 50 clients, SDK and bare protocol
+// clients, small nodes and one wide list), the SDK clients' share of the CPU time those writes
+// take, fan-out latency from one write to 500 listening SDK clients, and memory per idle
+// connection.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -26,6 +28,7 @@ const WRITES_EACH = 100;
 const LISTENERS = 500;
 const ROUNDS = 20;
 const LISTENER_PROCESSES = 4;
+const WRITER_PROCESSES = 10;
 const IDLE = 500;
 
 setFlagsFromString('--expose-gc');
@@ -50,34 +53,67 @@ async function closeApps(): Promise<void> {
   apps = [];
 }
 
+interface Rate {
+  /** Acknowledged writes per second. */
+  rate: number;
+  /** Process CPU time per write (server and clients together, all in this process), µs. */
+  cpuUs: number;
+}
+
 /** `spread` keys per client: small nodes (the pipeline's own cost) or one wide list. */
-async function sdkWrites(cloud: RunningCloud, clients: number, each: number, spread = 100): Promise<number> {
+async function sdkWrites(cloud: RunningCloud, clients: number, each: number, spread = 100): Promise<Rate> {
   const dbs = Array.from({ length: clients }, () => client(cloud.port));
   await Promise.all(dbs.map((db, i) => set(ref(db, `bench/warm/${i}`), true)));
+  const tag = `w${runs++}`;
+  const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   await Promise.all(
     dbs.flatMap((db, c) =>
-      Array.from({ length: each }, (_v, i) => set(ref(db, `bench/w/${c}/${i % spread}`), { n: i, c })),
+      Array.from({ length: each }, (_v, i) => set(ref(db, `bench/${tag}/${c}/${i % spread}`), { n: i, c })),
     ),
   );
   const rate = (clients * each) / ((performance.now() - t0) / 1000);
+  const cpuUs = cpuSince(cpu0) / (clients * each);
   await closeApps();
-  return rate;
+  return { rate, cpuUs };
 }
 
+let runs = 0;
+const cpuSince = (from: NodeJS.CpuUsage): number => {
+  const d = process.cpuUsage(from);
+  return d.user + d.system;
+};
+
 /** The same writes from bare protocol clients (the server's own capacity, without SDK cost). */
-async function rawWrites(port: number, clients: number, each: number): Promise<number> {
-  const sockets = await Promise.all(
-    Array.from(
-      { length: clients },
-      () =>
-        new Promise<WebSocket>((ok, fail) => {
-          const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${PROJECT}-default-rtdb`);
-          ws.once('message', () => ok(ws));
-          ws.once('error', fail);
-        }),
-    ),
-  );
+const rawSocket = (port: number): Promise<WebSocket> =>
+  new Promise<WebSocket>((ok, fail) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${PROJECT}-default-rtdb`);
+    ws.once('message', () => ok(ws));
+    ws.once('error', fail);
+  });
+
+/**
+ * `query`: one more client keeps a listen with that query on the first client's list (a chat
+ * showing its last messages, say) while the writes go on.
+ */
+async function rawWrites(
+  port: number,
+  clients: number,
+  each: number,
+  spread = 100,
+  query?: Record<string, unknown>,
+): Promise<Rate> {
+  const sockets = await Promise.all(Array.from({ length: clients }, () => rawSocket(port)));
+  const tag = `raw${runs++}`;
+  let listener: WebSocket | undefined;
+  if (query) {
+    const ws = (listener = await rawSocket(port));
+    await new Promise<void>((ok) => {
+      ws.on('message', (m) => m.toString().includes('"r":1,') && ok());
+      ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: `/bench/${tag}/0`, q: query, t: 1 } } }));
+    });
+  }
+  const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   await Promise.all(
     sockets.map(
@@ -91,15 +127,67 @@ async function rawWrites(port: number, clients: number, each: number): Promise<n
             ws.send(
               JSON.stringify({
                 t: 'd',
-                d: { r: i + 1, a: 'p', b: { p: `/bench/raw/${c}/${i % 100}`, d: { n: i, c } } },
+                d: { r: i + 1, a: 'p', b: { p: `/bench/${tag}/${c}/${i % spread}`, d: { n: i, c } } },
               }),
             );
         }),
     ),
   );
   const rate = (clients * each) / ((performance.now() - t0) / 1000);
+  const cpuUs = cpuSince(cpu0) / (clients * each);
   for (const ws of sockets) ws.terminate();
-  return rate;
+  listener?.terminate();
+  return { rate, cpuUs };
+}
+
+/**
+ * The same SDK writes from clients in child processes, as they would run on other devices: the
+ * server's rate with real SDK clients, without their CPU time on its own process.
+ */
+async function sdkWritesApart(port: number, clients: number, each: number): Promise<Rate> {
+  const perChild = clients / WRITER_PROCESSES;
+  const tag = `apart${runs++}`;
+  const children = Array.from({ length: WRITER_PROCESSES }, (_v, i) =>
+    spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'rtdb-writers.ts'),
+        String(port),
+        String(perChild),
+        String(each),
+        PROJECT,
+        `${tag}-${i}`,
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    ),
+  );
+  const said = (child: (typeof children)[number], word: string): Promise<void> =>
+    new Promise((ok) => {
+      let buf = '';
+      const on = (d: Buffer) => {
+        buf += d.toString();
+        if (buf.includes(`${word}\n`)) {
+          child.stdout.off('data', on);
+          ok();
+        }
+      };
+      child.stdout.on('data', on);
+    });
+  try {
+    await Promise.all(children.map((c) => said(c, 'ready')));
+    const done = Promise.all(children.map((c) => said(c, 'done')));
+    const cpu0 = process.cpuUsage();
+    const t0 = performance.now();
+    for (const c of children) c.stdin.write('go\n');
+    await done;
+    const rate = (clients * each) / ((performance.now() - t0) / 1000);
+    return { rate, cpuUs: cpuSince(cpu0) / (clients * each) };
+  } finally {
+    for (const c of children) c.stdin.end();
+    await Promise.all(children.map((c) => new Promise((ok) => c.once('exit', ok))));
+  }
 }
 
 async function echoServer(): Promise<{ port: number; wss: WebSocketServer; close(): Promise<void> }> {
@@ -274,46 +362,84 @@ const bench: Benchmark = {
         note: `ws nu : ${(memWs / 1024).toFixed(2)} KiB`,
       });
 
+      const vsWs = (r: number, ws: number): string => `${((r / ws) * 100).toFixed(0)} %`;
       const one = await sdkWrites(cloud, 1, WRITES_ONE);
       const oneWs = await wsEchoRate(echo.port, 1, WRITES_ONE);
       rows.push({
         metric: 'écritures acquittées/s, 1 client',
-        value: Math.round(one),
+        value: Math.round(one.rate),
         unit: '/s',
-        note: `ws nu : ${Math.round(oneWs)}/s (${((one / oneWs) * 100).toFixed(0)} %, cible ≥ 33 %)`,
+        note: `ws nu : ${Math.round(oneWs)}/s (${vsWs(one.rate, oneWs)}, cible ≥ 33 %)`,
       });
-
       const wide = await sdkWrites(cloud, 1, WRITES_ONE, WRITES_ONE);
       rows.push({
         metric: `écritures acquittées/s, 1 client, liste de ${WRITES_ONE} enfants`,
-        value: Math.round(wide),
+        value: Math.round(wide.rate),
         unit: '/s',
-        note: 'copie du nœud parent à chaque écriture',
+        note: `${((wide.rate / one.rate) * 100).toFixed(0)} % du cas à 100 enfants ; CPU par écriture ${wide.cpuUs.toFixed(0)} µs, SDK compris`,
       });
-
       const many = await sdkWrites(cloud, CLIENTS, WRITES_EACH);
       const manyWs = await wsEchoRate(echo.port, CLIENTS, WRITES_EACH);
       rows.push({
         metric: `écritures acquittées/s, ${CLIENTS} clients`,
-        value: Math.round(many),
+        value: Math.round(many.rate),
         unit: '/s',
-        note: `ws nu : ${Math.round(manyWs)}/s (${((many / manyWs) * 100).toFixed(0)} %, cible ≥ 33 %)`,
+        note: `ws nu : ${Math.round(manyWs)}/s (${vsWs(many.rate, manyWs)}, cible ≥ 33 %)`,
+      });
+
+      const apart = await sdkWritesApart(cloud.port, CLIENTS, WRITES_EACH);
+      rows.push({
+        metric: `écritures acquittées/s, ${CLIENTS} clients SDK dans ${WRITER_PROCESSES} autres processus`,
+        value: Math.round(apart.rate),
+        unit: '/s',
+        note: `ws nu : ${Math.round(manyWs)}/s (${vsWs(apart.rate, manyWs)}, cible ≥ 33 %) ; serveur : ${apart.cpuUs.toFixed(0)} µs CPU par écriture`,
       });
 
       const rawOne = await rawWrites(cloud.port, 1, WRITES_ONE * 3);
       rows.push({
         metric: 'écritures acquittées/s, 1 client protocole brut',
-        value: Math.round(rawOne),
+        value: Math.round(rawOne.rate),
         unit: '/s',
-        note: `${((rawOne / oneWs) * 100).toFixed(0)} % du ws nu`,
+        note: `${vsWs(rawOne.rate, oneWs)} du ws nu`,
+      });
+      const rawWide = await rawWrites(cloud.port, 1, WRITES_ONE * 2, WRITES_ONE * 2);
+      rows.push({
+        metric: `écritures acquittées/s, 1 client protocole brut, liste de ${WRITES_ONE * 2} enfants`,
+        value: Math.round(rawWide.rate),
+        unit: '/s',
+        note: `${((rawWide.rate / rawOne.rate) * 100).toFixed(0)} % du cas à 100 enfants`,
+      });
+      const rawQuery = await rawWrites(cloud.port, 1, WRITES_ONE * 2, WRITES_ONE * 2, {
+        i: 'n',
+        l: 50,
+        vf: 'r',
+      });
+      rows.push({
+        metric: `écritures acquittées/s, 1 client protocole brut, liste de ${WRITES_ONE * 2} enfants écoutée par une requête (50 derniers)`,
+        value: Math.round(rawQuery.rate),
+        unit: '/s',
+        note: `${((rawQuery.rate / rawOne.rate) * 100).toFixed(0)} % du cas à 100 enfants sans écoute`,
       });
       const rawMany = await rawWrites(cloud.port, CLIENTS, WRITES_EACH * 3);
       rows.push({
         metric: `écritures acquittées/s, ${CLIENTS} clients protocole brut`,
-        value: Math.round(rawMany),
+        value: Math.round(rawMany.rate),
         unit: '/s',
-        note: `${((rawMany / manyWs) * 100).toFixed(0)} % du ws nu`,
+        note: `${vsWs(rawMany.rate, manyWs)} du ws nu (cible ≥ 33 %)`,
       });
+      // The SDK clients run in this process: their own CPU time counts against the figures above.
+      // The raw clients cost next to nothing, so the difference per write is the SDK's.
+      for (const [label, sdk, raw] of [
+        ['1 client', one, rawOne],
+        [`${CLIENTS} clients`, many, rawMany],
+      ] as const) {
+        rows.push({
+          metric: `part du SDK client dans le temps CPU, ${label}`,
+          value: Math.max(0, ((sdk.cpuUs - raw.cpuUs) / sdk.cpuUs) * 100),
+          unit: '%',
+          note: `CPU par écriture : ${sdk.cpuUs.toFixed(0)} µs avec le SDK, ${raw.cpuUs.toFixed(0)} µs en protocole brut`,
+        });
+      }
 
       const writer = client(cloud.port);
       const fan = await fanout(cloud.port, 'sdk', (seq, t) => set(ref(writer, 'bench/fan'), { seq, t }));

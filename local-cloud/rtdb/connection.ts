@@ -1,5 +1,6 @@
 // One WebSocket connection speaking the realtime database protocol, version 5.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { AuthContext, CloudContext } from '../types';
 import { ADMIN, Database } from './database';
@@ -39,6 +40,7 @@ export class Connection {
   private pieces: string[] = [];
   private piecesSize = 0;
   private closed = false;
+  private corked = false;
   readonly sink = { send: (text: string) => this.send(text) };
 
   constructor(
@@ -55,11 +57,31 @@ export class Connection {
   }
 
   private send(text: string): void {
-    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.cork();
+    this.ws.send(text);
+  }
+
+  /**
+   * Holds the frames sent during this turn of the event loop and writes them to the socket
+   * together (one system call for a burst of acknowledgements or events instead of one each).
+   */
+  private cork(): void {
+    if (this.corked) return;
+    const socket = (this.ws as unknown as { _socket?: Socket })._socket;
+    if (!socket || typeof socket.cork !== 'function') return;
+    this.corked = true;
+    socket.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      socket.uncork();
+    });
   }
 
   private reply(r: number | undefined, status: string, data: unknown = ''): void {
     if (typeof r !== 'number') return;
+    if (status === 'ok' && data === '' && Number.isSafeInteger(r))
+      return this.send(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":""}}}`);
     this.send(JSON.stringify({ t: 'd', d: { r, b: { s: status, d: data } } }));
   }
 

@@ -1,6 +1,6 @@
 // One namespace's tree: the ordered write pipeline (rules, journal, events) and the listen index.
 import type { AuthContext } from '../types';
-import { applyQuery, selectChildren } from './query';
+import { applyQuery, selectChildren, updateWindow } from './query';
 import type { QuerySpec } from './query';
 import {
   checkKey,
@@ -17,6 +17,7 @@ import {
   setAt,
 } from './tree';
 import type { Journal, JournalOp, Json, Path, RulesEngine, Value } from './types';
+import { own } from './wide';
 
 /** Who writes: a connection's auth (null = unauthenticated) or the administrator. */
 export type Actor = { admin: true } | { admin: false; auth: AuthContext | null };
@@ -86,7 +87,9 @@ export class Database {
   readonly ns: string;
   private durable: Value;
   private pending: Value;
+  /** Accepted writes in order; entries before `head` are settled (dropped in bulk). */
   private readonly queue: Entry[] = [];
+  private head = 0;
   private readonly index = newNode();
   private inflight = 0;
   private broken: DbError | null = null;
@@ -261,7 +264,7 @@ export class Database {
 
   /** Runs `fn` once every write accepted so far is settled. */
   barrier(fn: () => void): void {
-    if (this.queue.length === 0) return fn();
+    if (this.head === this.queue.length) return fn();
     this.queue.push({
       oldRoot: this.pending,
       newRoot: this.pending,
@@ -274,12 +277,13 @@ export class Database {
   }
 
   private flush(): void {
-    while (this.queue.length > 0) {
-      const head = this.queue[0] as Entry;
+    while (this.head < this.queue.length) {
+      const head = this.queue[this.head] as Entry;
       if (head.state === 'pending') return;
       if (head.state === 'failed') {
         // Everything after a lost write was built on it: undo them all.
-        const failed = this.queue.splice(0);
+        const failed = this.queue.splice(0).slice(this.head);
+        this.head = 0;
         const error = head.error as DbError;
         this.pending = this.durable;
         this.broken = error;
@@ -293,12 +297,24 @@ export class Database {
         this.recover();
         return;
       }
-      this.queue.shift();
+      this.take();
       this.durable = head.newRoot;
       if (head.newRoot !== head.oldRoot) this.dispatch(head);
       head.settled = true;
       head.done(null);
       this.maybeCompact();
+    }
+  }
+
+  /** Drops the settled head entry (an array shift per entry would cost O(queue) each time). */
+  private take(): void {
+    this.head++;
+    if (this.head === this.queue.length) {
+      this.queue.length = 0;
+      this.head = 0;
+    } else if (this.head >= 1024 && this.head * 2 >= this.queue.length) {
+      this.queue.splice(0, this.head);
+      this.head = 0;
     }
   }
 
@@ -418,8 +434,9 @@ export class Database {
       }
     }
     const cache = new Map<string, string | null>();
+    const windows = new Map<string, SharedWindow>();
     for (const [l, ws] of touched) {
-      const msg = l.query ? this.taggedMessage(l) : this.plainMessage(l, ws, entry, cache);
+      const msg = l.query ? this.taggedMessage(l, ws, windows) : this.plainMessage(l, ws, entry, cache);
       if (msg !== null) l.sink.send(msg);
     }
   }
@@ -459,9 +476,28 @@ export class Database {
     return msg;
   }
 
-  private taggedMessage(l: Listener): string | null {
+  private taggedMessage(l: Listener, ws: string[][], shared: Map<string, SharedWindow>): string | null {
     const spec = l.query as QuerySpec;
-    const window = selectChildren(spec, getAt(this.durable, l.path));
+    // Listens of one query at one path see the same window: it is worked out, and turned into
+    // text, once per write for all of them.
+    const key = `${l.path.join('/')}|${specKey(spec)}`;
+    let hit = shared.get(key);
+    if (!hit) {
+      const node = getAt(this.durable, l.path);
+      // Writes below the listen change only the children they name: the window follows from the
+      // last one without a pass over every child (a wide list would cost that on every write).
+      let window: [string, Json][] | null = null;
+      if (l.lastWindow && ws.every((w) => w.length > l.path.length))
+        window = updateWindow(
+          spec,
+          l.lastWindow,
+          node,
+          ws.map((w) => w[l.path.length] as string),
+        );
+      hit = { window: window ?? selectChildren(spec, node), data: null };
+      shared.set(key, hit);
+    }
+    const window = hit.window;
     const last = l.lastWindow;
     if (
       last &&
@@ -470,10 +506,31 @@ export class Database {
     )
       return null;
     l.lastWindow = window;
-    const view: Record<string, Json> = {};
-    for (const [k, c] of window) view[k] = c;
-    return dataMessage('d', l.path.join('/'), window.length > 0 ? view : null, l.tag);
+    if (hit.data === null) {
+      const view: Record<string, Json> = {};
+      for (const [k, c] of window) own(view, k, c);
+      hit.data = JSON.stringify(window.length > 0 ? view : null);
+    }
+    // The text dataMessage() gives, with the shared data.
+    return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(l.path.join('/'))},"d":${hit.data}${
+      l.tag === undefined ? '' : `,"t":${JSON.stringify(l.tag)}`
+    }}}}`;
   }
+}
+
+interface SharedWindow {
+  /** The window after the write (never changed once made: listens keep it as their last one). */
+  window: [string, Json][];
+  /** Its view as JSON text, made on first need. */
+  data: string | null;
+}
+
+const specKeys = new WeakMap<QuerySpec, string>();
+/** Identity of a parsed query: specs built from the same wire query give the same text. */
+function specKey(spec: QuerySpec): string {
+  let key = specKeys.get(spec);
+  if (key === undefined) specKeys.set(spec, (key = JSON.stringify(spec)));
+  return key;
 }
 
 /** A server push of data (`d` overwrite or `m` merge), optionally for a tagged listen. */

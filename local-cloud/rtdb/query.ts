@@ -1,6 +1,7 @@
 // Ordered queries: index, range bounds and limits over one node's children.
 import { DbError, compareKeys, compareValues, getAt, isObject, MAX_NAME, MIN_NAME, parsePath } from './tree';
 import type { Json, Value } from './types';
+import { childOf, own } from './wide';
 
 export interface QuerySpec {
   /** '.key', '.value', '.priority' or a child path. */
@@ -71,6 +72,67 @@ function boundCompare(spec: QuerySpec, v: Value, k: string, bound: { value: Valu
   return compareValues(v, bound.value) || compareKeys(k, bound.key);
 }
 
+function matches(spec: QuerySpec, k: string, v: Value): boolean {
+  if (spec.start) {
+    const d = boundCompare(spec, v, k, spec.start);
+    if (d < 0 || (d === 0 && !spec.start.inclusive)) return false;
+  }
+  if (spec.end) {
+    const d = boundCompare(spec, v, k, spec.end);
+    if (d > 0 || (d === 0 && !spec.end.inclusive)) return false;
+  }
+  return true;
+}
+
+/**
+ * The window of `spec` over `node` after the children named in `changed` changed, worked out from
+ * the window `last` it had before (what `selectChildren` gave) in time proportional to the window,
+ * not to the node. Null when that cannot be told without a full pass: a child left a full window
+ * and one from outside must take its place.
+ */
+export function updateWindow(
+  spec: QuerySpec,
+  last: readonly [string, Json][],
+  node: Value,
+  changed: Iterable<string>,
+): [string, Json][] | null {
+  if (!isObject(node)) return null;
+  if (spec.limit === 0) return [];
+  const win = last.slice();
+  const cmp = (a: [string, Json], b: [string, Json]): number =>
+    compareEntries(spec, indexValue(spec, a[0], a[1]), a[0], indexValue(spec, b[0], b[1]), b[0]);
+  for (const k of changed) {
+    const full = spec.limit !== undefined && win.length >= spec.limit;
+    const at = win.findIndex((e) => e[0] === k);
+    const c = childOf(node, k);
+    const cand: [string, Json] | null =
+      c !== null && matches(spec, k, indexValue(spec, k, c)) ? [k, c] : null;
+    if (full) {
+      // Every child outside a full window sorts beyond its edge entry.
+      const edge = (spec.fromLeft ? win[win.length - 1] : win[0]) as [string, Json];
+      const inside = cand !== null && (spec.fromLeft ? cmp(cand, edge) <= 0 : cmp(cand, edge) >= 0);
+      if (at >= 0) {
+        if (!inside) return null;
+        win.splice(at, 1);
+      } else {
+        if (!inside) continue;
+        if (spec.fromLeft) win.pop();
+        else win.shift();
+      }
+    } else if (at >= 0) win.splice(at, 1);
+    if (!cand) continue;
+    let lo = 0;
+    let hi = win.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (cmp(win[mid] as [string, Json], cand) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    win.splice(lo, 0, cand);
+  }
+  return win;
+}
+
 /** The children of `node` that the query selects, in index order. */
 export function selectChildren(spec: QuerySpec, node: Value): [string, Json][] {
   if (!isObject(node)) return [];
@@ -78,14 +140,7 @@ export function selectChildren(spec: QuerySpec, node: Value): [string, Json][] {
   for (const k of Object.keys(node)) {
     const c = node[k] as Json;
     const v = indexValue(spec, k, c);
-    if (spec.start) {
-      const d = boundCompare(spec, v, k, spec.start);
-      if (d < 0 || (d === 0 && !spec.start.inclusive)) continue;
-    }
-    if (spec.end) {
-      const d = boundCompare(spec, v, k, spec.end);
-      if (d > 0 || (d === 0 && !spec.end.inclusive)) continue;
-    }
+    if (!matches(spec, k, v)) continue;
     entries.push({ k, c, v });
   }
   entries.sort((a, b) => compareEntries(spec, a.v, a.k, b.v, b.k));
@@ -102,7 +157,7 @@ export function applyQuery(spec: QuerySpec | null, node: Value): Value {
   const out: Record<string, Json> = {};
   let any = false;
   for (const [k, c] of selectChildren(spec, node)) {
-    out[k] = c;
+    own(out, k, c);
     any = true;
   }
   return any ? out : null;

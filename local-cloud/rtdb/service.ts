@@ -14,6 +14,7 @@ import { openJournal } from './journal';
 import { loadRules } from './rules';
 import { checkPath, DbError, getAt, MAX_WRITE_BYTES, parsePath, shallow, toOutput } from './tree';
 import type { RtdbAdmin, RulesEngine, Value } from './types';
+import { toPlain } from './wide';
 
 export type RtdbService = Service & {
   admin: RtdbAdmin;
@@ -214,14 +215,14 @@ export async function createRtdbService(ctx: CloudContext): Promise<RtdbService>
   };
 
   const admin: RtdbAdmin = {
-    get: (path) => getAt(defaultDb.root, parsePath(path)),
+    get: (path) => toPlain(getAt(defaultDb.root, parsePath(path))),
     set: (path, value) => adminWrite('set', path, value),
     update: (path, values) => adminWrite('update', path, values),
     transaction: async (path, fn) => {
       const db = defaultDb;
       const p = parsePath(path);
       checkPath(p);
-      const current = db.current(p);
+      const current = toPlain(db.current(p));
       const next = fn(current);
       if (next === undefined) return { committed: false, value: current };
       if (typeof (next as { then?: unknown } | null)?.then === 'function')
@@ -229,7 +230,7 @@ export async function createRtdbService(ctx: CloudContext): Promise<RtdbService>
       // Read and write happen in one turn of the event loop: nothing can come between them.
       return new Promise((ok, fail) =>
         db.write({ actor: ADMIN, kind: 'set', path, data: next }, (err) =>
-          err ? fail(err) : ok({ committed: true, value: getAt(db.root, p) }),
+          err ? fail(err) : ok({ committed: true, value: toPlain(getAt(db.root, p)) }),
         ),
       );
     },

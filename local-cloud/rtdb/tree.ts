@@ -1,6 +1,7 @@
 // The data tree: immutable normalised JSON nodes, path copying, key order, limits and hashes.
 import { createHash } from 'node:crypto';
 import type { Json, Path, Value } from './types';
+import { childOf, own, withChild } from './wide';
 
 export const MAX_DEPTH = 32;
 export const MAX_KEY_BYTES = 768;
@@ -124,7 +125,7 @@ export function getAt(root: Value, p: Path, from = 0): Value {
   let node: Value = root;
   for (let i = from; i < p.length; i++) {
     if (!isObject(node)) return null;
-    node = node[p[i] as string] ?? null;
+    node = childOf(node, p[i] as string);
   }
   return node;
 }
@@ -134,17 +135,10 @@ export function setAt(root: Value, p: Path, value: Value, i = 0): Value {
   if (i === p.length) return value;
   const key = p[i] as string;
   const node = isObject(root) ? root : null;
-  const child = node ? (node[key] ?? null) : null;
+  const child = node ? childOf(node, key) : null;
   const next = setAt(child, p, value, i + 1);
   if (next === child) return root;
-  if (next === null) {
-    if (!node || !(key in node)) return root;
-    const copy: Record<string, Json> = { ...node };
-    delete copy[key];
-    for (const _k in copy) return copy;
-    return null;
-  }
-  return { ...(node ?? {}), [key]: next };
+  return withChild(node, key, next);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -201,7 +195,7 @@ function ingestNode(raw: unknown, path: string[], depth: number, ctx: IngestCont
       path.pop();
     }
     if (v !== null) {
-      out[key] = v;
+      own(out, key, v);
       any = true;
     }
   }
@@ -224,6 +218,12 @@ function serverValue(sv: unknown, path: string[], ctx: IngestContext | null): Va
 // ---------------------------------------------------------------------------------------------
 // Output
 
+function ownOutput(obj: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  else obj[key] = value;
+}
+
 /** Objects whose keys are 0..n-1-like (as the client shows them) become arrays (REST output). */
 export function toOutput(v: Value): unknown {
   if (!isObject(v)) return v;
@@ -244,7 +244,7 @@ export function toOutput(v: Value): unknown {
     return arr;
   }
   const out: Record<string, unknown> = {};
-  for (const k of keys) out[k] = toOutput(v[k] as Json);
+  for (const k of keys) ownOutput(out, k, toOutput(v[k] as Json));
   return out;
 }
 
@@ -284,6 +284,6 @@ export function hashOf(v: Value): string {
 export function shallow(v: Value): Value {
   if (!isObject(v)) return v;
   const out: Record<string, Json> = {};
-  for (const k of Object.keys(v)) out[k] = true;
+  for (const k of Object.keys(v)) own(out, k, true);
   return out;
 }

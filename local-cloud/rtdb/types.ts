@@ -5,7 +5,9 @@ import type { AuthContext } from '../types';
  * A stored value, normalised as the database keeps it: objects with at least one child, strings,
  * finite numbers and booleans. Never null, never an empty object, never an array (arrays arrive as
  * objects keyed "0", "1", ...). Nodes are immutable: a write builds a new root sharing the
- * untouched branches, so an older root stays a valid snapshot.
+ * untouched branches, so an older root stays a valid snapshot. Objects with many children are
+ * kept as wide nodes (wide.ts): read-only objects that read like plain ones but cannot be
+ * structured-cloned; code outside the database gets plain copies (`toPlain`).
  */
 export type Json = string | number | boolean | { readonly [key: string]: Json };
 /** A value at a path: `null` where nothing is stored. */

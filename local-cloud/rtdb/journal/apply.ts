@@ -2,6 +2,7 @@
 // new root that shares every untouched branch with the old one. Replay must give exactly the
 // tree the database built when it accepted the writes.
 import type { Json, JournalOp, Value } from '../types';
+import { childOf, withChild } from '../wide';
 
 type JsonObject = { readonly [key: string]: Json };
 
@@ -40,16 +41,11 @@ export function setValue(root: Value, path: readonly string[], value: Value, fro
   if (from === path.length) return isObject(value) && !hasChild(value) ? null : value;
   const key = path[from] as string;
   const node = isObject(root) ? root : null;
-  const child = node ? (node[key] ?? null) : null;
+  const child = node ? childOf(node, key) : null;
   const next = setValue(child, path, value, from + 1);
   if (next === child) return root;
-  if (next === null) {
-    // child was not null (next !== child), so node holds key.
-    const copy: Record<string, Json> = { ...(node as JsonObject) };
-    delete copy[key];
-    return hasChild(copy) ? copy : null;
-  }
-  return { ...(node ?? {}), [key]: next };
+  // Wide parents are updated in place of being copied (see wide.ts).
+  return withChild(node, key, next);
 }
 
 /**

@@ -350,17 +350,17 @@ class SegmentJournal implements FileJournal {
         await this.switchSegment(head);
         continue;
       }
-      const batch: OpItem[] = [];
+      let n = 0;
       let size = 0;
-      while (this.queue.length > 0) {
-        const item = this.queue[0] as Item;
+      while (n < this.queue.length) {
+        const item = this.queue[n] as Item;
         if (item.kind !== 'op') break;
-        if (batch.length > 0 && size + item.bytes.length > this.opts.maxBatchBytes) break;
-        this.queue.shift();
-        batch.push(item);
+        if (n > 0 && size + item.bytes.length > this.opts.maxBatchBytes) break;
+        n++;
         size += item.bytes.length + 1;
       }
-      await this.writeBatch(batch);
+      // One splice for the whole batch: shifting item by item costs O(queue) each.
+      await this.writeBatch(this.queue.splice(0, n) as OpItem[]);
     }
     this.writing = false;
     const idle = this.idle.splice(0);
@@ -410,16 +410,16 @@ class SegmentJournal implements FileJournal {
   private async fail(err: JournalDiskError, batch: OpItem[]): Promise<void> {
     this.failures++;
     this.refusing = err;
+    // Cut the failed bytes off first, so that whoever learns of the refusal finds the files
+    // holding exactly what was acknowledged (new appends are refused meanwhile).
+    await this.cutTail().catch(() => {});
     for (const item of batch) item.reject(err);
     const behind = this.refusal();
-    for (let i = this.queue.length - 1; i >= 0; i--) {
-      const item = this.queue[i] as Item;
-      if (item.kind === 'op') {
-        this.queue.splice(i, 1);
-        item.reject(behind);
-      }
+    const queued = this.queue.splice(0);
+    for (const item of queued) {
+      if (item.kind === 'op') item.reject(behind);
+      else this.queue.push(item);
     }
-    await this.cutTail().catch(() => {});
   }
 
   private async cutTail(): Promise<void> {
