@@ -52,6 +52,10 @@ afterEach(async () => {
 
 const setOp = (i: number): JournalOp => ({ op: 'set', path: `/items/${i}`, value: { n: i, t: `v${i}` } });
 const ticks = () => new Promise((r) => setImmediate(r));
+/** Waits (a bounded number of turns) until `cond` holds; file writes finish on the thread pool. */
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 5000 && !cond(); i++) await new Promise((r) => setTimeout(r, 1));
+}
 const files = (dir: string) => readdirSync(dir).sort();
 
 describe('appending', () => {
@@ -80,7 +84,7 @@ describe('appending', () => {
     const done: number[] = [];
     io.hold();
     const first = j.append(setOp(0)).then(() => done.push(0));
-    await ticks();
+    await until(() => io.datasyncs === 1); // the first record is written and waits for its sync
     const rest = Array.from({ length: 49 }, (_v, k) => j.append(setOp(k + 1)).then(() => done.push(k + 1)));
     for (let k = 0; k < 5; k++) await ticks();
     expect(done).toEqual([]);
