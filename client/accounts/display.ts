@@ -8,6 +8,8 @@ import { _convAvatar, _renderChatMessages } from '../messaging/chat';
 import { renderProfilePage } from '../profiles/profile-page';
 import { _getFeedPosts, renderFeed } from '../feed/posts';
 import { _qlLsReadJson, isRecord } from '../store/keys';
+import { byId } from '../store/dom';
+import { hasDocument } from '../store/state';
 import { accountsState } from './handover';
 import { escHtml, safeUrl } from './markup';
 import { getUsers, saveUsers } from './users';
@@ -92,7 +94,7 @@ export function getProfileCompletion(email: string | null | undefined): number {
 }
 
 function doc(): Document | null {
-  return typeof document === 'undefined' ? null : document;
+  return hasDocument() ? document : null;
 }
 
 function fillAvatarSlot(el: Element, photo: string, initials: string): void {
@@ -106,7 +108,7 @@ function fillAvatarSlot(el: Element, photo: string, initials: string): void {
 }
 
 function feedInPage(): boolean {
-  return !!doc()?.getElementById('feed-list');
+  return byId('feed-list') !== null;
 }
 
 /** Redraws the signed-in member's own avatars, greeting name and drawer. */
@@ -140,7 +142,7 @@ export function _syncUserRecord(email: string, newName: string): void {
   const e = String(email ?? '').toLowerCase();
   if (me && me.email.toLowerCase() === e) {
     me.nom = newName;
-    const pn = doc()?.getElementById('pub-name');
+    const pn = byId('pub-name');
     if (pn) pn.textContent = newName;
   }
   const users = getUsers();

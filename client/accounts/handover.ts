@@ -1,6 +1,8 @@
 // What the cloud layer needs of the start-up road: the signed-in member, the shared toast, and the
 // hand-over `_qlFbPreloadAndStart` that runs once the database sign-in settles. The start-up code
 // installs its real implementations with `setStartupHooks`; until then the defaults below run.
+import { showToast as pageToast } from './toast';
+
 export interface CurrentUser {
   nom: string;
   email: string;
@@ -14,24 +16,9 @@ interface StartupHooks {
   showToast: (message: string, type?: string) => void;
 }
 
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
-
-/** One toast element for the page, 3000 ms, a new call replacing the text and restarting the time. */
-function defaultToast(message: string, type = ''): void {
-  if (typeof document === 'undefined') return;
-  const el = document.getElementById('ql-toast');
-  if (!el) return;
-  el.textContent = message;
-  el.className = `toast show ${type === 'ok' || type === 'err' ? type : ''}`.trim();
-  clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => {
-    el.className = 'toast';
-  }, 3000);
-}
-
 const hooks: StartupHooks = {
   preloadAndStart: () => console.warn('[QL] Démarrage après préchargement non branché'),
-  showToast: defaultToast,
+  showToast: (message, type) => pageToast(message, type),
 };
 
 export function setStartupHooks(h: Partial<StartupHooks>): void {

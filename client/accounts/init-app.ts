@@ -35,13 +35,21 @@ import {
   qlKeyFor,
 } from '../store/keys';
 import { _qlMergeGroupMsg } from '../store/merges';
-import { cloudState } from '../store/state';
-import { _qlFbWatchFollowers, _qlFbWatchUserNotifs, _qlStopUserWatchers } from '../store/watchers';
+import { cloudState, quiet } from '../store/state';
+import { setText } from '../store/dom';
+import {
+  _qlFbWatchFollowers,
+  _qlFbWatchMilestones,
+  _qlFbWatchUserNotifs,
+  _qlStopUserWatchers,
+} from '../store/watchers';
+import { _qlOnMilestones } from '../store/mirror';
 import { _refreshCurrentUserAvatars, _refreshProfileInDOM, getInitials } from './display';
 import type { CurrentUser } from './handover';
-import { accountsState } from './handover';
+import { accountsState, showToast } from './handover';
 import { _qlCreateSession, _qlLoadSession } from './session';
-import { laterHooks, shellHooks, startupState } from './state';
+import { shellHooks, startupState } from './state';
+import { shellDeps } from './shell-deps';
 
 /** The badge fields of a profile, which always follow the database copy. */
 export const BADGE_FIELDS = [
@@ -58,14 +66,6 @@ export const BADGE_FIELDS = [
 /** The local key of a member's group inbox. */
 export function groupInboxKey(email: string): string {
   return `ql_group_inbox_${email.replace(/[^a-zA-Z0-9@._]/g, '_')}`;
-}
-
-function quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // Each step copes with its own failure.
-  }
 }
 
 /** Detaches exactly the listener set of the current sign-in, if any. */
@@ -112,7 +112,7 @@ export function _showInboxToast(entry: unknown): void {
   if (at !== null) startupState.inboxMarks.set(mark, at);
   const name = String(entry.fromName || from);
   const last = typeof entry.lastMsg === 'string' ? entry.lastMsg : '';
-  shellHooks.showToast(`💬 ${name}${last ? ` : ${last.slice(0, 35)}` : ' vous a écrit'}`, 'ok');
+  showToast(`💬 ${name}${last ? ` : ${last.slice(0, 35)}` : ' vous a écrit'}`, 'ok');
 }
 
 function onInboxValue(email: string, value: unknown): void {
@@ -207,12 +207,6 @@ export function _qlReadAllPostsOnce(): Promise<void> {
   );
 }
 
-function setText(id: string, text: string): void {
-  if (typeof document === 'undefined') return;
-  const el = document.getElementById(id);
-  if (el) el.textContent = text;
-}
-
 /** The hand-over into the app for the given member. */
 export function initApp(user: CurrentUser): void {
   accountsState._currentUser = user;
@@ -221,11 +215,12 @@ export function initApp(user: CurrentUser): void {
   if (cloudState._qlFbDB) quiet(_qlDetachSignInListeners);
   quiet(() => _qlFbWatchUserNotifs(email));
   quiet(() => _qlFbWatchFollowers(email));
+  quiet(() => _qlFbWatchMilestones(email, _qlOnMilestones));
   let official: ReturnType<typeof _qlWatchOfficialFollowers> = null;
   quiet(() => {
     official = _qlWatchOfficialFollowers();
   });
-  quiet(() => laterHooks.setOnlinePresence(user));
+  quiet(() => shellDeps._qlSetOnlinePresence(user));
   if (cloudState._qlFbReady && cloudState._qlFbDB && email) {
     const k = _qlFbKey(email);
     startupState.inboxFirstLoad = true;
@@ -292,9 +287,9 @@ export function initApp(user: CurrentUser): void {
     quiet(_checkDMInbox);
     quiet(_globalMsgPoll);
   }, 800);
-  setTimeout(() => quiet(() => laterHooks.initNotifications()), 2000);
+  setTimeout(() => quiet(() => shellDeps._qlInitNotifications()), 2000);
   setTimeout(() => {
-    quiet(() => laterHooks.uploadPendingVideos());
-    quiet(() => laterHooks.uploadPendingOfficialVideos());
+    quiet(() => shellDeps._qlUploadPendingVideos());
+    quiet(() => shellDeps._qlUploadPendingOfficialVideos());
   }, 6000);
 }

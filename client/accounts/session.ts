@@ -5,7 +5,7 @@
 // session token, the proof that gives the database connection its member rights back after a
 // reload, is kept beside it in `svc` (also 64 hex digits). A new Session for the same member keeps
 // the `svc` of the one it replaces unless the caller brings a new one.
-import { _qlLsRead, _qlLsRemove, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlLsRead, _qlLsReadJson, _qlLsRemove, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
 import { _qlToken } from './crypto';
 
 export const SESSION_KEY = 'ql_session';
@@ -44,14 +44,8 @@ export function _qlGetDeviceId(): string {
 }
 
 function storedSession(): Record<string, unknown> | null {
-  try {
-    const text = _qlLsRead(SESSION_KEY);
-    if (text === null) return null;
-    const v = JSON.parse(text) as unknown;
-    return isRecord(v) ? v : null;
-  } catch {
-    return null;
-  }
+  const v = _qlLsReadJson<unknown>(SESSION_KEY, null);
+  return isRecord(v) ? v : null;
 }
 
 /** Makes and stores a new Session for the member; removes the explicit sign-out marker. */

@@ -1,7 +1,8 @@
-// Everything the shell asks of other features, in one place. Operations that exist are bound to
-// their modules here; those whose feature has not landed yet are slots that their owner fills with
-// `provideShellDeps`. An empty slot never passes silently: it says so in the console, and where a
-// plain behaviour exists (the feed refresh, the slide-in closers) it runs that instead.
+// Everything the shell and the start-up road ask of other features, in one place. Operations that
+// exist are bound to their modules here; those whose feature has not landed yet are slots that
+// their owner fills with `provideShellDeps`. An empty slot never passes silently: it says so in the
+// console (once per operation), and where a plain behaviour exists (the feed refresh, the slide-in
+// closers) it runs that instead.
 import { _qlDbGet } from '../store/db';
 import { cloudState } from '../store/state';
 import { accountsState } from './handover';
@@ -56,6 +57,12 @@ export interface ShellDeps {
   loadUserProfile: (email: string) => Profile | null;
   getBadgeHtml: (email: string) => string;
   getInitials: (name: string) => string;
+  // Started by the start-up road once a member is in.
+  _qlInitVideoDB: () => void;
+  _qlSetOnlinePresence: (user: { nom: string; email: string }) => void;
+  _qlInitNotifications: () => void;
+  _qlUploadPendingVideos: () => void;
+  _qlUploadPendingOfficialVideos: () => void;
   /** Closing operations of the slide-in screens, by element id (their features fill them). */
   closers: Record<string, (() => void) | undefined>;
 }
@@ -106,10 +113,15 @@ export const shellDeps: ShellDeps = {
   loadUserProfile: (email) => loadUserProfile(email),
   getBadgeHtml: (email) => getBadgeHtml(email),
   getInitials: (name) => getInitials(name),
+  _qlInitVideoDB: () => missing('_qlInitVideoDB'),
+  _qlSetOnlinePresence: () => missing('_qlSetOnlinePresence'),
+  _qlInitNotifications: () => missing('_qlInitNotifications'),
+  _qlUploadPendingVideos: () => missing('_qlUploadPendingVideos'),
+  _qlUploadPendingOfficialVideos: () => missing('_qlUploadPendingOfficialVideos'),
   closers: {},
 };
 
-/** Lets a feature plug its operations into the shell. */
+/** Lets a feature plug its operations into the shell and the start-up road. */
 export function provideShellDeps(
   deps: Partial<Omit<ShellDeps, 'closers'>>,
   closers?: ShellDeps['closers'],

@@ -1,9 +1,8 @@
 // Puts the shell in place once per page: its actions become callable from markup, the phone's
-// back button and the drawer's entries get their listeners, and the start-up road and the cloud
-// layer report through the shell's screens and toast.
+// back button and the drawer's entries get their listeners, and the start-up road reports through
+// the shell's screens (the toast is the page's own, see toast.ts).
 import { isRegistered, register } from './dispatch';
 import type { Action } from './dispatch';
-import { setStartupHooks } from './handover';
 import { setShellHooks } from './state';
 import { applyLang, openLanguagePicker, _selectLang } from './lang';
 import { shellDeps } from './shell-deps';
@@ -17,7 +16,6 @@ import {
   navTo,
   openSidebar,
   showPage,
-  showToast,
   toggleDarkMode,
   toggleSidebar,
 } from './shell';
@@ -73,13 +71,11 @@ export function installShell(): void {
   installed = true;
   register(actions);
   for (const [name, fn] of Object.entries(defaults)) if (!isRegistered(name)) register({ [name]: fn });
-  setStartupHooks({ showToast });
   setShellHooks({
     goTo: (id) => goTo(id),
     closeSidebar,
     refreshSidebar: _refreshSidebar,
     applyLang,
-    showToast,
   });
   // The phone shell's back-button event.
   document.addEventListener('backbutton', (e) => void _handleBackButton(e), false);

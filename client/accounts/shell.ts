@@ -26,9 +26,7 @@ export const PAGES = ['p-home', 'p-marketplace', 'p-publish', 'p-messages', 'p-p
 export const shellState: {
   /** The page last chosen through `navTo`. */
   _feedCurrentPage: string;
-  /** The pending hide timer of the toast. */
-  _toastTimer: ReturnType<typeof setTimeout> | null;
-} = { _feedCurrentPage: 'p-home', _toastTimer: null };
+} = { _feedCurrentPage: 'p-home' };
 
 /** Runs a refresh step; its failure is logged and does not stop the next one. */
 function quietly(name: string, fn: () => void): void {
@@ -167,23 +165,9 @@ export async function _mkPullMarketplace(): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Toast
+// Toast (one for the page, see toast.ts)
 
-const TOAST_MS = 3000;
-
-/** The one toast of the page: shown 3000 ms; a new call replaces the text and restarts the time. */
-export function showToast(message: unknown, kind: unknown = ''): void {
-  const el = document.getElementById('ql-toast');
-  if (!el) return;
-  const k = typeof kind === 'string' && /^[a-z]+$/.test(kind) ? kind : '';
-  el.textContent = String(message ?? '');
-  el.className = k ? `toast show ${k}` : 'toast show';
-  if (shellState._toastTimer !== null) clearTimeout(shellState._toastTimer);
-  shellState._toastTimer = setTimeout(() => {
-    shellState._toastTimer = null;
-    el.classList.remove('show');
-  }, TOAST_MS);
-}
+export { showToast } from './toast';
 
 // ---------------------------------------------------------------------------------------------
 // Bottom sheets

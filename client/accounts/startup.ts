@@ -26,18 +26,18 @@ import {
 } from '../store/keys';
 import { _qlNotifsFromNode } from '../store/watchers';
 import { _qlInitFirebase } from '../store/firebase';
-import { cloudState } from '../store/state';
+import { cloudState, quiet } from '../store/state';
 import type { CurrentUser } from './handover';
-import { accountsState, setStartupHooks } from './handover';
+import { accountsState, setStartupHooks, showToast } from './handover';
 import { register } from './dispatch';
-import { provideShellDeps } from './shell-deps';
+import { provideShellDeps, shellDeps } from './shell-deps';
 import { _admGetBanInfo } from '../moderation/bans';
 import { _globalMsgPoll, closeChat } from '../messaging/chat';
 import { _qlDetachSignInListeners, groupInboxKey, initApp } from './init-app';
 import type { Session } from './session';
 import { LOGOUT_KEY, SESSION_KEY, _qlCreateSession, _qlGetDeviceId, _qlLoadSession } from './session';
 import { findUser } from './users';
-import { laterHooks, shellHooks } from './state';
+import { shellHooks } from './state';
 
 const HAS_SESSION = 'ql-has-session';
 
@@ -52,14 +52,6 @@ function declineSplash(): void {
 
 function rootClass(): DOMTokenList | null {
   return typeof document === 'undefined' ? null : document.documentElement.classList;
-}
-
-function quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // Each step copes with its own failure.
-  }
 }
 
 /** The current member from the user list, else from the session itself. */
@@ -163,7 +155,7 @@ export function _purgeDemoLegacy(): void {
     if (!key.startsWith('ql_profile_')) continue;
     const email = key.slice('ql_profile_'.length);
     quiet(() => {
-      const p = JSON.parse(_qlLsRead(key) ?? 'null') as unknown;
+      const p = _qlLsReadJson<unknown>(key, null);
       if (!isRecord(p)) return;
       if (!p.badgeType) {
         let changed = false;
@@ -329,7 +321,7 @@ export function _qlStartApp(): void {
     _qlPreloadUserData(u, () => {
       _qlSilentRefresh(u);
       const me = accountsState._currentUser;
-      if (me) quiet(() => laterHooks.setOnlinePresence(me));
+      if (me) quiet(() => shellDeps._qlSetOnlinePresence(me));
     });
     return;
   }
@@ -527,7 +519,7 @@ export function doLogout(): void {
   endSignIn();
   _qlLsWrite(LOGOUT_KEY, '1');
   dropMemberRights(svc);
-  shellHooks.showToast('Déconnexion réussie', 'ok');
+  showToast('Déconnexion réussie', 'ok');
   setTimeout(() => shellHooks.goTo('screen-login'), 800);
 }
 
@@ -544,7 +536,7 @@ export function _qlOnLoad(): void {
       setTimeout(() => quiet(() => shellHooks.showSongPreviewBanner()), 1500);
     }
   });
-  quiet(() => laterHooks.initVideoDB());
+  quiet(() => shellDeps._qlInitVideoDB());
   quiet(() => _qlInitFirebase());
   _qlInstantAutoLogin();
   const started = Date.now();

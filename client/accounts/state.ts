@@ -2,7 +2,6 @@
 // (screens, drawer, language, deep links, Google sign-in) installs its own implementations with
 // `setShellHooks`; until it does, the defaults below keep the road working.
 import type { QlListener } from '../store/db';
-import { showToast } from './handover';
 
 export interface ShellHooks {
   goTo: (screenId: string) => void;
@@ -14,7 +13,6 @@ export interface ShellHooks {
   initGoogleSignIn: () => void;
   /** Whether the Google identity library is present in the page. */
   googleReady: () => boolean;
-  showToast: (message: string, type?: string) => void;
 }
 
 function defaultGoTo(screenId: string): void {
@@ -40,7 +38,6 @@ export const shellHooks: ShellHooks = {
   showSongPreviewBanner: () => undefined,
   initGoogleSignIn: () => undefined,
   googleReady: () => !!(globalThis as { google?: { accounts?: unknown } }).google?.accounts,
-  showToast: (m, t) => showToast(m, t),
 };
 
 /** Lets the shell plug its screens, drawer, language and deep links into the road. */
@@ -77,31 +74,3 @@ export const startupState: {
   inboxMarks: new Map(),
   profileBurstScheduled: false,
 };
-
-/** Operations of later features that the road starts; each says so while it is missing. */
-export interface LaterHooks {
-  initVideoDB: () => void;
-  setOnlinePresence: (user: { nom: string; email: string }) => void;
-  initNotifications: () => void;
-  uploadPendingVideos: () => void;
-  uploadPendingOfficialVideos: () => void;
-}
-
-const told = new Set<string>();
-function notYet(name: string): void {
-  if (told.has(name)) return;
-  told.add(name);
-  console.info(`[QL] ${name} n'est pas encore disponible dans cette version`);
-}
-
-export const laterHooks: LaterHooks = {
-  initVideoDB: () => notYet('_qlInitVideoDB'),
-  setOnlinePresence: () => notYet('_qlSetOnlinePresence'),
-  initNotifications: () => notYet('_qlInitNotifications'),
-  uploadPendingVideos: () => notYet('_qlUploadPendingVideos'),
-  uploadPendingOfficialVideos: () => notYet('_qlUploadPendingOfficialVideos'),
-};
-
-export function setLaterHooks(h: Partial<LaterHooks>): void {
-  Object.assign(laterHooks, h);
-}

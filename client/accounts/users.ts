@@ -2,7 +2,7 @@
 // save sends the database only the records the call added, changed or removed, in one atomic
 // multi-path update, so that changes made by other devices at the same time are kept.
 import { _qlDbGet, _qlDbUpdate } from '../store/db';
-import { _qlAsList, _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
 import { cloudState } from '../store/state';
 
 export interface User {
@@ -23,7 +23,7 @@ const CREDENTIALS = new Set(['password', 'pwHash', 'salt']);
 
 /** The local member list; [] when absent or unreadable. Accepts a list or an object of children. */
 export function getUsers(): User[] {
-  return _qlAsList(_qlLsReadJson<unknown>(USERS_KEY, null)).filter(isRecord) as User[];
+  return _qlLsReadList(USERS_KEY).filter(isRecord) as User[];
 }
 
 /** The record whose e-mail equals the given one without regard to case. */

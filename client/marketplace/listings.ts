@@ -1,7 +1,10 @@
 // The marketplace's site-wide listings and transactions as the mirror refreshes them.
-import { _qlLsReadList, _qlLsWriteJson, qlKey } from '../store/keys';
+import { isRecord, _qlLsReadList, _qlLsWriteJson, qlKey } from '../store/keys';
 import { _qlFbSet } from '../store/firebase';
+import { _qlDbGet, _qlDbUpdate } from '../store/db';
 import { cloudState } from '../store/state';
+import { accountsState } from '../accounts/handover';
+import { adminState } from '../admin/console';
 
 export interface Listing {
   id?: string;
@@ -30,7 +33,49 @@ export function _mkCheckExpired(): void {
   }
   if (!changed) return;
   _qlLsWriteJson(qlKey('mk_listings'), list);
-  if (!cloudState._qlFbSkip) _qlFbSet('mk_listings', list);
+  if (cloudState._qlFbSkip) return;
+  // Administrators may write the whole list; a member's device may only change its own listings,
+  // entry by entry.
+  if (adminState._adminUser) {
+    _qlFbSet('mk_listings', list);
+    return;
+  }
+  const me = accountsState._currentUser?.email.toLowerCase() ?? '';
+  const mine = list
+    .filter((l) => l.status === 'expired' && me !== '' && String(l.sellerEmail ?? '').toLowerCase() === me)
+    .map((l) => String(l.id ?? ''))
+    .filter((id) => id !== '');
+  if (mine.length === 0 || !cloudState._qlFbReady || !cloudState._qlFbDB) return;
+  _qlDbGet('ql/mk_listings')
+    .then((current) => {
+      const upd = _mkExpiryUpdate(current, mine);
+      return upd ? _qlDbUpdate('ql/mk_listings', upd) : undefined;
+    })
+    .catch((err: unknown) =>
+      console.error(
+        '[QL Firebase] ❌ Write ERREUR →',
+        'mk_listings',
+        err instanceof Error ? err.message : String(err),
+      ),
+    );
+}
+
+/**
+ * The multi-path update that marks these listings "expired" in the database's list as it is now
+ * (array indexes or generated keys); entries already expired or not found are left out.
+ */
+export function _mkExpiryUpdate(current: unknown, ids: readonly string[]): Record<string, string> | null {
+  const entries: [string, unknown][] = Array.isArray(current)
+    ? current.map((v, i): [string, unknown] => [String(i), v])
+    : isRecord(current)
+      ? Object.entries(current)
+      : [];
+  const out: Record<string, string> = {};
+  for (const [k, v] of entries) {
+    if (isRecord(v) && ids.includes(String(v.id ?? '')) && v.status !== 'expired')
+      out[`${k}/status`] = 'expired';
+  }
+  return Object.keys(out).length ? out : null;
 }
 
 // The marketplace screens come with the marketplace's own issue; until then each render entry

@@ -6,11 +6,13 @@ import { _fmtViews, getAllPosts, feedState } from '../feed/posts';
 import { _getTotalFollowers, getProfileKey, profilesState } from '../profiles/profiles';
 import { allByAttr, allById, byId, setTextAll } from './dom';
 import {
+  _qlAsList,
   _qlFbKeyToEmail,
   _qlLsReadInt,
   _qlLsStoreMirrored,
   _qlLsWrite,
   _qlLsWriteJson,
+  _qlListOrNull,
   qlKeyFor,
 } from './keys';
 
@@ -24,11 +26,8 @@ function findPost(postId: string) {
 
 /** The likers of one post: a list as it is, one child per liker as its values. */
 export function _qlMergeLikes(postId: string, value: unknown, removed = false): void {
-  let list: unknown[];
-  if (removed) list = [];
-  else if (Array.isArray(value)) list = value;
-  else if (value !== null && typeof value === 'object') list = Object.values(value);
-  else return;
+  const list = removed ? [] : _qlListOrNull(value);
+  if (!list) return;
   const likers = list as string[];
   feedState._likersCache.set(postId, likers);
   _qlLsWriteJson(qlKeyFor('likers', postId), likers);
@@ -104,11 +103,7 @@ export function _qlMergeCreact(commentId: string, value: unknown, removed = fals
 
 /** A post's comments: a list, or one child per comment as its values; anything else is empty. */
 export function _qlMergeComments(postId: string, value: unknown, removed = false): void {
-  let list: unknown[];
-  if (removed) list = [];
-  else if (Array.isArray(value)) list = value;
-  else if (value !== null && typeof value === 'object') list = Object.values(value);
-  else list = [];
+  const list = removed ? [] : _qlAsList(value);
   _qlLsWriteJson(qlKeyFor('comments', postId), list);
   setTextAll(`ccount-${postId}`, list.length > 0 ? String(list.length) : '');
   setTextAll(`vs-coms-${postId}`, list.length > 0 ? _fmtViews(list.length) : '0');

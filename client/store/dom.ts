@@ -25,3 +25,9 @@ export function byId(id: string): HTMLElement | null {
 export function setTextAll(id: string, text: string): void {
   for (const el of allById(id)) el.textContent = text;
 }
+
+/** Sets the text of the one element with this id, when the page has it. */
+export function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}

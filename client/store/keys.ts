@@ -106,6 +106,11 @@ export function _qlAsList(value: unknown): unknown[] {
   return [];
 }
 
+/** Like `_qlAsList`, but null for a value that is neither a list nor an object of children. */
+export function _qlListOrNull(value: unknown): unknown[] | null {
+  return value !== null && typeof value === 'object' ? _qlAsList(value) : null;
+}
+
 /** A plain record (not a list, not null). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

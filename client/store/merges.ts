@@ -1,7 +1,7 @@
 // Merges of one owner's post list and of one group's message log into the local store and the
 // lists in memory.
 import { accountsState } from '../accounts/handover';
-import { attrUrl, escHtml } from '../accounts/markup';
+import { attrUrl, escHtml, safeUrl } from '../accounts/markup';
 import type { Post } from '../feed/posts';
 import {
   _getFeedPosts,
@@ -149,7 +149,8 @@ export function _qlMergePost(fbKey: string, value: unknown): void {
     if (updateKnownPost(known, p)) changed = true;
     if (hadNoUrl && known.video?.url) {
       const fv = byId(`fv-${String(p.id)}`) as HTMLVideoElement | null;
-      if (fv && !fv.getAttribute('src')) fv.src = known.video.url;
+      const url = safeUrl(known.video.url);
+      if (fv && url && !fv.getAttribute('src')) fv.src = url;
     }
   }
   if (changed) {

@@ -49,7 +49,7 @@ import { _qlDbGet, _qlOn } from './db';
 import { allById, byId } from './dom';
 import {
   _qlAsList,
-  _qlFbKey,
+  _qlListOrNull,
   _qlFbKeyToEmail,
   _qlLsRemove,
   _qlLsStoreMirrored,
@@ -60,8 +60,8 @@ import {
   qlKeyFor,
 } from './keys';
 import { _qlDropOwnerPosts, _qlMergePost } from './merges';
-import { cloudState } from './state';
-import { _qlFbWatchUserNotifs, _qlWatchOnlineUsers } from './watchers';
+import { cloudState, quiet } from './state';
+import { _qlFbWatchMilestones, _qlFbWatchUserNotifs, _qlWatchOnlineUsers } from './watchers';
 
 export const mirrorState: { _prevReportCount: number; started: boolean } = {
   _prevReportCount: 0,
@@ -149,14 +149,6 @@ function each(
 
 function feedShown(): boolean {
   return byId('feed-list') !== null;
-}
-
-function safely(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // Refreshes of other screens never stop the mirror.
-  }
 }
 
 const isPageLocal = (url: unknown) => !url || (typeof url === 'string' && url.startsWith('blob:'));
@@ -263,13 +255,13 @@ export function _qlOnReports(value: unknown): void {
   const all = isRecord(value) ? value : {};
   let total = 0;
   for (const [k, child] of Object.entries(all)) {
-    const list = Array.isArray(child) ? child : isRecord(child) ? Object.values(child) : null;
+    const list = _qlListOrNull(child);
     if (!list) continue;
     _qlLsWriteJson(qlKeyFor('reports', _qlFbKeyToEmail(k)), list);
     total += list.length;
   }
   if (adminState._adminUser) {
-    safely(_admUpdateNavBadges);
+    quiet(_admUpdateNavBadges);
     const prev = mirrorState._prevReportCount;
     if (total > prev && prev > 0) {
       showToast(`🚩 ${total - prev} nouveau(x) signalement(s) reçu(s)`, 'err');
@@ -279,7 +271,7 @@ export function _qlOnReports(value: unknown): void {
         setTimeout(() => badge.classList.remove('pulse-3'), 1200);
       }
     }
-    if (adminState._adminTab === 'reports') safely(_admRender);
+    if (adminState._adminTab === 'reports') quiet(_admRender);
   }
   mirrorState._prevReportCount = total;
 }
@@ -298,10 +290,10 @@ export function _qlOnProfileChangedForConsole(fbKey: string, value: unknown): vo
       if (i >= 0) list[i] = r;
       else list.unshift(r);
     }
-    if (['artiste', 'marketplace', 'dashboard'].includes(adminState._adminTab)) safely(_admRender);
-    safely(_admUpdateNavBadges);
+    if (['artiste', 'marketplace', 'dashboard'].includes(adminState._adminTab)) quiet(_admRender);
+    quiet(_admUpdateNavBadges);
   }
-  if (adminState._adminTab === 'users' || adminState._adminTab === 'dashboard') safely(_admRender);
+  if (adminState._adminTab === 'users' || adminState._adminTab === 'dashboard') quiet(_admRender);
 }
 
 /** One event of the songs node. */
@@ -316,7 +308,7 @@ export function _qlOnSongs(value: unknown): void {
   }
   musicState._admArtisteSongs = songs;
   musicState._artistePosts = songs.filter((s) => !s.deleted);
-  if (adminState._adminTab === 'artiste') safely(_admRender);
+  if (adminState._adminTab === 'artiste') quiet(_admRender);
 }
 
 /** Milestones of the member signed in when the mirror started: true children become "1". */
@@ -330,8 +322,8 @@ function onUsers(value: unknown): void {
   if (!adminState._adminUser) return;
   const el = byId('adm-total-users');
   if (el) el.textContent = String(_qlAsList(value).length);
-  if (adminState._adminTab === 'dashboard' || adminState._adminTab === 'users') safely(_admRender);
-  safely(_admUpdateNavBadges);
+  if (adminState._adminTab === 'dashboard' || adminState._adminTab === 'users') quiet(_admRender);
+  quiet(_admUpdateNavBadges);
 }
 
 /** Attaches every mirroring listener, once per page; nothing in local mode. */
@@ -371,7 +363,7 @@ export function _qlFbSyncStart(): void {
     'restrictions',
     qlKey('restrictions'),
     () => {
-      if (accountsState._currentUser) safely(_qlCheckRestrictionBanner);
+      if (accountsState._currentUser) quiet(_qlCheckRestrictionBanner);
       if (admin()) _admSync('reports');
     },
     'list',
@@ -380,7 +372,7 @@ export function _qlFbSyncStart(): void {
   _listen(
     'admin_extra_perms',
     qlKey('admin_extra_perms'),
-    () => admin() && safely(_admApplySidebarPerms),
+    () => admin() && quiet(_admApplySidebarPerms),
     'record',
   );
   _qlOn('ql/reports', 'value', (snap) => _qlOnReports(snap.val()));
@@ -388,11 +380,11 @@ export function _qlFbSyncStart(): void {
     'mk_listings',
     qlKey('mk_listings'),
     () => {
-      safely(_mkCheckExpired);
-      safely(renderMarketplaceUserServices);
-      safely(_mkRenderSystemListings);
-      if (byId('mk-all-listings-wrap')) safely(_mkRefreshAllListings);
-      safely(_mkRenderTxTabs);
+      quiet(_mkCheckExpired);
+      quiet(renderMarketplaceUserServices);
+      quiet(_mkRenderSystemListings);
+      if (byId('mk-all-listings-wrap')) quiet(_mkRefreshAllListings);
+      quiet(_mkRenderTxTabs);
     },
     'list',
   );
@@ -400,7 +392,7 @@ export function _qlFbSyncStart(): void {
     'mk_txns',
     qlKey('mk_txns'),
     () => {
-      safely(_mkRenderTxTabs);
+      quiet(_mkRenderTxTabs);
       _admSync('payments');
     },
     'list',
@@ -409,7 +401,7 @@ export function _qlFbSyncStart(): void {
     'collab_requests',
     qlKey('collab_requests'),
     () => {
-      if (byId('collab-list-wrap')) safely(_collabRender);
+      if (byId('collab-list-wrap')) quiet(_collabRender);
       _admSync('reports');
     },
     'list',
@@ -419,7 +411,7 @@ export function _qlFbSyncStart(): void {
     qlKey('plans_config'),
     () => {
       _admSync('dashboard');
-      safely(_qlApplyMkSections);
+      quiet(_qlApplyMkSections);
     },
     'record',
   );
@@ -437,7 +429,7 @@ export function _qlFbSyncStart(): void {
   _listen('badge_requests', qlKey('badge_requests'), () => _admSync('badges'), 'list');
   const me = accountsState._currentUser;
   if (me) {
-    _qlOn(`ql/milestones/${_qlFbKey(me.email)}`, 'value', (snap) => _qlOnMilestones(snap.val()));
+    _qlFbWatchMilestones(me.email, _qlOnMilestones);
     _qlFbWatchUserNotifs(me.email);
   }
 }

@@ -50,3 +50,12 @@ export function setLocalStore(store: LocalStore | null): void {
 export function hasDocument(): boolean {
   return typeof document !== 'undefined';
 }
+
+/** Runs one step whose failure must not stop the caller (each step copes with its own failure). */
+export function quiet(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // Swallowed on purpose: the next step, event or refresh runs regardless.
+  }
+}

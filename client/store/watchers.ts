@@ -1,4 +1,4 @@
-// The per-member watchers (notifications, followers) and the online count. One node is never
+// The per-member watchers (notifications, followers, milestones) and the online count. One node is never
 // watched twice: starting a watcher for a node already watched adds nothing.
 import { accountsState } from '../accounts/handover';
 import { _admRender, adminState } from '../admin/console';
@@ -80,9 +80,21 @@ export function _qlFbWatchFollowers(email: string): void {
   if (h) watchers.set(path, h);
 }
 
-/** Stops both watchers of a member (sign-out). */
+/**
+ * Watches the member's milestones node with this handler (the mirror's); like the other per-member
+ * watchers it ends with the sign-in, so the next member's node is the one watched.
+ */
+export function _qlFbWatchMilestones(email: string, onValue: (value: unknown) => void): void {
+  if (!ready() || !email) return;
+  const path = `ql/milestones/${_qlFbKey(email)}`;
+  if (watchers.has(path)) return;
+  const h = _qlOn(path, 'value', (snap) => onValue(snap.val()));
+  if (h) watchers.set(path, h);
+}
+
+/** Stops the per-member watchers (sign-out). */
 export function _qlStopUserWatchers(email: string): void {
-  for (const node of ['notifs', 'followers']) {
+  for (const node of ['notifs', 'followers', 'milestones']) {
     const path = `ql/${node}/${_qlFbKey(email)}`;
     _qlOff(watchers.get(path));
     watchers.delete(path);

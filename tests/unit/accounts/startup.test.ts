@@ -20,9 +20,9 @@ async function page() {
   const toasts: [string, string | undefined][] = [];
   accState.setShellHooks({
     goTo: (id) => screens.push(id),
-    showToast: (m, t) => toasts.push([m, t]),
     closeSidebar: () => screens.push('(drawer closed)'),
   });
+  handover.setStartupHooks({ showToast: (m, t) => toasts.push([m, t]) });
   return {
     store,
     state,
@@ -343,14 +343,13 @@ describe('the inbox toast and the profile listener', () => {
 describe('the delayed start-ups of initApp', () => {
   it('run at +300, +800, +2000 and +6000 ms', async () => {
     const p = await page();
-    const accState = await import('../../../client/accounts/state');
     const chat = await import('../../../client/messaging/chat');
     const paypal = await import('../../../client/marketplace/paypal');
     const seen: string[] = [];
-    accState.setLaterHooks({
-      initNotifications: () => seen.push('push'),
-      uploadPendingVideos: () => seen.push('videos'),
-      uploadPendingOfficialVideos: () => seen.push('official videos'),
+    (await import('../../../client/accounts/shell-deps')).provideShellDeps({
+      _qlInitNotifications: () => seen.push('push'),
+      _qlUploadPendingVideos: () => seen.push('videos'),
+      _qlUploadPendingOfficialVideos: () => seen.push('official videos'),
     });
     p.store.setItem('ql_plans_config', JSON.stringify({ paypalEmail: 'pay@q.fr' }));
     p.initApp.initApp({ nom: 'Ana', email: 'ana@q.fr', loginMethod: 'email' });

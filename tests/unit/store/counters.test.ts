@@ -60,6 +60,15 @@ describe('likes', () => {
     expect(count.textContent).toBe('');
   });
 
+  it('a list with holes counts only its likers', () => {
+    feedState.DEMO_POSTS = [{ id: 11, baseLikes: 0, likers: [] }];
+    const count = new FakeEl('like-count-11');
+    removeDoc = installDocument([count]);
+    _qlMergeLikes('11', [null, 'b@q.fr', null]);
+    expect(JSON.parse(store.getItem('ql_likers_11') ?? '')).toEqual(['b@q.fr']);
+    expect(count.textContent).toBe('1');
+  });
+
   it('ignores a value that is neither a list nor children', () => {
     store.setItem('ql_likers_11', '["a@b.c"]');
     _qlMergeLikes('11', 5);
@@ -125,6 +134,7 @@ describe('comments and comment reactions', () => {
   it.each([
     ['children', { c_1: { id: 'c_1' }, c_2: { id: 'c_2' } }, false, 2, '2', '2'],
     ['a list', [{ id: 'c_1' }], false, 1, '1', '1'],
+    ['a list with holes', [null, { id: 'c_2' }], false, 1, '1', '1'],
     ['an odd value', 'x', false, 0, '', '0'],
     ['a removed node', null, true, 0, '', '0'],
   ])('%s', (_what, value, removed, n, shown, vs) => {

@@ -91,6 +91,17 @@ describe('_qlMergePost', () => {
     expect(known.video?.url).toBe('https://s/v8.mp4');
   });
 
+  it.each([
+    ['a web address', 'https://s/v9.mp4', 'https://s/v9.mp4'],
+    ['a script address', 'javascript:alert(1)', undefined],
+  ])('puts %s that came down into the shown player only when it is safe', (_what, url, shown) => {
+    const fv = new FakeEl('fv-9');
+    removeDoc = installDocument([new FakeEl('feed-list'), fv]);
+    feedState.DEMO_POSTS = [post(9, { video: { idbId: 'vid_9', duration: 3 } })];
+    _qlMergePost(KEY, [post(9, { video: { idbId: 'vid_9', duration: 3, url } })]);
+    expect((fv as FakeEl & { src?: string }).src).toBe(shown);
+  });
+
   it('an unchanged list re-renders nothing; posts without id are left out', () => {
     _qlMergePost(KEY, [post(9)]);
     const before = feedState.renderCount;
