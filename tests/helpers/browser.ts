@@ -29,11 +29,12 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+/** The system Chromium, headless, with the flags this machine's closed network needs (plus `extraArgs`). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium introuvable : installez le paquet chromium ou définissez CHROMIUM_PATH');
-  const args = [...CHROMIUM_ARGS];
+  const args = [...CHROMIUM_ARGS, ...extraArgs];
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath, headless: true, args });
 }
@@ -59,4 +60,28 @@ export async function openPage(browser: Browser): Promise<WatchedPage> {
   });
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
   return { context, page, errors, warnings };
+}
+
+/** A script for a test page: an entry file, or source text resolved from a folder. */
+export type PageSource = { entry: string } | { contents: string; resolveDir: string; loader?: 'ts' | 'js' };
+
+/** Bundles a test page's script for the browser (real SDKs included) and returns its text. */
+export async function bundlePage(src: PageSource, format: 'iife' | 'esm' = 'iife'): Promise<string> {
+  const { build } = await import('esbuild');
+  const input =
+    'entry' in src
+      ? { entryPoints: [src.entry] }
+      : { stdin: { contents: src.contents, resolveDir: src.resolveDir, loader: src.loader ?? 'ts' } };
+  const out = await build({
+    ...input,
+    bundle: true,
+    write: false,
+    format,
+    platform: 'browser',
+    target: 'es2020',
+    logLevel: 'silent',
+  });
+  const text = out.outputFiles[0]?.text;
+  if (!text) throw new Error('bundle vide');
+  return text;
 }

@@ -1,10 +1,9 @@
 // The real app in Chromium against the local cloud, with its modules reachable from the test as
 // `window.__qlApp` (the page's own bundle is swapped for the same entry plus that handle), members
 // seeded on the server side and signed in through the sign-in service.
-import { build as esbuild } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { openPage } from '../../helpers/browser';
+import { bundlePage, openPage } from '../../helpers/browser';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
 import { hashPwd, newSalt } from '../../../api/_lib/pbkdf2';
@@ -33,8 +32,8 @@ declare global {
 let bundle: Promise<string> | null = null;
 
 function appBundle(): Promise<string> {
-  bundle ??= esbuild({
-    stdin: {
+  bundle ??= bundlePage(
+    {
       contents: `
         import * as startup from './accounts/startup';
         import * as initApp from './accounts/init-app';
@@ -52,15 +51,9 @@ function appBundle(): Promise<string> {
         import './main';
         window.__qlApp = { startup, initApp, session, users, display, profilePage, profiles, state, db, firebase, feed, handover, signInWithCustomToken };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
-      loader: 'ts',
     },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    target: ['es2020'],
-    logLevel: 'silent',
-  }).then((r) => r.outputFiles[0]?.text ?? '');
+    'esm',
+  );
   return bundle;
 }
 

@@ -4,10 +4,9 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage } from '../../helpers/browser';
+import { bundlePage, launchBrowser, openPage } from '../../helpers/browser';
 import type { WatchedPage } from '../../helpers/browser';
 import { CLIENT_ID, PROJECT, startAuthServer } from '../../integration/auth/server';
 import type { AuthServer } from '../../integration/auth/server';
@@ -21,16 +20,7 @@ const PAGE_CSP = "default-src 'self'; script-src 'self'; connect-src 'self'; img
 
 beforeAll(async () => {
   auth = await startAuthServer();
-  const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('./page-entry.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'iife',
-    target: 'es2020',
-    logLevel: 'silent',
-  });
-  const js = bundle.outputFiles[0]!.text;
+  const js = await bundlePage({ entry: fileURLToPath(new URL('./page-entry.ts', import.meta.url)) });
   const html =
     `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>test</title>` +
     `<script src="/__/google/gsi/client"></script><script src="/app.js" defer></script></head>` +

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build as esbuild } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser, openPage } from '../../helpers/browser';
+import { bundlePage, launchBrowser, openPage } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
 import { escHtml, on } from '../../../client/accounts/markup';
@@ -80,23 +79,15 @@ describe('the page in Chromium', () => {
 
 describe('the dispatcher', () => {
   it('calls registered functions with their JSON arguments, whatever they hold', async () => {
-    const bundle = await esbuild({
-      stdin: {
-        contents: `import { installDispatcher, register } from './dispatch';
+    const code = await bundlePage({
+      contents: `import { installDispatcher, register } from './dispatch';
           window.__calls = [];
           installDispatcher(document);
           register({
             record: (...args) => { const el = args.pop() && args.pop(); window.__calls.push([...args, el.id]); },
           });`,
-        resolveDir: fileURLToPath(new URL('../../../client/accounts', import.meta.url)),
-        loader: 'ts',
-      },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
+      resolveDir: fileURLToPath(new URL('../../../client/accounts', import.meta.url)),
     });
-    const code = bundle.outputFiles[0]?.text ?? '';
     const hostile = [
       `O'Brien "</script><script>window.__pwned=1</script>`,
       '<img src=x onerror=window.__pwned=1>',

@@ -1,12 +1,10 @@
 // The browser build of the client SDK in Chromium: a set and its onValue round trip.
-import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { bundlePage, launchBrowser } from '../../helpers/browser';
 import { NS, PROJECT, startHarness } from '../../integration/rtdb/harness';
 import type { Harness } from '../../integration/rtdb/harness';
 
@@ -29,25 +27,13 @@ const echoed = new Promise((ok, fail) => {
 window.__result = set(ref(db, 'browser/greeting'), { text: 'bonjour', list: ['a', 'b'] }).then(() => echoed);
 `;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
 let h: Harness;
 let server: Server;
 let browser: Browser;
 
 beforeAll(async () => {
   h = await startHarness();
-  const bundle = await build({
-    stdin: { contents: PAGE_SCRIPT, resolveDir: process.cwd(), loader: 'js' },
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'esm',
-  });
-  const js = bundle.outputFiles[0]?.text ?? '';
+  const js = await bundlePage({ contents: PAGE_SCRIPT, resolveDir: process.cwd(), loader: 'js' }, 'esm');
   server = createServer((req, res) => {
     if (req.url?.startsWith('/app.js')) res.writeHead(200, { 'content-type': 'text/javascript' }).end(js);
     else
@@ -56,7 +42,7 @@ beforeAll(async () => {
         .end('<!doctype html><script type="module" src="/app.js"></script>');
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {

@@ -2,12 +2,11 @@
 // drives `goTo`, `navTo`, sheets and the back button directly and fakes the features the shell
 // calls. Every request is answered from the built files by the browser context itself (with the
 // deployment's headers): no server and no network.
-import { build as esbuild } from 'esbuild';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { openPage } from '../../helpers/browser';
+import { bundlePage, openPage } from '../../helpers/browser';
 import { builtDist } from '../../helpers/cloud';
 
 export const ORIGIN = 'http://localhost';
@@ -58,9 +57,8 @@ function deploymentHeaders(): Promise<Record<string, string>> {
 
 /** The shell with its dispatcher, exposing its modules as `window.__ql` for the tests. */
 function bundleShell(): Promise<string> {
-  shellBundle ??= esbuild({
-    stdin: {
-      contents: `
+  shellBundle ??= bundlePage({
+    contents: `
         import { installDispatcher, register } from './dispatch';
         import { installShell } from './shell-install';
         import * as shell from './shell';
@@ -73,15 +71,8 @@ function bundleShell(): Promise<string> {
         installShell();
         window.__ql = { shell, lang, shellDeps, provideShellDeps, accountsState, cloudState, profiles, register, calls: [] };
         document.documentElement.dataset.qlReady = '1';`,
-      resolveDir: fileURLToPath(new URL('../../../client/accounts', import.meta.url)),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    logLevel: 'silent',
-  }).then((r) => r.outputFiles[0]?.text ?? '');
+    resolveDir: fileURLToPath(new URL('../../../client/accounts', import.meta.url)),
+  });
   return shellBundle;
 }
 

@@ -5,11 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadInstallationKeys } from '../../../local-cloud/keys';
-import { findChromium, launchBrowser, openPage } from '../../helpers/browser';
+import { bundlePage, findChromium, launchBrowser, openPage } from '../../helpers/browser';
 import type { WatchedPage } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
@@ -108,17 +107,11 @@ const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('bas
 
 describe.skipIf(!findChromium())('sign-in road in Chromium', () => {
   beforeAll(async () => {
-    const bundle = build({
-      entryPoints: [fileURLToPath(new URL('./page-entry.ts', import.meta.url))],
-      bundle: true,
-      write: false,
-      platform: 'browser',
-      format: 'iife',
-      target: 'es2020',
-      logLevel: 'silent',
-    });
-    [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-    pageJs = (await bundle).outputFiles[0]!.text;
+    [pageJs, cloud, browser] = await Promise.all([
+      bundlePage({ entry: fileURLToPath(new URL('./page-entry.ts', import.meta.url)) }),
+      startTestCloud(),
+      launchBrowser(),
+    ]);
     otherKeysDir = mkdtempSync(join(tmpdir(), 'signin-road-keys-'));
   });
 

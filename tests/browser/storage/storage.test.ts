@@ -1,23 +1,12 @@
 // File storage through the client SDK in Chromium: a page on the cloud's own origin uploads with
 // progress, shows and plays what it stored through download addresses, reads ranges and deletes.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundlePage, launchBrowser } from '../../helpers/browser';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { BUCKET, fbKeyOf, startHarness } from '../../integration/storage/harness';
 import type { Harness } from '../../integration/storage/harness';
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
 
 const ALICE = 'claire@example.fr';
 const key = fbKeyOf(ALICE);
@@ -27,16 +16,7 @@ let page: Page;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [join(import.meta.dirname, 'page.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  const js = bundle.outputFiles[0]?.text ?? '';
+  const js = await bundlePage({ entry: join(import.meta.dirname, 'page.ts') }, 'esm');
   h = await startHarness({
     fallback: (_req, res, url) => {
       if (url.pathname === '/page.js') {
@@ -50,9 +30,7 @@ beforeAll(async () => {
       } else res.writeHead(404).end();
     },
   });
-  const args = ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
   page = await browser.newPage();
   page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.goto(`${h.cloud.url}/`);
