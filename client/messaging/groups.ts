@@ -35,6 +35,11 @@ export const messagingState: {
 } = { DEMO_CONVERSATIONS: [], _chatConvId: null, _groupConvsReady: false, convRenders: 0 };
 
 /** The local key of a group's message log. */
+/** The database key of a group's message log: its local key with "." and "@" written out, case kept. */
+export function _groupMsgDbKey(localKey: string): string {
+  return localKey.replace(/\./g, '__d__').replace(/@/g, '__a__');
+}
+
 export function _getGroupMsgKey(projId: string, ownerEmail: string): string {
   const p = String(projId).replace(/[^A-Za-z0-9]/g, '_');
   const o = String(ownerEmail).replace(/[^A-Za-z0-9@._-]/g, '_');

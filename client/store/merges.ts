@@ -15,6 +15,7 @@ import type { ChatMessage } from '../messaging/groups';
 import {
   _buildBubbleHtml,
   _getGroupMsgKey,
+  _groupMsgDbKey,
   _loadGroupConvs,
   _scrollChatToBottom,
   messagingState,
@@ -164,10 +165,10 @@ export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
   const me = accountsState._currentUser;
   if (!me || value === null || value === undefined || typeof value !== 'object') return;
   if (!messagingState._groupConvsReady) _loadGroupConvs();
-  const enc = (k: string) => k.replace(/\./g, '__d__').replace(/@/g, '__a__');
   const conv = messagingState.DEMO_CONVERSATIONS.find(
     (c) =>
-      c.isGroup && enc(_getGroupMsgKey(String(c.projId ?? ''), String(c.projOwnerEmail ?? ''))) === groupKey,
+      c.isGroup &&
+      _groupMsgDbKey(_getGroupMsgKey(String(c.projId ?? ''), String(c.projOwnerEmail ?? ''))) === groupKey,
   );
   if (!conv) return;
   const localKey = _getGroupMsgKey(String(conv.projId ?? ''), String(conv.projOwnerEmail ?? ''));

@@ -13,6 +13,7 @@ import type { WatchedPage } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
 import type { SigninPage, Who } from './page-entry';
+import { _qlFbKey } from '../../../client/store/fbkey';
 
 const PWD = 'Bonjour1!';
 const CODE_EXHAUSTED = 'Trop d’essais pour ce code. Demandez un nouveau code.';
@@ -23,7 +24,7 @@ let browser: Browser;
 let pageJs = '';
 let otherKeysDir = '';
 
-const fbKeyOf = (email: string) => email.replace(/\./g, '__d__').replace(/@/g, '__a__');
+const fbKeyOf = _qlFbKey;
 
 type PageApi = Omit<SigninPage, 'ready'>;
 

@@ -9,6 +9,7 @@ import { startCloud } from '../../../local-cloud/cloud';
 import type { RunningCloud } from '../../../local-cloud/cloud';
 import { PROJECT, openPage } from '../store/page';
 import type { Page } from '../store/page';
+import { _qlFbKey } from '../../../client/store/fbkey';
 
 let cloud: RunningCloud;
 let dir: string;
@@ -33,7 +34,7 @@ afterAll(async () => {
   vi.restoreAllMocks();
 });
 
-const fbKey = (e: string) => e.replace(/\./g, '__d__').replace(/@/g, '__a__');
+const fbKey = _qlFbKey;
 const TEN = Array.from({ length: 10 }, (_, i) => ({
   nom: `Membre ${i}`,
   email: `m${i}@q.fr`,

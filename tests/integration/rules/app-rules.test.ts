@@ -5,11 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { loadRules } from '../../../local-cloud/rtdb/rules/index';
 import type { Json, Path, Value } from '../../../local-cloud/rtdb/types';
 import type { AuthContext } from '../../../local-cloud/types';
+import { _qlFbKey } from '../../../client/store/fbkey';
 
 const engine = loadRules(join(__dirname, '../../../database.rules.json'));
 const NOW = 1_760_000_000_000;
 
-const key = (email: string): string => email.toLowerCase().replace(/\./g, '__d__').replace(/@/g, '__a__');
+const key = _qlFbKey;
 const A = 'alice@x.fr';
 const B = 'bob@x.fr';
 const P = 'paul@x.fr';

@@ -12,8 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getServerCloud } from '../../../api/_lib/cloud';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
+import { _qlFbKey } from '../../../client/store/fbkey';
 
-const fbKeyOf = (email: string) => email.toLowerCase().replace(/\./g, '__d__').replace(/@/g, '__a__');
+const fbKeyOf = _qlFbKey;
 
 let cloud: TestCloud;
 beforeAll(async () => {

@@ -13,9 +13,10 @@ import { startCloud } from '../../../local-cloud/cloud';
 import type { RunningCloud } from '../../../local-cloud/cloud';
 import { idTokenIssuer } from '../../../local-cloud/idtoken';
 import { localStandinEnv } from '../../../local-cloud/standins';
+import { _qlFbKey } from '../../../client/store/fbkey';
 
 const PROJECT = 'demo-quenlora';
-const fbKeyOf = (email: string) => email.toLowerCase().replace(/\./g, '__d__').replace(/@/g, '__a__');
+const fbKeyOf = _qlFbKey;
 
 let cloud: RunningCloud;
 let server: ServerCloud;

@@ -12,6 +12,7 @@ import { startCloud } from '../../../local-cloud/cloud';
 import type { RunningCloud } from '../../../local-cloud/cloud';
 import { ID_TOKEN_LIFETIME_S, idTokenIssuer } from '../../../local-cloud/idtoken';
 import type { StorageService } from '../../../local-cloud/storage/service';
+import { _qlFbKey } from '../../../client/store/fbkey';
 
 export const PROJECT = 'demo-quenlora';
 export const BUCKET = `${PROJECT}.appspot.com`;
@@ -31,13 +32,8 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-/** The key rule of member e-mails: lower case, "." → "__d__", "@" → "__a__", #$[]/ → "_". */
-export const fbKeyOf = (email: string): string =>
-  email
-    .toLowerCase()
-    .replace(/\./g, '__d__')
-    .replace(/@/g, '__a__')
-    .replace(/[#$[\]/]/g, '_');
+/** The key rule of member e-mails. */
+export const fbKeyOf = _qlFbKey;
 
 let appCount = 0;
 
