@@ -5,21 +5,12 @@ import { installDispatcher, register } from './accounts/dispatch';
 import { _qlInstallStartup } from './accounts/startup';
 import { goTo, showToast } from './accounts/shell';
 import { installShell } from './accounts/shell-install';
+import { _qlIsUnconfigured, _qlPageConfig } from './store/firebase';
 
-declare global {
-  interface Window {
-    __QL_CONFIG__?: PublicConfig;
-  }
-}
-
-/** The configuration `/app-config.js` set, or null when it did not load. */
-export function getConfig(): PublicConfig | null {
-  return window.__QL_CONFIG__ ?? null;
-}
-
-/** The app's own "mode local": no cloud at all (a placeholder key), everything stays on the device. */
-export function isLocalOnly(config: PublicConfig | null): boolean {
-  return !config || !config.firebase.apiKey || config.firebase.apiKey.includes('REMPLACE');
+/** "local": the app's own mode without any cloud; "local-cloud": on the local cloud; else "cloud". */
+function pageMode(config: PublicConfig | null): string {
+  if (!config?.firebase.apiKey || _qlIsUnconfigured(config)) return 'local';
+  return config.emulator ? 'local-cloud' : 'cloud';
 }
 
 // The shell's toast and screens (client/accounts/shell.ts) serve the whole page.
@@ -32,7 +23,7 @@ function boot(): void {
     _qlLandingSoon: () => showToast('Bientôt disponible', 'info'),
   });
   const root = document.documentElement;
-  root.dataset.qlMode = isLocalOnly(getConfig()) ? 'local' : getConfig()?.emulator ? 'local-cloud' : 'cloud';
+  root.dataset.qlMode = pageMode(_qlPageConfig());
   if (!root.classList.contains('ql-has-session')) goTo('screen-landing');
   _qlInstallStartup();
   root.dataset.qlReady = '1';

@@ -28,8 +28,19 @@ export interface InitOptions {
 
 let handedOver = false;
 
-function pageConfig(): PublicConfig | null {
-  return (globalThis as { __QL_CONFIG__?: PublicConfig }).__QL_CONFIG__ ?? null;
+declare global {
+  // Set by /app-config.js before the main bundle runs.
+  var __QL_CONFIG__: PublicConfig | undefined;
+}
+
+/** The configuration `/app-config.js` set, or null when it did not load. */
+export function _qlPageConfig(): PublicConfig | null {
+  return globalThis.__QL_CONFIG__ ?? null;
+}
+
+/** An unconfigured build (a placeholder key): the page runs in local mode. */
+export function _qlIsUnconfigured(config: PublicConfig): boolean {
+  return config.firebase.apiKey.includes('REMPLACE');
 }
 
 /** The hand-over once the anonymous sign-in settled, whichever way: exactly once per page. */
@@ -57,10 +68,10 @@ export function _qlInitFirebase(opts: InitOptions = {}): void {
   }
   if (cloudState._qlFbReady) return;
   try {
-    const config = opts.config !== undefined ? opts.config : pageConfig();
+    const config = opts.config !== undefined ? opts.config : _qlPageConfig();
     if (!config) throw new Error('configuration Firebase absente');
     const fb = config.firebase;
-    if (fb.apiKey.includes('REMPLACE')) {
+    if (_qlIsUnconfigured(config)) {
       console.log('[QL] Firebase non configuré → mode local');
       return;
     }
