@@ -5,6 +5,7 @@ import type { App, AppOptions } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import type { ServerCloud } from './cloud';
+import { inspectServiceAccount } from './service-account';
 import { readSettings } from './settings';
 import type { Env } from './settings';
 
@@ -21,30 +22,16 @@ interface ServiceAccount {
  * missing field and never repeat the secret.
  */
 export function parseServiceAccount(raw: string): ServiceAccount {
-  if (!raw.trim())
+  const r = inspectServiceAccount(raw);
+  if ('sa' in r)
+    return { projectId: r.sa.project_id, clientEmail: r.sa.client_email, privateKey: r.sa.private_key };
+  if (r.problem === 'missing')
     throw new Error(
       '[Quenlora] FIREBASE_SERVICE_ACCOUNT manquant : les fonctions serveur ne peuvent pas joindre la base.',
     );
-  let obj: unknown;
-  try {
-    obj = JSON.parse(raw);
-  } catch {
+  if (r.problem === 'json')
     throw new Error('[Quenlora] FIREBASE_SERVICE_ACCOUNT illisible : un texte JSON est attendu.');
-  }
-  const o = (obj && typeof obj === 'object' ? obj : {}) as Record<string, unknown>;
-  const field = (name: string): string => {
-    const v = o[name];
-    if (typeof v !== 'string' || !v.trim()) {
-      throw new Error(`[Quenlora] FIREBASE_SERVICE_ACCOUNT incomplet : le champ ${name} manque.`);
-    }
-    return v;
-  };
-  return {
-    projectId: field('project_id'),
-    clientEmail: field('client_email'),
-    // Hosts often keep the key's line breaks escaped.
-    privateKey: field('private_key').replace(/\\n/g, '\n'),
-  };
+  throw new Error(`[Quenlora] FIREBASE_SERVICE_ACCOUNT incomplet : le champ ${r.field} manque.`);
 }
 
 /** The options of the admin app, from the settings. */

@@ -1,42 +1,25 @@
 // The push relay's outgoing calls: an OAuth2 access token obtained with a service-account
 // assertion (JWT bearer grant, RS256), then one FCM HTTP v1 send.
 import { createHash, createPrivateKey, sign } from 'node:crypto';
+import { inspectServiceAccount } from './service-account';
+import type { ServiceAccountKey } from './service-account';
+
+export type { ServiceAccountKey } from './service-account';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const JWT_BEARER_GRANT = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
 const CALL_TIMEOUT_MS = 15_000;
-
-export interface ServiceAccountKey {
-  client_email: string;
-  private_key: string;
-  project_id: string;
-}
 
 export const SA_MISSING = 'FIREBASE_SERVICE_ACCOUNT non configurée dans Vercel';
 export const SA_INCOMPLETE = 'Compte de service incomplet (client_email / private_key / project_id manquant)';
 
 /** The three fields the relay needs, or the error it answers (500). */
 export function readServiceAccount(text: string | undefined): { sa: ServiceAccountKey } | { error: string } {
-  if (!text || !text.trim()) return { error: SA_MISSING };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (err) {
-    return { error: `FIREBASE_SERVICE_ACCOUNT JSON invalide : ${(err as Error).message}` };
-  }
-  const o = parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-  const { client_email, private_key, project_id } = o;
-  if (
-    typeof client_email !== 'string' ||
-    !client_email ||
-    typeof private_key !== 'string' ||
-    !private_key ||
-    typeof project_id !== 'string' ||
-    !project_id
-  ) {
-    return { error: SA_INCOMPLETE };
-  }
-  return { sa: { client_email, private_key, project_id } };
+  const r = inspectServiceAccount(text);
+  if ('sa' in r) return r;
+  if (r.problem === 'missing') return { error: SA_MISSING };
+  if (r.problem === 'json') return { error: `FIREBASE_SERVICE_ACCOUNT JSON invalide : ${r.detail}` };
+  return { error: SA_INCOMPLETE };
 }
 
 const b64url = (text: string): string => Buffer.from(text, 'utf8').toString('base64url');

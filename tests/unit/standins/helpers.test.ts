@@ -14,6 +14,7 @@ import { isLoopbackAddress, isLoopbackHost } from '../../../local-cloud/http';
 import { standinTranslate } from '../../../local-cloud/standins/lookups';
 import { validateMail } from '../../../local-cloud/standins/mail';
 import { recordFolder } from '../../../local-cloud/standins/records';
+import { inspectServiceAccount } from '../../../api/_lib/service-account';
 
 describe('loopback checks', () => {
   it.each([
@@ -81,6 +82,17 @@ describe('service-account assertion', () => {
     [JSON.stringify(sa), { sa }],
   ])('reads service account %#', (text, expected) => {
     expect(readServiceAccount(text)).toEqual(expected);
+  });
+
+  it('never repeats the service-account text in its errors, and unescapes the key', () => {
+    const broken = ['SECRETKEYBYTES-----BEGIN PRIVATE KEY-----', '{"private_key":"SECRETKEYBYTES" oops}'];
+    for (const text of broken) {
+      for (const read of [readServiceAccount, inspectServiceAccount]) {
+        expect(JSON.stringify(read(text))).not.toContain('SECRETKEYBYTES');
+      }
+    }
+    const escaped = JSON.stringify({ ...sa, private_key: sa.private_key.replace(/\n/g, '\\n') });
+    expect(readServiceAccount(escaped)).toEqual({ sa });
   });
 
   it('builds the send message with the tag, title and body repeated as data texts', () => {
