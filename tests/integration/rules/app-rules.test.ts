@@ -18,6 +18,9 @@ const KA = key(A);
 const KB = key(B);
 const KP = key(P);
 const PAIR_AB = `ql_dm_${KA}__${KB}`;
+/** A post of Alice whose video is still being uploaded; Bob wrote the first entry for it. */
+const POST_A = 1_760_000_000_001;
+const NEW_POST = 1_760_000_000_002;
 
 const member = (email: string, extra: Record<string, unknown> = {}): AuthContext => ({
   uid: 'm-' + key(email),
@@ -40,7 +43,8 @@ const seed: Json = {
   ql: {
     users: { '0': { email: A, nom: 'Alice' }, '1': { email: B, nom: 'Bob' } },
     profiles: { [KA]: { nom: 'Alice' } },
-    posts: { [KA]: { '0': { id: 1, text: 'x' } } },
+    posts: { [KA]: { '0': { id: 1, text: 'x', ownerEmail: A } } },
+    post_videos: { [String(POST_A)]: { url: 'https://v/b.mp4', dur: 1, ownerEmail: B } },
     privacy: { [KA]: { isPrivate: false } },
     notifs: { [KA]: { n1: { type: 'like', fromUser: { email: B } } } },
     inboxes: { [KA]: { [KB]: { fromEmail: B, lastMsg: 'hi' } } },
@@ -170,9 +174,81 @@ describe('reads', () => {
 interface W {
   name: string;
   allowed: Who[];
-  set?: [string, Value];
+  /** The value may depend on the writer (an entry in the writer's own name). */
+  set?: [string, Value | ((who: Who) => Value)];
   update?: Record<string, Value>;
 }
+
+const emailOf = (who: Who): string | null => {
+  const e = actors[who]?.token?.email;
+  return typeof e === 'string' ? e : null;
+};
+const long = (n: number): string => 'x'.repeat(n);
+const video = (owner: string | null, extra: Record<string, Json> = {}): Json => ({
+  url: 'https://v/a.mp4',
+  dur: 12,
+  ...(owner !== null ? { ownerEmail: owner } : {}),
+  ...extra,
+});
+const photos = (owner: string | null, count = 1): Json => ({
+  images: Object.fromEntries([...Array(count).keys()].map((i) => [String(i), `https://i/${i}.jpg`])),
+  ...(owner !== null ? { ownerEmail: owner } : {}),
+});
+const likeNotice = (from: string, extra: Record<string, Json> = {}): Json => ({
+  id: 1_760_000_000_123,
+  type: 'like',
+  title: '❤️ Nouveau like',
+  body: 'Bob a aimé votre publication',
+  fromUser: { nom: 'Bob', email: from, role: 'Membre Quenlora' },
+  postId: POST_A,
+  postPreview: 'bonjour',
+  msg: 'a aimé votre publication',
+  at: NOW,
+  time: "À l'instant",
+  unread: true,
+  ...extra,
+});
+const appeal = (extra: Record<string, Json> = {}): Json => ({
+  id: 'appeal_1760000000000',
+  email: 'banni@x.fr',
+  nom: 'Banni',
+  message: 'Je conteste cette suspension.',
+  date: '2025-10-09T08:53:20.000Z',
+  status: 'pending',
+  banReason: 'Spam',
+  banType: 'temp',
+  ...extra,
+});
+const restrictionAppeal = (extra: Record<string, Json> = {}): Json => ({
+  id: 'rstapp_1760000000000',
+  email: A,
+  nom: 'Alice',
+  message: 'Ma publication ne viole aucune règle.',
+  restrictionId: 'rst_1',
+  restrictionType: 'hate',
+  reason: 'mot signalé',
+  at: NOW,
+  status: 'pending',
+  ...extra,
+});
+const securityEvent = (extra: Record<string, Json> = {}): Json => ({
+  type: 'login_fail',
+  severity: 'low',
+  detail: 'Échec de connexion : x@x.fr',
+  email: 'x@x.fr',
+  ua: 'Mozilla/5.0',
+  at: NOW,
+  ...extra,
+});
+const accessRequest = (extra: Record<string, Json> = {}): Json => ({
+  id: 'req_1760000000000',
+  nom: 'Xavier',
+  email: 'x@x.fr',
+  role: 'Modérateur',
+  status: 'pending',
+  createdAt: '2025-10-09T08:53:20.000Z',
+  ...extra,
+});
 
 const notif = (from: string): Json => ({ type: 'like', fromUser: { email: from }, msg: 'x', at: 1 });
 
@@ -195,7 +271,36 @@ const writes: W[] = [
   { name: 'whole user list', set: ['ql/users', { '0': { email: A } }], allowed: ['adm', 'sa'] },
   // per-member nodes
   { name: 'own profile', set: [`ql/profiles/${KA}/nom`, 'A2'], allowed: ['A', 'adm', 'sa'] },
-  { name: 'own post list', set: [`ql/posts/${KA}`, { '0': { id: 2 } }], allowed: ['A', 'sa'] },
+  {
+    name: 'own post list',
+    set: [`ql/posts/${KA}`, { '0': { id: 2, ownerEmail: A } }],
+    allowed: ['A', 'sa'],
+  },
+  {
+    name: 'own post list of several posts',
+    set: [`ql/posts/${KA}`, { '0': { id: 3, ownerEmail: A }, '1': { id: 1, text: 'x', ownerEmail: A } }],
+    allowed: ['A', 'sa'],
+  },
+  {
+    name: 'post list naming another owner',
+    set: [`ql/posts/${KA}`, { '0': { id: 2, ownerEmail: B } }],
+    allowed: [],
+  },
+  {
+    name: 'one post of the list naming another owner',
+    set: [`ql/posts/${KA}`, { '0': { id: 3, ownerEmail: B }, '1': { id: 1, text: 'x', ownerEmail: A } }],
+    allowed: [],
+  },
+  { name: 'post without its owner', set: [`ql/posts/${KA}`, { '0': { id: 2 } }], allowed: [] },
+  { name: 'owner edits one post', set: [`ql/posts/${KA}/0/text`, 'y'], allowed: ['A', 'sa'] },
+  { name: 'post moved to another owner', set: [`ql/posts/${KA}/0/ownerEmail`, B], allowed: [] },
+  {
+    name: 'migrated list with the e-mail in capitals',
+    set: [`ql/posts/${KA}`, { '0': { id: 2, ownerEmail: 'Alice@X.fr' } }],
+    allowed: ['sa'],
+  },
+  { name: 'post list that is not a list', set: [`ql/posts/${KA}`, 'x'], allowed: [] },
+  { name: 'owner removes own post list', set: [`ql/posts/${KA}`, null], allowed: ['A', 'sa'] },
   { name: 'own privacy', set: [`ql/privacy/${KA}/isPrivate`, true], allowed: ['A', 'sa'] },
   { name: 'own following', set: [`ql/following/${KA}`, { '0': { key: KB } }], allowed: ['A', 'sa'] },
   { name: 'own viewed video', set: [`ql/viewed_vids/${KA}/p1`, true], allowed: ['A', 'sa'] },
@@ -218,6 +323,41 @@ const writes: W[] = [
   {
     name: 'member forges a notification sender',
     set: [`ql/notifs/${KA}/n2`, notif('x@x.fr')],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  {
+    name: 'member adds a full notice from self',
+    set: [`ql/notifs/${KA}/n2`, likeNotice(B)],
+    allowed: ['A', 'B', 'adm', 'sa'],
+  },
+  {
+    name: 'notification with an unknown field',
+    set: [`ql/notifs/${KA}/n2`, likeNotice(B, { html: '<b>x</b>' })],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  {
+    name: 'notification sender with an unknown field',
+    set: [`ql/notifs/${KA}/n2`, likeNotice(B, { fromUser: { nom: 'Bob', email: B, adm: 'super' } })],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  {
+    name: 'oversized notification',
+    set: [`ql/notifs/${KA}/n2`, likeNotice(B, { msg: long(5001) })],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  {
+    name: 'notification without a type',
+    set: [`ql/notifs/${KA}/n2`, { fromUser: { email: B }, msg: 'x' }],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  {
+    name: 'notification with a text as its read flag',
+    set: [`ql/notifs/${KA}/n2`, likeNotice(B, { unread: 'oui' })],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  {
+    name: 'owner keeps any field in their own list',
+    set: [`ql/notifs/${KA}`, { '0': { ...(likeNotice(B) as Record<string, Json>), extra: long(6000) } }],
     allowed: ['A', 'adm', 'sa'],
   },
   {
@@ -312,7 +452,53 @@ const writes: W[] = [
   { name: 'counter not a number', set: ['ql/vid_views/p1', 'lots'], allowed: [] },
   {
     name: 'first post video entry',
-    set: ['ql/post_videos/p1', { url: 'u', dur: 3 }],
+    set: ['ql/post_videos/p1', (who) => video(emailOf(who))],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  {
+    name: "video entry in the post owner's name",
+    set: [`ql/post_videos/${NEW_POST}`, video(A)],
+    allowed: ['A', 'sa'],
+  },
+  { name: 'video entry without its writer', set: [`ql/post_videos/${NEW_POST}`, video(null)], allowed: [] },
+  {
+    name: 'video entry with an unknown field',
+    set: [`ql/post_videos/${NEW_POST}`, (who) => video(emailOf(who), { poster: 'x' })],
+    allowed: [],
+  },
+  {
+    name: 'video entry with a negative duration',
+    set: [`ql/post_videos/${NEW_POST}`, (who) => video(emailOf(who), { dur: -1 })],
+    allowed: [],
+  },
+  {
+    name: 'owner replaces an entry claimed first',
+    set: [`ql/post_videos/${POST_A}`, video(A)],
+    allowed: ['sa'],
+  },
+  {
+    name: 'official video entry',
+    set: ['ql/post_videos/off_1760000000000', (who) => video(emailOf(who), { dur: 0 })],
+    allowed: ['pub', 'sa'],
+  },
+  {
+    name: 'first post photo entry',
+    set: [`ql/post_imgs/${NEW_POST}`, (who) => photos(emailOf(who))],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  {
+    name: "photo entry in the post owner's name",
+    set: [`ql/post_imgs/${NEW_POST}`, photos(A)],
+    allowed: ['A', 'sa'],
+  },
+  {
+    name: 'photo entry of seven photos',
+    set: [`ql/post_imgs/${NEW_POST}`, (who) => photos(emailOf(who), 7)],
+    allowed: [],
+  },
+  {
+    name: 'photo entry of six photos',
+    set: [`ql/post_imgs/${NEW_POST}`, (who) => photos(emailOf(who), 6)],
     allowed: ['A', 'B', 'pub', 'adm', 'sa'],
   },
   // official posts and publishers
@@ -343,7 +529,61 @@ const writes: W[] = [
     set: ['ql/ban_appeals/ap2', { email: 'banni@x.fr', status: 'pending', message: 'pardon' }],
     allowed: ['anon', 'A', 'B', 'pub', 'adm', 'sa'],
   },
+  {
+    name: 'full ban appeal',
+    set: ['ql/ban_appeals/ap2', appeal()],
+    allowed: ['anon', 'A', 'B', 'pub', 'adm', 'sa'],
+  },
+  {
+    name: 'oversized ban appeal',
+    set: ['ql/ban_appeals/ap2', appeal({ message: long(5001) })],
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'ban appeal without a message',
+    set: ['ql/ban_appeals/ap2', appeal({ message: '' })],
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'ban appeal with an unknown field',
+    set: ['ql/ban_appeals/ap2', appeal({ resolvedBy: 'x@x.fr' })],
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'ban appeal with an unknown ban type',
+    set: ['ql/ban_appeals/ap2', appeal({ banType: 'forever' })],
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'ban appeal with a numeric e-mail',
+    set: ['ql/ban_appeals/ap2', appeal({ email: 5 })],
+    allowed: ['adm', 'sa'],
+  },
   { name: 'appeal resolved', set: ['ql/ban_appeals/ap1/status', 'accepted'], allowed: ['adm', 'sa'] },
+  {
+    name: 'administrator resolves with their fields',
+    update: {
+      'ql/ban_appeals/ap1/status': 'accepted',
+      'ql/ban_appeals/ap1/resolvedAt': '2025-10-10T00:00:00.000Z',
+      'ql/ban_appeals/ap1/resolvedBy': 'mod@x.fr',
+    },
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'own restriction appeal',
+    set: ['ql/restriction_appeals/ra1', restrictionAppeal()],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  {
+    name: 'oversized restriction appeal',
+    set: ['ql/restriction_appeals/ra1', restrictionAppeal({ reason: long(5001) })],
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'restriction appeal with an unknown field',
+    set: ['ql/restriction_appeals/ra1', restrictionAppeal({ resolvedBy: A })],
+    allowed: ['adm', 'sa'],
+  },
   {
     name: 'own report list',
     set: [`ql/reports/${KB}/r2`, { reporterEmail: B }],
@@ -393,6 +633,32 @@ const writes: W[] = [
   { name: 'admin entry with a salt', set: ['ql/admins/1', { email: 'x@x.fr', salt: 's' }], allowed: [] },
   { name: 'admin list', set: ['ql/admins/1', { email: 'x@x.fr', role: 'moderator' }], allowed: ['sa'] },
   { name: 'access request', set: ['ql/admin_requests/q1', { email: 'x@x.fr' }], allowed: ALL.slice(1) },
+  { name: 'full access request', set: ['ql/admin_requests/q1', accessRequest()], allowed: ALL.slice(1) },
+  {
+    name: 'access request for an unknown role',
+    set: ['ql/admin_requests/q1', accessRequest({ role: 'Super Admin' })],
+    allowed: ['sa'],
+  },
+  {
+    name: 'access request approved by the requester',
+    set: ['ql/admin_requests/q1', accessRequest({ status: 'approved' })],
+    allowed: ['sa'],
+  },
+  {
+    name: 'access request with a name over 80 characters',
+    set: ['ql/admin_requests/q1', accessRequest({ nom: long(81) })],
+    allowed: ['sa'],
+  },
+  {
+    name: 'access request with an e-mail in capitals',
+    set: ['ql/admin_requests/q1', accessRequest({ email: 'X@x.fr' })],
+    allowed: ['sa'],
+  },
+  {
+    name: 'access request with an unknown field',
+    set: ['ql/admin_requests/q1', accessRequest({ resolvedAt: '2025-10-10' })],
+    allowed: ['sa'],
+  },
   {
     name: 'access request with a hash',
     set: ['ql/admin_requests/q1', { email: 'x@x.fr', pwHash: 'h' }],
@@ -403,6 +669,32 @@ const writes: W[] = [
     name: 'security event',
     set: ['ql/security_events/e1', { type: 'login_fail', at: 1 }],
     allowed: ALL.slice(1),
+  },
+  { name: 'full security event', set: ['ql/security_events/e1', securityEvent()], allowed: ALL.slice(1) },
+  {
+    name: 'security event of an unknown type',
+    set: ['ql/security_events/e1', securityEvent({ type: 'party' })],
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'security event of an unknown severity',
+    set: ['ql/security_events/e1', securityEvent({ severity: 'extreme' })],
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'security event with a long browser text',
+    set: ['ql/security_events/e1', securityEvent({ ua: long(121) })],
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'security event with a text time',
+    set: ['ql/security_events/e1', securityEvent({ at: 'hier' })],
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'security event with an unknown field',
+    set: ['ql/security_events/e1', securityEvent({ payload: 'x' })],
+    allowed: ['adm', 'sa'],
   },
   { name: 'clear security events', set: ['ql/security_events', null], allowed: ['adm', 'sa'] },
   // music
@@ -432,10 +724,26 @@ const writes: W[] = [
 
 describe('writes', () => {
   it.each(writes)('$name', (w) => {
-    const got = ALL.filter((who) =>
-      w.set ? canSet(who, w.set[0], w.set[1]) : canUpdate(who, w.update ?? {}),
-    );
+    const got = ALL.filter((who) => {
+      if (!w.set) return canUpdate(who, w.update ?? {});
+      const [path, value] = w.set;
+      return canSet(who, path, typeof value === 'function' ? value(who) : value);
+    });
     expect(got).toEqual(ALL.filter((who) => w.allowed.includes(who)));
+  });
+});
+
+describe('video and photo entries name their writer', () => {
+  // A reader can then adopt an entry only when its writer is the post's owner: no member may write
+  // an entry in another member's name, whatever post it is for.
+  const writers: Who[] = ['A', 'B', 'pub', 'adm'];
+  const names = writers.map((w) => emailOf(w) as string);
+  it.each(['post_videos', 'post_imgs'])('%s: each member can name only themselves', (node) => {
+    const entry = (owner: string): Json => (node === 'post_videos' ? video(owner) : photos(owner));
+    for (const who of writers) {
+      const accepted = names.filter((n) => canSet(who, `ql/${node}/${NEW_POST}`, entry(n)));
+      expect(accepted).toEqual([emailOf(who)]);
+    }
   });
 });
 

@@ -24,7 +24,7 @@ beforeAll(async () => {
     quiet: true,
   });
   const admin = cloud.services.serverCloud;
-  await admin.dbSet('ql/posts/' + KA, { '0': { id: 1, text: 'bonjour' } });
+  await admin.dbSet('ql/posts/' + KA, { '0': { id: 1, text: 'bonjour', ownerEmail: 'alice@x.fr' } });
   await admin.dbSet('ql/notifs/' + KA, { n1: { type: 'like', msg: 'x' } });
   await admin.dbSet('ql/profiles/' + KA, { nom: 'Alice' });
   await admin.dbSet('ql_cred/pw/' + KA, 'pbkdf2:00:11');
@@ -52,6 +52,7 @@ function idToken(uid: string, claims: Record<string, unknown>, provider = 'custo
 
 const alice = () => idToken('m-alice', { email: 'alice@x.fr', fbKey: KA });
 const bob = () => idToken('m-bob', { email: 'bob@x.fr', fbKey: KB });
+const visitor = () => idToken('anon-1', {}, 'anonymous');
 
 async function rest(method: string, path: string, token?: string, body?: unknown): Promise<number> {
   const q = new URLSearchParams({ ns: NS });
@@ -92,5 +93,41 @@ describe('rules file served by the local database', () => {
     expect(await rest('PUT', `ql/notifs/${KA}/n2`, bob(), mine)).toBe(200);
     expect(await rest('PUT', `ql/notifs/${KA}/n3`, bob(), forged)).not.toBe(200);
     expect(await cloud.services.serverCloud.dbGet(`ql/notifs/${KA}/n3`)).toBeNull();
+  });
+
+  it("keeps a member's post list in the owner's name only", async () => {
+    const db = cloud.services.serverCloud;
+    const mine = [
+      { id: 3, text: 'nouveau', ownerEmail: 'alice@x.fr' },
+      { id: 1, text: 'bonjour', ownerEmail: 'alice@x.fr' },
+    ];
+    expect(await rest('PUT', `ql/posts/${KA}`, alice(), mine)).toBe(200);
+    expect(await db.dbGet(`ql/posts/${KA}/0/id`)).toBe(3);
+    const forged = [{ id: 4, text: 'pirate', ownerEmail: 'bob@x.fr' }, ...mine];
+    expect(await rest('PUT', `ql/posts/${KA}`, alice(), forged)).not.toBe(200);
+    expect(await rest('PUT', `ql/posts/${KA}`, bob(), mine)).not.toBe(200);
+    expect(await db.dbGet(`ql/posts/${KA}/0/id`)).toBe(3);
+  });
+
+  it("lets only the owner's own video entry name the owner", async () => {
+    const db = cloud.services.serverCloud;
+    const entry = (ownerEmail: string) => ({ url: 'https://v/1.mp4', dur: 9, ownerEmail });
+    // A stranger cannot write the entry in the owner's name...
+    expect(await rest('PUT', 'ql/post_videos/1760000000005', bob(), entry('alice@x.fr'))).not.toBe(200);
+    expect(await db.dbGet('ql/post_videos/1760000000005')).toBeNull();
+    // ...and an entry they write in their own name says so, so the owner's readers leave it.
+    expect(await rest('PUT', 'ql/post_videos/1760000000006', bob(), entry('bob@x.fr'))).toBe(200);
+    expect(await db.dbGet('ql/post_videos/1760000000006/ownerEmail')).toBe('bob@x.fr');
+    expect(await rest('PUT', 'ql/post_videos/1760000000005', alice(), entry('alice@x.fr'))).toBe(200);
+    expect(await db.dbGet('ql/post_videos/1760000000005')).toEqual(entry('alice@x.fr'));
+  });
+
+  it('takes a visitor appeal of normal size and refuses an oversized one', async () => {
+    const db = cloud.services.serverCloud;
+    const appeal = (message: string) => ({ email: 'banni@x.fr', status: 'pending', message });
+    expect(await rest('PUT', 'ql/ban_appeals/ap1', visitor(), appeal('Je conteste.'))).toBe(200);
+    expect(await rest('PUT', 'ql/ban_appeals/ap2', visitor(), appeal('x'.repeat(5001)))).not.toBe(200);
+    expect(await db.dbGet('ql/ban_appeals/ap1/message')).toBe('Je conteste.');
+    expect(await db.dbGet('ql/ban_appeals/ap2')).toBeNull();
   });
 });
