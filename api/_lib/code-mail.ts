@@ -67,6 +67,17 @@ export function buildResetHtml(code: string, email: string): string {
   });
 }
 
+export function buildAdminSetupHtml(code: string, email: string): string {
+  return frame(code, {
+    title: 'Console Quenlora',
+    lead: `Création du compte super administrateur <strong style="color:#1E3A8A;">${escHtml(email)}</strong>.<br>Entrez ce code dans la console :`,
+    box: '#F5F3FF',
+    border: '#7C3AED',
+    digits: '#4C1D95',
+    closing: "Si vous n'avez pas demandé cette création, ignorez cet e-mail et prévenez l'équipe technique.",
+  });
+}
+
 export interface CodeMail {
   subject: string;
   html: string;
@@ -74,6 +85,13 @@ export interface CodeMail {
 }
 
 export function buildCodeMail(type: CodeType, code: string, email: string): CodeMail {
+  if (type === 'admin_setup') {
+    return {
+      subject: 'Quenlora — Code de création du compte super administrateur',
+      html: buildAdminSetupHtml(code, email),
+      text: ['Quenlora — Console', '', `Code : ${code}`, '', 'Expire dans 10 minutes.'].join('\n'),
+    };
+  }
   if (type === 'reset') {
     return {
       subject: 'Quenlora — Réinitialisation de mot de passe',

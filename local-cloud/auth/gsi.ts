@@ -3,14 +3,16 @@
 // and the endpoint that turns a chosen test account into a Google-like ID token signed by the
 // installation key (/__/google/token). No password is asked: these are test identities.
 //
-// The chooser and the token endpoint answer only this machine (loopback), and the token endpoint
-// only same-origin JSON calls, so no other site or host can mint identities. Pages carry no inline
+// The chooser, its script and style and the token endpoint answer only a request from this machine
+// that also names this machine in its Host (a page of another site whose name was re-pointed at
+// 127.0.0.1 sends its own name), and the token endpoint only same-origin JSON calls, so no other
+// site or host can mint identities or list the accounts used. Pages carry no inline
 // script and a strict content policy; every shown value is escaped.
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext } from '../types';
 import { mintGoogleIdToken } from './google';
-import { escHtml, isLoopbackAddress, sendJson } from '../http';
+import { escHtml, isLocalRequest, sendJson } from '../http';
 import { HttpError, isHttpUrl, isOwnOrigin, mediaType, parseJsonObject, readBody } from './http';
 import type { AuthStore, ChooserAccount } from './store';
 
@@ -158,7 +160,7 @@ export function createGoogleStandin(ctx: CloudContext, store: AuthStore, clientI
     async handle(req, res, url) {
       const path = url.pathname;
       const file = Object.hasOwn(files, path) ? files[path] : undefined;
-      const local = isLoopbackAddress(req.socket.remoteAddress);
+      const local = isLocalRequest(req);
       if (file && (path === '/__/google/gsi/client' || local)) {
         if (req.method !== 'GET' && req.method !== 'HEAD') {
           fail(res, 405, 'méthode GET attendue');
