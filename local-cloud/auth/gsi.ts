@@ -12,8 +12,18 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext } from '../types';
 import { mintGoogleIdToken } from './google';
-import { escHtml, isLocalRequest, sendJson } from '../http';
-import { HttpError, isHttpUrl, isOwnOrigin, mediaType, parseJsonObject, readBody } from './http';
+import {
+  HttpError,
+  codedError,
+  escHtml,
+  isHttpUrl,
+  isLocalRequest,
+  isOwnOrigin,
+  mediaType,
+  parseJsonObject,
+  readBody,
+  sendJson,
+} from '../http';
 import type { AuthStore, ChooserAccount } from './store';
 
 const asset = (name: string): string => readFileSync(new URL(`./assets/${name}`, import.meta.url), 'utf8');
@@ -48,24 +58,24 @@ export function parseChooserProfile(
   const text = (key: string, max: number): string => {
     const v = body[key];
     if (v === undefined || v === null) return '';
-    if (typeof v !== 'string') throw new HttpError(400, 'INVALID_ARGUMENT', `champ « ${key} » invalide`);
+    if (typeof v !== 'string') throw codedError(400, 'INVALID_ARGUMENT', `champ « ${key} » invalide`);
     const t = v.trim();
-    if (t.length > max) throw new HttpError(400, 'INVALID_ARGUMENT', `champ « ${key} » trop long`);
-    if (CONTROL.test(t)) throw new HttpError(400, 'INVALID_ARGUMENT', `champ « ${key} » invalide`);
+    if (t.length > max) throw codedError(400, 'INVALID_ARGUMENT', `champ « ${key} » trop long`);
+    if (CONTROL.test(t)) throw codedError(400, 'INVALID_ARGUMENT', `champ « ${key} » invalide`);
     return t;
   };
   const email = text('email', MAX_EMAIL).toLowerCase();
   if (!/^[^\s@<>"'`]+@[^\s@<>"'`]+$/.test(email)) {
-    throw new HttpError(400, 'INVALID_EMAIL', 'adresse e-mail invalide');
+    throw codedError(400, 'INVALID_EMAIL', 'adresse e-mail invalide');
   }
   const name = text('name', MAX_NAME);
   const picture = text('picture', MAX_PICTURE);
   if (picture && !isHttpUrl(picture)) {
-    throw new HttpError(400, 'INVALID_PHOTO_URL', 'adresse de photo invalide (http ou https attendu)');
+    throw codedError(400, 'INVALID_PHOTO_URL', 'adresse de photo invalide (http ou https attendu)');
   }
   const verified = body.email_verified;
   if (verified !== undefined && typeof verified !== 'boolean') {
-    throw new HttpError(400, 'INVALID_ARGUMENT', 'champ « email_verified » invalide');
+    throw codedError(400, 'INVALID_ARGUMENT', 'champ « email_verified » invalide');
   }
   return { email, name, picture, emailVerified: verified !== false };
 }
