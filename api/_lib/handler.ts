@@ -32,9 +32,9 @@ export interface FunctionCall {
 
 export type FunctionHandler = (req: Request) => Promise<Response>;
 
-/** The method list of the `Allow` header. */
-function allowOf(methods: readonly string[] | '*'): string {
-  return methods === '*' ? '*' : [...methods, 'OPTIONS'].join(', ');
+/** The `Allow` header: the methods and OPTIONS (none when every method is taken). */
+function allowOf(methods: readonly string[] | '*'): Record<string, string> {
+  return methods === '*' ? {} : { Allow: [...methods, 'OPTIONS'].join(', ') };
 }
 
 function withHeaders(res: Response, headers: Record<string, string>): Response {
@@ -55,10 +55,9 @@ export function serverFunction(
   const label = opts.logLabel ?? `api/${opts.name} :`;
   return async (req) => {
     const method = req.method.toUpperCase();
-    if (method === 'OPTIONS')
-      return new Response(null, { status: 200, headers: { ...headers, Allow: allow } });
+    if (method === 'OPTIONS') return new Response(null, { status: 200, headers: { ...headers, ...allow } });
     if (opts.methods !== '*' && !opts.methods.includes(method)) {
-      return jsonResponse(405, { error: METHOD_NOT_ALLOWED }, { ...headers, Allow: allow });
+      return jsonResponse(405, { error: METHOD_NOT_ALLOWED }, { ...headers, ...allow });
     }
     const declared = Number(req.headers.get('content-length') ?? '0');
     if (Number.isFinite(declared) && declared > limit) {

@@ -110,6 +110,7 @@ describe.each(ROWS)('api/$name', (row) => {
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('');
     expect(Object.fromEntries(res.headers)).toMatchObject(row.headers);
+    expect(res.headers.get('allow')).toBe(row.methods ? [...row.methods, 'OPTIONS'].join(', ') : null);
   });
 
   it('refuses a wrong method with 405, Allow and a French error', async () => {
