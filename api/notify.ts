@@ -5,7 +5,9 @@
 import { getServerCloud } from './_lib/cloud';
 import type { ServerCloud } from './_lib/cloud';
 import { keySegment, takeRate } from './_lib/credentials';
-import { HttpError, bearerToken, jsonResponse, readJsonObject } from './_lib/http';
+import { serverFunction } from './_lib/handler';
+import type { FunctionHandler } from './_lib/handler';
+import { HttpError, bearerToken, jsonResponse } from './_lib/http';
 import { fbKey } from './_lib/pbkdf2';
 import {
   accessTokenFor,
@@ -76,92 +78,97 @@ function recipientKey(to: unknown): string {
   return t;
 }
 
-export async function handleNotify(req: Request, deps: NotifyDeps = defaultDeps): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response(null, { status: 200, headers: CORS });
-  if (req.method !== 'POST') return jsonResponse(405, { error: 'Method not allowed' }, CORS);
-  try {
-    const idToken = bearerToken(req.headers);
-    if (!idToken) return jsonResponse(401, { error: 'Connexion requise' }, CORS);
-    const cloud = await deps.cloud();
-    let sender: { uid: string; claims: Record<string, unknown> };
-    try {
-      sender = await cloud.verifyIdToken(idToken);
-    } catch {
-      return jsonResponse(401, { error: 'Jeton de connexion refusé' }, CORS);
-    }
-    if (typeof sender.claims.email !== 'string' || !sender.claims.email) {
-      return jsonResponse(403, { error: 'Réservé aux membres connectés' }, CORS);
-    }
+export function notifyFunction(deps: NotifyDeps = defaultDeps): FunctionHandler {
+  return serverFunction(
+    {
+      name: 'notify',
+      methods: ['POST'],
+      headers: CORS,
+      maxBody: MAX_NOTIFY_BODY,
+      internalError: 'Erreur interne du service de notification. Réessayez.',
+      logLabel: '❌ Erreur notify:',
+    },
+    async ({ req, json }) => {
+      const idToken = bearerToken(req.headers);
+      if (!idToken) return jsonResponse(401, { error: 'Connexion requise' });
+      const cloud = await deps.cloud();
+      let sender: { uid: string; claims: Record<string, unknown> };
+      try {
+        sender = await cloud.verifyIdToken(idToken);
+      } catch {
+        return jsonResponse(401, { error: 'Jeton de connexion refusé' });
+      }
+      if (typeof sender.claims.email !== 'string' || !sender.claims.email) {
+        return jsonResponse(403, { error: 'Réservé aux membres connectés' });
+      }
 
-    const body = await readJsonObject(req, MAX_NOTIFY_BODY);
-    const key = recipientKey(body.to);
-    const title = cutUtf8(textField(body, 'title', 'Quenlora'), MAX_TITLE_BYTES);
-    const text = cutUtf8(textField(body, 'body', ''), MAX_TEXT_BYTES);
-    const tag = textField(body, 'tag', 'quenlora');
-    if (tag.length > MAX_TAG_CHARS) throw new HttpError(400, 'Champ tag invalide');
-    const icon = textField(body, 'icon', '/img/icon-192.png');
-    if (icon.length > MAX_ICON_CHARS || !(/^\/(?![/\\])/.test(icon) || /^https:\/\/[^\s]+$/i.test(icon))) {
-      throw new HttpError(400, 'Champ icon invalide');
-    }
+      const body = await json();
+      const key = recipientKey(body.to);
+      const title = cutUtf8(textField(body, 'title', 'Quenlora'), MAX_TITLE_BYTES);
+      const text = cutUtf8(textField(body, 'body', ''), MAX_TEXT_BYTES);
+      const tag = textField(body, 'tag', 'quenlora');
+      if (tag.length > MAX_TAG_CHARS) throw new HttpError(400, 'Champ tag invalide');
+      const icon = textField(body, 'icon', '/img/icon-192.png');
+      if (icon.length > MAX_ICON_CHARS || !(/^\/(?![/\\])/.test(icon) || /^https:\/\/[^\s]+$/i.test(icon))) {
+        throw new HttpError(400, 'Champ icon invalide');
+      }
 
-    const rate = deps.rate ?? NOTIFY_RATE;
-    const wait = await takeRate(
-      cloud,
-      'push_sender',
-      keySegment(sender.uid),
-      rate.max,
-      rate.windowMs,
-      deps.now,
-    );
-    if (wait > 0) {
-      return jsonResponse(
-        429,
-        { error: `Trop de notifications. Réessayez dans ${wait} s.` },
-        { ...CORS, 'Retry-After': String(wait) },
+      const rate = deps.rate ?? NOTIFY_RATE;
+      const wait = await takeRate(
+        cloud,
+        'push_sender',
+        keySegment(sender.uid),
+        rate.max,
+        rate.windowMs,
+        deps.now,
       );
-    }
+      if (wait > 0) {
+        return jsonResponse(
+          429,
+          { error: `Trop de notifications. Réessayez dans ${wait} s.` },
+          { 'Retry-After': String(wait) },
+        );
+      }
 
-    const deviceToken = await cloud.dbGet(`ql/fcm_tokens/${key}`);
-    if (typeof deviceToken !== 'string' || !deviceToken) {
-      return jsonResponse(404, { error: 'Aucun appareil enregistré pour ce destinataire' }, CORS);
-    }
+      const deviceToken = await cloud.dbGet(`ql/fcm_tokens/${key}`);
+      if (typeof deviceToken !== 'string' || !deviceToken) {
+        return jsonResponse(404, { error: 'Aucun appareil enregistré pour ce destinataire' });
+      }
 
-    const settings = readSettings(deps.env());
-    const account = readServiceAccount(settings.firebaseServiceAccount);
-    if ('error' in account) return jsonResponse(500, { error: account.error }, CORS);
+      const settings = readSettings(deps.env());
+      const account = readServiceAccount(settings.firebaseServiceAccount);
+      if ('error' in account) return jsonResponse(500, { error: account.error });
 
-    const message = buildSendMessage({ token: deviceToken, title, body: text, tag, icon });
-    const deliver = async () =>
-      sendFcm(
-        settings.fcmApiBase,
-        account.sa.project_id,
-        await accessTokenFor(account.sa, settings.googleOauthTokenUrl, deps.now(), deps.fetch),
-        message,
-        deps.fetch,
-      );
-    let sent = await deliver();
-    if (sent.status === 401) {
-      // The access token was revoked before its time: once more with a fresh one.
-      forgetAccessToken(account.sa, settings.googleOauthTokenUrl);
-      sent = await deliver();
-    }
-    if (sent.status >= 200 && sent.status < 300) {
-      console.log('[Quenlora] ✅ FCM v1 OK — status:', sent.status);
-      return jsonResponse(200, { ok: true, fcm: sent.status }, CORS);
-    }
-    console.error('[Quenlora] ❌ FCM v1 erreur', sent.status, ':', sent.text);
-    return jsonResponse(502, { error: `FCM erreur ${sent.status}`, detail: sent.text }, CORS);
-  } catch (err) {
-    if (err instanceof HttpError) return jsonResponse(err.status, { error: err.message }, CORS);
-    const msg = err instanceof Error ? err.message : String(err);
-    console.error('[Quenlora] ❌ Erreur notify:', msg);
-    return jsonResponse(500, { error: msg }, CORS);
-  }
+      const message = buildSendMessage({ token: deviceToken, title, body: text, tag, icon });
+      const deliver = async () =>
+        sendFcm(
+          settings.fcmApiBase,
+          account.sa.project_id,
+          await accessTokenFor(account.sa, settings.googleOauthTokenUrl, deps.now(), deps.fetch),
+          message,
+          deps.fetch,
+        );
+      let sent = await deliver();
+      if (sent.status === 401) {
+        // The access token was revoked before its time: once more with a fresh one.
+        forgetAccessToken(account.sa, settings.googleOauthTokenUrl);
+        sent = await deliver();
+      }
+      if (sent.status >= 200 && sent.status < 300) {
+        console.log('[Quenlora] ✅ FCM v1 OK — status:', sent.status);
+        return jsonResponse(200, { ok: true, fcm: sent.status });
+      }
+      console.error('[Quenlora] ❌ FCM v1 erreur', sent.status, ':', sent.text);
+      return jsonResponse(502, { error: `FCM erreur ${sent.status}`, detail: sent.text });
+    },
+  );
 }
 
-export function handler(req: Request): Promise<Response> {
-  return handleNotify(req);
+export function handleNotify(req: Request, deps: NotifyDeps = defaultDeps): Promise<Response> {
+  return notifyFunction(deps)(req);
 }
+
+export const handler: FunctionHandler = notifyFunction();
 
 // The serverless host hands a Web `Request` to a default export shaped `{ fetch }`.
 export default { fetch: handler };

@@ -1,6 +1,8 @@
 // GET /api/post?id=<postId>&t=<kind> (behind /p/:id): the preview page of a shared post, with
 // Open Graph and Twitter card tags, that sends the visitor on to the post in the app.
 import { getServerCloud } from './_lib/cloud';
+import { serverFunction } from './_lib/handler';
+import type { FunctionHandler } from './_lib/handler';
 import { readSettings } from './_lib/settings';
 import { escHtml } from '../client/accounts/markup';
 
@@ -88,11 +90,26 @@ export async function lookUpPost(id: string): Promise<FoundPost | null> {
   return findIn(official, id);
 }
 
-export function buildPreview(origin: string, id: string, kind: string, post: FoundPost | null): Preview {
+/** The logo shown when a post has no picture of its own (the file name holds a space). */
+export const DEFAULT_IMAGE_PATH = '/img/logo%20princ.svg';
+export const MISSING_TITLE = 'Publication introuvable';
+export const MISSING_DESCRIPTION = 'Cette publication n’existe pas ou n’est plus disponible sur Quenlora.';
+
+/**
+ * The preview of a post. `post` null with `readFailed` false means no such post exists; when the
+ * database could not be read the general defaults stand, since the post may well exist.
+ */
+export function buildPreview(
+  origin: string,
+  id: string,
+  kind: string,
+  post: FoundPost | null,
+  readFailed = false,
+): Preview {
   const notPost = kind !== 'post';
   const deepLink = `${origin}/?p=${id}${notPost ? `&pt=${kind}` : ''}`;
   const shareUrl = `${origin}/p/${id}${notPost ? `?t=${kind}` : ''}`;
-  const defaultImage = `${origin}/img/logo princ.svg`;
+  const defaultImage = `${origin}${DEFAULT_IMAGE_PATH}`;
   const preview: Preview = {
     title: 'Quenlora — Réseau social freelance',
     description: 'Découvrez cette publication sur Quenlora !',
@@ -101,7 +118,13 @@ export function buildPreview(origin: string, id: string, kind: string, post: Fou
     deepLink,
     shareUrl,
   };
-  if (!post) return preview;
+  if (!post) {
+    if (!readFailed) {
+      preview.title = MISSING_TITLE;
+      preview.description = MISSING_DESCRIPTION;
+    }
+    return preview;
+  }
   const author = text(post.author) || text(post.nom) || 'Un utilisateur Quenlora';
   const video = post.video && typeof post.video === 'object' ? post.video : null;
   const body = text(post.text) || text(video?.title);
@@ -172,23 +195,31 @@ ${showImage ? `<img id="ql-preview-img" src="${e(p.image)}" alt="">\n` : ''}<div
 `;
 }
 
-export async function handler(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response(null, { status: 200, headers: HEADERS });
-  const url = new URL(req.url);
-  const id = clean(url.searchParams.get('id'));
-  const kind = clean(url.searchParams.get('t')) || 'post';
-  const origin = readSettings().publicBaseUrl;
-  let post: FoundPost | null = null;
-  try {
-    post = await lookUpPost(id);
-  } catch (err) {
-    console.error(
-      '[Quenlora] lecture de la publication impossible :',
-      err instanceof Error ? err.message : err,
-    );
-  }
-  return new Response(renderPreview(buildPreview(origin, id, kind, post)), { status: 200, headers: HEADERS });
-}
+export const handler: FunctionHandler = serverFunction(
+  // Every method is answered like GET.
+  { name: 'post', methods: '*', headers: HEADERS },
+  async ({ req }) => {
+    const url = new URL(req.url);
+    const id = clean(url.searchParams.get('id'));
+    const kind = clean(url.searchParams.get('t')) || 'post';
+    const origin = readSettings().publicBaseUrl;
+    let post: FoundPost | null = null;
+    let readFailed = false;
+    try {
+      post = await lookUpPost(id);
+    } catch (err) {
+      readFailed = true;
+      console.error(
+        '[Quenlora] lecture de la publication impossible :',
+        err instanceof Error ? err.message : err,
+      );
+    }
+    return new Response(renderPreview(buildPreview(origin, id, kind, post, readFailed)), {
+      status: 200,
+      headers: HEADERS,
+    });
+  },
+);
 
 // The serverless host hands a Web `Request` to a default export shaped `{ fetch }`.
 export default { fetch: handler };

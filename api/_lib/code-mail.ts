@@ -21,23 +21,23 @@ function frame(code: string, look: Look): string {
 <title>${look.title}</title>
 </head>
 <body style="margin:0;padding:0;background:#F3F4F6;font-family:Arial,Helvetica,sans-serif;">
-<table role="presentation" width="100%" cellpadding="0" cellspacing="0" style="background:#F3F4F6;padding:32px 0;">
+<table role="presentation" width="100%" cellpadding="0" cellspacing="0" style="width:100%;background:#F3F4F6;padding:24px 12px;">
 <tr><td align="center">
-<table role="presentation" width="480" cellpadding="0" cellspacing="0" style="width:480px;max-width:100%;background:#FFFFFF;border-radius:16px;overflow:hidden;box-shadow:0 4px 24px rgba(0,0,0,0.08);">
-<tr><td style="background:linear-gradient(135deg,#0F172A,#1E3A8A);padding:28px 32px;text-align:center;">
+<table role="presentation" width="100%" cellpadding="0" cellspacing="0" style="width:100%;max-width:480px;background:#FFFFFF;border-radius:16px;overflow:hidden;box-shadow:0 4px 24px rgba(0,0,0,0.08);">
+<tr><td style="background:#0F172A;background:linear-gradient(135deg,#0F172A,#1E3A8A);padding:24px 20px;text-align:center;">
 <div style="color:#FFFFFF;font-size:24px;font-weight:bold;letter-spacing:4px;">QUENLORA</div>
 <div style="color:#93C5FD;font-size:13px;margin-top:6px;">Réseau professionnel &amp; créatif</div>
 </td></tr>
-<tr><td style="padding:32px;color:#111827;font-size:15px;line-height:1.6;">
+<tr><td style="padding:28px 24px;color:#111827;font-size:15px;line-height:1.6;overflow-wrap:anywhere;word-break:break-word;">
 <p style="margin:0 0 12px;">Bonjour,</p>
 <p style="margin:0 0 24px;">${look.lead}</p>
 <div style="text-align:center;margin:0 0 24px;">
-<div style="display:inline-block;background:${look.box};border:2px solid ${look.border};border-radius:12px;padding:16px 28px;font-size:44px;font-weight:bold;letter-spacing:16px;color:${look.digits};">${c}</div>
+<div style="display:inline-block;background:${look.box};border:2px solid ${look.border};border-radius:12px;padding:14px 20px 14px 32px;font-size:40px;font-weight:bold;letter-spacing:12px;color:${look.digits};">${c}</div>
 </div>
 <p style="margin:0 0 16px;color:#6B7280;font-size:13px;">⏱ Ce code expire dans <strong>10 minutes</strong>.</p>
 <p style="margin:0;color:#6B7280;font-size:13px;">${look.closing}</p>
 </td></tr>
-<tr><td style="background:#F9FAFB;padding:16px 32px;text-align:center;color:#9CA3AF;font-size:12px;">© 2026 Quenlora. Tous droits réservés. · Email automatique, merci de ne pas répondre.</td></tr>
+<tr><td style="background:#F9FAFB;padding:16px 20px;text-align:center;color:#9CA3AF;font-size:12px;">© 2026 Quenlora. Tous droits réservés. · Email automatique, merci de ne pas répondre.</td></tr>
 </table>
 </td></tr>
 </table>
@@ -67,6 +67,17 @@ export function buildResetHtml(code: string, email: string): string {
   });
 }
 
+export function buildAdminSetupHtml(code: string, email: string): string {
+  return frame(code, {
+    title: 'Console Quenlora',
+    lead: `Création du compte super administrateur <strong style="color:#1E3A8A;">${escHtml(email)}</strong>.<br>Entrez ce code dans la console :`,
+    box: '#F5F3FF',
+    border: '#7C3AED',
+    digits: '#4C1D95',
+    closing: "Si vous n'avez pas demandé cette création, ignorez cet e-mail et prévenez l'équipe technique.",
+  });
+}
+
 export interface CodeMail {
   subject: string;
   html: string;
@@ -74,6 +85,13 @@ export interface CodeMail {
 }
 
 export function buildCodeMail(type: CodeType, code: string, email: string): CodeMail {
+  if (type === 'admin_setup') {
+    return {
+      subject: 'Quenlora — Code de création du compte super administrateur',
+      html: buildAdminSetupHtml(code, email),
+      text: ['Quenlora — Console', '', `Code : ${code}`, '', 'Expire dans 10 minutes.'].join('\n'),
+    };
+  }
   if (type === 'reset') {
     return {
       subject: 'Quenlora — Réinitialisation de mot de passe',

@@ -68,3 +68,29 @@ export function bearerToken(headers: Headers): string | null {
   const m = /^Bearer\s+(\S{1,8192})$/i.exec(h.trim());
   return m?.[1] ?? null;
 }
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Whether a browser's `Origin` is the application's own public address: the same origin, or,
+ * when the address is a loopback one, another loopback name on the same scheme and port. An
+ * unreadable origin (including "null") is not.
+ */
+export function isOwnOrigin(origin: string, publicBaseUrl: string): boolean {
+  let o: URL;
+  let base: URL;
+  try {
+    o = new URL(origin);
+    base = new URL(publicBaseUrl);
+  } catch {
+    return false;
+  }
+  if (o.origin === 'null') return false;
+  if (o.origin === base.origin) return true;
+  return (
+    o.protocol === base.protocol &&
+    o.port === base.port &&
+    LOOPBACK_NAMES.has(o.hostname) &&
+    LOOPBACK_NAMES.has(base.hostname)
+  );
+}

@@ -23,6 +23,7 @@ import {
   takeRate,
 } from './credentials';
 import type { Clock, CodeOutcome, CodeType } from './credentials';
+import { isOwnOrigin } from './http';
 import { adminUid, fbKey, hashNewPwd, isPwdHash, memberUid, newToken, verifyPwd } from './pbkdf2';
 import {
   ADMIN_REQUESTS_PATH,
@@ -41,6 +42,8 @@ import type { Rec } from './users';
 export interface SigninSettings extends MailSettings {
   defaultSuperAdminEmail: string;
   googleClientId: string;
+  /** The application's public address: the Google road answers only pages of this origin. */
+  publicBaseUrl: string;
 }
 
 type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -59,6 +62,8 @@ export interface Caller {
   ip: string;
   /** The Firebase ID token of the member's connection, when the call needs one. */
   idToken: string | null;
+  /** The request's `Origin` header, when it has one (browsers send it on every POST). */
+  origin?: string | null;
 }
 
 export interface Answer {
@@ -516,7 +521,12 @@ export function createSignin(deps: SigninDeps) {
     return payload as unknown as Record<string, unknown>;
   }
 
-  async function google(body: Rec): Promise<Answer> {
+  async function google(body: Rec, caller: Caller): Promise<Answer> {
+    // A page of another site (for instance through a name re-pointed at the local cloud) never
+    // turns a Google credential into a member's grant.
+    if (caller.origin != null && !isOwnOrigin(caller.origin, settings.publicBaseUrl)) {
+      return fail(403, 'Origine non autorisée pour la connexion Google');
+    }
     const idToken = str(body.idToken);
     if (!idToken || idToken.length > 8192) return fail(400, 'Impossible de récupérer le profil Google');
     let claims: Record<string, unknown>;
@@ -668,24 +678,15 @@ export function createSignin(deps: SigninDeps) {
     return ok(await adminGrant(email, account.nom, account.role, account.role === 'Super Admin'));
   }
 
-  async function adminSetup(body: Rec): Promise<Answer> {
-    const nom = sanitize(body.nom, 100);
-    const email = sanitize(str(body.email).toLowerCase(), 320);
-    const password = str(body.password);
-    if (!nom) return fail(400, 'Entrez votre nom');
-    if (!email || !email.includes('@')) return fail(400, 'Email invalide');
-    if (password.length < 8) return fail(400, 'Mot de passe min. 8 caractères');
-    if (password.length > MAX_PASSWORD) return fail(400, 'Mot de passe trop long.');
-    if (body.password2 !== undefined && body.password2 !== password) {
-      return fail(400, 'Les mots de passe ne correspondent pas');
-    }
-    const existing = await cloud.dbGet(SADMIN_PATH);
+  /** Why the first set-up is closed for this address, or null while it is open to it. */
+  async function setupClosed(email: string): Promise<Answer | null> {
     const existingAnswer = (v: unknown): Answer => {
       const r = v && typeof v === 'object' ? (v as Rec) : {};
       return fail(409, 'Un super administrateur existe déjà', {
         sadmin: { email: str(r.email), nom: str(r.nom) },
       });
     };
+    const existing = await cloud.dbGet(SADMIN_PATH);
     if (existing) return existingAnswer(existing);
     if (!settings.defaultSuperAdminEmail || email !== settings.defaultSuperAdminEmail.toLowerCase()) {
       return fail(
@@ -693,15 +694,48 @@ export function createSignin(deps: SigninDeps) {
         'Seule l’adresse du super administrateur prévue par la configuration peut être utilisée',
       );
     }
+    // A hash left without its record keeps the set-up closed (see docs/signin.md).
+    if (await cloud.dbGet(credPath.sadminPw())) return existingAnswer(null);
+    return null;
+  }
+
+  const setupEmail = (body: Rec): string => sanitize(str(body.email).toLowerCase(), 320);
+
+  /** Mails a code to the configured address; the set-up then proves the address with it. */
+  async function adminSetupStart(body: Rec, caller: Caller): Promise<Answer> {
+    const email = setupEmail(body);
+    if (!email || !email.includes('@')) return fail(400, 'Email invalide');
+    const closed = await setupClosed(email);
+    if (closed) return closed;
+    return mailCode('admin_setup', email, caller);
+  }
+
+  async function adminSetup(body: Rec): Promise<Answer> {
+    const nom = sanitize(body.nom, 100);
+    const email = setupEmail(body);
+    const password = str(body.password);
+    const code = codeText(body.code);
+    if (!nom) return fail(400, 'Entrez votre nom');
+    if (!email || !email.includes('@')) return fail(400, 'Email invalide');
+    if (password.length < 8) return fail(400, 'Mot de passe min. 8 caractères');
+    if (password.length > MAX_PASSWORD) return fail(400, 'Mot de passe trop long.');
+    if (body.password2 !== undefined && body.password2 !== password) {
+      return fail(400, 'Les mots de passe ne correspondent pas');
+    }
+    const closed = await setupClosed(email);
+    if (closed) return closed;
+    if (!/^\d{4}$/.test(code)) return fail(400, 'Entrez les 4 chiffres du code');
+    const proof = await checkCode(cloud, 'admin_setup', fbKey(email), code, now, true);
+    if (!proof.ok) return codeRefusal(proof);
     const hash = await hashNewPwd(password);
     // The hash is reserved first (only while none exists), then the record; a lost race undoes the hash.
     const pw = await cloud.dbTransaction(credPath.sadminPw(), (cur) => (cur ? undefined : hash));
-    if (!pw.committed) return existingAnswer(await cloud.dbGet(SADMIN_PATH));
+    if (!pw.committed) return (await setupClosed(email)) ?? fail(409, 'Un super administrateur existe déjà');
     const record = { email, nom, createdAt: new Date(now()).toISOString() };
     const made = await cloud.dbTransaction(SADMIN_PATH, (cur) => (cur ? undefined : record));
     if (!made.committed) {
       await cloud.dbTransaction(credPath.sadminPw(), (cur) => (cur === hash ? null : undefined));
-      return existingAnswer(await cloud.dbGet(SADMIN_PATH));
+      return (await setupClosed(email)) ?? fail(409, 'Un super administrateur existe déjà');
     }
     return ok(await adminGrant(email, nom, 'Super Admin', true));
   }
@@ -761,6 +795,7 @@ export function createSignin(deps: SigninDeps) {
     google,
     'admin-status': adminStatus,
     'admin-sign-in': adminSignIn,
+    'admin-setup-start': adminSetupStart,
     'admin-setup': adminSetup,
     'admin-request': adminRequest,
   };

@@ -3,15 +3,27 @@
 // and the endpoint that turns a chosen test account into a Google-like ID token signed by the
 // installation key (/__/google/token). No password is asked: these are test identities.
 //
-// The chooser and the token endpoint answer only this machine (loopback), and the token endpoint
-// only same-origin JSON calls, so no other site or host can mint identities. Pages carry no inline
+// The chooser, its script and style and the token endpoint answer only a request from this machine
+// that also names this machine in its Host (a page of another site whose name was re-pointed at
+// 127.0.0.1 sends its own name), and the token endpoint only same-origin JSON calls, so no other
+// site or host can mint identities or list the accounts used. Pages carry no inline
 // script and a strict content policy; every shown value is escaped.
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext } from '../types';
 import { mintGoogleIdToken } from './google';
-import { escHtml, isLoopbackAddress, sendJson } from '../http';
-import { HttpError, isHttpUrl, isOwnOrigin, mediaType, parseJsonObject, readBody } from './http';
+import {
+  HttpError,
+  codedError,
+  escHtml,
+  isHttpUrl,
+  isLocalRequest,
+  isOwnOrigin,
+  mediaType,
+  parseJsonObject,
+  readBody,
+  sendJson,
+} from '../http';
 import type { AuthStore, ChooserAccount } from './store';
 
 const asset = (name: string): string => readFileSync(new URL(`./assets/${name}`, import.meta.url), 'utf8');
@@ -46,24 +58,24 @@ export function parseChooserProfile(
   const text = (key: string, max: number): string => {
     const v = body[key];
     if (v === undefined || v === null) return '';
-    if (typeof v !== 'string') throw new HttpError(400, 'INVALID_ARGUMENT', `champ « ${key} » invalide`);
+    if (typeof v !== 'string') throw codedError(400, 'INVALID_ARGUMENT', `champ « ${key} » invalide`);
     const t = v.trim();
-    if (t.length > max) throw new HttpError(400, 'INVALID_ARGUMENT', `champ « ${key} » trop long`);
-    if (CONTROL.test(t)) throw new HttpError(400, 'INVALID_ARGUMENT', `champ « ${key} » invalide`);
+    if (t.length > max) throw codedError(400, 'INVALID_ARGUMENT', `champ « ${key} » trop long`);
+    if (CONTROL.test(t)) throw codedError(400, 'INVALID_ARGUMENT', `champ « ${key} » invalide`);
     return t;
   };
   const email = text('email', MAX_EMAIL).toLowerCase();
   if (!/^[^\s@<>"'`]+@[^\s@<>"'`]+$/.test(email)) {
-    throw new HttpError(400, 'INVALID_EMAIL', 'adresse e-mail invalide');
+    throw codedError(400, 'INVALID_EMAIL', 'adresse e-mail invalide');
   }
   const name = text('name', MAX_NAME);
   const picture = text('picture', MAX_PICTURE);
   if (picture && !isHttpUrl(picture)) {
-    throw new HttpError(400, 'INVALID_PHOTO_URL', 'adresse de photo invalide (http ou https attendu)');
+    throw codedError(400, 'INVALID_PHOTO_URL', 'adresse de photo invalide (http ou https attendu)');
   }
   const verified = body.email_verified;
   if (verified !== undefined && typeof verified !== 'boolean') {
-    throw new HttpError(400, 'INVALID_ARGUMENT', 'champ « email_verified » invalide');
+    throw codedError(400, 'INVALID_ARGUMENT', 'champ « email_verified » invalide');
   }
   return { email, name, picture, emailVerified: verified !== false };
 }
@@ -158,7 +170,7 @@ export function createGoogleStandin(ctx: CloudContext, store: AuthStore, clientI
     async handle(req, res, url) {
       const path = url.pathname;
       const file = Object.hasOwn(files, path) ? files[path] : undefined;
-      const local = isLoopbackAddress(req.socket.remoteAddress);
+      const local = isLocalRequest(req);
       if (file && (path === '/__/google/gsi/client' || local)) {
         if (req.method !== 'GET' && req.method !== 'HEAD') {
           fail(res, 405, 'méthode GET attendue');

@@ -15,8 +15,16 @@ import type { CloudContext, Service } from '../types';
 import { googleClientId, verifyGoogleIdToken } from './google';
 import type { GoogleIdClaims } from './google';
 import { createGoogleStandin } from './gsi';
-import { sendJson } from '../http';
-import { HttpError, isHttpUrl, isOwnOrigin, mediaType, parseJsonObject, readBody, sendError } from './http';
+import {
+  HttpError,
+  codedError,
+  isHttpUrl,
+  isOwnOrigin,
+  mediaType,
+  parseJsonObject,
+  readBody as readBodyWithin,
+  sendJson,
+} from '../http';
 import { AuthStore } from './store';
 import type { Account, RefreshSession, SignInProvider } from './store';
 import { ClaimsError, mintCustomToken, mintIdToken, verifyCustomToken } from './tokens';
@@ -57,7 +65,30 @@ function newUid(): string {
   return out.length >= 20 ? out : newUid();
 }
 
-const bad = (code: string, detail?: string) => new HttpError(400, code, detail);
+const bad = (code: string, detail?: string) => codedError(400, code, detail);
+
+/** Largest body the endpoints take. */
+export const MAX_BODY_BYTES = 64 * 1024;
+
+const readBody = (req: IncomingMessage): Promise<Buffer> => readBodyWithin(req, MAX_BODY_BYTES);
+/** A JSON object body; an empty body counts as `{}`. */
+const jsonBody = (raw: Buffer): Record<string, unknown> => (raw.length ? parseJsonObject(raw) : {});
+
+/** `{"error":{"code":…,"message":"CODE : detail"}}`, the shape the SDKs read. */
+export function sendError(res: ServerResponse, err: HttpError, headers: Record<string, string> = {}): void {
+  sendJson(
+    res,
+    err.status,
+    {
+      error: {
+        code: err.status,
+        message: err.message,
+        errors: [{ message: err.message, domain: 'global', reason: 'invalid' }],
+      },
+    },
+    headers,
+  );
+}
 
 function optionalString(body: Body, key: string, max: number): string | null | undefined {
   const v = body[key];
@@ -342,15 +373,15 @@ export async function createAuthService(ctx: CloudContext): Promise<AuthService>
     // firebase-admin (emulator mode) and any other administrator caller.
     if (path.startsWith(`${TOOLKIT}v1/projects/`) || path.startsWith(`${TOOLKIT}v2/projects/`)) {
       const authz = req.headers.authorization;
-      if (!authz) throw new HttpError(401, 'UNAUTHENTICATED', 'appel d’administration sans identifiant');
-      throw new HttpError(
+      if (!authz) throw codedError(401, 'UNAUTHENTICATED', 'appel d’administration sans identifiant');
+      throw codedError(
         403,
         'PERMISSION_DENIED',
         'aucune administration par le réseau : le code serveur passe par l’interface interne du cloud local',
       );
     }
     if (req.method !== 'POST' && !(req.method === 'GET' && path === `${TOOLKIT}v1/projects`)) {
-      throw new HttpError(405, 'METHOD_NOT_ALLOWED', 'méthode POST attendue');
+      throw codedError(405, 'METHOD_NOT_ALLOWED', 'méthode POST attendue');
     }
     const key = url.searchParams.get('key');
     if (!key || key.length > MAX_API_KEY_LENGTH) {
@@ -363,14 +394,13 @@ export async function createAuthService(ctx: CloudContext): Promise<AuthService>
     if (path === `${SECURETOKEN}v1/token`) {
       const raw = await readBody(req);
       const type = mediaType(req);
-      const form =
-        type === 'application/json' ? parseJsonObject(raw) : new URLSearchParams(raw.toString('utf8'));
+      const form = type === 'application/json' ? jsonBody(raw) : new URLSearchParams(raw.toString('utf8'));
       sendJson(res, 200, refreshTokenGrant(form), cors);
       return;
     }
     const m = /^\/identitytoolkit\.googleapis\.com\/v1\/accounts:([A-Za-z]{1,40})$/.exec(path);
     const name = m?.[1];
-    if (!name) throw new HttpError(404, 'NOT_FOUND', 'point d’accès inconnu');
+    if (!name) throw codedError(404, 'NOT_FOUND', 'point d’accès inconnu');
     const raw = await readBody(req);
     if (refused.has(name)) {
       throw bad(
@@ -381,10 +411,10 @@ export async function createAuthService(ctx: CloudContext): Promise<AuthService>
       );
     }
     const fn = Object.hasOwn(methods, name) ? methods[name] : undefined;
-    if (!fn) throw new HttpError(404, 'NOT_FOUND', 'méthode inconnue');
+    if (!fn) throw codedError(404, 'NOT_FOUND', 'méthode inconnue');
     if (mediaType(req) !== 'application/json')
       throw bad('INVALID_ARGUMENT', 'Content-Type application/json attendu');
-    sendJson(res, 200, fn(parseJsonObject(raw)), cors);
+    sendJson(res, 200, fn(jsonBody(raw)), cors);
   }
 
   return {
@@ -399,7 +429,7 @@ export async function createAuthService(ctx: CloudContext): Promise<AuthService>
       if (origin !== undefined) {
         if (!isOwnOrigin(origin, url)) {
           if (req.method === 'OPTIONS') res.writeHead(403).end();
-          else sendError(res, new HttpError(403, 'ORIGIN_NOT_ALLOWED', 'origine non autorisée'));
+          else sendError(res, codedError(403, 'ORIGIN_NOT_ALLOWED', 'origine non autorisée'));
           return true;
         }
         cors['access-control-allow-origin'] = origin;
@@ -421,7 +451,7 @@ export async function createAuthService(ctx: CloudContext): Promise<AuthService>
         if (err instanceof HttpError) sendError(res, err, cors);
         else {
           ctx.log('[auth]', 'échec de la requête', path, err);
-          sendError(res, new HttpError(500, 'INTERNAL_ERROR', 'erreur interne'), cors);
+          sendError(res, codedError(500, 'INTERNAL_ERROR', 'erreur interne'), cors);
         }
       }
       return true;

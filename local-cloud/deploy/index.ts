@@ -10,7 +10,7 @@ import type { EmulatorHosts, Env } from '../../api/_lib/settings';
 import { compileConfig, loadHostingConfig } from './config';
 import type { CompiledConfig } from './config';
 import { PathError, contentType, decodePath, findFile } from './files';
-import { BodyTooLarge, readBody } from '../http';
+import { isBodyTooLarge, readBody } from '../http';
 import { loadFunctions, sendResponse, toRequest } from './functions';
 import type { LoadedFunction } from './functions';
 
@@ -115,7 +115,7 @@ export async function createDeployment(opts: DeploymentOptions): Promise<Deploym
       try {
         body = await readBody(req, bodyLimit);
       } catch (err) {
-        if (err instanceof BodyTooLarge) {
+        if (isBodyTooLarge(err)) {
           res.setHeader('connection', 'close');
           return json(res, 413, { error: 'Requête trop volumineuse' }, extra);
         }

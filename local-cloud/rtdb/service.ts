@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocketServer } from 'ws';
+import { isBodyTooLarge, readBody as readBodyWithin } from '../http';
 import type { AuthContext, CloudContext, Service } from '../types';
 import { Connection } from './connection';
 import { ADMIN, Database } from './database';
@@ -288,15 +289,12 @@ function writeTo(db: Database, req: WriteRequest): Promise<void> {
 }
 
 async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > MAX_WRITE_BYTES) throw new DbError('too_big', 'Write too big: at most 256 MB in one write');
-    chunks.push(buf);
+  try {
+    return (await readBodyWithin(req, MAX_WRITE_BYTES)).toString('utf8');
+  } catch (err) {
+    if (isBodyTooLarge(err)) throw new DbError('too_big', 'Write too big: at most 256 MB in one write');
+    throw err;
   }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';

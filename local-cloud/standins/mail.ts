@@ -3,8 +3,7 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { BodyTooLarge, escHtml, readBody, sendJson } from '../http';
-import { isJsonType, parseJsonObject, sendPage } from './http';
+import { escHtml, isBodyTooLarge, isJsonType, jsonObjectOrNull, readBody, sendJson, sendPage } from '../http';
 import { recordFolder } from './records';
 import { formatTime, pageShell } from './pages';
 
@@ -84,10 +83,10 @@ export function createMailStandin(
       try {
         raw = await readBody(req, MAX_MAIL_BYTES);
       } catch (err) {
-        if (err instanceof BodyTooLarge) return fail(res, 413, 'validation_error', 'Message trop volumineux');
+        if (isBodyTooLarge(err)) return fail(res, 413, 'validation_error', 'Message trop volumineux');
         throw err;
       }
-      const body = parseJsonObject(raw);
+      const body = jsonObjectOrNull(raw);
       if (!body) return fail(res, 400, 'validation_error', 'JSON illisible');
       const checked = validateMail(body);
       if ('error' in checked) return fail(res, 422, 'validation_error', checked.error);

@@ -4,10 +4,10 @@ import { escHtml } from '../http';
 
 const STYLE = `body{margin:0;font-family:system-ui,Arial,sans-serif;background:#F3F4F6;color:#111827}
 header{background:#0F172A;color:#fff;padding:16px 24px}header h1{margin:0;font-size:20px}
-header p{margin:4px 0 0;color:#93C5FD;font-size:13px}main{max-width:900px;margin:0 auto;padding:16px}
+header p{margin:4px 0 0;color:#93C5FD;font-size:13px}main{max-width:900px;margin:0 auto;padding:16px 8px}
 .item{background:#fff;border-radius:12px;padding:16px;margin:0 0 16px;box-shadow:0 2px 8px rgba(0,0,0,.06)}
-.item h2{margin:0 0 4px;font-size:17px}.meta{margin:0 0 12px;color:#6B7280;font-size:13px;word-break:break-all}
-iframe.mail{width:100%;height:520px;border:1px solid #E5E7EB;border-radius:8px;background:#fff}
+.item h2{margin:0 0 4px;font-size:17px}.meta{margin:0 0 12px;color:#6B7280;font-size:13px;overflow-wrap:anywhere}
+iframe.mail{display:block;box-sizing:border-box;width:100%;height:720px;max-height:90vh;resize:vertical;overflow:auto;border:1px solid #E5E7EB;border-radius:8px;background:#fff}
 pre{white-space:pre-wrap;word-break:break-word;background:#F9FAFB;padding:12px;border-radius:8px;font-size:13px}
 .empty{color:#6B7280}dl{display:grid;grid-template-columns:max-content 1fr;gap:4px 12px;margin:0;font-size:14px}
 dt{color:#6B7280}dd{margin:0;word-break:break-all}`;

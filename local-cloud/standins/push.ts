@@ -9,8 +9,7 @@ import { randomBytes, randomUUID, verify } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { BodyTooLarge, escHtml, readBody, sendJson } from '../http';
-import { isJsonType, parseJsonObject, sendPage } from './http';
+import { escHtml, isBodyTooLarge, isJsonType, jsonObjectOrNull, readBody, sendJson, sendPage } from '../http';
 import { writeFileAtomicSync } from '../durable';
 import { formatTime, pageShell } from './pages';
 import { recordFolder } from './records';
@@ -174,8 +173,7 @@ export function createPushStandin(opts: PushOptions): PushStandin {
       try {
         raw = await readBody(req, MAX_FORM_BYTES);
       } catch (err) {
-        if (err instanceof BodyTooLarge)
-          return oauthError(res, 'invalid_request', 'Requête trop volumineuse', 413);
+        if (isBodyTooLarge(err)) return oauthError(res, 'invalid_request', 'Requête trop volumineuse', 413);
         throw err;
       }
       const form = new URLSearchParams(raw.toString('utf8'));
@@ -250,10 +248,10 @@ export function createPushStandin(opts: PushOptions): PushStandin {
       try {
         raw = await readBody(req, MAX_SEND_BYTES);
       } catch (err) {
-        if (err instanceof BodyTooLarge) return invalid('Request payload size exceeds the limit.');
+        if (isBodyTooLarge(err)) return invalid('Request payload size exceeds the limit.');
         throw err;
       }
-      const body = parseJsonObject(raw);
+      const body = jsonObjectOrNull(raw);
       if (!body) return invalid('Invalid JSON payload received.');
       const message = body.message;
       if (!message || typeof message !== 'object' || Array.isArray(message))
@@ -319,13 +317,13 @@ export function createPushStandin(opts: PushOptions): PushStandin {
         try {
           raw = await readBody(req, 8 * 1024);
         } catch (err) {
-          if (err instanceof BodyTooLarge)
+          if (isBodyTooLarge(err))
             return sendJson(res, 413, {
               error: { code: 413, status: 'INVALID_ARGUMENT', message: 'Too large.' },
             });
           throw err;
         }
-        const body = raw.length ? parseJsonObject(raw) : {};
+        const body = raw.length ? jsonObjectOrNull(raw) : {};
         if (!body)
           return sendJson(res, 400, {
             error: { code: 400, status: 'INVALID_ARGUMENT', message: 'Invalid JSON payload received.' },

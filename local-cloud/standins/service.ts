@@ -11,8 +11,7 @@
 // endpoints only callers on this machine (the server functions).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext, Service } from '../types';
-import { isLocalRequest, isLoopbackAddress, sendJson } from '../http';
-import { refuseRemote } from './http';
+import { isLocalRequest, isLoopbackAddress, refuseRemote, sendJson } from '../http';
 import { geoip, translate } from './lookups';
 import { createMailStandin } from './mail';
 import type { MailStandin } from './mail';

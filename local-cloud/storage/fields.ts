@@ -1,7 +1,13 @@
 // Checks of the metadata a device may set, and how a stored file is served.
+import { HttpError } from '../http';
 import type { StoredObject, WritableFields } from './store';
 
-export class BadRequest extends Error {}
+/** Metadata or a body the storage API does not accept (400). */
+export class BadRequest extends HttpError {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
 
 const CONTENT_TYPE_RE =
   /^[A-Za-z0-9!#$&^_.+-]{1,64}\/[A-Za-z0-9!#$&^_.+-]{1,100}(\s*;\s*[A-Za-z0-9!#$&^_.+-]{1,64}=("[\x20-\x21\x23-\x7e]{0,100}"|[A-Za-z0-9!#$&^_.+-]{1,100}))*$/;

@@ -16,7 +16,7 @@ import { pipeline } from 'node:stream/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { BodyTooLarge, readBody } from '../http';
+import { HttpError, isBodyTooLarge, readBody, sendJson as sendJsonAnswer } from '../http';
 import type { CloudContext, Service } from '../types';
 import {
   BadRequest,
@@ -63,15 +63,6 @@ const EXPOSED = [
   'Accept-Ranges',
 ].join(', ');
 
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 interface UploadSession {
   id: string;
   bucket: string;
@@ -105,15 +96,7 @@ function sendJson(
   body: unknown,
   extra = {},
 ): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...baseHeaders(req),
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    'content-length': Buffer.byteLength(text),
-    ...extra,
-  });
-  res.end(req.method === 'HEAD' ? undefined : text);
+  sendJsonAnswer(res, status, body, { ...baseHeaders(req), ...extra });
 }
 
 function sendError(req: IncomingMessage, res: ServerResponse, status: number, message: string): void {
@@ -129,7 +112,7 @@ async function readSmallBody(req: IncomingMessage, limit: number): Promise<Buffe
   try {
     return await readBody(req, limit);
   } catch (err) {
-    if (err instanceof BodyTooLarge) throw new Refusal(400, `Request body over ${limit} bytes.`);
+    if (isBodyTooLarge(err)) throw new HttpError(400, `Request body over ${limit} bytes.`);
     throw err;
   }
 }
@@ -170,9 +153,9 @@ function bodyToFile(
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit)
-        fail(new Refusal(403, `Permission denied. Object too large: at most ${limit} bytes.`));
+        fail(new HttpError(403, `Permission denied. Object too large: at most ${limit} bytes.`));
     });
-    req.on('aborted', () => fail(new Refusal(400, 'Upload interrupted.')));
+    req.on('aborted', () => fail(new HttpError(400, 'Upload interrupted.')));
     req.on('error', (e) => fail(e));
     out.on('error', (e) => fail(e));
     out.on('finish', () => {
@@ -289,17 +272,17 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
     if (!h) return undefined;
     const m = /^(?:Firebase|Bearer)\s+(\S+)$/i.exec(h);
     const who = m?.[1] ? ctx.verifyIdToken(m[1]) : null;
-    if (!who) throw new Refusal(401, 'Invalid or expired credentials.');
+    if (!who) throw new HttpError(401, 'Invalid or expired credentials.');
     return { uid: who.uid, token: who.token };
   }
 
   function checkName(name: string): void {
     const problem = nameProblem(name);
-    if (problem) throw new Refusal(400, `Invalid object name: ${problem}`);
+    if (problem) throw new HttpError(400, `Invalid object name: ${problem}`);
   }
 
   function must(decision: ReturnType<typeof decide>): void {
-    if (!decision.allow) throw new Refusal(decision.status, decision.message);
+    if (!decision.allow) throw new HttpError(decision.status, decision.message);
   }
 
   async function commitChecked(
@@ -330,9 +313,9 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
     const limit = (rule?.maxBytes ?? 0) + MULTIPART_OVERHEAD;
     const ctype = req.headers['content-type'] ?? '';
     const bm = /^multipart\/related;\s*boundary=("?)([A-Za-z0-9'()+_,./:=?-]{1,70})\1\s*$/i.exec(ctype);
-    if (!bm?.[2]) throw new Refusal(400, 'Expected a multipart/related body with a boundary.');
+    if (!bm?.[2]) throw new HttpError(400, 'Expected a multipart/related body with a boundary.');
     const tooLarge = () =>
-      new Refusal(
+      new HttpError(
         403,
         `Permission denied. Object too large: at most ${rule?.maxBytes} bytes under ${rule?.folder}/.`,
       );
@@ -342,7 +325,7 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
     const tmp = store.tempPath();
     try {
       const total = await bodyToFile(req, raw, 'w', 0, limit).catch((err: unknown) => {
-        throw err instanceof Refusal && err.status === 403 ? tooLarge() : err;
+        throw err instanceof HttpError && err.status === 403 ? tooLarge() : err;
       });
       const layout = await readMultipartLayout(raw, bm[2], total);
       const meta = layout.metadata as Record<string, unknown> | null;
@@ -371,7 +354,7 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
     const member = who as Requester;
     const totalHeader = String(req.headers['x-goog-upload-header-content-length'] ?? '');
     if (!/^\d{1,15}$/.test(totalHeader))
-      throw new Refusal(400, 'Missing X-Goog-Upload-Header-Content-Length.');
+      throw new HttpError(400, 'Missing X-Goog-Upload-Header-Content-Length.');
     const total = Number(totalHeader);
     const fields = uploadFields(parseJson(await readSmallBody(req, JSON_LIMIT)));
     const headerType = req.headers['x-goog-upload-header-content-type'];
@@ -385,7 +368,7 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
     let mine = 0;
     for (const s of sessions.values()) if (s.uid === member.uid) mine++;
     if (mine >= MAX_SESSIONS_PER_UID)
-      throw new Refusal(403, 'Permission denied. Too many uploads in progress.');
+      throw new HttpError(403, 'Permission denied. Too many uploads in progress.');
     const id = randomBytes(24).toString('base64url');
     const tmp = store.tempPath();
     await (await open(tmp, 'w', 0o600)).close();
@@ -425,8 +408,8 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
     who: Requester | undefined,
   ) {
     const s = sessions.get(id);
-    if (!s) throw new Refusal(404, 'Upload session not found.');
-    if (!who || who.uid !== s.uid) throw new Refusal(403, 'Permission denied.');
+    if (!s) throw new HttpError(404, 'Upload session not found.');
+    if (!who || who.uid !== s.uid) throw new HttpError(403, 'Permission denied.');
     // One request at a time per session; a status query waits for a piece still being received.
     s.busy++;
     const run = s.queue.then(() => sessionStep(req, res, id, s, who));
@@ -446,7 +429,7 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
     s: UploadSession,
     who: Requester,
   ): Promise<void> {
-    if (sessions.get(id) !== s) throw new Refusal(404, 'Upload session not found.');
+    if (sessions.get(id) !== s) throw new HttpError(404, 'Upload session not found.');
     s.lastActive = Date.now();
     try {
       const commands = String(req.headers['x-goog-upload-command'] ?? '')
@@ -469,12 +452,12 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
         sendJson(req, res, 200, {}, { 'x-goog-upload-status': 'cancelled' });
         return;
       }
-      if (s.finalized) throw new Refusal(400, 'Upload already finalized.');
+      if (s.finalized) throw new HttpError(400, 'Upload already finalized.');
       if (commands.includes('upload')) {
         const offset = Number(req.headers['x-goog-upload-offset'] ?? NaN);
         if (offset !== s.received) {
           req.resume();
-          throw new Refusal(
+          throw new HttpError(
             400,
             `Upload offset ${String(req.headers['x-goog-upload-offset'])} does not match the ${s.received} bytes received.`,
           );
@@ -485,8 +468,8 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
         } catch (err) {
           // Forget a partly received piece: the client asks for the status and sends it again.
           await truncate(s.tmp, s.received).catch(() => undefined);
-          if (err instanceof Refusal && err.status === 403) {
-            throw new Refusal(400, `More bytes than the ${s.total} declared at the start.`);
+          if (err instanceof HttpError && err.status === 403) {
+            throw new HttpError(400, `More bytes than the ${s.total} declared at the start.`);
           }
           throw err;
         }
@@ -495,7 +478,7 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
       }
       if (commands.includes('finalize')) {
         if (s.received !== s.total) {
-          throw new Refusal(400, `Upload incomplete: ${s.received} of ${s.total} bytes received.`);
+          throw new HttpError(400, `Upload incomplete: ${s.received} of ${s.total} bytes received.`);
         }
         // Drop any bytes a broken piece's late writes left past the end.
         await truncate(s.tmp, s.total);
@@ -508,7 +491,7 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
         });
         return;
       }
-      if (!commands.includes('upload')) throw new Refusal(400, 'Unknown upload command.');
+      if (!commands.includes('upload')) throw new HttpError(400, 'Unknown upload command.');
       sendJson(
         req,
         res,
@@ -520,7 +503,7 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
         },
       );
     } catch (err) {
-      if (err instanceof Refusal && err.status === 403) {
+      if (err instanceof HttpError && err.status === 403) {
         // Refused at the end (the rules changed their answer): the session is over.
         sessions.delete(id);
         await rm(s.tmp, { force: true });
@@ -586,19 +569,19 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
       const token = url.searchParams.get('token');
       if (token) {
         const obj = await store.get(ctx.bucket, name);
-        if (!obj) throw new Refusal(404, 'Not Found.');
+        if (!obj) throw new HttpError(404, 'Not Found.');
         if (tokenMatches(obj.downloadTokens, token)) return serveBytes(req, res, obj);
       }
       must(decide('read', name, requester(req) ?? null, null, true));
       const obj = await store.get(ctx.bucket, name);
-      if (!obj) throw new Refusal(404, 'Not Found.');
+      if (!obj) throw new HttpError(404, 'Not Found.');
       return serveBytes(req, res, obj);
     }
     const who = requester(req) ?? null;
     if (method === 'GET' || method === 'HEAD') {
       must(decide('read', name, who, null, true));
       const obj = await store.get(ctx.bucket, name);
-      if (!obj) throw new Refusal(404, 'Not Found.');
+      if (!obj) throw new HttpError(404, 'Not Found.');
       return sendJson(req, res, 200, publicMetadata(obj));
     }
     if (method === 'PATCH') {
@@ -606,7 +589,7 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
       const obj = await store.withLock(ctx.bucket, name, async () => {
         const cur = await store.get(ctx.bucket, name);
         must(decide('update', name, who, null, !!cur));
-        if (!cur) throw new Refusal(404, 'Not Found.');
+        if (!cur) throw new HttpError(404, 'Not Found.');
         const next = applyPatch(cur, body);
         must(decide('update', name, who, { size: next.size, contentType: next.contentType }, true));
         await store.replaceMeta(next);
@@ -618,14 +601,14 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
       await store.withLock(ctx.bucket, name, async () => {
         must(decide('delete', name, who, null, true));
         const cur = await store.get(ctx.bucket, name);
-        if (!cur) throw new Refusal(404, 'Not Found.');
+        if (!cur) throw new HttpError(404, 'Not Found.');
         await store.remove(cur);
       });
       res.writeHead(204, baseHeaders(req));
       res.end();
       return;
     }
-    throw new Refusal(405, 'Method not allowed.');
+    throw new HttpError(405, 'Method not allowed.');
   }
 
   async function bucketRoute(req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -635,7 +618,7 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
       must(decide('list', url.searchParams.get('prefix') ?? '', requester(req) ?? null, null, false));
       return;
     }
-    if (method !== 'POST') throw new Refusal(405, 'Method not allowed.');
+    if (method !== 'POST') throw new HttpError(405, 'Method not allowed.');
     const uploadId = url.searchParams.get('upload_id');
     if (uploadId) return continueResumable(req, res, uploadId, requester(req));
     const name = url.searchParams.get('name') ?? '';
@@ -644,12 +627,12 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
     const protocol = String(req.headers['x-goog-upload-protocol'] ?? '').toLowerCase();
     if (protocol === 'resumable') {
       if (String(req.headers['x-goog-upload-command'] ?? '').toLowerCase() !== 'start') {
-        throw new Refusal(400, 'A resumable upload begins with X-Goog-Upload-Command: start.');
+        throw new HttpError(400, 'A resumable upload begins with X-Goog-Upload-Command: start.');
       }
       return startResumable(req, res, name, who);
     }
     if (protocol === 'multipart') return multipartUpload(req, res, name, who);
-    throw new Refusal(400, 'Unsupported upload protocol.');
+    throw new HttpError(400, 'Unsupported upload protocol.');
   }
 
   function isAdminApiPath(path: string): boolean {
@@ -664,7 +647,7 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
     const path = url.pathname;
     if (isAdminApiPath(path)) {
       req.resume();
-      throw new Refusal(
+      throw new HttpError(
         403,
         'Permission denied. The storage administration interface is not served over the network.',
       );
@@ -682,16 +665,16 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
       return;
     }
     const m = /^\/v0\/b\/([^/]+)\/o(?:\/(.*))?$/.exec(path);
-    if (!m) throw new Refusal(404, 'Not Found.');
+    if (!m) throw new HttpError(404, 'Not Found.');
     let bucket: string;
     let name: string | undefined;
     try {
       bucket = decodeURIComponent(m[1] ?? '');
       name = m[2] === undefined ? undefined : decodeURIComponent(m[2]);
     } catch {
-      throw new Refusal(400, 'Invalid percent-encoding in the address.');
+      throw new HttpError(400, 'Invalid percent-encoding in the address.');
     }
-    if (bucket !== ctx.bucket) throw new Refusal(404, `Bucket ${bucket.slice(0, 100)} does not exist.`);
+    if (bucket !== ctx.bucket) throw new HttpError(404, `Bucket ${bucket.slice(0, 100)} does not exist.`);
     if (name === undefined) return bucketRoute(req, res, url);
     return objectRoute(req, res, url, name);
   }
@@ -756,8 +739,8 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
       if (!url.pathname.startsWith('/v0/') && !isAdminApiPath(url.pathname)) return false;
       return route(req, res, url)
         .catch((err: unknown) => {
-          if (err instanceof Refusal) return sendError(req, res, err.status, err.message);
-          if (err instanceof BadRequest) return sendError(req, res, 400, err.message);
+          // BadRequest is an HttpError (400).
+          if (err instanceof HttpError) return sendError(req, res, err.status, err.message);
           ctx.log('[QL Storage]', 'request failed', req.method, url.pathname, err);
           // 5xx would make the SDK retry for minutes; a failure here is not worth retrying.
           return sendError(req, res, 400, 'Storage request failed.');

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sendCodeMail } from '../../../api/_lib/code-mail';
+import { buildCodeMail, sendCodeMail } from '../../../api/_lib/code-mail';
+import type { CodeType } from '../../../api/_lib/credentials';
 import { startCloud } from '../../../local-cloud/cloud';
 import type { RunningCloud } from '../../../local-cloud/cloud';
 import { localStandinEnv } from '../../../local-cloud/standins';
@@ -75,4 +76,60 @@ describe.skipIf(!findChromium())('local mailbox page', () => {
       await context.close();
     }
   });
+
+  it.each<CodeType>(['register', 'reset', 'admin_setup'])(
+    'shows the %s code mail whole on a 390 px phone, as the recipient and in the mailbox',
+    async (type) => {
+      const address = 'camille.tres-longue-adresse-de-test@example.org';
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        // As the recipient's phone shows it: nothing wider than the screen.
+        const page = await context.newPage();
+        await page.setContent(buildCodeMail(type, '4821', address).html);
+        const widths = await page.evaluate(() => ({
+          page: document.documentElement.scrollWidth,
+          widest: Math.max(
+            ...[...document.querySelectorAll('*')].map((e) => e.getBoundingClientRect().right),
+          ),
+        }));
+        expect(widths.page).toBeLessThanOrEqual(390);
+        expect(widths.widest).toBeLessThanOrEqual(390);
+        const code = page.getByText('4821', { exact: true });
+        const box = await code.boundingBox();
+        expect(box!.x).toBeGreaterThanOrEqual(0);
+        expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+
+        // In the mailbox: the sent HTML, in its sandboxed frame, fits the frame.
+        const sent = await sendCodeMail(
+          {
+            mailApiBase: String(env.MAIL_API_BASE),
+            resendApiKey: String(env.RESEND_API_KEY),
+            mailFrom: 'noreply@quenlora.local',
+          },
+          address,
+          type,
+          '4821',
+        );
+        expect(sent.status).toBe(200);
+        await page.goto(`${cloud.url}/__/mail`);
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+        const frame = page.locator('article >> nth=0 >> iframe');
+        expect(await frame.getAttribute('sandbox')).toBe('');
+        expect(await frame.getAttribute('srcdoc')).toBe(buildCodeMail(type, '4821', address).html);
+        const inner = page.frameLocator('article >> nth=0 >> iframe');
+        await expect.poll(() => inner.locator('body').textContent()).toContain('4821');
+        const fit = await inner.locator('html').evaluate((html) => ({
+          scroll: html.scrollWidth,
+          client: html.clientWidth,
+          height: html.scrollHeight,
+        }));
+        expect(fit.scroll).toBeLessThanOrEqual(fit.client);
+        // The frame is tall enough to show the whole mail without scrolling inside it.
+        const frameBox = await frame.boundingBox();
+        expect(fit.height).toBeLessThanOrEqual(frameBox!.height);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

@@ -307,11 +307,14 @@ describe.skipIf(skipReason !== '')('sign-in service on the local cloud', () => {
     expect(
       (await api('admin-setup', { nom: 'Intrus', email: 'intrus@ex.fr', password: 'Console1!' })).status,
     ).toBe(403);
-    const setup = await api('admin-setup', { nom: 'Chef', email: SUPER, password: 'Console1!' });
+    // The set-up proves the configured address with the code mailed to it (read from the mailbox).
+    expect((await api('admin-setup-start', { email: SUPER })).status).toBe(200);
+    const code = await codeFor(SUPER);
+    const setup = await api('admin-setup', { nom: 'Chef', email: SUPER, password: 'Console1!', code });
     expect(setup.status).toBe(200);
-    expect((await api('admin-setup', { nom: 'Chef 2', email: SUPER, password: 'Autre1!xx' })).status).toBe(
-      409,
-    );
+    expect(
+      (await api('admin-setup', { nom: 'Chef 2', email: SUPER, password: 'Autre1!xx', code })).status,
+    ).toBe(409);
 
     const member = page();
     await signUp('dora@ex.fr', 'Dora');

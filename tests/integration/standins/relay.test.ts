@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getServerCloud } from '../../../api/_lib/cloud';
 import type { ServerCloud } from '../../../api/_lib/cloud';
 import { handleNotify } from '../../../api/notify';
@@ -218,7 +218,7 @@ describe('push relay', () => {
     expect(opt.headers.get('access-control-allow-headers')).toContain('Authorization');
     const got = await notify(null, null, {}, 'GET');
     expect(got.status).toBe(405);
-    expect(await got.json()).toEqual({ error: 'Method not allowed' });
+    expect(await got.json()).toEqual({ error: 'Méthode non autorisée' });
   });
 
   it('answers 502 with the send API’s answer for a token FCM does not know, and keeps the stored token', async () => {
@@ -260,13 +260,22 @@ describe('push relay', () => {
       .toString();
     const device = await registeredDevice();
     await server.dbSet(`ql/fcm_tokens/${fbKeyOf('gus@example.org')}`, device);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const res = await notify({ to: 'gus@example.org' }, idToken('ana@example.org'), {
       env: () => ({ ...env, FIREBASE_SERVICE_ACCOUNT: JSON.stringify(other) }),
     });
+    const lines = logged.mock.calls.map((c) => c.map(String).join(' '));
+    logged.mockRestore();
     expect(res.status).toBe(500);
-    expect(((await res.json()) as { error: string }).error).toMatch(
-      /^Pas de access_token Google : .*invalid_grant/,
-    );
+    // The endpoint's answer is told to the log only; the caller gets the generic text.
+    const text = await res.text();
+    expect(JSON.parse(text)).toEqual({ error: 'Erreur interne du service de notification. Réessayez.' });
+    expect(text).not.toContain('invalid_grant');
+    expect(
+      lines.some((l) =>
+        /^\[Quenlora\] ❌ Erreur notify: Pas de access_token Google : .*invalid_grant/.test(l),
+      ),
+    ).toBe(true);
   });
 
   it('limits the notices of one sender, and not those of another', async () => {

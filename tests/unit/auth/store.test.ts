@@ -4,8 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AuthStore, MAX_SESSIONS_PER_ACCOUNT } from '../../../local-cloud/auth/store';
 import type { Account } from '../../../local-cloud/auth/store';
-import { isOwnOrigin } from '../../../local-cloud/auth/http';
-import { escHtml, isLoopbackAddress } from '../../../local-cloud/http';
+import { escHtml, isLoopbackAddress, isOwnOrigin } from '../../../local-cloud/http';
 import { parseChooserProfile } from '../../../local-cloud/auth/gsi';
 
 let dir = '';

@@ -4,6 +4,7 @@ import type { ServerCloud } from '../../../api/_lib/cloud';
 import { handler } from '../../../api/post';
 
 const BASE = 'https://quenlora.example';
+const LOGO = `${BASE}/img/logo%20princ.svg`;
 
 function fakeCloud(tree: Record<string, unknown>, failing = false): ServerCloud {
   const no = () => Promise.reject(new Error('not used'));
@@ -85,7 +86,7 @@ describe('share preview', () => {
 
   it.each([
     // query, title, description, og type, image
-    ['?id=111', 'Alice sur Quenlora', 'Bonjour', 'article', `${BASE}/img/logo princ.svg`],
+    ['?id=111', 'Alice sur Quenlora', 'Bonjour', 'article', LOGO],
     [
       '?id=222',
       'Alice a partagé une photo sur Quenlora',
@@ -105,22 +106,22 @@ describe('share preview', () => {
       'Un utilisateur Quenlora a partagé une vidéo sur Quenlora',
       'Sans adresse',
       'video.other',
-      `${BASE}/img/logo princ.svg`,
+      LOGO,
     ],
-    ['?id=off_1', 'Quenlora sur Quenlora', 'Annonce', 'article', `${BASE}/img/logo princ.svg`],
+    ['?id=off_1', 'Quenlora sur Quenlora', 'Annonce', 'article', LOGO],
     [
       '?id=999',
-      'Quenlora — Réseau social freelance',
-      'Découvrez cette publication sur Quenlora !',
+      'Publication introuvable',
+      'Cette publication n’existe pas ou n’est plus disponible sur Quenlora.',
       'article',
-      `${BASE}/img/logo princ.svg`,
+      LOGO,
     ],
     [
       '?id=',
-      'Quenlora — Réseau social freelance',
-      'Découvrez cette publication sur Quenlora !',
+      'Publication introuvable',
+      'Cette publication n’existe pas ou n’est plus disponible sur Quenlora.',
       'article',
-      `${BASE}/img/logo princ.svg`,
+      LOGO,
     ],
   ])('%s', async (query, title, description, ogType, image) => {
     const { body } = await get(query);
@@ -129,6 +130,21 @@ describe('share preview', () => {
     expect(meta(body, 'og:type')).toBe(ogType);
     expect(meta(body, 'og:image')).toBe(image.replace(/&/g, '&amp;'));
     expect(body.includes('<img id="ql-preview-img"')).toBe(!image.endsWith('.svg'));
+  });
+
+  it.each(['?id=999', '?id=111', '?id=222'])('%s: no tag address holds a raw space', async (query) => {
+    const { body } = await get(query);
+    const addresses = [...body.matchAll(/(?:href|src|content)="([^"]*)"/g)]
+      .map((m) => m[1]!)
+      .filter((v) => /^(https?:)?\//.test(v));
+    expect(addresses.length).toBeGreaterThan(2);
+    for (const a of addresses) expect(a).not.toMatch(/\s/);
+  });
+
+  it('never tells of an unknown post as one to discover', async () => {
+    const { body } = await get('?id=999');
+    expect(body).not.toContain('Découvrez');
+    expect(body).toContain('<title>Publication introuvable</title>');
   });
 
   it('gives a text post a 200-character description', async () => {

@@ -2,9 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { credPath } from '../../../api/_lib/credentials';
 import { adminUid, fbKey, hashNewPwd, isPwdHash } from '../../../api/_lib/pbkdf2';
 import { readCustomToken } from '../../helpers/fake-server-cloud';
-import { GOOD_PWD, harness, signUp } from './harness';
+import { GOOD_PWD, harness, signUp, wrongCode } from './harness';
+import type { Harness } from './harness';
 
 const SA = 'chef@quenlora.test';
+
+/** Mails the set-up code to the configured address and returns it. */
+async function setupCode(h: Harness): Promise<string> {
+  const r = await h.call('admin-setup-start', { email: SA });
+  if (r.status !== 200) throw new Error(JSON.stringify(r.body));
+  return h.lastCode();
+}
 
 async function withSuperAdmin() {
   const h = harness();
@@ -13,6 +21,7 @@ async function withSuperAdmin() {
     email: SA,
     password: 'Console1!',
     password2: 'Console1!',
+    code: await setupCode(h),
   });
   if (r.status !== 200) throw new Error(JSON.stringify(r.body));
   return h;
@@ -22,7 +31,10 @@ describe('first super-administrator set-up', () => {
   it('is open only to the configured address, only once, and keeps the hash out of ql/sadmin', async () => {
     const h = harness();
     expect((await h.call('admin-status')).body).toEqual({ ok: true, exists: false, setupEmail: SA });
-    const other = await h.call('admin-setup', { nom: 'X', email: 'x@ex.fr', password: 'Console1!' });
+    expect((await h.call('admin-setup-start', { email: 'x@ex.fr' })).status).toBe(403);
+    expect(h.outbox).toEqual([]);
+    const code = await setupCode(h);
+    const other = await h.call('admin-setup', { nom: 'X', email: 'x@ex.fr', password: 'Console1!', code });
     expect(other.status).toBe(403);
     expect(h.cloud.get('ql/sadmin')).toBeNull();
 
@@ -30,6 +42,7 @@ describe('first super-administrator set-up', () => {
       nom: 'Chef',
       email: ' CHEF@quenlora.test',
       password: 'Console1!',
+      code,
     });
     expect(made.status).toBe(200);
     expect(readCustomToken(String(made.body.token))).toEqual({
@@ -40,8 +53,9 @@ describe('first super-administrator set-up', () => {
     expect(Object.keys(rec).sort()).toEqual(['createdAt', 'email', 'nom']);
     expect(isPwdHash(h.cloud.get(credPath.sadminPw()))).toBe(true);
 
-    const again = await h.call('admin-setup', { nom: 'Intrus', email: SA, password: 'Autre1!xx' });
+    const again = await h.call('admin-setup', { nom: 'Intrus', email: SA, password: 'Autre1!xx', code });
     expect(again).toMatchObject({ status: 409, body: { sadmin: { email: SA, nom: 'Chef' } } });
+    expect((await h.call('admin-setup-start', { email: SA })).status).toBe(409);
     expect(
       (await h.call('admin-sign-in', { email: SA, role: 'Super Admin', password: 'Autre1!xx' })).status,
     ).toBe(401);
@@ -56,9 +70,86 @@ describe('first super-administrator set-up', () => {
       { nom: 'C', email: SA, password: 'Console1!', password2: 'x' },
       'Les mots de passe ne correspondent pas',
     ],
+    [{ nom: 'C', email: SA, password: 'Console1!' }, 'Entrez les 4 chiffres du code'],
+    [{ nom: 'C', email: SA, password: 'Console1!', code: '12a4' }, 'Entrez les 4 chiffres du code'],
   ])('refuses %j', async (body, error) => {
     const h = harness();
     expect((await h.call('admin-setup', body)).body.error).toBe(error);
+    expect(h.cloud.get('ql/sadmin')).toBeNull();
+  });
+
+  it('mails the code to the configured address only, as a hash in the credential store', async () => {
+    const h = harness();
+    const r = await h.call('admin-setup-start', { email: ' Chef@Quenlora.test ' });
+    expect(r).toMatchObject({ status: 200, body: { ok: true, via: 'resend' } });
+    expect(h.outbox).toHaveLength(1);
+    expect(h.outbox[0]!.body.to).toEqual([SA]);
+    expect(h.outbox[0]!.body.subject).toBe('Quenlora — Code de création du compte super administrateur');
+    const stored = h.cloud.get(credPath.code('admin_setup', fbKey(SA))) as Record<string, unknown>;
+    expect(JSON.stringify(stored)).not.toContain(h.lastCode());
+    expect(stored).toMatchObject({ attempts: 0, expires: expect.any(Number) });
+  });
+
+  it('refuses a wrong code, an expired one and a sixth try, and never creates the record', async () => {
+    const body = { nom: 'Chef', email: SA, password: 'Console1!' };
+    // Wrong, then right: one wrong try does not spend the code.
+    const h = harness();
+    const code = await setupCode(h);
+    const wrong = await h.call('admin-setup', { ...body, code: wrongCode(code) });
+    expect(wrong).toMatchObject({ status: 400, body: { error: 'Code incorrect. Vérifiez et réessayez.' } });
+    expect(h.cloud.get('ql/sadmin')).toBeNull();
+    expect((await h.call('admin-setup', { ...body, code })).status).toBe(200);
+
+    // Expired after 10 minutes.
+    const late = harness();
+    const lateCode = await setupCode(late);
+    late.advance(10 * 60 * 1000);
+    const expired = await late.call('admin-setup', { ...body, code: lateCode });
+    expect(expired).toMatchObject({ status: 400, body: { reason: 'expired' } });
+    expect(late.cloud.get('ql/sadmin')).toBeNull();
+
+    // Five wrong tries kill the code: the right one no longer opens the set-up.
+    const brute = harness();
+    const bruteCode = await setupCode(brute);
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      statuses.push((await brute.call('admin-setup', { ...body, code: wrongCode(bruteCode) })).status);
+    }
+    expect(statuses).toEqual([400, 400, 400, 400, 429]);
+    // The killed code is gone: the right digits now meet no code at all.
+    const after = await brute.call('admin-setup', { ...body, code: bruteCode });
+    expect(after).toMatchObject({ status: 400, body: { reason: 'none' } });
+    expect(brute.cloud.get('ql/sadmin')).toBeNull();
+    expect(brute.cloud.get(credPath.sadminPw())).toBeNull();
+  });
+
+  it('lets one of two set-ups at the same moment win, whole', async () => {
+    const h = harness();
+    const code = await setupCode(h);
+    const [a, b] = await Promise.all([
+      h.call('admin-setup', { nom: 'Un', email: SA, password: 'Premier1!', code }),
+      h.call('admin-setup', { nom: 'Deux', email: SA, password: 'Second1!x', code }),
+    ]);
+    const statuses = [a.status, b.status].sort();
+    expect(statuses[0]).toBe(200);
+    expect(statuses[1]).toBeGreaterThanOrEqual(400);
+    const winner = a.status === 200 ? { nom: 'Un', pw: 'Premier1!' } : { nom: 'Deux', pw: 'Second1!x' };
+    const loser = a.status === 200 ? 'Second1!x' : 'Premier1!';
+    expect((h.cloud.get('ql/sadmin') as Record<string, unknown>).nom).toBe(winner.nom);
+    const signIn = (password: string) =>
+      h.call('admin-sign-in', { email: SA, role: 'Super Admin', password });
+    expect((await signIn(winner.pw)).status).toBe(200);
+    expect((await signIn(loser)).status).toBe(401);
+  });
+
+  it('stays closed while a hash is left without its record', async () => {
+    const h = harness();
+    const code = await setupCode(h);
+    h.cloud.put(credPath.sadminPw(), await hashNewPwd('Ancien1!x'));
+    const r = await h.call('admin-setup', { nom: 'Chef', email: SA, password: 'Console1!', code });
+    expect(r.status).toBe(409);
+    expect(h.cloud.get('ql/sadmin')).toBeNull();
+    expect((await h.call('admin-setup-start', { email: SA })).status).toBe(409);
   });
 });
 

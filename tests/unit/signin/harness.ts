@@ -24,6 +24,7 @@ export function harness() {
       mailFrom: 'noreply@quenlora.test',
       defaultSuperAdminEmail: 'chef@quenlora.test',
       googleClientId: 'client-1',
+      publicBaseUrl: 'https://quenlora.test',
     },
     now: () => t,
     fetch: async (url, init) => {

@@ -43,7 +43,8 @@ describe('POST /api/send-code', () => {
     const opt = await send(h, new Request('http://app.test/api/send-code', { method: 'OPTIONS' }));
     expect(opt).toMatchObject({ status: 200, body: null, headers: CORS });
     const get = await send(h, new Request('http://app.test/api/send-code'));
-    expect(get).toMatchObject({ status: 405, body: { error: 'Method not allowed' }, headers: CORS });
+    expect(get).toMatchObject({ status: 405, body: { error: 'Méthode non autorisée' }, headers: CORS });
+    expect(get.headers.allow).toBe('POST, OPTIONS');
   });
 
   it('mails a new code it made itself, to the trimmed lower-case address', async () => {
