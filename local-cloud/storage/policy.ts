@@ -2,7 +2,7 @@
 //
 // KEEP IN STEP with storage.rules at the repository root: that file says the same thing in the
 // hosted storage rules language for hosted Firebase Storage (it is not evaluated here). Change
-// both together.
+// both together: one table of cases (tests/unit/storage/rules-table.test.ts) checks both.
 //
 // Summary:
 // - Every write needs a signed-in member: an ID token whose claims carry the member's `fbKey` and
@@ -109,7 +109,8 @@ export const PATH_RULES: readonly PathRule[] = [
   },
   {
     folder: 'photos',
-    pattern: new RegExp(`^photos/${SEG}\\.jpg$`),
+    // The file is exactly "<FbKey>.jpg" (a key holds no dot).
+    pattern: new RegExp(`^photos/[^/.]{1,200}\\.jpg$`),
     maxBytes: 10 * MiB,
     typesLabel: 'image/*',
     acceptsType: family('image', false),
