@@ -45,7 +45,32 @@ type Tok = { t: 'id' | 'num' | 'str' | 'punct' | 'path'; v: string };
 function tokenize(src: string): Tok[] {
   const out: Tok[] = [];
   let i = 0;
-  const puncts = ['||', '&&', '==', '!=', '<=', '>=', '{', '}', '(', ')', '[', ']', ';', ',', '.', ':', '!', '<', '>', '+', '-', '*', '/', '='];
+  const puncts = [
+    '||',
+    '&&',
+    '==',
+    '!=',
+    '<=',
+    '>=',
+    '{',
+    '}',
+    '(',
+    ')',
+    '[',
+    ']',
+    ';',
+    ',',
+    '.',
+    ':',
+    '!',
+    '<',
+    '>',
+    '+',
+    '-',
+    '*',
+    '/',
+    '=',
+  ];
   while (i < src.length) {
     const c = src[i]!;
     if (/\s/.test(c)) {
@@ -200,7 +225,13 @@ class Parser {
     return this.binary(0);
   }
 
-  private static LEVELS: string[][] = [['||'], ['&&'], ['==', '!=', '<', '<=', '>', '>=', 'is'], ['+', '-'], ['*', '/']];
+  private static LEVELS: string[][] = [
+    ['||'],
+    ['&&'],
+    ['==', '!=', '<', '<=', '>', '>=', 'is'],
+    ['+', '-'],
+    ['*', '/'],
+  ];
 
   private binary(level: number): Expr {
     if (level >= Parser.LEVELS.length) return this.unary();
@@ -466,7 +497,12 @@ export function parseStorageRules(source: string): StorageRules {
         ['resource', objectOf(req.existing)],
       ]);
       const wanted = OP_GROUPS[req.op];
-      const walk = (block: MatchBlock, at: number, vars: Map<string, Value>, fns: Map<string, FnDef>): boolean => {
+      const walk = (
+        block: MatchBlock,
+        at: number,
+        vars: Map<string, Value>,
+        fns: Map<string, FnDef>,
+      ): boolean => {
         const scopeFns = new Map([...fns, ...block.functions]);
         if (at === path.length) {
           for (const a of block.allows) {

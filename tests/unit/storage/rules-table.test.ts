@@ -24,10 +24,19 @@ const member = (label: string, email: string, fbKey: string): Who => ({
 // Two members whose keys share a prefix.
 const ANA = member('ana', 'ana@x.fr', 'ana__a__x__d__fr');
 const ANA_UK = member('ana-uk', 'ana@x.fr.uk', 'ana__a__x__d__fr__d__uk');
-const DEVICE: Who = { label: 'anonymous device', requester: { uid: 'dev1', token: { provider_id: 'anonymous' } } };
+const DEVICE: Who = {
+  label: 'anonymous device',
+  requester: { uid: 'dev1', token: { provider_id: 'anonymous' } },
+};
 const OUT: Who = { label: 'signed out', requester: null };
-const NO_MAIL: Who = { label: 'key without e-mail', requester: { uid: 'u', token: { fbKey: 'ana__a__x__d__fr' } } };
-const EMPTY_KEY: Who = { label: 'empty key', requester: { uid: 'u', token: { fbKey: '', email: 'ana@x.fr' } } };
+const NO_MAIL: Who = {
+  label: 'key without e-mail',
+  requester: { uid: 'u', token: { fbKey: 'ana__a__x__d__fr' } },
+};
+const EMPTY_KEY: Who = {
+  label: 'empty key',
+  requester: { uid: 'u', token: { fbKey: '', email: 'ana@x.fr' } },
+};
 
 interface Case {
   op: Operation;
@@ -41,7 +50,8 @@ interface Case {
 
 /** Both answers for one case: [local policy, hosted rules]. */
 function answers(c: Case): [boolean, boolean] {
-  const incoming = c.op === 'create' || c.op === 'update' ? { size: c.size ?? 1, contentType: c.type ?? '' } : null;
+  const incoming =
+    c.op === 'create' || c.op === 'update' ? { size: c.size ?? 1, contentType: c.type ?? '' } : null;
   const exists = c.exists ?? (c.op !== 'create' && c.op !== 'list');
   const local = decide(c.op, c.name, c.who.requester, incoming, exists).allow;
   const op: RulesOperation = c.op === 'read' ? 'get' : c.op;
@@ -52,14 +62,49 @@ function answers(c: Case): [boolean, boolean] {
 }
 
 // Files whose name carries their owner: for each, the name owned by a member.
-const OWNED: { folder: string; name: (key: string, mail: string) => string; type: string; publicRead: boolean }[] = [
+const OWNED: {
+  folder: string;
+  name: (key: string, mail: string) => string;
+  type: string;
+  publicRead: boolean;
+}[] = [
   { folder: 'photos', name: (k) => `photos/${k}.jpg`, type: 'image/jpeg', publicRead: true },
-  { folder: 'chat_images', name: (k) => `chat_images/1700000000000_${k}.jpg`, type: 'image/jpeg', publicRead: false },
-  { folder: 'chat_videos', name: (k) => `chat_videos/1700000000000_${k}.mp4`, type: 'video/mp4', publicRead: false },
-  { folder: 'chat_docs', name: (k) => `chat_docs/1700000000000_${k}.pdf`, type: 'application/pdf', publicRead: false },
-  { folder: 'ql_ebooks', name: (k) => `ql_ebooks/${k}_1700000000000.epub`, type: 'application/epub+zip', publicRead: false },
-  { folder: 'artiste_covers', name: (_k, m) => `artiste_covers/${m}_1700000000000.jpg`, type: 'image/jpeg', publicRead: true },
-  { folder: 'artiste_audio', name: (_k, m) => `artiste_audio/${m}_1700000000000.mp3`, type: 'audio/mpeg', publicRead: true },
+  {
+    folder: 'chat_images',
+    name: (k) => `chat_images/1700000000000_${k}.jpg`,
+    type: 'image/jpeg',
+    publicRead: false,
+  },
+  {
+    folder: 'chat_videos',
+    name: (k) => `chat_videos/1700000000000_${k}.mp4`,
+    type: 'video/mp4',
+    publicRead: false,
+  },
+  {
+    folder: 'chat_docs',
+    name: (k) => `chat_docs/1700000000000_${k}.pdf`,
+    type: 'application/pdf',
+    publicRead: false,
+  },
+  {
+    folder: 'ql_ebooks',
+    name: (k) => `ql_ebooks/${k}_1700000000000.epub`,
+    type: 'application/epub+zip',
+    publicRead: false,
+  },
+  {
+    folder: 'artiste_covers',
+    name: (_k, m) => `artiste_covers/${m}_1700000000000.jpg`,
+    type: 'image/jpeg',
+    publicRead: true,
+  },
+  {
+    folder: 'artiste_audio',
+    name: (_k, m) => `artiste_audio/${m}_1700000000000.mp3`,
+    type: 'audio/mpeg',
+    publicRead: true,
+  },
 ];
 const OWNERS = [
   { who: ANA, key: 'ana__a__x__d__fr', mail: 'ana_x_fr' },
@@ -103,19 +148,60 @@ const edgeCases: Case[] = [
   // Sizes at and over each limit.
   { op: 'create', name: `photos/${k}.jpg`, who: ANA, size: 10 * MiB, type: 'image/jpeg', allow: true },
   { op: 'create', name: `photos/${k}.jpg`, who: ANA, size: 10 * MiB + 1, type: 'image/jpeg', allow: false },
-  { op: 'create', name: `chat_images/1_${k}.jpg`, who: ANA, size: 8 * MiB + 1, type: 'image/jpeg', allow: false },
-  { op: 'create', name: `chat_videos/1_${k}.mov`, who: ANA, size: 200 * MiB, type: 'video/quicktime', allow: true },
-  { op: 'create', name: `chat_docs/1_${k}.zip`, who: ANA, size: 8 * MiB + 1, type: 'application/zip', allow: false },
-  { op: 'create', name: `ql_ebooks/${k}_1.pdf`, who: ANA, size: 20 * MiB + 1, type: 'application/pdf', allow: false },
+  {
+    op: 'create',
+    name: `chat_images/1_${k}.jpg`,
+    who: ANA,
+    size: 8 * MiB + 1,
+    type: 'image/jpeg',
+    allow: false,
+  },
+  {
+    op: 'create',
+    name: `chat_videos/1_${k}.mov`,
+    who: ANA,
+    size: 200 * MiB,
+    type: 'video/quicktime',
+    allow: true,
+  },
+  {
+    op: 'create',
+    name: `chat_docs/1_${k}.zip`,
+    who: ANA,
+    size: 8 * MiB + 1,
+    type: 'application/zip',
+    allow: false,
+  },
+  {
+    op: 'create',
+    name: `ql_ebooks/${k}_1.pdf`,
+    who: ANA,
+    size: 20 * MiB + 1,
+    type: 'application/pdf',
+    allow: false,
+  },
   { op: 'create', name: 'videos/v1.webm', who: ANA, size: 500 * MiB + 1, type: 'video/webm', allow: false },
   { op: 'create', name: 'post_docs/d1.txt', who: ANA, size: 50 * MiB, type: 'text/plain', allow: true },
-  { op: 'create', name: 'artiste_audio/ana_x_fr_1.mp3', who: ANA, size: 30 * MiB + 1, type: 'audio/mpeg', allow: false },
+  {
+    op: 'create',
+    name: 'artiste_audio/ana_x_fr_1.mp3',
+    who: ANA,
+    size: 30 * MiB + 1,
+    type: 'audio/mpeg',
+    allow: false,
+  },
   // Types.
   { op: 'create', name: `photos/${k}.jpg`, who: ANA, type: 'text/html', allow: false },
   { op: 'update', name: `photos/${k}.jpg`, who: ANA, type: 'text/html', exists: true, allow: false },
   { op: 'create', name: 'videos/v1.mp4', who: ANA, type: 'application/octet-stream', allow: true },
   { op: 'create', name: 'videos/v1.mp4', who: ANA, type: 'image/jpeg', allow: false },
-  { op: 'create', name: 'artiste_audio/ana_x_fr_1.mp3', who: ANA, type: 'application/octet-stream', allow: true },
+  {
+    op: 'create',
+    name: 'artiste_audio/ana_x_fr_1.mp3',
+    who: ANA,
+    type: 'application/octet-stream',
+    allow: true,
+  },
   { op: 'create', name: 'artiste_audio/ana_x_fr_1.mp3', who: ANA, type: 'video/mp4', allow: false },
   { op: 'create', name: 'post_imgs/p1/0.jpg', who: ANA, type: 'image/svg+xml', allow: true },
   // Names: only the app's own patterns, the owner in the exact place.
