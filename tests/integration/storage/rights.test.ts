@@ -90,10 +90,7 @@ describe('deleting and changing metadata of a member’s file', () => {
   });
 
   it('refuses a member writing under a key that only starts like theirs', async () => {
-    for (const [me, theirs] of [
-      [ANA, ANA_UK],
-      [ANA_UK, ANA],
-    ]) {
+    for (const { owner: theirs, other: me } of PAIRS) {
       const st = h.client(h.memberToken(me));
       for (const f of FILES) {
         await expect(
