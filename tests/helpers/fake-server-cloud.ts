@@ -28,6 +28,14 @@ function normalise(value: unknown): unknown {
 
 const segs = (path: string): string[] => path.split('/').filter(Boolean);
 
+/** Throws as the SDK does on a value holding `undefined` (holes of a sparse array are absent). */
+function refuseUndefined(value: unknown, where: string): void {
+  if (value === undefined)
+    throw new Error(`set failed: value argument contains undefined in property '${where}'`);
+  if (value && typeof value === 'object')
+    for (const [k, v] of Object.entries(value as Tree)) refuseUndefined(v, `${where}.${k}`);
+}
+
 export class FakeServerCloud implements ServerCloud {
   root: unknown = null;
   /** Every custom token minted, in order. */
@@ -64,14 +72,17 @@ export class FakeServerCloud implements ServerCloud {
     return this.get(path);
   }
   async dbSet(path: string, value: unknown): Promise<void> {
+    refuseUndefined(value ?? null, path);
     this.put(path, structuredClone(value ?? null));
   }
   async dbUpdate(path: string, values: Record<string, unknown>): Promise<void> {
+    refuseUndefined(values, path);
     for (const [k, v] of Object.entries(values)) this.put(`${path}/${k}`, structuredClone(v ?? null));
   }
   async dbTransaction(path: string, fn: (current: unknown) => unknown): Promise<TransactionResult> {
     const next = fn(this.get(path));
     if (next === undefined) return { committed: false, value: this.get(path) };
+    refuseUndefined(next, path);
     this.put(path, structuredClone(next));
     return { committed: true, value: this.get(path) };
   }

@@ -89,6 +89,22 @@ describe('value shapes', () => {
 });
 
 describe('firebase-admin road', () => {
+  it('writes back a list with a hole as both roads read it, the hole staying absent', async () => {
+    for (const road of [admin, local]) {
+      await admin.dbSet('holes', { 0: 'a', 1: 'b', 3: 'd' });
+      const r = await road.dbTransaction('holes', (cur) =>
+        // firebase-admin first asks with its empty cache.
+        cur === null ? null : (cur as string[]).map((x) => x.toUpperCase()),
+      );
+      expect(r.committed).toBe(true);
+      expect(JSON.stringify(await admin.dbGet('holes'))).toBe('["A","B",null,"D"]');
+      const stored = h.cloud.services.services.find((s) => s.name === 'rtdb') as unknown as {
+        admin: { get(path: string): unknown };
+      };
+      expect(stored.admin.get('holes')).toEqual({ 0: 'A', 1: 'B', 3: 'D' });
+    }
+  });
+
   it('sets, updates many paths at once and removes with null', async () => {
     await admin.dbSet('road/a', { n: 1, keep: true });
     await admin.dbUpdate('road', { 'a/n': 2, 'b/c': 'x', 'a/keep': null });
