@@ -249,8 +249,17 @@ const edgeCases: Case[] = [
 const ALL = [...ownedCases, ...postCases, ...edgeCases];
 
 describe('storage rights: local policy and hosted rules in step', () => {
-  it('reads the whole rules file', () => {
+  it('has a case for every folder, caller and operation', () => {
     expect(ALL.length).toBeGreaterThan(300);
+  });
+
+  it.each([
+    ['a recursive wildcard', 'match /a/{rest=**} { allow read: if true; }'],
+    ['an unknown operation', 'match /a/{f} { allow modify: if true; }'],
+    ['a let binding', 'function f() { let x = 1; return x; }'],
+  ])('the evaluator refuses rules beyond what it understands: %s', (_what, body) => {
+    const text = `rules_version = '2';\nservice firebase.storage { match /b/{bucket}/o { ${body} } }`;
+    expect(() => parseStorageRules(text)).toThrow();
   });
 
   it.each(ALL.map((c) => [`${c.op} ${c.name} by ${c.who.label}${c.exists ? ' (stored)' : ''}`, c] as const))(
