@@ -56,13 +56,12 @@ export interface PathRule {
 
 const MiB = 1024 * 1024;
 
-const baseType = (ct: string): string => (ct.split(';')[0] ?? '').trim().toLowerCase();
+// Types are compared as sent, as the hosted rules do: "<family>/<something>" (parameters
+// included), and the octet-stream fallback only as that exact text.
 const family =
   (fam: string, allowOctet: boolean) =>
-  (ct: string): boolean => {
-    const t = baseType(ct);
-    return t.startsWith(`${fam}/`) || (allowOctet && t === 'application/octet-stream');
-  };
+  (ct: string): boolean =>
+    new RegExp(`^${fam}/.+$`).test(ct) || (allowOctet && ct === 'application/octet-stream');
 const anyType = (): boolean => true;
 
 /** "<ms>_<FbKey>" — chat attachments. */

@@ -204,6 +204,15 @@ const edgeCases: Case[] = [
   },
   { op: 'create', name: 'artiste_audio/ana_x_fr_1.mp3', who: ANA, type: 'video/mp4', allow: false },
   { op: 'create', name: 'post_imgs/p1/0.jpg', who: ANA, type: 'image/svg+xml', allow: true },
+  // Types are compared as sent: a family needs a subtype, case and spacing count, and the
+  // octet-stream fallback is that exact type.
+  { op: 'create', name: `photos/${k}.jpg`, who: ANA, type: 'image/jpeg; charset=binary', allow: true },
+  { op: 'create', name: `photos/${k}.jpg`, who: ANA, type: 'image/', allow: false },
+  { op: 'create', name: `photos/${k}.jpg`, who: ANA, type: 'IMAGE/JPEG', allow: false },
+  { op: 'create', name: `photos/${k}.jpg`, who: ANA, type: ' image/jpeg', allow: false },
+  { op: 'create', name: `photos/${k}.jpg`, who: ANA, type: '', allow: false },
+  { op: 'create', name: 'videos/v1.mp4', who: ANA, type: 'application/octet-stream; x=1', allow: false },
+  { op: 'create', name: 'videos/v1.mp4', who: ANA, type: 'Application/Octet-Stream', allow: false },
   // Names: only the app's own patterns, the owner in the exact place.
   { op: 'create', name: `photos/${k}.png`, who: ANA, type: 'image/png', allow: false },
   { op: 'create', name: `photos/${k}.x.jpg`, who: ANA, type: 'image/jpeg', allow: false },
@@ -262,11 +271,12 @@ describe('storage rights: local policy and hosted rules in step', () => {
     expect(() => parseStorageRules(text)).toThrow();
   });
 
-  it.each(ALL.map((c) => [`${c.op} ${c.name} by ${c.who.label}${c.exists ? ' (stored)' : ''}`, c] as const))(
-    '%s',
-    (_label, c) => {
-      const [local, hosted] = answers(c);
-      expect({ local, hosted }).toEqual({ local: c.allow, hosted: c.allow });
-    },
-  );
+  const label = (c: Case) =>
+    `${c.op} ${c.name} by ${c.who.label}${c.exists ? ' (stored)' : ''}` +
+    (c.type !== undefined ? ` as ${JSON.stringify(c.type)}` : '') +
+    (c.size !== undefined ? `, ${c.size} B` : '');
+  it.each(ALL.map((c) => [label(c), c] as const))('%s', (_label, c) => {
+    const [local, hosted] = answers(c);
+    expect({ local, hosted }).toEqual({ local: c.allow, hosted: c.allow });
+  });
 });
