@@ -1,6 +1,7 @@
 // Every service the local cloud mounts on its port, in the order they see requests, and the
 // in-process road that the server functions take to them.
 import { setServerCloud } from '../api/_lib/cloud';
+import { sdkShape } from './sdk-shape';
 import type { ServerCloud } from '../api/_lib/cloud';
 import { verifyGoogleIdToken } from './auth/google';
 import { createAuthService } from './auth/service';
@@ -32,10 +33,14 @@ export async function createServices(ctx: CloudContext): Promise<CloudServices> 
   const storage = await start(() => createStorageService(ctx));
   const standins = await start(() => createStandinsService(ctx));
   const serverCloud: ServerCloud = {
-    dbGet: async (path) => rtdb.admin.get(path),
+    // Values reach server code in the shapes firebase-admin gives them (dense lists as arrays).
+    dbGet: async (path) => sdkShape(rtdb.admin.get(path)),
     dbSet: (path, value) => rtdb.admin.set(path, value),
     dbUpdate: (path, values) => rtdb.admin.update(path, values),
-    dbTransaction: (path, fn) => rtdb.admin.transaction(path, (cur) => fn(cur)),
+    dbTransaction: async (path, fn) => {
+      const r = await rtdb.admin.transaction(path, (cur) => fn(sdkShape(cur)));
+      return { committed: r.committed, value: sdkShape(r.value) };
+    },
     createCustomToken: async (uid, claims) => auth.createCustomToken(uid, claims),
     verifyIdToken: async (idToken) => {
       const who = ctx.verifyIdToken(idToken);

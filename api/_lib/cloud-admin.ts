@@ -55,7 +55,11 @@ function adminApp(env: Env): App {
 
 /** The firebase-admin implementation of the server road. */
 export async function createAdminCloud(env: Env = process.env): Promise<ServerCloud> {
-  const app = adminApp(env);
+  return adminCloudOf(adminApp(env));
+}
+
+/** The server road over a firebase-admin app (the deployment's, or one a test points elsewhere). */
+export function adminCloudOf(app: App): ServerCloud {
   const db = getDatabase(app);
   const auth = getAuth(app);
   return {

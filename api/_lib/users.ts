@@ -39,7 +39,12 @@ export function keyTaken(list: unknown, email: string): boolean {
 
 /** The list with one record appended, keeping the stored shape. */
 export function appendRecord(list: unknown, rec: Rec): unknown {
-  if (Array.isArray(list)) return [...list, rec];
+  if (Array.isArray(list)) {
+    // Holes (records removed from the middle) stay holes: spread, they would become undefined.
+    const copy = list.slice();
+    copy[list.length] = rec;
+    return copy;
+  }
   if (isRec(list)) {
     const keys = Object.keys(list);
     const numeric = keys.every((k) => /^\d+$/.test(k));

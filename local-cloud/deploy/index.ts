@@ -1,8 +1,9 @@
 // Serves the built deployment the way the hosted platform does: existing files first, then the
 // database's REST interface and other "after-files" services, then the rewrites of vercel.json in
-// order (first match wins). The hosting headers go on every answer. Functions under api/ run in
-// this process.
+// order (first match wins). The hosting headers go on every answer. Text files go out compressed
+// when the client accepts it (compress.ts). Functions under api/ run in this process.
 import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import { appConfigScript, publicConfig, readSettings } from '../../api/_lib/settings';
@@ -10,6 +11,8 @@ import type { EmulatorHosts, Env } from '../../api/_lib/settings';
 import { compileConfig, loadHostingConfig } from './config';
 import type { CompiledConfig } from './config';
 import { PathError, contentType, decodePath, findFile } from './files';
+import { createCompressedFiles, isCompressible, negotiate, parseRange } from './compress';
+import type { CompressedFiles } from './compress';
 import { isBodyTooLarge, readBody } from '../http';
 import { loadFunctions, sendResponse, toRequest } from './functions';
 import type { LoadedFunction } from './functions';
@@ -38,6 +41,8 @@ export interface Deployment {
   handle(req: IncomingMessage, res: ServerResponse, url: URL, next?: NextHandler): Promise<void>;
   functions: Map<string, LoadedFunction>;
   hosting: CompiledConfig;
+  /** The compressed copies of the deployment's text files. */
+  compressed: CompressedFiles;
 }
 
 const HOST_RE = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
@@ -72,26 +77,67 @@ export async function createDeployment(opts: DeploymentOptions): Promise<Deploym
     if (fn.loadError) log('[Quenlora]', `fonction api/${fn.name} indisponible :`, fn.loadError);
   }
 
-  const sendFile = (req: IncomingMessage, res: ServerResponse, file: string, extra: [string, string][]) => {
+  const compressed = createCompressedFiles();
+
+  const sendFile = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string,
+    extra: [string, string][],
+  ): Promise<void> => {
     const method = (req.method ?? 'GET').toUpperCase();
     if (method !== 'GET' && method !== 'HEAD') {
       res.setHeader('allow', 'GET, HEAD');
       return json(res, 405, { error: 'Method not allowed' }, extra);
     }
+    let size: number;
+    try {
+      size = (await stat(file)).size;
+    } catch {
+      return json(res, 404, { error: 'Not found' }, extra);
+    }
     for (const [k, v] of extra) res.setHeader(k, v);
-    res.setHeader('content-type', contentType(file));
-    if (method === 'HEAD') {
-      res.writeHead(200).end();
+    const type = contentType(file);
+    res.setHeader('content-type', type);
+    res.setHeader('accept-ranges', 'bytes');
+    const rangeHeader = req.headers.range;
+    if (isCompressible(type)) {
+      const vary = res.getHeader('vary');
+      res.setHeader('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      // A range names bytes of the file as it is: ranges are always served uncompressed.
+      const encoding = rangeHeader ? null : negotiate(req.headers['accept-encoding']);
+      const copy = encoding ? await compressed.get(file, encoding).catch(() => null) : null;
+      if (copy) {
+        res.setHeader('content-encoding', copy.encoding);
+        res.setHeader('content-length', String(copy.body.length));
+        res.writeHead(200).end(method === 'HEAD' ? undefined : copy.body);
+        return;
+      }
+    }
+    const range = parseRange(rangeHeader, size);
+    if (range === 'unsatisfiable') {
+      res.setHeader('content-range', `bytes */${size}`);
+      res.setHeader('content-length', '0');
+      res.writeHead(416).end();
+      return;
+    }
+    const status = range === 'none' ? 200 : 206;
+    const start = range === 'none' ? 0 : range.start;
+    const end = range === 'none' ? size - 1 : range.end;
+    if (range !== 'none') res.setHeader('content-range', `bytes ${start}-${end}/${size}`);
+    res.setHeader('content-length', String(Math.max(0, end - start + 1)));
+    if (method === 'HEAD' || size === 0) {
+      res.writeHead(status).end();
       return;
     }
     return new Promise<void>((ok) => {
-      const stream = createReadStream(file);
+      const stream = createReadStream(file, { start, end });
       stream.on('error', () => {
         if (!res.headersSent) json(res, 404, { error: 'Not found' }, []);
         else res.destroy();
         ok();
       });
-      stream.on('open', () => res.writeHead(200));
+      stream.on('open', () => res.writeHead(status));
       // Settles once the file is closed: at its end, or when the client goes away mid-way.
       stream.on('close', ok);
       res.on('close', () => stream.destroy());
@@ -187,7 +233,7 @@ export async function createDeployment(opts: DeploymentOptions): Promise<Deploym
     return sendFile(req, res, destFile, extra);
   };
 
-  return { handle, functions, hosting };
+  return { handle, functions, hosting, compressed };
 }
 
 /** The deployment of this repository: dist/, vercel.json and api/ under `root`. */

@@ -183,7 +183,8 @@ function ingestNode(raw: unknown, path: string[], depth: number, ctx: IngestCont
     throw new DbError('invalid_data', `Data too deep at ${pathString(path)}: at most ${MAX_DEPTH} levels`);
   const out: Record<string, Json> = {};
   let any = false;
-  const keys = Array.isArray(obj) ? obj.map((_v, i) => String(i)) : Object.keys(obj);
+  // An array's holes (server code may hand sparse arrays) are absent children.
+  const keys = Object.keys(obj);
   for (const key of keys) {
     if (key === '.priority') continue;
     checkKey(key, path);

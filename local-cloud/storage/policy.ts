@@ -2,7 +2,7 @@
 //
 // KEEP IN STEP with storage.rules at the repository root: that file says the same thing in the
 // hosted storage rules language for hosted Firebase Storage (it is not evaluated here). Change
-// both together.
+// both together: one table of cases (tests/unit/storage/rules-table.test.ts) checks both.
 //
 // Summary:
 // - Every write needs a signed-in member: an ID token whose claims carry the member's `fbKey` and
@@ -56,13 +56,12 @@ export interface PathRule {
 
 const MiB = 1024 * 1024;
 
-const baseType = (ct: string): string => (ct.split(';')[0] ?? '').trim().toLowerCase();
+// Types are compared as sent, as the hosted rules do: "<family>/<something>" (parameters
+// included), and the octet-stream fallback only as that exact text.
 const family =
   (fam: string, allowOctet: boolean) =>
-  (ct: string): boolean => {
-    const t = baseType(ct);
-    return t.startsWith(`${fam}/`) || (allowOctet && t === 'application/octet-stream');
-  };
+  (ct: string): boolean =>
+    new RegExp(`^${fam}/.+$`).test(ct) || (allowOctet && ct === 'application/octet-stream');
 const anyType = (): boolean => true;
 
 /** "<ms>_<FbKey>" — chat attachments. */
@@ -109,7 +108,8 @@ export const PATH_RULES: readonly PathRule[] = [
   },
   {
     folder: 'photos',
-    pattern: new RegExp(`^photos/${SEG}\\.jpg$`),
+    // The file is exactly "<FbKey>.jpg" (a key holds no dot).
+    pattern: new RegExp(`^photos/[^/.]{1,200}\\.jpg$`),
     maxBytes: 10 * MiB,
     typesLabel: 'image/*',
     acceptsType: family('image', false),

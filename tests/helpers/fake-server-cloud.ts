@@ -1,13 +1,20 @@
 // An in-memory server cloud for unit tests: one JSON tree with the database's normal form (no
-// nulls, no empty objects, arrays kept as objects keyed "0", "1", …), custom tokens that can be
-// read back, and ID tokens that tests mint with `idTokenFor`.
+// nulls, no empty objects, arrays kept as objects keyed "0", "1", …), read back in the shapes the
+// SDK gives (dense index-keyed objects as arrays), custom tokens that can be read back, and ID
+// tokens that tests mint with `idTokenFor`.
 import type { ServerCloud, TransactionResult, VerifiedIdToken } from '../../api/_lib/cloud';
+import { sdkShape } from '../../local-cloud/sdk-shape';
 
 type Tree = Record<string, unknown>;
 
 function normalise(value: unknown): unknown {
   if (value === null || value === undefined) return null;
-  if (Array.isArray(value)) value = Object.fromEntries(value.map((v, i) => [String(i), v]));
+  if (Array.isArray(value)) {
+    // Holes of a sparse array are absent children.
+    const obj: Tree = {};
+    value.forEach((v, i) => (obj[String(i)] = v));
+    value = obj;
+  }
   if (typeof value === 'object') {
     const out: Tree = {};
     for (const [k, v] of Object.entries(value as Tree)) {
@@ -21,12 +28,26 @@ function normalise(value: unknown): unknown {
 
 const segs = (path: string): string[] => path.split('/').filter(Boolean);
 
+/** Throws as the SDK does on a value holding `undefined` (holes of a sparse array are absent). */
+function refuseUndefined(value: unknown, where: string): void {
+  if (value === undefined)
+    throw new Error(`set failed: value argument contains undefined in property '${where}'`);
+  if (value && typeof value === 'object')
+    for (const [k, v] of Object.entries(value as Tree)) refuseUndefined(v, `${where}.${k}`);
+}
+
 export class FakeServerCloud implements ServerCloud {
   root: unknown = null;
   /** Every custom token minted, in order. */
   readonly minted: Array<{ uid: string; claims: Record<string, unknown> }> = [];
 
+  /** The stored node as the SDK shows it (dense index-keyed objects as arrays). */
   get(path: string): unknown {
+    return sdkShape(this.stored(path));
+  }
+
+  /** The stored node as the database keeps it (objects only). */
+  stored(path: string): unknown {
     let node: unknown = this.root;
     for (const s of segs(path)) {
       if (!node || typeof node !== 'object') return null;
@@ -51,14 +72,17 @@ export class FakeServerCloud implements ServerCloud {
     return this.get(path);
   }
   async dbSet(path: string, value: unknown): Promise<void> {
+    refuseUndefined(value ?? null, path);
     this.put(path, structuredClone(value ?? null));
   }
   async dbUpdate(path: string, values: Record<string, unknown>): Promise<void> {
+    refuseUndefined(values, path);
     for (const [k, v] of Object.entries(values)) this.put(`${path}/${k}`, structuredClone(v ?? null));
   }
   async dbTransaction(path: string, fn: (current: unknown) => unknown): Promise<TransactionResult> {
     const next = fn(this.get(path));
     if (next === undefined) return { committed: false, value: this.get(path) };
+    refuseUndefined(next, path);
     this.put(path, structuredClone(next));
     return { committed: true, value: this.get(path) };
   }

@@ -57,9 +57,14 @@ it('sets a value and sees it come back through onValue', async () => {
   await page.goto(`http://127.0.0.1:${port}/?db=${h.cloud.port}`);
   const seen = await page.evaluate(() => (window as unknown as { __result: Promise<unknown[]> }).__result);
   expect(seen[seen.length - 1]).toEqual({ text: 'bonjour', list: ['a', 'b'] });
+  // Stored with index keys; server code reads the list back as an array, as firebase-admin gives it.
+  const rtdb = h.cloud.services.services.find((s) => s.name === 'rtdb') as unknown as {
+    admin: { get(path: string): unknown };
+  };
+  expect(rtdb.admin.get('browser/greeting')).toEqual({ text: 'bonjour', list: { '0': 'a', '1': 'b' } });
   expect(await h.cloud.services.serverCloud.dbGet('browser/greeting')).toEqual({
     text: 'bonjour',
-    list: { '0': 'a', '1': 'b' },
+    list: ['a', 'b'],
   });
   await page.close();
 });

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadInstallationKeys } from '../../../local-cloud/keys';
-import { bundlePage, findChromium, launchBrowser, openPage } from '../../helpers/browser';
+import { bundlePage, launchBrowser, openPage } from '../../helpers/browser';
 import type { WatchedPage } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
@@ -106,7 +106,7 @@ const b64json = (part: string) =>
   JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as Record<string, unknown>;
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
-describe.skipIf(!findChromium())('sign-in road in Chromium', () => {
+describe('sign-in road in Chromium', () => {
   beforeAll(async () => {
     [pageJs, cloud, browser] = await Promise.all([
       bundlePage({ entry: fileURLToPath(new URL('./page-entry.ts', import.meta.url)) }),

@@ -10,9 +10,9 @@ import type { CodeType } from '../../../api/_lib/credentials';
 import { startCloud } from '../../../local-cloud/cloud';
 import type { RunningCloud } from '../../../local-cloud/cloud';
 import { localStandinEnv } from '../../../local-cloud/standins';
-import { findChromium, launchBrowser, openPage } from '../../helpers/browser';
+import { launchBrowser, openPage } from '../../helpers/browser';
 
-describe.skipIf(!findChromium())('local mailbox page', () => {
+describe('local mailbox page', () => {
   let cloud: RunningCloud;
   let browser: Browser;
   let dataDir: string;

@@ -1,10 +1,15 @@
 // The journal on a real small disk (a tmpfs mounted for the test, which needs root) that fills up
-// or is read-only, and in a folder it may not write.
+// or is read-only, and in a folder it may not write (checked as an ordinary user: run as root,
+// that case runs in a child process as "nobody").
+//
+// The tmpfs tests fail when the disk cannot be mounted; QL_SKIP_MOUNT_TESTS=1 skips them on a
+// machine where mounting is not possible.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyOps, inspectJournal, openJournal } from '../../../local-cloud/rtdb/journal/index';
 import type { JournalOp } from '../../../local-cloud/rtdb/types';
 
@@ -32,10 +37,8 @@ afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-// Probe once whether this machine lets the test mount a tmpfs.
-const probe = mountTmpfs('64k');
-const canMount = typeof probe === 'string';
-if (!canMount) console.warn(`journal tmpfs tests skipped: ${probe.message}`);
+const skipMounts = process.env.QL_SKIP_MOUNT_TESTS === '1';
+if (skipMounts) console.warn('journal tmpfs tests skipped: QL_SKIP_MOUNT_TESTS=1');
 
 const bigOp = (i: number): JournalOp => ({
   op: 'set',
@@ -43,7 +46,15 @@ const bigOp = (i: number): JournalOp => ({
   value: `${i}:${'y'.repeat(3000)}`,
 });
 
-describe.skipIf(!canMount)('on a tmpfs', () => {
+describe.skipIf(skipMounts)('on a tmpfs', () => {
+  beforeAll(() => {
+    const probe = mountTmpfs('64k');
+    if (typeof probe !== 'string')
+      throw new Error(
+        `cannot mount a tmpfs (${probe.message}); set QL_SKIP_MOUNT_TESTS=1 to skip these tests`,
+      );
+  });
+
   it('refuses writes when the disk is full, claims nothing more, and takes writes again once space returns', async () => {
     const disk = mountTmpfs('512k') as string;
     const filler = join(disk, 'filler');
@@ -109,16 +120,36 @@ describe.skipIf(!canMount)('on a tmpfs', () => {
   });
 });
 
-describe.skipIf(isRoot)('without root', () => {
+const JOURNAL = fileURLToPath(new URL('../../../local-cloud/rtdb/journal/index.ts', import.meta.url));
+const NOBODY = 65534;
+
+/** Opens the journal folder as "nobody" in a child process; its error message, or "opened". */
+function openAsNobody(dir: string): string {
+  const script = `import(${JSON.stringify(JOURNAL)}).then((m) => m.openJournal(${JSON.stringify(dir)}))
+    .then(() => console.log('opened'), (err) => console.log(err.message));`;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: fileURLToPath(new URL('../../..', import.meta.url)),
+    uid: NOBODY,
+    gid: NOBODY,
+    encoding: 'utf8',
+    env: { PATH: process.env.PATH ?? '', HOME: dir },
+    timeout: 60_000,
+  });
+  if (r.status !== 0) throw new Error(`child failed: ${r.error?.message ?? ''} ${r.stderr}`);
+  return r.stdout.trim();
+}
+
+describe('as an ordinary user', () => {
   it('refuses to open a folder it may not write', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'journal-ro-'));
     dirs.push(dir);
+    chmodSync(dir, 0o755);
     mkdirSync(join(dir, 'db'));
     chmodSync(join(dir, 'db'), 0o555);
     try {
-      await expect(openJournal(join(dir, 'db'))).rejects.toThrow(
-        /is not writable: permission denied \[EACCES\]/,
-      );
+      const refusal = /is not writable: permission denied \[EACCES\]/;
+      if (isRoot) expect(openAsNobody(join(dir, 'db'))).toMatch(refusal);
+      else await expect(openJournal(join(dir, 'db'))).rejects.toThrow(refusal);
     } finally {
       chmodSync(join(dir, 'db'), 0o755);
     }

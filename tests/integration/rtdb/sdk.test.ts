@@ -1,6 +1,5 @@
 // The real client SDK against the local database: values, events, queries, transactions,
 // on-disconnect operations and reconnection.
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   child,
@@ -294,16 +293,13 @@ describe('reconnection after a server restart', () => {
     goOnline(a);
   });
 
-  it.skipIf(!existsSync(new URL('../../../local-cloud/rtdb/journal/index.ts', import.meta.url)))(
-    'acknowledged writes survive the restart',
-    async () => {
-      await set(ref(db, 'durable/x'), { v: 42 });
-      await set(ref(db, 'durable/online'), true);
-      await onDisconnect(ref(db, 'durable/online')).remove();
-      await h.restart();
-      // The shutdown ran the on-disconnect removal before the tree was closed.
-      expect((await get(child(ref(other, 'durable'), 'x'))).val()).toEqual({ v: 42 });
-      expect((await get(ref(other, 'durable'))).val()).toEqual({ x: { v: 42 } });
-    },
-  );
+  it('acknowledged writes survive the restart', async () => {
+    await set(ref(db, 'durable/x'), { v: 42 });
+    await set(ref(db, 'durable/online'), true);
+    await onDisconnect(ref(db, 'durable/online')).remove();
+    await h.restart();
+    // The shutdown ran the on-disconnect removal before the tree was closed.
+    expect((await get(child(ref(other, 'durable'), 'x'))).val()).toEqual({ v: 42 });
+    expect((await get(ref(other, 'durable'))).val()).toEqual({ x: { v: 42 } });
+  });
 });

@@ -36,7 +36,6 @@ const RULES = {
 
 const dir = mkdtempSync(join(tmpdir(), 'signin-it-'));
 let cloud: RunningCloud | null = null;
-let skipReason = '';
 
 async function readAll(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -87,16 +86,15 @@ try {
   // The functions reach the mail stand-in of this cloud, as `npm start` sets them up.
   const { localStandinEnv } = await import('../../../local-cloud/standins/index');
   Object.assign(process.env, localStandinEnv(cloud.url, join(dir, 'data'), PROJECT));
-  if (!process.env.RESEND_API_KEY) skipReason = 'mail stand-in not installed';
+  if (!process.env.RESEND_API_KEY) throw new Error('the mail stand-in gave no settings');
   // The placeholders of the database and auth answer with "not available".
   await cloud.services.serverCloud.dbGet('probe');
   await cloud.services.serverCloud.createCustomToken('probe', {});
-  const rulesMod = (await import('../../../local-cloud/rtdb/rules/index').catch(() => null)) as {
-    loadRules?: unknown;
-  } | null;
-  if (typeof rulesMod?.loadRules !== 'function') skipReason = 'rules engine not installed';
 } catch (err) {
-  skipReason = (err as Error).message;
+  // A cloud that cannot start fails the file (never a silent skip); its folder still goes.
+  await cloud?.close().catch(() => undefined);
+  rmSync(dir, { recursive: true, force: true });
+  throw err;
 }
 
 const apps: FirebaseApp[] = [];
@@ -173,7 +171,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe.skipIf(skipReason !== '')('sign-in service on the local cloud', () => {
+describe('sign-in service on the local cloud', () => {
   it('signs up with the mailed code; the connection then writes its own profile only', async () => {
     const grant = await signUp('alice@ex.fr', 'Alice');
     const { auth, db } = page();
@@ -382,9 +380,4 @@ describe.skipIf(skipReason !== '')('sign-in service on the local cloud', () => {
     expect(after.status).toBe(429);
     expect(String(after.body.error)).toMatch(/^Trop de tentatives\. Réessayez dans \d+ s\.$/);
   });
-});
-
-it('reports why the suite was skipped, if it was', () => {
-  if (skipReason) console.warn(`[signin integration] skipped: ${skipReason}`);
-  expect(typeof skipReason).toBe('string');
 });

@@ -1,0 +1,282 @@
+// One table of storage rights, checked against both statements of the policy: the local cloud's
+// `decide()` and the hosted rules file storage.rules (through the rules evaluator of the tests).
+// A case whose two answers differ, or differ from the table, fails.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ROOT } from '../../../scripts/build';
+import { decide } from '../../../local-cloud/storage/policy';
+import type { Operation, Requester } from '../../../local-cloud/storage/policy';
+import { parseStorageRules } from '../../helpers/storage-rules';
+import type { RulesOperation } from '../../helpers/storage-rules';
+
+const rules = parseStorageRules(readFileSync(join(ROOT, 'storage.rules'), 'utf8'));
+const MiB = 1024 * 1024;
+
+interface Who {
+  label: string;
+  requester: Requester | null;
+}
+const member = (label: string, email: string, fbKey: string): Who => ({
+  label,
+  requester: { uid: `m_${fbKey}`, token: { email, fbKey } },
+});
+// Two members whose keys share a prefix.
+const ANA = member('ana', 'ana@x.fr', 'ana__a__x__d__fr');
+const ANA_UK = member('ana-uk', 'ana@x.fr.uk', 'ana__a__x__d__fr__d__uk');
+const DEVICE: Who = {
+  label: 'anonymous device',
+  requester: { uid: 'dev1', token: { provider_id: 'anonymous' } },
+};
+const OUT: Who = { label: 'signed out', requester: null };
+const NO_MAIL: Who = {
+  label: 'key without e-mail',
+  requester: { uid: 'u', token: { fbKey: 'ana__a__x__d__fr' } },
+};
+const EMPTY_KEY: Who = {
+  label: 'empty key',
+  requester: { uid: 'u', token: { fbKey: '', email: 'ana@x.fr' } },
+};
+
+interface Case {
+  op: Operation;
+  name: string;
+  who: Who;
+  size?: number;
+  type?: string;
+  exists?: boolean;
+  allow: boolean;
+}
+
+/** Both answers for one case: [local policy, hosted rules]. */
+function answers(c: Case): [boolean, boolean] {
+  const incoming =
+    c.op === 'create' || c.op === 'update' ? { size: c.size ?? 1, contentType: c.type ?? '' } : null;
+  const exists = c.exists ?? (c.op !== 'create' && c.op !== 'list');
+  const local = decide(c.op, c.name, c.who.requester, incoming, exists).allow;
+  const op: RulesOperation = c.op === 'read' ? 'get' : c.op;
+  const auth = c.who.requester ? { uid: c.who.requester.uid, token: c.who.requester.token as never } : null;
+  const stored = exists ? { size: c.size ?? 1, contentType: c.type ?? 'application/octet-stream' } : null;
+  const hosted = rules.allows({ op, name: c.name, auth, resource: incoming, existing: stored });
+  return [local, hosted];
+}
+
+// Files whose name carries their owner: for each, the name owned by a member.
+const OWNED: {
+  folder: string;
+  name: (key: string, mail: string) => string;
+  type: string;
+  publicRead: boolean;
+}[] = [
+  { folder: 'photos', name: (k) => `photos/${k}.jpg`, type: 'image/jpeg', publicRead: true },
+  {
+    folder: 'chat_images',
+    name: (k) => `chat_images/1700000000000_${k}.jpg`,
+    type: 'image/jpeg',
+    publicRead: false,
+  },
+  {
+    folder: 'chat_videos',
+    name: (k) => `chat_videos/1700000000000_${k}.mp4`,
+    type: 'video/mp4',
+    publicRead: false,
+  },
+  {
+    folder: 'chat_docs',
+    name: (k) => `chat_docs/1700000000000_${k}.pdf`,
+    type: 'application/pdf',
+    publicRead: false,
+  },
+  {
+    folder: 'ql_ebooks',
+    name: (k) => `ql_ebooks/${k}_1700000000000.epub`,
+    type: 'application/epub+zip',
+    publicRead: false,
+  },
+  {
+    folder: 'artiste_covers',
+    name: (_k, m) => `artiste_covers/${m}_1700000000000.jpg`,
+    type: 'image/jpeg',
+    publicRead: true,
+  },
+  {
+    folder: 'artiste_audio',
+    name: (_k, m) => `artiste_audio/${m}_1700000000000.mp3`,
+    type: 'audio/mpeg',
+    publicRead: true,
+  },
+];
+const OWNERS = [
+  { who: ANA, key: 'ana__a__x__d__fr', mail: 'ana_x_fr' },
+  { who: ANA_UK, key: 'ana__a__x__d__fr__d__uk', mail: 'ana_x_fr_uk' },
+];
+const CALLERS = [ANA, ANA_UK, DEVICE, OUT, NO_MAIL, EMPTY_KEY];
+const isMember = (w: Who) => w === ANA || w === ANA_UK;
+
+const ownedCases: Case[] = OWNED.flatMap((f) =>
+  OWNERS.flatMap((o) =>
+    CALLERS.flatMap((w): Case[] => {
+      const name = f.name(o.key, o.mail);
+      const mine = w === o.who;
+      return [
+        { op: 'read', name, who: w, allow: isMember(w) && (f.publicRead || mine) },
+        { op: 'create', name, who: w, type: f.type, allow: mine },
+        { op: 'update', name, who: w, type: f.type, exists: true, allow: mine },
+        { op: 'delete', name, who: w, allow: mine },
+      ];
+    }),
+  ),
+);
+
+// Post media: named by the post, created once by any member, never replaced nor deleted.
+const POST_MEDIA: [string, string][] = [
+  ['post_imgs/1700000000000/0.jpg', 'image/jpeg'],
+  ['videos/1700000000000.mp4', 'video/mp4'],
+  ['post_docs/1700000000000.pdf', 'application/pdf'],
+];
+const postCases: Case[] = POST_MEDIA.flatMap(([name, type]) =>
+  CALLERS.flatMap((w): Case[] => [
+    { op: 'read', name, who: w, allow: isMember(w) },
+    { op: 'create', name, who: w, type, allow: isMember(w) },
+    { op: 'update', name, who: w, type, exists: true, allow: false },
+    { op: 'delete', name, who: w, allow: false },
+  ]),
+);
+
+const k = 'ana__a__x__d__fr';
+const edgeCases: Case[] = [
+  // Sizes at and over each limit.
+  { op: 'create', name: `photos/${k}.jpg`, who: ANA, size: 10 * MiB, type: 'image/jpeg', allow: true },
+  { op: 'create', name: `photos/${k}.jpg`, who: ANA, size: 10 * MiB + 1, type: 'image/jpeg', allow: false },
+  {
+    op: 'create',
+    name: `chat_images/1_${k}.jpg`,
+    who: ANA,
+    size: 8 * MiB + 1,
+    type: 'image/jpeg',
+    allow: false,
+  },
+  {
+    op: 'create',
+    name: `chat_videos/1_${k}.mov`,
+    who: ANA,
+    size: 200 * MiB,
+    type: 'video/quicktime',
+    allow: true,
+  },
+  {
+    op: 'create',
+    name: `chat_docs/1_${k}.zip`,
+    who: ANA,
+    size: 8 * MiB + 1,
+    type: 'application/zip',
+    allow: false,
+  },
+  {
+    op: 'create',
+    name: `ql_ebooks/${k}_1.pdf`,
+    who: ANA,
+    size: 20 * MiB + 1,
+    type: 'application/pdf',
+    allow: false,
+  },
+  { op: 'create', name: 'videos/v1.webm', who: ANA, size: 500 * MiB + 1, type: 'video/webm', allow: false },
+  { op: 'create', name: 'post_docs/d1.txt', who: ANA, size: 50 * MiB, type: 'text/plain', allow: true },
+  {
+    op: 'create',
+    name: 'artiste_audio/ana_x_fr_1.mp3',
+    who: ANA,
+    size: 30 * MiB + 1,
+    type: 'audio/mpeg',
+    allow: false,
+  },
+  // Types.
+  { op: 'create', name: `photos/${k}.jpg`, who: ANA, type: 'text/html', allow: false },
+  { op: 'update', name: `photos/${k}.jpg`, who: ANA, type: 'text/html', exists: true, allow: false },
+  { op: 'create', name: 'videos/v1.mp4', who: ANA, type: 'application/octet-stream', allow: true },
+  { op: 'create', name: 'videos/v1.mp4', who: ANA, type: 'image/jpeg', allow: false },
+  {
+    op: 'create',
+    name: 'artiste_audio/ana_x_fr_1.mp3',
+    who: ANA,
+    type: 'application/octet-stream',
+    allow: true,
+  },
+  { op: 'create', name: 'artiste_audio/ana_x_fr_1.mp3', who: ANA, type: 'video/mp4', allow: false },
+  { op: 'create', name: 'post_imgs/p1/0.jpg', who: ANA, type: 'image/svg+xml', allow: true },
+  // Types are compared as sent: a family needs a subtype, case and spacing count, and the
+  // octet-stream fallback is that exact type.
+  { op: 'create', name: `photos/${k}.jpg`, who: ANA, type: 'image/jpeg; charset=binary', allow: true },
+  { op: 'create', name: `photos/${k}.jpg`, who: ANA, type: 'image/', allow: false },
+  { op: 'create', name: `photos/${k}.jpg`, who: ANA, type: 'IMAGE/JPEG', allow: false },
+  { op: 'create', name: `photos/${k}.jpg`, who: ANA, type: ' image/jpeg', allow: false },
+  { op: 'create', name: `photos/${k}.jpg`, who: ANA, type: '', allow: false },
+  { op: 'create', name: 'videos/v1.mp4', who: ANA, type: 'application/octet-stream; x=1', allow: false },
+  { op: 'create', name: 'videos/v1.mp4', who: ANA, type: 'Application/Octet-Stream', allow: false },
+  // Names: only the app's own patterns, the owner in the exact place.
+  { op: 'create', name: `photos/${k}.png`, who: ANA, type: 'image/png', allow: false },
+  { op: 'create', name: `photos/${k}.x.jpg`, who: ANA, type: 'image/jpeg', allow: false },
+  { op: 'create', name: `photos/${k}x.jpg`, who: ANA, type: 'image/jpeg', allow: false },
+  { op: 'create', name: `photos/sub/${k}.jpg`, who: ANA, type: 'image/jpeg', allow: false },
+  { op: 'create', name: `chat_images/x_${k}.jpg`, who: ANA, type: 'image/jpeg', allow: false },
+  { op: 'create', name: `chat_images/1_2_${k}.jpg`, who: ANA, type: 'image/jpeg', allow: false },
+  { op: 'create', name: `chat_images/1_${k}.png`, who: ANA, type: 'image/png', allow: false },
+  { op: 'create', name: `ql_ebooks/${k}_x.pdf`, who: ANA, type: 'application/pdf', allow: false },
+  { op: 'create', name: `ql_ebooks/${k}_1_2.pdf`, who: ANA, type: 'application/pdf', allow: false },
+  { op: 'create', name: `ql_ebooks/x_${k}_1.pdf`, who: ANA, type: 'application/pdf', allow: false },
+  { op: 'create', name: 'artiste_covers/ANA_X_FR_1.jpg', who: ANA, type: 'image/jpeg', allow: true },
+  { op: 'create', name: 'artiste_covers/ana_x_fr.jpg', who: ANA, type: 'image/jpeg', allow: false },
+  { op: 'create', name: 'post_imgs/p1/1000.jpg', who: ANA, type: 'image/jpeg', allow: false },
+  { op: 'create', name: 'post_imgs/p.1/0.jpg', who: ANA, type: 'image/jpeg', allow: false },
+  { op: 'create', name: 'videos/v1.avi', who: ANA, type: 'video/x-msvideo', allow: false },
+  { op: 'create', name: 'other/a.jpg', who: ANA, type: 'image/jpeg', allow: false },
+  { op: 'read', name: 'other/a.jpg', who: ANA, allow: false },
+  // Names no upload can have are not read or deleted either.
+  { op: 'read', name: 'photos/a.b.jpg', who: ANA, allow: false },
+  { op: 'read', name: 'post_imgs/p1/0.png', who: ANA, allow: false },
+  { op: 'read', name: 'videos/v1.mkv', who: ANA, allow: false },
+  { op: 'read', name: 'artiste_covers/x.png', who: ANA, allow: false },
+  { op: 'read', name: `chat_docs/1_${k}`, who: ANA, allow: false },
+  { op: 'delete', name: `chat_images/1_${k}.png`, who: ANA, allow: false },
+  { op: 'delete', name: `ql_ebooks/${k}_1`, who: ANA, allow: false },
+  { op: 'delete', name: 'artiste_audio/ana_x_fr_1', who: ANA, allow: false },
+  // An e-mail claim in capitals names the same member.
+  {
+    op: 'create',
+    name: 'artiste_covers/ana_x_fr_1.jpg',
+    who: member('ana (capitals)', 'Ana@X.fr', 'ana__a__x__d__fr'),
+    type: 'image/jpeg',
+    allow: true,
+  },
+  // Nothing is listed.
+  ...[ANA, OUT].flatMap((w): Case[] => [
+    { op: 'list', name: 'photos/', who: w, allow: false },
+    { op: 'list', name: 'chat_images/', who: w, allow: false },
+  ]),
+];
+
+const ALL = [...ownedCases, ...postCases, ...edgeCases];
+
+describe('storage rights: local policy and hosted rules in step', () => {
+  it('has a case for every folder, caller and operation', () => {
+    expect(ALL.length).toBeGreaterThan(300);
+  });
+
+  it.each([
+    ['a recursive wildcard', 'match /a/{rest=**} { allow read: if true; }'],
+    ['an unknown operation', 'match /a/{f} { allow modify: if true; }'],
+    ['a let binding', 'function f() { let x = 1; return x; }'],
+  ])('the evaluator refuses rules beyond what it understands: %s', (_what, body) => {
+    const text = `rules_version = '2';\nservice firebase.storage { match /b/{bucket}/o { ${body} } }`;
+    expect(() => parseStorageRules(text)).toThrow();
+  });
+
+  const label = (c: Case) =>
+    `${c.op} ${c.name} by ${c.who.label}${c.exists ? ' (stored)' : ''}` +
+    (c.type !== undefined ? ` as ${JSON.stringify(c.type)}` : '') +
+    (c.size !== undefined ? `, ${c.size} B` : '');
+  it.each(ALL.map((c) => [label(c), c] as const))('%s', (_label, c) => {
+    const [local, hosted] = answers(c);
+    expect({ local, hosted }).toEqual({ local: c.allow, hosted: c.allow });
+  });
+});
