@@ -156,6 +156,7 @@ describe('the sign-in service over firebase-admin', () => {
         mailFrom: 'noreply@quenlora.test',
         defaultSuperAdminEmail: 'chef@quenlora.test',
         googleClientId: 'client-1',
+        publicBaseUrl: 'https://quenlora.test',
       },
       fetch: async (_url, init) => {
         outbox.push(String((JSON.parse(String(init.body)) as { text: string }).text));
