@@ -172,8 +172,6 @@ export class Database {
     const now = Date.now();
     const old = this.pending;
     const ictx = { now, current: (p: Path) => getAt(old, p) };
-    if (req.hash !== undefined && hashOf(getAt(old, base)) !== req.hash)
-      throw new DbError('datastale', 'Transaction hash does not match');
     let root: Value;
     let paths: string[][];
     let op: JournalOp;
@@ -216,7 +214,13 @@ export class Database {
         this.denied('écriture', base, req.actor.auth, verdict.path, verdict.rule);
         throw new DbError('permission_denied', 'Permission denied');
       }
+      // The compare-and-set answer tells whether the node holds a given value: only a reader
+      // of the node may get it.
+      if (req.hash !== undefined && !this.canRead(base, req.actor))
+        throw new DbError('permission_denied', 'Permission denied');
     }
+    if (req.hash !== undefined && hashOf(getAt(old, base)) !== req.hash)
+      throw new DbError('datastale', 'Transaction hash does not match');
     if (root === old)
       return { oldRoot: old, newRoot: old, paths, op: null, state: 'durable', done, settled: false };
     return { oldRoot: old, newRoot: root, paths, op, state: 'pending', done, settled: false };
