@@ -6,7 +6,8 @@
 // writes per second (1 and 50 raw clients, one wide list, a list listened by a query, 50 SDK
 // clients), and memory per idle connection.
 import { spawn } from 'node:child_process';
-import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import type { ChildProcessByStdio } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
@@ -35,13 +36,15 @@ const pct = (xs: number[], p: number): number => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
 };
 
-const tsx = (script: string, args: string[]): ChildProcessWithoutNullStreams =>
+type Child = ChildProcessByStdio<Writable, Readable, null>;
+
+const tsx = (script: string, args: string[]): Child =>
   spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, script), ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
 
 /** Lines a child prints, to wait on. */
-function lines(child: ChildProcessWithoutNullStreams): (pred: (line: string) => boolean) => Promise<string> {
+function lines(child: Child): (pred: (line: string) => boolean) => Promise<string> {
   const waiting: { pred: (line: string) => boolean; ok: (line: string) => void }[] = [];
   let buf = '';
   child.stdout.on('data', (d: Buffer) => {
@@ -57,7 +60,7 @@ function lines(child: ChildProcessWithoutNullStreams): (pred: (line: string) => 
   return (pred) => new Promise((ok) => waiting.push({ pred, ok }));
 }
 
-const ended = (child: ChildProcessWithoutNullStreams): Promise<unknown> =>
+const ended = (child: Child): Promise<unknown> =>
   child.exitCode !== null ? Promise.resolve() : new Promise((ok) => child.once('exit', ok));
 
 interface Server {
@@ -168,33 +171,45 @@ async function sdkWrites(port: number): Promise<number> {
   }
 }
 
-/** Latency from one write to each of `count` listeners (ms), over `ROUNDS` writes. */
-async function fanout(port: number, count: number, mode: 'raw' | 'sdk'): Promise<number[]> {
+/**
+ * Latency from one write to each of `count` listeners (ms), over `ROUNDS` writes to each server.
+ * The same listener processes serve both servers and the rounds alternate, so that the client
+ * side and the load of the machine weigh the same on both figures.
+ */
+async function fanout(servers: Server[], count: number, mode: 'raw' | 'sdk'): Promise<Map<number, number[]>> {
   const path = `bench/fan${runs++}`;
+  const ports = servers.map((s) => s.port);
   const sizes = Array.from(
     { length: LISTENER_PROCESSES },
     (_v, i) => Math.floor(count / LISTENER_PROCESSES) + (i < count % LISTENER_PROCESSES ? 1 : 0),
   ).filter((n) => n > 0);
-  const children = sizes.map((n) => tsx('rtdb-listeners.ts', [String(port), String(n), PROJECT, mode, path]));
+  const children = sizes.map((n) =>
+    tsx('rtdb-listeners.ts', [ports.join(','), String(n), PROJECT, mode, path]),
+  );
   const waits = children.map(lines);
-  const writer = await rawSocket(port);
-  const samples: number[] = [];
+  const writers = await Promise.all(ports.map(rawSocket));
+  const samples = new Map<number, number[]>(ports.map((p) => [p, []]));
   try {
     await Promise.all(waits.map((w) => w((l) => l === 'ready')));
     for (let seq = 1; seq <= ROUNDS; seq++) {
-      const round = Promise.all(
-        waits.map((w) =>
-          w((l) => l.startsWith(`round ${seq} `)).then((l) =>
-            samples.push(...(JSON.parse(l.slice(`round ${seq} `.length)) as number[])),
+      for (const [k, port] of ports.entries()) {
+        const head = `round ${port} ${seq} `;
+        const round = Promise.all(
+          waits.map((w) =>
+            w((l) => l.startsWith(head)).then((l) =>
+              samples.get(port)?.push(...(JSON.parse(l.slice(head.length)) as number[])),
+            ),
           ),
-        ),
-      );
-      const t = performance.timeOrigin + performance.now();
-      writer.send(JSON.stringify({ t: 'd', d: { r: seq, a: 'p', b: { p: `/${path}`, d: { seq, t } } } }));
-      await round;
+        );
+        const t = performance.timeOrigin + performance.now();
+        writers[k]?.send(
+          JSON.stringify({ t: 'd', d: { r: seq, a: 'p', b: { p: `/${path}`, d: { seq, t } } } }),
+        );
+        await round;
+      }
     }
   } finally {
-    writer.terminate();
+    for (const w of writers) w.terminate();
     for (const c of children) c.stdin.end();
     await Promise.all(children.map(ended));
   }
@@ -224,8 +239,9 @@ const bench: Benchmark = {
       for (const mode of ['raw', 'sdk'] as const) {
         const who = mode === 'raw' ? 'clients protocole brut' : 'clients SDK';
         for (const n of FANOUT) {
-          const fan = await fanout(db.port, n, mode);
-          const base = await fanout(ws.port, n, mode);
+          const both = await fanout([db, ws], n, mode);
+          const fan = both.get(db.port) ?? [];
+          const base = both.get(ws.port) ?? [];
           const [p50, b50, p99, b99] = [pct(fan, 50), pct(base, 50), pct(fan, 99), pct(base, 99)];
           let target = '';
           if (mode === 'raw' && n === FANOUT[FANOUT.length - 1]) {

@@ -30,6 +30,12 @@ const TOKEN_SKEW_MS = 30_000;
 /** Longest timer Node accepts; token expiry further away is re-armed. */
 const MAX_TIMER_MS = 2_000_000_000;
 
+/** Connections holding frames back in this turn; one callback at its end writes them all out. */
+const corked: Connection[] = [];
+function uncorkAll(): void {
+  for (const conn of corked.splice(0)) conn.uncork();
+}
+
 export class Connection {
   private actor: Actor = { admin: false, auth: null };
   private readonly listens = new Map<string, Listener>();
@@ -58,13 +64,17 @@ export class Connection {
 
   private send(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.cork();
+    // The first frame of a turn goes out at once (an event reaches each listener as soon as its
+    // frame is made, not once every listener's is); later ones in the same turn wait together.
+    const first = !this.corked;
     this.ws.send(text);
+    if (first) this.cork();
   }
 
   /**
-   * Holds the frames sent during this turn of the event loop and writes them to the socket
-   * together (one system call for a burst of acknowledgements or events instead of one each).
+   * Holds the frames sent during the rest of this turn of the event loop and writes them to the
+   * socket together (one system call for a burst of acknowledgements or events instead of one
+   * each).
    */
   private cork(): void {
     if (this.corked) return;
@@ -72,10 +82,14 @@ export class Connection {
     if (!socket || typeof socket.cork !== 'function') return;
     this.corked = true;
     socket.cork();
-    process.nextTick(() => {
-      this.corked = false;
-      socket.uncork();
-    });
+    if (corked.length === 0) process.nextTick(uncorkAll);
+    corked.push(this);
+  }
+
+  /** Writes out what the turn held back (uncorkAll). */
+  uncork(): void {
+    this.corked = false;
+    (this.ws as unknown as { _socket?: Socket })._socket?.uncork();
   }
 
   private reply(r: number | undefined, status: string, data: unknown = ''): void {
