@@ -16,7 +16,9 @@ import type { BenchRow, Benchmark } from './run';
 const PROJECT = 'bench-rtdb';
 const NS = `${PROJECT}-default-rtdb`;
 const FANOUT = [100, 500, 1000];
-const ROUNDS = 30;
+const ROUNDS = 40;
+/** Write-rate figures: the median of this many runs, alternating between the two servers. */
+const REPEATS = 3;
 const LISTENER_PROCESSES = 10;
 const WRITES_ONE = 9000;
 const CLIENTS = 50;
@@ -226,6 +228,21 @@ async function memoryPerConnection(server: Server): Promise<number> {
   return (after - before) / IDLE;
 }
 
+/** `measure` on the database and on the baseline, alternating, the median of each. */
+async function paired(
+  db: Server,
+  ws: Server,
+  measure: (port: number) => Promise<number>,
+): Promise<[number, number]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    a.push(await measure(db.port));
+    b.push(await measure(ws.port));
+  }
+  return [pct(a, 50), pct(b, 50)];
+}
+
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
 const share = (a: number, b: number): string => `${((a / b) * 100).toFixed(0)} %`;
 
@@ -263,16 +280,16 @@ const bench: Benchmark = {
         }
       }
 
-      const one = await rawWrites(db.port, 1, WRITES_ONE);
-      const oneBase = await rawWrites(ws.port, 1, WRITES_ONE);
+      // Warm-up: the first writes of a fresh process run unoptimised code.
+      await paired(db, ws, (port) => rawWrites(port, CLIENTS, 50));
+      const [one, oneBase] = await paired(db, ws, (port) => rawWrites(port, 1, WRITES_ONE));
       rows.push({
         metric: 'écritures acquittées/s, 1 client protocole brut',
         value: Math.round(one),
         unit: '/s',
         note: `écho ws nu : ${Math.round(oneBase)}/s (${share(one, oneBase)})`,
       });
-      const many = await rawWrites(db.port, CLIENTS, WRITES_EACH);
-      const manyBase = await rawWrites(ws.port, CLIENTS, WRITES_EACH);
+      const [many, manyBase] = await paired(db, ws, (port) => rawWrites(port, CLIENTS, WRITES_EACH));
       const met = many >= RAW_WRITES_MIN_SHARE * manyBase;
       rows.push({
         metric: `écritures acquittées/s, ${CLIENTS} clients protocole brut`,
@@ -294,8 +311,7 @@ const bench: Benchmark = {
         unit: '/s',
         note: `écho ws nu : ${Math.round(oneBase)}/s (${share(queried, oneBase)}) ; ${share(queried, one)} du cas à 100 enfants`,
       });
-      const sdk = await sdkWrites(db.port);
-      const sdkBase = await sdkWrites(ws.port);
+      const [sdk, sdkBase] = await paired(db, ws, sdkWrites);
       rows.push({
         metric: `écritures acquittées/s, ${SDK_WRITERS} clients SDK dans ${WRITER_PROCESSES} processus`,
         value: Math.round(sdk),
