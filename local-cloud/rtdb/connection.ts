@@ -36,6 +36,34 @@ function uncorkAll(): void {
   for (const conn of corked.splice(0)) conn.uncork();
 }
 
+/** Event texts up to this size keep their frame for the next listener of the same write. */
+const SHARED_FRAME_MAX = 64 * 1024;
+let framedText: string | null = null;
+let framed: Buffer = Buffer.alloc(0);
+
+/** A final, unmasked text frame (a server's) holding `text`. */
+function frameOf(text: string): Buffer {
+  if (text === framedText) return framed;
+  const n = Buffer.byteLength(text, 'utf8');
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame.write(text, head, 'utf8');
+  frame[0] = 0x81;
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  if (n <= SHARED_FRAME_MAX) {
+    framedText = text;
+    framed = frame;
+  }
+  return frame;
+}
+
 export class Connection {
   private actor: Actor = { admin: false, auth: null };
   private readonly listens = new Map<string, Listener>();
@@ -47,7 +75,7 @@ export class Connection {
   private piecesSize = 0;
   private closed = false;
   private corked = false;
-  readonly sink = { send: (text: string) => this.send(text) };
+  readonly sink = { send: (text: string) => this.sendEvent(text) };
 
   constructor(
     private readonly ws: WebSocket,
@@ -68,6 +96,19 @@ export class Connection {
     // frame is made, not once every listener's is); later ones in the same turn wait together.
     const first = !this.corked;
     this.ws.send(text);
+    if (first) this.cork();
+  }
+
+  /**
+   * An event: listeners of one write get the same text, framed once (frameOf) and written to each
+   * socket as it is, in the same order as every other frame of the connection.
+   */
+  private sendEvent(text: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    const socket = (this.ws as unknown as { _socket?: Socket })._socket;
+    if (!socket) return this.send(text);
+    const first = !this.corked;
+    socket.write(frameOf(text));
     if (first) this.cork();
   }
 
