@@ -1,8 +1,8 @@
 // Child process of the database benchmark: one server, alone in its process. "db" is the local
 // cloud with open rules; "ws" is the baseline, a bare `ws` server that does the same hops with
 // nothing else: it receives, parses, sends to the N sockets listening at the path, acknowledges.
-// Prints "port <n>"; on "mem" (stdin) prints "mem <bytes>" (heap after a full collection); exits
-// when stdin closes.
+// Prints "port <n>"; on "mem" (stdin) prints "mem <bytes>" (heap after a full collection), on
+// "cpu" the process's CPU time so far ("cpu <µs>"); exits when stdin closes.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -97,7 +97,10 @@ process.stdin.on('data', (d: Buffer) => {
   while ((i = buf.indexOf('\n')) >= 0) {
     const line = buf.slice(0, i);
     buf = buf.slice(i + 1);
-    if (line === 'mem') {
+    if (line === 'cpu') {
+      const u = process.cpuUsage();
+      process.stdout.write(`cpu ${u.user + u.system}\n`);
+    } else if (line === 'mem') {
       gc();
       gc();
       const m = process.memoryUsage();

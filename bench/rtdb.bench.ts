@@ -69,6 +69,8 @@ interface Server {
   port: number;
   /** Server heap after a full collection. */
   mem(): Promise<number>;
+  /** The server process's CPU time so far, µs. */
+  cpu(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -81,6 +83,11 @@ async function startServer(mode: 'db' | 'ws'): Promise<Server> {
     async mem() {
       const answer = next((l) => l.startsWith('mem '));
       child.stdin.write('mem\n');
+      return Number((await answer).slice(4));
+    },
+    async cpu() {
+      const answer = next((l) => l.startsWith('cpu '));
+      child.stdin.write('cpu\n');
       return Number((await answer).slice(4));
     },
     async close() {
@@ -289,13 +296,27 @@ const bench: Benchmark = {
         unit: '/s',
         note: `écho ws nu : ${Math.round(oneBase)}/s (${share(one, oneBase)})`,
       });
-      const [many, manyBase] = await paired(db, ws, (port) => rawWrites(port, CLIENTS, WRITES_EACH));
+      const cpu: Record<number, number[]> = { [db.port]: [], [ws.port]: [] };
+      const [many, manyBase] = await paired(db, ws, async (port) => {
+        const server = port === db.port ? db : ws;
+        const before = await server.cpu();
+        const rate = await rawWrites(port, CLIENTS, WRITES_EACH);
+        cpu[port]?.push(((await server.cpu()) - before) / (CLIENTS * WRITES_EACH));
+        return rate;
+      });
       const met = many >= RAW_WRITES_MIN_SHARE * manyBase;
       rows.push({
         metric: `écritures acquittées/s, ${CLIENTS} clients protocole brut`,
         value: Math.round(many),
         unit: '/s',
         note: `écho ws nu : ${Math.round(manyBase)}/s (${share(many, manyBase)}) ; cible ≥ ${RAW_WRITES_MIN_SHARE * 100} % : ${met ? 'atteinte' : 'MANQUÉE'}`,
+      });
+      const [cpuDb, cpuWs] = [pct(cpu[db.port] ?? [], 50), pct(cpu[ws.port] ?? [], 50)];
+      rows.push({
+        metric: `temps CPU du serveur par écriture acquittée, ${CLIENTS} clients protocole brut`,
+        value: cpuDb,
+        unit: 'µs',
+        note: `ws nu : ${cpuWs.toFixed(1)} µs (${ratio(cpuDb, cpuWs)}) ; moins sensible que les débits à la charge de la machine`,
       });
       const wide = await rawWrites(db.port, 1, WIDE, WIDE);
       rows.push({

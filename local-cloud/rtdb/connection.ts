@@ -36,7 +36,7 @@ function uncorkAll(): void {
   for (const conn of corked.splice(0)) conn.uncork();
 }
 
-/** Event texts up to this size keep their frame for the next listener of the same write. */
+/** Frames up to this size are kept for the next send of the same text (each listener of a write). */
 const SHARED_FRAME_MAX = 64 * 1024;
 let framedText: string | null = null;
 let framed: Buffer = Buffer.alloc(0);
@@ -75,7 +75,7 @@ export class Connection {
   private piecesSize = 0;
   private closed = false;
   private corked = false;
-  readonly sink = { send: (text: string) => this.sendEvent(text) };
+  readonly sink = { send: (text: string) => this.send(text) };
 
   constructor(
     private readonly ws: WebSocket,
@@ -90,25 +90,17 @@ export class Connection {
     ws.on('error', () => ws.terminate());
   }
 
+  /**
+   * Writes one frame. Frames go straight to the socket, made by frameOf (listeners of one write
+   * share one buffer); the first frame of a turn goes out at once (an event reaches each listener
+   * as soon as its frame is made, not once every listener's is), later ones wait together.
+   */
   private send(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    // The first frame of a turn goes out at once (an event reaches each listener as soon as its
-    // frame is made, not once every listener's is); later ones in the same turn wait together.
     const first = !this.corked;
-    this.ws.send(text);
-    if (first) this.cork();
-  }
-
-  /**
-   * An event: listeners of one write get the same text, framed once (frameOf) and written to each
-   * socket as it is, in the same order as every other frame of the connection.
-   */
-  private sendEvent(text: string): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     const socket = (this.ws as unknown as { _socket?: Socket })._socket;
-    if (!socket) return this.send(text);
-    const first = !this.corked;
-    socket.write(frameOf(text));
+    if (socket) socket.write(frameOf(text));
+    else this.ws.send(text);
     if (first) this.cork();
   }
 
