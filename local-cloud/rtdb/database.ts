@@ -171,7 +171,7 @@ export class Database {
     checkPath(base);
     const now = Date.now();
     const old = this.pending;
-    const ictx = { now, current: (p: Path) => getAt(old, p) };
+    const ictx = new TreeAt(now, old);
     let root: Value;
     let paths: string[][];
     let op: JournalOp;
@@ -508,6 +508,17 @@ export class Database {
     return `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(l.path.join('/'))},"d":${hit.data}${
       l.tag === undefined ? '' : `,"t":${JSON.stringify(l.tag)}`
     }}}}`;
+  }
+}
+
+/** What server values resolve against: the clock and the tree before the write. */
+class TreeAt {
+  constructor(
+    readonly now: number,
+    private readonly root: Value,
+  ) {}
+  current(p: Path): Value {
+    return getAt(this.root, p);
   }
 }
 
