@@ -1,100 +1,119 @@
-// The realtime database under load, each figure beside the same one for a bare `ws` echo server
-// on this machine: acknowledged writes per second (1 and 50 clients, SDK and bare protocol
-// clients, small nodes and one wide list), the SDK clients' share of the CPU time those writes
-// take, fan-out latency from one write to 500 listening SDK clients, and memory per idle
-// connection.
+// The realtime database under load, every figure beside the same one for a bare `ws` baseline in
+// the same layout: each server alone in its own process (rtdb-server.ts), the clients in other
+// processes, the writer over a socket. The baseline does the hops a write needs and nothing else
+// (receive, parse, send to the N listening sockets, acknowledge). Rows: fan-out latency from one
+// write to 100, 500 and 1,000 listeners (raw protocol clients and SDK clients), acknowledged
+// writes per second (1 and 50 raw clients, one wide list, a list listened by a query, 50 SDK
+// clients), and memory per idle connection.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import type { ChildProcessByStdio } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { deleteApp, initializeApp } from 'firebase/app';
-import type { FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, forceWebSockets, getDatabase, ref, set } from 'firebase/database';
-import type { Database } from 'firebase/database';
-import WebSocket, { WebSocketServer } from 'ws';
-import { startCloud } from '../local-cloud/cloud';
-import type { RunningCloud } from '../local-cloud/cloud';
+import WebSocket from 'ws';
 import type { BenchRow, Benchmark } from './run';
 
 const PROJECT = 'bench-rtdb';
-const WRITES_ONE = 3000;
+const NS = `${PROJECT}-default-rtdb`;
+const FANOUT = [100, 500, 1000];
+const ROUNDS = 40;
+/**
+ * Write-rate figures: the best of this many runs, alternating between the two servers (the run
+ * least disturbed by the rest of the machine, for both alike).
+ */
+const REPEATS = 3;
+const LISTENER_PROCESSES = 10;
+const WRITES_ONE = 9000;
 const CLIENTS = 50;
-const WRITES_EACH = 100;
-const LISTENERS = 500;
-const ROUNDS = 20;
-const LISTENER_PROCESSES = 4;
+const WRITES_EACH = 300;
+const WIDE = 6000;
+const SDK_WRITERS = 50;
+const SDK_WRITES_EACH = 100;
 const WRITER_PROCESSES = 10;
 const IDLE = 500;
 
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
+/** Targets, printed beside the figures. */
+const FANOUT_P50_MAX_RATIO = 1.2;
+const RAW_WRITES_MIN_SHARE = 0.6;
 
 const pct = (xs: number[], p: number): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN;
 };
 
-let apps: FirebaseApp[] = [];
-function client(port: number): Database {
-  const app = initializeApp({ projectId: PROJECT, apiKey: 'k', appId: '1:1:web:1' }, `b${apps.length}`);
-  apps.push(app);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
-  return db;
+type Child = ChildProcessByStdio<Writable, Readable, null>;
+
+const tsx = (script: string, args: string[]): Child =>
+  spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, script), ...args], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+
+/** Lines a child prints, to wait on. */
+function lines(child: Child): (pred: (line: string) => boolean) => Promise<string> {
+  const waiting: { pred: (line: string) => boolean; ok: (line: string) => void }[] = [];
+  let buf = '';
+  child.stdout.on('data', (d: Buffer) => {
+    buf += d.toString();
+    let i: number;
+    while ((i = buf.indexOf('\n')) >= 0) {
+      const line = buf.slice(0, i);
+      buf = buf.slice(i + 1);
+      const w = waiting.findIndex((x) => x.pred(line));
+      if (w >= 0) waiting.splice(w, 1)[0]?.ok(line);
+    }
+  });
+  return (pred) => new Promise((ok) => waiting.push({ pred, ok }));
 }
 
-async function closeApps(): Promise<void> {
-  for (const app of apps) await deleteApp(app);
-  apps = [];
+const ended = (child: Child): Promise<unknown> =>
+  child.exitCode !== null ? Promise.resolve() : new Promise((ok) => child.once('exit', ok));
+
+interface Server {
+  port: number;
+  /** Server heap after a full collection. */
+  mem(): Promise<number>;
+  /** The server process's CPU time so far, µs. */
+  cpu(): Promise<number>;
+  close(): Promise<void>;
 }
 
-interface Rate {
-  /** Acknowledged writes per second. */
-  rate: number;
-  /** Process CPU time per write (server and clients together, all in this process), µs. */
-  cpuUs: number;
+async function startServer(mode: 'db' | 'ws'): Promise<Server> {
+  const child = tsx('rtdb-server.ts', [mode, PROJECT]);
+  const next = lines(child);
+  const port = Number((await next((l) => l.startsWith('port '))).slice(5));
+  return {
+    port,
+    async mem() {
+      const answer = next((l) => l.startsWith('mem '));
+      child.stdin.write('mem\n');
+      return Number((await answer).slice(4));
+    },
+    async cpu() {
+      const answer = next((l) => l.startsWith('cpu '));
+      child.stdin.write('cpu\n');
+      return Number((await answer).slice(4));
+    },
+    async close() {
+      child.stdin.end();
+      await ended(child);
+    },
+  };
 }
 
-/** `spread` keys per client: small nodes (the pipeline's own cost) or one wide list. */
-async function sdkWrites(cloud: RunningCloud, clients: number, each: number, spread = 100): Promise<Rate> {
-  const dbs = Array.from({ length: clients }, () => client(cloud.port));
-  await Promise.all(dbs.map((db, i) => set(ref(db, `bench/warm/${i}`), true)));
-  const tag = `w${runs++}`;
-  const cpu0 = process.cpuUsage();
-  const t0 = performance.now();
-  await Promise.all(
-    dbs.flatMap((db, c) =>
-      Array.from({ length: each }, (_v, i) => set(ref(db, `bench/${tag}/${c}/${i % spread}`), { n: i, c })),
-    ),
-  );
-  const rate = (clients * each) / ((performance.now() - t0) / 1000);
-  const cpuUs = cpuSince(cpu0) / (clients * each);
-  await closeApps();
-  return { rate, cpuUs };
-}
-
-let runs = 0;
-const cpuSince = (from: NodeJS.CpuUsage): number => {
-  const d = process.cpuUsage(from);
-  return d.user + d.system;
-};
-
-/** The same writes from bare protocol clients (the server's own capacity, without SDK cost). */
+/** A raw protocol client (the handshake already read). */
 const rawSocket = (port: number): Promise<WebSocket> =>
   new Promise<WebSocket>((ok, fail) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${PROJECT}-default-rtdb`);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NS}`, { perMessageDeflate: false });
     ws.once('message', () => ok(ws));
     ws.once('error', fail);
   });
 
+let runs = 0;
+
 /**
- * `query`: one more client keeps a listen with that query on the first client's list (a chat
- * showing its last messages, say) while the writes go on.
+ * Acknowledged writes per second from raw clients, each pipelining its writes. `spread` keys per
+ * client (small nodes, or one wide list); `query`: one more client listens to the first
+ * client's list with that query (a chat showing its last messages, say).
  */
 async function rawWrites(
   port: number,
@@ -102,7 +121,7 @@ async function rawWrites(
   each: number,
   spread = 100,
   query?: Record<string, unknown>,
-): Promise<Rate> {
+): Promise<number> {
   const sockets = await Promise.all(Array.from({ length: clients }, () => rawSocket(port)));
   const tag = `raw${runs++}`;
   let listener: WebSocket | undefined;
@@ -113,7 +132,6 @@ async function rawWrites(
       ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: `/bench/${tag}/0`, q: query, t: 1 } } }));
     });
   }
-  const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   await Promise.all(
     sockets.map(
@@ -134,337 +152,208 @@ async function rawWrites(
     ),
   );
   const rate = (clients * each) / ((performance.now() - t0) / 1000);
-  const cpuUs = cpuSince(cpu0) / (clients * each);
   for (const ws of sockets) ws.terminate();
   listener?.terminate();
-  return { rate, cpuUs };
-}
-
-/**
- * The same SDK writes from clients in child processes, as they would run on other devices: the
- * server's rate with real SDK clients, without their CPU time on its own process.
- */
-async function sdkWritesApart(port: number, clients: number, each: number): Promise<Rate> {
-  const perChild = clients / WRITER_PROCESSES;
-  const tag = `apart${runs++}`;
-  const children = Array.from({ length: WRITER_PROCESSES }, (_v, i) =>
-    spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(import.meta.dirname, 'rtdb-writers.ts'),
-        String(port),
-        String(perChild),
-        String(each),
-        PROJECT,
-        `${tag}-${i}`,
-      ],
-      { stdio: ['pipe', 'pipe', 'inherit'] },
-    ),
-  );
-  const said = (child: (typeof children)[number], word: string): Promise<void> =>
-    new Promise((ok) => {
-      let buf = '';
-      const on = (d: Buffer) => {
-        buf += d.toString();
-        if (buf.includes(`${word}\n`)) {
-          child.stdout.off('data', on);
-          ok();
-        }
-      };
-      child.stdout.on('data', on);
-    });
-  try {
-    await Promise.all(children.map((c) => said(c, 'ready')));
-    const done = Promise.all(children.map((c) => said(c, 'done')));
-    const cpu0 = process.cpuUsage();
-    const t0 = performance.now();
-    for (const c of children) c.stdin.write('go\n');
-    await done;
-    const rate = (clients * each) / ((performance.now() - t0) / 1000);
-    return { rate, cpuUs: cpuSince(cpu0) / (clients * each) };
-  } finally {
-    for (const c of children) c.stdin.end();
-    await Promise.all(children.map((c) => new Promise((ok) => c.once('exit', ok))));
-  }
-}
-
-async function echoServer(): Promise<{ port: number; wss: WebSocketServer; close(): Promise<void> }> {
-  const server = createServer();
-  const wss = new WebSocketServer({ server, perMessageDeflate: false });
-  wss.on('connection', (ws) => ws.on('message', (m) => ws.send(m.toString())));
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  return {
-    port: (server.address() as AddressInfo).port,
-    wss,
-    close: () =>
-      new Promise((ok) => {
-        for (const c of wss.clients) c.terminate();
-        wss.close(() => server.close(() => ok()));
-      }),
-  };
-}
-
-const openWs = (port: number): Promise<WebSocket> =>
-  new Promise((ok, fail) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { perMessageDeflate: false });
-    ws.once('open', () => ok(ws));
-    ws.once('error', fail);
-  });
-
-async function wsEchoRate(port: number, clients: number, each: number): Promise<number> {
-  const sockets = await Promise.all(Array.from({ length: clients }, () => openWs(port)));
-  const msg = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/bench/w/0/0', d: { n: 1, c: 0 } } } });
-  const t0 = performance.now();
-  await Promise.all(
-    sockets.map(
-      (ws) =>
-        new Promise<void>((ok) => {
-          let got = 0;
-          ws.on('message', () => {
-            if (++got === each) ok();
-          });
-          for (let i = 0; i < each; i++) ws.send(msg);
-        }),
-    ),
-  );
-  const rate = (clients * each) / ((performance.now() - t0) / 1000);
-  for (const ws of sockets) ws.terminate();
   return rate;
 }
 
-/**
- * Fan-out to clients running in child processes, as they would on other devices: SDK clients
- * of the database, or bare ws clients of the echo server (`write` then broadcasts by hand).
- */
-async function fanout(
-  port: number,
-  mode: 'sdk' | 'ws',
-  write: (seq: number, t: number) => Promise<void>,
-): Promise<number[]> {
-  const perChild = LISTENERS / LISTENER_PROCESSES;
-  const children = Array.from({ length: LISTENER_PROCESSES }, () =>
-    spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(import.meta.dirname, 'rtdb-listeners.ts'),
-        String(port),
-        String(perChild),
-        PROJECT,
-        mode,
-      ],
-      { stdio: ['pipe', 'pipe', 'inherit'] },
-    ),
+/** The same kind of writes from SDK clients spread over child processes (rtdb-writers.ts). */
+async function sdkWrites(port: number): Promise<number> {
+  const tag = `sdk${runs++}`;
+  const children = Array.from({ length: WRITER_PROCESSES }, (_v, i) =>
+    tsx('rtdb-writers.ts', [
+      String(port),
+      String(SDK_WRITERS / WRITER_PROCESSES),
+      String(SDK_WRITES_EACH),
+      PROJECT,
+      `${tag}-${i}`,
+    ]),
   );
-  const samples: number[] = [];
-  const lines: ((line: string) => void)[] = [];
-  for (const child of children) {
-    let buf = '';
-    child.stdout.on('data', (d: Buffer) => {
-      buf += d.toString();
-      let i: number;
-      while ((i = buf.indexOf('\n')) >= 0) {
-        const line = buf.slice(0, i);
-        buf = buf.slice(i + 1);
-        for (const l of lines) l(line);
-      }
-    });
-  }
-  const expect = (pred: (line: string) => boolean, n: number): Promise<void> =>
-    new Promise((ok) => {
-      let left = n;
-      const l = (line: string) => {
-        if (pred(line) && --left === 0) {
-          lines.splice(lines.indexOf(l), 1);
-          ok();
-        }
-      };
-      lines.push(l);
-    });
+  const waits = children.map(lines);
   try {
-    await expect((l) => l === 'ready', LISTENER_PROCESSES);
+    await Promise.all(waits.map((w) => w((l) => l === 'ready')));
+    const done = Promise.all(waits.map((w) => w((l) => l === 'done')));
+    const t0 = performance.now();
+    for (const c of children) c.stdin.write('go\n');
+    await done;
+    return (SDK_WRITERS * SDK_WRITES_EACH) / ((performance.now() - t0) / 1000);
+  } finally {
+    for (const c of children) c.stdin.end();
+    await Promise.all(children.map(ended));
+  }
+}
+
+/**
+ * Latency from one write to each of `count` listeners (ms), over `ROUNDS` writes to each server.
+ * The same listener processes serve both servers and the rounds alternate, so that the client
+ * side and the load of the machine weigh the same on both figures.
+ */
+async function fanout(servers: Server[], count: number, mode: 'raw' | 'sdk'): Promise<Map<number, number[]>> {
+  const path = `bench/fan${runs++}`;
+  const ports = servers.map((s) => s.port);
+  const sizes = Array.from(
+    { length: LISTENER_PROCESSES },
+    (_v, i) => Math.floor(count / LISTENER_PROCESSES) + (i < count % LISTENER_PROCESSES ? 1 : 0),
+  ).filter((n) => n > 0);
+  const children = sizes.map((n) =>
+    tsx('rtdb-listeners.ts', [ports.join(','), String(n), PROJECT, mode, path]),
+  );
+  const waits = children.map(lines);
+  const writers = await Promise.all(ports.map(rawSocket));
+  const samples = new Map<number, number[]>(ports.map((p) => [p, []]));
+  try {
+    await Promise.all(waits.map((w) => w((l) => l === 'ready')));
     for (let seq = 1; seq <= ROUNDS; seq++) {
-      const done = expect((l) => {
-        if (!l.startsWith(`round ${seq} `)) return false;
-        samples.push(...(JSON.parse(l.slice(`round ${seq} `.length)) as number[]));
-        return true;
-      }, LISTENER_PROCESSES);
-      await write(seq, performance.timeOrigin + performance.now());
-      await done;
+      for (const [k, port] of ports.entries()) {
+        const head = `round ${port} ${seq} `;
+        const round = Promise.all(
+          waits.map((w) =>
+            w((l) => l.startsWith(head)).then((l) =>
+              samples.get(port)?.push(...(JSON.parse(l.slice(head.length)) as number[])),
+            ),
+          ),
+        );
+        const t = performance.timeOrigin + performance.now();
+        writers[k]?.send(
+          JSON.stringify({ t: 'd', d: { r: seq, a: 'p', b: { p: `/${path}`, d: { seq, t } } } }),
+        );
+        await round;
+      }
     }
   } finally {
-    for (const child of children) child.stdin.end();
-    await Promise.all(children.map((c) => new Promise((ok) => c.once('exit', ok))));
+    for (const w of writers) w.terminate();
+    for (const c of children) c.stdin.end();
+    await Promise.all(children.map(ended));
   }
   return samples;
 }
 
-/** Server-side heap per idle connection, with the clients in a child process. */
-async function memoryPerConnection(port: number, path: string): Promise<number> {
-  const script = `
-    import WebSocket from 'ws';
-    const all = [];
-    for (let i = 0; i < ${IDLE}; i++) {
-      all.push(new Promise((ok) => { const ws = new WebSocket('ws://127.0.0.1:${port}${path}');
-        ws.once('message', ok); ws.once('open', () => ${path === '/' ? 'ok()' : 'undefined'}); }));
-    }
-    await Promise.all(all);
-    process.stdout.write('ready\\n');
-    process.stdin.resume();
-    process.stdin.on('end', () => process.exit(0));
-  `;
-  const used = (): number => {
-    gc();
-    gc();
-    const m = process.memoryUsage();
-    return m.heapUsed + m.external + m.arrayBuffers;
-  };
-  const before = used();
-  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
-    cwd: process.cwd(),
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((ok) =>
-    child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && ok()),
-  );
+/** Server heap per idle connection, the clients in this process. */
+async function memoryPerConnection(server: Server): Promise<number> {
+  const before = await server.mem();
+  const sockets = await Promise.all(Array.from({ length: IDLE }, () => rawSocket(server.port)));
   await new Promise((r) => setTimeout(r, 200));
-  const after = used();
-  child.stdin.end();
-  await new Promise((ok) => child.once('exit', ok));
+  const after = await server.mem();
+  for (const ws of sockets) ws.terminate();
   return (after - before) / IDLE;
 }
 
+/** `measure` on the database and on the baseline, alternating, the best (highest) of each. */
+async function paired(
+  db: Server,
+  ws: Server,
+  measure: (port: number) => Promise<number>,
+): Promise<[number, number]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    a.push(await measure(db.port));
+    b.push(await measure(ws.port));
+  }
+  return [Math.max(...a), Math.max(...b)];
+}
+
+const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
+const share = (a: number, b: number): string => `${((a / b) * 100).toFixed(0)} %`;
+
 const bench: Benchmark = {
-  name: 'Base de données temps réel',
+  name: 'Base de données temps réel (serveur seul dans son processus, à côté d’un ws nu)',
   async run() {
-    const dir = mkdtempSync(join(tmpdir(), 'rtdb-bench-'));
-    const rules = join(dir, 'rules.json');
-    writeFileSync(rules, JSON.stringify({ rules: { '.read': true, '.write': true } }));
-    forceWebSockets();
-    const cloud = await startCloud({
-      port: 0,
-      dataDir: join(dir, 'data'),
-      env: { DATABASE_RULES: rules, FIREBASE_PROJECT_ID: PROJECT },
-      quiet: true,
-    });
-    const echo = await echoServer();
+    const db = await startServer('db');
+    const ws = await startServer('ws');
     const rows: BenchRow[] = [];
     try {
-      const memWs = await memoryPerConnection(echo.port, '/');
-      const memDb = await memoryPerConnection(cloud.port, `/.ws?v=5&ns=${PROJECT}-default-rtdb`);
+      for (const mode of ['raw', 'sdk'] as const) {
+        const who = mode === 'raw' ? 'clients protocole brut' : 'clients SDK';
+        for (const n of FANOUT) {
+          const both = await fanout([db, ws], n, mode);
+          const fan = both.get(db.port) ?? [];
+          const base = both.get(ws.port) ?? [];
+          const [p50, b50, p99, b99] = [pct(fan, 50), pct(base, 50), pct(fan, 99), pct(base, 99)];
+          let target = '';
+          if (mode === 'raw' && n === FANOUT[FANOUT.length - 1]) {
+            const met = p50 <= FANOUT_P50_MAX_RATIO * b50;
+            target = ` ; cible ≤ ${FANOUT_P50_MAX_RATIO}× : ${met ? 'atteinte' : 'MANQUÉE'}`;
+          }
+          rows.push({
+            metric: `diffusion à ${n} ${who}, p50`,
+            value: p50,
+            unit: 'ms',
+            note: `ws nu : ${b50.toFixed(2)} ms (${ratio(p50, b50)})${target}`,
+          });
+          rows.push({
+            metric: `diffusion à ${n} ${who}, p99`,
+            value: p99,
+            unit: 'ms',
+            note: `ws nu : ${b99.toFixed(2)} ms (${ratio(p99, b99)})`,
+          });
+        }
+      }
+
+      // Warm-up: the first writes of a fresh process run unoptimised code.
+      await paired(db, ws, (port) => rawWrites(port, CLIENTS, 50));
+      const [one, oneBase] = await paired(db, ws, (port) => rawWrites(port, 1, WRITES_ONE));
       rows.push({
-        metric: 'mémoire par connexion inactive',
+        metric: 'écritures acquittées/s, 1 client protocole brut',
+        value: Math.round(one),
+        unit: '/s',
+        note: `écho ws nu : ${Math.round(oneBase)}/s (${share(one, oneBase)})`,
+      });
+      const cpu: Record<number, number[]> = { [db.port]: [], [ws.port]: [] };
+      const [many, manyBase] = await paired(db, ws, async (port) => {
+        const server = port === db.port ? db : ws;
+        const before = await server.cpu();
+        const rate = await rawWrites(port, CLIENTS, WRITES_EACH);
+        cpu[port]?.push(((await server.cpu()) - before) / (CLIENTS * WRITES_EACH));
+        return rate;
+      });
+      const met = many >= RAW_WRITES_MIN_SHARE * manyBase;
+      rows.push({
+        metric: `écritures acquittées/s, ${CLIENTS} clients protocole brut`,
+        value: Math.round(many),
+        unit: '/s',
+        note: `écho ws nu : ${Math.round(manyBase)}/s (${share(many, manyBase)}) ; cible ≥ ${RAW_WRITES_MIN_SHARE * 100} % : ${met ? 'atteinte' : 'MANQUÉE'}`,
+      });
+      const [cpuDb, cpuWs] = [Math.min(...(cpu[db.port] ?? [])), Math.min(...(cpu[ws.port] ?? []))];
+      rows.push({
+        metric: `temps CPU du serveur par écriture acquittée, ${CLIENTS} clients protocole brut`,
+        value: cpuDb,
+        unit: 'µs',
+        note: `ws nu : ${cpuWs.toFixed(1)} µs (${ratio(cpuDb, cpuWs)}) ; moins sensible que les débits à la charge de la machine`,
+      });
+      const wide = await rawWrites(db.port, 1, WIDE, WIDE);
+      rows.push({
+        metric: `écritures acquittées/s, 1 client protocole brut, liste de ${WIDE} enfants`,
+        value: Math.round(wide),
+        unit: '/s',
+        note: `écho ws nu : ${Math.round(oneBase)}/s (${share(wide, oneBase)}) ; ${share(wide, one)} du cas à 100 enfants`,
+      });
+      const queried = await rawWrites(db.port, 1, WIDE, WIDE, { i: 'n', l: 50, vf: 'r' });
+      rows.push({
+        metric: `écritures acquittées/s, 1 client protocole brut, liste de ${WIDE} enfants écoutée par une requête (50 derniers)`,
+        value: Math.round(queried),
+        unit: '/s',
+        note: `écho ws nu : ${Math.round(oneBase)}/s (${share(queried, oneBase)}) ; ${share(queried, one)} du cas à 100 enfants`,
+      });
+      const [sdk, sdkBase] = await paired(db, ws, sdkWrites);
+      rows.push({
+        metric: `écritures acquittées/s, ${SDK_WRITERS} clients SDK dans ${WRITER_PROCESSES} processus`,
+        value: Math.round(sdk),
+        unit: '/s',
+        note: `ws nu, mêmes clients : ${Math.round(sdkBase)}/s (${share(sdk, sdkBase)})`,
+      });
+
+      const memDb = await memoryPerConnection(db);
+      const memWs = await memoryPerConnection(ws);
+      rows.push({
+        metric: 'mémoire du serveur par connexion inactive',
         value: memDb / 1024,
         unit: 'KiB',
         note: `ws nu : ${(memWs / 1024).toFixed(2)} KiB`,
       });
-
-      const vsWs = (r: number, ws: number): string => `${((r / ws) * 100).toFixed(0)} %`;
-      const one = await sdkWrites(cloud, 1, WRITES_ONE);
-      const oneWs = await wsEchoRate(echo.port, 1, WRITES_ONE);
-      rows.push({
-        metric: 'écritures acquittées/s, 1 client',
-        value: Math.round(one.rate),
-        unit: '/s',
-        note: `ws nu : ${Math.round(oneWs)}/s (${vsWs(one.rate, oneWs)}, cible ≥ 33 %)`,
-      });
-      const wide = await sdkWrites(cloud, 1, WRITES_ONE, WRITES_ONE);
-      rows.push({
-        metric: `écritures acquittées/s, 1 client, liste de ${WRITES_ONE} enfants`,
-        value: Math.round(wide.rate),
-        unit: '/s',
-        note: `${((wide.rate / one.rate) * 100).toFixed(0)} % du cas à 100 enfants ; CPU par écriture ${wide.cpuUs.toFixed(0)} µs, SDK compris`,
-      });
-      const many = await sdkWrites(cloud, CLIENTS, WRITES_EACH);
-      const manyWs = await wsEchoRate(echo.port, CLIENTS, WRITES_EACH);
-      rows.push({
-        metric: `écritures acquittées/s, ${CLIENTS} clients`,
-        value: Math.round(many.rate),
-        unit: '/s',
-        note: `ws nu : ${Math.round(manyWs)}/s (${vsWs(many.rate, manyWs)}, cible ≥ 33 %)`,
-      });
-
-      const apart = await sdkWritesApart(cloud.port, CLIENTS, WRITES_EACH);
-      rows.push({
-        metric: `écritures acquittées/s, ${CLIENTS} clients SDK dans ${WRITER_PROCESSES} autres processus`,
-        value: Math.round(apart.rate),
-        unit: '/s',
-        note: `ws nu : ${Math.round(manyWs)}/s (${vsWs(apart.rate, manyWs)}, cible ≥ 33 %) ; serveur : ${apart.cpuUs.toFixed(0)} µs CPU par écriture`,
-      });
-
-      const rawOne = await rawWrites(cloud.port, 1, WRITES_ONE * 3);
-      rows.push({
-        metric: 'écritures acquittées/s, 1 client protocole brut',
-        value: Math.round(rawOne.rate),
-        unit: '/s',
-        note: `${vsWs(rawOne.rate, oneWs)} du ws nu`,
-      });
-      const rawWide = await rawWrites(cloud.port, 1, WRITES_ONE * 2, WRITES_ONE * 2);
-      rows.push({
-        metric: `écritures acquittées/s, 1 client protocole brut, liste de ${WRITES_ONE * 2} enfants`,
-        value: Math.round(rawWide.rate),
-        unit: '/s',
-        note: `${((rawWide.rate / rawOne.rate) * 100).toFixed(0)} % du cas à 100 enfants`,
-      });
-      const rawQuery = await rawWrites(cloud.port, 1, WRITES_ONE * 2, WRITES_ONE * 2, {
-        i: 'n',
-        l: 50,
-        vf: 'r',
-      });
-      rows.push({
-        metric: `écritures acquittées/s, 1 client protocole brut, liste de ${WRITES_ONE * 2} enfants écoutée par une requête (50 derniers)`,
-        value: Math.round(rawQuery.rate),
-        unit: '/s',
-        note: `${((rawQuery.rate / rawOne.rate) * 100).toFixed(0)} % du cas à 100 enfants sans écoute`,
-      });
-      const rawMany = await rawWrites(cloud.port, CLIENTS, WRITES_EACH * 3);
-      rows.push({
-        metric: `écritures acquittées/s, ${CLIENTS} clients protocole brut`,
-        value: Math.round(rawMany.rate),
-        unit: '/s',
-        note: `${vsWs(rawMany.rate, manyWs)} du ws nu (cible ≥ 33 %)`,
-      });
-      // The SDK clients run in this process: their own CPU time counts against the figures above.
-      // The raw clients cost next to nothing, so the difference per write is the SDK's.
-      for (const [label, sdk, raw] of [
-        ['1 client', one, rawOne],
-        [`${CLIENTS} clients`, many, rawMany],
-      ] as const) {
-        rows.push({
-          metric: `part du SDK client dans le temps CPU, ${label}`,
-          value: Math.max(0, ((sdk.cpuUs - raw.cpuUs) / sdk.cpuUs) * 100),
-          unit: '%',
-          note: `CPU par écriture : ${sdk.cpuUs.toFixed(0)} µs avec le SDK, ${raw.cpuUs.toFixed(0)} µs en protocole brut`,
-        });
-      }
-
-      const writer = client(cloud.port);
-      const fan = await fanout(cloud.port, 'sdk', (seq, t) => set(ref(writer, 'bench/fan'), { seq, t }));
-      await closeApps();
-      const fanWs = await fanout(echo.port, 'ws', async (seq, t) => {
-        const text = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: 'bench/fan', d: { seq, t } } } });
-        for (const c of echo.wss.clients) c.send(text);
-      });
-      rows.push({
-        metric: `diffusion à ${LISTENERS} clients SDK, p50`,
-        value: pct(fan, 50),
-        unit: 'ms',
-        note: `ws nu : ${pct(fanWs, 50).toFixed(2)} ms`,
-      });
-      rows.push({
-        metric: `diffusion à ${LISTENERS} clients SDK, p99`,
-        value: pct(fan, 99),
-        unit: 'ms',
-        note: `ws nu : ${pct(fanWs, 99).toFixed(2)} ms (cible < 50 ms)`,
-      });
     } finally {
-      await closeApps();
-      await echo.close();
-      await cloud.close();
-      rmSync(dir, { recursive: true, force: true });
+      await db.close();
+      await ws.close();
     }
     return rows;
   },

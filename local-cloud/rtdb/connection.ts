@@ -30,6 +30,40 @@ const TOKEN_SKEW_MS = 30_000;
 /** Longest timer Node accepts; token expiry further away is re-armed. */
 const MAX_TIMER_MS = 2_000_000_000;
 
+/** Connections holding frames back in this turn; one callback at its end writes them all out. */
+const corked: Connection[] = [];
+function uncorkAll(): void {
+  for (const conn of corked.splice(0)) conn.uncork();
+}
+
+/** Frames up to this size are kept for the next send of the same text (each listener of a write). */
+const SHARED_FRAME_MAX = 64 * 1024;
+let framedText: string | null = null;
+let framed: Buffer = Buffer.alloc(0);
+
+/** A final, unmasked text frame (a server's) holding `text`. */
+function frameOf(text: string): Buffer {
+  if (text === framedText) return framed;
+  const n = Buffer.byteLength(text, 'utf8');
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame.write(text, head, 'utf8');
+  frame[0] = 0x81;
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  if (n <= SHARED_FRAME_MAX) {
+    framedText = text;
+    framed = frame;
+  }
+  return frame;
+}
+
 export class Connection {
   private actor: Actor = { admin: false, auth: null };
   private readonly listens = new Map<string, Listener>();
@@ -56,15 +90,24 @@ export class Connection {
     ws.on('error', () => ws.terminate());
   }
 
+  /**
+   * Writes one frame. Frames go straight to the socket, made by frameOf (listeners of one write
+   * share one buffer); the first frame of a turn goes out at once (an event reaches each listener
+   * as soon as its frame is made, not once every listener's is), later ones wait together.
+   */
   private send(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.cork();
-    this.ws.send(text);
+    const first = !this.corked;
+    const socket = (this.ws as unknown as { _socket?: Socket })._socket;
+    if (socket) socket.write(frameOf(text));
+    else this.ws.send(text);
+    if (first) this.cork();
   }
 
   /**
-   * Holds the frames sent during this turn of the event loop and writes them to the socket
-   * together (one system call for a burst of acknowledgements or events instead of one each).
+   * Holds the frames sent during the rest of this turn of the event loop and writes them to the
+   * socket together (one system call for a burst of acknowledgements or events instead of one
+   * each).
    */
   private cork(): void {
     if (this.corked) return;
@@ -72,10 +115,14 @@ export class Connection {
     if (!socket || typeof socket.cork !== 'function') return;
     this.corked = true;
     socket.cork();
-    process.nextTick(() => {
-      this.corked = false;
-      socket.uncork();
-    });
+    if (corked.length === 0) process.nextTick(uncorkAll);
+    corked.push(this);
+  }
+
+  /** Writes out what the turn held back (uncorkAll). */
+  uncork(): void {
+    this.corked = false;
+    (this.ws as unknown as { _socket?: Socket })._socket?.uncork();
   }
 
   private reply(r: number | undefined, status: string, data: unknown = ''): void {

@@ -171,9 +171,7 @@ export class Database {
     checkPath(base);
     const now = Date.now();
     const old = this.pending;
-    const ictx = { now, current: (p: Path) => getAt(old, p) };
-    if (req.hash !== undefined && hashOf(getAt(old, base)) !== req.hash)
-      throw new DbError('datastale', 'Transaction hash does not match');
+    const ictx = new TreeAt(now, old);
     let root: Value;
     let paths: string[][];
     let op: JournalOp;
@@ -216,7 +214,13 @@ export class Database {
         this.denied('écriture', base, req.actor.auth, verdict.path, verdict.rule);
         throw new DbError('permission_denied', 'Permission denied');
       }
+      // The compare-and-set answer tells whether the node holds a given value: only a reader
+      // of the node may get it.
+      if (req.hash !== undefined && !this.canRead(base, req.actor))
+        throw new DbError('permission_denied', 'Permission denied');
     }
+    if (req.hash !== undefined && hashOf(getAt(old, base)) !== req.hash)
+      throw new DbError('datastale', 'Transaction hash does not match');
     if (root === old)
       return { oldRoot: old, newRoot: old, paths, op: null, state: 'durable', done, settled: false };
     return { oldRoot: old, newRoot: root, paths, op, state: 'pending', done, settled: false };
@@ -416,16 +420,15 @@ export class Database {
   }
 
   private dispatch(entry: Entry): void {
-    // Listeners touched by the write, with the written paths below them.
-    const touched = new Map<Listener, string[][]>();
+    // Nodes of the listen index touched by the write, with the written paths at, above or below
+    // each. Listens at one node share their path, so a plain listen's message is made once per
+    // node and a query's once per query (taggedMessage); each listener's frame goes out as soon
+    // as it is made.
+    const touched = new Map<TrieNode, string[][]>();
     for (const w of entry.paths) {
       let node: TrieNode | undefined = this.index;
       for (let i = 0; node; i++) {
-        for (const l of node.listeners) {
-          const list = touched.get(l);
-          if (list) list.push(w);
-          else touched.set(l, [w]);
-        }
+        mark(touched, node, w);
         if (i === w.length) {
           for (const child of node.children.values()) this.collect(child, w, touched);
           break;
@@ -433,47 +436,37 @@ export class Database {
         node = node.children.get(w[i] as string);
       }
     }
-    const cache = new Map<string, string | null>();
     const windows = new Map<string, SharedWindow>();
-    for (const [l, ws] of touched) {
-      const msg = l.query ? this.taggedMessage(l, ws, windows) : this.plainMessage(l, ws, entry, cache);
-      if (msg !== null) l.sink.send(msg);
+    for (const [node, ws] of touched) {
+      let plain: string | null | undefined;
+      for (const l of node.listeners) {
+        let msg: string | null;
+        if (l.query) msg = this.taggedMessage(l, ws, windows);
+        else msg = plain === undefined ? (plain = this.plainMessage(l.path, ws, entry)) : plain;
+        if (msg !== null) l.sink.send(msg);
+      }
     }
   }
 
-  private collect(node: TrieNode, w: string[], into: Map<Listener, string[][]>): void {
-    for (const l of node.listeners) {
-      const list = into.get(l);
-      if (list) list.push(w);
-      else into.set(l, [w]);
-    }
+  private collect(node: TrieNode, w: string[], into: Map<TrieNode, string[][]>): void {
+    mark(into, node, w);
     for (const child of node.children.values()) this.collect(child, w, into);
   }
 
-  private plainMessage(
-    l: Listener,
-    ws: string[][],
-    entry: Entry,
-    cache: Map<string, string | null>,
-  ): string | null {
-    const key = l.path.join('/');
-    const hit = cache.get(key);
-    if (hit !== undefined) return hit;
-    let msg: string | null;
-    if (ws.some((w) => w.length <= l.path.length)) {
+  private plainMessage(path: string[], ws: string[][], entry: Entry): string | null {
+    const key = path.join('/');
+    if (ws.some((w) => w.length <= path.length)) {
       // Written at or above the listen: its whole value changed.
-      const now = getAt(entry.newRoot, l.path);
-      msg = now === getAt(entry.oldRoot, l.path) ? null : dataMessage('d', key, now);
-    } else if (ws.length === 1) {
-      const w = ws[0] as string[];
-      msg = dataMessage('d', w.join('/'), getAt(entry.newRoot, w));
-    } else {
-      const merge: Record<string, Value> = {};
-      for (const w of ws) merge[w.slice(l.path.length).join('/')] = getAt(entry.newRoot, w);
-      msg = dataMessage('m', key, merge);
+      const now = getAt(entry.newRoot, path);
+      return now === getAt(entry.oldRoot, path) ? null : dataMessage('d', key, now);
     }
-    cache.set(key, msg);
-    return msg;
+    if (ws.length === 1) {
+      const w = ws[0] as string[];
+      return dataMessage('d', w.join('/'), getAt(entry.newRoot, w));
+    }
+    const merge: Record<string, Value> = {};
+    for (const w of ws) merge[w.slice(path.length).join('/')] = getAt(entry.newRoot, w);
+    return dataMessage('m', key, merge);
   }
 
   private taggedMessage(l: Listener, ws: string[][], shared: Map<string, SharedWindow>): string | null {
@@ -516,6 +509,24 @@ export class Database {
       l.tag === undefined ? '' : `,"t":${JSON.stringify(l.tag)}`
     }}}}`;
   }
+}
+
+/** What server values resolve against: the clock and the tree before the write. */
+class TreeAt {
+  constructor(
+    readonly now: number,
+    private readonly root: Value,
+  ) {}
+  current(p: Path): Value {
+    return getAt(this.root, p);
+  }
+}
+
+function mark(touched: Map<TrieNode, string[][]>, node: TrieNode, w: string[]): void {
+  if (node.listeners.size === 0) return;
+  const list = touched.get(node);
+  if (list) list.push(w);
+  else touched.set(node, [w]);
 }
 
 interface SharedWindow {

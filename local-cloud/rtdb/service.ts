@@ -66,6 +66,21 @@ export async function createRtdbService(ctx: CloudContext): Promise<RtdbService>
   };
   const defaultDb = await database();
 
+  // Over the network a namespace is created only for the configured database or by the owner;
+  // one that already holds data (a folder of its own) opens for anyone.
+  const configured = new Set([defaultNamespace, namespaceOfUrl(ctx.env.FIREBASE_DATABASE_URL)]);
+  const databaseFor = (ns: string, owner: boolean): Promise<Database> => {
+    if (
+      !owner &&
+      NS_PATTERN.test(ns) &&
+      !configured.has(ns) &&
+      !databases.has(ns) &&
+      !existsSync(join(ctx.dataDir, 'rtdb', ns))
+    )
+      return Promise.reject(new DbError('invalid_namespace', `Unknown namespace ${JSON.stringify(ns)}`));
+    return database(ns);
+  };
+
   // Hosted databases are named by their host's first label (<ns>.firebaseio.com); here only
   // such database-looking hosts count, so that a site served under its own domain keeps the
   // default tree.
@@ -145,12 +160,12 @@ export async function createRtdbService(ctx: CloudContext): Promise<RtdbService>
     try {
       const path = parsePath(pathname.slice(0, -'.json'.length));
       checkPath(path);
-      const db = await database(namespaceOf(url, req.headers.host));
       const actor = restActor(req, url);
       if (!actor) {
         send(res, 401, { error: 'Could not parse auth token.' });
         return true;
       }
+      const db = await databaseFor(namespaceOf(url, req.headers.host), actor.admin);
       if (method === 'GET') {
         if (!db.canRead(path, actor)) throw new DbError('permission_denied', 'Permission denied');
         const query = parseRestQuery(url.searchParams);
@@ -170,6 +185,12 @@ export async function createRtdbService(ctx: CloudContext): Promise<RtdbService>
       let data: unknown = null;
       let size = 0;
       if (method !== 'DELETE') {
+        // A body declared too big is refused before a byte of it is read; the connection closes
+        // so that the rest is never taken in.
+        if (Number(req.headers['content-length']) > MAX_WRITE_BYTES) {
+          res.setHeader('connection', 'close');
+          throw new DbError('too_big', 'Write too big: at most 256 MB in one write');
+        }
         const text = await readBody(req);
         size = text.length;
         try {
@@ -256,7 +277,7 @@ export async function createRtdbService(ctx: CloudContext): Promise<RtdbService>
       if (url.pathname !== '/.ws') return false;
       const host = req.headers.host ?? '';
       const nsName = namespaceOf(url, host);
-      database(nsName).then(
+      databaseFor(nsName, false).then(
         (db) =>
           wss.handleUpgrade(req, socket, head, (ws) => {
             const conn = new Connection(ws, db, ctx, host);
@@ -282,6 +303,17 @@ export async function createRtdbService(ctx: CloudContext): Promise<RtdbService>
       databases.clear();
     },
   };
+}
+
+/** The namespace a database address names (`https://<ns>.firebaseio.com`, or its `ns` parameter). */
+function namespaceOfUrl(address: string | undefined): string {
+  if (!address) return '';
+  try {
+    const url = new URL(address);
+    return url.searchParams.get('ns') ?? url.hostname.split('.')[0] ?? '';
+  } catch {
+    return '';
+  }
 }
 
 function writeTo(db: Database, req: WriteRequest): Promise<void> {

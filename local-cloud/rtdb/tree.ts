@@ -178,9 +178,19 @@ function ingestNode(raw: unknown, path: string[], depth: number, ctx: IngestCont
   }
   const obj = raw as Record<string, unknown>;
   if (!Array.isArray(obj) && '.sv' in obj) return serverValue(obj['.sv'], path, ctx);
-  if (!Array.isArray(obj) && '.value' in obj) return ingestNode(obj['.value'], path, depth, ctx);
-  if (depth >= MAX_DEPTH)
-    throw new DbError('invalid_data', `Data too deep at ${pathString(path)}: at most ${MAX_DEPTH} levels`);
+  if (!Array.isArray(obj) && '.value' in obj) {
+    // A wrapper holds the node's value; a wrapper inside it counts as one more level. They are
+    // taken off in a loop: a recursion would let a hostile value exhaust the stack.
+    let inner: unknown = obj;
+    let wraps = 0;
+    while (typeof inner === 'object' && inner !== null && !Array.isArray(inner) && '.value' in inner) {
+      if (wraps > 0 && depth + wraps > MAX_DEPTH) throw tooDeep(path);
+      wraps++;
+      inner = (inner as Record<string, unknown>)['.value'];
+    }
+    return ingestNode(inner, path, depth, ctx);
+  }
+  if (depth >= MAX_DEPTH) throw tooDeep(path);
   const out: Record<string, Json> = {};
   let any = false;
   // An array's holes (server code may hand sparse arrays) are absent children.
@@ -202,6 +212,9 @@ function ingestNode(raw: unknown, path: string[], depth: number, ctx: IngestCont
   }
   return any ? out : null;
 }
+
+const tooDeep = (path: Path): DbError =>
+  new DbError('invalid_data', `Data too deep at ${pathString(path)}: at most ${MAX_DEPTH} levels`);
 
 function serverValue(sv: unknown, path: string[], ctx: IngestContext | null): Value {
   if (!ctx) throw new DbError('invalid_data', `Server value not allowed at ${pathString(path)}`);

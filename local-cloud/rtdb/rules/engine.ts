@@ -222,18 +222,9 @@ class Engine implements RulesEngine {
     newRoot: Value,
     now: number,
   ): RuleVerdict {
-    const a = authValue(auth);
-    const rootSnap = new Snapshot(oldRoot, [], oldRoot);
-    const scopeAt = (prefix: Path, vars: Record<string, string>, oldV?: Value, newV?: Value): Scope => ({
-      auth: a,
-      now,
-      root: rootSnap,
-      data: new Snapshot(oldRoot, prefix, oldV),
-      newData: new Snapshot(newRoot, prefix, newV),
-      vars,
-    });
-
-    const walks = paths.map((p) => this.walk(p));
+    const w: WriteContext = { auth: authValue(auth), now, root: null, oldRoot, newRoot };
+    const walks: (Step | undefined)[][] = [];
+    for (const p of paths) walks.push(this.walk(p));
 
     // .write: granted at the path or at an ancestor, for every path.
     for (let i = 0; i < paths.length; i++) {
@@ -246,7 +237,12 @@ class Engine implements RulesEngine {
         if (!st) break;
         const rule = st.node.write;
         if (!rule) continue;
-        if (grants(rule.expr, scopeAt(path.slice(0, d), st.vars))) granted = true;
+        // A literal rule needs no scope.
+        const ok =
+          rule.expr.t === 'lit'
+            ? rule.expr.v === true
+            : grants(rule.expr, writeScope(w, path.slice(0, d), st.vars));
+        if (ok) granted = true;
         else last = { rule, depth: d };
       }
       if (!granted)
@@ -255,7 +251,17 @@ class Engine implements RulesEngine {
           : deny(path, path.length, undefined, '.write');
     }
 
-    // .validate: every changed node that the new data keeps, at the paths, below them and above them.
+    // Nothing to validate at, below or above any path: no need to look at the values.
+    const validated = walks.some((steps, i) => {
+      const n = (paths[i] as Path).length;
+      return (steps[n]?.node.validates ?? false) || steps.some((st, d) => d < n && st?.node.validate);
+    });
+    return validated ? this.validate(paths, walks, w) : { ok: true };
+  }
+
+  /** .validate: every changed node that the new data keeps, at the paths, below them and above them. */
+  private validate(paths: readonly Path[], walks: (Step | undefined)[][], w: WriteContext): RuleVerdict {
+    const { oldRoot, newRoot } = w;
     const done = new Set<string>();
     let failure: RuleVerdict | undefined;
 
@@ -266,7 +272,7 @@ class Engine implements RulesEngine {
       if (done.has(key)) return;
       done.add(key);
       const at = [...prefix]; // `prefix` is the walk's own array, changed as it goes
-      if (!grants(rule.expr, scopeAt(at, st.vars, oldV, newV)))
+      if (!grants(rule.expr, writeScope(w, at, st.vars, oldV, newV)))
         failure = deny(at, at.length, rule, '.validate');
     };
 
@@ -305,13 +311,16 @@ class Engine implements RulesEngine {
     for (let i = 0; i < paths.length && !failure; i++) {
       const path = paths[i] as Path;
       const steps = walks[i] as (Step | undefined)[];
+      const below = steps[path.length];
+      if (!(below?.node.validates ?? false) && !steps.some((st, d) => d < path.length && st?.node.validate))
+        continue;
       const oldV = valueAt(oldRoot, path, 0);
       const newV = valueAt(newRoot, path, 0);
-      const changed = visit(steps[path.length], [...path], oldV, newV);
+      const changed = visit(below, [...path], oldV, newV);
       if (!changed || failure) continue;
       for (let d = path.length - 1; d >= 0 && !failure; d--) {
         const st = steps[d];
-        if (!st) continue;
+        if (!st || !st.node.validate) continue;
         const prefix = path.slice(0, d);
         check(st, prefix, valueAt(oldRoot, prefix, 0), valueAt(newRoot, prefix, 0));
       }
@@ -323,6 +332,34 @@ class Engine implements RulesEngine {
     const steps = this.walk(path);
     return steps[path.length]?.node.indexOn ?? [];
   }
+}
+
+/** What a write's rules see, shared by every scope made for it. */
+interface WriteContext {
+  auth: ReturnType<typeof authValue>;
+  now: number;
+  /** `root` of the rules, made on first need. */
+  root: Snapshot | null;
+  oldRoot: Value;
+  newRoot: Value;
+}
+
+function writeScope(
+  w: WriteContext,
+  prefix: Path,
+  vars: Record<string, string>,
+  oldV?: Value,
+  newV?: Value,
+): Scope {
+  w.root ??= new Snapshot(w.oldRoot, [], w.oldRoot);
+  return {
+    auth: w.auth,
+    now: w.now,
+    root: w.root,
+    data: new Snapshot(w.oldRoot, prefix, oldV),
+    newData: new Snapshot(w.newRoot, prefix, newV),
+    vars,
+  };
 }
 
 export { SourceError };

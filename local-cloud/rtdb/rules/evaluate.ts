@@ -1,7 +1,8 @@
 // Interpreter for parsed rule expressions. Any type fault (member access on null, a method on the
 // wrong kind of value, a comparison of a snapshot...) raises RuleFault; the caller treats it as a
 // rule that does not grant.
-import type { Json, Value } from '../types';
+import type { Value } from '../types';
+import { childOf } from '../wide';
 import type { Expr } from './parser';
 
 export class RuleFault extends Error {}
@@ -31,8 +32,7 @@ export function valueAt(v: Value, path: readonly string[], from: number): Value 
   let cur: Value = v;
   for (let i = from; i < path.length; i++) {
     if (cur === null || typeof cur !== 'object') return null;
-    const key = path[i] as string;
-    cur = Object.hasOwn(cur, key) ? (cur[key] as Json) : null;
+    cur = childOf(cur, path[i] as string);
   }
   return cur;
 }

@@ -91,6 +91,23 @@ describe('connection', () => {
     expect(c.messages.map((m) => m.d.b)).toContainEqual({ p: 'public/l/a', d: 2 });
   });
 
+  it('delivers events of every frame length to each listener, in order with its other frames', async () => {
+    const [a, b, writer] = [await open(), await open(), await open()];
+    for (const c of [a, b]) expect((await c.request('q', { p: '/public/sizes', h: '' })).s).toBe('ok');
+    // Lengths of the whole event text around the frame header's size steps (126, 65536 bytes).
+    const overhead = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: 'public/sizes', d: '' } } }).length;
+    const values = [125, 126, 65535, 65536].map((n) => 'x'.repeat(n - overhead));
+    values.push('é'.repeat(40_000), 'fin');
+    for (const c of [a, b]) c.messages.length = 0;
+    for (const d of values) expect((await writer.request('p', { p: '/public/sizes', d })).s).toBe('ok');
+    for (const c of [a, b]) {
+      await c.push('d', (m) => m.d === 'fin');
+      const seen = c.messages.filter((m) => m.d.a === 'd').map((m) => (m.d.b as { d: unknown }).d);
+      expect(seen).toEqual(values.slice(0, -1));
+      expect((await c.request('g', { p: '/public/sizes', q: {} })).d).toBe('fin');
+    }
+  });
+
   it('skips the data push when the client already holds the same data', async () => {
     const c = await open();
     await c.request('p', { p: '/public/same', d: { b: 1 } });

@@ -100,7 +100,7 @@ describe('REST', () => {
   });
 
   it('keeps namespaces apart', async () => {
-    await call('PUT', '/pub/ns.json?ns=other-ns', '"other"');
+    await call('PUT', `/pub/ns.json?ns=other-ns&auth=${h.cloud.ctx.keys.ownerSecret}`, '"other"');
     expect((await call('GET', '/pub/ns.json?ns=other-ns')).body).toBe('other');
     expect((await call('GET', '/pub/ns.json')).body).toBeNull();
     expect((await call('GET', '/pub/ns.json?ns=..%2F..%2Fetc')).status).toBe(400);
