@@ -2,7 +2,7 @@
 // Open Graph and Twitter card tags, that sends the visitor on to the post in the app.
 import { getServerCloud } from './_lib/cloud';
 import { readSettings } from './_lib/settings';
-import { escHtml } from '../client/accounts/markup';
+import { escHtml } from '../common/markup';
 
 /** How long the two database reads may take before the defaults are used. */
 export const READ_TIMEOUT_MS = 5000;

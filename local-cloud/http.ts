@@ -2,7 +2,7 @@
 // loopback checks, JSON answers and escaping for the pages the services make themselves.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export { escHtml } from '../client/accounts/markup';
+export { escHtml } from '../common/markup';
 
 /** A body over the caller's limit, declared or actual. */
 export class BodyTooLarge extends Error {

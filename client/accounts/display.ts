@@ -8,22 +8,14 @@ import { _convAvatar, _renderChatMessages } from '../messaging/chat';
 import { renderProfilePage } from '../profiles/profile-page';
 import { _getFeedPosts, renderFeed } from '../feed/posts';
 import { _qlLsReadJson, isRecord } from '../store/keys';
-import { byId } from '../store/dom';
+import { byId } from '../shell/dom';
 import { hasDocument } from '../store/state';
-import { accountsState } from './handover';
-import { escHtml, safeUrl } from './markup';
+import { accountsState } from '../store/member';
+import { escHtml, getInitials, safeUrl } from '../shell/markup';
+import { _refreshSidebar } from '../shell/shell';
 import { getUsers, saveUsers } from './users';
-import { displayHooks } from './state';
 
-/** First letters of the first two words, else the first two characters; upper-cased. */
-export function getInitials(name: unknown): string {
-  const n = String(name ?? '').trim();
-  if (!n) return '';
-  const words = n.split(/\s+/);
-  const [w1, w2] = words;
-  if (w1 && w2) return (Array.from(w1)[0]! + Array.from(w2)[0]!).toUpperCase();
-  return Array.from(n).slice(0, 2).join('').toUpperCase();
-}
+export { getInitials } from '../shell/markup';
 
 /** The live profile name of an address, else the fallback, else "?". */
 export function getDisplayName(email: string | null | undefined, fallback?: string | null): string {
@@ -129,7 +121,7 @@ export function _refreshCurrentUserAvatars(): void {
         .trim()
         .split(/\s+/)[0] || 'Bienvenue';
   try {
-    displayHooks.refreshSidebar();
+    _refreshSidebar();
   } catch {
     // The drawer redraws at its next opening.
   }

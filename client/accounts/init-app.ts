@@ -34,22 +34,30 @@ import {
   isRecord,
   qlKeyFor,
 } from '../store/keys';
-import { _qlMergeGroupMsg } from '../store/merges';
+import { _qlMergeGroupMsg } from '../messaging/merges';
 import { cloudState, quiet } from '../store/state';
-import { setText } from '../store/dom';
+import { setText } from '../shell/dom';
 import {
   _qlFbWatchFollowers,
   _qlFbWatchMilestones,
   _qlFbWatchUserNotifs,
   _qlStopUserWatchers,
-} from '../store/watchers';
-import { _qlOnMilestones } from '../store/mirror';
+} from '../profiles/watchers';
+import { _qlOnMilestones } from '../profiles/watchers';
 import { _refreshCurrentUserAvatars, _refreshProfileInDOM, getInitials } from './display';
-import type { CurrentUser } from './handover';
-import { accountsState, showToast } from './handover';
+import type { CurrentUser } from '../store/member';
+import { accountsState } from '../store/member';
+import { showToast } from '../shell/toast';
 import { _qlCreateSession, _qlLoadSession } from './session';
-import { shellHooks, startupState } from './state';
-import { shellDeps } from './shell-deps';
+import { startupState } from './state';
+import { ops } from '../shell/ops';
+import { applyLang } from '../shell/lang';
+import {
+  INBOX_CHECK_DELAY_MS,
+  PENDING_UPLOADS_DELAY_MS,
+  PUSH_INIT_DELAY_MS,
+  SITE_SWITCHES_DELAY_MS,
+} from './timing';
 
 /** The badge fields of a profile, which always follow the database copy. */
 export const BADGE_FIELDS = [
@@ -220,7 +228,7 @@ export function initApp(user: CurrentUser): void {
   quiet(() => {
     official = _qlWatchOfficialFollowers();
   });
-  quiet(() => shellDeps._qlSetOnlinePresence(user));
+  quiet(() => ops._qlSetOnlinePresence(user));
   if (cloudState._qlFbReady && cloudState._qlFbDB && email) {
     const k = _qlFbKey(email);
     startupState.inboxFirstLoad = true;
@@ -274,7 +282,7 @@ export function initApp(user: CurrentUser): void {
     const t = document.getElementById('dark-mode-toggle') as HTMLInputElement | null;
     if (t) t.checked = true;
   }
-  quiet(() => shellHooks.applyLang());
+  quiet(applyLang);
   quiet(_loadDMConvList);
   setTimeout(() => {
     quiet(_qlApplyMkSections);
@@ -282,14 +290,14 @@ export function initApp(user: CurrentUser): void {
       const pe = _admGetPlansConfig().paypalEmail;
       if (typeof pe === 'string' && pe) paypalState._QL_PAYPAL_EMAIL = pe;
     });
-  }, 300);
+  }, SITE_SWITCHES_DELAY_MS);
   setTimeout(() => {
     quiet(_checkDMInbox);
     quiet(_globalMsgPoll);
-  }, 800);
-  setTimeout(() => quiet(() => shellDeps._qlInitNotifications()), 2000);
+  }, INBOX_CHECK_DELAY_MS);
+  setTimeout(() => quiet(() => ops._qlInitNotifications()), PUSH_INIT_DELAY_MS);
   setTimeout(() => {
-    quiet(() => shellDeps._qlUploadPendingVideos());
-    quiet(() => shellDeps._qlUploadPendingOfficialVideos());
-  }, 6000);
+    quiet(() => ops._qlUploadPendingVideos());
+    quiet(() => ops._qlUploadPendingOfficialVideos());
+  }, PENDING_UPLOADS_DELAY_MS);
 }

@@ -6,7 +6,7 @@
 // reload, is kept beside it in `svc` (also 64 hex digits). A new Session for the same member keeps
 // the `svc` of the one it replaces unless the caller brings a new one.
 import { _qlLsRead, _qlLsReadJson, _qlLsRemove, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
-import { _qlToken } from './crypto';
+import { _qlToken } from '../../common/crypto';
 
 export const SESSION_KEY = 'ql_session';
 export const DEVICE_KEY = 'ql_device_id';

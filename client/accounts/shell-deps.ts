@@ -5,8 +5,8 @@
 // closers) it runs that instead.
 import { _qlDbGet } from '../store/db';
 import { cloudState } from '../store/state';
-import { accountsState } from './handover';
-import type { CurrentUser } from './handover';
+import { accountsState } from '../store/member';
+import type { CurrentUser } from '../store/member';
 import { _getFeedPosts, renderFeed } from '../feed/posts';
 import type { Post } from '../feed/posts';
 import { loadUserProfile, renderNotifs } from '../profiles/profiles';

@@ -1,15 +1,21 @@
 // The start-up road: the once-per-device purge, the load handler, the stored-session fast path,
 // the preloads once the database sign-in settles, the normal start and the sign-out.
-import { signInAnonymously, signInWithCustomToken, signOut } from 'firebase/auth';
+import type { MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import { composerState, _clearVideo } from '../composer/picked';
 import { _dmClose } from '../messaging/chat';
 import { _getGroupMsgKey, messagingState } from '../messaging/groups';
 import type { ChatMessage } from '../messaging/groups';
-import { _admIsBanned } from '../moderation/bans';
+import { _admIsBanned, _admLiftExpiredBans } from '../moderation/bans';
 import { _pushProfileToFirebase } from '../profiles/profile-page';
 import { _invalidateProfileCache, loadUserProfile, updateNotifBadge } from '../profiles/profiles';
 import type { Profile } from '../profiles/profiles';
-import { _qlDbGet, _qlOnAuthChanged } from '../store/db';
+import { register } from '../shell/dispatch';
+import { ops, provide } from '../shell/ops';
+import { closeSidebar, goTo } from '../shell/shell';
+import { showToast } from '../shell/toast';
+import { _qlAuthCall, _qlBackToAnonymous, _qlHasAuth, _qlSignInWithToken } from '../store/auth';
+import { _qlDbGet } from '../store/db';
+import { _qlInitFirebase, onCloudSettled } from '../store/firebase';
 import {
   _qlAsList,
   _qlFbKey,
@@ -24,20 +30,27 @@ import {
   isRecord,
   qlKeyFor,
 } from '../store/keys';
-import { _qlNotifsFromNode } from '../store/watchers';
-import { _qlInitFirebase } from '../store/firebase';
+import type { CurrentUser } from '../store/member';
+import { accountsState } from '../store/member';
 import { cloudState, quiet } from '../store/state';
-import type { CurrentUser } from './handover';
-import { accountsState, setStartupHooks, showToast } from './handover';
-import { register } from './dispatch';
-import { provideShellDeps, shellDeps } from './shell-deps';
-import { _admGetBanInfo } from '../moderation/bans';
-import { _globalMsgPoll, closeChat } from '../messaging/chat';
+import { _qlNotifsFromNode } from '../profiles/watchers';
+import { _checkProfileChanges, getBadgeHtml } from './display';
 import { _qlDetachSignInListeners, groupInboxKey, initApp } from './init-app';
 import type { Session } from './session';
 import { LOGOUT_KEY, SESSION_KEY, _qlCreateSession, _qlGetDeviceId, _qlLoadSession } from './session';
 import { findUser } from './users';
-import { shellHooks } from './state';
+import {
+  DEEP_LINK_DELAY_MS,
+  GOOGLE_POLL_MS,
+  GOOGLE_WAIT_MS,
+  LOGOUT_SCREEN_DELAY_MS,
+  MSG_POLL_MS,
+  NOTIF_TIMES_MS,
+  SONG_BANNER_DELAY_MS,
+  TICKET_POLL_MS,
+} from './timing';
+import { _globalMsgPoll, closeChat } from '../messaging/chat';
+import { _admGetBanInfo } from '../moderation/bans';
 
 const HAS_SESSION = 'ql-has-session';
 
@@ -47,7 +60,7 @@ function declineSplash(): void {
   if (!cls?.contains(HAS_SESSION)) return;
   cls.remove(HAS_SESSION);
   const active = document.querySelector('.screen.active');
-  if (!active || active.id === 'screen-splash') shellHooks.goTo('screen-landing');
+  if (!active || active.id === 'screen-splash') goTo('screen-landing');
 }
 
 function rootClass(): DOMTokenList | null {
@@ -68,26 +81,20 @@ export function _qlUserFromSession(s: Pick<Session, 'email' | 'nom' | 'loginMeth
  * token kept with the Session. Resolves true when the connection now acts for the member.
  */
 export async function _qlRestoreMemberRights(session: Session | null): Promise<boolean> {
-  const auth = cloudState._qlFbAuth;
-  if (!auth || !session?.svc) return false;
+  if (!_qlHasAuth() || !session?.svc) return false;
   try {
-    const res = await fetch('/api/auth', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        action: 'session-restore',
-        session: session.svc,
-        email: session.email,
-        deviceId: _qlGetDeviceId(),
-      }),
+    const res = await _qlAuthCall<Partial<SessionRestoreAnswer>>({
+      action: 'session-restore',
+      session: session.svc,
+      email: session.email,
+      deviceId: _qlGetDeviceId(),
     });
-    const body = (await res.json().catch(() => null)) as { token?: unknown } | null;
+    const body = res.body;
     if (!res.ok || !body || typeof body.token !== 'string') {
       console.warn('[QL] Session du service refusée :', res.status);
       return false;
     }
-    await signInWithCustomToken(auth, body.token);
-    _qlOnAuthChanged();
+    await _qlSignInWithToken(body.token);
     return true;
   } catch (err) {
     console.warn('[QL] Reprise de session impossible :', err instanceof Error ? err.message : String(err));
@@ -96,11 +103,9 @@ export async function _qlRestoreMemberRights(session: Session | null): Promise<b
 }
 
 /** What the sign-in service answers when it accepted a member. */
-export interface SignInGrant {
-  token: string;
-  session: string;
+export type SignInGrant = Pick<MemberGrant, 'token' | 'session'> & {
   user: { nom?: string; email: string; loginMethod?: string };
-}
+};
 
 /**
  * The hand-over of an accepted sign-in: the connection now acts for the member, the Session
@@ -113,11 +118,7 @@ export async function _qlApplyGrant(grant: SignInGrant): Promise<CurrentUser> {
     email: String(grant.user.email).toLowerCase(),
     loginMethod: grant.user.loginMethod || 'email',
   };
-  const auth = cloudState._qlFbAuth;
-  if (auth) {
-    await signInWithCustomToken(auth, grant.token);
-    _qlOnAuthChanged();
-  }
+  await _qlSignInWithToken(grant.token);
   accountsState._currentUser = user;
   _qlCreateSession({ ...user, svc: grant.session });
   cloudState._qlAppStarted = true;
@@ -126,22 +127,8 @@ export async function _qlApplyGrant(grant: SignInGrant): Promise<CurrentUser> {
 
 /** Ends the connection's member rights on sign-out: the service session is revoked. */
 function dropMemberRights(svc: string | undefined): void {
-  if (svc) {
-    void fetch('/api/auth', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ action: 'sign-out', session: svc }),
-    }).catch(() => undefined);
-  }
-  const auth = cloudState._qlFbAuth;
-  const user = auth?.currentUser;
-  if (!auth || !user || user.isAnonymous) return;
-  signOut(auth)
-    .then(() => signInAnonymously(auth))
-    .then(
-      () => _qlOnAuthChanged(),
-      (err: unknown) => console.warn('[QL Firebase] Connexion anonyme refusée :', err),
-    );
+  if (svc) void _qlAuthCall({ action: 'sign-out', session: svc }).catch(() => undefined);
+  _qlBackToAnonymous();
 }
 
 // -- legacy purge ---------------------------------------------------------------------------------
@@ -205,8 +192,8 @@ export function _qlInstantAutoLogin(): boolean {
     _qlCreateSession(user);
     initApp(user);
     rootClass()?.remove(HAS_SESSION);
-    shellHooks.goTo('screen-app');
-    setTimeout(() => quiet(() => shellHooks.handleDeepLink()), 800);
+    goTo('screen-app');
+    setTimeout(() => quiet(() => ops.handleDeepLink()), DEEP_LINK_DELAY_MS);
     return true;
   } catch (err) {
     console.warn('[QL] Démarrage rapide impossible :', err);
@@ -286,6 +273,7 @@ export function _qlStoreSharedReads(answers: { ok: boolean; value: unknown }[]):
 /** Once the database sign-in settled: member rights back, nine shared reads, then the start. */
 export function _qlFbPreloadAndStart(): void {
   if (!cloudState._qlFbDB) {
+    quiet(_admLiftExpiredBans);
     _qlStartApp();
     return;
   }
@@ -295,6 +283,7 @@ export function _qlFbPreloadAndStart(): void {
     .then(() => Promise.allSettled(SHARED_READS.map((p) => _qlDbGet(p))))
     .then((results) => {
       quiet(() => _qlStoreSharedReads(results.map(settledValue)));
+      quiet(_admLiftExpiredBans);
       _qlStartApp();
     });
 }
@@ -305,7 +294,7 @@ export function _qlBackgroundSignOut(): void {
   const svc = _qlLsReadJson<Session | null>(SESSION_KEY, null)?.svc;
   endSignIn();
   dropMemberRights(svc);
-  shellHooks.goTo('screen-login');
+  goTo('screen-login');
 }
 
 /** The normal start, or the background refresh of an app already started. */
@@ -321,7 +310,7 @@ export function _qlStartApp(): void {
     _qlPreloadUserData(u, () => {
       _qlSilentRefresh(u);
       const me = accountsState._currentUser;
-      if (me) quiet(() => shellDeps._qlSetOnlinePresence(me));
+      if (me) quiet(() => ops._qlSetOnlinePresence(me));
     });
     return;
   }
@@ -338,8 +327,8 @@ export function _qlStartApp(): void {
     cloudState._qlAppStarted = true;
     initApp(user);
     rootClass()?.remove(HAS_SESSION);
-    shellHooks.goTo('screen-app');
-    setTimeout(() => quiet(() => shellHooks.handleDeepLink()), 800);
+    goTo('screen-app');
+    setTimeout(() => quiet(() => ops.handleDeepLink()), DEEP_LINK_DELAY_MS);
   });
 }
 
@@ -510,7 +499,7 @@ function endSignIn(): void {
   _qlLsRemove(SESSION_KEY);
   composerState._pickedImages.length = 0;
   quiet(_clearVideo);
-  quiet(() => shellHooks.closeSidebar());
+  quiet(closeSidebar);
 }
 
 /** Sign-out from the drawer's "Déconnexion". */
@@ -520,7 +509,7 @@ export function doLogout(): void {
   _qlLsWrite(LOGOUT_KEY, '1');
   dropMemberRights(svc);
   showToast('Déconnexion réussie', 'ok');
-  setTimeout(() => shellHooks.goTo('screen-login'), 800);
+  setTimeout(() => goTo('screen-login'), LOGOUT_SCREEN_DELAY_MS);
 }
 
 // -- load handler ---------------------------------------------------------------------------------
@@ -533,19 +522,19 @@ export function _qlOnLoad(): void {
     if (song !== null) {
       sessionStorage.setItem('ql_pending_song', song);
       history.replaceState(null, '', location.pathname);
-      setTimeout(() => quiet(() => shellHooks.showSongPreviewBanner()), 1500);
+      setTimeout(() => quiet(() => ops.showSongPreviewBanner()), SONG_BANNER_DELAY_MS);
     }
   });
-  quiet(() => shellDeps._qlInitVideoDB());
+  quiet(() => ops._qlInitVideoDB());
   quiet(() => _qlInitFirebase());
   _qlInstantAutoLogin();
   const started = Date.now();
   const timer = setInterval(() => {
-    if (shellHooks.googleReady()) {
+    if (ops.googleReady()) {
       clearInterval(timer);
-      quiet(() => shellHooks.initGoogleSignIn());
-    } else if (Date.now() - started >= 10000) clearInterval(timer);
-  }, 200);
+      quiet(() => ops.initGoogleSignIn());
+    } else if (Date.now() - started >= GOOGLE_WAIT_MS) clearInterval(timer);
+  }, GOOGLE_POLL_MS);
 }
 
 let registered = false;
@@ -556,17 +545,25 @@ export function _qlRegisterStartup(
 ): void {
   if (registered) return;
   registered = true;
-  setStartupHooks({ preloadAndStart: _qlFbPreloadAndStart });
+  onCloudSettled(_qlFbPreloadAndStart);
   window.addEventListener('load', _qlOnLoad);
   _purgeDemoLegacy();
-  if (opts.notifTimes) setInterval(opts.notifTimes, 30000);
-  if (opts.msgPoll) setInterval(opts.msgPoll, 3000);
-  if (opts.ticketPoll) setInterval(opts.ticketPoll, 8000);
+  if (opts.notifTimes) setInterval(opts.notifTimes, NOTIF_TIMES_MS);
+  if (opts.msgPoll) setInterval(opts.msgPoll, MSG_POLL_MS);
+  if (opts.ticketPoll) setInterval(opts.ticketPoll, TICKET_POLL_MS);
 }
 
-/** Plugs the road into the shell and the page: called once by the main script. */
-export function _qlInstallStartup(): void {
-  provideShellDeps({ _qlInstantAutoLogin, _admGetBanInfo, _globalMsgPoll, closeChat });
+/** The road's slots, its actions and its start: called once by the main script. */
+export function install(): void {
+  provide({
+    _qlInstantAutoLogin,
+    _admGetBanInfo,
+    _globalMsgPoll,
+    closeChat,
+    chatOpen: () => !!messagingState._chatConvId,
+    _checkProfileChanges,
+    getBadgeHtml,
+  });
   register({ doLogout: () => doLogout() });
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
 }

@@ -3,7 +3,7 @@ import { isRecord, _qlLsReadList, _qlLsWriteJson, qlKey } from '../store/keys';
 import { _qlFbSet } from '../store/firebase';
 import { _qlDbGet, _qlDbUpdate } from '../store/db';
 import { cloudState } from '../store/state';
-import { accountsState } from '../accounts/handover';
+import { accountsState } from '../store/member';
 import { adminState } from '../admin/console';
 
 export interface Listing {

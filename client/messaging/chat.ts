@@ -1,8 +1,8 @@
 // The messaging operations the start-up road and the shell call: the open chat, the inbox
 // checks, the message poll and the saved direct conversations.
-import { _checkProfileChanges } from '../accounts/display';
-import { accountsState } from '../accounts/handover';
-import { escHtml, safeUrl } from '../accounts/markup';
+import { accountsState } from '../store/member';
+import { escHtml, safeUrl } from '../shell/markup';
+import { ops } from '../shell/ops';
 import { loadUserProfile } from '../profiles/profiles';
 import type { QlListener } from '../store/db';
 import { _qlOff } from '../store/db';
@@ -215,7 +215,7 @@ export function _checkGroupInbox(): void {
 export function _globalMsgPoll(): void {
   if (!accountsState._currentUser) return;
   chatState.polls++;
-  for (const step of [_checkProfileChanges, _checkDMInbox, _checkGroupInbox]) {
+  for (const step of [() => ops._checkProfileChanges(), _checkDMInbox, _checkGroupInbox]) {
     try {
       step();
     } catch {

@@ -1,6 +1,6 @@
 // Conversations in memory and the project groups' message logs, as the merges use them.
-import { accountsState } from '../accounts/handover';
-import { escHtml } from '../accounts/markup';
+import { accountsState } from '../store/member';
+import { escHtml } from '../shell/markup';
 import { _qlLsReadJson, _qlLsReadList, qlKeyFor } from '../store/keys';
 
 export interface ChatMessage {

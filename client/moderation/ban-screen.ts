@@ -1,6 +1,6 @@
 // The ban screen shown inside `screen-login` in place of the sign-in form. The appeal itself is
 // sent by the moderation's own issue (`_qlSubmitBanAppeal`); until then its button says so.
-import { html, on, raw } from '../accounts/markup';
+import { html, on, raw } from '../shell/markup';
 import { _qlLsReadList, isRecord } from '../store/keys';
 import type { Ban } from './bans';
 

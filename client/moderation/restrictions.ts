@@ -1,5 +1,5 @@
 // Restrictions as the rest of the app reads them.
-import { accountsState } from '../accounts/handover';
+import { accountsState } from '../store/member';
 import { _qlLsReadList, qlKey } from '../store/keys';
 
 export interface Restriction {

@@ -1,6 +1,6 @@
 // Saving profiles, the first default profile, the own profile page and notices to a member.
-import { accountsState } from '../accounts/handover';
-import { escHtml, safeUrl } from '../accounts/markup';
+import { accountsState } from '../store/member';
+import { escHtml, safeUrl } from '../shell/markup';
 import { _qlDbPush, _qlDbSet } from '../store/db';
 import { _qlFbKey, _qlLsRemove, _qlLsWrite, _qlLsWriteJson, qlKeyFor } from '../store/keys';
 import { cloudState } from '../store/state';

@@ -1,5 +1,5 @@
 // Profiles, follower counts and the notification list as the rest of the app reads them.
-import { accountsState } from '../accounts/handover';
+import { accountsState } from '../store/member';
 import { _qlLsRead, _qlLsReadInt, _qlLsReadJson, _qlLsReadList, qlKeyFor } from '../store/keys';
 
 export interface Profile {

@@ -203,7 +203,7 @@ describe('local mode', () => {
         if (first) first.nom = 'Ana Renommée';
         void ql.users.saveUsers(users);
         return {
-          badge: ql.firebase._qlFbStatusHtml(),
+          badge: ql.upload._qlFbStatusHtml(),
           ready: ql.state.cloudState._qlFbReady,
           users: localStorage.getItem('ql_users'),
         };

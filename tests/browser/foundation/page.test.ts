@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { bundlePage, launchBrowser, openPage } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { escHtml, on } from '../../../client/accounts/markup';
+import { escHtml, on } from '../../../client/shell/markup';
 
 let cloud: TestCloud;
 let browser: Browser;

@@ -60,18 +60,35 @@ function bundleShell(): Promise<string> {
   shellBundle ??= bundlePage({
     contents: `
         import { installDispatcher, register } from './dispatch';
-        import { installShell } from './shell-install';
-        import * as shell from './shell';
+        import { install } from './install';
+        import * as shellModule from './shell';
         import * as lang from './lang';
-        import { shellDeps, provideShellDeps } from './shell-deps';
-        import { accountsState } from './handover';
+        import { ops, provide, provideCloser, resetOps } from './ops';
+        import { accountsState } from '../store/member';
         import { cloudState } from '../store/state';
         import * as profiles from '../profiles/profiles';
         installDispatcher(document);
-        installShell();
-        window.__ql = { shell, lang, shellDeps, provideShellDeps, accountsState, cloudState, profiles, register, calls: [] };
+        install();
+        // The tests give fakes by name, again and again: each call lays its fakes over the earlier
+        // ones and fills the registry anew. The database reader and the start flag are the store's.
+        let fakes = {};
+        const provideShellDeps = (more, closers) => {
+          fakes = { ...fakes, ...more };
+          resetOps();
+          const { dbGet, dbReady, currentUser, appStarted, ...slots } = fakes;
+          provide(slots);
+          if (closers) for (const [id, fn] of Object.entries(closers)) if (fn) provideCloser(id, fn);
+        };
+        const shell = {
+          ...shellModule,
+          _mkPullMarketplace: () =>
+            shellModule._mkPullMarketplace(fakes.dbGet, fakes.dbReady ? fakes.dbReady() : undefined),
+        };
+        provide({ loadUserProfile: profiles.loadUserProfile });
+        fakes = { loadUserProfile: profiles.loadUserProfile };
+        window.__ql = { shell, lang, shellDeps: ops, provideShellDeps, accountsState, cloudState, profiles, register, calls: [] };
         document.documentElement.dataset.qlReady = '1';`,
-    resolveDir: fileURLToPath(new URL('../../../client/accounts', import.meta.url)),
+    resolveDir: fileURLToPath(new URL('../../../client/shell', import.meta.url)),
   });
   return shellBundle;
 }

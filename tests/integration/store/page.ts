@@ -32,6 +32,8 @@ let pages = 0;
 
 export async function openPage(port: number) {
   vi.resetModules();
+  const toastSink: { fn: (m: string) => void } = { fn: () => {} };
+  vi.doMock('../../../client/shell/toast', () => ({ showToast: (m: unknown) => toastSink.fn(String(m)) }));
   const name = `page${++pages}`;
   const state = await import('../../../client/store/state');
   const store = new MapStore();
@@ -39,19 +41,18 @@ export async function openPage(port: number) {
   const firebase = await import('../../../client/store/firebase');
   const db = await import('../../../client/store/db');
   const keys = await import('../../../client/store/keys');
-  const handover = await import('../../../client/accounts/handover');
+  const handover = await import('../../../client/store/member');
   const feed = await import('../../../client/feed/posts');
   const admin = await import('../../../client/admin/console');
   const mirror = await import('../../../client/store/mirror');
+  const upload = await import('../../../client/admin/upload');
+  (await import('../../../client/installs')).FEATURE_INSTALLS.forEach((install) => install());
   let handOvers = 0;
   let settledOk: () => void = () => {};
   const settled = new Promise<void>((ok) => (settledOk = ok));
-  handover.setStartupHooks({
-    preloadAndStart: () => {
-      handOvers++;
-      settledOk();
-    },
-    showToast: () => {},
+  firebase.onCloudSettled(() => {
+    handOvers++;
+    settledOk();
   });
   return {
     name,
@@ -64,6 +65,8 @@ export async function openPage(port: number) {
     feed,
     admin,
     mirror,
+    upload,
+    toastSink,
     settled,
     handOvers: () => handOvers,
     init: (config: PublicConfig = pageConfig(port)) => firebase._qlInitFirebase({ config, appName: name }),

@@ -258,7 +258,7 @@ describe('bulk upload', () => {
   it('only the super administrator uploads, and never a credential', async () => {
     const a = await started();
     const toasts: string[] = [];
-    a.handover.setStartupHooks({ showToast: (m) => toasts.push(m) });
+    a.toastSink.fn = (m) => toasts.push(m);
     (globalThis as { confirm?: () => boolean }).confirm = () => true;
     a.store.setItem(
       'ql_users',
@@ -267,10 +267,10 @@ describe('bulk upload', () => {
     a.store.setItem('ql_sadmin', JSON.stringify({ email: 'sa@q.fr', nom: 'SA', pwHash: 'h' }));
     a.store.setItem('ql_official_logo', 'data:image/png;base64,iVBORw0KGgo=');
     a.store.setItem('ql_reports_ana@q.fr', JSON.stringify([{ id: 'rpt_1' }]));
-    a.firebase._qlFbUploadAll();
+    a.upload._qlFbUploadAll();
     expect(toasts).toEqual(['Action réservée au Super Admin']);
     a.admin.adminState._adminUser = { email: 'sa@q.fr', nom: 'SA', role: 'Super Admin' };
-    a.firebase._qlFbUploadAll();
+    a.upload._qlFbUploadAll();
     expect(toasts[1]).toBe('Données envoyées vers Firebase ✓');
     // A second page reads what the first one sent.
     const b = await started();

@@ -5,24 +5,28 @@ import { MapStore } from '../store/fakes';
 // A fresh copy of the page's modules per test: the page globals start as at page load.
 async function page() {
   vi.resetModules();
+  const screens: string[] = [];
+  const toasts: [string, string | undefined][] = [];
+  vi.doMock('../../../client/shell/shell', () => ({
+    goTo: (id: string) => screens.push(id),
+    closeSidebar: () => screens.push('(drawer closed)'),
+    _refreshSidebar: () => {},
+  }));
+  vi.doMock('../../../client/shell/toast', () => ({
+    showToast: (m: string, t?: string) => toasts.push([m, t]),
+  }));
   const store = new MapStore();
   const state = await import('../../../client/store/state');
   state.setLocalStore(store);
   const startup = await import('../../../client/accounts/startup');
   const accState = await import('../../../client/accounts/state');
-  const handover = await import('../../../client/accounts/handover');
+  const handover = await import('../../../client/store/member');
   const session = await import('../../../client/accounts/session');
   const messaging = await import('../../../client/messaging/groups');
   const composer = await import('../../../client/composer/picked');
   const initApp = await import('../../../client/accounts/init-app');
   const profiles = await import('../../../client/profiles/profiles');
-  const screens: string[] = [];
-  const toasts: [string, string | undefined][] = [];
-  accState.setShellHooks({
-    goTo: (id) => screens.push(id),
-    closeSidebar: () => screens.push('(drawer closed)'),
-  });
-  handover.setStartupHooks({ showToast: (m, t) => toasts.push([m, t]) });
+  void accState;
   return {
     store,
     state,
@@ -70,7 +74,7 @@ describe('the stored-session fast path (local mode)', () => {
     );
     p.store.setItem('ql_session', sess());
     const deep = vi.fn();
-    (await import('../../../client/accounts/state')).setShellHooks({ handleDeepLink: deep });
+    (await import('../../../client/shell/ops')).provide({ handleDeepLink: deep });
     expect(p.startup._qlInstantAutoLogin()).toBe(true);
     expect(p.state.cloudState._qlAppStarted).toBe(true);
     expect(p.handover.accountsState._currentUser).toEqual({
@@ -346,7 +350,7 @@ describe('the delayed start-ups of initApp', () => {
     const chat = await import('../../../client/messaging/chat');
     const paypal = await import('../../../client/marketplace/paypal');
     const seen: string[] = [];
-    (await import('../../../client/accounts/shell-deps')).provideShellDeps({
+    (await import('../../../client/shell/ops')).provide({
       _qlInitNotifications: () => seen.push('push'),
       _qlUploadPendingVideos: () => seen.push('videos'),
       _qlUploadPendingOfficialVideos: () => seen.push('official videos'),

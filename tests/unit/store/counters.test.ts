@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  _onFollowCountSnap,
   _qlMergeComments,
   _qlMergeCreact,
   _qlMergeDislikes,
@@ -8,9 +7,10 @@ import {
   _qlMergeLikes,
   _qlMergeRcount,
   _qlMergeVidViews,
-} from '../../../client/store/counters';
+} from '../../../client/feed/counters';
+import { _onFollowCountSnap } from '../../../client/profiles/follow-counts';
 import { setLocalStore } from '../../../client/store/state';
-import { accountsState } from '../../../client/accounts/handover';
+import { accountsState } from '../../../client/store/member';
 import { feedState } from '../../../client/feed/posts';
 import { FakeEl, MapStore, installDocument } from './fakes';
 

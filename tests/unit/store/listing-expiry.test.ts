@@ -17,7 +17,7 @@ vi.mock('../../../client/store/write', () => ({
 }));
 
 const { _mkCheckExpired, _mkExpiryUpdate } = await import('../../../client/marketplace/listings');
-const { accountsState } = await import('../../../client/accounts/handover');
+const { accountsState } = await import('../../../client/store/member');
 const { adminState } = await import('../../../client/admin/console');
 const { cloudState, setLocalStore } = await import('../../../client/store/state');
 const { MapStore } = await import('./fakes');

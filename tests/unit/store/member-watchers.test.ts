@@ -14,7 +14,7 @@ vi.mock('../../../client/store/db', () => ({
   },
 }));
 
-const watchers = await import('../../../client/store/watchers');
+const watchers = await import('../../../client/profiles/watchers');
 const { cloudState, setLocalStore } = await import('../../../client/store/state');
 const { MapStore } = await import('./fakes');
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _qlMergeGroupMsg, _qlMergePost } from '../../../client/store/merges';
+import { install as installViewers } from '../../../client/viewers/install';
+import { _qlMergePost } from '../../../client/feed/merges';
+import { _qlMergeGroupMsg } from '../../../client/messaging/merges';
 import { setLocalStore } from '../../../client/store/state';
-import { accountsState } from '../../../client/accounts/handover';
+import { accountsState } from '../../../client/store/member';
 import type { Post } from '../../../client/feed/posts';
 import { feedState } from '../../../client/feed/posts';
 import { messagingState } from '../../../client/messaging/groups';
@@ -13,6 +15,8 @@ const OWNER = 'd.dupont@d.fr';
 const KEY = 'd__d__dupont__a__d__d__fr';
 let store: MapStore;
 let removeDoc: () => void = () => {};
+
+installViewers();
 
 beforeEach(() => {
   store = new MapStore();

@@ -1,11 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  _qlGetOnlineCount,
-  _qlNotifsFromNode,
-  _qlOnFollowersValue,
-  _qlOnNotifsValue,
-  _qlOnOnlineValue,
-} from '../../../client/store/watchers';
+import { _qlNotifsFromNode, _qlOnFollowersValue, _qlOnNotifsValue } from '../../../client/profiles/watchers';
+import { _qlGetOnlineCount, _qlOnOnlineValue } from '../../../client/messaging/online';
 import { cloudState, setLocalStore } from '../../../client/store/state';
 import { messagingState } from '../../../client/messaging/groups';
 import { MapStore } from './fakes';

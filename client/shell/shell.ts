@@ -2,9 +2,13 @@
 // screen, the toast, bottom sheets, slide-in screens, the side drawer with dark mode, and the
 // phone's back button. Every other feature shows its screens, pages, toasts and sheets through
 // these functions.
-import { safeUrl } from './markup';
-import { shellDeps } from './shell-deps';
+import { _qlDbGet } from '../store/db';
 import { _qlAsList, _qlLsRead, _qlLsRemove, _qlLsWrite, _qlLsWriteJson, qlKey } from '../store/keys';
+import { accountsState } from '../store/member';
+import { nodeKey, nodePath } from '../store/nodes';
+import { cloudState } from '../store/state';
+import { getInitials, safeUrl } from './markup';
+import { closerOf, ops } from './ops';
 
 export const SCREENS = [
   'screen-splash',
@@ -48,25 +52,25 @@ export function goTo(screenId: unknown): void {
     console.warn('[QL] écran inconnu :', id);
     return;
   }
-  if (id === 'screen-login' && !shellDeps.appStarted()) {
+  if (id === 'screen-login' && !cloudState._qlAppStarted) {
     // A returning member asking for the sign-in screen gets the app from the stored session.
-    if (shellDeps._qlInstantAutoLogin()) return;
+    if (ops._qlInstantAutoLogin()) return;
   }
-  const me = shellDeps.currentUser();
+  const me = accountsState._currentUser;
   if (me && id === 'screen-app') {
-    const ban = shellDeps._admGetBanInfo(me.email);
+    const ban = ops._admGetBanInfo(me.email);
     if (ban) {
-      _qlLsRemove(qlKey('session'));
-      shellDeps.setCurrentUser(null);
+      _qlLsRemove(SESSION_KEY);
+      accountsState._currentUser = null;
       activate('screen-login');
-      setTimeout(() => shellDeps._qlShowLoginBanScreen(ban.email ?? '', ban), 200);
+      setTimeout(() => ops._qlShowLoginBanScreen(ban.email ?? '', ban), 200);
       return;
     }
   }
   activate(id);
   if (id === 'screen-app') {
-    quietly('_secCheckMaintenanceBanner', () => shellDeps._secCheckMaintenanceBanner());
-    quietly('_qlCheckRestrictionBanner', () => shellDeps._qlCheckRestrictionBanner());
+    quietly('_secCheckMaintenanceBanner', () => ops._secCheckMaintenanceBanner());
+    quietly('_qlCheckRestrictionBanner', () => ops._qlCheckRestrictionBanner());
   }
 }
 
@@ -95,11 +99,11 @@ export function navTo(button: Element | null, pageId: string): void {
   const prev = shellState._feedCurrentPage;
   shellState._feedCurrentPage = pageId;
   if (pageId === 'p-home' && prev === 'p-home') {
-    shellDeps._feedDoRefresh();
+    ops._feedDoRefresh();
     return;
   }
-  if (prev === 'p-messages' && pageId !== 'p-messages' && shellDeps.chatOpen()) {
-    quietly('closeChat', () => shellDeps.closeChat());
+  if (prev === 'p-messages' && pageId !== 'p-messages' && ops.chatOpen()) {
+    quietly('closeChat', () => ops.closeChat());
   }
   showPage(pageId);
   document.querySelectorAll('.bnav-btn.active').forEach((b) => b.classList.remove('active'));
@@ -109,46 +113,48 @@ export function navTo(button: Element | null, pageId: string): void {
   });
   switch (pageId) {
     case 'p-home':
-      shellDeps._feedDoRefresh();
-      quietly('_qlApplyMkSections', () => shellDeps._qlApplyMkSections());
+      ops._feedDoRefresh();
+      quietly('_qlApplyMkSections', () => ops._qlApplyMkSections());
       break;
     case 'p-marketplace':
-      quietly('renderMarketplaceUserServices', () => shellDeps.renderMarketplaceUserServices());
-      quietly('_updateMkNotifBadge', () => shellDeps._updateMkNotifBadge());
-      quietly('_updateCartBadge', () => shellDeps._updateCartBadge());
-      quietly('_collabRender', () => shellDeps._collabRender());
-      quietly('_mkRenderTxTabs', () => shellDeps._mkRenderTxTabs());
-      quietly('_qlApplyMkSections', () => shellDeps._qlApplyMkSections());
+      quietly('renderMarketplaceUserServices', () => ops.renderMarketplaceUserServices());
+      quietly('_updateMkNotifBadge', () => ops._updateMkNotifBadge());
+      quietly('_updateCartBadge', () => ops._updateCartBadge());
+      quietly('_collabRender', () => ops._collabRender());
+      quietly('_mkRenderTxTabs', () => ops._mkRenderTxTabs());
+      quietly('_qlApplyMkSections', () => ops._qlApplyMkSections());
       void _mkPullMarketplace();
       break;
     case 'p-notifs':
-      quietly('renderNotifs', () => shellDeps.renderNotifs());
+      quietly('renderNotifs', () => ops.renderNotifs());
       break;
     case 'p-messages':
-      shellDeps._globalMsgPoll();
-      shellDeps.renderConversations();
+      ops._globalMsgPoll();
+      ops.renderConversations();
       break;
     default:
       break;
   }
 }
 
-const MK_NODES: [string, string][] = [
-  ['ql/mk_listings', qlKey('mk_listings')],
-  ['ql/collab_requests', qlKey('collab_requests')],
-  ['ql/mk_txns', qlKey('mk_txns')],
-];
+const MK_NODES: [string, string][] = (['mk_listings', 'collab_requests', 'mk_txns'] as const).map((n) => [
+  nodePath(n),
+  nodeKey(n),
+]);
 
 /**
  * The marketplace's background pull: the three site-wide lists read once, in parallel; when all
  * have answered, each value that is not null is stored as a list and the sections re-render. A
  * failed read stores nothing and re-renders nothing. Resolves when done (for whoever waits).
  */
-export async function _mkPullMarketplace(): Promise<void> {
-  if (!shellDeps.dbReady()) return;
+export async function _mkPullMarketplace(
+  read: (path: string) => Promise<unknown> = _qlDbGet,
+  ready: boolean = cloudState._qlFbReady && cloudState._qlFbDB !== null,
+): Promise<void> {
+  if (!ready) return;
   let values: unknown[];
   try {
-    values = await Promise.all(MK_NODES.map(([path]) => shellDeps.dbGet(path)));
+    values = await Promise.all(MK_NODES.map(([path]) => read(path)));
   } catch (err) {
     console.warn('[QL] Marketplace : lecture échouée', err instanceof Error ? err.message : err);
     return;
@@ -158,10 +164,10 @@ export async function _mkPullMarketplace(): Promise<void> {
     const key = MK_NODES[i]?.[1];
     if (key) _qlLsWriteJson(key, Array.isArray(v) ? v : _qlAsList(v));
   });
-  quietly('renderMarketplaceUserServices', () => shellDeps.renderMarketplaceUserServices());
-  quietly('_mkRenderSystemListings', () => shellDeps._mkRenderSystemListings());
-  quietly('_collabRender', () => shellDeps._collabRender());
-  quietly('_mkRenderTxTabs', () => shellDeps._mkRenderTxTabs());
+  quietly('renderMarketplaceUserServices', () => ops.renderMarketplaceUserServices());
+  quietly('_mkRenderSystemListings', () => ops._mkRenderSystemListings());
+  quietly('_collabRender', () => ops._collabRender());
+  quietly('_mkRenderTxTabs', () => ops._mkRenderTxTabs());
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -284,16 +290,16 @@ export function toggleSidebar(): void {
 
 /** Fills the drawer's identity block from the signed-in member's profile. */
 export function _refreshSidebar(): void {
-  const me = shellDeps.currentUser();
+  const me = accountsState._currentUser;
   if (!me) return;
-  const p = shellDeps.loadUserProfile(me.email);
+  const p = ops.loadUserProfile(me.email);
   const name = (typeof p?.nom === 'string' && p.nom) || me.nom || '';
   const role = typeof p?.domain === 'string' ? p.domain : '';
   const nameEl = document.getElementById('sidebar-name');
   if (nameEl) nameEl.textContent = name;
   const badge = document.getElementById('sidebar-verified');
   if (badge) {
-    const markup = shellDeps.getBadgeHtml(me.email);
+    const markup = ops.getBadgeHtml(me.email);
     badge.innerHTML = markup;
     badge.classList.toggle('hidden', markup === '');
   }
@@ -309,12 +315,13 @@ export function _refreshSidebar(): void {
       img.alt = '';
       av.append(img);
     } else {
-      av.textContent = shellDeps.getInitials(name);
+      av.textContent = getInitials(name);
     }
   }
 }
 
 const DARK_KEY = qlKey('dark_mode');
+const SESSION_KEY = qlKey('session');
 
 /** Switches the dark theme and stores the device's choice. */
 export function toggleDarkMode(enabled: unknown): void {
@@ -404,7 +411,7 @@ export function _handleBackButton(ev?: Event): string {
   }
   for (const { id, closer } of BACK_SCREENS) {
     if (!_isScreenOpen(id)) continue;
-    const own = shellDeps.closers[id];
+    const own = closerOf(id);
     if (own) own();
     else _closeSlideAndReturn(id);
     return `screen:${id}:${own ? closer : 'default'}`;

@@ -1,8 +1,10 @@
-// Merges of one owner's post list and of one group's message log into the local store and the
-// lists in memory.
-import { accountsState } from '../accounts/handover';
-import { attrUrl, escHtml, safeUrl } from '../accounts/markup';
-import type { Post } from '../feed/posts';
+// Merges of one owner's post list into the local store and the list in memory.
+import { safeUrl } from '../../common/markup';
+import { byId } from '../shell/dom';
+import { ops } from '../shell/ops';
+import { _qlFbKeyToEmail, _qlLsRemove, _qlLsWriteJson, qlKeyFor } from '../store/keys';
+import { accountsState } from '../store/member';
+import type { Post } from './posts';
 import {
   _getFeedPosts,
   feedState,
@@ -10,22 +12,7 @@ import {
   loadPostLikers,
   renderFeed,
   sortPostsNewestFirst,
-} from '../feed/posts';
-import type { ChatMessage } from '../messaging/groups';
-import {
-  _buildBubbleHtml,
-  _getGroupMsgKey,
-  _groupMsgDbKey,
-  _loadGroupConvs,
-  _scrollChatToBottom,
-  messagingState,
-  renderConversations,
-} from '../messaging/groups';
-import { loadUserProfile } from '../profiles/profiles';
-import { closeVideoPlayer, viewersState } from '../viewers/player';
-import { byId } from './dom';
-import { _qlAsList, _qlFbKeyToEmail, _qlLsReadJson, _qlLsRemove, _qlLsWriteJson, qlKeyFor } from './keys';
-import { hasDocument } from './state';
+} from './posts';
 
 /** Fields of a post that live only in memory on this device. */
 const MEMORY_ONLY = new Set(['likers', 'pinned', 'archived']);
@@ -37,9 +24,9 @@ function rerenderFeedIfShown(): void {
 /** Removes every post of that owner from memory; true when one was there. */
 export function _qlDropOwnerPosts(email: string): boolean {
   const before = feedState.DEMO_POSTS.length;
-  const playing = viewersState._vpCurrentPost;
+  const playing = ops._vpPlayingId() !== null;
   feedState.DEMO_POSTS = feedState.DEMO_POSTS.filter((p) => p.ownerEmail !== email);
-  if (playing && playing.ownerEmail === email) closeVideoPlayer();
+  if (playing && ops._vpPlayingOwner() === email) ops.closeVideoPlayer();
   return feedState.DEMO_POSTS.length !== before;
 }
 
@@ -128,13 +115,13 @@ export function _qlMergePost(fbKey: string, value: unknown): void {
   _qlLsWriteJson(qlKeyFor('userposts', email), own ? mergedOwnList(email, incoming, cut) : value);
   const ids = new Set(incoming.map((p) => String(p.id)));
   let changed = false;
-  const playing = viewersState._vpCurrentPost;
+  const playingId = ops._vpPlayingId();
   const kept = feedState.DEMO_POSTS.filter(
     (p) => p.ownerEmail !== email || ids.has(String(p.id)) || Number(p.id) < cut,
   );
   if (kept.length !== feedState.DEMO_POSTS.length) {
     changed = true;
-    if (playing && !kept.includes(playing)) closeVideoPlayer();
+    if (playingId !== null && !kept.some((p) => String(p.id) === playingId)) ops.closeVideoPlayer();
     feedState.DEMO_POSTS = kept;
   }
   for (const p of incoming) {
@@ -158,77 +145,4 @@ export function _qlMergePost(fbKey: string, value: unknown): void {
     sortPostsNewestFirst();
     rerenderFeedIfShown();
   }
-}
-
-/** Merges one group's message log (`ql/group_msgs/<key>`) for a group of the signed-in member. */
-export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
-  const me = accountsState._currentUser;
-  if (!me || value === null || value === undefined || typeof value !== 'object') return;
-  if (!messagingState._groupConvsReady) _loadGroupConvs();
-  const conv = messagingState.DEMO_CONVERSATIONS.find(
-    (c) =>
-      c.isGroup &&
-      _groupMsgDbKey(_getGroupMsgKey(String(c.projId ?? ''), String(c.projOwnerEmail ?? ''))) === groupKey,
-  );
-  if (!conv) return;
-  const localKey = _getGroupMsgKey(String(conv.projId ?? ''), String(conv.projOwnerEmail ?? ''));
-  const v = value as { messages?: unknown; lastMsg?: unknown; lastAt?: unknown };
-  const incoming = _qlAsList(v.messages).filter(
-    (m): m is ChatMessage =>
-      m !== null &&
-      typeof m === 'object' &&
-      (m as ChatMessage).id !== undefined &&
-      (m as ChatMessage).id !== null,
-  );
-  if (incoming.length === 0) return;
-  const stored = _qlLsReadJson<{ messages?: unknown }>(localKey, {});
-  const messages: ChatMessage[] = Array.isArray(stored.messages) ? (stored.messages as ChatMessage[]) : [];
-  const have = new Set(messages.map((m) => String(m?.id)));
-  const fresh: ChatMessage[] = [];
-  for (const m of incoming) {
-    if (have.has(String(m.id))) continue;
-    have.add(String(m.id));
-    messages.push(m);
-    fresh.push(m);
-  }
-  if (fresh.length === 0) return;
-  const num = (m: ChatMessage) => Number(m.id) || 0;
-  messages.sort((a, b) => num(a) - num(b));
-  const lastText = String(fresh[fresh.length - 1]?.text ?? (typeof v.lastMsg === 'string' ? v.lastMsg : ''));
-  const lastAt = typeof v.lastAt === 'number' ? v.lastAt : Date.now();
-  _qlLsWriteJson(localKey, { messages, lastMsg: lastText, lastAt });
-
-  const box = hasDocument() ? document.getElementById('chat-messages') : null;
-  const open = messagingState._chatConvId === conv.id && box !== null;
-  const convMessages = (conv.messages ??= []);
-  const inMemory = new Set(convMessages.map((m) => String(m.id)));
-  for (const m of fresh) {
-    if (inMemory.has(String(m.id))) continue;
-    convMessages.push(m);
-    if (!open || !box || m.from === me.email) continue;
-    if (box.querySelector(`[data-msg-id="${String(m.id).replace(/["\\]/g, '\\$&')}"]`)) continue;
-    box.insertAdjacentHTML('beforeend', groupRowHtml(m));
-  }
-  convMessages.sort((a, b) => num(a) - num(b));
-  conv.lastMsg = lastText;
-  conv.lastAt = lastAt;
-  if (open) _scrollChatToBottom();
-  else conv.unread = (conv.unread ?? 0) + fresh.filter((m) => m.from !== me.email).length;
-  try {
-    renderConversations();
-  } catch {
-    // The list redraws at the next change.
-  }
-}
-
-function groupRowHtml(m: ChatMessage): string {
-  if (m.from === 'system') return `<div class="chat-system-line">${escHtml(m.text ?? '')}</div>`;
-  const profile = loadUserProfile(m.from);
-  const name = profile?.nom || m.from;
-  const avatar = profile?.photo
-    ? `<img class="grp-avatar" src="${attrUrl(profile.photo)}" alt="">`
-    : `<span class="grp-avatar">${escHtml(String(name).charAt(0).toUpperCase())}</span>`;
-  return `<div class="msg-row them" data-msg-id="${escHtml(String(m.id))}"><div class="grp-sender">${avatar}<span class="grp-name">${escHtml(
-    name,
-  )}</span></div>${_buildBubbleHtml(m, false)}</div>`;
 }

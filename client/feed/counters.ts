@@ -1,20 +1,9 @@
-// Per-child merges of the per-post counters and lists, the comment reactions and the follower
-// counts. Each updates the local store and only the elements that show the value; no list is
+// Per-child merges of the per-post counters and lists and the comment reactions. Each updates the local store and only the elements that show the value; no list is
 // re-rendered. A removed child arrives as an empty list (`removed` true).
-import { accountsState } from '../accounts/handover';
-import { _fmtViews, getAllPosts, feedState } from '../feed/posts';
-import { _getTotalFollowers, getProfileKey, profilesState } from '../profiles/profiles';
-import { allByAttr, allById, byId, setTextAll } from './dom';
-import {
-  _qlAsList,
-  _qlFbKeyToEmail,
-  _qlLsReadInt,
-  _qlLsStoreMirrored,
-  _qlLsWrite,
-  _qlLsWriteJson,
-  _qlListOrNull,
-  qlKeyFor,
-} from './keys';
+import { allByAttr, allById, setTextAll } from '../shell/dom';
+import { _qlAsList, _qlLsReadInt, _qlLsWrite, _qlLsWriteJson, _qlListOrNull, qlKeyFor } from '../store/keys';
+import { accountsState } from '../store/member';
+import { _fmtViews, feedState, getAllPosts } from './posts';
 
 function myEmail(): string {
   return accountsState._currentUser?.email ?? '';
@@ -107,17 +96,4 @@ export function _qlMergeComments(postId: string, value: unknown, removed = false
   _qlLsWriteJson(qlKeyFor('comments', postId), list);
   setTextAll(`ccount-${postId}`, list.length > 0 ? String(list.length) : '');
   setTextAll(`vs-coms-${postId}`, list.length > 0 ? _fmtViews(list.length) : '0');
-}
-
-/** A profile's follower count: numbers only, always replaced. */
-export function _onFollowCountSnap(fbKey: string, value: unknown): void {
-  if (!isCount(value)) return;
-  const pk = _qlFbKeyToEmail(fbKey);
-  _qlLsStoreMirrored(qlKeyFor('fc', pk), value);
-  const target = profilesState._upvTarget;
-  const upv = byId('upv-stat-followers');
-  if (upv && target && getProfileKey(target) === pk) upv.textContent = String(_getTotalFollowers(pk, false));
-  const me = accountsState._currentUser;
-  const own = byId('pstat-followers');
-  if (own && me && getProfileKey(me) === pk) own.textContent = String(_getTotalFollowers(pk, false));
 }

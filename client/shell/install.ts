@@ -1,16 +1,13 @@
-// Puts the shell in place once per page: its actions become callable from markup, the phone's
-// back button and the drawer's entries get their listeners, and the start-up road reports through
-// the shell's screens (the toast is the page's own, see toast.ts).
-import { isRegistered, register } from './dispatch';
+// Puts the shell in place once per page: its actions become callable from markup, its plain
+// behaviours stand in for the slots of features not yet in the page, the phone's back button and
+// the drawer's entries get their listeners.
+import { register } from './dispatch';
 import type { Action } from './dispatch';
-import { setShellHooks } from './state';
-import { applyLang, openLanguagePicker, _selectLang } from './lang';
-import { shellDeps } from './shell-deps';
-import { _qlCloseLoginBanScreen } from '../moderation/ban-screen';
+import { openLanguagePicker, _selectLang } from './lang';
+import { ops, setFallbacks } from './ops';
 import {
   _closeGenericSheet,
   _handleBackButton,
-  _refreshSidebar,
   closeSidebar,
   goTo,
   navTo,
@@ -30,20 +27,20 @@ const actions: Record<string, Action> = {
   _shellNav: (pageId, el) => navTo(el instanceof Element ? el : null, String(pageId)),
   _shellNavMessages: (el) => {
     navTo(el instanceof Element ? el : null, 'p-messages');
-    shellDeps.renderConversations();
+    ops.renderConversations();
   },
   _shellNavProfile: (el) => {
     navTo(el instanceof Element ? el : null, 'p-profil');
-    shellDeps.renderProfilePage();
+    ops.renderProfilePage();
   },
   _shellBell: () => {
     showPage('p-notifs');
-    shellDeps.renderNotifs();
+    ops.renderNotifs();
   },
   _shellOpenOwnProfile: () => {
     closeSidebar();
     showPage('p-profil');
-    shellDeps.renderProfilePage();
+    ops.renderProfilePage();
   },
   openSidebar: () => openSidebar(),
   closeSidebar: () => closeSidebar(),
@@ -52,30 +49,28 @@ const actions: Record<string, Action> = {
   _closeGenericSheet: (name) => _closeGenericSheet(name),
   openLanguagePicker: () => openLanguagePicker(),
   _selectLang: (code) => _selectLang(code),
-  _qlCloseLoginBanScreen: () => _qlCloseLoginBanScreen(),
+  // Named in markup; their features may give their own form through the registry.
+  navToPublish: () => ops.navToPublish(),
+  togglePwdVisibility: (fieldId) => ops.togglePwdVisibility(fieldId),
 };
 
-/** Plain forms of operations whose feature has not registered its own yet. */
-const defaults: Record<string, Action> = {
-  // The composer's page, shown without touching the navigation.
-  navToPublish: () => showPage('p-publish'),
-  // The eye button of a password field.
-  togglePwdVisibility: (fieldId) => {
-    const f = document.getElementById(String(fieldId));
-    if (f instanceof HTMLInputElement) f.type = f.type === 'password' ? 'text' : 'password';
-  },
-};
-
-export function installShell(): void {
+export function install(): void {
   if (installed) return;
   installed = true;
   register(actions);
-  for (const [name, fn] of Object.entries(defaults)) if (!isRegistered(name)) register({ [name]: fn });
-  setShellHooks({
-    goTo: (id) => goTo(id),
-    closeSidebar,
-    refreshSidebar: _refreshSidebar,
-    applyLang,
+  setFallbacks({
+    // The feed's own refresh comes with its feature; meanwhile: to the top, then render again.
+    _feedDoRefresh: () => {
+      document.getElementById('feed-scroll')?.scrollTo({ top: 0 });
+      ops.renderFeed();
+    },
+    // The composer's page, shown without touching the navigation.
+    navToPublish: () => showPage('p-publish'),
+    // The eye button of a password field.
+    togglePwdVisibility: (fieldId) => {
+      const f = document.getElementById(String(fieldId));
+      if (f instanceof HTMLInputElement) f.type = f.type === 'password' ? 'text' : 'password';
+    },
   });
   // The phone shell's back-button event.
   document.addEventListener('backbutton', (e) => void _handleBackButton(e), false);

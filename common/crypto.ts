@@ -1,5 +1,5 @@
-// Input cleaning, random tokens and password hashes of the page. The hash is the same derivation
-// the sign-in service runs: PBKDF2 with HMAC-SHA-256, 50000 iterations, 32 bytes, written
+// Input cleaning, random tokens and password hashes, shared by the page and the sign-in service.
+// The hash is PBKDF2 with HMAC-SHA-256, 50000 iterations, 32 bytes, written
 // "pbkdf2:" + salt hex + ":" + key hex.
 
 export const PWD_ITERATIONS = 50000;

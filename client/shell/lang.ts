@@ -3,7 +3,7 @@
 // default; every other text of the interface stays French.
 import { html, on, raw } from './markup';
 import { _closeGenericSheet, _openGenericSheet, showToast } from './shell';
-import { shellDeps } from './shell-deps';
+import { ops } from './ops';
 import { _qlLsRead, _qlLsWrite, qlKey } from '../store/keys';
 
 export type LangCode = 'fr' | 'en';
@@ -200,8 +200,8 @@ export function _selectLang(code: unknown): void {
   _qlLsWrite(LANG_KEY, c);
   _closeGenericSheet('lang-picker');
   applyLang();
-  if (document.getElementById('feed-list')) shellDeps.renderFeed(shellDeps._getFeedPosts());
-  shellDeps.renderProfilePage();
+  if (document.getElementById('feed-list')) ops.renderFeed();
+  ops.renderProfilePage();
   const lang = _LANGUAGES.find((l) => l.code === c);
   showToast(lang ? `${lang.flag} ${lang.label}` : c, 'ok');
 }

@@ -1,6 +1,6 @@
-// Small element helpers for the mirror's in-place updates. Ids that embed a post id are not
+// Small element helpers for in-place updates. Ids that embed a post id are not
 // unique in the page (a post can show in several cards), so updates reach every copy.
-import { hasDocument } from './state';
+import { hasDocument } from '../store/state';
 
 function attrSelector(attr: string, value: string): string {
   return `[${attr}="${value.replace(/["\\]/g, '\\$&')}"]`;

@@ -10,12 +10,21 @@ export type Action = (...args: unknown[]) => unknown;
 const registry = new Map<string, Action>();
 const installed = new WeakSet<object>();
 
-/** Makes functions callable from markup by name. A later registration of a name replaces it. */
+/**
+ * Makes functions callable from markup by name. A name is registered once: a second registration
+ * of it is refused with an error, and nothing of that call is kept.
+ */
 export function register(actions: Record<string, Action>): void {
   for (const [name, fn] of Object.entries(actions)) {
     if (typeof fn !== 'function') throw new Error(`action ${name} : une fonction est attendue`);
-    registry.set(name, fn);
+    if (registry.has(name)) throw new Error(`action ${name} : déjà enregistrée`);
   }
+  for (const [name, fn] of Object.entries(actions)) registry.set(name, fn);
+}
+
+/** Forgets every registered action (a fresh page in tests). */
+export function resetActions(): void {
+  registry.clear();
 }
 
 export function isRegistered(name: string): boolean {

@@ -1,15 +1,14 @@
-// The per-member watchers (notifications, followers, milestones) and the online count. One node is never
-// watched twice: starting a watcher for a node already watched adds nothing.
-import { accountsState } from '../accounts/handover';
-import { _admRender, adminState } from '../admin/console';
-import { messagingState, renderConversations } from '../messaging/groups';
-import type { Notif } from '../profiles/profiles';
-import { _getTotalFollowers, getProfileKey, renderNotifs, updateNotifBadge } from '../profiles/profiles';
-import type { QlListener } from './db';
-import { _qlOff, _qlOn } from './db';
-import { byId } from './dom';
-import { _qlFbKey, _qlLsReadInt, _qlLsWrite, _qlLsWriteJson, isRecord, qlKey, qlKeyFor } from './keys';
-import { cloudState } from './state';
+// The per-member watchers (notifications, followers, milestones). One node is never watched twice:
+// starting a watcher for a node already watched adds nothing.
+import { byId } from '../shell/dom';
+import type { QlListener } from '../store/db';
+import { _qlOff, _qlOn } from '../store/db';
+import { _qlFbKey, _qlLsWrite, _qlLsWriteJson, isRecord, qlKeyFor } from '../store/keys';
+import { accountsState } from '../store/member';
+import { nodePath } from '../store/nodes';
+import { cloudState } from '../store/state';
+import type { Notif } from './profiles';
+import { _getTotalFollowers, getProfileKey, renderNotifs, updateNotifBadge } from './profiles';
 
 const watchers = new Map<string, QlListener>();
 
@@ -51,7 +50,7 @@ export function _qlOnNotifsValue(email: string, value: unknown): void {
 
 export function _qlFbWatchUserNotifs(email: string): void {
   if (!ready() || !email) return;
-  const path = `ql/notifs/${_qlFbKey(email)}`;
+  const path = nodePath('notifs', _qlFbKey(email));
   if (watchers.has(path)) return;
   const h = _qlOn(path, 'value', (snap) => _qlOnNotifsValue(email, snap.val()));
   if (h) watchers.set(path, h);
@@ -74,7 +73,7 @@ export function _qlOnFollowersValue(email: string, value: unknown): void {
 
 export function _qlFbWatchFollowers(email: string): void {
   if (!ready() || !email) return;
-  const path = `ql/followers/${_qlFbKey(email)}`;
+  const path = nodePath('followers', _qlFbKey(email));
   if (watchers.has(path)) return;
   const h = _qlOn(path, 'value', (snap) => _qlOnFollowersValue(email, snap.val()));
   if (h) watchers.set(path, h);
@@ -86,7 +85,7 @@ export function _qlFbWatchFollowers(email: string): void {
  */
 export function _qlFbWatchMilestones(email: string, onValue: (value: unknown) => void): void {
   if (!ready() || !email) return;
-  const path = `ql/milestones/${_qlFbKey(email)}`;
+  const path = nodePath('milestones', _qlFbKey(email));
   if (watchers.has(path)) return;
   const h = _qlOn(path, 'value', (snap) => onValue(snap.val()));
   if (h) watchers.set(path, h);
@@ -94,62 +93,15 @@ export function _qlFbWatchMilestones(email: string, onValue: (value: unknown) =>
 
 /** Stops the per-member watchers (sign-out). */
 export function _qlStopUserWatchers(email: string): void {
-  for (const node of ['notifs', 'followers', 'milestones']) {
-    const path = `ql/${node}/${_qlFbKey(email)}`;
+  for (const node of ['notifs', 'followers', 'milestones'] as const) {
+    const path = nodePath(node, _qlFbKey(email));
     _qlOff(watchers.get(path));
     watchers.delete(path);
   }
 }
 
-let onlineListener: QlListener | null = null;
-
-/** Applies one value of `ql/online`: the count, the console's counter and partners' flags. */
-export function _qlOnOnlineValue(value: unknown): void {
-  const entries = isRecord(value) ? Object.values(value) : [];
-  _qlLsWrite(qlKey('online_count'), String(entries.length));
-  const counter = byId('adm-online-count');
-  if (counter) counter.textContent = String(entries.length);
-  if (adminState._adminUser && adminState._adminTab === 'dashboard') {
-    try {
-      _admRender();
-    } catch {
-      // The console redraws at the next change.
-    }
-  }
-  const online = new Set(
-    entries
-      .map((e) => (isRecord(e) && typeof e.email === 'string' ? e.email.toLowerCase() : ''))
-      .filter(Boolean),
-  );
-  let changed = false;
-  for (const c of messagingState.DEMO_CONVERSATIONS) {
-    if (c.isGroup || !c.email) continue;
-    const on = online.has(c.email.toLowerCase());
-    if (c.online !== on) changed = true;
-    c.online = on;
-  }
-  if (changed && byId('p-messages')?.classList.contains('active')) {
-    try {
-      renderConversations();
-    } catch {
-      // The list redraws at the next change.
-    }
-  }
-  const open = messagingState.DEMO_CONVERSATIONS.find((c) => c.id === messagingState._chatConvId);
-  const status = byId('chat-contact-status');
-  if (open && !open.isGroup && status) {
-    status.textContent = open.online ? 'En ligne' : 'Hors ligne';
-    status.style.color = open.online ? '#22c55e' : '#9ca3af';
-  }
-}
-
-/** One listener on `ql/online` per page: a second start replaces the first. */
-export function _qlWatchOnlineUsers(): void {
-  if (!ready()) return;
-  _qlOff(onlineListener);
-  onlineListener = _qlOn('ql/online', 'value', (snap) => _qlOnOnlineValue(snap.val()));
-}
-
-export function _qlGetOnlineCount(): number {
-  return _qlLsReadInt(qlKey('online_count'));
+/** Milestones of the member signed in when the mirror started: true children become "1". */
+export function _qlOnMilestones(value: unknown): void {
+  if (cloudState._qlFbSkip || !isRecord(value)) return;
+  for (const [k, v] of Object.entries(value)) if (v === true) _qlLsWrite(qlKeyFor('mile', k), '1');
 }
