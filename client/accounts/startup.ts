@@ -176,6 +176,7 @@ export function _purgeDemoLegacy(): void {
 export function _qlInstantAutoLogin(): boolean {
   if (cloudState._qlAppStarted) return true;
   try {
+    quiet(_admLiftExpiredBans);
     const s = _qlLoadSession();
     if (!s || !s.email) {
       declineSplash();

@@ -86,7 +86,7 @@ describe('the dispatcher', () => {
           register({
             record: (...args) => { const el = args.pop() && args.pop(); window.__calls.push([...args, el.id]); },
           });`,
-      resolveDir: fileURLToPath(new URL('../../../client/accounts', import.meta.url)),
+      resolveDir: fileURLToPath(new URL('../../../client/shell', import.meta.url)),
     });
     const hostile = [
       `O'Brien "</script><script>window.__pwned=1</script>`,

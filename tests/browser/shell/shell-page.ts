@@ -67,8 +67,23 @@ function bundleShell(): Promise<string> {
         import { accountsState } from '../store/member';
         import { cloudState } from '../store/state';
         import * as profiles from '../profiles/profiles';
+        import { _admGetBanInfo } from '../moderation/bans';
+        import { _qlCloseLoginBanScreen, _qlShowLoginBanScreen } from '../moderation/ban-screen';
+        import { _qlCheckRestrictionBanner } from '../moderation/restrictions';
+        import { _secCheckMaintenanceBanner } from '../moderation/security';
+        import { getBadgeHtml } from '../accounts/display';
         installDispatcher(document);
         install();
+        register({ _qlCloseLoginBanScreen });
+        // The features' real operations the shell's screens use; a test's fakes go over them.
+        const real = {
+          loadUserProfile: profiles.loadUserProfile,
+          _admGetBanInfo,
+          _qlShowLoginBanScreen,
+          _qlCheckRestrictionBanner,
+          _secCheckMaintenanceBanner,
+          getBadgeHtml,
+        };
         // The tests give fakes by name, again and again: each call lays its fakes over the earlier
         // ones and fills the registry anew. The database reader and the start flag are the store's.
         let fakes = {};
@@ -84,8 +99,8 @@ function bundleShell(): Promise<string> {
           _mkPullMarketplace: () =>
             shellModule._mkPullMarketplace(fakes.dbGet, fakes.dbReady ? fakes.dbReady() : undefined),
         };
-        provide({ loadUserProfile: profiles.loadUserProfile });
-        fakes = { loadUserProfile: profiles.loadUserProfile };
+        provide(real);
+        fakes = { ...real };
         window.__ql = { shell, lang, shellDeps: ops, provideShellDeps, accountsState, cloudState, profiles, register, calls: [] };
         document.documentElement.dataset.qlReady = '1';`,
     resolveDir: fileURLToPath(new URL('../../../client/shell', import.meta.url)),

@@ -205,7 +205,8 @@ describe('entering the app screen', () => {
         window.__ql.shell.goTo('screen-app');
       }, BAN);
       expect(await activeScreens(page)).toEqual(['screen-app']);
-      expect(await page.evaluate(() => localStorage.getItem('ql_bans'))).toBe('[]');
+      // Drawing the screen only reads: the expired ban is lifted by the start-up, not here.
+      expect(await page.evaluate(() => localStorage.getItem('ql_bans'))).toContain('awa@example.fr');
     });
   });
 
