@@ -3,6 +3,7 @@
 import { signInAnonymously, signInWithCustomToken, signOut } from 'firebase/auth';
 import type { AuthRequest } from '../../common/auth-api';
 import { _qlOnAuthChanged } from './db';
+import { _qlRefreshRights } from './rights';
 import { cloudState } from './state';
 
 /** The sign-in service's answer: its status and its JSON body (null when unreadable). */
@@ -30,13 +31,15 @@ export function _qlHasAuth(): boolean {
 
 /**
  * The connection now acts for whoever the service's custom token names; the listeners the
- * database refused are attached again with the new rights. Nothing in local mode.
+ * database refused are attached again, and the mirror's nodes the new rights open are attached.
+ * Nothing in local mode.
  */
 export async function _qlSignInWithToken(token: string): Promise<void> {
   const auth = cloudState._qlFbAuth;
   if (!auth) return;
   await signInWithCustomToken(auth, token);
   _qlOnAuthChanged();
+  await _qlRefreshRights();
 }
 
 /** A member's connection goes back to an anonymous one (sign-out); nothing when it is one already. */
@@ -47,7 +50,10 @@ export function _qlBackToAnonymous(): void {
   signOut(auth)
     .then(() => signInAnonymously(auth))
     .then(
-      () => _qlOnAuthChanged(),
+      () => {
+        _qlOnAuthChanged();
+        return _qlRefreshRights();
+      },
       (err: unknown) => console.warn('[QL Firebase] Connexion anonyme refusée :', err),
     );
 }
