@@ -9,6 +9,7 @@ import { renderProfilePage } from '../profiles/profile-page';
 import { _getFeedPosts, renderFeed } from '../feed/posts';
 import { _qlLsReadJson, isRecord } from '../store/keys';
 import { byId } from '../shell/dom';
+import { LOCAL_KEYS } from '../store/nodes';
 import { hasDocument } from '../store/state';
 import { accountsState } from '../store/member';
 import { escHtml, getInitials, safeUrl } from '../shell/markup';
@@ -190,7 +191,7 @@ export function _refreshProfileInDOM(email: string): void {
 /** Applies a newer profile change signal (first step of every message poll). */
 export function _checkProfileChanges(): void {
   try {
-    const sig = _qlLsReadJson<unknown>('ql_profile_changed', null);
+    const sig = _qlLsReadJson<unknown>(LOCAL_KEYS.profile_changed, null);
     if (!isRecord(sig) || typeof sig.at !== 'number' || sig.at <= displayState._lastProfileChangeAt) return;
     displayState._lastProfileChangeAt = sig.at;
     const email = String(sig.email ?? '');

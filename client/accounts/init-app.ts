@@ -35,6 +35,8 @@ import {
   qlKeyFor,
 } from '../store/keys';
 import { _qlMergeGroupMsg } from '../messaging/merges';
+import { LOCAL_KEYS, nodePath } from '../store/nodes';
+import { groupInboxKey } from '../messaging/groups';
 import { cloudState, quiet } from '../store/state';
 import { setText } from '../shell/dom';
 import {
@@ -71,10 +73,7 @@ export const BADGE_FIELDS = [
   'badgeRevokedBy',
 ] as const;
 
-/** The local key of a member's group inbox. */
-export function groupInboxKey(email: string): string {
-  return `ql_group_inbox_${email.replace(/[^a-zA-Z0-9@._]/g, '_')}`;
-}
+export { groupInboxKey } from '../messaging/groups';
 
 /** Detaches exactly the listener set of the current sign-in, if any. */
 export function _qlDetachSignInListeners(): void {
@@ -192,7 +191,7 @@ function onGroupInboxValue(email: string, value: unknown): void {
 
 /** The once-read of every owner's posts into memory. */
 export function _qlReadAllPostsOnce(): Promise<void> {
-  return _qlDbGet('ql/posts').then(
+  return _qlDbGet(nodePath('posts')).then(
     (value) => {
       if (!isRecord(value)) return;
       for (const [key, list] of Object.entries(value)) {
@@ -236,12 +235,14 @@ export function initApp(user: CurrentUser): void {
     const mergeGroup = (snap: QlSnap) => quiet(() => snap.key && _qlMergeGroupMsg(snap.key, snap.val()));
     startupState.listeners = {
       email,
-      inbox: _qlOn(`ql/inboxes/${k}`, 'value', (snap) => onInboxValue(email, snap.val())),
-      profileAdded: _qlOn('ql/profiles', 'child_added', _onProfileSnap),
-      profileChanged: _qlOn('ql/profiles', 'child_changed', _onProfileSnap),
-      groupInbox: _qlOn(`ql/group_inboxes/${k}`, 'value', (snap) => onGroupInboxValue(email, snap.val())),
-      groupAdded: _qlOn('ql/group_msgs', 'child_added', mergeGroup),
-      groupChanged: _qlOn('ql/group_msgs', 'child_changed', mergeGroup),
+      inbox: _qlOn(nodePath('inboxes', k), 'value', (snap) => onInboxValue(email, snap.val())),
+      profileAdded: _qlOn(nodePath('profiles'), 'child_added', _onProfileSnap),
+      profileChanged: _qlOn(nodePath('profiles'), 'child_changed', _onProfileSnap),
+      groupInbox: _qlOn(nodePath('group_inboxes', k), 'value', (snap) =>
+        onGroupInboxValue(email, snap.val()),
+      ),
+      groupAdded: _qlOn(nodePath('group_msgs'), 'child_added', mergeGroup),
+      groupChanged: _qlOn(nodePath('group_msgs'), 'child_changed', mergeGroup),
       officialFollowers: official,
     };
     void _qlReadAllPostsOnce();
@@ -277,7 +278,7 @@ export function initApp(user: CurrentUser): void {
   }
   quiet(renderProfilePage);
   quiet(_refreshCurrentUserAvatars);
-  if (_qlLsRead('ql_dark_mode') === '1' && typeof document !== 'undefined') {
+  if (_qlLsRead(LOCAL_KEYS.dark_mode) === '1' && typeof document !== 'undefined') {
     document.body.classList.add('dark-mode');
     const t = document.getElementById('dark-mode-toggle') as HTMLInputElement | null;
     if (t) t.checked = true;

@@ -32,6 +32,7 @@ import {
 } from '../store/keys';
 import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
+import { LOCAL_KEYS, childPath, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState, quiet } from '../store/state';
 import { _qlNotifsFromNode } from '../profiles/watchers';
 import { _checkProfileChanges, getBadgeHtml } from './display';
@@ -137,10 +138,10 @@ const DEMO_REVIEWS = new Set(['dr1', 'dr2', 'dr3', 'dr4']);
 
 /** Once per device: removes the legacy demo values from stored profiles and reviews. */
 export function _purgeDemoLegacy(): void {
-  if (_qlLsRead('ql_demo_purged_v1') === '1') return;
+  if (_qlLsRead(LOCAL_KEYS.demo_purged) === '1') return;
   for (const key of _qlLsKeys()) {
-    if (!key.startsWith('ql_profile_')) continue;
-    const email = key.slice('ql_profile_'.length);
+    if (!key.startsWith(nodeKey('profiles'))) continue;
+    const email = key.slice(nodeKey('profiles').length);
     quiet(() => {
       const p = _qlLsReadJson<unknown>(key, null);
       if (!isRecord(p)) return;
@@ -167,7 +168,7 @@ export function _purgeDemoLegacy(): void {
       if (kept.length < reviews.length) _qlLsWriteJson(rk, kept);
     });
   }
-  _qlLsWrite('ql_demo_purged_v1', '1');
+  _qlLsWrite(LOCAL_KEYS.demo_purged, '1');
 }
 
 // -- fast path ------------------------------------------------------------------------------------
@@ -219,17 +220,19 @@ function mergeProfileOver(email: string, cloud: Record<string, unknown>): void {
   _invalidateProfileCache(email);
 }
 
-const SHARED_READS = [
-  'ql/users',
-  'ql/posts',
-  'ql/bans',
-  'ql/official_posts',
-  'ql/mk_listings',
-  'ql/collab_requests',
-  'ql/profiles',
-  'ql/restrictions',
-  'ql/restriction_appeals',
-] as const;
+const SHARED_READS = (
+  [
+    'users',
+    'posts',
+    'bans',
+    'official_posts',
+    'mk_listings',
+    'collab_requests',
+    'profiles',
+    'restrictions',
+    'restriction_appeals',
+  ] as const
+).map((n) => nodePath(n));
 
 /** Stores the answers of the nine shared reads (each one that succeeded). */
 export function _qlStoreSharedReads(answers: { ok: boolean; value: unknown }[]): void {
@@ -237,7 +240,7 @@ export function _qlStoreSharedReads(answers: { ok: boolean; value: unknown }[]):
   const present = (a: { ok: boolean; value: unknown } | undefined): a is { ok: true; value: unknown } =>
     !!a && a.ok && a.value !== null && a.value !== undefined;
   quiet(() => {
-    if (present(users) && _qlAsList(users.value).length > 0) _qlLsWriteJson('ql_users', users.value);
+    if (present(users) && _qlAsList(users.value).length > 0) _qlLsWriteJson(nodeKey('users'), users.value);
   });
   quiet(() => {
     if (!present(posts) || !isRecord(posts.value)) return;
@@ -246,10 +249,10 @@ export function _qlStoreSharedReads(answers: { ok: boolean; value: unknown }[]):
     }
   });
   for (const [a, key] of [
-    [bans, 'ql_bans'],
-    [official, 'ql_official_posts'],
-    [listings, 'ql_mk_listings'],
-    [collab, 'ql_collab_requests'],
+    [bans, nodeKey('bans')],
+    [official, nodeKey('official_posts')],
+    [listings, nodeKey('mk_listings')],
+    [collab, nodeKey('collab_requests')],
   ] as const) {
     quiet(() => {
       if (present(a)) _qlLsWriteJson(key, a.value);
@@ -262,8 +265,8 @@ export function _qlStoreSharedReads(answers: { ok: boolean; value: unknown }[]):
     }
   });
   for (const [a, key] of [
-    [restrictions, 'ql_restrictions'],
-    [appeals, 'ql_restriction_appeals'],
+    [restrictions, nodeKey('restrictions')],
+    [appeals, nodeKey('restriction_appeals')],
   ] as const) {
     quiet(() => {
       if (present(a)) _qlLsWriteJson(key, _qlAsList(a.value));
@@ -412,21 +415,21 @@ export function _qlPreloadUserData(user: { email?: string } | null | undefined, 
   }
   const k = _qlFbKey(email);
   const paths = [
-    `ql/inboxes/${k}`,
-    `ql/notifs/${k}`,
-    `ql/profiles/${k}`,
-    `ql/group_inboxes/${k}`,
-    'ql/group_msgs',
-    `ql/following/${k}`,
-    'ql/follow_counts',
-    `ql/projects/${k}`,
-    `ql/services/${k}`,
-    `ql/blocked/${k}`,
-    `ql/privacy/${k}`,
-    `ql/collab_invites/${k}`,
-    `ql/reviews/${k}`,
-    `ql/milestones/${k}`,
-    `ql/viewed_vids/${k}`,
+    nodePath('inboxes', k),
+    nodePath('notifs', k),
+    childPath('profiles', k),
+    nodePath('group_inboxes', k),
+    nodePath('group_msgs'),
+    nodePath('following', k),
+    nodePath('follow_counts'),
+    nodePath('projects', k),
+    nodePath('services', k),
+    nodePath('blocked', k),
+    nodePath('privacy', k),
+    nodePath('collab_invites', k),
+    nodePath('reviews', k),
+    nodePath('milestones', k),
+    nodePath('viewed_vids', k),
   ];
   void Promise.allSettled(paths.map((p) => _qlDbGet(p))).then((results) => {
     quiet(() => _qlStoreUserReads(email, k, results.map(settledValue)));
@@ -471,14 +474,16 @@ export function _qlStoreUserReads(email: string, k: string, r: { ok: boolean; va
     const counts = val(6);
     if (!isRecord(counts)) return;
     for (const [key, n] of Object.entries(counts)) {
-      if (typeof n === 'number' && Number.isFinite(n)) _qlLsWrite(`ql_fc_${_qlFbKeyToEmail(key)}`, String(n));
+      if (typeof n === 'number' && Number.isFinite(n))
+        _qlLsWrite(nodeKeyFor('follow_counts', _qlFbKeyToEmail(key)), String(n));
     }
   });
   quiet(() => isRecord(val(10)) && _qlLsWriteJson(qlKeyFor('privacy', email), val(10)));
   quiet(() => {
     const m = val(13);
     if (!isRecord(m)) return;
-    for (const [name, v] of Object.entries(m)) if (v === true) _qlLsWrite(`ql_mile_${name}`, '1');
+    for (const [name, v] of Object.entries(m))
+      if (v === true) _qlLsWrite(nodeKeyFor('milestones', name), '1');
   });
   quiet(() => isRecord(val(14)) && _qlLsWriteJson(qlKeyFor('viewed_vids', email), val(14)));
 }
@@ -521,7 +526,7 @@ export function _qlOnLoad(): void {
     const params = new URLSearchParams(location.search);
     const song = params.get('song');
     if (song !== null) {
-      sessionStorage.setItem('ql_pending_song', song);
+      sessionStorage.setItem(LOCAL_KEYS.pending_song, song);
       history.replaceState(null, '', location.pathname);
       setTimeout(() => quiet(() => ops.showSongPreviewBanner()), SONG_BANNER_DELAY_MS);
     }

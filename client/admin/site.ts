@@ -1,5 +1,6 @@
 // The site switches (`ql_plans_config`) as member screens read them.
 import { _qlLsReadJson, isRecord } from '../store/keys';
+import { nodeKey } from '../store/nodes';
 
 export interface SiteConfig {
   ebookEnabled: boolean;
@@ -26,7 +27,7 @@ export const SITE_DEFAULTS: SiteConfig = {
 
 /** The stored switch record laid over the defaults. */
 export function _admGetPlansConfig(): SiteConfig {
-  const stored = _qlLsReadJson<unknown>('ql_plans_config', null);
+  const stored = _qlLsReadJson<unknown>(nodeKey('plans_config'), null);
   return { ...SITE_DEFAULTS, ...(isRecord(stored) ? stored : {}) } as SiteConfig;
 }
 

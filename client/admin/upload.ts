@@ -1,6 +1,7 @@
 // The console's bulk upload of this device's local data and its connection badge.
 import { showToast } from '../shell/toast';
 import { _qlFbKey, _qlLsKeys, _qlLsRead } from '../store/keys';
+import { nodeKey, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _qlFbSet } from '../store/write';
 import { _admIsSA } from './console';
@@ -21,18 +22,20 @@ function withoutCredentials(value: unknown): unknown {
 }
 
 /** Local lists that hold account records, one level deep (each entry a record). */
-const ACCOUNT_LISTS = new Set(['ql_users', 'ql_admins', 'ql_admin_requests']);
+const ACCOUNT_LISTS = new Set([nodeKey('users'), nodeKey('admins'), nodeKey('admin_requests')]);
 
-const UPLOADS: [string, string][] = [
-  ['users', 'ql_users'],
-  ['bans', 'ql_bans'],
-  ['ban_appeals', 'ql_ban_appeals'],
-  ['admins', 'ql_admins'],
-  ['sadmin', 'ql_sadmin'],
-  ['official_posts', 'ql_official_posts'],
-  ['admin_log', 'ql_admin_log'],
-  ['settings_logo', 'ql_official_logo'],
-];
+const UPLOADS: [string, string][] = (
+  [
+    'users',
+    'bans',
+    'ban_appeals',
+    'admins',
+    'sadmin',
+    'official_posts',
+    'admin_log',
+    'settings_logo',
+  ] as const
+).map((n) => [nodePath(n).slice('ql/'.length), nodeKey(n)]);
 
 function parsedOrText(text: string): unknown {
   try {
@@ -66,13 +69,13 @@ export function _qlFbUploadAll(): void {
     if (text === null || text === '') continue;
     let value = parsedOrText(text);
     if (isEmpty(value)) continue;
-    if (ACCOUNT_LISTS.has(key) || key === 'ql_sadmin') value = withoutCredentials(value);
+    if (ACCOUNT_LISTS.has(key) || key === nodeKey('sadmin')) value = withoutCredentials(value);
     _qlFbSet(path, value);
   }
   for (const key of _qlLsKeys()) {
     for (const [prefix, node] of [
-      ['ql_reports_', 'reports'],
-      ['ql_notifs_', 'notifs'],
+      [nodeKey('reports'), 'reports'],
+      [nodeKey('notifs'), 'notifs'],
     ] as const) {
       if (!key.startsWith(prefix)) continue;
       const text = _qlLsRead(key);

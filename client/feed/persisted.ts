@@ -1,5 +1,6 @@
 // Loading every owner's stored posts into memory, and the feed's new-posts check.
 import { _qlLsKeys, _qlLsReadList } from '../store/keys';
+import { nodeKey } from '../store/nodes';
 import type { Post } from './posts';
 import { feedState, getAllPosts, loadPostLikers, sortPostsNewestFirst } from './posts';
 
@@ -13,7 +14,7 @@ export const feedLoadState: {
 export function _loadAllPersistedPosts(): void {
   const known = new Set(feedState.DEMO_POSTS.map((p) => String(p.id)));
   for (const key of _qlLsKeys()) {
-    if (!key.startsWith('ql_userposts_')) continue;
+    if (!key.startsWith(nodeKey('posts'))) continue;
     for (const p of _qlLsReadList<Post>(key)) {
       if (!p || typeof p !== 'object' || p.id === undefined || p.id === null) continue;
       if (known.has(String(p.id))) continue;

@@ -2,6 +2,7 @@
 import { isRecord, _qlLsReadList, _qlLsWriteJson, qlKey } from '../store/keys';
 import { _qlFbSet } from '../store/firebase';
 import { _qlDbGet, _qlDbUpdate } from '../store/db';
+import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { accountsState } from '../store/member';
 import { adminState } from '../admin/console';
@@ -46,10 +47,10 @@ export function _mkCheckExpired(): void {
     .map((l) => String(l.id ?? ''))
     .filter((id) => id !== '');
   if (mine.length === 0 || !cloudState._qlFbReady || !cloudState._qlFbDB) return;
-  _qlDbGet('ql/mk_listings')
+  _qlDbGet(nodePath('mk_listings'))
     .then((current) => {
       const upd = _mkExpiryUpdate(current, mine);
-      return upd ? _qlDbUpdate('ql/mk_listings', upd) : undefined;
+      return upd ? _qlDbUpdate(nodePath('mk_listings'), upd) : undefined;
     })
     .catch((err: unknown) =>
       console.error(

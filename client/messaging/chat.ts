@@ -12,6 +12,7 @@ import {
   _buildBubbleHtml,
   _getGroupMsgKey,
   _scrollChatToBottom,
+  groupInboxKey,
   messagingState,
   renderConversations,
 } from './groups';
@@ -172,7 +173,7 @@ interface GroupInboxEntry {
 export function _checkGroupInbox(): void {
   const me = accountsState._currentUser;
   if (!me) return;
-  const key = `ql_group_inbox_${me.email.replace(/[^a-zA-Z0-9@._]/g, '_')}`;
+  const key = groupInboxKey(me.email);
   let changed = false;
   for (const g of _qlLsReadList<GroupInboxEntry>(key)) {
     if (!isRecord(g) || typeof g.projId !== 'string' || typeof g.projOwnerEmail !== 'string') continue;

@@ -2,6 +2,7 @@
 import { accountsState } from '../store/member';
 import { escHtml } from '../shell/markup';
 import { _qlLsReadJson, _qlLsReadList, qlKeyFor } from '../store/keys';
+import { nodeKeyFor } from '../store/nodes';
 
 export interface ChatMessage {
   id: number | string;
@@ -43,7 +44,12 @@ export function _groupMsgDbKey(localKey: string): string {
 export function _getGroupMsgKey(projId: string, ownerEmail: string): string {
   const p = String(projId).replace(/[^A-Za-z0-9]/g, '_');
   const o = String(ownerEmail).replace(/[^A-Za-z0-9@._-]/g, '_');
-  return `ql_grp_${p}___${o}`;
+  return nodeKeyFor('group_msgs', `${p}___${o}`);
+}
+
+/** The local key of a member's group inbox. */
+export function groupInboxKey(email: string): string {
+  return nodeKeyFor('group_inboxes', email.replace(/[^a-zA-Z0-9@._]/g, '_'));
 }
 
 /** Restores the member's saved group conversations once (the flag is raised first). */

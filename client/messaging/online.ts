@@ -5,7 +5,7 @@ import { byId } from '../shell/dom';
 import type { QlListener } from '../store/db';
 import { _qlOff, _qlOn } from '../store/db';
 import { _qlLsReadInt, _qlLsWrite, isRecord } from '../store/keys';
-import { NODES, nodeKey, nodePath } from '../store/nodes';
+import { LOCAL_KEYS, NODES, nodePath } from '../store/nodes';
 import { _qlWhenReadable } from '../store/rights';
 import { cloudState } from '../store/state';
 import { messagingState, renderConversations } from './groups';
@@ -19,7 +19,7 @@ let onlineListener: QlListener | null = null;
 /** Applies one value of `ql/online`: the count, the console's counter and partners' flags. */
 export function _qlOnOnlineValue(value: unknown): void {
   const entries = isRecord(value) ? Object.values(value) : [];
-  _qlLsWrite(nodeKey('online'), String(entries.length));
+  _qlLsWrite(LOCAL_KEYS.online_count, String(entries.length));
   const counter = byId('adm-online-count');
   if (counter) counter.textContent = String(entries.length);
   if (adminState._adminUser && adminState._adminTab === 'dashboard') {
@@ -68,5 +68,5 @@ function watchOnline(): void {
 }
 
 export function _qlGetOnlineCount(): number {
-  return _qlLsReadInt(nodeKey('online'));
+  return _qlLsReadInt(LOCAL_KEYS.online_count);
 }

@@ -2,13 +2,14 @@
 // sent by the moderation's own issue (`_qlSubmitBanAppeal`); until then its button says so.
 import { html, on, raw } from '../shell/markup';
 import { _qlLsReadList, isRecord } from '../store/keys';
+import { nodeKey } from '../store/nodes';
 import type { Ban } from './bans';
 
 const DAY_MS = 86_400_000;
 
 function pendingAppeal(email: string): boolean {
   const e = email.toLowerCase();
-  return _qlLsReadList<Record<string, unknown>>('ql_ban_appeals').some(
+  return _qlLsReadList<Record<string, unknown>>(nodeKey('ban_appeals')).some(
     (a) => isRecord(a) && String(a.email ?? '').toLowerCase() === e && a.status === 'pending',
   );
 }

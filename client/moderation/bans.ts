@@ -2,6 +2,7 @@
 import { pushNotif } from '../profiles/profile-page';
 import { _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
 import { _qlFbSet } from '../store/write';
+import { nodeKey } from '../store/nodes';
 import { cloudState } from '../store/state';
 
 export interface Ban {
@@ -17,12 +18,12 @@ export interface Ban {
 }
 
 export function _admGetBans(): Ban[] {
-  return _qlLsReadList<Ban>('ql_bans').filter((b) => isRecord(b) && typeof b.email === 'string');
+  return _qlLsReadList<Ban>(nodeKey('bans')).filter((b) => isRecord(b) && typeof b.email === 'string');
 }
 
 /** Stores the ban list locally and, unless the skip flag is up, whole to the database. */
 export function _admSaveBans(list: Ban[]): void {
-  _qlLsWriteJson('ql_bans', list);
+  _qlLsWriteJson(nodeKey('bans'), list);
   if (!cloudState._qlFbSkip) _qlFbSet('bans', list);
 }
 

@@ -4,7 +4,7 @@ import { safeUrl } from '../../common/markup';
 import { byId } from '../shell/dom';
 import { _qlDbGet } from '../store/db';
 import { _qlAsList, isRecord } from '../store/keys';
-import { nodePath } from '../store/nodes';
+import { childPath } from '../store/nodes';
 import type { Post } from '../feed/posts';
 import { _getFeedPosts, renderFeed } from '../feed/posts';
 import { _admIsBanned } from '../moderation/bans';
@@ -34,7 +34,7 @@ export function _qlOnOfficialPosts(value: unknown): void {
   for (const o of _qlAsList(value) as OfficialPost[]) {
     if (!isRecord(o) || !isRecord(o.video) || o.video.url) continue;
     const id = String(o.id);
-    _qlDbGet(`${nodePath('post_videos')}/${id}`).then(
+    _qlDbGet(childPath('post_videos', id)).then(
       (v) => {
         if (isRecord(v) && typeof v.url === 'string' && v.url) setOfficialVideoUrl(id, v.url);
       },

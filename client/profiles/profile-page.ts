@@ -3,6 +3,7 @@ import { accountsState } from '../store/member';
 import { escHtml, safeUrl } from '../shell/markup';
 import { _qlDbPush, _qlDbSet } from '../store/db';
 import { _qlFbKey, _qlLsRemove, _qlLsWrite, _qlLsWriteJson, qlKeyFor } from '../store/keys';
+import { LOCAL_KEYS, childPath, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import type { Notif, Profile } from './profiles';
 import { _invalidateProfileCache, getNotifs, loadUserProfile, updateNotifBadge } from './profiles';
@@ -77,7 +78,7 @@ export function _pushProfileToFirebase(email: string, profile: Profile): void {
   if (!cloudState._qlFbDB || !email) return;
   const copy: Profile = { ...profile };
   const send = (p: Profile) => {
-    _qlDbSet(`ql/profiles/${_qlFbKey(email)}`, p).catch((err: unknown) =>
+    _qlDbSet(childPath('profiles', _qlFbKey(email)), p).catch((err: unknown) =>
       console.warn('[QL Firebase] Profil non envoyé :', err instanceof Error ? err.message : String(err)),
     );
   };
@@ -109,7 +110,7 @@ export function saveUserProfile(
   if (typeof profile.photo === 'string' && profile.photo) _qlLsWrite(qlKeyFor('photo', email), profile.photo);
   else if (profile.photo === null) _qlLsRemove(qlKeyFor('photo', email));
   if (!ok) return;
-  _qlLsWriteJson('ql_profile_changed', { email, at: Date.now() });
+  _qlLsWriteJson(LOCAL_KEYS.profile_changed, { email, at: Date.now() });
   if (!cloudState._qlFbSkip) _pushProfileToFirebase(email, profile);
 }
 
@@ -138,7 +139,7 @@ export function pushNotif(target: string, notif: Notif): void {
   const list = [n, ...getNotifs(target)].slice(0, 50);
   _qlLsWriteJson(qlKeyFor('notifs', target), list);
   if (cloudState._qlFbDB) {
-    _qlDbPush(`ql/notifs/${_qlFbKey(target)}`, n).catch((err: unknown) =>
+    _qlDbPush(nodePath('notifs', _qlFbKey(target)), n).catch((err: unknown) =>
       console.warn(
         '[QL Firebase] Notification non envoyée :',
         err instanceof Error ? err.message : String(err),

@@ -4,7 +4,8 @@
 import { html, on, raw } from './markup';
 import { _closeGenericSheet, _openGenericSheet, showToast } from './shell';
 import { ops } from './ops';
-import { _qlLsRead, _qlLsWrite, qlKey } from '../store/keys';
+import { _qlLsRead, _qlLsWrite } from '../store/keys';
+import { LOCAL_KEYS } from '../store/nodes';
 
 export type LangCode = 'fr' | 'en';
 
@@ -131,7 +132,7 @@ export const _LANGUAGES: readonly Language[] = [
   { code: 'en', label: 'English', flag: '🇬🇧' },
 ];
 
-const LANG_KEY = qlKey('lang');
+const LANG_KEY = LOCAL_KEYS.lang;
 
 /** The stored language code, "fr" when none is stored (any stored text is returned as it is). */
 export function _getCurrentLang(): string {

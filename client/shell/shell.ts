@@ -3,9 +3,9 @@
 // phone's back button. Every other feature shows its screens, pages, toasts and sheets through
 // these functions.
 import { _qlDbGet } from '../store/db';
-import { _qlAsList, _qlLsRead, _qlLsRemove, _qlLsWrite, _qlLsWriteJson, qlKey } from '../store/keys';
+import { _qlAsList, _qlLsRead, _qlLsRemove, _qlLsWrite, _qlLsWriteJson } from '../store/keys';
 import { accountsState } from '../store/member';
-import { nodeKey, nodePath } from '../store/nodes';
+import { LOCAL_KEYS, nodeKey, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { getInitials, safeUrl } from './markup';
 import { closerOf, ops } from './ops';
@@ -320,8 +320,8 @@ export function _refreshSidebar(): void {
   }
 }
 
-const DARK_KEY = qlKey('dark_mode');
-const SESSION_KEY = qlKey('session');
+const DARK_KEY = LOCAL_KEYS.dark_mode;
+const SESSION_KEY = LOCAL_KEYS.session;
 
 /** Switches the dark theme and stores the device's choice. */
 export function toggleDarkMode(enabled: unknown): void {

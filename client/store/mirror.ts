@@ -6,7 +6,7 @@ import type { QlEvent, QlSnap } from './db';
 import { _qlOn } from './db';
 import { _qlLsStoreMirrored } from './keys';
 import type { NodeName } from './nodes';
-import { NODES } from './nodes';
+import { NODES, ROOT } from './nodes';
 import { _qlWhenReadable } from './rights';
 import { cloudState } from './state';
 
@@ -54,7 +54,7 @@ export function _listen(
   refresh?: (value: unknown) => void,
   absentAs?: AbsentAs,
 ): void {
-  _qlOn(`ql/${path}`, 'value', (snap) => _qlListenValue(key, snap.val(), refresh, absentAs));
+  _qlOn(`${ROOT}/${path}`, 'value', (snap) => _qlListenValue(key, snap.val(), refresh, absentAs));
 }
 
 type ValueHandler = (value: unknown) => void;

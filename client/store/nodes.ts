@@ -41,6 +41,9 @@ const row = (
   meaning: string,
 ): NodeRow => ({ path, key, shape, absent, readers, meaning });
 
+/** The branch every node of the app lives under. */
+export const ROOT = 'ql';
+
 export const NODES = {
   users: row('ql/users', 'ql_users', 'list', 'keep', 'anyone', 'the member list, without credentials'),
   posts: row('ql/posts', 'ql_userposts_', 'children', 'remove', 'anyone', 'each owner’s post list'),
@@ -75,11 +78,11 @@ export const NODES = {
   ),
   plans_config: row('ql/plans_config', 'ql_plans_config', 'record', 'empty', 'anyone', 'the site switches'),
   artiste_posts: row('ql/artiste_posts', null, 'children', 'keep', 'anyone', 'songs'),
-  online: row('ql/online', 'ql_online_count', 'children', 'keep', 'member', 'members online'),
+  online: row('ql/online', null, 'children', 'keep', 'member', 'members online'),
   restrictions: row('ql/restrictions', 'ql_restrictions', 'list', 'empty', 'member', 'account restrictions'),
   mk_txns: row('ql/mk_txns', 'ql_mk_txns', 'list', 'empty', 'member', 'marketplace transactions'),
   publishers: row('ql/publishers', 'ql_publishers', 'list', 'empty', 'member', 'publishers'),
-  group_msgs: row('ql/group_msgs', null, 'children', 'keep', 'member', 'project groups’ message logs'),
+  group_msgs: row('ql/group_msgs', 'ql_grp_', 'children', 'keep', 'member', 'project groups’ message logs'),
   ban_appeals: row('ql/ban_appeals', 'ql_ban_appeals', 'list', 'empty', 'admin', 'ban appeals'),
   restriction_appeals: row(
     'ql/restriction_appeals',
@@ -154,6 +157,29 @@ export type NodeName = keyof typeof NODES;
 export function nodePath(name: NodeName, fbKey = ''): string {
   return NODES[name].path.replace('$fbKey', fbKey);
 }
+
+/** The path of one child of a node (`ql/post_videos/<id>`). */
+export function childPath(name: NodeName, child: string): string {
+  return `${nodePath(name)}/${child}`;
+}
+
+/** The local key of one child of a node stored one key per child (`ql_likers_` + post id). */
+export function nodeKeyFor(name: NodeName, id: string | number): string {
+  return `${nodeKey(name)}${String(id)}`;
+}
+
+/** Local keys of the device alone, never in the database. */
+export const LOCAL_KEYS = {
+  session: 'ql_session',
+  device_id: 'ql_device_id',
+  explicit_logout: 'ql_explicit_logout',
+  dark_mode: 'ql_dark_mode',
+  lang: 'ql_lang',
+  profile_changed: 'ql_profile_changed',
+  demo_purged: 'ql_demo_purged_v1',
+  pending_song: 'ql_pending_song',
+  online_count: 'ql_online_count',
+} as const;
 
 /** The whole-value local key of a node (null for nodes stored one key per child). */
 export function nodeKey(name: NodeName): string {
