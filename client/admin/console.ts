@@ -1,4 +1,5 @@
 // The console's state and refresh entry points as other subsystems use them.
+import { rendered } from '../shell/trace';
 import { _qlLsReadJson, _qlLsReadList, qlKey } from '../store/keys';
 
 export interface AdminUser {
@@ -7,10 +8,9 @@ export interface AdminUser {
   role: string;
 }
 
-export const adminState: { _adminUser: AdminUser | null; _adminTab: string; renderCount: number } = {
+export const adminState: { _adminUser: AdminUser | null; _adminTab: string } = {
   _adminUser: null,
   _adminTab: 'dashboard',
-  renderCount: 0,
 };
 
 /** True when the console is signed in as the super administrator. */
@@ -18,13 +18,10 @@ export function _admIsSA(): boolean {
   return adminState._adminUser?.role === 'Super Admin';
 }
 
-/**
- * Rebuilds the panel of the active tab. The panels come with the console's own issue; the call
- * is counted so that refreshes stay observable.
- */
+/** Rebuilds the panel of the active tab (announced as the render step "console"). */
 export function _admRender(): void {
   if (!adminState._adminUser) return;
-  adminState.renderCount++;
+  rendered('console');
 }
 
 function setBadge(id: string, n: number): void {

@@ -4,6 +4,10 @@ import { nodeKey } from '../store/nodes';
 import type { Post } from './posts';
 import { feedState, getAllPosts, loadPostLikers, sortPostsNewestFirst } from './posts';
 
+/** How often the feed looks for new posts, and how long their badge shows. */
+const NEW_POSTS_CHECK_MS = 30000;
+const NEW_POSTS_BADGE_MS = 8000;
+
 export const feedLoadState: {
   _feedLastPostCount: number;
   _persistedPostsLoaded: boolean;
@@ -39,8 +43,8 @@ export function _feedStartAutoRefresh(): void {
     const badge = document.getElementById('feed-new-badge');
     if (!badge) return;
     badge.classList.remove('hidden');
-    setTimeout(() => badge.classList.add('hidden'), 8000);
-  }, 30000);
+    setTimeout(() => badge.classList.add('hidden'), NEW_POSTS_BADGE_MS);
+  }, NEW_POSTS_CHECK_MS);
 }
 
 let pullInstalled = false;

@@ -1,5 +1,6 @@
 // The post store's memory side: every known post in `DEMO_POSTS` (newest first), the liker
 // cache, the owners' stored lists, the feed's choice of posts and its render entry point.
+import { rendered } from '../shell/trace';
 import { _qlLsReadJson, _qlLsReadList, qlKey, qlKeyFor } from '../store/keys';
 
 export interface PostVideo {
@@ -30,10 +31,7 @@ export const feedState: {
   DEMO_POSTS: Post[];
   /** Liker lists by post id as text. */
   _likersCache: Map<string, string[]>;
-  /** The posts of the last feed render (the cards are drawn from them). */
-  lastRendered: Post[] | null;
-  renderCount: number;
-} = { DEMO_POSTS: [], _likersCache: new Map(), lastRendered: null, renderCount: 0 };
+} = { DEMO_POSTS: [], _likersCache: new Map() };
 
 /** Every post known on this device. */
 export function getAllPosts(): Post[] {
@@ -63,13 +61,9 @@ export function _getFeedPosts(): Post[] {
   );
 }
 
-/**
- * Renders the home feed from the given posts. The cards themselves come with the feed's own
- * issue; for now the render records the list it was given.
- */
-export function renderFeed(posts: Post[]): void {
-  feedState.lastRendered = posts.slice();
-  feedState.renderCount++;
+/** Renders the home feed from the given posts (render step "feed"). */
+export function renderFeed(_posts: Post[]): void {
+  rendered('feed');
 }
 
 /** Sorts `DEMO_POSTS` by id, newest first. */

@@ -3,6 +3,7 @@ import { isRecord, _qlLsReadList, _qlLsWriteJson, qlKey } from '../store/keys';
 import { _qlFbSet } from '../store/firebase';
 import { _qlDbGet, _qlDbUpdate } from '../store/db';
 import { nodePath } from '../store/nodes';
+import { rendered } from '../shell/trace';
 import { cloudState } from '../store/state';
 import { accountsState } from '../store/member';
 import { adminState } from '../admin/console';
@@ -14,10 +15,8 @@ export interface Listing {
   [field: string]: unknown;
 }
 
-export const marketplaceState: { renders: Record<string, number> } = { renders: {} };
-
 function counted(name: string): void {
-  marketplaceState.renders[name] = (marketplaceState.renders[name] ?? 0) + 1;
+  rendered(`marketplace:${name}`);
 }
 
 /** Active listings whose end lies in the past become "expired"; saved only when one changed. */
@@ -79,8 +78,7 @@ export function _mkExpiryUpdate(current: unknown, ids: readonly string[]): Recor
   return Object.keys(out).length ? out : null;
 }
 
-// The marketplace screens come with the marketplace's own issue; until then each render entry
-// point is counted so that the mirror's refreshes stay observable.
+// The marketplace's render entry points; each announces its step ("marketplace:<name>").
 export function renderMarketplaceUserServices(): void {
   counted('userServices');
 }

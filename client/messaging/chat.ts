@@ -3,6 +3,7 @@
 import { accountsState } from '../store/member';
 import { escHtml, safeUrl } from '../shell/markup';
 import { ops } from '../shell/ops';
+import { rendered } from '../shell/trace';
 import { loadUserProfile } from '../profiles/profiles';
 import type { QlListener } from '../store/db';
 import { _qlOff } from '../store/db';
@@ -17,11 +18,13 @@ import {
   renderConversations,
 } from './groups';
 
+/** The chat screen is hidden once its slide-out is over. */
+const CHAT_SLIDE_MS = 300;
+
 export const chatState: {
   dmListener: QlListener | null;
   dmKey: string | null;
-  polls: number;
-} = { dmListener: null, dmKey: null, polls: 0 };
+} = { dmListener: null, dmKey: null };
 
 /** Detaches the open direct conversation's listener; nothing when none is open. */
 export function _dmClose(): void {
@@ -39,7 +42,7 @@ export function closeChat(): void {
   const scr = document.getElementById('chat-screen');
   if (!scr) return;
   scr.classList.remove('open');
-  setTimeout(() => scr.classList.add('hidden'), 300);
+  setTimeout(() => scr.classList.add('hidden'), CHAT_SLIDE_MS);
 }
 
 function initialsOf(name: string): string {
@@ -215,7 +218,7 @@ export function _checkGroupInbox(): void {
 /** One pass of the message poll; nothing while signed out. Its first step is the profile check. */
 export function _globalMsgPoll(): void {
   if (!accountsState._currentUser) return;
-  chatState.polls++;
+  rendered('msgPoll');
   for (const step of [() => ops._checkProfileChanges(), _checkDMInbox, _checkGroupInbox]) {
     try {
       step();

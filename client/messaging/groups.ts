@@ -3,6 +3,7 @@ import { accountsState } from '../store/member';
 import { escHtml } from '../shell/markup';
 import { _qlLsReadJson, _qlLsReadList, qlKeyFor } from '../store/keys';
 import { nodeKeyFor } from '../store/nodes';
+import { rendered } from '../shell/trace';
 
 export interface ChatMessage {
   id: number | string;
@@ -32,8 +33,7 @@ export const messagingState: {
   DEMO_CONVERSATIONS: Conversation[];
   _chatConvId: string | null;
   _groupConvsReady: boolean;
-  convRenders: number;
-} = { DEMO_CONVERSATIONS: [], _chatConvId: null, _groupConvsReady: false, convRenders: 0 };
+} = { DEMO_CONVERSATIONS: [], _chatConvId: null, _groupConvsReady: false };
 
 /** The local key of a group's message log. */
 /** The database key of a group's message log: its local key with "." and "@" written out, case kept. */
@@ -87,10 +87,7 @@ export function _scrollChatToBottom(): void {
   if (box) box.scrollTop = box.scrollHeight;
 }
 
-/**
- * Re-renders the conversation list of `p-messages`. Its rows come with the messaging issue; the
- * refresh is counted meanwhile.
- */
+/** Re-renders the conversation list of `p-messages` (render step "conversations"). */
 export function renderConversations(): void {
-  messagingState.convRenders++;
+  rendered('conversations');
 }

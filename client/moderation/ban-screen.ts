@@ -1,5 +1,5 @@
-// The ban screen shown inside `screen-login` in place of the sign-in form. The appeal itself is
-// sent by the moderation's own issue (`_qlSubmitBanAppeal`); until then its button says so.
+// The ban screen shown inside `screen-login` in place of the sign-in form. Its appeal button calls
+// `_qlSubmitBanAppeal` by name.
 import { html, on, raw } from '../shell/markup';
 import { _qlLsReadList, isRecord } from '../store/keys';
 import { nodeKey } from '../store/nodes';

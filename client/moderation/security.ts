@@ -1,5 +1,4 @@
-// Security banners of the member screens. The security events and the console's security tab come
-// with the moderation's own issue.
+// Security banners of the member screens.
 import { _admGetPlansConfig } from '../admin/site';
 
 /** Shows the app screen's maintenance banner while the site switch `maintenanceMode` is on. */

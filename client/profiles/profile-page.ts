@@ -4,6 +4,7 @@ import { escHtml, safeUrl } from '../shell/markup';
 import { _qlDbPush, _qlDbSet } from '../store/db';
 import { _qlFbKey, _qlLsRemove, _qlLsWrite, _qlLsWriteJson, qlKeyFor } from '../store/keys';
 import { LOCAL_KEYS, childPath, nodePath } from '../store/nodes';
+import { rendered } from '../shell/trace';
 import { cloudState } from '../store/state';
 import type { Notif, Profile } from './profiles';
 import { _invalidateProfileCache, getNotifs, loadUserProfile, updateNotifBadge } from './profiles';
@@ -114,13 +115,11 @@ export function saveUserProfile(
   if (!cloudState._qlFbSkip) _pushProfileToFirebase(email, profile);
 }
 
-export const profilePageState = { renders: 0 };
-
 /** Redraws the signed-in member's own profile page from the local store. */
 export function renderProfilePage(): void {
   const me = accountsState._currentUser;
   if (!me || typeof document === 'undefined') return;
-  profilePageState.renders++;
+  rendered('profilePage');
   const p = loadUserProfile(me.email);
   const name = (p && typeof p.nom === 'string' && p.nom) || me.nom;
   const nm = document.getElementById('profil-name');

@@ -1,4 +1,5 @@
 // Profiles, follower counts and the notification list as the rest of the app reads them.
+import { rendered } from '../shell/trace';
 import { accountsState } from '../store/member';
 import { _qlLsRead, _qlLsReadInt, _qlLsReadJson, _qlLsReadList, qlKeyFor } from '../store/keys';
 
@@ -19,8 +20,7 @@ export interface Notif {
 export const profilesState: {
   cache: Map<string, Profile | null>;
   _upvTarget: { nom: string; email?: string; role?: string; _isOfficial?: boolean } | null;
-  notifRenders: number;
-} = { cache: new Map(), _upvTarget: null, notifRenders: 0 };
+} = { cache: new Map(), _upvTarget: null };
 
 /** A member's profile through the memory cache; null for an empty e-mail or nothing stored. */
 export function loadUserProfile(email: string): Profile | null {
@@ -51,7 +51,7 @@ export function getProfileKey(rec: { nom?: string; email?: string | null } | nul
   return `demo_${name}`;
 }
 
-/** The follower count to show: the stored count (demo seed figures come with the profiles' issue). */
+/** The follower count to show: the stored count. */
 export function _getTotalFollowers(key: string, _demo: boolean): number {
   return _qlLsReadInt(qlKeyFor('fc', key));
 }
@@ -72,13 +72,10 @@ export function updateNotifBadge(): void {
   el.classList.toggle('hidden', n === 0);
 }
 
-/**
- * Re-renders the notifications page from the stored list, then the bell. The list's rows come
- * with the notifications' own issue; the refresh is counted meanwhile.
- */
+/** Re-renders the notifications page from the stored list (render step "notifs"), then the bell. */
 export function renderNotifs(): void {
   const me = accountsState._currentUser;
   if (!me) return;
-  profilesState.notifRenders++;
+  rendered('notifs');
   updateNotifBadge();
 }

@@ -59,7 +59,7 @@ export function install(): void {
   installed = true;
   register(actions);
   setFallbacks({
-    // The feed's own refresh comes with its feature; meanwhile: to the top, then render again.
+    // The plain feed refresh: to the top, then render again.
     _feedDoRefresh: () => {
       document.getElementById('feed-scroll')?.scrollTo({ top: 0 });
       ops.renderFeed();

@@ -58,7 +58,7 @@ export interface Ops {
   _qlInitNotifications: () => void;
   _qlUploadPendingVideos: () => void;
   _qlUploadPendingOfficialVideos: () => void;
-  // The page entries of later features (deep links, shared songs, Google sign-in).
+  // Page entries: deep links, shared songs, Google sign-in.
   handleDeepLink: () => void;
   showSongPreviewBanner: () => void;
   initGoogleSignIn: () => void;

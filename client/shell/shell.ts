@@ -10,6 +10,9 @@ import { cloudState } from '../store/state';
 import { getInitials, safeUrl } from './markup';
 import { closerOf, ops } from './ops';
 
+/** After a banned member is sent back to the sign-in screen: the ban screen. */
+const BAN_SCREEN_DELAY_MS = 200;
+
 export const SCREENS = [
   'screen-splash',
   'screen-landing',
@@ -63,7 +66,7 @@ export function goTo(screenId: unknown): void {
       _qlLsRemove(SESSION_KEY);
       accountsState._currentUser = null;
       activate('screen-login');
-      setTimeout(() => ops._qlShowLoginBanScreen(ban.email ?? '', ban), 200);
+      setTimeout(() => ops._qlShowLoginBanScreen(ban.email ?? '', ban), BAN_SCREEN_DELAY_MS);
       return;
     }
   }

@@ -26,6 +26,8 @@ declare global {
       feed: typeof import('../../../client/feed/posts');
       handover: typeof import('../../../client/store/member');
       signInWithCustomToken: typeof import('firebase/auth').signInWithCustomToken;
+      /** Render steps seen so far, by name. */
+      renders: Record<string, number>;
     };
   }
 }
@@ -50,8 +52,11 @@ function appBundle(): Promise<string> {
         import * as feed from './feed/posts';
         import * as handover from './store/member';
         import { signInWithCustomToken } from 'firebase/auth';
+        import { onRender } from './shell/trace';
+        const renders = {};
+        onRender((step) => (renders[step] = (renders[step] ?? 0) + 1));
         import './main';
-        window.__qlApp = { startup, initApp, session, users, display, profilePage, profiles, state, db, firebase, upload, feed, handover, signInWithCustomToken };`,
+        window.__qlApp = { startup, initApp, session, users, display, profilePage, profiles, state, db, firebase, upload, feed, handover, signInWithCustomToken, renders };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocalStore } from '../../../client/store/state';
 import { MapStore } from '../store/fakes';
+import { renderLog } from '../../helpers/renders';
 
 // A fresh copy of the page's modules per test: the page globals start as at page load.
 async function page() {
@@ -326,7 +327,7 @@ describe('the inbox toast and the profile listener', () => {
 
   it('the first burst of profiles re-renders the feed once', async () => {
     const p = await page();
-    const feed = await import('../../../client/feed/posts');
+    const renders = renderLog((await import('../../../client/shell/trace')).onRender);
     const g = globalThis as { document?: unknown };
     g.document = { getElementById: (id: string) => (id === 'feed-list' ? {} : null) };
     try {
@@ -334,10 +335,10 @@ describe('the inbox toast and the profile listener', () => {
         p.initApp._onProfileSnap({ key: `m${i}__a__q__d__fr`, val: () => ({ nom: `M${i}` }) });
       }
       await Promise.resolve();
-      expect(feed.feedState.renderCount).toBe(1);
+      expect(renders.count('feed')).toBe(1);
       p.initApp._onProfileSnap({ key: 'late__a__q__d__fr', val: () => ({ nom: 'Late' }) });
       await Promise.resolve();
-      expect(feed.feedState.renderCount).toBe(2);
+      expect(renders.count('feed')).toBe(2);
     } finally {
       delete g.document;
     }
@@ -347,7 +348,7 @@ describe('the inbox toast and the profile listener', () => {
 describe('the delayed start-ups of initApp', () => {
   it('run at +300, +800, +2000 and +6000 ms', async () => {
     const p = await page();
-    const chat = await import('../../../client/messaging/chat');
+    const renders = renderLog((await import('../../../client/shell/trace')).onRender);
     const paypal = await import('../../../client/marketplace/paypal');
     const seen: string[] = [];
     (await import('../../../client/shell/ops')).provide({
@@ -362,9 +363,9 @@ describe('the delayed start-ups of initApp', () => {
     vi.advanceTimersByTime(1);
     expect(paypal.paypalState._QL_PAYPAL_EMAIL).toBe('pay@q.fr');
     vi.advanceTimersByTime(499);
-    expect(chat.chatState.polls).toBe(0);
+    expect(renders.count('msgPoll')).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(chat.chatState.polls).toBe(1);
+    expect(renders.count('msgPoll')).toBe(1);
     vi.advanceTimersByTime(1199);
     expect(seen).toEqual([]);
     vi.advanceTimersByTime(1);

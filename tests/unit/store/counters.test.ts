@@ -13,6 +13,9 @@ import { setLocalStore } from '../../../client/store/state';
 import { accountsState } from '../../../client/store/member';
 import { feedState } from '../../../client/feed/posts';
 import { FakeEl, MapStore, installDocument } from './fakes';
+import { renderLog } from '../../helpers/renders';
+
+const renders = renderLog();
 
 let store: MapStore;
 let removeDoc: () => void = () => {};
@@ -21,7 +24,7 @@ beforeEach(() => {
   setLocalStore(store);
   feedState.DEMO_POSTS = [];
   feedState._likersCache.clear();
-  feedState.renderCount = 0;
+  renders.reset();
   accountsState._currentUser = { nom: 'Moi', email: 'me@q.fr' };
 });
 afterEach(() => {
@@ -44,7 +47,7 @@ describe('likes', () => {
     expect(btns.every((b) => b.classList.has('liked'))).toBe(true);
     expect(counts.map((c) => c.textContent)).toEqual(['4', '4']);
     expect(other.textContent).toBe('keep');
-    expect(feedState.renderCount).toBe(0);
+    expect(renders.count('feed')).toBe(0);
   });
 
   it('the last like withdrawn (child removed) empties the list and unmarks the buttons', () => {

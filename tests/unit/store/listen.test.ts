@@ -4,6 +4,9 @@ import { _admSync, _qlOnReports, reportsState } from '../../../client/admin/mirr
 import { cloudState, setLocalStore } from '../../../client/store/state';
 import { adminState } from '../../../client/admin/console';
 import { MapStore } from './fakes';
+import { renderLog } from '../../helpers/renders';
+
+const renders = renderLog();
 
 const toastLog = vi.hoisted(() => ({ sink: null as null | ((m: string, t?: string) => void) }));
 vi.mock('../../../client/shell/toast', () => ({
@@ -16,7 +19,7 @@ beforeEach(() => {
   setLocalStore(store);
   cloudState._qlFbSkip = false;
   adminState._adminUser = null;
-  adminState.renderCount = 0;
+  renders.reset();
   reportsState._prevReportCount = 0;
 });
 afterEach(() => {
@@ -89,15 +92,15 @@ describe('_listen (whole-value mirror)', () => {
 describe('_admSync', () => {
   it('does nothing without an administrator; refreshes the matching tab, or every tab for "*"', () => {
     _admSync('*');
-    expect(adminState.renderCount).toBe(0);
+    expect(renders.count('console')).toBe(0);
     adminState._adminUser = { email: 'sa@q.fr', nom: 'SA', role: 'Super Admin' };
     adminState._adminTab = 'team';
     _admSync(null);
     _admSync('badges');
-    expect(adminState.renderCount).toBe(0);
+    expect(renders.count('console')).toBe(0);
     _admSync('team');
     _admSync('*');
-    expect(adminState.renderCount).toBe(2);
+    expect(renders.count('console')).toBe(2);
   });
 });
 

@@ -10,6 +10,9 @@ import { messagingState } from '../../../client/messaging/groups';
 import { profilesState } from '../../../client/profiles/profiles';
 import { viewersState } from '../../../client/viewers/player';
 import { FakeEl, MapStore, installDocument } from './fakes';
+import { renderLog } from '../../helpers/renders';
+
+const renders = renderLog();
 
 const OWNER = 'd.dupont@d.fr';
 const KEY = 'd__d__dupont__a__d__d__fr';
@@ -23,7 +26,7 @@ beforeEach(() => {
   setLocalStore(store);
   feedState.DEMO_POSTS = [];
   feedState._likersCache.clear();
-  feedState.renderCount = 0;
+  renders.reset();
   viewersState._vpCurrentPost = null;
   messagingState.DEMO_CONVERSATIONS = [];
   messagingState._chatConvId = null;
@@ -53,7 +56,7 @@ describe('_qlMergePost', () => {
     expect(feedState.DEMO_POSTS.find((p) => p.id === 20)?.likers).toEqual(['x@y.z']);
     expect(feedState.DEMO_POSTS.find((p) => p.id === 40)?.images).toEqual([]);
     expect(JSON.parse(store.getItem(`ql_userposts_${OWNER}`) ?? '')).toHaveLength(2);
-    expect(feedState.renderCount).toBe(1);
+    expect(renders.count('feed')).toBe(1);
   });
 
   it.each([
@@ -108,9 +111,9 @@ describe('_qlMergePost', () => {
 
   it('an unchanged list re-renders nothing; posts without id are left out', () => {
     _qlMergePost(KEY, [post(9)]);
-    const before = feedState.renderCount;
+    const before = renders.count('feed');
     _qlMergePost(KEY, [post(9), { text: 'no id' }]);
-    expect(feedState.renderCount).toBe(before);
+    expect(renders.count('feed')).toBe(before);
     expect(feedState.DEMO_POSTS).toHaveLength(1);
   });
 });
@@ -187,7 +190,7 @@ describe('_qlMergeGroupMsg', () => {
     expect(saved.lastAt).toBe(1234);
     expect(c.messages.map((m) => m.id)).toEqual([200, 300]);
     expect(c.unread).toBe(1);
-    expect(messagingState.convRenders).toBeGreaterThan(0);
+    expect(renders.count('conversations')).toBeGreaterThan(0);
   });
 
   it('no new message stores nothing; a group that is not the member’s is ignored', () => {
