@@ -50,8 +50,7 @@ import {
   SONG_BANNER_DELAY_MS,
   TICKET_POLL_MS,
 } from './timing';
-import { _globalMsgPoll, closeChat } from '../messaging/chat';
-import { _admGetBanInfo } from '../moderation/bans';
+import { _globalMsgPoll } from '../messaging/chat';
 
 const HAS_SESSION = 'ql-has-session';
 
@@ -561,15 +560,7 @@ export function _qlRegisterStartup(
 
 /** The road's slots, its actions and its start: called once by the main script. */
 export function install(): void {
-  provide({
-    _qlInstantAutoLogin,
-    _admGetBanInfo,
-    _globalMsgPoll,
-    closeChat,
-    chatOpen: () => !!messagingState._chatConvId,
-    _checkProfileChanges,
-    getBadgeHtml,
-  });
+  provide({ _qlInstantAutoLogin, _checkProfileChanges, getBadgeHtml });
   register({ doLogout: () => doLogout() });
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
 }

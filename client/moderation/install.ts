@@ -7,12 +7,14 @@ import { onMirror } from '../store/mirror';
 import { quiet } from '../store/state';
 import { _qlCloseLoginBanScreen, _qlShowLoginBanScreen } from './ban-screen';
 import type { Ban } from './bans';
+import { _admGetBanInfo } from './bans';
 import { _qlCheckRestrictionBanner } from './restrictions';
 import { _secCheckMaintenanceBanner } from './security';
 
 export function install(): void {
   register({ _qlCloseLoginBanScreen: () => _qlCloseLoginBanScreen() });
   provide({
+    _admGetBanInfo,
     _qlShowLoginBanScreen: (email, ban) => _qlShowLoginBanScreen(email, ban as Ban),
     _secCheckMaintenanceBanner,
     _qlCheckRestrictionBanner,

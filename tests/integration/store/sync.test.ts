@@ -262,7 +262,9 @@ describe('bulk upload', () => {
     const b = await started();
     const read = (path: string) => b.db._qlDbGet(path);
     // The rules let no connection read the reports whole, so the mirror does not listen to them:
-    // the second page reads the reporter's own list.
+    // the second page reads the reporter's own list, written last by the first page's upload.
+    for (let i = 0; i < 500 && (await read('ql/reports/ana__a__q__d__fr')) === null; i++)
+      await new Promise((ok) => setTimeout(ok, 10));
     expect(await read('ql/users')).toEqual([{ nom: 'Ana', email: 'ana@q.fr' }]);
     expect(await read('ql/sadmin')).toEqual({ email: 'sa@q.fr', nom: 'SA' });
     expect(await read('ql/settings_logo')).toBe('data:image/png;base64,iVBORw0KGgo=');

@@ -17,18 +17,11 @@ async function page() {
     showToast: (m: string, t?: string) => toasts.push([m, t]),
   }));
   const store = new MapStore();
-  const state = await import('../../../client/store/state');
-  state.setLocalStore(store);
-  const startup = await import('../../../client/accounts/startup');
-  const accState = await import('../../../client/accounts/state');
-  const handover = await import('../../../client/store/member');
-  const session = await import('../../../client/accounts/session');
-  const messaging = await import('../../../client/messaging/groups');
-  const composer = await import('../../../client/composer/picked');
-  const initApp = await import('../../../client/accounts/init-app');
-  const profiles = await import('../../../client/profiles/profiles');
-  void accState;
+  const m = await import('../../helpers/page-modules');
+  m.state.setLocalStore(store);
+  const { state, startup, handover, session, messaging, composer, initApp, profiles } = m;
   return {
+    m,
     store,
     state,
     startup,
@@ -75,7 +68,7 @@ describe('the stored-session fast path (local mode)', () => {
     );
     p.store.setItem('ql_session', sess());
     const deep = vi.fn();
-    (await import('../../../client/shell/ops')).provide({ handleDeepLink: deep });
+    p.m.ops.provide({ handleDeepLink: deep });
     expect(p.startup._qlInstantAutoLogin()).toBe(true);
     expect(p.state.cloudState._qlAppStarted).toBe(true);
     expect(p.handover.accountsState._currentUser).toEqual({
@@ -327,7 +320,7 @@ describe('the inbox toast and the profile listener', () => {
 
   it('the first burst of profiles re-renders the feed once', async () => {
     const p = await page();
-    const renders = renderLog((await import('../../../client/shell/trace')).onRender);
+    const renders = renderLog(p.m.trace.onRender);
     const g = globalThis as { document?: unknown };
     g.document = { getElementById: (id: string) => (id === 'feed-list' ? {} : null) };
     try {
@@ -348,10 +341,10 @@ describe('the inbox toast and the profile listener', () => {
 describe('the delayed start-ups of initApp', () => {
   it('run at +300, +800, +2000 and +6000 ms', async () => {
     const p = await page();
-    const renders = renderLog((await import('../../../client/shell/trace')).onRender);
-    const paypal = await import('../../../client/marketplace/paypal');
+    const renders = renderLog(p.m.trace.onRender);
+    const paypal = p.m.paypal;
     const seen: string[] = [];
-    (await import('../../../client/shell/ops')).provide({
+    p.m.ops.provide({
       _qlInitNotifications: () => seen.push('push'),
       _qlUploadPendingVideos: () => seen.push('videos'),
       _qlUploadPendingOfficialVideos: () => seen.push('official videos'),

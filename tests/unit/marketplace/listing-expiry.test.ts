@@ -20,7 +20,7 @@ const { _mkCheckExpired, _mkExpiryUpdate } = await import('../../../client/marke
 const { accountsState } = await import('../../../client/store/member');
 const { adminState } = await import('../../../client/admin/console');
 const { cloudState, setLocalStore } = await import('../../../client/store/state');
-const { MapStore } = await import('./fakes');
+const { MapStore } = await import('../store/fakes');
 
 const ME = 'me@q.fr';
 const PAST = '2020-01-01T00:00:00Z';

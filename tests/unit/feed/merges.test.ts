@@ -9,7 +9,7 @@ import { feedState } from '../../../client/feed/posts';
 import { messagingState } from '../../../client/messaging/groups';
 import { profilesState } from '../../../client/profiles/profiles';
 import { viewersState } from '../../../client/viewers/player';
-import { FakeEl, MapStore, installDocument } from './fakes';
+import { FakeEl, MapStore, installDocument } from '../store/fakes';
 import { renderLog } from '../../helpers/renders';
 
 const renders = renderLog();

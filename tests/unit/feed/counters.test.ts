@@ -12,7 +12,7 @@ import { _onFollowCountSnap } from '../../../client/profiles/follow-counts';
 import { setLocalStore } from '../../../client/store/state';
 import { accountsState } from '../../../client/store/member';
 import { feedState } from '../../../client/feed/posts';
-import { FakeEl, MapStore, installDocument } from './fakes';
+import { FakeEl, MapStore, installDocument } from '../store/fakes';
 import { renderLog } from '../../helpers/renders';
 
 const renders = renderLog();

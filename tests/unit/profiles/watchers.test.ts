@@ -3,7 +3,7 @@ import { _qlNotifsFromNode, _qlOnFollowersValue, _qlOnNotifsValue } from '../../
 import { _qlGetOnlineCount, _qlOnOnlineValue } from '../../../client/messaging/online';
 import { cloudState, setLocalStore } from '../../../client/store/state';
 import { messagingState } from '../../../client/messaging/groups';
-import { MapStore } from './fakes';
+import { MapStore } from '../store/fakes';
 
 let store: MapStore;
 beforeEach(() => {

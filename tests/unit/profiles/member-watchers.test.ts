@@ -16,7 +16,7 @@ vi.mock('../../../client/store/db', () => ({
 
 const watchers = await import('../../../client/profiles/watchers');
 const { cloudState, setLocalStore } = await import('../../../client/store/state');
-const { MapStore } = await import('./fakes');
+const { MapStore } = await import('../store/fakes');
 
 beforeEach(() => {
   setLocalStore(new MapStore());
