@@ -1,7 +1,7 @@
 // Every feature's install, in the order their handlers run for a node they share. The sign-in
 // road comes last: its start hands over to what the others registered. Kept apart from main.ts
 // so that a test can put the features in place without booting the page.
-import { install as installAccounts } from './accounts/startup';
+import { install as installAccounts } from './accounts/install';
 import { install as installAdmin } from './admin/install';
 import { install as installFeed } from './feed/install';
 import { install as installMarketplace } from './marketplace/install';

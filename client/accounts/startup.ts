@@ -9,8 +9,7 @@ import { _admIsBanned, _admLiftExpiredBans } from '../moderation/bans';
 import { _pushProfileToFirebase } from '../profiles/profile-page';
 import { _invalidateProfileCache, loadUserProfile, updateNotifBadge } from '../profiles/profiles';
 import type { Profile } from '../profiles/profiles';
-import { register } from '../shell/dispatch';
-import { ops, provide } from '../shell/ops';
+import { ops } from '../shell/ops';
 import { closeSidebar, goTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlAuthCall, _qlBackToAnonymous, _qlHasAuth, _qlSignInWithToken } from '../store/auth';
@@ -35,7 +34,6 @@ import { accountsState } from '../store/member';
 import { LOCAL_KEYS, childPath, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState, quiet } from '../store/state';
 import { _qlNotifsFromNode } from '../profiles/watchers';
-import { _checkProfileChanges, getBadgeHtml } from './display';
 import { _qlDetachSignInListeners, groupInboxKey, initApp } from './init-app';
 import type { Session } from './session';
 import { LOGOUT_KEY, SESSION_KEY, _qlCreateSession, _qlGetDeviceId, _qlLoadSession } from './session';
@@ -50,7 +48,6 @@ import {
   SONG_BANNER_DELAY_MS,
   TICKET_POLL_MS,
 } from './timing';
-import { _globalMsgPoll } from '../messaging/chat';
 
 const HAS_SESSION = 'ql-has-session';
 
@@ -172,11 +169,17 @@ export function _purgeDemoLegacy(): void {
 
 // -- fast path ------------------------------------------------------------------------------------
 
+/** The fast path lifts the expired bans it finds once per page (the shared reads do it again). */
+let bansLiftedAtStart = false;
+
 /** Starts the app from the stored Session; true when the app is started (now or before). */
 export function _qlInstantAutoLogin(): boolean {
   if (cloudState._qlAppStarted) return true;
   try {
-    quiet(_admLiftExpiredBans);
+    if (!bansLiftedAtStart) {
+      bansLiftedAtStart = true;
+      quiet(_admLiftExpiredBans);
+    }
     const s = _qlLoadSession();
     if (!s || !s.email) {
       declineSplash();
@@ -556,11 +559,4 @@ export function _qlRegisterStartup(
   if (opts.notifTimes) setInterval(opts.notifTimes, NOTIF_TIMES_MS);
   if (opts.msgPoll) setInterval(opts.msgPoll, MSG_POLL_MS);
   if (opts.ticketPoll) setInterval(opts.ticketPoll, TICKET_POLL_MS);
-}
-
-/** The road's slots, its actions and its start: called once by the main script. */
-export function install(): void {
-  provide({ _qlInstantAutoLogin, _checkProfileChanges, getBadgeHtml });
-  register({ doLogout: () => doLogout() });
-  _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
 }
