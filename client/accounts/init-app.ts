@@ -25,17 +25,9 @@ import { _invalidateProfileCache, loadUserProfile, renderNotifs } from '../profi
 import type { Profile } from '../profiles/profiles';
 import type { QlSnap } from '../store/db';
 import { _qlDbGet, _qlOff, _qlOn } from '../store/db';
-import {
-  _qlAsList,
-  _qlFbKey,
-  _qlFbKeyToEmail,
-  _qlLsRead,
-  _qlLsWriteJson,
-  isRecord,
-  qlKeyFor,
-} from '../store/keys';
+import { _qlAsList, _qlFbKey, _qlFbKeyToEmail, _qlLsRead, _qlLsWriteJson, isRecord } from '../store/keys';
 import { _qlMergeGroupMsg } from '../messaging/merges';
-import { LOCAL_KEYS, nodePath } from '../store/nodes';
+import { LOCAL_KEYS, nodeKeyFor, nodePath } from '../store/nodes';
 import { groupInboxKey } from '../messaging/groups';
 import { cloudState, quiet } from '../store/state';
 import { setText } from '../shell/dom';
@@ -136,7 +128,7 @@ function onInboxValue(email: string, value: unknown): void {
     for (const e of list) quiet(() => _showInboxToast(e));
   }
   quiet(() => {
-    _qlLsWriteJson(qlKeyFor('dm_inbox', email), list);
+    _qlLsWriteJson(nodeKeyFor('inboxes', email), list);
     _checkDMInbox();
   });
 }
@@ -150,7 +142,7 @@ export function _qlMergeRemoteProfile(email: string, cloud: Record<string, unkno
     if (f in cloud && cloud[f] !== null && cloud[f] !== undefined) merged[f] = cloud[f];
     else delete merged[f];
   }
-  _qlLsWriteJson(qlKeyFor('profile', email), merged);
+  _qlLsWriteJson(nodeKeyFor('profiles', email), merged);
   _invalidateProfileCache(email);
   return merged;
 }
@@ -196,7 +188,7 @@ export function _qlReadAllPostsOnce(): Promise<void> {
       if (!isRecord(value)) return;
       for (const [key, list] of Object.entries(value)) {
         if (!Array.isArray(list)) continue;
-        _qlLsWriteJson(qlKeyFor('userposts', _qlFbKeyToEmail(key)), list);
+        _qlLsWriteJson(nodeKeyFor('posts', _qlFbKeyToEmail(key)), list);
         for (const p of list as Post[]) {
           if (!isRecord(p) || p.id === undefined || p.id === null) continue;
           if (!Array.isArray(p.images)) p.images = [];
@@ -272,8 +264,8 @@ export function initApp(user: CurrentUser): void {
     _feedStartAutoRefresh();
     _initPullToRefresh(() => renderFeed(_getFeedPosts()));
   });
-  if (_qlLsRead(qlKeyFor('profile', email)) === null) {
-    _qlLsWriteJson(qlKeyFor('profile', email), getDefaultProfile(user));
+  if (_qlLsRead(nodeKeyFor('profiles', email)) === null) {
+    _qlLsWriteJson(nodeKeyFor('profiles', email), getDefaultProfile(user));
     _invalidateProfileCache(email);
   }
   quiet(renderProfilePage);

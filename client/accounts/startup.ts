@@ -27,11 +27,10 @@ import {
   _qlLsWrite,
   _qlLsWriteJson,
   isRecord,
-  qlKeyFor,
 } from '../store/keys';
 import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
-import { LOCAL_KEYS, childPath, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
+import { childPath, LOCAL_KEYS, localKeyFor, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState, quiet } from '../store/state';
 import { _qlNotifsFromNode } from '../profiles/watchers';
 import { _qlDetachSignInListeners, groupInboxKey, initApp } from './init-app';
@@ -158,7 +157,7 @@ export function _purgeDemoLegacy(): void {
       }
     });
     quiet(() => {
-      const rk = qlKeyFor('reviews', email);
+      const rk = nodeKeyFor('reviews', email);
       const reviews = _qlLsReadList<Record<string, unknown>>(rk);
       const kept = reviews.filter((r) => !(isRecord(r) && DEMO_REVIEWS.has(String(r.id))));
       if (kept.length < reviews.length) _qlLsWriteJson(rk, kept);
@@ -218,7 +217,7 @@ function mergeProfileOver(email: string, cloud: Record<string, unknown>): void {
   const local = loadUserProfile(email) ?? {};
   const merged: Profile = { ...local, ...cloud };
   if (!cloud.photo && local.photo) merged.photo = local.photo;
-  _qlLsWriteJson(qlKeyFor('profile', email), merged);
+  _qlLsWriteJson(nodeKeyFor('profiles', email), merged);
   _invalidateProfileCache(email);
 }
 
@@ -247,7 +246,7 @@ export function _qlStoreSharedReads(answers: { ok: boolean; value: unknown }[]):
   quiet(() => {
     if (!present(posts) || !isRecord(posts.value)) return;
     for (const [k, list] of Object.entries(posts.value)) {
-      if (Array.isArray(list)) quiet(() => _qlLsWriteJson(qlKeyFor('userposts', _qlFbKeyToEmail(k)), list));
+      if (Array.isArray(list)) quiet(() => _qlLsWriteJson(nodeKeyFor('posts', _qlFbKeyToEmail(k)), list));
     }
   });
   for (const [a, key] of [
@@ -361,7 +360,7 @@ function ownProfileMerge(email: string, k: string, cloudVal: unknown): void {
   }
   if (Object.keys(result).length === 0) return;
   if (!result.photo) {
-    const backup = _qlLsRead(qlKeyFor('photo', email));
+    const backup = _qlLsRead(localKeyFor('photo', email));
     if (backup) {
       result.photo = backup;
       writeBack = true;
@@ -375,7 +374,7 @@ function ownProfileMerge(email: string, k: string, cloudVal: unknown): void {
     result._googlePhoto = false;
     writeBack = true;
   }
-  _qlLsWriteJson(qlKeyFor('profile', email), result);
+  _qlLsWriteJson(nodeKeyFor('profiles', email), result);
   _invalidateProfileCache(email);
   void k;
   if (writeBack) _pushProfileToFirebase(email, result);
@@ -444,14 +443,14 @@ export function _qlStoreUserReads(email: string, k: string, r: { ok: boolean; va
   const val = (i: number): unknown => (r[i]?.ok ? r[i]?.value : null);
   const ok = (i: number): boolean => !!r[i]?.ok;
   const present = (i: number) => ok(i) && val(i) !== null && val(i) !== undefined;
-  quiet(() => present(0) && _qlLsWriteJson(qlKeyFor('dm_inbox', email), _qlAsList(val(0))));
-  quiet(() => present(1) && _qlLsWriteJson(qlKeyFor('notifs', email), _qlNotifsFromNode(val(1))));
+  quiet(() => present(0) && _qlLsWriteJson(nodeKeyFor('inboxes', email), _qlAsList(val(0))));
+  quiet(() => present(1) && _qlLsWriteJson(nodeKeyFor('notifs', email), _qlNotifsFromNode(val(1))));
   quiet(() => ok(2) && ownProfileMerge(email, k, val(2)));
   quiet(() => present(3) && _qlLsWriteJson(groupInboxKey(email), _qlAsList(val(3))));
   quiet(() => {
     const groups = new Set<string>();
     const inbox = present(3) ? _qlAsList(val(3)) : _qlLsReadList(groupInboxKey(email));
-    for (const g of [...inbox, ..._qlLsReadList(qlKeyFor('group_convs', email))]) {
+    for (const g of [...inbox, ..._qlLsReadList(localKeyFor('group_convs', email))]) {
       if (isRecord(g) && g.projId !== undefined && g.projOwnerEmail)
         groups.add(_getGroupMsgKey(String(g.projId), String(g.projOwnerEmail)));
     }
@@ -470,7 +469,7 @@ export function _qlStoreUserReads(email: string, k: string, r: { ok: boolean; va
     [11, 'collab_invites'],
     [12, 'reviews'],
   ] as const) {
-    quiet(() => Array.isArray(val(i)) && _qlLsWriteJson(qlKeyFor(name, email), val(i)));
+    quiet(() => Array.isArray(val(i)) && _qlLsWriteJson(nodeKeyFor(name, email), val(i)));
   }
   quiet(() => {
     const counts = val(6);
@@ -480,14 +479,14 @@ export function _qlStoreUserReads(email: string, k: string, r: { ok: boolean; va
         _qlLsWrite(nodeKeyFor('follow_counts', _qlFbKeyToEmail(key)), String(n));
     }
   });
-  quiet(() => isRecord(val(10)) && _qlLsWriteJson(qlKeyFor('privacy', email), val(10)));
+  quiet(() => isRecord(val(10)) && _qlLsWriteJson(nodeKeyFor('privacy', email), val(10)));
   quiet(() => {
     const m = val(13);
     if (!isRecord(m)) return;
     for (const [name, v] of Object.entries(m))
       if (v === true) _qlLsWrite(nodeKeyFor('milestones', name), '1');
   });
-  quiet(() => isRecord(val(14)) && _qlLsWriteJson(qlKeyFor('viewed_vids', email), val(14)));
+  quiet(() => isRecord(val(14)) && _qlLsWriteJson(nodeKeyFor('viewed_vids', email), val(14)));
 }
 
 /** Refreshes the bell badge after a background preload. */

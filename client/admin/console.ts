@@ -1,6 +1,8 @@
 // The console's state and refresh entry points as other subsystems use them.
 import { rendered } from '../shell/trace';
-import { _qlLsReadJson, _qlLsReadList, qlKey } from '../store/keys';
+import { _qlLsReadJson, _qlLsReadList } from '../store/keys';
+import { nodeKey } from '../store/nodes';
+import type { NodeName } from '../store/nodes';
 
 export interface AdminUser {
   email: string;
@@ -34,18 +36,18 @@ function setBadge(id: string, n: number): void {
 /** Recomputes the console sidebar's counters from the local copies. */
 export function _admUpdateNavBadges(): void {
   if (typeof document === 'undefined') return;
-  const pending = (key: string) =>
-    _qlLsReadList<{ status?: string }>(qlKey(key)).filter((r) => r && r.status === 'pending').length;
+  const pending = (key: NodeName) =>
+    _qlLsReadList<{ status?: string }>(nodeKey(key)).filter((r) => r && r.status === 'pending').length;
   setBadge('adm-badge-badges', pending('badge_requests'));
   setBadge('adm-badge-team', pending('admin_requests'));
-  setBadge('adm-badge-official', _qlLsReadList(qlKey('official_posts')).length);
+  setBadge('adm-badge-official', _qlLsReadList(nodeKey('official_posts')).length);
   setBadge('adm-badge-reports', pending('ban_appeals') + pending('restriction_appeals'));
 }
 
 /** Shows only the tab buttons the signed-in administrator may open. */
 export function _admApplySidebarPerms(): void {
   if (typeof document === 'undefined' || !adminState._adminUser) return;
-  const extra = _qlLsReadJson<Record<string, { tabs?: string[] }>>(qlKey('admin_extra_perms'), {});
+  const extra = _qlLsReadJson<Record<string, { tabs?: string[] }>>(nodeKey('admin_extra_perms'), {});
   const mine = extra[adminState._adminUser.email]?.tabs ?? [];
   document.querySelectorAll<HTMLElement>('[data-adm-tab]').forEach((btn) => {
     const tab = btn.dataset.admTab ?? '';

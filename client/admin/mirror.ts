@@ -2,7 +2,8 @@
 // reports' toast and the songs and artist requests it lists.
 import { byId } from '../shell/dom';
 import { showToast } from '../shell/toast';
-import { _qlAsList, _qlFbKeyToEmail, _qlListOrNull, _qlLsWriteJson, isRecord, qlKeyFor } from '../store/keys';
+import { _qlAsList, _qlFbKeyToEmail, _qlListOrNull, _qlLsWriteJson, isRecord } from '../store/keys';
+import { nodeKeyFor } from '../store/nodes';
 import { quiet } from '../store/state';
 import type { Song } from '../music/songs';
 import { musicState } from '../music/songs';
@@ -37,7 +38,7 @@ export function _qlOnReports(value: unknown): void {
   for (const [k, child] of Object.entries(all)) {
     const list = _qlListOrNull(child);
     if (!list) continue;
-    _qlLsWriteJson(qlKeyFor('reports', _qlFbKeyToEmail(k)), list);
+    _qlLsWriteJson(nodeKeyFor('reports', _qlFbKeyToEmail(k)), list);
     total += list.length;
   }
   if (adminState._adminUser) {

@@ -1,7 +1,7 @@
 // The console's bulk upload of this device's local data and its connection badge.
 import { showToast } from '../shell/toast';
 import { _qlFbKey, _qlLsKeys, _qlLsRead } from '../store/keys';
-import { nodeKey, nodePath } from '../store/nodes';
+import { ROOT, nodeKey, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _qlFbSet } from '../store/write';
 import { _admIsSA } from './console';
@@ -35,7 +35,7 @@ const UPLOADS: [string, string][] = (
     'admin_log',
     'settings_logo',
   ] as const
-).map((n) => [nodePath(n).slice('ql/'.length), nodeKey(n)]);
+).map((n) => [nodePath(n).slice(ROOT.length + 1), nodeKey(n)]);
 
 function parsedOrText(text: string): unknown {
   try {

@@ -1,7 +1,8 @@
 // Per-child merges of the per-post counters and lists and the comment reactions. Each updates the local store and only the elements that show the value; no list is
 // re-rendered. A removed child arrives as an empty list (`removed` true).
 import { allByAttr, allById, setTextAll } from '../shell/dom';
-import { _qlAsList, _qlLsReadInt, _qlLsWrite, _qlLsWriteJson, _qlListOrNull, qlKeyFor } from '../store/keys';
+import { _qlAsList, _qlLsReadInt, _qlLsWrite, _qlLsWriteJson, _qlListOrNull } from '../store/keys';
+import { nodeKeyFor } from '../store/nodes';
 import { accountsState } from '../store/member';
 import { _fmtViews, feedState, getAllPosts } from './posts';
 
@@ -19,7 +20,7 @@ export function _qlMergeLikes(postId: string, value: unknown, removed = false): 
   if (!list) return;
   const likers = list as string[];
   feedState._likersCache.set(postId, likers);
-  _qlLsWriteJson(qlKeyFor('likers', postId), likers);
+  _qlLsWriteJson(nodeKeyFor('likes', postId), likers);
   const post = findPost(postId);
   if (post) post.likers = likers;
   const total = (Number(post?.baseLikes) || 0) + likers.length;
@@ -38,7 +39,7 @@ export function _qlMergeLikes(postId: string, value: unknown, removed = false): 
 export function _qlMergeDislikes(postId: string, value: unknown, removed = false): void {
   const list = removed ? [] : value;
   if (!Array.isArray(list)) return;
-  _qlLsWriteJson(qlKeyFor('dislikers', postId), list);
+  _qlLsWriteJson(nodeKeyFor('dislikes', postId), list);
   const mine = myEmail() !== '' && list.includes(myEmail());
   for (const btn of allById(`dislike-btn-${postId}`)) {
     btn.classList.toggle('disliked', mine);
@@ -58,7 +59,7 @@ function isCount(value: unknown): value is number {
 /** Repost counts: numbers only, and only a larger value than the local one. */
 export function _qlMergeRcount(postId: string, value: unknown): void {
   if (!isCount(value)) return;
-  const key = qlKeyFor('rcount', postId);
+  const key = nodeKeyFor('rcounts', postId);
   if (value <= _qlLsReadInt(key)) return;
   _qlLsWrite(key, String(value));
   setTextAll(`rcount-${postId}`, value > 0 ? String(value) : '');
@@ -67,7 +68,7 @@ export function _qlMergeRcount(postId: string, value: unknown): void {
 /** Favourite counts: numbers only, always replaced (they also go down). */
 export function _qlMergeFavCount(postId: string, value: unknown): void {
   if (!isCount(value)) return;
-  _qlLsWrite(qlKeyFor('fav_count', postId), String(value));
+  _qlLsWrite(nodeKeyFor('favcounts', postId), String(value));
   for (const el of allByAttr('data-fav-cnt', postId)) {
     el.textContent = _fmtViews(value);
     el.style.display = value > 0 ? '' : 'none';
@@ -77,7 +78,7 @@ export function _qlMergeFavCount(postId: string, value: unknown): void {
 /** Video views: numbers only, and only a larger value than the local one. */
 export function _qlMergeVidViews(postId: string, value: unknown): void {
   if (!isCount(value)) return;
-  const key = qlKeyFor('vid_views', postId);
+  const key = nodeKeyFor('vid_views', postId);
   if (value <= _qlLsReadInt(key)) return;
   _qlLsWrite(key, String(value));
   setTextAll(`vid-views-${postId}`, _fmtViews(value));
@@ -87,13 +88,13 @@ export function _qlMergeVidViews(postId: string, value: unknown): void {
 export function _qlMergeCreact(commentId: string, value: unknown, removed = false): void {
   const v = removed ? { likes: [], dislikes: [] } : value;
   if (v === null || v === undefined) return;
-  _qlLsWriteJson(qlKeyFor('creact', commentId), v);
+  _qlLsWriteJson(nodeKeyFor('creact', commentId), v);
 }
 
 /** A post's comments: a list, or one child per comment as its values; anything else is empty. */
 export function _qlMergeComments(postId: string, value: unknown, removed = false): void {
   const list = removed ? [] : _qlAsList(value);
-  _qlLsWriteJson(qlKeyFor('comments', postId), list);
+  _qlLsWriteJson(nodeKeyFor('comments', postId), list);
   setTextAll(`ccount-${postId}`, list.length > 0 ? String(list.length) : '');
   setTextAll(`vs-coms-${postId}`, list.length > 0 ? _fmtViews(list.length) : '0');
 }

@@ -2,7 +2,8 @@
 // slots.
 import { provide } from '../shell/ops';
 import { byId } from '../shell/dom';
-import { _qlFbKeyToEmail, _qlLsRemove, qlKeyFor } from '../store/keys';
+import { _qlFbKeyToEmail, _qlLsRemove } from '../store/keys';
+import { nodeKeyFor } from '../store/nodes';
 import { onMirror, onMirrorChild } from '../store/mirror';
 import type { QlEvent } from '../store/db';
 import {
@@ -31,7 +32,7 @@ export function install(): void {
   onMirrorChild('posts', ['child_removed'], (k) => {
     const email = _qlFbKeyToEmail(k);
     _qlDropOwnerPosts(email);
-    _qlLsRemove(qlKeyFor('userposts', email));
+    _qlLsRemove(nodeKeyFor('posts', email));
     if (feedShown()) renderFeed(_getFeedPosts());
   });
   onMirrorChild('likes', ALL, _qlMergeLikes);

@@ -2,7 +2,8 @@
 import { safeUrl } from '../../common/markup';
 import { byId } from '../shell/dom';
 import { ops } from '../shell/ops';
-import { _qlFbKeyToEmail, _qlLsRemove, _qlLsWriteJson, qlKeyFor } from '../store/keys';
+import { _qlFbKeyToEmail, _qlLsRemove, _qlLsWriteJson } from '../store/keys';
+import { nodeKeyFor } from '../store/nodes';
 import { accountsState } from '../store/member';
 import type { Post } from './posts';
 import {
@@ -97,7 +98,7 @@ export function _qlMergePost(fbKey: string, value: unknown): void {
   if (!Array.isArray(value) || value.length === 0) {
     if (feedState.DEMO_POSTS.some((p) => p.ownerEmail === email)) {
       _qlDropOwnerPosts(email);
-      _qlLsRemove(qlKeyFor('userposts', email));
+      _qlLsRemove(nodeKeyFor('posts', email));
       rerenderFeedIfShown();
     }
     return;
@@ -112,7 +113,7 @@ export function _qlMergePost(fbKey: string, value: unknown): void {
   const own = !!me && me.email.toLowerCase() === email.toLowerCase();
   const cut =
     own && value.length >= DB_COPY_POSTS ? Math.min(...incoming.map((p) => Number(p.id) || 0)) : -Infinity;
-  _qlLsWriteJson(qlKeyFor('userposts', email), own ? mergedOwnList(email, incoming, cut) : value);
+  _qlLsWriteJson(nodeKeyFor('posts', email), own ? mergedOwnList(email, incoming, cut) : value);
   const ids = new Set(incoming.map((p) => String(p.id)));
   let changed = false;
   const playingId = ops._vpPlayingId();

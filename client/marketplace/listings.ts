@@ -1,8 +1,8 @@
 // The marketplace's site-wide listings and transactions as the mirror refreshes them.
-import { isRecord, _qlLsReadList, _qlLsWriteJson, qlKey } from '../store/keys';
+import { isRecord, _qlLsReadList, _qlLsWriteJson } from '../store/keys';
 import { _qlFbSet } from '../store/firebase';
 import { _qlDbGet, _qlDbUpdate } from '../store/db';
-import { nodePath } from '../store/nodes';
+import { nodeKey, nodePath } from '../store/nodes';
 import { rendered } from '../shell/trace';
 import { cloudState } from '../store/state';
 import { accountsState } from '../store/member';
@@ -21,7 +21,7 @@ function counted(name: string): void {
 
 /** Active listings whose end lies in the past become "expired"; saved only when one changed. */
 export function _mkCheckExpired(): void {
-  const list = _qlLsReadList<Listing>(qlKey('mk_listings'));
+  const list = _qlLsReadList<Listing>(nodeKey('mk_listings'));
   const now = Date.now();
   let changed = false;
   for (const l of list) {
@@ -32,7 +32,7 @@ export function _mkCheckExpired(): void {
     }
   }
   if (!changed) return;
-  _qlLsWriteJson(qlKey('mk_listings'), list);
+  _qlLsWriteJson(nodeKey('mk_listings'), list);
   if (cloudState._qlFbSkip) return;
   // Administrators may write the whole list; a member's device may only change its own listings,
   // entry by entry.

@@ -7,7 +7,8 @@ import { rendered } from '../shell/trace';
 import { loadUserProfile } from '../profiles/profiles';
 import type { QlListener } from '../store/db';
 import { _qlOff } from '../store/db';
-import { _qlLsReadJson, _qlLsReadList, _qlLsWriteJson, isRecord, qlKeyFor } from '../store/keys';
+import { _qlLsReadJson, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { nodeKeyFor, localKeyFor } from '../store/nodes';
 import type { ChatMessage, Conversation } from './groups';
 import {
   _buildBubbleHtml,
@@ -82,7 +83,7 @@ export function _renderChatMessages(conv: Conversation): void {
 }
 
 function convListKey(email: string): string {
-  return qlKeyFor('dm_convlist', email);
+  return localKeyFor('dm_convlist', email);
 }
 
 function saveConvList(email: string): void {
@@ -121,8 +122,8 @@ interface InboxEntry {
 export function _checkDMInbox(): void {
   const me = accountsState._currentUser;
   if (!me) return;
-  const entries = _qlLsReadList<InboxEntry>(qlKeyFor('dm_inbox', me.email));
-  const marks = _qlLsReadJson<Record<string, number>>(qlKeyFor('dm_read', me.email), {});
+  const entries = _qlLsReadList<InboxEntry>(nodeKeyFor('inboxes', me.email));
+  const marks = _qlLsReadJson<Record<string, number>>(localKeyFor('dm_read', me.email), {});
   let changed = false;
   for (const e of entries) {
     if (!isRecord(e) || !e.fromEmail) continue;
@@ -201,7 +202,7 @@ export function _checkGroupInbox(): void {
   }
   if (!changed) return;
   _qlLsWriteJson(
-    qlKeyFor('group_convs', me.email),
+    localKeyFor('group_convs', me.email),
     messagingState.DEMO_CONVERSATIONS.filter((c) => c.isGroup).map((c) => {
       const { messages: _m, ...meta } = c;
       return meta;

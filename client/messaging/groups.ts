@@ -1,8 +1,8 @@
 // Conversations in memory and the project groups' message logs, as the merges use them.
 import { accountsState } from '../store/member';
 import { escHtml } from '../shell/markup';
-import { _qlLsReadJson, _qlLsReadList, qlKeyFor } from '../store/keys';
-import { nodeKeyFor } from '../store/nodes';
+import { _qlLsReadJson, _qlLsReadList } from '../store/keys';
+import { localKeyFor, nodeKeyFor } from '../store/nodes';
 import { rendered } from '../shell/trace';
 
 export interface ChatMessage {
@@ -58,7 +58,7 @@ export function _loadGroupConvs(): void {
   const me = accountsState._currentUser;
   if (!me) return;
   messagingState._groupConvsReady = true;
-  const saved = _qlLsReadList<Conversation>(qlKeyFor('group_convs', me.email));
+  const saved = _qlLsReadList<Conversation>(localKeyFor('group_convs', me.email));
   for (const g of saved) {
     if (!g || !g.id || messagingState.DEMO_CONVERSATIONS.some((c) => c.id === g.id)) continue;
     const store = _qlLsReadJson<{ messages?: ChatMessage[] }>(

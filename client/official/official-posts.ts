@@ -1,6 +1,7 @@
 // Official publications as the feed and the mirror use them.
 import { rendered } from '../shell/trace';
-import { _qlLsReadJson, qlKey } from '../store/keys';
+import { _qlLsReadJson } from '../store/keys';
+import { nodeKey } from '../store/nodes';
 import type { Post } from '../feed/posts';
 
 export interface OfficialPost {
@@ -18,7 +19,7 @@ export const officialState: { _feedPool: (Post | OfficialPost)[] } = {
 
 /** The official list from `ql_official_posts`, newest first; [] when absent or unreadable. */
 export function _offGetPosts(): OfficialPost[] {
-  const v = _qlLsReadJson<unknown>(qlKey('official_posts'), []);
+  const v = _qlLsReadJson<unknown>(nodeKey('official_posts'), []);
   return Array.isArray(v) ? (v.filter((p) => p && typeof p === 'object') as OfficialPost[]) : [];
 }
 

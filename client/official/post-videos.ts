@@ -2,8 +2,8 @@
 // takes it, in memory, in its stored copy and in the frames already drawn.
 import { safeUrl } from '../../common/markup';
 import { allById, byId } from '../shell/dom';
-import { _qlLsWriteJson, isRecord, qlKeyFor } from '../store/keys';
-import { nodeKey } from '../store/nodes';
+import { _qlLsWriteJson, isRecord } from '../store/keys';
+import { nodeKey, nodeKeyFor } from '../store/nodes';
 import { feedState, loadPersistedUserPosts, _qlForceVideoThumb } from '../feed/posts';
 import { _offGetPosts } from './official-posts';
 
@@ -35,7 +35,7 @@ export function _qlApplyPostVideo(postId: string, value: unknown): void {
       const copy = stored.find((p) => String(p.id) === postId);
       if (copy?.video) {
         copy.video.url = url;
-        _qlLsWriteJson(qlKeyFor('userposts', post.ownerEmail), stored);
+        _qlLsWriteJson(nodeKeyFor('posts', post.ownerEmail), stored);
       }
     }
     giveVideoSource(`fv-${postId}`, url);

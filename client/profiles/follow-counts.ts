@@ -1,6 +1,7 @@
 // The follower counts as they come down, one child per member.
 import { byId } from '../shell/dom';
-import { _qlFbKeyToEmail, _qlLsStoreMirrored, qlKeyFor } from '../store/keys';
+import { _qlFbKeyToEmail, _qlLsStoreMirrored } from '../store/keys';
+import { nodeKeyFor } from '../store/nodes';
 import { accountsState } from '../store/member';
 import { _getTotalFollowers, getProfileKey, profilesState } from './profiles';
 
@@ -12,7 +13,7 @@ function isCount(value: unknown): value is number {
 export function _onFollowCountSnap(fbKey: string, value: unknown): void {
   if (!isCount(value)) return;
   const pk = _qlFbKeyToEmail(fbKey);
-  _qlLsStoreMirrored(qlKeyFor('fc', pk), value);
+  _qlLsStoreMirrored(nodeKeyFor('follow_counts', pk), value);
   const target = profilesState._upvTarget;
   const upv = byId('upv-stat-followers');
   if (upv && target && getProfileKey(target) === pk) upv.textContent = String(_getTotalFollowers(pk, false));

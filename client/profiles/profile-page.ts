@@ -2,8 +2,8 @@
 import { accountsState } from '../store/member';
 import { escHtml, safeUrl } from '../shell/markup';
 import { _qlDbPush, _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsRemove, _qlLsWrite, _qlLsWriteJson, qlKeyFor } from '../store/keys';
-import { LOCAL_KEYS, childPath, nodePath } from '../store/nodes';
+import { _qlFbKey, _qlLsRemove, _qlLsWrite, _qlLsWriteJson } from '../store/keys';
+import { childPath, LOCAL_KEYS, localKeyFor, nodeKeyFor, nodePath } from '../store/nodes';
 import { rendered } from '../shell/trace';
 import { cloudState } from '../store/state';
 import type { Notif, Profile } from './profiles';
@@ -102,14 +102,15 @@ export function saveUserProfile(
 ): void {
   if (!email) return;
   _invalidateProfileCache(email);
-  let ok = _qlLsWriteJson(qlKeyFor('profile', email), profile);
+  let ok = _qlLsWriteJson(nodeKeyFor('profiles', email), profile);
   if (!ok) {
     const { photo: _dropped, ...rest } = profile;
-    ok = _qlLsWriteJson(qlKeyFor('profile', email), rest);
+    ok = _qlLsWriteJson(nodeKeyFor('profiles', email), rest);
     showToast?.('Espace de stockage insuffisant — essayez une photo plus petite.', 'err');
   }
-  if (typeof profile.photo === 'string' && profile.photo) _qlLsWrite(qlKeyFor('photo', email), profile.photo);
-  else if (profile.photo === null) _qlLsRemove(qlKeyFor('photo', email));
+  if (typeof profile.photo === 'string' && profile.photo)
+    _qlLsWrite(localKeyFor('photo', email), profile.photo);
+  else if (profile.photo === null) _qlLsRemove(localKeyFor('photo', email));
   if (!ok) return;
   _qlLsWriteJson(LOCAL_KEYS.profile_changed, { email, at: Date.now() });
   if (!cloudState._qlFbSkip) _pushProfileToFirebase(email, profile);
@@ -136,7 +137,7 @@ export function pushNotif(target: string, notif: Notif): void {
   if (!target) return;
   const n: Notif = { ...notif, at: notif.at ?? Date.now() };
   const list = [n, ...getNotifs(target)].slice(0, 50);
-  _qlLsWriteJson(qlKeyFor('notifs', target), list);
+  _qlLsWriteJson(nodeKeyFor('notifs', target), list);
   if (cloudState._qlFbDB) {
     _qlDbPush(nodePath('notifs', _qlFbKey(target)), n).catch((err: unknown) =>
       console.warn(

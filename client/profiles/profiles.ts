@@ -1,7 +1,8 @@
 // Profiles, follower counts and the notification list as the rest of the app reads them.
 import { rendered } from '../shell/trace';
 import { accountsState } from '../store/member';
-import { _qlLsRead, _qlLsReadInt, _qlLsReadJson, _qlLsReadList, qlKeyFor } from '../store/keys';
+import { _qlLsRead, _qlLsReadInt, _qlLsReadJson, _qlLsReadList } from '../store/keys';
+import { nodeKeyFor, localKeyFor } from '../store/nodes';
 
 export interface Profile {
   nom?: string;
@@ -26,10 +27,10 @@ export const profilesState: {
 export function loadUserProfile(email: string): Profile | null {
   if (!email) return null;
   if (profilesState.cache.has(email)) return profilesState.cache.get(email) ?? null;
-  const p = _qlLsReadJson<Profile | null>(qlKeyFor('profile', email), null);
+  const p = _qlLsReadJson<Profile | null>(nodeKeyFor('profiles', email), null);
   const profile = p && typeof p === 'object' ? p : null;
   if (profile && !profile.photo) {
-    const photo = _qlLsRead(qlKeyFor('photo', email));
+    const photo = _qlLsRead(localKeyFor('photo', email));
     if (photo) profile.photo = photo;
   }
   profilesState.cache.set(email, profile);
@@ -53,12 +54,12 @@ export function getProfileKey(rec: { nom?: string; email?: string | null } | nul
 
 /** The follower count to show: the stored count. */
 export function _getTotalFollowers(key: string, _demo: boolean): number {
-  return _qlLsReadInt(qlKeyFor('fc', key));
+  return _qlLsReadInt(nodeKeyFor('follow_counts', key));
 }
 
 /** The signed-in member's notices, newest first. */
 export function getNotifs(email: string): Notif[] {
-  return _qlLsReadList<Notif>(qlKeyFor('notifs', email));
+  return _qlLsReadList<Notif>(nodeKeyFor('notifs', email));
 }
 
 /** The bell badge: unread notices of the signed-in member ("9+" above 9), hidden at 0. */

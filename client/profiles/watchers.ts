@@ -3,9 +3,9 @@
 import { byId } from '../shell/dom';
 import type { QlListener } from '../store/db';
 import { _qlOff, _qlOn } from '../store/db';
-import { _qlFbKey, _qlLsWrite, _qlLsWriteJson, isRecord, qlKeyFor } from '../store/keys';
+import { _qlFbKey, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
-import { nodePath } from '../store/nodes';
+import { nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import type { Notif } from './profiles';
 import { _getTotalFollowers, getProfileKey, renderNotifs, updateNotifBadge } from './profiles';
@@ -35,7 +35,7 @@ export function _qlOnNotifsValue(email: string, value: unknown): void {
   cloudState._qlFbSkip = true;
   let stored = false;
   try {
-    stored = _qlLsWriteJson(qlKeyFor('notifs', email), _qlNotifsFromNode(value));
+    stored = _qlLsWriteJson(nodeKeyFor('notifs', email), _qlNotifsFromNode(value));
   } finally {
     cloudState._qlFbSkip = false;
   }
@@ -60,7 +60,7 @@ export function _qlFbWatchUserNotifs(email: string): void {
 export function _qlOnFollowersValue(email: string, value: unknown): void {
   try {
     const list = isRecord(value) ? Object.values(value).filter((f) => isRecord(f) && !!f.email) : [];
-    _qlLsWriteJson(qlKeyFor('followers', email), list);
+    _qlLsWriteJson(nodeKeyFor('followers', email), list);
     const me = accountsState._currentUser;
     const el = byId('pstat-followers');
     if (me && me.email === email && el) {
@@ -103,5 +103,5 @@ export function _qlStopUserWatchers(email: string): void {
 /** Milestones of the member signed in when the mirror started: true children become "1". */
 export function _qlOnMilestones(value: unknown): void {
   if (cloudState._qlFbSkip || !isRecord(value)) return;
-  for (const [k, v] of Object.entries(value)) if (v === true) _qlLsWrite(qlKeyFor('mile', k), '1');
+  for (const [k, v] of Object.entries(value)) if (v === true) _qlLsWrite(nodeKeyFor('milestones', k), '1');
 }

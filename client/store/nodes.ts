@@ -179,7 +179,20 @@ export const LOCAL_KEYS = {
   demo_purged: 'ql_demo_purged_v1',
   pending_song: 'ql_pending_song',
   online_count: 'ql_online_count',
+  hidden_posts: 'ql_hidden_posts',
 } as const;
+
+/** Device-only keys of one member or one conversation: the prefix, then the e-mail or id. */
+export const LOCAL_PREFIXES = {
+  photo: 'ql_photo_',
+  group_convs: 'ql_group_convs_',
+  dm_read: 'ql_dm_read_',
+  dm_convlist: 'ql_dm_convlist_',
+} as const;
+
+export function localKeyFor(name: keyof typeof LOCAL_PREFIXES, id: string | number): string {
+  return `${LOCAL_PREFIXES[name]}${String(id)}`;
+}
 
 /** The whole-value local key of a node (null for nodes stored one key per child). */
 export function nodeKey(name: NodeName): string {
