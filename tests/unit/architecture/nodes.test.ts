@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadRules } from '../../../local-cloud/rtdb/rules/index';
 import type { AuthContext } from '../../../local-cloud/types';
@@ -38,5 +40,30 @@ describe('the table of nodes', () => {
       .map((r) => r.key)
       .filter((k) => k !== null);
     expect(new Set(keys).size).toBe(keys.length);
+  });
+});
+
+describe('names of nodes and keys', () => {
+  // The table and the key scheme define them; the head check is its own small script.
+  const OWNERS = new Set(['client/store/nodes.ts', 'client/store/keys.ts', 'client/accounts/head-check.ts']);
+  const root = fileURLToPath(new URL('../../..', import.meta.url));
+  const files = (dir: string): string[] =>
+    readdirSync(join(root, dir), { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? files(`${dir}/${e.name}`) : e.name.endsWith('.ts') ? [`${dir}/${e.name}`] : [],
+    );
+
+  it('come from the table: no raw local key or database path in the page’s code', () => {
+    const raw: string[] = [];
+    for (const f of files('client')) {
+      if (OWNERS.has(f)) continue;
+      readFileSync(join(root, f), 'utf8')
+        .split('\n')
+        .forEach((line, i) => {
+          const code = line.replace(/\/\/.*$/, '');
+          if (/^\s*(\*|\/\*)/.test(code)) return;
+          if (/['"`]ql[_/]/.test(code)) raw.push(`${f}:${i + 1}: ${line.trim()}`);
+        });
+    }
+    expect(raw).toEqual([]);
   });
 });
