@@ -1,6 +1,7 @@
 // The hand-over into the app: the member's listener set, the shell's first fill and the delayed
 // start-ups. Sign-out and the next `initApp` detach exactly the listener set attached here.
-import { _admGetPlansConfig, _qlApplyMkSections } from '../admin/site';
+import { _qlApplyMkSections } from '../admin/site';
+import { _admGetPlansConfig } from '../store/site';
 import {
   _loadAllPersistedPosts,
   _feedStartAutoRefresh,

@@ -6,7 +6,14 @@ import { onMirror, onMirrorCancel, onMirrorChild } from '../store/mirror';
 import { quiet } from '../store/state';
 import { musicState } from '../music/songs';
 import { _admApplySidebarPerms, adminState } from './console';
-import { _admOnUsers, _admSync, _qlOnProfileChangedForConsole, _qlOnReports, _qlOnSongs } from './mirror';
+import {
+  _admOnOnline,
+  _admOnUsers,
+  _admSync,
+  _qlOnProfileChangedForConsole,
+  _qlOnReports,
+  _qlOnSongs,
+} from './mirror';
 import { _qlApplyMkSections } from './site';
 import { _qlFbUploadAll } from './upload';
 
@@ -14,7 +21,8 @@ const admin = () => adminState._adminUser !== null;
 
 export function install(): void {
   register({ _qlFbUploadAll: () => _qlFbUploadAll() });
-  provide({ _qlApplyMkSections });
+  provide({ _qlApplyMkSections, _admSignedIn: admin });
+  onMirror('online', _admOnOnline);
   onMirror('users', _admOnUsers);
   onMirror('bans', () => _admSync(null));
   onMirror('ban_appeals', () => _admSync(null));

@@ -100,3 +100,11 @@ export function _admOnUsers(value: unknown): void {
   if (adminState._adminTab === 'dashboard' || adminState._adminTab === 'users') quiet(_admRender);
   quiet(_admUpdateNavBadges);
 }
+
+/** The console's online counter and its dashboard after the online node came down. */
+export function _admOnOnline(value: unknown): void {
+  const n = isRecord(value) ? Object.keys(value).length : 0;
+  const counter = byId('adm-online-count');
+  if (counter) counter.textContent = String(n);
+  if (adminState._adminUser && adminState._adminTab === 'dashboard') quiet(_admRender);
+}

@@ -3,10 +3,10 @@ import { isRecord, _qlLsReadList, _qlLsWriteJson } from '../store/keys';
 import { _qlFbSet } from '../store/firebase';
 import { _qlDbGet, _qlDbUpdate } from '../store/db';
 import { nodeKey, nodePath } from '../store/nodes';
+import { ops } from '../shell/ops';
 import { rendered } from '../shell/trace';
 import { cloudState } from '../store/state';
 import { accountsState } from '../store/member';
-import { adminState } from '../admin/console';
 
 export interface Listing {
   id?: string;
@@ -36,7 +36,7 @@ export function _mkCheckExpired(): void {
   if (cloudState._qlFbSkip) return;
   // Administrators may write the whole list; a member's device may only change its own listings,
   // entry by entry.
-  if (adminState._adminUser) {
+  if (ops._admSignedIn()) {
     _qlFbSet('mk_listings', list);
     return;
   }

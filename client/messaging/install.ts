@@ -1,9 +1,9 @@
 // The messaging's part of the page: the members online and its slots.
 import { provide } from '../shell/ops';
-import { onCloudSettled } from '../store/firebase';
+import { onMirror } from '../store/mirror';
 import { _globalMsgPoll, closeChat } from './chat';
 import { messagingState, renderConversations } from './groups';
-import { _qlWatchOnlineUsers } from './online';
+import { _qlOnOnlineValue } from './online';
 
 export function install(): void {
   provide({
@@ -12,5 +12,5 @@ export function install(): void {
     closeChat,
     chatOpen: () => !!messagingState._chatConvId,
   });
-  onCloudSettled(_qlWatchOnlineUsers);
+  onMirror('online', _qlOnOnlineValue);
 }

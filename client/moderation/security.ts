@@ -1,5 +1,5 @@
 // Security banners of the member screens.
-import { _admGetPlansConfig } from '../admin/site';
+import { _admGetPlansConfig } from '../store/site';
 
 /** Shows the app screen's maintenance banner while the site switch `maintenanceMode` is on. */
 export function _secCheckMaintenanceBanner(): void {

@@ -22,6 +22,9 @@ export interface Ops {
   // The sign-in road (accounts).
   _qlInstantAutoLogin: () => boolean;
   _checkProfileChanges: () => void;
+  // The console.
+  /** Whether a console sign-in is active on this page. */
+  _admSignedIn: () => boolean;
   // Moderation.
   _admGetBanInfo: (email: string) => BanView | null;
   _qlShowLoginBanScreen: (email: string, ban: BanView) => void;
@@ -83,6 +86,7 @@ const fallbacks: Partial<Ops> = {
   initGoogleSignIn: () => undefined,
   googleReady: () => !!(globalThis as { google?: { accounts?: unknown } }).google?.accounts,
   chatOpen: () => false,
+  _admSignedIn: () => false,
 };
 
 const filled: Partial<Ops> = {};
