@@ -21,7 +21,7 @@ export function floorOf(path: string): string {
 
 const RANK: Record<string, number> = { common: 0, store: 1, shell: 2 };
 
-/** Every broken rule of the graph, as French-free plain lines for the test's report. */
+/** Every broken rule of the graph, one line each. */
 export function checkGraph(edges: readonly Edge[]): string[] {
   const faults: string[] = [];
   const featureEdges = new Map<string, Set<string>>();
@@ -75,9 +75,9 @@ export function repoEdges(root: string, folders: readonly string[]): Edge[] {
         const from = rel.replace(/\.ts$/, '');
         const text = readFileSync(join(root, rel), 'utf8');
         for (const m of text.matchAll(IMPORT_RE)) {
-          const spec = m[3] ?? m[4];
-          if (!spec) continue;
-          const to = normalize(join(dirname(from), spec)).replace(/\.(ts|js)$/, '');
+          const target = m[3] ?? m[4];
+          if (!target) continue;
+          const to = normalize(join(dirname(from), target)).replace(/\.(ts|js)$/, '');
           // The page reads the type of its configuration from the server's settings.
           if (m[2] && to === 'api/_lib/settings') continue;
           edges.push({ from: relative('.', from), to });
