@@ -4,7 +4,7 @@ import { getServerCloud } from './_lib/cloud';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
 import { readSettings } from './_lib/settings';
-import { escHtml } from '../client/accounts/markup';
+import { escHtml } from '../common/markup';
 
 /** How long the two database reads may take before the defaults are used. */
 export const READ_TIMEOUT_MS = 5000;

@@ -1,10 +1,10 @@
 // Entry of the single page: reads the deployment's configuration, installs the delegated
-// dispatcher and shows the first screen.
+// dispatcher, the shell and every feature (in this order), and shows the first screen.
 import type { PublicConfig } from '../api/_lib/settings';
-import { installDispatcher, register } from './accounts/dispatch';
-import { _qlInstallStartup } from './accounts/startup';
-import { goTo, showToast } from './accounts/shell';
-import { installShell } from './accounts/shell-install';
+import { INSTALLS } from './installs';
+import { installDispatcher, register } from './shell/dispatch';
+import { install as installShell } from './shell/install';
+import { goTo, showToast } from './shell/shell';
 import { _qlIsUnconfigured, _qlPageConfig } from './store/firebase';
 
 /** "local": the app's own mode without any cloud; "local-cloud": on the local cloud; else "cloud". */
@@ -13,19 +13,19 @@ function pageMode(config: PublicConfig | null): string {
   return config.emulator ? 'local-cloud' : 'cloud';
 }
 
-// The shell's toast and screens (client/accounts/shell.ts) serve the whole page.
-export { goTo, showToast } from './accounts/shell';
+// The shell's toast and screens (client/shell/shell.ts) serve the whole page.
+export { goTo, showToast } from './shell/shell';
 
 function boot(): void {
   installDispatcher(document);
   installShell();
+  for (const install of INSTALLS) install();
   register({
     _qlLandingSoon: () => showToast('Bientôt disponible', 'info'),
   });
   const root = document.documentElement;
   root.dataset.qlMode = pageMode(_qlPageConfig());
   if (!root.classList.contains('ql-has-session')) goTo('screen-landing');
-  _qlInstallStartup();
   root.dataset.qlReady = '1';
   performance.mark('ql-first-screen');
 }

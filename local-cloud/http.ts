@@ -2,7 +2,7 @@
 // bounded bodies, JSON bodies and answers, loopback and origin checks, and the local pages
 // (escaping, content policy) that the services make themselves.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-export { escHtml } from '../client/accounts/markup';
+export { escHtml } from '../common/markup';
 
 /**
  * A refusal with its HTTP status. `code` is the hosted error code when the service speaks a

@@ -16,7 +16,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appConfigScript, publicConfig, readSettings } from '../api/_lib/settings';
 import type { Env } from '../api/_lib/settings';
-import { escHtml } from '../client/accounts/markup';
+import { escHtml } from '../common/markup';
 import { stampVersions } from './stamp';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,7 +52,13 @@ export interface BuildResult {
 const INCLUDE_RE = /<!--\s*@include\s+(\S+)\s*-->/g;
 const PARTIAL_RE = /^client\/[a-z0-9_-]+(?:\/[a-z0-9_-]+)*\.html$/;
 
-/** Replaces each `<!-- @include client/<subsystem>/…/x.html -->` with that partial (one level). */
+/** Developer notes in a partial stay in the sources: the shipped page carries no comment. */
+const COMMENT_RE = /[ \t]*<!--[\s\S]*?-->[ \t]*\n?/g;
+
+/**
+ * Replaces each `<!-- @include client/<subsystem>/…/x.html -->` with that partial (one level),
+ * without the partial's own comments.
+ */
 export function assemblePage(root: string, page: string): string {
   return page.replace(INCLUDE_RE, (_all, path: string) => {
     if (!PARTIAL_RE.test(path)) throw new Error(`[Build] inclusion refusée : ${path}`);
@@ -62,7 +68,7 @@ export function assemblePage(root: string, page: string): string {
     const partial = readFileSync(file, 'utf8');
     if (/<!--\s*@include\s/.test(partial))
       throw new Error(`[Build] inclusion imbriquée refusée dans ${path}`);
-    return partial.trimEnd();
+    return partial.replace(COMMENT_RE, '').trimEnd();
   });
 }
 

@@ -1,5 +1,5 @@
 // The two code mails (sign-up and reset) and their hand-over to the e-mail API (Resend's shape).
-import { escHtml } from '../../client/accounts/markup';
+import { escHtml } from '../../common/markup';
 import type { CodeType } from './credentials';
 
 interface Look {

@@ -4,10 +4,10 @@
 // with PBKDF2/HMAC-SHA-256 over 50000 iterations. Older records may still hold a password in
 // clear text: it is compared as is, and the caller re-hashes it after a successful sign-in.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { _qlHashPwd, _qlSalt, _qlToken, _qlVerifyPwd } from '../../client/accounts/crypto';
-import { _qlFbKey } from '../../client/store/fbkey';
+import { _qlHashPwd, _qlSalt, _qlToken, _qlVerifyPwd } from '../../common/crypto';
+import { _qlFbKey } from '../../common/fbkey';
 
-export { PWD_ITERATIONS as PBKDF2_ITERATIONS } from '../../client/accounts/crypto';
+export { PWD_ITERATIONS as PBKDF2_ITERATIONS } from '../../common/crypto';
 const HASH_RE = /^pbkdf2:([0-9a-f]{32}):([0-9a-f]{64})$/;
 
 /** 16 random bytes as 32 lower-case hex digits. */

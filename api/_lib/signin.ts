@@ -3,6 +3,7 @@
 // device a custom token whose claims name the member (`email`, `fbKey`) and, for a console
 // sign-in, the administrator (`adm`, `sa`). Stateless between requests: every count, code and
 // session lives in the credential store (credentials.ts).
+import type { AuthAction, MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import type { ServerCloud } from './cloud';
 import { MAIL_KEY_MISSING, sendCodeMail } from './code-mail';
 import type { MailSettings } from './code-mail';
@@ -118,7 +119,7 @@ const fail = (status: number, error: string, extra: Record<string, unknown> = {}
   status,
   body: { error, ...extra },
 });
-const ok = (body: Record<string, unknown> = {}): Answer => ({ status: 200, body: { ok: true, ...body } });
+const ok = (body: object = {}): Answer => ({ status: 200, body: { ok: true, ...body } });
 
 const CODE_WRONG = 'Code incorrect. Vérifiez et réessayez.';
 const CODE_EXHAUSTED = 'Trop d’essais pour ce code. Demandez un nouveau code.';
@@ -174,11 +175,7 @@ export function createSignin(deps: SigninDeps) {
     });
   }
 
-  async function memberGrant(
-    rec: Rec,
-    deviceId: string,
-    loginMethod: string,
-  ): Promise<Record<string, unknown>> {
+  async function memberGrant(rec: Rec, deviceId: string, loginMethod: string): Promise<MemberGrant> {
     const email = str(rec.email).toLowerCase();
     const token = await cloud.createCustomToken(memberUid(email), { email, fbKey: fbKey(email) });
     const session = newToken();
@@ -372,7 +369,12 @@ export function createSignin(deps: SigninDeps) {
     const token = await cloud.createCustomToken(memberUid(email), { email, fbKey: key });
     const expires = await extendSession(cloud, key, session, now);
     const loginMethod = typeof rec.loginMethod === 'string' && rec.loginMethod ? rec.loginMethod : 'email';
-    return ok({ token, expires, user: { nom: str(rec.nom), email, loginMethod } });
+    const restored: SessionRestoreAnswer = {
+      token,
+      expires,
+      user: { nom: str(rec.nom), email, loginMethod },
+    };
+    return ok(restored);
   }
 
   async function signOut(body: Rec): Promise<Answer> {
@@ -782,7 +784,7 @@ export function createSignin(deps: SigninDeps) {
     return ok({ request });
   }
 
-  const actions: Record<string, (body: Rec, caller: Caller) => Promise<Answer>> = {
+  const actions: Record<AuthAction, (body: Rec, caller: Caller) => Promise<Answer>> = {
     'register-start': registerStart,
     'register-verify': registerVerify,
     'sign-in': signIn,
@@ -803,7 +805,10 @@ export function createSignin(deps: SigninDeps) {
   return {
     sendCode,
     async run(action: unknown, body: Rec, caller: Caller): Promise<Answer> {
-      const fn = typeof action === 'string' && Object.hasOwn(actions, action) ? actions[action] : undefined;
+      const fn =
+        typeof action === 'string' && Object.hasOwn(actions, action)
+          ? actions[action as AuthAction]
+          : undefined;
       if (!fn) return fail(400, 'Action inconnue');
       return fn(body, caller);
     },

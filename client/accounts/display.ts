@@ -8,22 +8,15 @@ import { _convAvatar, _renderChatMessages } from '../messaging/chat';
 import { renderProfilePage } from '../profiles/profile-page';
 import { _getFeedPosts, renderFeed } from '../feed/posts';
 import { _qlLsReadJson, isRecord } from '../store/keys';
-import { byId } from '../store/dom';
+import { byId } from '../shell/dom';
+import { LOCAL_KEYS } from '../store/nodes';
 import { hasDocument } from '../store/state';
-import { accountsState } from './handover';
-import { escHtml, safeUrl } from './markup';
+import { accountsState } from '../store/member';
+import { escHtml, getInitials, safeUrl } from '../shell/markup';
+import { _refreshSidebar } from '../shell/shell';
 import { getUsers, saveUsers } from './users';
-import { displayHooks } from './state';
 
-/** First letters of the first two words, else the first two characters; upper-cased. */
-export function getInitials(name: unknown): string {
-  const n = String(name ?? '').trim();
-  if (!n) return '';
-  const words = n.split(/\s+/);
-  const [w1, w2] = words;
-  if (w1 && w2) return (Array.from(w1)[0]! + Array.from(w2)[0]!).toUpperCase();
-  return Array.from(n).slice(0, 2).join('').toUpperCase();
-}
+export { getInitials } from '../shell/markup';
 
 /** The live profile name of an address, else the fallback, else "?". */
 export function getDisplayName(email: string | null | undefined, fallback?: string | null): string {
@@ -129,7 +122,7 @@ export function _refreshCurrentUserAvatars(): void {
         .trim()
         .split(/\s+/)[0] || 'Bienvenue';
   try {
-    displayHooks.refreshSidebar();
+    _refreshSidebar();
   } catch {
     // The drawer redraws at its next opening.
   }
@@ -198,7 +191,7 @@ export function _refreshProfileInDOM(email: string): void {
 /** Applies a newer profile change signal (first step of every message poll). */
 export function _checkProfileChanges(): void {
   try {
-    const sig = _qlLsReadJson<unknown>('ql_profile_changed', null);
+    const sig = _qlLsReadJson<unknown>(LOCAL_KEYS.profile_changed, null);
     if (!isRecord(sig) || typeof sig.at !== 'number' || sig.at <= displayState._lastProfileChangeAt) return;
     displayState._lastProfileChangeAt = sig.at;
     const email = String(sig.email ?? '');

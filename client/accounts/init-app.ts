@@ -1,6 +1,7 @@
 // The hand-over into the app: the member's listener set, the shell's first fill and the delayed
 // start-ups. Sign-out and the next `initApp` detach exactly the listener set attached here.
-import { _admGetPlansConfig, _qlApplyMkSections } from '../admin/site';
+import { _qlApplyMkSections } from '../admin/site';
+import { _admGetPlansConfig } from '../store/site';
 import {
   _loadAllPersistedPosts,
   _feedStartAutoRefresh,
@@ -25,31 +26,33 @@ import { _invalidateProfileCache, loadUserProfile, renderNotifs } from '../profi
 import type { Profile } from '../profiles/profiles';
 import type { QlSnap } from '../store/db';
 import { _qlDbGet, _qlOff, _qlOn } from '../store/db';
-import {
-  _qlAsList,
-  _qlFbKey,
-  _qlFbKeyToEmail,
-  _qlLsRead,
-  _qlLsWriteJson,
-  isRecord,
-  qlKeyFor,
-} from '../store/keys';
-import { _qlMergeGroupMsg } from '../store/merges';
+import { _qlAsList, _qlFbKey, _qlFbKeyToEmail, _qlLsRead, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlMergeGroupMsg } from '../messaging/merges';
+import { LOCAL_KEYS, nodeKeyFor, nodePath } from '../store/nodes';
+import { groupInboxKey } from '../messaging/groups';
 import { cloudState, quiet } from '../store/state';
-import { setText } from '../store/dom';
+import { setText } from '../shell/dom';
 import {
   _qlFbWatchFollowers,
   _qlFbWatchMilestones,
   _qlFbWatchUserNotifs,
   _qlStopUserWatchers,
-} from '../store/watchers';
-import { _qlOnMilestones } from '../store/mirror';
+} from '../profiles/watchers';
+import { _qlOnMilestones } from '../profiles/watchers';
 import { _refreshCurrentUserAvatars, _refreshProfileInDOM, getInitials } from './display';
-import type { CurrentUser } from './handover';
-import { accountsState, showToast } from './handover';
+import type { CurrentUser } from '../store/member';
+import { accountsState } from '../store/member';
+import { showToast } from '../shell/toast';
 import { _qlCreateSession, _qlLoadSession } from './session';
-import { shellHooks, startupState } from './state';
-import { shellDeps } from './shell-deps';
+import { startupState } from './state';
+import { ops } from '../shell/ops';
+import { applyLang } from '../shell/lang';
+import {
+  INBOX_CHECK_DELAY_MS,
+  PENDING_UPLOADS_DELAY_MS,
+  PUSH_INIT_DELAY_MS,
+  SITE_SWITCHES_DELAY_MS,
+} from './timing';
 
 /** The badge fields of a profile, which always follow the database copy. */
 export const BADGE_FIELDS = [
@@ -63,10 +66,7 @@ export const BADGE_FIELDS = [
   'badgeRevokedBy',
 ] as const;
 
-/** The local key of a member's group inbox. */
-export function groupInboxKey(email: string): string {
-  return `ql_group_inbox_${email.replace(/[^a-zA-Z0-9@._]/g, '_')}`;
-}
+export { groupInboxKey } from '../messaging/groups';
 
 /** Detaches exactly the listener set of the current sign-in, if any. */
 export function _qlDetachSignInListeners(): void {
@@ -129,7 +129,7 @@ function onInboxValue(email: string, value: unknown): void {
     for (const e of list) quiet(() => _showInboxToast(e));
   }
   quiet(() => {
-    _qlLsWriteJson(qlKeyFor('dm_inbox', email), list);
+    _qlLsWriteJson(nodeKeyFor('inboxes', email), list);
     _checkDMInbox();
   });
 }
@@ -143,7 +143,7 @@ export function _qlMergeRemoteProfile(email: string, cloud: Record<string, unkno
     if (f in cloud && cloud[f] !== null && cloud[f] !== undefined) merged[f] = cloud[f];
     else delete merged[f];
   }
-  _qlLsWriteJson(qlKeyFor('profile', email), merged);
+  _qlLsWriteJson(nodeKeyFor('profiles', email), merged);
   _invalidateProfileCache(email);
   return merged;
 }
@@ -184,12 +184,12 @@ function onGroupInboxValue(email: string, value: unknown): void {
 
 /** The once-read of every owner's posts into memory. */
 export function _qlReadAllPostsOnce(): Promise<void> {
-  return _qlDbGet('ql/posts').then(
+  return _qlDbGet(nodePath('posts')).then(
     (value) => {
       if (!isRecord(value)) return;
       for (const [key, list] of Object.entries(value)) {
         if (!Array.isArray(list)) continue;
-        _qlLsWriteJson(qlKeyFor('userposts', _qlFbKeyToEmail(key)), list);
+        _qlLsWriteJson(nodeKeyFor('posts', _qlFbKeyToEmail(key)), list);
         for (const p of list as Post[]) {
           if (!isRecord(p) || p.id === undefined || p.id === null) continue;
           if (!Array.isArray(p.images)) p.images = [];
@@ -220,7 +220,7 @@ export function initApp(user: CurrentUser): void {
   quiet(() => {
     official = _qlWatchOfficialFollowers();
   });
-  quiet(() => shellDeps._qlSetOnlinePresence(user));
+  quiet(() => ops._qlSetOnlinePresence(user));
   if (cloudState._qlFbReady && cloudState._qlFbDB && email) {
     const k = _qlFbKey(email);
     startupState.inboxFirstLoad = true;
@@ -228,12 +228,14 @@ export function initApp(user: CurrentUser): void {
     const mergeGroup = (snap: QlSnap) => quiet(() => snap.key && _qlMergeGroupMsg(snap.key, snap.val()));
     startupState.listeners = {
       email,
-      inbox: _qlOn(`ql/inboxes/${k}`, 'value', (snap) => onInboxValue(email, snap.val())),
-      profileAdded: _qlOn('ql/profiles', 'child_added', _onProfileSnap),
-      profileChanged: _qlOn('ql/profiles', 'child_changed', _onProfileSnap),
-      groupInbox: _qlOn(`ql/group_inboxes/${k}`, 'value', (snap) => onGroupInboxValue(email, snap.val())),
-      groupAdded: _qlOn('ql/group_msgs', 'child_added', mergeGroup),
-      groupChanged: _qlOn('ql/group_msgs', 'child_changed', mergeGroup),
+      inbox: _qlOn(nodePath('inboxes', k), 'value', (snap) => onInboxValue(email, snap.val())),
+      profileAdded: _qlOn(nodePath('profiles'), 'child_added', _onProfileSnap),
+      profileChanged: _qlOn(nodePath('profiles'), 'child_changed', _onProfileSnap),
+      groupInbox: _qlOn(nodePath('group_inboxes', k), 'value', (snap) =>
+        onGroupInboxValue(email, snap.val()),
+      ),
+      groupAdded: _qlOn(nodePath('group_msgs'), 'child_added', mergeGroup),
+      groupChanged: _qlOn(nodePath('group_msgs'), 'child_changed', mergeGroup),
       officialFollowers: official,
     };
     void _qlReadAllPostsOnce();
@@ -263,18 +265,18 @@ export function initApp(user: CurrentUser): void {
     _feedStartAutoRefresh();
     _initPullToRefresh(() => renderFeed(_getFeedPosts()));
   });
-  if (_qlLsRead(qlKeyFor('profile', email)) === null) {
-    _qlLsWriteJson(qlKeyFor('profile', email), getDefaultProfile(user));
+  if (_qlLsRead(nodeKeyFor('profiles', email)) === null) {
+    _qlLsWriteJson(nodeKeyFor('profiles', email), getDefaultProfile(user));
     _invalidateProfileCache(email);
   }
   quiet(renderProfilePage);
   quiet(_refreshCurrentUserAvatars);
-  if (_qlLsRead('ql_dark_mode') === '1' && typeof document !== 'undefined') {
+  if (_qlLsRead(LOCAL_KEYS.dark_mode) === '1' && typeof document !== 'undefined') {
     document.body.classList.add('dark-mode');
     const t = document.getElementById('dark-mode-toggle') as HTMLInputElement | null;
     if (t) t.checked = true;
   }
-  quiet(() => shellHooks.applyLang());
+  quiet(applyLang);
   quiet(_loadDMConvList);
   setTimeout(() => {
     quiet(_qlApplyMkSections);
@@ -282,14 +284,14 @@ export function initApp(user: CurrentUser): void {
       const pe = _admGetPlansConfig().paypalEmail;
       if (typeof pe === 'string' && pe) paypalState._QL_PAYPAL_EMAIL = pe;
     });
-  }, 300);
+  }, SITE_SWITCHES_DELAY_MS);
   setTimeout(() => {
     quiet(_checkDMInbox);
     quiet(_globalMsgPoll);
-  }, 800);
-  setTimeout(() => quiet(() => shellDeps._qlInitNotifications()), 2000);
+  }, INBOX_CHECK_DELAY_MS);
+  setTimeout(() => quiet(() => ops._qlInitNotifications()), PUSH_INIT_DELAY_MS);
   setTimeout(() => {
-    quiet(() => shellDeps._qlUploadPendingVideos());
-    quiet(() => shellDeps._qlUploadPendingOfficialVideos());
-  }, 6000);
+    quiet(() => ops._qlUploadPendingVideos());
+    quiet(() => ops._qlUploadPendingOfficialVideos());
+  }, PENDING_UPLOADS_DELAY_MS);
 }

@@ -6,11 +6,12 @@
 // reload, is kept beside it in `svc` (also 64 hex digits). A new Session for the same member keeps
 // the `svc` of the one it replaces unless the caller brings a new one.
 import { _qlLsRead, _qlLsReadJson, _qlLsRemove, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
-import { _qlToken } from './crypto';
+import { _qlToken } from '../../common/crypto';
+import { LOCAL_KEYS } from '../store/nodes';
 
-export const SESSION_KEY = 'ql_session';
-export const DEVICE_KEY = 'ql_device_id';
-export const LOGOUT_KEY = 'ql_explicit_logout';
+export const SESSION_KEY = LOCAL_KEYS.session;
+export const DEVICE_KEY = LOCAL_KEYS.device_id;
+export const LOGOUT_KEY = LOCAL_KEYS.explicit_logout;
 export const SESSION_LIFE_MS = 365 * 24 * 3600 * 1000;
 
 export interface Session {

@@ -1,15 +1,20 @@
 // The start-up road: the once-per-device purge, the load handler, the stored-session fast path,
 // the preloads once the database sign-in settles, the normal start and the sign-out.
-import { signInAnonymously, signInWithCustomToken, signOut } from 'firebase/auth';
+import type { MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import { composerState, _clearVideo } from '../composer/picked';
 import { _dmClose } from '../messaging/chat';
 import { _getGroupMsgKey, messagingState } from '../messaging/groups';
 import type { ChatMessage } from '../messaging/groups';
-import { _admIsBanned } from '../moderation/bans';
+import { _admIsBanned, _admLiftExpiredBans } from '../moderation/bans';
 import { _pushProfileToFirebase } from '../profiles/profile-page';
 import { _invalidateProfileCache, loadUserProfile, updateNotifBadge } from '../profiles/profiles';
 import type { Profile } from '../profiles/profiles';
-import { _qlDbGet, _qlOnAuthChanged } from '../store/db';
+import { ops } from '../shell/ops';
+import { closeSidebar, goTo } from '../shell/shell';
+import { showToast } from '../shell/toast';
+import { _qlAuthCall, _qlBackToAnonymous, _qlHasAuth, _qlSignInWithToken } from '../store/auth';
+import { _qlDbGet } from '../store/db';
+import { _qlInitFirebase, onCloudSettled } from '../store/firebase';
 import {
   _qlAsList,
   _qlFbKey,
@@ -22,22 +27,26 @@ import {
   _qlLsWrite,
   _qlLsWriteJson,
   isRecord,
-  qlKeyFor,
 } from '../store/keys';
-import { _qlNotifsFromNode } from '../store/watchers';
-import { _qlInitFirebase } from '../store/firebase';
+import type { CurrentUser } from '../store/member';
+import { accountsState } from '../store/member';
+import { childPath, LOCAL_KEYS, localKeyFor, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState, quiet } from '../store/state';
-import type { CurrentUser } from './handover';
-import { accountsState, setStartupHooks, showToast } from './handover';
-import { register } from './dispatch';
-import { provideShellDeps, shellDeps } from './shell-deps';
-import { _admGetBanInfo } from '../moderation/bans';
-import { _globalMsgPoll, closeChat } from '../messaging/chat';
+import { _qlNotifsFromNode } from '../profiles/watchers';
 import { _qlDetachSignInListeners, groupInboxKey, initApp } from './init-app';
 import type { Session } from './session';
 import { LOGOUT_KEY, SESSION_KEY, _qlCreateSession, _qlGetDeviceId, _qlLoadSession } from './session';
 import { findUser } from './users';
-import { shellHooks } from './state';
+import {
+  DEEP_LINK_DELAY_MS,
+  GOOGLE_POLL_MS,
+  GOOGLE_WAIT_MS,
+  LOGOUT_SCREEN_DELAY_MS,
+  MSG_POLL_MS,
+  NOTIF_TIMES_MS,
+  SONG_BANNER_DELAY_MS,
+  TICKET_POLL_MS,
+} from './timing';
 
 const HAS_SESSION = 'ql-has-session';
 
@@ -47,7 +56,7 @@ function declineSplash(): void {
   if (!cls?.contains(HAS_SESSION)) return;
   cls.remove(HAS_SESSION);
   const active = document.querySelector('.screen.active');
-  if (!active || active.id === 'screen-splash') shellHooks.goTo('screen-landing');
+  if (!active || active.id === 'screen-splash') goTo('screen-landing');
 }
 
 function rootClass(): DOMTokenList | null {
@@ -68,26 +77,20 @@ export function _qlUserFromSession(s: Pick<Session, 'email' | 'nom' | 'loginMeth
  * token kept with the Session. Resolves true when the connection now acts for the member.
  */
 export async function _qlRestoreMemberRights(session: Session | null): Promise<boolean> {
-  const auth = cloudState._qlFbAuth;
-  if (!auth || !session?.svc) return false;
+  if (!_qlHasAuth() || !session?.svc) return false;
   try {
-    const res = await fetch('/api/auth', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        action: 'session-restore',
-        session: session.svc,
-        email: session.email,
-        deviceId: _qlGetDeviceId(),
-      }),
+    const res = await _qlAuthCall<Partial<SessionRestoreAnswer>>({
+      action: 'session-restore',
+      session: session.svc,
+      email: session.email,
+      deviceId: _qlGetDeviceId(),
     });
-    const body = (await res.json().catch(() => null)) as { token?: unknown } | null;
+    const body = res.body;
     if (!res.ok || !body || typeof body.token !== 'string') {
       console.warn('[QL] Session du service refusée :', res.status);
       return false;
     }
-    await signInWithCustomToken(auth, body.token);
-    _qlOnAuthChanged();
+    await _qlSignInWithToken(body.token);
     return true;
   } catch (err) {
     console.warn('[QL] Reprise de session impossible :', err instanceof Error ? err.message : String(err));
@@ -96,11 +99,9 @@ export async function _qlRestoreMemberRights(session: Session | null): Promise<b
 }
 
 /** What the sign-in service answers when it accepted a member. */
-export interface SignInGrant {
-  token: string;
-  session: string;
+export type SignInGrant = Pick<MemberGrant, 'token' | 'session'> & {
   user: { nom?: string; email: string; loginMethod?: string };
-}
+};
 
 /**
  * The hand-over of an accepted sign-in: the connection now acts for the member, the Session
@@ -113,11 +114,7 @@ export async function _qlApplyGrant(grant: SignInGrant): Promise<CurrentUser> {
     email: String(grant.user.email).toLowerCase(),
     loginMethod: grant.user.loginMethod || 'email',
   };
-  const auth = cloudState._qlFbAuth;
-  if (auth) {
-    await signInWithCustomToken(auth, grant.token);
-    _qlOnAuthChanged();
-  }
+  await _qlSignInWithToken(grant.token);
   accountsState._currentUser = user;
   _qlCreateSession({ ...user, svc: grant.session });
   cloudState._qlAppStarted = true;
@@ -126,22 +123,8 @@ export async function _qlApplyGrant(grant: SignInGrant): Promise<CurrentUser> {
 
 /** Ends the connection's member rights on sign-out: the service session is revoked. */
 function dropMemberRights(svc: string | undefined): void {
-  if (svc) {
-    void fetch('/api/auth', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ action: 'sign-out', session: svc }),
-    }).catch(() => undefined);
-  }
-  const auth = cloudState._qlFbAuth;
-  const user = auth?.currentUser;
-  if (!auth || !user || user.isAnonymous) return;
-  signOut(auth)
-    .then(() => signInAnonymously(auth))
-    .then(
-      () => _qlOnAuthChanged(),
-      (err: unknown) => console.warn('[QL Firebase] Connexion anonyme refusée :', err),
-    );
+  if (svc) void _qlAuthCall({ action: 'sign-out', session: svc }).catch(() => undefined);
+  _qlBackToAnonymous();
 }
 
 // -- legacy purge ---------------------------------------------------------------------------------
@@ -150,10 +133,10 @@ const DEMO_REVIEWS = new Set(['dr1', 'dr2', 'dr3', 'dr4']);
 
 /** Once per device: removes the legacy demo values from stored profiles and reviews. */
 export function _purgeDemoLegacy(): void {
-  if (_qlLsRead('ql_demo_purged_v1') === '1') return;
+  if (_qlLsRead(LOCAL_KEYS.demo_purged) === '1') return;
   for (const key of _qlLsKeys()) {
-    if (!key.startsWith('ql_profile_')) continue;
-    const email = key.slice('ql_profile_'.length);
+    if (!key.startsWith(nodeKey('profiles'))) continue;
+    const email = key.slice(nodeKey('profiles').length);
     quiet(() => {
       const p = _qlLsReadJson<unknown>(key, null);
       if (!isRecord(p)) return;
@@ -174,21 +157,28 @@ export function _purgeDemoLegacy(): void {
       }
     });
     quiet(() => {
-      const rk = qlKeyFor('reviews', email);
+      const rk = nodeKeyFor('reviews', email);
       const reviews = _qlLsReadList<Record<string, unknown>>(rk);
       const kept = reviews.filter((r) => !(isRecord(r) && DEMO_REVIEWS.has(String(r.id))));
       if (kept.length < reviews.length) _qlLsWriteJson(rk, kept);
     });
   }
-  _qlLsWrite('ql_demo_purged_v1', '1');
+  _qlLsWrite(LOCAL_KEYS.demo_purged, '1');
 }
 
 // -- fast path ------------------------------------------------------------------------------------
+
+/** The fast path lifts the expired bans it finds once per page (the shared reads do it again). */
+let bansLiftedAtStart = false;
 
 /** Starts the app from the stored Session; true when the app is started (now or before). */
 export function _qlInstantAutoLogin(): boolean {
   if (cloudState._qlAppStarted) return true;
   try {
+    if (!bansLiftedAtStart) {
+      bansLiftedAtStart = true;
+      quiet(_admLiftExpiredBans);
+    }
     const s = _qlLoadSession();
     if (!s || !s.email) {
       declineSplash();
@@ -205,8 +195,8 @@ export function _qlInstantAutoLogin(): boolean {
     _qlCreateSession(user);
     initApp(user);
     rootClass()?.remove(HAS_SESSION);
-    shellHooks.goTo('screen-app');
-    setTimeout(() => quiet(() => shellHooks.handleDeepLink()), 800);
+    goTo('screen-app');
+    setTimeout(() => quiet(() => ops.handleDeepLink()), DEEP_LINK_DELAY_MS);
     return true;
   } catch (err) {
     console.warn('[QL] Démarrage rapide impossible :', err);
@@ -227,21 +217,23 @@ function mergeProfileOver(email: string, cloud: Record<string, unknown>): void {
   const local = loadUserProfile(email) ?? {};
   const merged: Profile = { ...local, ...cloud };
   if (!cloud.photo && local.photo) merged.photo = local.photo;
-  _qlLsWriteJson(qlKeyFor('profile', email), merged);
+  _qlLsWriteJson(nodeKeyFor('profiles', email), merged);
   _invalidateProfileCache(email);
 }
 
-const SHARED_READS = [
-  'ql/users',
-  'ql/posts',
-  'ql/bans',
-  'ql/official_posts',
-  'ql/mk_listings',
-  'ql/collab_requests',
-  'ql/profiles',
-  'ql/restrictions',
-  'ql/restriction_appeals',
-] as const;
+const SHARED_READS = (
+  [
+    'users',
+    'posts',
+    'bans',
+    'official_posts',
+    'mk_listings',
+    'collab_requests',
+    'profiles',
+    'restrictions',
+    'restriction_appeals',
+  ] as const
+).map((n) => nodePath(n));
 
 /** Stores the answers of the nine shared reads (each one that succeeded). */
 export function _qlStoreSharedReads(answers: { ok: boolean; value: unknown }[]): void {
@@ -249,19 +241,19 @@ export function _qlStoreSharedReads(answers: { ok: boolean; value: unknown }[]):
   const present = (a: { ok: boolean; value: unknown } | undefined): a is { ok: true; value: unknown } =>
     !!a && a.ok && a.value !== null && a.value !== undefined;
   quiet(() => {
-    if (present(users) && _qlAsList(users.value).length > 0) _qlLsWriteJson('ql_users', users.value);
+    if (present(users) && _qlAsList(users.value).length > 0) _qlLsWriteJson(nodeKey('users'), users.value);
   });
   quiet(() => {
     if (!present(posts) || !isRecord(posts.value)) return;
     for (const [k, list] of Object.entries(posts.value)) {
-      if (Array.isArray(list)) quiet(() => _qlLsWriteJson(qlKeyFor('userposts', _qlFbKeyToEmail(k)), list));
+      if (Array.isArray(list)) quiet(() => _qlLsWriteJson(nodeKeyFor('posts', _qlFbKeyToEmail(k)), list));
     }
   });
   for (const [a, key] of [
-    [bans, 'ql_bans'],
-    [official, 'ql_official_posts'],
-    [listings, 'ql_mk_listings'],
-    [collab, 'ql_collab_requests'],
+    [bans, nodeKey('bans')],
+    [official, nodeKey('official_posts')],
+    [listings, nodeKey('mk_listings')],
+    [collab, nodeKey('collab_requests')],
   ] as const) {
     quiet(() => {
       if (present(a)) _qlLsWriteJson(key, a.value);
@@ -274,8 +266,8 @@ export function _qlStoreSharedReads(answers: { ok: boolean; value: unknown }[]):
     }
   });
   for (const [a, key] of [
-    [restrictions, 'ql_restrictions'],
-    [appeals, 'ql_restriction_appeals'],
+    [restrictions, nodeKey('restrictions')],
+    [appeals, nodeKey('restriction_appeals')],
   ] as const) {
     quiet(() => {
       if (present(a)) _qlLsWriteJson(key, _qlAsList(a.value));
@@ -286,6 +278,7 @@ export function _qlStoreSharedReads(answers: { ok: boolean; value: unknown }[]):
 /** Once the database sign-in settled: member rights back, nine shared reads, then the start. */
 export function _qlFbPreloadAndStart(): void {
   if (!cloudState._qlFbDB) {
+    quiet(_admLiftExpiredBans);
     _qlStartApp();
     return;
   }
@@ -295,6 +288,7 @@ export function _qlFbPreloadAndStart(): void {
     .then(() => Promise.allSettled(SHARED_READS.map((p) => _qlDbGet(p))))
     .then((results) => {
       quiet(() => _qlStoreSharedReads(results.map(settledValue)));
+      quiet(_admLiftExpiredBans);
       _qlStartApp();
     });
 }
@@ -305,7 +299,7 @@ export function _qlBackgroundSignOut(): void {
   const svc = _qlLsReadJson<Session | null>(SESSION_KEY, null)?.svc;
   endSignIn();
   dropMemberRights(svc);
-  shellHooks.goTo('screen-login');
+  goTo('screen-login');
 }
 
 /** The normal start, or the background refresh of an app already started. */
@@ -321,7 +315,7 @@ export function _qlStartApp(): void {
     _qlPreloadUserData(u, () => {
       _qlSilentRefresh(u);
       const me = accountsState._currentUser;
-      if (me) quiet(() => shellDeps._qlSetOnlinePresence(me));
+      if (me) quiet(() => ops._qlSetOnlinePresence(me));
     });
     return;
   }
@@ -338,8 +332,8 @@ export function _qlStartApp(): void {
     cloudState._qlAppStarted = true;
     initApp(user);
     rootClass()?.remove(HAS_SESSION);
-    shellHooks.goTo('screen-app');
-    setTimeout(() => quiet(() => shellHooks.handleDeepLink()), 800);
+    goTo('screen-app');
+    setTimeout(() => quiet(() => ops.handleDeepLink()), DEEP_LINK_DELAY_MS);
   });
 }
 
@@ -366,7 +360,7 @@ function ownProfileMerge(email: string, k: string, cloudVal: unknown): void {
   }
   if (Object.keys(result).length === 0) return;
   if (!result.photo) {
-    const backup = _qlLsRead(qlKeyFor('photo', email));
+    const backup = _qlLsRead(localKeyFor('photo', email));
     if (backup) {
       result.photo = backup;
       writeBack = true;
@@ -380,7 +374,7 @@ function ownProfileMerge(email: string, k: string, cloudVal: unknown): void {
     result._googlePhoto = false;
     writeBack = true;
   }
-  _qlLsWriteJson(qlKeyFor('profile', email), result);
+  _qlLsWriteJson(nodeKeyFor('profiles', email), result);
   _invalidateProfileCache(email);
   void k;
   if (writeBack) _pushProfileToFirebase(email, result);
@@ -422,21 +416,21 @@ export function _qlPreloadUserData(user: { email?: string } | null | undefined, 
   }
   const k = _qlFbKey(email);
   const paths = [
-    `ql/inboxes/${k}`,
-    `ql/notifs/${k}`,
-    `ql/profiles/${k}`,
-    `ql/group_inboxes/${k}`,
-    'ql/group_msgs',
-    `ql/following/${k}`,
-    'ql/follow_counts',
-    `ql/projects/${k}`,
-    `ql/services/${k}`,
-    `ql/blocked/${k}`,
-    `ql/privacy/${k}`,
-    `ql/collab_invites/${k}`,
-    `ql/reviews/${k}`,
-    `ql/milestones/${k}`,
-    `ql/viewed_vids/${k}`,
+    nodePath('inboxes', k),
+    nodePath('notifs', k),
+    childPath('profiles', k),
+    nodePath('group_inboxes', k),
+    nodePath('group_msgs'),
+    nodePath('following', k),
+    nodePath('follow_counts'),
+    nodePath('projects', k),
+    nodePath('services', k),
+    nodePath('blocked', k),
+    nodePath('privacy', k),
+    nodePath('collab_invites', k),
+    nodePath('reviews', k),
+    nodePath('milestones', k),
+    nodePath('viewed_vids', k),
   ];
   void Promise.allSettled(paths.map((p) => _qlDbGet(p))).then((results) => {
     quiet(() => _qlStoreUserReads(email, k, results.map(settledValue)));
@@ -449,14 +443,14 @@ export function _qlStoreUserReads(email: string, k: string, r: { ok: boolean; va
   const val = (i: number): unknown => (r[i]?.ok ? r[i]?.value : null);
   const ok = (i: number): boolean => !!r[i]?.ok;
   const present = (i: number) => ok(i) && val(i) !== null && val(i) !== undefined;
-  quiet(() => present(0) && _qlLsWriteJson(qlKeyFor('dm_inbox', email), _qlAsList(val(0))));
-  quiet(() => present(1) && _qlLsWriteJson(qlKeyFor('notifs', email), _qlNotifsFromNode(val(1))));
+  quiet(() => present(0) && _qlLsWriteJson(nodeKeyFor('inboxes', email), _qlAsList(val(0))));
+  quiet(() => present(1) && _qlLsWriteJson(nodeKeyFor('notifs', email), _qlNotifsFromNode(val(1))));
   quiet(() => ok(2) && ownProfileMerge(email, k, val(2)));
   quiet(() => present(3) && _qlLsWriteJson(groupInboxKey(email), _qlAsList(val(3))));
   quiet(() => {
     const groups = new Set<string>();
     const inbox = present(3) ? _qlAsList(val(3)) : _qlLsReadList(groupInboxKey(email));
-    for (const g of [...inbox, ..._qlLsReadList(qlKeyFor('group_convs', email))]) {
+    for (const g of [...inbox, ..._qlLsReadList(localKeyFor('group_convs', email))]) {
       if (isRecord(g) && g.projId !== undefined && g.projOwnerEmail)
         groups.add(_getGroupMsgKey(String(g.projId), String(g.projOwnerEmail)));
     }
@@ -475,22 +469,24 @@ export function _qlStoreUserReads(email: string, k: string, r: { ok: boolean; va
     [11, 'collab_invites'],
     [12, 'reviews'],
   ] as const) {
-    quiet(() => Array.isArray(val(i)) && _qlLsWriteJson(qlKeyFor(name, email), val(i)));
+    quiet(() => Array.isArray(val(i)) && _qlLsWriteJson(nodeKeyFor(name, email), val(i)));
   }
   quiet(() => {
     const counts = val(6);
     if (!isRecord(counts)) return;
     for (const [key, n] of Object.entries(counts)) {
-      if (typeof n === 'number' && Number.isFinite(n)) _qlLsWrite(`ql_fc_${_qlFbKeyToEmail(key)}`, String(n));
+      if (typeof n === 'number' && Number.isFinite(n))
+        _qlLsWrite(nodeKeyFor('follow_counts', _qlFbKeyToEmail(key)), String(n));
     }
   });
-  quiet(() => isRecord(val(10)) && _qlLsWriteJson(qlKeyFor('privacy', email), val(10)));
+  quiet(() => isRecord(val(10)) && _qlLsWriteJson(nodeKeyFor('privacy', email), val(10)));
   quiet(() => {
     const m = val(13);
     if (!isRecord(m)) return;
-    for (const [name, v] of Object.entries(m)) if (v === true) _qlLsWrite(`ql_mile_${name}`, '1');
+    for (const [name, v] of Object.entries(m))
+      if (v === true) _qlLsWrite(nodeKeyFor('milestones', name), '1');
   });
-  quiet(() => isRecord(val(14)) && _qlLsWriteJson(qlKeyFor('viewed_vids', email), val(14)));
+  quiet(() => isRecord(val(14)) && _qlLsWriteJson(nodeKeyFor('viewed_vids', email), val(14)));
 }
 
 /** Refreshes the bell badge after a background preload. */
@@ -510,7 +506,7 @@ function endSignIn(): void {
   _qlLsRemove(SESSION_KEY);
   composerState._pickedImages.length = 0;
   quiet(_clearVideo);
-  quiet(() => shellHooks.closeSidebar());
+  quiet(closeSidebar);
 }
 
 /** Sign-out from the drawer's "Déconnexion". */
@@ -520,7 +516,7 @@ export function doLogout(): void {
   _qlLsWrite(LOGOUT_KEY, '1');
   dropMemberRights(svc);
   showToast('Déconnexion réussie', 'ok');
-  setTimeout(() => shellHooks.goTo('screen-login'), 800);
+  setTimeout(() => goTo('screen-login'), LOGOUT_SCREEN_DELAY_MS);
 }
 
 // -- load handler ---------------------------------------------------------------------------------
@@ -531,21 +527,21 @@ export function _qlOnLoad(): void {
     const params = new URLSearchParams(location.search);
     const song = params.get('song');
     if (song !== null) {
-      sessionStorage.setItem('ql_pending_song', song);
+      sessionStorage.setItem(LOCAL_KEYS.pending_song, song);
       history.replaceState(null, '', location.pathname);
-      setTimeout(() => quiet(() => shellHooks.showSongPreviewBanner()), 1500);
+      setTimeout(() => quiet(() => ops.showSongPreviewBanner()), SONG_BANNER_DELAY_MS);
     }
   });
-  quiet(() => shellDeps._qlInitVideoDB());
+  quiet(() => ops._qlInitVideoDB());
   quiet(() => _qlInitFirebase());
   _qlInstantAutoLogin();
   const started = Date.now();
   const timer = setInterval(() => {
-    if (shellHooks.googleReady()) {
+    if (ops.googleReady()) {
       clearInterval(timer);
-      quiet(() => shellHooks.initGoogleSignIn());
-    } else if (Date.now() - started >= 10000) clearInterval(timer);
-  }, 200);
+      quiet(() => ops.initGoogleSignIn());
+    } else if (Date.now() - started >= GOOGLE_WAIT_MS) clearInterval(timer);
+  }, GOOGLE_POLL_MS);
 }
 
 let registered = false;
@@ -556,17 +552,10 @@ export function _qlRegisterStartup(
 ): void {
   if (registered) return;
   registered = true;
-  setStartupHooks({ preloadAndStart: _qlFbPreloadAndStart });
+  onCloudSettled(_qlFbPreloadAndStart);
   window.addEventListener('load', _qlOnLoad);
   _purgeDemoLegacy();
-  if (opts.notifTimes) setInterval(opts.notifTimes, 30000);
-  if (opts.msgPoll) setInterval(opts.msgPoll, 3000);
-  if (opts.ticketPoll) setInterval(opts.ticketPoll, 8000);
-}
-
-/** Plugs the road into the shell and the page: called once by the main script. */
-export function _qlInstallStartup(): void {
-  provideShellDeps({ _qlInstantAutoLogin, _admGetBanInfo, _globalMsgPoll, closeChat });
-  register({ doLogout: () => doLogout() });
-  _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
+  if (opts.notifTimes) setInterval(opts.notifTimes, NOTIF_TIMES_MS);
+  if (opts.msgPoll) setInterval(opts.msgPoll, MSG_POLL_MS);
+  if (opts.ticketPoll) setInterval(opts.ticketPoll, TICKET_POLL_MS);
 }

@@ -3,6 +3,7 @@
 // multi-path update, so that changes made by other devices at the same time are kept.
 import { _qlDbGet, _qlDbUpdate } from '../store/db';
 import { _qlFbKey, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { nodeKey, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 
 export interface User {
@@ -16,7 +17,7 @@ export interface User {
   [field: string]: unknown;
 }
 
-export const USERS_KEY = 'ql_users';
+export const USERS_KEY = nodeKey('users');
 
 /** Fields that never leave the server (the rules refuse them in `ql/users`). */
 const CREDENTIALS = new Set(['password', 'pwHash', 'salt']);
@@ -132,12 +133,14 @@ export function saveUsers(list: User[]): Promise<void> {
   }
   const changes = _qlUsersDiff(before, list);
   if (!changes.length) return Promise.resolve();
-  return _qlDbGet('ql/users')
+  return _qlDbGet(nodePath('users'))
     .then((current) => {
       const upd = _qlUsersUpdate(current, changes);
       if (!upd) return;
       console.log('[QL Firebase] Write →', 'users', Object.keys(upd).length, 'chemin(s)');
-      return _qlDbUpdate('ql/users', upd).then(() => console.log('[QL Firebase] ✅ Write OK →', 'users'));
+      return _qlDbUpdate(nodePath('users'), upd).then(() =>
+        console.log('[QL Firebase] ✅ Write OK →', 'users'),
+      );
     })
     .catch((err: unknown) => {
       console.error(

@@ -1,5 +1,8 @@
 // The console's state and refresh entry points as other subsystems use them.
-import { _qlLsReadJson, _qlLsReadList, qlKey } from '../store/keys';
+import { rendered } from '../shell/trace';
+import { _qlLsReadJson, _qlLsReadList } from '../store/keys';
+import { nodeKey } from '../store/nodes';
+import type { NodeName } from '../store/nodes';
 
 export interface AdminUser {
   email: string;
@@ -7,10 +10,9 @@ export interface AdminUser {
   role: string;
 }
 
-export const adminState: { _adminUser: AdminUser | null; _adminTab: string; renderCount: number } = {
+export const adminState: { _adminUser: AdminUser | null; _adminTab: string } = {
   _adminUser: null,
   _adminTab: 'dashboard',
-  renderCount: 0,
 };
 
 /** True when the console is signed in as the super administrator. */
@@ -18,13 +20,10 @@ export function _admIsSA(): boolean {
   return adminState._adminUser?.role === 'Super Admin';
 }
 
-/**
- * Rebuilds the panel of the active tab. The panels come with the console's own issue; the call
- * is counted so that refreshes stay observable.
- */
+/** Rebuilds the panel of the active tab (announced as the render step "console"). */
 export function _admRender(): void {
   if (!adminState._adminUser) return;
-  adminState.renderCount++;
+  rendered('console');
 }
 
 function setBadge(id: string, n: number): void {
@@ -37,18 +36,18 @@ function setBadge(id: string, n: number): void {
 /** Recomputes the console sidebar's counters from the local copies. */
 export function _admUpdateNavBadges(): void {
   if (typeof document === 'undefined') return;
-  const pending = (key: string) =>
-    _qlLsReadList<{ status?: string }>(qlKey(key)).filter((r) => r && r.status === 'pending').length;
+  const pending = (key: NodeName) =>
+    _qlLsReadList<{ status?: string }>(nodeKey(key)).filter((r) => r && r.status === 'pending').length;
   setBadge('adm-badge-badges', pending('badge_requests'));
   setBadge('adm-badge-team', pending('admin_requests'));
-  setBadge('adm-badge-official', _qlLsReadList(qlKey('official_posts')).length);
+  setBadge('adm-badge-official', _qlLsReadList(nodeKey('official_posts')).length);
   setBadge('adm-badge-reports', pending('ban_appeals') + pending('restriction_appeals'));
 }
 
 /** Shows only the tab buttons the signed-in administrator may open. */
 export function _admApplySidebarPerms(): void {
   if (typeof document === 'undefined' || !adminState._adminUser) return;
-  const extra = _qlLsReadJson<Record<string, { tabs?: string[] }>>(qlKey('admin_extra_perms'), {});
+  const extra = _qlLsReadJson<Record<string, { tabs?: string[] }>>(nodeKey('admin_extra_perms'), {});
   const mine = extra[adminState._adminUser.email]?.tabs ?? [];
   document.querySelectorAll<HTMLElement>('[data-adm-tab]').forEach((btn) => {
     const tab = btn.dataset.admTab ?? '';

@@ -1,34 +1,8 @@
-// The site switches (`ql_plans_config`) as member screens read them.
-import { _qlLsReadJson, isRecord } from '../store/keys';
+// The site switches applied to the marketplace's sections and the home page's buttons.
+import { _admGetPlansConfig } from '../store/site';
 
-export interface SiteConfig {
-  ebookEnabled: boolean;
-  collabEnabled: boolean;
-  artisteEnabled: boolean;
-  businessAiEnabled: boolean;
-  badgeEnabled: boolean;
-  paypalEnabled: boolean;
-  paypalEmail: string;
-  maintenanceMode: boolean;
-  [field: string]: unknown;
-}
-
-export const SITE_DEFAULTS: SiteConfig = {
-  ebookEnabled: true,
-  collabEnabled: true,
-  artisteEnabled: true,
-  businessAiEnabled: true,
-  badgeEnabled: true,
-  paypalEnabled: true,
-  paypalEmail: '',
-  maintenanceMode: false,
-};
-
-/** The stored switch record laid over the defaults. */
-export function _admGetPlansConfig(): SiteConfig {
-  const stored = _qlLsReadJson<unknown>('ql_plans_config', null);
-  return { ...SITE_DEFAULTS, ...(isRecord(stored) ? stored : {}) } as SiteConfig;
-}
+export { _admGetPlansConfig, SITE_DEFAULTS } from '../store/site';
+export type { SiteConfig } from '../store/site';
 
 function show(el: Element, on: boolean): void {
   (el as HTMLElement).style.display = on ? '' : 'none';

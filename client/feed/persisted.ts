@@ -1,7 +1,12 @@
 // Loading every owner's stored posts into memory, and the feed's new-posts check.
 import { _qlLsKeys, _qlLsReadList } from '../store/keys';
+import { nodeKey } from '../store/nodes';
 import type { Post } from './posts';
 import { feedState, getAllPosts, loadPostLikers, sortPostsNewestFirst } from './posts';
+
+/** How often the feed looks for new posts, and how long their badge shows. */
+const NEW_POSTS_CHECK_MS = 30000;
+const NEW_POSTS_BADGE_MS = 8000;
 
 export const feedLoadState: {
   _feedLastPostCount: number;
@@ -13,7 +18,7 @@ export const feedLoadState: {
 export function _loadAllPersistedPosts(): void {
   const known = new Set(feedState.DEMO_POSTS.map((p) => String(p.id)));
   for (const key of _qlLsKeys()) {
-    if (!key.startsWith('ql_userposts_')) continue;
+    if (!key.startsWith(nodeKey('posts'))) continue;
     for (const p of _qlLsReadList<Post>(key)) {
       if (!p || typeof p !== 'object' || p.id === undefined || p.id === null) continue;
       if (known.has(String(p.id))) continue;
@@ -38,8 +43,8 @@ export function _feedStartAutoRefresh(): void {
     const badge = document.getElementById('feed-new-badge');
     if (!badge) return;
     badge.classList.remove('hidden');
-    setTimeout(() => badge.classList.add('hidden'), 8000);
-  }, 30000);
+    setTimeout(() => badge.classList.add('hidden'), NEW_POSTS_BADGE_MS);
+  }, NEW_POSTS_CHECK_MS);
 }
 
 let pullInstalled = false;

@@ -1,6 +1,8 @@
 // The post store's memory side: every known post in `DEMO_POSTS` (newest first), the liker
 // cache, the owners' stored lists, the feed's choice of posts and its render entry point.
-import { _qlLsReadJson, _qlLsReadList, qlKey, qlKeyFor } from '../store/keys';
+import { rendered } from '../shell/trace';
+import { _qlLsReadJson, _qlLsReadList } from '../store/keys';
+import { nodeKeyFor, LOCAL_KEYS } from '../store/nodes';
 
 export interface PostVideo {
   idbId?: string;
@@ -30,10 +32,7 @@ export const feedState: {
   DEMO_POSTS: Post[];
   /** Liker lists by post id as text. */
   _likersCache: Map<string, string[]>;
-  /** The posts of the last feed render (the cards are drawn from them). */
-  lastRendered: Post[] | null;
-  renderCount: number;
-} = { DEMO_POSTS: [], _likersCache: new Map(), lastRendered: null, renderCount: 0 };
+} = { DEMO_POSTS: [], _likersCache: new Map() };
 
 /** Every post known on this device. */
 export function getAllPosts(): Post[] {
@@ -45,31 +44,27 @@ export function loadPostLikers(postId: number | string): string[] {
   const id = String(postId);
   const cached = feedState._likersCache.get(id);
   if (cached) return cached;
-  const list = _qlLsReadList<string>(qlKeyFor('likers', id)).filter((v) => typeof v === 'string');
+  const list = _qlLsReadList<string>(nodeKeyFor('likes', id)).filter((v) => typeof v === 'string');
   feedState._likersCache.set(id, list);
   return list;
 }
 
 /** An owner's stored post list (`ql_userposts_<email>`), [] when absent. */
 export function loadPersistedUserPosts(email: string): Post[] {
-  return _qlLsReadList<Post>(qlKeyFor('userposts', email));
+  return _qlLsReadList<Post>(nodeKeyFor('posts', email));
 }
 
 /** The posts the home feed shows: no shorts, no archived or hidden posts. */
 export function _getFeedPosts(): Post[] {
-  const hidden = new Set(_qlLsReadJson<unknown[]>(qlKey('hidden_posts'), []).map(String));
+  const hidden = new Set(_qlLsReadJson<unknown[]>(LOCAL_KEYS.hidden_posts, []).map(String));
   return feedState.DEMO_POSTS.filter(
     (p) => p.video?.videoType !== 'short' && !p.archived && !hidden.has(String(p.id)),
   );
 }
 
-/**
- * Renders the home feed from the given posts. The cards themselves come with the feed's own
- * issue; for now the render records the list it was given.
- */
-export function renderFeed(posts: Post[]): void {
-  feedState.lastRendered = posts.slice();
-  feedState.renderCount++;
+/** Renders the home feed from the given posts (render step "feed"). */
+export function renderFeed(_posts: Post[]): void {
+  rendered('feed');
 }
 
 /** Sorts `DEMO_POSTS` by id, newest first. */

@@ -1,10 +1,12 @@
 // The marketplace's site-wide listings and transactions as the mirror refreshes them.
-import { isRecord, _qlLsReadList, _qlLsWriteJson, qlKey } from '../store/keys';
+import { isRecord, _qlLsReadList, _qlLsWriteJson } from '../store/keys';
 import { _qlFbSet } from '../store/firebase';
 import { _qlDbGet, _qlDbUpdate } from '../store/db';
+import { nodeKey, nodePath } from '../store/nodes';
+import { ops } from '../shell/ops';
+import { rendered } from '../shell/trace';
 import { cloudState } from '../store/state';
-import { accountsState } from '../accounts/handover';
-import { adminState } from '../admin/console';
+import { accountsState } from '../store/member';
 
 export interface Listing {
   id?: string;
@@ -13,15 +15,13 @@ export interface Listing {
   [field: string]: unknown;
 }
 
-export const marketplaceState: { renders: Record<string, number> } = { renders: {} };
-
 function counted(name: string): void {
-  marketplaceState.renders[name] = (marketplaceState.renders[name] ?? 0) + 1;
+  rendered(`marketplace:${name}`);
 }
 
 /** Active listings whose end lies in the past become "expired"; saved only when one changed. */
 export function _mkCheckExpired(): void {
-  const list = _qlLsReadList<Listing>(qlKey('mk_listings'));
+  const list = _qlLsReadList<Listing>(nodeKey('mk_listings'));
   const now = Date.now();
   let changed = false;
   for (const l of list) {
@@ -32,11 +32,11 @@ export function _mkCheckExpired(): void {
     }
   }
   if (!changed) return;
-  _qlLsWriteJson(qlKey('mk_listings'), list);
+  _qlLsWriteJson(nodeKey('mk_listings'), list);
   if (cloudState._qlFbSkip) return;
   // Administrators may write the whole list; a member's device may only change its own listings,
   // entry by entry.
-  if (adminState._adminUser) {
+  if (ops._admSignedIn()) {
     _qlFbSet('mk_listings', list);
     return;
   }
@@ -46,10 +46,10 @@ export function _mkCheckExpired(): void {
     .map((l) => String(l.id ?? ''))
     .filter((id) => id !== '');
   if (mine.length === 0 || !cloudState._qlFbReady || !cloudState._qlFbDB) return;
-  _qlDbGet('ql/mk_listings')
+  _qlDbGet(nodePath('mk_listings'))
     .then((current) => {
       const upd = _mkExpiryUpdate(current, mine);
-      return upd ? _qlDbUpdate('ql/mk_listings', upd) : undefined;
+      return upd ? _qlDbUpdate(nodePath('mk_listings'), upd) : undefined;
     })
     .catch((err: unknown) =>
       console.error(
@@ -78,8 +78,7 @@ export function _mkExpiryUpdate(current: unknown, ids: readonly string[]): Recor
   return Object.keys(out).length ? out : null;
 }
 
-// The marketplace screens come with the marketplace's own issue; until then each render entry
-// point is counted so that the mirror's refreshes stay observable.
+// The marketplace's render entry points; each announces its step ("marketplace:<name>").
 export function renderMarketplaceUserServices(): void {
   counted('userServices');
 }

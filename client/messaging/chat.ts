@@ -1,26 +1,31 @@
 // The messaging operations the start-up road and the shell call: the open chat, the inbox
 // checks, the message poll and the saved direct conversations.
-import { _checkProfileChanges } from '../accounts/display';
-import { accountsState } from '../accounts/handover';
-import { escHtml, safeUrl } from '../accounts/markup';
+import { accountsState } from '../store/member';
+import { escHtml, safeUrl } from '../shell/markup';
+import { ops } from '../shell/ops';
+import { rendered } from '../shell/trace';
 import { loadUserProfile } from '../profiles/profiles';
 import type { QlListener } from '../store/db';
 import { _qlOff } from '../store/db';
-import { _qlLsReadJson, _qlLsReadList, _qlLsWriteJson, isRecord, qlKeyFor } from '../store/keys';
+import { _qlLsReadJson, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { nodeKeyFor, localKeyFor } from '../store/nodes';
 import type { ChatMessage, Conversation } from './groups';
 import {
   _buildBubbleHtml,
   _getGroupMsgKey,
   _scrollChatToBottom,
+  groupInboxKey,
   messagingState,
   renderConversations,
 } from './groups';
 
+/** The chat screen is hidden once its slide-out is over. */
+const CHAT_SLIDE_MS = 300;
+
 export const chatState: {
   dmListener: QlListener | null;
   dmKey: string | null;
-  polls: number;
-} = { dmListener: null, dmKey: null, polls: 0 };
+} = { dmListener: null, dmKey: null };
 
 /** Detaches the open direct conversation's listener; nothing when none is open. */
 export function _dmClose(): void {
@@ -38,7 +43,7 @@ export function closeChat(): void {
   const scr = document.getElementById('chat-screen');
   if (!scr) return;
   scr.classList.remove('open');
-  setTimeout(() => scr.classList.add('hidden'), 300);
+  setTimeout(() => scr.classList.add('hidden'), CHAT_SLIDE_MS);
 }
 
 function initialsOf(name: string): string {
@@ -78,7 +83,7 @@ export function _renderChatMessages(conv: Conversation): void {
 }
 
 function convListKey(email: string): string {
-  return qlKeyFor('dm_convlist', email);
+  return localKeyFor('dm_convlist', email);
 }
 
 function saveConvList(email: string): void {
@@ -117,8 +122,8 @@ interface InboxEntry {
 export function _checkDMInbox(): void {
   const me = accountsState._currentUser;
   if (!me) return;
-  const entries = _qlLsReadList<InboxEntry>(qlKeyFor('dm_inbox', me.email));
-  const marks = _qlLsReadJson<Record<string, number>>(qlKeyFor('dm_read', me.email), {});
+  const entries = _qlLsReadList<InboxEntry>(nodeKeyFor('inboxes', me.email));
+  const marks = _qlLsReadJson<Record<string, number>>(localKeyFor('dm_read', me.email), {});
   let changed = false;
   for (const e of entries) {
     if (!isRecord(e) || !e.fromEmail) continue;
@@ -172,7 +177,7 @@ interface GroupInboxEntry {
 export function _checkGroupInbox(): void {
   const me = accountsState._currentUser;
   if (!me) return;
-  const key = `ql_group_inbox_${me.email.replace(/[^a-zA-Z0-9@._]/g, '_')}`;
+  const key = groupInboxKey(me.email);
   let changed = false;
   for (const g of _qlLsReadList<GroupInboxEntry>(key)) {
     if (!isRecord(g) || typeof g.projId !== 'string' || typeof g.projOwnerEmail !== 'string') continue;
@@ -197,7 +202,7 @@ export function _checkGroupInbox(): void {
   }
   if (!changed) return;
   _qlLsWriteJson(
-    qlKeyFor('group_convs', me.email),
+    localKeyFor('group_convs', me.email),
     messagingState.DEMO_CONVERSATIONS.filter((c) => c.isGroup).map((c) => {
       const { messages: _m, ...meta } = c;
       return meta;
@@ -214,8 +219,8 @@ export function _checkGroupInbox(): void {
 /** One pass of the message poll; nothing while signed out. Its first step is the profile check. */
 export function _globalMsgPoll(): void {
   if (!accountsState._currentUser) return;
-  chatState.polls++;
-  for (const step of [_checkProfileChanges, _checkDMInbox, _checkGroupInbox]) {
+  rendered('msgPoll');
+  for (const step of [() => ops._checkProfileChanges(), _checkDMInbox, _checkGroupInbox]) {
     try {
       step();
     } catch {

@@ -1,7 +1,9 @@
 // Conversations in memory and the project groups' message logs, as the merges use them.
-import { accountsState } from '../accounts/handover';
-import { escHtml } from '../accounts/markup';
-import { _qlLsReadJson, _qlLsReadList, qlKeyFor } from '../store/keys';
+import { accountsState } from '../store/member';
+import { escHtml } from '../shell/markup';
+import { _qlLsReadJson, _qlLsReadList } from '../store/keys';
+import { localKeyFor, nodeKeyFor } from '../store/nodes';
+import { rendered } from '../shell/trace';
 
 export interface ChatMessage {
   id: number | string;
@@ -31,8 +33,7 @@ export const messagingState: {
   DEMO_CONVERSATIONS: Conversation[];
   _chatConvId: string | null;
   _groupConvsReady: boolean;
-  convRenders: number;
-} = { DEMO_CONVERSATIONS: [], _chatConvId: null, _groupConvsReady: false, convRenders: 0 };
+} = { DEMO_CONVERSATIONS: [], _chatConvId: null, _groupConvsReady: false };
 
 /** The local key of a group's message log. */
 /** The database key of a group's message log: its local key with "." and "@" written out, case kept. */
@@ -43,7 +44,12 @@ export function _groupMsgDbKey(localKey: string): string {
 export function _getGroupMsgKey(projId: string, ownerEmail: string): string {
   const p = String(projId).replace(/[^A-Za-z0-9]/g, '_');
   const o = String(ownerEmail).replace(/[^A-Za-z0-9@._-]/g, '_');
-  return `ql_grp_${p}___${o}`;
+  return nodeKeyFor('group_msgs', `${p}___${o}`);
+}
+
+/** The local key of a member's group inbox. */
+export function groupInboxKey(email: string): string {
+  return nodeKeyFor('group_inboxes', email.replace(/[^a-zA-Z0-9@._]/g, '_'));
 }
 
 /** Restores the member's saved group conversations once (the flag is raised first). */
@@ -52,7 +58,7 @@ export function _loadGroupConvs(): void {
   const me = accountsState._currentUser;
   if (!me) return;
   messagingState._groupConvsReady = true;
-  const saved = _qlLsReadList<Conversation>(qlKeyFor('group_convs', me.email));
+  const saved = _qlLsReadList<Conversation>(localKeyFor('group_convs', me.email));
   for (const g of saved) {
     if (!g || !g.id || messagingState.DEMO_CONVERSATIONS.some((c) => c.id === g.id)) continue;
     const store = _qlLsReadJson<{ messages?: ChatMessage[] }>(
@@ -81,10 +87,7 @@ export function _scrollChatToBottom(): void {
   if (box) box.scrollTop = box.scrollHeight;
 }
 
-/**
- * Re-renders the conversation list of `p-messages`. Its rows come with the messaging issue; the
- * refresh is counted meanwhile.
- */
+/** Re-renders the conversation list of `p-messages` (render step "conversations"). */
 export function renderConversations(): void {
-  messagingState.convRenders++;
+  rendered('conversations');
 }

@@ -2,6 +2,7 @@
 import { pushNotif } from '../profiles/profile-page';
 import { _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
 import { _qlFbSet } from '../store/write';
+import { nodeKey } from '../store/nodes';
 import { cloudState } from '../store/state';
 
 export interface Ban {
@@ -17,12 +18,12 @@ export interface Ban {
 }
 
 export function _admGetBans(): Ban[] {
-  return _qlLsReadList<Ban>('ql_bans').filter((b) => isRecord(b) && typeof b.email === 'string');
+  return _qlLsReadList<Ban>(nodeKey('bans')).filter((b) => isRecord(b) && typeof b.email === 'string');
 }
 
 /** Stores the ban list locally and, unless the skip flag is up, whole to the database. */
 export function _admSaveBans(list: Ban[]): void {
-  _qlLsWriteJson('ql_bans', list);
+  _qlLsWriteJson(nodeKey('bans'), list);
   if (!cloudState._qlFbSkip) _qlFbSet('bans', list);
 }
 
@@ -32,26 +33,38 @@ function expired(b: Ban): boolean {
   return Number.isFinite(end) && end <= Date.now();
 }
 
-/** The member's ban, or null; an expired temporary ban is removed and the member told. */
+/**
+ * The member's ban, or null; an expired temporary ban counts as none. A pure read: screens and the
+ * feed filter call it while drawing, so it never writes (see `_admLiftExpiredBans`).
+ */
 export function _admGetBanInfo(email: string | null | undefined): Ban | null {
   const e = String(email ?? '').toLowerCase();
   if (!e) return null;
+  const ban = _admGetBans().find((b) => b.email.toLowerCase() === e);
+  return ban && !expired(ban) ? ban : null;
+}
+
+/**
+ * Removes the expired temporary bans and tells each member theirs has ended. Runs once per start,
+ * after the shared reads brought the ban list; nothing when none has expired.
+ */
+export function _admLiftExpiredBans(): void {
   const bans = _admGetBans();
-  const ban = bans.find((b) => b.email.toLowerCase() === e);
-  if (!ban) return null;
-  if (!expired(ban)) return ban;
-  _admSaveBans(bans.filter((b) => b !== ban));
-  pushNotif(ban.email, {
-    id: Date.now() + Math.floor(Math.random() * 1000),
-    type: 'ban_lifted',
-    title: 'Quenlora',
-    body: '✅ Votre suspension a pris fin. Bienvenue de retour !',
-    msg: '✅ Votre suspension a pris fin. Bienvenue de retour !',
-    fromUser: null,
-    unread: true,
-    time: "À l'instant",
-  });
-  return null;
+  const ended = bans.filter(expired);
+  if (ended.length === 0) return;
+  _admSaveBans(bans.filter((b) => !expired(b)));
+  for (const ban of ended) {
+    pushNotif(ban.email, {
+      id: Date.now() + Math.floor(Math.random() * 1000),
+      type: 'ban_lifted',
+      title: 'Quenlora',
+      body: '✅ Votre suspension a pris fin. Bienvenue de retour !',
+      msg: '✅ Votre suspension a pris fin. Bienvenue de retour !',
+      fromUser: null,
+      unread: true,
+      time: "À l'instant",
+    });
+  }
 }
 
 export function _admIsBanned(email: string | null | undefined): boolean {

@@ -1,6 +1,7 @@
 // Restrictions as the rest of the app reads them.
-import { accountsState } from '../accounts/handover';
-import { _qlLsReadList, qlKey } from '../store/keys';
+import { accountsState } from '../store/member';
+import { _qlLsReadList } from '../store/keys';
+import { nodeKey } from '../store/nodes';
 
 export interface Restriction {
   id?: string;
@@ -14,7 +15,7 @@ export interface Restriction {
 export function _qlActiveRestriction(email: string): Restriction | null {
   const e = email.toLowerCase();
   return (
-    _qlLsReadList<Restriction>(qlKey('restrictions')).find(
+    _qlLsReadList<Restriction>(nodeKey('restrictions')).find(
       (r) => r && String(r.email ?? '').toLowerCase() === e && r.status === 'active',
     ) ?? null
   );

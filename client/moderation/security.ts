@@ -1,6 +1,5 @@
-// Security banners of the member screens. The security events and the console's security tab come
-// with the moderation's own issue.
-import { _admGetPlansConfig } from '../admin/site';
+// Security banners of the member screens.
+import { _admGetPlansConfig } from '../store/site';
 
 /** Shows the app screen's maintenance banner while the site switch `maintenanceMode` is on. */
 export function _secCheckMaintenanceBanner(): void {

@@ -2,6 +2,7 @@
 import type { QlListener } from '../store/db';
 import { _qlOn } from '../store/db';
 import { _qlLsWrite } from '../store/keys';
+import { childPath, nodeKeyFor } from '../store/nodes';
 import { cloudState } from '../store/state';
 
 export const QL_OFFICIAL_KEY = 'quenlora__officiel';
@@ -9,10 +10,10 @@ export const QL_OFFICIAL_KEY = 'quenlora__officiel';
 /** Value listener on the official follower count; returns its handle (null without a database). */
 export function _qlWatchOfficialFollowers(): QlListener | null {
   if (!cloudState._qlFbDB) return null;
-  return _qlOn(`ql/follow_counts/${QL_OFFICIAL_KEY}`, 'value', (snap) => {
+  return _qlOn(childPath('follow_counts', QL_OFFICIAL_KEY), 'value', (snap) => {
     const v = snap.val();
     if (typeof v !== 'number' || !Number.isFinite(v)) return;
-    _qlLsWrite(`ql_fc_${QL_OFFICIAL_KEY}`, String(v));
+    _qlLsWrite(nodeKeyFor('follow_counts', QL_OFFICIAL_KEY), String(v));
     if (typeof document !== 'undefined') {
       const el = document.getElementById('off-profile-followers');
       if (el) el.textContent = String(v);

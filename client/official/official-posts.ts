@@ -1,5 +1,7 @@
 // Official publications as the feed and the mirror use them.
-import { _qlLsReadJson, qlKey } from '../store/keys';
+import { rendered } from '../shell/trace';
+import { _qlLsReadJson } from '../store/keys';
+import { nodeKey } from '../store/nodes';
 import type { Post } from '../feed/posts';
 
 export interface OfficialPost {
@@ -11,14 +13,13 @@ export interface OfficialPost {
   [field: string]: unknown;
 }
 
-export const officialState: { _feedPool: (Post | OfficialPost)[]; injectCount: number } = {
+export const officialState: { _feedPool: (Post | OfficialPost)[] } = {
   _feedPool: [],
-  injectCount: 0,
 };
 
 /** The official list from `ql_official_posts`, newest first; [] when absent or unreadable. */
 export function _offGetPosts(): OfficialPost[] {
-  const v = _qlLsReadJson<unknown>(qlKey('official_posts'), []);
+  const v = _qlLsReadJson<unknown>(nodeKey('official_posts'), []);
   return Array.isArray(v) ? (v.filter((p) => p && typeof p === 'object') as OfficialPost[]) : [];
 }
 
@@ -32,11 +33,8 @@ export function _buildMergedFeedPool(posts: Post[]): (Post | OfficialPost)[] {
   return [...posts, ...official].sort((a, b) => time(b) - time(a));
 }
 
-/**
- * Puts the official cards among the feed's regular cards. The cards come with the official
- * publications' own issue; nothing without `feed-list`, and the placement is counted.
- */
+/** Puts the official cards among the feed's regular cards (render step "officialPosts"); nothing without `feed-list`. */
 export function _injectOfficialPosts(): void {
   if (typeof document === 'undefined' || !document.getElementById('feed-list')) return;
-  officialState.injectCount++;
+  rendered('officialPosts');
 }

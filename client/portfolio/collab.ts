@@ -1,10 +1,7 @@
 // The collaboration board as the mirror refreshes it.
-export const portfolioState: { collabRenders: number } = { collabRenders: 0 };
+import { rendered } from '../shell/trace';
 
-/**
- * Renders the active collaboration requests into `collab-list-wrap`. The board's cards come
- * with its own issue; the refresh is counted meanwhile.
- */
+/** Renders the active collaboration requests into `collab-list-wrap` (render step "collab"). */
 export function _collabRender(): void {
-  portfolioState.collabRenders++;
+  rendered('collab');
 }

@@ -1,8 +1,10 @@
 // Saving profiles, the first default profile, the own profile page and notices to a member.
-import { accountsState } from '../accounts/handover';
-import { escHtml, safeUrl } from '../accounts/markup';
+import { accountsState } from '../store/member';
+import { escHtml, safeUrl } from '../shell/markup';
 import { _qlDbPush, _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsRemove, _qlLsWrite, _qlLsWriteJson, qlKeyFor } from '../store/keys';
+import { _qlFbKey, _qlLsRemove, _qlLsWrite, _qlLsWriteJson } from '../store/keys';
+import { childPath, LOCAL_KEYS, localKeyFor, nodeKeyFor, nodePath } from '../store/nodes';
+import { rendered } from '../shell/trace';
 import { cloudState } from '../store/state';
 import type { Notif, Profile } from './profiles';
 import { _invalidateProfileCache, getNotifs, loadUserProfile, updateNotifBadge } from './profiles';
@@ -77,7 +79,7 @@ export function _pushProfileToFirebase(email: string, profile: Profile): void {
   if (!cloudState._qlFbDB || !email) return;
   const copy: Profile = { ...profile };
   const send = (p: Profile) => {
-    _qlDbSet(`ql/profiles/${_qlFbKey(email)}`, p).catch((err: unknown) =>
+    _qlDbSet(childPath('profiles', _qlFbKey(email)), p).catch((err: unknown) =>
       console.warn('[QL Firebase] Profil non envoyé :', err instanceof Error ? err.message : String(err)),
     );
   };
@@ -100,26 +102,25 @@ export function saveUserProfile(
 ): void {
   if (!email) return;
   _invalidateProfileCache(email);
-  let ok = _qlLsWriteJson(qlKeyFor('profile', email), profile);
+  let ok = _qlLsWriteJson(nodeKeyFor('profiles', email), profile);
   if (!ok) {
     const { photo: _dropped, ...rest } = profile;
-    ok = _qlLsWriteJson(qlKeyFor('profile', email), rest);
+    ok = _qlLsWriteJson(nodeKeyFor('profiles', email), rest);
     showToast?.('Espace de stockage insuffisant — essayez une photo plus petite.', 'err');
   }
-  if (typeof profile.photo === 'string' && profile.photo) _qlLsWrite(qlKeyFor('photo', email), profile.photo);
-  else if (profile.photo === null) _qlLsRemove(qlKeyFor('photo', email));
+  if (typeof profile.photo === 'string' && profile.photo)
+    _qlLsWrite(localKeyFor('photo', email), profile.photo);
+  else if (profile.photo === null) _qlLsRemove(localKeyFor('photo', email));
   if (!ok) return;
-  _qlLsWriteJson('ql_profile_changed', { email, at: Date.now() });
+  _qlLsWriteJson(LOCAL_KEYS.profile_changed, { email, at: Date.now() });
   if (!cloudState._qlFbSkip) _pushProfileToFirebase(email, profile);
 }
-
-export const profilePageState = { renders: 0 };
 
 /** Redraws the signed-in member's own profile page from the local store. */
 export function renderProfilePage(): void {
   const me = accountsState._currentUser;
   if (!me || typeof document === 'undefined') return;
-  profilePageState.renders++;
+  rendered('profilePage');
   const p = loadUserProfile(me.email);
   const name = (p && typeof p.nom === 'string' && p.nom) || me.nom;
   const nm = document.getElementById('profil-name');
@@ -136,9 +137,9 @@ export function pushNotif(target: string, notif: Notif): void {
   if (!target) return;
   const n: Notif = { ...notif, at: notif.at ?? Date.now() };
   const list = [n, ...getNotifs(target)].slice(0, 50);
-  _qlLsWriteJson(qlKeyFor('notifs', target), list);
+  _qlLsWriteJson(nodeKeyFor('notifs', target), list);
   if (cloudState._qlFbDB) {
-    _qlDbPush(`ql/notifs/${_qlFbKey(target)}`, n).catch((err: unknown) =>
+    _qlDbPush(nodePath('notifs', _qlFbKey(target)), n).catch((err: unknown) =>
       console.warn(
         '[QL Firebase] Notification non envoyée :',
         err instanceof Error ? err.message : String(err),

@@ -1,6 +1,8 @@
 // Profiles, follower counts and the notification list as the rest of the app reads them.
-import { accountsState } from '../accounts/handover';
-import { _qlLsRead, _qlLsReadInt, _qlLsReadJson, _qlLsReadList, qlKeyFor } from '../store/keys';
+import { rendered } from '../shell/trace';
+import { accountsState } from '../store/member';
+import { _qlLsRead, _qlLsReadInt, _qlLsReadJson, _qlLsReadList } from '../store/keys';
+import { nodeKeyFor, localKeyFor } from '../store/nodes';
 
 export interface Profile {
   nom?: string;
@@ -19,17 +21,16 @@ export interface Notif {
 export const profilesState: {
   cache: Map<string, Profile | null>;
   _upvTarget: { nom: string; email?: string; role?: string; _isOfficial?: boolean } | null;
-  notifRenders: number;
-} = { cache: new Map(), _upvTarget: null, notifRenders: 0 };
+} = { cache: new Map(), _upvTarget: null };
 
 /** A member's profile through the memory cache; null for an empty e-mail or nothing stored. */
 export function loadUserProfile(email: string): Profile | null {
   if (!email) return null;
   if (profilesState.cache.has(email)) return profilesState.cache.get(email) ?? null;
-  const p = _qlLsReadJson<Profile | null>(qlKeyFor('profile', email), null);
+  const p = _qlLsReadJson<Profile | null>(nodeKeyFor('profiles', email), null);
   const profile = p && typeof p === 'object' ? p : null;
   if (profile && !profile.photo) {
-    const photo = _qlLsRead(qlKeyFor('photo', email));
+    const photo = _qlLsRead(localKeyFor('photo', email));
     if (photo) profile.photo = photo;
   }
   profilesState.cache.set(email, profile);
@@ -51,14 +52,14 @@ export function getProfileKey(rec: { nom?: string; email?: string | null } | nul
   return `demo_${name}`;
 }
 
-/** The follower count to show: the stored count (demo seed figures come with the profiles' issue). */
+/** The follower count to show: the stored count. */
 export function _getTotalFollowers(key: string, _demo: boolean): number {
-  return _qlLsReadInt(qlKeyFor('fc', key));
+  return _qlLsReadInt(nodeKeyFor('follow_counts', key));
 }
 
 /** The signed-in member's notices, newest first. */
 export function getNotifs(email: string): Notif[] {
-  return _qlLsReadList<Notif>(qlKeyFor('notifs', email));
+  return _qlLsReadList<Notif>(nodeKeyFor('notifs', email));
 }
 
 /** The bell badge: unread notices of the signed-in member ("9+" above 9), hidden at 0. */
@@ -72,13 +73,10 @@ export function updateNotifBadge(): void {
   el.classList.toggle('hidden', n === 0);
 }
 
-/**
- * Re-renders the notifications page from the stored list, then the bell. The list's rows come
- * with the notifications' own issue; the refresh is counted meanwhile.
- */
+/** Re-renders the notifications page from the stored list (render step "notifs"), then the bell. */
 export function renderNotifs(): void {
   const me = accountsState._currentUser;
   if (!me) return;
-  profilesState.notifRenders++;
+  rendered('notifs');
   updateNotifBadge();
 }

@@ -1,17 +1,14 @@
 // The cloud connection of the page: the SDK handles, the anonymous sign-in and the hand-over to
-// the mirror and the start-up once it settles, plus the console's bulk upload and status badge.
+// the mirror and to whoever waits for the settled connection (the start-up road).
 import { getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref } from 'firebase/database';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { PublicConfig } from '../../api/_lib/settings';
-import { _qlFbPreloadAndStart, showToast } from '../accounts/handover';
-import { _admIsSA } from '../admin/console';
 import { _qlMarkSettled } from './db';
-import { _qlFbKey, _qlLsKeys, _qlLsRead } from './keys';
 import { _qlFbSyncStart } from './mirror';
+import { _qlRefreshRights } from './rights';
 import { cloudState } from './state';
-import { _qlFbSet } from './write';
 
 export { _qlFbSet } from './write';
 
@@ -27,6 +24,12 @@ export interface InitOptions {
 }
 
 let handedOver = false;
+const settledHandlers: (() => void)[] = [];
+
+/** Runs `fn` once the connection's first sign-in settled (the hand-over, in registration order). */
+export function onCloudSettled(fn: () => void): void {
+  settledHandlers.push(fn);
+}
 
 declare global {
   // Set by /app-config.js before the main bundle runs.
@@ -46,6 +49,7 @@ export function _qlIsUnconfigured(config: PublicConfig): boolean {
 /** The hand-over once the anonymous sign-in settled, whichever way: exactly once per page. */
 function settle(): void {
   _qlMarkSettled();
+  void _qlRefreshRights();
   if (handedOver) return;
   handedOver = true;
   try {
@@ -53,10 +57,12 @@ function settle(): void {
   } catch (err) {
     console.error('[QL Firebase] ❌ Erreur sync :', err);
   }
-  try {
-    _qlFbPreloadAndStart();
-  } catch (err) {
-    console.error('[QL Firebase] ❌ Erreur démarrage :', err);
+  for (const fn of settledHandlers) {
+    try {
+      fn();
+    } catch (err) {
+      console.error('[QL Firebase] ❌ Erreur démarrage :', err);
+    }
   }
 }
 
@@ -126,95 +132,4 @@ export function _qlInitFirebase(opts: InitOptions = {}): void {
   } catch (err) {
     console.error('[QL Firebase] ❌ Erreur init :', err);
   }
-}
-
-/** Fields that never leave the server: stripped from every list the bulk upload sends. */
-const CREDENTIAL_FIELDS = ['password', 'pwHash', 'salt'];
-
-function withoutCredentials(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutCredentials);
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      if (!CREDENTIAL_FIELDS.includes(k)) out[k] = v;
-    }
-    return out;
-  }
-  return value;
-}
-
-/** Local lists that hold account records, one level deep (each entry a record). */
-const ACCOUNT_LISTS = new Set(['ql_users', 'ql_admins', 'ql_admin_requests']);
-
-const UPLOADS: [string, string][] = [
-  ['users', 'ql_users'],
-  ['bans', 'ql_bans'],
-  ['ban_appeals', 'ql_ban_appeals'],
-  ['admins', 'ql_admins'],
-  ['sadmin', 'ql_sadmin'],
-  ['official_posts', 'ql_official_posts'],
-  ['admin_log', 'ql_admin_log'],
-  ['settings_logo', 'ql_official_logo'],
-];
-
-function parsedOrText(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
-}
-
-function isEmpty(v: unknown): boolean {
-  if (v === null || v === '') return true;
-  if (Array.isArray(v)) return v.length === 0;
-  if (typeof v === 'object') return Object.keys(v).length === 0;
-  return false;
-}
-
-/** The console's bulk upload of this device's local data (super administrator only). */
-export function _qlFbUploadAll(): void {
-  if (!cloudState._qlFbReady) {
-    showToast('Firebase non connecté', 'err');
-    return;
-  }
-  if (!_admIsSA()) {
-    showToast('Action réservée au Super Admin', 'err');
-    return;
-  }
-  const ask = (globalThis as { confirm?: (text: string) => boolean }).confirm;
-  if (!ask || !ask('Envoyer toutes les données locales vers Firebase ?')) return;
-  for (const [path, key] of UPLOADS) {
-    const text = _qlLsRead(key);
-    if (text === null || text === '') continue;
-    let value = parsedOrText(text);
-    if (isEmpty(value)) continue;
-    if (ACCOUNT_LISTS.has(key) || key === 'ql_sadmin') value = withoutCredentials(value);
-    _qlFbSet(path, value);
-  }
-  for (const key of _qlLsKeys()) {
-    for (const [prefix, node] of [
-      ['ql_reports_', 'reports'],
-      ['ql_notifs_', 'notifs'],
-    ] as const) {
-      if (!key.startsWith(prefix)) continue;
-      const text = _qlLsRead(key);
-      if (text === null) continue;
-      let value: unknown;
-      try {
-        value = JSON.parse(text) as unknown;
-      } catch {
-        continue;
-      }
-      _qlFbSet(`${node}/${_qlFbKey(key.slice(prefix.length))}`, value);
-    }
-  }
-  showToast('Données envoyées vers Firebase ✓', 'ok');
-}
-
-/** The console's one-line connection badge. */
-export function _qlFbStatusHtml(): string {
-  return cloudState._qlFbReady
-    ? '<span class="ql-fb-status ql-fb-on"><span class="ql-fb-dot" style="color:#2e7d32" aria-hidden="true">●</span> Firebase connecté — Sync temps réel actif</span>'
-    : '<span class="ql-fb-status ql-fb-off"><span class="ql-fb-dot" style="color:#d32f2f" aria-hidden="true">●</span> Non connecté (mode local)</span>';
 }

@@ -1,8 +1,4 @@
-// The store layer's public face: what other subsystems and the start-up call.
-import { register } from '../accounts/dispatch';
-import { _openVideoFromPost } from '../viewers/player';
-import { _qlFbUploadAll } from './firebase';
-
+// The store layer's public face: what the features and the start-up call.
 export { cloudState, getLocalStore, setLocalStore } from './state';
 export type { CloudState, LocalStore } from './state';
 export * from './keys';
@@ -21,35 +17,11 @@ export {
   _qlWhenSettled,
 } from './db';
 export type { QlEvent, QlListener, QlSnap } from './db';
-export { _qlFbSet, _qlFbStatusHtml, _qlFbUploadAll, _qlInitFirebase } from './firebase';
+export { _qlFbSet, _qlInitFirebase, onCloudSettled } from './firebase';
 export type { InitOptions } from './firebase';
-export { _admSync, _listen, _qlFbSyncStart, mirrorState } from './mirror';
-export {
-  _onFollowCountSnap,
-  _qlMergeComments,
-  _qlMergeCreact,
-  _qlMergeDislikes,
-  _qlMergeFavCount,
-  _qlMergeLikes,
-  _qlMergeRcount,
-  _qlMergeVidViews,
-} from './counters';
-export { _qlMergeGroupMsg, _qlMergePost } from './merges';
-export {
-  _qlFbWatchFollowers,
-  _qlFbWatchUserNotifs,
-  _qlGetOnlineCount,
-  _qlStopUserWatchers,
-  _qlWatchOnlineUsers,
-} from './watchers';
-
-/**
- * Makes the actions the store layer puts into markup callable by name: the console's upload
- * button and the video frames that a newly arrived address makes playable.
- */
-export function registerStoreActions(): void {
-  register({
-    _qlFbUploadAll: () => _qlFbUploadAll(),
-    _openVideoFromPost: (id, dur) => _openVideoFromPost(String(id), Number(dur) || 0),
-  });
-}
+export { _listen, _qlFbSyncStart, mirrorState, onMirror, onMirrorCancel, onMirrorChild } from './mirror';
+export { NODES, mayRead, nodeKey, nodePath } from './nodes';
+export type { NodeName, NodeRow, Readers, Rights } from './nodes';
+export { _qlRights, _qlWhenReadable } from './rights';
+export { accountsState } from './member';
+export type { CurrentUser } from './member';

@@ -2,7 +2,7 @@
 // and the local store's read and write helpers.
 import { getLocalStore } from './state';
 
-export { _qlFbKey, _qlFbKeyToEmail } from './fbkey';
+export { _qlFbKey, _qlFbKeyToEmail } from '../../common/fbkey';
 
 /** "ql_" + name: a site-wide list or record, or a device setting. */
 export function qlKey(name: string): string {

@@ -1,5 +1,6 @@
 // The whole-value writer: sets `ql/<path>` to one value; its outcome is only logged.
 import { _qlDbSet } from './db';
+import { ROOT } from './nodes';
 import { cloudState } from './state';
 
 /** Sets `ql/` + path to the value whole (null or an empty list removes the node). */
@@ -9,7 +10,7 @@ export function _qlFbSet(path: string, value: unknown): void {
     return;
   }
   console.log('[QL Firebase] Write →', path);
-  _qlDbSet(`ql/${path}`, value).then(
+  _qlDbSet(`${ROOT}/${path}`, value).then(
     () => console.log('[QL Firebase] ✅ Write OK →', path),
     (err: unknown) =>
       console.error(

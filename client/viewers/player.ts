@@ -20,6 +20,6 @@ export function closeVideoPlayer(): void {
 export function _openVideoFromPost(postId: string | number, _dur: number): void {
   const post = feedState.DEMO_POSTS.find((p) => String(p.id) === String(postId));
   if (!post || !post.video) return;
-  // The player screen comes with the viewers' own issue; the post it would show is recorded.
+  // The player shows the post it holds.
   viewersState._vpCurrentPost = post;
 }

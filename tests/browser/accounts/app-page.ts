@@ -7,7 +7,7 @@ import { bundlePage, openPage } from '../../helpers/browser';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
 import { hashPwd, newSalt } from '../../../api/_lib/pbkdf2';
-import { _qlFbKey } from '../../../client/store/fbkey';
+import { _qlFbKey } from '../../../common/fbkey';
 
 declare global {
   interface Window {
@@ -22,9 +22,12 @@ declare global {
       state: typeof import('../../../client/store/state');
       db: typeof import('../../../client/store/db');
       firebase: typeof import('../../../client/store/firebase');
+      upload: typeof import('../../../client/admin/upload');
       feed: typeof import('../../../client/feed/posts');
-      handover: typeof import('../../../client/accounts/handover');
+      handover: typeof import('../../../client/store/member');
       signInWithCustomToken: typeof import('firebase/auth').signInWithCustomToken;
+      /** Render steps seen so far, by name. */
+      renders: Record<string, number>;
     };
   }
 }
@@ -45,11 +48,15 @@ function appBundle(): Promise<string> {
         import * as state from './store/state';
         import * as db from './store/db';
         import * as firebase from './store/firebase';
+        import * as upload from './admin/upload';
         import * as feed from './feed/posts';
-        import * as handover from './accounts/handover';
+        import * as handover from './store/member';
         import { signInWithCustomToken } from 'firebase/auth';
+        import { onRender } from './shell/trace';
+        const renders = {};
+        onRender((step) => (renders[step] = (renders[step] ?? 0) + 1));
         import './main';
-        window.__qlApp = { startup, initApp, session, users, display, profilePage, profiles, state, db, firebase, feed, handover, signInWithCustomToken };`,
+        window.__qlApp = { startup, initApp, session, users, display, profilePage, profiles, state, db, firebase, upload, feed, handover, signInWithCustomToken, renders };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',

@@ -58,7 +58,7 @@ describe('two members on two pages', () => {
         );
       });
       expect(await b.page.textContent('.user-av[data-email="ana@q.fr"]')).toBe('AS');
-      const rendersBefore = await b.page.evaluate(() => window.__qlApp.feed.feedState.renderCount);
+      const rendersBefore = await b.page.evaluate(() => window.__qlApp.renders.feed ?? 0);
       await a.page.evaluate(() => {
         const q = window.__qlApp;
         const mine = q.profiles.loadUserProfile('ana@q.fr') ?? {};
@@ -73,9 +73,7 @@ describe('two members on two pages', () => {
       await b.page.waitForFunction(
         () => document.querySelector('.user-av[data-email="ana@q.fr"]')?.textContent === 'ZN',
       );
-      expect(await b.page.evaluate(() => window.__qlApp.feed.feedState.renderCount)).toBeGreaterThan(
-        rendersBefore,
-      );
+      expect(await b.page.evaluate(() => window.__qlApp.renders.feed ?? 0)).toBeGreaterThan(rendersBefore);
       expect(await b.page.evaluate(() => window.__qlApp.display.getDisplayName('ana@q.fr', 'x'))).toBe(
         'Zoé Nouveau',
       );
@@ -203,7 +201,7 @@ describe('local mode', () => {
         if (first) first.nom = 'Ana Renommée';
         void ql.users.saveUsers(users);
         return {
-          badge: ql.firebase._qlFbStatusHtml(),
+          badge: ql.upload._qlFbStatusHtml(),
           ready: ql.state.cloudState._qlFbReady,
           users: localStorage.getItem('ql_users'),
         };

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { bundlePage, launchBrowser, openPage } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { escHtml, on } from '../../../client/accounts/markup';
+import { escHtml, on } from '../../../client/shell/markup';
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -86,7 +86,7 @@ describe('the dispatcher', () => {
           register({
             record: (...args) => { const el = args.pop() && args.pop(); window.__calls.push([...args, el.id]); },
           });`,
-      resolveDir: fileURLToPath(new URL('../../../client/accounts', import.meta.url)),
+      resolveDir: fileURLToPath(new URL('../../../client/shell', import.meta.url)),
     });
     const hostile = [
       `O'Brien "</script><script>window.__pwned=1</script>`,

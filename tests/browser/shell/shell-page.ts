@@ -60,18 +60,50 @@ function bundleShell(): Promise<string> {
   shellBundle ??= bundlePage({
     contents: `
         import { installDispatcher, register } from './dispatch';
-        import { installShell } from './shell-install';
-        import * as shell from './shell';
+        import { install } from './install';
+        import * as shellModule from './shell';
         import * as lang from './lang';
-        import { shellDeps, provideShellDeps } from './shell-deps';
-        import { accountsState } from './handover';
+        import { ops, provide, provideCloser, resetOps } from './ops';
+        import { accountsState } from '../store/member';
         import { cloudState } from '../store/state';
         import * as profiles from '../profiles/profiles';
+        import { _admGetBanInfo } from '../moderation/bans';
+        import { _qlCloseLoginBanScreen, _qlShowLoginBanScreen } from '../moderation/ban-screen';
+        import { _qlCheckRestrictionBanner } from '../moderation/restrictions';
+        import { _secCheckMaintenanceBanner } from '../moderation/security';
+        import { getBadgeHtml } from '../accounts/display';
         installDispatcher(document);
-        installShell();
-        window.__ql = { shell, lang, shellDeps, provideShellDeps, accountsState, cloudState, profiles, register, calls: [] };
+        install();
+        register({ _qlCloseLoginBanScreen });
+        // The features' real operations the shell's screens use; a test's fakes go over them.
+        const real = {
+          loadUserProfile: profiles.loadUserProfile,
+          _admGetBanInfo,
+          _qlShowLoginBanScreen,
+          _qlCheckRestrictionBanner,
+          _secCheckMaintenanceBanner,
+          getBadgeHtml,
+        };
+        // The tests give fakes by name, again and again: each call lays its fakes over the earlier
+        // ones and fills the registry anew. The database reader and the start flag are the store's.
+        let fakes = {};
+        const provideShellDeps = (more, closers) => {
+          fakes = { ...fakes, ...more };
+          resetOps();
+          const { dbGet, dbReady, currentUser, appStarted, ...slots } = fakes;
+          provide(slots);
+          if (closers) for (const [id, fn] of Object.entries(closers)) if (fn) provideCloser(id, fn);
+        };
+        const shell = {
+          ...shellModule,
+          _mkPullMarketplace: () =>
+            shellModule._mkPullMarketplace(fakes.dbGet, fakes.dbReady ? fakes.dbReady() : undefined),
+        };
+        provide(real);
+        fakes = { ...real };
+        window.__ql = { shell, lang, shellDeps: ops, provideShellDeps, accountsState, cloudState, profiles, register, calls: [] };
         document.documentElement.dataset.qlReady = '1';`,
-    resolveDir: fileURLToPath(new URL('../../../client/accounts', import.meta.url)),
+    resolveDir: fileURLToPath(new URL('../../../client/shell', import.meta.url)),
   });
   return shellBundle;
 }

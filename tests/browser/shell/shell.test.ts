@@ -6,10 +6,10 @@ import { launchBrowser } from '../../helpers/browser';
 import { activePages, activeScreens, openShellPage } from './shell-page';
 import type { ShellPage } from './shell-page';
 
-type Shell = typeof import('../../../client/accounts/shell');
-type Lang = typeof import('../../../client/accounts/lang');
-type Deps = typeof import('../../../client/accounts/shell-deps');
-type Handover = typeof import('../../../client/accounts/handover');
+type Shell = typeof import('../../../client/shell/shell');
+type Lang = typeof import('../../../client/shell/lang');
+type Deps = typeof import('../../../client/shell/ops');
+type Handover = typeof import('../../../client/store/member');
 type Store = typeof import('../../../client/store/state');
 type Profiles = typeof import('../../../client/profiles/profiles');
 
@@ -18,8 +18,11 @@ declare global {
     __ql: {
       shell: Shell;
       lang: Lang;
-      shellDeps: Deps['shellDeps'];
-      provideShellDeps: Deps['provideShellDeps'];
+      shellDeps: Deps['ops'];
+      provideShellDeps: (
+        fakes: Record<string, (...a: never[]) => unknown>,
+        closers?: Record<string, (() => void) | undefined>,
+      ) => void;
       accountsState: Handover['accountsState'];
       cloudState: Store['cloudState'];
       profiles: Profiles;
@@ -202,7 +205,8 @@ describe('entering the app screen', () => {
         window.__ql.shell.goTo('screen-app');
       }, BAN);
       expect(await activeScreens(page)).toEqual(['screen-app']);
-      expect(await page.evaluate(() => localStorage.getItem('ql_bans'))).toBe('[]');
+      // Drawing the screen only reads: the expired ban is lifted by the start-up, not here.
+      expect(await page.evaluate(() => localStorage.getItem('ql_bans'))).toContain('awa@example.fr');
     });
   });
 

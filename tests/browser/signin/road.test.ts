@@ -13,7 +13,7 @@ import type { WatchedPage } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
 import type { SigninPage, Who } from './page-entry';
-import { _qlFbKey } from '../../../client/store/fbkey';
+import { _qlFbKey } from '../../../common/fbkey';
 
 const PWD = 'Bonjour1!';
 const CODE_EXHAUSTED = 'Trop d’essais pour ce code. Demandez un nouveau code.';

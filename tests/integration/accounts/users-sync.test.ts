@@ -9,7 +9,7 @@ import { startCloud } from '../../../local-cloud/cloud';
 import type { RunningCloud } from '../../../local-cloud/cloud';
 import { PROJECT, openPage } from '../store/page';
 import type { Page } from '../store/page';
-import { _qlFbKey } from '../../../client/store/fbkey';
+import { _qlFbKey } from '../../../common/fbkey';
 
 let cloud: RunningCloud;
 let dir: string;

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { loadRules } from '../../../local-cloud/rtdb/rules/index';
 import type { Json, Path, Value } from '../../../local-cloud/rtdb/types';
 import type { AuthContext } from '../../../local-cloud/types';
-import { _qlFbKey } from '../../../client/store/fbkey';
+import { _qlFbKey } from '../../../common/fbkey';
 
 const engine = loadRules(join(__dirname, '../../../database.rules.json'));
 const NOW = 1_760_000_000_000;

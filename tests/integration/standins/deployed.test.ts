@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getServerCloud } from '../../../api/_lib/cloud';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { _qlFbKey } from '../../../client/store/fbkey';
+import { _qlFbKey } from '../../../common/fbkey';
 
 const fbKeyOf = _qlFbKey;
 

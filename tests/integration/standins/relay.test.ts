@@ -13,7 +13,7 @@ import { startCloud } from '../../../local-cloud/cloud';
 import type { RunningCloud } from '../../../local-cloud/cloud';
 import { idTokenIssuer } from '../../../local-cloud/idtoken';
 import { localStandinEnv } from '../../../local-cloud/standins';
-import { _qlFbKey } from '../../../client/store/fbkey';
+import { _qlFbKey } from '../../../common/fbkey';
 
 const PROJECT = 'demo-quenlora';
 const fbKeyOf = _qlFbKey;

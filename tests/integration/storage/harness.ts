@@ -12,7 +12,7 @@ import { startCloud } from '../../../local-cloud/cloud';
 import type { RunningCloud } from '../../../local-cloud/cloud';
 import { ID_TOKEN_LIFETIME_S, idTokenIssuer } from '../../../local-cloud/idtoken';
 import type { StorageService } from '../../../local-cloud/storage/service';
-import { _qlFbKey } from '../../../client/store/fbkey';
+import { _qlFbKey } from '../../../common/fbkey';
 
 export const PROJECT = 'demo-quenlora';
 export const BUCKET = `${PROJECT}.appspot.com`;

@@ -32,26 +32,20 @@ let pages = 0;
 
 export async function openPage(port: number) {
   vi.resetModules();
+  const toastSink: { fn: (m: string) => void } = { fn: () => {} };
+  vi.doMock('../../../client/shell/toast', () => ({ showToast: (m: unknown) => toastSink.fn(String(m)) }));
   const name = `page${++pages}`;
-  const state = await import('../../../client/store/state');
+  const m = await import('../../helpers/page-modules');
+  const { state, firebase, db, keys, handover, feed, admin, mirror, upload } = m;
   const store = new MapStore();
   state.setLocalStore(store);
-  const firebase = await import('../../../client/store/firebase');
-  const db = await import('../../../client/store/db');
-  const keys = await import('../../../client/store/keys');
-  const handover = await import('../../../client/accounts/handover');
-  const feed = await import('../../../client/feed/posts');
-  const admin = await import('../../../client/admin/console');
-  const mirror = await import('../../../client/store/mirror');
+  m.installs.FEATURE_INSTALLS.forEach((install) => install());
   let handOvers = 0;
   let settledOk: () => void = () => {};
   const settled = new Promise<void>((ok) => (settledOk = ok));
-  handover.setStartupHooks({
-    preloadAndStart: () => {
-      handOvers++;
-      settledOk();
-    },
-    showToast: () => {},
+  firebase.onCloudSettled(() => {
+    handOvers++;
+    settledOk();
   });
   return {
     name,
@@ -64,6 +58,8 @@ export async function openPage(port: number) {
     feed,
     admin,
     mirror,
+    upload,
+    toastSink,
     settled,
     handOvers: () => handOvers,
     init: (config: PublicConfig = pageConfig(port)) => firebase._qlInitFirebase({ config, appName: name }),

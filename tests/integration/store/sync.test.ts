@@ -104,7 +104,7 @@ describe('mirror between two pages', () => {
 });
 
 describe('the mirror’s listener set', () => {
-  it('attaches every node of the table once, in its order, and a second start adds nothing', async () => {
+  it('attaches, for an anonymous visit, every readable node once, in its order, and a second start adds nothing', async () => {
     const a = await started();
     const nodes = a.db
       ._qlLiveListeners()
@@ -112,11 +112,9 @@ describe('the mirror’s listener set', () => {
       .filter((x, i, all) => all.indexOf(x) === i);
     expect(nodes).toEqual([
       'ql/users:value',
-      'ql/online:value',
       'ql/posts:child_added',
       'ql/posts:child_changed',
       'ql/posts:child_removed',
-      'ql/post_videos:child_added',
       ...['likes', 'dislikes'].flatMap((n) =>
         ['added', 'changed', 'removed'].map((e) => `ql/${n}:child_${e}`),
       ),
@@ -127,32 +125,20 @@ describe('the mirror’s listener set', () => {
       ...['creact', 'comments'].flatMap((n) =>
         ['added', 'changed', 'removed'].map((e) => `ql/${n}:child_${e}`),
       ),
+      'ql/post_videos:child_added',
+      'ql/official_posts:value',
+      'ql/settings_logo:value',
       'ql/follow_counts:child_changed',
       'ql/follow_counts:child_added',
-      ...[
-        'bans',
-        'ban_appeals',
-        'admins',
-        'sadmin',
-        'official_posts',
-        'settings_logo',
-        'admin_log',
-        'admin_requests',
-        'restrictions',
-        'restriction_appeals',
-        'admin_extra_perms',
-        'reports',
-        'mk_listings',
-        'mk_txns',
-        'collab_requests',
-        'plans_config',
-      ].map((n) => `ql/${n}:value`),
+      'ql/mk_listings:value',
+      'ql/collab_requests:value',
+      'ql/bans:value',
+      'ql/plans_config:value',
       'ql/profiles:child_changed',
       'ql/artiste_posts:value',
-      'ql/publishers:value',
-      'ql/admin_tasks:value',
-      'ql/badge_requests:value',
     ]);
+    // Nothing the rules refuse an anonymous connection: no listener was refused.
+    expect(a.db._qlLiveListeners().filter((l) => l.refused)).toEqual([]);
     const count = a.db._qlLiveListeners().length;
     a.mirror._qlFbSyncStart();
     expect(a.db._qlLiveListeners()).toHaveLength(count);
@@ -258,7 +244,7 @@ describe('bulk upload', () => {
   it('only the super administrator uploads, and never a credential', async () => {
     const a = await started();
     const toasts: string[] = [];
-    a.handover.setStartupHooks({ showToast: (m) => toasts.push(m) });
+    a.toastSink.fn = (m) => toasts.push(m);
     (globalThis as { confirm?: () => boolean }).confirm = () => true;
     a.store.setItem(
       'ql_users',
@@ -267,15 +253,18 @@ describe('bulk upload', () => {
     a.store.setItem('ql_sadmin', JSON.stringify({ email: 'sa@q.fr', nom: 'SA', pwHash: 'h' }));
     a.store.setItem('ql_official_logo', 'data:image/png;base64,iVBORw0KGgo=');
     a.store.setItem('ql_reports_ana@q.fr', JSON.stringify([{ id: 'rpt_1' }]));
-    a.firebase._qlFbUploadAll();
+    a.upload._qlFbUploadAll();
     expect(toasts).toEqual(['Action réservée au Super Admin']);
     a.admin.adminState._adminUser = { email: 'sa@q.fr', nom: 'SA', role: 'Super Admin' };
-    a.firebase._qlFbUploadAll();
+    a.upload._qlFbUploadAll();
     expect(toasts[1]).toBe('Données envoyées vers Firebase ✓');
     // A second page reads what the first one sent.
     const b = await started();
     const read = (path: string) => b.db._qlDbGet(path);
-    await until(() => b.store.getItem('ql_reports_ana@q.fr') !== null, 'signalements reçus');
+    // The rules let no connection read the reports whole, so the mirror does not listen to them:
+    // the second page reads the reporter's own list, written last by the first page's upload.
+    for (let i = 0; i < 500 && (await read('ql/reports/ana__a__q__d__fr')) === null; i++)
+      await new Promise((ok) => setTimeout(ok, 10));
     expect(await read('ql/users')).toEqual([{ nom: 'Ana', email: 'ana@q.fr' }]);
     expect(await read('ql/sadmin')).toEqual({ email: 'sa@q.fr', nom: 'SA' });
     expect(await read('ql/settings_logo')).toBe('data:image/png;base64,iVBORw0KGgo=');

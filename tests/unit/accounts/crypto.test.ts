@@ -1,6 +1,6 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { _qlHashPwd, _qlSalt, _qlSanitize, _qlToken, _qlVerifyPwd } from '../../../client/accounts/crypto';
+import { _qlHashPwd, _qlSalt, _qlSanitize, _qlToken, _qlVerifyPwd } from '../../../common/crypto';
 import { hashPwd } from '../../../api/_lib/pbkdf2';
 
 describe('_qlSanitize', () => {

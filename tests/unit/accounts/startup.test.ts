@@ -1,29 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLocalStore } from '../../../client/store/state';
 import { MapStore } from '../store/fakes';
+import { renderLog } from '../../helpers/renders';
 
 // A fresh copy of the page's modules per test: the page globals start as at page load.
 async function page() {
   vi.resetModules();
-  const store = new MapStore();
-  const state = await import('../../../client/store/state');
-  state.setLocalStore(store);
-  const startup = await import('../../../client/accounts/startup');
-  const accState = await import('../../../client/accounts/state');
-  const handover = await import('../../../client/accounts/handover');
-  const session = await import('../../../client/accounts/session');
-  const messaging = await import('../../../client/messaging/groups');
-  const composer = await import('../../../client/composer/picked');
-  const initApp = await import('../../../client/accounts/init-app');
-  const profiles = await import('../../../client/profiles/profiles');
   const screens: string[] = [];
   const toasts: [string, string | undefined][] = [];
-  accState.setShellHooks({
-    goTo: (id) => screens.push(id),
+  vi.doMock('../../../client/shell/shell', () => ({
+    goTo: (id: string) => screens.push(id),
     closeSidebar: () => screens.push('(drawer closed)'),
-  });
-  handover.setStartupHooks({ showToast: (m, t) => toasts.push([m, t]) });
+    _refreshSidebar: () => {},
+  }));
+  vi.doMock('../../../client/shell/toast', () => ({
+    showToast: (m: string, t?: string) => toasts.push([m, t]),
+  }));
+  const store = new MapStore();
+  const m = await import('../../helpers/page-modules');
+  m.state.setLocalStore(store);
+  const { state, startup, handover, session, messaging, composer, initApp, profiles } = m;
   return {
+    m,
     store,
     state,
     startup,
@@ -70,7 +68,7 @@ describe('the stored-session fast path (local mode)', () => {
     );
     p.store.setItem('ql_session', sess());
     const deep = vi.fn();
-    (await import('../../../client/accounts/state')).setShellHooks({ handleDeepLink: deep });
+    p.m.ops.provide({ handleDeepLink: deep });
     expect(p.startup._qlInstantAutoLogin()).toBe(true);
     expect(p.state.cloudState._qlAppStarted).toBe(true);
     expect(p.handover.accountsState._currentUser).toEqual({
@@ -322,7 +320,7 @@ describe('the inbox toast and the profile listener', () => {
 
   it('the first burst of profiles re-renders the feed once', async () => {
     const p = await page();
-    const feed = await import('../../../client/feed/posts');
+    const renders = renderLog(p.m.trace.onRender);
     const g = globalThis as { document?: unknown };
     g.document = { getElementById: (id: string) => (id === 'feed-list' ? {} : null) };
     try {
@@ -330,10 +328,10 @@ describe('the inbox toast and the profile listener', () => {
         p.initApp._onProfileSnap({ key: `m${i}__a__q__d__fr`, val: () => ({ nom: `M${i}` }) });
       }
       await Promise.resolve();
-      expect(feed.feedState.renderCount).toBe(1);
+      expect(renders.count('feed')).toBe(1);
       p.initApp._onProfileSnap({ key: 'late__a__q__d__fr', val: () => ({ nom: 'Late' }) });
       await Promise.resolve();
-      expect(feed.feedState.renderCount).toBe(2);
+      expect(renders.count('feed')).toBe(2);
     } finally {
       delete g.document;
     }
@@ -343,10 +341,10 @@ describe('the inbox toast and the profile listener', () => {
 describe('the delayed start-ups of initApp', () => {
   it('run at +300, +800, +2000 and +6000 ms', async () => {
     const p = await page();
-    const chat = await import('../../../client/messaging/chat');
-    const paypal = await import('../../../client/marketplace/paypal');
+    const renders = renderLog(p.m.trace.onRender);
+    const paypal = p.m.paypal;
     const seen: string[] = [];
-    (await import('../../../client/accounts/shell-deps')).provideShellDeps({
+    p.m.ops.provide({
       _qlInitNotifications: () => seen.push('push'),
       _qlUploadPendingVideos: () => seen.push('videos'),
       _qlUploadPendingOfficialVideos: () => seen.push('official videos'),
@@ -358,9 +356,9 @@ describe('the delayed start-ups of initApp', () => {
     vi.advanceTimersByTime(1);
     expect(paypal.paypalState._QL_PAYPAL_EMAIL).toBe('pay@q.fr');
     vi.advanceTimersByTime(499);
-    expect(chat.chatState.polls).toBe(0);
+    expect(renders.count('msgPoll')).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(chat.chatState.polls).toBe(1);
+    expect(renders.count('msgPoll')).toBe(1);
     vi.advanceTimersByTime(1199);
     expect(seen).toEqual([]);
     vi.advanceTimersByTime(1);

@@ -40,6 +40,16 @@ describe('page assembly', () => {
     );
   });
 
+  it('leaves the partials’ own notes out of the page', () => {
+    writeFileSync(
+      join(root, 'client/accounts/screens/noted.html'),
+      '<section id="screen-n">\n  <!-- a note for whoever edits this\n  partial -->\n  <p>x</p>\n</section>\n',
+    );
+    expect(assemblePage(root, '<!-- @include client/accounts/screens/noted.html -->')).toBe(
+      '<section id="screen-n">\n  <p>x</p>\n</section>',
+    );
+  });
+
   it.each([
     '<!-- @include ../secret.html -->',
     '<!-- @include client/../package.json -->',
@@ -65,6 +75,8 @@ describe('build', () => {
     expect(first).toContain('/main.js?v=1111');
     expect(first).toContain('id="screen-landing"');
     expect(first).not.toContain('@include');
+    // The partials' developer notes stay in the sources.
+    expect(first).not.toContain('<!--');
     // No inline script in the built page: every <script> has a src.
     expect(first.match(/<script(?![^>]*\ssrc=)[^>]*>/g)).toBeNull();
     for (const f of [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escHtml, html, on, raw, safeUrl } from '../../../client/accounts/markup';
+import { escHtml, html, on, raw, safeUrl } from '../../../client/shell/markup';
 
 describe('escHtml', () => {
   it.each([

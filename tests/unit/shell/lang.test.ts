@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _LANGUAGES, _STRINGS, _getCurrentLang, _getLangLabel, t } from '../../../client/accounts/lang';
+import { _LANGUAGES, _STRINGS, _getCurrentLang, _getLangLabel, t } from '../../../client/shell/lang';
 import { setLocalStore } from '../../../client/store/state';
 import type { LocalStore } from '../../../client/store/state';
 

@@ -1,10 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _qlFbSet, _qlFbStatusHtml, _qlFbUploadAll, _qlInitFirebase } from '../../../client/store/firebase';
+import { _qlFbSet, _qlInitFirebase } from '../../../client/store/firebase';
+import { _qlFbStatusHtml, _qlFbUploadAll } from '../../../client/admin/upload';
 import { _qlFbSyncStart } from '../../../client/store/mirror';
 import { _qlLiveListeners, _qlOn } from '../../../client/store/db';
 import { cloudState } from '../../../client/store/state';
-import { setStartupHooks } from '../../../client/accounts/handover';
 import type { PublicConfig } from '../../../api/_lib/settings';
+
+const toastLog = vi.hoisted(() => ({ sink: null as null | ((m: string, t?: string) => void) }));
+vi.mock('../../../client/shell/toast', () => ({
+  showToast: (m: unknown, t?: unknown) => toastLog.sink?.(String(m), t === undefined ? undefined : String(t)),
+}));
 
 const config = (apiKey: string): PublicConfig => ({
   firebase: {
@@ -72,7 +77,7 @@ describe('local mode', () => {
 
   it('attaches no listener and starts no mirror; the bulk upload refuses', () => {
     const toasts: [string, string | undefined][] = [];
-    setStartupHooks({ showToast: (m, t) => toasts.push([m, t]) });
+    toastLog.sink = (m, t) => toasts.push([m, t]);
     expect(_qlOn('ql/bans', 'value', () => {})).toBeNull();
     _qlFbSyncStart();
     expect(_qlLiveListeners()).toEqual([]);

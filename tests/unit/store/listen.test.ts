@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _admSync, _qlListenValue, _qlOnReports, mirrorState } from '../../../client/store/mirror';
+import { _qlListenValue } from '../../../client/store/mirror';
+import { _admSync, _qlOnReports, reportsState } from '../../../client/admin/mirror';
 import { cloudState, setLocalStore } from '../../../client/store/state';
 import { adminState } from '../../../client/admin/console';
-import { setStartupHooks } from '../../../client/accounts/handover';
 import { MapStore } from './fakes';
+import { renderLog } from '../../helpers/renders';
+
+const renders = renderLog();
+
+const toastLog = vi.hoisted(() => ({ sink: null as null | ((m: string, t?: string) => void) }));
+vi.mock('../../../client/shell/toast', () => ({
+  showToast: (m: unknown, t?: unknown) => toastLog.sink?.(String(m), t === undefined ? undefined : String(t)),
+}));
 
 let store: MapStore;
 beforeEach(() => {
@@ -11,8 +19,8 @@ beforeEach(() => {
   setLocalStore(store);
   cloudState._qlFbSkip = false;
   adminState._adminUser = null;
-  adminState.renderCount = 0;
-  mirrorState._prevReportCount = 0;
+  renders.reset();
+  reportsState._prevReportCount = 0;
 });
 afterEach(() => {
   adminState._adminUser = null;
@@ -84,22 +92,22 @@ describe('_listen (whole-value mirror)', () => {
 describe('_admSync', () => {
   it('does nothing without an administrator; refreshes the matching tab, or every tab for "*"', () => {
     _admSync('*');
-    expect(adminState.renderCount).toBe(0);
+    expect(renders.count('console')).toBe(0);
     adminState._adminUser = { email: 'sa@q.fr', nom: 'SA', role: 'Super Admin' };
     adminState._adminTab = 'team';
     _admSync(null);
     _admSync('badges');
-    expect(adminState.renderCount).toBe(0);
+    expect(renders.count('console')).toBe(0);
     _admSync('team');
     _admSync('*');
-    expect(adminState.renderCount).toBe(2);
+    expect(renders.count('console')).toBe(2);
   });
 });
 
 describe('reports listener', () => {
   it('stores each reporter list and toasts only increases from a known non-zero total', () => {
     const toasts: string[] = [];
-    setStartupHooks({ showToast: (m) => toasts.push(m) });
+    toastLog.sink = (m) => toasts.push(m);
     adminState._adminUser = { email: 'sa@q.fr', nom: 'SA', role: 'Super Admin' };
     const r = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `rpt_${i}` }));
     _qlOnReports({ a__a__b__d__c: r(2) });
@@ -110,15 +118,15 @@ describe('reports listener', () => {
       x__a__y__d__z: { k1: { id: 'n1' }, k2: { id: 'n2' }, k3: { id: 'n3' } },
     });
     expect(toasts).toEqual(['🚩 3 nouveau(x) signalement(s) reçu(s)']);
-    expect(mirrorState._prevReportCount).toBe(5);
+    expect(reportsState._prevReportCount).toBe(5);
   });
 
   it('never toasts an increase from 0, and counts without an administrator', () => {
     const toasts: string[] = [];
-    setStartupHooks({ showToast: (m) => toasts.push(m) });
+    toastLog.sink = (m) => toasts.push(m);
     _qlOnReports({ a__a__b__d__c: [{ id: 1 }] });
-    expect(mirrorState._prevReportCount).toBe(1);
-    mirrorState._prevReportCount = 0;
+    expect(reportsState._prevReportCount).toBe(1);
+    reportsState._prevReportCount = 0;
     adminState._adminUser = { email: 'sa@q.fr', nom: 'SA', role: 'Super Admin' };
     _qlOnReports({ a__a__b__d__c: [{ id: 1 }, { id: 2 }] });
     expect(toasts).toEqual([]);

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  _qlApplyPostVideo,
-  _qlOnMilestones,
-  _qlOnProfileChangedForConsole,
-  _qlOnSongs,
-} from '../../../client/store/mirror';
+import { _qlApplyPostVideo } from '../../../client/official/post-videos';
+import { _qlOnMilestones } from '../../../client/profiles/watchers';
+import { _qlOnProfileChangedForConsole, _qlOnSongs } from '../../../client/admin/mirror';
 import { cloudState, setLocalStore } from '../../../client/store/state';
 import { feedState } from '../../../client/feed/posts';
 import { musicState } from '../../../client/music/songs';

@@ -1,0 +1,14 @@
+// The accounts' part of the page: the road's slots, its actions and its start (load handler,
+// purge, the page's intervals, the hand-over once the connection settles).
+import { _globalMsgPoll } from '../messaging/chat';
+import { register } from '../shell/dispatch';
+import { provide } from '../shell/ops';
+import { quiet } from '../store/state';
+import { _checkProfileChanges, getBadgeHtml } from './display';
+import { _qlInstantAutoLogin, _qlRegisterStartup, doLogout } from './startup';
+
+export function install(): void {
+  provide({ _qlInstantAutoLogin, _checkProfileChanges, getBadgeHtml });
+  register({ doLogout: () => doLogout() });
+  _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
+}

@@ -1,0 +1,100 @@
+// The console's bulk upload of this device's local data and its connection badge.
+import { showToast } from '../shell/toast';
+import { _qlFbKey, _qlLsKeys, _qlLsRead } from '../store/keys';
+import { ROOT, nodeKey, nodePath } from '../store/nodes';
+import { cloudState } from '../store/state';
+import { _qlFbSet } from '../store/write';
+import { _admIsSA } from './console';
+
+/** Fields that never leave the server: stripped from every list the bulk upload sends. */
+const CREDENTIAL_FIELDS = ['password', 'pwHash', 'salt'];
+
+function withoutCredentials(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutCredentials);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (!CREDENTIAL_FIELDS.includes(k)) out[k] = v;
+    }
+    return out;
+  }
+  return value;
+}
+
+/** Local lists that hold account records, one level deep (each entry a record). */
+const ACCOUNT_LISTS = new Set([nodeKey('users'), nodeKey('admins'), nodeKey('admin_requests')]);
+
+const UPLOADS: [string, string][] = (
+  [
+    'users',
+    'bans',
+    'ban_appeals',
+    'admins',
+    'sadmin',
+    'official_posts',
+    'admin_log',
+    'settings_logo',
+  ] as const
+).map((n) => [nodePath(n).slice(ROOT.length + 1), nodeKey(n)]);
+
+function parsedOrText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function isEmpty(v: unknown): boolean {
+  if (v === null || v === '') return true;
+  if (Array.isArray(v)) return v.length === 0;
+  if (typeof v === 'object') return Object.keys(v).length === 0;
+  return false;
+}
+
+/** The console's bulk upload of this device's local data (super administrator only). */
+export function _qlFbUploadAll(): void {
+  if (!cloudState._qlFbReady) {
+    showToast('Firebase non connecté', 'err');
+    return;
+  }
+  if (!_admIsSA()) {
+    showToast('Action réservée au Super Admin', 'err');
+    return;
+  }
+  const ask = (globalThis as { confirm?: (text: string) => boolean }).confirm;
+  if (!ask || !ask('Envoyer toutes les données locales vers Firebase ?')) return;
+  for (const [path, key] of UPLOADS) {
+    const text = _qlLsRead(key);
+    if (text === null || text === '') continue;
+    let value = parsedOrText(text);
+    if (isEmpty(value)) continue;
+    if (ACCOUNT_LISTS.has(key) || key === nodeKey('sadmin')) value = withoutCredentials(value);
+    _qlFbSet(path, value);
+  }
+  for (const key of _qlLsKeys()) {
+    for (const [prefix, node] of [
+      [nodeKey('reports'), 'reports'],
+      [nodeKey('notifs'), 'notifs'],
+    ] as const) {
+      if (!key.startsWith(prefix)) continue;
+      const text = _qlLsRead(key);
+      if (text === null) continue;
+      let value: unknown;
+      try {
+        value = JSON.parse(text) as unknown;
+      } catch {
+        continue;
+      }
+      _qlFbSet(`${node}/${_qlFbKey(key.slice(prefix.length))}`, value);
+    }
+  }
+  showToast('Données envoyées vers Firebase ✓', 'ok');
+}
+
+/** The console's one-line connection badge. */
+export function _qlFbStatusHtml(): string {
+  return cloudState._qlFbReady
+    ? '<span class="ql-fb-status ql-fb-on"><span class="ql-fb-dot" style="color:#2e7d32" aria-hidden="true">●</span> Firebase connecté — Sync temps réel actif</span>'
+    : '<span class="ql-fb-status ql-fb-off"><span class="ql-fb-dot" style="color:#d32f2f" aria-hidden="true">●</span> Non connecté (mode local)</span>';
+}

@@ -1,0 +1,100 @@
+// Per-child merges of the per-post counters and lists and the comment reactions. Each updates the local store and only the elements that show the value; no list is
+// re-rendered. A removed child arrives as an empty list (`removed` true).
+import { allByAttr, allById, setTextAll } from '../shell/dom';
+import { _qlAsList, _qlLsReadInt, _qlLsWrite, _qlLsWriteJson, _qlListOrNull } from '../store/keys';
+import { nodeKeyFor } from '../store/nodes';
+import { accountsState } from '../store/member';
+import { _fmtViews, feedState, getAllPosts } from './posts';
+
+function myEmail(): string {
+  return accountsState._currentUser?.email ?? '';
+}
+
+function findPost(postId: string) {
+  return getAllPosts().find((p) => String(p.id) === postId);
+}
+
+/** The likers of one post: a list as it is, one child per liker as its values. */
+export function _qlMergeLikes(postId: string, value: unknown, removed = false): void {
+  const list = removed ? [] : _qlListOrNull(value);
+  if (!list) return;
+  const likers = list as string[];
+  feedState._likersCache.set(postId, likers);
+  _qlLsWriteJson(nodeKeyFor('likes', postId), likers);
+  const post = findPost(postId);
+  if (post) post.likers = likers;
+  const total = (Number(post?.baseLikes) || 0) + likers.length;
+  const mine = myEmail() !== '' && likers.includes(myEmail());
+  for (const btn of allById(`like-btn-${postId}`)) {
+    btn.classList.toggle('liked', mine);
+    const icon = btn.querySelector('i');
+    if (icon) icon.className = mine ? 'fas fa-heart' : 'far fa-heart';
+  }
+  const shown = total > 0 ? String(total) : '';
+  setTextAll(`like-count-${postId}`, shown);
+  setTextAll(`lcount-${postId}`, shown);
+}
+
+/** The dislikers of one post: lists only. */
+export function _qlMergeDislikes(postId: string, value: unknown, removed = false): void {
+  const list = removed ? [] : value;
+  if (!Array.isArray(list)) return;
+  _qlLsWriteJson(nodeKeyFor('dislikes', postId), list);
+  const mine = myEmail() !== '' && list.includes(myEmail());
+  for (const btn of allById(`dislike-btn-${postId}`)) {
+    btn.classList.toggle('disliked', mine);
+    const icon = btn.querySelector('i');
+    if (icon) icon.className = mine ? 'fas fa-thumbs-down' : 'far fa-thumbs-down';
+  }
+  for (const el of allById(`dislike-count-${postId}`)) {
+    el.textContent = list.length > 0 ? String(list.length) : '';
+    el.style.display = list.length > 0 ? '' : 'none';
+  }
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Repost counts: numbers only, and only a larger value than the local one. */
+export function _qlMergeRcount(postId: string, value: unknown): void {
+  if (!isCount(value)) return;
+  const key = nodeKeyFor('rcounts', postId);
+  if (value <= _qlLsReadInt(key)) return;
+  _qlLsWrite(key, String(value));
+  setTextAll(`rcount-${postId}`, value > 0 ? String(value) : '');
+}
+
+/** Favourite counts: numbers only, always replaced (they also go down). */
+export function _qlMergeFavCount(postId: string, value: unknown): void {
+  if (!isCount(value)) return;
+  _qlLsWrite(nodeKeyFor('favcounts', postId), String(value));
+  for (const el of allByAttr('data-fav-cnt', postId)) {
+    el.textContent = _fmtViews(value);
+    el.style.display = value > 0 ? '' : 'none';
+  }
+}
+
+/** Video views: numbers only, and only a larger value than the local one. */
+export function _qlMergeVidViews(postId: string, value: unknown): void {
+  if (!isCount(value)) return;
+  const key = nodeKeyFor('vid_views', postId);
+  if (value <= _qlLsReadInt(key)) return;
+  _qlLsWrite(key, String(value));
+  setTextAll(`vid-views-${postId}`, _fmtViews(value));
+}
+
+/** A comment's reactions: a present value is stored whole; the last vote withdrawn empties it. */
+export function _qlMergeCreact(commentId: string, value: unknown, removed = false): void {
+  const v = removed ? { likes: [], dislikes: [] } : value;
+  if (v === null || v === undefined) return;
+  _qlLsWriteJson(nodeKeyFor('creact', commentId), v);
+}
+
+/** A post's comments: a list, or one child per comment as its values; anything else is empty. */
+export function _qlMergeComments(postId: string, value: unknown, removed = false): void {
+  const list = removed ? [] : _qlAsList(value);
+  _qlLsWriteJson(nodeKeyFor('comments', postId), list);
+  setTextAll(`ccount-${postId}`, list.length > 0 ? String(list.length) : '');
+  setTextAll(`vs-coms-${postId}`, list.length > 0 ? _fmtViews(list.length) : '0');
+}

@@ -1,0 +1,28 @@
+// Every feature's install, in the order their handlers run for a node they share. The sign-in
+// road comes last: its start hands over to what the others registered. Kept apart from main.ts
+// so that a test can put the features in place without booting the page.
+import { install as installAccounts } from './accounts/install';
+import { install as installAdmin } from './admin/install';
+import { install as installFeed } from './feed/install';
+import { install as installMarketplace } from './marketplace/install';
+import { install as installMessaging } from './messaging/install';
+import { install as installModeration } from './moderation/install';
+import { install as installOfficial } from './official/install';
+import { install as installPortfolio } from './portfolio/install';
+import { install as installProfiles } from './profiles/install';
+import { install as installViewers } from './viewers/install';
+
+/** The features' installs without the sign-in road's (which starts the page's own road). */
+export const FEATURE_INSTALLS: readonly (() => void)[] = [
+  installFeed,
+  installOfficial,
+  installProfiles,
+  installModeration,
+  installMarketplace,
+  installPortfolio,
+  installMessaging,
+  installViewers,
+  installAdmin,
+];
+
+export const INSTALLS: readonly (() => void)[] = [...FEATURE_INSTALLS, installAccounts];

@@ -1,0 +1,16 @@
+// The messaging's part of the page: the members online and its slots.
+import { provide } from '../shell/ops';
+import { onMirror } from '../store/mirror';
+import { _globalMsgPoll, closeChat } from './chat';
+import { messagingState, renderConversations } from './groups';
+import { _qlOnOnlineValue } from './online';
+
+export function install(): void {
+  provide({
+    renderConversations,
+    _globalMsgPoll,
+    closeChat,
+    chatOpen: () => !!messagingState._chatConvId,
+  });
+  onMirror('online', _qlOnOnlineValue);
+}

@@ -1,0 +1,25 @@
+// The moderation's part of the page: the ban screen's action, the banners and the restriction
+// banner's refresh.
+import { register } from '../shell/dispatch';
+import { provide } from '../shell/ops';
+import { accountsState } from '../store/member';
+import { onMirror } from '../store/mirror';
+import { quiet } from '../store/state';
+import { _qlCloseLoginBanScreen, _qlShowLoginBanScreen } from './ban-screen';
+import type { Ban } from './bans';
+import { _admGetBanInfo } from './bans';
+import { _qlCheckRestrictionBanner } from './restrictions';
+import { _secCheckMaintenanceBanner } from './security';
+
+export function install(): void {
+  register({ _qlCloseLoginBanScreen: () => _qlCloseLoginBanScreen() });
+  provide({
+    _admGetBanInfo,
+    _qlShowLoginBanScreen: (email, ban) => _qlShowLoginBanScreen(email, ban as Ban),
+    _secCheckMaintenanceBanner,
+    _qlCheckRestrictionBanner,
+  });
+  onMirror('restrictions', () => {
+    if (accountsState._currentUser) quiet(_qlCheckRestrictionBanner);
+  });
+}

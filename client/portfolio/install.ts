@@ -1,0 +1,13 @@
+// The collaboration board's part of the page.
+import { byId } from '../shell/dom';
+import { provide } from '../shell/ops';
+import { onMirror } from '../store/mirror';
+import { quiet } from '../store/state';
+import { _collabRender } from './collab';
+
+export function install(): void {
+  provide({ _collabRender });
+  onMirror('collab_requests', () => {
+    if (byId('collab-list-wrap')) quiet(_collabRender);
+  });
+}

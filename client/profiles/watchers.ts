@@ -1,0 +1,107 @@
+// The per-member watchers (notifications, followers, milestones). One node is never watched twice:
+// starting a watcher for a node already watched adds nothing.
+import { byId } from '../shell/dom';
+import type { QlListener } from '../store/db';
+import { _qlOff, _qlOn } from '../store/db';
+import { _qlFbKey, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
+import { accountsState } from '../store/member';
+import { nodeKeyFor, nodePath } from '../store/nodes';
+import { cloudState } from '../store/state';
+import type { Notif } from './profiles';
+import { _getTotalFollowers, getProfileKey, renderNotifs, updateNotifBadge } from './profiles';
+
+const watchers = new Map<string, QlListener>();
+
+function ready(): boolean {
+  return cloudState._qlFbReady && cloudState._qlFbDB !== null;
+}
+
+/** The notices of a notification node: a list's present entries, or children (key as `id`). */
+export function _qlNotifsFromNode(value: unknown): Notif[] {
+  let list: Notif[] = [];
+  if (Array.isArray(value)) list = value.filter((n): n is Notif => isRecord(n));
+  else if (isRecord(value)) {
+    for (const [k, n] of Object.entries(value)) {
+      if (!isRecord(n)) continue;
+      list.push(n.id === undefined || n.id === null ? { ...n, id: k } : (n as Notif));
+    }
+  }
+  return list.sort((a, b) => (Number(b.at) || 0) - (Number(a.at) || 0));
+}
+
+/** Stores one event of a member's notification node. */
+export function _qlOnNotifsValue(email: string, value: unknown): void {
+  if (cloudState._qlFbSkip || value === null || value === undefined) return;
+  cloudState._qlFbSkip = true;
+  let stored = false;
+  try {
+    stored = _qlLsWriteJson(nodeKeyFor('notifs', email), _qlNotifsFromNode(value));
+  } finally {
+    cloudState._qlFbSkip = false;
+  }
+  if (!stored) return;
+  try {
+    renderNotifs();
+    updateNotifBadge();
+  } catch {
+    // The bell refreshes at the next event.
+  }
+}
+
+export function _qlFbWatchUserNotifs(email: string): void {
+  if (!ready() || !email) return;
+  const path = nodePath('notifs', _qlFbKey(email));
+  if (watchers.has(path)) return;
+  const h = _qlOn(path, 'value', (snap) => _qlOnNotifsValue(email, snap.val()));
+  if (h) watchers.set(path, h);
+}
+
+/** Stores one event of a member's follower index. */
+export function _qlOnFollowersValue(email: string, value: unknown): void {
+  try {
+    const list = isRecord(value) ? Object.values(value).filter((f) => isRecord(f) && !!f.email) : [];
+    _qlLsWriteJson(nodeKeyFor('followers', email), list);
+    const me = accountsState._currentUser;
+    const el = byId('pstat-followers');
+    if (me && me.email === email && el) {
+      el.textContent = String(_getTotalFollowers(getProfileKey({ nom: me.nom, email }), false));
+    }
+  } catch {
+    // A follower list that cannot be stored stays as it was.
+  }
+}
+
+export function _qlFbWatchFollowers(email: string): void {
+  if (!ready() || !email) return;
+  const path = nodePath('followers', _qlFbKey(email));
+  if (watchers.has(path)) return;
+  const h = _qlOn(path, 'value', (snap) => _qlOnFollowersValue(email, snap.val()));
+  if (h) watchers.set(path, h);
+}
+
+/**
+ * Watches the member's milestones node with this handler (the mirror's); like the other per-member
+ * watchers it ends with the sign-in, so the next member's node is the one watched.
+ */
+export function _qlFbWatchMilestones(email: string, onValue: (value: unknown) => void): void {
+  if (!ready() || !email) return;
+  const path = nodePath('milestones', _qlFbKey(email));
+  if (watchers.has(path)) return;
+  const h = _qlOn(path, 'value', (snap) => onValue(snap.val()));
+  if (h) watchers.set(path, h);
+}
+
+/** Stops the per-member watchers (sign-out). */
+export function _qlStopUserWatchers(email: string): void {
+  for (const node of ['notifs', 'followers', 'milestones'] as const) {
+    const path = nodePath(node, _qlFbKey(email));
+    _qlOff(watchers.get(path));
+    watchers.delete(path);
+  }
+}
+
+/** Milestones of the member signed in when the mirror started: true children become "1". */
+export function _qlOnMilestones(value: unknown): void {
+  if (cloudState._qlFbSkip || !isRecord(value)) return;
+  for (const [k, v] of Object.entries(value)) if (v === true) _qlLsWrite(nodeKeyFor('milestones', k), '1');
+}

@@ -1,0 +1,154 @@
+// The page's one registry of named operations, for the calls that would otherwise close a circle:
+// the shell opening or refreshing a feature's screen, the start-up road reaching features that sit
+// above it. A feature fills its own slots in its `install()`; a slot is filled once (a second
+// filling of the same name is refused). An empty slot never passes silently: it says so in the
+// console, once per name, and where a plain behaviour exists it runs that instead, without a word.
+
+/** A member's profile as the shell shows it (the profiles feature owns the full record). */
+export interface ProfileView {
+  nom?: string;
+  photo?: string | null;
+  domain?: string;
+  [field: string]: unknown;
+}
+
+/** A ban as the shell's screen check sees it (the moderation feature owns the full record). */
+export interface BanView {
+  email?: string;
+  [field: string]: unknown;
+}
+
+export interface Ops {
+  // The sign-in road (accounts).
+  _qlInstantAutoLogin: () => boolean;
+  _checkProfileChanges: () => void;
+  // The console.
+  /** Whether a console sign-in is active on this page. */
+  _admSignedIn: () => boolean;
+  // Moderation.
+  _admGetBanInfo: (email: string) => BanView | null;
+  _qlShowLoginBanScreen: (email: string, ban: BanView) => void;
+  _secCheckMaintenanceBanner: () => void;
+  _qlCheckRestrictionBanner: () => void;
+  // Feed.
+  _feedDoRefresh: () => void;
+  renderFeed: () => void;
+  // Marketplace, portfolio and site switches.
+  _qlApplyMkSections: () => void;
+  renderMarketplaceUserServices: () => void;
+  _mkRenderSystemListings: () => void;
+  _mkRenderTxTabs: () => void;
+  _updateMkNotifBadge: () => void;
+  _updateCartBadge: () => void;
+  _collabRender: () => void;
+  // Profiles and notices.
+  renderNotifs: () => void;
+  renderProfilePage: () => void;
+  loadUserProfile: (email: string) => ProfileView | null;
+  getBadgeHtml: (email: string) => string;
+  // Messaging.
+  _globalMsgPoll: () => void;
+  renderConversations: () => void;
+  chatOpen: () => boolean;
+  closeChat: () => void;
+  // Video player (viewers), reached from the feed's merges.
+  _vpPlayingOwner: () => string | null;
+  _vpPlayingId: () => string | null;
+  closeVideoPlayer: () => void;
+  // Started by the start-up road once a member is in.
+  _qlInitVideoDB: () => void;
+  _qlSetOnlinePresence: (user: { nom: string; email: string }) => void;
+  _qlInitNotifications: () => void;
+  _qlUploadPendingVideos: () => void;
+  _qlUploadPendingOfficialVideos: () => void;
+  // Page entries: deep links, shared songs, Google sign-in.
+  handleDeepLink: () => void;
+  showSongPreviewBanner: () => void;
+  initGoogleSignIn: () => void;
+  googleReady: () => boolean;
+  // Actions whose feature has not registered its own form yet.
+  navToPublish: () => void;
+  togglePwdVisibility: (fieldId: unknown) => void;
+}
+
+export type OpName = keyof Ops;
+
+/**
+ * Plain behaviours of slots that have one; they run silently while the slot is empty. The shell
+ * fills in those that need its own functions (see install.ts) through `setFallbacks`.
+ */
+const fallbacks: Partial<Ops> = {
+  _vpPlayingOwner: () => null,
+  _vpPlayingId: () => null,
+  closeVideoPlayer: () => undefined,
+  handleDeepLink: () => undefined,
+  showSongPreviewBanner: () => undefined,
+  initGoogleSignIn: () => undefined,
+  googleReady: () => !!(globalThis as { google?: { accounts?: unknown } }).google?.accounts,
+  chatOpen: () => false,
+  _admSignedIn: () => false,
+};
+
+const filled: Partial<Ops> = {};
+const warned = new Set<string>();
+
+function missing(name: string): void {
+  if (warned.has(name)) return;
+  warned.add(name);
+  console.warn(`[QL] ${name} n'est pas encore disponible dans cette version`);
+}
+
+/** Fills slots; a name already filled is refused with an error (nothing of the call is kept). */
+export function provide(ops: Partial<Ops>): void {
+  for (const name of Object.keys(ops)) {
+    if (Object.hasOwn(filled, name)) throw new Error(`opération ${name} : déjà fournie`);
+    if (typeof ops[name as OpName] !== 'function')
+      throw new Error(`opération ${name} : une fonction est attendue`);
+  }
+  Object.assign(filled, ops);
+}
+
+/** Whether a feature filled that slot. */
+export function isProvided(name: OpName): boolean {
+  return Object.hasOwn(filled, name);
+}
+
+/** The shell's plain behaviours for its own slots (set once by the shell's install). */
+export function setFallbacks(ops: Partial<Ops>): void {
+  Object.assign(fallbacks, ops);
+}
+
+/** Every slot, called by name: the filled operation, else the plain behaviour, else a warning. */
+export const ops: Ops = new Proxy({} as Ops, {
+  get(_t, name: string) {
+    return (...args: unknown[]) => {
+      const fn = (filled[name as OpName] ?? fallbacks[name as OpName]) as
+        ((...a: unknown[]) => unknown) | undefined;
+      if (fn) return fn(...args);
+      missing(name);
+      return name === '_qlInstantAutoLogin' || name === 'chatOpen' ? false : undefined;
+    };
+  },
+});
+
+/**
+ * Closing operations of the slide-in screens, by element id; each feature gives those of its own
+ * screens, once.
+ */
+const closers = new Map<string, () => void>();
+
+export function provideCloser(screenId: string, fn: () => void): void {
+  if (closers.has(screenId)) throw new Error(`fermeture de ${screenId} : déjà fournie`);
+  closers.set(screenId, fn);
+}
+
+export function closerOf(screenId: string): (() => void) | undefined {
+  return closers.get(screenId);
+}
+
+/** Empties the registry (a fresh page in tests). */
+export function resetOps(): void {
+  for (const k of Object.keys(filled)) delete filled[k as OpName];
+  closers.clear();
+  warned.clear();
+}

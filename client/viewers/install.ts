@@ -1,0 +1,16 @@
+// The video player's part of the page: its markup action and the slots the feed's merges use.
+import { register } from '../shell/dispatch';
+import { provide } from '../shell/ops';
+import { _openVideoFromPost, closeVideoPlayer, viewersState } from './player';
+
+export function install(): void {
+  register({ _openVideoFromPost: (id, dur) => _openVideoFromPost(String(id), Number(dur) || 0) });
+  provide({
+    _vpPlayingId: () => {
+      const p = viewersState._vpCurrentPost;
+      return p ? String(p.id) : null;
+    },
+    _vpPlayingOwner: () => viewersState._vpCurrentPost?.ownerEmail ?? null,
+    closeVideoPlayer,
+  });
+}

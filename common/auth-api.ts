@@ -1,0 +1,59 @@
+// The request and answer shapes of `/api/auth`, shared by the page and the sign-in service. Every
+// request is a JSON object whose `action` names the step; every refusal answers `{ error }`.
+
+/** The steps the sign-in service offers. */
+export type AuthAction =
+  | 'register-start'
+  | 'register-verify'
+  | 'sign-in'
+  | 'session-restore'
+  | 'sign-out'
+  | 'reset-start'
+  | 'reset-verify'
+  | 'password-change'
+  | 'email-change'
+  | 'google'
+  | 'admin-status'
+  | 'admin-sign-in'
+  | 'admin-setup'
+  | 'admin-request';
+
+/** Gives a connection its member rights back from the service's session token. */
+export interface SessionRestoreRequest {
+  action: 'session-restore';
+  session: string;
+  email: string;
+  deviceId: string;
+}
+
+/** Revokes the service's session token. */
+export interface SignOutRequest {
+  action: 'sign-out';
+  session: string;
+}
+
+/** Any request: the action and its fields (the service checks each field itself). */
+export interface AuthRequest {
+  action: AuthAction;
+  [field: string]: unknown;
+}
+
+/** What the service answers when it accepted a member (sign-in, sign-up, session restore…). */
+export interface MemberGrant {
+  /** A custom token that gives the database connection the member's rights. */
+  token: string;
+  /** The service's session token (64 hex digits), kept with the device's Session. */
+  session: string;
+  /** When the service's session ends (ms since the epoch). */
+  expires: number;
+  user: { nom: string; email: string; loginMethod: string };
+}
+
+/** What `session-restore` answers: a new token for the connection, the session kept as it is. */
+export type SessionRestoreAnswer = Omit<MemberGrant, 'session'>;
+
+/** A refusal. */
+export interface AuthError {
+  error: string;
+  [field: string]: unknown;
+}

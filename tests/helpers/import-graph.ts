@@ -1,0 +1,90 @@
+// The floors of the code and the check of its import graph: which folder may import which. Type-only
+// imports count too, except from client code to the server's settings type.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, normalize, relative } from 'node:path';
+
+/** One import: the importing file and the imported one (repository paths, no extension). */
+export interface Edge {
+  from: string;
+  to: string;
+}
+
+/** The floor of a repository path: common, store, shell, a feature folder, main, or the server. */
+export function floorOf(path: string): string {
+  if (path.startsWith('common/')) return 'common';
+  if (path === 'client/main' || path === 'client/installs') return 'main';
+  const m = /^client\/([^/]+)\//.exec(path);
+  if (m) return m[1] === 'store' || m[1] === 'shell' ? m[1]! : `feature:${m[1]}`;
+  if (/^(api|local-cloud|scripts)\//.test(path)) return 'server';
+  return 'other';
+}
+
+const RANK: Record<string, number> = { common: 0, store: 1, shell: 2 };
+
+/** Every broken rule of the graph, one line each. */
+export function checkGraph(edges: readonly Edge[]): string[] {
+  const faults: string[] = [];
+  const featureEdges = new Map<string, Set<string>>();
+  for (const { from, to } of edges) {
+    const a = floorOf(from);
+    const b = floorOf(to);
+    if (a === b) continue;
+    if (a === 'server' && to.startsWith('client/'))
+      faults.push(`server code imports the page: ${from} → ${to}`);
+    if (a === 'common' && (to.startsWith('client/') || b === 'server'))
+      faults.push(`common imports ${b}: ${from} → ${to}`);
+    if (a in RANK && (b === 'main' || b.startsWith('feature:') || (b in RANK && RANK[b]! > RANK[a]!)))
+      faults.push(`${a} imports ${b}: ${from} → ${to}`);
+    if (a.startsWith('feature:') && b === 'main') faults.push(`${a} imports main: ${from} → ${to}`);
+    if (a.startsWith('feature:') && b.startsWith('feature:')) {
+      const set = featureEdges.get(a) ?? new Set<string>();
+      set.add(b);
+      featureEdges.set(a, set);
+    }
+  }
+  // Circles between feature folders (two folders importing each other, or round a longer circle).
+  const seen = new Set<string>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const visit = (n: string) => {
+    seen.add(n);
+    stack.push(n);
+    onStack.add(n);
+    for (const m of featureEdges.get(n) ?? []) {
+      if (onStack.has(m)) faults.push(`circle: ${[...stack.slice(stack.indexOf(m)), m].join(' → ')}`);
+      else if (!seen.has(m)) visit(m);
+    }
+    stack.pop();
+    onStack.delete(n);
+  };
+  for (const n of [...featureEdges.keys()].sort()) if (!seen.has(n)) visit(n);
+  return faults;
+}
+
+const IMPORT_RE =
+  /(?:^|\n)\s*(import|export)\s+(type\s+)?[^'";]*?from\s+['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
+
+/** The relative imports of every TypeScript file under the given folders of the repository. */
+export function repoEdges(root: string, folders: readonly string[]): Edge[] {
+  const edges: Edge[] = [];
+  const walk = (dir: string) => {
+    for (const e of readdirSync(join(root, dir), { withFileTypes: true })) {
+      const rel = join(dir, e.name);
+      if (e.isDirectory()) walk(rel);
+      else if (e.name.endsWith('.ts')) {
+        const from = rel.replace(/\.ts$/, '');
+        const text = readFileSync(join(root, rel), 'utf8');
+        for (const m of text.matchAll(IMPORT_RE)) {
+          const target = m[3] ?? m[4];
+          if (!target) continue;
+          const to = normalize(join(dirname(from), target)).replace(/\.(ts|js)$/, '');
+          // The page reads the type of its configuration from the server's settings.
+          if (m[2] && to === 'api/_lib/settings') continue;
+          edges.push({ from: relative('.', from), to });
+        }
+      }
+    }
+  };
+  for (const f of folders) walk(f);
+  return edges;
+}

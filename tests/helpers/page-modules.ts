@@ -1,0 +1,22 @@
+// The page's modules in one import: after `vi.resetModules()`, one `await import()` of this file
+// gives a fresh page (every module's state as at page load), without importing them one by one.
+export * as state from '../../client/store/state';
+export * as db from '../../client/store/db';
+export * as keys from '../../client/store/keys';
+export * as firebase from '../../client/store/firebase';
+export * as mirror from '../../client/store/mirror';
+export * as handover from '../../client/store/member';
+export * as trace from '../../client/shell/trace';
+export * as ops from '../../client/shell/ops';
+export * as installs from '../../client/installs';
+export * as startup from '../../client/accounts/startup';
+export * as session from '../../client/accounts/session';
+export * as initApp from '../../client/accounts/init-app';
+export * as admin from '../../client/admin/console';
+export * as upload from '../../client/admin/upload';
+export * as composer from '../../client/composer/picked';
+export * as feed from '../../client/feed/posts';
+export * as messaging from '../../client/messaging/groups';
+export * as chat from '../../client/messaging/chat';
+export * as paypal from '../../client/marketplace/paypal';
+export * as profiles from '../../client/profiles/profiles';

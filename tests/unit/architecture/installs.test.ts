@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MapStore } from '../store/fakes';
+
+/** A clicked element as the dispatcher sees it: its own attributes, found as its own closest. */
+function clicked(attrs: Record<string, string>) {
+  const el = { getAttribute: (a: string) => attrs[a] ?? null, closest: () => el };
+  return { type: 'click', target: el, preventDefault: () => {} } as unknown as Event;
+}
+
+describe('the features’ installs', () => {
+  it('make the actions the store’s frames and the console carry callable, once', async () => {
+    vi.resetModules();
+    const { setLocalStore } = await import('../../../client/store/state');
+    setLocalStore(new MapStore());
+    const { FEATURE_INSTALLS } = await import('../../../client/installs');
+    const { isRegistered } = await import('../../../client/shell/dispatch');
+    for (const install of FEATURE_INSTALLS) install();
+    expect(isRegistered('_openVideoFromPost')).toBe(true);
+    expect(isRegistered('_qlFbUploadAll')).toBe(true);
+    expect(isRegistered('_qlCloseLoginBanScreen')).toBe(true);
+    // A second install of a feature is refused: its names are taken.
+    expect(() => FEATURE_INSTALLS[0]!()).toThrow(/déjà fournie|déjà enregistrée/);
+    setLocalStore(null);
+  });
+
+  it('a video frame that a newly arrived address made playable opens the player', async () => {
+    vi.resetModules();
+    const { setLocalStore } = await import('../../../client/store/state');
+    setLocalStore(new MapStore());
+    const { FEATURE_INSTALLS } = await import('../../../client/installs');
+    const { dispatch } = await import('../../../client/shell/dispatch');
+    const { feedState } = await import('../../../client/feed/posts');
+    const { viewersState } = await import('../../../client/viewers/player');
+    for (const install of FEATURE_INSTALLS) install();
+    const post = { id: 5, video: { url: 'https://s.example/v5.mp4' } };
+    feedState.DEMO_POSTS = [post];
+    // What `_qlApplyPostVideo` writes on the frame `pvw-5`.
+    expect(dispatch(clicked({ 'data-on-click': '_openVideoFromPost', 'data-args': '["5",12]' }))).toBe(
+      '_openVideoFromPost',
+    );
+    expect(viewersState._vpCurrentPost).toBe(post);
+    setLocalStore(null);
+  });
+});

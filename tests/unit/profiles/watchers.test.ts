@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { _qlNotifsFromNode, _qlOnFollowersValue, _qlOnNotifsValue } from '../../../client/profiles/watchers';
+import { _qlGetOnlineCount, _qlOnOnlineValue } from '../../../client/messaging/online';
+import { cloudState, setLocalStore } from '../../../client/store/state';
+import { messagingState } from '../../../client/messaging/groups';
+import { MapStore } from '../store/fakes';
+
+let store: MapStore;
+beforeEach(() => {
+  store = new MapStore();
+  setLocalStore(store);
+  cloudState._qlFbSkip = false;
+});
+
+describe('notification watcher', () => {
+  it('children under generated keys become notices, an id-less one taking its key, newest first', () => {
+    const list = _qlNotifsFromNode({
+      '-a': { id: 1, at: 10 },
+      '-b': { at: 30 },
+      '-c': { id: 3, at: 20 },
+    });
+    expect(list.map((n) => n.id)).toEqual(['-b', 3, 1]);
+    expect(_qlNotifsFromNode([{ id: 1, at: 1 }, null, { id: 2, at: 2 }]).map((n) => n.id)).toEqual([2, 1]);
+  });
+
+  it('a removed node keeps the stored list; the skip flag drops the event', () => {
+    store.setItem('ql_notifs_a@b.c', '[{"id":1}]');
+    _qlOnNotifsValue('a@b.c', null);
+    expect(store.getItem('ql_notifs_a@b.c')).toBe('[{"id":1}]');
+    cloudState._qlFbSkip = true;
+    _qlOnNotifsValue('a@b.c', [{ id: 2 }]);
+    expect(store.getItem('ql_notifs_a@b.c')).toBe('[{"id":1}]');
+    cloudState._qlFbSkip = false;
+    _qlOnNotifsValue('a@b.c', [{ id: 2 }]);
+    expect(store.getItem('ql_notifs_a@b.c')).toBe('[{"id":2}]');
+  });
+});
+
+describe('follower watcher and online count', () => {
+  it('the last follower leaving stores an empty list; entries without e-mail are left out', () => {
+    _qlOnFollowersValue('a@b.c', { k1: { nom: 'X', email: 'x@y.z' }, k2: { nom: 'Y' } });
+    expect(JSON.parse(store.getItem('ql_followers_a@b.c') ?? '')).toEqual([{ nom: 'X', email: 'x@y.z' }]);
+    _qlOnFollowersValue('a@b.c', null);
+    expect(store.getItem('ql_followers_a@b.c')).toBe('[]');
+  });
+
+  it('counts entries and marks direct partners online whatever the capitals; groups untouched', () => {
+    expect(_qlGetOnlineCount()).toBe(0);
+    const direct = { id: 'c1', email: 'Ana@X.fr', messages: [] };
+    const group = { id: 'g1', isGroup: true, email: 'ana@x.fr', messages: [] };
+    messagingState.DEMO_CONVERSATIONS = [direct, group];
+    _qlOnOnlineValue({ k1: { email: 'ana@x.FR', at: 1 }, k2: { at: 2 } });
+    expect(_qlGetOnlineCount()).toBe(2);
+    expect(direct).toMatchObject({ online: true });
+    expect(group).not.toHaveProperty('online');
+    _qlOnOnlineValue(null);
+    expect(store.getItem('ql_online_count')).toBe('0');
+    expect(direct).toMatchObject({ online: false });
+  });
+});
