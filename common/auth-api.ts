@@ -15,6 +15,7 @@ export type AuthAction =
   | 'google'
   | 'admin-status'
   | 'admin-sign-in'
+  | 'admin-setup-start'
   | 'admin-setup'
   | 'admin-request';
 
