@@ -1,6 +1,6 @@
 // Entry of the single page: reads the deployment's configuration, installs the delegated
 // dispatcher, the shell and every feature (in this order), and shows the first screen.
-import type { PublicConfig } from '../api/_lib/settings';
+import type { PublicConfig } from '../common/config';
 import { INSTALLS } from './installs';
 import { installDispatcher, register } from './shell/dispatch';
 import { install as installShell } from './shell/install';

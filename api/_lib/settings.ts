@@ -4,36 +4,9 @@
 
 export type Env = Record<string, string | undefined>;
 
-/** The seven project settings the page and the push worker initialise the cloud SDK with. */
-export interface FirebaseWebConfig {
-  apiKey: string;
-  authDomain: string;
-  databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  appId: string;
-}
+import type { EmulatorHosts, FirebaseWebConfig, PublicConfig } from '../../common/config';
 
-/** Where the page's SDK reaches the emulators when it runs on the local cloud. */
-export interface EmulatorHosts {
-  /** "host:port" of the page's own origin. */
-  host: string;
-  hostname: string;
-  port: number;
-}
-
-/** What reaches the page (as `window.__QL_CONFIG__`). Nothing in here is a secret. */
-export interface PublicConfig {
-  firebase: FirebaseWebConfig;
-  vapidPublicKey: string;
-  googleClientId: string;
-  paypalClientId: string;
-  publicBaseUrl: string;
-  contactEmail: string;
-  /** Set when the page runs on the local cloud: the SDK's emulator hooks point here. */
-  emulator: EmulatorHosts | null;
-}
+export type { EmulatorHosts, FirebaseWebConfig, PublicConfig } from '../../common/config';
 
 export interface Settings {
   firebase: FirebaseWebConfig;

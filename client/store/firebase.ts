@@ -4,7 +4,7 @@ import { getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref } from 'firebase/database';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
-import type { PublicConfig } from '../../api/_lib/settings';
+import type { PublicConfig } from '../../common/config';
 import { _qlMarkSettled } from './db';
 import { _qlFbSyncStart } from './mirror';
 import { _qlRefreshRights } from './rights';

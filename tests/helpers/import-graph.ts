@@ -31,6 +31,8 @@ export function checkGraph(edges: readonly Edge[]): string[] {
     if (a === b) continue;
     if (a === 'server' && to.startsWith('client/'))
       faults.push(`server code imports the page: ${from} → ${to}`);
+    if (from.startsWith('client/') && b === 'server')
+      faults.push(`the page imports server code: ${from} → ${to}`);
     if (a === 'common' && (to.startsWith('client/') || b === 'server'))
       faults.push(`common imports ${b}: ${from} → ${to}`);
     if (a in RANK && (b === 'main' || b.startsWith('feature:') || (b in RANK && RANK[b]! > RANK[a]!)))
@@ -78,8 +80,6 @@ export function repoEdges(root: string, folders: readonly string[]): Edge[] {
           const target = m[3] ?? m[4];
           if (!target) continue;
           const to = normalize(join(dirname(from), target)).replace(/\.(ts|js)$/, '');
-          // The page reads the type of its configuration from the server's settings.
-          if (m[2] && to === 'api/_lib/settings') continue;
           edges.push({ from: relative('.', from), to });
         }
       }

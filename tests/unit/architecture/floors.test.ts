@@ -24,6 +24,11 @@ describe('the floors of the code', () => {
       /shell imports feature/,
     ],
     ['server code importing the page', [['api/post', 'client/shell/markup']], /server code imports the page/],
+    [
+      'the page importing server code',
+      [['client/store/firebase', 'api/_lib/settings']],
+      /the page imports server code/,
+    ],
     ['common importing the page', [['common/markup', 'client/store/keys']], /common imports store/],
     [
       'two features importing each other',

@@ -1,0 +1,34 @@
+// The page's configuration as the deployment hands it over (`/app-config.js` sets
+// `globalThis.__QL_CONFIG__`): the public settings only, never a secret. The server builds it from
+// its settings (api/_lib/settings.ts); the page reads it at start.
+
+/** The seven project settings the page and the push worker initialise the cloud SDK with. */
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+/** Where the page's SDK reaches the emulators when it runs on the local cloud. */
+export interface EmulatorHosts {
+  /** "host:port" of the page's own origin. */
+  host: string;
+  hostname: string;
+  port: number;
+}
+
+/** What reaches the page (as `window.__QL_CONFIG__`). Nothing in here is a secret. */
+export interface PublicConfig {
+  firebase: FirebaseWebConfig;
+  vapidPublicKey: string;
+  googleClientId: string;
+  paypalClientId: string;
+  publicBaseUrl: string;
+  contactEmail: string;
+  /** Set when the page runs on the local cloud: the SDK's emulator hooks point here. */
+  emulator: EmulatorHosts | null;
+}
