@@ -191,6 +191,31 @@ describe('a shared post', () => {
     vi.advanceTimersByTime(400);
     expect(q.sheets[0]!.body.appended).toEqual([card]);
   });
+  it('without a comments panel, the post’s card on the home page is scrolled to and marked for a moment', async () => {
+    const p = await page({ search: '?p=3' });
+    const marks: string[] = [];
+    const card = (id: string) => ({
+      id,
+      scrollIntoView: () => marks.push(`scroll ${id}`),
+      classList: {
+        add: (c: string) => marks.push(`+${c} ${id}`),
+        remove: (c: string) => marks.push(`-${c} ${id}`),
+      },
+    });
+    const cards = [card('post-30'), card('post-3')];
+    vi.stubGlobal('document', {
+      getElementById: () => null,
+      querySelector: () => null,
+      querySelectorAll: (sel: string) => (sel === '#p-home .post-card' ? cards : []),
+    });
+    p.m.feed.feedState.DEMO_POSTS = [{ id: 3 }];
+    p.deep._qlHandleDeepLink();
+    vi.advanceTimersByTime(400);
+    expect(marks).toEqual(['scroll post-3', '+ql-deep-focus post-3']);
+    expect(p.sheets).toEqual([]);
+    vi.advanceTimersByTime(2000);
+    expect(marks.at(-1)).toBe('-ql-deep-focus post-3');
+  });
 });
 
 describe('a shared song', () => {
