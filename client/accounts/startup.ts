@@ -529,7 +529,7 @@ export function _qlOnLoad(): void {
     if (song !== null) {
       sessionStorage.setItem(LOCAL_KEYS.pending_song, song);
       history.replaceState(null, '', location.pathname);
-      setTimeout(() => quiet(() => ops.showSongPreviewBanner()), SONG_BANNER_DELAY_MS);
+      setTimeout(() => quiet(() => ops.showSongPreviewBanner(song)), SONG_BANNER_DELAY_MS);
     }
   });
   quiet(() => ops._qlInitVideoDB());

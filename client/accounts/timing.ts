@@ -18,3 +18,13 @@ export const SITE_SWITCHES_DELAY_MS = 300;
 export const INBOX_CHECK_DELAY_MS = 800;
 export const PUSH_INIT_DELAY_MS = 2000;
 export const PENDING_UPLOADS_DELAY_MS = 6000;
+/**
+ * Shared posts and songs: the post opens after the home page shows, the song's category and
+ * detail after the marketplace shows; the banner checks for a member every second.
+ */
+export const DEEP_POST_OPEN_MS = 400;
+export const DEEP_SONG_CATEGORY_MS = 600;
+export const DEEP_SONG_DETAIL_MS = 400;
+export const SONG_BANNER_CHECK_MS = 1000;
+/** How long a shared post's card stays marked on the home page. */
+export const DEEP_FOCUS_MS = 2000;

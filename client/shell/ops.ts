@@ -12,6 +12,12 @@ export interface ProfileView {
   [field: string]: unknown;
 }
 
+/** A post as the slots that open one see it (the feed owns the full record). */
+export interface PostView {
+  id: number | string;
+  [field: string]: unknown;
+}
+
 /** A ban as the shell's screen check sees it (the moderation feature owns the full record). */
 export interface BanView {
   email?: string;
@@ -63,7 +69,15 @@ export interface Ops {
   _qlUploadPendingOfficialVideos: () => void;
   // Page entries: deep links, shared songs, Google sign-in.
   handleDeepLink: () => void;
-  showSongPreviewBanner: () => void;
+  showSongPreviewBanner: (songId: string) => void;
+  // What a shared post or song opens: the comments panel, the detail player, a post's card, the
+  // music section and a song's detail sheet.
+  openComments: (postId: number | string) => void;
+  openVideoPlayer: (url: string, duration: number) => void;
+  buildPostCard(post: PostView): HTMLElement;
+  setMkCat: (button: Element | null, category: string) => void;
+  _artisteRender: () => void;
+  _artisteOpenDetail: (songId: string) => void;
   initGoogleSignIn: () => void;
   googleReady: () => boolean;
   // Actions whose feature has not registered its own form yet.
