@@ -1,7 +1,7 @@
 // Database reads over the public REST interface, for a visitor whose connection has not signed in
 // yet: the database address of the page's configuration followed by the path and ".json". On the
 // local cloud the database answers on the page's own origin and is named by its namespace.
-import type { PublicConfig } from '../../api/_lib/settings';
+import type { PublicConfig } from '../../common/config';
 import { _qlIsUnconfigured, _qlPageConfig } from './firebase';
 
 /** Longest key the database takes, in UTF-8 bytes. */
