@@ -58,3 +58,28 @@ export interface AuthError {
   error: string;
   [field: string]: unknown;
 }
+
+/** The ban that stops a member, as the refusal hands it to the ban screen. */
+export interface BanInfo {
+  email: string;
+  nom: string;
+  /** "temp" or "perm" as stored; the ban screen shows every type but "perm" as temporary. */
+  type: string;
+  reason: string;
+  message: string;
+  /** The end of a temporary ban (ISO text, as stored); null when it has none. */
+  until: string | null;
+}
+
+/**
+ * The refusal (status 403) of every road that would hand a member's token while `ql/bans` holds a
+ * current ban for the address: sign-in, session restore, Google, the end of a sign-up, the address
+ * change, and the saving step of a reset. Only after the password, code, session or Google token
+ * was proved right.
+ */
+export interface BannedAnswer extends AuthError {
+  banned: true;
+  ban: BanInfo;
+}
+
+export const BANNED_ERROR = "Votre compte a été suspendu par l'équipe Quenlora.";

@@ -29,6 +29,11 @@ export interface PublicConfig {
   paypalClientId: string;
   publicBaseUrl: string;
   contactEmail: string;
+  /**
+   * Base address of the IP geolocation service (`<base>/json/` describes the caller's own address:
+   * `country_name`, `country`). On the local cloud a path on the page's own origin (its stand-in).
+   */
+  geoipApiBase: string;
   /** Set when the page runs on the local cloud: the SDK's emulator hooks point here. */
   emulator: EmulatorHosts | null;
 }

@@ -283,8 +283,28 @@ export function publicConfig(settings: Settings, emulator: EmulatorHosts | null 
     paypalClientId: settings.paypalClientId,
     publicBaseUrl: settings.publicBaseUrl,
     contactEmail: settings.contactEmail,
+    geoipApiBase: emulator ? onPageOrigin(settings.geoipApiBase) : settings.geoipApiBase,
     emulator,
   };
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * A service address for a page of the local cloud. Server code reaches the stand-ins on the
+ * loopback address the cloud listens on, which a page opened under another name (or from another
+ * device) cannot use; every stand-in is also served on the page's own origin, so the page gets the
+ * path alone. Any other address is kept as it is.
+ */
+function onPageOrigin(base: string): string {
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    return base;
+  }
+  if (!LOOPBACK_NAMES.has(url.hostname) && !url.hostname.endsWith('.localhost')) return base;
+  return url.pathname.replace(/\/+$/, '');
 }
 
 /** The global the page reads its configuration from. */

@@ -3,7 +3,9 @@
 // device a custom token whose claims name the member (`email`, `fbKey`) and, for a console
 // sign-in, the administrator (`adm`, `sa`). Stateless between requests: every count, code and
 // session lives in the credential store (credentials.ts).
-import type { AuthAction, MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
+import { BANNED_ERROR } from '../../common/auth-api';
+import type { AuthAction, BannedAnswer, MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
+import { BANS_PATH, currentBan } from './bans';
 import type { ServerCloud } from './cloud';
 import { MAIL_KEY_MISSING, sendCodeMail } from './code-mail';
 import type { MailSettings } from './code-mail';
@@ -188,6 +190,17 @@ export function createSignin(deps: SigninDeps) {
     };
   }
 
+  /**
+   * The refusal for an address under a current ban, else null. Every road that hands a member's
+   * token asks it once the caller has proved the password, code, session or Google token.
+   */
+  async function banRefusal(email: string): Promise<Answer | null> {
+    const ban = currentBan(await cloud.dbGet(BANS_PATH), email, now());
+    if (!ban) return null;
+    const body: BannedAnswer = { error: BANNED_ERROR, banned: true, ban };
+    return { status: 403, body: { ...body } };
+  }
+
   /** Either per-e-mail or per-client lock in force: the seconds left, else 0. */
   async function lockLeft(scope: string, emailKey: string, caller: Caller): Promise<number> {
     const [a, b] = await Promise.all([
@@ -308,6 +321,9 @@ export function createSignin(deps: SigninDeps) {
     if (taken) return fail(409, 'Cette adresse e-mail est déjà utilisée');
     await dropAllSessions(cloud, fbKey(email));
     await cloud.dbSet(credPath.pw(fbKey(email)), pw);
+    // The account is kept: once the ban ends the member signs in with the password just chosen.
+    const banned = await banRefusal(email);
+    if (banned) return banned;
     return ok(await memberGrant(rec, validDeviceId(body.deviceId), 'email'));
   }
 
@@ -343,6 +359,8 @@ export function createSignin(deps: SigninDeps) {
         console.error('[Quenlora] re-hash of an older password failed:', (err as Error).message);
       }
     }
+    const banned = await banRefusal(email);
+    if (banned) return banned;
     const loginMethod = typeof rec.loginMethod === 'string' && rec.loginMethod ? rec.loginMethod : 'email';
     return ok({ ...(await memberGrant(rec, validDeviceId(body.deviceId), loginMethod)), upgraded });
   }
@@ -365,6 +383,12 @@ export function createSignin(deps: SigninDeps) {
     if (!rec) {
       await dropSession(cloud, key, session);
       return refused;
+    }
+    // A banned member's stored session is over, as the page removes its own copy.
+    const banned = await banRefusal(email);
+    if (banned) {
+      await dropSession(cloud, key, session);
+      return banned;
     }
     const token = await cloud.createCustomToken(memberUid(email), { email, fbKey: key });
     const expires = await extendSession(cloud, key, session, now);
@@ -407,6 +431,9 @@ export function createSignin(deps: SigninDeps) {
     if (!out.ok) return codeRefusal(out);
     if (!saving) return ok({ verified: true });
     if (!(await findUser(email))) return fail(404, 'Aucun compte pour cette adresse e-mail');
+    // A banned member may confirm the code, but the new password is not stored.
+    const banned = await banRefusal(email);
+    if (banned) return banned;
     try {
       await storeMemberPwd(email, password);
     } catch (err) {
@@ -481,6 +508,9 @@ export function createSignin(deps: SigninDeps) {
     if (next === who.email) return fail(400, "C'est déjà votre adresse email actuelle.");
     const refused = await confirmPassword(who.email, password, 'Mot de passe incorrect.');
     if (refused) return refused;
+    // A new address would carry a banned member past the ban (bans are kept by address).
+    const banned = (await banRefusal(who.email)) ?? (await banRefusal(next));
+    if (banned) return banned;
     const key = fbKey(who.email);
     const hash = await hashNewPwd(password);
     let taken = false;
@@ -570,6 +600,8 @@ export function createSignin(deps: SigninDeps) {
     });
     if (!found) return fail(400, 'Impossible de récupérer le profil Google');
     if (isNew) await dropAllSessions(cloud, fbKey(email));
+    const banned = await banRefusal(str((found as Rec).email));
+    if (banned) return banned;
     const grant = await memberGrant(found, validDeviceId(body.deviceId), 'google');
     return ok({ ...grant, isNew, profile: { name, picture } });
   }

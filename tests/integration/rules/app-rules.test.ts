@@ -49,14 +49,21 @@ const seed: Json = {
     notifs: { [KA]: { n1: { type: 'like', fromUser: { email: B } } } },
     inboxes: { [KA]: { [KB]: { fromEmail: B, lastMsg: 'hi' } } },
     fcm_tokens: { [KA]: 'tok-a' },
+    online: {
+      [KA]: { nom: 'Alice', email: A, at: NOW },
+      [KB]: { nom: 'Bob', email: B, at: NOW },
+    },
     dm_msgs: { [PAIR_AB]: { '100': { from: B, to: A, text: 'hi' } } },
     comments: {
       p1: {
         c1: { authorEmail: A, postId: 'p1', text: 'parent' },
         c2: { authorEmail: B, postId: 'p1', parentId: 'c1', text: 'reply' },
+        c4: { authorEmail: B, postId: 'p1', text: 'another' },
       },
     },
+    likes: { p1: { [KB]: B } },
     dislikes: { p1: { '0': B } },
+    creact: { c1: { likes: { '-Nb': B } } },
     mk_listings: { '0': { id: 'lst_1', sellerEmail: B, status: 'active', views: 3 } },
     collab_requests: { '0': { id: 'collab_1', postedBy: B, status: 'active', applicants: { '0': P } } },
     official_posts: { '0': { id: 'off_1', text: 'annonce', likers: { '0': B } } },
@@ -250,6 +257,20 @@ const accessRequest = (extra: Record<string, Json> = {}): Json => ({
   ...extra,
 });
 
+/** A member's comment as the comments panel writes it, in the writer's own name. */
+const fullComment = (who: Who, extra: Record<string, Json> = {}): Json => ({
+  id: 'c_17600000001230',
+  postId: 'p1',
+  authorEmail: emailOf(who) ?? '',
+  authorName: 'Membre',
+  text: 'Bravo !',
+  timeDisplay: "À l'instant",
+  at: NOW,
+  edited: false,
+  isDemo: false,
+  ...extra,
+});
+
 const notif = (from: string): Json => ({ type: 'like', fromUser: { email: from }, msg: 'x', at: 1 });
 
 const writes: W[] = [
@@ -388,7 +409,41 @@ const writes: W[] = [
   { name: 'follow count negative', set: [`ql/follow_counts/${KB}`, -1], allowed: [] },
   // push tokens, presence
   { name: 'own push token', set: [`ql/fcm_tokens/${KA}`, 'tok-new'], allowed: ['A', 'sa'] },
+  { name: "another member's push token", set: [`ql/fcm_tokens/${KB}`, 'tok-x'], allowed: ['B', 'sa'] },
+  { name: 'owner removes own push token', set: [`ql/fcm_tokens/${KA}`, null], allowed: ['A', 'sa'] },
+  { name: 'push token that is not a text', set: [`ql/fcm_tokens/${KA}`, { t: 'x' }], allowed: [] },
+  { name: 'empty push token', set: [`ql/fcm_tokens/${KA}`, ''], allowed: [] },
+  { name: 'oversized push token', set: [`ql/fcm_tokens/${KA}`, long(4097)], allowed: [] },
   { name: 'own presence', set: [`ql/online/${KA}`, { nom: 'A', email: A, at: 1 }], allowed: ['A', 'sa'] },
+  {
+    name: 'presence under another member',
+    set: [`ql/online/${KB}`, (who) => ({ nom: 'X', email: emailOf(who) ?? '', at: 1 })],
+    allowed: ['B', 'sa'],
+  },
+  {
+    name: 'own presence naming another e-mail',
+    set: [`ql/online/${KA}`, { nom: 'A', email: B, at: 1 }],
+    allowed: ['sa'],
+  },
+  { name: 'own heartbeat', set: [`ql/online/${KA}/at`, NOW + 120_000], allowed: ['A', 'sa'] },
+  {
+    name: 'presence of the time alone',
+    set: [`ql/online/${KP}`, { at: 1 }],
+    allowed: [],
+  },
+  { name: 'presence with a text as its time', set: [`ql/online/${KA}/at`, 'maintenant'], allowed: [] },
+  {
+    name: 'presence with an unknown field',
+    set: [`ql/online/${KA}`, { nom: 'A', email: A, at: 1, admin: true }],
+    allowed: [],
+  },
+  {
+    name: 'presence with an oversized name',
+    set: [`ql/online/${KA}`, { nom: long(321), email: A, at: 1 }],
+    allowed: [],
+  },
+  { name: 'owner removes own presence', set: [`ql/online/${KA}`, null], allowed: ['A', 'sa'] },
+  { name: "remove another's presence", set: [`ql/online/${KB}`, null], allowed: ['B', 'sa'] },
   // direct messages
   {
     name: 'sender writes own message',
@@ -433,10 +488,42 @@ const writes: W[] = [
     allowed: ['A', 'sa'],
   },
   // likes, dislikes, comments
-  { name: 'own like child', set: [`ql/likes/p1/${KA}`, true], allowed: ['A', 'sa'] },
+  { name: 'own like child', set: [`ql/likes/p1/${KA}`, A], allowed: ['A', 'sa'] },
+  { name: 'like child holding true', set: [`ql/likes/p1/${KA}`, true], allowed: [] },
+  { name: 'own like child naming another e-mail', set: [`ql/likes/p1/${KA}`, B], allowed: ['sa'] },
+  {
+    name: "another member's like child",
+    set: [`ql/likes/p1/${KP}`, (who) => emailOf(who)],
+    allowed: ['pub', 'sa'],
+  },
+  { name: 'own like removed', set: [`ql/likes/p1/${KB}`, null], allowed: ['B', 'sa'] },
+  { name: 'whole like list of a post', set: ['ql/likes/p1', { [KA]: A, [KB]: B }], allowed: ['sa'] },
   { name: 'own dislike entry', set: ['ql/dislikes/p1/1', A], allowed: ['A', 'sa'] },
+  {
+    name: 'own dislike under a generated key',
+    set: ['ql/dislikes/p1/-Nd1', (who) => emailOf(who)],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  { name: 'dislike in the name of another', set: ['ql/dislikes/p1/1', P], allowed: ['pub', 'sa'] },
   { name: "remove another's dislike", set: ['ql/dislikes/p1/0', null], allowed: ['B', 'sa'] },
+  { name: "another's dislike replaced by one's own", set: ['ql/dislikes/p1/0', A], allowed: ['sa'] },
+  { name: 'dislike that is not a text', set: ['ql/dislikes/p1/1', { email: A }], allowed: [] },
+  { name: 'whole dislike list of a post', set: ['ql/dislikes/p1', { '0': B, '1': A }], allowed: ['sa'] },
   { name: 'own comment reaction', set: ['ql/creact/c1/likes/0', A], allowed: ['A', 'sa'] },
+  {
+    name: 'own comment reaction under a generated key',
+    set: ['ql/creact/c1/dislikes/-Nr1', (who) => emailOf(who)],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  { name: "another's comment reaction replaced", set: ['ql/creact/c1/likes/-Nb', A], allowed: ['sa'] },
+  { name: "remove another's comment reaction", set: ['ql/creact/c1/likes/-Nb', null], allowed: ['B', 'sa'] },
+  {
+    name: 'vote moved from like to dislike',
+    update: { 'ql/creact/c1/likes/-Nb': null, 'ql/creact/c1/dislikes/-Nb': B },
+    allowed: ['B', 'sa'],
+  },
+  { name: 'comment reaction in an unknown list', set: ['ql/creact/c1/loves/0', A], allowed: [] },
+  { name: 'whole reaction record', set: ['ql/creact/c1', { likes: { '0': A } }], allowed: ['sa'] },
   {
     name: 'new own comment',
     set: ['ql/comments/p1/c3', { authorEmail: A, postId: 'p1', text: 'x' }],
@@ -447,6 +534,105 @@ const writes: W[] = [
     name: 'author removes comment with its replies',
     update: { 'ql/comments/p1/c1': null, 'ql/comments/p1/c2': null },
     allowed: ['A', 'sa'],
+  },
+  {
+    name: 'full own comment',
+    set: ['ql/comments/p1/c_17600000001230', (who) => fullComment(who)],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  {
+    name: 'comment of a post with a number id',
+    set: [`ql/comments/${POST_A}/c_1`, (who) => fullComment(who, { id: 'c_1', postId: POST_A })],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  {
+    name: 'comment with a number id under a key that is no number',
+    set: ['ql/comments/p1/c_17600000001230', (who) => fullComment(who, { postId: 5 })],
+    allowed: [],
+  },
+  {
+    name: 'comment naming another post',
+    set: ['ql/comments/p1/c_17600000001230', (who) => fullComment(who, { postId: 'p2' })],
+    allowed: [],
+  },
+  {
+    name: 'comment in the name of another author',
+    set: ['ql/comments/p1/c_17600000001230', fullComment('pub')],
+    allowed: ['pub', 'sa'],
+  },
+  {
+    name: 'comment whose id is not its key',
+    set: ['ql/comments/p1/c_17600000001230', (who) => fullComment(who, { id: 'c_9' })],
+    allowed: [],
+  },
+  {
+    name: 'empty comment',
+    set: ['ql/comments/p1/c_17600000001230', (who) => fullComment(who, { text: '' })],
+    allowed: [],
+  },
+  {
+    name: 'oversized comment',
+    set: ['ql/comments/p1/c_17600000001230', (who) => fullComment(who, { text: long(5001) })],
+    allowed: [],
+  },
+  {
+    name: 'comment with an oversized author name',
+    set: ['ql/comments/p1/c_17600000001230', (who) => fullComment(who, { authorName: long(201) })],
+    allowed: [],
+  },
+  {
+    name: 'comment with a text as its time',
+    set: ['ql/comments/p1/c_17600000001230', (who) => fullComment(who, { at: 'hier' })],
+    allowed: [],
+  },
+  {
+    name: 'comment posing as a demo comment',
+    set: ['ql/comments/p1/c_17600000001230', (who) => fullComment(who, { isDemo: true })],
+    allowed: [],
+  },
+  {
+    name: 'comment with an unknown field',
+    set: ['ql/comments/p1/c_17600000001230', (who) => fullComment(who, { html: '<b>x</b>' })],
+    allowed: [],
+  },
+  {
+    name: 'reply to a top-level comment',
+    set: ['ql/comments/p1/c_17600000001230', (who) => fullComment(who, { parentId: 'c1' })],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  {
+    name: 'reply to a reply',
+    set: ['ql/comments/p1/c_17600000001230', (who) => fullComment(who, { parentId: 'c2' })],
+    allowed: [],
+  },
+  {
+    name: 'reply to a missing comment',
+    set: ['ql/comments/p1/c_17600000001230', (who) => fullComment(who, { parentId: 'c9' })],
+    allowed: [],
+  },
+  { name: 'reply to itself', set: ['ql/comments/p1/c4/parentId', 'c4'], allowed: [] },
+  { name: 'top-level comment made a reply', set: ['ql/comments/p1/c1/parentId', 'c4'], allowed: [] },
+  { name: 'reply moved to the top level', set: ['ql/comments/p1/c2/parentId', null], allowed: [] },
+  {
+    name: 'author edits own reply',
+    set: [
+      'ql/comments/p1/c2',
+      { authorEmail: B, postId: 'p1', parentId: 'c1', text: 'modifié', edited: true },
+    ],
+    allowed: ['B', 'sa'],
+  },
+  { name: "parent's author edits a reply", set: ['ql/comments/p1/c2/text', 'x'], allowed: ['B', 'sa'] },
+  { name: "parent's author removes a reply", set: ['ql/comments/p1/c2', null], allowed: ['A', 'B', 'sa'] },
+  { name: "remove another's comment", set: ['ql/comments/p1/c4', null], allowed: ['B', 'sa'] },
+  {
+    name: "stranger removes a comment with another's replies",
+    update: { 'ql/comments/p1/c1': null, 'ql/comments/p1/c2': null },
+    allowed: ['A', 'sa'],
+  },
+  {
+    name: 'whole comment list of a post',
+    set: ['ql/comments/p1', { c1: { authorEmail: A, postId: 'p1', text: 'x' } }],
+    allowed: ['sa'],
   },
   { name: 'counter write', set: ['ql/favcounts/p1', 3], allowed: ['A', 'B', 'pub', 'adm', 'sa'] },
   { name: 'counter not a number', set: ['ql/vid_views/p1', 'lots'], allowed: [] },
@@ -750,5 +936,62 @@ describe('video and photo entries name their writer', () => {
 describe('the rules file', () => {
   it('keeps the query indexes', () => {
     expect(engine.indexOn(['ql', 'artiste_requests'])).toEqual(['userKey', 'status']);
+  });
+});
+
+describe('reactions of many members at once', () => {
+  const crowd = [...Array(20).keys()].map((i) => `fan${i}@x.fr`);
+  /** Applies each write to the tree the others left, in an order that is not the order of arrival. */
+  function applyAll(writes: Array<[string, Path, Value]>, start: Value): { tree: Value; refused: string[] } {
+    let tree = start;
+    const refused: string[] = [];
+    for (const [email, path, value] of writes) {
+      const next = setAt(tree, path, value);
+      if (engine.canWrite([path], member(email), tree, next, NOW).ok) tree = next;
+      else refused.push(email);
+    }
+    return { tree, refused };
+  }
+  const likesOf = (tree: Value, post: string): Record<string, Json> =>
+    ((((tree as Record<string, Json>).ql as Record<string, Json>).likes as Record<string, Json>)?.[post] ??
+      {}) as Record<string, Json>;
+
+  it('20 members each write their own like child, whatever the order; none can write a neighbour’s', () => {
+    const order = crowd.map((_, i) => crowd[(i * 7) % crowd.length] as string);
+    const { tree, refused } = applyAll(
+      order.map((e) => [e, p(`ql/likes/${POST_A}/${key(e)}`), e]),
+      seed,
+    );
+    expect(refused).toEqual([]);
+    const likes = likesOf(tree, String(POST_A));
+    expect(Object.keys(likes)).toHaveLength(20);
+    for (const e of crowd) expect(likes[key(e)]).toBe(e);
+    const neighbours = applyAll(
+      crowd.map((e, i) => [e, p(`ql/likes/${POST_A}/${key(crowd[(i + 1) % 20] as string)}`), null]),
+      tree,
+    );
+    expect(neighbours.refused).toEqual(crowd);
+  });
+
+  it('two dislikes at once under generated keys both stay; one withdrawn leaves the other', () => {
+    const C = 'carol@x.fr';
+    const { tree, refused } = applyAll(
+      [
+        [B, p('ql/dislikes/p2/-Nb'), B],
+        [C, p('ql/dislikes/p2/-Nc'), C],
+      ],
+      seed,
+    );
+    expect(refused).toEqual([]);
+    const withdrawn = applyAll(
+      [
+        [C, p('ql/dislikes/p2/-Nb'), null],
+        [B, p('ql/dislikes/p2/-Nb'), null],
+      ],
+      tree,
+    );
+    expect(withdrawn.refused).toEqual([C]);
+    const ql = (withdrawn.tree as Record<string, Json>).ql as Record<string, Json>;
+    expect((ql.dislikes as Record<string, Json>).p2).toEqual({ '-Nc': C });
   });
 });

@@ -122,6 +122,37 @@ describe('rules file served by the local database', () => {
     expect(await db.dbGet('ql/post_videos/1760000000005')).toEqual(entry('alice@x.fr'));
   });
 
+  it('takes 20 likes sent at the same moment, each member writing their own child', async () => {
+    const fans = [...Array(20).keys()].map((i) => `fan${i}@x.fr`);
+    const keyOf = (e: string) => e.replace('.', '__d__').replace('@', '__a__');
+    const token = (e: string) => idToken(`m-${keyOf(e)}`, { email: e, fbKey: keyOf(e) });
+    const statuses = await Promise.all(
+      fans.map((e) => rest('PUT', `ql/likes/1760000000007/${keyOf(e)}`, token(e), e)),
+    );
+    expect(statuses).toEqual(fans.map(() => 200));
+    const likes = (await cloud.services.serverCloud.dbGet('ql/likes/1760000000007')) as Record<
+      string,
+      string
+    >;
+    expect(Object.keys(likes)).toHaveLength(20);
+    expect(Object.values(likes).sort()).toEqual([...fans].sort());
+    // A like in another's name, or whole, is refused.
+    expect(await rest('PUT', `ql/likes/1760000000007/${KA}`, bob(), 'bob@x.fr')).not.toBe(200);
+    expect(await rest('PUT', 'ql/likes/1760000000007', alice(), { [KA]: 'alice@x.fr' })).not.toBe(200);
+  });
+
+  it('removes a comment and its replies in one update by the author of the comment', async () => {
+    const db = cloud.services.serverCloud;
+    await db.dbSet('ql/comments/1760000000008', {
+      c_1: { id: 'c_1', postId: 1760000000008, authorEmail: 'alice@x.fr', text: 'parent' },
+      c_2: { id: 'c_2', postId: 1760000000008, parentId: 'c_1', authorEmail: 'bob@x.fr', text: 'réponse' },
+    });
+    const both = { c_1: null, c_2: null };
+    expect(await rest('PATCH', 'ql/comments/1760000000008', bob(), both)).not.toBe(200);
+    expect(await rest('PATCH', 'ql/comments/1760000000008', alice(), both)).toBe(200);
+    expect(await db.dbGet('ql/comments/1760000000008')).toBeNull();
+  });
+
   it('takes a visitor appeal of normal size and refuses an oversized one', async () => {
     const db = cloud.services.serverCloud;
     const appeal = (message: string) => ({ email: 'banni@x.fr', status: 'pending', message });

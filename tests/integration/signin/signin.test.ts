@@ -370,6 +370,43 @@ describe('sign-in service on the local cloud', () => {
     expect(JSON.stringify(await cloud!.services.serverCloud.dbGet('ql/users'))).not.toContain('fred@ex.fr');
   });
 
+  it('hands a banned member the ban instead of a token, until the temporary ban has ended', async () => {
+    const grant = await signUp('ines@ex.fr', 'Inès');
+    const db = cloud!.services.serverCloud;
+    const ban = (expiresAt: string) => ({
+      email: 'Ines@ex.fr',
+      nom: 'Inès',
+      type: 'temp',
+      reason: 'Spam',
+      message: '',
+      bannedAt: new Date().toISOString(),
+      expiresAt,
+      bannedBy: 'mod@ex.fr',
+    });
+    const later = new Date(Date.now() + 86_400_000).toISOString();
+    await db.dbSet('ql/bans', { '-Nban': ban(later) });
+    const si = await api('sign-in', { email: 'ines@ex.fr', password: PWD, deviceId: 'dev_ines' });
+    expect(si).toEqual({
+      status: 403,
+      body: {
+        error: "Votre compte a été suspendu par l'équipe Quenlora.",
+        banned: true,
+        ban: { email: 'Ines@ex.fr', nom: 'Inès', type: 'temp', reason: 'Spam', message: '', until: later },
+      },
+    });
+    const restore = { session: grant.session, email: 'ines@ex.fr', deviceId: 'dev_it' };
+    expect((await api('session-restore', restore)).body).toMatchObject({ banned: true });
+    // Ended a second ago (stored as an array this time): the right password signs in again.
+    await db.dbSet('ql/bans', [ban(new Date(Date.now() - 1000).toISOString())]);
+    const back = await api('sign-in', { email: 'ines@ex.fr', password: PWD, deviceId: 'dev_ines' });
+    expect(back.status).toBe(200);
+    const { auth, db: pageDb } = page();
+    await signInWithCustomToken(auth, String(back.body.token));
+    await set(ref(pageDb, 'ql/profiles/ines__a__ex__d__fr'), { nom: 'Inès' });
+    // The session the ban ended does not come back with it.
+    expect((await api('session-restore', restore)).status).toBe(401);
+  });
+
   it('locks an address on the server: a reload (new client) does not reset it', async () => {
     await signUp('eve@ex.fr', 'Eve');
     for (let i = 0; i < 5; i++) {

@@ -24,6 +24,7 @@ export function pageConfig(port: number, apiKey = 'local-cloud-web-key'): Public
     paypalClientId: '',
     publicBaseUrl: '',
     contactEmail: '',
+    geoipApiBase: '',
     emulator: { host: `127.0.0.1:${port}`, hostname: '127.0.0.1', port },
   };
 }

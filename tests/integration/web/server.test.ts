@@ -193,6 +193,19 @@ describe('deployment on the local cloud', () => {
   });
 });
 
+describe('the geolocation base of the page on the local cloud', () => {
+  it('reaches the stand-in on the origin the page was loaded from', async () => {
+    // The functions' own setting names the loopback address; the page gets a path of its origin.
+    expect(cloud.ctx.env.GEOIP_API_BASE ?? process.env.GEOIP_API_BASE).toMatch(/^http:\/\/127\.0\.0\.1:/);
+    const a = await raw(cloud.port, '/app-config.js', { host: `localhost:${cloud.port}` });
+    const cfg = JSON.parse(/Object\.freeze\((.*)\);/.exec(a.body)?.[1] ?? 'null');
+    expect(cfg.geoipApiBase).toBe('/__/standins/geoip');
+    const geo = await raw(cloud.port, `${cfg.geoipApiBase}/json/`, { host: `localhost:${cloud.port}` });
+    expect(geo.status).toBe(200);
+    expect(JSON.parse(geo.body)).toMatchObject({ country_name: 'France', country: 'FR' });
+  });
+});
+
 describe('functions and the order of answers', () => {
   let fx: RunningCloud;
   const fixtures = fileURLToPath(new URL('./fixtures/api', import.meta.url));

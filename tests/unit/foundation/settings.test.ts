@@ -50,8 +50,41 @@ describe('settings', () => {
       'PAYPAL_CLIENT_ID',
       'CONTACT_EMAIL',
       'FIREBASE_APP_ID',
+      'GEOIP_API_BASE',
     ])
       expect(script).toContain(env[name]);
+  });
+
+  it.each([
+    ['hosted, the default', {}, null, 'https://ipapi.co'],
+    [
+      'hosted, a configured address',
+      { GEOIP_API_BASE: 'https://geo.example/v1/' },
+      null,
+      'https://geo.example/v1',
+    ],
+    [
+      'local cloud, its stand-in on the loopback address',
+      { GEOIP_API_BASE: 'http://127.0.0.1:8080/__/standins/geoip' },
+      'localhost:8080',
+      '/__/standins/geoip',
+    ],
+    [
+      'local cloud, the stand-in named localhost',
+      { GEOIP_API_BASE: 'http://localhost:5000/__/standins/geoip/' },
+      '192.168.1.20:5000',
+      '/__/standins/geoip',
+    ],
+    [
+      'local cloud, an outside service kept as set',
+      { GEOIP_API_BASE: 'https://ipapi.co' },
+      'localhost:8080',
+      'https://ipapi.co',
+    ],
+  ])('gives the page the geolocation base: %s', (_name, env, host, expected) => {
+    const [hostname, port] = (host ?? ':').split(':');
+    const emulator = host ? { host, hostname: hostname ?? '', port: Number(port) } : null;
+    expect(publicConfig(readSettings(env), emulator).geoipApiBase).toBe(expected);
   });
 
   it('makes a configuration that cannot close its script or break out of it', () => {

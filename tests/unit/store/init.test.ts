@@ -26,6 +26,7 @@ const config = (apiKey: string): PublicConfig => ({
   paypalClientId: '',
   publicBaseUrl: '',
   contactEmail: '',
+  geoipApiBase: '',
   emulator: null,
 });
 
