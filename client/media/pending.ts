@@ -8,7 +8,7 @@ import { _qlLoadVideoBlob } from '../store/blobs';
 import { _qlDbSet } from '../store/db';
 import { _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
-import { childPath, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
+import { ROOT, childPath, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _qlStoredWriter, _uploadBlobToStorage } from '../store/uploads';
 import { _qlFbSet } from '../store/write';
@@ -43,7 +43,7 @@ function saveOwnerList(email: string, list: Post[]): void {
     }
     return c;
   });
-  _qlFbSet(nodePath('posts', _qlFbKey(email)).slice('ql/'.length), copy);
+  _qlFbSet(childPath('posts', _qlFbKey(email)).slice(`${ROOT}/`.length), copy);
 }
 
 /** The official list, locally and (unless a download is being stored) its first 30 posts. */
@@ -57,7 +57,7 @@ function saveOfficialList(list: OfficialPost[]): void {
     }
     return c;
   });
-  _qlFbSet(nodePath('official_posts').slice('ql/'.length), copy);
+  _qlFbSet(nodePath('official_posts').slice(`${ROOT}/`.length), copy);
 }
 
 /** A drawn video frame without a storage source takes the address. */
@@ -112,7 +112,11 @@ export function _qlUploadPendingVideos(): void {
       if (!blob) return;
       uploadOne(videoPath(id, blob), blob, _qlFbKey(email), (url) => {
         console.log('[QL Storage] ✅ Vidéo ré-uploadée :', id, url);
+        // The post as memory holds it now (a merge may have replaced the record meanwhile).
         video.url = url;
+        for (const p of feedState.DEMO_POSTS) {
+          if (String(p.id) === id && isRecord(p.video) && lacksStorageUrl(p.video.url)) p.video.url = url;
+        }
         _qlDbSet(childPath('post_videos', id), { url, dur: durationOf(video), ownerEmail: email }).catch(
           () => undefined,
         );
