@@ -6,8 +6,9 @@
 // and then answers (a save made at start-up is not lost); where it cannot be opened at all, every
 // load answers null and every save false. Every failure is silent: callers take false or null as
 // "no local copy".
+import { LOCAL_KEYS } from './nodes';
 
-const DB_NAME = 'ql_video_store';
+const DB_NAME = LOCAL_KEYS.video_store;
 const DB_VERSION = 2;
 const VIDEOS = 'videos';
 const DOCS = 'docs';
