@@ -94,8 +94,12 @@ export function _qlUploadPendingVideos(): void {
   const me = accountsState._currentUser;
   if (!cloudState._qlFbStorage || !cloudState._qlFbDB || !cloudState._qlFbReady || !me?.email) return;
   const email = me.email;
+  // One upload per post, even where memory holds two copies of it.
+  const seen = new Set<string>();
   const pending = feedState.DEMO_POSTS.filter(
     (p) =>
+      !seen.has(String(p.id)) &&
+      !!seen.add(String(p.id)) &&
       p.ownerEmail === email &&
       isRecord(p.video) &&
       typeof p.video.idbId === 'string' &&

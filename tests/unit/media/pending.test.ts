@@ -120,6 +120,18 @@ describe('pending member videos', () => {
     expect(fbSets.at(-1)?.[0]).toBe(`posts/${KEY}`);
   });
 
+  it('sends a post that memory holds twice only once', () => {
+    const twice = { id: 8, ownerEmail: ME, video: video(8) };
+    feedState.DEMO_POSTS = [twice, { ...twice, video: video(8) }];
+    blobs.set('vid_8', new Blob(['a'], { type: 'video/webm' }));
+    _qlUploadPendingVideos();
+    expect(uploads.map((u) => u.path)).toEqual(['videos/8.webm']);
+    expect(feedState.DEMO_POSTS.map((p) => p.video?.url)).toEqual([
+      'https://st.example/videos/8.webm',
+      'https://st.example/videos/8.webm',
+    ]);
+  });
+
   it('does nothing without a signed-in member or a storage handle', () => {
     feedState.DEMO_POSTS = [{ id: 1, ownerEmail: ME, video: video(1) }];
     blobs.set('vid_1', new Blob(['a'], { type: 'video/mp4' }));
