@@ -5,6 +5,7 @@ import { install as installAccounts } from './accounts/install';
 import { install as installAdmin } from './admin/install';
 import { install as installFeed } from './feed/install';
 import { install as installMarketplace } from './marketplace/install';
+import { install as installMedia } from './media/install';
 import { install as installMessaging } from './messaging/install';
 import { install as installModeration } from './moderation/install';
 import { install as installOfficial } from './official/install';
@@ -16,6 +17,7 @@ import { install as installViewers } from './viewers/install';
 export const FEATURE_INSTALLS: readonly (() => void)[] = [
   installFeed,
   installOfficial,
+  installMedia,
   installProfiles,
   installModeration,
   installMarketplace,

@@ -5,6 +5,7 @@ import { byId } from '../shell/dom';
 import { _qlDbGet } from '../store/db';
 import { _qlAsList, isRecord } from '../store/keys';
 import { childPath } from '../store/nodes';
+import { _qlMayAdoptEntry } from '../store/post-media';
 import type { Post } from '../feed/posts';
 import { _getFeedPosts, renderFeed } from '../feed/posts';
 import { _admIsBanned } from '../moderation/bans';
@@ -36,7 +37,8 @@ export function _qlOnOfficialPosts(value: unknown): void {
     const id = String(o.id);
     _qlDbGet(childPath('post_videos', id)).then(
       (v) => {
-        if (isRecord(v) && typeof v.url === 'string' && v.url) setOfficialVideoUrl(id, v.url);
+        if (isRecord(v) && typeof v.url === 'string' && v.url && _qlMayAdoptEntry(id, null, v))
+          setOfficialVideoUrl(id, v.url);
       },
       () => {},
     );

@@ -4,6 +4,7 @@ import { safeUrl } from '../../common/markup';
 import { allById, byId } from '../shell/dom';
 import { _qlLsWriteJson, isRecord } from '../store/keys';
 import { nodeKey, nodeKeyFor } from '../store/nodes';
+import { _qlMayAdoptEntry } from '../store/post-media';
 import { feedState, loadPersistedUserPosts, _qlForceVideoThumb } from '../feed/posts';
 import { _offGetPosts } from './official-posts';
 
@@ -22,13 +23,16 @@ function giveVideoSource(id: string, url: string): void {
   }
 }
 
-/** A newly uploaded video address adopted by the post (and its reposts) that lacks one. */
+/**
+ * A newly uploaded video address adopted by the post (and its reposts) that lacks one, when the
+ * entry's writer is the post's owner (any publisher for an official post).
+ */
 export function _qlApplyPostVideo(postId: string, value: unknown): void {
   if (!isRecord(value) || typeof value.url !== 'string' || !value.url) return;
   const url = value.url;
   const dur = Number(value.dur) || 0;
   const post = feedState.DEMO_POSTS.find((p) => String(p.id) === postId);
-  if (post?.video && isPageLocal(post.video.url)) {
+  if (post?.video && isPageLocal(post.video.url) && _qlMayAdoptEntry(postId, post.ownerEmail, value)) {
     post.video.url = url;
     if (post.ownerEmail) {
       const stored = loadPersistedUserPosts(post.ownerEmail);
@@ -57,7 +61,7 @@ export function _qlApplyPostVideo(postId: string, value: unknown): void {
       }
     }
   }
-  if (postId.startsWith('off_')) setOfficialVideoUrl(postId, url);
+  if (postId.startsWith('off_') && _qlMayAdoptEntry(postId, null, value)) setOfficialVideoUrl(postId, url);
 }
 
 export function setOfficialVideoUrl(id: string, url: string): boolean {

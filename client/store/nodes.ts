@@ -48,6 +48,7 @@ export const NODES = {
   users: row('ql/users', 'ql_users', 'list', 'keep', 'anyone', 'the member list, without credentials'),
   posts: row('ql/posts', 'ql_userposts_', 'children', 'remove', 'anyone', 'each owner’s post list'),
   post_videos: row('ql/post_videos', null, 'children', 'keep', 'anyone', 'uploaded video addresses by post'),
+  post_imgs: row('ql/post_imgs', null, 'children', 'keep', 'anyone', 'uploaded photo addresses by post'),
   likes: row('ql/likes', 'ql_likers_', 'children', 'remove', 'anyone', 'likers by post'),
   dislikes: row('ql/dislikes', 'ql_dislikers_', 'children', 'remove', 'anyone', 'dislikers by post'),
   rcounts: row('ql/rcounts', 'ql_rcount_', 'children', 'keep', 'anyone', 'repost counts by post'),
@@ -180,6 +181,8 @@ export const LOCAL_KEYS = {
   pending_song: 'ql_pending_song',
   online_count: 'ql_online_count',
   hidden_posts: 'ql_hidden_posts',
+  /** The device's blob database (videos and documents of posts published here), not a key. */
+  video_store: 'ql_video_store',
 } as const;
 
 /** Device-only keys of one member or one conversation: the prefix, then the e-mail or id. */

@@ -12,7 +12,9 @@
 // - Files whose name carries the member's key (profile photo, chat attachments, ebooks) or the
 //   member's e-mail (song covers and audio) may be written, changed and deleted by that member
 //   only. Post media (photos, videos, documents) are keyed by the post id, which storage cannot
-//   tie to an owner: they may be created once and never replaced or deleted from a device.
+//   tie to an owner: they may be created once and never replaced or deleted from a device, and
+//   each records its writer: the custom metadata `ownerKey` must be the uploader's own key, so
+//   that a reader (the owner's device retrying an upload) adopts only a file its owner wrote.
 // - Reading an object's metadata (and so its download address) without the download token needs
 //   a member; for chat attachments and ebooks only their owner. A download carrying the object's
 //   download token needs nothing more: the token is the credential that records hand out.
@@ -50,6 +52,8 @@ export interface PathRule {
   acceptsType(contentType: string): boolean;
   /** Set when the name carries its owner; null for post media (create once, no owner). */
   owner: Owner | null;
+  /** Post media: the upload's custom metadata `ownerKey` must be the writer's own key. */
+  recordsWriter?: boolean;
   /** Whether any member may read the metadata (else only the owner). */
   publicRead: boolean;
 }
@@ -86,6 +90,7 @@ export const PATH_RULES: readonly PathRule[] = [
     typesLabel: 'image/*',
     acceptsType: family('image', false),
     owner: null,
+    recordsWriter: true,
     publicRead: true,
   },
   {
@@ -95,6 +100,7 @@ export const PATH_RULES: readonly PathRule[] = [
     typesLabel: 'video/*',
     acceptsType: family('video', true),
     owner: null,
+    recordsWriter: true,
     publicRead: true,
   },
   {
@@ -104,6 +110,7 @@ export const PATH_RULES: readonly PathRule[] = [
     typesLabel: '*/*',
     acceptsType: anyType,
     owner: null,
+    recordsWriter: true,
     publicRead: true,
   },
   {
@@ -201,6 +208,8 @@ const deny = (message = 'Permission denied.'): Decision => ({ allow: false, stat
 export interface Incoming {
   size: number;
   contentType: string;
+  /** The upload's custom metadata. */
+  metadata?: Record<string, string>;
 }
 
 /**
@@ -231,6 +240,9 @@ export function decide(
   }
   if (!rule.acceptsType(incoming.contentType)) {
     return deny(`Permission denied. Content type not accepted under ${rule.folder}/ (${rule.typesLabel}).`);
+  }
+  if (rule.recordsWriter && incoming.metadata?.ownerKey !== member.fbKey) {
+    return deny(`Permission denied. Files under ${rule.folder}/ must name their writer (metadata ownerKey).`);
   }
   return allow;
 }

@@ -295,7 +295,8 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
     return store.withLock(ctx.bucket, name, async () => {
       const previous = await store.get(ctx.bucket, name);
       const contentType = fields.contentType || 'application/octet-stream';
-      must(decide(previous ? 'update' : 'create', name, who, { size, contentType }, !!previous));
+      const incoming = { size, contentType, metadata: fields.metadata };
+      must(decide(previous ? 'update' : 'create', name, who, incoming, !!previous));
       const md5 = await md5OfFile(tmp);
       return store.commit(ctx.bucket, name, tmp, size, md5, { ...fields, contentType }, who.uid, previous);
     });
@@ -364,7 +365,8 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
     const contentType = fields.contentType || 'application/octet-stream';
     const existing = await store.get(ctx.bucket, name);
     // Refused here, before a byte is stored, when the declared size or type breaks the rules.
-    must(decide(existing ? 'update' : 'create', name, member, { size: total, contentType }, !!existing));
+    const incoming = { size: total, contentType, metadata: fields.metadata };
+    must(decide(existing ? 'update' : 'create', name, member, incoming, !!existing));
     let mine = 0;
     for (const s of sessions.values()) if (s.uid === member.uid) mine++;
     if (mine >= MAX_SESSIONS_PER_UID)
@@ -591,7 +593,8 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
         must(decide('update', name, who, null, !!cur));
         if (!cur) throw new HttpError(404, 'Not Found.');
         const next = applyPatch(cur, body);
-        must(decide('update', name, who, { size: next.size, contentType: next.contentType }, true));
+        const incoming = { size: next.size, contentType: next.contentType, metadata: next.metadata };
+        must(decide('update', name, who, incoming, true));
         await store.replaceMeta(next);
         return next;
       });

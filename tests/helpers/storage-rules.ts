@@ -335,6 +335,11 @@ function method(obj: Value, name: string, args: Value[]): Value {
     }
   }
   if (Array.isArray(obj) && name === 'size') return obj.length;
+  if (isMap(obj) && name === 'get') {
+    const key = args[0];
+    if (typeof key !== 'string') throw new EvalError('clé non textuelle');
+    return key in obj ? obj[key]! : (args[1] ?? null);
+  }
   throw new EvalError(`méthode ${name} inconnue`);
 }
 
@@ -458,7 +463,7 @@ export interface RulesRequest {
   /** `request.auth`: null when signed out. */
   auth: { uid: string; token: Record<string, Value> } | null;
   /** `request.resource` for create and update: the object as it would be. */
-  resource?: { size: number; contentType: string } | null;
+  resource?: { size: number; contentType: string; metadata?: Record<string, string> } | null;
   /** `resource`: the stored object, when there is one. */
   existing?: { size: number; contentType: string } | null;
 }
@@ -482,8 +487,12 @@ export function parseStorageRules(source: string): StorageRules {
     allows(req) {
       const bucket = req.bucket ?? 'bucket';
       const path = ['b', bucket, 'o', ...req.name.split('/')];
-      const objectOf = (o: { size: number; contentType: string } | null | undefined): Value =>
-        o ? { name: req.name, bucket, size: o.size, contentType: o.contentType, metadata: {} } : null;
+      const objectOf = (
+        o: { size: number; contentType: string; metadata?: Record<string, string> } | null | undefined,
+      ): Value =>
+        o
+          ? { name: req.name, bucket, size: o.size, contentType: o.contentType, metadata: { ...o.metadata } }
+          : null;
       const baseVars = new Map<string, Value>([
         [
           'request',

@@ -25,6 +25,8 @@ declare global {
       upload: typeof import('../../../client/admin/upload');
       feed: typeof import('../../../client/feed/posts');
       handover: typeof import('../../../client/store/member');
+      blobs: typeof import('../../../client/store/blobs');
+      uploads: typeof import('../../../client/store/uploads');
       signInWithCustomToken: typeof import('firebase/auth').signInWithCustomToken;
       /** Render steps seen so far, by name. */
       renders: Record<string, number>;
@@ -51,12 +53,14 @@ function appBundle(): Promise<string> {
         import * as upload from './admin/upload';
         import * as feed from './feed/posts';
         import * as handover from './store/member';
+        import * as blobs from './store/blobs';
+        import * as uploads from './store/uploads';
         import { signInWithCustomToken } from 'firebase/auth';
         import { onRender } from './shell/trace';
         const renders = {};
         onRender((step) => (renders[step] = (renders[step] ?? 0) + 1));
         import './main';
-        window.__qlApp = { startup, initApp, session, users, display, profilePage, profiles, state, db, firebase, upload, feed, handover, signInWithCustomToken, renders };`,
+        window.__qlApp = { startup, initApp, session, users, display, profilePage, profiles, state, db, firebase, upload, feed, handover, blobs, uploads, signInWithCustomToken, renders };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',

@@ -246,13 +246,21 @@ describe('upload rules', () => {
     const alice = h.client(h.memberToken(ALICE));
     const bob = h.client(h.memberToken(BOB));
     const path = 'post_imgs/1700000000100/0.jpg';
-    await uploadBytes(ref(alice, path), bytes(20, 1), { contentType: 'image/jpeg' });
-    await expect(
-      uploadBytes(ref(bob, path), bytes(20, 2), { contentType: 'image/jpeg' }),
-    ).rejects.toMatchObject({
-      code: 'storage/unauthorized',
-    });
+    const named = (key: string) => ({ contentType: 'image/jpeg', customMetadata: { ownerKey: key } });
+    // A post's file names its writer: in another member's name, or in nobody's, it is refused.
+    for (const meta of [named(bobKey), { contentType: 'image/jpeg' }]) {
+      await expect(uploadBytes(ref(alice, path), bytes(20, 3), meta)).rejects.toMatchObject({
+        code: 'storage/unauthorized',
+      });
+    }
+    await uploadBytes(ref(alice, path), bytes(20, 1), named(aliceKey));
+    for (const meta of [named(bobKey), named(aliceKey)]) {
+      await expect(uploadBytes(ref(bob, path), bytes(20, 2), meta)).rejects.toMatchObject({
+        code: 'storage/unauthorized',
+      });
+    }
     expect(Buffer.from(await getBytes(ref(bob, path))).equals(Buffer.from(bytes(20, 1)))).toBe(true);
+    expect((await getMetadata(ref(bob, path))).customMetadata).toEqual({ ownerKey: aliceKey });
   });
 
   it("lets a member replace their own profile photo, not another member's", async () => {
@@ -283,7 +291,10 @@ describe('read rules and download tokens', () => {
     await expect(getBytes(ref(bob, path))).rejects.toMatchObject({ code: 'storage/unauthorized' });
     await expect(getDownloadURL(ref(bob, path))).rejects.toMatchObject({ code: 'storage/unauthorized' });
     // A public folder is readable by any member.
-    await uploadBytes(ref(alice, 'videos/1700000000200.mp4'), bytes(10), { contentType: 'video/mp4' });
+    await uploadBytes(ref(alice, 'videos/1700000000200.mp4'), bytes(10), {
+      contentType: 'video/mp4',
+      customMetadata: { ownerKey: aliceKey },
+    });
     expect((await getMetadata(ref(bob, 'videos/1700000000200.mp4'))).size).toBe(10);
     // ...but not by a signed-out or anonymous device.
     await expect(
@@ -426,7 +437,7 @@ describe('names and serving', () => {
 });
 
 describe('resumable sessions over HTTP', () => {
-  async function start(name: string, total: number, token = h.memberToken(ALICE)) {
+  async function start(name: string, total: number, writer = ALICE, token = h.memberToken(writer)) {
     const res = await fetch(`${h.cloud.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
       method: 'POST',
       headers: {
@@ -436,7 +447,7 @@ describe('resumable sessions over HTTP', () => {
         'X-Goog-Upload-Header-Content-Length': String(total),
         'X-Goog-Upload-Header-Content-Type': 'video/webm',
       },
-      body: JSON.stringify({ name, contentType: 'video/webm' }),
+      body: JSON.stringify({ name, contentType: 'video/webm', metadata: { ownerKey: fbKeyOf(writer) } }),
     });
     expect(res.status).toBe(200);
     return res.headers.get('x-goog-upload-url') as string;

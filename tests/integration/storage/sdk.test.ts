@@ -59,7 +59,9 @@ describe('uploads and downloads through the client SDK', () => {
     const st = h.client(h.memberToken(ALICE));
     const png = Buffer.from(bytes(300)).toString('base64');
     const r = ref(st, 'post_imgs/1700000000001/0.jpg');
-    const up = await uploadString(r, `data:image/png;base64,${png}`, 'data_url');
+    const up = await uploadString(r, `data:image/png;base64,${png}`, 'data_url', {
+      customMetadata: { ownerKey: aliceKey },
+    });
     expect(up.metadata.contentType).toBe('image/png');
     const got = await getBytes(r);
     expect(Buffer.from(got).toString('base64')).toBe(png);
@@ -69,7 +71,10 @@ describe('uploads and downloads through the client SDK', () => {
     const st = h.client(h.memberToken(ALICE));
     const data = bytes(700 * 1024, 3);
     const r = ref(st, 'videos/1700000000002.webm');
-    const task = uploadBytesResumable(r, data, { contentType: 'video/webm' });
+    const task = uploadBytesResumable(r, data, {
+      contentType: 'video/webm',
+      customMetadata: { ownerKey: aliceKey },
+    });
     const seen: number[] = [];
     task.on('state_changed', (s: UploadTaskSnapshot) => seen.push(s.bytesTransferred));
     const snap = await task;
@@ -86,7 +91,10 @@ describe('uploads and downloads through the client SDK', () => {
   it('cancels a resumable upload and leaves no object', async () => {
     const st = h.client(h.memberToken(ALICE));
     const r = ref(st, 'videos/1700000000003.mp4');
-    const task = uploadBytesResumable(r, bytes(900 * 1024), { contentType: 'video/mp4' });
+    const task = uploadBytesResumable(r, bytes(900 * 1024), {
+      contentType: 'video/mp4',
+      customMetadata: { ownerKey: aliceKey },
+    });
     task.on('state_changed', (s) => {
       if (s.bytesTransferred > 0) task.cancel();
     });
@@ -119,7 +127,7 @@ describe('uploads and downloads through the client SDK', () => {
     const st = h.client(h.memberToken(ALICE));
     const data = bytes(10_000, 11);
     const r = ref(st, 'videos/1700000000004.mp4');
-    await uploadBytes(r, data, { contentType: 'video/mp4' });
+    await uploadBytes(r, data, { contentType: 'video/mp4', customMetadata: { ownerKey: aliceKey } });
     const url = await getDownloadURL(r);
     const cases: { range: string; status: number; contentRange: string; slice?: [number, number] }[] = [
       { range: 'bytes=100-199', status: 206, contentRange: 'bytes 100-199/10000', slice: [100, 200] },

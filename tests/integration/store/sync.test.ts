@@ -128,6 +128,7 @@ describe('the mirror’s listener set', () => {
       'ql/post_videos:child_added',
       'ql/official_posts:value',
       'ql/settings_logo:value',
+      'ql/post_imgs:child_added',
       'ql/follow_counts:child_changed',
       'ql/follow_counts:child_added',
       'ql/mk_listings:value',

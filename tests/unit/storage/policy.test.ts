@@ -188,7 +188,9 @@ describe('decisions', () => {
     { op: 'list', name: '', who: alice, allow: false },
   ];
   it.each(cases)('$op $name → $allow', (c) => {
-    const incoming = c.size === undefined ? null : { size: c.size, contentType: c.type ?? '' };
+    // Uploads name their writer as the app's do (post media need it).
+    const metadata = { ownerKey: String(c.who?.token.fbKey ?? '') };
+    const incoming = c.size === undefined ? null : { size: c.size, contentType: c.type ?? '', metadata };
     expect(decide(c.op, c.name, c.who, incoming, c.exists ?? false).allow).toBe(c.allow);
   });
 

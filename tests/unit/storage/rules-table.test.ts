@@ -45,13 +45,23 @@ interface Case {
   size?: number;
   type?: string;
   exists?: boolean;
+  /** The upload's custom metadata; by default it names the caller as the writer. */
+  meta?: Record<string, string>;
   allow: boolean;
+}
+
+/** The metadata an upload of the app sends: its writer's own key. */
+function ownMeta(w: Who): Record<string, string> {
+  const key = w.requester?.token.fbKey;
+  return typeof key === 'string' ? { ownerKey: key } : {};
 }
 
 /** Both answers for one case: [local policy, hosted rules]. */
 function answers(c: Case): [boolean, boolean] {
   const incoming =
-    c.op === 'create' || c.op === 'update' ? { size: c.size ?? 1, contentType: c.type ?? '' } : null;
+    c.op === 'create' || c.op === 'update'
+      ? { size: c.size ?? 1, contentType: c.type ?? '', metadata: c.meta ?? ownMeta(c.who) }
+      : null;
   const exists = c.exists ?? (c.op !== 'create' && c.op !== 'list');
   const local = decide(c.op, c.name, c.who.requester, incoming, exists).allow;
   const op: RulesOperation = c.op === 'read' ? 'get' : c.op;
@@ -128,7 +138,8 @@ const ownedCases: Case[] = OWNED.flatMap((f) =>
   ),
 );
 
-// Post media: named by the post, created once by any member, never replaced nor deleted.
+// Post media: named by the post, created once by any member in their own name (the metadata
+// `ownerKey`), never replaced nor deleted.
 const POST_MEDIA: [string, string][] = [
   ['post_imgs/1700000000000/0.jpg', 'image/jpeg'],
   ['videos/1700000000000.mp4', 'video/mp4'],
@@ -144,6 +155,18 @@ const postCases: Case[] = POST_MEDIA.flatMap(([name, type]) =>
 );
 
 const k = 'ana__a__x__d__fr';
+// A post's media claimed in another member's name, or naming no writer: refused, so a file under
+// a post's name always names the member who wrote it.
+const writerCases: Case[] = POST_MEDIA.flatMap(([name, type]): Case[] => [
+  { op: 'create', name, who: ANA, type, meta: { ownerKey: k }, allow: true },
+  { op: 'create', name, who: ANA, type, meta: { ownerKey: 'ana__a__x__d__fr__d__uk' }, allow: false },
+  { op: 'create', name, who: ANA_UK, type, meta: { ownerKey: k }, allow: false },
+  { op: 'create', name, who: ANA, type, meta: {}, allow: false },
+  { op: 'create', name, who: ANA, type, meta: { ownerKey: '' }, allow: false },
+  { op: 'create', name, who: ANA, type, meta: { owner: k }, allow: false },
+  // The writer stored first keeps the name: nobody replaces it, the writer included.
+  { op: 'update', name, who: ANA, type, exists: true, meta: { ownerKey: k }, allow: false },
+]);
 const edgeCases: Case[] = [
   // Sizes at and over each limit.
   { op: 'create', name: `photos/${k}.jpg`, who: ANA, size: 10 * MiB, type: 'image/jpeg', allow: true },
@@ -255,7 +278,7 @@ const edgeCases: Case[] = [
   ]),
 ];
 
-const ALL = [...ownedCases, ...postCases, ...edgeCases];
+const ALL = [...ownedCases, ...postCases, ...writerCases, ...edgeCases];
 
 describe('storage rights: local policy and hosted rules in step', () => {
   it('has a case for every folder, caller and operation', () => {
@@ -274,7 +297,8 @@ describe('storage rights: local policy and hosted rules in step', () => {
   const label = (c: Case) =>
     `${c.op} ${c.name} by ${c.who.label}${c.exists ? ' (stored)' : ''}` +
     (c.type !== undefined ? ` as ${JSON.stringify(c.type)}` : '') +
-    (c.size !== undefined ? `, ${c.size} B` : '');
+    (c.size !== undefined ? `, ${c.size} B` : '') +
+    (c.meta !== undefined ? ` with ${JSON.stringify(c.meta)}` : '');
   it.each(ALL.map((c) => [label(c), c] as const))('%s', (_label, c) => {
     const [local, hosted] = answers(c);
     expect({ local, hosted }).toEqual({ local: c.allow, hosted: c.allow });

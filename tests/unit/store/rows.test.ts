@@ -34,7 +34,7 @@ describe('post video addresses', () => {
     const rp = new FakeEl('rp-fv-6');
     const frame = new FakeEl('pvw-5');
     removeDoc = installDocument([fv, rp, frame]);
-    _qlApplyPostVideo('5', { url: 'https://s.example/v5.mp4', dur: 12 });
+    _qlApplyPostVideo('5', { url: 'https://s.example/v5.mp4', dur: 12, ownerEmail: 'o@x.fr' });
     expect(post.video.url).toBe('https://s.example/v5.mp4');
     expect(repost.repostOf.video.url).toBe('https://s.example/v5.mp4');
     expect(JSON.parse(store.getItem('ql_userposts_o@x.fr') ?? '')[0].video.url).toBe(
@@ -47,26 +47,62 @@ describe('post video addresses', () => {
   });
 
   it('a post that already has a storage address, or a value without url, changes nothing', () => {
-    const post = { id: 5, video: { url: 'https://s.example/old.mp4' } };
+    const post = { id: 5, ownerEmail: 'o@x.fr', video: { url: 'https://s.example/old.mp4' } };
     feedState.DEMO_POSTS = [post];
-    _qlApplyPostVideo('5', { url: 'https://s.example/new.mp4' });
+    _qlApplyPostVideo('5', { url: 'https://s.example/new.mp4', ownerEmail: 'o@x.fr' });
     _qlApplyPostVideo('5', 'https://s.example/bare.mp4');
     expect(post.video.url).toBe('https://s.example/old.mp4');
   });
 
   it('an official post lacking an address takes it in the local official list only', () => {
     store.setItem('ql_official_posts', JSON.stringify([{ id: 'off_1', video: { idbId: 'vid_off_1' } }]));
-    _qlApplyPostVideo('off_1', { url: 'https://s.example/o.mp4' });
+    _qlApplyPostVideo('off_1', { url: 'https://s.example/o.mp4', ownerEmail: 'pub@x.fr' });
     expect(JSON.parse(store.getItem('ql_official_posts') ?? '')[0].video.url).toBe('https://s.example/o.mp4');
   });
 
   it('a feed video address that is not http(s) is not put into the page', () => {
-    const post = { id: 7, video: { url: '' } };
+    const post = { id: 7, ownerEmail: 'o@x.fr', video: { url: '' } };
     feedState.DEMO_POSTS = [post];
     const fv = new FakeEl('fv-7');
     removeDoc = installDocument([fv]);
-    _qlApplyPostVideo('7', { url: 'javascript:alert(1)' });
+    _qlApplyPostVideo('7', { url: 'javascript:alert(1)', ownerEmail: 'o@x.fr' });
     expect(fv.getAttribute('src')).toBeNull();
+  });
+});
+
+describe('post video entries: only the writer the post names', () => {
+  it.each([
+    ['another member', { url: 'https://s.example/evil.mp4', ownerEmail: 'b@x.fr' }],
+    ['nobody', { url: 'https://s.example/evil.mp4' }],
+    ['an empty writer', { url: 'https://s.example/evil.mp4', ownerEmail: '' }],
+    ['a writer that is no text', { url: 'https://s.example/evil.mp4', ownerEmail: ['o@x.fr'] }],
+  ])('an entry written by %s is not adopted, nor its address given to the frames', (_who, entry) => {
+    const post = { id: 5, ownerEmail: 'o@x.fr', video: { url: '' } };
+    const repost = { id: 6, repostOf: { id: 5, video: { url: '' } } };
+    feedState.DEMO_POSTS = [repost, post];
+    store.setItem('ql_userposts_o@x.fr', JSON.stringify([{ id: 5, video: {} }]));
+    const fv = new FakeEl('fv-5');
+    removeDoc = installDocument([fv]);
+    _qlApplyPostVideo('5', entry);
+    expect(post.video.url).toBe('');
+    expect(repost.repostOf.video.url).toBe('');
+    expect(JSON.parse(store.getItem('ql_userposts_o@x.fr') ?? '')[0].video).toEqual({});
+    expect(fv.getAttribute('src')).toBeNull();
+  });
+
+  it('the owner’s entry is adopted whatever the case of the address', () => {
+    const post = { id: 5, ownerEmail: 'o@x.fr', video: { url: '' } };
+    feedState.DEMO_POSTS = [post];
+    _qlApplyPostVideo('5', { url: 'https://s.example/v.mp4', ownerEmail: 'O@x.fr' });
+    expect(post.video.url).toBe('https://s.example/v.mp4');
+  });
+
+  it('an official post takes an entry that names its (publisher) writer, never one naming nobody', () => {
+    store.setItem('ql_official_posts', JSON.stringify([{ id: 'off_2', video: { idbId: 'vid_off_2' } }]));
+    _qlApplyPostVideo('off_2', { url: 'https://s.example/o.mp4' });
+    expect(JSON.parse(store.getItem('ql_official_posts') ?? '')[0].video.url).toBeUndefined();
+    _qlApplyPostVideo('off_2', { url: 'https://s.example/o.mp4', ownerEmail: 'pub@x.fr' });
+    expect(JSON.parse(store.getItem('ql_official_posts') ?? '')[0].video.url).toBe('https://s.example/o.mp4');
   });
 });
 
