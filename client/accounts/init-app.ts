@@ -263,7 +263,7 @@ export function initApp(user: CurrentUser): void {
     feedLoadState._feedLastPostCount = getAllPosts().length;
     renderFeed(_getFeedPosts());
     _feedStartAutoRefresh();
-    _initPullToRefresh(() => renderFeed(_getFeedPosts()));
+    _initPullToRefresh();
   });
   if (_qlLsRead(nodeKeyFor('profiles', email)) === null) {
     _qlLsWriteJson(nodeKeyFor('profiles', email), getDefaultProfile(user));

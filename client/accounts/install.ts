@@ -4,11 +4,18 @@ import { _globalMsgPoll } from '../messaging/chat';
 import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
 import { quiet } from '../store/state';
-import { _checkProfileChanges, getBadgeHtml } from './display';
+import { _checkProfileChanges, getAvatarHtml, getBadgeHtml, getDisplayName, getDisplayRole } from './display';
 import { _qlInstantAutoLogin, _qlRegisterStartup, doLogout } from './startup';
 
 export function install(): void {
-  provide({ _qlInstantAutoLogin, _checkProfileChanges, getBadgeHtml });
+  provide({
+    _qlInstantAutoLogin,
+    _checkProfileChanges,
+    getBadgeHtml,
+    getAvatarHtml,
+    getDisplayName,
+    getDisplayRole,
+  });
   register({ doLogout: () => doLogout() });
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
 }

@@ -33,6 +33,17 @@ export interface Ops {
   // Feed.
   _feedDoRefresh: () => void;
   renderFeed: () => void;
+  // Official publications, reached from the feed's render.
+  _offGetPosts: () => Record<string, unknown>[];
+  _buildOfficialCard: (post: Record<string, unknown>) => HTMLElement;
+  _injectOfficialPosts: () => void;
+  // The home page's shortcuts.
+  openVideosDiscover: () => void;
+  openShortsDiscover: () => void;
+  openMarketplaceCollab: () => void;
+  // Favourites and reposts, as the post card shows them.
+  isFavorite: (postId: string) => boolean;
+  _hasReposted: (postId: string) => boolean;
   // Marketplace, portfolio and site switches.
   _qlApplyMkSections: () => void;
   renderMarketplaceUserServices: () => void;
@@ -46,6 +57,14 @@ export interface Ops {
   renderProfilePage: () => void;
   loadUserProfile: (email: string) => ProfileView | null;
   getBadgeHtml: (email: string) => string;
+  getAvatarHtml: (
+    email: string | null | undefined,
+    name?: string | null,
+    extraClass?: string | null,
+  ) => string;
+  getDisplayName: (email: string | null | undefined, fallback?: string | null) => string;
+  getDisplayRole: (email: string | null | undefined, fallback?: string | null) => string;
+  getProfileKey: (rec: { nom?: string; email?: string | null }) => string;
   // Messaging.
   _globalMsgPoll: () => void;
   renderConversations: () => void;
@@ -87,6 +106,12 @@ const fallbacks: Partial<Ops> = {
   googleReady: () => !!(globalThis as { google?: { accounts?: unknown } }).google?.accounts,
   chatOpen: () => false,
   _admSignedIn: () => false,
+  _offGetPosts: () => [],
+  _injectOfficialPosts: () => undefined,
+  isFavorite: () => false,
+  _hasReposted: () => false,
+  getDisplayName: (_email, fallback) => fallback || '?',
+  getDisplayRole: (_email, fallback) => fallback || '',
 };
 
 const filled: Partial<Ops> = {};
