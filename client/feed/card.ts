@@ -238,7 +238,7 @@ export function postCardInnerHtml(p: Post, now: number = Date.now()): string {
     ? `<div class="repost-banner">${icon('fas fa-retweet')} ${escHtml(name)} a republié</div>`
     : '';
   const header = `<div class="post-head">
-<div class="post-author"${act('openAuthorProfile', [nid])}>${ops.getAvatarHtml(p.ownerEmail, name)}<div class="post-author-text"><div class="post-author-name">${escHtml(name)}${p.ownerEmail ? ops.getBadgeHtml(p.ownerEmail) : ''}</div><div class="post-meta">${escHtml(role)} · ${escHtml(_timeAgo(p.at ?? p.id, now))}</div></div></div>
+<div class="post-author"${act('openAuthorProfile', [nid])}>${ops.getAvatarHtml(p.ownerEmail, name)}<div class="post-author-text"><div class="post-author-name">${escHtml(name)}${p.ownerEmail ? ops.getBadgeHtml(p.ownerEmail) : ''}</div><div class="post-meta"><span class="pm-role">${escHtml(role)}</span><span class="pm-time">${escHtml(_timeAgo(p.at ?? p.id, now))}</span></div></div></div>
 ${followButton(p)}<button type="button" class="post-menu-btn" aria-label="Menu"${act('openPostMenu', [nid])}>${icon('fas fa-ellipsis-h')}</button>
 </div>`;
   let body: string;

@@ -4,6 +4,8 @@
 // filling of the same name is refused). An empty slot never passes silently: it says so in the
 // console, once per name, and where a plain behaviour exists it runs that instead, without a word.
 
+import { escHtml, getInitials } from './markup';
+
 /** A member's profile as the shell shows it (the profiles feature owns the full record). */
 export interface ProfileView {
   nom?: string;
@@ -111,6 +113,8 @@ const fallbacks: Partial<Ops> = {
   isFavorite: () => false,
   _hasReposted: () => false,
   getDisplayName: (_email, fallback) => fallback || '?',
+  getAvatarHtml: (_email, name) =>
+    `<div class="user-av"><span class="av-initials">${escHtml(getInitials(name) || '?')}</span></div>`,
   getDisplayRole: (_email, fallback) => fallback || '',
 };
 
