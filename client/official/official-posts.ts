@@ -85,7 +85,7 @@ export function _buildOfficialCard(o: OfficialPost): HTMLElement {
       .join('')}</div>`;
   card.innerHTML = `<div class="post-head"><div class="post-author" ${on('click', 'openOfficialProfile', [])}>${logoHtml()}<div class="post-author-text"><div class="post-author-name">Quenlora <span class="badge-inline badge-inline-blue" title="Compte officiel certifié">${icon('fa-solid fa-circle-check')}</span></div><div class="post-meta">Publication officielle${Number.isFinite(at) ? ` · ${escHtml(_timeAgo(at))}` : ''}</div></div></div></div>
 <p class="post-text" id="ptxt-${escHtml(id)}">${postTextHtml(id, text)}</p>${media}
-<div class="post-actions"><button type="button" class="pa-btn" ${on('click', '_offLike', [id])}>${icon('far fa-heart')}<span>${escHtml(likes)}</span></button></div>`;
+<div class="post-actions"><span class="pa-btn">${icon('far fa-heart')}<span>${escHtml(likes)}</span></span></div>`;
   return card;
 }
 

@@ -341,4 +341,68 @@ describe('the home feed', () => {
       await p.close();
     }
   });
+
+  it('a pull of 65 px refreshes and a pull of 64 px does not; the new-posts badge counts from the last full refresh', async () => {
+    const p = await startedAs(browser, cloud, 'bob@q.fr', 'Bob Durand', {
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      const pull = (dy: number) =>
+        p.page.evaluate((d) => {
+          const s = document.getElementById('feed-scroll')!;
+          s.scrollTop = 0;
+          const touch = (y: number) => new Touch({ identifier: 1, target: s, clientY: y, clientX: 10 });
+          s.dispatchEvent(
+            new TouchEvent('touchstart', { touches: [touch(100)], changedTouches: [touch(100)] }),
+          );
+          s.dispatchEvent(
+            new TouchEvent('touchmove', { touches: [touch(100 + d)], changedTouches: [touch(100 + d)] }),
+          );
+          const text = document.querySelector('.ptr-indicator .ptr-text')?.textContent ?? null;
+          s.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [touch(100 + d)] }));
+          return text;
+        }, dy);
+      const feedRenders = () => p.page.evaluate(() => window.__qlFeed.render.feedRenderState._feedGeneration);
+      const before = await feedRenders();
+      expect(await pull(64)).toBe('Tirer pour actualiser…');
+      await p.page.waitForTimeout(800);
+      expect(await feedRenders()).toBe(before);
+      expect(await p.page.$('.ptr-indicator')).toBeNull();
+      expect(await pull(65)).toBe('Relâcher pour actualiser ↑');
+      expect(await p.page.textContent('.ptr-indicator .ptr-text')).toBe('Actualisation…');
+      await p.page.waitForFunction(
+        () => document.getElementById('ql-toast')?.textContent === 'Feed actualisé ✓',
+      );
+      expect(await feedRenders()).toBe(before + 1);
+      expect(await p.page.$('.ptr-indicator')).toBeNull();
+
+      // Two more posts than at the last full refresh: the badge says so; a tap refreshes and removes it.
+      const badge = await p.page.evaluate(() => {
+        const f = window.__qlFeed;
+        f.refresh._feedDoRefresh();
+        f.posts.feedState.DEMO_POSTS.unshift(
+          { id: Date.now(), ownerEmail: 'x@q.fr', text: 'un' },
+          {
+            id: Date.now() - 1,
+            ownerEmail: 'x@q.fr',
+            text: 'deux',
+            video: { videoType: 'short', url: '/s.mp4' },
+          },
+        );
+        f.refresh._feedCheckNewPosts();
+        return document.getElementById('feed-new-badge')?.textContent;
+      });
+      expect(badge).toBe('↑2 nouveaux posts');
+      await p.page.click('#feed-new-badge');
+      expect(await p.page.$('#feed-new-badge')).toBeNull();
+      const after = await p.page.evaluate(() => {
+        window.__qlFeed.refresh._feedCheckNewPosts();
+        return document.getElementById('feed-new-badge');
+      });
+      expect(after).toBeNull();
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.close();
+    }
+  });
 });
