@@ -405,4 +405,63 @@ describe('the home feed', () => {
       await p.close();
     }
   });
+
+  it('official posts: one copy in the pool after the 4th post, then all three placed after it, the newest last', async () => {
+    const p = await startedAs(browser, cloud, 'bob@q.fr', 'Bob Durand');
+    try {
+      await p.page.evaluate(() => {
+        const f = window.__qlFeed;
+        const day = (d: number) => new Date(Date.UTC(2026, 0, d, 10)).toISOString();
+        localStorage.setItem(
+          'ql_official_posts',
+          JSON.stringify([
+            { id: 'off_3', text: 'trois', publishedAt: day(3) },
+            { id: 'off_1', text: 'un', publishedAt: day(1) },
+            { id: 'off_2', text: '<b>deux</b>', publishedAt: day(2) },
+            {
+              id: 'off_short_4',
+              text: 'court',
+              publishedAt: day(4),
+              video: { videoType: 'short', url: '/s.mp4' },
+            },
+          ]),
+        );
+        f.posts.feedState.DEMO_POSTS = [1, 2, 3, 4].map((i) => ({
+          id: 6000000000000 - i,
+          ownerEmail: `m${i}@q.fr`,
+          text: `p${i}`,
+        }));
+        f.posts.renderFeed(f.posts.getAllPosts());
+      });
+      const order = (sel = '#feed-list > *') =>
+        p.page.$$eval(sel, (els) => els.map((e) => e.id.replace(/^post-/, '')));
+      expect(await order('#feed-list > .post-card')).toEqual([
+        '5999999999999',
+        '5999999999998',
+        '5999999999997',
+        '5999999999996',
+        'off_3',
+      ]);
+      await scrollFeedToEnd(p.page);
+      await p.page.waitForSelector('#feed-end-msg');
+      await p.page.waitForFunction(
+        () => document.querySelectorAll('#feed-list > .post-official').length === 3,
+      );
+      expect(await order()).toEqual([
+        '5999999999999',
+        '5999999999998',
+        '5999999999997',
+        '5999999999996',
+        'off_1',
+        'off_2',
+        'off_3',
+        'feed-end-msg',
+        'feed-inf-loader',
+      ]);
+      expect(await p.page.textContent('#post-off_2 .post-text')).toBe('<b>deux</b>');
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.close();
+    }
+  });
 });
