@@ -26,7 +26,15 @@ import { _invalidateProfileCache, loadUserProfile, renderNotifs } from '../profi
 import type { Profile } from '../profiles/profiles';
 import type { QlSnap } from '../store/db';
 import { _qlDbGet, _qlOff, _qlOn } from '../store/db';
-import { _qlAsList, _qlFbKey, _qlFbKeyToEmail, _qlLsRead, _qlLsWriteJson, isRecord } from '../store/keys';
+import {
+  _qlAsList,
+  _qlFbKey,
+  _qlFbKeyToEmail,
+  _qlLsKeys,
+  _qlLsRead,
+  _qlLsWriteJson,
+  isRecord,
+} from '../store/keys';
 import { _qlMergeGroupMsg } from '../messaging/merges';
 import { LOCAL_KEYS, nodeKeyFor, nodePath } from '../store/nodes';
 import { groupInboxKey } from '../messaging/groups';
@@ -184,16 +192,22 @@ function onGroupInboxValue(email: string, value: unknown): void {
 
 /** The once-read of every owner's posts into memory. */
 export function _qlReadAllPostsOnce(): Promise<void> {
+  // A list written on this device while the read was on its way (a post published, or the live
+  // listener's newer copy) is newer than the answer: the answer does not overwrite it.
+  const prefix = nodeKeyFor('posts', '');
+  const before = new Map<string, string | null>();
+  for (const k of _qlLsKeys()) if (k.startsWith(prefix)) before.set(k, _qlLsRead(k));
   return _qlDbGet(nodePath('posts')).then(
     (value) => {
       if (!isRecord(value)) return;
       for (const [key, list] of Object.entries(value)) {
         if (!Array.isArray(list)) continue;
-        _qlLsWriteJson(nodeKeyFor('posts', _qlFbKeyToEmail(key)), list);
+        const localKey = nodeKeyFor('posts', _qlFbKeyToEmail(key));
+        if (_qlLsRead(localKey) === (before.get(localKey) ?? null)) _qlLsWriteJson(localKey, list);
         for (const p of list as Post[]) {
           if (!isRecord(p) || p.id === undefined || p.id === null) continue;
           if (!Array.isArray(p.images)) p.images = [];
-          if (feedState.DEMO_POSTS.some((x) => x.id === p.id)) continue;
+          if (feedState.DEMO_POSTS.some((x) => String(x.id) === String(p.id))) continue;
           p.likers = loadPostLikers(p.id);
           feedState.DEMO_POSTS.push(p);
         }
@@ -263,7 +277,7 @@ export function initApp(user: CurrentUser): void {
     feedLoadState._feedLastPostCount = getAllPosts().length;
     renderFeed(_getFeedPosts());
     _feedStartAutoRefresh();
-    _initPullToRefresh(() => renderFeed(_getFeedPosts()));
+    _initPullToRefresh();
   });
   if (_qlLsRead(nodeKeyFor('profiles', email)) === null) {
     _qlLsWriteJson(nodeKeyFor('profiles', email), getDefaultProfile(user));

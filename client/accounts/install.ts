@@ -5,7 +5,7 @@ import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
 import { quiet } from '../store/state';
 import { _qlHandleDeepLink, _qlShowSongPreviewBanner } from './deep-links';
-import { _checkProfileChanges, getBadgeHtml } from './display';
+import { _checkProfileChanges, getAvatarHtml, getBadgeHtml, getDisplayName, getDisplayRole } from './display';
 import { _qlInstantAutoLogin, _qlRegisterStartup, doLogout } from './startup';
 
 export function install(): void {
@@ -15,6 +15,9 @@ export function install(): void {
     getBadgeHtml,
     handleDeepLink: _qlHandleDeepLink,
     showSongPreviewBanner: _qlShowSongPreviewBanner,
+    getAvatarHtml,
+    getDisplayName,
+    getDisplayRole,
   });
   register({ doLogout: () => doLogout() });
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });

@@ -1,25 +1,30 @@
-// Loading every owner's stored posts into memory, and the feed's new-posts check.
-import { _qlLsKeys, _qlLsReadList } from '../store/keys';
+// Loading every member's stored posts into memory, once per page life.
+import { _qlLsReadList, isRecord } from '../store/keys';
 import { nodeKey } from '../store/nodes';
-import type { Post } from './posts';
-import { feedState, getAllPosts, loadPostLikers, sortPostsNewestFirst } from './posts';
+import { feedState, loadPersistedUserPosts, loadPostLikers, sortPostsNewestFirst } from './posts';
+import { refreshState } from './refresh';
 
-/** How often the feed looks for new posts, and how long their badge shows. */
-const NEW_POSTS_CHECK_MS = 30000;
-const NEW_POSTS_BADGE_MS = 8000;
+export { _feedStartAutoRefresh, _initPullToRefresh } from './refresh';
 
-export const feedLoadState: {
-  _feedLastPostCount: number;
-  _persistedPostsLoaded: boolean;
-  autoRefresh: ReturnType<typeof setInterval> | null;
-} = { _feedLastPostCount: 0, _persistedPostsLoaded: false, autoRefresh: null };
+export const feedLoadState = {
+  _persistedPostsLoaded: false,
+  /** The number of known posts at the last full refresh (the new-posts badge counts from it). */
+  get _feedLastPostCount(): number {
+    return refreshState._feedLastPostCount;
+  },
+  set _feedLastPostCount(n: number) {
+    refreshState._feedLastPostCount = n;
+  },
+};
 
-/** Admits the posts of every `ql_userposts_<email>` list not yet in memory, newest first. */
+/** Admits the stored posts of every member of the user list not yet in memory, newest first. */
 export function _loadAllPersistedPosts(): void {
+  if (feedLoadState._persistedPostsLoaded) return;
+  feedLoadState._persistedPostsLoaded = true;
   const known = new Set(feedState.DEMO_POSTS.map((p) => String(p.id)));
-  for (const key of _qlLsKeys()) {
-    if (!key.startsWith(nodeKey('posts'))) continue;
-    for (const p of _qlLsReadList<Post>(key)) {
+  for (const u of _qlLsReadList<unknown>(nodeKey('users'))) {
+    if (!isRecord(u) || typeof u.email !== 'string' || !u.email) continue;
+    for (const p of loadPersistedUserPosts(u.email)) {
       if (!p || typeof p !== 'object' || p.id === undefined || p.id === null) continue;
       if (known.has(String(p.id))) continue;
       known.add(String(p.id));
@@ -31,40 +36,4 @@ export function _loadAllPersistedPosts(): void {
     }
   }
   sortPostsNewestFirst();
-  feedLoadState._persistedPostsLoaded = true;
-}
-
-/** Every 30 s: shows the new-posts badge when more posts are known than at the last render. */
-export function _feedStartAutoRefresh(): void {
-  if (feedLoadState.autoRefresh) return;
-  feedLoadState.autoRefresh = setInterval(() => {
-    const n = getAllPosts().length;
-    if (n <= feedLoadState._feedLastPostCount || typeof document === 'undefined') return;
-    const badge = document.getElementById('feed-new-badge');
-    if (!badge) return;
-    badge.classList.remove('hidden');
-    setTimeout(() => badge.classList.add('hidden'), NEW_POSTS_BADGE_MS);
-  }, NEW_POSTS_CHECK_MS);
-}
-
-let pullInstalled = false;
-
-/** Pull-to-refresh on the home feed: a downward drag from the top reloads the stored posts. */
-export function _initPullToRefresh(onRefresh?: () => void): void {
-  if (pullInstalled || typeof document === 'undefined') return;
-  const scroller = document.getElementById('feed-scroll');
-  if (!scroller) return;
-  pullInstalled = true;
-  let startY: number | null = null;
-  scroller.addEventListener('touchstart', (e) => {
-    startY = scroller.scrollTop === 0 ? (e.touches[0]?.clientY ?? null) : null;
-  });
-  scroller.addEventListener('touchend', (e) => {
-    const endY = e.changedTouches[0]?.clientY;
-    if (startY !== null && endY !== undefined && endY - startY > 80) {
-      _loadAllPersistedPosts();
-      onRefresh?.();
-    }
-    startY = null;
-  });
 }

@@ -1,28 +1,67 @@
 // The post store's memory side: every known post in `DEMO_POSTS` (newest first), the liker
 // cache, the owners' stored lists, the feed's choice of posts and its render entry point.
-import { rendered } from '../shell/trace';
-import { _qlLsReadJson, _qlLsReadList } from '../store/keys';
-import { nodeKeyFor, LOCAL_KEYS } from '../store/nodes';
+import { _qlLsReadList } from '../store/keys';
+import { nodeKeyFor } from '../store/nodes';
+import { _renderFeedNow } from './render';
 
+/** The video of a post (local blob key, address, framing, poster). */
 export interface PostVideo {
   idbId?: string;
   url?: string;
   duration?: number;
+  size?: number;
   videoType?: string;
+  vidType?: string;
+  category?: string;
+  title?: string;
+  cropPos?: unknown;
+  cropZoom?: unknown;
+  poster?: string;
+  src?: string;
   [field: string]: unknown;
 }
 
+/** The document attached to a post. */
+export interface PostDoc {
+  idbId?: string;
+  url?: string;
+  name?: string;
+  size?: number;
+  ext?: string;
+  [field: string]: unknown;
+}
+
+/** The snapshot of a reposted or quoted post. */
+export interface QuotedPost {
+  id?: number | string;
+  author?: string;
+  role?: string;
+  ownerEmail?: string | null;
+  text?: string;
+  images?: string[];
+  video?: PostVideo | string | null;
+  doc?: PostDoc | null;
+  [field: string]: unknown;
+}
+
+/** One publication. */
 export interface Post {
   id: number | string;
   author?: string;
+  role?: string;
+  verified?: boolean;
+  at?: number;
+  time?: string;
   ownerEmail?: string | null;
   text?: string;
   images?: string[];
   video?: PostVideo | null;
+  doc?: PostDoc | null;
   likers?: string[];
   baseLikes?: number;
+  comments?: unknown[];
   type?: string;
-  repostOf?: { id?: number | string; video?: PostVideo | null; [field: string]: unknown } | null;
+  repostOf?: QuotedPost | null;
   pinned?: boolean;
   archived?: boolean;
   [field: string]: unknown;
@@ -34,9 +73,30 @@ export const feedState: {
   _likersCache: Map<string, string[]>;
 } = { DEMO_POSTS: [], _likersCache: new Map() };
 
-/** Every post known on this device. */
+/** Every known post in memory-list order, shorts included; one per id compared as text. */
 export function getAllPosts(): Post[] {
-  return feedState.DEMO_POSTS;
+  const seen = new Set<string>();
+  const out: Post[] = [];
+  for (const p of feedState.DEMO_POSTS) {
+    if (!p || typeof p !== 'object') continue;
+    if (p.id === undefined || p.id === null || p.id === '' || p.id === 0) continue;
+    const id = String(p.id);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push(p);
+  }
+  return out;
+}
+
+/** Whether a post is a short (a vertical video shown in the short-video scroller only). */
+export function isShort(p: { video?: unknown } | null | undefined): boolean {
+  const v = p?.video;
+  return !!v && typeof v === 'object' && (v as PostVideo).videoType === 'short';
+}
+
+/** The posts the home feed starts from: every known post but the shorts, newest first. */
+export function _getFeedPosts(): Post[] {
+  return getAllPosts().filter((p) => !isShort(p));
 }
 
 /** The likers of a post: the cache, else `ql_likers_<postId>`; [] when none. */
@@ -49,22 +109,19 @@ export function loadPostLikers(postId: number | string): string[] {
   return list;
 }
 
+/** The dislikers of a post (`ql_dislikers_<postId>`); [] when none. */
+export function loadPostDislikers(postId: number | string): string[] {
+  return _qlLsReadList<string>(nodeKeyFor('dislikes', String(postId))).filter((v) => typeof v === 'string');
+}
+
 /** An owner's stored post list (`ql_userposts_<email>`), [] when absent. */
 export function loadPersistedUserPosts(email: string): Post[] {
   return _qlLsReadList<Post>(nodeKeyFor('posts', email));
 }
 
-/** The posts the home feed shows: no shorts, no archived or hidden posts. */
-export function _getFeedPosts(): Post[] {
-  const hidden = new Set(_qlLsReadJson<unknown[]>(LOCAL_KEYS.hidden_posts, []).map(String));
-  return feedState.DEMO_POSTS.filter(
-    (p) => p.video?.videoType !== 'short' && !p.archived && !hidden.has(String(p.id)),
-  );
-}
-
-/** Renders the home feed from the given posts (render step "feed"). */
-export function renderFeed(_posts: Post[]): void {
-  rendered('feed');
+/** Renders the home feed from the given posts, from its first batch. */
+export function renderFeed(posts: Post[]): void {
+  _renderFeedNow(posts);
 }
 
 /** Sorts `DEMO_POSTS` by id, newest first. */
@@ -82,25 +139,4 @@ export function _fmtViews(n: unknown): string {
   if (v >= 1_000_000) return short(v / 1_000_000, 'M');
   if (v >= 1000) return short(v / 1000, 'K');
   return String(v);
-}
-
-/** Reloads a feed video and shows its first frame again. */
-export function _qlForceVideoThumb(video: HTMLVideoElement): void {
-  try {
-    video.preload = 'metadata';
-    video.load();
-    video.addEventListener(
-      'loadeddata',
-      () => {
-        try {
-          video.currentTime = 0.1;
-        } catch {
-          // Some sources cannot seek before playing; the poster stays.
-        }
-      },
-      { once: true },
-    );
-  } catch {
-    // A detached element has nothing to show.
-  }
 }

@@ -8,14 +8,13 @@ import { _qlLoadVideoBlob } from '../store/blobs';
 import { _qlDbSet } from '../store/db';
 import { _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
-import { ROOT, childPath, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
+import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _qlStoredWriter, _uploadBlobToStorage } from '../store/uploads';
 import { _qlFbSet } from '../store/write';
-import type { Post } from '../feed/posts';
 import { feedState, loadPersistedUserPosts } from '../feed/posts';
-import type { OfficialPost } from '../official/official-posts';
-import { _offGetPosts } from '../official/official-posts';
+import { savePersistedUserPosts } from '../feed/post-store';
+import { _offGetPosts, _offSavePosts } from '../official/official-posts';
 
 /** An address that is no storage address: none, or the page-local one of a shown local file. */
 export function lacksStorageUrl(url: unknown): boolean {
@@ -31,34 +30,6 @@ const durationOf = (v: Record<string, unknown>): number => {
   const d = Number(v.duration);
   return Number.isFinite(d) && d >= 0 ? d : 0;
 };
-
-/** The owner's list, locally and as its database copy (first 50, large data-URL photos out). */
-function saveOwnerList(email: string, list: Post[]): void {
-  _qlLsWriteJson(nodeKeyFor('posts', email), list);
-  if (!cloudState._qlFbReady || !cloudState._qlFbDB || !email) return;
-  const copy = list.slice(0, 50).map((p) => {
-    const c = { ...p };
-    if (Array.isArray(c.images)) {
-      c.images = c.images.filter((s) => !!s && !(String(s).startsWith('data:') && String(s).length > 200000));
-    }
-    return c;
-  });
-  _qlFbSet(childPath('posts', _qlFbKey(email)).slice(`${ROOT}/`.length), copy);
-}
-
-/** The official list, locally and (unless a download is being stored) its first 30 posts. */
-function saveOfficialList(list: OfficialPost[]): void {
-  _qlLsWriteJson(nodeKey('official_posts'), list);
-  if (cloudState._qlFbSkip) return;
-  const copy = list.slice(0, 30).map((p) => {
-    const c = { ...p };
-    if (Array.isArray(c.images)) {
-      c.images = c.images.filter((s) => !(String(s).startsWith('data:') && String(s).length > 120000));
-    }
-    return c;
-  });
-  _qlFbSet(nodePath('official_posts').slice(`${ROOT}/`.length), copy);
-}
 
 /** A drawn video frame without a storage source takes the address. */
 function giveSource(elementId: string, url: string): void {
@@ -128,7 +99,7 @@ export function _qlUploadPendingVideos(): void {
         const copy = stored.find((p) => String(p.id) === id);
         if (copy) {
           copy.video = { ...(isRecord(copy.video) ? copy.video : {}), url };
-          saveOwnerList(email, stored);
+          savePersistedUserPosts(email, stored);
         }
         giveSource(`fv-${id}`, url);
       });
@@ -164,7 +135,7 @@ export function _qlUploadPendingOfficialVideos(): void {
         const match = list.find((o) => String(o.id) === id);
         if (match && isRecord(match.video)) {
           match.video = { ...match.video, url };
-          saveOfficialList(list);
+          _offSavePosts(list);
         }
         giveSource(`off-fv-${id}`, url);
       });

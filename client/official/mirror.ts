@@ -6,11 +6,10 @@ import { _qlDbGet } from '../store/db';
 import { _qlAsList, isRecord } from '../store/keys';
 import { childPath } from '../store/nodes';
 import { _qlMayAdoptEntry } from '../store/post-media';
-import type { Post } from '../feed/posts';
 import { _getFeedPosts, renderFeed } from '../feed/posts';
-import { _admIsBanned } from '../moderation/bans';
+import { _rebuildFeedPool } from '../feed/render';
 import type { OfficialPost } from './official-posts';
-import { _buildMergedFeedPool, _injectOfficialPosts, officialState } from './official-posts';
+import { _injectOfficialPosts } from './official-posts';
 import { setOfficialVideoUrl } from './post-videos';
 import { OFFICIAL_FEED_RETRY_MS } from './timing';
 
@@ -18,13 +17,9 @@ function feedShown(): boolean {
   return byId('feed-list') !== null;
 }
 
-/** The posts the feed render keeps: banned owners left out too. */
-function feedKept(): Post[] {
-  return _getFeedPosts().filter((p) => !p.ownerEmail || !_admIsBanned(p.ownerEmail));
-}
-
+/** The official list changed: the pool again (same filters as a render), then the placement. */
 function refreshOfficialFeed(): void {
-  officialState._feedPool = _buildMergedFeedPool(feedKept());
+  _rebuildFeedPool();
   _injectOfficialPosts();
 }
 

@@ -1,8 +1,16 @@
-// Official publications as the feed and the mirror use them.
-import { rendered } from '../shell/trace';
-import { _qlLsReadJson } from '../store/keys';
-import { nodeKey } from '../store/nodes';
-import type { Post } from '../feed/posts';
+// Official publications as the feed shows them: the list, the official card and its placement
+// among the regular cards.
+import { escHtml, on, safeUrl } from '../shell/markup';
+import { byId } from '../shell/dom';
+import { _qlLsRead, _qlLsReadInt, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { cloudState } from '../store/state';
+import { _qlFbSet } from '../store/write';
+import { ROOT, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
+import { _qlLoadVideoBlob } from '../store/blobs';
+import { _initFeedVideoObserver } from '../feed/autoplay';
+import { formatDuration, postTextHtml } from '../feed/card';
+import { _fmtViews, isShort } from '../feed/posts';
+import { _timeAgo } from '../feed/time';
 
 export interface OfficialPost {
   id: string;
@@ -10,12 +18,14 @@ export interface OfficialPost {
   images?: string[];
   video?: { url?: string; idbId?: string; videoType?: string; [field: string]: unknown } | string | null;
   publishedAt?: string;
+  likers?: string[];
+  baseLikes?: number;
   [field: string]: unknown;
 }
 
-export const officialState: { _feedPool: (Post | OfficialPost)[] } = {
-  _feedPool: [],
-};
+/** How many official posts are placed among the regular cards, and after every how many. */
+const OFFICIAL_PLACED = 10;
+const OFFICIAL_EVERY = 4;
 
 /** The official list from `ql_official_posts`, newest first; [] when absent or unreadable. */
 export function _offGetPosts(): OfficialPost[] {
@@ -23,18 +33,119 @@ export function _offGetPosts(): OfficialPost[] {
   return Array.isArray(v) ? (v.filter((p) => p && typeof p === 'object') as OfficialPost[]) : [];
 }
 
-/** The feed pool: the regular posts with the official posts (not shorts), newest first. */
-export function _buildMergedFeedPool(posts: Post[]): (Post | OfficialPost)[] {
-  const official = _offGetPosts().filter(
-    (o) => !(o.video && typeof o.video === 'object' && o.video.videoType === 'short'),
-  );
-  const time = (p: Post | OfficialPost) =>
-    typeof p.publishedAt === 'string' ? new Date(p.publishedAt).getTime() : Number(p.id) || 0;
-  return [...posts, ...official].sort((a, b) => time(b) - time(a));
+/** The official list, locally and (unless a download is being stored) its first 30 posts. */
+export function _offSavePosts(list: OfficialPost[]): void {
+  _qlLsWriteJson(nodeKey('official_posts'), list);
+  if (cloudState._qlFbSkip) return;
+  const copy = list.slice(0, 30).map((p) => {
+    const c = { ...p };
+    if (Array.isArray(c.images)) {
+      c.images = c.images.filter((s) => !(String(s).startsWith('data:') && String(s).length > 120000));
+    }
+    return c;
+  });
+  _qlFbSet(nodePath('official_posts').slice(`${ROOT}/`.length), copy);
 }
 
-/** Puts the official cards among the feed's regular cards (render step "officialPosts"); nothing without `feed-list`. */
+const icon = (cls: string) => `<i class="${cls}" aria-hidden="true"></i>`;
+
+function logoHtml(): string {
+  const logo = safeUrl(_qlLsRead(nodeKey('settings_logo')) ?? '');
+  return logo
+    ? `<img class="user-av off-av ql-official-logo" src="${escHtml(logo)}" alt="">`
+    : `<span class="user-av off-av off-star">${icon('fas fa-star')}</span>`;
+}
+
+const isPageLocal = (url: unknown) => !url || (typeof url === 'string' && url.startsWith('blob:'));
+
+/** The card of an official publication (classes `post-card post-official`, id "post-" + id). */
+export function _buildOfficialCard(o: OfficialPost): HTMLElement {
+  const id = String(o.id);
+  const card = document.createElement('article');
+  card.className = 'post-card post-official';
+  card.id = `post-${id}`;
+  const text = typeof o.text === 'string' ? o.text : '';
+  const at = typeof o.publishedAt === 'string' ? Date.parse(o.publishedAt) : NaN;
+  const likers = Array.isArray(o.likers) ? o.likers : [];
+  const likes = (Number(o.baseLikes) || 0) + likers.length;
+  let media = '';
+  const v = o.video;
+  const vid = typeof v === 'string' ? { url: v } : isRecord(v) ? v : null;
+  if (vid && (vid.url || vid.idbId)) {
+    const src = isPageLocal(vid.url) ? '' : safeUrl(vid.url);
+    const views = _qlLsReadInt(nodeKeyFor('vid_views', `off_${id}`));
+    media += `<div class="post-video-wrap pv-land"${` ${on('click', '_openOfficialVideo', [id])}`}>
+<video id="off-fv-${escHtml(id)}" class="feed-video"${src ? ` src="${escHtml(src)}"` : ''} autoplay muted playsinline loop preload="auto" style="object-fit:cover"></video>
+<div class="fv-overlay" id="off-fvo-${escHtml(id)}">${icon('fas fa-play')}</div>
+<button type="button" class="fv-mute" id="off-fvm-${escHtml(id)}" aria-label="Son" ${on('click', '_qlFeedToggleMute', [id, 'off-fv-', 'off-fvm-'])}>${icon('fas fa-volume-mute')}</button>
+<span class="fv-kind">${icon('fas fa-video')} VIDÉO</span>
+<span class="fv-dur">${escHtml(formatDuration(vid.duration))}</span>
+<span class="fv-views">${icon('fas fa-eye')} <span id="vid-views-off_${escHtml(id)}">${escHtml(views > 0 ? _fmtViews(views) : '0')}</span></span>
+</div>`;
+    if (!src && typeof vid.idbId === 'string' && vid.idbId && typeof URL !== 'undefined') {
+      _qlLoadVideoBlob(vid.idbId, (blob) => {
+        if (!blob) return;
+        const el = card.querySelector('video');
+        if (el && isPageLocal(el.getAttribute('src'))) el.setAttribute('src', URL.createObjectURL(blob));
+        _initFeedVideoObserver();
+      });
+    }
+  }
+  const imgs = Array.isArray(o.images) ? o.images.filter((x) => typeof x === 'string' && x).slice(0, 6) : [];
+  if (imgs.length > 0)
+    media += `<div class="post-images pimg-${imgs.length}">${imgs
+      .map((img) => {
+        const src = safeUrl(img);
+        return `<span class="post-img-cell">${src ? `<img src="${escHtml(src)}" alt="" loading="lazy">` : ''}</span>`;
+      })
+      .join('')}</div>`;
+  card.innerHTML = `<div class="post-head"><div class="post-author" ${on('click', 'openOfficialProfile', [])}>${logoHtml()}<div class="post-author-text"><div class="post-author-name">Quenlora <span class="badge-inline badge-inline-blue" title="Compte officiel certifié">${icon('fa-solid fa-circle-check')}</span></div><div class="post-meta">Publication officielle${Number.isFinite(at) ? ` · ${escHtml(_timeAgo(at))}` : ''}</div></div></div></div>
+<p class="post-text" id="ptxt-${escHtml(id)}">${postTextHtml(id, text)}</p>${media}
+<div class="post-actions"><span class="pa-btn">${icon('far fa-heart')}<span>${escHtml(likes)}</span></span></div>`;
+  return card;
+}
+
+/** Regular cards standing in the list (not official ones), in order. */
+function regularCards(list: HTMLElement): HTMLElement[] {
+  return Array.from(list.children).filter(
+    (el): el is HTMLElement => el.classList.contains('post-card') && !el.classList.contains('post-official'),
+  ) as HTMLElement[];
+}
+
+const publishedMs = (o: OfficialPost) => {
+  const t = typeof o.publishedAt === 'string' ? Date.parse(o.publishedAt) : NaN;
+  return Number.isFinite(t) ? t : 0;
+};
+
+/**
+ * Places the official cards among the regular ones: the i-th (newest first) after the 4i-th
+ * regular card; those without such a card after the last regular card (each later one ahead of
+ * those placed there before); with no regular card, before the loader.
+ */
 export function _injectOfficialPosts(): void {
-  if (typeof document === 'undefined' || !document.getElementById('feed-list')) return;
-  rendered('officialPosts');
+  const list = byId('feed-list');
+  if (!list) return;
+  for (const el of Array.from(list.querySelectorAll('.post-card.post-official'))) el.remove();
+  const offs = _offGetPosts()
+    .slice(0, OFFICIAL_PLACED)
+    .filter((o) => !isShort(o))
+    .sort((a, b) => publishedMs(b) - publishedMs(a));
+  const regular = regularCards(list);
+  const last = regular[regular.length - 1] ?? null;
+  offs.forEach((o, i) => {
+    let card: HTMLElement;
+    try {
+      card = _buildOfficialCard(o);
+    } catch {
+      return;
+    }
+    const after = regular[(i + 1) * OFFICIAL_EVERY - 1] ?? last;
+    if (after) after.after(card);
+    else {
+      const loader = byId('feed-inf-loader');
+      if (loader && loader.parentElement === list) list.insertBefore(card, loader);
+      else list.appendChild(card);
+    }
+  });
+  _initFeedVideoObserver();
 }

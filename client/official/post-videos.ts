@@ -5,7 +5,8 @@ import { allById, byId } from '../shell/dom';
 import { _qlLsWriteJson, isRecord } from '../store/keys';
 import { nodeKey, nodeKeyFor } from '../store/nodes';
 import { _qlMayAdoptEntry } from '../store/post-media';
-import { feedState, loadPersistedUserPosts, _qlForceVideoThumb } from '../feed/posts';
+import { _qlForceVideoThumb } from '../feed/autoplay';
+import { feedState, loadPersistedUserPosts } from '../feed/posts';
 import { _offGetPosts } from './official-posts';
 
 const isPageLocal = (url: unknown) => !url || (typeof url === 'string' && url.startsWith('blob:'));
@@ -50,13 +51,9 @@ export function _qlApplyPostVideo(postId: string, value: unknown): void {
       frame.setAttribute('data-args', JSON.stringify([postId, dur]));
     }
     for (const rp of feedState.DEMO_POSTS) {
-      if (
-        rp.repostOf &&
-        String(rp.repostOf.id) === postId &&
-        rp.repostOf.video &&
-        isPageLocal(rp.repostOf.video.url)
-      ) {
-        rp.repostOf.video.url = url;
+      const rv = rp.repostOf?.video;
+      if (rp.repostOf && String(rp.repostOf.id) === postId && isRecord(rv) && isPageLocal(rv.url)) {
+        rv.url = url;
         giveVideoSource(`rp-fv-${String(rp.id)}`, url);
       }
     }

@@ -5,11 +5,11 @@ import { accountsState } from '../store/member';
 import { onMirrorChild } from '../store/mirror';
 import { _onFollowCountSnap } from './follow-counts';
 import { renderProfilePage } from './profile-page';
-import { loadUserProfile, renderNotifs } from './profiles';
+import { getProfileKey, loadUserProfile, renderNotifs } from './profiles';
 import { _qlFbWatchMilestones, _qlFbWatchUserNotifs, _qlOnMilestones } from './watchers';
 
 export function install(): void {
-  provide({ renderNotifs, renderProfilePage, loadUserProfile });
+  provide({ renderNotifs, renderProfilePage, loadUserProfile, getProfileKey });
   onMirrorChild('follow_counts', ['child_changed', 'child_added'], (k, v) => _onFollowCountSnap(k, v));
   // The member signed in when the connection settles gets their own watchers at once.
   onCloudSettled(() => {

@@ -4,6 +4,8 @@
 // filling of the same name is refused). An empty slot never passes silently: it says so in the
 // console, once per name, and where a plain behaviour exists it runs that instead, without a word.
 
+import { escHtml, getInitials } from './markup';
+
 /** A member's profile as the shell shows it (the profiles feature owns the full record). */
 export interface ProfileView {
   nom?: string;
@@ -39,6 +41,17 @@ export interface Ops {
   // Feed.
   _feedDoRefresh: () => void;
   renderFeed: () => void;
+  // Official publications, reached from the feed's render.
+  _offGetPosts: () => Record<string, unknown>[];
+  _buildOfficialCard: (post: Record<string, unknown>) => HTMLElement;
+  _injectOfficialPosts: () => void;
+  // The home page's shortcuts.
+  openVideosDiscover: () => void;
+  openShortsDiscover: () => void;
+  openMarketplaceCollab: () => void;
+  // Favourites and reposts, as the post card shows them.
+  isFavorite: (postId: string) => boolean;
+  _hasReposted: (postId: string) => boolean;
   // Marketplace, portfolio and site switches.
   _qlApplyMkSections: () => void;
   renderMarketplaceUserServices: () => void;
@@ -52,6 +65,14 @@ export interface Ops {
   renderProfilePage: () => void;
   loadUserProfile: (email: string) => ProfileView | null;
   getBadgeHtml: (email: string) => string;
+  getAvatarHtml: (
+    email: string | null | undefined,
+    name?: string | null,
+    extraClass?: string | null,
+  ) => string;
+  getDisplayName: (email: string | null | undefined, fallback?: string | null) => string;
+  getDisplayRole: (email: string | null | undefined, fallback?: string | null) => string;
+  getProfileKey: (rec: { nom?: string; email?: string | null }) => string;
   // Messaging.
   _globalMsgPoll: () => void;
   renderConversations: () => void;
@@ -101,6 +122,14 @@ const fallbacks: Partial<Ops> = {
   googleReady: () => !!(globalThis as { google?: { accounts?: unknown } }).google?.accounts,
   chatOpen: () => false,
   _admSignedIn: () => false,
+  _offGetPosts: () => [],
+  _injectOfficialPosts: () => undefined,
+  isFavorite: () => false,
+  _hasReposted: () => false,
+  getDisplayName: (_email, fallback) => fallback || '?',
+  getAvatarHtml: (_email, name) =>
+    `<div class="user-av"><span class="av-initials">${escHtml(getInitials(name) || '?')}</span></div>`,
+  getDisplayRole: (_email, fallback) => fallback || '',
 };
 
 const filled: Partial<Ops> = {};

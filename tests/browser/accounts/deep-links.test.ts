@@ -74,13 +74,15 @@ describe('a post link', () => {
         (window as unknown as { __seen: typeof seen }).__seen = seen;
         new MutationObserver(() => {
           if (!seen.app && document.querySelector('#screen-app.active')) seen.app = performance.now();
-          if (!seen.post && document.getElementById('ql-deep-post-card')) seen.post = performance.now();
+          if (!seen.post && document.querySelector('.ql-deep-focus')) seen.post = performance.now();
         }).observe(document, { subtree: true, childList: true, attributes: true });
       });
       await p.page.goto(`${cloud.url}/?p=${POST_ID}`);
-      await p.page.waitForSelector('#ql-deep-post-card', { state: 'visible' });
-      expect(await p.page.textContent('#ql-deep-post-card')).toContain('Bonjour le lien');
-      expect(await p.page.textContent('#ql-deep-post-card')).toContain('Bob Auteur');
+      // The post's card in the home feed is brought into view and marked.
+      await p.page.waitForSelector('.ql-deep-focus', { state: 'visible' });
+      expect(await p.page.getAttribute('.ql-deep-focus', 'id')).toBe(`post-${POST_ID}`);
+      expect(await p.page.textContent('.ql-deep-focus')).toContain('Bonjour le lien');
+      expect(await p.page.textContent('.ql-deep-focus')).toContain('Bob Auteur');
       const seen = await p.page.evaluate(
         () => (window as unknown as { __seen: Record<string, number> }).__seen,
       );

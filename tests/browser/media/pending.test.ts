@@ -193,7 +193,8 @@ describe('pending video uploads', () => {
       // The second post: Bob's entry and file stay his, and nobody takes his address.
       await new Promise((ok) => setTimeout(ok, 1500));
       expect(await sc.dbGet(`ql/post_videos/${id2}`)).toEqual(bobEntry);
-      for (const p of [ana.page, bob.page]) expect(await memoryUrl(p, id2)).toBe('');
+      // No storage address is taken: at most the page-local address of the card showing the file.
+      for (const p of [ana.page, bob.page]) expect(await memoryUrl(p, id2)).toMatch(/^(blob:.*)?$/);
       expect(await loadBlob(ana.page, `vid_${id2}`)).toBe(`film ${id2}`);
       expect(unexpected(ana.errors)).toEqual([]);
       expect(unexpected(bob.errors)).toEqual([]);

@@ -1,0 +1,359 @@
+// The post card: author header, text, media, repost block and action bar. Every record value is
+// escaped, every address filtered, and the framing numbers clamped before they reach a style.
+// Ids that embed a post id repeat when a post shows in several lists; updates reach every copy.
+import { escHtml, on, safeUrl } from '../shell/markup';
+import { allById } from '../shell/dom';
+import { t } from '../shell/lang';
+import { ops } from '../shell/ops';
+import { _qlLsRead, _qlLsReadInt, _qlLsReadList, isRecord } from '../store/keys';
+import { accountsState } from '../store/member';
+import { nodeKey, nodeKeyFor } from '../store/nodes';
+import { _qlLoadDocBlob, _qlLoadVideoBlob } from '../store/blobs';
+import { _initFeedVideoObserver } from './autoplay';
+import type { Post, PostDoc, PostVideo, QuotedPost } from './posts';
+import { _fmtViews, feedState, getAllPosts, loadPostDislikers } from './posts';
+import { _timeAgo } from './time';
+
+/** Longest own text shown before "Voir plus"; longest document name shown whole. */
+export const TEXT_CUT = 200;
+const DOC_NAME_MAX = 32;
+const DOC_NAME_CUT = 30;
+const MAX_IMAGES = 6;
+const MAX_REPOST_IMAGES = 3;
+const MAX_ZOOM = 2.5;
+
+const attrs = (a: string) => ` ${a}`;
+const act = (name: string, args: unknown[]) => attrs(on('click', name, args));
+
+/** A framing coordinate in percent: a stored number from 0 to 100 (clamped), else 50. */
+export function clampPercent(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n)) return 50;
+  return Math.min(100, Math.max(0, n));
+}
+
+/** The zoom of a video's framing: above 1 up to 2.5, else 1 (no scaling). */
+export function clampZoom(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n) || n <= 1) return 1;
+  return Math.min(MAX_ZOOM, n);
+}
+
+/** The style of a feed video from its framing: object position, and a scale only above 1. */
+export function videoFrameStyle(video: { cropPos?: unknown; cropZoom?: unknown }): string {
+  const pos = isRecord(video.cropPos) ? video.cropPos : null;
+  const x = pos ? clampPercent(pos.x) : 50;
+  const y = pos ? clampPercent(pos.y) : 50;
+  const zoom = clampZoom(video.cropZoom);
+  const scale = zoom > 1 ? `transform:scale(${zoom});transform-origin:center center;` : '';
+  return `object-fit:cover;object-position:${x}% ${y}%;${scale}`;
+}
+
+/** The own text, cut at 200 code units with "… " and "Voir plus" after it. */
+export function postTextHtml(id: string, text: string): string {
+  const idArg = numericId(id);
+  if (text.length <= TEXT_CUT) return escHtml(text);
+  return `${escHtml(text.slice(0, TEXT_CUT))}… <button type="button" class="see-more"${act('expandPost', [idArg])}>Voir plus</button>`;
+}
+
+/** Post ids go to the card's actions as numbers when they are numbers. */
+function numericId(id: string): number | string {
+  return /^\d+$/.test(id) && Number.isSafeInteger(Number(id)) ? Number(id) : id;
+}
+
+/** "m:ss" of a duration in seconds; "0:00" for none. */
+export function formatDuration(s: unknown): string {
+  const n = Math.max(0, Math.floor(Number(s) || 0));
+  return `${Math.floor(n / 60)}:${String(n % 60).padStart(2, '0')}`;
+}
+
+/** Icon and colour of a document by its extension. */
+export function docIcon(name: string): { ico: string; color: string } {
+  const ext = (name.split('.').pop() ?? '').toLowerCase();
+  if (ext === 'pdf') return { ico: 'fa-file-pdf', color: '#e53935' };
+  if (ext === 'doc' || ext === 'docx') return { ico: 'fa-file-word', color: '#1e88e5' };
+  if (ext === 'xls' || ext === 'xlsx' || ext === 'csv') return { ico: 'fa-file-excel', color: '#43a047' };
+  if (ext === 'ppt' || ext === 'pptx') return { ico: 'fa-file-powerpoint', color: '#fb8c00' };
+  return { ico: 'fa-file-alt', color: '#607d8b' };
+}
+
+const icon = (cls: string) => `<i class="${cls}" aria-hidden="true"></i>`;
+
+function me(): string {
+  return accountsState._currentUser?.email ?? '';
+}
+
+function isPageLocal(url: unknown): boolean {
+  return !url || (typeof url === 'string' && url.startsWith('blob:'));
+}
+
+function followButton(p: Post): string {
+  const mine = me();
+  if (mine && p.ownerEmail === mine) return '';
+  const author = { nom: p.author ?? '', email: p.ownerEmail || null, role: p.role ?? '' };
+  const key = String(ops.getProfileKey(author) ?? '');
+  const following = isFollowing(key);
+  const label = following ? `✓ ${t('upv.following')}` : `+ ${t('upv.follow')}`;
+  return `<button type="button" class="post-follow-btn${following ? ' following' : ''}" data-fkey="${escHtml(key)}"${act('toggleFollowFromPost', [numericId(String(p.id))])}>${escHtml(label)}</button>`;
+}
+
+/** Whether the signed-in member follows that profile key. */
+function isFollowing(key: string): boolean {
+  const email = me();
+  if (!email || !key) return false;
+  const list = _qlLsReadList<unknown>(nodeKeyFor('following', email));
+  return list.some((e) => isRecord(e) && e.key === key);
+}
+
+function videoBlock(id: string, v: PostVideo): string {
+  const kind = v.videoType || 'video';
+  const short = kind === 'short';
+  const src = isPageLocal(v.url) && v.idbId ? (v.url ? safeUrl(v.url) : '') : safeUrl(v.url);
+  const poster = safeUrl(v.poster);
+  const views = _qlLsReadInt(nodeKeyFor('vid_views', id));
+  return `<div class="post-video-wrap ${short ? 'pv-short' : 'pv-land'}" id="pvw-${escHtml(id)}"${act('_openVideoFromPost', [id, Number(v.duration) || 0])}>
+<video id="fv-${escHtml(id)}" class="feed-video"${src ? ` src="${escHtml(src)}"` : ''}${poster ? ` poster="${escHtml(poster)}"` : ''} autoplay muted playsinline loop preload="auto" style="${escHtml(videoFrameStyle(v))}"></video>
+<div class="fv-overlay" id="fvo-${escHtml(id)}">${icon('fas fa-play')}</div>
+<button type="button" class="fv-mute" id="fvm-${escHtml(id)}" aria-label="Son"${act('_qlFeedToggleMute', [id, 'fv-', 'fvm-'])}>${icon('fas fa-volume-mute')}</button>
+<span class="fv-kind">${short ? `${icon('fas fa-mobile-alt')} SHORT` : `${icon('fas fa-video')} VIDÉO`}</span>
+<span class="fv-dur">${escHtml(formatDuration(v.duration))}</span>
+<span class="fv-views">${icon('fas fa-eye')} <span id="vid-views-${escHtml(id)}">${escHtml(views > 0 ? _fmtViews(views) : '0')}</span></span>
+</div>`;
+}
+
+function docBlock(id: string, d: PostDoc): string {
+  const name = typeof d.name === 'string' && d.name ? d.name : '';
+  const { ico, color } = docIcon(name || 'document');
+  const shown = name ? (name.length > DOC_NAME_MAX ? `${name.slice(0, DOC_NAME_CUT)}…` : name) : 'Document';
+  const ext =
+    (typeof d.ext === 'string' && d.ext) ||
+    (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '') ||
+    'file';
+  const size = Number(d.size);
+  const meta = `${ext.toUpperCase()}${Number.isFinite(size) && size > 0 ? ` · ${(size / 1048576).toFixed(2)} Mo` : ''}`;
+  return `<div class="post-doc"${act('_openPostDoc', [id])}>
+<span class="post-doc-ico" style="color:${escHtml(color)}">${icon(`fas ${ico}`)}</span>
+<span class="post-doc-text"><span class="post-doc-name">${escHtml(shown)}</span><span class="post-doc-meta">${escHtml(meta)}</span></span>
+</div>`;
+}
+
+function imagesBlock(id: string, images: unknown[]): string {
+  const shown = images.slice(0, MAX_IMAGES);
+  const cells = shown
+    .map((img, i) => {
+      const src = safeUrl(img);
+      return `<button type="button" class="post-img-cell"${act('openPhotoViewer', [numericId(id), i])}>${src ? `<img src="${escHtml(src)}" alt="" loading="lazy">` : ''}</button>`;
+    })
+    .join('');
+  return `<div class="post-images pimg-${shown.length}">${cells}</div>`;
+}
+
+/** The e-mail of a reposted author: the snapshot's, else the first user of that name. */
+function repostAuthorEmail(rp: QuotedPost): string {
+  if (rp.ownerEmail) return rp.ownerEmail;
+  const name = typeof rp.author === 'string' ? rp.author.toLowerCase() : '';
+  if (!name) return '';
+  for (const u of _qlLsReadList<unknown>(nodeKey('users'))) {
+    if (!isRecord(u) || typeof u.email !== 'string') continue;
+    const nom = typeof u.nom === 'string' ? u.nom.toLowerCase() : '';
+    if (nom === name || ops.getDisplayName(u.email, '').toLowerCase() === name) return u.email;
+  }
+  return '';
+}
+
+function officialLogo(): string {
+  return safeUrl(_qlLsRead(nodeKey('settings_logo')) ?? '');
+}
+
+function repostBlock(id: string, rp: QuotedPost): string {
+  const parts: string[] = [];
+  const imgs = Array.isArray(rp.images) ? rp.images : [];
+  if (imgs.length > 0 && imgs[0]) {
+    const shown = imgs.slice(0, MAX_REPOST_IMAGES);
+    const multi = shown.length > 1 ? ' rp-orig-img-multi' : '';
+    parts.push(
+      `<div class="rp-imgs" id="rpimgs-${escHtml(id)}">${shown
+        .map((img, i) => {
+          const src = safeUrl(img);
+          return `<img class="rp-orig-img${multi}"${src ? ` src="${escHtml(src)}"` : ''} alt="" loading="lazy"${act('_qlOpenRpImgByPost', [numericId(id), i])}>`;
+        })
+        .join('')}</div>`,
+    );
+  } else if (rp.video) {
+    const v = rp.video;
+    const addr = typeof v === 'string' ? v : v.url || v.src || '';
+    const src = safeUrl(addr);
+    const poster = typeof v === 'object' ? safeUrl(v.poster) : '';
+    const dur = typeof v === 'object' ? Number(v.duration) || 0 : 0;
+    parts.push(
+      `<div class="rp-orig-vid-wrap" data-orig-id="${escHtml(rp.id ?? '')}" data-orig-dur="${escHtml(dur)}"${attrs(on('click', '_qlOpenRpVid', []))}>
+<video id="rp-fv-${escHtml(id)}" class="rp-orig-video"${src ? ` src="${escHtml(src)}"` : ''}${poster ? ` poster="${escHtml(poster)}"` : ''} autoplay muted playsinline loop preload="auto"></video>
+<span class="rp-play">${icon('fas fa-play')}</span></div>`,
+    );
+  }
+  if (rp.doc)
+    parts.push(
+      `<div class="rp-doc">${icon('fas fa-file')} ${escHtml((isRecord(rp.doc) && rp.doc.name) || 'Document')}</div>`,
+    );
+  const email = repostAuthorEmail(rp);
+  const official = !email && rp.author === 'Quenlora';
+  let avatar: string;
+  if (official) {
+    const logo = officialLogo();
+    avatar = logo
+      ? `<img class="rp-off-logo ql-official-logo" src="${escHtml(logo)}" alt="">`
+      : `<span class="rp-off-star">${icon('fas fa-star')}</span>`;
+  } else avatar = ops.getAvatarHtml(email, rp.author ?? '', 'xs');
+  const profile = official
+    ? { nom: 'Quenlora', role: 'Compte officiel certifié', _isOfficial: true }
+    : { nom: rp.author ?? '', email, role: rp.role ?? '' };
+  const text = typeof rp.text === 'string' ? rp.text : '';
+  const head = `<div class="rp-head"${act('openUserProfileView', [profile])}>${avatar}<span class="rp-who"><b>${escHtml(rp.author ?? '')}</b>${rp.role ? `<span class="rp-role">${escHtml(rp.role)}</span>` : ''}</span><span class="rp-chev">›</span></div>`;
+  const body = text
+    ? `<p class="rp-text">${escHtml(text.slice(0, TEXT_CUT))}${text.length > TEXT_CUT ? '…' : ''}</p>`
+    : '';
+  return `<div class="repost-block">${head}${body}${parts.join('')}</div>`;
+}
+
+/** The markup of a card's inside (the card element itself is made by `buildPostCard`). */
+export function postCardInnerHtml(p: Post, now: number = Date.now()): string {
+  const id = String(p.id);
+  const nid = numericId(id);
+  const mine = me();
+  const likers = Array.isArray(p.likers) ? p.likers : [];
+  const liked = !!mine && likers.includes(mine);
+  const likes = (Number(p.baseLikes) || 0) + likers.length;
+  const dislikers = loadPostDislikers(id);
+  const disliked = !!mine && dislikers.includes(mine);
+  const comments = _qlLsReadList<unknown>(nodeKeyFor('comments', id)).length;
+  const favorite = !!mine && ops.isFavorite(id) === true;
+  const favCount = _qlLsReadInt(nodeKeyFor('favcounts', id));
+  const rcount = _qlLsReadInt(nodeKeyFor('rcounts', id));
+  const reposted = !!mine && ops._hasReposted(id) === true;
+  const text = typeof p.text === 'string' ? p.text : '';
+  const isRepost = p.type === 'repost' && !!p.repostOf;
+  const name = ops.getDisplayName(p.ownerEmail, p.author ?? '');
+  const role = ops.getDisplayRole(p.ownerEmail, p.role ?? '');
+  const banner = isRepost
+    ? `<div class="repost-banner">${icon('fas fa-retweet')} ${escHtml(name)} a republié</div>`
+    : '';
+  const header = `<div class="post-head">
+<div class="post-author"${act('openAuthorProfile', [nid])}>${ops.getAvatarHtml(p.ownerEmail, name)}<div class="post-author-text"><div class="post-author-name">${escHtml(name)}${p.ownerEmail ? ops.getBadgeHtml(p.ownerEmail) : ''}</div><div class="post-meta"><span class="pm-role">${escHtml(role)}</span><span class="pm-time">${escHtml(_timeAgo(p.at ?? p.id, now))}</span></div></div></div>
+${followButton(p)}<button type="button" class="post-menu-btn" aria-label="Menu"${act('openPostMenu', [nid])}>${icon('fas fa-ellipsis-h')}</button>
+</div>`;
+  let body: string;
+  if (isRepost) {
+    body =
+      (text ? `<p class="post-text" id="ptxt-${escHtml(id)}">${postTextHtml(id, text)}</p>` : '') +
+      repostBlock(id, p.repostOf as QuotedPost);
+  } else {
+    body = `<p class="post-text" id="ptxt-${escHtml(id)}">${postTextHtml(id, text)}</p>`;
+    const v = p.video;
+    if (isRecord(v) && (v.idbId || v.url)) body += videoBlock(id, v as PostVideo);
+    const imgs = Array.isArray(p.images) ? p.images.filter((x) => typeof x === 'string' && x) : [];
+    if (imgs.length > 0) body += imagesBlock(id, imgs);
+    const d = p.doc;
+    if (isRecord(d) && (d.idbId || d.url)) body += docBlock(id, d as PostDoc);
+  }
+  const actions = `<div class="post-actions">
+<button type="button" class="pa-btn like-btn${liked ? ' liked' : ''}" id="like-btn-${escHtml(id)}"${act('likePost', [nid])}>${icon(liked ? 'fas fa-heart' : 'far fa-heart')}<span id="like-count-${escHtml(id)}">${escHtml(likes)}</span></button>
+<button type="button" class="pa-btn dislike-btn${disliked ? ' disliked' : ''}" id="dislike-btn-${escHtml(id)}"${act('dislikePost', [nid])}>${icon(disliked ? 'fas fa-thumbs-down' : 'far fa-thumbs-down')}<span id="dislike-count-${escHtml(id)}"${dislikers.length > 0 ? '' : ' style="display:none"'}>${dislikers.length > 0 ? escHtml(dislikers.length) : ''}</span></button>
+<button type="button" class="pa-btn"${act('openComments', [nid])}>${icon('far fa-comment')}<span id="ccount-${escHtml(id)}">${comments > 0 ? escHtml(comments) : ''}</span></button>
+<button type="button" class="pa-btn repost-act-btn${reposted ? ' reposted' : ''}" id="repost-btn-${escHtml(id)}"${act('openRepostSheet', [nid])}>${icon('fas fa-retweet')}<span id="rcount-${escHtml(id)}">${rcount > 0 ? escHtml(rcount) : ''}</span></button>
+<button type="button" class="pa-btn fav-btn${favorite ? ' active' : ''}" id="fav-btn-${escHtml(id)}"${act('toggleFavorite', [nid])}>${icon(favorite ? 'fas fa-bookmark' : 'far fa-bookmark')}<span data-fav-cnt="${escHtml(id)}"${favCount > 0 ? '' : ' style="display:none"'}>${escHtml(favCount > 0 ? _fmtViews(favCount) : '0')}</span></button>
+${text ? `<button type="button" class="pa-translate hidden" id="translate-btn-${escHtml(id)}" data-translated="0"></button>` : ''}
+</div>`;
+  return banner + header + body + actions;
+}
+
+/** Sets a late page-local source on every rendered copy of a video. */
+function setVideoSourceAll(elId: string, url: string): void {
+  for (const el of allById(elId)) {
+    const v = el as HTMLVideoElement;
+    if (isPageLocal(v.getAttribute('src'))) v.setAttribute('src', url);
+  }
+}
+
+function findMemoryPost(id: string): Post | undefined {
+  return feedState.DEMO_POSTS.find((q) => String(q.id) === id);
+}
+
+/** Late sources from the device's blob database, for a video or document without an address. */
+function loadLateSources(p: Post): void {
+  const id = String(p.id);
+  if (typeof URL === 'undefined' || typeof URL.createObjectURL !== 'function') return;
+  const v = p.video;
+  if (p.type !== 'repost' && isRecord(v) && typeof v.idbId === 'string' && v.idbId && isPageLocal(v.url)) {
+    _qlLoadVideoBlob(v.idbId, (blob) => {
+      if (!blob) return;
+      const url = URL.createObjectURL(blob);
+      setVideoSourceAll(`fv-${id}`, url);
+      const mem = findMemoryPost(id);
+      if (mem && isRecord(mem.video)) mem.video.url = url;
+    });
+  }
+  const d = p.doc;
+  if (p.type !== 'repost' && isRecord(d) && !d.url && typeof d.idbId === 'string' && d.idbId) {
+    _qlLoadDocBlob(d.idbId, (blob) => {
+      if (!blob) return;
+      const mem = findMemoryPost(id);
+      if (mem && isRecord(mem.doc)) mem.doc.url = URL.createObjectURL(blob);
+    });
+  }
+  const rv = p.type === 'repost' && isRecord(p.repostOf) ? p.repostOf.video : null;
+  if (isRecord(rv) && typeof rv.idbId === 'string' && rv.idbId && !rv.url) {
+    _qlLoadVideoBlob(rv.idbId, (blob) => {
+      if (!blob || allById(`rp-fv-${id}`).length === 0) return;
+      const url = URL.createObjectURL(blob);
+      setVideoSourceAll(`rp-fv-${id}`, url);
+      const mem = findMemoryPost(id);
+      const mv = mem?.repostOf?.video;
+      if (isRecord(mv)) mv.url = url;
+      _initFeedVideoObserver();
+    });
+  }
+}
+
+/** A card for one post, not yet in the page. */
+export function buildPostCard(p: Post): HTMLElement {
+  if (p.type === 'collab') return buildCollabCard(p);
+  const card = document.createElement('article');
+  card.className = 'post-card';
+  card.id = `post-${String(p.id)}`;
+  card.innerHTML = postCardInnerHtml(p);
+  loadLateSources(p);
+  return card;
+}
+
+/** A collaboration request shown in the feed: its own small card. */
+function buildCollabCard(p: Post): HTMLElement {
+  const c = isRecord(p.collab) ? p.collab : {};
+  const card = document.createElement('article');
+  card.className = 'post-card post-card-collab';
+  card.id = `post-${String(p.id)}`;
+  const name = ops.getDisplayName(p.ownerEmail, p.author || 'Membre');
+  const desc = typeof c.description === 'string' ? c.description : '';
+  card.innerHTML = `<div class="post-head"><div class="post-author">${ops.getAvatarHtml(p.ownerEmail, name, 'sm')}<div class="post-author-text"><div class="post-author-name">${escHtml(name)}</div><div class="post-meta">${escHtml(_timeAgo(p.at ?? p.id))}</div></div></div></div>
+<div class="collab-banner">🤝 Recherche collaborateur</div><p class="post-text"><b>${escHtml(c.title ?? '')}</b><br>${escHtml(desc.slice(0, 100))}${desc.length > 100 ? '…' : ''}</p>`;
+  return card;
+}
+
+/** Shows the whole text of a cut post in every copy of its paragraph. */
+export function expandPost(postId: unknown): void {
+  const id = String(postId);
+  let text: unknown;
+  const post = getAllPosts().find((p) => String(p.id) === id);
+  if (post) text = post.text;
+  else {
+    const off = ops
+      ._offGetPosts()
+      .find(
+        (o) =>
+          String(o.id) === id ||
+          (typeof o.id === 'string' && o.id.startsWith('off_') && o.id.slice(4) === id),
+      );
+    if (!off) return;
+    text = off.text;
+  }
+  for (const el of allById(`ptxt-${id}`)) el.textContent = typeof text === 'string' ? text : '';
+}
