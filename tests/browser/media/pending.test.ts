@@ -189,12 +189,20 @@ describe('pending video uploads', () => {
       expect(dbList.find((p) => p.id === id1)?.video.url).toBe(url);
       // Bob's page takes the address without a reload.
       await until(async () => (await memoryUrl(bob.page, id1)) === url, 'adresse chez Bob');
+      // Bob's card in his home feed takes its video from storage.
+      const cardSource = (page: Page, pid: number) =>
+        page.evaluate((id) => {
+          const v = document.getElementById(`fv-${id}`) as HTMLVideoElement | null;
+          return v?.getAttribute('src') || v?.querySelector('source')?.getAttribute('src') || '';
+        }, pid);
+      await until(async () => (await cardSource(bob.page, id1)) === url, 'carte de Bob');
 
       // The second post: Bob's entry and file stay his, and nobody takes his address.
       await new Promise((ok) => setTimeout(ok, 1500));
       expect(await sc.dbGet(`ql/post_videos/${id2}`)).toEqual(bobEntry);
       // No storage address is taken: at most the page-local address of the card showing the file.
       for (const p of [ana.page, bob.page]) expect(await memoryUrl(p, id2)).toMatch(/^(blob:.*)?$/);
+      expect(await cardSource(bob.page, id2)).not.toBe(bobEntry.url);
       expect(await loadBlob(ana.page, `vid_${id2}`)).toBe(`film ${id2}`);
       expect(unexpected(ana.errors)).toEqual([]);
       expect(unexpected(bob.errors)).toEqual([]);
