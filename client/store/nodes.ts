@@ -141,6 +141,14 @@ export const NODES = {
     'invitations',
   ),
   reviews: row('ql/reviews/$fbKey', 'ql_reviews_', 'list', 'keep', 'anyone', 'reviews of a member'),
+  fcm_tokens: row(
+    'ql/fcm_tokens/$fbKey',
+    null,
+    'text',
+    'keep',
+    'self',
+    'the push token of the device a member last allowed notices on',
+  ),
   viewed_vids: row(
     'ql/viewed_vids/$fbKey',
     'ql_viewed_vids_',
@@ -180,6 +188,7 @@ export const LOCAL_KEYS = {
   pending_song: 'ql_pending_song',
   online_count: 'ql_online_count',
   hidden_posts: 'ql_hidden_posts',
+  push_token: 'ql_push_token',
 } as const;
 
 /** Device-only keys of one member or one conversation: the prefix, then the e-mail or id. */
