@@ -74,7 +74,7 @@ export async function _qlInitNotifications(): Promise<void> {
     console.warn('[QL Push] SW register échoué :', message(err));
     return;
   }
-  const permission = await Notification.requestPermission();
+  const permission = await Notification.requestPermission().catch(() => 'denied');
   if (permission !== 'granted') return;
   const token = _qlPushToken(registration, _qlPageConfig()?.vapidPublicKey ?? '');
   try {
