@@ -60,9 +60,42 @@ self.addEventListener('activate', function (event) {
   event.waitUntil(self.clients.claim());
 });
 
+// Pages of the origin that are not the app (static pages, server answers, local tools).
+var NOT_APP = /^\/(?:privacy|delete-account|child-safety)\/?$|^\/(?:pages|api|p|__)\//;
+
+/** Whether a window shows the app itself (the page that shows its own foreground notices). */
+function isAppWindow(client) {
+  try {
+    var url = new URL(client.url);
+    return url.origin === self.location.origin && !NOT_APP.test(url.pathname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A push: while a window of the app is in the foreground, the notice goes to it (the page shows
+ * it itself); otherwise the worker shows it.
+ */
+function onPush(msg) {
+  return clients.matchAll({ type: 'window', includeUncontrolled: true }).then(function (list) {
+    var shown = list.filter(function (c) {
+      return c.visibilityState === 'visible' && isAppWindow(c);
+    });
+    if (shown.length) {
+      var forPage = Object.assign({}, msg, { messageType: 'push-received', isFirebaseMessaging: true });
+      shown.forEach(function (c) {
+        c.postMessage(forPage);
+      });
+      return undefined;
+    }
+    var notice = buildNotice(msg);
+    return self.registration.showNotification(notice.title, notice.options);
+  });
+}
+
 self.addEventListener('push', function (event) {
-  var notice = buildNotice(readPayload(event));
-  event.waitUntil(self.registration.showNotification(notice.title, notice.options));
+  event.waitUntil(onPush(readPayload(event)));
 });
 
 self.addEventListener('notificationclick', function (event) {

@@ -8,6 +8,7 @@ import { install as installMarketplace } from './marketplace/install';
 import { install as installMedia } from './media/install';
 import { install as installMessaging } from './messaging/install';
 import { install as installModeration } from './moderation/install';
+import { install as installNotifications } from './notifications/install';
 import { install as installOfficial } from './official/install';
 import { install as installPortfolio } from './portfolio/install';
 import { install as installProfiles } from './profiles/install';
@@ -23,6 +24,7 @@ export const FEATURE_INSTALLS: readonly (() => void)[] = [
   installMarketplace,
   installPortfolio,
   installMessaging,
+  installNotifications,
   installViewers,
   installAdmin,
 ];

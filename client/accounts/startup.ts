@@ -4,6 +4,8 @@ import type { MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import { composerState, _clearVideo } from '../composer/picked';
 import { _dmClose } from '../messaging/chat';
 import { _getGroupMsgKey, messagingState } from '../messaging/groups';
+import { _qlClearOnlinePresence } from '../messaging/online';
+import { _qlForgetPushToken } from '../notifications/push';
 import type { ChatMessage } from '../messaging/groups';
 import { _admIsBanned, _admLiftExpiredBans } from '../moderation/bans';
 import { _pushProfileToFirebase } from '../profiles/profile-page';
@@ -12,7 +14,7 @@ import type { Profile } from '../profiles/profiles';
 import { ops } from '../shell/ops';
 import { closeSidebar, goTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
-import { _qlAuthCall, _qlBackToAnonymous, _qlHasAuth, _qlSignInWithToken } from '../store/auth';
+import { _qlAuthCall, _qlAuthUid, _qlBackToAnonymous, _qlHasAuth, _qlSignInWithToken } from '../store/auth';
 import { _qlDbGet } from '../store/db';
 import { _qlInitFirebase, onCloudSettled } from '../store/firebase';
 import {
@@ -44,6 +46,7 @@ import {
   LOGOUT_SCREEN_DELAY_MS,
   MSG_POLL_MS,
   NOTIF_TIMES_MS,
+  SIGN_OUT_CLEANUP_MAX_MS,
   SONG_BANNER_DELAY_MS,
   TICKET_POLL_MS,
 } from './timing';
@@ -121,10 +124,25 @@ export async function _qlApplyGrant(grant: SignInGrant): Promise<CurrentUser> {
   return user;
 }
 
-/** Ends the connection's member rights on sign-out: the service session is revoked. */
-function dropMemberRights(svc: string | undefined): void {
-  if (svc) void _qlAuthCall({ action: 'sign-out', session: svc }).catch(() => undefined);
-  _qlBackToAnonymous();
+/**
+ * Ends the connection's member rights on sign-out: first the member's presence entry and this
+ * device's push token go (they need the member's rights; bounded, so that a dead connection does
+ * not keep them), then the service session is revoked and the connection turns anonymous, unless
+ * a new sign-in came first.
+ */
+function dropMemberRights(svc: string | undefined, email: string | undefined): void {
+  const uid = _qlAuthUid();
+  const leave = Promise.allSettled([
+    _qlClearOnlinePresence(),
+    email ? _qlForgetPushToken(email) : Promise.resolve(),
+  ]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((ok) => (timer = setTimeout(ok, SIGN_OUT_CLEANUP_MAX_MS)));
+  void Promise.race([leave, bound]).then(() => {
+    clearTimeout(timer);
+    if (svc) void _qlAuthCall({ action: 'sign-out', session: svc }).catch(() => undefined);
+    _qlBackToAnonymous(uid);
+  });
 }
 
 // -- legacy purge ---------------------------------------------------------------------------------
@@ -297,8 +315,9 @@ export function _qlFbPreloadAndStart(): void {
 export function _qlBackgroundSignOut(): void {
   cloudState._qlAppStarted = false;
   const svc = _qlLsReadJson<Session | null>(SESSION_KEY, null)?.svc;
+  const email = accountsState._currentUser?.email;
   endSignIn();
-  dropMemberRights(svc);
+  dropMemberRights(svc, email);
   goTo('screen-login');
 }
 
@@ -512,9 +531,10 @@ function endSignIn(): void {
 /** Sign-out from the drawer's "Déconnexion". */
 export function doLogout(): void {
   const svc = _qlLsReadJson<Session | null>(SESSION_KEY, null)?.svc;
+  const email = accountsState._currentUser?.email;
   endSignIn();
   _qlLsWrite(LOGOUT_KEY, '1');
-  dropMemberRights(svc);
+  dropMemberRights(svc, email);
   showToast('Déconnexion réussie', 'ok');
   setTimeout(() => goTo('screen-login'), LOGOUT_SCREEN_DELAY_MS);
 }

@@ -4,6 +4,8 @@
 export const DEEP_LINK_DELAY_MS = 800;
 /** After a sign-out's toast: the sign-in screen. */
 export const LOGOUT_SCREEN_DELAY_MS = 800;
+/** At sign-out, the member's rights wait at most this long for the presence and push removals. */
+export const SIGN_OUT_CLEANUP_MAX_MS = 5000;
 /** After the load event: the banner of a shared song. */
 export const SONG_BANNER_DELAY_MS = 1500;
 /** The Google identity library is looked for this often, for at most this long. */

@@ -3,7 +3,7 @@ import { provide } from '../shell/ops';
 import { onMirror } from '../store/mirror';
 import { _globalMsgPoll, closeChat } from './chat';
 import { messagingState, renderConversations } from './groups';
-import { _qlOnOnlineValue } from './online';
+import { _qlOnOnlineValue, _qlSetOnlinePresence } from './online';
 
 export function install(): void {
   provide({
@@ -11,6 +11,7 @@ export function install(): void {
     _globalMsgPoll,
     closeChat,
     chatOpen: () => !!messagingState._chatConvId,
+    _qlSetOnlinePresence,
   });
   onMirror('online', _qlOnOnlineValue);
 }

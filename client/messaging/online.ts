@@ -1,9 +1,83 @@
-// The members online: their count and the partners' flags of the conversations, from the
-// mirrored online node.
+// The members online: this page's own presence entry, and their count and the partners' flags of
+// the conversations, from the mirrored online node.
 import { byId } from '../shell/dom';
-import { _qlLsReadInt, _qlLsWrite, isRecord } from '../store/keys';
-import { LOCAL_KEYS } from '../store/nodes';
+import { _qlDbCancelOnDisconnect, _qlDbRemove, _qlDbRemoveOnDisconnect, _qlDbSet } from '../store/db';
+import { _qlFbKey, _qlLsReadInt, _qlLsReadJson, _qlLsWrite, isRecord } from '../store/keys';
+import { LOCAL_KEYS, childPath, nodeKeyFor } from '../store/nodes';
+import { _qlWhenReadable } from '../store/rights';
+import { cloudState } from '../store/state';
 import { messagingState, renderConversations } from './groups';
+
+/** The entry is written again this often while the page is open. */
+export const PRESENCE_HEARTBEAT_MS = 120000;
+
+/** This page's presence: the entry's path, whom it names and its heartbeat. */
+export const presenceState: {
+  _qlOnlineRef: string | null;
+  nom: string;
+  email: string;
+  timer: ReturnType<typeof setInterval> | null;
+} = { _qlOnlineRef: null, nom: '', email: '', timer: null };
+
+/** Whether the member lets others see them online (the privacy switch, on unless set off). */
+export function _qlShowsOnline(email: string): boolean {
+  const privacy = _qlLsReadJson<unknown>(nodeKeyFor('privacy', email), null);
+  return !(isRecord(privacy) && privacy.showOnline === false);
+}
+
+const ignore = () => undefined;
+
+/**
+ * One write of this page's entry: the whole entry with its removal on disconnect armed again (a
+ * dropped connection ran the earlier one), or, while the member hides the online status, its
+ * removal. Failures are ignored; the next heartbeat writes again.
+ */
+function writePresence(): void {
+  const path = presenceState._qlOnlineRef;
+  if (!path) return;
+  const { nom, email } = presenceState;
+  if (!_qlShowsOnline(email)) {
+    _qlDbCancelOnDisconnect(path).catch(ignore);
+    _qlDbRemove(path).catch(ignore);
+    return;
+  }
+  _qlDbRemoveOnDisconnect(path).catch(ignore);
+  _qlDbSet(path, { nom, email, at: Date.now() }).catch(ignore);
+}
+
+/**
+ * Writes the member's entry under the online node, asks the server to remove it when the
+ * connection closes and starts the heartbeat (one per page: an earlier one stops). Calling it
+ * again after a change of the privacy switch applies the switch at once.
+ */
+export function _qlSetOnlinePresence(user: { nom?: string; email?: string } | null | undefined): void {
+  if (!cloudState._qlFbReady || !cloudState._qlFbDB || !user?.email) return;
+  const email = user.email.toLowerCase();
+  if (presenceState.timer !== null) clearInterval(presenceState.timer);
+  presenceState._qlOnlineRef = childPath('online', _qlFbKey(email));
+  presenceState.nom = String(user.nom || email).slice(0, 320);
+  presenceState.email = email;
+  // The first write goes once the connection acts for a member (a stored session's rights come
+  // back after the app started); the heartbeat's writes simply follow.
+  const path = presenceState._qlOnlineRef;
+  _qlWhenReadable('member', () => {
+    if (presenceState._qlOnlineRef === path) writePresence();
+  });
+  presenceState.timer = setInterval(writePresence, PRESENCE_HEARTBEAT_MS);
+}
+
+/**
+ * Sign-out: the heartbeat stops, the removal on disconnect is withdrawn and the entry removed,
+ * while the connection still acts for the member. Resolves once the server answered both.
+ */
+export function _qlClearOnlinePresence(): Promise<void> {
+  if (presenceState.timer !== null) clearInterval(presenceState.timer);
+  presenceState.timer = null;
+  const path = presenceState._qlOnlineRef;
+  presenceState._qlOnlineRef = null;
+  if (!path || !cloudState._qlFbDB) return Promise.resolve();
+  return Promise.allSettled([_qlDbCancelOnDisconnect(path), _qlDbRemove(path)]).then(ignore);
+}
 
 /** Applies one value of the online node: the count and the partners' flags. */
 export function _qlOnOnlineValue(value: unknown): void {

@@ -4,6 +4,7 @@ import { escHtml, safeUrl } from '../shell/markup';
 import { _qlDbPush, _qlDbSet } from '../store/db';
 import { _qlFbKey, _qlLsRemove, _qlLsWrite, _qlLsWriteJson } from '../store/keys';
 import { childPath, LOCAL_KEYS, localKeyFor, nodeKeyFor, nodePath } from '../store/nodes';
+import { ops } from '../shell/ops';
 import { rendered } from '../shell/trace';
 import { cloudState } from '../store/state';
 import type { Notif, Profile } from './profiles';
@@ -148,4 +149,13 @@ export function pushNotif(target: string, notif: Notif): void {
   }
   const me = accountsState._currentUser;
   if (me && me.email.toLowerCase() === target.toLowerCase()) updateNotifBadge();
+  else if (me) {
+    const text = (...v: unknown[]) => v.find((x): x is string => typeof x === 'string' && x !== '');
+    ops._qlSendPushNotif(
+      target,
+      text(n.title, n.label) ?? 'Quenlora',
+      text(n.body, n.text, n.msg) ?? '',
+      `notif-${_qlFbKey(target)}`,
+    );
+  }
 }

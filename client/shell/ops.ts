@@ -86,6 +86,8 @@ export interface Ops {
   _qlInitVideoDB: () => void;
   _qlSetOnlinePresence: (user: { nom: string; email: string }) => void;
   _qlInitNotifications: () => void;
+  /** A push notice to another member's device (recipient's e-mail, title, text, tag). */
+  _qlSendPushNotif: (to: string, title: string, body: string, tag: string) => void;
   _qlUploadPendingVideos: () => void;
   _qlUploadPendingOfficialVideos: () => void;
   // Page entries: deep links, shared songs, Google sign-in.

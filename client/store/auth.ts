@@ -42,11 +42,30 @@ export async function _qlSignInWithToken(token: string): Promise<void> {
   await _qlRefreshRights();
 }
 
-/** A member's connection goes back to an anonymous one (sign-out); nothing when it is one already. */
-export function _qlBackToAnonymous(): void {
+/** The id of whoever the connection acts for now (null in local mode or before any sign-in). */
+export function _qlAuthUid(): string | null {
+  return cloudState._qlFbAuth?.currentUser?.uid ?? null;
+}
+
+/**
+ * The connection's ID token while it acts for a member or the console; null while it is
+ * anonymous or in local mode. The server functions check it to know who calls.
+ */
+export async function _qlMemberIdToken(): Promise<string | null> {
+  const user = cloudState._qlFbAuth?.currentUser;
+  if (!user || user.isAnonymous) return null;
+  return user.getIdToken();
+}
+
+/**
+ * A member's connection goes back to an anonymous one (sign-out); nothing when it is one already,
+ * or, with `onlyUid`, when the connection acts for someone else by now (a sign-in came first).
+ */
+export function _qlBackToAnonymous(onlyUid?: string | null): void {
   const auth = cloudState._qlFbAuth;
   const user = auth?.currentUser;
   if (!auth || !user || user.isAnonymous) return;
+  if (onlyUid !== undefined && onlyUid !== null && user.uid !== onlyUid) return;
   signOut(auth)
     .then(() => signInAnonymously(auth))
     .then(

@@ -8,6 +8,7 @@ import {
   onChildAdded,
   onChildChanged,
   onChildRemoved,
+  onDisconnect,
   onValue,
   push,
   ref,
@@ -183,6 +184,19 @@ export function _qlDbUpdate(path: string, values: Record<string, unknown>): Prom
 
 export function _qlDbRemove(path: string): Promise<void> {
   return afterSettle((db) => remove(ref(db, path)));
+}
+
+/**
+ * Asks the database server to remove the node when this connection closes; the server checks the
+ * right now and runs the removal then. Resolves once the server took the request.
+ */
+export function _qlDbRemoveOnDisconnect(path: string): Promise<void> {
+  return afterSettle((db) => onDisconnect(ref(db, path)).remove());
+}
+
+/** Withdraws what this connection asked the server to do to the node when it closes. */
+export function _qlDbCancelOnDisconnect(path: string): Promise<void> {
+  return afterSettle((db) => onDisconnect(ref(db, path)).cancel());
 }
 
 /** Appends under a generated key; resolves with the key. */

@@ -142,6 +142,14 @@ export const NODES = {
     'invitations',
   ),
   reviews: row('ql/reviews/$fbKey', 'ql_reviews_', 'list', 'keep', 'anyone', 'reviews of a member'),
+  fcm_tokens: row(
+    'ql/fcm_tokens/$fbKey',
+    null,
+    'text',
+    'keep',
+    'self',
+    'the push token of the device a member last allowed notices on',
+  ),
   viewed_vids: row(
     'ql/viewed_vids/$fbKey',
     'ql_viewed_vids_',
@@ -183,6 +191,7 @@ export const LOCAL_KEYS = {
   hidden_posts: 'ql_hidden_posts',
   /** The device's blob database (videos and documents of posts published here), not a key. */
   video_store: 'ql_video_store',
+  push_token: 'ql_push_token',
 } as const;
 
 /** Device-only keys of one member or one conversation: the prefix, then the e-mail or id. */

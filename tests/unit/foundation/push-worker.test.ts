@@ -17,6 +17,9 @@ interface FakeWindow {
   url: string;
   focused: boolean;
   focus(): Promise<FakeWindow>;
+  visibilityState?: string;
+  posted?: unknown[];
+  postMessage?(m: unknown): void;
 }
 
 function loadWorker(config: unknown) {
@@ -50,6 +53,7 @@ function loadWorker(config: unknown) {
   const sandbox = {
     self,
     clients,
+    URL,
     importScripts: () => {
       if (config === undefined) throw new Error('NetworkError');
       self.__QL_CONFIG__ = config;
@@ -143,6 +147,33 @@ describe('push worker', () => {
     expect(a.focused).toBe(true);
     expect(w.opened).toEqual([]);
     expect(w.matchArgs()).toEqual({ type: 'window', includeUncontrolled: true });
+  });
+
+  it.each([
+    ['the app in the foreground gets the notice and shows it itself', '/', 'visible', true],
+    ['a shared-post address of the app too', '/?p=12', 'visible', true],
+    ['the app in the background: the worker shows it', '/', 'hidden', false],
+    ['a static page in the foreground: the worker shows it', '/privacy', 'visible', false],
+    ['the local push log in the foreground: the worker shows it', '/__/push', 'visible', false],
+    ['a window of another origin: the worker shows it', 'https://elsewhere.example/', 'visible', false],
+  ])('%s', async (_what, path, visibility, toPage) => {
+    const posted: unknown[] = [];
+    const page: FakeWindow = {
+      ...win(path.startsWith('http') ? path : `https://origin.example${path}`),
+      visibilityState: visibility,
+      posted,
+      postMessage: (m) => posted.push(m),
+    };
+    w.setWindows([page]);
+    const msg = { notification: { title: 'T', body: 'B' }, data: { tag: 'notif-k' }, from: '42' };
+    await w.push(msg);
+    if (toPage) {
+      expect(w.shown).toEqual([]);
+      expect(posted).toEqual([{ ...msg, messageType: 'push-received', isFirebaseMessaging: true }]);
+    } else {
+      expect(posted).toEqual([]);
+      expect(w.shown.map((n) => [n.title, n.options.tag])).toEqual([['T', 'notif-k']]);
+    }
   });
 
   it('opens the app at "/" when no window is open', async () => {
