@@ -75,6 +75,7 @@ export const googleState: { _qlGoogleRunning: boolean; initialized: boolean } = 
 // -- overlay ---------------------------------------------------------------------------------------
 
 export function _showGoogleLoading(message?: string): void {
+  if (typeof document === 'undefined') return;
   const el = document.getElementById('google-loading');
   if (!el) return;
   const msg = document.getElementById('google-loading-msg');
@@ -83,6 +84,7 @@ export function _showGoogleLoading(message?: string): void {
 }
 
 export function _hideGoogleLoading(): void {
+  if (typeof document === 'undefined') return;
   document.getElementById('google-loading')?.classList.add('hidden');
 }
 
