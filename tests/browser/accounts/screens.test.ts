@@ -174,6 +174,15 @@ describe('the account screens', () => {
       await screen(page, 'screen-login');
       await page.click('text=Mot de passe oublié ?');
       await screen(page, 'screen-forgot');
+      // An unknown address: the neutral answer, no mail, and back to the sign-in screen.
+      await page.fill('#forgot-email', 'personne@q.fr');
+      expect(await toastOf(page, () => page.click('text=Envoyer le code'))).toBe(
+        'Si ce compte existe, un code a été envoyé.',
+      );
+      await screen(page, 'screen-login');
+      expect(await lastMailId('personne@q.fr')).toBe('');
+      await page.click('text=Mot de passe oublié ?');
+      await screen(page, 'screen-forgot');
       const before = await lastMailId(email);
       await page.fill('#forgot-email', email);
       await page.click('text=Envoyer le code');
@@ -195,8 +204,6 @@ describe('the account screens', () => {
       await waitToast(page, 'Connexion réussie ✓');
       await screen(page, 'screen-app');
       expect(await currentEmail(page)).toBe(email);
-      // An unknown address: the neutral answer and back to the sign-in screen, no mail.
-      expect(await lastMailId('personne@q.fr')).toBe('');
     } finally {
       await p.close();
     }
@@ -240,7 +247,22 @@ describe('the account screens', () => {
         loginMethod: 'google',
         cguAccepted: true,
       });
-      expect(p.errors).toEqual([]);
+
+      // A banned member's Google account: the ban screen on the sign-in screen, no member.
+      await page.evaluate(() => window.__qlApp.startup.doLogout());
+      await screen(page, 'screen-login');
+      await page.click("#screen-login >> text=S'inscrire");
+      await screen(page, 'screen-register');
+      const [again] = await Promise.all([page.waitForEvent('popup'), page.click('#btn-google-register')]);
+      await again.waitForSelector('#other');
+      await again.fill('input[name="email"]', 'bani@q.fr');
+      await again.fill('input[name="name"]', 'Bani Google');
+      await Promise.all([again.waitForEvent('close'), again.click('#other button[type="submit"]')]);
+      await page.waitForSelector('#ql-ban-screen', { state: 'visible' });
+      expect(await page.isVisible('#screen-login')).toBe(true);
+      expect(await currentEmail(page)).toBeNull();
+      expect(await connectionUid(page)).not.toMatch(/^m_/);
+      expect(p.errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
     } finally {
       await p.close();
     }
