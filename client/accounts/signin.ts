@@ -269,6 +269,9 @@ export function openCGU(): void {
   if (box) box.checked = false;
   const btn = document.getElementById('cgu-accept-btn');
   if (btn instanceof HTMLButtonElement) btn.disabled = true;
+  const contact = _qlPageConfig()?.contactEmail;
+  const shown = document.getElementById('cgu-contact');
+  if (contact && shown) shown.textContent = contact;
   document.getElementById('cgu-body')?.scrollTo({ top: 0 });
   goTo('screen-cgu');
 }
