@@ -122,8 +122,8 @@ export async function _qlApplyGrant(grant: SignInGrant): Promise<CurrentUser> {
 }
 
 /** Ends the connection's member rights on sign-out: the service session is revoked. */
-function dropMemberRights(svc: string | undefined): void {
-  if (svc) void _qlAuthCall({ action: 'sign-out', session: svc }).catch(() => undefined);
+function dropMemberRights(svc: string | undefined, email: string | undefined): void {
+  if (svc && email) void _qlAuthCall({ action: 'sign-out', session: svc, email }).catch(() => undefined);
   _qlBackToAnonymous();
 }
 
@@ -296,9 +296,9 @@ export function _qlFbPreloadAndStart(): void {
 /** Signs the member out in the background (removed from the user list, or banned). */
 export function _qlBackgroundSignOut(): void {
   cloudState._qlAppStarted = false;
-  const svc = _qlLsReadJson<Session | null>(SESSION_KEY, null)?.svc;
+  const stored = _qlLsReadJson<Session | null>(SESSION_KEY, null);
   endSignIn();
-  dropMemberRights(svc);
+  dropMemberRights(stored?.svc, stored?.email);
   goTo('screen-login');
 }
 
@@ -511,10 +511,10 @@ function endSignIn(): void {
 
 /** Sign-out from the drawer's "Déconnexion". */
 export function doLogout(): void {
-  const svc = _qlLsReadJson<Session | null>(SESSION_KEY, null)?.svc;
+  const stored = _qlLsReadJson<Session | null>(SESSION_KEY, null);
   endSignIn();
   _qlLsWrite(LOGOUT_KEY, '1');
-  dropMemberRights(svc);
+  dropMemberRights(stored?.svc, stored?.email);
   showToast('Déconnexion réussie', 'ok');
   setTimeout(() => goTo('screen-login'), LOGOUT_SCREEN_DELAY_MS);
 }

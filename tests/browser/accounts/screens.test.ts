@@ -125,6 +125,25 @@ describe('the account screens', () => {
         }[];
         return Object.values(users).some((u) => u?.email === email && u.cguAccepted === true);
       }, 'conditions acceptées en base');
+      // Sign-out revokes the service's session: it gives no rights back afterwards.
+      const stored = await page.evaluate(
+        () => JSON.parse(localStorage.getItem('ql_session') ?? '{}') as Record<string, string>,
+      );
+      expect(stored.svc).toMatch(/^[0-9a-f]{64}$/);
+      await page.evaluate(() => window.__qlApp.startup.doLogout());
+      await until(async () => {
+        const res = await fetch(`${cloud.url}/api/auth`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: cloud.url },
+          body: JSON.stringify({
+            action: 'session-restore',
+            session: stored.svc,
+            email,
+            deviceId: stored.deviceId,
+          }),
+        });
+        return res.status === 401;
+      }, 'session révoquée');
       // The wrong code's refusal is the browser's only note.
       expect(p.errors.filter((e) => !/status of 400/.test(e))).toEqual([]);
     } finally {
