@@ -216,3 +216,61 @@ describe('Google', () => {
     expect(body).toMatchObject({ action: 'google', idToken: 'not.a.jwt' });
   });
 });
+
+describe('Google popup (hosted)', () => {
+  async function hosted(popup: () => Promise<unknown>) {
+    vi.resetModules();
+    const toasts: [string, string | undefined][] = [];
+    vi.doMock('../../../client/shell/shell', () => ({
+      goTo: () => {},
+      closeSidebar: () => {},
+      _refreshSidebar: () => {},
+    }));
+    vi.doMock('../../../client/shell/toast', () => ({
+      showToast: (m: string, t?: string) => toasts.push([m, t]),
+    }));
+    const real = await vi.importActual<typeof import('../../../client/store/auth')>(
+      '../../../client/store/auth',
+    );
+    const spy = vi.fn(popup);
+    vi.doMock('../../../client/store/auth', () => ({ ...real, _qlHasAuth: () => true, _qlGooglePopup: spy }));
+    vi.stubGlobal('__QL_CONFIG__', { googleClientId: 'id', emulator: null, firebase: { apiKey: 'k' } });
+    const m = await import('../../helpers/page-modules');
+    m.state.setLocalStore(new MapStore());
+    const google = await import('../../../client/accounts/google');
+    return { google, toasts, spy };
+  }
+
+  it.each([
+    ['auth/popup-closed-by-user', 'x', []],
+    ['auth/cancelled-popup-request', 'x', []],
+    ['auth/popup-blocked', 'x', [['Popup bloquée — autorisez les popups pour ce site', 'err']]],
+    ['auth/network-request-failed', 'Réseau coupé', [['Erreur Google : Réseau coupé', 'err']]],
+    ['auth/internal-error', '', [['Erreur Google : auth/internal-error', 'err']]],
+  ])('%s', async (code, message, expected) => {
+    const { google, toasts } = await hosted(() => Promise.reject({ code, message }));
+    google.startGoogleSignIn();
+    await vi.waitFor(() => expect(google.googleState._qlGoogleRunning).toBe(false));
+    expect(toasts).toEqual(expected);
+  });
+
+  it('a second tap while the popup is open does nothing; the button works again afterwards', async () => {
+    let reject: (e: unknown) => void = () => {};
+    const { google, spy } = await hosted(() => new Promise((_ok, no) => (reject = no)));
+    google.startGoogleSignIn();
+    google.startGoogleSignIn();
+    expect(spy).toHaveBeenCalledTimes(1);
+    reject({ code: 'auth/popup-closed-by-user' });
+    await vi.waitFor(() => expect(google.googleState._qlGoogleRunning).toBe(false));
+    google.startGoogleSignIn();
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+
+  it('an account without an e-mail is refused before the service is asked', async () => {
+    const { google, toasts } = await hosted(() => Promise.resolve({ idToken: 'a.b.c', email: '' }));
+    const f = answer(200, {});
+    google.startGoogleSignIn();
+    await vi.waitFor(() => expect(toasts).toEqual([['Impossible de récupérer le profil Google', 'err']]));
+    expect(f).not.toHaveBeenCalled();
+  });
+});
