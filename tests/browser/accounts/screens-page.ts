@@ -23,7 +23,10 @@ export async function waitToast(page: Page, text: string): Promise<void> {
 
 export const screen = (page: Page, id: string) => page.waitForSelector(`#${id}.active`, { state: 'visible' });
 
+/** Empties the four boxes of the group, then types the code from the first one. */
 export async function typeCode(page: Page, first: string, code: string): Promise<void> {
+  const prefix = first.slice(0, -1);
+  for (let i = 1; i <= 4; i++) await page.fill(`#${prefix}${i}`, '');
   await page.click(`#${first}`);
   await page.keyboard.type(code);
 }

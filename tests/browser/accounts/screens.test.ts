@@ -101,7 +101,19 @@ describe('the account screens', () => {
             .join(''),
         ),
       ).toBe('');
-      await typeCode(page, 'c1', code);
+      // "Renvoyer": a new code is mailed and the old one no longer counts.
+      const firstId = await lastMailId(email);
+      expect(await toastOf(page, () => page.click('#screen-verify >> text=Renvoyer'))).toBe(
+        `Code envoyé à ${email} 📧`,
+      );
+      const fresh = await mailedCode(email, firstId);
+      if (fresh !== code) {
+        await typeCode(page, 'c1', code);
+        expect(await toastOf(page, () => page.click('text=Valider mon compte'))).toBe(
+          'Code incorrect. Vérifiez et réessayez.',
+        );
+      }
+      await typeCode(page, 'c1', fresh);
       await page.click('text=Valider mon compte');
       await waitToast(page, 'Compte vérifié ✓ Lisez les CGU pour continuer');
       await screen(page, 'screen-cgu');
@@ -207,7 +219,12 @@ describe('the account screens', () => {
       await page.click('text=Envoyer le code');
       await screen(page, 'screen-reset-verify');
       expect(await page.textContent('#reset-email-display')).toBe(email);
-      const code = await mailedCode(email, before);
+      await mailedCode(email, before);
+      const firstReset = await lastMailId(email);
+      expect(await toastOf(page, () => page.click('#screen-reset-verify >> text=Renvoyer'))).toBe(
+        `Code envoyé à ${email} 📧`,
+      );
+      const code = await mailedCode(email, firstReset);
       await typeCode(page, 'r1', code);
       await page.click('#screen-reset-verify >> text=Confirmer');
       await screen(page, 'screen-new-pwd');
