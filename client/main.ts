@@ -2,9 +2,9 @@
 // dispatcher, the shell and every feature (in this order), and shows the first screen.
 import type { PublicConfig } from '../common/config';
 import { INSTALLS } from './installs';
-import { installDispatcher, register } from './shell/dispatch';
+import { installDispatcher } from './shell/dispatch';
 import { install as installShell } from './shell/install';
-import { goTo, showToast } from './shell/shell';
+import { goTo } from './shell/shell';
 import { _qlIsUnconfigured, _qlPageConfig } from './store/firebase';
 
 /** "local": the app's own mode without any cloud; "local-cloud": on the local cloud; else "cloud". */
@@ -20,9 +20,6 @@ function boot(): void {
   installDispatcher(document);
   installShell();
   for (const install of INSTALLS) install();
-  register({
-    _qlLandingSoon: () => showToast('Bientôt disponible', 'info'),
-  });
   const root = document.documentElement;
   root.dataset.qlMode = pageMode(_qlPageConfig());
   if (!root.classList.contains('ql-has-session')) goTo('screen-landing');

@@ -31,6 +31,8 @@ export interface SessionRestoreRequest {
 export interface SignOutRequest {
   action: 'sign-out';
   session: string;
+  /** The member the session belongs to (the service looks the session up under it). */
+  email: string;
 }
 
 /** Any request: the action and its fields (the service checks each field itself). */

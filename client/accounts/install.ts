@@ -1,11 +1,26 @@
-// The accounts' part of the page: the road's slots (shared links among them), its actions and its start (load handler,
-// purge, the page's intervals, the hand-over once the connection settles).
+// The accounts' part of the page: the road's slots (shared links among them), its actions (the
+// account screens, Google sign-in) and its start (load handler, purge, the page's intervals, the
+// hand-over once the connection settles).
 import { _globalMsgPoll } from '../messaging/chat';
 import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
 import { quiet } from '../store/state';
 import { _qlHandleDeepLink, _qlShowSongPreviewBanner } from './deep-links';
 import { _checkProfileChanges, getAvatarHtml, getBadgeHtml, getDisplayName, getDisplayRole } from './display';
+import { checkPwdStrength, checkPwdStrength2, codeNext, codePrev, togglePwd } from './forms';
+import { _initGoogleSignIn, _qlLoadGoogleLibrary, startGoogleSignIn } from './google';
+import {
+  acceptCGU,
+  doForgot,
+  doLogin,
+  doRegister,
+  doResetVerify,
+  doSaveNewPwd,
+  doVerify,
+  onCguCheck,
+  resendCode,
+  resendResetCode,
+} from './signin';
 import { _qlInstantAutoLogin, _qlRegisterStartup, doLogout } from './startup';
 
 export function install(): void {
@@ -18,7 +33,28 @@ export function install(): void {
     getAvatarHtml,
     getDisplayName,
     getDisplayRole,
+    initGoogleSignIn: _initGoogleSignIn,
   });
-  register({ doLogout: () => doLogout() });
+  register({
+    doLogout: () => doLogout(),
+    doRegister: () => void doRegister(),
+    doVerify: () => void doVerify(),
+    resendCode: () => resendCode(),
+    onCguCheck: (el) => onCguCheck(el),
+    acceptCGU: () => acceptCGU(),
+    doLogin: () => void doLogin(),
+    doForgot: () => void doForgot(),
+    doResetVerify: () => void doResetVerify(),
+    resendResetCode: () => resendResetCode(),
+    doSaveNewPwd: () => void doSaveNewPwd(),
+    checkPwdStrength: (el) => checkPwdStrength(el),
+    checkPwdStrength2: (el) => checkPwdStrength2(el),
+    // Code boxes: (previous box's id, next box's id, the box, the event); "" at either end.
+    codeNext: (_prevId, nextId, el) => codeNext(el, nextId),
+    codePrev: (prevId, _nextId, el, ev) => codePrev(ev, el, prevId),
+    togglePwd: (fieldId, el) => togglePwd(fieldId, el),
+    startGoogleSignIn: () => startGoogleSignIn(),
+  });
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
+  quiet(_qlLoadGoogleLibrary);
 }

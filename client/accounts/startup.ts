@@ -140,7 +140,7 @@ function dropMemberRights(svc: string | undefined, email: string | undefined): v
   const bound = new Promise<void>((ok) => (timer = setTimeout(ok, SIGN_OUT_CLEANUP_MAX_MS)));
   void Promise.race([leave, bound]).then(() => {
     clearTimeout(timer);
-    if (svc) void _qlAuthCall({ action: 'sign-out', session: svc }).catch(() => undefined);
+    if (svc && email) void _qlAuthCall({ action: 'sign-out', session: svc, email }).catch(() => undefined);
     _qlBackToAnonymous(uid);
   });
 }
@@ -314,10 +314,10 @@ export function _qlFbPreloadAndStart(): void {
 /** Signs the member out in the background (removed from the user list, or banned). */
 export function _qlBackgroundSignOut(): void {
   cloudState._qlAppStarted = false;
-  const svc = _qlLsReadJson<Session | null>(SESSION_KEY, null)?.svc;
-  const email = accountsState._currentUser?.email;
+  const stored = _qlLsReadJson<Session | null>(SESSION_KEY, null);
+  const email = accountsState._currentUser?.email ?? stored?.email;
   endSignIn();
-  dropMemberRights(svc, email);
+  dropMemberRights(stored?.svc, email);
   goTo('screen-login');
 }
 
@@ -530,11 +530,11 @@ function endSignIn(): void {
 
 /** Sign-out from the drawer's "Déconnexion". */
 export function doLogout(): void {
-  const svc = _qlLsReadJson<Session | null>(SESSION_KEY, null)?.svc;
-  const email = accountsState._currentUser?.email;
+  const stored = _qlLsReadJson<Session | null>(SESSION_KEY, null);
+  const email = accountsState._currentUser?.email ?? stored?.email;
   endSignIn();
   _qlLsWrite(LOGOUT_KEY, '1');
-  dropMemberRights(svc, email);
+  dropMemberRights(stored?.svc, email);
   showToast('Déconnexion réussie', 'ok');
   setTimeout(() => goTo('screen-login'), LOGOUT_SCREEN_DELAY_MS);
 }

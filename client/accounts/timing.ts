@@ -30,3 +30,21 @@ export const DEEP_SONG_DETAIL_MS = 400;
 export const SONG_BANNER_CHECK_MS = 1000;
 /** How long a shared post's card stays marked on the home page. */
 export const DEEP_FOCUS_MS = 2000;
+/** The account screens: a confirmed sign-up code opens the terms; the terms enter the app. */
+export const VERIFY_TO_CGU_MS = 1000;
+export const CGU_ENTER_MS = 1200;
+/** After the terms: the shared links of the address, and the registration country. */
+export const CGU_DEEP_LINK_DELAY_MS = 900;
+export const REG_COUNTRY_DELAY_MS = 1500;
+/** After an e-mail sign-in's toast: the per-member preload. */
+export const LOGIN_PRELOAD_DELAY_MS = 900;
+/** A reset asked for an unknown address, and a saved new password: back to the sign-in screen. */
+export const FORGOT_UNKNOWN_MS = 2000;
+export const RESET_SAVED_MS = 1200;
+/** After the sign-in screen shows for a banned member: the ban screen. */
+export const BAN_SCREEN_DELAY_MS = 150;
+/** How long the code boxes shake. */
+export const SHAKE_MS = 600;
+/** Google: the account step's overlay, and the registration country of a new account. */
+export const GOOGLE_HANDOVER_MS = 600;
+export const GOOGLE_REG_COUNTRY_DELAY_MS = 2000;

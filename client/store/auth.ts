@@ -1,6 +1,12 @@
 // The connection's identity: calls to the sign-in service (`/api/auth`) and the SDK's sign-in
 // steps. The start-up road reaches both only through these operations.
-import { signInAnonymously, signInWithCustomToken, signOut } from 'firebase/auth';
+import {
+  GoogleAuthProvider,
+  signInAnonymously,
+  signInWithCustomToken,
+  signInWithPopup,
+  signOut,
+} from 'firebase/auth';
 import type { AuthRequest } from '../../common/auth-api';
 import { _qlOnAuthChanged } from './db';
 import { _qlRefreshRights } from './rights';
@@ -75,4 +81,86 @@ export function _qlBackToAnonymous(onlyUid?: string | null): void {
       },
       (err: unknown) => console.warn('[QL Firebase] Connexion anonyme refusée :', err),
     );
+}
+
+// -- account roads --------------------------------------------------------------------------------
+
+/** A code mail request: `/api/send-code` with the address and the road; the service makes the code. */
+export async function _qlSendCode(
+  email: string,
+  type: 'register' | 'reset',
+): Promise<AuthAnswer<Record<string, unknown>>> {
+  const res = await fetch('/api/send-code', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, type }),
+  });
+  const body = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+  return { ok: res.ok, status: res.status, body };
+}
+
+/** Starts a sign-up: the service keeps the pending account and mails its code. */
+export function _qlRegisterStart(nom: string, email: string, password: string, password2: string) {
+  return _qlAuthCall({ action: 'register-start', nom, email, password, password2 });
+}
+
+/** Confirms a sign-up code; a success answers the member's grant. */
+export function _qlRegisterVerify(email: string, code: string, deviceId: string) {
+  return _qlAuthCall({ action: 'register-verify', email, code, deviceId });
+}
+
+/** E-mail sign-in. */
+export function _qlEmailSignIn(email: string, password: string, deviceId: string) {
+  return _qlAuthCall({ action: 'sign-in', email, password, deviceId });
+}
+
+/** Starts a password reset: the service mails the code when the account exists (404 otherwise). */
+export function _qlResetStart(email: string) {
+  return _qlAuthCall({ action: 'reset-start', email });
+}
+
+/** Checks a reset code (kept valid), or with the new password stores it and uses the code up. */
+export function _qlResetVerify(email: string, code: string, password?: string, password2?: string) {
+  return _qlAuthCall(
+    password === undefined
+      ? { action: 'reset-verify', email, code }
+      : { action: 'reset-verify', email, code, password, password2 },
+  );
+}
+
+/** Hands a Google ID token to the service, which checks it and answers the member's grant. */
+export function _qlGoogleGrant(idToken: string, deviceId: string) {
+  return _qlAuthCall({ action: 'google', idToken, deviceId });
+}
+
+/** A provider's refusal as the Google road reports it: its code and message. */
+export interface GoogleFailure {
+  code: string;
+  message: string;
+}
+
+/**
+ * The hosted Google road: the cloud authentication's Google popup (account chooser). Resolves with
+ * the Google ID token and the e-mail of the chosen account; rejects with the SDK's code. The
+ * connection keeps no Google session: the service's grant takes its place, or it goes back to
+ * an anonymous one.
+ */
+export async function _qlGooglePopup(): Promise<{ idToken: string; email: string } | null> {
+  const auth = cloudState._qlFbAuth;
+  if (!auth) return null;
+  const provider = new GoogleAuthProvider();
+  provider.setCustomParameters({ prompt: 'select_account' });
+  provider.addScope('email');
+  provider.addScope('profile');
+  const result = await signInWithPopup(auth, provider);
+  const idToken = GoogleAuthProvider.credentialFromResult(result)?.idToken ?? '';
+  return { idToken, email: result.user.email ?? '' };
+}
+
+/** After a Google road that handed no member: the connection is an anonymous one again. */
+export function _qlDropGoogleUser(): void {
+  const user = cloudState._qlFbAuth?.currentUser;
+  if (user && !user.isAnonymous && user.providerData.some((p) => p.providerId === 'google.com')) {
+    _qlBackToAnonymous();
+  }
 }

@@ -40,8 +40,11 @@ describe('the page in Chromium', () => {
       await page.goto(cloud.url + '/');
       await page.waitForSelector('html[data-ql-ready="1"]');
       await page.click('#screen-landing .btn-primary');
-      await page.waitForSelector('#ql-toast.show');
-      expect(await page.textContent('#ql-toast')).toBe('Bientôt disponible');
+      await page.waitForSelector('#screen-login.active', { state: 'visible' });
+      expect(await page.isVisible('#screen-landing')).toBe(false);
+      await page.click('#screen-login .auth-back');
+      await page.click('#screen-landing .btn-ghost');
+      await page.waitForSelector('#screen-register.active', { state: 'visible' });
       expect(errors).toEqual([]);
     } finally {
       await context.close();
