@@ -30,7 +30,7 @@ import {
   _qlAsList,
   _qlFbKey,
   _qlFbKeyToEmail,
-  _qlLsKeys,
+  _qlLsUnchangedSince,
   _qlLsRead,
   _qlLsWriteJson,
   isRecord,
@@ -194,16 +194,14 @@ function onGroupInboxValue(email: string, value: unknown): void {
 export function _qlReadAllPostsOnce(): Promise<void> {
   // A list written on this device while the read was on its way (a post published, or the live
   // listener's newer copy) is newer than the answer: the answer does not overwrite it.
-  const prefix = nodeKeyFor('posts', '');
-  const before = new Map<string, string | null>();
-  for (const k of _qlLsKeys()) if (k.startsWith(prefix)) before.set(k, _qlLsRead(k));
+  const unchanged = _qlLsUnchangedSince(nodeKeyFor('posts', ''));
   return _qlDbGet(nodePath('posts')).then(
     (value) => {
       if (!isRecord(value)) return;
       for (const [key, list] of Object.entries(value)) {
         if (!Array.isArray(list)) continue;
         const localKey = nodeKeyFor('posts', _qlFbKeyToEmail(key));
-        if (_qlLsRead(localKey) === (before.get(localKey) ?? null)) _qlLsWriteJson(localKey, list);
+        if (unchanged(localKey)) _qlLsWriteJson(localKey, list);
         for (const p of list as Post[]) {
           if (!isRecord(p) || p.id === undefined || p.id === null) continue;
           if (!Array.isArray(p.images)) p.images = [];

@@ -26,6 +26,7 @@ import {
   _qlLsReadJson,
   _qlLsReadList,
   _qlLsRemove,
+  _qlLsUnchangedSince,
   _qlLsWrite,
   _qlLsWriteJson,
   isRecord,
@@ -254,7 +255,10 @@ const SHARED_READS = (
 ).map((n) => nodePath(n));
 
 /** Stores the answers of the nine shared reads (each one that succeeded). */
-export function _qlStoreSharedReads(answers: { ok: boolean; value: unknown }[]): void {
+export function _qlStoreSharedReads(
+  answers: { ok: boolean; value: unknown }[],
+  unchanged: (key: string) => boolean = () => true,
+): void {
   const [users, posts, bans, official, listings, collab, profiles, restrictions, appeals] = answers;
   const present = (a: { ok: boolean; value: unknown } | undefined): a is { ok: true; value: unknown } =>
     !!a && a.ok && a.value !== null && a.value !== undefined;
@@ -264,7 +268,10 @@ export function _qlStoreSharedReads(answers: { ok: boolean; value: unknown }[]):
   quiet(() => {
     if (!present(posts) || !isRecord(posts.value)) return;
     for (const [k, list] of Object.entries(posts.value)) {
-      if (Array.isArray(list)) quiet(() => _qlLsWriteJson(nodeKeyFor('posts', _qlFbKeyToEmail(k)), list));
+      // A list written here while the reads were on their way (a post just published, the live
+      // listener's newer copy) is newer than the answer.
+      const key = nodeKeyFor('posts', _qlFbKeyToEmail(k));
+      if (Array.isArray(list) && unchanged(key)) quiet(() => _qlLsWriteJson(key, list));
     }
   });
   for (const [a, key] of [
@@ -303,9 +310,15 @@ export function _qlFbPreloadAndStart(): void {
   const session = _qlLsRead(LOGOUT_KEY) === '1' ? null : _qlLsReadJson<Session | null>(SESSION_KEY, null);
   void _qlRestoreMemberRights(isRecord(session) ? session : null)
     .catch(() => false)
-    .then(() => Promise.allSettled(SHARED_READS.map((p) => _qlDbGet(p))))
-    .then((results) => {
-      quiet(() => _qlStoreSharedReads(results.map(settledValue)));
+    .then(() => {
+      const unchanged = _qlLsUnchangedSince(nodeKeyFor('posts', ''));
+      return Promise.allSettled(SHARED_READS.map((p) => _qlDbGet(p))).then((results) => ({
+        results,
+        unchanged,
+      }));
+    })
+    .then(({ results, unchanged }) => {
+      quiet(() => _qlStoreSharedReads(results.map(settledValue), unchanged));
       quiet(_admLiftExpiredBans);
       _qlStartApp();
     });

@@ -95,6 +95,17 @@ export function _qlLsKeys(): string[] {
 }
 
 /**
+ * Takes the texts of the local keys under `prefix` now; the answer tells later whether a key still
+ * holds that text (a key absent now must still be absent). A read's answer that arrives after a
+ * newer local write must not overwrite it.
+ */
+export function _qlLsUnchangedSince(prefix: string): (key: string) => boolean {
+  const before = new Map<string, string | null>();
+  for (const k of _qlLsKeys()) if (k.startsWith(prefix)) before.set(k, _qlLsRead(k));
+  return (key) => _qlLsRead(key) === (before.get(key) ?? null);
+}
+
+/**
  * A database list in either shape: an array (absent entries left out) or an object of children
  * (its values in key order, absent ones left out); anything else gives [].
  */
