@@ -35,10 +35,14 @@ export function _qlMergeLikes(postId: string, value: unknown, removed = false): 
   setTextAll(`lcount-${postId}`, shown);
 }
 
-/** The dislikers of one post: lists only. */
+/**
+ * The dislikers of one post: the e-mails present in a list (gaps left out) or in an object of
+ * children (one per disliker, under generated keys); any other value is ignored.
+ */
 export function _qlMergeDislikes(postId: string, value: unknown, removed = false): void {
-  const list = removed ? [] : value;
-  if (!Array.isArray(list)) return;
+  const found = removed ? [] : _qlListOrNull(value);
+  if (!found) return;
+  const list = found.filter((v): v is string => typeof v === 'string');
   _qlLsWriteJson(nodeKeyFor('dislikes', postId), list);
   const mine = myEmail() !== '' && list.includes(myEmail());
   for (const btn of allById(`dislike-btn-${postId}`)) {

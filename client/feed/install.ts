@@ -19,6 +19,7 @@ import {
   _qlMergeVidViews,
 } from './counters';
 import { _homeOpenBusinessAi, _homeOpenProfile } from './home';
+import { dislikePost, likePost } from './likes';
 import { _qlDropOwnerPosts, _qlMergePost } from './merges';
 import { _getFeedPosts, renderFeed } from './posts';
 import { _feedDoRefresh } from './refresh';
@@ -34,6 +35,8 @@ export function install(): void {
   provide({ renderFeed: () => renderFeed(_getFeedPosts()), _feedDoRefresh });
   register({
     expandPost: (id) => expandPost(id),
+    likePost: (id) => likePost(id),
+    dislikePost: (id) => dislikePost(id),
     _qlFeedToggleMute: (id, v, b) => _qlFeedToggleMute(id, v, b),
     _feedDoRefresh: () => _feedDoRefresh(),
     _homeOpenProfile: () => _homeOpenProfile(),

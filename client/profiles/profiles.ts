@@ -57,6 +57,11 @@ export function _getTotalFollowers(key: string, _demo: boolean): number {
   return _qlLsReadInt(nodeKeyFor('follow_counts', key));
 }
 
+/** A new notice id: the time in milliseconds plus a random whole number from 0 to 999. */
+export function genNotifId(): number {
+  return Date.now() + Math.floor(Math.random() * 1000);
+}
+
 /** The signed-in member's notices, newest first. */
 export function getNotifs(email: string): Notif[] {
   return _qlLsReadList<Notif>(nodeKeyFor('notifs', email));

@@ -208,6 +208,11 @@ export function _qlDbPush(path: string, value: unknown): Promise<string> {
   });
 }
 
+/** A new generated child key under the path (nothing is written); resolves with the key. */
+export function _qlDbNewKey(path: string): Promise<string> {
+  return afterSettle((db) => Promise.resolve(push(ref(db, path)).key ?? ''));
+}
+
 /** One read; resolves with the value (null when absent). */
 export function _qlDbGet(path: string): Promise<unknown> {
   return afterSettle(async (db) => (await get(ref(db, path))).val() as unknown);

@@ -200,6 +200,8 @@ export const LOCAL_PREFIXES = {
   group_convs: 'ql_group_convs_',
   dm_read: 'ql_dm_read_',
   dm_convlist: 'ql_dm_convlist_',
+  /** Posts whose owner this member already told of a like (ids as text). */
+  like_notified: 'ql_like_notified_',
 } as const;
 
 export function localKeyFor(name: keyof typeof LOCAL_PREFIXES, id: string | number): string {

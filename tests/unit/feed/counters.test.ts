@@ -80,17 +80,42 @@ describe('likes', () => {
 });
 
 describe('dislikes', () => {
+  // The database hands a list of generated-key children as an object, and an index-keyed list
+  // with a withdrawn entry as an array with a gap.
+  const gaps: string[] = [];
+  gaps[1] = 'me@q.fr';
+  gaps[3] = 'b@q.fr';
   it.each([
-    ['a list replaces the copy', ['me@q.fr'], false, '["me@q.fr"]', true],
-    ['a record is ignored', { k: 'me@q.fr' }, false, '["old@q.fr"]', false],
-    ['a removed node empties it', null, true, '[]', false],
-  ])('%s', (_what, value, removed, stored, marked) => {
+    ['a list replaces the copy', ['me@q.fr'], false, '["me@q.fr"]', true, '1'],
+    ['a list with gaps counts only its e-mails', gaps, false, '["me@q.fr","b@q.fr"]', true, '2'],
+    [
+      'an object of children gives its e-mails',
+      { '-Na': 'b@q.fr', '-Nb': 'me@q.fr' },
+      false,
+      '["b@q.fr","me@q.fr"]',
+      true,
+      '2',
+    ],
+    [
+      'a child that is not an e-mail is left out',
+      { '-Na': 'b@q.fr', '-Nb': 7 },
+      false,
+      '["b@q.fr"]',
+      false,
+      '1',
+    ],
+    ['a text is ignored', 'me@q.fr', false, '["old@q.fr"]', false, 'keep'],
+    ['a removed node empties it', null, true, '[]', false, ''],
+  ])('%s', (_what, value, removed, stored, marked, count) => {
     store.setItem('ql_dislikers_5', '["old@q.fr"]');
     const btn = new FakeEl('dislike-btn-5');
-    removeDoc = installDocument([btn]);
+    const cnt = new FakeEl('dislike-count-5');
+    cnt.textContent = 'keep';
+    removeDoc = installDocument([btn, cnt]);
     _qlMergeDislikes('5', value, removed);
     expect(store.getItem('ql_dislikers_5')).toBe(stored);
-    if (value === null || Array.isArray(value)) expect(btn.classList.has('disliked')).toBe(marked);
+    expect(btn.classList.has('disliked')).toBe(marked);
+    expect(cnt.textContent).toBe(count);
   });
 });
 

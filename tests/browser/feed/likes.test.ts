@@ -1,0 +1,199 @@
+// Likes and dislikes between members at once, in Chromium against the local cloud: the owner's
+// counts follow live, the owner is told of a like once, a like and a dislike exclude each other,
+// concurrent dislikes and likes all count.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { deleteApp, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+} from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  goOffline,
+  ref,
+  set,
+} from 'firebase/database';
+import { launchBrowser } from '../../helpers/browser';
+import { startTestCloud } from '../../helpers/cloud';
+import type { TestCloud } from '../../helpers/cloud';
+import { seedMember, until } from '../accounts/app-page';
+import { startedAs } from './feed-page';
+import type { FeedPage } from './feed-page';
+import { _qlFbKey } from '../../../common/fbkey';
+
+const A = 'ana@q.fr';
+const B = 'bob@q.fr';
+const C = 'cleo@q.fr';
+const PROJECT = 'quenlora-local';
+
+let cloud: TestCloud;
+let browser: Browser;
+beforeAll(async () => {
+  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
+  await seedMember(cloud, A, 'Ana Martin');
+  await seedMember(cloud, B, 'Bob Durand');
+  await seedMember(cloud, C, 'Cléo Roux');
+});
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.stop();
+});
+
+let nextId = 9100000000000;
+/** A text post of A's, stored as A's device would have stored it. */
+async function seedPost(text: string): Promise<number> {
+  const id = ++nextId;
+  const sc = cloud.services.serverCloud;
+  const list = ((await sc.dbGet(`ql/posts/${_qlFbKey(A)}`)) ?? []) as unknown[];
+  const post = { id, at: Date.now(), author: 'Ana Martin', ownerEmail: A, text, images: [], baseLikes: 0 };
+  await sc.dbSet(`ql/posts/${_qlFbKey(A)}`, [post, ...(Array.isArray(list) ? list : [])]);
+  return id;
+}
+
+const shown = (page: Page, elId: string) =>
+  page.$$eval(`[id="${elId}"]`, (els) => els.map((e) => (e as HTMLElement).textContent ?? ''));
+const cardIn = (p: FeedPage, id: number) =>
+  p.page.waitForSelector(`#feed-list #post-${id}`, { timeout: 20000 });
+const click = (p: FeedPage, elId: string) => p.page.click(`#feed-list [id="${elId}"]`);
+const dbGet = (path: string) => cloud.services.serverCloud.dbGet(path);
+
+async function shows(p: FeedPage, elId: string, text: string): Promise<void> {
+  await until(async () => (await shown(p.page, elId)).every((t) => t === text), `${elId} = "${text}"`);
+}
+
+describe('likes and dislikes between members', () => {
+  it('B likes A’s post: A’s count changes live and A gets one notice; B’s dislike withdraws the like', async () => {
+    const id = await seedPost('Mon nouveau logo');
+    const a = await startedAs(browser, cloud, A, 'Ana Martin');
+    const b = await startedAs(browser, cloud, B, 'Bob Durand');
+    try {
+      await cardIn(a, id);
+      await cardIn(b, id);
+      await click(b, `like-btn-${id}`);
+      await shows(a, `like-count-${id}`, '1');
+      expect(await b.page.$eval(`#feed-list #like-btn-${id}`, (e) => e.classList.contains('liked'))).toBe(
+        true,
+      );
+      expect(await dbGet(`ql/likes/${id}`)).toEqual({ [_qlFbKey(B)]: B });
+      // The notice reaches A's device through A's notification watcher.
+      await until(
+        () => a.page.evaluate(() => (localStorage.getItem('ql_notifs_ana@q.fr') ?? '').includes('"like"')),
+        'notice reçue',
+      );
+      const notice = await a.page.evaluate(
+        () =>
+          (JSON.parse(localStorage.getItem('ql_notifs_ana@q.fr') ?? '[]') as Record<string, unknown>[])[0],
+      );
+      expect(notice).toMatchObject({
+        type: 'like',
+        title: '❤️ Nouveau like',
+        body: 'Bob Durand a aimé votre publication',
+        fromUser: { email: B, nom: 'Bob Durand' },
+        postId: id,
+        postPreview: 'Mon nouveau logo',
+        unread: true,
+      });
+      expect(await a.page.$eval('#notif-badge', (e) => e.textContent)).toBe('1');
+
+      // Unlike and like again: the count follows, no second notice.
+      await click(b, `like-btn-${id}`);
+      await shows(a, `like-count-${id}`, '');
+      await click(b, `like-btn-${id}`);
+      await shows(a, `like-count-${id}`, '1');
+
+      // The dislike withdraws the like, on B's card, on A's and in the database.
+      await click(b, `dislike-btn-${id}`);
+      await shows(a, `dislike-count-${id}`, '1');
+      await shows(a, `like-count-${id}`, '');
+      expect(await b.page.$eval(`#feed-list #like-btn-${id}`, (e) => e.classList.contains('liked'))).toBe(
+        false,
+      );
+      expect(
+        await b.page.$eval(`#feed-list #dislike-btn-${id}`, (e) => e.classList.contains('disliked')),
+      ).toBe(true);
+      expect(await dbGet(`ql/likes/${id}`)).toBeNull();
+      expect(Object.values((await dbGet(`ql/dislikes/${id}`)) as object)).toEqual([B]);
+      const notifs = (await dbGet(`ql/notifs/${_qlFbKey(A)}`)) as Record<string, { type: string }>;
+      expect(Object.values(notifs).filter((n) => n.type === 'like')).toHaveLength(1);
+      expect(a.errors).toEqual([]);
+      expect(b.errors).toEqual([]);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it('B and C dislike at once, B withdraws: A sees 1 and the database keeps C’s alone', async () => {
+    const id = await seedPost('Avis sur cette maquette ?');
+    const [a, b, c] = await Promise.all([
+      startedAs(browser, cloud, A, 'Ana Martin'),
+      startedAs(browser, cloud, B, 'Bob Durand'),
+      startedAs(browser, cloud, C, 'Cléo Roux'),
+    ]);
+    try {
+      await Promise.all([cardIn(a, id), cardIn(b, id), cardIn(c, id)]);
+      await Promise.all([click(b, `dislike-btn-${id}`), click(c, `dislike-btn-${id}`)]);
+      await shows(a, `dislike-count-${id}`, '2');
+      await click(b, `dislike-btn-${id}`);
+      await shows(a, `dislike-count-${id}`, '1');
+      await shows(c, `dislike-count-${id}`, '1');
+      expect(Object.values((await dbGet(`ql/dislikes/${id}`)) as object)).toEqual([C]);
+      expect(a.errors).toEqual([]);
+      expect(b.errors).toEqual([]);
+      expect(c.errors).toEqual([]);
+    } finally {
+      await Promise.all([a.close(), b.close(), c.close()]);
+    }
+  });
+
+  it('20 members liking at once give A the exact count', async () => {
+    const id = await seedPost('Vingt likes');
+    const a = await startedAs(browser, cloud, A, 'Ana Martin');
+    const apps: FirebaseApp[] = [];
+    forceWebSockets();
+    try {
+      await cardIn(a, id);
+      const fans = Array.from({ length: 20 }, (_, i) => `fan${i}@q.fr`);
+      const conns = await Promise.all(
+        fans.map(async (email, i) => {
+          const app = initializeApp(
+            {
+              apiKey: 'local-cloud-web-key',
+              projectId: PROJECT,
+              appId: '1:1:web:1',
+              databaseURL: `http://127.0.0.1:${cloud.port}?ns=${PROJECT}-default-rtdb`,
+            },
+            `fan${i}-${id}`,
+          );
+          apps.push(app);
+          const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+          connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
+          const db = getDatabase(app);
+          connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
+          const token = await cloud.services.serverCloud.createCustomToken(`m_${_qlFbKey(email)}`, {
+            email,
+            fbKey: _qlFbKey(email),
+          });
+          await signInWithCustomToken(auth, token);
+          return { email, db };
+        }),
+      );
+      await Promise.all(
+        conns.map(({ email, db }) => set(ref(db, `ql/likes/${id}/${_qlFbKey(email)}`), email)),
+      );
+      await shows(a, `like-count-${id}`, '20');
+      expect(Object.keys((await dbGet(`ql/likes/${id}`)) as object)).toHaveLength(20);
+      expect(a.errors).toEqual([]);
+      for (const { db } of conns) goOffline(db);
+    } finally {
+      await Promise.all(apps.map((app) => deleteApp(app).catch(() => undefined)));
+      await a.close();
+    }
+  });
+});
