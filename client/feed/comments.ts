@@ -183,8 +183,8 @@ function voteButtonsHtml(c: Comment): string {
   const liked = !!email && r.likes.includes(email);
   const disliked = !!email && r.dislikes.includes(email);
   const id = escHtml(c.id);
-  return `<button type="button" class="c-vote${liked ? ' c-liked' : ''}" id="clike-btn-${id}" title="J'aime"${act('click', 'likeComment', [c.id, c.postId, false])}><span aria-hidden="true">👍</span> <span id="clikes-${id}">${r.likes.length > 0 ? escHtml(r.likes.length) : ''}</span></button>
-<button type="button" class="c-vote${disliked ? ' c-disliked' : ''}" id="cdislike-btn-${id}" title="Je n'aime pas"${act('click', 'likeComment', [c.id, c.postId, true])}><span aria-hidden="true">👎</span> <span id="cdislikes-${id}">${r.dislikes.length > 0 ? escHtml(r.dislikes.length) : ''}</span></button>`;
+  return `<button type="button" class="c-vote${liked ? ' c-liked' : ''}" id="clike-btn-${id}" title="J'aime"${act('click', 'likeComment', [c.id, c.postId, false])}><i class="${liked ? 'fas' : 'far'} fa-thumbs-up" aria-hidden="true"></i> <span id="clikes-${id}">${r.likes.length > 0 ? escHtml(r.likes.length) : ''}</span></button>
+<button type="button" class="c-vote${disliked ? ' c-disliked' : ''}" id="cdislike-btn-${id}" title="Je n'aime pas"${act('click', 'likeComment', [c.id, c.postId, true])}><i class="${disliked ? 'fas' : 'far'} fa-thumbs-down" aria-hidden="true"></i> <span id="cdislikes-${id}">${r.dislikes.length > 0 ? escHtml(r.dislikes.length) : ''}</span></button>`;
 }
 
 function ageText(c: Comment, now: number): string {
@@ -200,12 +200,12 @@ export function buildCommentEl(c: Comment, isReply: boolean, now: number = Date.
   const own = !c.isDemo && !!email && c.authorEmail.toLowerCase() === email.toLowerCase();
   const name = ops.getDisplayName(c.isDemo ? null : c.authorEmail, c.authorName);
   const ownButtons = own
-    ? `<button type="button" class="c-own" title="Modifier" aria-label="Modifier"${act('click', 'editComment', [c.id, c.postId])}>✎</button><button type="button" class="c-own" title="Supprimer" aria-label="Supprimer"${act('click', 'deleteComment', [c.id, c.postId])}>🗑</button>`
+    ? `<button type="button" class="c-own" title="Modifier" aria-label="Modifier"${act('click', 'editComment', [c.id, c.postId])}><i class="fas fa-pen" aria-hidden="true"></i></button><button type="button" class="c-own" title="Supprimer" aria-label="Supprimer"${act('click', 'deleteComment', [c.id, c.postId])}><i class="fas fa-trash" aria-hidden="true"></i></button>`
     : '';
   el.innerHTML = `${ops.getAvatarHtml(c.isDemo ? null : c.authorEmail, c.authorName, 'c-av')}
 <div class="c-main"><div class="c-bubble"><div class="c-head"><b class="c-name">${escHtml(name)}</b><span class="c-time">${escHtml(ageText(c, now))}</span>${c.edited ? '<span class="c-edited">(modifié)</span>' : ''}<span class="c-own-btns">${ownButtons}</span></div>
 <div class="c-text" id="ctxt-${escHtml(c.id)}">${escHtml(c.text)}</div></div>
-<div class="c-actions">${isReply ? '' : `<button type="button" class="c-reply-btn"${act('click', 'openReply', [c.id])}><span aria-hidden="true">↩</span> Répondre</button>`}${voteButtonsHtml(c)}</div></div>`;
+<div class="c-actions">${isReply ? '' : `<button type="button" class="c-reply-btn"${act('click', 'openReply', [c.id])}><i class="fas fa-reply" aria-hidden="true"></i> Répondre</button>`}${voteButtonsHtml(c)}</div></div>`;
   return el;
 }
 
