@@ -131,8 +131,14 @@ export function notifyFunction(deps: NotifyDeps = defaultDeps): FunctionHandler 
       }
 
       const deviceToken = await cloud.dbGet(`ql/fcm_tokens/${key}`);
+      // A member without a registered device is not a fault of the sender: nothing is sent, and
+      // the answer says so without an error status (the notice itself is in the database).
       if (typeof deviceToken !== 'string' || !deviceToken) {
-        return jsonResponse(404, { error: 'Aucun appareil enregistré pour ce destinataire' });
+        return jsonResponse(200, {
+          ok: true,
+          sent: false,
+          reason: 'Aucun appareil enregistré pour ce destinataire',
+        });
       }
 
       const settings = readSettings(deps.env());

@@ -13,6 +13,7 @@ import { _initFeedVideoObserver } from './autoplay';
 import type { Post, PostDoc, PostVideo, QuotedPost } from './posts';
 import { _fmtViews, feedState, getAllPosts, loadPostDislikers } from './posts';
 import { _timeAgo } from './time';
+import { getAllComments } from './comments';
 
 /** Longest own text shown before "Voir plus"; longest document name shown whole. */
 export const TEXT_CUT = 200;
@@ -225,7 +226,7 @@ export function postCardInnerHtml(p: Post, now: number = Date.now()): string {
   const likes = (Number(p.baseLikes) || 0) + likers.length;
   const dislikers = loadPostDislikers(id);
   const disliked = !!mine && dislikers.includes(mine);
-  const comments = _qlLsReadList<unknown>(nodeKeyFor('comments', id)).length;
+  const comments = getAllComments(id).length;
   const favorite = !!mine && ops.isFavorite(id) === true;
   const favCount = _qlLsReadInt(nodeKeyFor('favcounts', id));
   const rcount = _qlLsReadInt(nodeKeyFor('rcounts', id));
@@ -258,7 +259,7 @@ ${followButton(p)}<button type="button" class="post-menu-btn" aria-label="Menu"$
   const actions = `<div class="post-actions">
 <button type="button" class="pa-btn like-btn${liked ? ' liked' : ''}" id="like-btn-${escHtml(id)}"${act('likePost', [nid])}>${icon(liked ? 'fas fa-heart' : 'far fa-heart')}<span id="like-count-${escHtml(id)}">${escHtml(likes)}</span></button>
 <button type="button" class="pa-btn dislike-btn${disliked ? ' disliked' : ''}" id="dislike-btn-${escHtml(id)}"${act('dislikePost', [nid])}>${icon(disliked ? 'fas fa-thumbs-down' : 'far fa-thumbs-down')}<span id="dislike-count-${escHtml(id)}"${dislikers.length > 0 ? '' : ' style="display:none"'}>${dislikers.length > 0 ? escHtml(dislikers.length) : ''}</span></button>
-<button type="button" class="pa-btn"${act('openComments', [nid])}>${icon('far fa-comment')}<span id="ccount-${escHtml(id)}">${comments > 0 ? escHtml(comments) : ''}</span></button>
+<button type="button" class="pa-btn comment-btn" aria-label="Commentaires"${act('openComments', [nid])}>${icon('far fa-comment')}<span id="ccount-${escHtml(id)}">${comments > 0 ? escHtml(comments) : ''}</span></button>
 <button type="button" class="pa-btn repost-act-btn${reposted ? ' reposted' : ''}" id="repost-btn-${escHtml(id)}"${act('openRepostSheet', [nid])}>${icon('fas fa-retweet')}<span id="rcount-${escHtml(id)}">${rcount > 0 ? escHtml(rcount) : ''}</span></button>
 <button type="button" class="pa-btn fav-btn${favorite ? ' active' : ''}" id="fav-btn-${escHtml(id)}"${act('toggleFavorite', [nid])}>${icon(favorite ? 'fas fa-bookmark' : 'far fa-bookmark')}<span data-fav-cnt="${escHtml(id)}"${favCount > 0 ? '' : ' style="display:none"'}>${escHtml(favCount > 0 ? _fmtViews(favCount) : '0')}</span></button>
 ${text ? `<button type="button" class="pa-translate hidden" id="translate-btn-${escHtml(id)}" data-translated="0"></button>` : ''}

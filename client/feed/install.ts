@@ -10,6 +10,23 @@ import type { QlEvent } from '../store/db';
 import { _qlFeedToggleMute } from './autoplay';
 import { expandPost } from './card';
 import {
+  _commentKeydown,
+  _insertEmoji,
+  _onCommentReactSnap,
+  _onCommentsSnap,
+  _toggleEmojiPicker,
+  cancelEditComment,
+  cancelReply,
+  closeComments,
+  deleteComment,
+  editComment,
+  likeComment,
+  openComments,
+  openReply,
+  saveEditComment,
+  submitComment,
+} from './comments';
+import {
   _qlMergeComments,
   _qlMergeCreact,
   _qlMergeDislikes,
@@ -32,7 +49,12 @@ function feedShown(): boolean {
 }
 
 export function install(): void {
-  provide({ renderFeed: () => renderFeed(_getFeedPosts()), _feedDoRefresh });
+  provide({
+    renderFeed: () => renderFeed(_getFeedPosts()),
+    _feedDoRefresh,
+    openComments: (id) => openComments(id),
+    closeComments,
+  });
   register({
     expandPost: (id) => expandPost(id),
     likePost: (id) => likePost(id),
@@ -44,6 +66,19 @@ export function install(): void {
     _homeOpenShorts: () => ops.openShortsDiscover(),
     _homeOpenBusinessAi: () => _homeOpenBusinessAi(),
     _homeOpenCollab: () => ops.openMarketplaceCollab(),
+    openComments: (id) => openComments(id),
+    closeComments: () => closeComments(),
+    cancelReply: () => cancelReply(),
+    submitComment: () => submitComment(),
+    openReply: (id) => openReply(id),
+    editComment: (id, post) => editComment(id, post),
+    cancelEditComment: (id, before) => cancelEditComment(id, before),
+    saveEditComment: (id, post) => saveEditComment(id, post),
+    deleteComment: (id, post) => deleteComment(id, post),
+    likeComment: (id, post, dislike) => likeComment(id, post, dislike),
+    _toggleEmojiPicker: (el, ev) => _toggleEmojiPicker(el, ev),
+    _insertEmoji: (e) => _insertEmoji(e),
+    _commentKeydown: (el, ev) => _commentKeydown(el, ev),
   });
   onMirror('users', () => renderFeed(_getFeedPosts()));
   onMirrorChild('posts', ADDED_CHANGED, (k, v) => _qlMergePost(k, v));
@@ -59,5 +94,8 @@ export function install(): void {
   onMirrorChild('favcounts', ADDED_CHANGED, (k, v) => _qlMergeFavCount(k, v));
   onMirrorChild('vid_views', ADDED_CHANGED, (k, v) => _qlMergeVidViews(k, v));
   onMirrorChild('creact', ALL, _qlMergeCreact);
+  onMirrorChild('creact', ALL, (k) => _onCommentReactSnap(k));
   onMirrorChild('comments', ALL, _qlMergeComments);
+  // After the store: counts with the seed comments, and the open panel.
+  onMirrorChild('comments', ALL, (k) => _onCommentsSnap(k));
 }

@@ -8,7 +8,8 @@ import { quiet } from '../store/state';
 import { _qlCloseLoginBanScreen, _qlShowLoginBanScreen } from './ban-screen';
 import type { Ban } from './bans';
 import { _admGetBanInfo } from './bans';
-import { _qlCheckRestrictionBanner } from './restrictions';
+import { _qlApplyRestriction, _qlCheckContent, _qlShowRestrictionAlert } from './content-check';
+import { _qlCheckRestrictionBanner, _qlIsRestricted } from './restrictions';
 import { _secCheckMaintenanceBanner } from './security';
 
 export function install(): void {
@@ -18,6 +19,10 @@ export function install(): void {
     _qlShowLoginBanScreen: (email, ban) => _qlShowLoginBanScreen(email, ban as Ban),
     _secCheckMaintenanceBanner,
     _qlCheckRestrictionBanner,
+    _qlIsRestricted,
+    _qlShowRestrictionAlert,
+    _qlCheckContent,
+    _qlApplyRestriction,
   });
   onMirror('restrictions', () => {
     if (accountsState._currentUser) quiet(_qlCheckRestrictionBanner);

@@ -38,6 +38,10 @@ export interface Ops {
   _qlShowLoginBanScreen: (email: string, ban: BanView) => void;
   _secCheckMaintenanceBanner: () => void;
   _qlCheckRestrictionBanner: () => void;
+  _qlIsRestricted: (email: string) => boolean;
+  _qlShowRestrictionAlert: (action: string) => boolean;
+  _qlCheckContent: (text: string) => { flagged: boolean; type: string | null; reason: string | null };
+  _qlApplyRestriction: (email: string, nom: string, type: string, reason: string, source: string) => unknown;
   // Feed.
   _feedDoRefresh: () => void;
   renderFeed: () => void;
@@ -62,6 +66,8 @@ export interface Ops {
   _collabRender: () => void;
   // Profiles and notices.
   renderNotifs: () => void;
+  /** Adds a notice to a member's list, as one new child of their node. */
+  pushNotif: (target: string, notif: Record<string, unknown>) => void;
   renderProfilePage: () => void;
   loadUserProfile: (email: string) => ProfileView | null;
   getBadgeHtml: (email: string) => string;
@@ -96,6 +102,7 @@ export interface Ops {
   // What a shared post or song opens: the comments panel, the detail player, a post's card, the
   // music section and a song's detail sheet.
   openComments: (postId: number | string) => void;
+  closeComments: () => void;
   openVideoPlayer: (url: string, duration: number) => void;
   buildPostCard(post: PostView): HTMLElement;
   setMkCat: (button: Element | null, category: string) => void;

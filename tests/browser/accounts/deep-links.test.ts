@@ -65,7 +65,7 @@ const toastOf = (p: AppPage) =>
   });
 
 describe('a post link', () => {
-  it('opens the post after the app shows, and the address loses its query', async () => {
+  it('opens the comments of a text post after the app shows, and the address loses its query', async () => {
     const p = await memberPage();
     try {
       // The times at which the app screen and the shared post showed, as the page saw them.
@@ -74,15 +74,26 @@ describe('a post link', () => {
         (window as unknown as { __seen: typeof seen }).__seen = seen;
         new MutationObserver(() => {
           if (!seen.app && document.querySelector('#screen-app.active')) seen.app = performance.now();
-          if (!seen.post && document.querySelector('.ql-deep-focus')) seen.post = performance.now();
+          if (!seen.post && document.querySelector('#comments-panel.open')) seen.post = performance.now();
         }).observe(document, { subtree: true, childList: true, attributes: true });
       });
       await p.page.goto(`${cloud.url}/?p=${POST_ID}`);
-      // The post's card in the home feed is brought into view and marked.
-      await p.page.waitForSelector('.ql-deep-focus', { state: 'visible' });
-      expect(await p.page.getAttribute('.ql-deep-focus', 'id')).toBe(`post-${POST_ID}`);
-      expect(await p.page.textContent('.ql-deep-focus')).toContain('Bonjour le lien');
-      expect(await p.page.textContent('.ql-deep-focus')).toContain('Bob Auteur');
+      // A post without video opens its comments panel, over the home page.
+      await p.page.waitForSelector('#comments-panel.open', { state: 'visible' });
+      expect(await p.page.textContent('#comments-list')).toBe('Aucun commentaire. Soyez le premier !');
+      expect(await p.page.isVisible('#p-home')).toBe(true);
+      expect(await p.page.$('#ql-deep-post-card')).toBeNull();
+      // Writing in it reaches the post's own node.
+      await p.page.waitForFunction(() => document.activeElement?.id === 'comment-input');
+      await p.page.fill('#comment-input', 'Vu par le lien');
+      await p.page.press('#comment-input', 'Enter');
+      await until(async () => {
+        const v = (await cloud.services.serverCloud.dbGet(`ql/comments/${POST_ID}`)) as Record<
+          string,
+          { text: string; postId: unknown }
+        > | null;
+        return !!v && Object.values(v).some((c) => c.text === 'Vu par le lien' && c.postId === POST_ID);
+      }, 'comment of the link');
       const seen = await p.page.evaluate(
         () => (window as unknown as { __seen: Record<string, number> }).__seen,
       );
@@ -93,6 +104,7 @@ describe('a post link', () => {
       expect(p.errors).toEqual([]);
     } finally {
       await p.close();
+      await cloud.services.serverCloud.dbSet(`ql/comments/${POST_ID}`, null);
     }
   });
 

@@ -167,7 +167,11 @@ describe('push relay', () => {
     const device = await registeredDevice();
     const before = (await pushLog()).length;
     const res = await notify({ to: 'dora@example.org', token: device }, idToken('ana@example.org'));
-    expect(res.status).toBe(404);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({
+      sent: false,
+      reason: 'Aucun appareil enregistré pour ce destinataire',
+    });
     expect((await pushLog()).length).toBe(before);
   });
 
