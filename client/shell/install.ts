@@ -11,13 +11,32 @@ import {
   closeSidebar,
   goTo,
   navTo,
+  showToast,
   openSidebar,
   showPage,
   toggleDarkMode,
   toggleSidebar,
 } from './shell';
 
+/** What an entry whose feature is not in the page yet says. */
+const SOON = 'Bientôt disponible';
+
 let installed = false;
+
+/**
+ * Entries of the drawer and the app screen whose screens belong to features; until a feature fills
+ * its slot, pressing one says so instead of doing nothing.
+ */
+const FEATURE_ENTRIES = [
+  'openSearch',
+  'openDashboard',
+  'openBadgePage',
+  'openFavorisPage',
+  'openAppSettings',
+  'openSupportScreen',
+  'publierPost',
+  '_qlShowRestrictionAppealModal',
+] as const;
 
 /** The shell's actions as the markup names them (the dispatcher appends the element and event). */
 const actions: Record<string, Action> = {
@@ -49,8 +68,9 @@ const actions: Record<string, Action> = {
   _closeGenericSheet: (name) => _closeGenericSheet(name),
   openLanguagePicker: () => openLanguagePicker(),
   _selectLang: (code) => _selectLang(code),
-  // Named in markup; their features may give their own form through the registry.
+  // Named in markup; their features give their own form through the registry.
   navToPublish: () => ops.navToPublish(),
+  ...Object.fromEntries(FEATURE_ENTRIES.map((name): [string, Action] => [name, () => ops[name]()])),
   togglePwdVisibility: (fieldId) => ops.togglePwdVisibility(fieldId),
 };
 
@@ -59,6 +79,7 @@ export function install(): void {
   installed = true;
   register(actions);
   setFallbacks({
+    ...Object.fromEntries(FEATURE_ENTRIES.map((name) => [name, () => showToast(SOON, 'info')])),
     // The plain feed refresh: to the top, then render again.
     _feedDoRefresh: () => {
       document.getElementById('feed-scroll')?.scrollTo({ top: 0 });

@@ -110,6 +110,15 @@ export interface Ops {
   _artisteOpenDetail: (songId: string) => void;
   initGoogleSignIn: () => void;
   googleReady: () => boolean;
+  // Entries of the drawer and the app screen that their features give (the shell names them).
+  openSearch: () => void;
+  openDashboard: () => void;
+  openBadgePage: () => void;
+  openFavorisPage: () => void;
+  openAppSettings: () => void;
+  openSupportScreen: () => void;
+  publierPost: () => void;
+  _qlShowRestrictionAppealModal: () => void;
   // Actions whose feature has not registered its own form yet.
   navToPublish: () => void;
   togglePwdVisibility: (fieldId: unknown) => void;

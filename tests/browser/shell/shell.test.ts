@@ -563,7 +563,8 @@ describe('drawer and dark mode', () => {
       await signIn(page);
       await page.evaluate(() => {
         const q = window.__ql;
-        q.register({
+        // The settings feature fills the entry's slot.
+        q.provideShellDeps({
           openAppSettings: () =>
             void q.calls.push([
               'openAppSettings',

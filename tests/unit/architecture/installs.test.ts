@@ -42,3 +42,55 @@ describe('the features’ installs', () => {
     setLocalStore(null);
   });
 });
+
+describe('the page’s markup', () => {
+  it('names only actions that the shell and the installs register', async () => {
+    const { readFileSync, readdirSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const root = new URL('../../../', import.meta.url).pathname;
+    const files = ['index.html'];
+    const walk = (dir: string) => {
+      for (const e of readdirSync(join(root, dir), { withFileTypes: true })) {
+        const rel = join(dir, e.name);
+        if (e.isDirectory()) walk(rel);
+        else if (e.name.endsWith('.html')) files.push(rel);
+      }
+    };
+    walk('client');
+    const named = new Set<string>();
+    for (const f of files)
+      for (const m of readFileSync(join(root, f), 'utf8').matchAll(/data-on-[a-z]+="([A-Za-z_$][\w$]*)"/g))
+        named.add(m[1]!);
+    expect(named.size).toBeGreaterThan(30);
+
+    vi.resetModules();
+    const { setLocalStore } = await import('../../../client/store/state');
+    setLocalStore(new MapStore());
+    const g = globalThis as { document?: unknown };
+    g.document = {
+      addEventListener: () => {},
+      getElementById: () => null,
+      querySelectorAll: () => [],
+      documentElement: { classList: { contains: () => false } },
+    };
+    // The start-up road itself (load handler, intervals) is not what this checks.
+    vi.doMock('../../../client/accounts/startup', async (importOriginal) => ({
+      ...(await importOriginal<typeof import('../../../client/accounts/startup')>()),
+      _qlRegisterStartup: () => {},
+    }));
+    try {
+      const { install: installShell } = await import('../../../client/shell/install');
+      const { FEATURE_INSTALLS } = await import('../../../client/installs');
+      const { install: installAccounts } = await import('../../../client/accounts/install');
+      const { isRegistered } = await import('../../../client/shell/dispatch');
+      installShell();
+      for (const install of FEATURE_INSTALLS) install();
+      installAccounts();
+      expect([...named].filter((n) => !isRegistered(n)).sort()).toEqual([]);
+    } finally {
+      vi.doUnmock('../../../client/accounts/startup');
+      delete g.document;
+      setLocalStore(null);
+    }
+  });
+});
