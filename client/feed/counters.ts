@@ -44,13 +44,17 @@ export function _qlMergeDislikes(postId: string, value: unknown, removed = false
   if (!found) return;
   const list = found.filter((v): v is string => typeof v === 'string');
   _qlLsWriteJson(nodeKeyFor('dislikes', postId), list);
-  const mine = myEmail() !== '' && list.includes(myEmail());
-  for (const btn of allById(`dislike-btn-${postId}`)) {
+  showDislikes(postId, list, myEmail() !== '' && list.includes(myEmail()));
+}
+
+/** A post's dislike buttons and counts on every card that shows it. */
+export function showDislikes(id: string, list: string[], mine: boolean): void {
+  for (const btn of allById(`dislike-btn-${id}`)) {
     btn.classList.toggle('disliked', mine);
     const icon = btn.querySelector('i');
     if (icon) icon.className = mine ? 'fas fa-thumbs-down' : 'far fa-thumbs-down';
   }
-  for (const el of allById(`dislike-count-${postId}`)) {
+  for (const el of allById(`dislike-count-${id}`)) {
     el.textContent = list.length > 0 ? String(list.length) : '';
     el.style.display = list.length > 0 ? '' : 'none';
   }

@@ -12,6 +12,7 @@ import { genNotifId } from '../profiles/profiles';
 import { pushNotif } from '../profiles/profile-page';
 import type { Post } from './posts';
 import { feedState, getAllPosts, loadPostDislikers, loadPostLikers } from './posts';
+import { showDislikes } from './counters';
 
 const PREVIEW_MAX = 60;
 /** How many liked posts a member's device remembers having told the owner of. */
@@ -41,18 +42,6 @@ function showLikes(id: string, post: Post, mine: boolean): void {
   }
   const total = (Number(post.baseLikes) || 0) + (post.likers?.length ?? 0);
   for (const el of allById(`like-count-${id}`)) el.textContent = String(total);
-}
-
-function showDislikes(id: string, list: string[], mine: boolean): void {
-  for (const btn of allById(`dislike-btn-${id}`)) {
-    btn.classList.toggle('disliked', mine);
-    const icon = btn.querySelector('i');
-    if (icon) icon.className = mine ? 'fas fa-thumbs-down' : 'far fa-thumbs-down';
-  }
-  for (const el of allById(`dislike-count-${id}`)) {
-    el.textContent = list.length > 0 ? String(list.length) : '';
-    el.style.display = list.length > 0 ? '' : 'none';
-  }
 }
 
 /** What the post shows: "votre vidéo", "votre photo" or "votre publication". */

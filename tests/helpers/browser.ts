@@ -2,6 +2,7 @@
 // the page's console errors and uncaught exceptions.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -84,4 +85,19 @@ export async function bundlePage(src: PageSource, format: 'iife' | 'esm' = 'iife
   const text = out.outputFiles[0]?.text;
   if (!text) throw new Error('bundle vide');
   return text;
+}
+
+/** A server fallback that serves one bundled module at /page.js, an empty page loading it at /, and 404 elsewhere. */
+export function serveModulePage(js: string): (req: IncomingMessage, res: ServerResponse, url: URL) => void {
+  return (_req, res, url) => {
+    if (url.pathname === '/page.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(js);
+    } else if (url.pathname === '/') {
+      res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end(
+          '<!doctype html><meta charset="utf-8"><title>t</title><script type="module" src="/page.js"></script>',
+        );
+    } else res.writeHead(404).end();
+  };
 }

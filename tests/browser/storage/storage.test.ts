@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundlePage, launchBrowser } from '../../helpers/browser';
+import { bundlePage, launchBrowser, serveModulePage } from '../../helpers/browser';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { BUCKET, fbKeyOf, startHarness } from '../../integration/storage/harness';
 import type { Harness } from '../../integration/storage/harness';
@@ -18,17 +18,7 @@ const pageErrors: string[] = [];
 beforeAll(async () => {
   const js = await bundlePage({ entry: join(import.meta.dirname, 'page.ts') }, 'esm');
   h = await startHarness({
-    fallback: (_req, res, url) => {
-      if (url.pathname === '/page.js') {
-        res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(js);
-      } else if (url.pathname === '/') {
-        res
-          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-          .end(
-            '<!doctype html><meta charset="utf-8"><title>t</title><script type="module" src="/page.js"></script>',
-          );
-      } else res.writeHead(404).end();
-    },
+    fallback: serveModulePage(js),
   });
   browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
   page = await browser.newPage();
