@@ -409,7 +409,7 @@ describe('the home feed', () => {
   it('official posts: one copy in the pool after the 4th post, then all three placed after it, the newest last', async () => {
     const p = await startedAs(browser, cloud, 'bob@q.fr', 'Bob Durand');
     try {
-      await p.page.evaluate(() => {
+      const firstBatch = await p.page.evaluate(() => {
         const f = window.__qlFeed;
         const day = (d: number) => new Date(Date.UTC(2026, 0, d, 10)).toISOString();
         localStorage.setItem(
@@ -432,10 +432,23 @@ describe('the home feed', () => {
           text: `p${i}`,
         }));
         f.posts.renderFeed(f.posts.getAllPosts());
+        // The first batch as drawn, read before the later placement of the official posts (a
+        // timer of 50 ms runs before the render's own 400 ms one, however late both are).
+        return new Promise<string[]>((ok) =>
+          setTimeout(
+            () =>
+              ok(
+                Array.from(document.querySelectorAll('#feed-list > .post-card'), (e) =>
+                  e.id.replace(/^post-/, ''),
+                ),
+              ),
+            50,
+          ),
+        );
       });
       const order = (sel = '#feed-list > *') =>
         p.page.$$eval(sel, (els) => els.map((e) => e.id.replace(/^post-/, '')));
-      expect(await order('#feed-list > .post-card')).toEqual([
+      expect(firstBatch).toEqual([
         '5999999999999',
         '5999999999998',
         '5999999999997',
