@@ -181,6 +181,8 @@ export function _renderFeedNow(posts: readonly Post[]): void {
   list.appendChild(loader);
   _feedAppendBatch(true, gen);
   setTimeout(() => {
+    // A newer render places the official posts itself, at its own time.
+    if (gen !== st._feedGeneration) return;
     try {
       ops._injectOfficialPosts();
     } catch {
