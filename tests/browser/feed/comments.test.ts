@@ -224,9 +224,13 @@ describe('the comments panel', () => {
       await send(c.page, 'Bonjour');
       await c.page.waitForSelector('#comments-list .comment-row');
       const cid = (await c.page.getAttribute('#comments-list .comment-row', 'id'))!.replace(/^comment-/, '');
+      // The comment is stored and its echo has come back before the edit starts.
+      await until(async () => !!(await sc.dbGet(`ql/comments/${POST_ID}/${cid}`)), 'commentaire enregistré');
+      await new Promise((ok) => setTimeout(ok, 500));
       // An edit goes through the same checks.
       await c.page.click(`#comment-${cid} .c-own[title="Modifier"]`);
       await c.page.fill(`#cedit-${cid}`, 'des vidéos PORNÔ ici');
+      expect(await c.page.inputValue(`#cedit-${cid}`)).toBe('des vidéos PORNÔ ici');
       await c.page.click('.c-edit-save');
       expect(await toastOf(c.page)).toBe(
         '🚫 Commentaire bloqué — Contenu à caractère sexuel ou nudité détecté (toast show err)',
