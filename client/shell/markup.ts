@@ -21,7 +21,7 @@ const NAME_RE = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
 /**
  * The attributes of one action, ready to put inside a start tag:
- * `on('click', 'openChat', [email])` → `data-on-click="openChat" data-args="[&quot;a@b&quot;]"`.
+ * `on('click', 'likePost', [postId])` → `data-on-click="likePost" data-args="[1798000000000]"`.
  * Arguments must be JSON values (strings, numbers, booleans, null, arrays, plain objects).
  */
 export function on(event: DispatchEvent, fnName: string, args: readonly unknown[] = []): string {
