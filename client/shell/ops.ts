@@ -119,6 +119,11 @@ export interface Ops {
   openSupportScreen: () => void;
   publierPost: () => void;
   _qlShowRestrictionAppealModal: () => void;
+  // What other features ask of a post (the feed and the viewers own them).
+  deletePost: (postId: string | number) => void;
+  downloadAllPhotos: (postId: string | number) => void;
+  /** Congratulates a member on a follower threshold (the followed member's e-mail, profile key, count). */
+  _checkFollowerMilestone: (email: string, profileKey: string, count: number) => void;
   // Actions whose feature has not registered its own form yet.
   navToPublish: () => void;
   togglePwdVisibility: (fieldId: unknown) => void;
