@@ -40,6 +40,9 @@ import { dislikePost, likePost } from './likes';
 import { _qlDropOwnerPosts, _qlMergePost } from './merges';
 import { _getFeedPosts, renderFeed } from './posts';
 import { _feedDoRefresh } from './refresh';
+import { installFavourites } from './favourites';
+import { installReports } from './reports';
+import { installTranslate } from './translate';
 
 const ALL: QlEvent[] = ['child_added', 'child_changed', 'child_removed'];
 const ADDED_CHANGED: QlEvent[] = ['child_added', 'child_changed'];
@@ -80,6 +83,9 @@ export function install(): void {
     _insertEmoji: (e) => _insertEmoji(e),
     _commentKeydown: (el, ev) => _commentKeydown(el, ev),
   });
+  installFavourites();
+  installReports();
+  installTranslate();
   onMirror('users', () => renderFeed(_getFeedPosts()));
   onMirrorChild('posts', ADDED_CHANGED, (k, v) => _qlMergePost(k, v));
   onMirrorChild('posts', ['child_removed'], (k) => {
