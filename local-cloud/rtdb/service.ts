@@ -3,7 +3,8 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
+import { pushId } from '../../common/push-id';
 import { WebSocketServer } from 'ws';
 import { isBodyTooLarge, readBody as readBodyWithin } from '../http';
 import type { AuthContext, CloudContext, Service } from '../types';
@@ -327,29 +328,4 @@ async function readBody(req: IncomingMessage): Promise<string> {
     if (isBodyTooLarge(err)) throw new DbError('too_big', 'Write too big: at most 256 MB in one write');
     throw err;
   }
-}
-
-const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-let lastPushTime = 0;
-let lastRandom: number[] = [];
-
-/** A chronological 20-character key, as the client SDK's `push()` makes them. */
-export function pushId(now = Date.now()): string {
-  const dup = now === lastPushTime;
-  lastPushTime = now;
-  let t = now;
-  const head: string[] = [];
-  for (let i = 7; i >= 0; i--) {
-    head[i] = PUSH_CHARS.charAt(t % 64);
-    t = Math.floor(t / 64);
-  }
-  if (!dup) {
-    const bytes = randomBytes(12);
-    lastRandom = Array.from(bytes, (b) => b % 64);
-  } else {
-    let i = 11;
-    while (i >= 0 && lastRandom[i] === 63) lastRandom[i--] = 0;
-    if (i >= 0) lastRandom[i] = (lastRandom[i] ?? 0) + 1;
-  }
-  return head.join('') + lastRandom.map((n) => PUSH_CHARS.charAt(n)).join('');
 }
