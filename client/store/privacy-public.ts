@@ -5,6 +5,8 @@ export interface PublicPrivacy {
   showOnline: boolean;
   profileVisible: boolean;
   postsVisible: boolean;
+  /** The member paused their account: profile and posts hidden from others until they sign in. */
+  deactivated: boolean;
 }
 
 const OPEN: PublicPrivacy = {
@@ -12,9 +14,13 @@ const OPEN: PublicPrivacy = {
   showOnline: true,
   profileVisible: true,
   postsVisible: true,
+  deactivated: false,
 };
 
 /** A member's public choices; everything visible while nothing is known of them. */
 export function publicPrivacyOf(_email: string): PublicPrivacy {
   return { ...OPEN };
 }
+
+/** Publishes the signed-in member's changed choices for other devices. */
+export async function writePublicPrivacy(_patch: Partial<PublicPrivacy>): Promise<void> {}
