@@ -65,8 +65,25 @@ export interface SearchResults {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/**
+ * Lower-case forms of the texts searched, kept between keystrokes: the same names and posts are
+ * read again at every letter. Emptied when it grows large (texts that changed leave old entries).
+ */
+const lowered = new Map<string, string>();
+const LOWERED_MAX = 50_000;
+
+function lower(field: string): string {
+  let low = lowered.get(field);
+  if (low === undefined) {
+    if (lowered.size >= LOWERED_MAX) lowered.clear();
+    low = field.toLowerCase();
+    lowered.set(field, low);
+  }
+  return low;
+}
+
 /** Whether a field holds the lower-case query anywhere (accents count: é is not e). */
-const holds = (field: string, q: string): boolean => field !== '' && field.toLowerCase().includes(q);
+const holds = (field: string, q: string): boolean => field !== '' && lower(field).includes(q);
 
 /** Whether the query looks like the official account's name. */
 export function _srchIsOfficialQuery(q: string): boolean {
@@ -88,16 +105,28 @@ export function _srchFind(
   const members: MemberCandidate[] = [];
   const posts: PublicationHit[] = [];
   if (q === '') return { members, posts };
+  // Each member's choices and current name and role, read once per search.
   const privacy = new Map<string, PublicPrivacy>();
   const privacyOf = (email: string): PublicPrivacy => {
-    const key = email.toLowerCase();
-    let p = privacy.get(key);
+    let p = privacy.get(email);
     if (!p) {
       p = publicPrivacyOf(email);
-      privacy.set(key, p);
+      privacy.set(email, p);
     }
     return p;
   };
+  const live = new Map<string, { nom: string; role: string }>();
+  const liveOf = (email: string) => {
+    let l = live.get(email);
+    if (!l) {
+      const nom = getDisplayName(email, '');
+      l = { nom: nom === '?' ? '' : nom, role: getDisplayRole(email, '') };
+      live.set(email, l);
+    }
+    return l;
+  };
+  const nameOf = (email: string | null, fallback: string) => (email && liveOf(email).nom) || fallback || '?';
+  const roleOf = (email: string | null, fallback: string) => (email && liveOf(email).role) || fallback;
   const findable = (email: string | null | undefined): boolean => {
     if (!email) return true;
     const p = privacyOf(email);
@@ -117,20 +146,20 @@ export function _srchFind(
       if (full()) break;
       const email = text(u.email) || null;
       if (!findable(email)) continue;
-      const nom = getDisplayName(email, text(u.nom));
-      const role = getDisplayRole(email, MEMBER_ROLE);
+      const nom = nameOf(email, text(u.nom));
+      const role = roleOf(email, MEMBER_ROLE);
       if (holds(nom, q) || holds(role, q)) {
         members.push({ nom, email, role });
-        seen.add(nom.toLowerCase());
+        seen.add(lower(nom));
       }
     }
     for (const p of posted) {
       if (full()) break;
       const email = text(p.ownerEmail) || null;
-      const nom = getDisplayName(email, text(p.author));
-      const key = nom.toLowerCase();
+      const nom = nameOf(email, text(p.author));
+      const key = lower(nom);
       if (seen.has(key) || !findable(email)) continue;
-      const role = getDisplayRole(email, text(p.role));
+      const role = roleOf(email, text(p.role));
       if (holds(nom, q) || holds(role, q)) {
         members.push({ nom, email, role: role || AUTHOR_ROLE });
         seen.add(key);
@@ -150,10 +179,10 @@ export function _srchFind(
       if (full()) break;
       const email = text(p.ownerEmail) || null;
       if (paused(email)) continue;
-      const nom = getDisplayName(email, text(p.author));
+      const nom = nameOf(email, text(p.author));
       const byName = findable(email) && holds(nom, q);
       if (holds(text(p.text), q) || byName || holds(text(p.role), q)) {
-        posts.push({ official: false, post: p, nom, role: getDisplayRole(email, text(p.role)) });
+        posts.push({ official: false, post: p, nom, role: roleOf(email, text(p.role)) });
       }
     }
   }
