@@ -7,7 +7,7 @@ import { launchBrowser } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
 import { seedMember, until } from './app-page';
-import { startedAs } from '../feed/feed-page';
+import { PIXEL_PNG, startedAs } from '../feed/feed-page';
 import { _qlFbKey } from '../../../common/fbkey';
 
 const A = 'ana@q.fr';
@@ -40,6 +40,7 @@ beforeAll(async () => {
   await seedMember(cloud, A, 'Ana Martin');
   await seedMember(cloud, AB, 'A&B');
   await seedMember(cloud, EVIL, EVIL_NAME);
+  await cloud.services.serverCloud.dbSet('ql/settings_logo', PIXEL_PNG);
   ids = await seedPosts(AB, 'A&B', [
     { text: 'Mon calcul : a+b = c' },
     { text: 'ab tout court, et aussi a b' },
@@ -162,12 +163,26 @@ describe('the search overlay', () => {
         () => p.page.evaluate((id) => document.querySelector(`#feed-list > #post-${id}`) !== null, ids[0]!),
         'le fil avec les publications de A&B',
       );
+      // A device without the official logo shows a star, reads the logo once, then shows it.
+      await until(
+        () => p.page.evaluate(() => localStorage.getItem('ql_official_logo') !== null),
+        'le logo officiel sur l’appareil',
+      );
+      await p.page.evaluate(() => localStorage.removeItem('ql_official_logo'));
       await openSearch(p.page);
       await search(p.page, 'o');
       const first = (await rows(p.page))[0];
       expect(first?.name).toContain('Quenlora');
       expect(first?.marks).toEqual(['o']);
-      expect(await p.page.isVisible('#srch-off-av')).toBe(true);
+      await p.page.waitForSelector('img#srch-off-av', { state: 'visible' });
+      expect(await p.page.getAttribute('#srch-off-av', 'src')).toBe(PIXEL_PNG);
+      expect(await p.page.evaluate(() => localStorage.getItem('ql_official_logo'))).toBe(PIXEL_PNG);
+
+      // A member's result closes the search on its way to the profile.
+      await search(p.page, 'A&B');
+      await p.page.click('#srch-results .srch-row:not(.srch-row-post)');
+      await p.page.waitForSelector('#search-overlay', { state: 'hidden' });
+      await openSearch(p.page);
 
       await search(p.page, 'calcul');
       await p.page.click('#srch-results .srch-row-post');
@@ -178,8 +193,11 @@ describe('the search overlay', () => {
       await openSearch(p.page);
       await search(p.page, 'métrage');
       await p.page.click('#srch-results .srch-row-post');
-      await p.page.waitForFunction(() => document.getElementById('ql-toast')?.classList.contains('show'));
-      expect(await p.page.textContent('#ql-toast')).toBe('Publication introuvable');
+      await p.page.waitForFunction(() => {
+        const toast = document.getElementById('ql-toast');
+        return toast?.classList.contains('show') && toast.textContent === 'Publication introuvable';
+      });
+      expect(await p.page.getAttribute('#ql-toast', 'class')).toContain('warn');
       expect(p.errors).toEqual([]);
     } finally {
       await p.close();
