@@ -532,6 +532,15 @@ function flashPost(postId: string | number): void {
   setTimeout(() => card.classList.remove('post-highlight'), POST_FLASH_MS);
 }
 
+/** Enter or Space on a focused result row opens it, as a tap would. */
+function srchRowKey(ev: unknown): void {
+  if (!(ev instanceof KeyboardEvent) || (ev.key !== 'Enter' && ev.key !== ' ')) return;
+  const row = ev.target instanceof HTMLElement && ev.target.classList.contains('srch-row') ? ev.target : null;
+  if (!row) return;
+  ev.preventDefault();
+  row.click();
+}
+
 export function installSearch(): void {
   provide({ openSearch });
   register({
@@ -542,5 +551,6 @@ export function installSearch(): void {
     srchOpenProfile: (nom, role, email) => srchOpenProfile(nom, role, email),
     srchOpenPost: (postId) => srchOpenPost(postId),
     _srchOpenOfficial: () => srchOpenOfficial(),
+    _srchRowKey: (_el, ev) => srchRowKey(ev),
   });
 }

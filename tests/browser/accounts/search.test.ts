@@ -178,9 +178,10 @@ describe('the search overlay', () => {
       expect(await p.page.getAttribute('#srch-off-av', 'src')).toBe(PIXEL_PNG);
       expect(await p.page.evaluate(() => localStorage.getItem('ql_official_logo'))).toBe(PIXEL_PNG);
 
-      // A member's result closes the search on its way to the profile.
+      // A member's result closes the search on its way to the profile (here from the keyboard).
       await search(p.page, 'A&B');
-      await p.page.click('#srch-results .srch-row:not(.srch-row-post)');
+      await p.page.focus('#srch-results .srch-row:not(.srch-row-post)');
+      await p.page.keyboard.press('Enter');
       await p.page.waitForSelector('#search-overlay', { state: 'hidden' });
       await openSearch(p.page);
 
