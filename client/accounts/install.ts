@@ -21,6 +21,7 @@ import {
   resendCode,
   resendResetCode,
 } from './signin';
+import { installSearch } from './search';
 import { _qlInstantAutoLogin, _qlRegisterStartup, doLogout } from './startup';
 
 export function install(): void {
@@ -55,6 +56,7 @@ export function install(): void {
     togglePwd: (fieldId, el) => togglePwd(fieldId, el),
     startGoogleSignIn: () => startGoogleSignIn(),
   });
+  installSearch();
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
   quiet(_qlLoadGoogleLibrary);
 }

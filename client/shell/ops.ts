@@ -49,6 +49,8 @@ export interface Ops {
   _offGetPosts: () => Record<string, unknown>[];
   _buildOfficialCard: (post: Record<string, unknown>) => HTMLElement;
   _injectOfficialPosts: () => void;
+  /** Opens the official account's profile view. */
+  openOfficialProfile: () => void;
   // The home page's shortcuts.
   openVideosDiscover: () => void;
   openShortsDiscover: () => void;
@@ -79,6 +81,15 @@ export interface Ops {
   getDisplayName: (email: string | null | undefined, fallback?: string | null) => string;
   getDisplayRole: (email: string | null | undefined, fallback?: string | null) => string;
   getProfileKey: (rec: { nom?: string; email?: string | null }) => string;
+  /** Opens the visitor profile view of a member (an absent e-mail is resolved by name). */
+  openUserProfileView: (rec: {
+    nom: string;
+    email?: string | null;
+    role?: string;
+    _isOfficial?: boolean;
+  }) => void;
+  /** Scrolls a post's card into view and flashes it; says so when the card is not in the page. */
+  highlightPost: (postId: string | number) => void;
   // Messaging.
   _globalMsgPoll: () => void;
   renderConversations: () => void;
