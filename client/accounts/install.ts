@@ -21,6 +21,7 @@ import {
   resendCode,
   resendResetCode,
 } from './signin';
+import { installSettings } from './settings';
 import { _qlInstantAutoLogin, _qlRegisterStartup, doLogout } from './startup';
 
 export function install(): void {
@@ -55,6 +56,7 @@ export function install(): void {
     togglePwd: (fieldId, el) => togglePwd(fieldId, el),
     startGoogleSignIn: () => startGoogleSignIn(),
   });
+  installSettings();
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
   quiet(_qlLoadGoogleLibrary);
 }
