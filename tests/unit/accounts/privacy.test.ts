@@ -136,7 +136,7 @@ describe('the public projection', () => {
     expect(updates).toEqual([]);
   });
 
-  it('leaves hidden and paused members’ posts out of the feed, the member’s own kept', async () => {
+  it('leaves hidden and paused members’ posts out of the feed and their profile lists, the member’s own kept', async () => {
     const { posts, store } = await page();
     store.setItem(
       'ql_privacy_public',
@@ -151,5 +151,9 @@ describe('the public projection', () => {
       ...['bob', 'cy', 'ana', 'di'].map((n, i) => ({ id: 10 - i, ownerEmail: `${n}@q.fr`, text: n })),
     );
     expect(posts._getFeedPosts().map((p) => p.text)).toEqual(['ana', 'di']);
+    const store2 = await import('../../../client/feed/post-store');
+    expect(store2.getPostsByAuthor('bob@q.fr', 'bob').map((p) => p.text)).toEqual([]);
+    expect(store2.getPostsByAuthor('ana@q.fr', 'ana').map((p) => p.text)).toEqual(['ana']);
+    expect(store2.getPostsByAuthor('di@q.fr', 'di').map((p) => p.text)).toEqual(['di']);
   });
 });
