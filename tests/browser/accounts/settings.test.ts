@@ -204,6 +204,12 @@ describe('the privacy centre', () => {
       await p.waitForSelector('#privacy-settings-screen.open', { state: 'visible' });
       expect(await p.isChecked('#priv-showInSearch')).toBe(true);
       expect(await p.getAttribute('#priv-row-requireApproval', 'class')).toContain('priv-dim');
+      // The phone's back button closes the centre and shows the settings screen again.
+      await p.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await p.waitForSelector('#privacy-settings-screen', { state: 'hidden' });
+      expect(await p.isVisible('#settings-screen.open')).toBe(true);
+      await p.click('#settings-screen [data-on-click="openPrivacySettings"]');
+      await p.waitForSelector('#privacy-settings-screen.open', { state: 'visible' });
 
       // A private account leaves the search results too; switching it off again leaves them off.
       await p.click('#priv-isPrivate');
