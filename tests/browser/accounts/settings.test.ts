@@ -15,6 +15,7 @@ declare global {
       pub: typeof import('../../../client/store/privacy-public');
       online: typeof import('../../../client/messaging/online');
       state: typeof import('../../../client/store/state');
+      member: typeof import('../../../client/store/member');
     };
   }
 }
@@ -36,8 +37,9 @@ beforeAll(async () => {
         import * as pub from './store/privacy-public';
         import * as online from './messaging/online';
         import * as state from './store/state';
+        import * as member from './store/member';
         import './main';
-        window.__qlSet = { pub, online, state };`,
+        window.__qlSet = { pub, online, state, member };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',
@@ -108,6 +110,18 @@ describe('the password change', () => {
       const p = a1.page;
       await openSettings(p);
       expect(await p.textContent('#s-main-email-display')).toBe(A);
+      // A Google account's password is not changed here.
+      await p.evaluate(() => {
+        const me = window.__qlSet.member.accountsState;
+        if (me._currentUser) me._currentUser = { ...me._currentUser, loginMethod: 'google' };
+      });
+      await p.click('#settings-screen [data-on-click="openChangePassword"]');
+      expect(await toast(p)).toBe('Compte Google — le mot de passe est géré par Google');
+      expect(await p.isVisible('#change-pwd-screen')).toBe(false);
+      await p.evaluate(() => {
+        const me = window.__qlSet.member.accountsState;
+        if (me._currentUser) me._currentUser = { ...me._currentUser, loginMethod: 'email' };
+      });
       await p.click('#settings-screen [data-on-click="openChangePassword"]');
       await p.waitForSelector('#change-pwd-screen.open', { state: 'visible' });
       // The live feedback: bar, label, rules and match line.
