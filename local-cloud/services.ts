@@ -47,6 +47,9 @@ export async function createServices(ctx: CloudContext): Promise<CloudServices> 
       if (!who) throw new Error('ID token refusé (signature, émetteur ou expiration)');
       return { uid: who.uid, claims: who.token };
     },
+    revokeRefreshTokens: async (uid) => {
+      auth.revokeRefreshTokens(uid);
+    },
     verifyGoogleIdToken: async (idToken, clientId) => {
       const claims = verifyGoogleIdToken(ctx.keys, idToken, clientId);
       if (!claims) throw new Error('jeton Google refusé (signature, audience ou expiration)');

@@ -78,6 +78,14 @@ export function adminCloudOf(app: App): ServerCloud {
       const decoded = await auth.verifyIdToken(idToken);
       return { uid: decoded.uid, claims: { ...decoded } };
     },
+    async revokeRefreshTokens(uid) {
+      try {
+        await auth.revokeRefreshTokens(uid);
+      } catch (err) {
+        // A member who never connected has no auth user, hence nothing to revoke.
+        if ((err as { code?: string }).code !== 'auth/user-not-found') throw err;
+      }
+    },
   };
 }
 

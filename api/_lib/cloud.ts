@@ -28,6 +28,8 @@ export interface ServerCloud {
   createCustomToken(uid: string, claims: Record<string, unknown>): Promise<string>;
   /** Checks a device's ID token; throws when forged, foreign or expired. */
   verifyIdToken(idToken: string): Promise<VerifiedIdToken>;
+  /** Ends every refresh token of an auth user: its connections cannot renew their ID tokens. */
+  revokeRefreshTokens(uid: string): Promise<void>;
   /**
    * Checks a Google ID token for the given OAuth client id and returns its claims; throws when it
    * is refused. Only the local cloud has one (its Google stand-in signs with the installation key);

@@ -27,6 +27,7 @@ import {
 } from './credentials';
 import type { Clock, CodeOutcome, CodeType } from './credentials';
 import { isOwnOrigin } from './http';
+import { passwordChangeAction } from './password-change';
 import { adminUid, fbKey, hashNewPwd, isPwdHash, memberUid, newToken, verifyPwd } from './pbkdf2';
 import {
   ADMIN_REQUESTS_PATH,
@@ -476,27 +477,6 @@ export function createSignin(deps: SigninDeps) {
     return null;
   }
 
-  async function passwordChange(body: Rec, caller: Caller): Promise<Answer> {
-    const who = await member(caller);
-    if ('status' in who) return who;
-    const current = str(body.current);
-    const password = str(body.password);
-    if (!current) return fail(400, 'Veuillez saisir votre mot de passe actuel.');
-    if (password.length < 8) return fail(400, 'Le nouveau mot de passe doit contenir au moins 8 caractères.');
-    if (password.length > MAX_PASSWORD) return fail(400, 'Mot de passe trop long.');
-    if (body.password2 !== undefined && body.password2 !== password) {
-      return fail(400, 'Les mots de passe ne correspondent pas.');
-    }
-    const refused = await confirmPassword(who.email, current, 'Mot de passe actuel incorrect.');
-    if (refused) return refused;
-    try {
-      await storeMemberPwd(who.email, password);
-    } catch {
-      return fail(500, 'Erreur de chiffrement. Réessayez.');
-    }
-    return ok();
-  }
-
   async function emailChange(body: Rec, caller: Caller): Promise<Answer> {
     const who = await member(caller);
     if ('status' in who) return who;
@@ -824,7 +804,18 @@ export function createSignin(deps: SigninDeps) {
     'sign-out': signOut,
     'reset-start': resetStart,
     'reset-verify': resetVerify,
-    'password-change': passwordChange,
+    'password-change': passwordChangeAction({
+      cloud,
+      member,
+      confirmPassword,
+      storeMemberPwd,
+      banRefusal,
+      findUser,
+      memberGrant,
+      rulesOk: passwordRulesOk,
+      validDeviceId,
+      maxPassword: MAX_PASSWORD,
+    }),
     'email-change': emailChange,
     google,
     'admin-status': adminStatus,

@@ -22,6 +22,7 @@ import {
   resendResetCode,
 } from './signin';
 import { installSearch } from './search';
+import { installSettings } from './settings';
 import { _qlInstantAutoLogin, _qlRegisterStartup, doLogout } from './startup';
 
 export function install(): void {
@@ -57,6 +58,7 @@ export function install(): void {
     startGoogleSignIn: () => startGoogleSignIn(),
   });
   installSearch();
+  installSettings();
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
   quiet(_qlLoadGoogleLibrary);
 }

@@ -78,9 +78,11 @@ export function _qlUserFromSession(s: Pick<Session, 'email' | 'nom' | 'loginMeth
 
 /**
  * Gives the database connection back its member rights from the sign-in service's session
- * token kept with the Session. Resolves true when the connection now acts for the member.
+ * token kept with the Session. Resolves true when the connection now acts for the member, and
+ * "revoked" when the service says the session is over (signed out elsewhere, or ended by a
+ * password change on another device).
  */
-export async function _qlRestoreMemberRights(session: Session | null): Promise<boolean> {
+export async function _qlRestoreMemberRights(session: Session | null): Promise<boolean | 'revoked'> {
   if (!_qlHasAuth() || !session?.svc) return false;
   try {
     const res = await _qlAuthCall<Partial<SessionRestoreAnswer>>({
@@ -92,7 +94,7 @@ export async function _qlRestoreMemberRights(session: Session | null): Promise<b
     const body = res.body;
     if (!res.ok || !body || typeof body.token !== 'string') {
       console.warn('[QL] Session du service refusée :', res.status);
-      return false;
+      return res.status === 401 ? 'revoked' : false;
     }
     await _qlSignInWithToken(body.token);
     return true;
@@ -310,7 +312,9 @@ export function _qlFbPreloadAndStart(): void {
   const session = _qlLsRead(LOGOUT_KEY) === '1' ? null : _qlLsReadJson<Session | null>(SESSION_KEY, null);
   void _qlRestoreMemberRights(isRecord(session) ? session : null)
     .catch(() => false)
-    .then(() => {
+    .then((restored) => {
+      // A session the service ended keeps no member on this page, whatever the SDK restored.
+      if (restored === 'revoked') quiet(_qlEndRevokedSession);
       const unchanged = _qlLsUnchangedSince(nodeKeyFor('posts', ''));
       return Promise.allSettled(SHARED_READS.map((p) => _qlDbGet(p))).then((results) => ({
         results,
@@ -322,6 +326,14 @@ export function _qlFbPreloadAndStart(): void {
       quiet(_admLiftExpiredBans);
       _qlStartApp();
     });
+}
+
+/** The stored session was ended by the service: the member is signed out and asked to sign in. */
+function _qlEndRevokedSession(): void {
+  if (!_qlLoadSession()) return;
+  cloudState._qlAppStarted = false;
+  _qlBackgroundSignOut();
+  showToast('Session expirée. Reconnectez-vous.', 'err');
 }
 
 /** Signs the member out in the background (removed from the user list, or banned). */

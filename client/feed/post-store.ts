@@ -3,6 +3,7 @@
 import { showToast } from '../shell/toast';
 import { _qlFbKey, _qlLsWriteJson } from '../store/keys';
 import { nodeKeyFor, nodePath, ROOT } from '../store/nodes';
+import { hiddenFromOthers } from '../store/privacy-public';
 import { cloudState } from '../store/state';
 import { _uploadImages } from '../store/uploads';
 import { _qlFbSet } from '../store/write';
@@ -51,6 +52,8 @@ export function persistNewPost(post: Post): void {
 
 /** The posts of one author, newest first: by e-mail when both sides have one, else by name. */
 export function getPostsByAuthor(email: string, name: string): Post[] {
+  // A member who hides their posts, or paused the account, shows none to others.
+  if (hiddenFromOthers(email, 'posts')) return [];
   const lname = (name || '').toLowerCase();
   return getAllPosts()
     .filter((p) => {

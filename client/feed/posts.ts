@@ -2,6 +2,7 @@
 // cache, the owners' stored lists, the feed's choice of posts and its render entry point.
 import { _qlLsReadList } from '../store/keys';
 import { nodeKeyFor } from '../store/nodes';
+import { hiddenFromOthers } from '../store/privacy-public';
 import { _renderFeedNow } from './render';
 
 /** The video of a post (local blob key, address, framing, poster). */
@@ -94,9 +95,12 @@ export function isShort(p: { video?: unknown } | null | undefined): boolean {
   return !!v && typeof v === 'object' && (v as PostVideo).videoType === 'short';
 }
 
-/** The posts the home feed starts from: every known post but the shorts, newest first. */
+/**
+ * The posts the home feed starts from: every known post but the shorts, newest first, without the
+ * posts of members who hide them from others or paused their account.
+ */
 export function _getFeedPosts(): Post[] {
-  return getAllPosts().filter((p) => !isShort(p));
+  return getAllPosts().filter((p) => !isShort(p) && !hiddenFromOthers(p.ownerEmail, 'posts'));
 }
 
 /** The likers of a post: the cache, else `ql_likers_<postId>`; [] when none. */

@@ -4,6 +4,7 @@ import { byId } from '../shell/dom';
 import { _qlDbCancelOnDisconnect, _qlDbRemove, _qlDbRemoveOnDisconnect, _qlDbSet } from '../store/db';
 import { _qlFbKey, _qlLsReadInt, _qlLsReadJson, _qlLsWrite, isRecord } from '../store/keys';
 import { LOCAL_KEYS, childPath, nodeKeyFor } from '../store/nodes';
+import { publicPrivacyOf } from '../store/privacy-public';
 import { _qlWhenReadable } from '../store/rights';
 import { cloudState } from '../store/state';
 import { messagingState, renderConversations } from './groups';
@@ -19,10 +20,21 @@ export const presenceState: {
   timer: ReturnType<typeof setInterval> | null;
 } = { _qlOnlineRef: null, nom: '', email: '', timer: null };
 
-/** Whether the member lets others see them online (the privacy switch, on unless set off). */
+/**
+ * Whether the member lets others see them online: the privacy switch, on unless set off, here or
+ * (through the public projection) on another of their devices, and not while the account is paused.
+ */
 export function _qlShowsOnline(email: string): boolean {
   const privacy = _qlLsReadJson<unknown>(nodeKeyFor('privacy', email), null);
-  return !(isRecord(privacy) && privacy.showOnline === false);
+  if (isRecord(privacy) && privacy.showOnline === false) return false;
+  const pub = publicPrivacyOf(email);
+  return pub.showOnline && !pub.deactivated;
+}
+
+/** What other members' pages go by: the public projection alone. */
+function _qlShowsOnlineToOthers(email: string): boolean {
+  const pub = publicPrivacyOf(email);
+  return pub.showOnline && !pub.deactivated;
 }
 
 const ignore = () => undefined;
@@ -79,14 +91,26 @@ export function _qlClearOnlinePresence(): Promise<void> {
   return Promise.allSettled([_qlDbCancelOnDisconnect(path), _qlDbRemove(path)]).then(ignore);
 }
 
-/** Applies one value of the online node: the count and the partners' flags. */
+/** The last value of the online node, so that a change of someone's public choices applies at once. */
+let lastOnline: unknown = null;
+
+/** Applies the last value of the online node again (a member's public choices changed). */
+export function _qlRefreshOnlineFlags(): void {
+  _qlOnOnlineValue(lastOnline);
+}
+
+/**
+ * Applies one value of the online node: the count and the partners' flags. A member who hides
+ * the online status, or paused the account, counts as offline whatever their devices wrote.
+ */
 export function _qlOnOnlineValue(value: unknown): void {
+  lastOnline = value;
   const entries = isRecord(value) ? Object.values(value) : [];
   _qlLsWrite(LOCAL_KEYS.online_count, String(entries.length));
   const online = new Set(
     entries
       .map((e) => (isRecord(e) && typeof e.email === 'string' ? e.email.toLowerCase() : ''))
-      .filter(Boolean),
+      .filter((e) => e && _qlShowsOnlineToOthers(e)),
   );
   let changed = false;
   for (const c of messagingState.DEMO_CONVERSATIONS) {
@@ -112,4 +136,15 @@ export function _qlOnOnlineValue(value: unknown): void {
 
 export function _qlGetOnlineCount(): number {
   return _qlLsReadInt(LOCAL_KEYS.online_count);
+}
+
+/** Whether another member shows as online here: an entry of theirs, and their choices allow it. */
+export function _qlIsOnline(email: string): boolean {
+  if (!email || !isRecord(lastOnline)) return false;
+  const e = email.toLowerCase();
+  return (
+    Object.values(lastOnline).some(
+      (x) => isRecord(x) && typeof x.email === 'string' && x.email.toLowerCase() === e,
+    ) && _qlShowsOnlineToOthers(e)
+  );
 }

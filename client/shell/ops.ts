@@ -135,6 +135,16 @@ export interface Ops {
   downloadAllPhotos: (postId: string | number) => void;
   /** Congratulates a member on a follower threshold (the followed member's e-mail, profile key, count). */
   _checkFollowerMilestone: (email: string, profileKey: string, count: number) => void;
+  // Rows of the settings screen that lead to other features' screens.
+  openProfileSettings: () => void;
+  openEditPhone: () => void;
+  openEditProEmail: () => void;
+  openChangeMainEmail: () => void;
+  /** A legal text: "cgu" or "privacy". */
+  openLegalScreen: (kind: string) => void;
+  openHistorique: () => void;
+  confirmDeactivateAccount: () => void;
+  confirmDeleteAccount: () => void;
   // Actions whose feature has not registered its own form yet.
   navToPublish: () => void;
   togglePwdVisibility: (fieldId: unknown) => void;

@@ -164,3 +164,28 @@ export function _qlDropGoogleUser(): void {
     _qlBackToAnonymous();
   }
 }
+
+/** One call to the sign-in service on behalf of the signed-in member (their ID token as bearer). */
+async function _qlAuthCallAsMember<T = Record<string, unknown>>(
+  request: AuthRequest,
+): Promise<AuthAnswer<T>> {
+  const idToken = await _qlMemberIdToken();
+  const res = await fetch('/api/auth', {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}),
+    },
+    body: JSON.stringify(request),
+  });
+  const body = (await res.json().catch(() => null)) as T | null;
+  return { ok: res.ok, status: res.status, body };
+}
+
+/**
+ * Changes the signed-in member's password; a success answers a new grant for this device (every
+ * other session of the member ends).
+ */
+export function _qlPasswordChange(current: string, password: string, password2: string, deviceId: string) {
+  return _qlAuthCallAsMember({ action: 'password-change', current, password, password2, deviceId });
+}

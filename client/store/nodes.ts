@@ -133,6 +133,14 @@ export const NODES = {
   services: row('ql/services/$fbKey', 'ql_services_', 'list', 'keep', 'anyone', 'a member’s services'),
   blocked: row('ql/blocked/$fbKey', 'ql_blocked_', 'list', 'keep', 'self', 'whom a member blocked'),
   privacy: row('ql/privacy/$fbKey', 'ql_privacy_', 'record', 'keep', 'self', 'a member’s privacy settings'),
+  privacy_public: row(
+    'ql/privacy_public',
+    'ql_privacy_public',
+    'record',
+    'empty',
+    'member',
+    'what each member lets others see of them, by member key',
+  ),
   collab_invites: row(
     'ql/collab_invites/$fbKey',
     'ql_collab_invites_',

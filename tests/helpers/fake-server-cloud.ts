@@ -38,6 +38,8 @@ function refuseUndefined(value: unknown, where: string): void {
 
 export class FakeServerCloud implements ServerCloud {
   root: unknown = null;
+  /** Every auth user whose refresh tokens were revoked, in order. */
+  readonly revoked: string[] = [];
   /** Every custom token minted, in order. */
   readonly minted: Array<{ uid: string; claims: Record<string, unknown> }> = [];
 
@@ -89,6 +91,9 @@ export class FakeServerCloud implements ServerCloud {
   async createCustomToken(uid: string, claims: Record<string, unknown>): Promise<string> {
     this.minted.push({ uid, claims });
     return 'custom.' + Buffer.from(JSON.stringify({ uid, claims })).toString('base64url');
+  }
+  async revokeRefreshTokens(uid: string): Promise<void> {
+    this.revoked.push(uid);
   }
   async verifyIdToken(idToken: string): Promise<VerifiedIdToken> {
     const m = /^idtok\.(.+)$/.exec(idToken);

@@ -114,6 +114,7 @@ const reads: [string, Who[]][] = [
   ['ql/following/x', ALL],
   ['ql/projects', ALL],
   [`ql/privacy/${KA}`, ['A']],
+  ['ql/privacy_public', ['A', 'B', 'pub', 'adm', 'sa']],
   [`ql/blocked/${KA}`, ['A']],
   [`ql/milestones/${KA}`, ['A']],
   [`ql/viewed_vids/${KA}`, ['A']],
@@ -323,6 +324,40 @@ const writes: W[] = [
   { name: 'post list that is not a list', set: [`ql/posts/${KA}`, 'x'], allowed: [] },
   { name: 'owner removes own post list', set: [`ql/posts/${KA}`, null], allowed: ['A', 'sa'] },
   { name: 'own privacy', set: [`ql/privacy/${KA}/isPrivate`, true], allowed: ['A', 'sa'] },
+  { name: 'other privacy', set: [`ql/privacy/${KB}/isPrivate`, true], allowed: ['B', 'sa'] },
+  {
+    name: 'own public privacy',
+    set: [`ql/privacy_public/${KA}`, { showInSearch: false, showOnline: true, deactivated: false }],
+    allowed: ['A', 'sa'],
+  },
+  {
+    name: 'own public switch',
+    update: {
+      [`ql/privacy_public/${KA}/postsVisible`]: false,
+      [`ql/privacy_public/${KA}/profileVisible`]: true,
+    },
+    allowed: ['A', 'sa'],
+  },
+  {
+    name: 'another member’s public privacy',
+    set: [`ql/privacy_public/${KB}/deactivated`, true],
+    allowed: ['B', 'sa'],
+  },
+  {
+    name: 'public switch that is not a boolean',
+    set: [`ql/privacy_public/${KA}/showOnline`, 'non'],
+    allowed: [],
+  },
+  {
+    name: 'public privacy with an unknown field',
+    set: [`ql/privacy_public/${KA}/isPrivate`, true],
+    allowed: [],
+  },
+  {
+    name: 'whole public privacy node',
+    set: ['ql/privacy_public', { [KA]: { showOnline: false } }],
+    allowed: ['sa'],
+  },
   { name: 'own following', set: [`ql/following/${KA}`, { '0': { key: KB } }], allowed: ['A', 'sa'] },
   { name: 'own viewed video', set: [`ql/viewed_vids/${KA}/p1`, true], allowed: ['A', 'sa'] },
   {

@@ -418,3 +418,37 @@ describe('sign-in service on the local cloud', () => {
     expect(String(after.body.error)).toMatch(/^Trop de tentatives\. Réessayez dans \d+ s\.$/);
   });
 });
+
+describe('password change on the local cloud', () => {
+  it('ends the refresh tokens of the member’s other connections; the caller’s new grant keeps working', async () => {
+    const first = await signUp('pia@ex.fr', 'Pia');
+    const other = await api('sign-in', { email: 'pia@ex.fr', password: PWD, deviceId: 'dev_other' });
+    expect(other.status).toBe(200);
+    const mine = page();
+    const theirs = page();
+    const me = await signInWithCustomToken(mine.auth, String(first.token));
+    const them = await signInWithCustomToken(theirs.auth, String(other.body.token));
+    await them.user.getIdToken(true);
+    const next = 'Nouveau2?';
+    const r = await api(
+      'password-change',
+      { current: PWD, password: next, password2: next, deviceId: 'dev_it' },
+      await me.user.getIdToken(),
+    );
+    expect(r.status).toBe(200);
+    await expect(them.user.getIdToken(true)).rejects.toThrow();
+    const again = await signInWithCustomToken(mine.auth, String(r.body.token));
+    await again.user.getIdToken(true);
+    await set(ref(mine.db, 'ql/profiles/pia__a__ex__d__fr'), { nom: 'Pia' });
+    expect(
+      (
+        await api('session-restore', {
+          session: other.body.session,
+          email: 'pia@ex.fr',
+          deviceId: 'dev_other',
+        })
+      ).status,
+    ).toBe(401);
+    expect((await api('sign-in', { email: 'pia@ex.fr', password: PWD })).status).toBe(401);
+  });
+});

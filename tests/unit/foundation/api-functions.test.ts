@@ -19,6 +19,7 @@ function failingCloud(): ServerCloud {
     dbUpdate: boom,
     dbTransaction: boom,
     createCustomToken: boom,
+    revokeRefreshTokens: boom,
     verifyIdToken: async () => ({ uid: 'm_x', claims: { email: 'x@ex.fr' } }),
   };
 }

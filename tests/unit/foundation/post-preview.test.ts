@@ -17,6 +17,7 @@ function fakeCloud(tree: Record<string, unknown>, failing = false): ServerCloud 
     dbUpdate: no,
     dbTransaction: no,
     createCustomToken: no,
+    revokeRefreshTokens: no,
     verifyIdToken: no,
   };
 }

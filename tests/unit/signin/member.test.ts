@@ -341,22 +341,25 @@ describe('password and address changes', () => {
   it('changes the password after checking the current one', async () => {
     const { h, idToken } = await signedIn('p@ex.fr');
     expect((await h.call('password-change', { current: GOOD_PWD, password: 'abcdefgh' })).status).toBe(401);
-    const wrong = await h.call('password-change', { current: 'Faux', password: 'abcdefgh' }, { idToken });
+    const wrong = await h.call('password-change', { current: 'Faux', password: 'Nouveau2?' }, { idToken });
     expect(wrong.body.error).toBe('Mot de passe actuel incorrect.');
     const short = await h.call('password-change', { current: GOOD_PWD, password: 'abc' }, { idToken });
     expect(short.body.error).toBe('Le nouveau mot de passe doit contenir au moins 8 caractères.');
     expect(
       (await h.call('password-change', { current: GOOD_PWD, password: 'abcdefgh' }, { idToken })).status,
+    ).toBe(400);
+    expect(
+      (await h.call('password-change', { current: GOOD_PWD, password: 'Nouveau2?' }, { idToken })).status,
     ).toBe(200);
-    expect((await h.call('sign-in', { email: 'p@ex.fr', password: 'abcdefgh' })).status).toBe(200);
+    expect((await h.call('sign-in', { email: 'p@ex.fr', password: 'Nouveau2?' })).status).toBe(200);
   });
 
   it('limits wrong current passwords on the server', async () => {
     const { h, idToken } = await signedIn('p@ex.fr');
     for (let i = 0; i < 5; i++)
-      await h.call('password-change', { current: 'Faux', password: 'abcdefgh' }, { idToken });
+      await h.call('password-change', { current: 'Faux', password: 'Nouveau2?' }, { idToken });
     expect(
-      (await h.call('password-change', { current: GOOD_PWD, password: 'abcdefgh' }, { idToken })).status,
+      (await h.call('password-change', { current: GOOD_PWD, password: 'Nouveau2?' }, { idToken })).status,
     ).toBe(429);
   });
 
