@@ -109,7 +109,14 @@ export function reportFunction(deps: ReportDeps = defaultDeps): FunctionHandler 
         preview: previewOf(body.preview),
       };
       const rate = deps.rate ?? REPORT_RATE;
-      const wait = await takeRate(cloud, 'report_sender', keySegment(caller.uid), rate.max, rate.windowMs, deps.now);
+      const wait = await takeRate(
+        cloud,
+        'report_sender',
+        keySegment(caller.uid),
+        rate.max,
+        rate.windowMs,
+        deps.now,
+      );
       if (wait > 0) {
         return jsonResponse(
           429,

@@ -78,7 +78,13 @@ export function buildReport(
   const id = String(postId);
   const v = post?.video && typeof post.video === 'object' ? post.video : null;
   const images = Array.isArray(post?.images) ? post.images.filter((x) => typeof x === 'string' && x) : [];
-  const type: Report['type'] = v ? (v.videoType === 'short' ? 'short' : 'video') : images.length > 0 ? 'image' : 'texte';
+  const type: Report['type'] = v
+    ? v.videoType === 'short'
+      ? 'short'
+      : 'video'
+    : images.length > 0
+      ? 'image'
+      : 'texte';
   const text = typeof post?.text === 'string' ? post.text : '';
   const title = v && typeof v.title === 'string' ? v.title : '';
   const preview = title || text.slice(0, PREVIEW_MAX) || (v ? `[${type}]` : '');
@@ -115,7 +121,10 @@ async function tellAdmins(report: Report): Promise<void> {
     });
     if (!res.ok) console.warn('[QL] Signalement non transmis aux administrateurs :', res.status);
   } catch (err) {
-    console.warn('[QL] Signalement non transmis aux administrateurs :', err instanceof Error ? err.message : err);
+    console.warn(
+      '[QL] Signalement non transmis aux administrateurs :',
+      err instanceof Error ? err.message : err,
+    );
   }
 }
 
@@ -124,7 +133,8 @@ export function _sendReport(postId: string | number, reason: unknown): void {
   _closeGenericSheet('report-post');
   const me = accountsState._currentUser;
   if (!me) return;
-  const why = typeof reason === 'string' && (REPORT_REASONS as readonly string[]).includes(reason) ? reason : '';
+  const why =
+    typeof reason === 'string' && (REPORT_REASONS as readonly string[]).includes(reason) ? reason : '';
   if (!why) return;
   const report = buildReport(postId, why, findPost(postId), me);
   const key = nodeKeyFor('reports', me.email);
@@ -147,13 +157,18 @@ export function hiddenPostIds(email: string | undefined = accountsState._current
 }
 
 /** The e-mails and author names the signed-in member blocked. */
-export function blockedIdentities(email: string | undefined = accountsState._currentUser?.email): Set<string> {
+export function blockedIdentities(
+  email: string | undefined = accountsState._currentUser?.email,
+): Set<string> {
   if (!email) return new Set();
   return new Set(asTextList(_qlLsReadJson<unknown>(nodeKeyFor('blocked', email), [])));
 }
 
 /** Whether a post stays out of what the member sees: hidden here, or by a blocked member. */
-export function isHiddenOrBlocked(p: Post, email: string | undefined = accountsState._currentUser?.email): boolean {
+export function isHiddenOrBlocked(
+  p: Post,
+  email: string | undefined = accountsState._currentUser?.email,
+): boolean {
   if (hiddenPostIds(email).has(String(p.id))) return true;
   const blocked = blockedIdentities(email);
   return (!!p.ownerEmail && blocked.has(p.ownerEmail)) || (!!p.author && blocked.has(p.author));

@@ -8,7 +8,15 @@ import { allById } from '../shell/dom';
 import { escHtml } from '../shell/markup';
 import { provide } from '../shell/ops';
 import { _qlDbSet, _qlDbTransaction } from '../store/db';
-import { _qlFbKey, _qlLsRead, _qlLsReadInt, _qlLsReadJson, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
+import {
+  _qlFbKey,
+  _qlLsRead,
+  _qlLsReadInt,
+  _qlLsReadJson,
+  _qlLsWrite,
+  _qlLsWriteJson,
+  isRecord,
+} from '../store/keys';
 import { accountsState } from '../store/member';
 import { onMirrorChild } from '../store/mirror';
 import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
@@ -179,7 +187,13 @@ function congratulate(kind: Kind, owner: string, threshold: number, postId: stri
  * first. Only the owner's own device does it: elsewhere nothing happens (the owner's device gets
  * the same count through the mirror).
  */
-function check(kind: Kind, owner: string | null | undefined, subject: string, count: number, postId: string | null): void {
+function check(
+  kind: Kind,
+  owner: string | null | undefined,
+  subject: string,
+  count: number,
+  postId: string | null,
+): void {
   const email = me();
   if (!owner || !email || owner.toLowerCase() !== email.toLowerCase()) return;
   if (!Number.isFinite(count)) return;
@@ -200,12 +214,20 @@ function markSubject(postId: unknown): string | null {
   return _qlIsKeySafe(id) ? id : null;
 }
 
-export function _checkViewMilestone(postId: unknown, ownerEmail: string | null | undefined, count: number): void {
+export function _checkViewMilestone(
+  postId: unknown,
+  ownerEmail: string | null | undefined,
+  count: number,
+): void {
   const id = markSubject(postId);
   if (id) check('views', ownerEmail, id, count, id);
 }
 
-export function _checkLikeMilestone(postId: unknown, ownerEmail: string | null | undefined, count: number): void {
+export function _checkLikeMilestone(
+  postId: unknown,
+  ownerEmail: string | null | undefined,
+  count: number,
+): void {
   const id = markSubject(postId);
   if (id) check('likes', ownerEmail, id, count, id);
 }
