@@ -9,7 +9,7 @@ import { _disconnectFeedVideoObserver, _initFeedVideoObserver } from './autoplay
 import { buildPostCard } from './card';
 import { blockedIdentities, hiddenPostIds } from './reports';
 import type { FeedEntry, FeedFilterContext } from './pool';
-import { _buildMergedFeedPool, filterFeedPosts, isOfficialEntry } from './pool';
+import { _buildMergedFeedPool, feedExclusion, filterFeedPosts, isOfficialEntry } from './pool';
 import type { Post } from './posts';
 import { _getFeedPosts, isShort } from './posts';
 
@@ -129,11 +129,14 @@ export function _feedAppendBatch(immediate: boolean, generation?: number): void 
     () => {
       if (gen !== st._feedGeneration) return;
       const frag = document.createDocumentFragment();
+      // A post hidden or blocked since the pool was cut stays out.
+      const ctx = feedFilterContext();
       for (const entry of batch) {
         try {
           if (isShort(entry)) continue;
           const id = String(entry.id);
           if (inList(list, id)) continue;
+          if (!isOfficialEntry(entry) && feedExclusion(entry, ctx) !== null) continue;
           if (isOfficialEntry(entry)) frag.appendChild(ops._buildOfficialCard(entry));
           else frag.appendChild(buildPostCard(entry));
         } catch {

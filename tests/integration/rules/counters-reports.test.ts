@@ -122,14 +122,19 @@ describe('reporters’ lists', () => {
       ['adm', 'sa'],
     ],
     ['another member’s list', `ql/reports/${KA}`, { '0': report(B) }, ['adm', 'sa']],
-    ['own first report', `ql/reports/${KA}`, [report(A)], ['A', 'adm', 'sa']],
+    ['own first report', `ql/reports/${KA}`, { '0': report(A) }, ['A', 'adm', 'sa']],
     ['automatic report of oneself', `ql/reports/${KA}/auto1`, nsfw(A), ['A', 'adm', 'sa']],
     ['automatic report of oneself in another list', `ql/reports/${KA}/auto1`, nsfw(B), ['B', 'adm', 'sa']],
-    ['own list with an automatic report naming another member', `ql/reports/${KA}`, [nsfw(B)], ['adm', 'sa']],
+    [
+      'own list with an automatic report naming another member',
+      `ql/reports/${KA}`,
+      { '0': nsfw(B) },
+      ['adm', 'sa'],
+    ],
     [
       'own list keeping an automatic report of oneself',
       `ql/reports/${KA}`,
-      [report(A), nsfw(A)],
+      { '0': report(A), '1': nsfw(A) },
       ['A', 'adm', 'sa'],
     ],
   ];
