@@ -92,6 +92,38 @@ describe('milestones', () => {
   });
 });
 
+describe('video views', () => {
+  it('B opens A’s video twice and C once at the same time: 2 views, shown on A’s card', async () => {
+    const id = await seedPost({ text: 'Ma vidéo', video: { url: '/img/logo.svg', duration: 3 } });
+    const [a, b, c] = await Promise.all([
+      startedAs(browser, cloud, A, 'Ana Martin'),
+      startedAs(browser, cloud, B, 'Bob Durand'),
+      startedAs(browser, cloud, C, "Cléo L'Roux"),
+    ]);
+    const open = (p: FeedPage) =>
+      p.page.evaluate((pid) => window.__qlFeed.views._incrementVideoViews(pid), id);
+    try {
+      await Promise.all([cardIn(a, id), cardIn(b, id), cardIn(c, id)]);
+      await Promise.all([open(b), open(c), open(b)]);
+      await until(async () => (await dbGet(`ql/vid_views/${id}`)) === 2, 'deux vues');
+      await until(
+        async () => (await a.page.$eval(`#feed-list [id="vid-views-${id}"]`, (e) => e.textContent)) === '2',
+        'vues chez A',
+      );
+      expect(await dbGet(`ql/viewed_vids/${_qlFbKey(B)}`)).toEqual({ [String(id)]: true });
+      // B's next page knows the video was seen: no third view.
+      await b.page.reload();
+      await cardIn(b, id);
+      await open(b);
+      await b.page.waitForTimeout(800);
+      expect(await dbGet(`ql/vid_views/${id}`)).toBe(2);
+      for (const p of [a, b, c]) expect(p.errors).toEqual([]);
+    } finally {
+      await Promise.all([a.close(), b.close(), c.close()]);
+    }
+  });
+});
+
 describe('favourites, reports, hiding and blocking', () => {
   it('B and C save A’s post at once: +2 everywhere; B unsaves: 1; the favourites screen lists it', async () => {
     const id = await seedPost({ text: 'À garder' });
