@@ -11,6 +11,7 @@ import { _qlDbTransaction } from '../store/db';
 import { _qlLsReadInt, _qlLsReadList, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { childPath, localKeyFor, nodeKeyFor } from '../store/nodes';
+import { _qlWhenReadable } from '../store/rights';
 import { cloudState } from '../store/state';
 import { buildPostCard } from './card';
 import type { Post } from './posts';
@@ -91,17 +92,20 @@ export function _changeFavCount(postId: unknown, change: 1 | -1): void {
   const id = String(postId);
   showFavCount(id, Math.max(0, _getFavCount(id) + change));
   if (!cloudState._qlFbReady || !cloudState._qlFbDB) return;
-  _qlDbTransaction(childPath('favcounts', id), (cur) => {
-    const v = typeof cur === 'number' && Number.isFinite(cur) ? cur : 0;
-    const next = Math.max(0, v + change);
-    // Nothing to write at 0 going down: the count stays as it is.
-    return next === v ? undefined : next;
-  }).then(
-    (res) => {
-      if (res.committed && typeof res.value === 'number') showFavCount(id, res.value);
-    },
-    () => undefined,
-  );
+  // Once the connection acts for the member (the rules count members' saves).
+  _qlWhenReadable('member', () => {
+    _qlDbTransaction(childPath('favcounts', id), (cur) => {
+      const v = typeof cur === 'number' && Number.isFinite(cur) ? cur : 0;
+      const next = Math.max(0, v + change);
+      // Nothing to write at 0 going down: the count stays as it is.
+      return next === v ? undefined : next;
+    }).then(
+      (res) => {
+        if (res.committed && typeof res.value === 'number') showFavCount(id, res.value);
+      },
+      () => undefined,
+    );
+  });
 }
 
 /** Saves or unsaves a post for the signed-in member. */

@@ -13,6 +13,7 @@ import {
   _qlLsRead,
   _qlLsReadInt,
   _qlLsReadJson,
+  _qlLsRemove,
   _qlLsWrite,
   _qlLsWriteJson,
   isRecord,
@@ -20,6 +21,7 @@ import {
 import { accountsState } from '../store/member';
 import { onMirrorChild } from '../store/mirror';
 import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
+import { _qlWhenReadable } from '../store/rights';
 import { cloudState, hasDocument } from '../store/state';
 import { genNotifId } from '../profiles/profiles';
 import { pushNotif } from '../profiles/profile-page';
@@ -91,7 +93,10 @@ export function _markVideoViewed(postId: unknown): void {
   const seen = seenVideos(email);
   if (seen) _qlLsWriteJson(seenKey(email), { ...seen, [id]: true });
   if (dbReady() && _qlIsKeySafe(id))
-    _qlDbSet(`${nodePath('viewed_vids', _qlFbKey(email))}/${id}`, true).catch(() => undefined);
+    _qlWhenReadable('self', () => {
+      if (me() === email)
+        _qlDbSet(`${nodePath('viewed_vids', _qlFbKey(email))}/${id}`, true).catch(() => undefined);
+    });
 }
 
 /** Database keys may not hold these; such an id is counted on this device only. */
@@ -120,13 +125,16 @@ export function _incrementVideoViews(postId: unknown): number {
   if (_hasViewedVideo(id)) return current;
   _markVideoViewed(id);
   if (dbReady() && _qlIsKeySafe(id)) {
-    _qlDbTransaction(childPath('vid_views', id), (cur) => (typeof cur === 'number' ? cur : 0) + 1).then(
-      (res) => {
-        if (res.committed && typeof res.value === 'number') storeViews(id, res.value);
-        else storeViews(id, _getVideoViews(id) + 1);
-      },
-      () => storeViews(id, _getVideoViews(id) + 1),
-    );
+    // Counted once the connection acts for the member (the rules count members' views).
+    _qlWhenReadable('member', () => {
+      _qlDbTransaction(childPath('vid_views', id), (cur) => (typeof cur === 'number' ? cur : 0) + 1).then(
+        (res) => {
+          if (res.committed && typeof res.value === 'number') storeViews(id, res.value);
+          else storeViews(id, _getVideoViews(id) + 1);
+        },
+        () => storeViews(id, _getVideoViews(id) + 1),
+      );
+    });
   } else storeViews(id, current + 1);
   return current;
 }
@@ -157,11 +165,20 @@ export function _mileMark(markKey: string): void {
  */
 function takeMark(owner: string, markKey: string): Promise<boolean> {
   if (!dbReady()) return Promise.resolve(true);
-  return _qlDbTransaction(`${nodePath('milestones', _qlFbKey(owner))}/${markKey}`, (cur) =>
-    cur === true ? undefined : true,
-  ).then(
-    (res) => res.committed,
-    () => true,
+  // Once the connection acts for the member (the owner's node is theirs alone).
+  return new Promise<boolean>((done) =>
+    _qlWhenReadable('self', () => {
+      _qlDbTransaction(`${nodePath('milestones', _qlFbKey(owner))}/${markKey}`, (cur) =>
+        cur === true ? undefined : true,
+      ).then(
+        (res) => done(res.committed),
+        () => {
+          // Refused or failed: the next count that reaches this device tries again.
+          _qlLsRemove(nodeKeyFor('milestones', markKey));
+          done(false);
+        },
+      );
+    }),
   );
 }
 

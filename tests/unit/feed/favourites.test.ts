@@ -25,6 +25,7 @@ vi.mock('../../../client/shell/toast', () => ({
 const fav = await import('../../../client/feed/favourites');
 const { setLocalStore, cloudState } = await import('../../../client/store/state');
 const { accountsState } = await import('../../../client/store/member');
+const { _qlSetRights, _qlResetRights } = await import('../../../client/store/rights');
 
 const flush = () => new Promise((ok) => setTimeout(ok, 10));
 let store: MapStore;
@@ -36,6 +37,8 @@ beforeEach(() => {
   accountsState._currentUser = { nom: 'Bob', email: 'bob@q.fr' };
   cloudState._qlFbReady = true;
   cloudState._qlFbDB = {} as never;
+  _qlResetRights();
+  _qlSetRights('member');
 });
 
 describe('favourites', () => {

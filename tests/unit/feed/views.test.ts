@@ -52,6 +52,7 @@ const views = await import('../../../client/feed/views');
 const { _fmtViews } = await import('../../../client/feed/posts');
 const { setLocalStore, cloudState } = await import('../../../client/store/state');
 const { accountsState } = await import('../../../client/store/member');
+const { _qlSetRights, _qlResetRights } = await import('../../../client/store/rights');
 
 const ANA = 'ana@q.fr';
 const KANA = 'ana__a__q__d__fr';
@@ -71,6 +72,8 @@ beforeEach(() => {
   accountsState._currentUser = { nom: 'Ana Martin', email: ANA };
   cloudState._qlFbReady = true;
   cloudState._qlFbDB = {} as never;
+  _qlResetRights();
+  _qlSetRights('member');
 });
 afterEach(async () => {
   await flush();
@@ -150,6 +153,22 @@ describe('milestones', () => {
     // The owner's other device, without the local mark yet.
     setLocalStore(new MapStore());
     views._checkLikeMilestone(9, ANA, 52);
+    await flush();
+    expect(milestoneMsgs()).toHaveLength(1);
+  });
+
+  it('waits for the connection to act for the owner; a refused mark is tried again later', async () => {
+    _qlResetRights();
+    views._checkLikeMilestone(9, ANA, 50);
+    await flush();
+    expect(milestoneMsgs()).toEqual([]);
+    db.failing = true;
+    _qlSetRights('member');
+    await flush();
+    expect(milestoneMsgs()).toEqual([]);
+    expect(store.getItem('ql_mile_likes_9_50')).toBeNull();
+    db.failing = false;
+    views._checkLikeMilestone(9, ANA, 51);
     await flush();
     expect(milestoneMsgs()).toHaveLength(1);
   });
