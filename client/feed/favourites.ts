@@ -1,10 +1,292 @@
+// Favourites: the member's saved posts and saved services (both kept on this device), the shared
+// favourite count of each post (moved by one per save, by transaction, never below 0) and the
+// favourites screen `favoris-screen`.
 import { register } from '../shell/dispatch';
+import { allByAttr, allById, byId } from '../shell/dom';
+import { escHtml, on, safeUrl } from '../shell/markup';
+import { ops, provide, provideCloser } from '../shell/ops';
+import { _closeSlideScreen, _openSlideScreen, closeSidebar, openSidebar } from '../shell/shell';
 import { showToast } from '../shell/toast';
+import { _qlDbTransaction } from '../store/db';
+import { _qlLsReadInt, _qlLsReadList, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
+import { accountsState } from '../store/member';
+import { childPath, localKeyFor, nodeKeyFor } from '../store/nodes';
+import { _qlWhenReadable } from '../store/rights';
+import { cloudState } from '../store/state';
+import { buildPostCard } from './card';
+import type { Post } from './posts';
+import { _fmtViews, getAllPosts, isShort } from './posts';
+import { isHiddenOrBlocked } from './reports';
 
-export function toggleFavorite(_postId: string | number): void {
-  showToast('Bientôt disponible');
+export interface FavoriteEntry {
+  postId: number | string;
+  savedAt: number;
+}
+
+export interface SavedSvcEntry {
+  svcId: string;
+  ownerEmail: string;
+  savedAt: number;
+}
+
+/** How long the screen's slide out takes before the drawer comes back. */
+export const FAV_CLOSE_MS = 280;
+const SCREEN = 'favoris-screen';
+
+function me(): string {
+  return accountsState._currentUser?.email ?? '';
+}
+
+const act = (name: string, args: unknown[]) => ` ${on('click', name, args)}`;
+const icon = (cls: string) => `<i class="${cls}" aria-hidden="true"></i>`;
+
+// ---------------------------------------------------------------------------------------------
+// Saved posts
+
+export function _favsKey(): string | null {
+  const email = me();
+  return email ? localKeyFor('favorites', email) : null;
+}
+
+export function getFavorites(): FavoriteEntry[] {
+  const key = _favsKey();
+  if (!key) return [];
+  return _qlLsReadList<unknown>(key).filter(
+    (e): e is FavoriteEntry => isRecord(e) && (typeof e.postId === 'string' || typeof e.postId === 'number'),
+  );
+}
+
+export function saveFavorites(list: FavoriteEntry[]): void {
+  const key = _favsKey();
+  if (key) _qlLsWriteJson(key, list);
+}
+
+export function isFavorite(postId: unknown): boolean {
+  const id = String(postId);
+  return getFavorites().some((e) => String(e.postId) === id);
+}
+
+/** Every bookmark button of the post shows the state. */
+export function _setFavBtn(postId: unknown, active: boolean): void {
+  for (const btn of allById(`fav-btn-${String(postId)}`)) {
+    btn.classList.toggle('favorited', active);
+    const i = btn.querySelector('i');
+    if (i) i.className = active ? 'fas fa-bookmark' : 'far fa-bookmark';
+  }
+}
+
+export function _getFavCount(postId: unknown): number {
+  return Math.max(0, _qlLsReadInt(nodeKeyFor('favcounts', String(postId))));
+}
+
+function showFavCount(id: string, n: number): void {
+  _qlLsWrite(nodeKeyFor('favcounts', id), String(n));
+  for (const el of allByAttr('data-fav-cnt', id)) {
+    el.textContent = n > 0 ? _fmtViews(n) : '0';
+    el.style.display = n > 0 ? '' : 'none';
+  }
+}
+
+/** Moves the post's shared favourite count by one: at once here, then by transaction. */
+export function _changeFavCount(postId: unknown, change: 1 | -1): void {
+  const id = String(postId);
+  showFavCount(id, Math.max(0, _getFavCount(id) + change));
+  if (!cloudState._qlFbReady || !cloudState._qlFbDB) return;
+  // Once the connection acts for the member (the rules count members' saves).
+  _qlWhenReadable('member', () => {
+    _qlDbTransaction(childPath('favcounts', id), (cur) => {
+      const v = typeof cur === 'number' && Number.isFinite(cur) ? cur : 0;
+      const next = Math.max(0, v + change);
+      // Nothing to write at 0 going down: the count stays as it is.
+      return next === v ? undefined : next;
+    }).then(
+      (res) => {
+        if (res.committed && typeof res.value === 'number') showFavCount(id, res.value);
+      },
+      () => undefined,
+    );
+  });
+}
+
+/** Saves or unsaves a post for the signed-in member. */
+export function toggleFavorite(postId: string | number): void {
+  if (!me()) {
+    showToast('Connectez-vous pour sauvegarder', 'err');
+    return;
+  }
+  const id = String(postId);
+  const list = getFavorites();
+  if (list.some((e) => String(e.postId) === id)) {
+    saveFavorites(list.filter((e) => String(e.postId) !== id));
+    _setFavBtn(id, false);
+    _changeFavCount(id, -1);
+    showToast('Retiré des favoris');
+  } else {
+    saveFavorites([{ postId, savedAt: Date.now() }, ...list]);
+    _setFavBtn(id, true);
+    _changeFavCount(id, 1);
+    showToast('🔖 Ajouté aux favoris ✓', 'ok');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saved services
+
+export function _savedSvcsKey(): string | null {
+  const email = me();
+  return email ? localKeyFor('saved_svcs', email) : null;
+}
+
+export function getSavedSvcs(): SavedSvcEntry[] {
+  const key = _savedSvcsKey();
+  if (!key) return [];
+  return _qlLsReadList<unknown>(key).filter(
+    (e): e is SavedSvcEntry => isRecord(e) && e.svcId !== undefined && typeof e.ownerEmail === 'string',
+  );
+}
+
+export function _saveSavedSvcs(list: SavedSvcEntry[]): void {
+  const key = _savedSvcsKey();
+  if (key) _qlLsWriteJson(key, list);
+}
+
+export function isSvcSaved(svcId: unknown, ownerEmail: unknown): boolean {
+  return getSavedSvcs().some((e) => String(e.svcId) === String(svcId) && e.ownerEmail === ownerEmail);
+}
+
+function setHeart(btn: unknown, saved: boolean): void {
+  if (!(typeof Element !== 'undefined' && btn instanceof Element)) return;
+  btn.classList.toggle('saved', saved);
+  const i = btn.querySelector('i');
+  if (i) i.className = saved ? 'fas fa-heart' : 'far fa-heart';
+}
+
+/** Saves or unsaves another member's service; the heart button, when given, follows. */
+export function toggleSavedSvc(svcId: unknown, ownerEmail: unknown, btn?: unknown): void {
+  const email = me();
+  if (!email) {
+    showToast('Connectez-vous pour sauvegarder', 'err');
+    return;
+  }
+  const owner = typeof ownerEmail === 'string' ? ownerEmail : '';
+  if (owner && owner.toLowerCase() === email.toLowerCase()) {
+    showToast("C'est votre propre service");
+    return;
+  }
+  const id = String(svcId ?? '');
+  if (!id) return;
+  const list = getSavedSvcs();
+  const same = (e: SavedSvcEntry) => String(e.svcId) === id && e.ownerEmail === owner;
+  if (list.some(same)) {
+    _saveSavedSvcs(list.filter((e) => !same(e)));
+    setHeart(btn, false);
+    showToast('Retiré des favoris');
+  } else {
+    _saveSavedSvcs([{ svcId: id, ownerEmail: owner, savedAt: Date.now() }, ...list]);
+    setHeart(btn, true);
+    showToast('Service ajouté aux favoris ✓', 'ok');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The favourites screen
+
+let closeTimer: ReturnType<typeof setTimeout> | null = null;
+
+export function openFavorisPage(): void {
+  if (!me()) {
+    showToast('Connectez-vous pour voir vos favoris', 'err');
+    return;
+  }
+  if (closeTimer !== null) {
+    clearTimeout(closeTimer);
+    closeTimer = null;
+  }
+  closeSidebar();
+  _openSlideScreen(SCREEN);
+  _renderFavPosts();
+}
+
+export function closeFavorisScreen(): void {
+  _closeSlideScreen(SCREEN);
+  if (closeTimer !== null) clearTimeout(closeTimer);
+  closeTimer = setTimeout(() => {
+    closeTimer = null;
+    openSidebar();
+  }, FAV_CLOSE_MS);
+}
+
+/** A short's playable address: its own, when it is one. */
+function shortAddress(p: Post): string {
+  const v = p.video as unknown;
+  if (typeof v === 'string') return safeUrl(v);
+  if (isRecord(v) && typeof v.url === 'string') return safeUrl(v.url);
+  return '';
+}
+
+function shortTile(p: Post): string {
+  const id = String(p.id);
+  const src = shortAddress(p);
+  const likes = Array.isArray(p.likers) ? p.likers.length : 0;
+  const media = src
+    ? `<video class="fav-short-video" src="${escHtml(src)}" muted playsinline preload="none"></video>`
+    : `<span class="fav-short-film">${icon('fas fa-film')}</span>`;
+  return `<button type="button" class="fav-short-tile"${act('_favOpenShort', [id])}>${media}<span class="fav-short-play">${icon('fas fa-play')}</span><span class="fav-short-likes">${icon('fas fa-heart')} ${escHtml(_fmtViews(likes))}</span></button>`;
+}
+
+const emptyPanel = (title: string, hint = '') =>
+  `<div class="fav-empty">${icon('far fa-bookmark')}<p>${escHtml(title)}</p>${hint ? `<p class="fav-empty-hint">${escHtml(hint)}</p>` : ''}</div>`;
+
+/** Draws the saved posts (newest saved first) into `favtab-posts`. */
+export function _renderFavPosts(): void {
+  const panel = byId('favtab-posts');
+  if (!panel) return;
+  const entries = getFavorites();
+  if (entries.length === 0) {
+    panel.innerHTML = emptyPanel(
+      'Aucune publication sauvegardée',
+      "Appuyez sur 🔖 sous un post pour l'enregistrer",
+    );
+    return;
+  }
+  const all = getAllPosts();
+  const posts: Post[] = [];
+  for (const e of entries) {
+    const p = all.find((x) => String(x.id) === String(e.postId));
+    if (p && !isHiddenOrBlocked(p) && !posts.includes(p)) posts.push(p);
+  }
+  if (posts.length === 0) {
+    panel.innerHTML = emptyPanel('Aucune publication trouvée');
+    return;
+  }
+  const shorts = posts.filter((p) => isShort(p));
+  const others = posts.filter((p) => !isShort(p));
+  let head = '';
+  if (shorts.length > 0)
+    head += `<h3 class="fav-heading">${icon('fas fa-play')} Shorts sauvegardés (${shorts.length})</h3><div class="fav-shorts-grid">${shorts.map(shortTile).join('')}</div>`;
+  if (others.length > 0 && shorts.length > 0)
+    head += `<h3 class="fav-heading">${icon('fas fa-bookmark')} Publications sauvegardées (${others.length})</h3>`;
+  panel.innerHTML = head;
+  if (others.length > 0) {
+    const list = document.createElement('div');
+    list.id = 'fav-posts-list';
+    list.className = 'fav-posts-list';
+    for (const p of others) list.append(buildPostCard(p));
+    panel.append(list);
+  }
 }
 
 export function installFavourites(): void {
-  register({ toggleFavorite: (id) => toggleFavorite(id as string | number) });
+  provide({
+    openFavorisPage,
+    isFavorite: (id) => isFavorite(id),
+    isSvcSaved: (id, owner) => isSvcSaved(id, owner),
+  });
+  provideCloser(SCREEN, closeFavorisScreen);
+  register({
+    toggleFavorite: (id) => toggleFavorite(id as string | number),
+    toggleSavedSvc: (id, owner, btn) => toggleSavedSvc(id, owner, btn),
+    closeFavorisScreen: () => closeFavorisScreen(),
+    _favOpenShort: (id) => ops.openVideoScroll(String(id)),
+  });
 }

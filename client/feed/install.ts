@@ -43,6 +43,7 @@ import { _feedDoRefresh } from './refresh';
 import { installFavourites } from './favourites';
 import { installReports } from './reports';
 import { installTranslate } from './translate';
+import { installViews } from './views';
 
 const ALL: QlEvent[] = ['child_added', 'child_changed', 'child_removed'];
 const ADDED_CHANGED: QlEvent[] = ['child_added', 'child_changed'];
@@ -104,4 +105,5 @@ export function install(): void {
   onMirrorChild('comments', ALL, _qlMergeComments);
   // After the store: counts with the seed comments, and the open panel.
   onMirrorChild('comments', ALL, (k) => _onCommentsSnap(k));
+  installViews();
 }

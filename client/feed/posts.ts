@@ -133,13 +133,15 @@ export function sortPostsNewestFirst(): void {
   feedState.DEMO_POSTS.sort((a, b) => Number(b.id) - Number(a.id));
 }
 
-/** The short form of a count: "1.5K", "2M"; below 1000 the number itself. */
+/**
+ * The short form of a count: from 1000 the thousands, from 1000000 the millions, rounded to one
+ * decimal from the quotient's exact double value (an exact tie goes up), a final ".0" dropped and
+ * "K" or "M" after it; below 1000 the number itself. 1950 → "1.9K", 1250 → "1.3K", 999950 → "1000K".
+ */
 export function _fmtViews(n: unknown): string {
   const v = Math.max(0, Math.floor(Number(n) || 0));
-  const short = (x: number, unit: string) => {
-    const r = Math.floor(x * 10 + 0.5) / 10;
-    return `${String(r).replace(/\.0$/, '')}${unit}`;
-  };
+  // toFixed rounds the exact binary value and, of two nearest, takes the larger.
+  const short = (x: number, unit: string) => `${x.toFixed(1).replace(/\.0$/, '')}${unit}`;
   if (v >= 1_000_000) return short(v / 1_000_000, 'M');
   if (v >= 1000) return short(v / 1000, 'K');
   return String(v);

@@ -4,14 +4,12 @@
 import { byId } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { rendered } from '../shell/trace';
-import { _qlLsReadJson } from '../store/keys';
-import { accountsState } from '../store/member';
-import { LOCAL_KEYS, nodeKeyFor } from '../store/nodes';
 import { hasDocument } from '../store/state';
 import { _disconnectFeedVideoObserver, _initFeedVideoObserver } from './autoplay';
 import { buildPostCard } from './card';
+import { blockedIdentities, hiddenPostIds } from './reports';
 import type { FeedEntry, FeedFilterContext } from './pool';
-import { _buildMergedFeedPool, filterFeedPosts, isOfficialEntry } from './pool';
+import { _buildMergedFeedPool, feedExclusion, filterFeedPosts, isOfficialEntry } from './pool';
 import type { Post } from './posts';
 import { _getFeedPosts, isShort } from './posts';
 
@@ -39,16 +37,12 @@ export const feedRenderState: {
   _feedInfObs: null,
 };
 
-const asTextList = (v: unknown): string[] =>
-  Array.isArray(v) ? v.filter((x) => x !== null && x !== undefined).map(String) : [];
-
 /** The reader's side of the filters, read anew at every render. */
 export function feedFilterContext(): FeedFilterContext {
-  const me = accountsState._currentUser;
   return {
     isBanned: (email) => ops._admGetBanInfo(email) != null,
-    hidden: new Set(asTextList(_qlLsReadJson<unknown>(LOCAL_KEYS.hidden_posts, []))),
-    blocked: new Set(me ? asTextList(_qlLsReadJson<unknown>(nodeKeyFor('blocked', me.email), [])) : []),
+    hidden: hiddenPostIds(),
+    blocked: blockedIdentities(),
   };
 }
 
@@ -135,11 +129,14 @@ export function _feedAppendBatch(immediate: boolean, generation?: number): void 
     () => {
       if (gen !== st._feedGeneration) return;
       const frag = document.createDocumentFragment();
+      // A post hidden or blocked since the pool was cut stays out.
+      const ctx = feedFilterContext();
       for (const entry of batch) {
         try {
           if (isShort(entry)) continue;
           const id = String(entry.id);
           if (inList(list, id)) continue;
+          if (!isOfficialEntry(entry) && feedExclusion(entry, ctx) !== null) continue;
           if (isOfficialEntry(entry)) frag.appendChild(ops._buildOfficialCard(entry));
           else frag.appendChild(buildPostCard(entry));
         } catch {

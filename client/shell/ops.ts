@@ -58,6 +58,8 @@ export interface Ops {
   // Favourites and reposts, as the post card shows them.
   isFavorite: (postId: string) => boolean;
   _hasReposted: (postId: string) => boolean;
+  /** Whether the signed-in member saved that service (service cards draw their heart from it). */
+  isSvcSaved: (svcId: string, ownerEmail: string) => boolean;
   // Marketplace, portfolio and site switches.
   _qlApplyMkSections: () => void;
   renderMarketplaceUserServices: () => void;
@@ -133,6 +135,8 @@ export interface Ops {
   // What other features ask of a post (the feed and the viewers own them).
   deletePost: (postId: string | number) => void;
   downloadAllPhotos: (postId: string | number) => void;
+  /** Opens the short-video scroller at that post. */
+  openVideoScroll: (postId: string) => void;
   /** Congratulates a member on a follower threshold (the followed member's e-mail, profile key, count). */
   _checkFollowerMilestone: (email: string, profileKey: string, count: number) => void;
   // Rows of the settings screen that lead to other features' screens.
@@ -170,6 +174,7 @@ const fallbacks: Partial<Ops> = {
   _injectOfficialPosts: () => undefined,
   isFavorite: () => false,
   _hasReposted: () => false,
+  isSvcSaved: () => false,
   getDisplayName: (_email, fallback) => fallback || '?',
   getAvatarHtml: (_email, name) =>
     `<div class="user-av"><span class="av-initials">${escHtml(getInitials(name) || '?')}</span></div>`,

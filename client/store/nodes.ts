@@ -196,7 +196,6 @@ export const LOCAL_KEYS = {
   demo_purged: 'ql_demo_purged_v1',
   pending_song: 'ql_pending_song',
   online_count: 'ql_online_count',
-  hidden_posts: 'ql_hidden_posts',
   /** The device's blob database (videos and documents of posts published here), not a key. */
   video_store: 'ql_video_store',
   push_token: 'ql_push_token',
@@ -210,6 +209,11 @@ export const LOCAL_PREFIXES = {
   dm_convlist: 'ql_dm_convlist_',
   /** Posts whose owner this member already told of a like (ids as text). */
   like_notified: 'ql_like_notified_',
+  /** Post ids this member hid on this device. */
+  hidden_posts: 'ql_hidden_posts_',
+  /** The member's saved posts and saved services (device only). */
+  favorites: 'ql_favorites_',
+  saved_svcs: 'ql_saved_svcs_',
 } as const;
 
 export function localKeyFor(name: keyof typeof LOCAL_PREFIXES, id: string | number): string {

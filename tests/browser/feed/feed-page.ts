@@ -18,6 +18,7 @@ declare global {
       handover: typeof import('../../../client/store/member');
       state: typeof import('../../../client/store/state');
       card: typeof import('../../../client/feed/card');
+      views: typeof import('../../../client/feed/views');
     };
   }
 }
@@ -35,8 +36,9 @@ function feedBundle(): Promise<string> {
         import * as handover from './store/member';
         import * as state from './store/state';
         import * as card from './feed/card';
+        import * as views from './feed/views';
         import './main';
-        window.__qlFeed = { posts, postStore, render, refresh, handover, state, card };`,
+        window.__qlFeed = { posts, postStore, render, refresh, handover, state, card, views };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',

@@ -110,7 +110,7 @@ describe('the home feed', () => {
     const p = await startedAs(browser, cloud, 'bob@q.fr', 'Bob Durand', {
       viewport: { width: 390, height: 780 },
       seed: {
-        ql_hidden_posts: JSON.stringify(['9000000000003']),
+        'ql_hidden_posts_bob@q.fr': JSON.stringify(['9000000000003']),
         'ql_blocked_bob@q.fr': JSON.stringify(['bloque@q.fr']),
       },
     });

@@ -669,7 +669,7 @@ const writes: W[] = [
     set: ['ql/comments/p1', { c1: { authorEmail: A, postId: 'p1', text: 'x' } }],
     allowed: ['sa'],
   },
-  { name: 'counter write', set: ['ql/favcounts/p1', 3], allowed: ['A', 'B', 'pub', 'adm', 'sa'] },
+  { name: 'counter write', set: ['ql/favcounts/p1', 1], allowed: ['A', 'B', 'pub', 'adm', 'sa'] },
   { name: 'counter not a number', set: ['ql/vid_views/p1', 'lots'], allowed: [] },
   {
     name: 'first post video entry',

@@ -125,12 +125,13 @@ describe('the mirror’s listener set', () => {
       ...['creact', 'comments'].flatMap((n) =>
         ['added', 'changed', 'removed'].map((e) => `ql/${n}:child_${e}`),
       ),
+      // The feed's milestone checks subscribe to the follower counts before the profiles do.
+      'ql/follow_counts:child_changed',
+      'ql/follow_counts:child_added',
       'ql/post_videos:child_added',
       'ql/official_posts:value',
       'ql/settings_logo:value',
       'ql/post_imgs:child_added',
-      'ql/follow_counts:child_changed',
-      'ql/follow_counts:child_added',
       'ql/mk_listings:value',
       'ql/collab_requests:value',
       'ql/bans:value',

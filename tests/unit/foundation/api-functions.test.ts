@@ -71,6 +71,19 @@ const ROWS: Row[] = [
     failStatus: 200,
   },
   {
+    name: 'report',
+    methods: ['POST'],
+    limit: 4 * 1024,
+    headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST, OPTIONS' },
+    reaching: () =>
+      json(
+        'report',
+        { postId: '1', reason: 'Autre raison', type: 'texte', preview: '' },
+        { authorization: 'Bearer t' },
+      ),
+    failStatus: 500,
+  },
+  {
     name: 'send-code',
     methods: ['POST'],
     limit: 16 * 1024,

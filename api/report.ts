@@ -1,0 +1,137 @@
+// POST /api/report {postId, reason, type, preview}: tells the administrators of a member's report
+// of a post. The caller is a signed-in member (Authorization: Bearer <ID token>); members cannot
+// read who the administrators are, so the notices are made here, one new child of each
+// administrator's notice node, naming the verified caller. The report itself is in the caller's
+// own list (`ql/reports/<FbKey>`), written by the page. Reports are limited per sender.
+import { noticeToAdmins } from './_lib/admin-notices';
+import { getServerCloud } from './_lib/cloud';
+import type { ServerCloud } from './_lib/cloud';
+import { keySegment, takeRate } from './_lib/credentials';
+import { serverFunction } from './_lib/handler';
+import type { FunctionHandler } from './_lib/handler';
+import { HttpError, bearerToken, jsonResponse } from './_lib/http';
+import { USERS_PATH, findByEmail } from './_lib/users';
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+};
+
+/** The reasons a member may give, in the order the report sheet shows them. */
+export const REPORT_REASONS = [
+  'Contenu inapproprié',
+  'Spam ou publicité',
+  'Harcèlement ou intimidation',
+  'Fausses informations',
+  'Autre raison',
+] as const;
+export const REPORT_TYPES = ['texte', 'image', 'video', 'short'] as const;
+/** Reports one member may file per window. */
+export const REPORT_RATE = { max: 20, windowMs: 10 * 60_000 };
+const MAX_POST_ID = 200;
+const MAX_PREVIEW = 80;
+const MSG_PREVIEW = 50;
+
+export interface ReportDeps {
+  cloud: () => Promise<ServerCloud>;
+  now: () => number;
+  rate?: { max: number; windowMs: number };
+}
+
+const defaultDeps: ReportDeps = { cloud: getServerCloud, now: Date.now };
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], field: string): T {
+  if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) return value as T;
+  throw new HttpError(400, `Champ ${field} invalide`);
+}
+
+function postIdOf(value: unknown): string {
+  const id = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  if (typeof id !== 'string' || id === '' || id.length > MAX_POST_ID)
+    throw new HttpError(400, 'Champ postId invalide');
+  return id;
+}
+
+function previewOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new HttpError(400, 'Champ preview invalide');
+  return value.slice(0, MAX_PREVIEW);
+}
+
+/** The caller's name from the member list, else the e-mail. */
+async function reporterName(cloud: ServerCloud, email: string): Promise<string> {
+  const found = findByEmail(await cloud.dbGet(USERS_PATH), email);
+  const nom = found?.[1].nom;
+  return typeof nom === 'string' && nom.trim() ? nom.trim().slice(0, 200) : email;
+}
+
+/** The notice each administrator gets. */
+export function reportNotice(
+  r: { type: string; reason: string; preview: string },
+  reporter: { nom: string; email: string },
+  at: number,
+): Record<string, unknown> {
+  return {
+    id: `adm_rpt_${at}`,
+    type: 'bug_report',
+    at,
+    title: '🚩 Nouveau signalement',
+    body: `${r.type.toUpperCase()} signalé par ${reporter.nom || reporter.email} : ${r.reason}`,
+    msg: `🚩 Signalement ${r.type} : "${r.preview.slice(0, MSG_PREVIEW)}" — Raison : ${r.reason}`,
+    fromUser: { nom: reporter.nom, email: reporter.email },
+    unread: true,
+  };
+}
+
+export function reportFunction(deps: ReportDeps = defaultDeps): FunctionHandler {
+  return serverFunction(
+    { name: 'report', methods: ['POST'], headers: CORS, maxBody: 4 * 1024 },
+    async ({ req, json }) => {
+      const idToken = bearerToken(req.headers);
+      if (!idToken) return jsonResponse(401, { error: 'Connexion requise' });
+      const cloud = await deps.cloud();
+      let caller: { uid: string; claims: Record<string, unknown> };
+      try {
+        caller = await cloud.verifyIdToken(idToken);
+      } catch {
+        return jsonResponse(401, { error: 'Jeton de connexion refusé' });
+      }
+      const email = caller.claims.email;
+      if (typeof email !== 'string' || !email) {
+        return jsonResponse(403, { error: 'Réservé aux membres connectés' });
+      }
+      const body = await json();
+      const report = {
+        postId: postIdOf(body.postId),
+        reason: oneOf(body.reason, REPORT_REASONS, 'reason'),
+        type: oneOf(body.type, REPORT_TYPES, 'type'),
+        preview: previewOf(body.preview),
+      };
+      const rate = deps.rate ?? REPORT_RATE;
+      const wait = await takeRate(
+        cloud,
+        'report_sender',
+        keySegment(caller.uid),
+        rate.max,
+        rate.windowMs,
+        deps.now,
+      );
+      if (wait > 0) {
+        return jsonResponse(
+          429,
+          { error: `Trop de signalements. Réessayez dans ${wait} s.` },
+          { 'Retry-After': String(wait) },
+        );
+      }
+      const nom = await reporterName(cloud, email);
+      const told = await noticeToAdmins(cloud, reportNotice(report, { nom, email }, deps.now()));
+      return jsonResponse(200, { ok: true, told: told.length });
+    },
+  );
+}
+
+export const handler: FunctionHandler = reportFunction();
+
+// The serverless host hands a Web `Request` to a default export shaped `{ fetch }`.
+export default { fetch: handler };

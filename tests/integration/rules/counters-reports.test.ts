@@ -1,0 +1,144 @@
+// The rules of the favourite and view counters and of the reporters' lists, through the rules
+// engine: a counter moves by one per write (views only up), only the post's owner (named by the
+// post's owner index) removes it; a report in a member's list names that member as its reporter.
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadRules } from '../../../local-cloud/rtdb/rules/index';
+import type { Json, Path, Value } from '../../../local-cloud/rtdb/types';
+import type { AuthContext } from '../../../local-cloud/types';
+import { _qlFbKey as key } from '../../../common/fbkey';
+
+const engine = loadRules(join(__dirname, '../../../database.rules.json'));
+const NOW = 1_760_000_000_000;
+const A = 'alice@x.fr';
+const B = 'bob@x.fr';
+const KA = key(A);
+const KB = key(B);
+const POST = '1760000000001';
+
+const member = (email: string, extra: Record<string, unknown> = {}): AuthContext => ({
+  uid: 'm-' + key(email),
+  provider: 'custom',
+  token: { email, fbKey: key(email), ...extra },
+});
+const actors = {
+  anon: { uid: 'anon-1', provider: 'anonymous', token: {} } as AuthContext,
+  A: member(A),
+  B: member(B),
+  adm: member('mod@x.fr', { adm: 'moderator', sa: false }),
+  sa: member('chef@x.fr', { adm: 'super', sa: true }),
+};
+type Who = keyof typeof actors;
+const ALL = Object.keys(actors) as Who[];
+
+const report = (reporter: string, extra: Record<string, Json> = {}): Json => ({
+  id: 'rpt_1',
+  postId: POST,
+  reason: 'Autre raison',
+  type: 'texte',
+  reporterEmail: reporter,
+  reporterNom: 'X',
+  ...extra,
+});
+const nsfw = (reported: string): Json => ({ id: 'nsfw_1', type: 'nsfw_auto', reported, postId: POST });
+
+const seed: Json = {
+  ql: {
+    // Alice owns the post: her index child names her.
+    post_owner: { [POST]: KA },
+    favcounts: { [POST]: 4, p0: 0 },
+    vid_views: { [POST]: 10 },
+    reports: { [KB]: { '0': report(B) } },
+  },
+};
+
+const p = (s: string): Path => s.split('/').filter((x) => x !== '');
+function setAt(root: Value, path: Path, value: Value): Value {
+  if (path.length === 0) return value;
+  const [head, ...rest] = path as [string, ...string[]];
+  const obj: Record<string, Json> = root !== null && typeof root === 'object' ? { ...root } : {};
+  const child = setAt(obj[head] ?? null, rest, value);
+  if (child === null) delete obj[head];
+  else obj[head] = child;
+  return Object.keys(obj).length === 0 ? null : obj;
+}
+const allowedFor = (path: string, value: Value): Who[] =>
+  ALL.filter((who) => engine.canWrite([p(path)], actors[who], seed, setAt(seed, p(path), value), NOW).ok);
+
+const MEMBERS: Who[] = ['A', 'B', 'adm', 'sa'];
+
+describe('favourite and view counters', () => {
+  const rows: [string, string, Value, Who[]][] = [
+    ['favourite +1', `ql/favcounts/${POST}`, 5, MEMBERS],
+    ['favourite -1', `ql/favcounts/${POST}`, 3, MEMBERS],
+    ['favourite written as it is (nothing moves)', `ql/favcounts/${POST}`, 4, MEMBERS],
+    ['favourite jump of 10', `ql/favcounts/${POST}`, 14, ['sa']],
+    ['favourite first save', 'ql/favcounts/new', 1, MEMBERS],
+    ['favourite first value 5', 'ql/favcounts/new', 5, ['sa']],
+    ['favourite below 0', 'ql/favcounts/p0', -1, []],
+    ['favourite not a number', `ql/favcounts/${POST}`, '5', []],
+    ['favourite removed', `ql/favcounts/${POST}`, null, ['A', 'sa']],
+    ['favourite of a post without owner index removed', 'ql/favcounts/p0', null, ['sa']],
+    ['view +1', `ql/vid_views/${POST}`, 11, MEMBERS],
+    ['view -1', `ql/vid_views/${POST}`, 9, ['sa']],
+    ['view jump of 10', `ql/vid_views/${POST}`, 20, ['sa']],
+    ['first view', 'ql/vid_views/new', 1, MEMBERS],
+    ['first view counted twice', 'ql/vid_views/new', 2, ['sa']],
+    ['views removed', `ql/vid_views/${POST}`, null, ['A', 'sa']],
+    ['views not a number', `ql/vid_views/${POST}`, true, []],
+  ];
+  it.each(rows)('%s', (_name, path, value, allowed) => {
+    expect(allowedFor(path, value)).toEqual(allowed);
+  });
+
+  it('a removal with the owner index in the same update still needs the owner', () => {
+    const paths = [`ql/favcounts/${POST}`, `ql/vid_views/${POST}`, `ql/post_owner/${POST}`].map(p);
+    let next: Value = seed;
+    for (const path of paths.slice(0, 2)) next = setAt(next, path, null);
+    // Only the counters: the owner may, another member may not.
+    expect(engine.canWrite(paths.slice(0, 2), actors.A, seed, next, NOW).ok).toBe(true);
+    expect(engine.canWrite(paths.slice(0, 2), actors.B, seed, next, NOW).ok).toBe(false);
+  });
+});
+
+describe('reporters’ lists', () => {
+  const rows: [string, string, Value, Who[]][] = [
+    [
+      'own list with an own report added',
+      `ql/reports/${KB}`,
+      { '0': report(B, { id: 'rpt_2' }), '1': report(B) },
+      ['B', 'adm', 'sa'],
+    ],
+    [
+      'own list naming another reporter',
+      `ql/reports/${KB}`,
+      { '0': report(A), '1': report(B) },
+      ['adm', 'sa'],
+    ],
+    [
+      'own list with a report without reporter',
+      `ql/reports/${KA}`,
+      { '0': { id: 'rpt_3', reason: 'x' } },
+      ['adm', 'sa'],
+    ],
+    ['another member’s list', `ql/reports/${KA}`, { '0': report(B) }, ['adm', 'sa']],
+    ['own first report', `ql/reports/${KA}`, { '0': report(A) }, ['A', 'adm', 'sa']],
+    ['automatic report of oneself', `ql/reports/${KA}/auto1`, nsfw(A), ['A', 'adm', 'sa']],
+    ['automatic report of oneself in another list', `ql/reports/${KA}/auto1`, nsfw(B), ['B', 'adm', 'sa']],
+    [
+      'own list with an automatic report naming another member',
+      `ql/reports/${KA}`,
+      { '0': nsfw(B) },
+      ['adm', 'sa'],
+    ],
+    [
+      'own list keeping an automatic report of oneself',
+      `ql/reports/${KA}`,
+      { '0': report(A), '1': nsfw(A) },
+      ['A', 'adm', 'sa'],
+    ],
+  ];
+  it.each(rows)('%s', (_name, path, value, allowed) => {
+    expect(allowedFor(path, value)).toEqual(allowed);
+  });
+});
