@@ -124,6 +124,8 @@ export interface Ops {
   downloadAllPhotos: (postId: string | number) => void;
   /** Congratulates a member on a follower threshold (the followed member's e-mail, profile key, count). */
   _checkFollowerMilestone: (email: string, profileKey: string, count: number) => void;
+  /** Opens the composer with that post quoted (the composer owns the quote and its preview). */
+  _qlQuoteInComposer: (post: PostView) => void;
   // Actions whose feature has not registered its own form yet.
   navToPublish: () => void;
   togglePwdVisibility: (fieldId: unknown) => void;

@@ -203,6 +203,10 @@ export const LOCAL_PREFIXES = {
   dm_convlist: 'ql_dm_convlist_',
   /** Posts whose owner this member already told of a like (ids as text). */
   like_notified: 'ql_like_notified_',
+  /** Shares of a post made on this device (by post id). */
+  shares: 'ql_shares_',
+  /** "1" once the member reposted the post on this device: the e-mail, "_", the post id. */
+  reposted: 'ql_reposted_',
 } as const;
 
 export function localKeyFor(name: keyof typeof LOCAL_PREFIXES, id: string | number): string {
