@@ -9,8 +9,8 @@ import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDeleteDocBlob, _qlDeleteVideoBlob } from '../store/blobs';
-import { _qlDbRemove } from '../store/db';
-import { _qlLsReadList, _qlLsRemove, isRecord } from '../store/keys';
+import { _qlDbRemove, _qlDbSet } from '../store/db';
+import { _qlFbKey, _qlLsReadList, _qlLsRemove, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import type { NodeName } from '../store/nodes';
 import { childPath, nodeKeyFor } from '../store/nodes';
@@ -104,7 +104,7 @@ export function openPostMenu(postId: unknown): void {
     .join('');
   const card = _openGenericSheet(
     MENU,
-    `<div class="sheet-grip"></div><div class="pm-list">${items}</div><button type="button" class="pm-cancel"${' ' + on('click', '_closeGenericSheet', [MENU])}>Annuler</button>`,
+    `<div class="sheet-handle"></div><div class="pm-list">${items}</div><button type="button" class="pm-cancel"${' ' + on('click', '_closeGenericSheet', [MENU])}>Annuler</button>`,
     { cardClass: 'post-menu-card' },
   );
   // Every entry closes the sheet before its action runs (the page's dispatcher sees the click
@@ -126,9 +126,9 @@ export function editPost(postId: unknown): void {
   const id = argId(String(post.id));
   _openGenericSheet(
     EDIT,
-    `<div class="sheet-grip"></div><h3 class="sheet-title">Modifier la publication</h3>
+    `<div class="sheet-handle"></div><h3 class="sheet-title">Modifier la publication</h3>
 <textarea id="edit-post-text" class="composer-text" rows="6">${escHtml(post.text ?? '')}</textarea>
-<div class="sheet-actions"><button type="button" class="btn-secondary"${' ' + on('click', '_closeGenericSheet', [EDIT])}>Annuler</button><button type="button" class="btn-primary"${' ' + on('click', '_saveEditPost', [id])}>Enregistrer</button></div>`,
+<div class="sheet-actions"><button type="button" class="btn btn-ghost"${' ' + on('click', '_closeGenericSheet', [EDIT])}>Annuler</button><button type="button" class="btn btn-primary"${' ' + on('click', '_saveEditPost', [id])}>Enregistrer</button></div>`,
     { modal: true },
   );
   setTimeout(() => {
@@ -268,12 +268,18 @@ export function storedMediaPaths(post: Post): string[] {
 }
 
 /**
- * Removes the post's per-post nodes, its stored files and, last, its owner entry. Each removal
- * goes alone, so that one refused leaves the others done. Resolves once all have answered.
+ * Removes the post's per-post nodes, its stored files and, last, its owner entry. A post saved
+ * before the owner index existed gets its entry first (the rules take it only while absent). Each
+ * removal goes alone, so that one refused leaves the others done. Resolves once all have answered.
  */
-export async function _qlRemovePostEverywhere(post: Post | null, id: string): Promise<void> {
+export async function _qlRemovePostEverywhere(
+  post: Post | null,
+  id: string,
+  ownerEmail: string,
+): Promise<void> {
   if (!cloudState._qlFbReady || !cloudState._qlFbDB || !_qlIsChildKey(id)) return;
   const files = post ? storedMediaPaths(post) : [];
+  await _qlDbSet(childPath('post_owner', id), _qlFbKey(ownerEmail)).catch(() => undefined);
   await Promise.allSettled([
     ...PER_POST.map((n) => _qlDbRemove(childPath(n, id))),
     ...files.map((f) => _qlDeleteStoredFile(f)),
@@ -306,7 +312,7 @@ export function deletePost(postId: unknown): void {
     own.filter((p) => !same(p.id, id)),
   );
   forgetLocal(id);
-  void _qlRemovePostEverywhere(post, id);
+  void _qlRemovePostEverywhere(post, id, user.email);
   showToast('Publication supprimée', 'ok');
 }
 

@@ -226,7 +226,7 @@ export function openRepostSheet(postId: unknown): void {
     : `<div class="rp-choice" role="button" tabindex="0" ${on('click', 'doRepost', arg)}>`;
   _openGenericSheet(
     REPOST,
-    `<div class="sheet-grip"></div>
+    `<div class="sheet-handle"></div>
 <h3 class="sheet-title">${icon('fas fa-retweet')} Republier</h3>
 ${done ? '<p class="rp-done">Vous avez déjà republié cette publication</p>' : ''}
 ${first}<b>Republier</b><span class="rp-hint">Partager instantanément sur votre profil</span></div>
