@@ -221,9 +221,8 @@ export function openRepostSheet(postId: unknown): void {
   if (!post) return;
   const done = _hasReposted(postId);
   const arg = [postId];
-  const first = done
-    ? `<div class="rp-choice rp-choice-off" aria-disabled="true">`
-    : `<div class="rp-choice" role="button" tabindex="0" ${on('click', 'doRepost', arg)}>`;
+  // Once reposted, the first choice is dimmed; pressing it only says so.
+  const first = `<div class="rp-choice${done ? ' rp-choice-off' : ''}" role="button" tabindex="0"${done ? ' aria-disabled="true"' : ''} ${on('click', 'doRepost', arg)}>`;
   _openGenericSheet(
     REPOST,
     `<div class="sheet-handle"></div>
