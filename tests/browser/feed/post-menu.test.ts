@@ -162,6 +162,23 @@ describe('the post menu', () => {
         const list = (await dbGet(`ql/posts/${_qlFbKey(A)}`)) as { id: number; text: string }[];
         return list.find((p) => p.id === id)?.text === long;
       }, 'texte modifié dans la base');
+      // An edit the keyword check flags is refused and restricts the member; the next edit meets
+      // the restriction.
+      await menuOf(a, id!);
+      await pick(a, 'Modifier');
+      await a.page.fill('#edit-post-text', 'Photos nudes ici');
+      await a.page.click('#edit-post-card .btn-primary');
+      expect(await toast(a)).toBe('🚫 Publication bloquée — Contenu à caractère sexuel ou nudité détecté');
+      expect(await a.page.$eval(`#feed-list #ptxt-${id}`, (e) => e.textContent)).toBe(`${'é'.repeat(200)}…`);
+      await until(
+        async () =>
+          a.page.evaluate(() => (localStorage.getItem('ql_restrictions') ?? '').includes('ana@q.fr')),
+        'restriction de A',
+      );
+      await a.page.fill('#edit-post-text', 'Texte sage');
+      await a.page.click('#edit-post-card .btn-primary');
+      expect(await toast(a)).toContain('🚫 Vous ne pouvez pas publier du contenu');
+      expect(await a.page.$eval(`#feed-list #ptxt-${id}`, (e) => e.textContent)).toBe(`${'é'.repeat(200)}…`);
       expect(a.errors).toEqual([]);
       expect(b.errors).toEqual([]);
     } finally {
