@@ -146,6 +146,14 @@ describe('the post menu', () => {
         'Annuler',
       ]);
       await closeMenu(b);
+      // The photos download one after another, numbered from 1.
+      await menuOf(b, id!);
+      const names: string[] = [];
+      b.page.on('download', (d) => names.push(d.suggestedFilename()));
+      await pick(b, 'Télécharger les photos (2)');
+      expect(await toast(b)).toBe('Téléchargement de 2 photos...');
+      await until(async () => names.length === 2, 'deux fichiers');
+      expect(names).toEqual(['quenlora-photo-1.jpg', 'quenlora-photo-2.jpg']);
       // An edit of 250 characters: 200 and "…" on the card, the whole text in the database copy.
       await closeMenu(a);
       await menuOf(a, id!);
