@@ -45,7 +45,7 @@ function entry(label: string, ico: string, action: string, id: unknown, cls = ''
   return `<button type="button" class="pm-item${cls ? ` ${cls}` : ''}" ${on('click', action, [id])}>${icon(ico)}<span>${escHtml(label)}</span></button>`;
 }
 
-/** The entries of the menu for a post, in order (labels only: what the member reads). */
+/** The entries of the menu for a post, in order: label, action, icon and class ("pm-sep" for the separator). */
 export function postMenuEntries(
   post: Post,
   owner: boolean,

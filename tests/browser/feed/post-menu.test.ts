@@ -158,6 +158,8 @@ describe('the post menu', () => {
       await closeMenu(a);
       await menuOf(a, id!);
       await pick(a, 'Modifier');
+      // The text area takes the focus a moment later, the caret after its text.
+      await a.page.waitForFunction(() => document.activeElement?.id === 'edit-post-text');
       await a.page.fill('#edit-post-text', '   ');
       await a.page.click('#edit-post-card .btn-primary');
       expect(await toast(a)).toBe('Le texte ne peut pas être vide');
@@ -174,6 +176,8 @@ describe('the post menu', () => {
       // the restriction.
       await menuOf(a, id!);
       await pick(a, 'Modifier');
+      // The text area takes the focus a moment later, the caret after its text.
+      await a.page.waitForFunction(() => document.activeElement?.id === 'edit-post-text');
       await a.page.fill('#edit-post-text', 'Photos nudes ici');
       await a.page.click('#edit-post-card .btn-primary');
       expect(await toast(a)).toBe('🚫 Publication bloquée — Contenu à caractère sexuel ou nudité détecté');
