@@ -21,7 +21,7 @@ interface FoundPost {
   author?: unknown;
   nom?: unknown;
   text?: unknown;
-  video?: { title?: unknown; url?: unknown } | null;
+  video?: { title?: unknown; url?: unknown; poster?: unknown } | null;
   images?: unknown;
 }
 
@@ -133,7 +133,8 @@ export function buildPreview(
     preview.title = `${author} a partagé une vidéo sur Quenlora`;
     preview.description = body.slice(0, 160) || 'Regardez cette vidéo sur Quenlora';
     preview.ogType = 'video.other';
-    preview.image = webAddress(video.url) || defaultImage;
+    // A preview image is a picture: the video's uploaded poster frame, never the video file.
+    preview.image = webAddress(video.poster) || defaultImage;
   } else if (images.length > 0) {
     preview.title = `${author} a partagé une photo sur Quenlora`;
     preview.description = body.slice(0, 160) || 'Découvrez cette photo sur Quenlora';

@@ -3,6 +3,7 @@
 // so that a test can put the features in place without booting the page.
 import { install as installAccounts } from './accounts/install';
 import { install as installAdmin } from './admin/install';
+import { install as installComposer } from './composer/install';
 import { install as installFeed } from './feed/install';
 import { install as installMarketplace } from './marketplace/install';
 import { install as installMedia } from './media/install';
@@ -27,6 +28,7 @@ export const FEATURE_INSTALLS: readonly (() => void)[] = [
   installNotifications,
   installViewers,
   installAdmin,
+  installComposer,
 ];
 
 export const INSTALLS: readonly (() => void)[] = [...FEATURE_INSTALLS, installAccounts];

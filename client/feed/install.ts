@@ -44,6 +44,8 @@ import { installFavourites } from './favourites';
 import { installReports } from './reports';
 import { installTranslate } from './translate';
 import { installViews } from './views';
+import { deletePost, installPostMenu } from './post-menu';
+import { installShare } from './share';
 
 const ALL: QlEvent[] = ['child_added', 'child_changed', 'child_removed'];
 const ADDED_CHANGED: QlEvent[] = ['child_added', 'child_changed'];
@@ -87,6 +89,9 @@ export function install(): void {
   installFavourites();
   installReports();
   installTranslate();
+  installPostMenu();
+  installShare();
+  provide({ deletePost: (id) => deletePost(id) });
   onMirror('users', () => renderFeed(_getFeedPosts()));
   onMirrorChild('posts', ADDED_CHANGED, (k, v) => _qlMergePost(k, v));
   onMirrorChild('posts', ['child_removed'], (k) => {

@@ -16,7 +16,9 @@ import {
 } from './posts';
 
 /** Fields of a post that live only in memory on this device. */
-const MEMORY_ONLY = new Set(['likers', 'pinned', 'archived']);
+const MEMORY_ONLY = new Set(['likers']);
+/** The owner's marks, kept in the owner's list: a copy without one has it off. */
+const OWNER_MARKS = ['pinned', 'archived'] as const;
 
 function rerenderFeedIfShown(): void {
   if (byId('feed-list')) renderFeed(_getFeedPosts());
@@ -66,9 +68,9 @@ function mergedOwnList(email: string, incoming: Post[], cut: number): Post[] {
 }
 
 /**
- * Brings a known post in line with its owner's stored copy: changed fields (an edit made on
- * another device) replace the memory ones, except the memory-only flags and the likers; a video
- * address known here is kept when the copy has none. True when something changed.
+ * Brings a known post in line with its owner's stored copy: changed fields (an edit, a pin or an
+ * archive made on another device) replace the memory ones, except the likers; a video address
+ * known here is kept when the copy has none. True when something changed.
  */
 function updateKnownPost(known: Post, incoming: Post): boolean {
   let changed = false;
@@ -83,9 +85,18 @@ function updateKnownPost(known: Post, incoming: Post): boolean {
       }
       continue;
     }
+    if ((OWNER_MARKS as readonly string[]).includes(field)) continue;
     const next = field === 'images' ? keptImages(known.images, value) : value;
     if (JSON.stringify(next) !== JSON.stringify(known[field])) {
       known[field] = next;
+      changed = true;
+    }
+  }
+  for (const mark of OWNER_MARKS) {
+    const on = incoming[mark] === true;
+    if (!!known[mark] !== on) {
+      if (on) known[mark] = true;
+      else delete known[mark];
       changed = true;
     }
   }

@@ -1,9 +1,11 @@
 // The post store's stored side: an owner's list on this device and its database copy, a new
 // post's first save, the lookups by author, and publishing a post with its photos.
 import { showToast } from '../shell/toast';
+import { _qlDbSet } from '../store/db';
 import { _qlFbKey, _qlLsWriteJson } from '../store/keys';
-import { nodeKeyFor, nodePath, ROOT } from '../store/nodes';
 import { hiddenFromOthers } from '../store/privacy-public';
+import { childPath, nodeKeyFor, nodePath, ROOT } from '../store/nodes';
+import { _qlIsChildKey } from '../store/rest';
 import { cloudState } from '../store/state';
 import { _uploadImages } from '../store/uploads';
 import { _qlFbSet } from '../store/write';
@@ -39,6 +41,32 @@ export function savePersistedUserPosts(email: string, list: Post[]): void {
   if (!cloudState._qlFbReady || !cloudState._qlFbDB || !email) return;
   const path = nodePath('posts').slice(ROOT.length + 1);
   _qlFbSet(`${path}/${_qlFbKey(email)}`, dbCopyOf(list));
+  _qlIndexPostOwners(email, list);
+}
+
+/** Post ids whose owner entry this page already wrote (or found written). */
+const ownerIndexed = new Set<string>();
+
+/**
+ * Writes the owner index `ql/post_owner/<postId>` = the owner's key for each of the owner's posts
+ * not yet written from this page, so that the rules know who may remove a post's nodes. A refused
+ * or failed entry is tried again at the next save.
+ */
+export function _qlIndexPostOwners(email: string, list: readonly Post[]): void {
+  if (!cloudState._qlFbReady || !cloudState._qlFbDB || !email) return;
+  const key = _qlFbKey(email);
+  for (const p of list) {
+    if (!p || (p.ownerEmail ?? '').toLowerCase() !== email.toLowerCase()) continue;
+    const id = String(p.id);
+    if (ownerIndexed.has(id) || !_qlIsChildKey(id)) continue;
+    ownerIndexed.add(id);
+    _qlDbSet(childPath('post_owner', id), key).catch(() => ownerIndexed.delete(id));
+  }
+}
+
+/** Forgets a post's owner entry (the post was deleted). */
+export function _qlForgetPostOwner(postId: string): void {
+  ownerIndexed.delete(postId);
 }
 
 /** Puts a new post at the head of its owner's stored list (once per id) and saves the list. */

@@ -149,6 +149,8 @@ export interface Ops {
   openHistorique: () => void;
   confirmDeactivateAccount: () => void;
   confirmDeleteAccount: () => void;
+  /** Opens the composer with that post quoted (the composer owns the quote and its preview). */
+  _qlQuoteInComposer: (post: PostView) => void;
   // Actions whose feature has not registered its own form yet.
   navToPublish: () => void;
   togglePwdVisibility: (fieldId: unknown) => void;

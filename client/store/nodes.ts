@@ -108,6 +108,7 @@ export const NODES = {
   admin_tasks: row('ql/admin_tasks', 'ql_admin_tasks', 'list', 'empty', 'admin', 'console tasks'),
   badge_requests: row('ql/badge_requests', 'ql_badge_requests', 'list', 'empty', 'admin', 'badge requests'),
   reports: row('ql/reports', 'ql_reports_', 'children', 'keep', 'nobody', 'reports by reporter'),
+  post_owner: row('ql/post_owner', null, 'children', 'keep', 'anyone', 'the owner’s key of each post'),
   // One member's own nodes.
   notifs: row('ql/notifs/$fbKey', 'ql_notifs_', 'list', 'keep', 'self', 'a member’s notices'),
   followers: row(
@@ -214,6 +215,10 @@ export const LOCAL_PREFIXES = {
   /** The member's saved posts and saved services (device only). */
   favorites: 'ql_favorites_',
   saved_svcs: 'ql_saved_svcs_',
+  /** Shares of a post made on this device (by post id). */
+  shares: 'ql_shares_',
+  /** "1" once the member reposted the post on this device: the e-mail, "_", the post id. */
+  reposted: 'ql_reposted_',
 } as const;
 
 export function localKeyFor(name: keyof typeof LOCAL_PREFIXES, id: string | number): string {

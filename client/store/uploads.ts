@@ -7,7 +7,14 @@
 // Post media (post_imgs/, videos/, post_docs/) are named by the post id, which storage cannot tie
 // to an owner: each such file records its writer's key in its custom metadata (`ownerKey`), which
 // the storage rules check against the uploader's own key.
-import { getDownloadURL, getMetadata, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
+import {
+  deleteObject,
+  getDownloadURL,
+  getMetadata,
+  ref,
+  uploadBytes,
+  uploadBytesResumable,
+} from 'firebase/storage';
 import type { UploadMetadata } from 'firebase/storage';
 import { _qlFbKey } from '../../common/fbkey';
 import { accountsState } from './member';
@@ -242,4 +249,21 @@ export function _hideVideoProgress(): void {
     barRemoval = null;
     if (barUploads === 0) document.getElementById(BAR_ID)?.remove();
   }, BAR_FADE_MS);
+}
+
+/**
+ * Deletes one stored file (a post's media: only the member who wrote it may). Resolves with
+ * whether it went; a missing file, a refusal or no storage handle all answer false.
+ */
+export function _qlDeleteStoredFile(path: string): Promise<boolean> {
+  const st = cloudState._qlFbStorage;
+  if (!st || !path) return Promise.resolve(false);
+  try {
+    return deleteObject(ref(st, path)).then(
+      () => true,
+      () => false,
+    );
+  } catch {
+    return Promise.resolve(false);
+  }
 }

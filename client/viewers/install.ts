@@ -2,9 +2,13 @@
 import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
 import { _openVideoFromPost, closeVideoPlayer, viewersState } from './player';
+import { downloadAllPhotos } from './photos';
 
 export function install(): void {
-  register({ _openVideoFromPost: (id, dur) => _openVideoFromPost(String(id), Number(dur) || 0) });
+  register({
+    _openVideoFromPost: (id, dur) => _openVideoFromPost(String(id), Number(dur) || 0),
+    downloadAllPhotos: (id) => downloadAllPhotos(id),
+  });
   provide({
     _vpPlayingId: () => {
       const p = viewersState._vpCurrentPost;
@@ -12,5 +16,6 @@ export function install(): void {
     },
     _vpPlayingOwner: () => viewersState._vpCurrentPost?.ownerEmail ?? null,
     closeVideoPlayer,
+    downloadAllPhotos,
   });
 }

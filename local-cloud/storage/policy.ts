@@ -12,9 +12,10 @@
 // - Files whose name carries the member's key (profile photo, chat attachments, ebooks) or the
 //   member's e-mail (song covers and audio) may be written, changed and deleted by that member
 //   only. Post media (photos, videos, documents) are keyed by the post id, which storage cannot
-//   tie to an owner: they may be created once and never replaced or deleted from a device, and
-//   each records its writer: the custom metadata `ownerKey` must be the uploader's own key, so
-//   that a reader (the owner's device retrying an upload) adopts only a file its owner wrote.
+//   tie to an owner: they may be created once and never replaced, and each records its writer:
+//   the custom metadata `ownerKey` must be the uploader's own key, so that a reader (the owner's
+//   device retrying an upload) adopts only a file its owner wrote. Only that writer deletes one
+//   (the post's owner deleting the post).
 // - Reading an object's metadata (and so its download address) without the download token needs
 //   a member; for chat attachments and ebooks only their owner. A download carrying the object's
 //   download token needs nothing more: the token is the credential that records hand out.
@@ -214,7 +215,8 @@ export interface Incoming {
 
 /**
  * Decides one operation. `incoming` is the object as it would be after a create or update (null
- * for an early check before the body is read); `exists` says whether the object is already stored.
+ * for an early check before the body is read); `exists` says whether the object is already stored;
+ * `stored` is the stored object's custom metadata, when known (a delete of post media needs it).
  */
 export function decide(
   op: Operation,
@@ -222,6 +224,7 @@ export function decide(
   who: Requester | null,
   incoming: Incoming | null,
   exists: boolean,
+  stored?: Record<string, string> | null,
 ): Decision {
   if (op === 'list') return deny();
   const rule = ruleFor(name);
@@ -230,7 +233,10 @@ export function decide(
   if (!member) return deny();
   const owns = rule.owner ? rule.owner(stemOf(name), member) : false;
   if (op === 'read') return rule.publicRead || owns ? allow : deny();
-  if (op === 'delete') return owns ? allow : deny();
+  if (op === 'delete') {
+    if (rule.recordsWriter) return exists && stored?.ownerKey === member.fbKey ? allow : deny();
+    return owns ? allow : deny();
+  }
   // create or update
   if (rule.owner ? !owns : exists) return deny();
   // Without the incoming object (its size and type not known yet) only the rest is checked.

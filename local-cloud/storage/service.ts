@@ -602,8 +602,8 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
     }
     if (method === 'DELETE') {
       await store.withLock(ctx.bucket, name, async () => {
-        must(decide('delete', name, who, null, true));
         const cur = await store.get(ctx.bucket, name);
+        must(decide('delete', name, who, null, !!cur, cur?.metadata ?? null));
         if (!cur) throw new HttpError(404, 'Not Found.');
         await store.remove(cur);
       });

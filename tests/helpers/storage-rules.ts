@@ -465,7 +465,7 @@ export interface RulesRequest {
   /** `request.resource` for create and update: the object as it would be. */
   resource?: { size: number; contentType: string; metadata?: Record<string, string> } | null;
   /** `resource`: the stored object, when there is one. */
-  existing?: { size: number; contentType: string } | null;
+  existing?: { size: number; contentType: string; metadata?: Record<string, string> } | null;
 }
 
 const OP_GROUPS: Record<RulesOperation, string[]> = {

@@ -79,14 +79,25 @@ describe('_qlMergePost', () => {
     expect(viewersState._vpCurrentPost).toBeNull();
   });
 
-  it('an edit made on another device reaches the post in memory; memory-only flags and likers stay', () => {
-    const known = post(7, { text: 'avant', pinned: true, likers: ['a@b.c'] });
+  it('an edit made on another device reaches the post in memory; the likers stay', () => {
+    const known = post(7, { text: 'avant', likers: ['a@b.c'] });
     feedState.DEMO_POSTS = [known];
     _qlMergePost(KEY, [post(7, { text: 'après', likers: [] })]);
     expect(feedState.DEMO_POSTS[0]).toBe(known);
     expect(known.text).toBe('après');
-    expect(known.pinned).toBe(true);
     expect(known.likers).toEqual(['a@b.c']);
+  });
+
+  it('pin and archive marks come from the owner’s copy: set there, on here; gone there, off here', () => {
+    const known = post(7, { pinned: true });
+    feedState.DEMO_POSTS = [known, post(6)];
+    _qlMergePost(KEY, [post(7), post(6, { pinned: true, archived: true })]);
+    expect(known.pinned).toBeUndefined();
+    const other = feedState.DEMO_POSTS.find((p) => p.id === 6);
+    expect([other?.pinned, other?.archived]).toEqual([true, true]);
+    renders.reset();
+    _qlMergePost(KEY, [post(7), post(6, { pinned: true, archived: true })]);
+    expect(renders.count('feed')).toBe(0);
   });
 
   it('adopts a video address the known post lacks and never drops one it has', () => {

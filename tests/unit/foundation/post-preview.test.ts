@@ -32,6 +32,19 @@ const TREE = {
     bob__a__x__d__fr: {
       k1: { id: 333, nom: 'Bob', text: long, video: { title: 'Ma vidéo', url: 'https://cdn.example/v.mp4' } },
       k2: { id: 444, text: '', video: { title: 'Sans adresse' } },
+      k4: {
+        id: 666,
+        nom: 'Bob',
+        text: 'Avec affiche',
+        video: { url: 'https://cdn.example/w.mp4', poster: 'https://cdn.example/w.jpg' },
+      },
+      // A poster still held on the device (a data URL) is no address a network can fetch.
+      k5: {
+        id: 777,
+        nom: 'Bob',
+        text: 'Affiche locale',
+        video: { url: 'https://cdn.example/z.mp4', poster: 'data:image/jpeg;base64,AAAA' },
+      },
       k3: {
         id: 555,
         author: '<script>alert("x")</script>',
@@ -95,13 +108,15 @@ describe('share preview', () => {
       'article',
       'https://cdn.example/p.jpg',
     ],
+    ['?id=333', 'Bob a partagé une vidéo sur Quenlora', 'x'.repeat(160), 'video.other', LOGO],
     [
-      '?id=333',
+      '?id=666',
       'Bob a partagé une vidéo sur Quenlora',
-      'x'.repeat(160),
+      'Avec affiche',
       'video.other',
-      'https://cdn.example/v.mp4',
+      'https://cdn.example/w.jpg',
     ],
+    ['?id=777', 'Bob a partagé une vidéo sur Quenlora', 'Affiche locale', 'video.other', LOGO],
     [
       '?id=444',
       'Un utilisateur Quenlora a partagé une vidéo sur Quenlora',

@@ -47,6 +47,8 @@ interface Case {
   exists?: boolean;
   /** The upload's custom metadata; by default it names the caller as the writer. */
   meta?: Record<string, string>;
+  /** The stored object's custom metadata. */
+  storedMeta?: Record<string, string>;
   allow: boolean;
 }
 
@@ -63,10 +65,12 @@ function answers(c: Case): [boolean, boolean] {
       ? { size: c.size ?? 1, contentType: c.type ?? '', metadata: c.meta ?? ownMeta(c.who) }
       : null;
   const exists = c.exists ?? (c.op !== 'create' && c.op !== 'list');
-  const local = decide(c.op, c.name, c.who.requester, incoming, exists).allow;
+  const local = decide(c.op, c.name, c.who.requester, incoming, exists, c.storedMeta ?? null).allow;
   const op: RulesOperation = c.op === 'read' ? 'get' : c.op;
   const auth = c.who.requester ? { uid: c.who.requester.uid, token: c.who.requester.token as never } : null;
-  const stored = exists ? { size: c.size ?? 1, contentType: c.type ?? 'application/octet-stream' } : null;
+  const stored = exists
+    ? { size: c.size ?? 1, contentType: c.type ?? 'application/octet-stream', metadata: c.storedMeta }
+    : null;
   const hosted = rules.allows({ op, name: c.name, auth, resource: incoming, existing: stored });
   return [local, hosted];
 }
@@ -166,6 +170,16 @@ const writerCases: Case[] = POST_MEDIA.flatMap(([name, type]): Case[] => [
   { op: 'create', name, who: ANA, type, meta: { owner: k }, allow: false },
   // The writer stored first keeps the name: nobody replaces it, the writer included.
   { op: 'update', name, who: ANA, type, exists: true, meta: { ownerKey: k }, allow: false },
+  // Only the writer deletes it (the post's owner deleting the post); a prefix of the key is
+  // someone else, and a file that names no writer stays.
+  { op: 'delete', name, who: ANA, storedMeta: { ownerKey: k }, allow: true },
+  { op: 'delete', name, who: ANA_UK, storedMeta: { ownerKey: k }, allow: false },
+  { op: 'delete', name, who: ANA, storedMeta: { ownerKey: 'ana__a__x__d__fr__d__uk' }, allow: false },
+  { op: 'delete', name, who: DEVICE, storedMeta: { ownerKey: k }, allow: false },
+  { op: 'delete', name, who: OUT, storedMeta: { ownerKey: k }, allow: false },
+  { op: 'delete', name, who: NO_MAIL, storedMeta: { ownerKey: k }, allow: false },
+  { op: 'delete', name, who: ANA, storedMeta: {}, allow: false },
+  { op: 'delete', name, who: ANA, exists: false, allow: false },
 ]);
 const edgeCases: Case[] = [
   // Sizes at and over each limit.
@@ -298,7 +312,8 @@ describe('storage rights: local policy and hosted rules in step', () => {
     `${c.op} ${c.name} by ${c.who.label}${c.exists ? ' (stored)' : ''}` +
     (c.type !== undefined ? ` as ${JSON.stringify(c.type)}` : '') +
     (c.size !== undefined ? `, ${c.size} B` : '') +
-    (c.meta !== undefined ? ` with ${JSON.stringify(c.meta)}` : '');
+    (c.meta !== undefined ? ` with ${JSON.stringify(c.meta)}` : '') +
+    (c.storedMeta !== undefined ? ` stored with ${JSON.stringify(c.storedMeta)}` : '');
   it.each(ALL.map((c) => [label(c), c] as const))('%s', (_label, c) => {
     const [local, hosted] = answers(c);
     expect({ local, hosted }).toEqual({ local: c.allow, hosted: c.allow });

@@ -1,0 +1,140 @@
+// Removing a post everywhere: the owner index `ql/post_owner/<postId>` and what it lets the post's
+// owner (and nobody else) remove; the repost counter moving by one per write.
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadRules } from '../../../local-cloud/rtdb/rules/index';
+import type { Json, Path, Value } from '../../../local-cloud/rtdb/types';
+import type { AuthContext } from '../../../local-cloud/types';
+import { _qlFbKey } from '../../../common/fbkey';
+
+const engine = loadRules(join(__dirname, '../../../database.rules.json'));
+const NOW = 1_760_000_000_000;
+const A = 'alice@x.fr';
+const B = 'bob@x.fr';
+const KA = _qlFbKey(A);
+const KB = _qlFbKey(B);
+/** Alice's post (indexed), Bob's post (indexed), and a post nobody indexed yet. */
+const PA = '1760000000001';
+const PB = '1760000000002';
+const PX = '1760000000003';
+
+const member = (email: string, extra: Record<string, unknown> = {}): AuthContext => ({
+  uid: 'm-' + _qlFbKey(email),
+  provider: 'custom',
+  token: { email, fbKey: _qlFbKey(email), ...extra },
+});
+const actors = {
+  anon: { uid: 'anon-1', provider: 'anonymous', token: {} } as AuthContext,
+  A: member(A),
+  B: member(B),
+  adm: member('mod@x.fr', { adm: 'moderator', sa: false }),
+};
+type Who = keyof typeof actors;
+const ALL: Who[] = ['anon', 'A', 'B', 'adm'];
+
+const perPost = (owner: string): Json => ({ url: 'https://v/x.mp4', dur: 1, ownerEmail: owner });
+const seed: Json = {
+  ql: {
+    post_owner: { [PA]: KA, [PB]: KB },
+    likes: { [PA]: { [KB]: B }, [PX]: { [KB]: B } },
+    dislikes: { [PA]: { '0': B }, [PX]: { '0': B } },
+    comments: {
+      [PA]: { c1: { authorEmail: B, postId: PA, text: 'bravo' } },
+      [PX]: { c1: { authorEmail: B, postId: PX, text: 'bravo' } },
+    },
+    rcounts: { [PA]: 3, [PX]: 'abc' },
+    post_videos: { [PA]: perPost(A), [PB]: perPost(B), [PX]: perPost(A) },
+    post_imgs: {
+      [PA]: { images: { '0': 'https://i/0.jpg' }, ownerEmail: A },
+      [PX]: { images: { '0': 'https://i/0.jpg' }, ownerEmail: A },
+    },
+  },
+};
+
+const p = (s: string): Path => s.split('/').filter((x) => x !== '');
+function setAt(root: Value, path: Path, value: Value): Value {
+  if (path.length === 0) return value;
+  const [head, ...rest] = path as [string, ...string[]];
+  const obj: Record<string, Json> = root !== null && typeof root === 'object' ? { ...root } : {};
+  const child = setAt(obj[head] ?? null, rest, value);
+  if (child === null) delete obj[head];
+  else obj[head] = child;
+  return Object.keys(obj).length === 0 ? null : obj;
+}
+const canSet = (who: Who, path: string, value: Value): boolean =>
+  engine.canWrite([p(path)], actors[who], seed, setAt(seed, p(path), value), NOW).ok;
+const canUpdate = (who: Who, values: Record<string, Value>): boolean => {
+  let next: Value = seed;
+  for (const [k, v] of Object.entries(values)) next = setAt(next, p(k), v);
+  return engine.canWrite(Object.keys(values).map(p), actors[who], seed, next, NOW).ok;
+};
+const whoMay = (fn: (who: Who) => boolean): Who[] => ALL.filter(fn);
+
+describe('the owner index of posts', () => {
+  it('is read by anyone, the anonymous visit included', () => {
+    expect(engine.canRead(p(`ql/post_owner/${PA}`), null, seed, NOW).ok).toBe(true);
+  });
+
+  it('a new entry is made by any member in their own name', () => {
+    const own = (who: Who) => (actors[who].token.fbKey as string | undefined) ?? 'x';
+    expect(whoMay((who) => canSet(who, `ql/post_owner/${PX}`, own(who)))).toEqual(['A', 'B', 'adm']);
+  });
+
+  it.each<[string, string, Value, Who[]]>([
+    ['a new entry naming another member', `ql/post_owner/${PX}`, KB, ['B']],
+    ['an entry taken over by another member', `ql/post_owner/${PA}`, KB, []],
+    ['an entry rewritten with the same owner', `ql/post_owner/${PA}`, KA, ['A']],
+    ['an entry removed', `ql/post_owner/${PA}`, null, ['A']],
+    ['an entry that is not a text', `ql/post_owner/${PX}`, 1, []],
+  ])('%s', (_name, path, value, allowed) => {
+    expect(whoMay((who) => canSet(who, path, value))).toEqual(allowed);
+  });
+});
+
+describe("removing a post's nodes", () => {
+  const nodes = ['likes', 'dislikes', 'comments', 'rcounts', 'post_videos', 'post_imgs'];
+
+  it.each(nodes)('%s of a post: only its owner removes them', (node) => {
+    expect(whoMay((who) => canSet(who, `ql/${node}/${PA}`, null))).toEqual(['A']);
+  });
+
+  it.each(nodes)('%s of a post nobody indexed: nobody removes them whole', (node) => {
+    expect(whoMay((who) => canSet(who, `ql/${node}/${PX}`, null))).toEqual([]);
+  });
+
+  it('the owner removes everything of the post and its index in one update', () => {
+    const all = Object.fromEntries([...nodes, 'post_owner'].map((n) => [`ql/${n}/${PA}`, null]));
+    expect(whoMay((who) => canUpdate(who, all))).toEqual(['A']);
+  });
+
+  it("the owner's removal right does not write: a forged like under the owner's post is refused", () => {
+    expect(canSet('A', `ql/likes/${PA}/${KB}`, B)).toBe(false);
+    expect(canSet('A', `ql/comments/${PA}`, { c9: { authorEmail: B, postId: PA, text: 'x' } })).toBe(false);
+  });
+
+  it("another member's post stays: Alice removes none of Bob's video entry", () => {
+    expect(canSet('A', `ql/post_videos/${PB}`, null)).toBe(false);
+    expect(canSet('B', `ql/post_videos/${PB}`, null)).toBe(true);
+  });
+});
+
+describe('repost counts move by one', () => {
+  it.each<[string, string, Value, Who[]]>([
+    ['+1', `ql/rcounts/${PA}`, 4, ['A', 'B', 'adm']],
+    ['-1', `ql/rcounts/${PA}`, 2, ['A', 'B', 'adm']],
+    ['a jump of 10', `ql/rcounts/${PA}`, 13, []],
+    ['a first repost', `ql/rcounts/${PB}`, 1, ['A', 'B', 'adm']],
+    ['a first count of 10', `ql/rcounts/${PB}`, 10, []],
+    ['a negative count', `ql/rcounts/${PB}`, -1, []],
+    ['a text', `ql/rcounts/${PA}`, '4', []],
+    ['a count over a value that is not a number', `ql/rcounts/${PX}`, 1, ['A', 'B', 'adm']],
+  ])('%s', (_name, path, value, allowed) => {
+    expect(whoMay((who) => canSet(who, path, value))).toEqual(allowed);
+  });
+
+  it('the super administrator may set any count', () => {
+    const sa = member('chef@x.fr', { adm: 'super', sa: true });
+    const path = p(`ql/rcounts/${PA}`);
+    expect(engine.canWrite([path], sa, seed, setAt(seed, path, 40), NOW).ok).toBe(true);
+  });
+});
