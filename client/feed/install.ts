@@ -43,6 +43,7 @@ import { _feedDoRefresh } from './refresh';
 import { installFavourites } from './favourites';
 import { installReports } from './reports';
 import { installTranslate } from './translate';
+import { installCollabCard } from './collab-card';
 
 const ALL: QlEvent[] = ['child_added', 'child_changed', 'child_removed'];
 const ADDED_CHANGED: QlEvent[] = ['child_added', 'child_changed'];
@@ -86,6 +87,7 @@ export function install(): void {
   installFavourites();
   installReports();
   installTranslate();
+  installCollabCard();
   onMirror('users', () => renderFeed(_getFeedPosts()));
   onMirrorChild('posts', ADDED_CHANGED, (k, v) => _qlMergePost(k, v));
   onMirrorChild('posts', ['child_removed'], (k) => {
