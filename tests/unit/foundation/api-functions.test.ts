@@ -19,7 +19,7 @@ function failingCloud(): ServerCloud {
     dbUpdate: boom,
     dbTransaction: boom,
     createCustomToken: boom,
-    verifyIdToken: async () => ({ uid: 'm_x', claims: { email: 'x@ex.fr' } }),
+    verifyIdToken: async () => ({ uid: 'm_x', claims: { email: 'x@ex.fr', sa: true } }),
   };
 }
 
@@ -50,6 +50,14 @@ const ROWS: Row[] = [
     limit: 16 * 1024,
     headers: {},
     reaching: () => json('auth', { action: 'admin-status' }),
+    failStatus: 500,
+  },
+  {
+    name: 'migrate',
+    methods: ['POST'],
+    limit: 4 * 1024 * 1024,
+    headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST, OPTIONS' },
+    reaching: () => json('migrate', { entries: {} }, { authorization: 'Bearer t' }),
     failStatus: 500,
   },
   {
