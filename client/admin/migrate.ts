@@ -4,7 +4,7 @@
 // report, printed here and closed with a toast.
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
-import { _qlLsKeys, _qlLsRead } from '../store/keys';
+import { _qlLsKeys, _qlLsRead, qlKey } from '../store/keys';
 import { cloudState } from '../store/state';
 
 interface Report {
@@ -19,7 +19,8 @@ interface Report {
   log: string[];
 }
 
-const PREFIXES = ['ql_dm_', 'ql_grp_', 'ql_profile_', 'ql_userposts_', 'ql_following_', 'ql_fc_'];
+/** Direct conversations, group logs, profiles, post lists, following lists, follower counts. */
+const PREFIXES = ['dm_', 'grp_', 'profile_', 'userposts_', 'following_', 'fc_'].map(qlKey);
 
 /** The device's entries the copy looks at. */
 export function _qlMigrateEntries(): Record<string, string> {
