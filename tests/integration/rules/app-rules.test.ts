@@ -787,7 +787,11 @@ const writes: W[] = [
     name: 'own badge request naming its documents in the member’s folder',
     set: [
       `ql/badge_requests/${KA}`,
-      { email: A, status: 'pending', documents: [{ name: 'cni.pdf', path: `badge_docs/${KA}/badge_1_0.pdf` }] },
+      {
+        email: A,
+        status: 'pending',
+        documents: [{ name: 'cni.pdf', path: `badge_docs/${KA}/badge_1_0.pdf` }],
+      },
     ],
     allowed: ['A', 'adm', 'sa'],
   },
@@ -803,7 +807,11 @@ const writes: W[] = [
     name: 'badge request climbing out of its folder',
     set: [
       `ql/badge_requests/${KA}`,
-      { email: A, status: 'pending', documents: [{ name: 'x.pdf', path: `badge_docs/${KA}/../${KB}/a.pdf` }] },
+      {
+        email: A,
+        status: 'pending',
+        documents: [{ name: 'x.pdf', path: `badge_docs/${KA}/../${KB}/a.pdf` }],
+      },
     ],
     allowed: [],
   },

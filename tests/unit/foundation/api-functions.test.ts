@@ -19,7 +19,10 @@ function failingCloud(): ServerCloud {
     dbUpdate: boom,
     dbTransaction: boom,
     createCustomToken: boom,
-    verifyIdToken: async () => ({ uid: 'm_x', claims: { email: 'x@ex.fr', sa: true } }),
+    verifyIdToken: async () => ({
+      uid: 'm_x',
+      claims: { email: 'x@ex.fr', fbKey: 'x__a__ex__d__fr', sa: true },
+    }),
   };
 }
 
@@ -50,6 +53,14 @@ const ROWS: Row[] = [
     limit: 16 * 1024,
     headers: {},
     reaching: () => json('auth', { action: 'admin-status' }),
+    failStatus: 500,
+  },
+  {
+    name: 'badge-request',
+    methods: ['POST'],
+    limit: 2 * 1024,
+    headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST, OPTIONS' },
+    reaching: () => json('badge-request', { id: 'badge_1' }, { authorization: 'Bearer t' }),
     failStatus: 500,
   },
   {

@@ -299,9 +299,12 @@ const badgeCases: Case[] = [
     { op: 'read', name: doc(file), who: ANA, allow: true },
     { op: 'delete', name: doc(file), who: ANA, allow: true },
     ...[SA, ADMIN].map((w): Case => ({ op: 'read', name: doc(file), who: w, allow: true })),
-    ...[MODO, ANA_UK, DEVICE, OUT, NO_MAIL, EMPTY_KEY].map(
-      (w): Case => ({ op: 'read', name: doc(file), who: w, allow: false }),
-    ),
+    ...[MODO, ANA_UK, DEVICE, OUT, NO_MAIL, EMPTY_KEY].map((w): Case => ({
+      op: 'read',
+      name: doc(file),
+      who: w,
+      allow: false,
+    })),
     ...[SA, ADMIN, ANA_UK, DEVICE, OUT].flatMap((w): Case[] => [
       { op: 'create', name: doc(file), who: w, type, allow: false },
       { op: 'delete', name: doc(file), who: w, allow: false },
@@ -318,7 +321,13 @@ const badgeCases: Case[] = [
   { op: 'create', name: doc('badge_1_0.html'), who: ANA, type: 'image/jpeg', allow: false },
   { op: 'create', name: doc('x_1_0.jpg'), who: ANA, type: 'image/jpeg', allow: false },
   { op: 'create', name: `badge_docs/${k}/sub/badge_1_0.jpg`, who: ANA, type: 'image/jpeg', allow: false },
-  { op: 'create', name: doc('badge_1_0.jpg', 'ana__a__x__d__fr__d__uk'), who: ANA, type: 'image/jpeg', allow: false },
+  {
+    op: 'create',
+    name: doc('badge_1_0.jpg', 'ana__a__x__d__fr__d__uk'),
+    who: ANA,
+    type: 'image/jpeg',
+    allow: false,
+  },
   { op: 'read', name: doc('badge_1_0.jpg', 'ana__a__x__d__fr__d__uk'), who: ANA, allow: false },
   { op: 'list', name: `badge_docs/${k}/`, who: ANA, allow: false },
   { op: 'list', name: `badge_docs/${k}/`, who: SA, allow: false },
