@@ -790,7 +790,7 @@ const writes: W[] = [
       {
         email: A,
         status: 'pending',
-        documents: { '0': { name: 'cni.pdf', path: `badge_docs/${KA}/badge_1_0.pdf` }],
+        documents: { '0': { name: 'cni.pdf', path: `badge_docs/${KA}/badge_1_0.pdf` } },
       },
     ],
     allowed: ['A', 'adm', 'sa'],
@@ -799,7 +799,11 @@ const writes: W[] = [
     name: 'badge request naming another member’s documents',
     set: [
       `ql/badge_requests/${KA}`,
-      { email: A, status: 'pending', documents: { '0': { name: 'x.pdf', path: `badge_docs/${KB}/badge_1_0.pdf` } } },
+      {
+        email: A,
+        status: 'pending',
+        documents: { '0': { name: 'x.pdf', path: `badge_docs/${KB}/badge_1_0.pdf` } },
+      },
     ],
     allowed: ['adm', 'sa'],
   },
@@ -810,7 +814,7 @@ const writes: W[] = [
       {
         email: A,
         status: 'pending',
-        documents: { '0': { name: 'x.pdf', path: `badge_docs/${KA}/../${KB}/a.pdf` }],
+        documents: { '0': { name: 'x.pdf', path: `badge_docs/${KA}/../${KB}/a.pdf` } },
       },
     ],
     allowed: [],
@@ -819,7 +823,11 @@ const writes: W[] = [
     name: 'badge request carrying a document’s data',
     set: [
       `ql/badge_requests/${KA}`,
-      { email: A, status: 'pending', documents: { '0': { name: 'cni.jpg', data: 'data:image/jpeg;base64,AAAA' } } },
+      {
+        email: A,
+        status: 'pending',
+        documents: { '0': { name: 'cni.jpg', data: 'data:image/jpeg;base64,AAAA' } },
+      },
     ],
     allowed: [],
   },
