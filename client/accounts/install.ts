@@ -22,6 +22,7 @@ import {
   resendResetCode,
 } from './signin';
 import { _qlInstantAutoLogin, _qlRegisterStartup, doLogout } from './startup';
+import { installBadge } from './badge';
 
 export function install(): void {
   provide({
@@ -55,6 +56,7 @@ export function install(): void {
     togglePwd: (fieldId, el) => togglePwd(fieldId, el),
     startGoogleSignIn: () => startGoogleSignIn(),
   });
+  installBadge();
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
   quiet(_qlLoadGoogleLibrary);
 }
