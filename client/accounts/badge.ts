@@ -210,7 +210,7 @@ export function _renderBadgePage(): void {
           : c.isPending
             ? ['badge-cond-pending', 'cond-fail', '⏳']
             : c.isUpload
-              ? ['badge-cond-upload', 'cond-upload', '🪪']
+              ? ['badge-cond-upload', 'cond-upload', '🆔']
               : ['badge-cond-fail', 'cond-fail', '✕'];
         return `<li class="badge-cond" data-key="${escHtml(c.key)}"><span class="badge-cond-ico ${cls}" aria-hidden="true">${ico}</span><div class="badge-cond-text ${txt}"><span class="badge-cond-label">${escHtml(c.label)}</span><span class="badge-cond-hint">${escHtml(c.hint)}</span></div></li>`;
       })

@@ -2,7 +2,7 @@
 // from the board and from a request's card in the feed).
 import { _COLLAB_DOMAINS, collabDomainLabel } from '../feed/collab-card';
 import { _collabTimeAgo } from '../feed/time';
-import { escHtml } from '../shell/markup';
+import { escHtml, on } from '../shell/markup';
 import { _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { rendered } from '../shell/trace';
@@ -59,6 +59,7 @@ ${skills.length ? `<div class="collab-tags">${skills.map((s) => `<span class="co
       .filter(([, v]) => v)
       .map(([k, v]) => `<dt>${escHtml(k)}</dt><dd>${escHtml(v)}</dd>`)
       .join('')}</dl>
+<button type="button" class="btn btn-block collab-close-btn" ${on('click', '_closeGenericSheet', ['collab-detail'])}>Fermer</button>
 </div>`,
   );
 }
