@@ -15,11 +15,11 @@ import { _closeSlideScreen, _openSlideScreen, openSidebar } from '../shell/shell
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbSet, _qlDbTransaction } from '../store/db';
-import { _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlAsList, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { childPath, nodeKeyFor } from '../store/nodes';
 import { _admGetPlansConfig } from '../store/site';
-import { _uploadBlobToStorage } from '../store/uploads';
+import { _qlDeleteStored, _uploadBlobToStorage } from '../store/uploads';
 import { getProfileCompletion } from './display';
 import { findUser } from './users';
 
@@ -443,7 +443,8 @@ export async function _bdmSubmit(): Promise<void> {
     showToast(text, 'err');
   };
   try {
-    if (isPending(await _qlDbGet(path))) {
+    const previous = await _qlDbGet(path);
+    if (isPending(previous)) {
       badgeState.sending = false;
       setSendButton(true, 'Envoyer la demande');
       showToast('Votre demande est déjà en cours de vérification…');
@@ -476,6 +477,11 @@ export async function _bdmSubmit(): Promise<void> {
       setSendButton(true, 'Envoyer la demande');
       showToast('Votre demande est déjà en cours de vérification…');
       return;
+    }
+    // The documents of the request this one replaces go with it.
+    for (const old of isRecord(previous) ? _qlAsList(previous.documents) : []) {
+      const p = isRecord(old) && typeof old.path === 'string' ? old.path : '';
+      if (p.startsWith(`badge_docs/${key}/`) && !documents.some((d) => d.path === p)) void _qlDeleteStored(p);
     }
     // The profile's badge state, written alone.
     await _qlDbSet(`${childPath('profiles', key)}/badgeStatus`, 'pending');

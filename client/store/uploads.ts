@@ -7,7 +7,14 @@
 // Post media (post_imgs/, videos/, post_docs/) are named by the post id, which storage cannot tie
 // to an owner: each such file records its writer's key in its custom metadata (`ownerKey`), which
 // the storage rules check against the uploader's own key.
-import { getDownloadURL, getMetadata, ref, uploadBytes, uploadBytesResumable } from 'firebase/storage';
+import {
+  deleteObject,
+  getDownloadURL,
+  getMetadata,
+  ref,
+  uploadBytes,
+  uploadBytesResumable,
+} from 'firebase/storage';
 import type { UploadMetadata } from 'firebase/storage';
 import { _qlFbKey } from '../../common/fbkey';
 import { accountsState } from './member';
@@ -242,4 +249,15 @@ export function _hideVideoProgress(): void {
     barRemoval = null;
     if (barUploads === 0) document.getElementById(BAR_ID)?.remove();
   }, BAR_FADE_MS);
+}
+
+/** Removes one stored file; resolves either way (a failure is only logged). */
+export async function _qlDeleteStored(path: string): Promise<void> {
+  const st = cloudState._qlFbStorage;
+  if (!st) return;
+  try {
+    await deleteObject(ref(st, path));
+  } catch (err) {
+    console.warn('[QL Storage] suppression :', path, errorMessage(err));
+  }
 }

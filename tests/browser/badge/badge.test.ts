@@ -2,6 +2,8 @@
 // conditions sends three identity documents; the request names them in the member's private
 // folder, the profile turns pending, and the notice reaches the badge reviewers only. Six files
 // at once are refused whole; a file that is not what its name says is refused by its content.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../helpers/browser';
@@ -15,6 +17,8 @@ let cloud: TestCloud;
 let browser: Browser;
 const A = 'ana@q.fr';
 const AK = _qlFbKey(A);
+const C = 'cleo@q.fr';
+const CK = _qlFbKey(C);
 const PROFILE = {
   nom: 'Ana Martin',
   photo:
@@ -38,9 +42,12 @@ beforeAll(async () => {
   [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
   await seedMember(cloud, A, 'Ana Martin');
   await seedMember(cloud, 'bob@q.fr', 'Bob Durand');
+  await seedMember(cloud, C, 'Cléo Petit');
   const sc = cloud.services.serverCloud;
-  await sc.dbSet(`ql/profiles/${AK}`, PROFILE);
-  await sc.dbSet(`ql/reviews/${AK}`, REVIEWS);
+  for (const k of [AK, CK]) {
+    await sc.dbSet(`ql/profiles/${k}`, PROFILE);
+    await sc.dbSet(`ql/reviews/${k}`, REVIEWS);
+  }
   await sc.dbSet('ql/sadmin', { email: 'chef@q.fr', nom: 'Chef', createdAt: 1 });
   await sc.dbSet('ql/admins', [
     { email: 'admin@q.fr', nom: 'Admin', role: 'Admin' },
@@ -58,8 +65,11 @@ const png = () =>
 const pdf = () => Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n');
 const toast = (page: Page) => page.$eval('#ql-toast', (e) => e.textContent);
 const press = (page: Page, sel: string) => page.$eval(sel, (b) => (b as HTMLElement).click());
-const noticesOf = async (email: string) =>
-  Object.values(((await cloud.services.serverCloud.dbGet(`ql/notifs/${_qlFbKey(email)}`)) ?? {}) as object);
+/** The notices a member got about requests of `from`. */
+const noticesOf = async (email: string, from = A) =>
+  Object.values(
+    ((await cloud.services.serverCloud.dbGet(`ql/notifs/${_qlFbKey(email)}`)) ?? {}) as object,
+  ).filter((n) => (n as { fromUser?: { email?: string } }).fromUser?.email === from);
 
 async function openPage(email: string, nom: string) {
   const p = await startedAs(browser, cloud, email, nom, {
@@ -73,7 +83,78 @@ async function openPage(email: string, nom: string) {
   return p;
 }
 
+/** Names of the stored files under a member's badge folder (from the local storage's records). */
+function storedBadgeDocs(key: string): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const f of readdirSync(dir)) {
+      const full = join(dir, f);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (f.endsWith('.json')) {
+        try {
+          const rec = JSON.parse(readFileSync(full, 'utf8')) as { name?: unknown };
+          if (typeof rec.name === 'string' && rec.name.startsWith(`badge_docs/${key}/`)) out.push(rec.name);
+        } catch {
+          // not a stored object's record
+        }
+      }
+    }
+  };
+  walk(cloud.dataDir);
+  return out.sort();
+}
+
+async function fileRequest(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+  await press(page, '#badge-cta-verified');
+  await page.waitForSelector('#badge-doc-modal:not(.hidden)');
+  await page.setInputFiles('#bdm-file-input', files);
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('#bdm-preview-list .bdm-tile').length === n,
+    files.length,
+  );
+  await press(page, '#bdm-submit-btn');
+  await page.waitForFunction(() => document.getElementById('badge-doc-modal')?.classList.contains('hidden'));
+}
+
 describe('the verified-badge request', () => {
+  it('a member whose request was rejected files again; the new request replaces the old and its documents', async () => {
+    const p = await openPage(C, 'Cléo Petit');
+    try {
+      const sc = cloud.services.serverCloud;
+      await fileRequest(p.page, [
+        { name: 'a.jpg', mimeType: 'image/jpeg', buffer: jpeg() },
+        { name: 'b.pdf', mimeType: 'application/pdf', buffer: pdf() },
+      ]);
+      const first = (await sc.dbGet(`ql/badge_requests/${CK}`)) as { id: string };
+      expect(storedBadgeDocs(CK)).toHaveLength(2);
+      // The console rejects it.
+      await sc.dbUpdate(`ql/badge_requests/${CK}`, { status: 'rejected', rejectReason: 'Flou' });
+      await sc.dbSet(`ql/profiles/${CK}/badgeStatus`, 'rejected');
+      await p.page.waitForFunction(
+        () => !(localStorage.getItem('ql_profile_cleo@q.fr') ?? '').includes('"pending"'),
+      );
+      await p.page.evaluate(() => {
+        document.querySelector<HTMLElement>('[data-on-click="closeBadgePage"]')!.click();
+      });
+      await press(p.page, '.sdb-item[data-on-click="openBadgePage"]');
+      await p.page.waitForFunction(
+        () => !(document.getElementById('badge-cta-verified') as HTMLButtonElement).disabled,
+      );
+      await fileRequest(p.page, [{ name: 'c.png', mimeType: 'image/png', buffer: png() }]);
+      const second = (await sc.dbGet(`ql/badge_requests/${CK}`)) as {
+        id: string;
+        status: string;
+        documents: { path: string }[];
+      };
+      expect(second.id).not.toBe(first.id);
+      expect(second.status).toBe('pending');
+      await until(async () => storedBadgeDocs(CK).length === 1, 'anciens documents supprimés');
+      expect(storedBadgeDocs(CK)).toEqual([second.documents[0]!.path]);
+    } finally {
+      await p.close();
+    }
+  });
+
   it('three documents reach the badge reviewers, not other members; a sixth file is refused', async () => {
     const p = await openPage(A, 'Ana Martin');
     try {
