@@ -159,6 +159,7 @@ export function openBadgePage(): void {
 }
 
 export function closeBadgePage(): void {
+  if (!byId('badge-doc-modal')?.classList.contains('hidden')) _closeBadgeDocModal();
   _closeSlideScreen('badge-screen');
   const el = byId('badge-screen');
   if (!el) return;
