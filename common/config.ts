@@ -34,6 +34,11 @@ export interface PublicConfig {
    * `country_name`, `country`). On the local cloud a path on the page's own origin (its stand-in).
    */
   geoipApiBase: string;
+  /**
+   * Base address of the translation service (`<base>/get?q=&langpair=fr|en` answers
+   * `responseData.translatedText`). On the local cloud a path on the page's own origin.
+   */
+  translateApiBase: string;
   /** Set when the page runs on the local cloud: the SDK's emulator hooks point here. */
   emulator: EmulatorHosts | null;
 }

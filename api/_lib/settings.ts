@@ -284,6 +284,7 @@ export function publicConfig(settings: Settings, emulator: EmulatorHosts | null 
     publicBaseUrl: settings.publicBaseUrl,
     contactEmail: settings.contactEmail,
     geoipApiBase: emulator ? onPageOrigin(settings.geoipApiBase) : settings.geoipApiBase,
+    translateApiBase: emulator ? onPageOrigin(settings.translateApiBase) : settings.translateApiBase,
     emulator,
   };
 }

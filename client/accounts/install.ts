@@ -24,6 +24,7 @@ import {
 import { installSearch } from './search';
 import { installSettings } from './settings';
 import { _qlInstantAutoLogin, _qlRegisterStartup, doLogout } from './startup';
+import { installBadge } from './badge';
 
 export function install(): void {
   provide({
@@ -59,6 +60,7 @@ export function install(): void {
   });
   installSearch();
   installSettings();
+  installBadge();
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
   quiet(_qlLoadGoogleLibrary);
 }

@@ -16,12 +16,14 @@ import {
 } from './mirror';
 import { _qlApplyMkSections } from './site';
 import { _qlFbUploadAll } from './upload';
+import { installMigrate } from './migrate';
 
 const admin = () => adminState._adminUser !== null;
 
 export function install(): void {
   register({ _qlFbUploadAll: () => _qlFbUploadAll() });
   provide({ _qlApplyMkSections, _admSignedIn: admin });
+  installMigrate();
   onMirror('online', _admOnOnline);
   onMirror('users', _admOnUsers);
   onMirror('bans', () => _admSync(null));

@@ -10,6 +10,7 @@ import { accountsState } from '../store/member';
 import { nodeKey, nodeKeyFor } from '../store/nodes';
 import { _qlLoadDocBlob, _qlLoadVideoBlob } from '../store/blobs';
 import { _initFeedVideoObserver } from './autoplay';
+import { _buildCollabFeedCard } from './collab-card';
 import type { Post, PostDoc, PostVideo, QuotedPost } from './posts';
 import { _fmtViews, feedState, getAllPosts, loadPostDislikers } from './posts';
 import { _timeAgo } from './time';
@@ -317,25 +318,12 @@ function loadLateSources(p: Post): void {
 
 /** A card for one post, not yet in the page. */
 export function buildPostCard(p: Post): HTMLElement {
-  if (p.type === 'collab') return buildCollabCard(p);
+  if (p.type === 'collab') return _buildCollabFeedCard(p);
   const card = document.createElement('article');
   card.className = 'post-card';
   card.id = `post-${String(p.id)}`;
   card.innerHTML = postCardInnerHtml(p);
   loadLateSources(p);
-  return card;
-}
-
-/** A collaboration request shown in the feed: its own small card. */
-function buildCollabCard(p: Post): HTMLElement {
-  const c = isRecord(p.collab) ? p.collab : {};
-  const card = document.createElement('article');
-  card.className = 'post-card post-card-collab';
-  card.id = `post-${String(p.id)}`;
-  const name = ops.getDisplayName(p.ownerEmail, p.author || 'Membre');
-  const desc = typeof c.description === 'string' ? c.description : '';
-  card.innerHTML = `<div class="post-head"><div class="post-author">${ops.getAvatarHtml(p.ownerEmail, name, 'sm')}<div class="post-author-text"><div class="post-author-name">${escHtml(name)}</div><div class="post-meta">${escHtml(_timeAgo(p.at ?? p.id))}</div></div></div></div>
-<div class="collab-banner">🤝 Recherche collaborateur</div><p class="post-text"><b>${escHtml(c.title ?? '')}</b><br>${escHtml(desc.slice(0, 100))}${desc.length > 100 ? '…' : ''}</p>`;
   return card;
 }
 

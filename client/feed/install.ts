@@ -46,6 +46,7 @@ import { installTranslate } from './translate';
 import { installViews } from './views';
 import { deletePost, installPostMenu } from './post-menu';
 import { installShare } from './share';
+import { installCollabCard } from './collab-card';
 
 const ALL: QlEvent[] = ['child_added', 'child_changed', 'child_removed'];
 const ADDED_CHANGED: QlEvent[] = ['child_added', 'child_changed'];
@@ -92,6 +93,7 @@ export function install(): void {
   installPostMenu();
   installShare();
   provide({ deletePost: (id) => deletePost(id) });
+  installCollabCard();
   onMirror('users', () => renderFeed(_getFeedPosts()));
   onMirrorChild('posts', ADDED_CHANGED, (k, v) => _qlMergePost(k, v));
   onMirrorChild('posts', ['child_removed'], (k) => {

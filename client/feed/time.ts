@@ -22,3 +22,17 @@ export function _timeAgo(t: unknown, now: number = Date.now()): string {
   const n = Math.floor(age / YEAR);
   return `${n} ${n === 1 ? 'an' : 'ans'}`;
 }
+
+/**
+ * The age of a collaboration request from its date as text, rounded down: "À l'instant", "12 min",
+ * "5h", "3j", then weeks only ("2 sem.", "10 sem."). An unreadable date reads "À l'instant".
+ */
+export function _collabTimeAgo(date: unknown, now: number = Date.now()): string {
+  const at = typeof date === 'number' ? date : Date.parse(String(date ?? ''));
+  const age = Number.isFinite(at) ? now - at : 0;
+  if (age < MIN) return "À l'instant";
+  if (age < HOUR) return `${Math.floor(age / MIN)} min`;
+  if (age < DAY) return `${Math.floor(age / HOUR)}h`;
+  if (age < WEEK) return `${Math.floor(age / DAY)}j`;
+  return `${Math.floor(age / WEEK)} sem.`;
+}

@@ -3,10 +3,10 @@ import { byId } from '../shell/dom';
 import { provide } from '../shell/ops';
 import { onMirror } from '../store/mirror';
 import { quiet } from '../store/state';
-import { _collabRender } from './collab';
+import { _collabOpenDetail, _collabRender } from './collab';
 
 export function install(): void {
-  provide({ _collabRender });
+  provide({ _collabRender, _collabOpenDetail });
   onMirror('collab_requests', () => {
     if (byId('collab-list-wrap')) quiet(_collabRender);
   });

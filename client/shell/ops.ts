@@ -68,6 +68,8 @@ export interface Ops {
   _updateMkNotifBadge: () => void;
   _updateCartBadge: () => void;
   _collabRender: () => void;
+  /** Opens the detail sheet of a collaboration request (the board's own message when it is gone). */
+  _collabOpenDetail: (requestId: string) => void;
   // Profiles and notices.
   renderNotifs: () => void;
   /** Adds a notice to a member's list, as one new child of their node. */

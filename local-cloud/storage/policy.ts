@@ -19,6 +19,9 @@
 // - Reading an object's metadata (and so its download address) without the download token needs
 //   a member; for chat attachments and ebooks only their owner. A download carrying the object's
 //   download token needs nothing more: the token is the credential that records hand out.
+// - Identity documents of a badge request (`badge_docs/<FbKey>/…`) are private: created once by
+//   their owner (JPEG, PNG or PDF, at most 5 MB), read by the owner and by the administrators who
+//   review badges (the super administrator and the "Admin" role), deleted by the owner.
 // - Listing is refused everywhere (the app never lists).
 
 export interface Requester {
@@ -57,6 +60,12 @@ export interface PathRule {
   recordsWriter?: boolean;
   /** Whether any member may read the metadata (else only the owner). */
   publicRead: boolean;
+  /** Owner named by a folder of the path (checked on the whole name) rather than the file name. */
+  ownerByPath?: (name: string, member: Member) => boolean;
+  /** Readers besides the owner, by their token's claims. */
+  alsoReadBy?: (token: Record<string, unknown>) => boolean;
+  /** Created once: an existing file is never replaced, by its owner either. */
+  createOnly?: boolean;
 }
 
 const MiB = 1024 * 1024;
@@ -178,6 +187,18 @@ export const PATH_RULES: readonly PathRule[] = [
     owner: mailThenMs,
     publicRead: true,
   },
+  {
+    folder: 'badge_docs',
+    pattern: /^badge_docs\/[^/]{1,700}\/badge_[0-9]{1,16}_[0-4]\.(jpg|png|pdf)$/,
+    maxBytes: 5 * MiB,
+    typesLabel: 'image/jpeg, image/png, application/pdf',
+    acceptsType: (ct) => ct === 'image/jpeg' || ct === 'image/png' || ct === 'application/pdf',
+    owner: null,
+    ownerByPath: (name, m) => name.split('/')[1] === m.fbKey,
+    alsoReadBy: (t) => t.sa === true || t.adm === 'Super Admin' || t.adm === 'Admin',
+    createOnly: true,
+    publicRead: false,
+  },
 ];
 
 /** The rule for an object name, or null when the name is outside every folder the app writes. */
@@ -231,14 +252,19 @@ export function decide(
   if (!rule) return deny();
   const member = memberOf(who);
   if (!member) return deny();
-  const owns = rule.owner ? rule.owner(stemOf(name), member) : false;
-  if (op === 'read') return rule.publicRead || owns ? allow : deny();
+  const owns = rule.ownerByPath
+    ? rule.ownerByPath(name, member)
+    : rule.owner
+      ? rule.owner(stemOf(name), member)
+      : false;
+  if (op === 'read') return rule.publicRead || owns || rule.alsoReadBy?.(who?.token ?? {}) ? allow : deny();
   if (op === 'delete') {
     if (rule.recordsWriter) return exists && stored?.ownerKey === member.fbKey ? allow : deny();
     return owns ? allow : deny();
   }
   // create or update
-  if (rule.owner ? !owns : exists) return deny();
+  if (rule.owner || rule.ownerByPath ? !owns : exists) return deny();
+  if (rule.createOnly && exists) return deny();
   // Without the incoming object (its size and type not known yet) only the rest is checked.
   if (!incoming) return allow;
   if (incoming.size > rule.maxBytes) {

@@ -149,6 +149,8 @@ const reads: [string, Who[]][] = [
   [`ql/reports/${KB}`, ['B', 'adm', 'sa']],
   ['ql/badge_requests', ['adm', 'sa']],
   ['ql/badge_requests/br1', ['B', 'adm', 'sa']],
+  // A member's own entry, under the member's key, even before it exists.
+  [`ql/badge_requests/${KA}`, ['A', 'adm', 'sa']],
   ['ql/mk_listings', ALL],
   ['ql/collab_requests', ALL],
   ['ql/mk_txns', ['A', 'B', 'pub', 'adm', 'sa']],
@@ -816,6 +818,54 @@ const writes: W[] = [
     allowed: ['A', 'adm', 'sa'],
   },
   { name: 'self-approved badge', set: ['ql/badge_requests/br1/status', 'approved'], allowed: ['adm', 'sa'] },
+  {
+    name: 'own badge request naming its documents in the member’s folder',
+    set: [
+      `ql/badge_requests/${KA}`,
+      {
+        email: A,
+        status: 'pending',
+        documents: { '0': { name: 'cni.pdf', path: `badge_docs/${KA}/badge_1_0.pdf` } },
+      },
+    ],
+    allowed: ['A', 'adm', 'sa'],
+  },
+  {
+    name: 'badge request naming another member’s documents',
+    set: [
+      `ql/badge_requests/${KA}`,
+      {
+        email: A,
+        status: 'pending',
+        documents: { '0': { name: 'x.pdf', path: `badge_docs/${KB}/badge_1_0.pdf` } },
+      },
+    ],
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'badge request climbing out of its folder',
+    set: [
+      `ql/badge_requests/${KA}`,
+      {
+        email: A,
+        status: 'pending',
+        documents: { '0': { name: 'x.pdf', path: `badge_docs/${KA}/../${KB}/a.pdf` } },
+      },
+    ],
+    allowed: [],
+  },
+  {
+    name: 'badge request carrying a document’s data',
+    set: [
+      `ql/badge_requests/${KA}`,
+      {
+        email: A,
+        status: 'pending',
+        documents: { '0': { name: 'cni.jpg', data: 'data:image/jpeg;base64,AAAA' } },
+      },
+    ],
+    allowed: [],
+  },
   // marketplace and collaboration
   {
     name: 'own listing',

@@ -22,7 +22,7 @@ export interface Harness {
   dataDir: string;
   storage: StorageService;
   /** A member's ID token (claims `email`, `fbKey`), signed by the installation key. */
-  memberToken(email: string, opts?: { expired?: boolean }): string;
+  memberToken(email: string, opts?: { expired?: boolean; claims?: Record<string, unknown> }): string;
   /** An anonymous device's ID token (no member claims). */
   anonymousToken(uid?: string): string;
   /** A client SDK storage handle acting with this token (or signed out). */
@@ -77,6 +77,7 @@ export async function startHarness(
           email: email.toLowerCase(),
           fbKey,
           firebase: { sign_in_provider: 'custom', identities: {} },
+          ...o.claims,
         },
         o.expired,
       );

@@ -25,6 +25,7 @@ export function pageConfig(port: number, apiKey = 'local-cloud-web-key'): Public
     publicBaseUrl: '',
     contactEmail: '',
     geoipApiBase: '',
+    translateApiBase: '',
     emulator: { host: `127.0.0.1:${port}`, hostname: '127.0.0.1', port },
   };
 }

@@ -20,7 +20,10 @@ function failingCloud(): ServerCloud {
     dbTransaction: boom,
     createCustomToken: boom,
     revokeRefreshTokens: boom,
-    verifyIdToken: async () => ({ uid: 'm_x', claims: { email: 'x@ex.fr' } }),
+    verifyIdToken: async () => ({
+      uid: 'm_x',
+      claims: { email: 'x@ex.fr', fbKey: 'x__a__ex__d__fr', sa: true },
+    }),
   };
 }
 
@@ -51,6 +54,22 @@ const ROWS: Row[] = [
     limit: 16 * 1024,
     headers: {},
     reaching: () => json('auth', { action: 'admin-status' }),
+    failStatus: 500,
+  },
+  {
+    name: 'badge-request',
+    methods: ['POST'],
+    limit: 2 * 1024,
+    headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST, OPTIONS' },
+    reaching: () => json('badge-request', { id: 'badge_1' }, { authorization: 'Bearer t' }),
+    failStatus: 500,
+  },
+  {
+    name: 'migrate',
+    methods: ['POST'],
+    limit: 4 * 1024 * 1024,
+    headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST, OPTIONS' },
+    reaching: () => json('migrate', { entries: {} }, { authorization: 'Bearer t' }),
     failStatus: 500,
   },
   {

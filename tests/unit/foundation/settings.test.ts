@@ -51,6 +51,7 @@ describe('settings', () => {
       'CONTACT_EMAIL',
       'FIREBASE_APP_ID',
       'GEOIP_API_BASE',
+      'TRANSLATE_API_BASE',
     ])
       expect(script).toContain(env[name]);
   });
@@ -85,6 +86,26 @@ describe('settings', () => {
     const [hostname, port] = (host ?? ':').split(':');
     const emulator = host ? { host, hostname: hostname ?? '', port: Number(port) } : null;
     expect(publicConfig(readSettings(env), emulator).geoipApiBase).toBe(expected);
+  });
+
+  it.each([
+    ['hosted, the default', {}, null, 'https://api.mymemory.translated.net'],
+    [
+      'local cloud, its stand-in on the loopback address',
+      { TRANSLATE_API_BASE: 'http://127.0.0.1:8080/__/standins/mymemory/' },
+      'localhost:8080',
+      '/__/standins/mymemory',
+    ],
+    [
+      'local cloud, an outside service kept as set',
+      { TRANSLATE_API_BASE: 'https://tr.example' },
+      'localhost:8080',
+      'https://tr.example',
+    ],
+  ])('gives the page the translation base: %s', (_name, env, host, expected) => {
+    const [hostname, port] = (host ?? ':').split(':');
+    const emulator = host ? { host, hostname: hostname ?? '', port: Number(port) } : null;
+    expect(publicConfig(readSettings(env), emulator).translateApiBase).toBe(expected);
   });
 
   it('makes a configuration that cannot close its script or break out of it', () => {

@@ -292,7 +292,62 @@ const edgeCases: Case[] = [
   ]),
 ];
 
-const ALL = [...ownedCases, ...postCases, ...writerCases, ...edgeCases];
+// Identity documents of a badge request: the owner writes them once and reads them, the badge
+// reviewers (super administrator, "Admin") read them, nobody else does.
+const admin = (label: string, claims: Record<string, unknown>): Who => ({
+  label,
+  requester: { uid: `a_${label}`, token: { email: 'chef@q.fr', fbKey: 'chef__a__q__d__fr', ...claims } },
+});
+const SA = admin('super administrator', { adm: 'Super Admin', sa: true });
+const ADMIN = admin('Admin', { adm: 'Admin', sa: false });
+const MODO = admin('Modérateur', { adm: 'Modérateur', sa: false });
+const doc = (file: string, key = k) => `badge_docs/${key}/${file}`;
+const BADGE_FILES: [string, string][] = [
+  ['badge_1700000000000_0.jpg', 'image/jpeg'],
+  ['badge_1700000000000_3.png', 'image/png'],
+  ['badge_1700000000000_4.pdf', 'application/pdf'],
+];
+const badgeCases: Case[] = [
+  ...BADGE_FILES.flatMap(([file, type]): Case[] => [
+    { op: 'create', name: doc(file), who: ANA, type, allow: true },
+    { op: 'read', name: doc(file), who: ANA, allow: true },
+    { op: 'delete', name: doc(file), who: ANA, allow: true },
+    ...[SA, ADMIN].map((w): Case => ({ op: 'read', name: doc(file), who: w, allow: true })),
+    ...[MODO, ANA_UK, DEVICE, OUT, NO_MAIL, EMPTY_KEY].map((w): Case => ({
+      op: 'read',
+      name: doc(file),
+      who: w,
+      allow: false,
+    })),
+    ...[SA, ADMIN, ANA_UK, DEVICE, OUT].flatMap((w): Case[] => [
+      { op: 'create', name: doc(file), who: w, type, allow: false },
+      { op: 'delete', name: doc(file), who: w, allow: false },
+    ]),
+    // Written once: not replaced, by the owner either.
+    { op: 'update', name: doc(file), who: ANA, type, exists: true, allow: false },
+  ]),
+  { op: 'create', name: doc('badge_1_0.jpg'), who: ANA, size: 5 * MiB, type: 'image/jpeg', allow: true },
+  { op: 'create', name: doc('badge_1_0.jpg'), who: ANA, size: 5 * MiB + 1, type: 'image/jpeg', allow: false },
+  { op: 'create', name: doc('badge_1_0.jpg'), who: ANA, type: 'image/gif', allow: false },
+  { op: 'create', name: doc('badge_1_0.pdf'), who: ANA, type: 'text/html', allow: false },
+  { op: 'create', name: doc('badge_1_0.jpg'), who: ANA, type: 'image/svg+xml', allow: false },
+  { op: 'create', name: doc('badge_1_5.jpg'), who: ANA, type: 'image/jpeg', allow: false },
+  { op: 'create', name: doc('badge_1_0.html'), who: ANA, type: 'image/jpeg', allow: false },
+  { op: 'create', name: doc('x_1_0.jpg'), who: ANA, type: 'image/jpeg', allow: false },
+  { op: 'create', name: `badge_docs/${k}/sub/badge_1_0.jpg`, who: ANA, type: 'image/jpeg', allow: false },
+  {
+    op: 'create',
+    name: doc('badge_1_0.jpg', 'ana__a__x__d__fr__d__uk'),
+    who: ANA,
+    type: 'image/jpeg',
+    allow: false,
+  },
+  { op: 'read', name: doc('badge_1_0.jpg', 'ana__a__x__d__fr__d__uk'), who: ANA, allow: false },
+  { op: 'list', name: `badge_docs/${k}/`, who: ANA, allow: false },
+  { op: 'list', name: `badge_docs/${k}/`, who: SA, allow: false },
+];
+
+const ALL = [...ownedCases, ...postCases, ...writerCases, ...edgeCases, ...badgeCases];
 
 describe('storage rights: local policy and hosted rules in step', () => {
   it('has a case for every folder, caller and operation', () => {

@@ -27,6 +27,7 @@ const config = (apiKey: string): PublicConfig => ({
   publicBaseUrl: '',
   contactEmail: '',
   geoipApiBase: '',
+  translateApiBase: '',
   emulator: null,
 });
 

@@ -1,0 +1,84 @@
+// The one-off copy of this device's records into the database, run by the super administrator
+// from the browser's developer console: `qlMigrate()`. The page sends its own local store to the
+// server, which copies what the database lacks (never replacing what it holds) and answers the
+// report, printed here and closed with a toast.
+import { showToast } from '../shell/toast';
+import { _qlMemberIdToken } from '../store/auth';
+import { _qlLsKeys, _qlLsRead, qlKey } from '../store/keys';
+import { cloudState } from '../store/state';
+
+interface Report {
+  dmMessages: number;
+  groupMessages: number;
+  profiles: number;
+  posts: number;
+  following: number;
+  followCounts: number;
+  kept: number;
+  errors: number;
+  log: string[];
+}
+
+/** Direct conversations, group logs, profiles, post lists, following lists, follower counts. */
+const PREFIXES = ['dm_', 'grp_', 'profile_', 'userposts_', 'following_', 'fc_'].map(qlKey);
+
+/** The device's entries the copy looks at. */
+export function _qlMigrateEntries(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const k of _qlLsKeys()) {
+    if (!PREFIXES.some((p) => k.startsWith(p))) continue;
+    const v = _qlLsRead(k);
+    if (v !== null) out[k] = v;
+  }
+  return out;
+}
+
+/** Runs the copy; resolves with the report (null when it could not run). */
+export async function qlMigrate(): Promise<Report | null> {
+  if (!cloudState._qlFbDB) {
+    console.error("[MIGRATE] ❌ Firebase non initialisé. Ouvrez l'app et reconnectez-vous d'abord.");
+    return null;
+  }
+  if (!cloudState._qlFbReady) {
+    console.error('[MIGRATE] ❌ Firebase pas encore prêt.');
+    return null;
+  }
+  const token = await _qlMemberIdToken();
+  if (!token) {
+    console.error('[MIGRATE] ❌ Connexion super administrateur requise (console).');
+    return null;
+  }
+  let answer: { report?: Report; error?: string };
+  try {
+    const res = await fetch('/api/migrate', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ entries: _qlMigrateEntries() }),
+    });
+    answer = (await res.json()) as typeof answer;
+  } catch (err) {
+    console.error('[MIGRATE] ❌', err instanceof Error ? err.message : err);
+    return null;
+  }
+  const report = answer.report;
+  if (!report) {
+    console.error('[MIGRATE] ❌', answer.error ?? 'réponse illisible');
+    return null;
+  }
+  console.group('[MIGRATE] 🚀 Démarrage de la migration QuenLora → Firebase');
+  for (const line of report.log) {
+    if (line.startsWith('[MIGRATE] Erreur')) console.warn(line);
+    else console.log(line);
+  }
+  console.groupEnd();
+  showToast(
+    `Migration Firebase terminée ✅ — ${report.dmMessages + report.groupMessages} messages synchronisés`,
+    'ok',
+  );
+  return report;
+}
+
+/** Makes `qlMigrate()` callable from the developer console. */
+export function installMigrate(): void {
+  (globalThis as { qlMigrate?: () => Promise<Report | null> }).qlMigrate = qlMigrate;
+}
