@@ -124,6 +124,18 @@ export interface Ops {
   downloadAllPhotos: (postId: string | number) => void;
   /** Congratulates a member on a follower threshold (the followed member's e-mail, profile key, count). */
   _checkFollowerMilestone: (email: string, profileKey: string, count: number) => void;
+  /** Recompresses a picture to a JPEG data URL of at most that length; null when it cannot. */
+  _compressImageForChat: (dataUrl: string, maxLen: number, cb: (out: string | null) => void) => void;
+  /** Every known post (the feed's memory list, then the posts waiting to be shown). */
+  getAllPosts: () => PostView[];
+  /** Opens the visitor profile view on a member, a demo author or the official account. */
+  openUserProfileView: (ref: { nom: string; email: string | null; role: string }) => void;
+  openOfficialProfile: () => void;
+  _openVideoFromPost: (postId: string, duration: number) => void;
+  _initFeedVideoObserver: () => void;
+  _admGetOfficialLogo: () => string | null;
+  /** The music section's status-checked road to its song form. */
+  _artisteOpenPost: () => void;
   // Actions whose feature has not registered its own form yet.
   navToPublish: () => void;
   togglePwdVisibility: (fieldId: unknown) => void;
