@@ -1,5 +1,6 @@
 // Recompression of a picture to a JPEG data URL that fits a length in characters: chat photos,
 // post photos and camera captures, the profile photo mirrored to the database.
+import { provide } from '../shell/ops';
 
 /** The longest side of a recompressed picture, in pixels. */
 export const COMPRESS_MAX_SIDE = 1280;
@@ -67,4 +68,8 @@ export function _compressImageForChat(
   };
   img.onerror = () => finish(undecodable(dataUrl, maxLen));
   img.src = dataUrl;
+}
+
+export function installCompress(): void {
+  provide({ _compressImageForChat });
 }

@@ -1,7 +1,7 @@
 // Profiles, follower counts and the notification list as the rest of the app reads them.
 import { rendered } from '../shell/trace';
 import { accountsState } from '../store/member';
-import { _qlLsRead, _qlLsReadInt, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlLsRead, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
 import { nodeKeyFor, localKeyFor } from '../store/nodes';
 
 export interface Profile {
@@ -50,11 +50,6 @@ export function getProfileKey(rec: { nom?: string; email?: string | null } | nul
     .replace(/\s+/g, '_')
     .replace(/[^a-z0-9_]/g, '');
   return `demo_${name}`;
-}
-
-/** The follower count to show: the stored count. */
-export function _getTotalFollowers(key: string, _demo: boolean): number {
-  return _qlLsReadInt(nodeKeyFor('follow_counts', key));
 }
 
 /** A new notice id: the time in milliseconds plus a random whole number from 0 to 999. */

@@ -8,8 +8,8 @@ import { accountsState } from '../store/member';
 import { nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { notifListState } from './notif-list';
+import { _getTotalFollowers } from './follows';
 import {
-  _getTotalFollowers,
   _qlNotifsFromNode,
   getProfileKey,
   NOTIF_NODE_KEY,
