@@ -26,7 +26,10 @@ async function run(): Promise<BenchRow[]> {
   const cloud = await startCloud({
     port: 0,
     dataDir: join(dir, 'data'),
-    env: { DATABASE_RULES: join(import.meta.dirname, '../database.rules.json'), FIREBASE_PROJECT_ID: PROJECT },
+    env: {
+      DATABASE_RULES: join(import.meta.dirname, '../database.rules.json'),
+      FIREBASE_PROJECT_ID: PROJECT,
+    },
     quiet: true,
   });
   const apps: FirebaseApp[] = [];
@@ -35,7 +38,11 @@ async function run(): Promise<BenchRow[]> {
     for (let i = 0; i < MEMBERS; i++) {
       const email = `f${i}@q.fr`;
       const app = initializeApp(
-        { apiKey: 'local-cloud-web-key', projectId: PROJECT, databaseURL: `https://${PROJECT}-default-rtdb.firebaseio.com` },
+        {
+          apiKey: 'local-cloud-web-key',
+          projectId: PROJECT,
+          databaseURL: `https://${PROJECT}-default-rtdb.firebaseio.com`,
+        },
         `f${i}`,
       );
       const auth = getAuth(app);
@@ -80,7 +87,11 @@ async function run(): Promise<BenchRow[]> {
               if (tries > 8 || !/maxretry/i.test(String(err))) throw err;
             }
           }
-          await set(ref(db, `ql/followers/${target}/${me}`), { nom: `F${i}`, email: `f${i}@q.fr`, role: 'Membre Quenlora' });
+          await set(ref(db, `ql/followers/${target}/${me}`), {
+            nom: `F${i}`,
+            email: `f${i}@q.fr`,
+            role: 'Membre Quenlora',
+          });
         }),
       );
       follows.push(performance.now() - t0);
@@ -99,7 +110,11 @@ async function run(): Promise<BenchRow[]> {
     }
     return [
       { metric: `${MEMBERS} follows at once, all committed (median)`, value: median(follows), unit: 'ms' },
-      { metric: `${MEMBERS} plain child writes at once (baseline, median)`, value: median(plain), unit: 'ms' },
+      {
+        metric: `${MEMBERS} plain child writes at once (baseline, median)`,
+        value: median(plain),
+        unit: 'ms',
+      },
       { metric: 'ratio follows / baseline', value: median(follows) / median(plain), unit: '×' },
     ];
   } finally {

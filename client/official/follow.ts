@@ -57,15 +57,20 @@ export async function _toggleFollowOfficial(): Promise<void> {
     if (ready) work.push(_qlDbRemove(index).catch(() => undefined));
     showToast('Désabonné de Quenlora');
   } else {
-    work.push(saveFollowing([...getFollowing(), { key: QL_OFFICIAL_KEY, nom: 'Quenlora', isOfficial: true }]));
+    work.push(
+      saveFollowing([...getFollowing(), { key: QL_OFFICIAL_KEY, nom: 'Quenlora', isOfficial: true }]),
+    );
     work.push(_incrFCount(QL_OFFICIAL_KEY));
     if (ready)
-      work.push(_qlDbSet(index, { nom: me.nom, email: me.email, role: FOLLOWER_ROLE }).catch(() => undefined));
+      work.push(
+        _qlDbSet(index, { nom: me.nom, email: me.email, role: FOLLOWER_ROLE }).catch(() => undefined),
+      );
     showToast('Vous suivez maintenant Quenlora 👍', 'ok');
   }
   _updateFollowBtn();
   const figure = byId('upv-stat-followers');
-  if (figure && profilesState._upvTarget?._isOfficial) figure.textContent = String(_getFCount(QL_OFFICIAL_KEY));
+  if (figure && profilesState._upvTarget?._isOfficial)
+    figure.textContent = String(_getFCount(QL_OFFICIAL_KEY));
   _refreshAllOfficialFollowBtns();
   await Promise.all(work);
 }

@@ -5,7 +5,16 @@ import { ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
 import { t } from '../shell/lang';
 import { _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
-import { _qlFbKey, qlKeyFor, _qlLsRead, _qlLsReadInt, _qlLsReadJson, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
+import {
+  _qlFbKey,
+  qlKeyFor,
+  _qlLsRead,
+  _qlLsReadInt,
+  _qlLsReadJson,
+  _qlLsWrite,
+  _qlLsWriteJson,
+  isRecord,
+} from '../store/keys';
 import { accountsState } from '../store/member';
 import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
@@ -48,7 +57,11 @@ export function isFollowing(key: string): boolean {
 }
 
 /** Applies a change (entries added, keys removed) to a stored list, keeping one entry per key. */
-export function _applyFollowChange(current: unknown, added: FollowEntry[], removed: Set<string>): FollowEntry[] {
+export function _applyFollowChange(
+  current: unknown,
+  added: FollowEntry[],
+  removed: Set<string>,
+): FollowEntry[] {
   const out = asEntries(current).filter((e) => !removed.has(e.key));
   for (const a of added) if (!out.some((e) => e.key === a.key)) out.push(a);
   return out;
@@ -83,7 +96,8 @@ export function saveFollowing(list: FollowEntry[]): Promise<void> {
       if (res.committed && me()?.email === email && seq === saveSeq)
         _qlLsWriteJson(nodeKeyFor('following', email), asEntries(res.value));
     } catch (err) {
-      if (tries > 0 && /maxretry|disconnect/i.test(String((err as Error)?.message ?? err))) return run(tries - 1);
+      if (tries > 0 && /maxretry|disconnect/i.test(String((err as Error)?.message ?? err)))
+        return run(tries - 1);
     }
   };
   return run(COUNT_RETRIES);
@@ -123,7 +137,8 @@ export function _getTotalFollowers(key: string, demo: boolean): number {
 function showCounts(key: string): void {
   const target = profilesState._upvTarget;
   const upv = byId('upv-stat-followers');
-  if (upv && target && getProfileKey(target) === key) upv.textContent = String(_getTotalFollowers(key, !target.email));
+  if (upv && target && getProfileKey(target) === key)
+    upv.textContent = String(_getTotalFollowers(key, !target.email));
   const m = me();
   const own = byId('pstat-followers');
   if (own && m && m.email === key) own.textContent = String(_getTotalFollowers(key, false));
@@ -141,7 +156,9 @@ export function _changeFCount(key: string, delta: 1 | -1): Promise<void> {
   const path = childPath('follow_counts', _qlFbKey(key));
   const run = async (tries: number): Promise<void> => {
     try {
-      const res = await _qlDbTransaction(path, (cur) => Math.max(0, (typeof cur === 'number' ? cur : 0) + delta));
+      const res = await _qlDbTransaction(path, (cur) =>
+        Math.max(0, (typeof cur === 'number' ? cur : 0) + delta),
+      );
       if (res.committed && typeof res.value === 'number') _setFCount(key, res.value);
     } catch (err) {
       const msg = String((err as Error)?.message ?? err);
@@ -156,7 +173,10 @@ export const _incrFCount = (key: string): Promise<void> => _changeFCount(key, 1)
 export const _decrFCount = (key: string): Promise<void> => _changeFCount(key, -1);
 
 /** The notice a followed member receives. */
-export function _followNotice(follower: { nom: string; email: string }, at = Date.now()): Record<string, unknown> {
+export function _followNotice(
+  follower: { nom: string; email: string },
+  at = Date.now(),
+): Record<string, unknown> {
   return {
     id: `follow_${at}`,
     type: 'follow',

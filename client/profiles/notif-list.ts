@@ -67,7 +67,10 @@ export function saveNotifs(email: string, list: Notif[]): void {
   for (const k of new Set([...prev.keys(), ...known])) if (!kept.has(k)) updates[k] = null;
   if (Object.keys(updates).length === 0) return;
   _qlDbUpdate(nodePath('notifs', _qlFbKey(email)), updates).catch((err: unknown) =>
-    console.warn('[QL Firebase] Notifications non enregistrées :', err instanceof Error ? err.message : String(err)),
+    console.warn(
+      '[QL Firebase] Notifications non enregistrées :',
+      err instanceof Error ? err.message : String(err),
+    ),
   );
 }
 
@@ -92,7 +95,10 @@ export function pushNotif(target: string, notif: Notif): void {
   _qlLsWriteJson(nodeKeyFor('notifs', target), [n, ...getNotifs(target)].slice(0, NOTIFS_KEPT));
   if (ready()) {
     _qlDbPush(nodePath('notifs', _qlFbKey(target)), n).catch((err: unknown) =>
-      console.warn('[QL Firebase] Notification non envoyée :', err instanceof Error ? err.message : String(err)),
+      console.warn(
+        '[QL Firebase] Notification non envoyée :',
+        err instanceof Error ? err.message : String(err),
+      ),
     );
   }
   if (me) {

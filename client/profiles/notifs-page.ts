@@ -174,7 +174,9 @@ export function _openNotifDetail(n: Notif): void {
   const head = from
     ? `${ops.getAvatarHtml(from.email, from.nom, 'lg')}<div class="ndd-who"><b>${escHtml(ops.getDisplayName(from.email, from.nom))}</b><div class="ndd-sub">${escHtml(from.email)}</div></div>`
     : `${officialAvatar(true)}<div class="ndd-who"><b>Quenlora</b> <span class="chip">Officiel</span><div class="ndd-sub">Équipe officielle Quenlora</div></div>`;
-  const preview = n.postPreview ? `<blockquote class="ndd-quote">${escHtml(text(n.postPreview))}</blockquote>` : '';
+  const preview = n.postPreview
+    ? `<blockquote class="ndd-quote">${escHtml(text(n.postPreview))}</blockquote>`
+    : '';
   const card = _openGenericSheet(
     'notif-detail',
     `<div class="sheet-handle"></div><div class="ndd-head">${head}<span class="ndd-time">${escHtml(_notifTimeAgo(n.at))}</span></div>` +
@@ -313,5 +315,6 @@ let timer: ReturnType<typeof setInterval> | null = null;
 
 export function installNotifsPage(): void {
   notifsView.draw = drawNotifs;
-  if (!timer && typeof setInterval !== 'undefined') timer = setInterval(_refreshNotifTimes, NOTIF_TIME_REFRESH_MS);
+  if (!timer && typeof setInterval !== 'undefined')
+    timer = setInterval(_refreshNotifTimes, NOTIF_TIME_REFRESH_MS);
 }

@@ -150,10 +150,12 @@ export function saveUserProfile(email: string, profile: Profile): void {
   const key = nodeKeyFor('profiles', email);
   let ok = _qlLsWriteJson(key, profile);
   if (!ok) {
-    if (typeof profile.photo === 'string' && profile.photo) ok = _qlLsWriteJson(key, { ...profile, photo: null });
+    if (typeof profile.photo === 'string' && profile.photo)
+      ok = _qlLsWriteJson(key, { ...profile, photo: null });
     showToast('Espace de stockage insuffisant — essayez une photo plus petite.', 'err');
   }
-  if (typeof profile.photo === 'string' && profile.photo) _qlLsWrite(localKeyFor('photo', email), profile.photo);
+  if (typeof profile.photo === 'string' && profile.photo)
+    _qlLsWrite(localKeyFor('photo', email), profile.photo);
   if (!ok) return;
   _qlLsWriteJson(LOCAL_KEYS.profile_changed, { email, at });
   if (!cloudState._qlFbSkip) _pushProfileToFirebase(email, profile);

@@ -9,13 +9,7 @@ import { nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { notifListState } from './notif-list';
 import { _getTotalFollowers } from './follows';
-import {
-  _qlNotifsFromNode,
-  getProfileKey,
-  NOTIF_NODE_KEY,
-  renderNotifs,
-  updateNotifBadge,
-} from './profiles';
+import { _qlNotifsFromNode, getProfileKey, NOTIF_NODE_KEY, renderNotifs, updateNotifBadge } from './profiles';
 
 const watchers = new Map<string, QlListener>();
 

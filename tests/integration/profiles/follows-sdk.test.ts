@@ -37,7 +37,10 @@ afterAll(async () => {
 });
 
 /** A page signed in as that member. */
-async function memberPage(email: string, nom: string): Promise<Page & { m: typeof import('../../helpers/page-modules') }> {
+async function memberPage(
+  email: string,
+  nom: string,
+): Promise<Page & { m: typeof import('../../helpers/page-modules') }> {
   const p = await openPage(cloud.port);
   const m = await import('../../helpers/page-modules');
   pages.push(p);
@@ -60,7 +63,10 @@ describe('follows of one member at once', () => {
     for (let i = 0; i < 30; i++) members.push(await memberPage(`m${i}@q.fr`, `Membre ${i}`));
     await Promise.all(members.map((p) => p.m.follows._doFollowToggle({ nom: 'Bob', email: B, role: '' })));
     expect(await cloud.services.serverCloud.dbGet(`ql/follow_counts/${KB}`)).toBe(30);
-    const index = (await cloud.services.serverCloud.dbGet(`ql/followers/${KB}`)) as Record<string, { email: string }>;
+    const index = (await cloud.services.serverCloud.dbGet(`ql/followers/${KB}`)) as Record<
+      string,
+      { email: string }
+    >;
     expect(Object.keys(index)).toHaveLength(30);
     for (const p of members) {
       const me = p.m.handover.accountsState._currentUser!.email;
@@ -81,7 +87,9 @@ describe('follows of one member at once', () => {
       one.m.follows._doFollowToggle({ nom: 'Carl', email: 'carl@q.fr' }),
       two.m.follows._doFollowToggle({ nom: 'Dana', email: 'dana@q.fr' }),
     ]);
-    const stored = (await cloud.services.serverCloud.dbGet(`ql/following/${_qlFbKey('twin@q.fr')}`)) as { key: string }[];
+    const stored = (await cloud.services.serverCloud.dbGet(`ql/following/${_qlFbKey('twin@q.fr')}`)) as {
+      key: string;
+    }[];
     expect(stored.map((e) => e.key).sort()).toEqual(['carl@q.fr', 'dana@q.fr']);
   }, 60_000);
 });
@@ -111,8 +119,15 @@ describe('the owner’s read marks beside others’ appends', () => {
     a.m.notifList.pushNotif(E, notice('ann@q.fr', 2));
     c.m.notifList.pushNotif(E, notice('cid@q.fr', 3));
     await until(() => b.m.profiles.getNotifs(E).length === 3, 'trois avis');
-    const node = (await cloud.services.serverCloud.dbGet(`ql/notifs/${KE}`)) as Record<string, { id: string; unread: boolean }>;
-    expect(Object.values(node).map((n) => n.id).sort()).toEqual(['like_1', 'like_2', 'like_3']);
+    const node = (await cloud.services.serverCloud.dbGet(`ql/notifs/${KE}`)) as Record<
+      string,
+      { id: string; unread: boolean }
+    >;
+    expect(
+      Object.values(node)
+        .map((n) => n.id)
+        .sort(),
+    ).toEqual(['like_1', 'like_2', 'like_3']);
     expect(Object.values(node).find((n) => n.id === 'like_1')?.unread).toBe(false);
     await cloud.services.serverCloud.dbSet(`ql/notifs/${KE}`, null);
     await until(() => b.m.profiles.getNotifs(E).length === 0, 'liste vidée');

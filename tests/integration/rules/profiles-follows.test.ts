@@ -30,7 +30,9 @@ const ALL = Object.keys(actors) as Who[];
 
 const seed: Json = {
   ql: {
-    profiles: { [KB]: { nom: 'Bob', badgeType: 'verified', badgeStatus: 'approved', identityVerified: true } },
+    profiles: {
+      [KB]: { nom: 'Bob', badgeType: 'verified', badgeStatus: 'approved', identityVerified: true },
+    },
     profile_private: { [KB]: { phone: '0600000000' } },
     notifs: { [KB]: { n1: { type: 'like', fromUser: { email: A }, at: 1 } } },
     followers: { [KB]: { [KA]: { nom: 'Alice', email: A, role: 'Membre Quenlora' } } },
@@ -56,7 +58,12 @@ const canUpdate = (who: Who, base: string, values: Record<string, Value>): boole
 };
 const who = (f: (w: Who) => boolean) => ALL.filter(f);
 
-const notice = (from: Json) => ({ type: 'follow', msg: 'a commencé à vous suivre.', at: 1, fromUser: from });
+const notice = (from: Json | null): Value => ({
+  type: 'follow',
+  msg: 'a commencé à vous suivre.',
+  at: 1,
+  ...(from === null ? {} : { fromUser: from }),
+});
 
 describe('profiles: the owner writes their own fields, never the features’ fields', () => {
   const P = `ql/profiles/${KB}`;

@@ -171,7 +171,14 @@ describe('a following list change applied to the stored array', () => {
   it('keeps the other device’s follow and one entry per key', () => {
     const stored = [{ key: 'a@q.fr', nom: 'A' }];
     expect(
-      _applyFollowChange(stored, [{ key: 'b@q.fr', nom: 'B' }, { key: 'a@q.fr', nom: 'A' }], new Set()).map((e) => e.key),
+      _applyFollowChange(
+        stored,
+        [
+          { key: 'b@q.fr', nom: 'B' },
+          { key: 'a@q.fr', nom: 'A' },
+        ],
+        new Set(),
+      ).map((e) => e.key),
     ).toEqual(['a@q.fr', 'b@q.fr']);
     expect(_applyFollowChange(stored, [], new Set(['a@q.fr']))).toEqual([]);
   });
