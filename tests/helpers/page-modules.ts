@@ -23,3 +23,4 @@ export * as profiles from '../../client/profiles/profiles';
 export * as follows from '../../client/profiles/follows';
 export * as notifList from '../../client/profiles/notif-list';
 export * as watchers from '../../client/profiles/watchers';
+export * as profilePage from '../../client/profiles/profile-page';

@@ -39,7 +39,9 @@ async function seedPostOfB(text: string): Promise<number> {
 const text = (p: FeedPage, sel: string) => p.page.$eval(sel, (e) => e.textContent ?? '');
 const followRows = (p: FeedPage) =>
   p.page.$$eval('#notifs-list .notif-row', (rows) =>
-    rows.filter((r) => (r.textContent ?? '').includes('a commencé à vous suivre.')).map((r) => r.getAttribute('data-notif-id')),
+    rows
+      .filter((r) => (r.textContent ?? '').includes('a commencé à vous suivre.'))
+      .map((r) => r.getAttribute('data-notif-id')),
   );
 
 describe('following from a post card', () => {

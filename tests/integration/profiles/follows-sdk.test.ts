@@ -134,3 +134,50 @@ describe('the owner’s read marks beside others’ appends', () => {
     expect(b.store.getItem(`ql_notifs_${E}`)).toBe('[]');
   }, 60_000);
 });
+
+describe('the profile mirror', () => {
+  it('after a console approval, a stale device’s bio save keeps both; a private phone stays owner-only', async () => {
+    const G = 'gus@q.fr';
+    const KG = _qlFbKey(G);
+    const sc = cloud.services.serverCloud;
+    const g = await memberPage(G, 'Gus');
+    // The device's copy predates the approval: it still says "pending".
+    const stale = {
+      nom: 'Gus',
+      bio: 'Ancienne bio',
+      badgeStatus: 'pending',
+      phone: '0612345678',
+      phonePublic: false,
+    };
+    g.store.setItem(`ql_profile_${G}`, JSON.stringify(stale));
+    await sc.dbSet(`ql/profiles/${KG}`, {
+      nom: 'Gus',
+      badgeType: 'verified',
+      badgeStatus: 'approved',
+      identityVerified: true,
+    });
+    g.m.profilePage.saveUserProfile(G, { ...stale, bio: 'Nouvelle bio' });
+    for (let i = 0; i < 300; i++) {
+      const p = (await sc.dbGet(`ql/profiles/${KG}`)) as Record<string, unknown>;
+      if (p?.bio === 'Nouvelle bio' && (await sc.dbGet(`ql/profile_private/${KG}`))) break;
+      await new Promise((ok) => setTimeout(ok, 10));
+    }
+    const stored = (await sc.dbGet(`ql/profiles/${KG}`)) as Record<string, unknown>;
+    expect(stored).toMatchObject({
+      bio: 'Nouvelle bio',
+      badgeType: 'verified',
+      badgeStatus: 'approved',
+      identityVerified: true,
+    });
+    expect(stored.phone).toBeUndefined();
+    expect(await sc.dbGet(`ql/profile_private/${KG}`)).toEqual({ phone: '0612345678' });
+    // Another member's connection cannot read it.
+    const other = await memberPage('hal@q.fr', 'Hal');
+    await expect(other.db._qlDbGet(`ql/profile_private/${KG}`)).rejects.toThrow();
+    // The owner's next device merges it back at sign-in.
+    const g2 = await memberPage(G, 'Gus');
+    g2.store.setItem(`ql_profile_${G}`, JSON.stringify({ nom: 'Gus', phonePublic: false }));
+    await g2.m.profilePage._qlMergeOwnPrivate(G);
+    expect(g2.m.profiles.loadUserProfile(G)?.phone).toBe('0612345678');
+  }, 60_000);
+});
