@@ -77,7 +77,7 @@ export async function _toggleFollowOfficial(): Promise<void> {
 
 export function installOfficialFollow(): void {
   // The feed's post list, for the features that cannot import the feed.
-  provide({ getAllPosts: () => getAllPosts() });
+  provide({ getAllPosts: () => getAllPosts(), _refreshAllOfficialFollowBtns });
   register({
     _toggleFollowOfficial: () => void _toggleFollowOfficial(),
     _refreshAllOfficialFollowBtns,

@@ -1,5 +1,14 @@
 // The follow model's and the notifications page's actions and slots.
 import { register } from '../shell/dispatch';
+import {
+  _followSheetOpen,
+  _followSheetOpenOfficial,
+  openFollowingList,
+  openSelfFollowersList,
+  unfollowFromList,
+  upvOpenFollowersList,
+  upvOpenFollowingList,
+} from './follow-sheets';
 import { toggleFollowFromPost, toggleFollowUser } from './follows';
 import {
   _closePostQuickView,
@@ -24,5 +33,12 @@ export function installFollowsAndNotifs(): void {
     _closePostQuickView,
     markAllRead,
     highlightPost,
+    openSelfFollowersList,
+    openFollowingList,
+    unfollowFromList,
+    upvOpenFollowersList: () => void upvOpenFollowersList(),
+    upvOpenFollowingList: () => void upvOpenFollowingList(),
+    _followSheetOpen,
+    _followSheetOpenOfficial,
   });
 }

@@ -131,6 +131,7 @@ export interface Ops {
   /** Opens the visitor profile view on a member, a demo author or the official account. */
   openUserProfileView: (ref: { nom: string; email: string | null; role: string }) => void;
   openOfficialProfile: () => void;
+  _refreshAllOfficialFollowBtns: () => void;
   _openVideoFromPost: (postId: string, duration: number) => void;
   _initFeedVideoObserver: () => void;
   _admGetOfficialLogo: () => string | null;
