@@ -71,9 +71,9 @@ describe('profiles: the owner writes their own fields, never the features’ fie
     ['a bio beside the badge (a stale device’s save)', { bio: 'Nouvelle bio', nom: 'Bob' }, ['B', 'adm']],
     ['a badge type of one’s own', { badgeType: 'certified' }, ['adm']],
     ['erasing the approved badge', { badgeType: null, badgeStatus: null }, ['adm']],
-    ['self-certification of identity', { identityVerified: true }, ['adm']],
+    ['dropping the identity mark', { identityVerified: false }, ['adm']],
     ['one’s own badge request, "pending"', { badgeStatus: 'pending' }, ['B', 'adm']],
-    ['a badge status "approved"', { badgeStatus: 'approved' }, ['adm']],
+    ['a badge status other than "pending"', { badgeStatus: 'rejected' }, ['adm']],
     ['an artist approval of one’s own', { artiste_approved: { approvedAt: 1 } }, ['adm']],
     ['one’s own artist request, pending', { artiste_request: { status: 'pending' } }, ['B', 'adm']],
     ['an artist request marked approved', { artiste_request: { status: 'approved' } }, ['adm']],
@@ -83,6 +83,35 @@ describe('profiles: the owner writes their own fields, never the features’ fie
     ['removing the phone number', { phone: null }, ['B', 'adm']],
   ])('%s', (_name, values, allowed) => {
     expect(who((w) => canUpdate(w, P, values))).toEqual(ALL.filter((w) => allowed.includes(w)));
+  });
+
+  it.each<[string, Record<string, Value>]>([
+    ['self-certification', { identityVerified: true, badgeType: 'certified', badgeStatus: 'approved' }],
+    ['a self-made artist approval', { artiste_approved: { approvedAt: 1, stageName: 'A' } }],
+    ['a stale whole record', { nom: 'Alice', badgeStatus: 'approved' }],
+  ])('a member without a badge: %s is refused', (_name, values) => {
+    expect(who((w) => canUpdate(w, `ql/profiles/${KA}`, values))).toEqual(['adm']);
+  });
+
+  it('a whole record without the badge fields is refused over an approved badge, and the owner cannot remove the record', () => {
+    const whole = (w: Who) =>
+      engine.canWrite(
+        [p(`ql/profiles/${KB}`)],
+        actors[w] ?? null,
+        seed,
+        setAt(seed, p(`ql/profiles/${KB}`), { nom: 'Bob', bio: 'x' }),
+        NOW,
+      ).ok;
+    expect(who(whole)).toEqual(['adm']);
+    const removal = (w: Who) =>
+      engine.canWrite(
+        [p(`ql/profiles/${KA}`)],
+        actors[w] ?? null,
+        seed,
+        setAt(seed, p(`ql/profiles/${KA}`), null),
+        NOW,
+      ).ok;
+    expect(who(removal)).toEqual(['adm']);
   });
 
   it('the private contact fields are read by their owner and the administrators only', () => {
