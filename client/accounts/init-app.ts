@@ -21,7 +21,7 @@ import { paypalState } from '../marketplace/paypal';
 import { _checkDMInbox, _checkGroupInbox, _globalMsgPoll, _loadDMConvList } from '../messaging/chat';
 import { messagingState } from '../messaging/groups';
 import { _qlWatchOfficialFollowers } from '../official/followers';
-import { getDefaultProfile, renderProfilePage } from '../profiles/profile-page';
+import { _qlMergeOwnPrivate, getDefaultProfile, renderProfilePage } from '../profiles/profile-page';
 import { _invalidateProfileCache, loadUserProfile, renderNotifs } from '../profiles/profiles';
 import type { Profile } from '../profiles/profiles';
 import type { QlSnap } from '../store/db';
@@ -227,6 +227,7 @@ export function initApp(user: CurrentUser): void {
   if (cloudState._qlFbDB) quiet(_qlDetachSignInListeners);
   quiet(() => _qlFbWatchUserNotifs(email));
   quiet(() => _qlFbWatchFollowers(email));
+  quiet(() => void _qlMergeOwnPrivate(email));
   quiet(() => _qlFbWatchMilestones(email, _qlOnMilestones));
   let official: ReturnType<typeof _qlWatchOfficialFollowers> = null;
   quiet(() => {

@@ -38,7 +38,7 @@ import {
 import { _homeOpenBusinessAi, _homeOpenProfile } from './home';
 import { dislikePost, likePost } from './likes';
 import { _qlDropOwnerPosts, _qlMergePost } from './merges';
-import { _getFeedPosts, renderFeed } from './posts';
+import { _getFeedPosts, getAllPosts, renderFeed } from './posts';
 import { _feedDoRefresh } from './refresh';
 import { installFavourites } from './favourites';
 import { installReports } from './reports';
@@ -58,6 +58,7 @@ function feedShown(): boolean {
 export function install(): void {
   provide({
     renderFeed: () => renderFeed(_getFeedPosts()),
+    getAllPosts: () => getAllPosts(),
     _feedDoRefresh,
     openComments: (id) => openComments(id),
     closeComments,

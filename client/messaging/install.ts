@@ -4,6 +4,7 @@ import { onMirror } from '../store/mirror';
 import { _globalMsgPoll, closeChat } from './chat';
 import { messagingState, renderConversations } from './groups';
 import { _qlOnOnlineValue, _qlSetOnlinePresence } from './online';
+import { installCompress } from './compress';
 
 export function install(): void {
   provide({
@@ -14,4 +15,5 @@ export function install(): void {
     _qlSetOnlinePresence,
   });
   onMirror('online', _qlOnOnlineValue);
+  installCompress();
 }

@@ -5,6 +5,7 @@ import { _qlOnOfficialLogo, _qlOnOfficialPosts } from './mirror';
 import { _buildOfficialCard, _injectOfficialPosts, _offGetPosts } from './official-posts';
 import type { OfficialPost } from './official-posts';
 import { _qlApplyPostVideo } from './post-videos';
+import { installOfficialFollow } from './follow';
 
 export function install(): void {
   provide({
@@ -15,4 +16,5 @@ export function install(): void {
   onMirrorChild('post_videos', ['child_added'], (k, v) => _qlApplyPostVideo(k, v));
   onMirror('official_posts', _qlOnOfficialPosts);
   onMirror('settings_logo', _qlOnOfficialLogo);
+  installOfficialFollow();
 }

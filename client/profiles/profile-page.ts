@@ -1,14 +1,15 @@
 // Saving profiles, the first default profile, the own profile page and notices to a member.
 import { accountsState } from '../store/member';
 import { escHtml, safeUrl } from '../shell/markup';
-import { _qlDbPush, _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsRemove, _qlLsWrite, _qlLsWriteJson } from '../store/keys';
-import { childPath, LOCAL_KEYS, localKeyFor, nodeKeyFor, nodePath } from '../store/nodes';
-import { ops } from '../shell/ops';
+import { _qlDbGet, _qlDbSet, _qlDbUpdate } from '../store/db';
+import { _qlFbKey, _qlLsWrite, _qlLsWriteJson } from '../store/keys';
+import { childPath, LOCAL_KEYS, localKeyFor, nodeKeyFor } from '../store/nodes';
+import { isProvided, ops } from '../shell/ops';
+import { showToast } from '../shell/shell';
 import { rendered } from '../shell/trace';
 import { cloudState } from '../store/state';
-import type { Notif, Profile } from './profiles';
-import { _invalidateProfileCache, getNotifs, loadUserProfile, updateNotifBadge } from './profiles';
+import type { Profile } from './profiles';
+import { _invalidateProfileCache, loadUserProfile } from './profiles';
 
 const MONTHS = [
   'janvier',
@@ -45,76 +46,147 @@ export function getDefaultProfile(rec: { nom?: string; email?: string }): Profil
 
 export const PROFILE_PHOTO_MAX = 150000;
 
-/** Recompresses a data-URL photo to at most `max` characters (JPEG); null when it cannot. */
+/**
+ * Fields that their own features write alone (the badge request and the console's badge actions,
+ * the music section): the owner's mirror never carries them, so a stale copy cannot erase them.
+ */
+export const PROFILE_FEATURE_FIELDS = [
+  'badgeType',
+  'badgeStatus',
+  'badgeApprovedAt',
+  'badgeCertifiedBy',
+  'badgeCertifiedAt',
+  'badgeRevokedAt',
+  'badgeRevokedMotif',
+  'badgeRevokedBy',
+  'identityVerified',
+  'artiste_request',
+  'artiste_approved',
+] as const;
+
+/** Contact fields that stay in the public record only while their switch makes them public. */
+export const PROFILE_PRIVATE_FIELDS = [
+  ['phone', 'phonePublic'],
+  ['proEmail', 'proEmailPublic'],
+] as const;
+
+/**
+ * The two writes of a profile's mirror: the owner's fields of the public record (private contact
+ * fields set to null there) and the owner-only record of the contact fields that are not public.
+ */
+export function _profileMirrorParts(profile: Profile): {
+  pub: Record<string, unknown>;
+  priv: Record<string, unknown> | null;
+} {
+  const pub: Record<string, unknown> = {};
+  const skip = new Set<string>(PROFILE_FEATURE_FIELDS);
+  for (const [k, v] of Object.entries(profile)) {
+    if (skip.has(k) || v === undefined || !k || /[.#$/[\]]/.test(k)) continue;
+    pub[k] = v;
+  }
+  if (!('photo' in pub)) pub.photo = null;
+  const priv: Record<string, unknown> = {};
+  for (const [field, flag] of PROFILE_PRIVATE_FIELDS) {
+    const value = profile[field];
+    if (profile[flag] === true) continue;
+    pub[field] = null;
+    if (typeof value === 'string' && value) priv[field] = value;
+  }
+  return { pub, priv: Object.keys(priv).length ? priv : null };
+}
+
+/** The recompression of a photo, through the messaging's slot (null when it cannot be used). */
 function recompress(photo: string, max: number): Promise<string | null> {
-  if (typeof document === 'undefined' || typeof Image === 'undefined') return Promise.resolve(null);
   return new Promise((resolve) => {
-    const img = new Image();
-    img.onload = () => {
-      try {
-        let w = img.naturalWidth;
-        let h = img.naturalHeight;
-        const scale = Math.min(1, 800 / Math.max(w, h, 1));
-        w = Math.round(w * scale);
-        h = Math.round(h * scale);
-        const canvas = document.createElement('canvas');
-        canvas.width = w;
-        canvas.height = h;
-        canvas.getContext('2d')?.drawImage(img, 0, 0, w, h);
-        for (const q of [0.8, 0.6, 0.45, 0.3]) {
-          const out = canvas.toDataURL('image/jpeg', q);
-          if (out.length <= max) return resolve(out);
-        }
-        resolve(null);
-      } catch {
-        resolve(null);
-      }
+    let answered = false;
+    const done = (v: string | null) => {
+      if (answered) return;
+      answered = true;
+      resolve(v);
     };
-    img.onerror = () => resolve(null);
-    img.src = photo;
+    try {
+      ops._compressImageForChat(photo, max, done);
+    } catch {
+      done(null);
+    }
+    // An empty slot never calls back: the record then goes without its photo.
+    if (!isProvided('_compressImageForChat')) done(null);
   });
 }
 
-/** Writes a copy of the whole profile to `ql/profiles/<FbKey>`; failures are ignored. */
+const warnFail = (what: string) => (err: unknown) =>
+  console.warn(`[QL Firebase] ${what} :`, err instanceof Error ? err.message : String(err));
+
+/**
+ * Mirrors the owner's fields of a profile to `ql/profiles/<FbKey>` in one update (the photo at
+ * most 150000 characters; one still longer is left out) and the contact fields that are not
+ * public to the owner-only `ql/profile_private/<FbKey>`. Failures are ignored.
+ */
 export function _pushProfileToFirebase(email: string, profile: Profile): void {
-  if (!cloudState._qlFbDB || !email) return;
-  const copy: Profile = { ...profile };
-  const send = (p: Profile) => {
-    _qlDbSet(childPath('profiles', _qlFbKey(email)), p).catch((err: unknown) =>
-      console.warn('[QL Firebase] Profil non envoyé :', err instanceof Error ? err.message : String(err)),
-    );
+  if (!cloudState._qlFbReady || !cloudState._qlFbDB || !email || !profile) return;
+  const fb = _qlFbKey(email);
+  const { pub, priv } = _profileMirrorParts(profile);
+  const send = (fields: Record<string, unknown>) => {
+    _qlDbUpdate(childPath('profiles', fb), fields).catch(warnFail('Profil non envoyé'));
+    _qlDbSet(childPath('profile_private', fb), priv).catch(warnFail('Coordonnées privées non envoyées'));
   };
-  if (typeof copy.photo === 'string' && copy.photo.length > PROFILE_PHOTO_MAX) {
-    void recompress(copy.photo, PROFILE_PHOTO_MAX).then((small) => {
-      if (small) copy.photo = small;
-      else delete copy.photo;
-      send(copy);
+  if (typeof pub.photo === 'string' && pub.photo.length > PROFILE_PHOTO_MAX) {
+    void recompress(pub.photo, PROFILE_PHOTO_MAX).then((small) => {
+      // A photo that still does not fit stays out of the record (the stored one is kept there).
+      if (small && small.length <= PROFILE_PHOTO_MAX) pub.photo = small;
+      else delete pub.photo;
+      send(pub);
     });
     return;
   }
-  send(copy);
+  send(pub);
 }
 
 /** Stores a profile locally (with its photo backup and the change signal), then mirrors it. */
-export function saveUserProfile(
-  email: string,
-  profile: Profile,
-  showToast?: (m: string, t?: string) => void,
-): void {
-  if (!email) return;
+export function saveUserProfile(email: string, profile: Profile): void {
+  if (!email || !profile) return;
   _invalidateProfileCache(email);
-  let ok = _qlLsWriteJson(nodeKeyFor('profiles', email), profile);
+  const at = Date.now();
+  const key = nodeKeyFor('profiles', email);
+  let ok = _qlLsWriteJson(key, profile);
   if (!ok) {
-    const { photo: _dropped, ...rest } = profile;
-    ok = _qlLsWriteJson(nodeKeyFor('profiles', email), rest);
-    showToast?.('Espace de stockage insuffisant — essayez une photo plus petite.', 'err');
+    if (typeof profile.photo === 'string' && profile.photo)
+      ok = _qlLsWriteJson(key, { ...profile, photo: null });
+    showToast('Espace de stockage insuffisant — essayez une photo plus petite.', 'err');
   }
   if (typeof profile.photo === 'string' && profile.photo)
     _qlLsWrite(localKeyFor('photo', email), profile.photo);
-  else if (profile.photo === null) _qlLsRemove(localKeyFor('photo', email));
   if (!ok) return;
-  _qlLsWriteJson(LOCAL_KEYS.profile_changed, { email, at: Date.now() });
+  _qlLsWriteJson(LOCAL_KEYS.profile_changed, { email, at });
   if (!cloudState._qlFbSkip) _pushProfileToFirebase(email, profile);
+}
+
+/**
+ * Brings the owner's private contact fields down into the local record once at sign-in (the
+ * public record no longer holds them while they are not public).
+ */
+export async function _qlMergeOwnPrivate(email: string): Promise<void> {
+  if (!cloudState._qlFbReady || !cloudState._qlFbDB || !email) return;
+  let value: unknown;
+  try {
+    value = await _qlDbGet(childPath('profile_private', _qlFbKey(email)));
+  } catch {
+    return;
+  }
+  if (!value || typeof value !== 'object') return;
+  const local = loadUserProfile(email) ?? getDefaultProfile({ nom: accountsState._currentUser?.nom ?? '' });
+  const merged: Profile = { ...local };
+  let changed = false;
+  for (const [field, flag] of PROFILE_PRIVATE_FIELDS) {
+    const v = (value as Record<string, unknown>)[field];
+    if (typeof v === 'string' && v && merged[flag] !== true && merged[field] !== v) {
+      merged[field] = v;
+      changed = true;
+    }
+  }
+  if (!changed) return;
+  _qlLsWriteJson(nodeKeyFor('profiles', email), merged);
+  _invalidateProfileCache(email);
 }
 
 /** Redraws the signed-in member's own profile page from the local store. */
@@ -133,29 +205,4 @@ export function renderProfilePage(): void {
     av.innerHTML = `<img src="${escHtml(safeUrl(p.photo))}" alt="">`;
 }
 
-/** Adds a notice at the head of a member's list (newest 50) and as one new child of their node. */
-export function pushNotif(target: string, notif: Notif): void {
-  if (!target) return;
-  const n: Notif = { ...notif, at: notif.at ?? Date.now() };
-  const list = [n, ...getNotifs(target)].slice(0, 50);
-  _qlLsWriteJson(nodeKeyFor('notifs', target), list);
-  if (cloudState._qlFbDB) {
-    _qlDbPush(nodePath('notifs', _qlFbKey(target)), n).catch((err: unknown) =>
-      console.warn(
-        '[QL Firebase] Notification non envoyée :',
-        err instanceof Error ? err.message : String(err),
-      ),
-    );
-  }
-  const me = accountsState._currentUser;
-  if (me && me.email.toLowerCase() === target.toLowerCase()) updateNotifBadge();
-  else if (me) {
-    const text = (...v: unknown[]) => v.find((x): x is string => typeof x === 'string' && x !== '');
-    ops._qlSendPushNotif(
-      target,
-      text(n.title, n.label) ?? 'Quenlora',
-      text(n.body, n.text, n.msg) ?? '',
-      `notif-${_qlFbKey(target)}`,
-    );
-  }
-}
+export { pushNotif } from './notif-list';

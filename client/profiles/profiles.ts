@@ -1,7 +1,7 @@
 // Profiles, follower counts and the notification list as the rest of the app reads them.
 import { rendered } from '../shell/trace';
 import { accountsState } from '../store/member';
-import { _qlLsRead, _qlLsReadInt, _qlLsReadJson, _qlLsReadList } from '../store/keys';
+import { _qlLsRead, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
 import { nodeKeyFor, localKeyFor } from '../store/nodes';
 
 export interface Profile {
@@ -52,19 +52,70 @@ export function getProfileKey(rec: { nom?: string; email?: string | null } | nul
   return `demo_${name}`;
 }
 
-/** The follower count to show: the stored count. */
-export function _getTotalFollowers(key: string, _demo: boolean): number {
-  return _qlLsReadInt(nodeKeyFor('follow_counts', key));
-}
-
 /** A new notice id: the time in milliseconds plus a random whole number from 0 to 999. */
 export function genNotifId(): number {
   return Date.now() + Math.floor(Math.random() * 1000);
 }
 
-/** The signed-in member's notices, newest first. */
+/** A notice's child key in its member's node, kept beside the notice on the device. */
+export const NOTIF_NODE_KEY = '_k';
+/** How many notices a member's own list keeps. */
+export const NOTIFS_KEPT = 50;
+
+/** The e-mail of the member who caused a notice, in lower case (empty for the platform). */
+export function _notifSender(n: Notif): string {
+  const from = n.fromUser;
+  if (!from || typeof from !== 'object') return '';
+  const email = (from as { email?: unknown }).email;
+  return typeof email === 'string' ? email.toLowerCase() : '';
+}
+
+/**
+ * A member's notices in either stored form (a list, or children under generated keys: an entry
+ * without `id` takes its child key), newest first; each entry remembers its child key.
+ */
+export function _qlNotifsFromNode(value: unknown): Notif[] {
+  const list: Notif[] = [];
+  const add = (k: string, n: unknown) => {
+    if (!isRecord(n)) return;
+    const entry: Notif = { ...(n as Notif) };
+    if (entry.id === undefined || entry.id === null || entry.id === '') entry.id = k;
+    if (typeof entry[NOTIF_NODE_KEY] !== 'string') entry[NOTIF_NODE_KEY] = k;
+    list.push(entry);
+  };
+  if (Array.isArray(value)) value.forEach((n, i) => add(String(i), n));
+  else if (isRecord(value)) for (const [k, n] of Object.entries(value)) add(k, n);
+  return list.sort((a, b) => (Number(b.at) || 0) - (Number(a.at) || 0));
+}
+
+/** The member's notices, newest first; missing times and superseded follow notices fixed once. */
 export function getNotifs(email: string): Notif[] {
-  return _qlLsReadList<Notif>(nodeKeyFor('notifs', email));
+  if (!email) return [];
+  const key = nodeKeyFor('notifs', email);
+  const raw = _qlLsReadJson<unknown>(key, null);
+  let list: Notif[];
+  if (Array.isArray(raw)) list = raw.filter((n): n is Notif => isRecord(n));
+  else if (isRecord(raw)) list = _qlNotifsFromNode(raw);
+  else return [];
+  let changed = !Array.isArray(raw);
+  const now = Date.now();
+  for (const n of list) {
+    if (typeof n.at === 'number' && Number.isFinite(n.at)) continue;
+    n.at = typeof n.id === 'number' && n.id > 1e12 ? Math.floor(n.id) : now;
+    changed = true;
+  }
+  const followers = new Set<string>();
+  const kept = list.filter((n) => {
+    if (n.type !== 'follow') return true;
+    const who = _notifSender(n);
+    if (!who) return true;
+    if (followers.has(who)) return false;
+    followers.add(who);
+    return true;
+  });
+  if (kept.length !== list.length) changed = true;
+  if (changed) _qlLsWriteJson(key, kept);
+  return kept;
 }
 
 /** The bell badge: unread notices of the signed-in member ("9+" above 9), hidden at 0. */
@@ -73,15 +124,18 @@ export function updateNotifBadge(): void {
   if (!me || typeof document === 'undefined') return;
   const el = document.getElementById('notif-badge');
   if (!el) return;
-  const n = getNotifs(me.email).filter((x) => x && x.unread === true).length;
+  const n = getNotifs(me.email).filter((x) => x.unread === true).length;
   el.textContent = n > 9 ? '9+' : String(n);
   el.classList.toggle('hidden', n === 0);
 }
 
-/** Re-renders the notifications page from the stored list (render step "notifs"), then the bell. */
+/** Redraws the notifications page (render step "notifs"), then the bell; the page's drawer fills it. */
+export const notifsView: { draw: (() => void) | null } = { draw: null };
+
 export function renderNotifs(): void {
   const me = accountsState._currentUser;
   if (!me) return;
   rendered('notifs');
+  notifsView.draw?.();
   updateNotifBadge();
 }

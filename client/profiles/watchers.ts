@@ -7,8 +7,9 @@ import { _qlFbKey, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
-import type { Notif } from './profiles';
-import { _getTotalFollowers, getProfileKey, renderNotifs, updateNotifBadge } from './profiles';
+import { notifListState } from './notif-list';
+import { _getTotalFollowers } from './follows';
+import { _qlNotifsFromNode, getProfileKey, NOTIF_NODE_KEY, renderNotifs, updateNotifBadge } from './profiles';
 
 const watchers = new Map<string, QlListener>();
 
@@ -16,26 +17,26 @@ function ready(): boolean {
   return cloudState._qlFbReady && cloudState._qlFbDB !== null;
 }
 
-/** The notices of a notification node: a list's present entries, or children (key as `id`). */
-export function _qlNotifsFromNode(value: unknown): Notif[] {
-  let list: Notif[] = [];
-  if (Array.isArray(value)) list = value.filter((n): n is Notif => isRecord(n));
-  else if (isRecord(value)) {
-    for (const [k, n] of Object.entries(value)) {
-      if (!isRecord(n)) continue;
-      list.push(n.id === undefined || n.id === null ? { ...n, id: k } : (n as Notif));
-    }
-  }
-  return list.sort((a, b) => (Number(b.at) || 0) - (Number(a.at) || 0));
-}
+export { _qlNotifsFromNode };
 
-/** Stores one event of a member's notification node. */
+/** Members whose notification listener brought its first value on this page. */
+const notifsSeen = new Set<string>();
+
+/**
+ * Stores one event of a member's notification node. An absent node after the first value (an
+ * administrator cleared it) empties the device's list; the first value absent changes nothing.
+ */
 export function _qlOnNotifsValue(email: string, value: unknown): void {
-  if (cloudState._qlFbSkip || value === null || value === undefined) return;
+  if (cloudState._qlFbSkip) return;
+  const first = !notifsSeen.has(email);
+  notifsSeen.add(email);
+  if ((value === null || value === undefined) && first) return;
+  const list = _qlNotifsFromNode(value);
+  notifListState.nodeKeys.set(email, new Set(list.map((n) => String(n[NOTIF_NODE_KEY]))));
   cloudState._qlFbSkip = true;
   let stored = false;
   try {
-    stored = _qlLsWriteJson(nodeKeyFor('notifs', email), _qlNotifsFromNode(value));
+    stored = _qlLsWriteJson(nodeKeyFor('notifs', email), list);
   } finally {
     cloudState._qlFbSkip = false;
   }
@@ -98,6 +99,8 @@ export function _qlStopUserWatchers(email: string): void {
     _qlOff(watchers.get(path));
     watchers.delete(path);
   }
+  notifsSeen.delete(email);
+  notifListState.nodeKeys.delete(email);
 }
 
 /** Milestones of the member signed in when the mirror started: true children become "1". */

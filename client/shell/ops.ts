@@ -153,6 +153,16 @@ export interface Ops {
   confirmDeleteAccount: () => void;
   /** Opens the composer with that post quoted (the composer owns the quote and its preview). */
   _qlQuoteInComposer: (post: PostView) => void;
+  /** Recompresses a picture to a JPEG data URL of at most that length; null when it cannot. */
+  _compressImageForChat: (dataUrl: string, maxLen: number, cb: (out: string | null) => void) => void;
+  /** Every known post (the feed's memory list, then the posts waiting to be shown). */
+  getAllPosts: () => PostView[];
+  _refreshAllOfficialFollowBtns: () => void;
+  _openVideoFromPost: (postId: string, duration: number) => void;
+  _initFeedVideoObserver: () => void;
+  _admGetOfficialLogo: () => string | null;
+  /** The music section's status-checked road to its song form. */
+  _artisteOpenPost: () => void;
   // Actions whose feature has not registered its own form yet.
   navToPublish: () => void;
   togglePwdVisibility: (fieldId: unknown) => void;

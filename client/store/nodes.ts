@@ -116,7 +116,7 @@ export const NODES = {
     'ql_followers_',
     'children',
     'keep',
-    'anyone',
+    'member',
     'a member’s followers',
   ),
   milestones: row('ql/milestones/$fbKey', 'ql_mile_', 'record', 'keep', 'self', 'a member’s milestones'),
@@ -129,7 +129,7 @@ export const NODES = {
     'self',
     'a member’s group inbox',
   ),
-  following: row('ql/following/$fbKey', 'ql_following_', 'list', 'keep', 'anyone', 'whom a member follows'),
+  following: row('ql/following/$fbKey', 'ql_following_', 'list', 'keep', 'member', 'whom a member follows'),
   projects: row('ql/projects/$fbKey', 'ql_projects_', 'list', 'keep', 'anyone', 'a member’s projects'),
   services: row('ql/services/$fbKey', 'ql_services_', 'list', 'keep', 'anyone', 'a member’s services'),
   blocked: row('ql/blocked/$fbKey', 'ql_blocked_', 'list', 'keep', 'self', 'whom a member blocked'),
@@ -150,7 +150,7 @@ export const NODES = {
     'self',
     'invitations',
   ),
-  reviews: row('ql/reviews/$fbKey', 'ql_reviews_', 'list', 'keep', 'anyone', 'reviews of a member'),
+  reviews: row('ql/reviews/$fbKey', 'ql_reviews_', 'list', 'keep', 'member', 'reviews of a member'),
   fcm_tokens: row(
     'ql/fcm_tokens/$fbKey',
     null,
@@ -166,6 +166,14 @@ export const NODES = {
     'keep',
     'self',
     'videos a member saw',
+  ),
+  profile_private: row(
+    'ql/profile_private/$fbKey',
+    null,
+    'record',
+    'keep',
+    'self',
+    'a member’s contact fields while they are not public',
   ),
 } as const satisfies Record<string, NodeRow>;
 

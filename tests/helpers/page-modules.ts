@@ -20,3 +20,7 @@ export * as messaging from '../../client/messaging/groups';
 export * as chat from '../../client/messaging/chat';
 export * as paypal from '../../client/marketplace/paypal';
 export * as profiles from '../../client/profiles/profiles';
+export * as follows from '../../client/profiles/follows';
+export * as notifList from '../../client/profiles/notif-list';
+export * as watchers from '../../client/profiles/watchers';
+export * as profilePage from '../../client/profiles/profile-page';

@@ -27,15 +27,15 @@ afterEach(() => {
 const json = (k: string) => JSON.parse(store.getItem(k) ?? 'null') as unknown;
 
 describe('the per-member preload stores', () => {
-  it('notifications under generated keys as a list, newest first, ids from the keys', () => {
+  it('notifications under generated keys as a list, newest first, ids and child keys from the keys', () => {
     _qlStoreUserReads(
       EMAIL,
       K,
       answers({ 1: ok({ '-Na': { at: 1, msg: 'a' }, '-Nb': { at: 3, id: 7 }, x: null }) }),
     );
     expect(json(`ql_notifs_${EMAIL}`)).toEqual([
-      { at: 3, id: 7 },
-      { at: 1, msg: 'a', id: '-Na' },
+      { at: 3, id: 7, _k: '-Nb' },
+      { at: 1, msg: 'a', id: '-Na', _k: '-Na' },
     ]);
   });
 

@@ -32,7 +32,14 @@ describe('notification watcher', () => {
     expect(store.getItem('ql_notifs_a@b.c')).toBe('[{"id":1}]');
     cloudState._qlFbSkip = false;
     _qlOnNotifsValue('a@b.c', [{ id: 2 }]);
-    expect(store.getItem('ql_notifs_a@b.c')).toBe('[{"id":2}]');
+    expect(JSON.parse(store.getItem('ql_notifs_a@b.c') ?? '[]')).toEqual([{ id: 2, _k: '0' }]);
+  });
+
+  it('after the first value, an absent node (an administrator cleared it) empties the list', () => {
+    _qlOnNotifsValue('c@b.c', { '-x': { id: 5, at: 5 } });
+    expect(JSON.parse(store.getItem('ql_notifs_c@b.c') ?? '[]')).toHaveLength(1);
+    _qlOnNotifsValue('c@b.c', null);
+    expect(store.getItem('ql_notifs_c@b.c')).toBe('[]');
   });
 });
 

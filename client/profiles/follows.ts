@@ -1,0 +1,285 @@
+// The follow model: the member's following list, the follower index, the follower counts by
+// transaction, the follow toggle with its notice, and the follow buttons.
+import { byId } from '../shell/dom';
+import { ops } from '../shell/ops';
+import { showToast } from '../shell/shell';
+import { t } from '../shell/lang';
+import { _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
+import {
+  _qlFbKey,
+  qlKeyFor,
+  _qlLsRead,
+  _qlLsReadInt,
+  _qlLsReadJson,
+  _qlLsWrite,
+  _qlLsWriteJson,
+  isRecord,
+} from '../store/keys';
+import { accountsState } from '../store/member';
+import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
+import { cloudState } from '../store/state';
+import { pushNotif } from './notif-list';
+import { getProfileKey, profilesState } from './profiles';
+
+export interface FollowEntry {
+  key: string;
+  nom: string;
+  email?: string | null;
+  role?: string;
+  isOfficial?: boolean;
+}
+export interface ProfileRef {
+  nom?: string;
+  email?: string | null;
+  role?: string;
+}
+
+/** How many times a count transaction the database abandoned under contention is tried again. */
+export const COUNT_RETRIES = 8;
+export const FOLLOWER_ROLE = 'Membre Quenlora';
+
+const ready = () => cloudState._qlFbReady && cloudState._qlFbDB !== null;
+const me = () => accountsState._currentUser;
+
+function asEntries(value: unknown): FollowEntry[] {
+  const list = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
+  return list.filter((e): e is FollowEntry => isRecord(e) && typeof e.key === 'string' && e.key !== '');
+}
+
+export function getFollowing(): FollowEntry[] {
+  const m = me();
+  if (!m) return [];
+  return asEntries(_qlLsReadJson<unknown>(nodeKeyFor('following', m.email), null));
+}
+
+export function isFollowing(key: string): boolean {
+  return !!key && getFollowing().some((e) => e.key === key);
+}
+
+/** Applies a change (entries added, keys removed) to a stored list, keeping one entry per key. */
+export function _applyFollowChange(
+  current: unknown,
+  added: FollowEntry[],
+  removed: Set<string>,
+): FollowEntry[] {
+  const out = asEntries(current).filter((e) => !removed.has(e.key));
+  for (const a of added) if (!out.some((e) => e.key === a.key)) out.push(a);
+  return out;
+}
+
+/**
+ * Stores the member's following list. The change it makes to the list on this device (entries
+ * added or removed) is applied to the stored array by a transaction, so two devices of one member
+ * each keep their follows; the committed array then becomes the local copy.
+ */
+let saveSeq = 0;
+
+export function saveFollowing(list: FollowEntry[]): Promise<void> {
+  const m = me();
+  if (!m) return Promise.resolve();
+  const before = getFollowing();
+  const now = asEntries(list);
+  const added = now.filter((e) => !before.some((b) => b.key === e.key));
+  const removed = new Set(before.filter((b) => !now.some((e) => e.key === b.key)).map((b) => b.key));
+  const email = m.email;
+  _qlLsWriteJson(nodeKeyFor('following', email), now);
+  if (!ready() || (added.length === 0 && removed.size === 0)) return Promise.resolve();
+  const path = childPath('following', _qlFbKey(email));
+  const seq = ++saveSeq;
+  const run = async (tries: number): Promise<void> => {
+    try {
+      const res = await _qlDbTransaction(path, (cur) => {
+        const next = _applyFollowChange(cur, added, removed);
+        return next.length ? next : null;
+      });
+      // The committed array is the list, unless a newer change on this device is on its way.
+      if (res.committed && me()?.email === email && seq === saveSeq)
+        _qlLsWriteJson(nodeKeyFor('following', email), asEntries(res.value));
+    } catch (err) {
+      if (tries > 0 && /maxretry|disconnect/i.test(String((err as Error)?.message ?? err)))
+        return run(tries - 1);
+    }
+  };
+  return run(COUNT_RETRIES);
+}
+
+export function _getFCount(key: string): number {
+  return Math.max(0, _qlLsReadInt(nodeKeyFor('follow_counts', key)));
+}
+export function _setFCount(key: string, n: number): void {
+  _qlLsWrite(nodeKeyFor('follow_counts', key), String(n));
+}
+
+/** The fixed figure of a demo author's followers, drawn once per device (20 to 299). */
+export function _getSeedFollowers(key: string, demo: boolean): number {
+  if (!demo) return 0;
+  const k = qlKeyFor('base_fl', key);
+  const v = parseInt(_qlLsRead(k) ?? '', 10);
+  if (Number.isFinite(v)) return v;
+  const n = 20 + Math.floor(Math.random() * 280);
+  _qlLsWrite(k, String(n));
+  return n;
+}
+
+export function _getSeedNum(name: string, min: number, max: number): number {
+  const k = qlKeyFor('seed', name);
+  const v = parseInt(_qlLsRead(k) ?? '', 10);
+  if (Number.isFinite(v)) return v;
+  const n = min + Math.floor(Math.random() * (max - min + 1));
+  _qlLsWrite(k, String(n));
+  return n;
+}
+
+export function _getTotalFollowers(key: string, demo: boolean): number {
+  return _getSeedFollowers(key, demo) + _getFCount(key);
+}
+
+function showCounts(key: string): void {
+  const target = profilesState._upvTarget;
+  const upv = byId('upv-stat-followers');
+  if (upv && target && getProfileKey(target) === key)
+    upv.textContent = String(_getTotalFollowers(key, !target.email));
+  const m = me();
+  const own = byId('pstat-followers');
+  if (own && m && m.email === key) own.textContent = String(_getTotalFollowers(key, false));
+}
+
+/**
+ * Changes a count by one: locally at once, then by a transaction on the database node (tried
+ * again when the database abandons it under contention). The committed number is stored; a
+ * refused change puts the shown count back.
+ */
+export function _changeFCount(key: string, delta: 1 | -1): Promise<void> {
+  const before = _getFCount(key);
+  _setFCount(key, Math.max(0, before + delta));
+  if (!ready()) return Promise.resolve();
+  const path = childPath('follow_counts', _qlFbKey(key));
+  const run = async (tries: number): Promise<void> => {
+    try {
+      const res = await _qlDbTransaction(path, (cur) =>
+        Math.max(0, (typeof cur === 'number' ? cur : 0) + delta),
+      );
+      if (res.committed && typeof res.value === 'number') _setFCount(key, res.value);
+    } catch (err) {
+      const msg = String((err as Error)?.message ?? err);
+      if (tries > 0 && /maxretry|disconnect|overriddenBySet/i.test(msg)) return run(tries - 1);
+      _setFCount(key, before);
+      showCounts(key);
+    }
+  };
+  return run(COUNT_RETRIES);
+}
+export const _incrFCount = (key: string): Promise<void> => _changeFCount(key, 1);
+export const _decrFCount = (key: string): Promise<void> => _changeFCount(key, -1);
+
+/** The notice a followed member receives. */
+export function _followNotice(
+  follower: { nom: string; email: string },
+  at = Date.now(),
+): Record<string, unknown> {
+  return {
+    id: `follow_${at}`,
+    type: 'follow',
+    title: '👤 Nouvel abonné',
+    body: `${follower.nom} a commencé à vous suivre.`,
+    fromUser: { nom: follower.nom, email: follower.email },
+    postId: null,
+    postPreview: null,
+    msg: 'a commencé à vous suivre.',
+    at,
+    time: "À l'instant",
+    unread: true,
+  };
+}
+
+/** Follows or unfollows a member or a demo author. */
+export async function _doFollowToggle(ref: ProfileRef | null | undefined): Promise<void> {
+  const m = me();
+  if (!m || !ref) return;
+  const email = typeof ref.email === 'string' && ref.email ? ref.email.toLowerCase() : null;
+  const nom = String(ref.nom ?? '');
+  if (email && email === m.email.toLowerCase()) {
+    showToast('Vous ne pouvez pas vous suivre vous-même');
+    return;
+  }
+  const key = getProfileKey({ nom, email });
+  const indexPath = email ? `${nodePath('followers', _qlFbKey(email))}/${_qlFbKey(m.email)}` : '';
+  const work: Promise<unknown>[] = [];
+  if (isFollowing(key)) {
+    work.push(saveFollowing(getFollowing().filter((e) => e.key !== key)));
+    work.push(_decrFCount(key));
+    if (ready() && email) work.push(_qlDbRemove(indexPath).catch(() => undefined));
+    showToast(`Désabonné de ${nom}`);
+  } else {
+    work.push(saveFollowing([...getFollowing(), { key, nom, email, role: String(ref.role ?? '') }]));
+    work.push(_incrFCount(key));
+    if (ready() && email) {
+      work.push(
+        _qlDbSet(indexPath, { nom: m.nom, email: m.email, role: FOLLOWER_ROLE }).catch(() => undefined),
+      );
+    }
+    if (email) pushNotif(email, _followNotice({ nom: m.nom, email: m.email }));
+    showToast(`Vous suivez maintenant ${nom} 👍`, 'ok');
+  }
+  _afterFollowChange(key, !email);
+  await Promise.all(work);
+}
+
+/** What a follow change refreshes: the card buttons, the visitor view, the own figures. */
+export function _afterFollowChange(key: string, demo: boolean): void {
+  _refreshAllFollowBtns(key);
+  const target = profilesState._upvTarget;
+  if (target && getProfileKey(target) === key) {
+    _updateFollowBtn();
+    const el = byId('upv-stat-followers');
+    if (el) el.textContent = String(_getTotalFollowers(key, demo));
+  }
+  const own = byId('pstat-following');
+  if (own) own.textContent = String(getFollowing().length);
+}
+
+export function toggleFollowUser(): void {
+  const target = profilesState._upvTarget;
+  if (!me() || !target) return;
+  void _doFollowToggle({ nom: target.nom, email: target.email ?? null, role: target.role ?? '' });
+}
+
+export function toggleFollowFromPost(postId: unknown): void {
+  const id = String(postId);
+  const post = (ops.getAllPosts() ?? []).find((p) => String(p.id) === id);
+  if (!post) return;
+  void _doFollowToggle({
+    nom: typeof post.author === 'string' ? post.author : '',
+    email: typeof post.ownerEmail === 'string' && post.ownerEmail ? post.ownerEmail : null,
+    role: typeof post.role === 'string' ? post.role : '',
+  });
+}
+
+export function _refreshAllFollowBtns(key: string): void {
+  if (typeof document === 'undefined') return;
+  const on = isFollowing(key);
+  document.querySelectorAll<HTMLElement>('.post-follow-btn').forEach((b) => {
+    if (b.dataset.fkey !== key) return;
+    b.textContent = on ? `✓ ${t('upv.following')}` : `+ ${t('upv.follow')}`;
+    b.classList.toggle('following', on);
+  });
+}
+
+/** The visitor view's two follow buttons. */
+export function _updateFollowBtn(): void {
+  const target = profilesState._upvTarget;
+  if (!target || typeof document === 'undefined') return;
+  if (target._isOfficial) return;
+  const on = isFollowing(getProfileKey(target));
+  const label = on ? t('upv.following') : t('upv.follow');
+  const icon = on ? '✓' : '+';
+  const top = byId('upv-follow-btn');
+  if (top) {
+    top.textContent = `${icon} ${label}`;
+    top.classList.toggle('following', on);
+  }
+  const act = byId('upv-action-follow-btn');
+  act?.classList.toggle('following', on);
+  const lab = byId('upv-action-follow-label');
+  if (lab) lab.textContent = label;
+}
