@@ -127,6 +127,19 @@ export interface Ops {
   // Actions whose feature has not registered its own form yet.
   navToPublish: () => void;
   togglePwdVisibility: (fieldId: unknown) => void;
+  // The settings screen's account rows and what the account screens ask of other features.
+  openChangeMainEmail: () => void;
+  confirmDeleteAccount: () => void;
+  confirmDeactivateAccount: () => void;
+  openLegalScreen: (type: 'cgu' | 'privacy') => void;
+  openHistorique: () => void;
+  /** Records one visit in the signed-in member's activity history ("profile", {nom, email}). */
+  _pushHistory: (type: string, data: Record<string, unknown>) => void;
+  /** Opens the visitor profile view of a member ({nom, email or none, role}). */
+  openUserProfileView: (who: { nom: string; email?: string; role?: string }) => void;
+  /** The problem-report sheet and the member's support tickets (support screen). */
+  _openBugReportModal: () => void;
+  _renderUserTickets: () => void;
 }
 
 export type OpName = keyof Ops;

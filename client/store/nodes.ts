@@ -202,6 +202,16 @@ export const LOCAL_PREFIXES = {
   dm_convlist: 'ql_dm_convlist_',
   /** Posts whose owner this member already told of a like (ids as text). */
   like_notified: 'ql_like_notified_',
+  /** The profiles this member visited, newest first (at most 50). */
+  history: 'ql_history_',
+  /** The reason a member gave when deleting the account on this device. */
+  delete_motif: 'ql_delete_motif_',
+  /** The reason a member gave when pausing the account on this device. */
+  deactivate_motif: 'ql_deactivate_motif_',
+  favorites: 'ql_favorites_',
+  saved_svcs: 'ql_saved_svcs_',
+  mk_notifs: 'ql_mk_notifs_',
+  cart: 'ql_cart_',
 } as const;
 
 export function localKeyFor(name: keyof typeof LOCAL_PREFIXES, id: string | number): string {
