@@ -198,10 +198,9 @@ function legalHtml(type: 'cgu' | 'privacy'): string {
 export function openLegalScreen(type: unknown): void {
   const t = type === 'privacy' ? 'privacy' : 'cgu';
   const el = screen(legalId(t), () => legalHtml(t));
-  el.scrollTop = 0;
-  const body = el.querySelector('.legal-body');
-  if (body) body.scrollTop = 0;
   _openSlideScreen(el.id);
+  // Only a shown element keeps a scroll position: back to the top once it is shown.
+  el.scrollTop = 0;
 }
 
 export function closeLegalScreen(type: unknown): void {
