@@ -76,9 +76,15 @@ export const MEMBER_DATA: readonly MemberDataRow[] = [
 /** The follower counts, kept in step when a removed member's follows go. */
 export const FOLLOW_COUNTS = 'ql/follow_counts';
 
+/**
+ * The keys a member had under earlier addresses (`ql_cred/former_keys/<FbKey>`: a list): files
+ * uploaded then keep their names, so a deletion looks for those names too.
+ */
+export const FORMER_KEYS = `${CRED_ROOT}/former_keys`;
+
 /** The credential nodes keyed by the member's FbKey (the scope or type sits in between). */
 export const MEMBER_CREDENTIALS = {
-  direct: [`${CRED_ROOT}/pw`, `${CRED_ROOT}/sessions`],
+  direct: [`${CRED_ROOT}/pw`, `${CRED_ROOT}/sessions`, FORMER_KEYS],
   scoped: [`${CRED_ROOT}/codes`, `${CRED_ROOT}/fails`, `${CRED_ROOT}/rate`],
 } as const;
 
@@ -221,7 +227,16 @@ export function storageNameOf(url: unknown): string | null {
 }
 
 /** Whether a stored file name is one of the member's own uploads (or of the member's posts). */
-export function isMemberFile(name: string, key: string, postIds: ReadonlySet<string>): boolean {
+export function isMemberFile(
+  name: string,
+  key: string | readonly string[],
+  postIds: ReadonlySet<string>,
+): boolean {
+  const keys = typeof key === 'string' ? [key] : key;
+  return keys.some((k) => isFileOf(name, k, postIds));
+}
+
+function isFileOf(name: string, key: string, postIds: ReadonlySet<string>): boolean {
   if (name.includes('..')) return false;
   const [folder, ...rest] = name.split('/');
   const file = rest.join('/');
@@ -293,6 +308,16 @@ export async function moveMemberData(cloud: ServerCloud, oldEmail: string, newEm
     }
     await writeChanged(cloud, r.path, before, after);
   }
+  const former = await formerKeys(cloud, from.key);
+  await cloud.dbSet(`${FORMER_KEYS}/${from.key}`, null);
+  await cloud.dbSet(`${FORMER_KEYS}/${to.key}`, [...former.filter((k) => k !== to.key), from.key]);
+}
+
+async function formerKeys(cloud: ServerCloud, key: string): Promise<string[]> {
+  const v = await cloud.dbGet(`${FORMER_KEYS}/${key}`);
+  return childrenOf(v)
+    .map(([, k]) => k)
+    .filter((k): k is string => typeof k === 'string' && k.length > 0);
 }
 
 export interface RemovalOptions {
@@ -318,6 +343,7 @@ export async function removeMemberData(
   opts: RemovalOptions = {},
 ): Promise<RemovalReport> {
   const who = whoOf(email);
+  const fileKeys = [who.key, ...(await formerKeys(cloud, who.key))];
   const posts = await cloud.dbGet(`ql/posts/${who.key}`);
   const postIds = new Set(postIdsOf(posts));
   const following = await cloud.dbGet(`ql/following/${who.key}`);
@@ -371,7 +397,7 @@ export async function removeMemberData(
   if (opts.removeFile) {
     for (const url of addresses) {
       const name = storageNameOf(url);
-      if (!name || !isMemberFile(name, who.key, postIds)) continue;
+      if (!name || !isMemberFile(name, fileKeys, postIds)) continue;
       try {
         if (await opts.removeFile(name)) files.push(name);
       } catch (err) {

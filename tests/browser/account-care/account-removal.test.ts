@@ -9,6 +9,7 @@ import type { TestCloud } from '../../helpers/cloud';
 import { PASSWORD, seedMember, until } from '../accounts/app-page';
 import { startedAs } from './account-page';
 import { _qlFbKey } from '../../../common/fbkey';
+import { memberUid } from '../../../api/_lib/pbkdf2';
 
 const A = 'ana@q.fr';
 const B = 'bob@q.fr';
@@ -171,9 +172,30 @@ describe('main address change', () => {
   });
 });
 
+interface StorageLike {
+  name: string;
+  admin: {
+    save(name: string, data: Buffer, fields?: Record<string, unknown>): Promise<unknown>;
+    read(name: string): Promise<unknown>;
+  };
+}
+const storage = () => cloud.services.services.find((s) => s.name === 'storage') as unknown as StorageLike;
+interface AuthLike {
+  name: string;
+  getAccount(uid: string): unknown;
+}
+const auth = () => cloud.services.services.find((s) => s.name === 'auth') as unknown as AuthLike;
+
 describe('account deletion', () => {
   it('needs the password; then the posts leave the other feed live and nothing stays', async () => {
     const id = await seedPost(D, 'Dora Petit', 'Dernier message');
+    const file = `post_imgs/${id}/0.png`;
+    await storage().admin.save(file, Buffer.from('png'), { contentType: 'image/png' });
+    const path = `ql/posts/${_qlFbKey(D)}`;
+    const [first] = (await sc().dbGet(path)) as Array<Record<string, unknown>>;
+    await sc().dbSet(path, [
+      { ...first, images: [`${cloud.url}/v0/b/bkt/o/${encodeURIComponent(file)}?alt=media&token=t`] },
+    ]);
     await seedFollow(D, B, 'Bob Durand');
     const d = await startedAs(browser, cloud, D, 'Dora Petit');
     const b = await startedAs(browser, cloud, B, 'Bob Durand');
@@ -198,6 +220,8 @@ describe('account deletion', () => {
       await d.page.click('#dacct-go');
       await d.page.waitForSelector('#delete-acct-card', { state: 'detached' });
       await d.page.waitForSelector('#screen-login.active', { state: 'visible' });
+      expect(await storage().admin.read(file)).toBeNull();
+      expect(auth().getAccount(memberUid(D))).toBeUndefined();
       await b.page.waitForSelector(`#feed-list #post-${id}`, { state: 'detached', timeout: 20000 });
       expect(await traces(D)).toEqual([]);
       expect(await sc().dbGet(`ql_cred/pw/${_qlFbKey(D)}`)).toBeNull();

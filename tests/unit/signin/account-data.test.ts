@@ -209,6 +209,28 @@ describe('address change with a code mailed to the new address', () => {
     expect((await step(anne.idToken, fresh)).status).toBe(400);
   });
 
+  it('lets a later deletion find the files uploaded under the earlier address', async () => {
+    const h = harness();
+    const { idToken } = await signedIn(h, A);
+    seed(h);
+    const NEW = 'anne2@ex.fr';
+    await h.call('email-change', { newEmail: NEW, password: GOOD_PWD }, { idToken });
+    const done = await h.call(
+      'email-change',
+      { newEmail: NEW, code: h.lastCode(), deviceId: 'dev_a' },
+      { idToken },
+    );
+    const { uid, claims } = readCustomToken(String(done.body.token));
+    const r = await h.call(
+      'account-delete',
+      { email: NEW, password: GOOD_PWD },
+      { idToken: idTokenFor(uid, claims) },
+    );
+    expect(r.status).toBe(200);
+    expect([...h.cloud.files.keys()]).toEqual(['videos/221.webm']);
+    expect(h.cloud.get('ql_cred/former_keys')).toBeNull();
+  });
+
   it('refuses an address that became taken between the two steps', async () => {
     const h = harness();
     const anne = await signedIn(h, A);
