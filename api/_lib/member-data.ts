@@ -19,8 +19,8 @@ import { CRED_ROOT } from './credentials';
 
 type Rec = Record<string, unknown>;
 
-/** How the children of a node are keyed. */
-export type Keying = 'member' | 'post' | 'comment' | 'pair';
+/** How the children of a node are keyed (`site`: a site-wide list or set of records). */
+export type Keying = 'member' | 'post' | 'comment' | 'pair' | 'site';
 
 export interface MemberDataRow {
   readonly path: string;
@@ -30,13 +30,16 @@ export interface MemberDataRow {
    * `<node>/<k>/<entry>`); 0 when the node holds no owned entries.
    */
   readonly entryDepth: 0 | 1 | 2;
+  /** What a deletion does there: take the member's part away, or keep the node as it is. */
+  readonly onDelete: 'strip' | 'keep';
 }
 
-const row = (path: string, keying: Keying, entryDepth: 0 | 1 | 2 = 0): MemberDataRow => ({
-  path,
-  keying,
-  entryDepth,
-});
+const row = (
+  path: string,
+  keying: Keying,
+  entryDepth: 0 | 1 | 2 = 0,
+  onDelete: 'strip' | 'keep' = 'strip',
+): MemberDataRow => ({ path, keying, entryDepth, onDelete });
 
 /** Every node that may hold something of a member. */
 export const MEMBER_DATA: readonly MemberDataRow[] = [
@@ -71,6 +74,14 @@ export const MEMBER_DATA: readonly MemberDataRow[] = [
   row('ql/creact', 'comment'),
   row('ql/dm_msgs', 'pair'),
   row('ql/dm_meta', 'pair'),
+  row('ql/group_msgs', 'site', 0, 'keep'),
+  row('ql/mk_listings', 'site', 1),
+  row('ql/collab_requests', 'site', 1),
+  row('ql/badge_requests', 'site', 1),
+  row('ql/artiste_posts', 'site', 1),
+  // Moderation follows the member to a new address and outlives a deletion.
+  row('ql/restrictions', 'site', 0, 'keep'),
+  row('ql/bans', 'site', 0, 'keep'),
 ];
 
 /** The follower counts, kept in step when a removed member's follows go. */
@@ -94,6 +105,8 @@ export const MEMBER_FILES = {
   byPost: ['post_imgs', 'videos', 'post_docs'],
   /** Named after the member's key: `photos/<FbKey>…`, `chat_images/<ms>_<FbKey>…` (and the other chat folders), `ql_ebooks/<FbKey>_<ms>…`. */
   byKey: ['photos', 'chat_images', 'chat_videos', 'chat_docs', 'ql_ebooks'],
+  /** Named after the member's address ("." and "@" as "_") and a time: `artiste_covers/…`, `artiste_audio/…`. */
+  byAddress: ['artiste_covers', 'artiste_audio'],
 } as const;
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -125,7 +138,15 @@ export function dmPartner(pair: string, email: string): string | null {
 /** Whether an entry belongs to the member by its owner field. */
 function ownedBy(entry: unknown, email: string): boolean {
   if (!isRec(entry)) return false;
-  const fields = [entry.email, entry.ownerEmail, entry.authorEmail, entry.fromEmail];
+  const fields = [
+    entry.email,
+    entry.ownerEmail,
+    entry.authorEmail,
+    entry.fromEmail,
+    entry.sellerEmail,
+    entry.postedBy,
+    entry.userEmail,
+  ];
   if (isRec(entry.fromUser)) fields.push(entry.fromUser.email);
   return fields.some((f) => lower(f) === email);
 }
@@ -246,6 +267,10 @@ function isFileOf(name: string, key: string, postIds: ReadonlySet<string>): bool
     return postIds.has(id);
   }
   if (folder === 'photos') return file === key || file.startsWith(key + '.');
+  if (folder === 'artiste_covers' || folder === 'artiste_audio') {
+    const stem = _qlFbKeyToEmail(key).replace(/[.@]/g, '_');
+    return file.toLowerCase().startsWith(stem + '_') && /^[0-9]+(\.|$)/.test(file.slice(stem.length + 1));
+  }
   if (folder === 'ql_ebooks') return new RegExp(`^${escapeRe(key)}_[0-9]+(\\.|$)`).test(file);
   if ((MEMBER_FILES.byKey as readonly string[]).includes(folder)) {
     return new RegExp(`^[0-9]+_${escapeRe(key)}(\\.|$)`).test(file);
@@ -350,6 +375,10 @@ export async function removeMemberData(
   const addresses = new Set<string>();
   addressesIn(posts, addresses);
   addressesIn(await cloud.dbGet(`ql/profiles/${who.key}`), addresses);
+  for (const path of ['ql/artiste_posts', 'ql/mk_listings']) {
+    for (const [, rec] of childrenOf(await cloud.dbGet(path)))
+      if (ownedBy(rec, who.email)) addressesIn(rec, addresses);
+  }
   for (const id of postIds) {
     addressesIn(await cloud.dbGet(`ql/post_imgs/${id}`), addresses);
     addressesIn(await cloud.dbGet(`ql/post_videos/${id}`), addresses);
@@ -367,6 +396,7 @@ export async function removeMemberData(
     if (target && target !== who.email) followed.add(_qlFbKey(target));
   }
   for (const r of MEMBER_DATA) {
+    if (r.onDelete === 'keep') continue;
     const before = await cloud.dbGet(r.path);
     if (before === null || before === undefined) continue;
     let after = strip(before, who, r.entryDepth, 0);

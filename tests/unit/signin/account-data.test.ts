@@ -65,7 +65,21 @@ function seed(h: Harness): void {
   c.put(`ql/fcm_tokens/${kA}`, 'push-token-anne');
   c.put(`ql/privacy/${kA}`, { profileVisible: true });
   c.put(`ql/blocked/${kC}`, [A]);
-  for (const f of ['photos/' + kA + '.jpg', 'post_imgs/111/0.jpg', 'videos/112.webm', 'videos/221.webm']) {
+  c.put('ql/mk_listings', [
+    { id: 'lst_1', title: 'Logo', sellerEmail: A },
+    { id: 'lst_2', title: 'Site', sellerEmail: B },
+  ]);
+  c.put('ql/artiste_posts', {
+    art_1: { id: 'art_1', title: 'Chanson', userEmail: A, audioUrl: url('artiste_audio/anne_ex_fr_5.mp3') },
+  });
+  c.put('ql/restrictions', [{ id: 'r1', email: A, type: 'manual', status: 'active' }]);
+  for (const f of [
+    'artiste_audio/anne_ex_fr_5.mp3',
+    'photos/' + kA + '.jpg',
+    'post_imgs/111/0.jpg',
+    'videos/112.webm',
+    'videos/221.webm',
+  ]) {
     c.files.set(f, 'x');
   }
 }
@@ -133,6 +147,10 @@ describe('stored files of a member', () => {
       [`ql_ebooks/${kA}_99.pdf`, true],
       ['post_imgs/../photos/x', false],
       ['other/111', false],
+      ['artiste_audio/anne_ex_fr_17.mp3', true],
+      ['artiste_covers/Anne_ex_fr_17.jpg', true],
+      ['artiste_covers/banne_ex_fr_17.jpg', false],
+      ['artiste_covers/anne_ex_fr_x.jpg', false],
     ];
     for (const [name, mine] of cases) expect(isMemberFile(name, kA, posts), name).toBe(mine);
     expect(storageNameOf(url('post_imgs/111/0.jpg'))).toBe('post_imgs/111/0.jpg');
@@ -180,6 +198,10 @@ describe('address change with a code mailed to the new address', () => {
     expect(c.get(`ql/dm_msgs/${dmPairKey(B, C)}`)).toEqual({ m2: { fromEmail: B, text: 'Hey' } });
     expect(c.get(`ql/fcm_tokens/${kN}`)).toBe('push-token-anne');
     expect(c.get(`ql/blocked/${kC}`)).toEqual([NEW]);
+    expect(c.get('ql/mk_listings/0')).toMatchObject({ sellerEmail: NEW });
+    expect(c.get('ql/artiste_posts/art_1')).toMatchObject({ userEmail: NEW });
+    // A restriction follows the member to the new address.
+    expect(c.get('ql/restrictions')).toEqual([{ id: 'r1', email: NEW, type: 'manual', status: 'active' }]);
     expect(c.get(credPath.pw(kA))).toBeNull();
     expect(c.get(credPath.sessions(kA))).toBeNull();
     expect(c.deletedUsers).toEqual([memberUid(A)]);
@@ -273,7 +295,14 @@ describe('account deletion', () => {
     seed(h);
     const r = await h.call('account-delete', { email: '  Anne@EX.fr ', password: GOOD_PWD }, { idToken });
     expect(r).toEqual({ status: 200, body: { ok: true, deleted: true } });
+    // Moderation outlives the account; nothing else names the member.
+    expect(h.cloud.get('ql/restrictions')).toEqual([
+      { id: 'r1', email: A, type: 'manual', status: 'active' },
+    ]);
+    h.cloud.put('ql/restrictions', null);
     expect(tracesOf(h, A)).toEqual([]);
+    expect(h.cloud.get('ql/mk_listings')).toEqual([{ id: 'lst_2', title: 'Site', sellerEmail: B }]);
+    expect(h.cloud.get('ql/artiste_posts')).toBeNull();
     const c = h.cloud;
     expect(entriesOf(c.get('ql/users')).map(([, u]) => u.email)).toEqual([B]);
     for (const path of [
