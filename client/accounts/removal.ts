@@ -115,12 +115,8 @@ export function confirmDeleteAccount(): void {
       <span>Profil, publications, messages et abonnements seront définitivement supprimés.</span></div>
     <label class="acct-label" for="dacct-email">Pour confirmer, saisissez votre adresse email :</label>
     <input id="dacct-email" class="acct-input" type="email" autocomplete="off" placeholder="${escHtml(me.email)}">
-    ${
-      google
-        ? ''
-        : `<label class="acct-label" for="dacct-pwd">Mot de passe</label>
-    <input id="dacct-pwd" class="acct-input" type="password" autocomplete="current-password" placeholder="••••••••">`
-    }
+    <label class="acct-label" for="dacct-pwd">${google ? 'Mot de passe (si vous en avez défini un)' : 'Mot de passe'}</label>
+    <input id="dacct-pwd" class="acct-input" type="password" autocomplete="current-password" placeholder="••••••••">
     <p id="dacct-error" class="acct-error hidden" role="alert"></p>
     <div class="acct-buttons">
       <button type="button" class="acct-btn" ${on('click', '_closeGenericSheet', [DELETE_SHEET])}>Annuler</button>
@@ -165,9 +161,11 @@ export async function _doDeleteAccount(): Promise<void> {
   if (typed !== me.email.toLowerCase())
     return sheetError('dacct-error', 'Email incorrect. Veuillez réessayer.');
   const password = (byId('dacct-pwd') as HTMLInputElement | null)?.value ?? '';
-  if (me.loginMethod !== 'google' && !password) {
-    return sheetError('dacct-error', 'Veuillez saisir votre mot de passe.');
+  if (me.loginMethod === 'google' && !password) {
+    // The service also takes a fresh Google sign-in; this sheet does not obtain one yet.
+    return sheetError('dacct-error', 'Reconnectez-vous avec Google pour confirmer.');
   }
+  if (!password) return sheetError('dacct-error', 'Veuillez saisir votre mot de passe.');
   deleting = true;
   const button = byId('dacct-go') as HTMLButtonElement | null;
   if (button) button.disabled = true;
