@@ -289,24 +289,56 @@ function addressesIn(value: unknown, out: Set<string>): void {
   for (const [, v] of childrenOf(value)) addressesIn(v, out);
 }
 
-/** Writes the changed children of a node (a removed child as null). */
-async function writeChanged(
+/** What a key holds once a moved value joins what was already there (counts add up). */
+function merged(cur: unknown, moved: unknown): unknown {
+  if (cur === null || cur === undefined) return moved;
+  if (moved === null) return cur;
+  if (typeof cur === 'number' && typeof moved === 'number') return cur + moved;
+  if (Array.isArray(cur) && Array.isArray(moved)) return [...moved, ...cur];
+  if (isRec(cur) && isRec(moved)) return { ...cur, ...moved };
+  return moved;
+}
+
+/**
+ * Applies a change to a node child by child, each in its own transaction, so that what other
+ * devices write meanwhile (a new post, a new follower) is kept: `target` names where a child goes
+ * (its own key, a new key, or null when it goes away), `change` what becomes of its value.
+ * Site-wide lists and records change whole, in one transaction.
+ */
+async function applyByChild(
   cloud: ServerCloud,
-  path: string,
+  row: MemberDataRow,
   before: unknown,
-  after: unknown,
+  target: (key: string) => string | null,
+  change: (value: unknown) => unknown,
 ): Promise<void> {
-  const was = new Map(childrenOf(before));
-  const now = new Map(childrenOf(after));
-  const values: Rec = {};
-  for (const k of was.keys()) if (!now.has(k)) values[k] = null;
-  for (const [k, v] of now) if (!same(v, was.get(k))) values[k] = pruned(v);
-  if (Array.isArray(before) && Object.keys(values).length) {
-    // A list whose length changed is written whole, so that it stays a dense list.
-    await cloud.dbSet(path, pruned(after));
+  if (row.keying === 'site') {
+    await cloud.dbTransaction(row.path, (cur) => {
+      const next = pruned(change(cur));
+      return same(next, cur) ? undefined : next;
+    });
     return;
   }
-  if (Object.keys(values).length) await cloud.dbUpdate(path, values);
+  for (const [k] of childrenOf(before)) {
+    const to = target(k);
+    const at = `${row.path}/${k}`;
+    if (to === null) {
+      await cloud.dbSet(at, null);
+    } else if (to !== k) {
+      let taken: unknown = null;
+      await cloud.dbTransaction(at, (cur) => {
+        taken = cur;
+        return null;
+      });
+      const moved = pruned(change(taken));
+      await cloud.dbTransaction(`${row.path}/${to}`, (cur) => merged(cur, moved));
+    } else {
+      await cloud.dbTransaction(at, (cur) => {
+        const next = pruned(change(cur));
+        return same(next, cur) ? undefined : next;
+      });
+    }
+  }
 }
 
 /**
@@ -322,16 +354,12 @@ export async function moveMemberData(cloud: ServerCloud, oldEmail: string, newEm
   for (const r of MEMBER_DATA) {
     const before = await cloud.dbGet(r.path);
     if (before === null || before === undefined) continue;
-    let after = rewrite(before, from, to);
-    if (r.keying === 'pair') {
-      const renamed: Rec = {};
-      for (const [k, v] of childrenOf(after)) {
-        const other = dmPartner(k, from.email);
-        renamed[other === null ? k : dmPairKey(to.email, other)] = v;
-      }
-      after = renamed;
-    }
-    await writeChanged(cloud, r.path, before, after);
+    const target = (k: string): string => {
+      if (k === from.key) return to.key;
+      const other = r.keying === 'pair' ? dmPartner(k, from.email) : null;
+      return other === null ? k : dmPairKey(to.email, other);
+    };
+    await applyByChild(cloud, r, before, target, (v) => rewrite(v, from, to));
   }
   const former = await formerKeys(cloud, from.key);
   await cloud.dbSet(`${FORMER_KEYS}/${from.key}`, null);
@@ -399,19 +427,17 @@ export async function removeMemberData(
     if (r.onDelete === 'keep') continue;
     const before = await cloud.dbGet(r.path);
     if (before === null || before === undefined) continue;
-    let after = strip(before, who, r.entryDepth, 0);
-    if (r.keying === 'post' || r.keying === 'comment' || r.keying === 'pair') {
-      const kept: Rec = {};
-      for (const [k, v] of childrenOf(after)) {
-        const mine =
-          (r.keying === 'post' && postIds.has(k)) ||
-          (r.keying === 'comment' && commentIds.has(k)) ||
-          (r.keying === 'pair' && dmPartner(k, who.email) !== null);
-        if (!mine) kept[k] = v;
-      }
-      after = kept;
-    }
-    await writeChanged(cloud, r.path, before, after);
+    const target = (k: string): string | null => {
+      const mine =
+        k === who.key ||
+        (r.keying === 'post' && postIds.has(k)) ||
+        (r.keying === 'comment' && commentIds.has(k)) ||
+        (r.keying === 'pair' && dmPartner(k, who.email) !== null);
+      return mine ? null : k;
+    };
+    // A site-wide node is stripped from its root; any other child by child, one level down.
+    const depth = r.keying === 'site' ? 0 : 1;
+    await applyByChild(cloud, r, before, target, (v) => strip(v, who, r.entryDepth, depth));
   }
   for (const k of followed) {
     await cloud.dbTransaction(`${FOLLOW_COUNTS}/${k}`, (cur) =>

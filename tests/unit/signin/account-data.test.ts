@@ -165,6 +165,8 @@ describe('address change with a code mailed to the new address', () => {
     seed(h);
     const NEW = 'anne.neuve@ex.fr';
     const kN = fbKey(NEW);
+    // Someone followed the new address before it was an account's: the counts add up.
+    h.cloud.put(`ql/follow_counts/${kN}`, 1);
     const asked = await h.call('email-change', { newEmail: NEW, password: GOOD_PWD }, { idToken });
     expect(asked.status).toBe(200);
     expect(h.outbox.at(-1)?.body.to).toEqual([NEW]);
@@ -189,7 +191,7 @@ describe('address change with a code mailed to the new address', () => {
     expect(c.get(`ql/following/${kB}`)).toEqual([{ key: NEW, email: NEW, nom: 'Anne' }]);
     expect(Object.keys(c.get(`ql/followers/${kN}`) as object).sort()).toEqual([kB, kC].sort());
     expect(c.get(`ql/followers/${kB}/${kN}`)).toEqual({ email: NEW, nom: 'Anne' });
-    expect(c.get(`ql/follow_counts/${kN}`)).toBe(2);
+    expect(c.get(`ql/follow_counts/${kN}`)).toBe(3);
     expect(c.get(`ql/notifs/${kN}/n1`)).toMatchObject({ msg: 'Bob vous suit' });
     expect(c.get(`ql/notifs/${kB}/n2`)).toMatchObject({ fromUser: { email: NEW } });
     expect(c.get(`ql/likes/221/${kN}`)).toEqual({ email: NEW });
@@ -270,6 +272,24 @@ describe('address change with a code mailed to the new address', () => {
 });
 
 describe('account deletion', () => {
+  it('keeps what another member writes while the removal walks the nodes', async () => {
+    const h = harness();
+    const { idToken } = await signedIn(h, A);
+    seed(h);
+    const read = h.cloud.dbGet.bind(h.cloud);
+    h.cloud.dbGet = async (path: string) => {
+      const v = await read(path);
+      // Bob publishes right after the walk read the post lists.
+      if (path === 'ql/posts') h.cloud.put(`ql/posts/${kB}/1`, { id: 222, ownerEmail: B, text: 'Nouveau' });
+      return v;
+    };
+    expect((await h.call('account-delete', { email: A, password: GOOD_PWD }, { idToken })).status).toBe(200);
+    expect(h.cloud.get(`ql/posts/${kB}`)).toEqual([
+      { id: 221, ownerEmail: B, text: 'Salut', likers: [C] },
+      { id: 222, ownerEmail: B, text: 'Nouveau' },
+    ]);
+  });
+
   it('needs the typed address and the password, and removes nothing without them', async () => {
     const h = harness();
     const { idToken } = await signedIn(h, A);
