@@ -120,9 +120,9 @@ export async function _qlApplyGrant(grant: SignInGrant): Promise<CurrentUser> {
     loginMethod: grant.user.loginMethod || 'email',
   };
   await _qlSignInWithToken(grant.token);
+  accountsState._currentUser = user;
   // A paused account comes back with the member's next sign-in.
   void writePublicPrivacy({ deactivated: false }).catch(() => undefined);
-  accountsState._currentUser = user;
   _qlCreateSession({ ...user, svc: grant.session });
   cloudState._qlAppStarted = true;
   return user;

@@ -142,11 +142,13 @@ describe('pausing the account', () => {
     }
   });
 
-  it('is lifted by the next sign-in', async () => {
+  it('is lifted by the next sign-in, written for the member just signed in', async () => {
     await setLocalStore(new MapStore());
     const writes: unknown[] = [];
+    const { accountsState } = await import('../../../client/store/member');
     vi.doMock('../../../client/store/privacy-public', () => ({
-      writePublicPrivacy: async (patch: unknown) => void writes.push(patch),
+      writePublicPrivacy: async (patch: unknown) =>
+        void writes.push({ ...(patch as object), as: accountsState._currentUser?.email }),
       publicPrivacyOf: () => ({}),
     }));
     vi.doMock('../../../client/store/auth', async (orig) => ({
@@ -156,7 +158,7 @@ describe('pausing the account', () => {
     try {
       const { _qlApplyGrant } = await import('../../../client/accounts/startup');
       await _qlApplyGrant({ token: 't', session: 's'.repeat(64), user: { nom: 'Ana', email: ANA } });
-      expect(writes).toEqual([{ deactivated: false }]);
+      expect(writes).toEqual([{ deactivated: false, as: ANA }]);
     } finally {
       vi.doUnmock('../../../client/store/auth');
     }
