@@ -114,9 +114,15 @@ describe('main address change', () => {
     try {
       await cardIn(b.page, id);
       await a.page.evaluate(() => window.__qlAcct.emailChange.openChangeMainEmail());
+      // The sheet puts the focus in the first field a moment after opening: typing starts after it.
+      await a.page.waitForFunction(() => document.activeElement?.id === 'cemail-new');
       await a.page.fill('#cemail-new', NEW.toUpperCase());
       await a.page.fill('#cemail-confirm', NEW);
       await a.page.fill('#cemail-pwd', 'mauvais');
+      expect([await a.page.inputValue('#cemail-new'), await a.page.inputValue('#cemail-confirm')]).toEqual([
+        NEW.toUpperCase(),
+        NEW,
+      ]);
       await a.page.click('#cemail-go');
       await a.page.waitForSelector('#cemail-error:not(.hidden)');
       expect(await a.page.textContent('#cemail-error')).toBe('Mot de passe incorrect.');
