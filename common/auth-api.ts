@@ -17,7 +17,8 @@ export type AuthAction =
   | 'admin-sign-in'
   | 'admin-setup-start'
   | 'admin-setup'
-  | 'admin-request';
+  | 'admin-request'
+  | 'account-delete';
 
 /** Gives a connection its member rights back from the service's session token. */
 export interface SessionRestoreRequest {

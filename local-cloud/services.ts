@@ -55,6 +55,8 @@ export async function createServices(ctx: CloudContext): Promise<CloudServices> 
       if (!claims) throw new Error('jeton Google refusé (signature, audience ou expiration)');
       return claims;
     },
+    deleteUser: async (uid) => auth.deleteAccount(uid),
+    storageRemove: (name) => storage.admin.remove(name),
   };
   setServerCloud(serverCloud);
   return { services: [standins, auth, storage, rtdb], serverCloud };

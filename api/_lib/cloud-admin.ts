@@ -4,6 +4,7 @@ import { cert, getApps, initializeApp } from 'firebase-admin/app';
 import type { App, AppOptions } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
+import { getStorage } from 'firebase-admin/storage';
 import type { ServerCloud } from './cloud';
 import { inspectServiceAccount } from './service-account';
 import { readSettings } from './settings';
@@ -45,6 +46,7 @@ export function adminAppOptions(env: Env = process.env): AppOptions {
     credential: cert(sa),
     databaseURL: settings.firebase.databaseURL,
     projectId: sa.projectId,
+    ...(settings.firebase.storageBucket ? { storageBucket: settings.firebase.storageBucket } : {}),
   };
 }
 
@@ -85,6 +87,20 @@ export function adminCloudOf(app: App): ServerCloud {
         // A member who never connected has no auth user, hence nothing to revoke.
         if ((err as { code?: string }).code !== 'auth/user-not-found') throw err;
       }
+    },
+    async deleteUser(uid) {
+      try {
+        await auth.deleteUser(uid);
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'auth/user-not-found') throw err;
+      }
+    },
+    async storageRemove(name) {
+      const file = getStorage(app).bucket().file(name);
+      const [exists] = await file.exists();
+      if (!exists) return false;
+      await file.delete({ ignoreNotFound: true });
+      return true;
     },
   };
 }

@@ -36,6 +36,10 @@ export interface ServerCloud {
    * elsewhere the sign-in service asks Google's own keys.
    */
   verifyGoogleIdToken?(idToken: string, clientId: string): Promise<Record<string, unknown>>;
+  /** Removes an auth account: its refresh tokens stop working. Nothing when it is absent. */
+  deleteUser?(uid: string): Promise<void>;
+  /** Removes one stored file by name, with administrator rights; false when it was absent. */
+  storageRemove?(name: string): Promise<boolean>;
 }
 
 const REGISTRY = Symbol.for('quenlora.serverCloud');

@@ -1,4 +1,4 @@
-// The two code mails (sign-up and reset) and their hand-over to the e-mail API (Resend's shape).
+// The code mails (sign-up, reset, console set-up, new main address) and their hand-over to the e-mail API (Resend's shape).
 import { escHtml } from '../../common/markup';
 import type { CodeType } from './credentials';
 
@@ -78,6 +78,17 @@ export function buildAdminSetupHtml(code: string, email: string): string {
   });
 }
 
+export function buildEmailChangeHtml(code: string, email: string): string {
+  return frame(code, {
+    title: 'Nouvelle adresse Quenlora',
+    lead: `Vous avez demandé à utiliser <strong style="color:#1E3A8A;">${escHtml(email)}</strong> comme adresse principale de votre compte.<br>Entrez ce code dans l'application :`,
+    box: '#ECFDF5',
+    border: '#10B981',
+    digits: '#065F46',
+    closing: "Si vous n'avez pas fait cette demande, ignorez cet e-mail.",
+  });
+}
+
 export interface CodeMail {
   subject: string;
   html: string;
@@ -90,6 +101,13 @@ export function buildCodeMail(type: CodeType, code: string, email: string): Code
       subject: 'Quenlora — Code de création du compte super administrateur',
       html: buildAdminSetupHtml(code, email),
       text: ['Quenlora — Console', '', `Code : ${code}`, '', 'Expire dans 10 minutes.'].join('\n'),
+    };
+  }
+  if (type === 'email_change') {
+    return {
+      subject: 'Quenlora — Confirmation de votre nouvelle adresse email',
+      html: buildEmailChangeHtml(code, email),
+      text: ['Quenlora — Nouvelle adresse', '', `Code : ${code}`, '', 'Expire dans 10 minutes.'].join('\n'),
     };
   }
   if (type === 'reset') {

@@ -7,7 +7,7 @@
 //   ql_cred/admin_pw/<FbKey>              delegated administrator's own password hash
 //   ql_cred/admin_req_pw/<request id>     hash of the password wished in an access request
 //   ql_cred/codes/<type>/<FbKey>          e-mailed code {hash, salt, expires, attempts, ...pending data}
-//                                         (type register, reset or admin_setup)
+//                                         (type register, reset, admin_setup or email_change)
 //   ql_cred/fails/<scope>/<key>           failed-attempt counters {count, lockedUntil}
 //   ql_cred/rate/<scope>/<key>            code-mail rate windows {start, count}
 //   ql_cred/sessions/<FbKey>/<sha256 of token>   member sessions {email, fbKey, deviceId, expires, createdAt}
@@ -23,8 +23,11 @@ export const LOCK_AFTER_FAILS = 5;
 export const LOCK_MS = 60_000;
 export const SESSION_LIFETIME_MS = 365 * 24 * 3600 * 1000;
 
-/** The roads that mail a code: sign-up, password reset and the first super-administrator set-up. */
-export type CodeType = 'register' | 'reset' | 'admin_setup';
+/**
+ * The roads that mail a code: sign-up, password reset, the first super-administrator set-up and
+ * the proof of a member's new main address.
+ */
+export type CodeType = 'register' | 'reset' | 'admin_setup' | 'email_change';
 
 export const credPath = {
   pw: (key: string) => `${CRED_ROOT}/pw/${key}`,

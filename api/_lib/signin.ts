@@ -5,6 +5,7 @@
 // session lives in the credential store (credentials.ts).
 import { BANNED_ERROR } from '../../common/auth-api';
 import type { AuthAction, BannedAnswer, MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
+import { createAccountRemoval } from './account-removal';
 import { BANS_PATH, currentBan } from './bans';
 import type { ServerCloud } from './cloud';
 import { MAIL_KEY_MISSING, sendCodeMail } from './code-mail';
@@ -26,6 +27,7 @@ import {
   takeRate,
 } from './credentials';
 import type { Clock, CodeOutcome, CodeType } from './credentials';
+import { createEmailChange } from './email-change';
 import { isOwnOrigin } from './http';
 import { passwordChangeAction } from './password-change';
 import { adminUid, fbKey, hashNewPwd, isPwdHash, memberUid, newToken, verifyPwd } from './pbkdf2';
@@ -477,52 +479,6 @@ export function createSignin(deps: SigninDeps) {
     return null;
   }
 
-  async function emailChange(body: Rec, caller: Caller): Promise<Answer> {
-    const who = await member(caller);
-    if ('status' in who) return who;
-    const next = cleanEmail(body.newEmail);
-    const confirm = body.confirm === undefined ? next : cleanEmail(body.confirm);
-    const password = str(body.password);
-    if (!next || !next.includes('@')) return fail(400, 'Veuillez saisir une adresse email valide.');
-    if (confirm !== next) return fail(400, 'Les adresses email ne correspondent pas.');
-    if (next === who.email) return fail(400, "C'est déjà votre adresse email actuelle.");
-    const refused = await confirmPassword(who.email, password, 'Mot de passe incorrect.');
-    if (refused) return refused;
-    // A new address would carry a banned member past the ban (bans are kept by address).
-    const banned = (await banRefusal(who.email)) ?? (await banRefusal(next));
-    if (banned) return banned;
-    const key = fbKey(who.email);
-    const hash = await hashNewPwd(password);
-    let taken = false;
-    let moved: Rec | null = null;
-    await cloud.dbTransaction(USERS_PATH, (cur) => {
-      moved = null;
-      const hit = findByEmail(cur, who.email);
-      taken = entriesOf(cur).some(
-        ([k, r]) => k !== hit?.[0] && typeof r.email === 'string' && fbKey(r.email) === fbKey(next),
-      );
-      if (taken || !hit) return undefined;
-      const r: Rec = { ...hit[1], email: next };
-      delete r.password;
-      delete r.pwHash;
-      delete r.salt;
-      moved = r;
-      const entries = entriesOf(cur);
-      if (Array.isArray(cur)) return cur.map((x, i) => (String(i) === hit[0] ? r : x));
-      return Object.fromEntries(entries.map(([k, x]) => [k, k === hit[0] ? r : x]));
-    });
-    if (taken) return fail(409, 'Cette adresse email est déjà utilisée.');
-    if (!moved) return fail(404, 'Compte introuvable');
-    await cloud.dbUpdate('ql_cred', { [`pw/${fbKey(next)}`]: hash, [`pw/${key}`]: null });
-    const old = str(body.session);
-    if (/^[0-9a-f]{64}$/.test(old)) await dropSession(cloud, key, old);
-    await dropAllSessions(cloud, fbKey(next));
-    const movedRec: Rec = moved;
-    const method =
-      typeof movedRec.loginMethod === 'string' && movedRec.loginMethod ? movedRec.loginMethod : 'email';
-    return ok(await memberGrant(movedRec, validDeviceId(body.deviceId), method));
-  }
-
   async function verifyGoogleToken(idToken: string): Promise<Record<string, unknown>> {
     if (deps.verifyGoogle) return deps.verifyGoogle(idToken);
     if (cloud.verifyGoogleIdToken) return cloud.verifyGoogleIdToken(idToken, settings.googleClientId);
@@ -532,6 +488,26 @@ export function createSignin(deps: SigninDeps) {
     if (!payload) throw new Error('jeton sans contenu');
     return payload as unknown as Record<string, unknown>;
   }
+
+  const emailChange = createEmailChange<Caller>({
+    cloud,
+    now,
+    cleanEmail,
+    member,
+    confirmPassword,
+    banRefusal,
+    mailCode,
+    memberGrant,
+    validDeviceId,
+  });
+
+  const accountDelete = createAccountRemoval<Caller>({
+    cloud,
+    cleanEmail,
+    member,
+    confirmPassword,
+    verifyGoogle: verifyGoogleToken,
+  });
 
   async function google(body: Rec, caller: Caller): Promise<Answer> {
     // A page of another site (for instance through a name re-pointed at the local cloud) never
@@ -823,6 +799,7 @@ export function createSignin(deps: SigninDeps) {
     'admin-setup-start': adminSetupStart,
     'admin-setup': adminSetup,
     'admin-request': adminRequest,
+    'account-delete': accountDelete,
   };
 
   return {

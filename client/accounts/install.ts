@@ -7,8 +7,11 @@ import { provide } from '../shell/ops';
 import { quiet } from '../store/state';
 import { _qlHandleDeepLink, _qlShowSongPreviewBanner } from './deep-links';
 import { _checkProfileChanges, getAvatarHtml, getBadgeHtml, getDisplayName, getDisplayRole } from './display';
+import { installEmailChange } from './email-change';
 import { checkPwdStrength, checkPwdStrength2, codeNext, codePrev, togglePwd } from './forms';
 import { _initGoogleSignIn, _qlLoadGoogleLibrary, startGoogleSignIn } from './google';
+import { installLegal } from './legal';
+import { installRemoval } from './removal';
 import {
   acceptCGU,
   doForgot,
@@ -61,6 +64,9 @@ export function install(): void {
   installSearch();
   installSettings();
   installBadge();
+  installEmailChange();
+  installRemoval();
+  installLegal();
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
   quiet(_qlLoadGoogleLibrary);
 }

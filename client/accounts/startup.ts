@@ -34,6 +34,7 @@ import {
 import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
 import { childPath, LOCAL_KEYS, localKeyFor, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
+import { writePublicPrivacy } from '../store/privacy-public';
 import { cloudState, quiet } from '../store/state';
 import { _qlNotifsFromNode } from '../profiles/watchers';
 import { _qlDetachSignInListeners, groupInboxKey, initApp } from './init-app';
@@ -122,6 +123,8 @@ export async function _qlApplyGrant(grant: SignInGrant): Promise<CurrentUser> {
   };
   await _qlSignInWithToken(grant.token);
   accountsState._currentUser = user;
+  // A paused account comes back with the member's next sign-in.
+  void writePublicPrivacy({ deactivated: false }).catch(() => undefined);
   _qlCreateSession({ ...user, svc: grant.session });
   cloudState._qlAppStarted = true;
   return user;
@@ -562,6 +565,18 @@ export function doLogout(): void {
   dropMemberRights(stored?.svc, email);
   showToast('Déconnexion réussie', 'ok');
   setTimeout(() => goTo('screen-login'), LOGOUT_SCREEN_DELAY_MS);
+}
+
+/**
+ * The sign-out's ending of the member's state without its toast and screen change (an account that
+ * was deleted or paused): listeners, open chat, session, presence, push token, service session.
+ */
+export function _qlEndMemberSignIn(): void {
+  const stored = _qlLsReadJson<Session | null>(SESSION_KEY, null);
+  const email = accountsState._currentUser?.email ?? stored?.email;
+  endSignIn();
+  _qlLsWrite(LOGOUT_KEY, '1');
+  dropMemberRights(stored?.svc, email);
 }
 
 // -- load handler ---------------------------------------------------------------------------------

@@ -166,6 +166,11 @@ export interface Ops {
   // Actions whose feature has not registered its own form yet.
   navToPublish: () => void;
   togglePwdVisibility: (fieldId: unknown) => void;
+  /** Records one visit in the signed-in member's activity history ("profile", {nom, email}). */
+  _pushHistory: (type: string, data: Record<string, unknown>) => void;
+  /** The problem-report sheet and the member's support tickets (support screen). */
+  _openBugReportModal: () => void;
+  _renderUserTickets: () => void;
 }
 
 export type OpName = keyof Ops;

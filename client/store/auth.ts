@@ -30,6 +30,24 @@ export async function _qlAuthCall<T = Record<string, unknown>>(request: AuthRequ
   return { ok: res.ok, status: res.status, body };
 }
 
+/**
+ * One call to the sign-in service on behalf of the signed-in member: the connection's ID token
+ * goes along as a bearer token. Without a member connection it answers 401 without calling.
+ */
+export async function _qlAuthCallAsMember<T = Record<string, unknown>>(
+  request: AuthRequest,
+): Promise<AuthAnswer<T>> {
+  const idToken = await _qlMemberIdToken();
+  if (!idToken) return { ok: false, status: 401, body: null };
+  const res = await fetch('/api/auth', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+    body: JSON.stringify(request),
+  });
+  const body = (await res.json().catch(() => null)) as T | null;
+  return { ok: res.ok, status: res.status, body };
+}
+
 /** Whether the page has an authentication handle (not in local mode). */
 export function _qlHasAuth(): boolean {
   return cloudState._qlFbAuth !== null;
@@ -163,23 +181,6 @@ export function _qlDropGoogleUser(): void {
   if (user && !user.isAnonymous && user.providerData.some((p) => p.providerId === 'google.com')) {
     _qlBackToAnonymous();
   }
-}
-
-/** One call to the sign-in service on behalf of the signed-in member (their ID token as bearer). */
-async function _qlAuthCallAsMember<T = Record<string, unknown>>(
-  request: AuthRequest,
-): Promise<AuthAnswer<T>> {
-  const idToken = await _qlMemberIdToken();
-  const res = await fetch('/api/auth', {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}),
-    },
-    body: JSON.stringify(request),
-  });
-  const body = (await res.json().catch(() => null)) as T | null;
-  return { ok: res.ok, status: res.status, body };
 }
 
 /**

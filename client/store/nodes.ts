@@ -227,6 +227,14 @@ export const LOCAL_PREFIXES = {
   shares: 'ql_shares_',
   /** "1" once the member reposted the post on this device: the e-mail, "_", the post id. */
   reposted: 'ql_reposted_',
+  /** The profiles this member visited, newest first (at most 50). */
+  history: 'ql_history_',
+  /** The reason a member gave when deleting the account on this device. */
+  delete_motif: 'ql_delete_motif_',
+  /** The reason a member gave when pausing the account on this device. */
+  deactivate_motif: 'ql_deactivate_motif_',
+  mk_notifs: 'ql_mk_notifs_',
+  cart: 'ql_cart_',
 } as const;
 
 export function localKeyFor(name: keyof typeof LOCAL_PREFIXES, id: string | number): string {

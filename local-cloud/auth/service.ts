@@ -36,6 +36,8 @@ export type AuthService = Service & {
   getAccount(uid: string): Account | undefined;
   /** Ends every session of an account: its refresh tokens stop working. */
   revokeRefreshTokens(uid: string): number;
+  /** Removes an account and its sessions (nothing when it is absent). */
+  deleteAccount(uid: string): void;
 };
 
 const TOOLKIT = '/identitytoolkit.googleapis.com/';
@@ -466,6 +468,7 @@ export async function createAuthService(ctx: CloudContext): Promise<AuthService>
     },
     getAccount: (uid) => store.getAccount(uid),
     revokeRefreshTokens: (uid) => store.revokeSessions(uid),
+    deleteAccount: (uid) => void store.deleteAccount(uid),
     async close() {
       // Every change is already on disk.
     },

@@ -104,6 +104,16 @@ export class FakeServerCloud implements ServerCloud {
     };
     return { uid, claims };
   }
+  /** Auth accounts removed, in order. */
+  readonly deletedUsers: string[] = [];
+  /** Stored files (name → bytes); tests put some and see which are removed. */
+  readonly files = new Map<string, string>();
+  async deleteUser(uid: string): Promise<void> {
+    this.deletedUsers.push(uid);
+  }
+  async storageRemove(name: string): Promise<boolean> {
+    return this.files.delete(name);
+  }
 }
 
 /** Reads back what a custom token of the fake carries. */

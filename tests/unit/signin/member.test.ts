@@ -379,9 +379,13 @@ describe('password and address changes', () => {
     for (const [body, error] of cases) {
       expect((await h.call('email-change', body, { idToken })).body.error).toBe(error);
     }
+    const asked = await h.call('email-change', { newEmail: 'New@ex.fr', password: GOOD_PWD }, { idToken });
+    expect(asked.body).toMatchObject({ ok: true, codeSent: true, to: 'new@ex.fr' });
+    expect(h.outbox.at(-1)?.body.to).toEqual(['new@ex.fr']);
+    expect(users(h).map((u) => u.email)).toContain('old@ex.fr');
     const r = await h.call(
       'email-change',
-      { newEmail: 'New@ex.fr', password: GOOD_PWD, session, deviceId: 'dev_a' },
+      { newEmail: 'New@ex.fr', code: h.lastCode(), session, deviceId: 'dev_a' },
       { idToken },
     );
     expect(r.status).toBe(200);
