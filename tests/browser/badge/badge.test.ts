@@ -44,8 +44,11 @@ beforeAll(async () => {
   await seedMember(cloud, 'bob@q.fr', 'Bob Durand');
   await seedMember(cloud, C, 'Cléo Petit');
   const sc = cloud.services.serverCloud;
+  // A phone that is not public is kept in the owner's private record, merged at sign-in.
+  const { phone, ...publicProfile } = PROFILE;
   for (const k of [AK, CK]) {
-    await sc.dbSet(`ql/profiles/${k}`, PROFILE);
+    await sc.dbSet(`ql/profiles/${k}`, publicProfile);
+    await sc.dbSet(`ql/profile_private/${k}`, { phone });
     await sc.dbSet(`ql/reviews/${k}`, REVIEWS);
   }
   await sc.dbSet('ql/sadmin', { email: 'chef@q.fr', nom: 'Chef', createdAt: 1 });

@@ -13,6 +13,7 @@ const db = vi.hoisted(() => {
     tree,
     pushes: [] as { path: string; value: unknown }[],
     sets: [] as { path: string; value: unknown }[],
+    updated: new Set<string>(),
     failing: false,
     tick,
     transaction(path: string, fn: (cur: unknown) => unknown) {
@@ -30,6 +31,7 @@ const db = vi.hoisted(() => {
     reset() {
       tree.clear();
       this.pushes.length = 0;
+      this.updated.clear();
       this.sets.length = 0;
       this.failing = false;
     },
@@ -45,6 +47,14 @@ vi.mock('../../../client/store/db', async (orig) => ({
   _qlDbPush: async (path: string, value: unknown) => {
     db.pushes.push({ path, value });
     return `-N${db.pushes.length}`;
+  },
+  // The owner's own list is written as changed children: each new child counts as one append.
+  _qlDbUpdate: async (path: string, values: Record<string, unknown>) => {
+    for (const [key, value] of Object.entries(values))
+      if (value !== null && !db.updated.has(`${path}/${key}`)) {
+        db.updated.add(`${path}/${key}`);
+        db.pushes.push({ path, value });
+      }
   },
 }));
 
