@@ -83,7 +83,14 @@ export const NODES = {
   restrictions: row('ql/restrictions', 'ql_restrictions', 'list', 'empty', 'member', 'account restrictions'),
   mk_txns: row('ql/mk_txns', 'ql_mk_txns', 'list', 'empty', 'member', 'marketplace transactions'),
   publishers: row('ql/publishers', 'ql_publishers', 'list', 'empty', 'member', 'publishers'),
-  group_msgs: row('ql/group_msgs', 'ql_grp_', 'children', 'keep', 'member', 'project groups’ message logs'),
+  group_msgs: row(
+    'ql/group_msgs',
+    'ql_grp_',
+    'children',
+    'keep',
+    'nobody',
+    'project groups’ message logs, each read by its members only',
+  ),
   ban_appeals: row('ql/ban_appeals', 'ql_ban_appeals', 'list', 'empty', 'admin', 'ban appeals'),
   restriction_appeals: row(
     'ql/restriction_appeals',
@@ -158,6 +165,9 @@ export const NODES = {
     'self',
     'videos a member saw',
   ),
+  dm_msgs: row('ql/dm_msgs', null, 'children', 'keep', 'nobody', 'direct messages, one node per pair'),
+  dm_meta: row('ql/dm_meta', null, 'children', 'keep', 'nobody', 'the two e-mails of each pair'),
+  group_members: row('ql/group_members', null, 'children', 'keep', 'nobody', 'each project group’s members'),
 } as const satisfies Record<string, NodeRow>;
 
 export type NodeName = keyof typeof NODES;
