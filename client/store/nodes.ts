@@ -210,6 +210,10 @@ export const LOCAL_PREFIXES = {
   group_convs: 'ql_group_convs_',
   dm_read: 'ql_dm_read_',
   dm_convlist: 'ql_dm_convlist_',
+  /** When the member last had a direct chat shown: `ql_dmread_<email>_<partner FbKey>`. */
+  dmread: 'ql_dmread_',
+  /** Messages the member deleted for himself on this device (ids as text). */
+  del_forme: 'ql_del_forme_',
   /** Posts whose owner this member already told of a like (ids as text). */
   like_notified: 'ql_like_notified_',
 } as const;
@@ -244,3 +248,6 @@ export function mayRead(readers: Readers, rights: Rights): boolean {
       return false;
   }
 }
+
+/** The prefix of a direct pair's key under `ql/dm_msgs` and `ql/dm_meta`. */
+export const DM_PAIR_PREFIX = 'ql_dm_';
