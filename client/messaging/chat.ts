@@ -33,6 +33,7 @@ import {
   groupRowHtml,
   messagingState,
   rowHooks,
+  takenBy,
 } from './groups';
 import { _saveDMConvList, _updateMsgNavBadge, renderConversations } from './list';
 
@@ -158,7 +159,7 @@ export function _dmWriteMsg(conv: Conversation, msg: ChatMessage): Promise<void>
         await _qlDbSet(path, _cleanMsg(msg));
         stored = true;
       } catch (err) {
-        const there = await _qlDbGet(path).catch(() => null);
+        const there = await takenBy(path);
         if (!isRecord(there) || (there.from === msg.from && there.at === msg.at)) throw err;
         const old = msg.id;
         msg.id = (Number(msg.id) || 0) + 1;

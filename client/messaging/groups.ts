@@ -397,6 +397,21 @@ function renumberInLog(localKey: string, oldId: number | string, msg: ChatMessag
   _qlLsWriteJson(localKey, store);
 }
 
+const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/**
+ * What holds a message's place after a refused write. The other member's message that took it
+ * may reach this page's copy a moment after the refusal, so a first empty answer is asked again.
+ */
+export async function takenBy(path: string, tries = 4, waitMs = 150): Promise<unknown> {
+  for (let i = 0; i < tries; i++) {
+    const there = await _qlDbGet(path).catch(() => null);
+    if (there !== null && there !== undefined) return there;
+    await pause(waitMs);
+  }
+  return null;
+}
+
 /** Hooks of the open chat that a renumbered own message must follow (filled by the chat). */
 export const rowHooks: { renumber: (oldId: number | string, msg: ChatMessage) => void } = {
   renumber: () => undefined,
@@ -425,7 +440,7 @@ export function _saveGroupMsg(conv: Conversation, msg: ChatMessage): Promise<voi
           return;
         } catch (err) {
           // Another member's message holds this id (sent in the same millisecond): take the next.
-          const there = await _qlDbGet(`${path}/messages/${msg.id}`).catch(() => null);
+          const there = await takenBy(`${path}/messages/${msg.id}`);
           if (!isRecord(there) || (there.from === msg.from && there.at === msg.at)) throw err;
           const old = msg.id;
           msg.id = numId(msg) + 1;
