@@ -116,7 +116,7 @@ export function _qlApplyRestriction(
   const me = accountsState._currentUser;
   const self = !!me && me.email.toLowerCase() === email.toLowerCase();
   if (self) {
-    const key = nodeKeyFor('notifs', email);
+    const key = nodeKeyFor('notifs', me.email);
     _qlLsWriteJson(key, [notif, ..._qlLsReadList(key)]);
     quiet(() => ops.renderNotifs());
   }
