@@ -96,6 +96,14 @@ const rowSelector = (id: unknown, side: 'mine' | 'theirs') => `.msg-row.${side}[
 /** Places a row among the rows of the box by numeric id (after those with an equal or lower id). */
 function placeRow(box: HTMLElement, row: Element): void {
   const id = Number(row.getAttribute('data-msg-id')) || 0;
+  // Rows almost always come in order: compare with the last row first.
+  let last = box.lastElementChild;
+  if (last === row) last = row.previousElementSibling;
+  while (last && !last.classList.contains('msg-row')) last = last.previousElementSibling;
+  if (!last || (Number(last.getAttribute('data-msg-id')) || 0) <= id) {
+    if (box.lastElementChild !== row) box.appendChild(row);
+    return;
+  }
   const rows = Array.from(box.querySelectorAll('.msg-row')).filter((r) => r !== row);
   const after = rows.find((r) => (Number(r.getAttribute('data-msg-id')) || 0) > id);
   if (after) box.insertBefore(row, after);
@@ -287,8 +295,12 @@ function openConv(): Conversation | undefined {
   return id === null ? undefined : messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
 }
 
-/** Draws one message of the open direct conversation and records it. */
-export function _dmRenderMsg(msg: ChatMessage, ref: string, key: string): void {
+/**
+ * Draws one message of the open direct conversation and records it. In the first batch
+ * (`inBatch`) the scroll, the sort of the conversation's messages and the list's redraw are left
+ * to the batch's end.
+ */
+export function _dmRenderMsg(msg: ChatMessage, ref: string, key: string, inBatch = false): void {
   if (!isCurrent(ref, key)) return;
   const box = chatBox();
   const me = accountsState._currentUser;
@@ -299,21 +311,74 @@ export function _dmRenderMsg(msg: ChatMessage, ref: string, key: string): void {
     box.insertAdjacentHTML('beforeend', rowHtml(msg, mine));
     const row = box.lastElementChild;
     if (row) placeRow(box, row);
-    _scrollChatToBottom();
+    if (!inBatch) _scrollChatToBottom();
   }
   if (!mine && msg.read !== true) _qlDbSet(`${ref}/${msg.id}/read`, true).catch(ignore);
   const conv = openConv();
   if (conv && !conv.isGroup) {
     const msgs = (conv.messages ??= []);
-    if (!msgs.some((m) => String(m.id) === String(msg.id) && m.from === msg.from)) {
+    const k = `${String(msg.id)} ${msg.from}`;
+    const known = (knownIn.get(msgs) ??
+      knownIn.set(msgs, new Set(msgs.map((m) => `${String(m.id)} ${m.from}`))).get(msgs))!;
+    if (!known.has(k)) {
+      known.add(k);
       msgs.push(msg);
-      msgs.sort(byNumericId);
+      if (!inBatch) msgs.sort(byNumericId);
     }
     conv.lastMsg = _msgPreviewLabel(msg) || conv.lastMsg;
     conv.lastAt = typeof msg.at === 'number' ? msg.at : Date.now();
-    renderConversations();
+    if (!inBatch) renderConversations();
   }
 }
+
+/**
+ * The first batch in one pass: rows not yet drawn are built as one piece of markup, the rows put
+ * in id order once, then each message recorded as `_dmRenderMsg` records it.
+ */
+function drawBatch(msgs: ChatMessage[], ref: string, key: string): void {
+  const box = chatBox();
+  const me = accountsState._currentUser;
+  if (!box || !me || !isCurrent(ref, key)) return;
+  const sideOf = (from: unknown) => (from === me.email ? 'mine' : 'theirs');
+  const drawn = new Set(
+    Array.from(box.querySelectorAll('.msg-row')).map(
+      (r) => `${r.classList.contains('mine') ? 'mine' : 'theirs'} ${r.getAttribute('data-msg-id') ?? ''}`,
+    ),
+  );
+  let html = '';
+  const fresh: ChatMessage[] = [];
+  for (const m of msgs) {
+    const k = `${sideOf(m.from)} ${String(m.id)}`;
+    if (drawn.has(k)) continue;
+    drawn.add(k);
+    fresh.push(m);
+    if (!_isDeletedForMe(m.id)) html += rowHtml(m, m.from === me.email);
+  }
+  const before = box.querySelectorAll('.msg-row').length;
+  box.insertAdjacentHTML('beforeend', html);
+  if (before > 0) {
+    const rowsNow = Array.from(box.querySelectorAll('.msg-row'));
+    const num = (r: Element) => Number(r.getAttribute('data-msg-id')) || 0;
+    const sorted = [...rowsNow].sort((a, b) => num(a) - num(b));
+    if (sorted.some((r, i) => r !== rowsNow[i])) for (const r of sorted) box.appendChild(r);
+  }
+  for (const m of fresh) {
+    if (m.from !== me.email && m.read !== true) _qlDbSet(`${ref}/${m.id}/read`, true).catch(ignore);
+  }
+  const conv = openConv();
+  if (conv && !conv.isGroup && fresh.length > 0) {
+    const list = (conv.messages ??= []);
+    const known = new Set(list.map((m) => `${String(m.id)} ${m.from}`));
+    for (const m of fresh) if (!known.has(`${String(m.id)} ${m.from}`)) list.push(m);
+    knownIn.delete(list);
+    const last = fresh[fresh.length - 1];
+    conv.lastMsg = _msgPreviewLabel(last) || conv.lastMsg;
+    conv.lastAt = typeof last?.at === 'number' ? last.at : Date.now();
+  }
+}
+
+/** The id-and-sender keys of each conversation's messages, kept beside the list. */
+const knownIn = new WeakMap<ChatMessage[], Set<string>>();
 
 /** The box's rows drawn from memory give way to a loading line (the banner and date line stay). */
 function showLoading(box: HTMLElement): void {
@@ -395,10 +460,11 @@ export function _dmOpen(conv: Conversation): void {
         .forEach((r) => r.remove());
       live = true;
       buffer.sort(byNumericId);
-      for (const m of buffer.splice(0)) _dmRenderMsg(m, ref, key);
+      drawBatch(buffer.splice(0), ref, key);
       setTimeout(_scrollChatToBottom, SCROLL_AFTER_MS);
       rendered('dmFirstBatch');
       const c = openConv();
+      c?.messages?.sort(byNumericId);
       if (c && String(c.email).toLowerCase() === partner.toLowerCase()) c.unread = 0;
       renderConversations();
       _qlDbRemove(`${nodePath('inboxes', _qlFbKey(me.email))}/${_qlFbKey(partner)}`).catch(ignore);
