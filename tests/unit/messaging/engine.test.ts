@@ -2,7 +2,7 @@
 // opening lines, conversation ids, the inbox check's read marks, a group's deletion carried into
 // the local log, and the keyword check with the restriction it leads to.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _checkDMInbox, _dmFbKey } from '../../../client/messaging/chat';
+import { SEND_ERROR, _checkDMInbox, _dmFbKey, _dmWriteMsg } from '../../../client/messaging/chat';
 import {
   _groupOpeningText,
   _msgPreviewLabel,
@@ -20,7 +20,8 @@ import {
 import contentWords from '../../../client/moderation/content-words.json';
 import { accountsState } from '../../../client/store/member';
 import { setLocalStore } from '../../../client/store/state';
-import { MapStore } from '../store/fakes';
+import { FakeEl, MapStore, installDocument } from '../store/fakes';
+import { cloudState } from '../../../client/store/state';
 
 let store: MapStore;
 beforeEach(() => {
@@ -102,6 +103,21 @@ describe('groups and ids', () => {
     expect(JSON.parse(store.getItem(key) ?? '').messages).toEqual([
       { id: 5, from: 'o@x.fr', text: '', type: 'text', deletedForAll: true },
     ]);
+  });
+});
+
+describe('a send without a database', () => {
+  it('says so instead of leaving a silent grey tick', async () => {
+    const toast = new FakeEl('ql-toast');
+    const remove = installDocument([toast]);
+    try {
+      expect(cloudState._qlFbDB).toBeNull();
+      await _dmWriteMsg({ id: 1, email: 'a@x.fr' }, { id: 5, from: 'me@q.fr', to: 'a@x.fr', text: 'x' });
+      expect(toast.textContent).toBe(SEND_ERROR);
+      expect(SEND_ERROR).toBe("Erreur d'envoi — vérifiez votre connexion");
+    } finally {
+      remove();
+    }
   });
 });
 
