@@ -3,6 +3,7 @@
 // marks, the inbox check and the background poll that keeps conversations and badges current.
 import { escHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
+import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { rendered } from '../shell/trace';
 import { loadUserProfile } from '../profiles/profiles';
@@ -33,6 +34,7 @@ import {
   groupRowHtml,
   messagingState,
   rowHooks,
+  mayMoveOn,
   takenBy,
 } from './groups';
 import { _saveDMConvList, _updateMsgNavBadge, renderConversations } from './list';
@@ -44,8 +46,6 @@ export { _loadDMConvList } from './list';
 export const FIRST_BATCH_MS = 200;
 export const CHAT_POLL_MS = 3000;
 const SCROLL_AFTER_MS = 60;
-/** The chat screen is hidden once its slide-out is over. */
-const CHAT_SLIDE_MS = 300;
 /** Ids tried after a taken one before a send gives up. */
 const NEXT_ID_TRIES = 50;
 
@@ -161,6 +161,7 @@ export function _dmWriteMsg(conv: Conversation, msg: ChatMessage): Promise<void>
   return (async () => {
     await ensurePair(me.email, partner);
     let stored = false;
+    let unseen = 0;
     for (let i = 0; i < NEXT_ID_TRIES && !stored; i++) {
       const path = `${childPath('dm_msgs', pair)}/${msg.id}`;
       try {
@@ -168,7 +169,8 @@ export function _dmWriteMsg(conv: Conversation, msg: ChatMessage): Promise<void>
         stored = true;
       } catch (err) {
         const there = await takenBy(path);
-        if (!isRecord(there) || (there.from === msg.from && there.at === msg.at)) throw err;
+        if (!isRecord(there)) unseen++;
+        if (!mayMoveOn(there, msg, unseen)) throw err;
         const old = msg.id;
         msg.id = (Number(msg.id) || 0) + 1;
         conv.messages?.sort(byNumericId);
@@ -508,9 +510,7 @@ export function openChat(id: unknown): void {
   if (!conv) return;
   messagingState._chatConvId = conv.id;
   if (hasDocument()) {
-    const scr = document.getElementById('chat-screen');
-    scr?.classList.remove('hidden');
-    scr?.classList.add('open');
+    _openSlideScreen('chat-screen');
     const name = document.getElementById('chat-contact-name');
     if (name)
       name.textContent = conv.isGroup
@@ -538,10 +538,7 @@ export function closeChat(): void {
   _dmClose();
   messagingState._chatConvId = null;
   if (!hasDocument()) return;
-  const scr = document.getElementById('chat-screen');
-  if (!scr) return;
-  scr.classList.remove('open');
-  setTimeout(() => scr.classList.add('hidden'), CHAT_SLIDE_MS);
+  _closeSlideScreen('chat-screen');
   renderConversations();
 }
 

@@ -403,13 +403,31 @@ const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
  * What holds a message's place after a refused write. The other member's message that took it
  * may reach this page's copy a moment after the refusal, so a first empty answer is asked again.
  */
-export async function takenBy(path: string, tries = 4, waitMs = 150): Promise<unknown> {
+export async function takenBy(path: string, tries = 6, waitMs = 150): Promise<unknown> {
   for (let i = 0; i < tries; i++) {
     const there = await _qlDbGet(path).catch(() => null);
     if (there !== null && there !== undefined) return there;
     await pause(waitMs);
   }
   return null;
+}
+
+/** Refusals whose cause stays unseen after which a send stops trying further ids. */
+const UNSEEN_LIMIT = 3;
+
+/**
+ * Whether a refused message moves to the next id: another message holds its place, or nothing is
+ * seen there yet (a slow copy) for the first few refusals. Its own copy there means it is stored.
+ */
+export function mayMoveOn(there: unknown, msg: ChatMessage, unseen: number): boolean {
+  if (isRecord(there))
+    return !(
+      there.from === msg.from &&
+      there.at === msg.at &&
+      there.text === msg.text &&
+      there.type === msg.type
+    );
+  return unseen <= UNSEEN_LIMIT;
 }
 
 /** Hooks of the open chat that a renumbered own message must follow (filled by the chat). */
@@ -434,6 +452,7 @@ export function _saveGroupMsg(conv: Conversation, msg: ChatMessage): Promise<voi
   const { lastMsg, lastAt } = store;
   return _ensureGroupMembership(conv)
     .then(async () => {
+      let unseen = 0;
       for (let i = 0; i < NEXT_ID_TRIES; i++) {
         try {
           await _qlDbUpdate(path, { [`messages/${msg.id}`]: _cleanMsg(msg), lastMsg, lastAt });
@@ -441,7 +460,8 @@ export function _saveGroupMsg(conv: Conversation, msg: ChatMessage): Promise<voi
         } catch (err) {
           // Another member's message holds this id (sent in the same millisecond): take the next.
           const there = await takenBy(`${path}/messages/${msg.id}`);
-          if (!isRecord(there) || (there.from === msg.from && there.at === msg.at)) throw err;
+          if (!isRecord(there)) unseen++;
+          if (!mayMoveOn(there, msg, unseen)) throw err;
           const old = msg.id;
           msg.id = numId(msg) + 1;
           renumberInLog(localKey, old, msg);
