@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { fbKey, listens, seedMember, until } from '../accounts/app-page';
+import { fbKey, listens, seedMember, signInGrant, until } from '../accounts/app-page';
 import { startedAs, text, toMessages } from './msg-page';
 import type { MsgPage } from './msg-page';
 
@@ -207,6 +207,52 @@ describe('a project group', () => {
       expect(await db(`ql/group_members/${G}/m/${fbKey(C)}`)).toBeNull();
       await toMessages(c);
       expect((await rowNames(c)).filter((n) => n.includes('Studio'))).toEqual([]);
+
+      // Both members send in one millisecond: both messages stay, at two ids.
+      await b.page.evaluate((id) => window.__qlMsg.chat.openChat(id), groupId);
+      const T = Date.now() + 5000;
+      for (const p of [a, b])
+        await p.page.evaluate((t) => {
+          (window as { __realNow?: () => number }).__realNow = Date.now;
+          Date.now = () => t;
+        }, T);
+      await Promise.all(
+        [a, b].map((p) =>
+          p.page.evaluate((id) => {
+            const { chat, groups } = window.__qlMsg;
+            const conv = groups.messagingState.DEMO_CONVERSATIONS.find((x) => x.id === id)!;
+            chat.sendGroupMessage(conv, { text: `de ${groups.messagingState.DEMO_CONVERSATIONS.length}` });
+          }, groupId),
+        ),
+      );
+      for (const p of [a, b])
+        await p.page.evaluate(() => (Date.now = (window as { __realNow?: () => number }).__realNow!));
+      await until(async () => {
+        const m = ((await db(`ql/group_msgs/${G}/messages`)) ?? {}) as Record<string, { from: string }>;
+        return m[String(T)] !== undefined && m[String(T + 1)] !== undefined;
+      }, 'les deux messages du groupe');
+      const both = (await db(`ql/group_msgs/${G}/messages`)) as Record<string, { from: string }>;
+      expect([both[String(T)]!.from, both[String(T + 1)]!.from].sort()).toEqual([A, B]);
+
+      // B signs out and C signs in on B's page: only C's groups are listed.
+      await b.page.evaluate(() => window.__qlMsg.startup.doLogout());
+      await b.page.waitForSelector('#screen-login.active', { state: 'visible' });
+      await until(async () => (await listens(cloud, `ql/group_msgs/${G}`)) === 1, 'écoute de Bob retirée');
+      const grant = await signInGrant(b.page, C);
+      await b.page.evaluate(async (g) => {
+        const q = window.__qlMsg;
+        q.initApp.initApp(await q.startup._qlApplyGrant(g));
+      }, grant);
+      await until(async () => (await listens(cloud, `ql/inboxes/${fbKey(C)}`)) === 2, 'droits de Cléo');
+      await b.page.evaluate(() => window.__qlMsg.shell.goTo('screen-app'));
+      await toMessages(b);
+      expect((await rowNames(b)).filter((n) => n.includes('Studio'))).toEqual([]);
+      expect(
+        await b.page.evaluate(() =>
+          window.__qlMsg.groups.messagingState.DEMO_CONVERSATIONS.some((x) => x.isGroup),
+        ),
+      ).toBe(false);
+      expect(await listens(cloud, `ql/group_msgs/${G}`)).toBe(1);
       for (const p of [a, b, c]) expect(p.errors).toEqual([]);
     } finally {
       await a.close();

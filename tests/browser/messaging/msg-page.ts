@@ -16,6 +16,8 @@ declare global {
       list: typeof import('../../../client/messaging/list');
       db: typeof import('../../../client/store/db');
       shell: typeof import('../../../client/shell/shell');
+      startup: typeof import('../../../client/accounts/startup');
+      initApp: typeof import('../../../client/accounts/init-app');
     };
   }
 }
@@ -31,8 +33,10 @@ function msgBundle(): Promise<string> {
         import * as list from './messaging/list';
         import * as db from './store/db';
         import * as shell from './shell/shell';
+        import * as startup from './accounts/startup';
+        import * as initApp from './accounts/init-app';
         import './main';
-        window.__qlMsg = { chat, groups, list, db, shell };`,
+        window.__qlMsg = { chat, groups, list, db, shell, startup, initApp };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',
