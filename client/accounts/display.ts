@@ -3,8 +3,9 @@
 import { _mkRenderSystemListings, renderMarketplaceUserServices } from '../marketplace/listings';
 import { _collabRender } from '../portfolio/collab';
 import { loadUserProfile, renderNotifs } from '../profiles/profiles';
-import { messagingState, renderConversations } from '../messaging/groups';
-import { _convAvatar, _renderChatMessages } from '../messaging/chat';
+import { messagingState } from '../messaging/groups';
+import { _convAvatar, renderConversations } from '../messaging/list';
+import { _renderChatMessages } from '../messaging/chat';
 import { renderProfilePage } from '../profiles/profile-page';
 import { _getFeedPosts, renderFeed } from '../feed/posts';
 import { _qlLsReadJson, isRecord } from '../store/keys';

@@ -19,6 +19,7 @@ import {
 } from '../feed/posts';
 import { paypalState } from '../marketplace/paypal';
 import { _checkDMInbox, _checkGroupInbox, _globalMsgPoll, _loadDMConvList } from '../messaging/chat';
+import { _watchMemberGroups } from '../messaging/groups';
 import { messagingState } from '../messaging/groups';
 import { _qlWatchOfficialFollowers } from '../official/followers';
 import { _qlMergeOwnPrivate, getDefaultProfile, renderProfilePage } from '../profiles/profile-page';
@@ -35,7 +36,6 @@ import {
   _qlLsWriteJson,
   isRecord,
 } from '../store/keys';
-import { _qlMergeGroupMsg } from '../messaging/merges';
 import { LOCAL_KEYS, nodeKeyFor, nodePath } from '../store/nodes';
 import { groupInboxKey } from '../messaging/groups';
 import { cloudState, quiet } from '../store/state';
@@ -238,7 +238,6 @@ export function initApp(user: CurrentUser): void {
     const k = _qlFbKey(email);
     startupState.inboxFirstLoad = true;
     startupState.inboxMarks = new Map();
-    const mergeGroup = (snap: QlSnap) => quiet(() => snap.key && _qlMergeGroupMsg(snap.key, snap.val()));
     startupState.listeners = {
       email,
       inbox: _qlOn(nodePath('inboxes', k), 'value', (snap) => onInboxValue(email, snap.val())),
@@ -247,10 +246,12 @@ export function initApp(user: CurrentUser): void {
       groupInbox: _qlOn(nodePath('group_inboxes', k), 'value', (snap) =>
         onGroupInboxValue(email, snap.val()),
       ),
-      groupAdded: _qlOn(nodePath('group_msgs'), 'child_added', mergeGroup),
-      groupChanged: _qlOn(nodePath('group_msgs'), 'child_changed', mergeGroup),
+      // Each group of the member has its own listener, attached as the group becomes known.
+      groupAdded: null,
+      groupChanged: null,
       officialFollowers: official,
     };
+    quiet(_watchMemberGroups);
     void _qlReadAllPostsOnce();
   } else if (official) {
     startupState.listeners = {

@@ -2,8 +2,8 @@
 // the preloads once the database sign-in settles, the normal start and the sign-out.
 import type { MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import { composerState, _clearVideo } from '../composer/picked';
-import { _dmClose } from '../messaging/chat';
-import { _getGroupMsgKey, messagingState } from '../messaging/groups';
+import { _msgSignOut } from '../messaging/chat';
+import { _getGroupMsgKey, _groupMsgDbKey } from '../messaging/groups';
 import { _qlClearOnlinePresence } from '../messaging/online';
 import { _qlForgetPushToken } from '../notifications/push';
 import type { ChatMessage } from '../messaging/groups';
@@ -479,10 +479,30 @@ export function _qlPreloadUserData(user: { email?: string } | null | undefined, 
     nodePath('milestones', k),
     nodePath('viewed_vids', k),
   ];
-  void Promise.allSettled(paths.map((p) => _qlDbGet(p))).then((results) => {
-    quiet(() => _qlStoreUserReads(email, k, results.map(settledValue)));
-    done();
-  });
+  // The logs of the member's known groups, each read alone (nobody reads the whole node).
+  const groupLogs = (): Promise<Record<string, unknown>> => {
+    const keys = new Set<string>();
+    for (const g of [
+      ..._qlLsReadList(groupInboxKey(email)),
+      ..._qlLsReadList(localKeyFor('group_convs', email)),
+    ])
+      if (isRecord(g) && g.projId !== undefined && g.projOwnerEmail)
+        keys.add(_groupMsgDbKey(_getGroupMsgKey(String(g.projId), String(g.projOwnerEmail))));
+    return Promise.allSettled([...keys].map((g) => _qlDbGet(childPath('group_msgs', g)))).then((rs) => {
+      const out: Record<string, unknown> = {};
+      [...keys].forEach((g, i) => {
+        const r = rs[i];
+        if (r?.status === 'fulfilled' && r.value !== null) out[g] = r.value;
+      });
+      return out;
+    });
+  };
+  void Promise.allSettled(paths.map((p) => (p === nodePath('group_msgs') ? groupLogs() : _qlDbGet(p)))).then(
+    (results) => {
+      quiet(() => _qlStoreUserReads(email, k, results.map(settledValue)));
+      done();
+    },
+  );
 }
 
 /** Stores the answers of the per-member reads (in the order of `_qlPreloadUserData`'s paths). */
@@ -546,9 +566,7 @@ export function _qlSilentRefresh(_user: unknown): void {
 /** The member's state on this page ends: listeners, open chat, conversations, session, composer. */
 function endSignIn(): void {
   if (cloudState._qlFbDB) quiet(_qlDetachSignInListeners);
-  quiet(_dmClose);
-  messagingState.DEMO_CONVERSATIONS.length = 0;
-  messagingState._groupConvsReady = false;
+  quiet(_msgSignOut);
   accountsState._currentUser = null;
   _qlLsRemove(SESSION_KEY);
   composerState._pickedImages.length = 0;

@@ -1,49 +1,629 @@
-// The messaging operations the start-up road and the shell call: the open chat, the inbox
-// checks, the message poll and the saved direct conversations.
-import { accountsState } from '../store/member';
-import { escHtml, safeUrl } from '../shell/markup';
+// Direct messages: each message one child of the pair's node, the recipient's inbox entry written
+// once the message is stored, the open chat's listeners with their sorted first batch and read
+// marks, the inbox check and the background poll that keeps conversations and badges current.
+import { escHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
+import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
+import { showToast } from '../shell/toast';
 import { rendered } from '../shell/trace';
 import { loadUserProfile } from '../profiles/profiles';
-import type { QlListener } from '../store/db';
-import { _qlOff } from '../store/db';
-import { _qlLsReadJson, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
-import { nodeKeyFor, localKeyFor } from '../store/nodes';
+import type { QlListener, QlSnap } from '../store/db';
+import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlOff, _qlOn } from '../store/db';
+import { _qlFbKey, _qlLsRead, _qlLsReadList, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
+import { accountsState } from '../store/member';
+import { DM_PAIR_PREFIX, childPath, localKeyFor, nodeKeyFor, nodePath } from '../store/nodes';
+import { cloudState, hasDocument } from '../store/state';
 import type { ChatMessage, Conversation } from './groups';
 import {
   _buildBubbleHtml,
-  _getGroupMsgKey,
+  _checkGroupInbox,
+  _cleanMsg,
+  _isDeletedForMe,
+  _loadGroupMsgs,
+  _msgPreviewLabel,
+  _newConvId,
+  _pollGroupMessages,
+  _pollGroupsBackground,
+  _saveGroupConvs,
+  _saveGroupMsg,
   _scrollChatToBottom,
-  groupInboxKey,
+  _unwatchGroups,
+  byNumericId,
+  chatBox,
+  cssId,
+  groupRowHtml,
   messagingState,
-  renderConversations,
+  rowHooks,
+  mayMoveOn,
+  takenBy,
 } from './groups';
+import { _saveDMConvList, _updateMsgNavBadge, renderConversations } from './list';
 
-/** The chat screen is hidden once its slide-out is over. */
-const CHAT_SLIDE_MS = 300;
+export { _checkGroupInbox } from './groups';
+export { _loadDMConvList } from './list';
 
+/** The first batch of an opened chat is drawn this long after its listeners are attached. */
+export const FIRST_BATCH_MS = 200;
+export const CHAT_POLL_MS = 3000;
+const SCROLL_AFTER_MS = 60;
+/** Ids tried after a taken one before a send gives up. */
+const NEXT_ID_TRIES = 50;
+
+export const SEND_ERROR = "Erreur d'envoi — vérifiez votre connexion";
+
+/** The open direct chat: its node, its pair key and listeners, and the open-chat poll. */
 export const chatState: {
-  dmListener: QlListener | null;
-  dmKey: string | null;
-} = { dmListener: null, dmKey: null };
+  _dmRef: string | null;
+  _dmRefKey: string | null;
+  listeners: QlListener[];
+  _chatPollInterval: ReturnType<typeof setInterval> | null;
+} = { _dmRef: null, _dmRefKey: null, listeners: [], _chatPollInterval: null };
 
-/** Detaches the open direct conversation's listener; nothing when none is open. */
+const ignore = () => undefined;
+const log = (...args: unknown[]) => console.info('[DM]', ...args);
+
+/**
+ * The pair key of two members: "ql_dm_", the two e-mails (lower-cased as accounts are) in
+ * character-code order, each written as its database key, joined by "__".
+ */
+export function _dmFbKey(emailA: string, emailB: string): string {
+  const [a, b] = [String(emailA).toLowerCase(), String(emailB).toLowerCase()].sort();
+  return `${DM_PAIR_PREFIX}${_qlFbKey(a)}__${_qlFbKey(b)}`;
+}
+
+const pairs = new Map<string, Promise<boolean>>();
+
+/** Records the pair's two e-mails where the rules read them; once per pair and page. */
+function ensurePair(me: string, partner: string): Promise<boolean> {
+  const key = _dmFbKey(me, partner);
+  const known = pairs.get(key);
+  if (known) return known;
+  const [a, b] = [me.toLowerCase(), partner.toLowerCase()].sort();
+  const job = _qlDbSet(childPath('dm_meta', key), { a, b }).then(
+    () => true,
+    (err: unknown) => {
+      pairs.delete(key);
+      log('paire non enregistrée :', err instanceof Error ? err.message : String(err));
+      return false;
+    },
+  );
+  pairs.set(key, job);
+  return job;
+}
+
+const rowSelector = (id: unknown, side: 'mine' | 'theirs') => `.msg-row.${side}[data-msg-id="${cssId(id)}"]`;
+
+/** Places a row among the rows of the box by numeric id (after those with an equal or lower id). */
+function placeRow(box: HTMLElement, row: Element): void {
+  const id = Number(row.getAttribute('data-msg-id')) || 0;
+  // Rows almost always come in order: compare with the last row first.
+  let last = box.lastElementChild;
+  if (last === row) last = row.previousElementSibling;
+  while (last && !last.classList.contains('msg-row')) last = last.previousElementSibling;
+  if (!last || (Number(last.getAttribute('data-msg-id')) || 0) <= id) {
+    if (box.lastElementChild !== row) box.appendChild(row);
+    return;
+  }
+  const rows = Array.from(box.querySelectorAll('.msg-row')).filter((r) => r !== row);
+  const after = rows.find((r) => (Number(r.getAttribute('data-msg-id')) || 0) > id);
+  if (after) box.insertBefore(row, after);
+  else box.appendChild(row);
+}
+
+function rowHtml(msg: ChatMessage, mine: boolean): string {
+  return `<div class="msg-row ${mine ? 'mine' : 'theirs'}" data-msg-id="${escHtml(String(msg.id))}">${_buildBubbleHtml(
+    msg,
+    mine,
+  )}</div>`;
+}
+
+/** Draws the member's own message at once in the open chat, in its place by id. */
+export function _drawOwnMsg(msg: ChatMessage): void {
+  const box = chatBox();
+  if (!box || box.querySelector(rowSelector(msg.id, 'mine'))) return;
+  box.insertAdjacentHTML('beforeend', rowHtml(msg, true));
+  const row = box.lastElementChild;
+  if (row) placeRow(box, row);
+  _scrollChatToBottom();
+}
+
+/** An own message that took the next free id: its row follows. */
+function renumberRow(oldId: number | string, msg: ChatMessage): void {
+  const box = chatBox();
+  const row = box?.querySelector(rowSelector(oldId, 'mine'));
+  if (!box || !row) return;
+  row.setAttribute('data-msg-id', String(msg.id));
+  placeRow(box, row);
+}
+rowHooks.renumber = renumberRow;
+
+/**
+ * Stores a direct message, then the recipient's inbox entry; always resolves. A taken id (the
+ * partner sent in the same millisecond) moves the message to the next free one.
+ */
+export function _dmWriteMsg(conv: Conversation, msg: ChatMessage): Promise<void> {
+  const me = accountsState._currentUser;
+  if (!cloudState._qlFbDB) {
+    log('pas de base de données : message non enregistré');
+    showToast(SEND_ERROR, 'err');
+    return Promise.resolve();
+  }
+  if (!me || !conv?.email || !msg || msg.id === undefined) {
+    log(
+      'envoi impossible :',
+      !me ? 'aucun membre connecté' : !conv?.email ? 'pas de destinataire' : 'pas de message',
+    );
+    return Promise.resolve();
+  }
+  const partner = String(conv.email);
+  const pair = _dmFbKey(me.email, partner);
+  const label = _msgPreviewLabel(msg);
+  return (async () => {
+    await ensurePair(me.email, partner);
+    let stored = false;
+    let unseen = 0;
+    for (let i = 0; i < NEXT_ID_TRIES && !stored; i++) {
+      const path = `${childPath('dm_msgs', pair)}/${msg.id}`;
+      try {
+        await _qlDbSet(path, _cleanMsg(msg));
+        stored = true;
+      } catch (err) {
+        const there = await takenBy(path);
+        if (!isRecord(there)) unseen++;
+        if (!mayMoveOn(there, msg, unseen)) throw err;
+        const old = msg.id;
+        msg.id = (Number(msg.id) || 0) + 1;
+        conv.messages?.sort(byNumericId);
+        renumberRow(old, msg);
+      }
+    }
+    if (!stored) throw new Error('aucun identifiant libre');
+    await _qlDbSet(`${nodePath('inboxes', _qlFbKey(partner))}/${_qlFbKey(me.email)}`, {
+      fromEmail: me.email,
+      fromName: me.nom || me.email,
+      fromRole: (me as { role?: string }).role || 'Membre Quenlora',
+      lastMsg: label,
+      at: typeof msg.at === 'number' ? msg.at : Date.now(),
+    });
+  })().catch((err: unknown) => {
+    log('envoi refusé :', err instanceof Error ? err.message : String(err));
+    showToast(SEND_ERROR, 'err');
+  });
+}
+
+/** Writes an inbox entry without a message. */
+export function _writeDMInbox(
+  toEmail: string,
+  fromEmail: string,
+  fromName: string,
+  fromRole: string,
+  lastMsg: string,
+): void {
+  if (!toEmail || !fromEmail) return;
+  const entry = {
+    fromEmail,
+    fromName: fromName || fromEmail,
+    fromRole: fromRole || 'Membre Quenlora',
+    lastMsg: String(lastMsg ?? ''),
+    at: Date.now(),
+  };
+  const key = nodeKeyFor('inboxes', toEmail);
+  const list = _qlLsReadList<Record<string, unknown>>(key).filter(isRecord);
+  const i = list.findIndex((e) => e.fromEmail === fromEmail);
+  if (i >= 0) list[i] = entry;
+  else list.push(entry);
+  _qlLsWriteJson(key, list);
+  if (cloudState._qlFbReady && cloudState._qlFbDB)
+    _qlDbSet(`${nodePath('inboxes', _qlFbKey(toEmail))}/${_qlFbKey(fromEmail)}`, entry).catch(ignore);
+}
+
+/**
+ * Sends a text to a direct conversation: drawn at once, the list updated, stored through
+ * `_dmWriteMsg`, the conversations saved and a push notice asked for the partner.
+ */
+export function sendDirectText(conv: Conversation, text: string): ChatMessage | null {
+  const me = accountsState._currentUser;
+  const t = String(text ?? '').trim();
+  if (!me || !conv?.email || !t) return null;
+  if (ops._qlIsRestricted(me.email) && ops._qlShowRestrictionAlert('message')) return null;
+  const check = ops._qlCheckContent(t);
+  if (check.flagged) {
+    showToast(`🚫 Message bloqué — ${check.reason ?? ''}`, 'err');
+    ops._qlApplyRestriction(me.email, me.nom, String(check.type), String(check.reason), 'auto');
+    return null;
+  }
+  const now = Date.now();
+  const msg: ChatMessage = {
+    id: now,
+    at: now,
+    from: me.email,
+    to: String(conv.email),
+    text: t,
+    type: 'text',
+    read: false,
+  };
+  (conv.messages ??= []).push(msg);
+  if (messagingState._chatConvId === conv.id) _drawOwnMsg(msg);
+  conv.lastMsg = _msgPreviewLabel(msg);
+  conv.lastAt = now;
+  renderConversations();
+  void _dmWriteMsg(conv, msg);
+  _saveDMConvList();
+  ops._qlSendPushNotif(String(conv.email), me.nom || 'Message', t, `msg-${_qlFbKey(String(conv.email))}`);
+  return msg;
+}
+
+/** Sends a message to a group: drawn, the list updated, one update of the group's log. */
+export function sendGroupMessage(conv: Conversation, partial: Partial<ChatMessage>): ChatMessage | null {
+  const me = accountsState._currentUser;
+  if (!me || !conv?.isGroup) return null;
+  const now = Date.now();
+  const msg: ChatMessage = { ...partial, id: now, at: now, from: me.email, read: false };
+  delete msg.to;
+  if ((msg.type ?? 'text') === 'text' && msg.text) {
+    if (ops._qlIsRestricted(me.email) && ops._qlShowRestrictionAlert('message')) return null;
+    const check = ops._qlCheckContent(String(msg.text));
+    if (check.flagged) {
+      showToast(`🚫 Message bloqué — ${check.reason ?? ''}`, 'err');
+      ops._qlApplyRestriction(me.email, me.nom, String(check.type), String(check.reason), 'auto');
+      return null;
+    }
+  }
+  msg.type ??= 'text';
+  (conv.messages ??= []).push(msg);
+  if (messagingState._chatConvId === conv.id) _drawOwnMsg(msg);
+  conv.lastMsg = _msgPreviewLabel(msg);
+  conv.lastAt = now;
+  renderConversations();
+  void _saveGroupMsg(conv, msg);
+  _saveGroupConvs();
+  return msg;
+}
+
+// -- the open direct chat ------------------------------------------------------------------------
+
+/** Detaches the open direct conversation's listeners; nothing when none is open. */
 export function _dmClose(): void {
-  if (!chatState.dmListener) return;
-  _qlOff(chatState.dmListener);
-  chatState.dmListener = null;
-  chatState.dmKey = null;
+  for (const l of chatState.listeners) _qlOff(l);
+  chatState.listeners = [];
+  chatState._dmRef = null;
+  chatState._dmRefKey = null;
+}
+
+const isCurrent = (ref: string, key: string) => chatState._dmRef === ref && chatState._dmRefKey === key;
+
+function openConv(): Conversation | undefined {
+  const id = messagingState._chatConvId;
+  return id === null ? undefined : messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
+}
+
+/**
+ * Draws one message of the open direct conversation and records it. In the first batch
+ * (`inBatch`) the scroll, the sort of the conversation's messages and the list's redraw are left
+ * to the batch's end.
+ */
+export function _dmRenderMsg(msg: ChatMessage, ref: string, key: string, inBatch = false): void {
+  if (!isCurrent(ref, key)) return;
+  const box = chatBox();
+  const me = accountsState._currentUser;
+  if (!box || !me) return;
+  const mine = msg.from === me.email;
+  if (box.querySelector(rowSelector(msg.id, mine ? 'mine' : 'theirs'))) return;
+  if (!_isDeletedForMe(msg.id)) {
+    box.insertAdjacentHTML('beforeend', rowHtml(msg, mine));
+    const row = box.lastElementChild;
+    if (row) placeRow(box, row);
+    if (!inBatch) _scrollChatToBottom();
+  }
+  if (!mine && msg.read !== true) _qlDbSet(`${ref}/${msg.id}/read`, true).catch(ignore);
+  const conv = openConv();
+  if (conv && !conv.isGroup) {
+    const msgs = (conv.messages ??= []);
+    const k = `${String(msg.id)} ${msg.from}`;
+    const known = (knownIn.get(msgs) ??
+      knownIn.set(msgs, new Set(msgs.map((m) => `${String(m.id)} ${m.from}`))).get(msgs))!;
+    if (!known.has(k)) {
+      known.add(k);
+      msgs.push(msg);
+      if (!inBatch) msgs.sort(byNumericId);
+    }
+    conv.lastMsg = _msgPreviewLabel(msg) || conv.lastMsg;
+    conv.lastAt = typeof msg.at === 'number' ? msg.at : Date.now();
+    if (!inBatch) renderConversations();
+  }
+}
+
+/**
+ * The first batch in one pass: rows not yet drawn are built as one piece of markup, the rows put
+ * in id order once, then each message recorded as `_dmRenderMsg` records it.
+ */
+function drawBatch(msgs: ChatMessage[], ref: string, key: string): void {
+  const box = chatBox();
+  const me = accountsState._currentUser;
+  if (!box || !me || !isCurrent(ref, key)) return;
+  const sideOf = (from: unknown) => (from === me.email ? 'mine' : 'theirs');
+  const drawn = new Set(
+    Array.from(box.querySelectorAll('.msg-row')).map(
+      (r) => `${r.classList.contains('mine') ? 'mine' : 'theirs'} ${r.getAttribute('data-msg-id') ?? ''}`,
+    ),
+  );
+  let html = '';
+  const fresh: ChatMessage[] = [];
+  for (const m of msgs) {
+    const k = `${sideOf(m.from)} ${String(m.id)}`;
+    if (drawn.has(k)) continue;
+    drawn.add(k);
+    fresh.push(m);
+    if (!_isDeletedForMe(m.id)) html += rowHtml(m, m.from === me.email);
+  }
+  const before = box.querySelectorAll('.msg-row').length;
+  box.insertAdjacentHTML('beforeend', html);
+  if (before > 0) {
+    const rowsNow = Array.from(box.querySelectorAll('.msg-row'));
+    const num = (r: Element) => Number(r.getAttribute('data-msg-id')) || 0;
+    const sorted = [...rowsNow].sort((a, b) => num(a) - num(b));
+    if (sorted.some((r, i) => r !== rowsNow[i])) for (const r of sorted) box.appendChild(r);
+  }
+  for (const m of fresh) {
+    if (m.from !== me.email && m.read !== true) _qlDbSet(`${ref}/${m.id}/read`, true).catch(ignore);
+  }
+  const conv = openConv();
+  if (conv && !conv.isGroup && fresh.length > 0) {
+    const list = (conv.messages ??= []);
+    const known = new Set(list.map((m) => `${String(m.id)} ${m.from}`));
+    for (const m of fresh) if (!known.has(`${String(m.id)} ${m.from}`)) list.push(m);
+    knownIn.delete(list);
+    const last = fresh[fresh.length - 1];
+    conv.lastMsg = _msgPreviewLabel(last) || conv.lastMsg;
+    conv.lastAt = typeof last?.at === 'number' ? last.at : Date.now();
+  }
+}
+
+/** The id-and-sender keys of each conversation's messages, kept beside the list. */
+const knownIn = new WeakMap<ChatMessage[], Set<string>>();
+
+/** The box's rows drawn from memory give way to a loading line (the banner and date line stay). */
+function showLoading(box: HTMLElement): void {
+  box.querySelectorAll('.msg-row, .chat-loading, .chat-error').forEach((r) => r.remove());
+  box.insertAdjacentHTML(
+    'beforeend',
+    '<div class="chat-loading"><span class="spinner" aria-hidden="true"></span><p>Chargement des messages…</p></div>',
+  );
+}
+
+function showLoadError(box: HTMLElement, err: Error): void {
+  box.querySelectorAll('.msg-row, .chat-loading, .chat-error').forEach((r) => r.remove());
+  const code = (err as { code?: string }).code ?? err.message ?? '';
+  box.insertAdjacentHTML(
+    'beforeend',
+    `<div class="chat-error"><span aria-hidden="true">⚠️</span><p>Impossible de charger les messages.</p><small>${escHtml(
+      String(code),
+    )}</small></div>`,
+  );
+}
+
+/** Starts reading a direct conversation into the open chat. */
+export function _dmOpen(conv: Conversation): void {
+  _dmClose();
+  const me = accountsState._currentUser;
+  if (!conv || conv.isGroup || !conv.email || !me) return;
+  const partner = String(conv.email);
+  try {
+    if (ops._admGetBanInfo(partner) !== null) return;
+  } catch {
+    // Without the ban list nobody counts as banned.
+  }
+  if (!cloudState._qlFbDB) {
+    showToast('Messagerie non disponible — Firebase non connecté', 'err');
+    return;
+  }
+  const key = _dmFbKey(me.email, partner);
+  const ref = childPath('dm_msgs', key);
+  chatState._dmRef = ref;
+  chatState._dmRefKey = key;
+  const box = chatBox();
+  if (box) showLoading(box);
+  const buffer: ChatMessage[] = [];
+  let live = false;
+  const onAdded = (snap: QlSnap) => {
+    if (!isCurrent(ref, key)) return;
+    const m = snap.val();
+    if (!isRecord(m) || m.id === undefined || m.id === null || !m.from) return;
+    if (live) _dmRenderMsg(m as ChatMessage, ref, key);
+    else buffer.push(m as ChatMessage);
+  };
+  const onChanged = (snap: QlSnap) => {
+    if (!isCurrent(ref, key)) return;
+    const m = snap.val();
+    if (!isRecord(m) || m.id === undefined || m.from !== me.email) return;
+    const tick = chatBox()?.querySelector(`${rowSelector(m.id, 'mine')} .bubble-read`);
+    if (!tick) return;
+    const seen = m.read === true;
+    tick.classList.toggle('bubble-read-seen', seen);
+    tick.classList.toggle('bubble-read-sent', !seen);
+    tick.textContent = seen ? '✓✓' : '✓';
+    tick.setAttribute('aria-label', seen ? 'Lu' : 'Envoyé');
+  };
+  const onFail = (err: Error) => {
+    if (!isCurrent(ref, key)) return;
+    const b = chatBox();
+    if (b) showLoadError(b, err);
+  };
+  void ensurePair(me.email, partner).then(() => {
+    if (!isCurrent(ref, key)) return;
+    chatState.listeners = [
+      _qlOn(ref, 'child_added', onAdded, onFail),
+      _qlOn(ref, 'child_changed', onChanged),
+    ].filter((l): l is QlListener => l !== null);
+    setTimeout(() => {
+      if (!isCurrent(ref, key)) return;
+      chatBox()
+        ?.querySelectorAll('.chat-loading')
+        .forEach((r) => r.remove());
+      live = true;
+      buffer.sort(byNumericId);
+      drawBatch(buffer.splice(0), ref, key);
+      setTimeout(_scrollChatToBottom, SCROLL_AFTER_MS);
+      rendered('dmFirstBatch');
+      const c = openConv();
+      c?.messages?.sort(byNumericId);
+      if (c && String(c.email).toLowerCase() === partner.toLowerCase()) c.unread = 0;
+      renderConversations();
+      _qlDbRemove(`${nodePath('inboxes', _qlFbKey(me.email))}/${_qlFbKey(partner)}`).catch(ignore);
+      const ikey = nodeKeyFor('inboxes', me.email);
+      _qlLsWriteJson(
+        ikey,
+        _qlLsReadList<Record<string, unknown>>(ikey).filter(
+          (e) => !isRecord(e) || String(e.fromEmail ?? '').toLowerCase() !== partner.toLowerCase(),
+        ),
+      );
+      _qlLsWrite(readMarkKey(me.email, partner), String(Date.now()));
+    }, FIRST_BATCH_MS);
+  });
+}
+
+function readMarkKey(me: string, partner: string): string {
+  return localKeyFor('dmread', `${me}_${_qlFbKey(partner)}`);
+}
+
+// -- opening and closing a chat ------------------------------------------------------------------
+
+/** Draws every message of the conversation known in memory into the chat's message box. */
+export function _renderChatMessages(conv: Conversation): void {
+  const box = chatBox();
+  if (!box) return;
+  const me = accountsState._currentUser?.email ?? '';
+  box.querySelectorAll('.msg-row, .chat-system-line, .chat-loading, .chat-error').forEach((r) => r.remove());
+  const html = (conv.messages ?? [])
+    .filter((m) => !_isDeletedForMe(m.id))
+    .map((m) =>
+      conv.isGroup && m.from !== me ? groupRowHtml(m) : m.from === 'system' ? '' : rowHtml(m, m.from === me),
+    )
+    .join('');
+  box.insertAdjacentHTML('beforeend', html);
+  _scrollChatToBottom();
+}
+
+/** Opens a conversation in the chat screen. */
+export function openChat(id: unknown): void {
+  const conv = messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
+  if (!conv) return;
+  messagingState._chatConvId = conv.id;
+  if (hasDocument()) {
+    _openSlideScreen('chat-screen');
+    const name = document.getElementById('chat-contact-name');
+    if (name)
+      name.textContent = conv.isGroup
+        ? String(conv.name ?? '')
+        : ops.getDisplayName(conv.email, conv.name ?? '');
+    const status = document.getElementById('chat-contact-status');
+    if (status)
+      status.textContent = conv.isGroup
+        ? `${(conv.members ?? []).length} membres`
+        : conv.online
+          ? 'En ligne'
+          : 'Hors ligne';
+  }
+  if (conv.isGroup) _loadGroupMsgs(conv);
+  _renderChatMessages(conv);
+  conv.unread = 0;
+  renderConversations();
+  _startChatPolling();
+  if (!conv.isGroup) _dmOpen(conv);
 }
 
 /** Closes the open chat. */
 export function closeChat(): void {
+  _stopChatPolling();
   _dmClose();
   messagingState._chatConvId = null;
-  if (typeof document === 'undefined') return;
+  if (!hasDocument()) return;
+  _closeSlideScreen('chat-screen');
+  renderConversations();
+}
+
+export function _startChatPolling(): void {
+  _stopChatPolling();
+  chatState._chatPollInterval = setInterval(() => {
+    const conv = openConv();
+    if (conv?.isGroup) _pollGroupMessages();
+  }, CHAT_POLL_MS);
+}
+
+export function _stopChatPolling(): void {
+  if (chatState._chatPollInterval !== null) clearInterval(chatState._chatPollInterval);
+  chatState._chatPollInterval = null;
+}
+
+// -- inbox and background poll -------------------------------------------------------------------
+
+function chatShownFor(conv: Conversation): boolean {
+  if (!hasDocument()) return messagingState._chatConvId === conv.id;
+  const page = document.getElementById('p-messages');
   const scr = document.getElementById('chat-screen');
-  if (!scr) return;
-  scr.classList.remove('open');
-  setTimeout(() => scr.classList.add('hidden'), CHAT_SLIDE_MS);
+  return (
+    !!page?.classList.contains('active') &&
+    !!scr &&
+    !scr.classList.contains('hidden') &&
+    String(messagingState._chatConvId) === String(conv.id)
+  );
+}
+
+interface InboxEntry {
+  fromEmail?: string;
+  fromName?: string;
+  fromRole?: string;
+  lastMsg?: string;
+  at?: number;
+}
+
+/** Turns the device's copy of the member's inbox into conversations. */
+export function _checkDMInbox(): void {
+  const me = accountsState._currentUser;
+  if (!me) return;
+  const entries = _qlLsReadList<InboxEntry>(nodeKeyFor('inboxes', me.email));
+  if (entries.length === 0) return;
+  let changed = false;
+  for (const e of entries) {
+    if (!isRecord(e) || !e.fromEmail) continue;
+    const from = String(e.fromEmail);
+    const at = Number(e.at) || 0;
+    const mark = _qlLsRead(readMarkKey(me.email, from));
+    if (mark !== null && Number.isFinite(Number(mark)) && at <= Number(mark)) continue;
+    const conv = messagingState.DEMO_CONVERSATIONS.find(
+      (c) => !c.isGroup && String(c.email ?? '').toLowerCase() === from.toLowerCase(),
+    );
+    if (!conv) {
+      const profile = loadUserProfile(from);
+      const name = String(e.fromName || from);
+      messagingState.DEMO_CONVERSATIONS.unshift({
+        id: _newConvId(),
+        name,
+        email: from,
+        role: String(e.fromRole || profile?.domain || 'Membre Quenlora'),
+        verified: profile?.badgeType === 'verified',
+        online: false,
+        avatar: { type: 'color', color: '#6366F1', initials: initialsOf(name) },
+        at,
+        lastAt: at,
+        time: "À l'instant",
+        lastMsg: String(e.lastMsg || '...'),
+        unread: 1,
+        archived: false,
+        messages: [],
+      });
+      changed = true;
+    } else if (!chatShownFor(conv) && at > (Number(conv.lastAt) || 0)) {
+      if (e.lastMsg) conv.lastMsg = String(e.lastMsg);
+      conv.lastAt = at;
+      conv.unread = (Number(conv.unread) || 0) + 1;
+      changed = true;
+    }
+  }
+  if (changed) {
+    _saveDMConvList();
+    renderConversations();
+  }
 }
 
 function initialsOf(name: string): string {
@@ -55,176 +635,36 @@ function initialsOf(name: string): string {
   return s.toUpperCase();
 }
 
-/** The partner's profile photo, else the conversation's image, else a disc with initials. */
-export function _convAvatar(conv: Conversation, size: number): string {
-  const p = conv.email ? loadUserProfile(String(conv.email)) : null;
-  const photo =
-    (typeof p?.photo === 'string' && p.photo) || (typeof conv.avatar === 'string' ? conv.avatar : '');
-  const px = Math.max(8, Math.min(200, Math.floor(Number(size) || 38)));
-  const url = photo ? safeUrl(photo) : '';
-  if (url) return `<img class="conv-av" src="${escHtml(url)}" alt="" width="${px}" height="${px}">`;
-  return `<span class="conv-av conv-av-initials" style="width:${px}px;height:${px}px">${escHtml(initialsOf(String(conv.name ?? '')))}</span>`;
-}
-
-/** Renders every message of the open conversation into the chat's message box. */
-export function _renderChatMessages(conv: Conversation): void {
-  if (typeof document === 'undefined') return;
-  const box = document.getElementById('chat-messages');
-  if (!box) return;
-  const me = accountsState._currentUser?.email ?? '';
-  const msgs = (Array.isArray(conv.messages) ? conv.messages : []) as ChatMessage[];
-  box.innerHTML = msgs
-    .map(
-      (m) =>
-        `<div class="msg-row" data-msg-id="${escHtml(m.id)}">${_buildBubbleHtml(m, m.from === me)}</div>`,
-    )
-    .join('');
-  _scrollChatToBottom();
-}
-
-function convListKey(email: string): string {
-  return localKeyFor('dm_convlist', email);
-}
-
-function saveConvList(email: string): void {
-  const list = messagingState.DEMO_CONVERSATIONS.filter((c) => !c.isGroup).map((c) => {
-    const { messages: _m, ...meta } = c;
-    return meta;
-  });
-  _qlLsWriteJson(convListKey(email), list);
-}
-
-/** Restores the saved direct conversations, skipping ids and partners already present. */
-export function _loadDMConvList(): void {
-  const me = accountsState._currentUser;
-  if (!me) return;
-  for (const c of _qlLsReadList<Conversation>(convListKey(me.email))) {
-    if (!isRecord(c) || !c.id) continue;
-    const dup = messagingState.DEMO_CONVERSATIONS.some(
-      (x) =>
-        x.id === c.id ||
-        (!x.isGroup && !!c.email && String(x.email ?? '').toLowerCase() === String(c.email).toLowerCase()),
-    );
-    if (!dup)
-      messagingState.DEMO_CONVERSATIONS.push({ ...c, messages: Array.isArray(c.messages) ? c.messages : [] });
-  }
-}
-
-interface InboxEntry {
-  fromEmail?: string;
-  fromName?: string;
-  fromRole?: string;
-  lastMsg?: string;
-  at?: number;
-}
-
-/** Turns the stored inbox entries into conversations. */
-export function _checkDMInbox(): void {
-  const me = accountsState._currentUser;
-  if (!me) return;
-  const entries = _qlLsReadList<InboxEntry>(nodeKeyFor('inboxes', me.email));
-  const marks = _qlLsReadJson<Record<string, number>>(localKeyFor('dm_read', me.email), {});
-  let changed = false;
-  for (const e of entries) {
-    if (!isRecord(e) || !e.fromEmail) continue;
-    const from = String(e.fromEmail).toLowerCase();
-    const at = Number(e.at) || 0;
-    if (at && marks[from] !== undefined && at <= Number(marks[from])) continue;
-    const conv = messagingState.DEMO_CONVERSATIONS.find(
-      (c) => !c.isGroup && String(c.email ?? '').toLowerCase() === from,
-    );
-    if (!conv) {
-      messagingState.DEMO_CONVERSATIONS.unshift({
-        id: `conv_${Date.now()}_${Math.random().toString(36).slice(2, 7)}`,
-        name: String(e.fromName ?? e.fromEmail),
-        email: String(e.fromEmail),
-        role: String(e.fromRole ?? ''),
-        lastMsg: String(e.lastMsg ?? ''),
-        lastAt: at,
-        unread: 1,
-        messages: [],
-      });
-      changed = true;
-    } else if (at > (Number(conv.lastAt) || 0) && conv.id !== messagingState._chatConvId) {
-      conv.lastMsg = String(e.lastMsg ?? '');
-      conv.lastAt = at;
-      conv.unread = (Number(conv.unread) || 0) + 1;
-      changed = true;
-    }
-  }
-  if (changed) {
-    saveConvList(me.email);
-    try {
-      renderConversations();
-    } catch {
-      // The list redraws at its next entry.
-    }
-  }
-}
-
-interface GroupInboxEntry {
-  id?: string;
-  projId?: string;
-  projOwnerEmail?: string;
-  name?: string;
-  avatar?: string;
-  members?: unknown[];
-  lastMsg?: string;
-  lastAt?: number;
-}
-
-/** Creates a group conversation for each group inbox entry not yet known. */
-export function _checkGroupInbox(): void {
-  const me = accountsState._currentUser;
-  if (!me) return;
-  const key = groupInboxKey(me.email);
-  let changed = false;
-  for (const g of _qlLsReadList<GroupInboxEntry>(key)) {
-    if (!isRecord(g) || typeof g.projId !== 'string' || typeof g.projOwnerEmail !== 'string') continue;
-    const projId = g.projId;
-    const owner = g.projOwnerEmail;
-    const known = messagingState.DEMO_CONVERSATIONS.some(
-      (c) => c.isGroup && c.projId === projId && c.projOwnerEmail === owner,
-    );
-    if (known) continue;
-    const store = _qlLsReadJson<{ messages?: ChatMessage[] }>(_getGroupMsgKey(projId, owner), {});
-    const messages = Array.isArray(store.messages) ? store.messages : [];
-    messagingState.DEMO_CONVERSATIONS.unshift({
-      ...g,
-      id: String(g.id ?? `grp_${projId}`),
-      isGroup: true,
-      projId,
-      projOwnerEmail: owner,
-      messages,
-      unread: messages.filter((m) => m.from !== me.email).length,
-    });
-    changed = true;
-  }
-  if (!changed) return;
-  _qlLsWriteJson(
-    localKeyFor('group_convs', me.email),
-    messagingState.DEMO_CONVERSATIONS.filter((c) => c.isGroup).map((c) => {
-      const { messages: _m, ...meta } = c;
-      return meta;
-    }),
-  );
-  if (
-    typeof document !== 'undefined' &&
-    document.getElementById('p-messages')?.classList.contains('active')
-  ) {
-    renderConversations();
-  }
-}
-
-/** One pass of the message poll; nothing while signed out. Its first step is the profile check. */
+/** One pass of the background check; nothing while signed out. */
 export function _globalMsgPoll(): void {
   if (!accountsState._currentUser) return;
   rendered('msgPoll');
-  for (const step of [() => ops._checkProfileChanges(), _checkDMInbox, _checkGroupInbox]) {
+  for (const step of [
+    () => ops._checkProfileChanges(),
+    _checkDMInbox,
+    _checkGroupInbox,
+    _pollGroupsBackground,
+  ]) {
     try {
       step();
     } catch {
       // One failed step leaves the others.
     }
   }
+  const list = messagingState.DEMO_CONVERSATIONS;
+  const groupNews = list.some((c) => c.isGroup && Number(c.unread) > 0);
+  if (groupNews)
+    list.sort((a, b) => (Number(b.lastAt) || Number(b.at) || 0) - (Number(a.lastAt) || Number(a.at) || 0));
+  _updateMsgNavBadge(list.reduce((n, c) => n + (Number(c.unread) > 0 ? Number(c.unread) : 0), 0));
+  if (groupNews && hasDocument() && document.getElementById('p-messages')?.classList.contains('active'))
+    renderConversations();
+}
+
+/** Sign-out: the open chat closes, the group listeners go, the list empties. */
+export function _msgSignOut(): void {
+  closeChat();
+  _unwatchGroups();
+  pairs.clear();
+  messagingState.DEMO_CONVERSATIONS.length = 0;
+  messagingState._groupConvsReady = false;
 }

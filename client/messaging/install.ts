@@ -1,12 +1,25 @@
-// The messaging's part of the page: the members online and its slots.
+// The messaging's part of the page: the Messages page's actions, the chat's opening and closing,
+// the members online and its slots.
+import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
 import { onMirror } from '../store/mirror';
-import { _globalMsgPoll, closeChat } from './chat';
-import { messagingState, renderConversations } from './groups';
+import { hasDocument } from '../store/state';
+import { _globalMsgPoll, closeChat, openChat } from './chat';
+import { groupMerge, messagingState } from './groups';
+import { filterConversations, newConversation, renderConversations, switchMsgTab } from './list';
+import { _qlMergeGroupMsg } from './merges';
 import { _qlOnOnlineValue, _qlSetOnlinePresence } from './online';
 import { installCompress } from './compress';
 
 export function install(): void {
+  groupMerge.onValue = _qlMergeGroupMsg;
+  register({
+    openChat: (id) => openChat(id),
+    closeChat: () => closeChat(),
+    switchMsgTab: (tab, button) => switchMsgTab(button, tab),
+    filterConversations: () => filterConversations(),
+    newConversation: () => newConversation(),
+  });
   provide({
     renderConversations,
     _globalMsgPoll,
@@ -16,4 +29,14 @@ export function install(): void {
   });
   onMirror('online', _qlOnOnlineValue);
   installCompress();
+  // Avatars whose picture cannot load are hidden (markup carries no handlers).
+  if (hasDocument())
+    document.addEventListener(
+      'error',
+      (e) => {
+        const t = e.target;
+        if (t instanceof HTMLImageElement && t.dataset.hideOnError) t.style.visibility = 'hidden';
+      },
+      true,
+    );
 }

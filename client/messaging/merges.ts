@@ -1,9 +1,7 @@
-// Merges of one project group's message log into the local store and the conversation in memory.
-import { attrUrl, escHtml } from '../../common/markup';
-import { _qlAsList, _qlLsReadJson, _qlLsWriteJson } from '../store/keys';
+// Merges of one project group's log, as its listener brings it, into the local store and the
+// conversation in memory: new messages by id, and a known message deleted for everyone.
+import { _qlAsList, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
-import { hasDocument } from '../store/state';
-import { loadUserProfile } from '../profiles/profiles';
 import type { ChatMessage } from './groups';
 import {
   _buildBubbleHtml,
@@ -11,14 +9,19 @@ import {
   _groupMsgDbKey,
   _loadGroupConvs,
   _scrollChatToBottom,
+  byNumericId,
+  chatBox,
+  cssId,
+  groupRowHtml,
   messagingState,
-  renderConversations,
+  readGroupStore,
 } from './groups';
+import { renderConversations } from './list';
 
-/** Merges one group's message log (`ql/group_msgs/<key>`) for a group of the signed-in member. */
+/** Merges one group's log (`ql/group_msgs/<key>`) for a group of the signed-in member. */
 export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
   const me = accountsState._currentUser;
-  if (!me || value === null || value === undefined || typeof value !== 'object') return;
+  if (!me || !isRecord(value)) return;
   if (!messagingState._groupConvsReady) _loadGroupConvs();
   const conv = messagingState.DEMO_CONVERSATIONS.find(
     (c) =>
@@ -27,63 +30,70 @@ export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
   );
   if (!conv) return;
   const localKey = _getGroupMsgKey(String(conv.projId ?? ''), String(conv.projOwnerEmail ?? ''));
-  const v = value as { messages?: unknown; lastMsg?: unknown; lastAt?: unknown };
-  const incoming = _qlAsList(v.messages).filter(
-    (m): m is ChatMessage =>
-      m !== null &&
-      typeof m === 'object' &&
-      (m as ChatMessage).id !== undefined &&
-      (m as ChatMessage).id !== null,
+  const incoming = _qlAsList(value.messages).filter(
+    (m): m is ChatMessage => isRecord(m) && m.id !== undefined && m.id !== null,
   );
   if (incoming.length === 0) return;
-  const stored = _qlLsReadJson<{ messages?: unknown }>(localKey, {});
-  const messages: ChatMessage[] = Array.isArray(stored.messages) ? (stored.messages as ChatMessage[]) : [];
-  const have = new Set(messages.map((m) => String(m?.id)));
+  const store = readGroupStore(localKey);
+  const messages = store.messages;
+  const known = new Map(messages.map((m) => [String(m.id), m]));
   const fresh: ChatMessage[] = [];
+  const deleted: ChatMessage[] = [];
   for (const m of incoming) {
-    if (have.has(String(m.id))) continue;
-    have.add(String(m.id));
+    const had = known.get(String(m.id));
+    if (had) {
+      if (m.deletedForAll === true && had.deletedForAll !== true) {
+        had.deletedForAll = true;
+        had.text = '';
+        had.type = 'text';
+        deleted.push(had);
+      }
+      continue;
+    }
+    known.set(String(m.id), m);
     messages.push(m);
     fresh.push(m);
   }
-  if (fresh.length === 0) return;
-  const num = (m: ChatMessage) => Number(m.id) || 0;
-  messages.sort((a, b) => num(a) - num(b));
-  const lastText = String(fresh[fresh.length - 1]?.text ?? (typeof v.lastMsg === 'string' ? v.lastMsg : ''));
-  const lastAt = typeof v.lastAt === 'number' ? v.lastAt : Date.now();
-  _qlLsWriteJson(localKey, { messages, lastMsg: lastText, lastAt });
+  if (fresh.length === 0 && deleted.length === 0) return;
+  messages.sort(byNumericId);
+  const lastText =
+    fresh.length > 0
+      ? String(fresh[fresh.length - 1]?.text ?? (typeof value.lastMsg === 'string' ? value.lastMsg : ''))
+      : (store.lastMsg ?? '');
+  const lastMsg = typeof value.lastMsg === 'string' && value.lastMsg ? value.lastMsg : lastText;
+  const lastAt = typeof value.lastAt === 'number' ? value.lastAt : (store.lastAt ?? Date.now());
+  _qlLsWriteJson(localKey, { messages, lastMsg, lastAt });
 
-  const box = hasDocument() ? document.getElementById('chat-messages') : null;
+  const box = chatBox();
   const open = messagingState._chatConvId === conv.id && box !== null;
   const convMessages = (conv.messages ??= []);
-  const inMemory = new Set(convMessages.map((m) => String(m.id)));
+  const inMemory = new Map(convMessages.map((m) => [String(m.id), m]));
+  for (const d of deleted) {
+    const mem = inMemory.get(String(d.id));
+    if (mem) Object.assign(mem, { deletedForAll: true, text: '', type: 'text' });
+    const row = box?.querySelector<HTMLElement>(`[data-msg-id="${cssId(d.id)}"]`);
+    const bubble = row?.querySelector('.bubble');
+    if (row && bubble) bubble.outerHTML = _buildBubbleHtml(mem ?? d, row.classList.contains('mine'));
+  }
+  let news = 0;
   for (const m of fresh) {
     if (inMemory.has(String(m.id))) continue;
     convMessages.push(m);
+    if (m.from !== me.email && m.from !== 'system') news++;
     if (!open || !box || m.from === me.email) continue;
-    if (box.querySelector(`[data-msg-id="${String(m.id).replace(/["\\]/g, '\\$&')}"]`)) continue;
+    if (box.querySelector(`[data-msg-id="${cssId(m.id)}"]`)) continue;
     box.insertAdjacentHTML('beforeend', groupRowHtml(m));
   }
-  convMessages.sort((a, b) => num(a) - num(b));
-  conv.lastMsg = lastText;
-  conv.lastAt = lastAt;
+  convMessages.sort(byNumericId);
+  if (fresh.length > 0) {
+    conv.lastMsg = lastMsg;
+    conv.lastAt = lastAt;
+  }
   if (open) _scrollChatToBottom();
-  else conv.unread = (conv.unread ?? 0) + fresh.filter((m) => m.from !== me.email).length;
+  else conv.unread = (conv.unread ?? 0) + news;
   try {
     renderConversations();
   } catch {
     // The list redraws at the next change.
   }
-}
-
-function groupRowHtml(m: ChatMessage): string {
-  if (m.from === 'system') return `<div class="chat-system-line">${escHtml(m.text ?? '')}</div>`;
-  const profile = loadUserProfile(m.from);
-  const name = profile?.nom || m.from;
-  const avatar = profile?.photo
-    ? `<img class="grp-avatar" src="${attrUrl(profile.photo)}" alt="">`
-    : `<span class="grp-avatar">${escHtml(String(name).charAt(0).toUpperCase())}</span>`;
-  return `<div class="msg-row them" data-msg-id="${escHtml(String(m.id))}"><div class="grp-sender">${avatar}<span class="grp-name">${escHtml(
-    name,
-  )}</span></div>${_buildBubbleHtml(m, false)}</div>`;
 }

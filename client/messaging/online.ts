@@ -7,7 +7,8 @@ import { LOCAL_KEYS, childPath, nodeKeyFor } from '../store/nodes';
 import { publicPrivacyOf } from '../store/privacy-public';
 import { _qlWhenReadable } from '../store/rights';
 import { cloudState } from '../store/state';
-import { messagingState, renderConversations } from './groups';
+import { messagingState } from './groups';
+import { renderConversations } from './list';
 
 /** The entry is written again this often while the page is open. */
 export const PRESENCE_HEARTBEAT_MS = 120000;

@@ -2,10 +2,10 @@
 import { showToast } from '../shell/toast';
 import { ops } from '../shell/ops';
 import { accountsState } from '../store/member';
-import { cloudState } from '../store/state';
+import { cloudState, quiet } from '../store/state';
 import { _qlDbPush } from '../store/db';
-import { _qlLsReadList, _qlLsWriteJson } from '../store/keys';
-import { nodeKey, nodePath } from '../store/nodes';
+import { _qlFbKey, _qlLsReadList, _qlLsWriteJson } from '../store/keys';
+import { nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
 import type { Restriction } from './restrictions';
 import { _qlActiveRestriction, _qlCheckRestrictionBanner } from './restrictions';
 
@@ -15,9 +15,20 @@ export interface ContentCheckResult {
   reason: string | null;
 }
 
-// First word lists; the moderation console will manage them.
-const _QL_SEXUAL_WORDS = ['porno', 'xxx', 'nude', 'nudes', 'sexe explicite'];
-const _QL_HATE_WORDS = ['sale race', 'nazi', 'heil hitler', 'mort aux'];
+// The word lists are data of the deployment (content-words.json); a deployment may also set them
+// at start through `_qlSetWordLists`. Order matters only in that the first hit decides.
+import WORDS from './content-words.json';
+
+let _QL_SEXUAL_WORDS: readonly string[] = WORDS.sexual;
+let _QL_HATE_WORDS: readonly string[] = WORDS.hate;
+let normalisedLists: { sexual: string[]; hate: string[] } | null = null;
+
+/** Replaces the two word lists (entries that are not texts are dropped). */
+export function _qlSetWordLists(sexual: readonly unknown[], hate: readonly unknown[]): void {
+  _QL_SEXUAL_WORDS = sexual.filter((w): w is string => typeof w === 'string' && w !== '');
+  _QL_HATE_WORDS = hate.filter((w): w is string => typeof w === 'string' && w !== '');
+  normalisedLists = null;
+}
 
 /** Lower case, accents removed, every sign but letters, digits, blanks and "+" made a space. */
 export function normaliseForCheck(text: string): string {
@@ -31,9 +42,13 @@ export function normaliseForCheck(text: string): string {
 export function _qlCheckContent(text: unknown): ContentCheckResult {
   const t = typeof text === 'string' ? normaliseForCheck(text) : '';
   if (t.trim() === '') return { flagged: false, type: null, reason: null };
-  if (_QL_SEXUAL_WORDS.some((w) => t.includes(normaliseForCheck(w))))
+  normalisedLists ??= {
+    sexual: _QL_SEXUAL_WORDS.map(normaliseForCheck).filter((w) => w.trim() !== ''),
+    hate: _QL_HATE_WORDS.map(normaliseForCheck).filter((w) => w.trim() !== ''),
+  };
+  if (normalisedLists.sexual.some((w) => t.includes(w)))
     return { flagged: true, type: 'sexual', reason: 'Contenu à caractère sexuel ou nudité détecté' };
-  if (_QL_HATE_WORDS.some((w) => t.includes(normaliseForCheck(w))))
+  if (normalisedLists.hate.some((w) => t.includes(w)))
     return { flagged: true, type: 'hate', reason: 'Discours haineux ou contenu discriminatoire détecté' };
   return { flagged: false, type: null, reason: null };
 }
@@ -56,6 +71,11 @@ export function _qlShowRestrictionAlert(action: string): boolean {
   return true;
 }
 
+const NOTICE_LABELS: Record<string, string> = {
+  sexual: 'contenu à caractère sexuel ou nudité',
+  hate: 'discours haineux ou contenu discriminatoire',
+};
+
 /** Restricts the member unless a restriction is active already; returns the active one. */
 export function _qlApplyRestriction(
   email: string,
@@ -70,31 +90,41 @@ export function _qlApplyRestriction(
   const r: Restriction = {
     id: `rst_${at}`,
     email,
-    nom,
+    nom: nom || String(email).split('@')[0] || '',
     type,
     reason,
-    status: 'active',
-    restrictedBy: source,
     at,
+    status: 'active',
+    restrictedBy: source || 'auto',
   };
   _qlLsWriteJson(nodeKey('restrictions'), [..._qlLsReadList<Restriction>(nodeKey('restrictions')), r]);
   if (cloudState._qlFbDB)
     _qlDbPush(nodePath('restrictions'), r).catch((err: unknown) =>
       console.warn('[QL] Restriction non enregistrée :', err instanceof Error ? err.message : String(err)),
     );
-  ops.pushNotif(email, {
-    id: at + Math.floor(Math.random() * 1000),
+  const label = NOTICE_LABELS[type] ?? 'violation des règles communautaires';
+  const notif = {
+    id: `rst_notif_${at}`,
     type: 'restriction',
-    title: '🚫 Compte restreint',
-    body: reason,
-    msg: `Votre compte est restreint : ${reason}`,
-    fromUser: null,
     at,
-    time: "À l'instant",
     unread: true,
-  });
+    fromUser: null,
+    restrictionId: r.id,
+    msg: `⚠️ Votre compte a été restreint pour ${label}.\n\nVous ne pouvez plus publier, commenter ou envoyer de messages. Vous pouvez faire un recours depuis votre profil.`,
+  };
+  // One new entry of the member's notices, without a push notice; best effort.
   const me = accountsState._currentUser;
-  if (me && me.email.toLowerCase() === email.toLowerCase()) _qlCheckRestrictionBanner();
-  console.info('[QL] Restriction automatique :', type);
+  const self = !!me && me.email.toLowerCase() === email.toLowerCase();
+  if (self) {
+    const key = nodeKeyFor('notifs', me.email);
+    _qlLsWriteJson(key, [notif, ..._qlLsReadList(key)]);
+    quiet(() => ops.renderNotifs());
+  }
+  if (cloudState._qlFbDB) {
+    const { fromUser: _none, ...entry } = notif;
+    _qlDbPush(nodePath('notifs', _qlFbKey(email)), entry).catch(() => undefined);
+  }
+  if (self) _qlCheckRestrictionBanner();
+  quiet(() => ops._admLog('AUTO_RESTRICT', `${email} · ${label}`));
   return r;
 }

@@ -134,6 +134,8 @@ export interface Ops {
   openSupportScreen: () => void;
   publierPost: () => void;
   _qlShowRestrictionAppealModal: () => void;
+  /** A line of the console's log (action, target). */
+  _admLog: (action: string, target: string) => void;
   // What other features ask of a post (the feed and the viewers own them).
   deletePost: (postId: string | number) => void;
   downloadAllPhotos: (postId: string | number) => void;
@@ -180,6 +182,7 @@ export type OpName = keyof Ops;
  * fills in those that need its own functions (see install.ts) through `setFallbacks`.
  */
 const fallbacks: Partial<Ops> = {
+  _admLog: (action, target) => console.info('[QL]', action, target),
   _vpPlayingOwner: () => null,
   _vpPlayingId: () => null,
   closeVideoPlayer: () => undefined,

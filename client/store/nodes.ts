@@ -83,7 +83,14 @@ export const NODES = {
   restrictions: row('ql/restrictions', 'ql_restrictions', 'list', 'empty', 'member', 'account restrictions'),
   mk_txns: row('ql/mk_txns', 'ql_mk_txns', 'list', 'empty', 'member', 'marketplace transactions'),
   publishers: row('ql/publishers', 'ql_publishers', 'list', 'empty', 'member', 'publishers'),
-  group_msgs: row('ql/group_msgs', 'ql_grp_', 'children', 'keep', 'member', 'project groups’ message logs'),
+  group_msgs: row(
+    'ql/group_msgs',
+    'ql_grp_',
+    'children',
+    'keep',
+    'nobody',
+    'project groups’ message logs, each read by its members only',
+  ),
   ban_appeals: row('ql/ban_appeals', 'ql_ban_appeals', 'list', 'empty', 'admin', 'ban appeals'),
   restriction_appeals: row(
     'ql/restriction_appeals',
@@ -175,6 +182,9 @@ export const NODES = {
     'self',
     'a member’s contact fields while they are not public',
   ),
+  dm_msgs: row('ql/dm_msgs', null, 'children', 'keep', 'nobody', 'direct messages, one node per pair'),
+  dm_meta: row('ql/dm_meta', null, 'children', 'keep', 'nobody', 'the two e-mails of each pair'),
+  group_members: row('ql/group_members', null, 'children', 'keep', 'nobody', 'each project group’s members'),
 } as const satisfies Record<string, NodeRow>;
 
 export type NodeName = keyof typeof NODES;
@@ -216,6 +226,10 @@ export const LOCAL_PREFIXES = {
   group_convs: 'ql_group_convs_',
   dm_read: 'ql_dm_read_',
   dm_convlist: 'ql_dm_convlist_',
+  /** When the member last had a direct chat shown: `ql_dmread_<email>_<partner FbKey>`. */
+  dmread: 'ql_dmread_',
+  /** Messages the member deleted for himself on this device (ids as text). */
+  del_forme: 'ql_del_forme_',
   /** Posts whose owner this member already told of a like (ids as text). */
   like_notified: 'ql_like_notified_',
   /** Post ids this member hid on this device. */
@@ -267,3 +281,6 @@ export function mayRead(readers: Readers, rights: Rights): boolean {
       return false;
   }
 }
+
+/** The prefix of a direct pair's key under `ql/dm_msgs` and `ql/dm_meta`. */
+export const DM_PAIR_PREFIX = 'ql_dm_';

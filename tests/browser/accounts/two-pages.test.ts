@@ -131,6 +131,8 @@ describe('two members on two pages', () => {
             .sort(),
         );
       const sharedSignedIn = await shared();
+      // Groups are listened to one by one; nothing listens to the whole node of group logs.
+      expect(sharedSignedIn.filter((l) => l.startsWith('ql/group_msgs '))).toEqual([]);
       await p.page.evaluate(() => window.__qlApp.startup.doLogout());
       await p.page.waitForSelector('#screen-login.active', { state: 'visible' });
       expect(await p.page.textContent('#ql-toast')).toBe('Déconnexion réussie');
@@ -139,7 +141,7 @@ describe('two members on two pages', () => {
         'écoutes d’Ana retirées',
       );
       const sharedSignedOut = await shared();
-      expect(sharedSignedOut.length).toBe(sharedSignedIn.length - 4);
+      expect(sharedSignedOut.length).toBe(sharedSignedIn.length - 2);
       await until(
         () =>
           p.page.evaluate(() => window.__qlApp.state.cloudState._qlFbAuth?.currentUser?.isAnonymous === true),

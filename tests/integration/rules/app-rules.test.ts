@@ -18,6 +18,8 @@ const KA = key(A);
 const KB = key(B);
 const KP = key(P);
 const PAIR_AB = `ql_dm_${KA}__${KB}`;
+/** The project group of Alice's project 7, of which Bob is an accepted collaborator. */
+const G1 = `ql_grp_7___${KA}`;
 /** A post of Alice whose video is still being uploaded; Bob wrote the first entry for it. */
 const POST_A = 1_760_000_000_001;
 const NEW_POST = 1_760_000_000_002;
@@ -54,6 +56,16 @@ const seed: Json = {
       [KB]: { nom: 'Bob', email: B, at: NOW },
     },
     dm_msgs: { [PAIR_AB]: { '100': { from: B, to: A, text: 'hi' } } },
+    dm_meta: { [PAIR_AB]: { a: A, b: B } },
+    group_members: {
+      [G1]: {
+        owner: KA,
+        p: '0',
+        projId: 7,
+        ownerEmail: A,
+        m: { [KA]: { email: A, c: 'owner' }, [KB]: { email: B, c: '0' } },
+      },
+    },
     comments: {
       p1: {
         c1: { authorEmail: A, postId: 'p1', text: 'parent' },
@@ -76,7 +88,7 @@ const seed: Json = {
     sadmin: { email: 'chef@x.fr', nom: 'Chef', createdAt: 1 },
     admins: { '0': { email: 'mod@x.fr', role: 'moderator' } },
     artiste_approved: { [KA]: { approvedAt: 1 } },
-    projects: { [KA]: { '0': { id: 'p', collaborators: { '0': { email: B, status: 'invited' } } } } },
+    projects: { [KA]: { '0': { id: 7, collaborators: { '0': { email: B, status: 'accepted' } } } } },
   },
   ql_cred: { pw: { [KA]: 'pbkdf2:00:11' } },
 };
@@ -130,7 +142,8 @@ const reads: [string, Who[]][] = [
   [`ql/dm_msgs/${PAIR_AB}`, ['A', 'B']],
   [`ql/dm_meta/${PAIR_AB}`, ['A', 'B']],
   ['ql/dm_msgs', []],
-  ['ql/group_msgs', ['A', 'B', 'pub', 'adm', 'sa']],
+  ['ql/group_msgs', []],
+  [`ql/group_msgs/${G1}`, ['A', 'B']],
   ['ql/likes/p1', ALL],
   ['ql/dislikes/p1', ALL],
   ['ql/creact/c1', ALL],
@@ -506,12 +519,18 @@ const writes: W[] = [
   // group messages (multi-path)
   {
     name: 'group message with last message',
-    update: { 'ql/group_msgs/g1/messages/5': { from: A, text: 'x' }, 'ql/group_msgs/g1/lastMsg': 'x' },
+    update: {
+      [`ql/group_msgs/${G1}/messages/5`]: { from: A, text: 'x' },
+      [`ql/group_msgs/${G1}/lastMsg`]: 'x',
+    },
     allowed: ['A', 'sa'],
   },
   {
     name: 'group message under another sender',
-    update: { 'ql/group_msgs/g1/messages/5': { from: B, text: 'x' }, 'ql/group_msgs/g1/lastMsg': 'x' },
+    update: {
+      [`ql/group_msgs/${G1}/messages/5`]: { from: B, text: 'x' },
+      [`ql/group_msgs/${G1}/lastMsg`]: 'x',
+    },
     allowed: ['B', 'sa'],
   },
   {

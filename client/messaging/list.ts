@@ -1,0 +1,248 @@
+// The Messages page: the saved direct conversations, the tabs and search, the sorted rows with
+// their avatars, time labels and unread badges, and the navigation badges.
+import { attrUrl, escHtml, getInitials, on } from '../shell/markup';
+import { showToast } from '../shell/toast';
+import { ops } from '../shell/ops';
+import { rendered } from '../shell/trace';
+import { loadUserProfile } from '../profiles/profiles';
+import { _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { accountsState } from '../store/member';
+import { localKeyFor } from '../store/nodes';
+import { hasDocument } from '../store/state';
+import type { Conversation, GroupMember } from './groups';
+import { _loadGroupConvs, messagingState } from './groups';
+
+const WEEKDAYS = ['Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam'];
+const DAY_MS = 86400000;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The row's time label of a time in ms, against the device's clock. */
+export function _convTimeAgo(at: unknown, now: number = Date.now()): string {
+  const t = Number(at);
+  if (!at || !Number.isFinite(t)) return '';
+  const age = now - t;
+  const d = new Date(t);
+  const hm = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  if (age < 60000) return "À l'instant";
+  if (age < 3600000) return hm;
+  const today = new Date(now);
+  const sameDay = (a: Date, b: Date) =>
+    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  if (sameDay(d, today)) return hm;
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  if (sameDay(d, yesterday)) return 'Hier';
+  if (age < 7 * DAY_MS) return WEEKDAYS[d.getDay()] ?? '';
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}`;
+}
+
+const px = (size: unknown, fallback = 50) => {
+  const n = Math.round(Number(size));
+  return Number.isFinite(n) && n > 0 && n <= 400 ? n : fallback;
+};
+
+function imgHtml(url: string, size: number, cls: string, extra = ''): string {
+  return `<img class="${cls}" src="${attrUrl(url)}" alt="" width="${size}" height="${size}" style="width:${size}px;height:${size}px;border-radius:50%;object-fit:cover;${extra}" data-hide-on-error="1">`;
+}
+
+/** A direct conversation's circular avatar: the partner's photo, the conversation's image, or initials. */
+export function _convAvatar(conv: Conversation, size: number = 50): string {
+  const s = px(size);
+  const profile = conv.email ? loadUserProfile(String(conv.email)) : null;
+  const photo = typeof profile?.photo === 'string' ? profile.photo : '';
+  if (photo && attrUrl(photo)) return imgHtml(photo, s, 'conv-av');
+  const av = isRecord(conv.avatar) ? conv.avatar : {};
+  if (av.type === 'img' && typeof av.url === 'string' && attrUrl(av.url))
+    return imgHtml(av.url, s, 'conv-av');
+  const color = typeof av.color === 'string' && /^#[0-9A-Fa-f]{3,8}$/.test(av.color) ? av.color : '#2563EB';
+  return `<span class="conv-av conv-av-initials" style="width:${s}px;height:${s}px;background:${color};font-size:${Math.round(
+    s * 0.38,
+  )}px">${escHtml(getInitials(String(conv.name ?? '')))}</span>`;
+}
+
+/** A group's avatar: two overlapping mini-avatars of its first members, or a group icon. */
+export function _groupAvatar(conv: Conversation, size: number = 50): string {
+  const s = px(size);
+  const members =
+    (Array.isArray(conv.members) ? conv.members : isRecord(conv.avatar) ? conv.avatar.members : []) ?? [];
+  const two = (members as GroupMember[]).filter(isRecord).slice(0, 2);
+  if (two.length === 0)
+    return `<span class="conv-av conv-av-group" style="width:${s}px;height:${s}px;background:#6366F1;font-size:${Math.round(
+      s * 0.4,
+    )}px">👥</span>`;
+  const mini = Math.round(s * 0.68);
+  const one = (m: GroupMember, pos: string) => {
+    const profile = m.email ? loadUserProfile(m.email) : null;
+    const photo =
+      (typeof profile?.photo === 'string' && profile.photo) || (typeof m.photo === 'string' ? m.photo : '');
+    const style = `position:absolute;${pos};border:2px solid #fff;`;
+    if (photo && attrUrl(photo)) return imgHtml(photo, mini, 'grp-mini', style);
+    const letter = (profile?.nom || m.name || m.email || '?').charAt(0).toUpperCase() || '?';
+    return `<span class="grp-mini" style="${style}width:${mini}px;height:${mini}px;border-radius:50%;background:#6366F1;font-size:${Math.round(
+      mini * 0.42,
+    )}px">${escHtml(letter)}</span>`;
+  };
+  const [a, b] = two;
+  return `<span class="conv-av conv-av-pair" style="position:relative;width:${s}px;height:${s}px">${a ? one(a, 'top:0;left:0') : ''}${
+    b ? one(b, 'bottom:0;right:0') : ''
+  }</span>`;
+}
+
+/** Both navigation badges: the count, "99+" above 99, hidden at 0. */
+export function _updateMsgNavBadge(count: number): void {
+  if (!hasDocument()) return;
+  for (const id of ['msg-nav-badge', 'msg-nav-badge-desk']) {
+    const el = document.getElementById(id);
+    if (!el) continue;
+    if (count > 0) {
+      el.textContent = count > 99 ? '99+' : String(count);
+      el.classList.remove('hidden');
+    } else {
+      el.textContent = '0';
+      el.classList.add('hidden');
+    }
+  }
+}
+
+const isBanned = (email: string): boolean => {
+  try {
+    return ops._admGetBanInfo(email) !== null;
+  } catch {
+    return false;
+  }
+};
+
+const sortTime = (c: Conversation) => Number(c.lastAt) || Number(c.at) || 0;
+
+/** Redraws the Messages list and the badges. */
+export function renderConversations(): void {
+  _loadGroupConvs();
+  rendered('conversations');
+  const all = messagingState.DEMO_CONVERSATIONS;
+  const total = all.reduce((n, c) => n + (Number(c.unread) > 0 ? Number(c.unread) : 0), 0);
+  _updateMsgNavBadge(total);
+  if (!hasDocument()) return;
+  const tabBadge = document.getElementById('msg-unread-count');
+  if (tabBadge) {
+    tabBadge.textContent = total > 99 ? '99+' : String(total);
+    tabBadge.classList.toggle('hidden', total === 0);
+  }
+  const list = document.getElementById('conv-list');
+  if (!list) return;
+  const field = document.getElementById('msg-search') as HTMLInputElement | null;
+  const q = (field?.value ?? '').toLowerCase().trim();
+  const tab = messagingState._msgTab;
+  const shown = all
+    .filter((c) => {
+      if (!c.isGroup && c.email && isBanned(String(c.email))) return false;
+      if (tab === 'archived' ? !c.archived : c.archived) return false;
+      if (tab === 'unread' && !(Number(c.unread) > 0)) return false;
+      if (q)
+        return (
+          String(c.name ?? '')
+            .toLowerCase()
+            .includes(q) ||
+          String(c.lastMsg ?? '')
+            .toLowerCase()
+            .includes(q)
+        );
+      return true;
+    })
+    .map((c, i) => ({ c, i }))
+    .sort((x, y) => sortTime(y.c) - sortTime(x.c) || x.i - y.i)
+    .map((x) => x.c);
+  if (shown.length === 0) {
+    const empty =
+      tab === 'unread'
+        ? 'Aucun message non lu'
+        : tab === 'archived'
+          ? 'Aucune archive'
+          : 'Aucune conversation';
+    list.innerHTML = `<div class="conv-empty"><span class="conv-empty-icon" aria-hidden="true">💬</span><p>${escHtml(empty)}</p></div>`;
+    return;
+  }
+  list.innerHTML = shown.map(rowHtml).join('');
+}
+
+function rowHtml(c: Conversation): string {
+  const unread = Number(c.unread) > 0 ? Number(c.unread) : 0;
+  const avatar = c.isGroup
+    ? _groupAvatar(c, 50)
+    : `<span class="conv-av-wrap">${_convAvatar(c, 50)}<span class="conv-dot ${c.online ? 'on' : 'off'}"></span></span>`;
+  const name = c.isGroup
+    ? `<span class="conv-group-icon" aria-hidden="true">👥</span> ${escHtml(c.name ?? '')}`
+    : `${escHtml(ops.getDisplayName(c.email, c.name ?? '') || c.name || '')}${c.verified ? ' <span class="conv-verified" aria-label="Vérifié">✔</span>' : ''}`;
+  const time = c.lastAt ? _convTimeAgo(c.lastAt) : String(c.time ?? '');
+  const preview = c.lastMsg ? String(c.lastMsg) : 'Démarrer la conversation';
+  const open = messagingState._chatConvId !== null && String(messagingState._chatConvId) === String(c.id);
+  return `<div class="conv-row${unread ? ' unread' : ''}${open ? ' active' : ''}" data-conv-id="${escHtml(String(c.id))}" ${on(
+    'click',
+    'openChat',
+    [c.id],
+  )}>${avatar}<div class="conv-main"><div class="conv-top"><span class="conv-name">${name}</span><span class="conv-time">${escHtml(
+    time,
+  )}</span></div><div class="conv-bottom"><span class="conv-preview">${escHtml(preview)}</span>${
+    unread ? `<span class="conv-unread">${unread > 99 ? 99 : unread}</span>` : ''
+  }</div></div></div>`;
+}
+
+/** The tabs' handler: marks the pressed tab and redraws. */
+export function switchMsgTab(button: unknown, tab: unknown): void {
+  const t = tab === 'unread' || tab === 'archived' ? tab : 'all';
+  if (hasDocument()) {
+    document.querySelectorAll('.msg-tab').forEach((b) => b.classList.remove('active'));
+    if (button instanceof Element) button.classList.add('active');
+    else document.querySelector(`.msg-tab[data-tab="${t}"]`)?.classList.add('active');
+  }
+  messagingState._msgTab = t;
+  renderConversations();
+}
+
+/** The search field's handler; the query is read from the field. */
+export function filterConversations(): void {
+  renderConversations();
+}
+
+/** The write button: conversations start from a profile for now. */
+export function newConversation(): void {
+  showToast('Nouvelle conversation bientôt');
+}
+
+// -- saved direct conversations -------------------------------------------------------------------
+
+/** Saves the direct conversations of the member (without their messages). */
+export function _saveDMConvList(): void {
+  const me = accountsState._currentUser;
+  if (!me) return;
+  const list = messagingState.DEMO_CONVERSATIONS.filter((c) => !c.isGroup && c.email).map((c) => ({
+    id: c.id,
+    name: c.name,
+    email: c.email,
+    role: c.role,
+    verified: !!c.verified,
+    online: false,
+    avatar: c.avatar,
+    at: c.at,
+    time: c.time,
+    lastMsg: c.lastMsg,
+    lastAt: c.lastAt,
+    unread: 0,
+    archived: !!c.archived,
+    messages: [],
+  }));
+  _qlLsWriteJson(localKeyFor('dm_convlist', me.email), list);
+}
+
+/** Restores the saved direct conversations, skipping ids and partners already present. */
+export function _loadDMConvList(): void {
+  const me = accountsState._currentUser;
+  if (!me) return;
+  for (const c of _qlLsReadList<Conversation>(localKeyFor('dm_convlist', me.email))) {
+    if (!isRecord(c) || c.id === undefined || c.id === null) continue;
+    const dup = messagingState.DEMO_CONVERSATIONS.some(
+      (x) =>
+        String(x.id) === String(c.id) ||
+        (!x.isGroup && !!c.email && String(x.email ?? '').toLowerCase() === String(c.email).toLowerCase()),
+    );
+    if (!dup) messagingState.DEMO_CONVERSATIONS.unshift({ ...c, unread: 0, online: false, messages: [] });
+  }
+}

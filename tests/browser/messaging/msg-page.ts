@@ -1,0 +1,169 @@
+// The real app in Chromium against the local cloud, with the messaging modules reachable from the
+// test as `window.__qlMsg`, started for a member through the sign-in service.
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { bundlePage, openPage } from '../../helpers/browser';
+import type { WatchedPage } from '../../helpers/browser';
+import type { TestCloud } from '../../helpers/cloud';
+import { listens, signInGrant, storeSession, until } from '../accounts/app-page';
+import { _qlFbKey } from '../../../common/fbkey';
+
+declare global {
+  interface Window {
+    __qlMsg: {
+      chat: typeof import('../../../client/messaging/chat');
+      groups: typeof import('../../../client/messaging/groups');
+      list: typeof import('../../../client/messaging/list');
+      db: typeof import('../../../client/store/db');
+      shell: typeof import('../../../client/shell/shell');
+      startup: typeof import('../../../client/accounts/startup');
+      initApp: typeof import('../../../client/accounts/init-app');
+    };
+  }
+}
+
+let bundle: Promise<string> | null = null;
+
+function msgBundle(): Promise<string> {
+  bundle ??= bundlePage(
+    {
+      contents: `
+        import * as chat from './messaging/chat';
+        import * as groups from './messaging/groups';
+        import * as list from './messaging/list';
+        import * as db from './store/db';
+        import * as shell from './shell/shell';
+        import * as startup from './accounts/startup';
+        import * as initApp from './accounts/init-app';
+        import './main';
+        window.__qlMsg = { chat, groups, list, db, shell, startup, initApp };`,
+      resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
+    },
+    'esm',
+  );
+  return bundle;
+}
+
+export interface MsgPage extends WatchedPage {
+  email: string;
+  /** Loads the page again from the member's stored session. */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function ready(page: Page, cloud: TestCloud, email: string): Promise<void> {
+  await page.waitForSelector('#screen-app.active', { state: 'visible' });
+  await until(async () => (await listens(cloud, `ql/inboxes/${_qlFbKey(email)}`)) >= 1, `droits de ${email}`);
+}
+
+/** A page of the app started from a stored session of the member, acting for them. */
+export async function startedAs(
+  browser: Browser,
+  cloud: TestCloud,
+  email: string,
+  nom: string,
+  opts: { viewport?: { width: number; height: number } } = {},
+): Promise<MsgPage> {
+  const code = await msgBundle();
+  const watched = await openPage(browser);
+  if (opts.viewport) await watched.page.setViewportSize(opts.viewport);
+  await watched.context.grantPermissions(['notifications'], { origin: cloud.url });
+  await watched.context.route('**/main.js*', (route) =>
+    route.fulfill({ body: code, contentType: 'text/javascript; charset=utf-8' }),
+  );
+  const { page } = watched;
+  await page.goto(`${cloud.url}/img/logo.svg`);
+  const grant = await signInGrant(page, email);
+  await storeSession(page, { email, nom, svc: grant.session });
+  await page.evaluate(
+    ([e, n]) => {
+      localStorage.setItem('ql_users', JSON.stringify([{ nom: n, email: e }]));
+      localStorage.setItem('ql_lang', 'fr');
+    },
+    [email, nom] as const,
+  );
+  await page.goto(`${cloud.url}/`);
+  await ready(page, cloud, email);
+  return {
+    ...watched,
+    email,
+    reload: async () => {
+      await page.reload();
+      await ready(page, cloud, email);
+    },
+    close: () => watched.context.close(),
+  };
+}
+
+/** Opens the Messages page through its navigation entry. */
+export async function toMessages(p: MsgPage): Promise<void> {
+  await p.page.evaluate(() =>
+    window.__qlMsg.shell.navTo(document.getElementById('bnav-messages'), 'p-messages'),
+  );
+}
+
+/** A direct conversation with a partner, as a profile's message button makes it; its id. */
+export async function startConv(p: MsgPage, partner: string, name: string): Promise<number> {
+  return p.page.evaluate(
+    ([email, nom]) => {
+      const { groups, list } = window.__qlMsg;
+      const found = groups.messagingState.DEMO_CONVERSATIONS.find((c) => c.email === email);
+      if (found) return Number(found.id);
+      const id = groups._newConvId();
+      groups.messagingState.DEMO_CONVERSATIONS.unshift({
+        id,
+        name: nom,
+        email,
+        role: 'Membre Quenlora',
+        verified: false,
+        online: false,
+        avatar: { type: 'color', color: '#2563EB', initials: nom.slice(0, 2) },
+        at: Date.now(),
+        time: "À l'instant",
+        lastMsg: 'Démarrez la conversation',
+        unread: 0,
+        archived: false,
+        messages: [],
+      });
+      list._saveDMConvList();
+      return id;
+    },
+    [partner, name] as const,
+  );
+}
+
+/** Sends a text in the conversation of that id. */
+export async function send(p: MsgPage, convId: number, text: string): Promise<void> {
+  await p.page.evaluate(
+    ([id, t]) => {
+      const { chat, groups } = window.__qlMsg;
+      const conv = groups.messagingState.DEMO_CONVERSATIONS.find((c) => Number(c.id) === id);
+      if (!conv) throw new Error('conversation introuvable');
+      chat.sendDirectText(conv, t);
+    },
+    [convId, text] as const,
+  );
+}
+
+/** The ids and sides of the open chat's rows, in the box's order. */
+export function rows(p: MsgPage): Promise<{ id: string; side: string; text: string }[]> {
+  return p.page.$$eval('#chat-messages .msg-row', (els) =>
+    els.map((e) => ({
+      id: e.getAttribute('data-msg-id') ?? '',
+      side: e.classList.contains('mine') ? 'mine' : 'theirs',
+      text: e.querySelector('.bubble-text')?.textContent ?? '',
+    })),
+  );
+}
+
+export function convIdOf(p: MsgPage, partner: string): Promise<number | null> {
+  return p.page.evaluate((email) => {
+    const c = window.__qlMsg.groups.messagingState.DEMO_CONVERSATIONS.find(
+      (x) => !x.isGroup && x.email === email,
+    );
+    return c ? Number(c.id) : null;
+  }, partner);
+}
+
+export const text = (p: MsgPage, sel: string) =>
+  p.page.$eval(sel, (e) => (e.classList.contains('hidden') ? '' : (e.textContent ?? '').trim()));
