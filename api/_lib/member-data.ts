@@ -52,6 +52,7 @@ export const MEMBER_DATA: readonly MemberDataRow[] = [
   row('ql/projects', 'member'),
   row('ql/privacy', 'member'),
   row('ql/privacy_public', 'member'),
+  row('ql/profile_private', 'member'),
   row('ql/blocked', 'member'),
   row('ql/milestones', 'member'),
   row('ql/viewed_vids', 'member'),
@@ -71,9 +72,11 @@ export const MEMBER_DATA: readonly MemberDataRow[] = [
   row('ql/comments', 'post', 2),
   row('ql/post_videos', 'post'),
   row('ql/post_imgs', 'post'),
+  row('ql/post_owner', 'post'),
   row('ql/creact', 'comment'),
   row('ql/dm_msgs', 'pair'),
   row('ql/dm_meta', 'pair'),
+  row('ql/group_members', 'site'),
   row('ql/group_msgs', 'site', 0, 'keep'),
   row('ql/mk_listings', 'site', 1),
   row('ql/collab_requests', 'site', 1),
@@ -411,6 +414,16 @@ export async function removeMemberData(
     addressesIn(await cloud.dbGet(`ql/post_imgs/${id}`), addresses);
     addressesIn(await cloud.dbGet(`ql/post_videos/${id}`), addresses);
   }
+  // The identity documents of a badge request are named by path in the request, under the
+  // member's own private folder.
+  const badgeDocs: string[] = [];
+  const request = await cloud.dbGet(`ql/badge_requests/${who.key}`);
+  const docs = isRec(request) ? request.documents : null;
+  for (const d of Array.isArray(docs) ? docs : isRec(docs) ? Object.values(docs) : []) {
+    const path = isRec(d) && typeof d.path === 'string' ? d.path : '';
+    if (fileKeys.some((k) => path.startsWith(`badge_docs/${k}/`)) && !path.includes('..'))
+      badgeDocs.push(path);
+  }
   const commentIds = new Set<string>();
   for (const id of postIds) {
     for (const [cid, c] of childrenOf(await cloud.dbGet(`ql/comments/${id}`))) {
@@ -451,9 +464,9 @@ export async function removeMemberData(
   }
   const files: string[] = [];
   if (opts.removeFile) {
-    for (const url of addresses) {
-      const name = storageNameOf(url);
-      if (!name || !isMemberFile(name, fileKeys, postIds)) continue;
+    const names = [...addresses].map(storageNameOf).filter((n) => !!n && isMemberFile(n, fileKeys, postIds));
+    for (const name of [...names, ...badgeDocs]) {
+      if (!name) continue;
       try {
         if (await opts.removeFile(name)) files.push(name);
       } catch (err) {

@@ -64,6 +64,11 @@ function seed(h: Harness): void {
   c.put(`ql/online/${kA}`, { nom: 'Anne', email: A, at: 1 });
   c.put(`ql/fcm_tokens/${kA}`, 'push-token-anne');
   c.put(`ql/privacy/${kA}`, { profileVisible: true });
+  c.put(`ql/privacy_public/${kA}`, { showInSearch: true });
+  c.put(`ql/profile_private/${kA}`, { phone: '0612345678' });
+  c.put('ql/post_owner/111', kA);
+  c.put('ql/post_owner/112', kA);
+  c.put('ql/post_owner/221', kB);
   c.put(`ql/blocked/${kC}`, [A]);
   c.put('ql/mk_listings', [
     { id: 'lst_1', title: 'Logo', sellerEmail: A },
@@ -199,6 +204,9 @@ describe('address change with a code mailed to the new address', () => {
     expect(c.get(`ql/dm_meta/${dmPairKey(NEW, B)}`)).toEqual({ lastAt: 5 });
     expect(c.get(`ql/dm_msgs/${dmPairKey(B, C)}`)).toEqual({ m2: { fromEmail: B, text: 'Hey' } });
     expect(c.get(`ql/fcm_tokens/${kN}`)).toBe('push-token-anne');
+    expect(c.get(`ql/profile_private/${kN}`)).toEqual({ phone: '0612345678' });
+    expect(c.get('ql/post_owner/111')).toBe(kN);
+    expect(c.get('ql/post_owner/221')).toBe(kB);
     expect(c.get(`ql/blocked/${kC}`)).toEqual([NEW]);
     expect(c.get('ql/mk_listings/0')).toMatchObject({ sellerEmail: NEW });
     expect(c.get('ql/artiste_posts/art_1')).toMatchObject({ userEmail: NEW });
@@ -313,6 +321,10 @@ describe('account deletion', () => {
     const { idToken, session } = await signedIn(h, A);
     await signedIn(h, B);
     seed(h);
+    // A badge request names its identity documents by path in the member's private folder.
+    const doc = `badge_docs/${kA}/badge_1_0.jpg`;
+    h.cloud.put(`ql/badge_requests/${kA}`, { email: A, documents: [{ name: 'id.jpg', path: doc }] });
+    h.cloud.files.set(doc, 'x');
     const r = await h.call('account-delete', { email: '  Anne@EX.fr ', password: GOOD_PWD }, { idToken });
     expect(r).toEqual({ status: 200, body: { ok: true, deleted: true } });
     // Moderation outlives the account; nothing else names the member.
@@ -335,6 +347,8 @@ describe('account deletion', () => {
       expect(c.get(path), path).toBeNull();
     }
     expect(c.get('ql/creact/c_1')).toBeNull();
+    expect(c.get('ql/post_owner')).toEqual({ 221: kB });
+    expect(c.get(`ql/badge_requests/${kA}`)).toBeNull();
     expect(c.get(`ql/posts/${kB}`)).toEqual([{ id: 221, ownerEmail: B, text: 'Salut', likers: [C] }]);
     expect(c.get('ql/comments/221')).toEqual({ c_3: { id: 'c_3', authorEmail: C, text: 'Oui' } });
     expect(c.get('ql/creact/c_3')).toEqual({ likes: [B] });
