@@ -23,8 +23,6 @@ export const SEARCH_DEBOUNCE_MS = 220;
 export const SEARCH_SLIDE_MS = 310;
 /** Wait between showing the home page and flashing a post's card. */
 export const SEARCH_POST_FLASH_MS = 400;
-/** How long a flashed card keeps its mark. */
-const POST_FLASH_MS = 2200;
 const MAX_MEMBERS = 6;
 const MAX_POSTS = 10;
 const PREVIEW_CUT = 90;
@@ -506,8 +504,7 @@ export function srchOpenPost(postId: unknown): void {
   closeSearch();
   navTo(document.getElementById('bnav-home'), 'p-home');
   setTimeout(() => {
-    if (isProvided('highlightPost')) ops.highlightPost(postId);
-    else flashPost(postId);
+    ops.highlightPost(postId);
   }, SEARCH_POST_FLASH_MS);
 }
 
@@ -516,20 +513,6 @@ function srchOpenOfficial(): void {
   closeSearch();
   if (isProvided('openOfficialProfile')) ops.openOfficialProfile();
   else showToast(SOON, 'info');
-}
-
-/** The card of a post scrolled to the middle of the view and marked a moment (home page first). */
-function flashPost(postId: string | number): void {
-  const id = `post-${String(postId)}`;
-  const cards = Array.from(document.querySelectorAll<HTMLElement>('.post-card')).filter((el) => el.id === id);
-  const card = cards.find((el) => el.closest('#p-home')) ?? cards[0];
-  if (!card) {
-    showToast('Publication introuvable', 'warn');
-    return;
-  }
-  card.scrollIntoView({ behavior: 'smooth', block: 'center' });
-  card.classList.add('post-highlight');
-  setTimeout(() => card.classList.remove('post-highlight'), POST_FLASH_MS);
 }
 
 /** Enter or Space on a focused result row opens it, as a tap would. */

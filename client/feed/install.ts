@@ -7,8 +7,8 @@ import { _qlFbKeyToEmail, _qlLsRemove } from '../store/keys';
 import { nodeKeyFor } from '../store/nodes';
 import { onMirror, onMirrorChild } from '../store/mirror';
 import type { QlEvent } from '../store/db';
-import { _qlFeedToggleMute } from './autoplay';
-import { expandPost } from './card';
+import { _initFeedVideoObserver, _qlFeedToggleMute } from './autoplay';
+import { buildPostCard, expandPost } from './card';
 import {
   _commentKeydown,
   _insertEmoji,
@@ -39,6 +39,7 @@ import { _homeOpenBusinessAi, _homeOpenProfile } from './home';
 import { dislikePost, likePost } from './likes';
 import { _qlDropOwnerPosts, _qlMergePost } from './merges';
 import { _getFeedPosts, getAllPosts, renderFeed } from './posts';
+import type { Post } from './posts';
 import { _feedDoRefresh } from './refresh';
 import { installFavourites } from './favourites';
 import { installReports } from './reports';
@@ -59,6 +60,8 @@ export function install(): void {
   provide({
     renderFeed: () => renderFeed(_getFeedPosts()),
     getAllPosts: () => getAllPosts(),
+    buildPostCard: (post) => buildPostCard(post as Post),
+    _initFeedVideoObserver,
     _feedDoRefresh,
     openComments: (id) => openComments(id),
     closeComments,

@@ -1,5 +1,6 @@
 // The follow model's and the notifications page's actions and slots.
 import { register } from '../shell/dispatch';
+import { provide } from '../shell/ops';
 import {
   _followSheetOpen,
   _followSheetOpenOfficial,
@@ -23,6 +24,7 @@ import {
 
 export function installFollowsAndNotifs(): void {
   installNotifsPage();
+  provide({ highlightPost });
   register({
     toggleFollowFromPost,
     toggleFollowUser,

@@ -287,7 +287,10 @@ export function markAllRead(): void {
 
 /** Flashes a post card of the home feed. */
 export function highlightPost(postId: unknown): void {
-  const el = document.getElementById(`post-${String(postId)}`);
+  const id = `post-${String(postId)}`;
+  // A post may also have a card in another page (a profile, the favourites): the home feed's first.
+  const cards = Array.from(document.querySelectorAll<HTMLElement>('.post-card')).filter((c) => c.id === id);
+  const el = cards.find((c) => c.closest('#p-home')) ?? cards[0] ?? document.getElementById(id);
   if (!el) {
     showToast('Publication introuvable', 'warn');
     return;

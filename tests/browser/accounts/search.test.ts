@@ -188,7 +188,7 @@ describe('the search overlay', () => {
       await search(p.page, 'calcul');
       await p.page.click('#srch-results .srch-row-post');
       await p.page.waitForSelector('#search-overlay', { state: 'hidden' });
-      await p.page.waitForSelector(`#feed-list > #post-${ids[0]}.post-highlight`);
+      await p.page.waitForSelector(`#feed-list > #post-${ids[0]}.ql-flash`);
       expect(await p.page.isVisible('#p-home')).toBe(true);
 
       await openSearch(p.page);
