@@ -15,6 +15,7 @@ declare global {
       emailChange: typeof import('../../../client/accounts/email-change');
       legal: typeof import('../../../client/accounts/legal');
       member: typeof import('../../../client/store/member');
+      privacy: typeof import('../../../client/store/privacy-public');
     };
   }
 }
@@ -29,8 +30,9 @@ function acctBundle(): Promise<string> {
         import * as emailChange from './accounts/email-change';
         import * as legal from './accounts/legal';
         import * as member from './store/member';
+        import * as privacy from './store/privacy-public';
         import './main';
-        window.__qlAcct = { removal, emailChange, legal, member };`,
+        window.__qlAcct = { removal, emailChange, legal, member, privacy };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',

@@ -15,6 +15,7 @@ const A = 'ana@q.fr';
 const B = 'bob@q.fr';
 const D = 'dora@q.fr';
 const NEW = 'ana.neuve@q.fr';
+const E = 'eve@q.fr';
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -23,6 +24,7 @@ beforeAll(async () => {
   await seedMember(cloud, A, 'Ana Martin');
   await seedMember(cloud, B, 'Bob Durand');
   await seedMember(cloud, D, 'Dora Petit');
+  await seedMember(cloud, E, 'Eve Lambert');
 });
 afterAll(async () => {
   await browser?.close();
@@ -143,6 +145,12 @@ describe('main address change', () => {
         'membre sous la nouvelle adresse',
       );
       await cardIn(a.page, id);
+      // The notices come down with their own listener.
+      await a.page.waitForFunction(
+        (e) => (localStorage.getItem(`ql_notifs_${e}`) ?? '').includes('Bob vous suit'),
+        NEW,
+        { timeout: 20000 },
+      );
       const local = await a.page.evaluate((e) => {
         const read = (k: string) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown;
         return { notifs: read(`ql_notifs_${e}`), following: read(`ql_following_${e}`) };
@@ -244,6 +252,73 @@ describe('account deletion', () => {
       expect(left).toEqual({ keys: [`ql_delete_motif_${D}`], motif: 'privacy' });
     } finally {
       await d.close();
+      await b.close();
+    }
+  });
+});
+
+describe('pausing and hiding from others', () => {
+  it('a paused member’s posts and profile leave the other page until the member signs in again', async () => {
+    const id = await seedPost(E, 'Eve Lambert', 'Je fais une pause');
+    const e = await startedAs(browser, cloud, E, 'Eve Lambert');
+    const b = await startedAs(browser, cloud, B, 'Bob Durand');
+    try {
+      await cardIn(b.page, id);
+      const hiddenOnB = () =>
+        b.page.evaluate((who) => window.__qlAcct.privacy.hiddenFromOthers(who, 'profile'), E);
+      expect(await hiddenOnB()).toBe(false);
+      await e.page.evaluate(() => window.__qlAcct.removal.confirmDeactivateAccount());
+      await e.page.click('#deact-go');
+      await e.page.waitForSelector('#screen-login.active', { state: 'visible', timeout: 20000 });
+      expect(await sc().dbGet(`ql/privacy_public/${_qlFbKey(E)}/deactivated`)).toBe(true);
+      await b.page.waitForSelector(`#feed-list #post-${id}`, { state: 'detached', timeout: 20000 });
+      expect(await hiddenOnB()).toBe(true);
+      // The pause ends with the member's next sign-in.
+      await e.page.fill('#login-email', E);
+      await e.page.fill('#login-pwd', PASSWORD);
+      await e.page.click('#login-btn');
+      await until(
+        async () => (await sc().dbGet(`ql/privacy_public/${_qlFbKey(E)}/deactivated`)) === false,
+        'la pause levée',
+      );
+      await cardIn(b.page, id);
+      expect(await hiddenOnB()).toBe(false);
+    } finally {
+      await e.close();
+      await b.close();
+    }
+  });
+
+  it('a member hidden from search is missing from the other member’s search, posts still found by text', async () => {
+    const id = await seedPost(E, 'Eve Lambert', 'Atelier céramique du samedi');
+    const e = await startedAs(browser, cloud, E, 'Eve Lambert');
+    const b = await startedAs(browser, cloud, B, 'Bob Durand');
+    try {
+      await cardIn(b.page, id);
+      await b.page.click('#app-search-btn');
+      await b.page.waitForSelector('#search-overlay.open', { state: 'visible' });
+      /** The texts of the result rows once the search of `q` has answered. */
+      const memberRows = async (q: string) => {
+        await b.page.$eval('#srch-results', (area) => area.replaceChildren());
+        await b.page.fill('#search-input', q);
+        await b.page.waitForFunction((query) => {
+          const area = document.getElementById('srch-results');
+          if (!area || area.querySelector('.srch-empty')) return false;
+          const none = area.querySelector('.srch-none-query')?.textContent;
+          return none ? none === `« ${query} »` : area.querySelector('.srch-row') !== null;
+        }, q);
+        return b.page.$$eval('#srch-results .srch-row', (els) => els.map((r) => r.textContent ?? ''));
+      };
+      expect((await memberRows('Eve Lam')).some((t) => t.includes('Eve Lambert'))).toBe(true);
+      await e.page.evaluate(() => window.__qlAcct.privacy.writePublicPrivacy({ showInSearch: false }));
+      await b.page.waitForFunction((who) => !window.__qlAcct.privacy.publicPrivacyOf(who).showInSearch, E, {
+        timeout: 20000,
+      });
+      expect((await memberRows('Eve Lam')).some((t) => t.includes('Eve Lambert'))).toBe(false);
+      expect((await memberRows('céramique')).some((t) => t.includes('Atelier céramique'))).toBe(true);
+    } finally {
+      await e.page.evaluate(() => window.__qlAcct.privacy.writePublicPrivacy({ showInSearch: true }));
+      await e.close();
       await b.close();
     }
   });
