@@ -1,14 +1,22 @@
 // The app's database rules file, checked through the rules engine: who may read and write each
 // kind of node.
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadRules } from '../../../local-cloud/rtdb/rules/index';
 import type { Json, Path, Value } from '../../../local-cloud/rtdb/types';
 import type { AuthContext } from '../../../local-cloud/types';
 import { _qlFbKey } from '../../../common/fbkey';
+import {
+  RULES_NOW as NOW,
+  anonymous,
+  loadAppRules,
+  member,
+  moderator,
+  p,
+  rulesTable,
+  setAt,
+  superAdmin,
+} from '../../helpers/rules-table';
 
-const engine = loadRules(join(__dirname, '../../../database.rules.json'));
-const NOW = 1_760_000_000_000;
+const engine = loadAppRules();
 
 const key = _qlFbKey;
 const A = 'alice@x.fr';
@@ -24,20 +32,14 @@ const G1 = `ql_grp_7___${KA}`;
 const POST_A = 1_760_000_000_001;
 const NEW_POST = 1_760_000_000_002;
 
-const member = (email: string, extra: Record<string, unknown> = {}): AuthContext => ({
-  uid: 'm-' + key(email),
-  provider: 'custom',
-  token: { email, fbKey: key(email), ...extra },
-});
-
 const actors: Record<string, AuthContext | null> = {
   none: null,
-  anon: { uid: 'anon-1', provider: 'anonymous', token: {} },
+  anon: anonymous(),
   A: member(A),
   B: member(B),
   pub: member(P),
-  adm: member('mod@x.fr', { adm: 'moderator', sa: false }),
-  sa: member('chef@x.fr', { adm: 'super', sa: true }),
+  adm: moderator(),
+  sa: superAdmin(),
 };
 type Who = keyof typeof actors;
 
@@ -93,27 +95,7 @@ const seed: Json = {
   ql_cred: { pw: { [KA]: 'pbkdf2:00:11' } },
 };
 
-const p = (s: string): Path => s.split('/').filter((x) => x !== '');
-
-function setAt(root: Value, path: Path, value: Value): Value {
-  if (path.length === 0) return value;
-  const [head, ...rest] = path as [string, ...string[]];
-  const obj: Record<string, Json> = root !== null && typeof root === 'object' ? { ...root } : {};
-  const child = setAt(obj[head] ?? null, rest, value);
-  if (child === null) delete obj[head];
-  else obj[head] = child;
-  return Object.keys(obj).length === 0 ? null : obj;
-}
-
-const canRead = (who: Who, path: string): boolean =>
-  engine.canRead(p(path), actors[who] ?? null, seed, NOW).ok;
-const canSet = (who: Who, path: string, value: Value): boolean =>
-  engine.canWrite([p(path)], actors[who] ?? null, seed, setAt(seed, p(path), value), NOW).ok;
-const canUpdate = (who: Who, values: Record<string, Value>): boolean => {
-  let next: Value = seed;
-  for (const [k, v] of Object.entries(values)) next = setAt(next, p(k), v);
-  return engine.canWrite(Object.keys(values).map(p), actors[who] ?? null, seed, next, NOW).ok;
-};
+const { canRead, canSet, canUpdate } = rulesTable({ engine, actors, seed });
 
 const ALL: Who[] = ['none', 'anon', 'A', 'B', 'pub', 'adm', 'sa'];
 

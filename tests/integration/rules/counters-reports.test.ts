@@ -1,35 +1,37 @@
 // The rules of the favourite and view counters and of the reporters' lists, through the rules
 // engine: a counter moves by one per write (views only up), only the post's owner (named by the
 // post's owner index) removes it; a report in a member's list names that member as its reporter.
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadRules } from '../../../local-cloud/rtdb/rules/index';
-import type { Json, Path, Value } from '../../../local-cloud/rtdb/types';
+import type { Json, Value } from '../../../local-cloud/rtdb/types';
 import type { AuthContext } from '../../../local-cloud/types';
 import { _qlFbKey as key } from '../../../common/fbkey';
+import {
+  RULES_NOW as NOW,
+  anonymous,
+  loadAppRules,
+  member,
+  moderator,
+  p,
+  rulesTable,
+  setAt,
+  superAdmin,
+} from '../../helpers/rules-table';
 
-const engine = loadRules(join(__dirname, '../../../database.rules.json'));
-const NOW = 1_760_000_000_000;
+const engine = loadAppRules();
 const A = 'alice@x.fr';
 const B = 'bob@x.fr';
 const KA = key(A);
 const KB = key(B);
 const POST = '1760000000001';
 
-const member = (email: string, extra: Record<string, unknown> = {}): AuthContext => ({
-  uid: 'm-' + key(email),
-  provider: 'custom',
-  token: { email, fbKey: key(email), ...extra },
-});
-const actors = {
-  anon: { uid: 'anon-1', provider: 'anonymous', token: {} } as AuthContext,
+const actors: Record<'anon' | 'A' | 'B' | 'adm' | 'sa', AuthContext> = {
+  anon: anonymous(),
   A: member(A),
   B: member(B),
-  adm: member('mod@x.fr', { adm: 'moderator', sa: false }),
-  sa: member('chef@x.fr', { adm: 'super', sa: true }),
+  adm: moderator(),
+  sa: superAdmin(),
 };
 type Who = keyof typeof actors;
-const ALL = Object.keys(actors) as Who[];
 
 const report = (reporter: string, extra: Record<string, Json> = {}): Json => ({
   id: 'rpt_1',
@@ -52,18 +54,8 @@ const seed: Json = {
   },
 };
 
-const p = (s: string): Path => s.split('/').filter((x) => x !== '');
-function setAt(root: Value, path: Path, value: Value): Value {
-  if (path.length === 0) return value;
-  const [head, ...rest] = path as [string, ...string[]];
-  const obj: Record<string, Json> = root !== null && typeof root === 'object' ? { ...root } : {};
-  const child = setAt(obj[head] ?? null, rest, value);
-  if (child === null) delete obj[head];
-  else obj[head] = child;
-  return Object.keys(obj).length === 0 ? null : obj;
-}
-const allowedFor = (path: string, value: Value): Who[] =>
-  ALL.filter((who) => engine.canWrite([p(path)], actors[who], seed, setAt(seed, p(path), value), NOW).ok);
+const { canSet, whoMay } = rulesTable({ engine, actors, seed });
+const allowedFor = (path: string, value: Value): Who[] => whoMay((who) => canSet(who, path, value));
 
 const MEMBERS: Who[] = ['A', 'B', 'adm', 'sa'];
 

@@ -1,15 +1,12 @@
 // Who may read and write direct pairs, inboxes and project groups, through the rules engine over
 // the app's rules file: a pair only for the two e-mails it records, the partner only the read
 // flag, the sender only the deletion's fields, a group only for the members its record names.
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadRules } from '../../../local-cloud/rtdb/rules/index';
-import type { Json, Path, Value } from '../../../local-cloud/rtdb/types';
-import type { AuthContext } from '../../../local-cloud/types';
+import type { Json, Value } from '../../../local-cloud/rtdb/types';
 import { _qlFbKey as key } from '../../../common/fbkey';
+import { loadAppRules, member, p, rulesTable, setAt } from '../../helpers/rules-table';
 
-const engine = loadRules(join(__dirname, '../../../database.rules.json'));
-const NOW = 1_760_000_000_000;
+const engine = loadAppRules();
 
 const A = 'a@x.fr';
 const B = 'bob@y.fr';
@@ -25,14 +22,7 @@ const AB = pair(A, B);
 const A2B = pair(A2, B);
 const G = `ql_grp_42___${key(A)}`;
 
-const who = (email: string): AuthContext => ({
-  uid: 'm-' + key(email),
-  provider: 'custom',
-  token: { email, fbKey: key(email) },
-});
-const actors = { A: who(A), B: who(B), C: who(C), A2: who(A2), D: who(D) } as const;
-type Who = keyof typeof actors;
-const ALL: Who[] = ['A', 'B', 'C', 'A2', 'D'];
+const actors = { A: member(A), B: member(B), C: member(C), A2: member(A2), D: member(D) } as const;
 
 const seed: Json = {
   ql: {
@@ -66,22 +56,7 @@ const seed: Json = {
   },
 };
 
-const p = (s: string): Path => s.split('/').filter((x) => x !== '');
-function setAt(root: Value, path: Path, value: Value): Value {
-  if (path.length === 0) return value;
-  const [head, ...rest] = path as [string, ...string[]];
-  const obj: Record<string, Json> = root !== null && typeof root === 'object' ? { ...root } : {};
-  const child = setAt(obj[head] ?? null, rest, value);
-  if (child === null) delete obj[head];
-  else obj[head] = child;
-  return Object.keys(obj).length === 0 ? null : obj;
-}
-const canRead = (w: Who, path: string, data: Json = seed) => engine.canRead(p(path), actors[w], data, NOW).ok;
-const canUpdate = (w: Who, values: Record<string, Value>, data: Json = seed) => {
-  let next: Value = data;
-  for (const [k, v] of Object.entries(values)) next = setAt(next, p(k), v);
-  return engine.canWrite(Object.keys(values).map(p), actors[w], data, next, NOW).ok;
-};
+const { canRead, canUpdate, all: ALL } = rulesTable({ engine, actors, seed });
 const allowed = (values: Record<string, Value>, data: Json = seed) =>
   ALL.filter((w) => canUpdate(w, values, data));
 const readers = (path: string, data: Json = seed) => ALL.filter((w) => canRead(w, path, data));

@@ -1,14 +1,22 @@
 // Removing a post everywhere: the owner index `ql/post_owner/<postId>` and what it lets the post's
 // owner (and nobody else) remove; the repost counter moving by one per write.
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadRules } from '../../../local-cloud/rtdb/rules/index';
-import type { Json, Path, Value } from '../../../local-cloud/rtdb/types';
+import type { Json, Value } from '../../../local-cloud/rtdb/types';
 import type { AuthContext } from '../../../local-cloud/types';
 import { _qlFbKey } from '../../../common/fbkey';
+import {
+  RULES_NOW as NOW,
+  anonymous,
+  loadAppRules,
+  member,
+  moderator,
+  p,
+  rulesTable,
+  setAt,
+  superAdmin,
+} from '../../helpers/rules-table';
 
-const engine = loadRules(join(__dirname, '../../../database.rules.json'));
-const NOW = 1_760_000_000_000;
+const engine = loadAppRules();
 const A = 'alice@x.fr';
 const B = 'bob@x.fr';
 const KA = _qlFbKey(A);
@@ -18,19 +26,13 @@ const PA = '1760000000001';
 const PB = '1760000000002';
 const PX = '1760000000003';
 
-const member = (email: string, extra: Record<string, unknown> = {}): AuthContext => ({
-  uid: 'm-' + _qlFbKey(email),
-  provider: 'custom',
-  token: { email, fbKey: _qlFbKey(email), ...extra },
-});
-const actors = {
-  anon: { uid: 'anon-1', provider: 'anonymous', token: {} } as AuthContext,
+const actors: Record<'anon' | 'A' | 'B' | 'adm', AuthContext> = {
+  anon: anonymous(),
   A: member(A),
   B: member(B),
-  adm: member('mod@x.fr', { adm: 'moderator', sa: false }),
+  adm: moderator(),
 };
 type Who = keyof typeof actors;
-const ALL: Who[] = ['anon', 'A', 'B', 'adm'];
 
 const perPost = (owner: string): Json => ({ url: 'https://v/x.mp4', dur: 1, ownerEmail: owner });
 const seed: Json = {
@@ -51,24 +53,7 @@ const seed: Json = {
   },
 };
 
-const p = (s: string): Path => s.split('/').filter((x) => x !== '');
-function setAt(root: Value, path: Path, value: Value): Value {
-  if (path.length === 0) return value;
-  const [head, ...rest] = path as [string, ...string[]];
-  const obj: Record<string, Json> = root !== null && typeof root === 'object' ? { ...root } : {};
-  const child = setAt(obj[head] ?? null, rest, value);
-  if (child === null) delete obj[head];
-  else obj[head] = child;
-  return Object.keys(obj).length === 0 ? null : obj;
-}
-const canSet = (who: Who, path: string, value: Value): boolean =>
-  engine.canWrite([p(path)], actors[who], seed, setAt(seed, p(path), value), NOW).ok;
-const canUpdate = (who: Who, values: Record<string, Value>): boolean => {
-  let next: Value = seed;
-  for (const [k, v] of Object.entries(values)) next = setAt(next, p(k), v);
-  return engine.canWrite(Object.keys(values).map(p), actors[who], seed, next, NOW).ok;
-};
-const whoMay = (fn: (who: Who) => boolean): Who[] => ALL.filter(fn);
+const { canSet, canUpdate, whoMay } = rulesTable({ engine, actors, seed });
 
 describe('the owner index of posts', () => {
   it('is read by anyone, the anonymous visit included', () => {
@@ -133,7 +118,7 @@ describe('repost counts move by one', () => {
   });
 
   it('the super administrator may set any count', () => {
-    const sa = member('chef@x.fr', { adm: 'super', sa: true });
+    const sa = superAdmin();
     const path = p(`ql/rcounts/${PA}`);
     expect(engine.canWrite([path], sa, seed, setAt(seed, path, 40), NOW).ok).toBe(true);
   });

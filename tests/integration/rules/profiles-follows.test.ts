@@ -1,32 +1,33 @@
 // Who may write a member's profile fields, private contact fields, notices, follower index and
 // follow counts, and who may read them.
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadRules } from '../../../local-cloud/rtdb/rules/index';
-import type { Json, Path, Value } from '../../../local-cloud/rtdb/types';
+import type { Json, Value } from '../../../local-cloud/rtdb/types';
 import type { AuthContext } from '../../../local-cloud/types';
 import { _qlFbKey as key } from '../../../common/fbkey';
+import {
+  RULES_NOW as NOW,
+  anonymous,
+  loadAppRules,
+  member,
+  moderator,
+  p,
+  rulesTable,
+  setAt,
+} from '../../helpers/rules-table';
 
-const engine = loadRules(join(__dirname, '../../../database.rules.json'));
-const NOW = 1_760_000_000_000;
+const engine = loadAppRules();
 const A = 'alice@x.fr';
 const B = 'bob@x.fr';
 const KA = key(A);
 const KB = key(B);
-const member = (email: string, extra: Record<string, unknown> = {}): AuthContext => ({
-  uid: 'm-' + key(email),
-  provider: 'custom',
-  token: { email, fbKey: key(email), ...extra },
-});
 const actors: Record<string, AuthContext | null> = {
   none: null,
-  anon: { uid: 'anon-1', provider: 'anonymous', token: {} },
+  anon: anonymous(),
   A: member(A),
   B: member(B),
-  adm: member('mod@x.fr', { adm: 'moderator', sa: false }),
+  adm: moderator(),
 };
 type Who = keyof typeof actors;
-const ALL = Object.keys(actors) as Who[];
 
 const seed: Json = {
   ql: {
@@ -39,24 +40,12 @@ const seed: Json = {
     follow_counts: { [KB]: 1 },
   },
 };
-const p = (s: string): Path => s.split('/').filter((x) => x !== '');
-function setAt(root: Value, path: Path, value: Value): Value {
-  if (path.length === 0) return value;
-  const [head, ...rest] = path as [string, ...string[]];
-  const obj: Record<string, Json> = root !== null && typeof root === 'object' ? { ...root } : {};
-  const child = setAt(obj[head] ?? null, rest, value);
-  if (child === null) delete obj[head];
-  else obj[head] = child;
-  return Object.keys(obj).length === 0 ? null : obj;
-}
-const canRead = (who: Who, path: string) => engine.canRead(p(path), actors[who] ?? null, seed, NOW).ok;
-const canUpdate = (who: Who, base: string, values: Record<string, Value>): boolean => {
-  let next: Value = seed;
-  const paths = Object.keys(values).map((k) => `${base}/${k}`);
-  Object.entries(values).forEach(([k, v]) => (next = setAt(next, p(`${base}/${k}`), v)));
-  return engine.canWrite(paths.map(p), actors[who] ?? null, seed, next, NOW).ok;
-};
-const who = (f: (w: Who) => boolean) => ALL.filter(f);
+const table = rulesTable({ engine, actors, seed });
+const { canRead, all: ALL } = table;
+/** One update of fields under `base`. */
+const canUpdate = (w: Who, base: string, values: Record<string, Value>): boolean =>
+  table.canUpdate(w, Object.fromEntries(Object.entries(values).map(([k, v]) => [`${base}/${k}`, v])));
+const who = table.whoMay;
 
 const notice = (from: Json | null): Value => ({
   type: 'follow',

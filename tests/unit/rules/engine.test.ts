@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadRules, rulesFromObject } from '../../../local-cloud/rtdb/rules/index';
 import type { AuthContext } from '../../../local-cloud/types';
-import type { Json, Path, Value } from '../../../local-cloud/rtdb/types';
+import type { Path, Value } from '../../../local-cloud/rtdb/types';
+import { p, setAt } from '../../helpers/rules-table';
 
 const NOW = 1_700_000_000_000;
 const anon: AuthContext = { uid: 'anon-1', provider: 'anonymous', token: {} };
@@ -18,19 +19,6 @@ const bob: AuthContext = {
   provider: 'custom',
   token: { email: 'bob@x.fr', fbKey: 'bob__a__x__d__fr' },
 };
-
-const p = (s: string): Path => s.split('/').filter((x) => x !== '');
-
-/** Writes `value` at `path` in `root` (null removes; empty objects vanish), without touching `root`. */
-function setAt(root: Value, path: Path, value: Value): Value {
-  if (path.length === 0) return value;
-  const [head, ...rest] = path as [string, ...string[]];
-  const obj: Record<string, Json> = root !== null && typeof root === 'object' ? { ...root } : {};
-  const child = setAt(obj[head] ?? null, rest, value);
-  if (child === null) delete obj[head];
-  else obj[head] = child;
-  return Object.keys(obj).length === 0 ? null : obj;
-}
 
 type Op =
   { read: string } | { set: string; value: Value } | { update: string; values: Record<string, Value> };

@@ -1,0 +1,71 @@
+// Shared pieces of the database rules tests: the app's rules file loaded in the local rules
+// engine, the signed-in members it is checked for, and read / set / update checks over a seed tree.
+import { join } from 'node:path';
+import { loadRules } from '../../local-cloud/rtdb/rules/index';
+import type { Json, Path, Value } from '../../local-cloud/rtdb/types';
+import type { AuthContext } from '../../local-cloud/types';
+import { _qlFbKey } from '../../common/fbkey';
+
+/** The rules engine of the app's own database.rules.json. */
+export type RulesEngine = ReturnType<typeof loadRules>;
+
+/** The time the rules tests evaluate `now` at. */
+export const RULES_NOW = 1_760_000_000_000;
+
+/** Loads the app's database.rules.json. */
+export const loadAppRules = (): RulesEngine => loadRules(join(__dirname, '../../database.rules.json'));
+
+/** Splits a slash path into its segments (leading, trailing and doubled slashes ignored). */
+export const p = (s: string): Path => s.split('/').filter((x) => x !== '');
+
+/** Writes `value` at `path` in `root` (null removes; empty objects vanish), without touching `root`. */
+export function setAt(root: Value, path: Path, value: Value): Value {
+  if (path.length === 0) return value;
+  const [head, ...rest] = path as [string, ...string[]];
+  const obj: Record<string, Json> = root !== null && typeof root === 'object' ? { ...root } : {};
+  const child = setAt(obj[head] ?? null, rest, value);
+  if (child === null) delete obj[head];
+  else obj[head] = child;
+  return Object.keys(obj).length === 0 ? null : obj;
+}
+
+/** A member signed in with their e-mail (custom token carrying email and fbKey, plus `extra` claims). */
+export const member = (email: string, extra: Record<string, unknown> = {}): AuthContext => ({
+  uid: 'm-' + _qlFbKey(email),
+  provider: 'custom',
+  token: { email, fbKey: _qlFbKey(email), ...extra },
+});
+
+/** An anonymous visit. */
+export const anonymous = (): AuthContext => ({ uid: 'anon-1', provider: 'anonymous', token: {} });
+/** A moderator and the super admin, as their tokens carry them. */
+export const moderator = (): AuthContext => member('mod@x.fr', { adm: 'moderator', sa: false });
+export const superAdmin = (): AuthContext => member('chef@x.fr', { adm: 'super', sa: true });
+
+/**
+ * Read / set / update checks for named actors over `seed` (or another tree given per call);
+ * `whoMay` keeps, in the order of `all`, the actors a check lets through.
+ */
+export function rulesTable<W extends string>(opts: {
+  engine: RulesEngine;
+  actors: Record<W, AuthContext | null>;
+  seed: Json;
+  all?: readonly W[];
+  now?: number;
+}) {
+  const { engine, actors, seed } = opts;
+  const now = opts.now ?? RULES_NOW;
+  const all = opts.all ?? (Object.keys(actors) as W[]);
+  const canRead = (who: W, path: string, data: Json = seed): boolean =>
+    engine.canRead(p(path), actors[who] ?? null, data, now).ok;
+  const canSet = (who: W, path: string, value: Value, data: Json = seed): boolean =>
+    engine.canWrite([p(path)], actors[who] ?? null, data, setAt(data, p(path), value), now).ok;
+  /** One multi-path update: every key a full path. */
+  const canUpdate = (who: W, values: Record<string, Value>, data: Json = seed): boolean => {
+    let next: Value = data;
+    for (const [k, v] of Object.entries(values)) next = setAt(next, p(k), v);
+    return engine.canWrite(Object.keys(values).map(p), actors[who] ?? null, data, next, now).ok;
+  };
+  const whoMay = (check: (who: W) => boolean): W[] => all.filter(check);
+  return { canRead, canSet, canUpdate, whoMay, all };
+}
