@@ -3,10 +3,9 @@
 // member's feed follows live, and nothing stays readable under the old address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { PASSWORD, seedMember, until } from '../accounts/app-page';
+import { PASSWORD, until } from '../accounts/app-page';
+import { storePosts, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { startedAs } from './account-page';
 import { _qlFbKey } from '../../../common/fbkey';
 import { memberUid } from '../../../api/_lib/pbkdf2';
@@ -20,26 +19,21 @@ const E = 'eve@q.fr';
 let cloud: TestCloud;
 let browser: Browser;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, A, 'Ana Martin');
-  await seedMember(cloud, B, 'Bob Durand');
-  await seedMember(cloud, D, 'Dora Petit');
-  await seedMember(cloud, E, 'Eve Lambert');
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [A, 'Ana Martin'],
+    [B, 'Bob Durand'],
+    [D, 'Dora Petit'],
+    [E, 'Eve Lambert'],
+  ]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 const sc = () => cloud.services.serverCloud;
 let nextId = 9200000000000;
 
 async function seedPost(email: string, nom: string, text: string): Promise<number> {
   const id = ++nextId;
-  const path = `ql/posts/${_qlFbKey(email)}`;
-  const list = ((await sc().dbGet(path)) ?? []) as unknown[];
-  const post = { id, at: Date.now(), author: nom, ownerEmail: email, text, images: [], baseLikes: 0 };
-  await sc().dbSet(path, [post, ...(Array.isArray(list) ? list : [])]);
+  await storePosts(cloud, email, nom, [{ id, text }]);
   return id;
 }
 

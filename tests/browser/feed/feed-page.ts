@@ -1,12 +1,9 @@
 // The real app in Chromium against the local cloud, with the feed's modules reachable from the
 // test as `window.__qlFeed`, started for a member through the sign-in service.
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { bundlePage, openPage } from '../../helpers/browser';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
-import { listens, signInGrant, storeSession, until } from '../accounts/app-page';
-import { _qlFbKey } from '../../../common/fbkey';
+import { appBundle, appReady, openAsMember } from '../member-page';
 
 declare global {
   interface Window {
@@ -23,28 +20,16 @@ declare global {
   }
 }
 
-let bundle: Promise<string> | null = null;
-
-function feedBundle(): Promise<string> {
-  bundle ??= bundlePage(
-    {
-      contents: `
-        import * as posts from './feed/posts';
-        import * as postStore from './feed/post-store';
-        import * as render from './feed/render';
-        import * as refresh from './feed/refresh';
-        import * as handover from './store/member';
-        import * as state from './store/state';
-        import * as card from './feed/card';
-        import * as views from './feed/views';
-        import './main';
-        window.__qlFeed = { posts, postStore, render, refresh, handover, state, card, views };`,
-      resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
-    },
-    'esm',
-  );
-  return bundle;
-}
+const feedBundle = appBundle('__qlFeed', {
+  posts: './feed/posts',
+  postStore: './feed/post-store',
+  render: './feed/render',
+  refresh: './feed/refresh',
+  handover: './store/member',
+  state: './store/state',
+  card: './feed/card',
+  views: './feed/views',
+});
 
 export interface FeedPage extends WatchedPage {
   close(): Promise<void>;
@@ -58,30 +43,8 @@ export async function startedAs(
   nom: string,
   opts: { viewport?: { width: number; height: number }; seed?: Record<string, string> } = {},
 ): Promise<FeedPage> {
-  const code = await feedBundle();
-  const watched = await openPage(browser);
-  if (opts.viewport) await watched.page.setViewportSize(opts.viewport);
-  await watched.context.route('**/main.js*', (route) =>
-    route.fulfill({ body: code, contentType: 'text/javascript; charset=utf-8' }),
-  );
-  const { page } = watched;
-  await page.goto(`${cloud.url}/img/logo.svg`);
-  const grant = await signInGrant(page, email);
-  await storeSession(page, { email, nom, svc: grant.session });
-  await page.evaluate(
-    ([e, n, seed]) => {
-      localStorage.setItem('ql_users', JSON.stringify([{ nom: n, email: e }]));
-      localStorage.setItem('ql_lang', 'fr');
-      for (const [k, v] of Object.entries(seed as Record<string, string>)) localStorage.setItem(k, v);
-    },
-    [email, nom, opts.seed ?? {}] as const,
-  );
-  await page.goto(`${cloud.url}/`);
-  await page.waitForSelector('#screen-app.active', { state: 'visible' });
-  await until(
-    async () => (await listens(cloud, `ql/inboxes/${_qlFbKey(email)}`)) === 1,
-    `droits de ${email}`,
-  );
+  const watched = await openAsMember(browser, cloud, await feedBundle(), email, nom, opts);
+  await appReady(watched.page, cloud, email, { exactlyOne: true });
   return { ...watched, close: () => watched.context.close() };
 }
 

@@ -3,10 +3,9 @@
 // the administrators through the server, hiding per member and blocking.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember, until } from '../accounts/app-page';
+import { until } from '../accounts/app-page';
+import { storePosts, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { startedAs } from './feed-page';
 import type { FeedPage } from './feed-page';
 import { _qlFbKey } from '../../../common/fbkey';
@@ -19,34 +18,21 @@ const ADMIN = 'chef@q.fr';
 let cloud: TestCloud;
 let browser: Browser;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, A, 'Ana Martin');
-  await seedMember(cloud, B, 'Bob Durand');
-  await seedMember(cloud, C, "Cléo L'Roux");
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [A, 'Ana Martin'],
+    [B, 'Bob Durand'],
+    [C, "Cléo L'Roux"],
+  ]));
   await cloud.services.serverCloud.dbSet('ql/sadmin', { email: ADMIN, nom: 'Chef', createdAt: 1 });
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 let nextId = 9200000000000;
 /** A post of A's as A's device stores it, with its owner index. */
 async function seedPost(fields: Record<string, unknown>): Promise<number> {
   const id = ++nextId;
-  const sc = cloud.services.serverCloud;
-  const list = ((await sc.dbGet(`ql/posts/${_qlFbKey(A)}`)) ?? []) as unknown[];
-  const post = {
-    id,
-    at: Date.now(),
-    author: 'Ana Martin',
-    ownerEmail: A,
-    images: [],
-    baseLikes: 0,
-    ...fields,
-  };
-  await sc.dbSet(`ql/posts/${_qlFbKey(A)}`, [post, ...(Array.isArray(list) ? list : [])]);
-  await sc.dbSet(`ql/post_owner/${id}`, _qlFbKey(A));
+  await storePosts(cloud, A, 'Ana Martin', [{ ...fields, id }]);
+  await cloud.services.serverCloud.dbSet(`ql/post_owner/${id}`, _qlFbKey(A));
   return id;
 }
 

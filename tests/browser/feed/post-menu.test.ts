@@ -20,10 +20,9 @@ import {
   ref,
   uploadBytes,
 } from 'firebase/storage';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember, until } from '../accounts/app-page';
+import { until } from '../accounts/app-page';
+import { storePosts, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { PIXEL_PNG, startedAs } from './feed-page';
 import type { FeedPage } from './feed-page';
 import { _qlFbKey } from '../../../common/fbkey';
@@ -35,34 +34,24 @@ const PROJECT = 'quenlora-local';
 let cloud: TestCloud;
 let browser: Browser;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, A, 'Ana Martin');
-  await seedMember(cloud, B, 'Bob Durand');
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [A, 'Ana Martin'],
+    [B, 'Bob Durand'],
+  ]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 const dbGet = (path: string) => cloud.services.serverCloud.dbGet(path);
 let nextId = 9200000000000;
 
 /** Posts of A's, stored as A's device would have stored them (newest first). */
 async function seedPosts(...posts: Record<string, unknown>[]): Promise<number[]> {
-  const sc = cloud.services.serverCloud;
-  const list = ((await sc.dbGet(`ql/posts/${_qlFbKey(A)}`)) ?? []) as unknown[];
-  const made = posts.map((p) => ({
-    id: ++nextId,
-    at: Date.now(),
-    author: 'Ana Martin',
-    ownerEmail: A,
-    images: [],
-    baseLikes: 0,
-    ...p,
-  }));
-  made.sort((x, y) => y.id - x.id);
-  await sc.dbSet(`ql/posts/${_qlFbKey(A)}`, [...made, ...(Array.isArray(list) ? list : [])]);
-  return made.map((p) => p.id);
+  return storePosts(
+    cloud,
+    A,
+    'Ana Martin',
+    posts.map((p) => ({ id: ++nextId, ...p })),
+  );
 }
 
 /** A's own connection from outside the page, as the publishing device (database and storage). */

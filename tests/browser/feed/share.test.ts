@@ -19,10 +19,10 @@ import {
   ref,
   set,
 } from 'firebase/database';
-import { launchBrowser, openPage } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember, until } from '../accounts/app-page';
+import { until } from '../accounts/app-page';
+import { storePosts, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { openPage } from '../../helpers/browser';
 import { startedAs } from './feed-page';
 import type { FeedPage } from './feed-page';
 import { _qlFbKey } from '../../../common/fbkey';
@@ -35,25 +35,20 @@ const PROJECT = 'quenlora-local';
 let cloud: TestCloud;
 let browser: Browser;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, A, 'Ana Martin');
-  await seedMember(cloud, B, 'Bob Durand');
-  await seedMember(cloud, C, 'Cléo Roux');
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [A, 'Ana Martin'],
+    [B, 'Bob Durand'],
+    [C, 'Cléo Roux'],
+  ]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 const dbGet = (path: string) => cloud.services.serverCloud.dbGet(path);
 let nextId = 9300000000000;
 
 async function seedPost(text: string): Promise<number> {
   const id = ++nextId;
-  const sc = cloud.services.serverCloud;
-  const list = ((await sc.dbGet(`ql/posts/${_qlFbKey(A)}`)) ?? []) as unknown[];
-  const post = { id, at: Date.now(), author: 'Ana Martin', ownerEmail: A, text, images: [], baseLikes: 0 };
-  await sc.dbSet(`ql/posts/${_qlFbKey(A)}`, [post, ...(Array.isArray(list) ? list : [])]);
+  await storePosts(cloud, A, 'Ana Martin', [{ id, text }]);
   return id;
 }
 

@@ -3,10 +3,9 @@
 // one millisecond; a burst of messages; hostile names and texts; and a third member kept out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
 import { fbKey, listens, seedMember, until } from '../accounts/app-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { convIdOf, rows, send, startConv, startedAs, text, toMessages } from './msg-page';
 import type { MsgPage } from './msg-page';
 
@@ -22,15 +21,13 @@ const AB = pairOf(A, B);
 let cloud: TestCloud;
 let browser: Browser;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, A, 'Ana Martin');
-  await seedMember(cloud, B, 'Bob Durand');
-  await seedMember(cloud, C, 'Cléo Roux');
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [A, 'Ana Martin'],
+    [B, 'Bob Durand'],
+    [C, 'Cléo Roux'],
+  ]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 const db = (path: string) => cloud.services.serverCloud.dbGet(path);
 const open = (p: MsgPage, id: number) => p.page.evaluate((i) => window.__qlMsg.chat.openChat(i), id);

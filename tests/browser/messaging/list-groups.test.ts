@@ -3,10 +3,9 @@
 // accepted collaborator, a photo sent to it, and a member outside the group kept out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { fbKey, listens, seedMember, signInGrant, until } from '../accounts/app-page';
+import { fbKey, listens, signInGrant, until } from '../accounts/app-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { startedAs, text, toMessages } from './msg-page';
 import type { MsgPage } from './msg-page';
 
@@ -19,10 +18,11 @@ const G = `ql_grp_${PROJ}___${fbKey(A)}`;
 let cloud: TestCloud;
 let browser: Browser;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, A, 'Ana Martin');
-  await seedMember(cloud, B, 'Bob Durand');
-  await seedMember(cloud, C, 'Cléo Roux');
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [A, 'Ana Martin'],
+    [B, 'Bob Durand'],
+    [C, 'Cléo Roux'],
+  ]));
   await cloud.services.serverCloud.dbSet(`ql/projects/${fbKey(A)}`, [
     { id: 1, title: 'Autre', collaborators: [] },
     {
@@ -35,10 +35,7 @@ beforeAll(async () => {
     },
   ]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 const db = (path: string) => cloud.services.serverCloud.dbGet(path);
 const rowNames = (p: MsgPage) =>

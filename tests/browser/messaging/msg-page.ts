@@ -1,12 +1,9 @@
 // The real app in Chromium against the local cloud, with the messaging modules reachable from the
 // test as `window.__qlMsg`, started for a member through the sign-in service.
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { bundlePage, openPage } from '../../helpers/browser';
+import type { Browser } from 'playwright-core';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
-import { listens, signInGrant, storeSession, until } from '../accounts/app-page';
-import { _qlFbKey } from '../../../common/fbkey';
+import { appBundle, appReady, openAsMember } from '../member-page';
 
 declare global {
   interface Window {
@@ -22,38 +19,21 @@ declare global {
   }
 }
 
-let bundle: Promise<string> | null = null;
-
-function msgBundle(): Promise<string> {
-  bundle ??= bundlePage(
-    {
-      contents: `
-        import * as chat from './messaging/chat';
-        import * as groups from './messaging/groups';
-        import * as list from './messaging/list';
-        import * as db from './store/db';
-        import * as shell from './shell/shell';
-        import * as startup from './accounts/startup';
-        import * as initApp from './accounts/init-app';
-        import './main';
-        window.__qlMsg = { chat, groups, list, db, shell, startup, initApp };`,
-      resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
-    },
-    'esm',
-  );
-  return bundle;
-}
+const msgBundle = appBundle('__qlMsg', {
+  chat: './messaging/chat',
+  groups: './messaging/groups',
+  list: './messaging/list',
+  db: './store/db',
+  shell: './shell/shell',
+  startup: './accounts/startup',
+  initApp: './accounts/init-app',
+});
 
 export interface MsgPage extends WatchedPage {
   email: string;
   /** Loads the page again from the member's stored session. */
   reload(): Promise<void>;
   close(): Promise<void>;
-}
-
-async function ready(page: Page, cloud: TestCloud, email: string): Promise<void> {
-  await page.waitForSelector('#screen-app.active', { state: 'visible' });
-  await until(async () => (await listens(cloud, `ql/inboxes/${_qlFbKey(email)}`)) >= 1, `droits de ${email}`);
 }
 
 /** A page of the app started from a stored session of the member, acting for them. */
@@ -64,32 +44,18 @@ export async function startedAs(
   nom: string,
   opts: { viewport?: { width: number; height: number } } = {},
 ): Promise<MsgPage> {
-  const code = await msgBundle();
-  const watched = await openPage(browser);
-  if (opts.viewport) await watched.page.setViewportSize(opts.viewport);
-  await watched.context.grantPermissions(['notifications'], { origin: cloud.url });
-  await watched.context.route('**/main.js*', (route) =>
-    route.fulfill({ body: code, contentType: 'text/javascript; charset=utf-8' }),
-  );
+  const watched = await openAsMember(browser, cloud, await msgBundle(), email, nom, {
+    ...opts,
+    permissions: ['notifications'],
+  });
   const { page } = watched;
-  await page.goto(`${cloud.url}/img/logo.svg`);
-  const grant = await signInGrant(page, email);
-  await storeSession(page, { email, nom, svc: grant.session });
-  await page.evaluate(
-    ([e, n]) => {
-      localStorage.setItem('ql_users', JSON.stringify([{ nom: n, email: e }]));
-      localStorage.setItem('ql_lang', 'fr');
-    },
-    [email, nom] as const,
-  );
-  await page.goto(`${cloud.url}/`);
-  await ready(page, cloud, email);
+  await appReady(page, cloud, email);
   return {
     ...watched,
     email,
     reload: async () => {
       await page.reload();
-      await ready(page, cloud, email);
+      await appReady(page, cloud, email);
     },
     close: () => watched.context.close(),
   };
