@@ -4,13 +4,14 @@
 // stored request, once per request, and goes to the super administrator and to every
 // administrator who may review badges (the "Admin" role, or the delegated right
 // "approve_badge"). Members never learn who the administrators are.
-import { CRED_ROOT, keySegment, takeRate } from './_lib/credentials';
+import { rateRefusal, verifiedCaller } from './_lib/caller';
+import { CRED_ROOT, keySegment } from './_lib/credentials';
 import { getServerCloud } from './_lib/cloud';
 import type { ServerCloud } from './_lib/cloud';
 import { noticeToAdmins } from './_lib/admin-notices';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { HttpError, bearerToken, jsonResponse } from './_lib/http';
+import { HttpError, jsonResponse } from './_lib/http';
 import { fbKey } from './_lib/pbkdf2';
 
 const CORS = {
@@ -65,15 +66,9 @@ export function badgeRequestFunction(deps: BadgeRequestDeps = defaultDeps): Func
       internalError: 'Erreur interne de la demande de badge. Réessayez.',
     },
     async ({ req, json }) => {
-      const idToken = bearerToken(req.headers);
-      if (!idToken) return jsonResponse(401, { error: 'Connexion requise' });
-      const cloud = await deps.cloud();
-      let claims: Rec;
-      try {
-        claims = (await cloud.verifyIdToken(idToken)).claims;
-      } catch {
-        return jsonResponse(401, { error: 'Jeton de connexion refusé' });
-      }
+      const caller = await verifiedCaller(req, deps.cloud);
+      if (caller instanceof Response) return caller;
+      const { cloud, claims } = caller;
       const email = str(claims.email).toLowerCase();
       if (!email || claims.fbKey !== fbKey(email)) {
         return jsonResponse(403, { error: 'Réservé aux membres connectés' });
@@ -89,21 +84,15 @@ export function badgeRequestFunction(deps: BadgeRequestDeps = defaultDeps): Func
       }
       if (request.status !== 'pending') return jsonResponse(409, { error: 'Demande déjà traitée' });
 
-      const wait = await takeRate(
+      const refused = await rateRefusal(
         cloud,
         'badge_notice',
         keySegment(key),
-        BADGE_NOTICE_RATE.max,
-        BADGE_NOTICE_RATE.windowMs,
+        BADGE_NOTICE_RATE,
         deps.now,
+        'demandes',
       );
-      if (wait > 0) {
-        return jsonResponse(
-          429,
-          { error: `Trop de demandes. Réessayez dans ${wait} s.` },
-          { 'Retry-After': String(wait) },
-        );
-      }
+      if (refused) return refused;
       // Once per request: a second call for the same request tells nobody again.
       const first = await cloud.dbTransaction(`${CRED_ROOT}/badge_notices/${key}/${id}`, (cur) =>
         cur === null || cur === undefined ? deps.now() : undefined,

@@ -2,11 +2,12 @@
 // database (api/_lib/migrate.ts). Only the super administrator's connection may ask: an ID token
 // whose claims carry `sa` (a console sign-in as super administrator). The page's `qlMigrate()`
 // sends the device's own store; the answer is the report of the run.
+import { verifiedCaller } from './_lib/caller';
 import { getServerCloud } from './_lib/cloud';
 import type { ServerCloud } from './_lib/cloud';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { HttpError, bearerToken, jsonResponse } from './_lib/http';
+import { HttpError, jsonResponse } from './_lib/http';
 import { qlMigrate } from './_lib/migrate';
 import type { LocalEntries } from './_lib/migrate';
 
@@ -29,15 +30,9 @@ export function migrateFunction(cloudOf: () => Promise<ServerCloud> = getServerC
       internalError: 'Erreur interne de la migration. Réessayez.',
     },
     async ({ req, json }) => {
-      const idToken = bearerToken(req.headers);
-      if (!idToken) return jsonResponse(401, { error: 'Connexion requise' });
-      const cloud = await cloudOf();
-      let claims: Record<string, unknown>;
-      try {
-        claims = (await cloud.verifyIdToken(idToken)).claims;
-      } catch {
-        return jsonResponse(401, { error: 'Jeton de connexion refusé' });
-      }
+      const caller = await verifiedCaller(req, cloudOf);
+      if (caller instanceof Response) return caller;
+      const { cloud, claims } = caller;
       if (claims.sa !== true) return jsonResponse(403, { error: 'Réservé au super administrateur' });
       // The rights of the token hold only while the account is still the super administrator's.
       const sadmin = await cloud.dbGet('ql/sadmin');

@@ -4,10 +4,11 @@
 // caller ever sees or chooses a device token. Sends are limited per sender.
 import { getServerCloud } from './_lib/cloud';
 import type { ServerCloud } from './_lib/cloud';
-import { keySegment, takeRate } from './_lib/credentials';
+import { rateRefusal, signedInMember } from './_lib/caller';
+import { keySegment } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { HttpError, bearerToken, jsonResponse } from './_lib/http';
+import { HttpError, jsonResponse } from './_lib/http';
 import { fbKey } from './_lib/pbkdf2';
 import {
   accessTokenFor,
@@ -89,18 +90,9 @@ export function notifyFunction(deps: NotifyDeps = defaultDeps): FunctionHandler 
       logLabel: '❌ Erreur notify:',
     },
     async ({ req, json }) => {
-      const idToken = bearerToken(req.headers);
-      if (!idToken) return jsonResponse(401, { error: 'Connexion requise' });
-      const cloud = await deps.cloud();
-      let sender: { uid: string; claims: Record<string, unknown> };
-      try {
-        sender = await cloud.verifyIdToken(idToken);
-      } catch {
-        return jsonResponse(401, { error: 'Jeton de connexion refusé' });
-      }
-      if (typeof sender.claims.email !== 'string' || !sender.claims.email) {
-        return jsonResponse(403, { error: 'Réservé aux membres connectés' });
-      }
+      const sender = await signedInMember(req, deps.cloud);
+      if (sender instanceof Response) return sender;
+      const { cloud } = sender;
 
       const body = await json();
       const key = recipientKey(body.to);
@@ -113,22 +105,15 @@ export function notifyFunction(deps: NotifyDeps = defaultDeps): FunctionHandler 
         throw new HttpError(400, 'Champ icon invalide');
       }
 
-      const rate = deps.rate ?? NOTIFY_RATE;
-      const wait = await takeRate(
+      const refused = await rateRefusal(
         cloud,
         'push_sender',
         keySegment(sender.uid),
-        rate.max,
-        rate.windowMs,
+        deps.rate ?? NOTIFY_RATE,
         deps.now,
+        'notifications',
       );
-      if (wait > 0) {
-        return jsonResponse(
-          429,
-          { error: `Trop de notifications. Réessayez dans ${wait} s.` },
-          { 'Retry-After': String(wait) },
-        );
-      }
+      if (refused) return refused;
 
       const deviceToken = await cloud.dbGet(`ql/fcm_tokens/${key}`);
       // A member without a registered device is not a fault of the sender: nothing is sent, and

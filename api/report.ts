@@ -6,10 +6,11 @@
 import { noticeToAdmins } from './_lib/admin-notices';
 import { getServerCloud } from './_lib/cloud';
 import type { ServerCloud } from './_lib/cloud';
-import { keySegment, takeRate } from './_lib/credentials';
+import { rateRefusal, signedInMember } from './_lib/caller';
+import { keySegment } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { HttpError, bearerToken, jsonResponse } from './_lib/http';
+import { HttpError, jsonResponse } from './_lib/http';
 import { USERS_PATH, findByEmail } from './_lib/users';
 
 const CORS = {
@@ -88,19 +89,9 @@ export function reportFunction(deps: ReportDeps = defaultDeps): FunctionHandler 
   return serverFunction(
     { name: 'report', methods: ['POST'], headers: CORS, maxBody: 4 * 1024 },
     async ({ req, json }) => {
-      const idToken = bearerToken(req.headers);
-      if (!idToken) return jsonResponse(401, { error: 'Connexion requise' });
-      const cloud = await deps.cloud();
-      let caller: { uid: string; claims: Record<string, unknown> };
-      try {
-        caller = await cloud.verifyIdToken(idToken);
-      } catch {
-        return jsonResponse(401, { error: 'Jeton de connexion refusé' });
-      }
-      const email = caller.claims.email;
-      if (typeof email !== 'string' || !email) {
-        return jsonResponse(403, { error: 'Réservé aux membres connectés' });
-      }
+      const caller = await signedInMember(req, deps.cloud);
+      if (caller instanceof Response) return caller;
+      const { cloud, email } = caller;
       const body = await json();
       const report = {
         postId: postIdOf(body.postId),
@@ -108,22 +99,15 @@ export function reportFunction(deps: ReportDeps = defaultDeps): FunctionHandler 
         type: oneOf(body.type, REPORT_TYPES, 'type'),
         preview: previewOf(body.preview),
       };
-      const rate = deps.rate ?? REPORT_RATE;
-      const wait = await takeRate(
+      const refused = await rateRefusal(
         cloud,
         'report_sender',
         keySegment(caller.uid),
-        rate.max,
-        rate.windowMs,
+        deps.rate ?? REPORT_RATE,
         deps.now,
+        'signalements',
       );
-      if (wait > 0) {
-        return jsonResponse(
-          429,
-          { error: `Trop de signalements. Réessayez dans ${wait} s.` },
-          { 'Retry-After': String(wait) },
-        );
-      }
+      if (refused) return refused;
       const nom = await reporterName(cloud, email);
       const told = await noticeToAdmins(cloud, reportNotice(report, { nom, email }, deps.now()));
       return jsonResponse(200, { ok: true, told: told.length });
