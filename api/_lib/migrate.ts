@@ -8,23 +8,9 @@
 // copied into the readable nodes.
 import { fbKey } from './pbkdf2';
 import type { ServerCloud } from './cloud';
+import type { LocalEntries, MigrationReport } from '../../common/migrate-api';
 
-/** The device's local store: key → stored text. */
-export type LocalEntries = Record<string, string>;
-
-export interface MigrationReport {
-  dmMessages: number;
-  groupMessages: number;
-  profiles: number;
-  posts: number;
-  following: number;
-  followCounts: number;
-  /** Records and messages the database already held (left as they were). */
-  kept: number;
-  errors: number;
-  /** What the run logged, line by line. */
-  log: string[];
-}
+export type { LocalEntries, MigrationReport } from '../../common/migrate-api';
 
 /** Fields that never leave the credential store. */
 const CREDENTIAL_FIELDS = new Set(['password', 'pwHash', 'salt', 'pwd', 'passwordHash']);

@@ -6,25 +6,14 @@ import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlLsKeys, _qlLsRead, qlKey } from '../store/keys';
 import { cloudState } from '../store/state';
-
-interface Report {
-  dmMessages: number;
-  groupMessages: number;
-  profiles: number;
-  posts: number;
-  following: number;
-  followCounts: number;
-  kept: number;
-  errors: number;
-  log: string[];
-}
+import type { LocalEntries, MigrateRequest, MigrationReport as Report } from '../../common/migrate-api';
 
 /** Direct conversations, group logs, profiles, post lists, following lists, follower counts. */
 const PREFIXES = ['dm_', 'grp_', 'profile_', 'userposts_', 'following_', 'fc_'].map(qlKey);
 
 /** The device's entries the copy looks at. */
-export function _qlMigrateEntries(): Record<string, string> {
-  const out: Record<string, string> = {};
+export function _qlMigrateEntries(): LocalEntries {
+  const out: LocalEntries = {};
   for (const k of _qlLsKeys()) {
     if (!PREFIXES.some((p) => k.startsWith(p))) continue;
     const v = _qlLsRead(k);
@@ -53,7 +42,7 @@ export async function qlMigrate(): Promise<Report | null> {
     const res = await fetch('/api/migrate', {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ entries: _qlMigrateEntries() }),
+      body: JSON.stringify({ entries: _qlMigrateEntries() } satisfies MigrateRequest),
     });
     answer = (await res.json()) as typeof answer;
   } catch (err) {
