@@ -3,6 +3,7 @@
 // read who the administrators are, so the notices are made here, one new child of each
 // administrator's notice node, naming the verified caller. The report itself is in the caller's
 // own list (`ql/reports/<FbKey>`), written by the page. Reports are limited per sender.
+import { REPORT_PREVIEW_MAX, REPORT_REASONS, REPORT_TYPES } from '../common/report-api';
 import { noticeToAdmins } from './_lib/admin-notices';
 import { getServerCloud } from './_lib/cloud';
 import type { ServerCloud } from './_lib/cloud';
@@ -19,19 +20,10 @@ const CORS = {
   'Access-Control-Allow-Headers': 'Content-Type, Authorization',
 };
 
-/** The reasons a member may give, in the order the report sheet shows them. */
-export const REPORT_REASONS = [
-  'Contenu inapproprié',
-  'Spam ou publicité',
-  'Harcèlement ou intimidation',
-  'Fausses informations',
-  'Autre raison',
-] as const;
-export const REPORT_TYPES = ['texte', 'image', 'video', 'short'] as const;
+export { REPORT_REASONS, REPORT_TYPES } from '../common/report-api';
 /** Reports one member may file per window. */
 export const REPORT_RATE = { max: 20, windowMs: 10 * 60_000 };
 const MAX_POST_ID = 200;
-const MAX_PREVIEW = 80;
 const MSG_PREVIEW = 50;
 
 export interface ReportDeps {
@@ -57,7 +49,7 @@ function postIdOf(value: unknown): string {
 function previewOf(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new HttpError(400, 'Champ preview invalide');
-  return value.slice(0, MAX_PREVIEW);
+  return value.slice(0, REPORT_PREVIEW_MAX);
 }
 
 /** The caller's name from the member list, else the e-mail. */

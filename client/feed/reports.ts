@@ -1,6 +1,8 @@
 // What a member does against another member's post: report it (one of five reasons; the report in
 // the member's own list, the administrators told by the server), hide it (the member's own list on
 // this device) or block its author (the member's blocked list, mirrored to the database).
+import { REPORT_PREVIEW_MAX, REPORT_REASONS } from '../../common/report-api';
+import type { ReportType } from '../../common/report-api';
 import { register } from '../shell/dispatch';
 import { allById } from '../shell/dom';
 import { escHtml, on } from '../shell/markup';
@@ -16,17 +18,9 @@ import { cloudState } from '../store/state';
 import type { Post } from './posts';
 import { getAllPosts } from './posts';
 
-/** The reasons offered, in the order shown. */
-export const REPORT_REASONS = [
-  'Contenu inapproprié',
-  'Spam ou publicité',
-  'Harcèlement ou intimidation',
-  'Fausses informations',
-  'Autre raison',
-] as const;
+export { REPORT_REASONS } from '../../common/report-api';
 
 const REPORT_URL = '/api/report';
-const PREVIEW_MAX = 80;
 
 export interface Report {
   id: string;
@@ -35,7 +29,7 @@ export interface Report {
   target: string;
   targetEmail: string;
   reason: string;
-  type: 'texte' | 'image' | 'video' | 'short';
+  type: ReportType;
   preview: string;
   reporterEmail: string;
   reporterNom: string;
@@ -87,7 +81,7 @@ export function buildReport(
       : 'texte';
   const text = typeof post?.text === 'string' ? post.text : '';
   const title = v && typeof v.title === 'string' ? v.title : '';
-  const preview = title || text.slice(0, PREVIEW_MAX) || (v ? `[${type}]` : '');
+  const preview = title || text.slice(0, REPORT_PREVIEW_MAX) || (v ? `[${type}]` : '');
   const owner = typeof post?.ownerEmail === 'string' ? post.ownerEmail : '';
   return {
     id: `rpt_${now}`,
