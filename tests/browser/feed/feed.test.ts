@@ -363,7 +363,15 @@ describe('the home feed', () => {
           return text;
         }, dy);
       const feedRenders = () => p.page.evaluate(() => window.__qlFeed.render.feedRenderState._feedGeneration);
-      const before = await feedRenders();
+      // Nodes arriving after the start (presence, public privacy, counts) may still redraw the feed:
+      // count from a quiet feed.
+      let before = await feedRenders();
+      for (let quiet = 0; quiet < 6;) {
+        await p.page.waitForTimeout(100);
+        const now = await feedRenders();
+        quiet = now === before ? quiet + 1 : 0;
+        before = now;
+      }
       expect(await pull(64)).toBe('Tirer pour actualiser…');
       await p.page.waitForTimeout(800);
       expect(await feedRenders()).toBe(before);
