@@ -246,7 +246,11 @@ export function publierPost(): void {
     if (docFile) _qlSaveDocBlob(`doc_${id}`, docFile);
     if (photos.length > 0 || picked?.url) {
       showToast('🔍 Analyse du contenu en cours…', 'info');
-      _qlStartMediaCheck(String(id), photos, picked?.url ?? '', me?.email ?? null);
+      // Photos still re-encoding are checked as soon as they are ready.
+      const videoUrl = picked?.url ?? '';
+      void settledPhotos(photos).then((ready) =>
+        _qlStartMediaCheck(String(id), ready, videoUrl, me?.email ?? null),
+      );
     }
     feedState.DEMO_POSTS.unshift(post);
     renderFeed(_getFeedPosts());

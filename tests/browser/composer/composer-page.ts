@@ -18,6 +18,7 @@ declare global {
       posts: typeof import('../../../client/feed/posts');
       state: typeof import('../../../client/store/state');
       docViewer: typeof import('../../../client/viewers/doc-viewer');
+      startup: typeof import('../../../client/accounts/startup');
     };
   }
 }
@@ -34,8 +35,9 @@ function composerBundle(): Promise<string> {
         import * as posts from './feed/posts';
         import * as state from './store/state';
         import * as docViewer from './viewers/doc-viewer';
+        import * as startup from './accounts/startup';
         import './main';
-        window.__qlPub = { picked, pickers, publish, posts, state, docViewer };`,
+        window.__qlPub = { picked, pickers, publish, posts, state, docViewer, startup };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',
