@@ -7,7 +7,7 @@ import { byId } from '../shell/dom';
 import { register } from '../shell/dispatch';
 import { showToast } from '../shell/toast';
 import { _qlLoadDocBlob } from '../store/blobs';
-import { docIcon } from '../feed/card';
+import { _docIcon as docIcon } from '../portfolio/doc-icon';
 import { feedState } from '../feed/posts';
 
 const VIEWER = 'ql-doc-viewer';
