@@ -19,6 +19,7 @@ declare global {
       state: typeof import('../../../client/store/state');
       docViewer: typeof import('../../../client/viewers/doc-viewer');
       startup: typeof import('../../../client/accounts/startup');
+      projects: typeof import('../../../client/portfolio/projects');
     };
   }
 }
@@ -36,8 +37,9 @@ function composerBundle(): Promise<string> {
         import * as state from './store/state';
         import * as docViewer from './viewers/doc-viewer';
         import * as startup from './accounts/startup';
+        import * as projects from './portfolio/projects';
         import './main';
-        window.__qlPub = { picked, pickers, publish, posts, state, docViewer, startup };`,
+        window.__qlPub = { picked, pickers, publish, posts, state, docViewer, startup, projects };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',
