@@ -96,4 +96,59 @@ describe('publishing from the composer', () => {
       await b.close();
     }
   });
+
+  it('photos still re-encoding when “Publier” is pressed go into that post, in the chooser’s order', async () => {
+    const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
+    try {
+      await openComposer(a.page);
+      const widths = await a.page.evaluate(async () => {
+        const make = (w: number) =>
+          new Promise<File>((ok) => {
+            const c = document.createElement('canvas');
+            c.width = w;
+            c.height = 2400;
+            const g = c.getContext('2d')!;
+            g.fillStyle = `rgb(${w % 255},90,160)`;
+            g.fillRect(0, 0, w, 2400);
+            c.toBlob((b) => ok(new File([b!], `p${w}.jpg`, { type: 'image/jpeg' })), 'image/jpeg', 0.9);
+          });
+        const files = [await make(3200), await make(1000)];
+        window.__qlPub.pickers.handleImgPick({ files, value: '' });
+        const marks = window.__qlPub.picked.composerState._pickedImages.filter((x) =>
+          x.startsWith('pending-photo:'),
+        ).length;
+        (document.getElementById('pub-text') as HTMLTextAreaElement).value = 'Tout de suite';
+        document.getElementById('pub-send')!.click();
+        return { marks, left: window.__qlPub.picked.composerState._pickedImages.length };
+      });
+      expect(widths).toEqual({ marks: 2, left: 0 });
+      const id = await newestPostId(a.page);
+      await until(async () => {
+        const entry = (await dbList(ANA)).find((p) => String(p.id) === id);
+        return (
+          ((entry?.images as string[] | undefined) ?? []).filter((i) => i.includes('post_imgs')).length === 2
+        );
+      }, 'les deux photos dans ce post');
+      const sizes = await a.page.evaluate(async (pid) => {
+        const post = window.__qlPub.posts.feedState.DEMO_POSTS.find((p) => String(p.id) === pid)!;
+        return Promise.all(
+          (post.images ?? []).map(
+            (src) =>
+              new Promise<number>((done) => {
+                const img = new Image();
+                img.crossOrigin = 'anonymous';
+                img.onload = () => done(img.naturalWidth);
+                img.onerror = () => done(-1);
+                img.src = src;
+              }),
+          ),
+        );
+      }, id);
+      // Re-encoded to at most 1280 px on the longest side, kept in the chooser's order.
+      expect(sizes).toEqual([1280, 533]);
+      expect(await a.page.evaluate(() => window.__qlPub.picked.composerState._pickedImages)).toEqual([]);
+    } finally {
+      await a.close();
+    }
+  });
 });
