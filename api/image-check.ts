@@ -4,6 +4,7 @@
 // here. Without the service's settings, or when it cannot be reached or read, nothing is flagged.
 import { getServerCloud } from './_lib/cloud';
 import type { ServerCloud } from './_lib/cloud';
+import { keySegment, takeRate } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
 import { bearerToken, jsonResponse } from './_lib/http';
@@ -30,17 +31,23 @@ export interface ImageCheckAnswer {
   detail?: Record<string, unknown>;
 }
 
+/** Checks one member may ask for per window (a post sends at most six photos and four frames). */
+export const IMAGE_CHECK_RATE = { max: 200, windowMs: 10 * 60_000 };
+
 export interface ImageCheckDeps {
   env: () => Env;
   cloud: () => Promise<ServerCloud>;
   fetch: typeof fetch;
+  now: () => number;
   waitMs?: number;
+  rate?: { max: number; windowMs: number };
 }
 
 const defaultDeps: ImageCheckDeps = {
   env: () => process.env,
   cloud: getServerCloud,
   fetch: (...a) => fetch(...a),
+  now: Date.now,
 };
 
 const NOT_FLAGGED_ERROR: ImageCheckAnswer = { flagged: false, score: 0, source: 'api_error' };
@@ -63,17 +70,32 @@ export function imageCheckFunction(deps: ImageCheckDeps = defaultDeps): Function
       const idToken = bearerToken(req.headers);
       if (!idToken) return jsonResponse(401, { error: 'Connexion requise' });
       const cloud = await deps.cloud();
-      let claims: Record<string, unknown>;
+      let caller: { uid: string; claims: Record<string, unknown> };
       try {
-        claims = (await cloud.verifyIdToken(idToken)).claims;
+        caller = await cloud.verifyIdToken(idToken);
       } catch {
         return jsonResponse(401, { error: 'Jeton de connexion refusé' });
       }
-      if (typeof claims.email !== 'string' || !claims.email)
+      if (typeof caller.claims.email !== 'string' || !caller.claims.email)
         return jsonResponse(403, { error: 'Réservé aux membres connectés' });
       const body = await json();
       const m = typeof body.image === 'string' ? DATA_URL.exec(body.image) : null;
       if (!m) return jsonResponse(400, { error: 'Champ image invalide' });
+      const rate = deps.rate ?? IMAGE_CHECK_RATE;
+      const wait = await takeRate(
+        cloud,
+        'image_check',
+        keySegment(caller.uid),
+        rate.max,
+        rate.windowMs,
+        deps.now,
+      );
+      if (wait > 0)
+        return jsonResponse(
+          429,
+          { error: `Trop de vérifications. Réessayez dans ${wait} s.` },
+          { 'Retry-After': String(wait) },
+        );
       const settings = readSettings(deps.env());
       if (!settings.sightengineUser || !settings.sightengineSecret)
         return jsonResponse(200, { flagged: false, score: 0, source: 'no_api' } satisfies ImageCheckAnswer);

@@ -3,10 +3,16 @@ import { imageCheckFunction } from '../../../api/image-check';
 import type { ServerCloud } from '../../../api/_lib/cloud';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+const tree = new Map<string, unknown>();
 const cloud = {
   verifyIdToken: async (t: string) => {
     if (t !== 'good') throw new Error('refusé');
     return { uid: 'u1', claims: { email: 'ana@q.fr' } };
+  },
+  dbTransaction: async (path: string, fn: (cur: unknown) => unknown) => {
+    const next = fn(tree.get(path) ?? null);
+    if (next !== undefined) tree.set(path, next);
+    return { committed: next !== undefined, snapshot: next };
   },
 } as unknown as ServerCloud;
 
@@ -15,6 +21,7 @@ function call(
   service: (url: string, init: RequestInit) => Promise<Response>,
   body: unknown = { image: JPEG },
   token: string | null = 'good',
+  rate = { max: 1000, windowMs: 60_000 },
 ) {
   const seen: { url: string; form: FormData | null }[] = [];
   const handler = imageCheckFunction({
@@ -24,7 +31,9 @@ function call(
       seen.push({ url, form: init.body as FormData });
       return service(url, init);
     }) as typeof fetch,
+    now: Date.now,
     waitMs: 200,
+    rate,
   });
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -73,5 +82,16 @@ describe('the image check', () => {
     const { res, seen } = call(SET, answer({ status: 'success' }), body, token);
     expect((await res).status).toBe(status);
     expect(seen).toEqual([]);
+  });
+
+  it('limits the checks one member may ask for', async () => {
+    tree.clear();
+    const rate = { max: 2, windowMs: 60_000 };
+    const ask = () => call(SET, answer({ status: 'success' }), { image: JPEG }, 'good', rate).res;
+    expect((await ask()).status).toBe(200);
+    expect((await ask()).status).toBe(200);
+    const third = await ask();
+    expect(third.status).toBe(429);
+    expect(third.headers.get('retry-after')).toMatch(/^\d+$/);
   });
 });
