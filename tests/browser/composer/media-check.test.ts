@@ -88,4 +88,45 @@ describe('the media check of a new post', () => {
       await a.close();
     }
   });
+
+  it('a flagged answer before the uploads end takes the post out, and the final write does not bring it back', async () => {
+    await cloud.services.serverCloud.dbSet('ql/restrictions', null);
+    const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
+    try {
+      const uploads: Route[] = [];
+      await a.context.route(/\/o\?.*name=post_imgs/, (route) => void uploads.push(route));
+      const checks: Route[] = [];
+      await a.context.route('**/api/image-check', (route) => void checks.push(route));
+      await openComposer(a.page);
+      await a.page.fill('#pub-text', 'Jamais écrit');
+      await a.page.setInputFiles('#img-picker', {
+        name: 'b.png',
+        mimeType: 'image/png',
+        buffer: pngOf(20, 20, [1, 2, 3]),
+      });
+      await a.page.waitForFunction(() => document.querySelectorAll('#pub-img-preview img').length === 1);
+      await a.page.click('#pub-send');
+      const id = await newestPostId(a.page);
+      await until(async () => checks.length === 1, 'la vérification envoyée');
+      await checks[0]!.fulfill({ json: FLAGGED });
+      await until(
+        () =>
+          a.page.evaluate(
+            (pid) => !window.__qlPub.posts.feedState.DEMO_POSTS.some((p) => String(p.id) === pid),
+            id,
+          ),
+        'le post bloqué',
+      );
+      await until(async () => uploads.length === 1, 'l’envoi retenu');
+      // Letting the held upload go on: its end runs the final write.
+      await a.context.unrouteAll({ behavior: 'ignoreErrors' });
+      await a.page.waitForTimeout(1500);
+      expect(await stored(id)).toBeUndefined();
+      expect(await a.page.evaluate(() => localStorage.getItem('ql_userposts_ana@q.fr') ?? '')).not.toContain(
+        'Jamais écrit',
+      );
+    } finally {
+      await a.close();
+    }
+  });
 });
