@@ -1,9 +1,20 @@
-// The composer's part of the page: the quoted-post slot.
+// The composer's part of the page: the publish page's pickers, previews and details sheet, the
+// publishing, and the quoted-post slot.
 import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
+import { pickerActions, renderVideoPreview } from './pickers';
+import { navToPublish, publierPost } from './publish';
 import { _clearQuoteRef, _qlQuoteInComposer } from './quoted';
+import { setPreviewRedraw, vidMetaActions } from './vid-meta';
 
 export function install(): void {
   register({ _clearQuoteRef: () => _clearQuoteRef() });
   provide({ _qlQuoteInComposer });
+  installPublishing();
+}
+
+function installPublishing(): void {
+  setPreviewRedraw(renderVideoPreview);
+  register({ ...pickerActions, ...vidMetaActions });
+  provide({ publierPost, navToPublish });
 }

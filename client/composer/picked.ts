@@ -1,4 +1,5 @@
-// The composer's picked media as other features see them: sign-out empties them.
+// The composer's state in page memory: the picked photos, video and document, the kind of the next
+// video, its details and the publish lock. Sign-out empties the photos and the video.
 export interface PickedVideo {
   url?: string;
   file?: Blob;
@@ -7,12 +8,53 @@ export interface PickedVideo {
   duration?: number;
   size?: number;
   videoType?: string;
+  cropPos?: { x: number; y: number };
+  cropZoom?: number;
+  poster?: string;
   [field: string]: unknown;
 }
 
-export const composerState: { _pickedImages: string[]; _pickedVideo: PickedVideo | null } = {
+export interface PickedDoc {
+  url: string;
+  file: Blob;
+  name: string;
+  size: number;
+  type: string;
+}
+
+export interface VideoMeta {
+  vidType: string;
+  category: string;
+  title: string;
+}
+
+/** The mark that holds a photo's place in `_pickedImages` while it is still re-encoding. */
+export const PENDING_PHOTO = 'pending-photo:';
+
+export function isPendingPhoto(entry: unknown): entry is string {
+  return typeof entry === 'string' && entry.startsWith(PENDING_PHOTO);
+}
+
+export const composerState: {
+  /**
+   * Photos in the chooser's order: re-encoded data URLs, and the marks of those still re-encoding
+   * (they count toward the six); `_photoWork` answers each mark's result, null for a refused file.
+   */
+  _pickedImages: string[];
+  _photoWork: Map<string, Promise<string | null>>;
+  _pickedVideo: PickedVideo | null;
+  _pickedDoc: PickedDoc | null;
+  _pubVideoType: 'video' | 'short';
+  _pubVidMeta: VideoMeta | null;
+  _pubInProgress: boolean;
+} = {
   _pickedImages: [],
+  _photoWork: new Map(),
   _pickedVideo: null,
+  _pickedDoc: null,
+  _pubVideoType: 'video',
+  _pubVidMeta: null,
+  _pubInProgress: false,
 };
 
 /** Releases the picked video's page-local address and forgets it; nothing when none is picked. */

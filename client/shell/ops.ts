@@ -173,6 +173,17 @@ export interface Ops {
   /** The problem-report sheet and the member's support tickets (support screen). */
   _openBugReportModal: () => void;
   _renderUserTickets: () => void;
+  // Portfolio, as the profile pages and the chat show it.
+  /** A member's projects from this device ([] when none). */
+  loadProjects: (email: string) => Record<string, unknown>[];
+  renderProfileProjects: () => void;
+  renderProfileServices: () => void;
+  /** The open profile's projects (another member's read once from the database). */
+  renderUpvProjects: (email?: string | null) => Promise<void>;
+  /** The open profile's services, each with its save heart. */
+  renderUpvServices: (email?: string | null) => Promise<void>;
+  /** Icon class and colour of a document by its name's extension. */
+  _docIcon: (name: string) => { ico: string; color: string };
 }
 
 export type OpName = keyof Ops;

@@ -3,6 +3,7 @@ import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
 import { _openVideoFromPost, closeVideoPlayer, viewersState } from './player';
 import { downloadAllPhotos } from './photos';
+import { installDocViewer } from './doc-viewer';
 
 export function install(): void {
   register({
@@ -19,4 +20,5 @@ export function install(): void {
     downloadAllPhotos,
     _openVideoFromPost: (id, dur) => _openVideoFromPost(id, dur),
   });
+  installDocViewer();
 }

@@ -73,6 +73,15 @@ const ROWS: Row[] = [
     failStatus: 500,
   },
   {
+    name: 'image-check',
+    methods: ['POST'],
+    limit: 300 * 1024,
+    headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST, OPTIONS' },
+    reaching: () =>
+      json('image-check', { image: 'data:image/jpeg;base64,/9j/' }, { authorization: 'Bearer t' }),
+    failStatus: 500,
+  },
+  {
     name: 'notify',
     methods: ['POST'],
     limit: 8 * 1024,
