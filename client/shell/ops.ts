@@ -173,6 +173,19 @@ export interface Ops {
   /** The problem-report sheet and the member's support tickets (support screen). */
   _openBugReportModal: () => void;
   _renderUserTickets: () => void;
+  // What the visitor profile view asks of other features.
+  /** Opens the direct chat with a member (messaging). */
+  openChatWithUser: (rec: { nom: string; email?: string | null; role?: string }) => void;
+  /** The posts of one author in memory, newest first (by e-mail when both sides have one, else by name). */
+  getPostsByAuthor: (email: string, name: string) => PostView[];
+  /** Admits an owner's downloaded posts into memory (new ids only, order kept) and stores the list on the device. */
+  _admitAuthorPosts: (email: string, list: PostView[]) => void;
+  /** Shows the first frame of a video that has not played yet. */
+  _qlForceVideoThumb: (video: HTMLVideoElement) => void;
+  /** Fills the visitor view's Projects tab (the member's e-mail, none for a demo author). */
+  renderUpvProjects: (email: string | null) => void;
+  /** Fills the visitor view's Services tab (the member's e-mail, none for a demo author). */
+  renderUpvServices: (email: string | null) => void;
 }
 
 export type OpName = keyof Ops;

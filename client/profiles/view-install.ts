@@ -1,0 +1,34 @@
+// The visitor profile view's and the reviews' actions and slots.
+import { register } from '../shell/dispatch';
+import { ops, provide, provideCloser } from '../shell/ops';
+import { setRatingStar, submitReview } from './reviews';
+import {
+  closeUserProfileView,
+  openAuthorProfile,
+  openOfficialProfile,
+  openUserProfileView,
+  switchUpvTab,
+  upvCallPhone,
+  upvCopyEmail,
+  upvOpenChat,
+  upvOpenProjectsList,
+} from './visitor-view';
+
+export function installVisitorView(): void {
+  provide({ openUserProfileView, openOfficialProfile });
+  provideCloser('user-profile-view', closeUserProfileView);
+  register({
+    openUserProfileView: (rec) => openUserProfileView(rec as Parameters<typeof openUserProfileView>[0]),
+    openAuthorProfile: (id) => openAuthorProfile(id),
+    openOfficialProfile: () => openOfficialProfile(),
+    closeUserProfileView: () => closeUserProfileView(),
+    switchUpvTab: (name, el) => switchUpvTab(el, name),
+    upvOpenProjectsList: () => upvOpenProjectsList(),
+    upvCallPhone: () => upvCallPhone(),
+    upvCopyEmail: () => upvCopyEmail(),
+    upvOpenChat: () => upvOpenChat(),
+    setRatingStar: (n) => setRatingStar(n),
+    submitReview: () => submitReview(),
+    _upvOpenShort: (id) => ops.openVideoScroll(String(id)),
+  });
+}
