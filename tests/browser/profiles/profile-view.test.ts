@@ -1,0 +1,168 @@
+// Members at once in Chromium against the local cloud: a member opens another's profile from a
+// post (figures, contact rows, the Posts tab read from the database), reviews reach every viewer,
+// a banned member is never shown to others, and hostile values stay text.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../../helpers/browser';
+import { startTestCloud } from '../../helpers/cloud';
+import type { TestCloud } from '../../helpers/cloud';
+import { seedMember, until } from '../accounts/app-page';
+import { viewerAs } from './profile-view-page';
+import type { ViewPage } from './profile-view-page';
+import { _qlFbKey } from '../../../common/fbkey';
+
+const A = 'ana@q.fr';
+const B = 'bob@q.fr';
+const C = 'cleo@q.fr';
+const D = 'dan@q.fr';
+const HOSTILE = '<img src=x onerror="window.__pwned=1">';
+
+let cloud: TestCloud;
+let browser: Browser;
+const sc = () => cloud.services.serverCloud;
+beforeAll(async () => {
+  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
+  await seedMember(cloud, A, 'Ana');
+  await seedMember(cloud, B, 'Bob Durand');
+  await seedMember(cloud, C, 'Cleo');
+  await seedMember(cloud, D, 'Dan');
+});
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.stop();
+});
+
+const text = (p: ViewPage, sel: string) => p.page.$eval(sel, (e) => (e.textContent ?? '').trim());
+const hidden = (p: ViewPage, sel: string) => p.page.$eval(sel, (e) => e.classList.contains('hidden'));
+const others = [
+  { nom: 'Bob Durand', email: B },
+  { nom: 'Cleo', email: C },
+];
+
+describe('a member opens another member’s profile', () => {
+  it('from a post: name, domain, figures, public phone dialled, Posts read from the database', async () => {
+    const base = 9300000000000;
+    await sc().dbSet(`ql/profiles/${_qlFbKey(B)}`, {
+      nom: 'Bob Durand',
+      domain: 'Photographe',
+      location: 'Douala, Cameroun',
+      bio: 'Studio',
+      skills: ['Portrait', HOSTILE],
+      phone: '+33 6 00 00 00 00',
+      phonePublic: true,
+      memberSince: 'mars 2025',
+    });
+    await sc().dbSet(`ql/follow_counts/${_qlFbKey(B)}`, 3);
+    await sc().dbSet(`ql/posts/${_qlFbKey(B)}`, [
+      { id: base + 3, author: 'Bob Durand', ownerEmail: B, text: 'Texte de Bob', images: [] },
+      {
+        id: base + 2,
+        author: 'Bob Durand',
+        ownerEmail: B,
+        type: 'repost',
+        text: 'Regardez',
+        repostOf: { id: 1, author: 'X', video: { videoType: 'short', url: `${cloud.url}/img/none.mp4` } },
+      },
+    ]);
+    const a = await viewerAs(browser, cloud, A, 'Ana', others);
+    try {
+      const author = `#feed-list #post-${base + 3} .post-author`;
+      await a.page.waitForSelector(author, { timeout: 20000 });
+      await a.page.click(author);
+      await a.page.waitForSelector('#user-profile-view.open');
+      expect(await text(a, '#upv-name')).toBe('Bob Durand');
+      expect(await text(a, '#upv-domain')).toBe('Photographe');
+      expect(await text(a, '#upv-location')).toBe('Douala, Cameroun');
+      expect(await text(a, '#upv-stat-followers')).toBe('3');
+      expect(await text(a, '#upv-stat-rating')).toBe('—');
+      expect(await text(a, '#upv-since')).toBe('Membre depuis mars 2025');
+      expect(await a.page.$$eval('#upv-skills .upv-chip', (c) => c.map((x) => x.textContent))).toEqual([
+        'Portrait',
+        HOSTILE,
+      ]);
+      expect(await hidden(a, '#upv-phone-row')).toBe(false);
+      await a.page.click('#upv-phone-row');
+      expect(await a.page.evaluate(() => window.__qlProfile.dialled)).toEqual(['tel:+33600000000']);
+      expect(await hidden(a, '#upv-email-row')).toBe(true);
+
+      // B's posts leave this page's memory; the Posts tab reads them once from the database.
+      const loading = await a.page.evaluate((b) => {
+        const st = window.__qlProfile.posts.feedState;
+        st.DEMO_POSTS = st.DEMO_POSTS.filter((p) => p.ownerEmail !== b);
+        localStorage.removeItem(`ql_userposts_${b}`);
+        (document.querySelector('.upv-tab[data-tab="posts"]') as HTMLElement).click();
+        return document.getElementById('upvtab-posts')?.textContent ?? '';
+      }, B);
+      expect(loading).toContain('Chargement…');
+      await a.page.waitForSelector(`#upvtab-posts #post-${base + 3}`);
+      expect(await a.page.$$eval('#upvtab-posts .upv-subtab-n', (n) => n.map((x) => x.textContent))).toEqual([
+        '2',
+        '1',
+        '0',
+        '1',
+      ]);
+      await a.page.click('#upvtab-posts .upv-subtab[data-cat="short"]');
+      expect(await text(a, '#upvtab-posts .upv-short-cell .upv-short-repost')).toBe('🔁');
+      expect(await text(a, '#upvtab-posts .upv-short-cap')).toBe('Regardez');
+      expect(await a.page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+
+      // A phone that is not public shows no row, whatever the record holds.
+      await a.page.evaluate((c) => {
+        localStorage.setItem(
+          `ql_profile_${c}`,
+          JSON.stringify({
+            nom: 'Cleo',
+            phone: '+33 7 11 11 11 11',
+            phonePublic: false,
+            photo: 'javascript:alert(1)',
+          }),
+        );
+        window.__qlProfile.view.openUserProfileView({ nom: 'Cleo' });
+      }, C);
+      await until(async () => (await text(a, '#upv-name')) === 'Cleo', 'profil de Cleo');
+      expect(await hidden(a, '#upv-phone-row')).toBe(true);
+      expect(await hidden(a, '#upv-photo-img')).toBe(true);
+      expect(await text(a, '#upv-initials')).toBe('CL');
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('a banned member: others get "Profil indisponible" and the view stays hidden; he sees the suspension', async () => {
+    const ban = { email: C, nom: 'Cleo', type: 'perm', reason: 'Spam répété' };
+    const [a, c] = await Promise.all([
+      viewerAs(browser, cloud, A, 'Ana', others),
+      viewerAs(browser, cloud, C, 'Cleo', others),
+    ]);
+    try {
+      // On his own profile the banned member sees the view, then the suspension 50 ms later.
+      const atOnce = await c.page.evaluate(
+        ([e, b]) => {
+          localStorage.setItem('ql_bans', JSON.stringify([b]));
+          window.__qlProfile.view.openUserProfileView({ nom: 'Cleo', email: e as string });
+          return !!document.getElementById('upv-ban-overlay');
+        },
+        [C, ban] as const,
+      );
+      expect(atOnce).toBe(false);
+      await c.page.waitForSelector('#user-profile-view #upv-ban-overlay');
+      expect(await text(c, '#upv-ban-overlay h3')).toBe('Compte suspendu');
+      expect(await text(c, '#upv-ban-overlay .upv-ban-reason')).toBe('Spam répété');
+
+      await sc().dbSet('ql/bans', [ban]);
+      await until(
+        async () => (await a.page.evaluate(() => localStorage.getItem('ql_bans') ?? '')).includes('cleo'),
+        'bannissements chez A',
+      );
+      await a.page.evaluate((e) => window.__qlProfile.view.openUserProfileView({ nom: 'Cleo', email: e }), C);
+      await a.page.waitForSelector('#unavail-profile-overlay');
+      expect(await text(a, '#unavail-profile-overlay h3')).toBe('Profil indisponible');
+      expect(await hidden(a, '#user-profile-view')).toBe(true);
+      await a.page.click('#unavail-profile-overlay .unavail-back');
+      expect(await a.page.$('#unavail-profile-overlay')).toBeNull();
+    } finally {
+      await Promise.all([a.close(), c.close()]);
+    }
+  });
+});
