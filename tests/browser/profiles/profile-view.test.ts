@@ -166,3 +166,64 @@ describe('a member opens another member’s profile', () => {
     }
   });
 });
+
+describe('reviews', () => {
+  const openB = (p: ViewPage) =>
+    p.page.evaluate((b) => window.__qlProfile.view.openUserProfileView({ nom: 'Bob Durand', email: b }), B);
+  const review = async (p: ViewPage, stars: number, words: string) => {
+    await openB(p);
+    await p.page.click('.upv-tab[data-tab="reviews"]');
+    await p.page.click(`#upv-stars-input button:nth-child(${stars})`);
+    await p.page.fill('#upv-review-text', words);
+    await p.page.click('#upv-rate-card .upv-submit');
+  };
+
+  it('A and C review B at once; D sees the mean; A again keeps two children; B cannot review himself', async () => {
+    const users = [...others, { nom: 'Ana', email: A }, { nom: 'Dan', email: D }];
+    const [a, c, d, b] = await Promise.all([
+      viewerAs(browser, cloud, A, 'Ana', users),
+      viewerAs(browser, cloud, C, 'Cleo', users),
+      viewerAs(browser, cloud, D, 'Dan', users),
+      viewerAs(browser, cloud, B, 'Bob Durand', users),
+    ]);
+    try {
+      await Promise.all([review(a, 5, HOSTILE), review(c, 4, '')]);
+      const node = () => sc().dbGet(`ql/reviews/${_qlFbKey(B)}`) as Promise<Record<string, unknown> | null>;
+      await until(async () => Object.keys((await node()) ?? {}).length === 2, 'deux avis');
+      expect((await node())?.[_qlFbKey(A)]).toMatchObject({ authorEmail: A, rating: 5, text: HOSTILE });
+
+      await openB(d);
+      await until(async () => (await text(d, '#upv-stat-rating')) === '4.5 ★', 'note moyenne chez D');
+      expect(await text(d, '#upv-reviews-badge')).toBe('(2)');
+      expect(await text(d, '#upv-reviews-list .upv-rv-count')).toBe('2 avis');
+      expect(
+        await d.page.$$eval('#upv-reviews-list .upv-rv-text', (t) => t.map((x) => x.textContent)),
+      ).toEqual([HOSTILE]);
+
+      // A's second review replaces his child; the form shows it on the next opening.
+      await review(a, 3, 'Bien');
+      await until(
+        async () => ((await node())?.[_qlFbKey(A)] as { rating?: number })?.rating === 3,
+        'avis remplacé',
+      );
+      expect(Object.keys((await node()) ?? {})).toHaveLength(2);
+      await openB(a);
+      expect(await text(a, '#upv-rating-label')).toBe('Bien 🙂');
+      expect(await a.page.inputValue('#upv-review-text')).toBe('Bien');
+
+      // On his own profile B has no form, and a call of the action is refused.
+      await openB(b);
+      expect(await hidden(b, '#upv-rate-card')).toBe(true);
+      await b.page.evaluate(() => {
+        (document.querySelector('#upv-stars-input button') as HTMLElement).click();
+        (document.querySelector('#upv-rate-card .upv-submit') as HTMLElement).click();
+      });
+      await b.page.waitForTimeout(300);
+      expect(Object.keys((await node()) ?? {})).toHaveLength(2);
+      for (const p of [a, b, c, d])
+        expect(await p.page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    } finally {
+      await Promise.all([a.close(), b.close(), c.close(), d.close()]);
+    }
+  });
+});
