@@ -1,6 +1,7 @@
 // The visitor profile view's and the reviews' actions and slots.
 import { register } from '../shell/dispatch';
 import { ops, provide, provideCloser } from '../shell/ops';
+import { _cropApply, _cropCancel, handleProfilePhoto, pickProfilePhoto } from './photo-crop';
 import { setRatingStar, submitReview } from './reviews';
 import {
   closeUserProfileView,
@@ -29,6 +30,10 @@ export function installVisitorView(): void {
     upvOpenChat: () => upvOpenChat(),
     setRatingStar: (n) => setRatingStar(n),
     submitReview: () => submitReview(),
+    pickProfilePhoto: () => pickProfilePhoto(),
+    handleProfilePhoto: (el) => handleProfilePhoto(el),
+    _cropApply: () => _cropApply(),
+    _cropCancel: () => _cropCancel(),
     _upvOpenShort: (id) => ops.openVideoScroll(String(id)),
   });
 }

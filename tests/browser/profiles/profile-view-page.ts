@@ -13,6 +13,7 @@ declare global {
     __qlProfile: {
       view: typeof import('../../../client/profiles/visitor-view');
       posts: typeof import('../../../client/feed/posts');
+      crop: typeof import('../../../client/profiles/photo-crop');
       dialled: string[];
     };
   }
@@ -26,10 +27,11 @@ function viewBundle(): Promise<string> {
       contents: `
         import * as view from './profiles/visitor-view';
         import * as posts from './feed/posts';
+        import * as crop from './profiles/photo-crop';
         import './main';
         const dialled = [];
         view.platform.dial = (href) => dialled.push(href);
-        window.__qlProfile = { view, posts, dialled };`,
+        window.__qlProfile = { view, posts, crop, dialled };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',

@@ -227,3 +227,71 @@ describe('reviews', () => {
     }
   });
 });
+
+describe('the profile photo', () => {
+  it('a 400 × 300 picture is framed, stored at photos/<key>.jpg as 180 × 180 and shown without reload', async () => {
+    const a = await viewerAs(browser, cloud, A, 'Ana', others);
+    try {
+      await a.page.evaluate(() => (document.getElementById('bnav-profil') as HTMLElement).click());
+      const png = await a.page.evaluate(() => {
+        const c = document.createElement('canvas');
+        c.width = 400;
+        c.height = 300;
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#c00';
+        g.fillRect(0, 0, 400, 300);
+        return c.toDataURL('image/png').split(',')[1]!;
+      });
+      await a.page.setInputFiles('#profil-photo-picker', {
+        name: 'moi.png',
+        mimeType: 'image/png',
+        buffer: Buffer.from(png, 'base64'),
+      });
+      await a.page.waitForSelector('#photo-crop-modal:not(.hidden)');
+      await until(
+        async () => (await a.page.evaluate(() => window.__qlProfile.crop._cropState())) !== null,
+        'photo décodée',
+      );
+      expect(await a.page.evaluate(() => window.__qlProfile.crop._cropState())).toEqual({
+        scale: 0.8,
+        x: -20,
+        y: 20,
+        min: 0.8,
+        max: 4,
+      });
+      expect(
+        await a.page.$eval('#crop-zoom-range', (r) => [
+          (r as HTMLInputElement).min,
+          (r as HTMLInputElement).max,
+        ]),
+      ).toEqual(['0.8000', '4.0000']);
+      const uploads: string[] = [];
+      a.page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes('photos')) uploads.push(r.url());
+      });
+      await a.page.evaluate(() => {
+        const ok = document.querySelector('#photo-crop-modal .crop-ok') as HTMLElement;
+        ok.click();
+        ok.click();
+      });
+      await a.page.waitForSelector('#photo-crop-modal.hidden', { state: 'attached' });
+      const photo = await a.page.evaluate(
+        (e) => JSON.parse(localStorage.getItem(`ql_profile_${e}`) ?? '{}').photo,
+        A,
+      );
+      expect(photo).toContain(`photos%2F${_qlFbKey(A)}.jpg`);
+      expect(uploads).toHaveLength(1);
+      const size = await a.page.evaluate(async (url) => {
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      }, photo);
+      expect(size).toEqual([180, 180]);
+      expect(await a.page.$eval('#profil-av img', (i) => i.getAttribute('src'))).toBe(photo);
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.close();
+    }
+  });
+});

@@ -21,7 +21,7 @@ const actors: Record<string, AuthContext | null> = {
 };
 type Who = keyof typeof actors;
 
-const review = (email: string, rating: Value = 5, text: Value = 'Top'): Value => ({
+const review = (email: string, rating: Json = 5, text: Json = 'Top'): Value => ({
   id: 'rev_1',
   authorEmail: email,
   authorName: 'X',
