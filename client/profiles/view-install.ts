@@ -2,6 +2,7 @@
 import { register } from '../shell/dispatch';
 import { ops, provide, provideCloser } from '../shell/ops';
 import { _cropApply, _cropCancel, handleProfilePhoto, pickProfilePhoto } from './photo-crop';
+import { openEditLocation, openEditPhone, openEditProEmail } from './edit-sheets';
 import { setRatingStar, submitReview } from './reviews';
 import {
   closeUserProfileView,
@@ -16,7 +17,7 @@ import {
 } from './visitor-view';
 
 export function installVisitorView(): void {
-  provide({ openUserProfileView, openOfficialProfile });
+  provide({ openUserProfileView, openOfficialProfile, openEditPhone, openEditProEmail });
   provideCloser('user-profile-view', closeUserProfileView);
   register({
     openUserProfileView: (rec) => openUserProfileView(rec as Parameters<typeof openUserProfileView>[0]),
@@ -34,6 +35,9 @@ export function installVisitorView(): void {
     handleProfilePhoto: (el) => handleProfilePhoto(el),
     _cropApply: () => _cropApply(),
     _cropCancel: () => _cropCancel(),
+    openEditPhone: () => openEditPhone(),
+    openEditProEmail: () => openEditProEmail(),
+    openEditLocation: () => openEditLocation(),
     _upvOpenShort: (id) => ops.openVideoScroll(String(id)),
   });
 }

@@ -14,6 +14,7 @@ declare global {
       view: typeof import('../../../client/profiles/visitor-view');
       posts: typeof import('../../../client/feed/posts');
       crop: typeof import('../../../client/profiles/photo-crop');
+      sheets: typeof import('../../../client/profiles/edit-sheets');
       dialled: string[];
     };
   }
@@ -28,10 +29,11 @@ function viewBundle(): Promise<string> {
         import * as view from './profiles/visitor-view';
         import * as posts from './feed/posts';
         import * as crop from './profiles/photo-crop';
+        import * as sheets from './profiles/edit-sheets';
         import './main';
         const dialled = [];
         view.platform.dial = (href) => dialled.push(href);
-        window.__qlProfile = { view, posts, crop, dialled };`,
+        window.__qlProfile = { view, posts, crop, sheets, dialled };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',
