@@ -6,7 +6,14 @@ import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
 import { quiet } from '../store/state';
 import { _qlHandleDeepLink, _qlShowSongPreviewBanner } from './deep-links';
-import { _checkProfileChanges, getAvatarHtml, getBadgeHtml, getDisplayName, getDisplayRole } from './display';
+import {
+  _checkProfileChanges,
+  getAvatarHtml,
+  getBadgeHtml,
+  getDisplayName,
+  getDisplayRole,
+  getProfileCompletion,
+} from './display';
 import { installEmailChange } from './email-change';
 import { checkPwdStrength, checkPwdStrength2, codeNext, codePrev, togglePwd } from './forms';
 import { _initGoogleSignIn, _qlLoadGoogleLibrary, startGoogleSignIn } from './google';
@@ -40,6 +47,7 @@ export function install(): void {
     getDisplayName,
     getDisplayRole,
     initGoogleSignIn: _initGoogleSignIn,
+    getProfileCompletion,
   });
   register({
     doLogout: () => doLogout(),

@@ -2,6 +2,7 @@
 import { register } from '../shell/dispatch';
 import { ops, provide, provideCloser } from '../shell/ops';
 import { _cropApply, _cropCancel, handleProfilePhoto, pickProfilePhoto } from './photo-crop';
+import { closeDashboard, openDashboard } from './dashboard';
 import { openEditLocation, openEditPhone, openEditProEmail } from './edit-sheets';
 import { setRatingStar, submitReview } from './reviews';
 import {
@@ -17,7 +18,7 @@ import {
 } from './visitor-view';
 
 export function installVisitorView(): void {
-  provide({ openUserProfileView, openOfficialProfile, openEditPhone, openEditProEmail });
+  provide({ openUserProfileView, openOfficialProfile, openEditPhone, openEditProEmail, openDashboard });
   provideCloser('user-profile-view', closeUserProfileView);
   register({
     openUserProfileView: (rec) => openUserProfileView(rec as Parameters<typeof openUserProfileView>[0]),
@@ -38,6 +39,7 @@ export function installVisitorView(): void {
     openEditPhone: () => openEditPhone(),
     openEditProEmail: () => openEditProEmail(),
     openEditLocation: () => openEditLocation(),
+    closeDashboard: () => closeDashboard(),
     _upvOpenShort: (id) => ops.openVideoScroll(String(id)),
   });
 }

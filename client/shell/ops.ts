@@ -186,6 +186,8 @@ export interface Ops {
   renderUpvProjects: (email: string | null) => void;
   /** Fills the visitor view's Services tab (the member's e-mail, none for a demo author). */
   renderUpvServices: (email: string | null) => void;
+  /** Profile completion points of a member, 0 to 7. */
+  getProfileCompletion: (email: string) => number;
 }
 
 export type OpName = keyof Ops;
@@ -214,6 +216,7 @@ const fallbacks: Partial<Ops> = {
   getAvatarHtml: (_email, name) =>
     `<div class="user-av"><span class="av-initials">${escHtml(getInitials(name) || '?')}</span></div>`,
   getDisplayRole: (_email, fallback) => fallback || '',
+  getProfileCompletion: () => 0,
 };
 
 const filled: Partial<Ops> = {};

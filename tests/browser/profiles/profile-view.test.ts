@@ -295,3 +295,42 @@ describe('the profile photo', () => {
     }
   });
 });
+
+describe('the member dashboard', () => {
+  it('opens from the drawer with its sections; the export neutralises a formula name', async () => {
+    const E = 'eve@q.fr';
+    await seedMember(cloud, E, '=1+1');
+    const e = await viewerAs(browser, cloud, E, '=1+1');
+    try {
+      await e.page.evaluate(() =>
+        (document.querySelector('[data-on-click="openDashboard"]') as HTMLElement).click(),
+      );
+      await e.page.waitForSelector('#dash-screen.open');
+      const body = await text(e, '#dash-scroll');
+      for (const part of [
+        'Bienvenue, =1+1 ! 💼',
+        "Vue d'ensemble",
+        'Sources de trafic',
+        'Top pays',
+        'Activité récente',
+        'Aucun service actif',
+      ])
+        expect(body).toContain(part);
+      const [download] = await Promise.all([
+        e.page.waitForEvent('download'),
+        e.page.click('#dash-scroll .dash-export'),
+      ]);
+      expect(download.suggestedFilename()).toBe(
+        `quenlora_dashboard_${new Date().toISOString().slice(0, 10)}.csv`,
+      );
+      const path = await download.path();
+      const { readFileSync } = await import('node:fs');
+      const csv = readFileSync(path, 'utf8');
+      expect(csv.split('\n')[1]).toBe("Nom;'=1+1");
+      expect(csv.split('\n')).toHaveLength(6);
+      expect(e.errors).toEqual([]);
+    } finally {
+      await e.close();
+    }
+  });
+});
