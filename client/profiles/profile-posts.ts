@@ -94,13 +94,27 @@ function drawBody(body: HTMLElement, cat: 'all' | PubCategory, list: PostView[])
     return;
   }
   body.innerHTML = '';
-  for (const p of chosen) {
-    const card = ops.buildPostCard(p);
-    if (!card) continue;
-    card.querySelectorAll('.post-follow-btn').forEach((b) => b.remove());
-    body.appendChild(card);
-  }
+  // The first cards show at once; the rest follow in batches while the list is still the one shown.
+  const token = String(++drawCount);
+  body.dataset.draw = token;
+  const put = (from: number) => {
+    if (body.dataset.draw !== token) return;
+    const frag = document.createDocumentFragment();
+    for (const p of chosen.slice(from, from + CARD_BATCH)) {
+      const card = ops.buildPostCard(p);
+      if (!card) continue;
+      card.querySelectorAll('.post-follow-btn').forEach((b) => b.remove());
+      frag.appendChild(card);
+    }
+    body.appendChild(frag);
+    if (from + CARD_BATCH < chosen.length) setTimeout(() => put(from + CARD_BATCH), 0);
+  };
+  put(0);
 }
+
+/** Cards drawn per batch of the Posts list. */
+export const CARD_BATCH = 20;
+let drawCount = 0;
 
 /** Draws a list of posts with its four sub-tabs into a container. */
 export function _drawProfilePostList(container: HTMLElement, posts: readonly PostView[]): void {

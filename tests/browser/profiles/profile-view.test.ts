@@ -163,6 +163,7 @@ describe('a member opens another member’s profile', () => {
       expect(await a.page.$('#unavail-profile-overlay')).toBeNull();
     } finally {
       await Promise.all([a.close(), c.close()]);
+      await sc().dbSet('ql/bans', []);
     }
   });
 });
