@@ -13,6 +13,7 @@ import {
   getDisplayName,
   getDisplayRole,
   getProfileCompletion,
+  _syncUserRecord,
 } from './display';
 import { installEmailChange } from './email-change';
 import { checkPwdStrength, checkPwdStrength2, codeNext, codePrev, togglePwd } from './forms';
@@ -48,6 +49,7 @@ export function install(): void {
     getDisplayRole,
     initGoogleSignIn: _initGoogleSignIn,
     getProfileCompletion,
+    _syncUserRecord,
   });
   register({
     doLogout: () => doLogout(),

@@ -328,3 +328,280 @@ async function lookUp(lat: number, lon: number): Promise<void> {
     btn.classList.remove('edit-gps-err');
   }
 }
+
+export const DOMAIN_LIST = [
+  'Développeur Web',
+  'Développeur Mobile',
+  'Développeur Fullstack',
+  'Designer UI/UX',
+  'Designer Graphique',
+  'Motion Designer',
+  'Marketing Digital',
+  'Community Manager',
+  'Gestionnaire Réseaux Sociaux',
+  'Rédacteur / Copywriter',
+  'Consultant Business',
+  'Chef de Projet',
+  'Data Analyst',
+  'Photographe',
+  'Vidéaste / Monteur',
+  'Comptable / Financier',
+  'Consultant RH',
+  'Coach / Formateur',
+  'Traducteur',
+  'Architecte',
+  'Ingénieur',
+  'Juriste / Avocat',
+  'Musicien / Compositeur',
+  'Illustrateur',
+  'Technicien IT',
+  'Autre',
+];
+
+export const SKILLS_LIST = [
+  'HTML',
+  'CSS',
+  'JavaScript',
+  'TypeScript',
+  'React',
+  'Vue.js',
+  'Angular',
+  'Next.js',
+  'Node.js',
+  'Python',
+  'PHP',
+  'Laravel',
+  'WordPress',
+  'MongoDB',
+  'MySQL',
+  'PostgreSQL',
+  'Docker',
+  'Git',
+  'Figma',
+  'Adobe XD',
+  'Photoshop',
+  'Illustrator',
+  'After Effects',
+  'Premiere Pro',
+  'SEO',
+  'Google Ads',
+  'Facebook Ads',
+  'Copywriting',
+  'Content Marketing',
+  'Email Marketing',
+  'Project Management',
+  'Agile / Scrum',
+  'UI/UX Design',
+  'Swift',
+  'Kotlin',
+  'Flutter',
+  'React Native',
+  'AWS',
+  'Firebase',
+  'Canva',
+  'Excel / Sheets',
+  'Power BI',
+  'Notion',
+  'Webflow',
+  'Shopify',
+];
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+export function openEditName(): void {
+  const p = myProfile();
+  if (!p) return;
+  const body = `<label class="edit-label" for="edit-name-inp">Nom complet</label><input id="edit-name-inp" class="edit-input" maxlength="60" placeholder="Votre nom complet">`;
+  _openEditSheet('Modifier le nom', body, () => {
+    const name = (field('edit-name-inp')?.value ?? '').trim().slice(0, 60);
+    if (!name) {
+      showToast('Le nom ne peut pas être vide');
+      return false;
+    }
+    const me = accountsState._currentUser;
+    save((q) => {
+      q.nom = name;
+    });
+    if (me) ops._syncUserRecord(me.email, name);
+    ops.renderProfilePage();
+    showToast('Nom mis à jour ✓', 'ok');
+    return true;
+  });
+  const inp = field('edit-name-inp');
+  if (inp) inp.value = str(p.nom) || accountsState._currentUser?.nom || '';
+  setTimeout(() => {
+    field('edit-name-inp')?.focus();
+    field('edit-name-inp')?.select();
+  }, FOCUS_MS);
+}
+
+export function openEditDomain(): void {
+  const p = myProfile();
+  if (!p) return;
+  const cur = str(p.domain);
+  const inList = DOMAIN_LIST.includes(cur);
+  const opts = DOMAIN_LIST.map(
+    (d) =>
+      `<button type="button" class="edit-opt${d === cur ? ' on' : ''}" data-domain="${escHtml(d)}">${escHtml(d)}</button>`,
+  ).join('');
+  const body = `<label class="edit-label" for="edit-domain-inp">Entrer manuellement</label><input id="edit-domain-inp" class="edit-input" maxlength="60" placeholder="Ex : Consultant SEO"><div class="edit-label">Ou choisir dans la liste</div><div class="edit-opts" id="edit-domain-opts">${opts}</div>`;
+  const card = _openEditSheet('Domaine professionnel', body, () => {
+    const typed = (field('edit-domain-inp')?.value ?? '').trim().slice(0, 60);
+    const chosen = card.querySelector('.edit-opt.on')?.getAttribute('data-domain') ?? '';
+    save((q) => {
+      q.domain = typed || chosen;
+    });
+    ops.renderFeed();
+    showToast('Domaine mis à jour ✓', 'ok');
+    return true;
+  });
+  const inp = field('edit-domain-inp');
+  if (inp) {
+    inp.value = inList ? '' : cur;
+    inp.addEventListener('input', () =>
+      card.querySelectorAll('.edit-opt').forEach((b) => b.classList.remove('on')),
+    );
+  }
+  card
+    .querySelectorAll<HTMLElement>('.edit-opt')
+    .forEach((b) => b.addEventListener('click', () => selectDomainOption(b)));
+}
+
+export function selectDomainOption(btn: unknown): void {
+  const b = btn as HTMLElement | null;
+  if (!b) return;
+  b.parentElement?.querySelectorAll('.edit-opt').forEach((x) => x.classList.toggle('on', x === b));
+  const inp = field('edit-domain-inp');
+  if (inp) inp.value = '';
+}
+
+export function openEditBio(): void {
+  const p = myProfile();
+  if (!p) return;
+  const body = `<label class="edit-label" for="edit-bio-inp">Description (max 500 caractères)</label><textarea id="edit-bio-inp" class="edit-input" rows="6" maxlength="500" placeholder="Présentez-vous : votre expérience, vos spécialités..."></textarea><div class="edit-note" id="edit-bio-count"></div>`;
+  _openEditSheet('À propos de vous', body, () => {
+    const text = (field('edit-bio-inp')?.value ?? '').trim().slice(0, 500);
+    save((q) => {
+      q.bio = text;
+    });
+    showToast('Description mise à jour', 'ok');
+    return true;
+  });
+  const area = field('edit-bio-inp');
+  const count = byId('edit-bio-count');
+  const upd = () => {
+    if (count) count.textContent = `${area?.value.length ?? 0}/500`;
+  };
+  if (area) {
+    area.value = str(p.bio);
+    area.addEventListener('input', upd);
+  }
+  upd();
+  focusLater('edit-bio-inp');
+}
+
+function chipHtml(text: string, on: boolean): string {
+  return `<button type="button" class="edit-chip${on ? ' on' : ''}" data-skill="${escHtml(text)}">${escHtml(text)}</button>`;
+}
+
+/** The chosen chips' texts in sheet order, trimmed, once each. */
+export function _chosenSkills(texts: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const t of texts.map((x) => x.trim())) if (t && !out.includes(t)) out.push(t);
+  return out;
+}
+
+export function openEditSkills(): void {
+  const p = myProfile();
+  if (!p) return;
+  const mine = Array.isArray(p.skills)
+    ? (p.skills as unknown[]).filter((s): s is string => typeof s === 'string')
+    : [];
+  const chips = [
+    ...mine.filter((s) => !SKILLS_LIST.includes(s)).map((s) => chipHtml(s, true)),
+    ...SKILLS_LIST.map((s) => chipHtml(s, mine.includes(s))),
+  ].join('');
+  const body = `<label class="edit-label" for="edit-skill-manual">Ajouter manuellement</label><div class="edit-row"><input id="edit-skill-manual" class="edit-input" maxlength="40" placeholder="Ex : Rust, Blender, Figma..."><button type="button" class="edit-add" id="edit-skill-add">+</button></div><div class="edit-label">Sélectionner dans la liste</div><div class="edit-chips" id="edit-skill-chips">${chips}</div>`;
+  const card = _openEditSheet('Compétences', body, () => {
+    const chosen = _chosenSkills(
+      [...card.querySelectorAll('.edit-chip.on')].map((c) => c.getAttribute('data-skill') ?? ''),
+    );
+    save((q) => {
+      q.skills = chosen;
+    });
+    showToast(`${chosen.length} compétence(s) sauvegardée(s)`, 'ok');
+    return true;
+  });
+  const box = card.querySelector<HTMLElement>('#edit-skill-chips');
+  box?.addEventListener('click', (e) => {
+    const chip = (e.target as HTMLElement).closest('.edit-chip');
+    if (chip) chip.classList.toggle('on');
+  });
+  card.querySelector('#edit-skill-add')?.addEventListener('click', addManualSkill);
+  field('edit-skill-manual')?.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      addManualSkill();
+    }
+  });
+}
+
+export function addManualSkill(): void {
+  const inp = field('edit-skill-manual');
+  const box = byId('edit-skill-chips');
+  const text = (inp?.value ?? '').trim();
+  if (!inp || !box || !text) return;
+  const same = [...box.querySelectorAll<HTMLElement>('.edit-chip')].find(
+    (c) => c.getAttribute('data-skill') === text,
+  );
+  if (same) {
+    same.classList.add('on');
+    same.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+  } else box.insertAdjacentHTML('afterbegin', chipHtml(text, true));
+  inp.value = '';
+  if (!same) inp.focus();
+}
+
+/** The hub sheet "Modifier le profil". */
+export function openProfileSettings(): void {
+  const p = myProfile();
+  if (!p) return;
+  closeHub();
+  const skills = Array.isArray(p.skills) ? p.skills.length : 0;
+  const row = (id: string, ico: string, label: string, line: string) =>
+    `<button type="button" class="hub-row" data-hub="${id}"><span class="hub-ico">${ico}</span><span><b>${escHtml(label)}</b><small>${escHtml(line)}</small></span></button>`;
+  const bg = document.createElement('div');
+  bg.id = 'profil-settings-bg';
+  bg.className = 'sheet-bg';
+  const card = document.createElement('div');
+  card.id = 'profil-settings-card';
+  card.className = 'sheet-card edit-sheet';
+  card.innerHTML = `<div class="sheet-handle"></div><h3>Modifier le profil</h3>${row('name', '👤', 'Nom complet', str(p.nom))}${row('domain', '💼', 'Domaine professionnel', str(p.domain) || 'Non défini')}${row('location', '📍', 'Localisation', str(p.location) || 'Non définie')}${row('bio', '📝', 'À propos', 'Modifier votre description')}${row('skills', '⭐', 'Compétences', skills ? `${skills} compétence(s)` : 'Aucune')}${row('photo', '📷', 'Photo de profil', 'Importer depuis la galerie')}<hr><button type="button" class="hub-row hub-close" data-hub="close"><b>Fermer</b></button>`;
+  bg.addEventListener('click', (e) => {
+    if (e.target === bg) closeHub();
+  });
+  const open: Record<string, () => void> = {
+    name: openEditName,
+    domain: openEditDomain,
+    location: openEditLocation,
+    bio: openEditBio,
+    skills: openEditSkills,
+    photo: () => hubPhoto(),
+    close: () => undefined,
+  };
+  card.querySelectorAll<HTMLElement>('[data-hub]').forEach((b) =>
+    b.addEventListener('click', () => {
+      closeHub();
+      open[b.dataset.hub ?? 'close']?.();
+    }),
+  );
+  document.body.append(bg, card);
+}
+
+/** The photo row of the hub: the own page's picture picker. */
+export const hubPhoto = (): void => (byId('profil-photo-picker') as HTMLInputElement | null)?.click();
+
+function closeHub(): void {
+  byId('profil-settings-bg')?.remove();
+  byId('profil-settings-card')?.remove();
+}

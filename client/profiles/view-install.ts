@@ -3,7 +3,16 @@ import { register } from '../shell/dispatch';
 import { ops, provide, provideCloser } from '../shell/ops';
 import { _cropApply, _cropCancel, handleProfilePhoto, pickProfilePhoto } from './photo-crop';
 import { closeDashboard, openDashboard } from './dashboard';
-import { openEditLocation, openEditPhone, openEditProEmail } from './edit-sheets';
+import {
+  openEditBio,
+  openEditDomain,
+  openEditLocation,
+  openEditName,
+  openEditPhone,
+  openEditProEmail,
+  openEditSkills,
+  openProfileSettings,
+} from './edit-sheets';
 import { setRatingStar, submitReview } from './reviews';
 import {
   closeUserProfileView,
@@ -18,7 +27,14 @@ import {
 } from './visitor-view';
 
 export function installVisitorView(): void {
-  provide({ openUserProfileView, openOfficialProfile, openEditPhone, openEditProEmail, openDashboard });
+  provide({
+    openUserProfileView,
+    openOfficialProfile,
+    openEditPhone,
+    openEditProEmail,
+    openDashboard,
+    openProfileSettings,
+  });
   provideCloser('user-profile-view', closeUserProfileView);
   register({
     openUserProfileView: (rec) => openUserProfileView(rec as Parameters<typeof openUserProfileView>[0]),
@@ -39,6 +55,10 @@ export function installVisitorView(): void {
     openEditPhone: () => openEditPhone(),
     openEditProEmail: () => openEditProEmail(),
     openEditLocation: () => openEditLocation(),
+    openEditName: () => openEditName(),
+    openEditDomain: () => openEditDomain(),
+    openEditBio: () => openEditBio(),
+    openEditSkills: () => openEditSkills(),
     closeDashboard: () => closeDashboard(),
     _upvOpenShort: (id) => ops.openVideoScroll(String(id)),
   });

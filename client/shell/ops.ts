@@ -188,6 +188,8 @@ export interface Ops {
   renderUpvServices: (email: string | null) => void;
   /** Profile completion points of a member, 0 to 7. */
   getProfileCompletion: (email: string) => number;
+  /** Carries a member's new name into the member list, the signed-in record and the shell's labels. */
+  _syncUserRecord: (email: string, name: string) => void;
 }
 
 export type OpName = keyof Ops;

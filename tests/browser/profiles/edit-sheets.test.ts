@@ -144,3 +144,35 @@ describe('the professional e-mail sheet', () => {
     await a.page.click('#edit-sheet-card .edit-sheet-cancel');
   });
 });
+
+describe('the profile hub and its sheets', () => {
+  it('renames, picks a domain and keeps one copy of a repeated skill', async () => {
+    await a.page.evaluate(() => window.__qlProfile.sheets.openProfileSettings());
+    await a.page.click('#profil-settings-card [data-hub="name"]');
+    expect(await a.page.$('#profil-settings-card')).toBeNull();
+    await a.page.fill('#edit-name-inp', '   ');
+    await save();
+    expect(await toast()).toBe('Le nom ne peut pas être vide');
+    await a.page.fill('#edit-name-inp', 'Ana <b>Studio</b>');
+    await save();
+    expect((await stored()).nom).toBe('Ana <b>Studio</b>');
+    expect(await a.page.$eval('#profil-name', (e) => e.textContent)).toBe('Ana <b>Studio</b>');
+
+    await open2('openEditDomain');
+    await a.page.click('#edit-domain-opts [data-domain="Photographe"]');
+    await save();
+    expect((await stored()).domain).toBe('Photographe');
+
+    await open2('openEditSkills');
+    for (const s of ['Rust', 'Rust', 'Figma']) {
+      await a.page.fill('#edit-skill-manual', s);
+      await a.page.press('#edit-skill-manual', 'Enter');
+    }
+    await save();
+    expect(await toast()).toBe('2 compétence(s) sauvegardée(s)');
+    expect((await stored()).skills).toEqual(['Rust', 'Figma']);
+  });
+});
+
+const open2 = (name: 'openEditDomain' | 'openEditSkills') =>
+  a.page.evaluate((n) => window.__qlProfile.sheets[n](), name);
