@@ -6,7 +6,8 @@ import { onMirrorChild } from '../store/mirror';
 import { _onFollowCountSnap } from './follow-counts';
 import { installFollowsAndNotifs } from './follows-install';
 import { installVisitorView } from './view-install';
-import { pushNotif, renderProfilePage } from './profile-page';
+import { pushNotif } from './profile-page';
+import { renderProfilePage } from './own-profile';
 import { getProfileKey, loadUserProfile, renderNotifs } from './profiles';
 import { _qlFbWatchMilestones, _qlFbWatchUserNotifs, _qlOnMilestones } from './watchers';
 

@@ -13,6 +13,7 @@ import {
   openEditSkills,
   openProfileSettings,
 } from './edit-sheets';
+import { openSelfProjectsList, switchProfilTab } from './own-profile';
 import { setRatingStar, submitReview } from './reviews';
 import {
   closeUserProfileView,
@@ -56,10 +57,13 @@ export function installVisitorView(): void {
     openEditProEmail: () => openEditProEmail(),
     openEditLocation: () => openEditLocation(),
     openEditName: () => openEditName(),
+    openProfileSettings: () => openProfileSettings(),
     openEditDomain: () => openEditDomain(),
     openEditBio: () => openEditBio(),
     openEditSkills: () => openEditSkills(),
     closeDashboard: () => closeDashboard(),
+    switchProfilTab: (name) => switchProfilTab(name),
+    openSelfProjectsList: () => openSelfProjectsList(),
     _upvOpenShort: (id) => ops.openVideoScroll(String(id)),
   });
 }

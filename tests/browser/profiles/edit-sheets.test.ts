@@ -176,3 +176,22 @@ describe('the profile hub and its sheets', () => {
 
 const open2 = (name: 'openEditDomain' | 'openEditSkills') =>
   a.page.evaluate((n) => window.__qlProfile.sheets[n](), name);
+
+describe('the own profile page', () => {
+  it('shows the saved fields with their rows and switches to the Posts tab', async () => {
+    await a.page.evaluate(() => (document.getElementById('bnav-profil') as HTMLElement).click());
+    await a.page.waitForSelector('#p-profil #own-phone-row');
+    expect(await a.page.$eval('#own-phone-row', (e) => e.textContent)).toContain('+33 6 00 00 00 00');
+    expect(await a.page.$eval('#own-phone-row', (e) => e.textContent)).toContain('🌐 Public');
+    expect(await a.page.$eval('#profil-role', (e) => e.textContent)).toContain('Photographe');
+    expect(await a.page.$$eval('#own-skills .upv-chip', (c) => c.map((x) => x.textContent))).toEqual([
+      'Rust',
+      'Figma',
+    ]);
+    await a.page.evaluate(() =>
+      (document.querySelector('#p-profil .ptab[data-tab="posts"]') as HTMLElement).click(),
+    );
+    await a.page.waitForSelector('#own-posts .upv-subtabs');
+    expect(a.errors).toEqual([]);
+  });
+});
