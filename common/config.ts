@@ -39,6 +39,11 @@ export interface PublicConfig {
    * `responseData.translatedText`). On the local cloud a path on the page's own origin.
    */
   translateApiBase: string;
+  /**
+   * Base address of the reverse-geocoding service (`<base>/reverse?format=json&lat=&lon=` answers
+   * `address` with the city and country). On the local cloud a path on the page's own origin.
+   */
+  geocodeApiBase?: string;
   /** Set when the page runs on the local cloud: the SDK's emulator hooks point here. */
   emulator: EmulatorHosts | null;
 }

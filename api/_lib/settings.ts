@@ -285,6 +285,7 @@ export function publicConfig(settings: Settings, emulator: EmulatorHosts | null 
     contactEmail: settings.contactEmail,
     geoipApiBase: emulator ? onPageOrigin(settings.geoipApiBase) : settings.geoipApiBase,
     translateApiBase: emulator ? onPageOrigin(settings.translateApiBase) : settings.translateApiBase,
+    geocodeApiBase: emulator ? onPageOrigin(settings.geocodeApiBase) : settings.geocodeApiBase,
     emulator,
   };
 }

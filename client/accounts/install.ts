@@ -6,7 +6,15 @@ import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
 import { quiet } from '../store/state';
 import { _qlHandleDeepLink, _qlShowSongPreviewBanner } from './deep-links';
-import { _checkProfileChanges, getAvatarHtml, getBadgeHtml, getDisplayName, getDisplayRole } from './display';
+import {
+  _checkProfileChanges,
+  getAvatarHtml,
+  getBadgeHtml,
+  getDisplayName,
+  getDisplayRole,
+  getProfileCompletion,
+  _syncUserRecord,
+} from './display';
 import { installEmailChange } from './email-change';
 import { checkPwdStrength, checkPwdStrength2, codeNext, codePrev, togglePwd } from './forms';
 import { _initGoogleSignIn, _qlLoadGoogleLibrary, startGoogleSignIn } from './google';
@@ -40,6 +48,8 @@ export function install(): void {
     getDisplayName,
     getDisplayRole,
     initGoogleSignIn: _initGoogleSignIn,
+    getProfileCompletion,
+    _syncUserRecord,
   });
   register({
     doLogout: () => doLogout(),

@@ -7,7 +7,7 @@ import { _qlFbKeyToEmail, _qlLsRemove } from '../store/keys';
 import { nodeKeyFor } from '../store/nodes';
 import { onMirror, onMirrorChild } from '../store/mirror';
 import type { QlEvent } from '../store/db';
-import { _initFeedVideoObserver, _qlFeedToggleMute } from './autoplay';
+import { _initFeedVideoObserver, _qlFeedToggleMute, _qlForceVideoThumb } from './autoplay';
 import { buildPostCard, expandPost } from './card';
 import {
   _commentKeydown,
@@ -48,6 +48,8 @@ import { installViews } from './views';
 import { deletePost, installPostMenu } from './post-menu';
 import { installShare } from './share';
 import { installCollabCard } from './collab-card';
+import { _admitAuthorPosts } from './author-posts';
+import { getPostsByAuthor } from './post-store';
 
 const ALL: QlEvent[] = ['child_added', 'child_changed', 'child_removed'];
 const ADDED_CHANGED: QlEvent[] = ['child_added', 'child_changed'];
@@ -65,6 +67,11 @@ export function install(): void {
     _feedDoRefresh,
     openComments: (id) => openComments(id),
     closeComments,
+  });
+  provide({
+    getPostsByAuthor: (email, name) => getPostsByAuthor(email, name),
+    _admitAuthorPosts: (email, list) => _admitAuthorPosts(email, list as Post[]),
+    _qlForceVideoThumb: (v) => _qlForceVideoThumb(v),
   });
   register({
     expandPost: (id) => expandPost(id),

@@ -1,12 +1,10 @@
 // Saving profiles, the first default profile, the own profile page and notices to a member.
 import { accountsState } from '../store/member';
-import { escHtml, safeUrl } from '../shell/markup';
 import { _qlDbGet, _qlDbSet, _qlDbUpdate } from '../store/db';
 import { _qlFbKey, _qlLsWrite, _qlLsWriteJson } from '../store/keys';
 import { childPath, LOCAL_KEYS, localKeyFor, nodeKeyFor } from '../store/nodes';
 import { isProvided, ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
-import { rendered } from '../shell/trace';
 import { cloudState } from '../store/state';
 import type { Profile } from './profiles';
 import { _invalidateProfileCache, loadUserProfile } from './profiles';
@@ -189,20 +187,5 @@ export async function _qlMergeOwnPrivate(email: string): Promise<void> {
   _invalidateProfileCache(email);
 }
 
-/** Redraws the signed-in member's own profile page from the local store. */
-export function renderProfilePage(): void {
-  const me = accountsState._currentUser;
-  if (!me || typeof document === 'undefined') return;
-  rendered('profilePage');
-  const p = loadUserProfile(me.email);
-  const name = (p && typeof p.nom === 'string' && p.nom) || me.nom;
-  const nm = document.getElementById('profil-name');
-  if (nm) nm.textContent = name;
-  const role = document.getElementById('profil-role');
-  if (role) role.textContent = typeof p?.domain === 'string' ? p.domain : '';
-  const av = document.getElementById('profil-av');
-  if (av && typeof p?.photo === 'string' && p.photo)
-    av.innerHTML = `<img src="${escHtml(safeUrl(p.photo))}" alt="">`;
-}
-
+export { renderProfilePage } from './own-profile';
 export { pushNotif } from './notif-list';

@@ -184,6 +184,19 @@ export interface Ops {
   renderUpvServices: (email?: string | null) => Promise<void>;
   /** Icon class and colour of a document by its name's extension. */
   _docIcon: (name: string) => { ico: string; color: string };
+  // What the visitor profile view asks of other features.
+  /** Opens the direct chat with a member (messaging). */
+  openChatWithUser: (rec: { nom: string; email?: string | null; role?: string }) => void;
+  /** The posts of one author in memory, newest first (by e-mail when both sides have one, else by name). */
+  getPostsByAuthor: (email: string, name: string) => PostView[];
+  /** Admits an owner's downloaded posts into memory (new ids only, order kept) and stores the list on the device. */
+  _admitAuthorPosts: (email: string, list: PostView[]) => void;
+  /** Shows the first frame of a video that has not played yet. */
+  _qlForceVideoThumb: (video: HTMLVideoElement) => void;
+  /** Profile completion points of a member, 0 to 7. */
+  getProfileCompletion: (email: string) => number;
+  /** Carries a member's new name into the member list, the signed-in record and the shell's labels. */
+  _syncUserRecord: (email: string, name: string) => void;
 }
 
 export type OpName = keyof Ops;
@@ -212,6 +225,7 @@ const fallbacks: Partial<Ops> = {
   getAvatarHtml: (_email, name) =>
     `<div class="user-av"><span class="av-initials">${escHtml(getInitials(name) || '?')}</span></div>`,
   getDisplayRole: (_email, fallback) => fallback || '',
+  getProfileCompletion: () => 0,
 };
 
 const filled: Partial<Ops> = {};

@@ -27,6 +27,7 @@ export function localStandinEnv(
     GOOGLE_OAUTH_TOKEN_URL: `${base}/oauth2/token`,
     TRANSLATE_API_BASE: `${base}/mymemory`,
     GEOIP_API_BASE: `${base}/geoip`,
+    GEOCODE_API_BASE: `${base}/nominatim`,
   };
   const secrets = dataDir
     ? (knownSecrets(resolve(dataDir), false) ??

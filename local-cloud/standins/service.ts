@@ -6,6 +6,7 @@
 //   DELETE …/registrations/<token>                        forgets it
 //   GET  /__/standins/mymemory/get?q=&langpair=           translation (MyMemory's shape)
 //   GET  /__/standins/geoip/json/                         IP geolocation
+//   GET  /__/standins/nominatim/reverse?format=json&lat=&lon=   reverse geocoding (Nominatim's shape)
 //   GET  /__/mail, /__/mail.json, /__/push, /__/push.json the local mailbox and push log
 // The mailbox and the push log answer only this machine's own browser; the mail, token and send
 // endpoints only callers on this machine (the server functions).
@@ -13,6 +14,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext, Service } from '../types';
 import { isLocalRequest, isLoopbackAddress, refuseRemote, sendJson } from '../http';
 import { geoip, translate } from './lookups';
+import { reverse } from './geocode';
 import { createMailStandin } from './mail';
 import type { MailStandin } from './mail';
 import { createPushStandin } from './push';
@@ -133,6 +135,11 @@ export function createStandins(ctx: CloudContext, opts: StandinsOptions = {}): S
     if (path === `${STANDINS_PREFIX}/geoip/json` || path === `${STANDINS_PREFIX}/geoip/json/`) {
       if (method !== 'GET') methodNotAllowed(res, 'GET');
       else geoip(req, res, ctx.env);
+      return true;
+    }
+    if (path === `${STANDINS_PREFIX}/nominatim/reverse`) {
+      if (method !== 'GET') methodNotAllowed(res, 'GET');
+      else reverse(res, url);
       return true;
     }
     sendJson(res, 404, { error: 'Not found' });

@@ -183,6 +183,10 @@ describe('the search overlay', () => {
       await p.page.focus('#srch-results .srch-row:not(.srch-row-post)');
       await p.page.keyboard.press('Enter');
       await p.page.waitForSelector('#search-overlay', { state: 'hidden' });
+      // The member's profile opens; its back arrow returns to the page.
+      await p.page.waitForSelector('#user-profile-view.open');
+      await p.page.click('#user-profile-view .upv-back');
+      await p.page.waitForSelector('#user-profile-view', { state: 'hidden' });
       await openSearch(p.page);
 
       await search(p.page, 'calcul');

@@ -1,0 +1,28 @@
+// An author's posts as other screens ask for them: those in memory, and a downloaded list
+// admitted into memory and the device's store.
+import { _qlLsWriteJson } from '../store/keys';
+import type { Post } from './posts';
+import { feedState, loadPostLikers, sortPostsNewestFirst } from './posts';
+import { _userPostsKey } from './post-store';
+
+/**
+ * Admits an owner's downloaded list: each entry with an id gets an image list, those whose id is
+ * not in memory yet get their likers and join the memory list (kept newest first); the list is
+ * stored on the device as the owner's list.
+ */
+export function _admitAuthorPosts(email: string, list: Post[]): void {
+  const known = new Set(feedState.DEMO_POSTS.map((p) => String(p?.id)));
+  let added = false;
+  for (const p of list) {
+    if (!p || typeof p !== 'object' || p.id === undefined || p.id === null || p.id === '') continue;
+    if (!Array.isArray(p.images)) p.images = [];
+    const id = String(p.id);
+    if (known.has(id)) continue;
+    known.add(id);
+    p.likers = loadPostLikers(id);
+    feedState.DEMO_POSTS.push(p);
+    added = true;
+  }
+  if (added) sortPostsNewestFirst();
+  if (email) _qlLsWriteJson(_userPostsKey(email), list);
+}

@@ -1,0 +1,116 @@
+// The member's own profile page `p-profil`: header, figures, badge button and five tabs, each
+// field leading to its edit sheet. The page only reads; the sheets and the crop write.
+import { byId } from '../shell/dom';
+import { escHtml, getInitials, safeUrl } from '../shell/markup';
+import { rendered } from '../shell/trace';
+import { _qlLsReadJson } from '../store/keys';
+import { accountsState } from '../store/member';
+import { nodeKeyFor } from '../store/nodes';
+import { _getProEmailCooldownInfo } from './edit-sheets';
+import { _getTotalFollowers, getFollowing } from './follows';
+import { renderProfilPosts } from './profile-posts';
+import { getDefaultProfile } from './profile-page';
+import { loadUserProfile } from './profiles';
+
+const TABS = ['about', 'services', 'projects', 'reviews', 'posts'] as const;
+type Tab = (typeof TABS)[number];
+const state: { tab: Tab } = { tab: 'about' };
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+const act = (name: string) => `data-on-click="${name}"`;
+const set = (id: string, text: string) => {
+  const el = byId(id);
+  if (el) el.textContent = text;
+};
+
+function badgeButton(p: Record<string, unknown>): string {
+  if (p.badgeType === 'certified') return '<span class="own-badge own-badge-green">✔ Compte certifié</span>';
+  if (p.badgeType === 'verified')
+    return `<button type="button" class="own-badge own-badge-blue" ${act('openBadgePage')}>✔ Badge Vérifié</button>`;
+  if (p.badgeStatus === 'pending')
+    return `<button type="button" class="own-badge own-badge-wait" ${act('openBadgePage')}>⏳ Vérification en cours…</button>`;
+  return `<button type="button" class="own-badge" ${act('openBadgePage')}>🛡 Obtenir le badge</button>`;
+}
+
+/** The own page's skill chips. */
+export function _renderProfileSkills(skills: unknown): void {
+  const box = byId('own-skills');
+  if (!box) return;
+  const list = Array.isArray(skills) ? skills.filter((s): s is string => typeof s === 'string' && !!s) : [];
+  box.innerHTML = list.length
+    ? list.map((s) => `<span class="upv-chip">${escHtml(s)}</span>`).join('')
+    : '<span class="upv-hint">Aucune compétence. Appuyez sur le crayon pour en ajouter.</span>';
+}
+
+function panel(tab: Tab, p: Record<string, unknown>): string {
+  if (tab === 'about') {
+    const bio = str(p.bio);
+    const phone = str(p.phone);
+    const pro = str(p.proEmail);
+    const cd = _getProEmailCooldownInfo(p);
+    const vis = (pub: boolean) => `<span class="own-vis">${pub ? '🌐 Public' : '🔒 Privé'}</span>`;
+    return `<div class="own-card"><div class="own-card-h"><b>À propos</b><button type="button" class="own-pen" aria-label="Modifier" ${act('openEditBio')}>✏️</button></div><p class="upv-bio${bio ? '' : ' upv-muted'}">${escHtml(bio || 'Aucune description. Appuyez sur le crayon pour vous présenter.')}</p><p class="upv-since">Membre depuis ${escHtml(str(p.memberSince) || 'récemment')}</p><button type="button" class="upv-contact" id="own-phone-row" ${act('openEditPhone')}><span class="upv-contact-text"><small>Téléphone</small><span class="${phone ? '' : 'upv-muted'}">${escHtml(phone || 'Ajouter un numéro')}${p.phoneVerified ? ' ✔' : ''}</span></span>${vis(p.phonePublic === true)}</button><button type="button" class="upv-contact" id="own-email-row" ${act('openEditProEmail')}><span class="upv-contact-text"><small>Email professionnel</small><span class="${pro ? '' : 'upv-muted'}">${escHtml(pro || 'Ajouter un email pro')}</span></span>${cd.locked && pro ? `<span class="own-lock">🕒 ${cd.daysLeft}j</span>` : ''}${vis(p.proEmailPublic === true)}</button><p class="upv-reply">Répond généralement en quelques heures</p></div><div class="own-card"><div class="own-card-h"><b>Compétences</b><button type="button" class="own-pen" aria-label="Modifier" ${act('openEditSkills')}>✏️</button></div><div id="own-skills" class="upv-skills"></div></div>`;
+  }
+  if (tab === 'services')
+    return '<div class="own-card"><b>Mes services</b><div class="upv-empty">Aucun service ajouté<br><small>Vos services seront visibles sur votre profil<br>par les autres utilisateurs.</small></div></div>';
+  if (tab === 'projects')
+    return '<div class="own-card"><b>Projets réalisés</b><div class="upv-empty">Aucun projet ajouté</div></div>';
+  if (tab === 'reviews')
+    return '<div class="own-card"><b>Avis clients</b><div class="upv-empty">Les avis clients apparaîtront ici<br><small>Bientôt disponible</small></div></div>';
+  return '<div id="own-posts"></div>';
+}
+
+/** Redraws the signed-in member's own page from the local store. */
+export function renderProfilePage(): void {
+  const me = accountsState._currentUser;
+  if (!me || typeof document === 'undefined') return;
+  rendered('profilePage');
+  const p = (loadUserProfile(me.email) ?? getDefaultProfile({ nom: me.nom })) as Record<string, unknown>;
+  const name = str(p.nom) || me.nom;
+  const av = byId('profil-av');
+  if (av) {
+    const photo = safeUrl(str(p.photo));
+    av.innerHTML = photo
+      ? `<img src="${escHtml(photo)}" alt="">`
+      : `<span class="av-initials">${escHtml(getInitials(name) || '?')}</span>`;
+  }
+  const nm = byId('profil-name');
+  if (nm) nm.textContent = name;
+  const role = byId('profil-role');
+  if (role) {
+    role.innerHTML = `<button type="button" class="own-link" ${act('openEditDomain')}>${escHtml(str(p.domain) || 'Ajouter votre domaine')}</button> · <button type="button" class="own-link" ${act('openEditLocation')}>📍 ${escHtml(str(p.location) || 'Ajouter une ville')}</button> ${badgeButton(p)}`;
+  }
+  const projects = _qlLsReadJson<unknown>(nodeKeyFor('projects', me.email), null);
+  set('pstat-projects', String(Array.isArray(projects) ? projects.length : 0));
+  set(
+    'pstat-rating',
+    p.rating !== null && p.rating !== undefined && p.rating !== '' ? `${String(p.rating)} ★` : '—',
+  );
+  set('pstat-followers', String(_getTotalFollowers(me.email, false)));
+  set('pstat-following', String(getFollowing().length));
+  drawTab(p, me.email, me.nom);
+}
+
+function drawTab(p: Record<string, unknown>, email: string, nom: string): void {
+  const box = byId('profil-content');
+  if (!box) return;
+  document
+    .querySelectorAll<HTMLElement>('#p-profil .ptab')
+    .forEach((b) => b.classList.toggle('active', b.dataset.tab === state.tab));
+  box.innerHTML = panel(state.tab, p);
+  if (state.tab === 'about') _renderProfileSkills(p.skills);
+  if (state.tab === 'posts') renderProfilPosts(email, nom, byId('own-posts'));
+}
+
+export function switchProfilTab(name: unknown): void {
+  const tab = String(name) as Tab;
+  if (!TABS.includes(tab)) return;
+  state.tab = tab;
+  const me = accountsState._currentUser;
+  if (!me) return;
+  const p = (loadUserProfile(me.email) ?? getDefaultProfile({ nom: me.nom })) as Record<string, unknown>;
+  drawTab(p, me.email, me.nom);
+}
+
+export function openSelfProjectsList(): void {
+  switchProfilTab('projects');
+}

@@ -1,0 +1,208 @@
+// Reviews of a profile: one per author, the device's list newest first and one database child
+// per author under the profile's node; the rating form and the list of the visitor view.
+import { escHtml, getInitials } from '../shell/markup';
+import { byId } from '../shell/dom';
+import { showToast } from '../shell/shell';
+import { _qlDbSet } from '../store/db';
+import { _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { accountsState } from '../store/member';
+import { childPath, nodeKeyFor } from '../store/nodes';
+import { cloudState } from '../store/state';
+import { getProfileKey, profilesState } from './profiles';
+
+export interface Review {
+  id: string;
+  authorEmail: string;
+  authorName: string;
+  rating: number;
+  text: string;
+  date: string;
+}
+
+export const REVIEW_TEXT_MAX = 300;
+
+export const _STAR_LABELS = ['', 'Mauvais 😞', 'Passable 😐', 'Bien 🙂', 'Très bien 😊', 'Excellent 🤩'];
+
+export const reviewState = { _upvRating: 0 };
+
+/** The time held by a review's id ("rev_<ms>"), 0 when unreadable. */
+export function reviewTime(r: { id?: unknown }): number {
+  const m = /^rev_(\d+)/.exec(String(r?.id ?? ''));
+  return m ? Number(m[1]) : 0;
+}
+
+function asReview(v: unknown): Review | null {
+  if (!isRecord(v) || typeof v.authorEmail !== 'string' || !v.authorEmail) return null;
+  const rating = Number(v.rating);
+  if (!Number.isInteger(rating) || rating < 1 || rating > 5) return null;
+  return {
+    id: String(v.id ?? ''),
+    authorEmail: v.authorEmail,
+    authorName: typeof v.authorName === 'string' ? v.authorName : '',
+    rating,
+    text: typeof v.text === 'string' ? v.text.slice(0, REVIEW_TEXT_MAX) : '',
+    date: typeof v.date === 'string' ? v.date : '',
+  };
+}
+
+/** One review per author (the later id wins), newest first. */
+export function _dedupeReviews(list: readonly unknown[]): Review[] {
+  const byAuthor = new Map<string, Review>();
+  for (const v of list) {
+    const r = asReview(v);
+    if (!r) continue;
+    const k = r.authorEmail.toLowerCase();
+    const had = byAuthor.get(k);
+    if (!had || reviewTime(r) > reviewTime(had)) byAuthor.set(k, r);
+  }
+  return [...byAuthor.values()].sort((a, b) => reviewTime(b) - reviewTime(a));
+}
+
+/** The reviews of a database node, held as children by author or as an older whole list. */
+export function _reviewsFromNode(value: unknown): Review[] {
+  if (Array.isArray(value)) return _dedupeReviews(value);
+  if (isRecord(value)) return _dedupeReviews(Object.values(value));
+  return [];
+}
+
+/** The mean rating with one decimal ("4.5"), null without reviews. */
+export function _reviewMean(list: readonly { rating: number }[]): string | null {
+  if (!list.length) return null;
+  const sum = list.reduce((s, r) => s + r.rating, 0);
+  return (Math.round((sum / list.length) * 10) / 10).toFixed(1);
+}
+
+/** Today's date as "5 déc. 2026". */
+export function _reviewDate(d: Date = new Date()): string {
+  return new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'short', year: 'numeric' }).format(d);
+}
+
+export function loadReviews(key: string): Review[] {
+  const raw = _qlLsReadJson<unknown>(nodeKeyFor('reviews', key), null);
+  return Array.isArray(raw) ? _dedupeReviews(raw) : [];
+}
+
+/** Stores the list on the device and the writer's own child in the database. */
+export function saveReviews(key: string, list: Review[], review: Review | null): void {
+  _qlLsWriteJson(nodeKeyFor('reviews', key), list);
+  if (!review || !cloudState._qlFbReady || !cloudState._qlFbDB) return;
+  const path = childPath('reviews', `${_qlFbKey(key)}/${_qlFbKey(review.authorEmail)}`);
+  _qlDbSet(path, review).catch((err: unknown) =>
+    console.warn('[QL Firebase] Avis non envoyé :', err instanceof Error ? err.message : String(err)),
+  );
+}
+
+/**
+ * What a database read brings: merged with the device's list by author (the newer wins); the
+ * signed-in member's own review that the node lacks is written again. Returns the merged list.
+ */
+export function _mergeReadReviews(key: string, read: Review[]): Review[] {
+  const local = loadReviews(key);
+  const merged = _dedupeReviews([...read, ...local]);
+  _qlLsWriteJson(nodeKeyFor('reviews', key), merged);
+  const me = accountsState._currentUser;
+  if (me) {
+    const mine = merged.find((r) => r.authorEmail.toLowerCase() === me.email.toLowerCase());
+    const there = read.find((r) => r.authorEmail.toLowerCase() === me.email.toLowerCase());
+    if (mine && (!there || reviewTime(there) < reviewTime(mine))) saveReviews(key, merged, mine);
+  }
+  return merged;
+}
+
+const STAR = '<i class="fas fa-star" aria-hidden="true"></i>';
+const starsRow = (n: number) =>
+  [1, 2, 3, 4, 5].map((i) => `<span class="upv-rv-star${i <= n ? ' on' : ''}">${STAR}</span>`).join('');
+
+export function _updateStarsUI(count: number): void {
+  const btns = byId('upv-stars-input')?.querySelectorAll('button') ?? [];
+  btns.forEach((b, i) => b.classList.toggle('lit', i < count));
+}
+
+export function _resetStarsUI(): void {
+  reviewState._upvRating = 0;
+  _updateStarsUI(0);
+  const l = byId('upv-rating-label');
+  if (l) l.textContent = 'Appuyez sur une étoile';
+}
+
+export function setRatingStar(n: unknown): void {
+  const r = Math.round(Number(n));
+  if (!(r >= 1 && r <= 5)) return;
+  reviewState._upvRating = r;
+  _updateStarsUI(r);
+  const l = byId('upv-rating-label');
+  if (l) l.textContent = _STAR_LABELS[r] ?? '';
+}
+
+export function _updateReviewsBadge(list: readonly Review[]): void {
+  const b = byId('upv-reviews-badge');
+  if (b) b.textContent = list.length ? `(${list.length})` : '';
+}
+
+export function _ratingFigure(list: readonly Review[]): string {
+  const m = _reviewMean(list);
+  return m === null ? '—' : `${m} ★`;
+}
+
+export function _renderReviewsList(_key: string, list: readonly Review[]): void {
+  const box = byId('upv-reviews-list');
+  if (!box) return;
+  if (!list.length) {
+    box.innerHTML = `<div class="upv-empty">${STAR}<p>Aucun avis pour l'instant.<br>Soyez le premier à noter !</p></div>`;
+    return;
+  }
+  const mean = _reviewMean(list) ?? '0.0';
+  const filled = Math.floor(Number(mean) + 0.5);
+  const head = `<div class="upv-rv-summary"><span class="upv-rv-mean">${escHtml(mean)}</span><span class="upv-rv-stars">${starsRow(filled)}</span><span class="upv-rv-count">${list.length} avis</span></div>`;
+  const items = list
+    .map((r) => {
+      const name = r.authorName || 'Utilisateur';
+      const text = r.text ? `<p class="upv-rv-text">${escHtml(r.text)}</p>` : '';
+      return `<div class="upv-rv-item"><div class="upv-rv-av">${escHtml(getInitials(r.authorName || 'U'))}</div><div class="upv-rv-body"><b class="upv-rv-name">${escHtml(name)}</b><div class="upv-rv-date">${escHtml(r.date)}</div><div class="upv-rv-stars">${starsRow(r.rating)}</div>${text}</div></div>`;
+    })
+    .join('');
+  box.innerHTML = head + items;
+}
+
+/** Draws the figure, the badge and the list of the open profile from a list. */
+export function _drawReviews(key: string, list: readonly Review[]): void {
+  const fig = byId('upv-stat-rating');
+  if (fig) fig.textContent = _ratingFigure(list);
+  _updateReviewsBadge(list);
+  _renderReviewsList(key, list);
+}
+
+/** Publishes the signed-in member's review of the open profile. */
+export function submitReview(): void {
+  const me = accountsState._currentUser;
+  const target = profilesState._upvTarget;
+  if (!me || !target || target._isOfficial) return;
+  if (target.email && target.email.toLowerCase() === me.email.toLowerCase()) {
+    showToast('Vous ne pouvez pas noter votre propre profil', 'err');
+    return;
+  }
+  const rating = reviewState._upvRating;
+  if (!(Number.isInteger(rating) && rating >= 1 && rating <= 5)) {
+    showToast('Choisissez une note entre 1 et 5 étoiles');
+    return;
+  }
+  const key = getProfileKey(target);
+  const list = loadReviews(key);
+  const field = byId('upv-review-text') as HTMLTextAreaElement | null;
+  const text = (field?.value ?? '').trim().slice(0, REVIEW_TEXT_MAX);
+  const now = Date.now();
+  const review: Review = {
+    id: `rev_${now}`,
+    authorEmail: me.email,
+    authorName: me.nom,
+    rating,
+    text,
+    date: _reviewDate(new Date(now)),
+  };
+  const at = list.findIndex((r) => r.authorEmail.toLowerCase() === me.email.toLowerCase());
+  if (at >= 0) list[at] = review;
+  else list.unshift(review);
+  saveReviews(key, list, review);
+  _drawReviews(key, list);
+  showToast('Avis publié ! Merci 🙏', 'ok');
+}

@@ -1,0 +1,79 @@
+// The real app in Chromium against the local cloud, with the visitor view's and the feed's modules
+// reachable from the test as `window.__qlProfile`, started for a member through the sign-in service.
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { bundlePage, openPage } from '../../helpers/browser';
+import type { WatchedPage } from '../../helpers/browser';
+import type { TestCloud } from '../../helpers/cloud';
+import { listens, signInGrant, storeSession, until } from '../accounts/app-page';
+import { _qlFbKey } from '../../../common/fbkey';
+
+declare global {
+  interface Window {
+    __qlProfile: {
+      view: typeof import('../../../client/profiles/visitor-view');
+      posts: typeof import('../../../client/feed/posts');
+      crop: typeof import('../../../client/profiles/photo-crop');
+      sheets: typeof import('../../../client/profiles/edit-sheets');
+      dialled: string[];
+    };
+  }
+}
+
+let bundle: Promise<string> | null = null;
+
+function viewBundle(): Promise<string> {
+  bundle ??= bundlePage(
+    {
+      contents: `
+        import * as view from './profiles/visitor-view';
+        import * as posts from './feed/posts';
+        import * as crop from './profiles/photo-crop';
+        import * as sheets from './profiles/edit-sheets';
+        import './main';
+        const dialled = [];
+        view.platform.dial = (href) => dialled.push(href);
+        window.__qlProfile = { view, posts, crop, sheets, dialled };`,
+      resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
+    },
+    'esm',
+  );
+  return bundle;
+}
+
+export interface ViewPage extends WatchedPage {
+  close(): Promise<void>;
+}
+
+/** A page of the app started from a stored session of the member, acting for them. */
+export async function viewerAs(
+  browser: Browser,
+  cloud: TestCloud,
+  email: string,
+  nom: string,
+  users: { nom: string; email: string }[] = [],
+): Promise<ViewPage> {
+  const code = await viewBundle();
+  const watched = await openPage(browser);
+  await watched.context.route('**/main.js*', (route) =>
+    route.fulfill({ body: code, contentType: 'text/javascript; charset=utf-8' }),
+  );
+  const { page } = watched;
+  await page.goto(`${cloud.url}/img/logo.svg`);
+  const grant = await signInGrant(page, email);
+  await storeSession(page, { email, nom, svc: grant.session });
+  await page.evaluate(
+    ([list]) => {
+      localStorage.setItem('ql_users', JSON.stringify(list));
+      localStorage.setItem('ql_lang', 'fr');
+    },
+    [[{ nom, email }, ...users]] as const,
+  );
+  await page.goto(`${cloud.url}/`);
+  await page.waitForSelector('#screen-app.active', { state: 'visible' });
+  await until(
+    async () => (await listens(cloud, `ql/inboxes/${_qlFbKey(email)}`)) === 1,
+    `droits de ${email}`,
+  );
+  return { ...watched, close: () => watched.context.close() };
+}
