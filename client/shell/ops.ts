@@ -173,6 +173,12 @@ export interface Ops {
   /** The problem-report sheet and the member's support tickets (support screen). */
   _openBugReportModal: () => void;
   _renderUserTickets: () => void;
+  /** Opens (or starts) the direct conversation with the member whose profile is shown. */
+  openChatWithUser: () => void;
+  /** Closes the visited profile's view (its slide away). */
+  closeUserProfileView: () => void;
+  /** Opens a marketplace listing's detail by its id. */
+  _mkOpenDetail: (listingId: unknown) => void;
 }
 
 export type OpName = keyof Ops;
@@ -201,6 +207,7 @@ const fallbacks: Partial<Ops> = {
   getAvatarHtml: (_email, name) =>
     `<div class="user-av"><span class="av-initials">${escHtml(getInitials(name) || '?')}</span></div>`,
   getDisplayRole: (_email, fallback) => fallback || '',
+  closeUserProfileView: () => undefined,
 };
 
 const filled: Partial<Ops> = {};

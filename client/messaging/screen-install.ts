@@ -1,0 +1,35 @@
+// The chat screen's actions and slots: replies, photos, downloads, the composer and its picker.
+import { register } from '../shell/dispatch';
+import { ops, provide } from '../shell/ops';
+import { hasDocument } from '../store/state';
+import { _closeEmojiPicker, _epInsert, _epShowCat, toggleEmojiPicker } from './emoji';
+import {
+  _chatInputKey,
+  _downloadChatFile,
+  _openImgFull,
+  cancelChatReply,
+  chatReplyTo,
+  openChatWithUser,
+  sendChatMessage,
+} from './screen';
+
+export function installChatScreen(): void {
+  register({
+    chatReplyTo: (id) => chatReplyTo(id),
+    cancelChatReply: () => cancelChatReply(),
+    _openImgFull: (id) => _openImgFull(id),
+    _downloadChatFile: (id) => _downloadChatFile(id),
+    _mkOpenDetail: (id) => ops._mkOpenDetail(id),
+    sendChatMessage: () => sendChatMessage(),
+    _chatInputKey: (el, event) => _chatInputKey(el, event),
+    toggleEmojiPicker: (el, event) => toggleEmojiPicker(el, event),
+    _epShowCat: (i) => _epShowCat(i),
+    _epInsert: (e) => _epInsert(e),
+    openChatWithUser: () => openChatWithUser(),
+  });
+  provide({ openChatWithUser });
+  if (hasDocument())
+    document.addEventListener('focusin', (e) => {
+      if ((e.target as Element | null)?.id === 'chat-input') _closeEmojiPicker();
+    });
+}
