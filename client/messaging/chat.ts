@@ -39,6 +39,7 @@ import {
 } from './groups';
 import { _convAvatar, _groupAvatar, _saveDMConvList, _updateMsgNavBadge, renderConversations } from './list';
 import { _refreshDayLines, rowAtAttr } from './bubbles';
+import { _isBlockedPartner, _syncBlocked } from './options';
 
 export { _checkGroupInbox } from './groups';
 export { _loadDMConvList } from './list';
@@ -596,6 +597,7 @@ export function openChat(id: unknown): void {
   conv.unread = 0;
   renderConversations();
   if (hasDocument()) fillHeader(conv);
+  _syncBlocked(conv);
   if (conv.isGroup) _loadGroupMsgs(conv);
   _renderChatMessages(conv);
   if (hasDocument()) {
@@ -675,6 +677,7 @@ export function _checkDMInbox(): void {
   for (const e of entries) {
     if (!isRecord(e) || !e.fromEmail) continue;
     const from = String(e.fromEmail);
+    if (_isBlockedPartner(from)) continue;
     const at = Number(e.at) || 0;
     const mark = _qlLsRead(readMarkKey(me.email, from));
     if (mark !== null && Number.isFinite(Number(mark)) && at <= Number(mark)) continue;

@@ -12,6 +12,15 @@ import {
   openChatWithUser,
   sendChatMessage,
 } from './screen';
+import {
+  _chatMenuBgTap,
+  _chatToggleArchive,
+  _chatToggleBlock,
+  _chatToggleMute,
+  _doBlockUser,
+  closeChatMenu,
+  openChatMenu,
+} from './options';
 
 export function installChatScreen(): void {
   register({
@@ -26,6 +35,13 @@ export function installChatScreen(): void {
     _epShowCat: (i) => _epShowCat(i),
     _epInsert: (e) => _epInsert(e),
     openChatWithUser: () => openChatWithUser(),
+    openChatMenu: () => openChatMenu(),
+    closeChatMenu: () => closeChatMenu(),
+    _chatMenuBgTap: (el, event) => _chatMenuBgTap(el, event),
+    _chatToggleMute: () => _chatToggleMute(),
+    _chatToggleArchive: () => _chatToggleArchive(),
+    _chatToggleBlock: () => _chatToggleBlock(),
+    _doBlockUser: () => _doBlockUser(),
   });
   provide({ openChatWithUser });
   if (hasDocument())

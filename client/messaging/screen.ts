@@ -9,6 +9,7 @@ import { _qlFbKey } from '../store/keys';
 import { accountsState } from '../store/member';
 import { hasDocument } from '../store/state';
 import { _closeEmojiPicker } from './emoji';
+import { closeChatMenu } from './options';
 import { _dmWriteMsg, _drawOwnMsg, chatHooks, openChat } from './chat';
 import type { ChatMessage, Conversation, ReplyRef } from './groups';
 import { _newConvId, _saveGroupConvs, _saveGroupMsg, messagingState } from './groups';
@@ -284,5 +285,6 @@ export function _chatInputKey(_el: unknown, event: unknown): void {
 
 chatHooks.onClose = () => {
   cancelChatReply();
+  closeChatMenu();
   _closeEmojiPicker();
 };

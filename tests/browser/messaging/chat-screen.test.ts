@@ -160,4 +160,59 @@ describe('the chat screen', () => {
       await a.context.close();
     }
   });
+
+  it('keeps a block, an unblock and an archive across a reload; a blocked partner makes no unread', async () => {
+    const a = await chatAs(browser, cloud, A, 'Ana Martin');
+    const b = await chatAs(browser, cloud, B, 'Bob Durand');
+    const convOf = (p: ChatPage) =>
+      p.page.evaluate(() => {
+        const c = window.__qlChat.groups.messagingState.DEMO_CONVERSATIONS.find(
+          (x) => x.email === 'bob@q.fr',
+        );
+        return c ? { id: Number(c.id), unread: Number(c.unread) || 0, archived: !!c.archived } : null;
+      });
+    try {
+      await openChatFromProfile(a, B, 'Bob Durand');
+      await firstBatch(a);
+      await a.page.click('#chat-menu-btn');
+      await a.page.click('#chat-menu-card [data-on-click="_chatToggleBlock"]');
+      expect(await a.page.textContent('#chat-menu-card h3')).toBe('Bloquer Bob Durand ?');
+      await a.page.click('#chat-menu-card [data-on-click="_doBlockUser"]');
+      await a.page.waitForSelector('#chat-screen.hidden', { state: 'attached' });
+
+      await a.reload();
+      const conv = (await convOf(a))!;
+      await a.page.evaluate((id) => window.__qlChat.chat.openChat(id), conv.id);
+      await a.page.waitForSelector('#chat-messages .chat-state-banner.blocked');
+      expect(await a.page.isDisabled('#chat-input')).toBe(true);
+      expect(await a.page.getAttribute('#chat-input', 'placeholder')).toBe('Utilisateur bloqué');
+      await a.page.evaluate(() => window.__qlChat.chat.closeChat());
+
+      await openChatFromProfile(b, A, 'Ana Martin');
+      await firstBatch(b);
+      await typeAndSend(b, 'Tu es là ?');
+      await b.page.waitForSelector('#chat-messages .msg-row.mine');
+      await a.page.waitForTimeout(4000);
+      await a.page.evaluate(() => window.__qlChat.chat._globalMsgPoll());
+      expect((await convOf(a))!.unread).toBe(0);
+
+      await a.page.evaluate((id) => window.__qlChat.chat.openChat(id), conv.id);
+      await a.page.click('#chat-messages .chat-state-banner [data-on-click="_chatToggleBlock"]');
+      await a.page.waitForSelector('#chat-messages .chat-state-banner', { state: 'detached' });
+      expect(await a.page.evaluate(() => localStorage.getItem('ql_blocked_ana@q.fr'))).toBe('[]');
+      await a.page.click('#chat-menu-btn');
+      await a.page.click('#chat-menu-card [data-on-click="_chatToggleArchive"]');
+      await a.reload();
+      expect((await convOf(a))!.archived).toBe(true);
+      await a.page.evaluate((id) => window.__qlChat.chat.openChat(id), conv.id);
+      await firstBatch(a);
+      expect(await a.page.$('#chat-messages .chat-state-banner')).toBeNull();
+      expect(await a.page.isDisabled('#chat-input')).toBe(false);
+      expect(a.errors).toEqual([]);
+      expect(b.errors).toEqual([]);
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  });
 });
