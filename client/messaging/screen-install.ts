@@ -2,6 +2,7 @@
 import { register } from '../shell/dispatch';
 import { ops, provide } from '../shell/ops';
 import { hasDocument } from '../store/state';
+import { handleChatAttach } from './attach';
 import { _closeEmojiPicker, _epInsert, _epShowCat, toggleEmojiPicker } from './emoji';
 import {
   _chatInputKey,
@@ -36,6 +37,8 @@ export function installChatScreen(): void {
     _epInsert: (e) => _epInsert(e),
     openChatWithUser: () => openChatWithUser(),
     openChatMenu: () => openChatMenu(),
+    handleChatAttach: (el) => handleChatAttach(el),
+    _chatPickFile: () => (document.getElementById('chat-attach-input') as HTMLInputElement | null)?.click(),
     closeChatMenu: () => closeChatMenu(),
     _chatMenuBgTap: (el, event) => _chatMenuBgTap(el, event),
     _chatToggleMute: () => _chatToggleMute(),
