@@ -593,6 +593,8 @@ function fillHeader(conv: Conversation): void {
 export function openChat(id: unknown): void {
   const conv = messagingState.DEMO_CONVERSATIONS.find((c) => Number(c.id) === Number(id));
   if (!conv) return;
+  // The previous direct chat's listeners go first, whatever kind of chat opens now.
+  _dmClose();
   messagingState._chatConvId = conv.id;
   conv.unread = 0;
   renderConversations();

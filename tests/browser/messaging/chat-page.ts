@@ -11,6 +11,7 @@ declare global {
       chat: typeof import('../../../client/messaging/chat');
       groups: typeof import('../../../client/messaging/groups');
       screen: typeof import('../../../client/messaging/screen');
+      attach: typeof import('../../../client/messaging/attach');
       profiles: typeof import('../../../client/profiles/profiles');
       ops: typeof import('../../../client/shell/ops');
     };
@@ -21,6 +22,7 @@ const chatBundle = appBundle('__qlChat', {
   chat: './messaging/chat',
   groups: './messaging/groups',
   screen: './messaging/screen',
+  attach: './messaging/attach',
   profiles: './profiles/profiles',
   ops: './shell/ops',
 });
