@@ -626,7 +626,6 @@ export function _isDeletedForMe(id: number | string): boolean {
   return _qlLsReadList<unknown>(localKeyFor('del_forme', me.email)).some((x) => String(x) === String(id));
 }
 
-/** The markup of one message bubble; every member value escaped. */
 /** A group message row from another member: a sender line above its bubble. */
 export function groupRowHtml(m: ChatMessage): string {
   if (m.from === 'system') return `<div class="chat-system-line">${escHtml(m.text ?? '')}</div>`;

@@ -3,6 +3,14 @@ import { register } from '../shell/dispatch';
 import { ops, provide } from '../shell/ops';
 import { hasDocument } from '../store/state';
 import { handleChatAttach } from './attach';
+import { chatHooks } from './chat';
+import {
+  _closeMsgDeleteMenu,
+  _doDeleteMsgForAll,
+  _doDeleteMsgForMe,
+  _initMsgLongPress,
+  _msgDelBgTap,
+} from './deletion';
 import { _closeEmojiPicker, _epInsert, _epShowCat, toggleEmojiPicker } from './emoji';
 import {
   _chatInputKey,
@@ -23,6 +31,8 @@ import {
   openChatMenu,
 } from './options';
 
+const LONG_PRESS_INSTALL_MS = 350;
+
 export function installChatScreen(): void {
   register({
     chatReplyTo: (id) => chatReplyTo(id),
@@ -37,6 +47,10 @@ export function installChatScreen(): void {
     _epInsert: (e) => _epInsert(e),
     openChatWithUser: () => openChatWithUser(),
     openChatMenu: () => openChatMenu(),
+    _doDeleteMsgForAll: (id) => _doDeleteMsgForAll(id),
+    _doDeleteMsgForMe: (id) => _doDeleteMsgForMe(id),
+    _closeMsgDeleteMenu: () => _closeMsgDeleteMenu(),
+    _msgDelBgTap: (el, event) => _msgDelBgTap(el, event),
     handleChatAttach: (el) => handleChatAttach(el),
     _chatPickFile: () => (document.getElementById('chat-attach-input') as HTMLInputElement | null)?.click(),
     closeChatMenu: () => closeChatMenu(),
@@ -47,6 +61,9 @@ export function installChatScreen(): void {
     _doBlockUser: () => _doBlockUser(),
   });
   provide({ openChatWithUser });
+  chatHooks.onOpen = () => {
+    setTimeout(_initMsgLongPress, LONG_PRESS_INSTALL_MS);
+  };
   if (hasDocument())
     document.addEventListener('focusin', (e) => {
       if ((e.target as Element | null)?.id === 'chat-input') _closeEmojiPicker();

@@ -12,6 +12,7 @@ declare global {
       groups: typeof import('../../../client/messaging/groups');
       screen: typeof import('../../../client/messaging/screen');
       attach: typeof import('../../../client/messaging/attach');
+      deletion: typeof import('../../../client/messaging/deletion');
       profiles: typeof import('../../../client/profiles/profiles');
       ops: typeof import('../../../client/shell/ops');
     };
@@ -23,6 +24,7 @@ const chatBundle = appBundle('__qlChat', {
   groups: './messaging/groups',
   screen: './messaging/screen',
   attach: './messaging/attach',
+  deletion: './messaging/deletion',
   profiles: './profiles/profiles',
   ops: './shell/ops',
 });
