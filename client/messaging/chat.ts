@@ -18,6 +18,7 @@ import {
   _buildBubbleHtml,
   _checkGroupInbox,
   _cleanMsg,
+  _deletedForMeSet,
   _isDeletedForMe,
   _loadGroupMsgs,
   _msgPreviewLabel,
@@ -522,10 +523,11 @@ function partnerBanned(conv: Conversation): boolean {
 export function _shownMessages(conv: Conversation): ChatMessage[] {
   const partner = String(conv.email ?? '');
   const byAddress = !conv.isGroup && partner.includes('@');
+  const hidden = _deletedForMeSet();
   return (conv.messages ?? []).filter(
     (m) =>
       (!byAddress || (!!m.from && (m.from === 'system' || String(m.from).includes('@')))) &&
-      !_isDeletedForMe(m.id),
+      !hidden.has(String(m.id)),
   );
 }
 

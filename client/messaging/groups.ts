@@ -626,6 +626,13 @@ export function _isDeletedForMe(id: number | string): boolean {
   return _qlLsReadList<unknown>(localKeyFor('del_forme', me.email)).some((x) => String(x) === String(id));
 }
 
+/** The deleted-for-me ids as a set, read once for a whole drawing. */
+export function _deletedForMeSet(): Set<string> {
+  const me = accountsState._currentUser;
+  if (!me) return new Set();
+  return new Set(_qlLsReadList<unknown>(localKeyFor('del_forme', me.email)).map((x) => String(x)));
+}
+
 /** A group message row from another member: a sender line above its bubble. */
 export function groupRowHtml(m: ChatMessage): string {
   if (m.from === 'system') return `<div class="chat-system-line">${escHtml(m.text ?? '')}</div>`;
