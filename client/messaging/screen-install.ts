@@ -3,6 +3,14 @@ import { register } from '../shell/dispatch';
 import { ops, provide } from '../shell/ops';
 import { hasDocument } from '../store/state';
 import { handleChatAttach } from './attach';
+import {
+  _bugReportBgTap,
+  _closeBugReportModal,
+  _openBugReportModal,
+  _renderUserTickets,
+  _sendBugReport,
+  _userReplyThread,
+} from './support';
 import { chatHooks } from './chat';
 import {
   _closeMsgDeleteMenu,
@@ -47,6 +55,10 @@ export function installChatScreen(): void {
     _epInsert: (e) => _epInsert(e),
     openChatWithUser: () => openChatWithUser(),
     openChatMenu: () => openChatMenu(),
+    _sendBugReport: () => _sendBugReport(),
+    _closeBugReportModal: () => _closeBugReportModal(),
+    _bugReportBgTap: (el, event) => _bugReportBgTap(el, event),
+    _userReplyThread: (id) => _userReplyThread(id),
     _doDeleteMsgForAll: (id) => _doDeleteMsgForAll(id),
     _doDeleteMsgForMe: (id) => _doDeleteMsgForMe(id),
     _closeMsgDeleteMenu: () => _closeMsgDeleteMenu(),
@@ -60,7 +72,7 @@ export function installChatScreen(): void {
     _chatToggleBlock: () => _chatToggleBlock(),
     _doBlockUser: () => _doBlockUser(),
   });
-  provide({ openChatWithUser });
+  provide({ openChatWithUser, _openBugReportModal, _renderUserTickets });
   chatHooks.onOpen = () => {
     setTimeout(_initMsgLongPress, LONG_PRESS_INSTALL_MS);
   };

@@ -13,6 +13,8 @@ declare global {
       screen: typeof import('../../../client/messaging/screen');
       attach: typeof import('../../../client/messaging/attach');
       deletion: typeof import('../../../client/messaging/deletion');
+      support: typeof import('../../../client/messaging/support');
+      db: typeof import('../../../client/store/db');
       profiles: typeof import('../../../client/profiles/profiles');
       ops: typeof import('../../../client/shell/ops');
     };
@@ -25,6 +27,8 @@ const chatBundle = appBundle('__qlChat', {
   screen: './messaging/screen',
   attach: './messaging/attach',
   deletion: './messaging/deletion',
+  support: './messaging/support',
+  db: './store/db',
   profiles: './profiles/profiles',
   ops: './shell/ops',
 });
