@@ -157,4 +157,31 @@ describe('chat attachments', () => {
       await a.context.close();
     }
   });
+
+  it('still go for a member whose flagged text was refused and who is now restricted; his next text stays in the input', async () => {
+    const a = await chatAs(browser, cloud, A, 'Ana Martin');
+    try {
+      await openChatFromProfile(a, B, 'Bob Durand');
+      await firstBatch(a);
+      const before = await a.page.$$eval('#chat-messages .msg-row', (r) => r.length);
+      await a.page.fill('#chat-input', 'je vais te tuer');
+      await a.page.press('#chat-input', 'Enter');
+      expect(await a.page.textContent('#ql-toast')).toMatch(/^🚫 Message bloqué — /);
+      expect(await a.page.inputValue('#chat-input')).toBe('');
+      await a.page.fill('#chat-input', 'Bonjour quand même');
+      await a.page.press('#chat-input', 'Enter');
+      expect(await a.page.textContent('#ql-toast')).toContain('votre compte est restreint');
+      expect(await a.page.inputValue('#chat-input')).toBe('Bonjour quand même');
+      expect(await a.page.$$eval('#chat-messages .msg-row', (r) => r.length)).toBe(before);
+      await pick(a, { name: 'preuve.pdf', type: 'application/pdf', text: '%PDF-1.4' });
+      await a.page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('#chat-messages .msg-row.mine .bf-name')).some(
+          (e) => e.textContent === 'preuve.pdf',
+        ),
+      );
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.context.close();
+    }
+  });
 });
