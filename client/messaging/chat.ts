@@ -1,7 +1,7 @@
 // Direct messages: each message one child of the pair's node, the recipient's inbox entry written
 // once the message is stored, the open chat's listeners with their sorted first batch and read
 // marks, the inbox check and the background poll that keeps conversations and badges current.
-import { escHtml } from '../shell/markup';
+import { escHtml, on } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -18,6 +18,7 @@ import {
   _buildBubbleHtml,
   _checkGroupInbox,
   _cleanMsg,
+  _deletedForMeSet,
   _isDeletedForMe,
   _loadGroupMsgs,
   _msgPreviewLabel,
@@ -37,7 +38,9 @@ import {
   mayMoveOn,
   takenBy,
 } from './groups';
-import { _saveDMConvList, _updateMsgNavBadge, renderConversations } from './list';
+import { _convAvatar, _groupAvatar, _saveDMConvList, _updateMsgNavBadge, renderConversations } from './list';
+import { _refreshDayLines, rowAtAttr } from './bubbles';
+import { _isBlockedPartner, _syncBlocked } from './options';
 
 export { _checkGroupInbox } from './groups';
 export { _loadDMConvList } from './list';
@@ -111,7 +114,7 @@ function placeRow(box: HTMLElement, row: Element): void {
 }
 
 function rowHtml(msg: ChatMessage, mine: boolean): string {
-  return `<div class="msg-row ${mine ? 'mine' : 'theirs'}" data-msg-id="${escHtml(String(msg.id))}">${_buildBubbleHtml(
+  return `<div class="msg-row chat-msg-row ${mine ? 'mine' : 'theirs'}" data-msg-id="${escHtml(String(msg.id))}"${rowAtAttr(msg)}>${_buildBubbleHtml(
     msg,
     mine,
   )}</div>`;
@@ -124,6 +127,7 @@ export function _drawOwnMsg(msg: ChatMessage): void {
   box.insertAdjacentHTML('beforeend', rowHtml(msg, true));
   const row = box.lastElementChild;
   if (row) placeRow(box, row);
+  _refreshDayLines(box);
   _scrollChatToBottom();
 }
 
@@ -313,7 +317,10 @@ export function _dmRenderMsg(msg: ChatMessage, ref: string, key: string, inBatch
     box.insertAdjacentHTML('beforeend', rowHtml(msg, mine));
     const row = box.lastElementChild;
     if (row) placeRow(box, row);
-    if (!inBatch) _scrollChatToBottom();
+    if (!inBatch) {
+      _refreshDayLines(box);
+      _scrollChatToBottom();
+    }
   }
   if (!mine && msg.read !== true) _qlDbSet(`${ref}/${msg.id}/read`, true).catch(ignore);
   const conv = openConv();
@@ -364,6 +371,7 @@ function drawBatch(msgs: ChatMessage[], ref: string, key: string): void {
     const sorted = [...rowsNow].sort((a, b) => num(a) - num(b));
     if (sorted.some((r, i) => r !== rowsNow[i])) for (const r of sorted) box.appendChild(r);
   }
+  _refreshDayLines(box);
   for (const m of fresh) {
     if (m.from !== me.email && m.read !== true) _qlDbSet(`${ref}/${m.id}/read`, true).catch(ignore);
   }
@@ -384,7 +392,7 @@ const knownIn = new WeakMap<ChatMessage[], Set<string>>();
 
 /** The box's rows drawn from memory give way to a loading line (the banner and date line stay). */
 function showLoading(box: HTMLElement): void {
-  box.querySelectorAll('.msg-row, .chat-loading, .chat-error').forEach((r) => r.remove());
+  box.querySelectorAll('.msg-row, .chat-day-line, .chat-loading, .chat-error').forEach((r) => r.remove());
   box.insertAdjacentHTML(
     'beforeend',
     '<div class="chat-loading"><span class="spinner" aria-hidden="true"></span><p>Chargement des messages…</p></div>',
@@ -488,54 +496,140 @@ function readMarkKey(me: string, partner: string): string {
 
 // -- opening and closing a chat ------------------------------------------------------------------
 
-/** Draws every message of the conversation known in memory into the chat's message box. */
+const BANNED_NOTICE =
+  '<div class="chat-banned"><i class="fas fa-ban" aria-hidden="true"></i><strong>Compte suspendu</strong><p>Ce compte a été suspendu par l\'équipe Quenlora.<br>Les messages et contenus de cet utilisateur ne sont plus accessibles.</p></div>';
+
+function setInput(disabled: boolean, placeholder: string): void {
+  if (!hasDocument()) return;
+  const input = document.getElementById('chat-input') as HTMLInputElement | null;
+  const send = document.getElementById('chat-send-btn') as HTMLButtonElement | null;
+  if (input) {
+    input.disabled = disabled;
+    input.placeholder = placeholder;
+  }
+  if (send) send.disabled = disabled;
+}
+
+function partnerBanned(conv: Conversation): boolean {
+  if (conv.isGroup || !conv.email) return false;
+  try {
+    return ops._admGetBanInfo(String(conv.email)) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** The messages of a conversation the chat shows (older sender words and deleted-for-me left out). */
+export function _shownMessages(conv: Conversation): ChatMessage[] {
+  const partner = String(conv.email ?? '');
+  const byAddress = !conv.isGroup && partner.includes('@');
+  const hidden = _deletedForMeSet();
+  return (conv.messages ?? []).filter(
+    (m) =>
+      (!byAddress || (!!m.from && (m.from === 'system' || String(m.from).includes('@')))) &&
+      !hidden.has(String(m.id)),
+  );
+}
+
+/** Rebuilds the whole message area from the conversation's messages. */
 export function _renderChatMessages(conv: Conversation): void {
   const box = chatBox();
   if (!box) return;
+  if (partnerBanned(conv)) {
+    setInput(true, 'Compte suspendu');
+    box.innerHTML = BANNED_NOTICE;
+    return;
+  }
+  const flags = conv as Conversation & { blocked?: boolean; muted?: boolean };
+  if (flags.blocked) setInput(true, 'Utilisateur bloqué');
+  else setInput(false, 'Écrire un message...');
   const me = accountsState._currentUser?.email ?? '';
-  box.querySelectorAll('.msg-row, .chat-system-line, .chat-loading, .chat-error').forEach((r) => r.remove());
-  const html = (conv.messages ?? [])
-    .filter((m) => !_isDeletedForMe(m.id))
+  const banner = flags.blocked
+    ? `<div class="chat-state-banner blocked">Vous avez bloqué cet utilisateur — <button type="button" class="link-btn" ${on('click', '_chatToggleBlock')}>Débloquer</button></div>`
+    : flags.muted
+      ? `<div class="chat-state-banner muted">Conversation en sourdine — <button type="button" class="link-btn" ${on('click', '_chatToggleMute')}>Réactiver</button></div>`
+      : '';
+  const html = _shownMessages(conv)
     .map((m) =>
-      conv.isGroup && m.from !== me ? groupRowHtml(m) : m.from === 'system' ? '' : rowHtml(m, m.from === me),
+      m.from === 'system'
+        ? `<div class="chat-system-line"${rowAtAttr(m)}>${escHtml(m.text ?? '')}</div>`
+        : conv.isGroup && m.from !== me
+          ? groupRowHtml(m)
+          : rowHtml(m, m.from === me),
     )
     .join('');
-  box.insertAdjacentHTML('beforeend', html);
+  box.innerHTML = banner + html;
+  _refreshDayLines(box);
   _scrollChatToBottom();
+}
+
+const FOCUS_AFTER_MS = 320;
+
+function fillHeader(conv: Conversation): void {
+  const av = document.getElementById('chat-contact-av');
+  const name = document.getElementById('chat-contact-name');
+  const status = document.getElementById('chat-contact-status');
+  if (conv.isGroup) {
+    const n = (conv.members ?? []).length;
+    if (av) av.innerHTML = _groupAvatar(conv, 38);
+    if (name)
+      name.innerHTML = `<i class="fas fa-users" aria-hidden="true"></i> ${escHtml(String(conv.name ?? ''))}`;
+    if (status) {
+      status.textContent = `${n} ${n > 1 ? 'membres' : 'membre'} · Groupe privé`;
+      status.className = 'chat-contact-status';
+    }
+    return;
+  }
+  if (av) av.innerHTML = _convAvatar(conv, 38);
+  if (name)
+    name.innerHTML = `${escHtml(ops.getDisplayName(conv.email, conv.name ?? '') || String(conv.name ?? ''))}${
+      conv.verified ? ' <i class="fas fa-circle-check chat-verified" aria-label="Vérifié"></i>' : ''
+    }`;
+  if (status) {
+    status.textContent = conv.online ? 'En ligne' : 'Hors ligne';
+    status.className = `chat-contact-status ${conv.online ? 'online' : 'offline'}`;
+  }
 }
 
 /** Opens a conversation in the chat screen. */
 export function openChat(id: unknown): void {
-  const conv = messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
+  const conv = messagingState.DEMO_CONVERSATIONS.find((c) => Number(c.id) === Number(id));
   if (!conv) return;
+  // The previous direct chat's listeners go first, whatever kind of chat opens now.
+  _dmClose();
   messagingState._chatConvId = conv.id;
-  if (hasDocument()) {
-    _openSlideScreen('chat-screen');
-    const name = document.getElementById('chat-contact-name');
-    if (name)
-      name.textContent = conv.isGroup
-        ? String(conv.name ?? '')
-        : ops.getDisplayName(conv.email, conv.name ?? '');
-    const status = document.getElementById('chat-contact-status');
-    if (status)
-      status.textContent = conv.isGroup
-        ? `${(conv.members ?? []).length} membres`
-        : conv.online
-          ? 'En ligne'
-          : 'Hors ligne';
-  }
-  if (conv.isGroup) _loadGroupMsgs(conv);
-  _renderChatMessages(conv);
   conv.unread = 0;
   renderConversations();
+  if (hasDocument()) fillHeader(conv);
+  _syncBlocked(conv);
+  if (conv.isGroup) _loadGroupMsgs(conv);
+  _renderChatMessages(conv);
+  if (hasDocument()) {
+    _openSlideScreen('chat-screen');
+    const opened = conv.id;
+    setTimeout(() => {
+      if (messagingState._chatConvId !== opened) return;
+      const input = document.getElementById('chat-input') as HTMLInputElement | null;
+      if (input && !input.disabled) input.focus();
+      _scrollChatToBottom();
+    }, FOCUS_AFTER_MS);
+  }
   _startChatPolling();
+  chatHooks.onOpen();
   if (!conv.isGroup) _dmOpen(conv);
 }
+
+/** What the composer and the options do when a chat opens or closes. */
+export const chatHooks: { onOpen: () => void; onClose: () => void } = {
+  onOpen: () => undefined,
+  onClose: () => undefined,
+};
 
 /** Closes the open chat. */
 export function closeChat(): void {
   _stopChatPolling();
   _dmClose();
+  chatHooks.onClose();
   messagingState._chatConvId = null;
   if (!hasDocument()) return;
   _closeSlideScreen('chat-screen');
@@ -587,6 +681,7 @@ export function _checkDMInbox(): void {
   for (const e of entries) {
     if (!isRecord(e) || !e.fromEmail) continue;
     const from = String(e.fromEmail);
+    if (_isBlockedPartner(from)) continue;
     const at = Number(e.at) || 0;
     const mark = _qlLsRead(readMarkKey(me.email, from));
     if (mark !== null && Number.isFinite(Number(mark)) && at <= Number(mark)) continue;

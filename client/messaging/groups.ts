@@ -11,6 +11,9 @@ import { accountsState } from '../store/member';
 import { childPath, localKeyFor, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
 import { renderConversations } from './list';
+import { _buildBubbleHtml, rowAtAttr } from './bubbles';
+
+export { _buildBubbleHtml } from './bubbles';
 
 export interface ReplyRef {
   id: number | string;
@@ -623,24 +626,11 @@ export function _isDeletedForMe(id: number | string): boolean {
   return _qlLsReadList<unknown>(localKeyFor('del_forme', me.email)).some((x) => String(x) === String(id));
 }
 
-/** The markup of one message bubble; every member value escaped. */
-export function _buildBubbleHtml(msg: ChatMessage, mine: boolean): string {
-  const time = msg.time || (typeof msg.at === 'number' ? _nowTime(msg.at) : '');
-  const deleted = msg.deletedForAll === true;
-  const body = deleted
-    ? '<span class="bubble-text bubble-deleted">Message supprimé</span>'
-    : msg.type === 'img'
-      ? '<span class="bubble-text">📷 Photo</span>'
-      : `<span class="bubble-text">${escHtml(_msgPreviewLabel(msg))}</span>`;
-  const tick =
-    mine && msg.from !== 'system'
-      ? msg.read === true
-        ? '<span class="bubble-read bubble-read-seen" aria-label="Lu">✓✓</span>'
-        : '<span class="bubble-read bubble-read-sent" aria-label="Envoyé">✓</span>'
-      : '';
-  return `<div class="bubble ${mine ? 'me' : 'them'}">${body}<span class="bubble-meta"><span class="bubble-time">${escHtml(
-    time,
-  )}</span>${tick}</span></div>`;
+/** The deleted-for-me ids as a set, read once for a whole drawing. */
+export function _deletedForMeSet(): Set<string> {
+  const me = accountsState._currentUser;
+  if (!me) return new Set();
+  return new Set(_qlLsReadList<unknown>(localKeyFor('del_forme', me.email)).map((x) => String(x)));
 }
 
 /** A group message row from another member: a sender line above its bubble. */
@@ -652,7 +642,7 @@ export function groupRowHtml(m: ChatMessage): string {
   const avatar = photo
     ? `<img class="grp-avatar" src="${attrUrl(photo)}" alt="">`
     : `<span class="grp-avatar">${escHtml(String(name).charAt(0).toUpperCase())}</span>`;
-  return `<div class="msg-row theirs" data-msg-id="${escHtml(String(m.id))}"><div class="grp-sender">${avatar}<span class="grp-name">${escHtml(
+  return `<div class="msg-row chat-msg-row theirs" data-msg-id="${escHtml(String(m.id))}"${rowAtAttr(m)}><div class="grp-sender">${avatar}<span class="grp-name">${escHtml(
     name,
   )}</span></div>${_buildBubbleHtml(m, false)}</div>`;
 }

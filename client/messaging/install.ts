@@ -10,6 +10,7 @@ import { filterConversations, newConversation, renderConversations, switchMsgTab
 import { _qlMergeGroupMsg } from './merges';
 import { _qlOnOnlineValue, _qlSetOnlinePresence } from './online';
 import { installCompress } from './compress';
+import { installChatScreen } from './screen-install';
 
 export function install(): void {
   groupMerge.onValue = _qlMergeGroupMsg;
@@ -29,6 +30,7 @@ export function install(): void {
   });
   onMirror('online', _qlOnOnlineValue);
   installCompress();
+  installChatScreen();
   // Avatars whose picture cannot load are hidden (markup carries no handlers).
   if (hasDocument())
     document.addEventListener(

@@ -35,6 +35,7 @@ export function installVisitorView(): void {
     openEditProEmail,
     openDashboard,
     openProfileSettings,
+    closeUserProfileView,
   });
   provideCloser('user-profile-view', closeUserProfileView);
   register({

@@ -442,7 +442,7 @@ export function upvCopyEmail(): void {
 export function upvOpenChat(): void {
   const target = profilesState._upvTarget;
   if (!target || target._isOfficial) return;
-  ops.openChatWithUser({ nom: target.nom, email: target.email ?? null, role: target.role ?? '' });
+  ops.openChatWithUser();
 }
 
 /** Covers the page with the "Profil indisponible" notice (the view itself is left as it was). */

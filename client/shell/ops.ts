@@ -185,8 +185,6 @@ export interface Ops {
   /** Icon class and colour of a document by its name's extension. */
   _docIcon: (name: string) => { ico: string; color: string };
   // What the visitor profile view asks of other features.
-  /** Opens the direct chat with a member (messaging). */
-  openChatWithUser: (rec: { nom: string; email?: string | null; role?: string }) => void;
   /** The posts of one author in memory, newest first (by e-mail when both sides have one, else by name). */
   getPostsByAuthor: (email: string, name: string) => PostView[];
   /** Admits an owner's downloaded posts into memory (new ids only, order kept) and stores the list on the device. */
@@ -197,6 +195,12 @@ export interface Ops {
   getProfileCompletion: (email: string) => number;
   /** Carries a member's new name into the member list, the signed-in record and the shell's labels. */
   _syncUserRecord: (email: string, name: string) => void;
+  /** Opens (or starts) the direct conversation with the member whose profile is shown. */
+  openChatWithUser: () => void;
+  /** Closes the visited profile's view (its slide away). */
+  closeUserProfileView: () => void;
+  /** Opens a marketplace listing's detail by its id. */
+  _mkOpenDetail: (listingId: unknown) => void;
 }
 
 export type OpName = keyof Ops;
@@ -226,6 +230,7 @@ const fallbacks: Partial<Ops> = {
     `<div class="user-av"><span class="av-initials">${escHtml(getInitials(name) || '?')}</span></div>`,
   getDisplayRole: (_email, fallback) => fallback || '',
   getProfileCompletion: () => 0,
+  closeUserProfileView: () => undefined,
 };
 
 const filled: Partial<Ops> = {};

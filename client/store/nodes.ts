@@ -185,6 +185,14 @@ export const NODES = {
   dm_msgs: row('ql/dm_msgs', null, 'children', 'keep', 'nobody', 'direct messages, one node per pair'),
   dm_meta: row('ql/dm_meta', null, 'children', 'keep', 'nobody', 'the two e-mails of each pair'),
   group_members: row('ql/group_members', null, 'children', 'keep', 'nobody', 'each project group’s members'),
+  support_threads: row(
+    'ql/support_threads/$fbKey',
+    null,
+    'children',
+    'keep',
+    'self',
+    'a member’s support tickets, one child per ticket (the administrators read them all)',
+  ),
 } as const satisfies Record<string, NodeRow>;
 
 export type NodeName = keyof typeof NODES;
@@ -218,6 +226,8 @@ export const LOCAL_KEYS = {
   /** The device's blob database (videos and documents of posts published here), not a key. */
   video_store: 'ql_video_store',
   push_token: 'ql_push_token',
+  /** The device's copy of the support tickets this connection may read. */
+  support_threads: 'ql_support_threads',
 } as const;
 
 /** Device-only keys of one member or one conversation: the prefix, then the e-mail or id. */

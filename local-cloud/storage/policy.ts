@@ -68,6 +68,8 @@ export interface PathRule {
   createOnly?: boolean;
 }
 
+import { CHAT_DOC_STORED_TYPES } from '../../common/chat-files';
+
 const MiB = 1024 * 1024;
 
 // Types are compared as sent, as the hosted rules do: "<family>/<something>" (parameters
@@ -153,10 +155,11 @@ export const PATH_RULES: readonly PathRule[] = [
   },
   {
     folder: 'chat_docs',
-    pattern: new RegExp(`^chat_docs/[0-9]{1,16}_[^/.]{1,200}\\.${SEG}$`),
+    // The extension is letters and digits only; the type one of the few documents, or plain bytes.
+    pattern: new RegExp(`^chat_docs/[0-9]{1,16}_[^/.]{1,200}\\.[A-Za-z0-9]{1,16}$`),
     maxBytes: 8 * MiB,
-    typesLabel: '*/*',
-    acceptsType: anyType,
+    typesLabel: CHAT_DOC_STORED_TYPES.join(', '),
+    acceptsType: (ct) => CHAT_DOC_STORED_TYPES.includes(ct),
     owner: msThenKey,
     publicRead: false,
   },

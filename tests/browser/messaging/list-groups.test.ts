@@ -149,7 +149,7 @@ describe('a project group', () => {
       await a.page.evaluate((id) => {
         const { chat, groups } = window.__qlMsg;
         const conv = groups.messagingState.DEMO_CONVERSATIONS.find((x) => x.id === id)!;
-        chat.sendGroupMessage(conv, { type: 'img', text: '', data_url: 'https://example.com/p.jpg' });
+        chat.sendGroupMessage(conv, { type: 'img', text: '', data_url: '/img/logo.svg' });
       }, groupId);
       await until(async () => (await db(`ql/group_msgs/${G}/lastMsg`)) === '📷 Photo', 'photo enregistrée');
       const log = (await db(`ql/group_msgs/${G}/messages`)) as Record<string, Record<string, unknown>>;

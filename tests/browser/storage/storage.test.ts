@@ -104,8 +104,8 @@ describe('storage in the browser', () => {
     const script = new TextEncoder().encode(
       '<html><body><script>window.ran = 1; document.title = "ran";</script></body></html>',
     );
-    const asPage = ref(st, `chat_docs/3_${key}.html`);
-    await uploadBytes(asPage, script, { contentType: 'text/html' });
+    const asPage = ref(st, `post_docs/3.html`);
+    await uploadBytes(asPage, script, { contentType: 'text/html', customMetadata: { ownerKey: key } });
     const asPhoto = ref(st, `chat_images/4_${key}.jpg`);
     await uploadBytes(asPhoto, script, { contentType: 'image/jpeg' });
 
@@ -116,7 +116,7 @@ describe('storage in the browser', () => {
         tab.waitForEvent('download', { timeout: 15_000 }),
         tab.goto(await getDownloadURL(asPage)).catch(() => null),
       ]);
-      expect(download.suggestedFilename()).toBe(`3_${key}.html`);
+      expect(download.suggestedFilename()).toBe('3.html');
       await download.cancel();
       // Markup stored as a photo stays a (broken) photo: no sniffing into a page.
       await tab.goto(await getDownloadURL(asPhoto));

@@ -279,7 +279,9 @@ describe('read rules and download tokens', () => {
   it('serves with the token to anyone, without it only as the rules allow', async () => {
     const alice = h.client(h.memberToken(ALICE));
     const path = `chat_docs/6_${aliceKey}.txt`;
-    await uploadBytes(ref(alice, path), new TextEncoder().encode('secret'), { contentType: 'text/plain' });
+    await uploadBytes(ref(alice, path), new TextEncoder().encode('secret'), {
+      contentType: 'application/octet-stream',
+    });
     const url = await getDownloadURL(ref(alice, path));
     expect(await (await fetch(url)).text()).toBe('secret');
 
@@ -375,12 +377,10 @@ describe('names and serving', () => {
   });
 
   const served: { path: string; type: string; disposition: RegExp }[] = [
-    {
-      path: `chat_docs/8_${aliceKey}.html`,
-      type: 'text/html',
-      disposition: /^attachment; filename\*=UTF-8''8_/,
-    },
-    { path: `chat_docs/9_${aliceKey}.js`, type: 'application/javascript', disposition: /^attachment/ },
+    // Chat documents take only a few types; post documents take any, and are served safely.
+    { path: 'post_docs/8.html', type: 'text/html', disposition: /^attachment; filename\*=UTF-8''8\.html/ },
+    { path: 'post_docs/9.js', type: 'application/javascript', disposition: /^attachment/ },
+    { path: `chat_docs/8_${aliceKey}.html`, type: 'application/octet-stream', disposition: /^attachment/ },
     { path: `photos/${aliceKey}.jpg`, type: 'image/svg+xml', disposition: /^attachment/ },
     { path: `chat_docs/10_${aliceKey}.pdf`, type: 'application/pdf', disposition: /^inline$/ },
     { path: `artiste_audio/alice_example_fr_11.mp3`, type: 'audio/mpeg', disposition: /^inline$/ },
@@ -389,6 +389,7 @@ describe('names and serving', () => {
     const st = h.client(h.memberToken(ALICE));
     await uploadBytes(ref(st, c.path), new TextEncoder().encode('<script>alert(1)</script>'), {
       contentType: c.type,
+      ...(c.path.startsWith('post_docs/') ? { customMetadata: { ownerKey: aliceKey } } : {}),
     });
     const res = await fetch(await getDownloadURL(ref(st, c.path)));
     expect(res.status).toBe(200);

@@ -209,6 +209,27 @@ const edgeCases: Case[] = [
     type: 'application/zip',
     allow: false,
   },
+  // Chat documents carry one of the few document types or plain bytes, under a plain extension.
+  ...(
+    [
+      ['html', 'text/html', false],
+      ['html', 'application/octet-stream', true],
+      ['svg', 'image/svg+xml', false],
+      ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', true],
+      ['XLS2', 'application/vnd.ms-excel', true],
+      ['pdf', 'application/pdf; charset=utf-8', false],
+      ['ht-ml', 'application/octet-stream', false],
+      ['a b', 'application/octet-stream', false],
+      ['x'.repeat(17), 'application/octet-stream', false],
+    ] as const
+  ).map(([ext, type, allow]) => ({
+    op: 'create' as const,
+    name: `chat_docs/1_${k}.${ext}`,
+    who: ANA,
+    size: 100,
+    type,
+    allow,
+  })),
   {
     op: 'create',
     name: `ql_ebooks/${k}_1.pdf`,

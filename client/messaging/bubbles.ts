@@ -1,0 +1,222 @@
+// Message bubbles of the chat screen: every kind of message, its quote, time label and read tick,
+// the day lines between days, and the file icons and sizes of attachments. Every value of a
+// message is escaped, every address filtered before it reaches the markup.
+import { attrUrl, escHtml, on } from '../shell/markup';
+import { ops } from '../shell/ops';
+import { accountsState } from '../store/member';
+import type { ChatMessage, ReplyRef } from './groups';
+import { messagingState } from './groups';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+const DAY_MS = 86_400_000;
+
+/** How many whole calendar days lie between the day of `at` and today (0 today, 1 yesterday). */
+function daysAgo(at: number, now: number): number {
+  return Math.round((dayStart(new Date(now)) - dayStart(new Date(at))) / DAY_MS);
+}
+
+/** The bubble's time label: "14:05" today, "Hier 14:05" yesterday, else "03/11 14:05". */
+export function _msgTimeDisplay(at: unknown, now: number = Date.now()): string {
+  if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) return '';
+  const d = new Date(at);
+  const ago = daysAgo(at, now);
+  if (ago === 0) return hm(d);
+  if (ago === 1) return `Hier ${hm(d)}`;
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)} ${hm(d)}`;
+}
+
+/** The text of the day line above the messages of one calendar day. */
+export function _chatDayLabel(at: number, now: number = Date.now()): string {
+  const ago = daysAgo(at, now);
+  if (ago === 0) return "Aujourd'hui";
+  if (ago === 1) return 'Hier';
+  const d = new Date(at);
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+export function _chatDayLineHtml(label: string): string {
+  return `<div class="chat-day-line"><span>${escHtml(label)}</span></div>`;
+}
+
+/** The icon of a file bubble, by the name's extension. */
+export function _fileTypeIco(name: unknown): string {
+  const n = typeof name === 'string' ? name : '';
+  if (!n) return 'fa-file';
+  const dot = n.lastIndexOf('.');
+  const ext = dot >= 0 ? n.slice(dot + 1).toLowerCase() : n.toLowerCase();
+  if (ext === 'pdf') return 'fa-file-pdf';
+  if (ext === 'doc' || ext === 'docx') return 'fa-file-word';
+  if (ext === 'xls' || ext === 'xlsx') return 'fa-file-excel';
+  if (ext === 'ppt' || ext === 'pptx') return 'fa-file-powerpoint';
+  return 'fa-file-lines';
+}
+
+/** A size in bytes as the member reads it: "512 o", "1.5 Ko", "8.0 Mo". */
+export function _formatFileSize(bytes: unknown): string {
+  const b = Number(bytes) || 0;
+  if (b < 1024) return `${b} o`;
+  if (b < 1048576) return `${(b / 1024).toFixed(1)} Ko`;
+  return `${(b / 1048576).toFixed(1)} Mo`;
+}
+
+const icon = (cls: string) => `<i class="fas ${cls}" aria-hidden="true"></i>`;
+const firstChars = (t: unknown, n: number) => String(t ?? '').slice(0, n);
+
+function openConvName(): string {
+  const id = messagingState._chatConvId;
+  const conv =
+    id === null ? undefined : messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
+  return conv?.name ? String(conv.name) : '';
+}
+
+/** The quote block inside a reply's bubble. */
+export function _buildReplyQuoteHtml(ref: ReplyRef, mine: boolean): string {
+  const me = accountsState._currentUser?.email ?? '';
+  const from = String(ref.from ?? '');
+  const author =
+    me && from === me
+      ? 'Vous'
+      : from.includes('@')
+        ? ops.getDisplayName(from, from) || from
+        : openConvName() || from || 'Eux';
+  const preview =
+    ref.type === 'img' ? '📷 Photo' : ref.type === 'file' ? '📎 Fichier' : firstChars(ref.text, 80);
+  return `<div class="bubble-quote ${mine ? 'mine' : 'theirs'}"><strong class="bq-author">${escHtml(
+    author,
+  )}</strong><span class="bq-text">${escHtml(preview)}</span></div>`;
+}
+
+function price(value: unknown): string {
+  const n = Number(value);
+  return `${(Number.isFinite(n) ? n : 0).toFixed(2)} €`;
+}
+
+function contentHtml(msg: ChatMessage, mine: boolean): { html: string; card: boolean } {
+  const m = msg as ChatMessage & Record<string, unknown>;
+  const idArg = String(msg.id);
+  const src =
+    (typeof msg.data_url === 'string' && msg.data_url) || (typeof msg.data === 'string' && msg.data) || '';
+  switch (msg.type) {
+    case 'img': {
+      const url = attrUrl(src);
+      return {
+        card: false,
+        html: url
+          ? `<img class="bubble-img" src="${url}" alt="Photo" loading="lazy" ${on('click', '_openImgFull', [idArg])}>`
+          : `<div class="bubble-missing">${icon('fa-image')}<span>📷 Photo non disponible</span></div>`,
+      };
+    }
+    case 'video': {
+      const url = attrUrl(src);
+      return {
+        card: false,
+        html: url
+          ? `<video class="bubble-video" src="${url}" controls preload="metadata"></video>`
+          : `<div class="bubble-missing">${icon('fa-video')}<span>🎥 Vidéo non disponible</span></div>`,
+      };
+    }
+    case 'file':
+      return {
+        card: false,
+        html: `<div class="bubble-file">${icon(_fileTypeIco(msg.fileName))}<div class="bf-info"><span class="bf-name">${escHtml(
+          msg.fileName || 'Fichier',
+        )}</span><span class="bf-size">${escHtml(msg.fileSize ?? '')}</span></div><button type="button" class="bf-dl" aria-label="Télécharger" ${on(
+          'click',
+          '_downloadChatFile',
+          [idArg],
+        )}>${icon('fa-download')}</button></div>`,
+      };
+    case 'listing_card': {
+      const img = attrUrl(m.listingImg);
+      const strip = img
+        ? `<img class="lc-img" src="${img}" alt="" loading="lazy">`
+        : `<div class="lc-img lc-none">${icon('fa-tag')}</div>`;
+      const cat = m.listingCat ? `<span class="lc-cat">${escHtml(m.listingCat)}</span>` : '';
+      return {
+        card: true,
+        html: `<div class="bubble-card listing-card">${strip}<div class="lc-body">${cat}<strong class="lc-title">${escHtml(
+          m.listingTitle || 'Annonce',
+        )}</strong><span class="lc-price">${escHtml(price(m.listingPrice))}</span><button type="button" class="lc-open" ${on(
+          'click',
+          '_mkOpenDetail',
+          [m.listingId ?? null],
+        )}>Voir l'annonce</button></div></div>`,
+      };
+    }
+    case 'collab_apply_card':
+      return {
+        card: true,
+        html: `<div class="bubble-card collab-card apply"><div class="cc-head">${icon('fa-handshake')}<span>Candidature collaboration</span><strong>${escHtml(
+          m.collabTitle || 'Projet',
+        )}</strong></div>${m.collabDomain ? `<span class="cc-chip">${escHtml(m.collabDomain)}</span>` : ''}<p>${
+          mine ? 'Tu as postulé pour ce projet.' : 'A postulé pour collaborer sur ce projet.'
+        }</p></div>`,
+      };
+    case 'collab_invite_card':
+      return {
+        card: true,
+        html: `<div class="bubble-card collab-card invite"><div class="cc-head">${icon('fa-handshake')}<span>Invitation à collaborer</span><strong>${escHtml(
+          m.projTitle || 'Projet',
+        )}</strong></div><p>${
+          mine ? 'Tu as envoyé une invitation à collaborer.' : 'Tu as reçu une invitation à collaborer.'
+        }</p><small>Accepte depuis ton profil pour rejoindre la discussion de groupe.</small></div>`,
+      };
+    default:
+      return {
+        card: false,
+        html: `<p class="bubble-text">${escHtml(String(msg.text ?? '').replace(/[\r\n]+/g, ' '))}</p>`,
+      };
+  }
+}
+
+/** The markup of one bubble with its reply button. */
+export function _buildBubbleHtml(msg: ChatMessage, mine: boolean): string {
+  if (msg.deletedForAll === true) {
+    return `<div class="bubble-frame"><div class="bubble ${mine ? 'me' : 'them'} bubble-deleted">${icon('fa-ban')}<span>${
+      mine ? 'Vous avez supprimé ce message' : 'Ce message a été supprimé'
+    }</span></div></div>`;
+  }
+  const { html, card } = contentHtml(msg, mine);
+  const quote = msg.replyTo && !card ? _buildReplyQuoteHtml(msg.replyTo, mine) : '';
+  const time = typeof msg.at === 'number' && msg.at > 0 ? _msgTimeDisplay(msg.at) : String(msg.time ?? '');
+  const tick = !mine
+    ? ''
+    : msg.read === false
+      ? `<span class="bubble-read bubble-read-sent" aria-label="Envoyé">✓</span>`
+      : `<span class="bubble-read bubble-read-seen" aria-label="Lu">✓✓</span>`;
+  const reply = `<button type="button" class="bubble-reply" title="Répondre" aria-label="Répondre" ${on(
+    'click',
+    'chatReplyTo',
+    [String(msg.id)],
+  )}>${icon('fa-reply')}</button>`;
+  return `<div class="bubble-frame">${mine ? reply : ''}<div class="bubble ${mine ? 'me' : 'them'}${
+    card ? ' bubble-has-card' : ''
+  }">${quote}${html}<span class="bubble-meta"><span class="bubble-time">${escHtml(time)}</span>${tick}</span></div>${
+    mine ? '' : reply
+  }</div>`;
+}
+
+/** The row's time mark (` data-at="…"`), read by the day lines; none for a message without time. */
+export function rowAtAttr(msg: ChatMessage): string {
+  return typeof msg.at === 'number' && Number.isFinite(msg.at) && msg.at > 0 ? ` data-at="${msg.at}"` : '';
+}
+
+/**
+ * Puts one day line above the first row of each calendar day in the message area (rows without a
+ * time belong to the day before them; rows before any timed one fall under today's line).
+ */
+export function _refreshDayLines(box: HTMLElement, now: number = Date.now()): void {
+  box.querySelectorAll('.chat-day-line').forEach((l) => l.remove());
+  let last = '';
+  for (const row of Array.from(box.children)) {
+    if (!row.classList.contains('msg-row') && !row.classList.contains('chat-system-line')) continue;
+    const at = Number(row.getAttribute('data-at'));
+    const label = at > 0 ? _chatDayLabel(at, now) : last || "Aujourd'hui";
+    if (label !== last) {
+      row.insertAdjacentHTML('beforebegin', _chatDayLineHtml(label));
+      last = label;
+    }
+  }
+}

@@ -1,0 +1,195 @@
+// The open conversation's options: its menu, mute, archive, and blocking a partner (the blocked
+// list lasts on the device and in the member's node, so a blocked partner stays blocked).
+import { escHtml, on } from '../shell/markup';
+import { showToast } from '../shell/toast';
+import { _qlDbSet } from '../store/db';
+import { _qlFbKey, _qlLsRead, _qlLsWriteJson } from '../store/keys';
+import { accountsState } from '../store/member';
+import { nodeKeyFor, nodePath } from '../store/nodes';
+import { cloudState, hasDocument } from '../store/state';
+import { _renderChatMessages, closeChat } from './chat';
+import type { Conversation } from './groups';
+import { _saveGroupConvs, messagingState } from './groups';
+import { _saveDMConvList, renderConversations } from './list';
+
+const REDRAW_AFTER_MS = 320;
+
+type Flagged = Conversation & { muted?: boolean; blocked?: boolean };
+
+function openConv(): Flagged | undefined {
+  const id = messagingState._chatConvId;
+  return id === null ? undefined : messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
+}
+
+/** The signed-in member's blocked list; null when it cannot be read (then it is left as it is). */
+function readBlocked(email: string): unknown[] | null {
+  const text = _qlLsRead(nodeKeyFor('blocked', email));
+  if (text === null) return [];
+  try {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeBlocked(email: string, list: unknown[]): void {
+  _qlLsWriteJson(nodeKeyFor('blocked', email), list);
+  if (cloudState._qlFbReady && cloudState._qlFbDB)
+    _qlDbSet(nodePath('blocked', _qlFbKey(email)), list).catch(() => undefined);
+}
+
+/** True when the partner's address stands in the signed-in member's blocked list. */
+export function _isBlockedPartner(partner: unknown): boolean {
+  const me = accountsState._currentUser;
+  const p = String(partner ?? '').toLowerCase();
+  if (!me || !p.includes('@')) return false;
+  return (readBlocked(me.email) ?? []).some((e) => typeof e === 'string' && e.toLowerCase() === p);
+}
+
+/** A direct conversation takes its blocked state from the blocked list. */
+export function _syncBlocked(conv: Conversation): void {
+  if (conv.isGroup || !conv.email) return;
+  (conv as Flagged).blocked = _isBlockedPartner(conv.email);
+}
+
+function saveConvs(conv: Conversation): void {
+  if (conv.isGroup) _saveGroupConvs();
+  else _saveDMConvList();
+}
+
+function card(): HTMLElement | null {
+  return hasDocument() ? document.getElementById('chat-menu-card') : null;
+}
+
+function showSheet(html: string): void {
+  const c = card();
+  if (!c) return;
+  c.innerHTML = html;
+  document.getElementById('chat-menu-bg')?.classList.remove('hidden');
+}
+
+export function closeChatMenu(): void {
+  if (!hasDocument()) return;
+  document.getElementById('chat-menu-bg')?.classList.add('hidden');
+  const c = card();
+  if (c) c.innerHTML = '';
+}
+
+/** A tap on the sheet's dark background itself closes it. */
+export function _chatMenuBgTap(el: unknown, event: unknown): void {
+  if ((event as Event | undefined)?.target === el) closeChatMenu();
+}
+
+function item(action: string, iconCls: string, title: string, sub: string, extra = ''): string {
+  return `<button type="button" class="chat-menu-item${extra}" ${on('click', action)}><i class="fas ${iconCls}" aria-hidden="true"></i><span><strong>${escHtml(
+    title,
+  )}</strong><small>${escHtml(sub)}</small></span></button>`;
+}
+
+/** The menu of the open conversation: mute, archive and block. */
+export function openChatMenu(): void {
+  const conv = openConv();
+  if (!conv) return;
+  _syncBlocked(conv);
+  showSheet(
+    [
+      conv.muted
+        ? item('_chatToggleMute', 'fa-bell', 'Activer les notifications', 'Recevoir à nouveau les messages')
+        : item('_chatToggleMute', 'fa-bell-slash', 'Mettre en sourdine', 'Ne plus recevoir de notifications'),
+      conv.archived
+        ? item('_chatToggleArchive', 'fa-box-open', 'Désarchiver', 'Remettre dans la liste principale')
+        : item(
+            '_chatToggleArchive',
+            'fa-box-archive',
+            'Archiver la conversation',
+            'Masquer dans les archives',
+          ),
+      '<hr class="chat-menu-sep">',
+      conv.blocked
+        ? item('_chatToggleBlock', 'fa-unlock', 'Débloquer', 'Permettre à nouveau les messages', ' danger')
+        : item(
+            '_chatToggleBlock',
+            'fa-ban',
+            'Bloquer',
+            'Empêcher cet utilisateur de vous contacter',
+            ' danger',
+          ),
+      `<button type="button" class="chat-menu-cancel" ${on('click', 'closeChatMenu')}>Annuler</button>`,
+    ].join(''),
+  );
+}
+
+export function _chatToggleMute(): void {
+  closeChatMenu();
+  const conv = openConv();
+  if (!conv) return;
+  conv.muted = !conv.muted;
+  showToast(conv.muted ? 'Conversation mise en sourdine 🔕' : 'Notifications réactivées 🔔', 'ok');
+  renderConversations();
+  _renderChatMessages(conv);
+}
+
+/** Archives or brings back the open conversation; the change is saved at once. */
+export function _chatToggleArchive(): void {
+  closeChatMenu();
+  const conv = openConv();
+  if (!conv) return;
+  conv.archived = !conv.archived;
+  saveConvs(conv);
+  if (conv.archived) {
+    showToast('Conversation archivée 📦', 'ok');
+    closeChat();
+    setTimeout(renderConversations, REDRAW_AFTER_MS);
+  } else {
+    showToast('Conversation désarchivée ✓', 'ok');
+    renderConversations();
+  }
+}
+
+/** Unblocks at once (the partner leaves the blocked list), or asks before blocking. */
+export function _chatToggleBlock(): void {
+  closeChatMenu();
+  const conv = openConv();
+  if (!conv) return;
+  if (conv.blocked) {
+    conv.blocked = false;
+    const me = accountsState._currentUser;
+    const list = me ? readBlocked(me.email) : null;
+    if (me && list && conv.email) {
+      const p = String(conv.email).toLowerCase();
+      writeBlocked(
+        me.email,
+        list.filter((e) => !(typeof e === 'string' && e.toLowerCase() === p)),
+      );
+    }
+    showToast('Utilisateur débloqué ✓', 'ok');
+    renderConversations();
+    _renderChatMessages(conv);
+    return;
+  }
+  const name = conv.name ? String(conv.name) : 'cet utilisateur';
+  showSheet(
+    `<div class="chat-confirm danger"><h3>${escHtml(`Bloquer ${name} ?`)}</h3><p>Cette personne ne pourra plus vous contacter</p><div class="chat-confirm-warn"><strong>Effets du blocage :</strong><p>• Ses messages ne vous parviendront plus</p><p>• Il ne pourra plus voir votre profil</p><p>• Vous pouvez le débloquer à tout moment</p></div><div class="chat-confirm-btns"><button type="button" class="chat-menu-cancel" ${on(
+      'click',
+      'closeChatMenu',
+    )}>Annuler</button><button type="button" class="chat-confirm-ok danger" ${on('click', '_doBlockUser')}>Bloquer</button></div></div>`,
+  );
+}
+
+export function _doBlockUser(): void {
+  closeChatMenu();
+  const conv = openConv();
+  if (!conv) return;
+  conv.blocked = true;
+  const me = accountsState._currentUser;
+  const list = me ? readBlocked(me.email) : null;
+  if (me && list) {
+    const p = String(conv.email ?? '').toLowerCase();
+    const present = list.some((e) => typeof e === 'string' && e.toLowerCase() === p);
+    writeBlocked(me.email, !conv.isGroup && p && !present ? [...list, p] : list);
+  }
+  showToast('Utilisateur bloqué 🚫', 'ok');
+  closeChat();
+  setTimeout(renderConversations, REDRAW_AFTER_MS);
+}

@@ -1,0 +1,362 @@
+// Support tickets: a member reports a problem from the support screen and exchanges messages with
+// the administrators. Each ticket is one record of the database under its member's key, read by
+// him and the administrators only; its counters change by transaction. The device keeps a copy
+// of what this connection may read in `ql_support_threads`.
+import { escHtml, on } from '../shell/markup';
+import { ops } from '../shell/ops';
+import { showToast } from '../shell/toast';
+import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
+import { _qlFbKey, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { accountsState } from '../store/member';
+import { LOCAL_KEYS, nodePath } from '../store/nodes';
+import { hasDocument } from '../store/state';
+import { _convTimeAgo } from './list';
+
+export interface SupportMessage {
+  id: number;
+  from: string;
+  fromNom?: string;
+  text: string;
+  at: number;
+  isAdmin: boolean;
+}
+
+export interface SupportThread {
+  id: string;
+  userEmail: string;
+  userNom: string;
+  userPhoto: string | null;
+  category: string;
+  catLabel: string;
+  status: 'open' | 'closed';
+  createdAt: number;
+  updatedAt: number;
+  messages: SupportMessage[];
+  unreadAdmin: number;
+  unreadUser: number;
+}
+
+export const SUPPORT_KEY = LOCAL_KEYS.support_threads;
+export const MIN_REPORT_CHARS = 10;
+const FOCUS_AFTER_MS = 150;
+
+export const SUPPORT_CATS: readonly (readonly [string, string, string])[] = [
+  ['bug', '🐛 Bug / Erreur technique', 'Bug technique'],
+  ['message', '💬 Problème de messagerie', 'Messagerie'],
+  ['paiement', '💳 Problème de paiement', 'Paiement'],
+  ['compte', '👤 Problème de compte', 'Compte'],
+  ['autre', '📋 Autre', 'Autre'],
+];
+
+const byId = (id: string) => (hasDocument() ? document.getElementById(id) : null);
+const threadPath = (email: string, id: string) => `${nodePath('support_threads', _qlFbKey(email))}/${id}`;
+
+function asThread(v: unknown): SupportThread | null {
+  if (!isRecord(v) || typeof v.id !== 'string' || typeof v.userEmail !== 'string') return null;
+  const messages = (
+    Array.isArray(v.messages) ? v.messages : isRecord(v.messages) ? Object.values(v.messages) : []
+  )
+    .filter(isRecord)
+    .map((m) => m as unknown as SupportMessage);
+  return { ...(v as unknown as SupportThread), messages };
+}
+
+export function _getSupportThreads(): SupportThread[] {
+  return _qlLsReadList<unknown>(SUPPORT_KEY)
+    .map(asThread)
+    .filter((t): t is SupportThread => t !== null);
+}
+
+export function _saveSupportThreads(list: SupportThread[]): void {
+  try {
+    _qlLsWriteJson(SUPPORT_KEY, list);
+  } catch {
+    // A failed write is dropped.
+  }
+}
+
+export function _getSupportThreadsForUser(email: string): SupportThread[] {
+  return _getSupportThreads().filter((t) => t.userEmail === email);
+}
+
+/** Puts a ticket in the device's copy, in place (or at the head when new). */
+function mirror(t: SupportThread): void {
+  const list = _getSupportThreads();
+  const i = list.findIndex((x) => x.id === t.id);
+  if (i >= 0) list[i] = t;
+  else list.unshift(t);
+  _saveSupportThreads(list);
+}
+
+// -- the problem-report sheet --------------------------------------------------------------------
+
+export function _closeBugReportModal(): void {
+  byId('bug-report-modal')?.remove();
+}
+
+export function _openBugReportModal(): void {
+  if (!hasDocument()) return;
+  _closeBugReportModal();
+  const el = document.createElement('div');
+  el.id = 'bug-report-modal';
+  el.className = 'bug-report-modal';
+  el.setAttribute('data-on-click', '_bugReportBgTap');
+  el.innerHTML = `<div class="brm-sheet" role="dialog" aria-label="Signaler un problème"><span class="sheet-handle"></span>
+<div class="brm-head"><span aria-hidden="true">🐛</span><div><h3>Signaler un problème</h3><p>Envoyé directement aux admins Quenlora</p></div></div>
+<label for="bug-report-cat">Catégorie</label>
+<select id="bug-report-cat">${SUPPORT_CATS.map(([v, label]) => `<option value="${escHtml(v)}">${escHtml(label)}</option>`).join('')}</select>
+<label for="bug-report-txt">Description du problème <span class="req">*</span></label>
+<textarea id="bug-report-txt" placeholder="Décrivez le problème en détail : ce que vous faisiez, ce qui se passe, les messages affichés..."></textarea>
+<div class="brm-btns"><button type="button" class="brm-cancel" ${on('click', '_closeBugReportModal')}>Annuler</button><button type="button" class="brm-send" ${on(
+    'click',
+    '_sendBugReport',
+  )}>Envoyer aux admins</button></div></div>`;
+  document.body.appendChild(el);
+  setTimeout(() => (byId('bug-report-txt') as HTMLTextAreaElement | null)?.focus(), FOCUS_AFTER_MS);
+}
+
+export function _bugReportBgTap(el: unknown, event: unknown): void {
+  if ((event as Event | undefined)?.target === el) _closeBugReportModal();
+}
+
+/** Creates the member's ticket from the sheet. */
+export async function _sendBugReport(): Promise<void> {
+  const me = accountsState._currentUser;
+  if (!me) {
+    showToast('Connectez-vous pour signaler un problème', 'err');
+    return;
+  }
+  const category = (byId('bug-report-cat') as HTMLSelectElement | null)?.value || 'bug';
+  const text = String((byId('bug-report-txt') as HTMLTextAreaElement | null)?.value ?? '').trim();
+  if (text.length < MIN_REPORT_CHARS) {
+    showToast('Merci de décrire le problème (min. 10 caractères)', 'err');
+    return;
+  }
+  const now = Date.now();
+  const cat = SUPPORT_CATS.find(([v]) => v === category);
+  const photo = (me as { photo?: unknown }).photo;
+  const t: SupportThread = {
+    id: `thr_${now}`,
+    userEmail: me.email,
+    userNom: me.nom || me.email,
+    userPhoto: typeof photo === 'string' && photo ? photo : null,
+    category,
+    catLabel: cat ? cat[2] : category,
+    status: 'open',
+    createdAt: now,
+    updatedAt: now,
+    messages: [{ id: now, from: me.email, text, at: now, isAdmin: false }],
+    unreadAdmin: 1,
+    unreadUser: 0,
+  };
+  try {
+    await _qlDbSet(threadPath(me.email, t.id), t);
+  } catch {
+    showToast("Erreur d'envoi — vérifiez votre connexion", 'err');
+    return;
+  }
+  mirror(t);
+  _closeBugReportModal();
+  _renderUserTickets();
+  showToast('Signalement envoyé ! Les admins vous répondront ici 🙏', 'ok');
+}
+
+// -- the member's tickets ------------------------------------------------------------------------
+
+function dateTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+function ticketHtml(t: SupportThread): string {
+  const msgs = t.messages
+    .map(
+      (m) =>
+        `<div class="tk-msg ${m.isAdmin ? 'admin' : 'user'}"><div class="tk-author">${
+          m.isAdmin ? '🛡️ Admin Quenlora' : 'Vous'
+        } · ${escHtml(_convTimeAgo(m.at))}</div><p>${escHtml(m.text)}</p></div>`,
+    )
+    .join('');
+  const foot =
+    t.status === 'closed'
+      ? '<p class="tk-closed">Ce ticket est fermé.</p>'
+      : `<div class="tk-reply"><input type="text" id="usr-reply-${escHtml(t.id)}" placeholder="Répondre..." autocomplete="off"><button type="button" aria-label="Envoyer" ${on(
+          'click',
+          '_userReplyThread',
+          [t.id],
+        )}><i class="fas fa-paper-plane" aria-hidden="true"></i></button></div>`;
+  return `<div class="tk-card" data-thread-id="${escHtml(t.id)}"><div class="tk-head"><strong>🐛 ${escHtml(
+    t.catLabel,
+  )}</strong><span class="tk-status ${t.status === 'closed' ? 'closed' : 'open'}">${
+    t.status === 'closed' ? 'Fermé' : 'Ouvert'
+  }</span><small>${escHtml(dateTime(t.createdAt))}</small></div>${msgs}${foot}</div>`;
+}
+
+function draw(me: string): void {
+  const wrap = byId('user-tickets-wrap');
+  if (!wrap) return;
+  const mine = _getSupportThreadsForUser(me);
+  wrap.innerHTML =
+    mine.length === 0
+      ? `<p class="support-none">Aucun signalement envoyé pour l'instant.</p>`
+      : mine.map(ticketHtml).join('');
+}
+
+/** Draws the member's tickets (the device's copy at once, then the database's) and marks them seen. */
+export function _renderUserTickets(): void {
+  const me = accountsState._currentUser;
+  if (!me || !byId('user-tickets-wrap')) return;
+  draw(me.email);
+  void _qlDbGet(nodePath('support_threads', _qlFbKey(me.email)))
+    .then((v) => {
+      if (!isRecord(v)) return;
+      const fresh = Object.values(v)
+        .map(asThread)
+        .filter((t): t is SupportThread => t !== null && t.userEmail === me.email)
+        .sort((a, b) => b.createdAt - a.createdAt);
+      const others = _getSupportThreads().filter((t) => t.userEmail !== me.email);
+      _saveSupportThreads([...fresh, ...others].sort((a, b) => b.createdAt - a.createdAt));
+      for (const t of fresh)
+        if (t.unreadUser > 0)
+          void _qlDbSet(`${threadPath(me.email, t.id)}/unreadUser`, 0).catch(() => undefined);
+      draw(me.email);
+    })
+    .catch(() => undefined);
+}
+
+/** Adds a message to a ticket in one transaction (counters and status with it). */
+async function addMessage(
+  owner: string,
+  id: string,
+  change: (t: SupportThread) => SupportThread | undefined,
+): Promise<SupportThread | null> {
+  // The stored ticket first, so that the transaction starts from it rather than from nothing.
+  const stored = asThread(await _qlDbGet(threadPath(owner, id)));
+  if (!stored) return null;
+  const res = await _qlDbTransaction(threadPath(owner, id), (cur) => {
+    const t = asThread(cur ?? stored);
+    return t ? change(t) : undefined;
+  });
+  const t = res.committed ? asThread(res.value) : null;
+  if (t) mirror(t);
+  return t;
+}
+
+export async function _userReplyThread(id: unknown): Promise<void> {
+  const me = accountsState._currentUser;
+  const field = byId(`usr-reply-${String(id)}`) as HTMLInputElement | null;
+  if (!me || !field) return;
+  const text = field.value.trim();
+  if (!text) return;
+  const tid = String(id);
+  const now = Date.now();
+  try {
+    const t = await addMessage(me.email, tid, (t) =>
+      t.userEmail !== me.email
+        ? undefined
+        : {
+            ...t,
+            messages: [...t.messages, { id: now, from: me.email, text, at: now, isAdmin: false }],
+            updatedAt: now,
+            unreadAdmin: (Number(t.unreadAdmin) || 0) + 1,
+            status: 'open',
+          },
+    );
+    if (!t) return;
+  } catch {
+    showToast("Erreur d'envoi — vérifiez votre connexion", 'err');
+    return;
+  }
+  field.value = '';
+  _renderUserTickets();
+  showToast('Message envoyé ✓', 'ok');
+}
+
+// -- the administrators' operations (the console's ticket cards call them) -----------------------
+
+function findThread(id: string): SupportThread | undefined {
+  return _getSupportThreads().find((t) => t.id === id);
+}
+
+/** Loads every ticket the connection may read (the administrators: all of them) into the copy. */
+export async function _admLoadSupportThreads(): Promise<SupportThread[]> {
+  const v = await _qlDbGet(nodePath('support_threads').replace(/\/$/, ''));
+  const all = isRecord(v)
+    ? Object.values(v)
+        .filter(isRecord)
+        .flatMap((byMember) => Object.values(byMember).map(asThread))
+        .filter((t): t is SupportThread => t !== null)
+        .sort((a, b) => b.createdAt - a.createdAt)
+    : [];
+  _saveSupportThreads(all);
+  return all;
+}
+
+export async function _admReplyThread(id: unknown, adminNom = 'Admin'): Promise<void> {
+  const me = accountsState._currentUser;
+  const field = byId(`adm-reply-${String(id)}`) as HTMLInputElement | null;
+  if (!me || !field) return;
+  const text = field.value.trim();
+  if (!text) {
+    showToast('Écrivez un message', 'err');
+    return;
+  }
+  const known = findThread(String(id));
+  if (!known) return;
+  const now = Date.now();
+  try {
+    const t = await addMessage(known.userEmail, known.id, (t) => ({
+      ...t,
+      messages: [
+        ...t.messages,
+        { id: now, from: me.email, fromNom: adminNom || 'Admin', text, at: now, isAdmin: true },
+      ],
+      updatedAt: now,
+      unreadUser: (Number(t.unreadUser) || 0) + 1,
+      unreadAdmin: 0,
+    }));
+    if (!t) return;
+    const cut = text.length > 80 ? `${text.slice(0, 80)}…` : text;
+    ops.pushNotif(t.userEmail, {
+      id: `adm_reply_${now}`,
+      type: 'system',
+      msg: `💬 L'équipe Quenlora a répondu à votre signalement : "${cut}"`,
+      at: now,
+      unread: true,
+      fromUser: null,
+    });
+  } catch {
+    showToast('Accès non autorisé', 'err');
+    return;
+  }
+  field.value = '';
+  showToast('Réponse envoyée ✓', 'ok');
+}
+
+/** Closes an open ticket or reopens a closed one (the rules let only administrators do it). */
+export async function _admCloseThread(id: unknown): Promise<void> {
+  const known = findThread(String(id));
+  if (!known) return;
+  try {
+    await addMessage(known.userEmail, known.id, (t) => ({
+      ...t,
+      status: t.status === 'closed' ? 'open' : 'closed',
+      updatedAt: Date.now(),
+    }));
+  } catch {
+    showToast('Accès non autorisé', 'err');
+  }
+}
+
+/** Removes a ticket (the super administrator only). */
+export async function _admDeleteThread(id: unknown): Promise<void> {
+  const known = findThread(String(id));
+  if (!known) return;
+  try {
+    await _qlDbRemove(threadPath(known.userEmail, known.id));
+    _saveSupportThreads(_getSupportThreads().filter((t) => t.id !== known.id));
+  } catch {
+    showToast('Réservé au Super Admin', 'err');
+  }
+}

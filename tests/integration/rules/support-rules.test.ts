@@ -1,0 +1,63 @@
+// Who may read and write support tickets, through the rules engine over the app's rules file: a
+// ticket is its member's and the administrators', created only in the member's own name, never
+// moved to another member, removed only by the super administrator.
+import { describe, expect, it } from 'vitest';
+import type { Json, Value } from '../../../local-cloud/rtdb/types';
+import { _qlFbKey as key } from '../../../common/fbkey';
+import { loadAppRules, member, moderator, rulesTable, superAdmin } from '../../helpers/rules-table';
+
+const engine = loadAppRules();
+const A = 'ana@x.fr';
+const B = 'bob@y.fr';
+const actors = { A: member(A), B: member(B), MOD: moderator(), SA: superAdmin(), OUT: null } as const;
+
+const ticket = (over: Record<string, unknown> = {}): Value =>
+  ({
+    id: 'thr_100',
+    userEmail: A,
+    userNom: 'Ana',
+    category: 'bug',
+    catLabel: 'Bug technique',
+    status: 'open',
+    createdAt: 100,
+    updatedAt: 100,
+    messages: [{ id: 100, from: A, text: 'Rien ne marche ici', at: 100, isAdmin: false }],
+    unreadAdmin: 1,
+    unreadUser: 0,
+    ...over,
+  }) as unknown as Value;
+const EMPTY = {} as Json;
+const T = `ql/support_threads/${key(A)}/thr_100`;
+const seed = { ql: { support_threads: { [key(A)]: { thr_100: ticket() } } } } as unknown as Json;
+const { canRead, canSet, all } = rulesTable({ engine, actors, seed });
+const readers = (path: string) => all.filter((w) => canRead(w, path));
+const setters = (path: string, v: Value, data: Json = seed) => all.filter((w) => canSet(w, path, v, data));
+
+describe('support tickets', () => {
+  it.each([
+    [`ql/support_threads/${key(A)}`, ['A', 'MOD', 'SA']],
+    [T, ['A', 'MOD', 'SA']],
+    ['ql/support_threads', ['MOD', 'SA']],
+    [`ql/support_threads/${key(B)}`, ['B', 'MOD', 'SA']],
+  ])('%s is read by %j', (path, who) => {
+    expect(readers(path)).toEqual(who);
+  });
+
+  it('a new ticket is created by its member alone, under his key, in his name', () => {
+    const fresh = `ql/support_threads/${key(A)}/thr_200`;
+    expect(setters(fresh, ticket({ id: 'thr_200' }), EMPTY)).toEqual(['A']);
+    expect(setters(fresh, ticket({ id: 'thr_200', userEmail: B }), EMPTY)).toEqual([]);
+    expect(setters(`ql/support_threads/${key(B)}/thr_200`, ticket({ id: 'thr_200' }), EMPTY)).toEqual([]);
+    expect(setters(fresh, ticket({ id: 'thr_999' }), EMPTY)).toEqual([]);
+    expect(setters(`ql/support_threads/${key(A)}/x_1`, ticket({ id: 'x_1' }), EMPTY)).toEqual([]);
+    expect(setters(fresh, ticket({ id: 'thr_200', status: 'weird' }), EMPTY)).toEqual([]);
+  });
+
+  it('a ticket changes by its member or an administrator, never to another member; only the super administrator removes it', () => {
+    const reply = ticket({ unreadAdmin: 2, updatedAt: 200 });
+    expect(setters(T, reply)).toEqual(['A', 'MOD', 'SA']);
+    expect(setters(T, ticket({ userEmail: B }))).toEqual([]);
+    expect(setters(T, ticket({ createdAt: 5 }))).toEqual([]);
+    expect(setters(T, null)).toEqual(['SA']);
+  });
+});
