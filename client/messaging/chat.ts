@@ -443,7 +443,19 @@ export function _dmOpen(conv: Conversation): void {
   const onChanged = (snap: QlSnap) => {
     if (!isCurrent(ref, key)) return;
     const m = snap.val();
-    if (!isRecord(m) || m.id === undefined || m.from !== me.email) return;
+    if (!isRecord(m) || m.id === undefined || m.id === null || !m.from) return;
+    if (m.from !== me.email) {
+      // Our write at an id the partner took in the same millisecond was refused: the database's
+      // value (the partner's message) replaces our shown one as a change, not as a new child.
+      if (!live) {
+        const at = buffer.findIndex((x) => String(x.id) === String(m.id));
+        if (at >= 0) buffer.splice(at, 1);
+        buffer.push(m as ChatMessage);
+      } else if (!chatBox()?.querySelector(rowSelector(m.id, 'theirs'))) {
+        _dmRenderMsg(m as ChatMessage, ref, key);
+      }
+      return;
+    }
     const tick = chatBox()?.querySelector(`${rowSelector(m.id, 'mine')} .bubble-read`);
     if (!tick) return;
     const seen = m.read === true;
