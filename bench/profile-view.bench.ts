@@ -4,10 +4,11 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import type { BenchRow, Benchmark } from './run';
-import { bundlePage, launchBrowser, openPage } from '../tests/helpers/browser';
+import { bundlePage, launchBrowser } from '../tests/helpers/browser';
+import { appReady, openAsMember } from '../tests/browser/member-page';
 import { startTestCloud } from '../tests/helpers/cloud';
 import type { TestCloud } from '../tests/helpers/cloud';
-import { listens, seedMember, signInGrant, storeSession, until } from '../tests/browser/accounts/app-page';
+import { seedMember } from '../tests/browser/accounts/app-page';
 import { _qlFbKey } from '../common/fbkey';
 
 const POSTS = 10_000;
@@ -29,19 +30,10 @@ async function startedPage(browser: Browser, cloud: TestCloud, email: string, no
     { contents: ENTRY, resolveDir: fileURLToPath(new URL('../client', import.meta.url)) },
     'esm',
   );
-  const watched = await openPage(browser);
-  await watched.page.setViewportSize({ width: 390, height: 844 });
-  await watched.context.route('**/main.js*', (route) =>
-    route.fulfill({ body: code, contentType: 'text/javascript; charset=utf-8' }),
-  );
-  const { page } = watched;
-  await page.goto(`${cloud.url}/img/logo.svg`);
-  const grant = await signInGrant(page, email);
-  await storeSession(page, { email, nom, svc: grant.session });
-  await page.evaluate(() => localStorage.setItem('ql_lang', 'fr'));
-  await page.goto(`${cloud.url}/`);
-  await page.waitForSelector('#screen-app.active', { state: 'visible' });
-  await until(async () => (await listens(cloud, `ql/inboxes/${_qlFbKey(email)}`)) === 1, 'droits du membre');
+  const watched = await openAsMember(browser, cloud, code, email, nom, {
+    viewport: { width: 390, height: 844 },
+  });
+  await appReady(watched.page, cloud, email, { exactlyOne: true });
   return watched;
 }
 
