@@ -2,6 +2,7 @@
 // conversation of 2,000 messages of every kind (texts, replies, photos, videos, files, cards,
 // deleted ones and system lines, over ten days), beside the same count of plain texts (baseline).
 import type { BenchRow, Benchmark } from './run';
+import { median } from './stats';
 import { launchBrowser } from '../tests/helpers/browser';
 import { startTestCloud } from '../tests/helpers/cloud';
 import { seedMember } from '../tests/browser/accounts/app-page';
@@ -43,11 +44,6 @@ const RENDER_IN_PAGE = `([count, mixed, me]) => {
   chat.closeChat();
   return ms;
 }`;
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 
 const bench: Benchmark = {
   name: 'Conversation : reconstruction de la zone des messages',

@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BenchRow, Benchmark } from './run';
+import { median } from './stats';
 import { launchBrowser } from '../tests/helpers/browser';
 import { startTestCloud } from '../tests/helpers/cloud';
 
@@ -25,11 +26,6 @@ function servedBrotli(url: string): Promise<{ bytes: number; encoding: string }>
     req.end();
   });
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 
 const bench: Benchmark = {
   name: 'Chargement à froid de la page',

@@ -1,6 +1,7 @@
 // The home feed in Chromium: the time `renderFeed` takes for 1,000 and 10,000 posts (filters, pool
 // with official posts, list reset) and the time until its first batch of cards is on screen.
 import type { BenchRow, Benchmark } from './run';
+import { median } from './stats';
 import { launchBrowser } from '../tests/helpers/browser';
 import { startTestCloud } from '../tests/helpers/cloud';
 import { seedMember } from '../tests/browser/accounts/app-page';
@@ -32,11 +33,6 @@ const RUN_IN_PAGE = `(count) => new Promise((done) => {
   };
   wait();
 })`;
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 
 const bench: Benchmark = {
   name: 'Fil d’accueil : rendu et premier lot à l’écran',

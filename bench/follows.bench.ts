@@ -14,12 +14,11 @@ import type { Database } from 'firebase/database';
 import { startCloud } from '../local-cloud/cloud';
 import { _qlFbKey } from '../common/fbkey';
 import type { BenchRow, Benchmark } from './run';
+import { median } from './stats';
 
 const PROJECT = 'quenlora-local';
 const MEMBERS = 50;
 const RUNS = 5;
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 async function run(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-follows-'));

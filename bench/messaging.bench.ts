@@ -1,6 +1,7 @@
 // Messaging in Chromium: the time `renderConversations` takes for 1,000 conversations, and the
 // first batch of a direct chat holding 2,000 messages (the 200 ms collection window included).
 import type { BenchRow, Benchmark } from './run';
+import { median } from './stats';
 import { launchBrowser } from '../tests/helpers/browser';
 import { startTestCloud } from '../tests/helpers/cloud';
 import { fbKey, seedMember } from '../tests/browser/accounts/app-page';
@@ -39,11 +40,6 @@ const BATCH_IN_PAGE = `([id, count]) => new Promise((done) => {
   };
   wait();
 })`;
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 
 const bench: Benchmark = {
   name: 'Messagerie : liste des conversations et premier lot d’une conversation',

@@ -1,13 +1,11 @@
 // The visitor profile view in Chromium for an author with 300 posts among 10,000 in memory: the
 // time to open the view (figures, About tab, reviews) and the time to draw its Posts tab (300
 // cards laid out), beside a bare baseline that only picks and sorts the author's posts.
-import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
 import type { BenchRow, Benchmark } from './run';
-import { bundlePage, launchBrowser } from '../tests/helpers/browser';
-import { appReady, openAsMember } from '../tests/browser/member-page';
+import { median } from './stats';
+import { launchBrowser } from '../tests/helpers/browser';
+import { benchPage } from './member-page';
 import { startTestCloud } from '../tests/helpers/cloud';
-import type { TestCloud } from '../tests/helpers/cloud';
 import { seedMember } from '../tests/browser/accounts/app-page';
 import { _qlFbKey } from '../common/fbkey';
 
@@ -24,18 +22,6 @@ const ENTRY = `
   import * as posts from './feed/posts';
   import './main';
   window.__qlBench = { view, posts };`;
-
-async function startedPage(browser: Browser, cloud: TestCloud, email: string, nom: string) {
-  const code = await bundlePage(
-    { contents: ENTRY, resolveDir: fileURLToPath(new URL('../client', import.meta.url)) },
-    'esm',
-  );
-  const watched = await openAsMember(browser, cloud, code, email, nom, {
-    viewport: { width: 390, height: 844 },
-  });
-  await appReady(watched.page, cloud, email, { exactlyOne: true });
-  return watched;
-}
 
 /** 10,000 posts of 100 members; every 33rd of them (300 in all) by the author. */
 const SEED = `([posts, every]) => {
@@ -84,11 +70,6 @@ const TIME_BASELINE = `() => {
   return { ms: performance.now() - t0, n: mine.length };
 }`;
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
-
 const bench: Benchmark = {
   name: 'Profil visiteur : ouverture et onglet Publications (300 sur 10 000 publications)',
   async run() {
@@ -97,7 +78,7 @@ const bench: Benchmark = {
     const rows: BenchRow[] = [];
     try {
       await seedMember(cloud, 'bench@q.fr', 'Banc Essai');
-      const p = await startedPage(browser, cloud, 'bench@q.fr', 'Banc Essai');
+      const p = await benchPage(browser, cloud, ENTRY, 'bench@q.fr', 'Banc Essai');
       try {
         await p.page.evaluate(`(${SEED})([${POSTS}, 33])`);
         await p.page.evaluate(`(${TIME_OPEN})()`);

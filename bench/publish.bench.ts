@@ -2,6 +2,7 @@
 // (each re-encoded at pick time), and from pressing "Publier" with a 100 MB video to the post's
 // card on screen (the upload runs on in the background).
 import type { BenchRow, Benchmark } from './run';
+import { median } from './stats';
 import { launchBrowser } from '../tests/helpers/browser';
 import { startTestCloud } from '../tests/helpers/cloud';
 import { seedMember } from '../tests/browser/accounts/app-page';
@@ -56,11 +57,6 @@ const VIDEO_IN_PAGE = `() => new Promise((done) => {
     wait();
   }, 600);
 })`;
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
 
 const bench: Benchmark = {
   name: 'Publication : aperçus des photos et carte du post',

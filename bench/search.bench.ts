@@ -2,13 +2,11 @@
 // search takes (matching, rows, markup in place and laid out) as a member types words one letter
 // at a time, and a query that matches nothing (every record read), beside a bare baseline that
 // only lower-cases and compares the same fields, with no rows and no markup.
-import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
 import type { BenchRow, Benchmark } from './run';
-import { bundlePage, launchBrowser } from '../tests/helpers/browser';
-import { appReady, openAsMember } from '../tests/browser/member-page';
+import { median } from './stats';
+import { launchBrowser } from '../tests/helpers/browser';
+import { benchPage } from './member-page';
 import { startTestCloud } from '../tests/helpers/cloud';
-import type { TestCloud } from '../tests/helpers/cloud';
 import { seedMember } from '../tests/browser/accounts/app-page';
 import { _qlFbKey } from '../common/fbkey';
 
@@ -27,19 +25,6 @@ const ENTRY = `
   import * as posts from './feed/posts';
   import './main';
   window.__qlSearch = { search, posts };`;
-
-/** A page of the app started for a member, with the search's module reachable. */
-async function startedPage(browser: Browser, cloud: TestCloud, email: string, nom: string) {
-  const code = await bundlePage(
-    { contents: ENTRY, resolveDir: fileURLToPath(new URL('../client', import.meta.url)) },
-    'esm',
-  );
-  const watched = await openAsMember(browser, cloud, code, email, nom, {
-    viewport: { width: 390, height: 844 },
-  });
-  await appReady(watched.page, cloud, email, { exactlyOne: true });
-  return watched;
-}
 
 /** The device's records: members with profiles, their posts, ten official posts. */
 const SEED = `([posts, members]) => {
@@ -94,11 +79,6 @@ const TIME_BASELINE = `(q) => {
   return { ms: performance.now() - t0, hits };
 }`;
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
-};
-
 const bench: Benchmark = {
   name: 'Recherche globale : temps par frappe (10 000 publications, 2 000 membres)',
   async run() {
@@ -107,7 +87,7 @@ const bench: Benchmark = {
     const rows: BenchRow[] = [];
     try {
       await seedMember(cloud, 'bench@q.fr', 'Banc Essai');
-      const p = await startedPage(browser, cloud, 'bench@q.fr', 'Banc Essai');
+      const p = await benchPage(browser, cloud, ENTRY, 'bench@q.fr', 'Banc Essai');
       try {
         await p.page.evaluate(`(${SEED})([${POSTS}, ${MEMBERS}])`);
         await p.page.click('#app-search-btn');
