@@ -28,6 +28,9 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // The camera and microphone are Chromium's own test pattern and tone, granted without a prompt.
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
 ];
 
 /** The system Chromium, headless, with the flags this machine's closed network needs (plus `extraArgs`). */
