@@ -181,6 +181,13 @@ describe('the partner’s panel', () => {
         nom: 'Bob Durand',
         email: B,
       });
+      // "Voir les services" leads there too, and then to his Services tab.
+      await openChatFromProfile(a, B, 'Bob Durand');
+      await a.page.click('#chat-contact-info');
+      await panelOpen(a);
+      await a.page.click('#chat-profile-panel button:has-text("Voir les services")');
+      await a.page.waitForSelector('#user-profile-view.open .upv-tab.active[data-tab="services"]');
+      expect(await a.page.isHidden('#chat-screen')).toBe(true);
       expect(await a.page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
       expect(a.errors).toEqual([]);
     } finally {
