@@ -25,6 +25,13 @@ beforeAll(async () => {
   await cloud.services.serverCloud.dbSet(`ql/projects/${fbKey(A)}`, [
     { id: PROJ, title: 'Studio', collaborators: [{ email: B, status: 'accepted' }] },
   ]);
+  await cloud.services.serverCloud.dbSet(`ql/profiles/${fbKey(B)}`, {
+    nom: 'Bob Durand',
+    domain: 'Design',
+    bio: HOSTILE,
+    location: 'Lyon',
+    memberSince: 'mars 2024',
+  });
 });
 afterAll(() => stopCloudAndBrowser(cloud, browser));
 
@@ -44,15 +51,10 @@ describe('the partner’s panel', () => {
   it('shows his profile as text, shares it, reports him, mutes the chat and leads to his profile', async () => {
     const a = await chatAs(browser, cloud, A, 'Ana Martin');
     try {
-      await a.page.evaluate(
-        ([email, bio]) => {
-          localStorage.setItem(
-            `ql_profile_${email}`,
-            JSON.stringify({ nom: 'Bob Durand', bio, location: 'Lyon', memberSince: 'mars 2024' }),
-          );
-          window.__qlChat.profiles.profilesState.cache.delete(email);
-        },
-        [B, HOSTILE] as const,
+      // Bob's profile as the database holds it reaches Ana's device first.
+      await a.page.waitForFunction(
+        ([key, bio]) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { bio?: string }).bio === bio,
+        [`ql_profile_${B}`, HOSTILE] as const,
       );
       await openChatFromProfile(a, B, 'Bob Durand');
       await firstBatch(a);
@@ -105,6 +107,7 @@ describe('the partner’s panel', () => {
       });
       await a.page.click('#chat-menu-btn');
       await panelOpen(a);
+      expect(await a.page.isHidden('#chat-menu-card')).toBe(true);
       await a.page.click('#chat-profile-panel button:has-text("Partager le profil")');
       await panelGone(a);
       const shared = (await a.page.evaluate(
