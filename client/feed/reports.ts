@@ -11,7 +11,7 @@ import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbSet } from '../store/db';
 import { _qlFbSet } from '../store/firebase';
-import { _qlFbKey, _qlLsReadJson, _qlLsReadList, _qlLsWriteJson } from '../store/keys';
+import { _qlFbKey, _qlListOrNull, _qlLsRead, _qlLsReadJson, _qlLsWriteJson } from '../store/keys';
 import { accountsState } from '../store/member';
 import { localKeyFor, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
@@ -122,6 +122,39 @@ async function tellAdmins(report: Report): Promise<void> {
   }
 }
 
+/** A member's report of a conversation: who or what, why, and by whom. */
+export interface ChatReport {
+  id: string;
+  date: string;
+  target: string;
+  reason: string;
+  type: 'chat';
+  reporterEmail: string;
+}
+
+/**
+ * Adds a report to the member's list (newest first, or at its end) and sets the whole list in the
+ * database. A stored list that cannot be read is left as it is, and nothing is set.
+ */
+export function storeReport(email: string, report: Report | ChatReport, atEnd = false): boolean {
+  const key = nodeKeyFor('reports', email);
+  const text = _qlLsRead(key);
+  let stored: unknown[] | null = [];
+  if (text !== null) {
+    try {
+      const value = JSON.parse(text) as unknown;
+      stored = value === null ? [] : _qlListOrNull(value);
+    } catch {
+      stored = null;
+    }
+  }
+  if (!stored) return false;
+  const list = atEnd ? [...stored, report] : [report, ...stored];
+  if (!_qlLsWriteJson(key, list)) return false;
+  _qlFbSet(`reports/${_qlFbKey(email)}`, list);
+  return true;
+}
+
 /** Files the signed-in member's report of a post and tells the administrators. */
 export function _sendReport(postId: string | number, reason: unknown): void {
   _closeGenericSheet('report-post');
@@ -131,9 +164,7 @@ export function _sendReport(postId: string | number, reason: unknown): void {
     typeof reason === 'string' && (REPORT_REASONS as readonly string[]).includes(reason) ? reason : '';
   if (!why) return;
   const report = buildReport(postId, why, findPost(postId), me);
-  const key = nodeKeyFor('reports', me.email);
-  const list = [report, ..._qlLsReadList<unknown>(key)];
-  if (_qlLsWriteJson(key, list)) _qlFbSet(`reports/${_qlFbKey(me.email)}`, list);
+  storeReport(me.email, report);
   void tellAdmins(report);
   showToast('Signalement envoyé. Merci !', 'ok');
 }

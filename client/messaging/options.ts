@@ -1,5 +1,7 @@
-// The open conversation's options: its menu, mute, archive, and blocking a partner (the blocked
-// list lasts on the device and in the member's node, so a blocked partner stays blocked).
+// The open conversation's options: its menu, mute, archive, reporting it, and blocking a partner
+// (the blocked list lasts on the device and in the member's node, so a blocked partner stays blocked).
+import type { ChatReport } from '../feed/reports';
+import { storeReport } from '../feed/reports';
 import { escHtml, on } from '../shell/markup';
 import { showToast } from '../shell/toast';
 import { _qlDbSet } from '../store/db';
@@ -11,6 +13,7 @@ import { _renderChatMessages, closeChat } from './chat';
 import type { Conversation } from './groups';
 import { _saveGroupConvs, messagingState } from './groups';
 import { _saveDMConvList, renderConversations } from './list';
+import { openChatProfilePanel } from './profile-panel';
 
 const REDRAW_AFTER_MS = 320;
 
@@ -87,13 +90,22 @@ function item(action: string, iconCls: string, title: string, sub: string, extra
   )}</strong><small>${escHtml(sub)}</small></span></button>`;
 }
 
-/** The menu of the open conversation: mute, archive and block. */
+/**
+ * The menu button: a direct conversation shows its partner's panel; a group its options sheet
+ * (mute, archive, report, block), which a tap on its background closes.
+ */
 export function openChatMenu(): void {
   const conv = openConv();
   if (!conv) return;
   _syncBlocked(conv);
+  if (!conv.isGroup) {
+    openChatProfilePanel();
+    return;
+  }
+  closeChatMenu();
   showSheet(
     [
+      '<h3 class="chat-menu-title">Options de conversation</h3>',
       conv.muted
         ? item('_chatToggleMute', 'fa-bell', 'Activer les notifications', 'Recevoir à nouveau les messages')
         : item('_chatToggleMute', 'fa-bell-slash', 'Mettre en sourdine', 'Ne plus recevoir de notifications'),
@@ -106,6 +118,7 @@ export function openChatMenu(): void {
             'Masquer dans les archives',
           ),
       '<hr class="chat-menu-sep">',
+      item('_chatReport', 'fa-flag', 'Signaler', 'Signaler un comportement inapproprié', ' warn'),
       conv.blocked
         ? item('_chatToggleBlock', 'fa-unlock', 'Débloquer', 'Permettre à nouveau les messages', ' danger')
         : item(
@@ -115,9 +128,67 @@ export function openChatMenu(): void {
             'Empêcher cet utilisateur de vous contacter',
             ' danger',
           ),
-      `<button type="button" class="chat-menu-cancel" ${on('click', 'closeChatMenu')}>Annuler</button>`,
     ].join(''),
   );
+}
+
+/** The reasons a member may give for reporting a conversation, in the sheet's order. */
+export const CHAT_REPORT_REASONS: readonly { label: string; icon: string }[] = [
+  { label: 'Spam ou publicité non souhaitée', icon: 'fa-triangle-exclamation' },
+  { label: 'Harcèlement ou intimidation', icon: 'fa-face-angry' },
+  { label: 'Contenu inapproprié ou choquant', icon: 'fa-images' },
+  { label: "Usurpation d'identité", icon: 'fa-user-secret' },
+  { label: 'Propos haineux ou discriminatoires', icon: 'fa-comment-slash' },
+  { label: 'Autre raison', icon: 'fa-ellipsis' },
+];
+
+/** Opens the sheet of reasons for reporting the open conversation. */
+export function _chatReport(): void {
+  closeChatMenu();
+  if (!openConv()) return;
+  const reasons = CHAT_REPORT_REASONS.map(
+    (r) =>
+      `<button type="button" class="chat-report-reason" ${on('click', '_submitChatReport', [r.label])}><i class="fas ${r.icon}" aria-hidden="true"></i><span>${escHtml(
+        r.label,
+      )}</span></button>`,
+  ).join('');
+  showSheet(
+    `<h3 class="chat-menu-title"><i class="fas fa-flag" aria-hidden="true"></i> Signaler l'utilisateur</h3><p class="chat-menu-line">Choisissez le motif du signalement</p>${reasons}<button type="button" class="chat-menu-cancel" ${on(
+      'click',
+      'closeChatMenu',
+    )}>Annuler</button>`,
+  );
+}
+
+/** The report of a conversation: its partner (else the group's name) and the reason. */
+export function buildChatReport(
+  conv: Conversation,
+  reason: string,
+  reporterEmail: string,
+  now: number = Date.now(),
+): ChatReport {
+  const email = typeof conv.email === 'string' ? conv.email : '';
+  const name = typeof conv.name === 'string' ? conv.name : '';
+  return {
+    id: `rpt_${now}`,
+    date: new Date(now).toISOString(),
+    target: email || name || '?',
+    reason,
+    type: 'chat',
+    reporterEmail,
+  };
+}
+
+/** Files the signed-in member's report of the open conversation with that reason. */
+export function _submitChatReport(reason: unknown): void {
+  closeChatMenu();
+  const conv = openConv();
+  if (!conv) return;
+  const why = CHAT_REPORT_REASONS.find((r) => r.label === reason)?.label;
+  if (!why) return;
+  const me = accountsState._currentUser;
+  if (me) storeReport(me.email, buildChatReport(conv, why, me.email), true);
+  showToast('Signalement envoyé. Merci ! 🚩', 'ok');
 }
 
 export function _chatToggleMute(): void {

@@ -175,7 +175,7 @@ describe('the chat screen', () => {
       await openChatFromProfile(a, B, 'Bob Durand');
       await firstBatch(a);
       await a.page.click('#chat-menu-btn');
-      await a.page.click('#chat-menu-card [data-on-click="_chatToggleBlock"]');
+      await a.page.click('#chat-profile-panel.open button:has-text("Bloquer cet utilisateur")');
       expect(await a.page.textContent('#chat-menu-card h3')).toBe('Bloquer Bob Durand ?');
       await a.page.click('#chat-menu-card [data-on-click="_doBlockUser"]');
       await a.page.waitForSelector('#chat-screen.hidden', { state: 'attached' });
@@ -201,7 +201,7 @@ describe('the chat screen', () => {
       await a.page.waitForSelector('#chat-messages .chat-state-banner', { state: 'detached' });
       expect(await a.page.evaluate(() => localStorage.getItem('ql_blocked_ana@q.fr'))).toBe('[]');
       await a.page.click('#chat-menu-btn');
-      await a.page.click('#chat-menu-card [data-on-click="_chatToggleArchive"]');
+      await a.page.click('#chat-profile-panel.open button:has-text("Archiver la conversation")');
       await a.reload();
       expect((await convOf(a))!.archived).toBe(true);
       await a.page.evaluate((id) => window.__qlChat.chat.openChat(id), conv.id);

@@ -42,6 +42,14 @@ const report = (reporter: string, extra: Record<string, Json> = {}): Json => ({
   reporterNom: 'X',
   ...extra,
 });
+const chatReport = (extra: Record<string, Json> = {}): Json => ({
+  id: 'rpt_9',
+  date: '2026-12-30T12:00:00.000Z',
+  target: 'x@q.fr',
+  reason: 'Autre raison',
+  type: 'chat',
+  ...extra,
+});
 const nsfw = (reported: string): Json => ({ id: 'nsfw_1', type: 'nsfw_auto', reported, postId: POST });
 
 const seed: Json = {
@@ -128,6 +136,18 @@ describe('reporters’ lists', () => {
       `ql/reports/${KA}`,
       { '0': report(A), '1': nsfw(A) },
       ['A', 'adm', 'sa'],
+    ],
+    [
+      'own list with a conversation report after a post report',
+      `ql/reports/${KB}`,
+      { '0': report(B), '1': chatReport({ reporterEmail: B }) },
+      ['B', 'adm', 'sa'],
+    ],
+    [
+      'own conversation report without its reporter',
+      `ql/reports/${KA}`,
+      { '0': chatReport() },
+      ['adm', 'sa'],
     ],
   ];
   it.each(rows)('%s', (_name, path, value, allowed) => {
