@@ -142,7 +142,7 @@ function officialActionBar(): void {
   </button>`.__html;
 }
 
-function setPhoto(photo: string, name: string): void {
+function setPhoto(photo: string, name: string, initials = getInitials(name)): void {
   const img = byId('upv-photo-img') as HTMLImageElement | null;
   const ini = byId('upv-initials');
   const src = photo ? safeUrl(photo) : '';
@@ -152,7 +152,7 @@ function setPhoto(photo: string, name: string): void {
     img.classList.toggle('hidden', !src);
   }
   if (ini) {
-    ini.textContent = src ? '' : getInitials(name) || '?';
+    ini.textContent = src ? '' : initials || '?';
     ini.classList.toggle('hidden', !!src);
   }
 }
@@ -190,7 +190,12 @@ function openOfficial(): void {
   if (badge)
     badge.innerHTML =
       '<span class="badge-inline badge-inline-blue"><i class="fa-solid fa-circle-check" aria-hidden="true"></i> Officiel</span>';
-  setPhoto(ops._admGetOfficialLogo() ?? '', 'Quenlora');
+  const logo = ops._admGetOfficialLogo();
+  setPhoto(logo ?? '', 'Quenlora', 'Q');
+  if (!logo)
+    ops._ensureOfficialLogo((found) => {
+      if (found && profilesState._upvTarget?._isOfficial) setPhoto(found, 'Quenlora', 'Q');
+    });
   setText('upv-domain', 'Compte officiel certifié');
   setText('upv-location', 'Partout 🌍');
   setText('upv-stat-projects', String(ops._offGetPosts().length));

@@ -243,6 +243,64 @@ describe('the suspended member appeals from his own profile', () => {
   });
 });
 
+describe('the official profile', () => {
+  it('asks for a missing logo for its photo and its cards; a video closes the view before playing', async () => {
+    const logo = 'data:image/png;base64,iVBORw0KGgo=';
+    await sc().dbSet('ql/settings_logo', logo);
+    await sc().dbSet('ql/official_posts', [
+      {
+        id: 'off_1760000000002',
+        text: 'Nouvelle version',
+        video: { url: `${cloud.url}/img/none.mp4` },
+        publishedAt: '2026-12-01T10:00:00.000Z',
+      },
+      { id: 'off_1760000000001', text: 'Bienvenue', publishedAt: '2026-11-01T10:00:00.000Z' },
+    ]);
+    const a = await viewerAs(browser, cloud, A, 'Ana', others);
+    try {
+      await until(
+        async () => (await a.page.evaluate(() => localStorage.getItem('ql_official_logo'))) === logo,
+        'logo chez A',
+      );
+      // The device loses its copy: the photo shows "Q", then the logo once read.
+      const atOnce = await a.page.evaluate(() => {
+        localStorage.removeItem('ql_official_logo');
+        window.__qlProfile.view.openOfficialProfile();
+        return document.getElementById('upv-initials')?.textContent;
+      });
+      expect(atOnce).toBe('Q');
+      await a.page.waitForSelector('#upv-photo-img:not(.hidden)');
+      expect(await a.page.getAttribute('#upv-photo-img', 'src')).toBe(logo);
+      expect(await a.page.evaluate(() => localStorage.getItem('ql_official_logo'))).toBe(logo);
+
+      await a.page.evaluate(() => {
+        localStorage.removeItem('ql_official_logo');
+        (document.querySelector('.upv-tab[data-tab="posts"]') as HTMLElement).click();
+      });
+      expect(await text(a, '#upvtab-posts .upv-off-count')).toBe('2 publications');
+      await until(
+        async () => (await a.page.$$('#upvtab-posts img.ql-official-logo[alt="Quenlora"]')).length === 2,
+        'logo des cartes',
+      );
+      expect(await a.page.$('#upvtab-posts .off-star')).toBeNull();
+      expect(await a.page.$('#upvtab-posts .post-follow-btn, #upvtab-posts .post-menu-btn')).toBeNull();
+
+      await a.page.evaluate(() =>
+        (document.querySelector('#upvtab-posts .post-video-wrap') as HTMLElement).click(),
+      );
+      await until(
+        async () => !(await a.page.$eval('#user-profile-view', (v) => v.classList.contains('open'))),
+        'vue refermée',
+      );
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.close();
+      await sc().dbSet('ql/official_posts', null);
+      await sc().dbSet('ql/settings_logo', null);
+    }
+  });
+});
+
 describe('reviews', () => {
   const openB = (p: ViewPage) =>
     p.page.evaluate((b) => window.__qlProfile.view.openUserProfileView({ nom: 'Bob Durand', email: b }), B);
