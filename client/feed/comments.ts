@@ -9,7 +9,7 @@ import { _qlAsList, _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from '..
 import { accountsState } from '../store/member';
 import { childPath, nodeKeyFor } from '../store/nodes';
 import { cloudState } from '../store/state';
-import { _fmtViews, getAllPosts } from './posts';
+import { _fmtViews, findPostById, getAllPosts } from './posts';
 import { _timeAgo } from './time';
 
 export interface Comment {
@@ -99,7 +99,7 @@ export function saveUserComments(postId: number | string, list: Comment[]): void
 
 /** The post's seed comments, read-only, built on every read. */
 function demoComments(postId: number | string): Comment[] {
-  const post = getAllPosts().find((p) => sameId(p.id, postId));
+  const post = findPostById(postId);
   const seeds = Array.isArray(post?.comments) ? post.comments : [];
   return seeds.filter(isRecord).map((s, i) => ({
     id: `demo_${String(postId)}_${i}`,

@@ -89,6 +89,17 @@ export function getAllPosts(): Post[] {
   return out;
 }
 
+/** The known post with that id (compared as text): the one `getAllPosts()` holds, found without building the list. */
+export function findPostById(id: unknown): Post | undefined {
+  const want = String(id);
+  for (const p of feedState.DEMO_POSTS) {
+    if (!p || typeof p !== 'object') continue;
+    if (p.id === undefined || p.id === null || p.id === '' || p.id === 0) continue;
+    if (String(p.id) === want) return p;
+  }
+  return undefined;
+}
+
 /** Whether a post is a short (a vertical video shown in the short-video scroller only). */
 export function isShort(p: { video?: unknown } | null | undefined): boolean {
   const v = p?.video;

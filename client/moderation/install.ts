@@ -5,6 +5,7 @@ import { provide } from '../shell/ops';
 import { accountsState } from '../store/member';
 import { onMirror } from '../store/mirror';
 import { quiet } from '../store/state';
+import { _qlSubmitAppeal } from './ban-appeals';
 import { _qlCloseLoginBanScreen, _qlShowLoginBanScreen } from './ban-screen';
 import type { Ban } from './bans';
 import { _admGetBanInfo } from './bans';
@@ -13,7 +14,11 @@ import { _qlCheckRestrictionBanner, _qlIsRestricted } from './restrictions';
 import { _secCheckMaintenanceBanner } from './security';
 
 export function install(): void {
-  register({ _qlCloseLoginBanScreen: () => _qlCloseLoginBanScreen() });
+  register({
+    _qlCloseLoginBanScreen: () => _qlCloseLoginBanScreen(),
+    _qlSubmitAppeal: (email, source) => void _qlSubmitAppeal(email, source),
+    _qlSubmitBanAppeal: (email) => void _qlSubmitAppeal(email),
+  });
   provide({
     _admGetBanInfo,
     _qlShowLoginBanScreen: (email, ban) => _qlShowLoginBanScreen(email, ban as Ban),

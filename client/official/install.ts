@@ -6,6 +6,7 @@ import { _buildOfficialCard, _injectOfficialPosts, _offGetPosts } from './offici
 import type { OfficialPost } from './official-posts';
 import { _qlApplyPostVideo } from './post-videos';
 import { installOfficialFollow } from './follow';
+import { installOfficialLogo } from './logo';
 
 export function install(): void {
   provide({
@@ -17,4 +18,5 @@ export function install(): void {
   onMirror('official_posts', _qlOnOfficialPosts);
   onMirror('settings_logo', _qlOnOfficialLogo);
   installOfficialFollow();
+  installOfficialLogo();
 }

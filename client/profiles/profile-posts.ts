@@ -1,6 +1,6 @@
 // The Posts tab of both profile screens: an author's posts from memory (downloaded once when
 // none are there), split into all, text, video and short sub-tabs.
-import { attrUrl, escHtml, on } from '../shell/markup';
+import { attrUrl, escHtml, on, safeUrl } from '../shell/markup';
 import type { PostView } from '../shell/ops';
 import { ops } from '../shell/ops';
 import { _qlLoadVideoBlob } from '../store/blobs';
@@ -189,6 +189,34 @@ export function _renderOfficialProfilePosts(container: HTMLElement | null): void
   for (const o of list) {
     const card = ops._buildOfficialCard(o);
     card.querySelectorAll('.post-follow-btn, .post-menu-btn').forEach((b) => b.remove());
+    card.querySelectorAll('img.ql-official-logo').forEach((img) => img.setAttribute('alt', 'Quenlora'));
+    // Here a video first takes the profile away, then plays.
+    card.querySelectorAll<HTMLElement>('[data-on-click="_openOfficialVideo"]').forEach((wrap) => {
+      wrap.dataset.onClick = '_upvOpenOfficialVideo';
+    });
     container.appendChild(card);
   }
+  if (container.querySelector('.off-star'))
+    ops._ensureOfficialLogo((logo) => {
+      const src = logo ? safeUrl(logo) : '';
+      if (!src || !container.isConnected) return;
+      container.querySelectorAll('.off-star').forEach((star) => {
+        const img = document.createElement('img');
+        img.className = 'user-av off-av ql-official-logo';
+        img.alt = 'Quenlora';
+        img.src = src;
+        star.replaceWith(img);
+      });
+    });
+}
+
+/** Time the profile view takes to slide away before the official player opens. */
+export const OFFICIAL_VIDEO_DELAY_MS = 320;
+
+/** An official video pressed in the official profile: the view closes, the player opens after. */
+export function _upvOpenOfficialVideo(id: unknown): void {
+  const postId = String(id ?? '');
+  if (!postId) return;
+  ops.closeUserProfileView();
+  setTimeout(() => ops._openOfficialVideo(postId), OFFICIAL_VIDEO_DELAY_MS);
 }

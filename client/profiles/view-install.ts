@@ -14,6 +14,7 @@ import {
   openProfileSettings,
 } from './edit-sheets';
 import { openSelfProjectsList, switchProfilTab } from './own-profile';
+import { _upvOpenOfficialVideo } from './profile-posts';
 import { setRatingStar, submitReview } from './reviews';
 import {
   closeUserProfileView,
@@ -66,5 +67,6 @@ export function installVisitorView(): void {
     switchProfilTab: (name) => switchProfilTab(name),
     openSelfProjectsList: () => openSelfProjectsList(),
     _upvOpenShort: (id) => ops.openVideoScroll(String(id)),
+    _upvOpenOfficialVideo: (id) => _upvOpenOfficialVideo(id),
   });
 }

@@ -142,7 +142,7 @@ function officialActionBar(): void {
   </button>`.__html;
 }
 
-function setPhoto(photo: string, name: string): void {
+function setPhoto(photo: string, name: string, initials = getInitials(name)): void {
   const img = byId('upv-photo-img') as HTMLImageElement | null;
   const ini = byId('upv-initials');
   const src = photo ? safeUrl(photo) : '';
@@ -152,7 +152,7 @@ function setPhoto(photo: string, name: string): void {
     img.classList.toggle('hidden', !src);
   }
   if (ini) {
-    ini.textContent = src ? '' : getInitials(name) || '?';
+    ini.textContent = src ? '' : initials || '?';
     ini.classList.toggle('hidden', !!src);
   }
 }
@@ -190,7 +190,12 @@ function openOfficial(): void {
   if (badge)
     badge.innerHTML =
       '<span class="badge-inline badge-inline-blue"><i class="fa-solid fa-circle-check" aria-hidden="true"></i> Officiel</span>';
-  setPhoto(ops._admGetOfficialLogo() ?? '', 'Quenlora');
+  const logo = ops._admGetOfficialLogo();
+  setPhoto(logo ?? '', 'Quenlora', 'Q');
+  if (!logo)
+    ops._ensureOfficialLogo((found) => {
+      if (found && profilesState._upvTarget?._isOfficial) setPhoto(found, 'Quenlora', 'Q');
+    });
   setText('upv-domain', 'Compte officiel certifié');
   setText('upv-location', 'Partout 🌍');
   setText('upv-stat-projects', String(ops._offGetPosts().length));
@@ -464,23 +469,53 @@ function pendingAppeal(email: string): boolean {
   );
 }
 
-/** Lays the suspension notice over the view. */
+/** The end date of a suspension as the overlay reads it: two-digit day and French month name. */
+export function _banOverlayEnd(expiresAt: unknown): string {
+  const end = Date.parse(String(expiresAt ?? ''));
+  return Number.isFinite(end)
+    ? new Date(end).toLocaleDateString('fr-FR', { day: '2-digit', month: 'long' })
+    : '';
+}
+
+/** Longest appeal text the database takes. */
+export const BAN_APPEAL_MAX = 5000;
+
+/**
+ * Lays the suspension notice over the view; on the signed-in member's own profile it also holds
+ * the appeal form, or the note that his appeal is under review.
+ */
 export function _qlShowProfileBanOverlay(email: string, _name: string, ban: BanView): void {
   const view = byId(VIEW);
   if (!view) return;
   removeBanOverlay();
-  const temp = ban.type !== 'perm' && !!ban.expiresAt;
-  const end = temp ? Date.parse(String(ban.expiresAt)) : NaN;
-  const endLine = Number.isFinite(end)
-    ? `<p class="upv-ban-end">Jusqu'au ${escHtml(new Date(end).toLocaleDateString('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' }))}</p>`
-    : '';
-  const appeal =
-    isMe(email) && pendingAppeal(email)
-      ? '<p class="upv-ban-appeal">Recours envoyé · En cours d\'examen</p>'
-      : '';
+  const reason = str(ban.reason);
+  const end = ban.type === 'temp' && ban.expiresAt ? _banOverlayEnd(ban.expiresAt) : '';
+  let appeal = html``;
+  if (isMe(email)) {
+    appeal = pendingAppeal(email)
+      ? html`<p class="upv-ban-appeal">Recours envoyé · En cours d'examen</p>`
+      : html`<div class="upv-ban-form">
+          <label class="upv-ban-form-title" for="ban-appeal-msg-upv">Faire un recours</label>
+          <textarea
+            id="ban-appeal-msg-upv"
+            rows="3"
+            maxlength="${BAN_APPEAL_MAX}"
+            placeholder="Expliquez votre situation…"
+          ></textarea>
+          <button type="button" class="upv-ban-send" ${raw(on('click', '_qlSubmitAppeal', [email, 'upv']))}>
+            Envoyer
+          </button>
+        </div>`;
+  }
   const box = document.createElement('div');
   box.id = 'upv-ban-overlay';
   box.className = 'upv-ban-overlay';
-  box.innerHTML = `<div class="upv-ban-card"><i class="fas fa-ban" aria-hidden="true"></i><h3>Compte suspendu</h3><p class="upv-ban-reason">${escHtml(str(ban.reason))}</p>${endLine}${appeal}</div>`;
+  box.innerHTML = html`<div class="upv-ban-card">
+    <i class="fas fa-ban" aria-hidden="true"></i>
+    <h3>Compte suspendu</h3>
+    <p>Votre compte a été suspendu par l'équipe Quenlora.</p>
+    ${reason ? html`<p><strong>Motif :</strong> <span class="upv-ban-reason">${reason}</span></p>` : ''}
+    ${end ? html`<p class="upv-ban-end">Jusqu'au ${end}</p>` : ''} ${appeal}
+  </div>`.__html;
   view.appendChild(box);
 }

@@ -163,6 +163,10 @@ export interface Ops {
   _openVideoFromPost: (postId: string, duration: number) => void;
   _initFeedVideoObserver: () => void;
   _admGetOfficialLogo: () => string | null;
+  /** Calls back with the official logo (one read of the database when the device has none), or null. */
+  _ensureOfficialLogo: (cb: (logo: string | null) => void) => void;
+  /** Plays an official post's video in the detail player. */
+  _openOfficialVideo: (officialId: string) => void;
   /** The music section's status-checked road to its song form. */
   _artisteOpenPost: () => void;
   // Actions whose feature has not registered its own form yet.

@@ -191,6 +191,24 @@ describe('the account screens', () => {
         `ql/profiles/${fbKey('bani@q.fr')}`,
       );
       expect(write).not.toBe('ok');
+
+      // The ban screen's appeal goes out over the visitor's connection, once, and is shown pending.
+      await page.fill('#ban-appeal-msg', 'Je n’ai jamais envoyé de spam.');
+      await page.click('#ql-ban-screen .ban-appeal button');
+      await page.waitForSelector('#ql-ban-screen .ban-appeal-note');
+      const appeals = Object.values(
+        ((await cloud.services.serverCloud.dbGet('ql/ban_appeals')) ?? {}) as Record<string, unknown>,
+      );
+      expect(appeals).toHaveLength(1);
+      expect(appeals[0]).toMatchObject({
+        email: 'bani@q.fr',
+        nom: 'Bani Suspendu',
+        message: 'Je n’ai jamais envoyé de spam.',
+        status: 'pending',
+        banReason: 'Spam répété',
+        banType: 'perm',
+      });
+      expect(await page.$('#ban-appeal-msg')).toBeNull();
     } finally {
       await p.close();
     }

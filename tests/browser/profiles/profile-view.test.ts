@@ -168,6 +168,139 @@ describe('a member opens another member’s profile', () => {
   });
 });
 
+describe('the suspended member appeals from his own profile', () => {
+  it('the form refuses an empty text, stores one pending appeal in his name, then shows it under review', async () => {
+    const E = 'elia@q.fr';
+    await seedMember(cloud, E, 'Elia');
+    const ban = {
+      email: E,
+      nom: 'Elia',
+      type: 'temp',
+      reason: HOSTILE,
+      bannedAt: '2026-03-01T10:00:00.000Z',
+      expiresAt: '2099-03-05T10:00:00.000Z',
+    };
+    // Banned while signed in: his connection still acts for him.
+    const e = await viewerAs(browser, cloud, E, 'Elia', others);
+    await sc().dbSet('ql/bans', [ban]);
+    try {
+      const open = () =>
+        e.page.evaluate((m) => window.__qlProfile.view.openUserProfileView({ nom: 'Elia', email: m }), E);
+      await until(
+        async () => (await e.page.evaluate(() => localStorage.getItem('ql_bans') ?? '')).includes('elia'),
+        'bannissement chez Elia',
+      );
+      await open();
+      await e.page.waitForSelector('#upv-ban-overlay #ban-appeal-msg-upv');
+      expect(await text(e, '#upv-ban-overlay .upv-ban-reason')).toBe(HOSTILE);
+      expect(await text(e, '#upv-ban-overlay .upv-ban-end')).toBe("Jusqu'au 05 mars");
+      expect(await e.page.getAttribute('#ban-appeal-msg-upv', 'placeholder')).toBe(
+        'Expliquez votre situation…',
+      );
+
+      const appeals = async () =>
+        Object.values(
+          ((await sc().dbGet('ql/ban_appeals')) as Record<string, Record<string, unknown>>) ?? {},
+        );
+      await e.page.fill('#ban-appeal-msg-upv', '   ');
+      await e.page.click('#upv-ban-overlay .upv-ban-send');
+      expect(await text(e, '#ql-toast')).toBe("Expliquez votre situation avant d'envoyer");
+
+      await e.page.fill('#ban-appeal-msg-upv', '  Je n’ai rien publié de tel.  ');
+      // A second press while the first is on its way sends nothing more.
+      await e.page.evaluate(() => {
+        const b = document.querySelector('#upv-ban-overlay .upv-ban-send') as HTMLElement;
+        b.click();
+        b.click();
+      });
+      await e.page.waitForSelector('#upv-ban-overlay .upv-ban-appeal');
+      expect(await text(e, '#upv-ban-overlay .upv-ban-appeal')).toBe("Recours envoyé · En cours d'examen");
+      expect(await text(e, '#ql-toast')).toBe('Recours envoyé ✓ Notre équipe vous répondra bientôt.');
+      expect(await e.page.$('#ban-appeal-msg-upv')).toBeNull();
+      const stored = await appeals();
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({
+        email: E,
+        nom: 'Elia',
+        message: 'Je n’ai rien publié de tel.',
+        status: 'pending',
+        banReason: HOSTILE,
+        banType: 'temp',
+      });
+      expect(String(stored[0]!.id)).toMatch(/^appeal_\d+$/);
+
+      // Opened again, the notice keeps the note instead of the form.
+      await open();
+      await e.page.waitForSelector('#upv-ban-overlay .upv-ban-appeal');
+      expect(await e.page.$('#ban-appeal-msg-upv')).toBeNull();
+
+      expect(e.errors).toEqual([]);
+      expect(await e.page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    } finally {
+      await e.close();
+      await sc().dbSet('ql/bans', []);
+    }
+  });
+});
+
+describe('the official profile', () => {
+  it('asks for a missing logo for its photo and its cards; a video closes the view before playing', async () => {
+    const logo = 'data:image/png;base64,iVBORw0KGgo=';
+    await sc().dbSet('ql/settings_logo', logo);
+    await sc().dbSet('ql/official_posts', [
+      {
+        id: 'off_1760000000002',
+        text: 'Nouvelle version',
+        video: { url: `${cloud.url}/img/none.mp4` },
+        publishedAt: '2026-12-01T10:00:00.000Z',
+      },
+      { id: 'off_1760000000001', text: 'Bienvenue', publishedAt: '2026-11-01T10:00:00.000Z' },
+    ]);
+    const a = await viewerAs(browser, cloud, A, 'Ana', others);
+    try {
+      await until(
+        async () => (await a.page.evaluate(() => localStorage.getItem('ql_official_logo'))) === logo,
+        'logo chez A',
+      );
+      // The device loses its copy: the photo shows "Q", then the logo once read.
+      const atOnce = await a.page.evaluate(() => {
+        localStorage.removeItem('ql_official_logo');
+        window.__qlProfile.view.openOfficialProfile();
+        return document.getElementById('upv-initials')?.textContent;
+      });
+      expect(atOnce).toBe('Q');
+      await a.page.waitForSelector('#upv-photo-img:not(.hidden)');
+      expect(await a.page.getAttribute('#upv-photo-img', 'src')).toBe(logo);
+      expect(await a.page.evaluate(() => localStorage.getItem('ql_official_logo'))).toBe(logo);
+
+      await a.page.evaluate(() => {
+        localStorage.removeItem('ql_official_logo');
+        (document.querySelector('.upv-tab[data-tab="posts"]') as HTMLElement).click();
+      });
+      expect(await text(a, '#upvtab-posts .upv-off-count')).toBe('2 publications');
+      await until(
+        async () => (await a.page.$$('#upvtab-posts img.ql-official-logo[alt="Quenlora"]')).length === 2,
+        'logo des cartes',
+      );
+      expect(await a.page.$('#upvtab-posts .off-star')).toBeNull();
+      expect(await a.page.$('#upvtab-posts .post-follow-btn, #upvtab-posts .post-menu-btn')).toBeNull();
+
+      await a.page.evaluate(() =>
+        (document.querySelector('#upvtab-posts .post-video-wrap') as HTMLElement).click(),
+      );
+      await until(
+        async () => !(await a.page.$eval('#user-profile-view', (v) => v.classList.contains('open'))),
+        'vue refermée',
+      );
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.close();
+      await sc().dbSet('ql/official_posts', null);
+      await sc().dbSet('ql/settings_logo', null);
+    }
+  });
+});
+
 describe('reviews', () => {
   const openB = (p: ViewPage) =>
     p.page.evaluate((b) => window.__qlProfile.view.openUserProfileView({ nom: 'Bob Durand', email: b }), B);

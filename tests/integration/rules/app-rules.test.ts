@@ -751,12 +751,32 @@ const writes: W[] = [
   {
     name: 'banned visitor adds one appeal',
     set: ['ql/ban_appeals/ap2', { email: 'banni@x.fr', status: 'pending', message: 'pardon' }],
-    allowed: ['anon', 'A', 'B', 'pub', 'adm', 'sa'],
+    allowed: ['anon', 'adm', 'sa'],
   },
   {
     name: 'full ban appeal',
     set: ['ql/ban_appeals/ap2', appeal()],
-    allowed: ['anon', 'A', 'B', 'pub', 'adm', 'sa'],
+    allowed: ['anon', 'adm', 'sa'],
+  },
+  {
+    name: 'signed-in member appeals his own ban',
+    set: ['ql/ban_appeals/ap2', appeal({ email: A, nom: 'Alice' })],
+    allowed: ['anon', 'A', 'adm', 'sa'],
+  },
+  {
+    name: 'own ban appeal, e-mail written in capitals',
+    set: ['ql/ban_appeals/ap2', appeal({ email: 'Alice@X.fr' })],
+    allowed: ['anon', 'A', 'adm', 'sa'],
+  },
+  {
+    name: "ban appeal in Bob's name: Bob alone among members",
+    set: ['ql/ban_appeals/ap2', appeal({ email: B })],
+    allowed: ['anon', 'B', 'adm', 'sa'],
+  },
+  {
+    name: 'own ban appeal over an existing one',
+    set: ['ql/ban_appeals/ap1', appeal({ email: B })],
+    allowed: ['adm', 'sa'],
   },
   {
     name: 'oversized ban appeal',

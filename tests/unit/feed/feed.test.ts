@@ -13,7 +13,7 @@ import {
 } from '../../../client/feed/card';
 import { dbCopyOf, getPostsByAuthor, persistNewPost } from '../../../client/feed/post-store';
 import type { Post } from '../../../client/feed/posts';
-import { feedState, getAllPosts, _getFeedPosts } from '../../../client/feed/posts';
+import { feedState, findPostById, getAllPosts, _getFeedPosts } from '../../../client/feed/posts';
 import { newPostsLabel, pullLabel } from '../../../client/feed/refresh';
 import { setLocalStore } from '../../../client/store/state';
 import { accountsState } from '../../../client/store/member';
@@ -233,6 +233,21 @@ describe('the post store', () => {
     feedState.DEMO_POSTS.push({ id: 3, video: { videoType: 'short' } });
     expect(getAllPosts()).toHaveLength(3);
     expect(_getFeedPosts().map((p) => p.id)).toEqual([5, 4]);
+  });
+
+  it('findPostById finds the very post getAllPosts holds for an id', () => {
+    feedState.DEMO_POSTS = [
+      null as unknown as Post,
+      { id: 0, text: 'zéro' },
+      { id: '', text: 'vide' },
+      { id: 5, text: 'premier' },
+      { id: '5', text: 'double' },
+      {} as Post,
+      { id: 'off_7', text: 'texte' },
+    ];
+    for (const id of [5, '5', 0, '0', '', 'off_7', 'off', 8, undefined, null])
+      expect(findPostById(id)).toBe(getAllPosts().find((p) => String(p.id) === String(id)));
+    expect(findPostById('5')?.text).toBe('premier');
   });
 
   it('getPostsByAuthor: by e-mail when the post has one, else by name without case', () => {

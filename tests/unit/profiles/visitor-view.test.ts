@@ -1,5 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { _postPubCategory, _shortCaption } from '../../../client/profiles/profile-posts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  _postPubCategory,
+  _shortCaption,
+  _upvOpenOfficialVideo,
+} from '../../../client/profiles/profile-posts';
+import { provide, resetOps } from '../../../client/shell/ops';
 import { _resolveMemberEmail, _telHref } from '../../../client/profiles/visitor-view';
 import {
   _dedupeReviews,
@@ -136,5 +141,30 @@ describe('reviews', () => {
       ['c@q.fr', 3],
     ]);
     expect(loadReviews('b@q.fr')).toHaveLength(3);
+  });
+});
+
+describe('an official video pressed in the official profile', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    resetOps();
+  });
+
+  it('closes the view at once and opens the official player with the official id 320 ms later', () => {
+    vi.useFakeTimers();
+    const seen: string[] = [];
+    provide({
+      closeUserProfileView: () => seen.push('close'),
+      _openOfficialVideo: (id) => seen.push(`play ${id}`),
+    });
+    _upvOpenOfficialVideo('off_1760000000000');
+    expect(seen).toEqual(['close']);
+    vi.advanceTimersByTime(319);
+    expect(seen).toEqual(['close']);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual(['close', 'play off_1760000000000']);
+    _upvOpenOfficialVideo('');
+    vi.advanceTimersByTime(1000);
+    expect(seen).toHaveLength(2);
   });
 });
