@@ -178,18 +178,31 @@ function releaseUrl(url: string): void {
   }
 }
 
-/** Reads a clip's length through an unseen video, then releases its address. */
+/**
+ * Reads a clip's length through an unseen video (a recording that reports an infinite length is
+ * sought to its end first), then releases its address.
+ */
 function readClipDuration(clip: { url: string; duration: number }): void {
   const probe = document.createElement('video');
   probe.muted = true;
   probe.preload = 'metadata';
-  probe.onloadedmetadata = () => {
-    const d = probe.duration;
+  const settle = (d: number) => {
+    probe.onloadedmetadata = null;
+    probe.onseeked = null;
     probe.removeAttribute('src');
     if (!ved().clips.includes(clip)) return;
     clip.duration = Number.isFinite(d) && d > 0 ? d : 0;
     releaseUrl(clip.url);
     redraw('trim');
+  };
+  probe.onloadedmetadata = () => {
+    if (Number.isFinite(probe.duration)) return settle(probe.duration);
+    probe.onseeked = () => settle(probe.duration);
+    try {
+      probe.currentTime = 1e10;
+    } catch {
+      settle(0);
+    }
   };
   probe.src = clip.url;
 }
