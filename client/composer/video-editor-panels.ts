@@ -39,8 +39,7 @@ function editorVideo(): HTMLVideoElement | null {
 function knownDuration(vid: HTMLVideoElement | null): number {
   const d = vid?.duration ?? NaN;
   if (Number.isFinite(d) && d > 0) return d;
-  const end = ved().trim.end;
-  return typeof end === 'number' && end > 0 ? end : 0;
+  return vedState.duration > 0 ? vedState.duration : 0;
 }
 
 /** Fills the panel of a tab other than the crop. */

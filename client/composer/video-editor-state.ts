@@ -92,7 +92,10 @@ export const vedState: {
   _ved: VedState;
   _vedSnapDataUrl: string | null;
   _vedPosterDataUrl: string | null;
+  /** The length found for the open video (its player may still report an infinite one), or 0. */
+  duration: number;
 } = {
+  duration: 0,
   _ved: freshVedState(null),
   _vedSnapDataUrl: null,
   _vedPosterDataUrl: null,

@@ -53,7 +53,9 @@ const ed: {
   confirming: boolean;
   /** Raised at each opening and closing, so late notices of an earlier overlay drop themselves. */
   session: number;
-} = { _vedCropDrag: null, _vedSnapTimer: null, confirming: false, session: 0 };
+  /** The unseen player reading a recording's length, while it reads. */
+  probe: HTMLVideoElement | null;
+} = { _vedCropDrag: null, _vedSnapTimer: null, confirming: false, session: 0, probe: null };
 
 /** What the composer lends the editor (given at install, since the pickers open it). */
 const composer: { redraw: () => void; drop: () => void } = {
@@ -133,6 +135,7 @@ export function _qlOpenVideoEditor(given?: PickedVideo | null): void {
   closeOverlay();
   vedState._ved = freshVedState(picked);
   ed.confirming = false;
+  vedState.duration = 0;
   const session = ++ed.session;
   const short = isShort();
   const ov = document.createElement('div');
@@ -152,32 +155,11 @@ export function _qlOpenVideoEditor(given?: PickedVideo | null): void {
 
 function wireVideo(vid: HTMLVideoElement, wrap: HTMLElement, session: number, url: string): void {
   const live = () => session === ed.session && vid.isConnected;
-  let firstSeek = true;
   vid.addEventListener('loadedmetadata', () => {
     if (!live()) return;
     _qlVedAdaptContainer();
-    if (!Number.isFinite(vid.duration)) {
-      // Recorded WebM files often carry no length: a seek far past the end makes the player
-      // read the whole file and settle the real one.
-      try {
-        vid.currentTime = 1e10;
-      } catch {
-        // The length stays unknown.
-      }
-    } else _qlVedSetDuration(vid.duration);
-  });
-  vid.addEventListener('seeked', () => {
-    if (!firstSeek || !live()) return;
-    firstSeek = false;
-    const d = vid.duration;
-    if (Number.isFinite(d) && d > 0) {
-      _qlVedSetDuration(d);
-      try {
-        vid.currentTime = 0;
-      } catch {
-        // Playback goes on from where it is.
-      }
-    }
+    if (Number.isFinite(vid.duration)) _qlVedSetDuration(vid.duration);
+    else probeLength(url, session);
   });
   vid.addEventListener('timeupdate', () => {
     if (live()) playbackTick(vid);
@@ -201,6 +183,50 @@ function wireVideo(vid: HTMLVideoElement, wrap: HTMLElement, session: number, ur
   });
 }
 
+/**
+ * Recorded WebM files often carry no length (the player reports an infinite one): an unseen player
+ * sought far past the end reads the whole file and settles the real length, while the editor's
+ * own video plays on from its first frame.
+ */
+function probeLength(url: string, session: number): void {
+  const src = safeUrl(url);
+  if (!src) return;
+  const probe = document.createElement('video');
+  ed.probe = probe;
+  probe.muted = true;
+  probe.preload = 'auto';
+  const settle = () => {
+    const d = probe.duration;
+    if (!Number.isFinite(d) || d <= 0) return;
+    dropProbe();
+    if (session === ed.session) _qlVedSetDuration(d);
+  };
+  probe.addEventListener('loadedmetadata', () => {
+    if (Number.isFinite(probe.duration)) return settle();
+    try {
+      probe.currentTime = 1e10;
+    } catch {
+      dropProbe();
+    }
+  });
+  probe.addEventListener('seeked', settle);
+  probe.addEventListener('durationchange', settle);
+  probe.addEventListener('error', () => dropProbe());
+  probe.src = src;
+}
+
+function dropProbe(): void {
+  const probe = ed.probe;
+  ed.probe = null;
+  if (!probe) return;
+  try {
+    probe.removeAttribute('src');
+    probe.load();
+  } catch {
+    // Nothing more to release.
+  }
+}
+
 function setPlayIcon(ico: HTMLElement, which: 'play' | 'pause'): void {
   ico.textContent = which === 'pause' ? '❚❚' : '▶';
   ico.dataset.ico = which;
@@ -209,6 +235,7 @@ function setPlayIcon(ico: HTMLElement, which: 'play' | 'pause'): void {
 /** Records a known duration: the trim's end, the labels, and the picked video's when it had none. */
 export function _qlVedSetDuration(d: unknown): void {
   if (typeof d !== 'number' || !Number.isFinite(d) || d <= 0) return;
+  vedState.duration = d;
   vedState._ved.trim.end = d;
   const text = _vedFmt(d);
   const dur = byId('ql-ved-dur-lbl');
@@ -226,7 +253,7 @@ function setAnimation(wrap: HTMLElement, anim: string | null): void {
 
 /** One playback update: cuts are skipped, the selection loops, then progress and animations. */
 function playbackTick(vid: HTMLVideoElement): void {
-  const duration = vid.duration;
+  const duration = Number.isFinite(vid.duration) ? vid.duration : vedState.duration;
   if (!duration || Number.isNaN(duration)) return;
   const ved = vedState._ved;
   const t = vid.currentTime;
@@ -238,7 +265,7 @@ function playbackTick(vid: HTMLVideoElement): void {
   }
   if (ved.trim.end !== null && t > ved.trim.end) vid.currentTime = ved.trim.start || 0;
   const prog = byId('ql-ved-prog');
-  if (prog && Number.isFinite(duration)) prog.style.width = `${(t / duration) * 100}%`;
+  if (prog) prog.style.width = `${(t / duration) * 100}%`;
   const wrap = byId('ql-ved-wrap');
   if (!wrap) return;
   if (ved.intro && t < INTRO_S) setAnimation(wrap, _qlVedIntroAnim(ved.intro));
@@ -495,6 +522,7 @@ function closeOverlay(): void {
   if (ed._vedSnapTimer !== null) clearTimeout(ed._vedSnapTimer);
   ed._vedSnapTimer = null;
   ed._vedCropDrag = null;
+  dropProbe();
   const ov = byId(OV);
   if (ov) {
     const vid = video();

@@ -32,7 +32,8 @@ async function movingIn(page: Page): Promise<Buffer> {
   return moving;
 }
 
-const videoDuration = (page: Page) => page.$eval('#ql-ved-vid', (v) => (v as HTMLVideoElement).duration);
+/** The length the editor found (the recording's player may still report an infinite one). */
+const videoDuration = (page: Page) => page.evaluate(() => window.__qlVed.state.vedState.duration);
 
 /** Sets both trim controls to the given times (as the member would with the two handles). */
 async function select(page: Page, from: number, to: number): Promise<void> {
@@ -201,7 +202,11 @@ describe('the video editor’s panels', () => {
       expect(await a.page.inputValue('#ql-ved-ts')).toBe('50');
       const [start, now, d] = await a.page.evaluate(() => {
         const v = document.getElementById('ql-ved-vid') as HTMLVideoElement;
-        return [window.__qlVed.state.vedState._ved.trim.start, v.currentTime, v.duration];
+        return [
+          window.__qlVed.state.vedState._ved.trim.start,
+          v.currentTime,
+          window.__qlVed.state.vedState.duration,
+        ];
       });
       expect(start).toBeCloseTo(d * 0.5, 5);
       expect(now).toBeCloseTo(start, 1);
@@ -338,7 +343,7 @@ describe('the video editor’s panels', () => {
           new Promise<string>((done) => {
             const vid = document.getElementById('ql-ved-vid') as HTMLVideoElement;
             const wrap = document.getElementById('ql-ved-wrap')!;
-            vid.currentTime = vid.duration - 0.7;
+            vid.currentTime = window.__qlVed.state.vedState.duration - 0.7;
             void vid.play();
             const t0 = performance.now();
             const look = () => {

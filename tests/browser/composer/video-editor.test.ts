@@ -79,6 +79,15 @@ describe('the video editor', () => {
       expect(await a.page.isHidden('#pub-video-preview')).toBe(true);
       // A recorded WebM reports an infinite duration: the editor finds the real one.
       expect(await durationFound(a.page)).toBe('0:02');
+      const reported = await a.page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const v = document.createElement('video');
+            v.onloadedmetadata = () => done(v.duration);
+            v.src = window.__qlPub.picked.composerState._pickedVideo!.url!;
+          }),
+      );
+      expect(reported).toBe(Infinity);
       await a.page.click('#ql-ved-tab-crop');
       expect(await a.page.isVisible('#ql-ved-crophint')).toBe(true);
       await dragAcross(a.page, 1, 0);
