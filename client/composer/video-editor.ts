@@ -349,6 +349,8 @@ export function _qlVedCropStart(e: PointerEvent): void {
   if (vedState._ved.mode !== 'crop') return;
   const wrap = byId('ql-ved-wrap');
   if (!wrap) return;
+  // The play button keeps its own press (a captured pointer would take its click away).
+  if (e.target instanceof Element && e.target.closest('#ql-ved-playbtn')) return;
   const { x, y } = vedState._ved.cropPos;
   ed._vedCropDrag = {
     startX: e.clientX,

@@ -91,6 +91,10 @@ describe('the video editor', () => {
       await a.page.click('#ql-ved-tab-crop');
       expect(await a.page.isVisible('#ql-ved-crophint')).toBe(true);
       await dragAcross(a.page, 1, 0);
+      // In crop mode the play button still plays and pauses.
+      await a.page.click('#ql-ved-playbtn');
+      expect(await a.page.getAttribute('#ql-ved-playico', 'data-ico')).toBe('play');
+      expect(await a.page.$eval('#ql-ved-vid', (v) => (v as HTMLVideoElement).paused)).toBe(true);
       const style = await a.page.$eval('#ql-ved-vid', (v) => [
         (v as HTMLVideoElement).style.objectPosition,
         (v as HTMLVideoElement).style.transform,
