@@ -272,6 +272,9 @@ function playbackTick(vid: HTMLVideoElement): void {
   else if (t >= INTRO_S && wrap.style.animationName.startsWith('qlIntro'))
     setAnimation(wrap, ved.zoom ? _qlVedZoomAnim() : null);
   if (ved.outro && duration - t < OUTRO_S) setAnimation(wrap, _qlVedOutroAnim(ved.outro));
+  else if (wrap.style.animationName.startsWith('qlOutro'))
+    // Out of the last 0.8 s (the video looped): the frame shows again.
+    setAnimation(wrap, ved.zoom ? _qlVedZoomAnim() : null);
 }
 
 export function _qlVedTogglePlay(): void {

@@ -355,6 +355,12 @@ describe('the video editor’s panels', () => {
           }),
       );
       expect(outro).toBe('qlOutroBlur');
+      // Looped back to the start, the frame shows again.
+      await a.page.waitForFunction(() => {
+        const vid = document.getElementById('ql-ved-vid') as HTMLVideoElement;
+        return vid.currentTime > 0.5 && vid.currentTime < 2;
+      });
+      expect(await a.page.$eval('#ql-ved-wrap', (w) => (w as HTMLElement).style.animationName)).toBe('');
     } finally {
       await a.close();
     }
