@@ -84,7 +84,7 @@ export async function editorAs(
   return { ...watched, close: () => watched.context.close() };
 }
 
-export interface WebmSpec {
+export interface WebmFixture {
   width: number;
   height: number;
   ms: number;
@@ -96,34 +96,34 @@ export interface WebmSpec {
  * Records a WebM in the page from a canvas painted at 30 frames a second. Such a recording
  * carries no length in its header (the player reports an infinite duration).
  */
-export async function recordWebm(page: Page, spec: WebmSpec): Promise<Buffer> {
-  const b64 = (await page.evaluate(`(${String(inPageRecord)})(${JSON.stringify(spec)})`)) as string;
+export async function recordWebm(page: Page, fixture: WebmFixture): Promise<Buffer> {
+  const b64 = (await page.evaluate(`(${String(inPageRecord)})(${JSON.stringify(fixture)})`)) as string;
   return Buffer.from(b64, 'base64');
 }
 
 // Runs in the page (given as text, so the test compiler's helpers stay out of it).
-function inPageRecord(spec: WebmSpec): Promise<string> {
+function inPageRecord(fixture: WebmFixture): Promise<string> {
   return new Promise((done, fail) => {
     const c = document.createElement('canvas');
-    c.width = spec.width;
-    c.height = spec.height;
+    c.width = fixture.width;
+    c.height = fixture.height;
     const g = c.getContext('2d')!;
     let frame = 0;
     const paint = () => {
       frame++;
-      if (spec.paint === 'halves') {
+      if (fixture.paint === 'halves') {
         g.fillStyle = '#ff0000';
-        g.fillRect(0, 0, spec.width / 2, spec.height);
+        g.fillRect(0, 0, fixture.width / 2, fixture.height);
         g.fillStyle = '#0000ff';
-        g.fillRect(spec.width / 2, 0, spec.width / 2, spec.height);
+        g.fillRect(fixture.width / 2, 0, fixture.width / 2, fixture.height);
       } else {
-        const grad = g.createLinearGradient(0, 0, spec.width, spec.height);
+        const grad = g.createLinearGradient(0, 0, fixture.width, fixture.height);
         grad.addColorStop(0, `hsl(${(frame * 3) % 360},80%,50%)`);
         grad.addColorStop(1, '#123');
         g.fillStyle = grad;
-        g.fillRect(0, 0, spec.width, spec.height);
+        g.fillRect(0, 0, fixture.width, fixture.height);
         g.fillStyle = '#fff';
-        g.fillRect((frame * 8) % spec.width, 0, spec.width / 20, spec.height);
+        g.fillRect((frame * 8) % fixture.width, 0, fixture.width / 20, fixture.height);
       }
     };
     paint();
@@ -143,7 +143,7 @@ function inPageRecord(spec: WebmSpec): Promise<string> {
       r.readAsDataURL(new Blob(parts, { type: 'video/webm' }));
     };
     rec.start(100);
-    setTimeout(() => rec.stop(), spec.ms);
+    setTimeout(() => rec.stop(), fixture.ms);
   });
 }
 
