@@ -44,6 +44,8 @@ const VIDEO_IN_PAGE = `() => new Promise((done) => {
   p.videoProbe.duration = (_u, cb) => cb(42);
   s._pubVideoType = 'video';
   p.handleVideoPick({ files: [new File([new Uint8Array(100 * 1000 * 1000)], 'grand.webm', { type: 'video/webm' })], value: '' });
+  // The editor opens on the pick: confirmed as it is, then its details sheet set aside.
+  setTimeout(() => document.querySelector('#ql-ved-ov .ql-ved-ok')?.click(), 300);
   setTimeout(() => {
     document.getElementById('vid-meta-sheet')?.remove();
     s._pubVidMeta = { vidType: 'formation', category: 'design', title: '' };
@@ -55,7 +57,7 @@ const VIDEO_IN_PAGE = `() => new Promise((done) => {
       else setTimeout(wait, 1);
     };
     wait();
-  }, 600);
+  }, 900);
 })`;
 
 const bench: Benchmark = {

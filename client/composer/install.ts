@@ -2,10 +2,11 @@
 // publishing, and the quoted-post slot.
 import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
-import { pickerActions, renderVideoPreview } from './pickers';
+import { pickerActions, removeVideo, renderVideoPreview } from './pickers';
 import { navToPublish, publierPost } from './publish';
 import { _clearQuoteRef, _qlQuoteInComposer } from './quoted';
 import { setPreviewRedraw, vidMetaActions } from './vid-meta';
+import { installVideoEditor } from './video-editor';
 
 export function install(): void {
   register({ _clearQuoteRef: () => _clearQuoteRef() });
@@ -17,4 +18,5 @@ function installPublishing(): void {
   setPreviewRedraw(renderVideoPreview);
   register({ ...pickerActions, ...vidMetaActions });
   provide({ publierPost, navToPublish });
+  register(installVideoEditor({ redraw: renderVideoPreview, drop: removeVideo }));
 }

@@ -10,7 +10,7 @@ import { formatDuration } from '../feed/card';
 import { _docIcon as docIcon } from '../portfolio/doc-icon';
 import { _openDocViewer } from '../viewers/doc-viewer';
 import { PENDING_PHOTO, _clearVideo, composerState, isPendingPhoto } from './picked';
-import { _showVidMetaSheet } from './vid-meta';
+import { _qlOpenVideoEditor as openVideoEditor } from './video-editor';
 
 export const MAX_PHOTOS = 6;
 export const PHOTO_MAX_CHARS = 200000;
@@ -36,7 +36,6 @@ export const VIDEO_MAX_SECONDS = 600;
 const VIDEO_EXTS = ['mp4', 'mov', 'm4v', 'mkv', 'avi', 'webm', '3gp', 'ts', 'wmv', 'flv', 'hevc', 'heic'];
 const DURATION_WAIT_MS = 2000;
 const EDITOR_OPEN_MS = 100;
-const META_SHEET_MS = 350;
 const VIDEO_ERROR_MS = 5000;
 const NAME_MAX = 30;
 const NAME_CUT = 28;
@@ -270,29 +269,18 @@ export function handleVideoPick(input: FileInput): void {
     }
     removeImg();
     _clearVideo();
-    composerState._pickedVideo = { url, file, name: file.name, duration, size: file.size, videoType };
     composerState._pubVidMeta = null;
+    // The earlier video leaves the preview; the new one shows there once the editor confirms it.
     renderVideoPreview();
+    composerState._pickedVideo = { url, file, name: file.name, duration, size: file.size, videoType };
     const picked = composerState._pickedVideo;
     setTimeout(() => _qlOpenVideoEditor(picked), EDITOR_OPEN_MS);
   });
 }
 
-/**
- * The video editor's entry. It confirms at once, as its confirm does with nothing changed: the
- * framing at the centre, no zoom, no cover; the preview is redrawn and a regular video asks for
- * its details.
- */
-export function _qlOpenVideoEditor(video: typeof composerState._pickedVideo): void {
-  if (!video || composerState._pickedVideo !== video) return;
-  video.cropPos = video.cropPos ?? { x: 50, y: 50 };
-  video.cropZoom = video.cropZoom ?? 1;
-  renderVideoPreview();
-  showToast('Vidéo prête ✓', 'ok');
-  if (video.videoType !== 'short')
-    setTimeout(() => {
-      if (composerState._pickedVideo === video && !byId('vid-meta-sheet')) _showVidMetaSheet();
-    }, META_SHEET_MS);
+/** The video editor's entry (the pickers and the camera open it on the video they just set). */
+export function _qlOpenVideoEditor(video?: typeof composerState._pickedVideo): void {
+  openVideoEditor(video);
 }
 
 const TYPE_LABELS: Record<string, string> = { formation: 'Formation', tutoriel: 'Tutoriel', autre: 'Autre' };

@@ -37,6 +37,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await a.page.evaluate(() => {
     const p = window.__qlPub.pickers;
+    // An accepted video opens the editor over the page: it goes with the video.
+    document.querySelector<HTMLElement>('#ql-ved-ov .ql-ved-cancel')?.click();
     p.removeImg();
     p.removeVideo();
     p.removeDoc();

@@ -44,6 +44,9 @@ async function pickVideo(page: Page, input: 'video' | 'short'): Promise<void> {
     await page.click('#ql-photo-short-sheet .pss-cancel');
   }
   await page.setInputFiles('#video-picker', { name: 'clip.webm', mimeType: 'video/webm', buffer: WEBM });
+  // The editor opens on the pick; the composer shows the video once it is confirmed.
+  await page.click('#ql-ved-ov .ql-ved-ok');
+  await page.waitForSelector('#ql-ved-ov', { state: 'detached' });
   await page.waitForSelector('#pub-video-preview video');
 }
 
@@ -54,7 +57,7 @@ describe('publishing a video', () => {
     try {
       await openComposer(a.page);
       await pickVideo(a.page, 'video');
-      // The editor confirms at once and, 350 ms later, the details sheet opens.
+      // Confirming the editor opens the details sheet 350 ms later.
       await a.page.waitForSelector('#vid-meta-sheet.open');
       await a.page.click('#vid-meta-sheet .vm-close');
       await a.page.waitForSelector('#vid-meta-sheet', { state: 'detached' });
