@@ -1,0 +1,116 @@
+// The in-app camera in the test page: a wrapper over the page's own camera request that records
+// what was asked and every capture handed out, or that refuses, fails or is missing; and the steps
+// a member takes through the camera.
+import type { Page } from 'playwright-core';
+
+export type CameraKind = 'real' | 'denied' | 'broken' | 'absent' | 'slow';
+
+export interface CameraCall {
+  video: { facingMode: { ideal: string }; width: { ideal: number }; height: { ideal: number } };
+  audio: boolean;
+}
+
+declare global {
+  interface Window {
+    __cam?: { calls: CameraCall[]; streams: MediaStream[] };
+  }
+}
+
+/** Runs in the page, now and at every later load of this page only. */
+function wrapCamera(kind: CameraKind): void {
+  const w = window;
+  if (w.__cam) return;
+  const cam = { calls: [] as CameraCall[], streams: [] as MediaStream[] };
+  w.__cam = cam;
+  const md = navigator.mediaDevices;
+  if (kind === 'absent') {
+    Object.defineProperty(md, 'getUserMedia', { value: undefined, configurable: true });
+    return;
+  }
+  const real = md.getUserMedia.bind(md);
+  Object.defineProperty(md, 'getUserMedia', {
+    configurable: true,
+    value: async (c: MediaStreamConstraints) => {
+      cam.calls.push(JSON.parse(JSON.stringify(c)) as CameraCall);
+      if (kind === 'denied') throw new DOMException('Permission denied', 'NotAllowedError');
+      if (kind === 'broken') throw new DOMException('Could not start video source', 'NotReadableError');
+      const s = await real(c);
+      if (kind === 'slow') await new Promise((r) => setTimeout(r, 800));
+      cam.streams.push(s);
+      return s;
+    },
+  });
+}
+
+export async function useCamera(page: Page, kind: CameraKind = 'real'): Promise<void> {
+  await page.addInitScript(wrapCamera, kind);
+  await page.evaluate(wrapCamera, kind);
+}
+
+export function cameraCalls(page: Page): Promise<CameraCall[]> {
+  return page.evaluate(() => window.__cam?.calls ?? []);
+}
+
+/** The state of every track of every capture handed out so far, capture by capture. */
+export function trackStates(page: Page): Promise<string[][]> {
+  return page.evaluate(() =>
+    (window.__cam?.streams ?? []).map((s) => s.getTracks().map((t) => t.readyState)),
+  );
+}
+
+/** Whether every capture handed out so far has all its tracks ended (and there was one). */
+export async function allTracksEnded(page: Page): Promise<boolean> {
+  const states = await trackStates(page);
+  return states.length > 0 && states.every((s) => s.length > 0 && s.every((r) => r === 'ended'));
+}
+
+/** The composer's "Caméra", until the live picture plays. */
+export async function openCamera(page: Page): Promise<void> {
+  await page.click('[data-on-click="_pubOpenCameraPhotoShort"]');
+  await cameraLive(page);
+}
+
+export async function cameraLive(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const v = document.querySelector<HTMLVideoElement>('#ql-cam-overlay video');
+    return !!v && v.videoWidth > 0 && !v.paused;
+  });
+}
+
+export async function toShort(page: Page): Promise<void> {
+  await page.click('#ql-cam-mode-short');
+  await page.waitForSelector('#ql-cam-overlay.ql-cam-is-short #ql-cam-rec-btn');
+  await cameraLive(page);
+}
+
+/** Records until the counter shows `seconds`, then stops (or leaves it running). */
+export async function record(page: Page, seconds: number, stop = true): Promise<void> {
+  await page.click('#ql-cam-rec-btn');
+  await page.waitForSelector('#ql-cam-timer:not(.hidden)');
+  const shown = `0:${String(seconds).padStart(2, '0')}`;
+  await page.waitForFunction((t) => document.getElementById('ql-cam-time')?.textContent === t, shown);
+  if (stop) await page.click('#ql-cam-rec-btn');
+}
+
+/**
+ * After a recording: the video editor when it is in the page (its title checked, then confirmed),
+ * and in every case the composer's "Vidéo prête ✓".
+ */
+export async function throughEditor(page: Page, title: string): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !!document.getElementById('ql-ved-ov') ||
+      /Vidéo prête ✓/.test(document.getElementById('ql-toast')?.textContent ?? ''),
+  );
+  if (await page.$('#ql-ved-ov')) {
+    expectText(await page.textContent('#ql-ved-ov'), title);
+    await page.click('#ql-ved-ov [data-on-click="_qlVedConfirm"]');
+    await page.waitForFunction(() =>
+      /Vidéo prête ✓/.test(document.getElementById('ql-toast')?.textContent ?? ''),
+    );
+  }
+}
+
+function expectText(text: string | null, part: string): void {
+  if (!String(text ?? '').includes(part)) throw new Error(`« ${part} » attendu dans « ${text ?? ''} »`);
+}
