@@ -3,7 +3,8 @@
 // a member takes through the camera.
 import type { Page } from 'playwright-core';
 
-export type CameraKind = 'real' | 'denied' | 'broken' | 'absent' | 'slow';
+/** `no-mic`: a capture with sound fails (a device without a microphone). */
+export type CameraKind = 'real' | 'denied' | 'broken' | 'absent' | 'slow' | 'no-mic';
 
 export interface CameraCall {
   video: { facingMode: { ideal: string }; width: { ideal: number }; height: { ideal: number } };
@@ -34,6 +35,7 @@ function wrapCamera(kind: CameraKind): void {
       cam.calls.push(JSON.parse(JSON.stringify(c)) as CameraCall);
       if (kind === 'denied') throw new DOMException('Permission denied', 'NotAllowedError');
       if (kind === 'broken') throw new DOMException('Could not start video source', 'NotReadableError');
+      if (kind === 'no-mic' && c.audio) throw new DOMException('Requested device not found', 'NotFoundError');
       const s = await real(c);
       if (kind === 'slow') await new Promise((r) => setTimeout(r, 800));
       cam.streams.push(s);
