@@ -39,6 +39,11 @@ const SLICE_MS = 250;
 const EDITOR_OPEN_MS = 200;
 const PHOTO_QUALITY = 0.92;
 
+const FLIP_ICON =
+  '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M20 11a8 8 0 0 0-14.3-4.9L4 8"/><path d="M4 3v5h5"/><path d="M4 13a8 8 0 0 0 14.3 4.9L20 16"/><path d="M20 21v-5h-5"/></svg>';
+const GALLERY_ICON =
+  '<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="3" y="4" width="18" height="16" rx="2"/><circle cx="9" cy="10" r="2"/><path d="M21 17l-5-5-9 8"/></svg>';
+
 export const camState: {
   _camMode: CamMode;
   _camFacing: CamFacing;
@@ -208,10 +213,10 @@ export function _qlShowCameraUI(): void {
 <div class="ql-cam-top">
 <button type="button" id="ql-cam-close" class="ql-cam-round" aria-label="Fermer la caméra" ${on('click', '_qlCloseCamera')}>×</button>
 <div class="ql-cam-modes">${modeButton('photo', '📷 Photo', !short)}${modeButton('short', '📹 Short', short)}</div>
-<button type="button" id="ql-cam-flip" class="ql-cam-round" aria-label="Changer de caméra" ${on('click', '_qlFlipCamera')}>🔄</button>
+<button type="button" id="ql-cam-flip" class="ql-cam-round" aria-label="Changer de caméra" ${on('click', '_qlFlipCamera')}>${FLIP_ICON}</button>
 </div>${timer}
 <div class="ql-cam-bottom">
-<button type="button" id="ql-cam-gallery" class="ql-cam-gallery" aria-label="Galerie" ${on('click', '_qlCamPickGallery')}>🖼️</button>
+<button type="button" id="ql-cam-gallery" class="ql-cam-gallery" aria-label="Galerie" ${on('click', '_qlCamPickGallery')}>${GALLERY_ICON}</button>
 ${action}
 <span class="ql-cam-gallery-space" aria-hidden="true"></span>
 </div>`;
