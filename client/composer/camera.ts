@@ -73,6 +73,8 @@ let captureSeq = 0;
 let waiting = 0;
 /** Recordings whose stop must not become the picked video (the member signed out). */
 const dropped = new WeakSet<MediaRecorder>();
+/** A recording asked to stop whose stop event has not come yet: no new one starts meanwhile. */
+let stopping: MediaRecorder | null = null;
 
 function mediaDevices(): MediaDevices | null {
   const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
@@ -197,6 +199,7 @@ function modeButton(type: 'photo' | 'short', label: string, active: boolean): st
 
 export function _qlShowCameraUI(): void {
   removeOverlay();
+  stopping = null; // a fresh capture: a stop event still awaited no longer holds its record button
   const short = camState._camMode === 'video' && composerState._pubVideoType === 'short';
   const ov = document.createElement('div');
   ov.id = OVERLAY;
@@ -329,7 +332,7 @@ function addShot(frame: string): void {
  * picked, which says "Maximum 6 photos" instead of reporting a capture.
  */
 export function _qlCapturePhoto(): void {
-  if (!byId(OVERLAY)) return;
+  if (!byId(OVERLAY) || !camState._camStream) return;
   const frame = grabFrame();
   if (!frame) {
     showToast('Impossible de prendre la photo — réessayez', 'err');
@@ -389,7 +392,7 @@ function makeRecorder(stream: MediaStream): MediaRecorder | null {
 
 export function _qlStartRecord(): void {
   const stream = camState._camStream;
-  if (!stream || camState._camRecording) return;
+  if (!stream || camState._camRecording || stopping) return;
   const rec = makeRecorder(stream);
   if (!rec) {
     showToast('Enregistrement impossible sur cet appareil', 'err');
@@ -403,6 +406,7 @@ export function _qlStartRecord(): void {
     if (e.data && e.data.size > 0) chunks.push(e.data);
   };
   rec.onstop = () => {
+    if (stopping === rec) stopping = null;
     if (!dropped.has(rec)) finishRecording(rec, chunks);
   };
   try {
@@ -429,6 +433,7 @@ export function _qlStopRecord(): void {
   showRecording(false);
   const rec = camState._camRecorder;
   if (rec && rec.state !== 'inactive') {
+    stopping = rec;
     try {
       rec.stop();
     } catch {

@@ -220,6 +220,30 @@ describe('camera short', () => {
     }
   });
 
+  it('a second press while the recording stops starts nothing: the one recording stays picked', async () => {
+    const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
+    try {
+      await useCamera(a.page);
+      await openComposer(a.page);
+      await openCamera(a.page);
+      await toShort(a.page);
+      await record(a.page, 1, false);
+      await a.page.evaluate(() => {
+        const btn = document.getElementById('ql-cam-rec-btn')!;
+        btn.click();
+        btn.click();
+      });
+      await a.page.waitForSelector('#ql-cam-overlay', { state: 'detached' });
+      await throughEditor(a.page, '📱 Éditer Short');
+      await a.page.waitForTimeout(800);
+      expect(await a.page.evaluate(() => window.__qlPub.picked.composerState._pickedVideo?.duration)).toBe(1);
+      expect(await a.page.$('#ql-cam-overlay')).toBeNull();
+      expect(await allTracksEnded(a.page)).toBe(true);
+    } finally {
+      await a.close();
+    }
+  });
+
   it('with the page clock, a recording stops by itself at 600 s with duration 600', async () => {
     const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
     try {
