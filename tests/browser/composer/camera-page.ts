@@ -116,3 +116,40 @@ export async function throughEditor(page: Page, title: string): Promise<void> {
 function expectText(text: string | null, part: string): void {
   if (!String(text ?? '').includes(part)) throw new Error(`« ${part} » attendu dans « ${text ?? ''} »`);
 }
+
+declare global {
+  interface Window {
+    __recAsked?: string[];
+  }
+}
+
+/**
+ * The page's media recorder claims to support only `supported`; a type in `mapTo` is recorded as
+ * the type it maps to. The types the camera asked for, in order, are in `window.__recAsked`
+ * ('' for the recorder's own default).
+ */
+export async function useRecorderTypes(
+  page: Page,
+  supported: readonly string[],
+  mapTo: Record<string, string> = {},
+): Promise<void> {
+  await page.evaluate(
+    ([types, map]) => {
+      const asked: string[] = [];
+      window.__recAsked = asked;
+      const Real = window.MediaRecorder;
+      class Recorder extends Real {
+        constructor(stream: MediaStream, options?: MediaRecorderOptions) {
+          asked.push(options?.mimeType ?? '');
+          const to = options?.mimeType ? map[options.mimeType] : undefined;
+          super(stream, to ? { ...options, mimeType: to } : options);
+        }
+        static override isTypeSupported(type: string): boolean {
+          return types.includes(type);
+        }
+      }
+      window.MediaRecorder = Recorder;
+    },
+    [supported, mapTo] as const,
+  );
+}

@@ -16,6 +16,7 @@ import {
   toShort,
   trackStates,
   useCamera,
+  useRecorderTypes,
 } from './camera-page';
 
 const ANA = 'ana@q.fr';
@@ -272,4 +273,47 @@ describe('camera short', () => {
       await a.close();
     }
   });
+
+  const ALL = [
+    'video/mp4;codecs=h264,aac',
+    'video/webm;codecs=vp9,opus',
+    'video/webm;codecs=vp8,opus',
+    'video/webm',
+  ];
+  it.each([
+    ['only plain webm', ['video/webm'], {}, ['video/webm'], '.webm'],
+    ['mp4 first', ALL, { 'video/mp4;codecs=h264,aac': 'video/mp4' }, ['video/mp4;codecs=h264,aac'], '.mp4'],
+    [
+      'a claimed type it cannot make',
+      ['video/mp4;codecs=h264,aac'],
+      {},
+      ['video/mp4;codecs=h264,aac', ''],
+      '.webm',
+    ],
+    ['none of the types', [], {}, [''], '.webm'],
+  ] as const)(
+    'recorder with %s: asked %j, named by the type it records',
+    async (_label, types, map, asked, ext) => {
+      const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
+      try {
+        await useCamera(a.page);
+        await useRecorderTypes(a.page, types, map);
+        await openComposer(a.page);
+        await openCamera(a.page);
+        await toShort(a.page);
+        await record(a.page, 1);
+        await throughEditor(a.page, '📱 Éditer Short');
+        expect(await a.page.evaluate(() => window.__recAsked)).toEqual(asked);
+        const v = await a.page.evaluate(() => {
+          const p = window.__qlPub.picked.composerState._pickedVideo;
+          return { name: String(p?.name), type: String(p?.blob?.type), size: Number(p?.size) };
+        });
+        expect(v.name.endsWith(ext)).toBe(true);
+        expect(v.type).toContain(ext === '.mp4' ? 'video/mp4' : 'video/webm');
+        expect(v.size).toBeGreaterThan(0);
+      } finally {
+        await a.close();
+      }
+    },
+  );
 });
