@@ -10,6 +10,7 @@ import { seedMember } from '../accounts/app-page';
 import { composerAs, openComposer } from './composer-page';
 import {
   allTracksEnded,
+  cameraBecomes,
   cameraCalls,
   openCamera,
   record,
@@ -140,6 +141,29 @@ describe('when the camera cannot run', () => {
       expect(await allTracksEnded(a.page)).toBe(true);
       await a.page.click('#ql-cam-close');
       await a.page.waitForSelector('#ql-cam-overlay', { state: 'detached' });
+    } finally {
+      await a.close();
+    }
+  });
+});
+
+describe('the device capture for each mode and camera', () => {
+  it.each([
+    ['photo', 'cam-front-photo'],
+    ['short', 'cam-front-video'],
+  ] as const)('a %s flipped to the front camera that then fails opens %s', async (mode, input) => {
+    const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
+    try {
+      await useCamera(a.page);
+      await openComposer(a.page);
+      await openCamera(a.page);
+      if (mode === 'short') await toShort(a.page);
+      await cameraBecomes(a.page, 'broken');
+      const ids = await choosersDuring(a.page, () => a.page.click('#ql-cam-flip'));
+      expect(ids).toEqual([input]);
+      expect(await a.page.textContent('#ql-toast')).toBe('Caméra indisponible — vérifiez votre appareil');
+      expect(await a.page.$('#ql-cam-overlay')).toBeNull();
+      expect(await allTracksEnded(a.page)).toBe(true);
     } finally {
       await a.close();
     }

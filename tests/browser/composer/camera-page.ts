@@ -13,7 +13,7 @@ export interface CameraCall {
 
 declare global {
   interface Window {
-    __cam?: { calls: CameraCall[]; streams: MediaStream[] };
+    __cam?: { calls: CameraCall[]; streams: MediaStream[]; kind: CameraKind };
   }
 }
 
@@ -21,7 +21,7 @@ declare global {
 function wrapCamera(kind: CameraKind): void {
   const w = window;
   if (w.__cam) return;
-  const cam = { calls: [] as CameraCall[], streams: [] as MediaStream[] };
+  const cam = { calls: [] as CameraCall[], streams: [] as MediaStream[], kind };
   w.__cam = cam;
   const md = navigator.mediaDevices;
   if (kind === 'absent') {
@@ -33,6 +33,7 @@ function wrapCamera(kind: CameraKind): void {
     configurable: true,
     value: async (c: MediaStreamConstraints) => {
       cam.calls.push(JSON.parse(JSON.stringify(c)) as CameraCall);
+      const kind = cam.kind;
       if (kind === 'denied') throw new DOMException('Permission denied', 'NotAllowedError');
       if (kind === 'broken') throw new DOMException('Could not start video source', 'NotReadableError');
       if (kind === 'no-mic' && c.audio) throw new DOMException('Requested device not found', 'NotFoundError');
@@ -47,6 +48,13 @@ function wrapCamera(kind: CameraKind): void {
 export async function useCamera(page: Page, kind: CameraKind = 'real'): Promise<void> {
   await page.addInitScript(wrapCamera, kind);
   await page.evaluate(wrapCamera, kind);
+}
+
+/** From now on the page's camera behaves as `kind` (refusing, failing…). */
+export async function cameraBecomes(page: Page, kind: Exclude<CameraKind, 'absent'>): Promise<void> {
+  await page.evaluate((k) => {
+    if (window.__cam) window.__cam.kind = k;
+  }, kind);
 }
 
 export function cameraCalls(page: Page): Promise<CameraCall[]> {
