@@ -185,7 +185,7 @@ export function _qlCloseCamera(): void {
 /** Sign-out: the camera closes and a running recording is thrown away, nothing is picked. */
 export function _qlCamSignOut(): void {
   const rec = camState._camRecorder;
-  if (rec && camState._camRecording) dropped.add(rec);
+  if (rec && (camState._camRecording || stopping === rec)) dropped.add(rec);
   _qlCloseCamera();
   _closeGenericSheet(PERM_SHEET);
 }
