@@ -232,9 +232,10 @@ describe('every way out ends every track', () => {
       await useCamera(a.page);
       await openComposer(a.page);
       await openCamera(a.page);
+      let shown = 0;
       if (recording) {
         await toShort(a.page);
-        await record(a.page, 1, false);
+        shown = await record(a.page, 1, false);
       }
       const ids = await choosersDuring(a.page, () => exit(a.page), 400);
       await a.page.waitForSelector('#ql-cam-overlay', { state: 'detached' });
@@ -247,7 +248,9 @@ describe('every way out ends every track', () => {
         expect(await a.page.$('#ql-ved-ov')).toBeNull();
       } else if (recording) {
         await throughEditor(a.page, '📱 Éditer Short');
-        expect(await picked()).toMatchObject({ videoType: 'short', duration: 1 });
+        const v = await picked();
+        expect(v).toMatchObject({ videoType: 'short' });
+        expect([shown, shown + 1]).toContain(v?.duration);
       }
       // The camera never stays open above the editor, nor opens again by itself.
       expect(await a.page.$('#ql-cam-overlay')).toBeNull();

@@ -13,7 +13,7 @@ export interface CameraCall {
 
 declare global {
   interface Window {
-    __cam?: { calls: CameraCall[]; streams: MediaStream[]; kind: CameraKind };
+    __cam?: { calls: CameraCall[]; streams: MediaStream[]; kind: CameraKind; recordedBytes: number };
   }
 }
 
@@ -21,8 +21,17 @@ declare global {
 function wrapCamera(kind: CameraKind): void {
   const w = window;
   if (w.__cam) return;
-  const cam = { calls: [] as CameraCall[], streams: [] as MediaStream[], kind };
+  const cam = { calls: [] as CameraCall[], streams: [] as MediaStream[], kind, recordedBytes: 0 };
   w.__cam = cam;
+  // Counts what every recorder hands out, so a test stops a recording only once it holds data
+  // (a loaded machine may take a while to encode the first frame).
+  const start = MediaRecorder.prototype.start;
+  MediaRecorder.prototype.start = function (this: MediaRecorder, ...args: [number?]) {
+    this.addEventListener('dataavailable', (e) => {
+      cam.recordedBytes += e.data.size;
+    });
+    return start.apply(this, args);
+  };
   const md = navigator.mediaDevices;
   if (kind === 'absent') {
     Object.defineProperty(md, 'getUserMedia', { value: undefined, configurable: true });
@@ -93,13 +102,28 @@ export async function toShort(page: Page): Promise<void> {
   await cameraLive(page);
 }
 
-/** Records until the counter shows `seconds`, then stops (or leaves it running). */
-export async function record(page: Page, seconds: number, stop = true): Promise<void> {
+/**
+ * Records until the counter shows `seconds` and the recording holds data, then stops (or leaves it
+ * running). Returns the counter's seconds just before the stop: on a loaded machine the data may
+ * come a second later than asked, and the stop may land just after one more tick.
+ */
+export async function record(page: Page, seconds: number, stop = true): Promise<number> {
+  await page.evaluate(() => {
+    if (window.__cam) window.__cam.recordedBytes = 0;
+  });
   await page.click('#ql-cam-rec-btn');
   await page.waitForSelector('#ql-cam-timer:not(.hidden)');
   const shown = `0:${String(seconds).padStart(2, '0')}`;
   await page.waitForFunction((t) => document.getElementById('ql-cam-time')?.textContent === t, shown);
+  await recordingHoldsData(page);
+  const [m = '0', sec = '0'] = String(await page.textContent('#ql-cam-time')).split(':');
   if (stop) await page.click('#ql-cam-rec-btn');
+  return Number(m) * 60 + Number(sec);
+}
+
+/** Waits until the running recording has handed out data. */
+export async function recordingHoldsData(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window.__cam?.recordedBytes ?? 0) > 0, undefined, { timeout: 20000 });
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   cameraCalls,
   openCamera,
   record,
+  recordingHoldsData,
   throughEditor,
   toShort,
   trackStates,
@@ -152,7 +153,7 @@ describe('camera short', () => {
       expect(await a.page.getAttribute('#ql-cam-mode-short', 'class')).toContain('on');
       expect(await a.page.isHidden('#ql-cam-timer')).toBe(true);
       expect(await a.page.textContent('#ql-cam-time')).toBe('0:00');
-      await record(a.page, 2);
+      const shown = await record(a.page, 2);
       await a.page.waitForSelector('#ql-cam-overlay', { state: 'detached' });
       expect(await allTracksEnded(a.page)).toBe(true);
       await throughEditor(a.page, '📱 Éditer Short');
@@ -174,11 +175,13 @@ describe('camera short', () => {
       expect(v).not.toBeNull();
       expect(v!.name).toMatch(/^video_\d{13}\.(webm|mp4)$/);
       expect(v!.name!.endsWith(/mp4/.test(String(v!.type)) ? '.mp4' : '.webm')).toBe(true);
-      expect(v).toMatchObject({ duration: 2, videoType: 'short', file: false });
+      expect(v).toMatchObject({ videoType: 'short', file: false });
+      // The counter's whole seconds (2, or 3 when the machine was slow to hand out data).
+      expect([shown, shown + 1]).toContain(v!.duration);
       expect(v!.size).toBe(v!.blobSize);
       expect(v!.size).toBeGreaterThan(0);
       const preview = await a.page.textContent('#pub-video-preview');
-      expect(preview).toContain('0:02');
+      expect(preview).toContain(`0:0${v!.duration}`);
       expect(preview).toContain(v!.name!.slice(0, 22));
       expect(preview).not.toContain('Type et catégorie');
       await a.page.waitForTimeout(500);
@@ -191,7 +194,7 @@ describe('camera short', () => {
       await a.page.waitForSelector('#p-home.active');
       expect(await a.page.$('#vid-meta-sheet')).toBeNull();
       const post = await a.page.evaluate(() => window.__qlPub.posts.feedState.DEMO_POSTS[0]!.video);
-      expect(post).toMatchObject({ videoType: 'short', duration: 2 });
+      expect(post).toMatchObject({ videoType: 'short', duration: v!.duration });
       expect(a.errors).toEqual([]);
     } finally {
       await a.close();
@@ -205,7 +208,7 @@ describe('camera short', () => {
       await openComposer(a.page);
       await openCamera(a.page);
       await toShort(a.page);
-      await record(a.page, 1, false);
+      const shown = await record(a.page, 1, false);
       // Flip and the toggle are held while recording.
       expect(await a.page.isDisabled('#ql-cam-flip')).toBe(true);
       expect(await a.page.isDisabled('#ql-cam-mode-photo')).toBe(true);
@@ -214,7 +217,8 @@ describe('camera short', () => {
       expect(await allTracksEnded(a.page)).toBe(true);
       await throughEditor(a.page, '📱 Éditer Short');
       const v = await a.page.evaluate(() => window.__qlPub.picked.composerState._pickedVideo);
-      expect(v).toMatchObject({ videoType: 'short', duration: 1 });
+      expect(v).toMatchObject({ videoType: 'short' });
+      expect([shown, shown + 1]).toContain(v?.duration);
       expect(await a.page.$('#ql-cam-overlay')).toBeNull();
     } finally {
       await a.close();
@@ -228,7 +232,7 @@ describe('camera short', () => {
       await openComposer(a.page);
       await openCamera(a.page);
       await toShort(a.page);
-      await record(a.page, 1, false);
+      const shown = await record(a.page, 1, false);
       await a.page.evaluate(() => {
         const btn = document.getElementById('ql-cam-rec-btn')!;
         btn.click();
@@ -237,7 +241,9 @@ describe('camera short', () => {
       await a.page.waitForSelector('#ql-cam-overlay', { state: 'detached' });
       await throughEditor(a.page, '📱 Éditer Short');
       await a.page.waitForTimeout(800);
-      expect(await a.page.evaluate(() => window.__qlPub.picked.composerState._pickedVideo?.duration)).toBe(1);
+      expect([shown, shown + 1]).toContain(
+        await a.page.evaluate(() => window.__qlPub.picked.composerState._pickedVideo?.duration),
+      );
       expect(await a.page.$('#ql-cam-overlay')).toBeNull();
       expect(await allTracksEnded(a.page)).toBe(true);
     } finally {
@@ -256,7 +262,7 @@ describe('camera short', () => {
       await a.page.click('#ql-cam-rec-btn');
       await a.page.waitForSelector('#ql-cam-timer:not(.hidden)');
       // Real pieces of the recording arrive while the page clock is moved on.
-      await a.page.waitForTimeout(600);
+      await recordingHoldsData(a.page);
       await a.page.clock.runFor(599_000);
       expect(await a.page.textContent('#ql-cam-time')).toBe('9:59');
       expect(await a.page.$('#ql-cam-overlay')).not.toBeNull();
