@@ -5,8 +5,9 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember } from '../accounts/app-page';
-import { composerAs, openComposer, pngOf, toastText } from './composer-page';
+import { seedMember, until } from '../accounts/app-page';
+import { _qlFbKey } from '../../../common/fbkey';
+import { composerAs, newestPostId, openComposer, pngOf, toastText } from './composer-page';
 import {
   allTracksEnded,
   cameraCalls,
@@ -195,6 +196,21 @@ describe('camera short', () => {
       expect(await a.page.$('#vid-meta-sheet')).toBeNull();
       const post = await a.page.evaluate(() => window.__qlPub.posts.feedState.DEMO_POSTS[0]!.video);
       expect(post).toMatchObject({ videoType: 'short', duration: v!.duration });
+      // The recording itself is what is stored.
+      const id = await newestPostId(a.page);
+      let stored = '';
+      await until(async () => {
+        const list = ((await cloud.services.serverCloud.dbGet(`ql/posts/${_qlFbKey(ANA)}`)) ?? []) as Record<
+          string,
+          unknown
+        >[];
+        const e = list.find((p) => String(p.id) === id);
+        stored = String((e?.video as Record<string, unknown> | undefined)?.url ?? '');
+        return stored.includes('videos%2F');
+      }, 'la vidéo enregistrée stockée');
+      expect(stored).toContain(`videos%2F${id}${v!.name!.slice(-5)}`);
+      const served = await fetch(stored);
+      expect((await served.arrayBuffer()).byteLength).toBe(v!.size);
       expect(a.errors).toEqual([]);
     } finally {
       await a.close();
@@ -259,10 +275,13 @@ describe('camera short', () => {
       await a.page.clock.install();
       await openCamera(a.page);
       await toShort(a.page);
+      // The page's time stands still from here: only the test moves it on.
+      await a.page.clock.pauseAt((await a.page.evaluate(() => Date.now())) + 1000);
       await a.page.click('#ql-cam-rec-btn');
       await a.page.waitForSelector('#ql-cam-timer:not(.hidden)');
-      // Real pieces of the recording arrive while the page clock is moved on.
+      // Real pieces of the recording arrive while the page clock stands still.
       await recordingHoldsData(a.page);
+      expect(await a.page.textContent('#ql-cam-time')).toBe('0:00');
       await a.page.clock.runFor(599_000);
       expect(await a.page.textContent('#ql-cam-time')).toBe('9:59');
       expect(await a.page.$('#ql-cam-overlay')).not.toBeNull();
@@ -270,7 +289,9 @@ describe('camera short', () => {
       await a.page.waitForSelector('#ql-cam-overlay', { state: 'detached' });
       expect(await allTracksEnded(a.page)).toBe(true);
       await a.page.waitForFunction(() => !!window.__qlPub.picked.composerState._pickedVideo);
-      await a.page.clock.runFor(300);
+      expect(await a.page.$('#ql-ved-ov')).toBeNull();
+      await a.page.clock.runFor(200);
+      await a.page.clock.resume();
       await throughEditor(a.page, '📱 Éditer Short');
       expect(await a.page.evaluate(() => window.__qlPub.picked.composerState._pickedVideo?.duration)).toBe(
         600,
