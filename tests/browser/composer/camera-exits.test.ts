@@ -138,6 +138,15 @@ describe('when the camera cannot run', () => {
       );
       expect(await a.page.getAttribute('#ql-toast', 'class')).toContain('err');
       expect(await a.page.$('#ql-cam-overlay')).not.toBeNull();
+      // The message shows over the camera, not under it.
+      const onTop = await a.page.$eval('#ql-toast', (el) => {
+        const r = el.getBoundingClientRect();
+        (el as HTMLElement).style.pointerEvents = 'auto'; // the toast lets taps through; a hit test needs it
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        (el as HTMLElement).style.pointerEvents = '';
+        return el.contains(hit);
+      });
+      expect(onTop).toBe(true);
       expect(await allTracksEnded(a.page)).toBe(true);
       await a.page.click('#ql-cam-close');
       await a.page.waitForSelector('#ql-cam-overlay', { state: 'detached' });
