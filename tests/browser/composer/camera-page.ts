@@ -127,10 +127,14 @@ export async function recordingHoldsData(page: Page): Promise<void> {
 }
 
 /**
- * After a recording: the video editor when it is in the page (its title checked, then confirmed),
- * and in every case the composer's "Vidéo prête ✓".
+ * After a recording: the video editor when it is in the page (its title checked, `inEditor` run,
+ * then confirmed), and in every case the composer's "Vidéo prête ✓".
  */
-export async function throughEditor(page: Page, title: string): Promise<void> {
+export async function throughEditor(
+  page: Page,
+  title: string,
+  inEditor: (page: Page) => Promise<void> = async () => undefined,
+): Promise<void> {
   await page.waitForFunction(
     () =>
       !!document.getElementById('ql-ved-ov') ||
@@ -138,6 +142,7 @@ export async function throughEditor(page: Page, title: string): Promise<void> {
   );
   if (await page.$('#ql-ved-ov')) {
     expectText(await page.textContent('#ql-ved-ov'), title);
+    await inEditor(page);
     await page.click('#ql-ved-ov [data-on-click="_qlVedConfirm"]');
     await page.waitForFunction(() =>
       /Vidéo prête ✓/.test(document.getElementById('ql-toast')?.textContent ?? ''),

@@ -157,8 +157,13 @@ describe('camera short', () => {
       const shown = await record(a.page, 2);
       await a.page.waitForSelector('#ql-cam-overlay', { state: 'detached' });
       expect(await allTracksEnded(a.page)).toBe(true);
-      await throughEditor(a.page, '📱 Éditer Short');
-      if (await a.page.$('#ql-ved-ov')) expect(await a.page.$('#ql-ved-tab-crop')).toBeNull();
+      let editorSeen = false;
+      await throughEditor(a.page, '📱 Éditer Short', async (page) => {
+        editorSeen = true;
+        expect(await page.$('#ql-ved-tab-trim')).not.toBeNull();
+        expect(await page.$('#ql-ved-tab-crop')).toBeNull();
+      });
+      if (editorSeen) expect(await a.page.$('#ql-ved-ov')).toBeNull();
       const v = await a.page.evaluate(() => {
         const p = window.__qlPub.picked.composerState._pickedVideo;
         return (
