@@ -2,6 +2,8 @@
 // the preloads once the database sign-in settles, the normal start and the sign-out.
 import type { MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import { composerState, _clearVideo } from '../composer/picked';
+import { _qlCamSignOut } from '../composer/camera';
+import { _qlVedClose } from '../composer/video-editor';
 import { _msgSignOut } from '../messaging/chat';
 import { _getGroupMsgKey, _groupMsgDbKey } from '../messaging/groups';
 import { _qlClearOnlinePresence } from '../messaging/online';
@@ -569,6 +571,8 @@ function endSignIn(): void {
   quiet(_msgSignOut);
   accountsState._currentUser = null;
   _qlLsRemove(SESSION_KEY);
+  quiet(_qlCamSignOut);
+  quiet(_qlVedClose);
   composerState._pickedImages.length = 0;
   quiet(_clearVideo);
   quiet(closeSidebar);

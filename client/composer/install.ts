@@ -1,6 +1,7 @@
 // The composer's part of the page: the publish page's pickers, previews and details sheet, the
 // publishing, and the quoted-post slot.
 import { register } from '../shell/dispatch';
+import { installCamera } from './camera';
 import { provide } from '../shell/ops';
 import { pickerActions, removeVideo, renderVideoPreview } from './pickers';
 import { navToPublish, publierPost } from './publish';
@@ -12,6 +13,7 @@ export function install(): void {
   register({ _clearQuoteRef: () => _clearQuoteRef() });
   provide({ _qlQuoteInComposer });
   installPublishing();
+  installCamera();
 }
 
 function installPublishing(): void {

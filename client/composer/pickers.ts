@@ -440,11 +440,6 @@ export function triggerDocPick(): void {
   openInput('doc-picker');
 }
 
-/** The device's own camera for a photo (the composer keeps what it takes like a gallery pick). */
-export function _pubOpenCameraPhotoShort(): void {
-  openInput('cam-back-photo');
-}
-
 export const pickerActions = {
   handleImgPick: (el: unknown) => handleImgPick(el as FileInput),
   handleVideoPick: (el: unknown) => handleVideoPick(el as FileInput),
@@ -466,5 +461,4 @@ export const pickerActions = {
   triggerImgPick: () => triggerImgPick(),
   _pubPickVideoOnly: () => _pubPickVideoOnly(),
   triggerDocPick: () => triggerDocPick(),
-  _pubOpenCameraPhotoShort: () => _pubOpenCameraPhotoShort(),
 };

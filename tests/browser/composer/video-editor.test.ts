@@ -249,7 +249,7 @@ describe('the video editor', () => {
     }
   });
 
-  it('reset puts the framing back; a confirm without a picked video just closes; cancel drops the video', async () => {
+  it('reset puts the framing back; a confirm without a picked video just closes; cancel and sign-out drop the video', async () => {
     const a = await editorAs(browser, cloud, ANA, 'Ana Martin');
     try {
       await openComposer(a.page);
@@ -318,6 +318,11 @@ describe('the video editor', () => {
         url,
       );
       expect(readable).toBe(false);
+      // Signing out with the editor open takes it away with the picked video.
+      await pickRegular(a.page, 'moitiés.webm', file);
+      await a.page.evaluate(() => window.__qlPub.startup.doLogout());
+      await a.page.waitForSelector('#ql-ved-ov', { state: 'detached' });
+      expect(await pickedVideo(a.page)).toBeNull();
     } finally {
       await a.close();
     }
