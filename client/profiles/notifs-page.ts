@@ -318,6 +318,7 @@ let timer: ReturnType<typeof setInterval> | null = null;
 
 export function installNotifsPage(): void {
   notifsView.draw = drawNotifs;
-  if (!timer && typeof setInterval !== 'undefined')
+  // Without a page (the features installed in a test process) there are no rows to refresh.
+  if (!timer && typeof document !== 'undefined')
     timer = setInterval(_refreshNotifTimes, NOTIF_TIME_REFRESH_MS);
 }
