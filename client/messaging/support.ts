@@ -5,11 +5,12 @@
 import { escHtml, on } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
+import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
 import { _qlFbKey, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { LOCAL_KEYS, nodePath } from '../store/nodes';
-import { hasDocument } from '../store/state';
+import { cloudState, hasDocument } from '../store/state';
 import { _convTimeAgo } from './list';
 
 export interface SupportMessage {
@@ -77,6 +78,30 @@ export function _saveSupportThreads(list: SupportThread[]): void {
 
 export function _getSupportThreadsForUser(email: string): SupportThread[] {
   return _getSupportThreads().filter((t) => t.userEmail === email);
+}
+
+const NOTICE_URL = '/api/support-notice';
+
+/**
+ * Asks the server to tell the administrators of the member's newest message in a ticket; best
+ * effort: a failure is only logged and never undoes the ticket's change.
+ */
+export async function _tellAdminsOfTicket(threadId: string): Promise<boolean> {
+  if (!cloudState._qlFbReady || !cloudState._qlFbDB) return false;
+  try {
+    const idToken = await _qlMemberIdToken();
+    if (!idToken) return false;
+    const res = await fetch(NOTICE_URL, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ threadId }),
+    });
+    if (!res.ok) console.warn('[QL] Ticket non signalé aux administrateurs :', res.status);
+    return res.ok;
+  } catch (err) {
+    console.warn('[QL] Ticket non signalé aux administrateurs :', err instanceof Error ? err.message : err);
+    return false;
+  }
 }
 
 /** Puts a ticket in the device's copy, in place (or at the head when new). */
@@ -156,6 +181,7 @@ export async function _sendBugReport(): Promise<void> {
     return;
   }
   mirror(t);
+  void _tellAdminsOfTicket(t.id);
   _closeBugReportModal();
   _renderUserTickets();
   showToast('Signalement envoyé ! Les admins vous répondront ici 🙏', 'ok');
@@ -268,6 +294,7 @@ export async function _userReplyThread(id: unknown): Promise<void> {
     showToast("Erreur d'envoi — vérifiez votre connexion", 'err');
     return;
   }
+  void _tellAdminsOfTicket(tid);
   field.value = '';
   _renderUserTickets();
   showToast('Message envoyé ✓', 'ok');
