@@ -11,6 +11,7 @@ import { _qlMergeGroupMsg } from './merges';
 import { _qlOnOnlineValue, _qlSetOnlinePresence } from './online';
 import { installCompress } from './compress';
 import { installChatScreen } from './screen-install';
+import { installSupportTickets } from './support';
 
 export function install(): void {
   groupMerge.onValue = _qlMergeGroupMsg;
@@ -31,6 +32,7 @@ export function install(): void {
   onMirror('online', _qlOnOnlineValue);
   installCompress();
   installChatScreen();
+  installSupportTickets();
   // Avatars whose picture cannot load are hidden (markup carries no handlers).
   if (hasDocument())
     document.addEventListener(

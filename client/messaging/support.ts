@@ -3,7 +3,7 @@
 // him and the administrators only; its counters change by transaction. The device keeps a copy
 // of what this connection may read in `ql_support_threads`.
 import { escHtml, on } from '../shell/markup';
-import { ops } from '../shell/ops';
+import { ops, provide } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
@@ -386,4 +386,9 @@ export async function _admDeleteThread(id: unknown): Promise<void> {
   } catch {
     showToast('Réservé au Super Admin', 'err');
   }
+}
+
+/** The support tickets' slots for the console. */
+export function installSupportTickets(): void {
+  provide({ _admLoadSupportThreads });
 }

@@ -201,6 +201,8 @@ export interface Ops {
   closeUserProfileView: () => void;
   /** Opens a marketplace listing's detail by its id. */
   _mkOpenDetail: (listingId: unknown) => void;
+  /** Reads every support ticket the console may read into the device's copy. */
+  _admLoadSupportThreads: () => Promise<unknown>;
 }
 
 export type OpName = keyof Ops;
