@@ -5,7 +5,7 @@ import { provide } from '../shell/ops';
 import { onMirror, onMirrorCancel, onMirrorChild } from '../store/mirror';
 import { quiet } from '../store/state';
 import { musicState } from '../music/songs';
-import { _admApplySidebarPerms, adminState } from './console';
+import { _admApplySidebarPerms, _admIsSA, _admRender, adminState } from './console';
 import {
   _admOnOnline,
   _admOnUsers,
@@ -23,6 +23,7 @@ const admin = () => adminState._adminUser !== null;
 export function install(): void {
   register({ _qlFbUploadAll: () => _qlFbUploadAll() });
   provide({ _qlApplyMkSections, _admSignedIn: admin });
+  provide({ _admConsoleUser: () => adminState._adminUser, _admIsSA, _admRender });
   installMigrate();
   onMirror('online', _admOnOnline);
   onMirror('users', _admOnUsers);

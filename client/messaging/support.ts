@@ -320,10 +320,11 @@ export async function _admLoadSupportThreads(): Promise<SupportThread[]> {
   return all;
 }
 
-export async function _admReplyThread(id: unknown, adminNom = 'Admin'): Promise<void> {
-  const me = accountsState._currentUser;
-  const field = byId(`adm-reply-${String(id)}`) as HTMLInputElement | null;
-  if (!me || !field) return;
+/** An administrator's reply from the console's field `adm-reply-<id>`. */
+export async function _admReplyThread(id: unknown): Promise<void> {
+  const admin = ops._admConsoleUser();
+  const field = byId(`adm-reply-${String(id)}`) as HTMLInputElement | HTMLTextAreaElement | null;
+  if (!admin || !field) return;
   const text = field.value.trim();
   if (!text) {
     showToast('Écrivez un message', 'err');
@@ -337,7 +338,7 @@ export async function _admReplyThread(id: unknown, adminNom = 'Admin'): Promise<
       ...t,
       messages: [
         ...t.messages,
-        { id: now, from: me.email, fromNom: adminNom || 'Admin', text, at: now, isAdmin: true },
+        { id: now, from: admin.email, fromNom: admin.nom || 'Admin', text, at: now, isAdmin: true },
       ],
       updatedAt: now,
       unreadUser: (Number(t.unreadUser) || 0) + 1,
@@ -345,24 +346,33 @@ export async function _admReplyThread(id: unknown, adminNom = 'Admin'): Promise<
     }));
     if (!t) return;
     const cut = text.length > 80 ? `${text.slice(0, 80)}…` : text;
-    ops.pushNotif(t.userEmail, {
-      id: `adm_reply_${now}`,
-      type: 'system',
-      msg: `💬 L'équipe Quenlora a répondu à votre signalement : "${cut}"`,
-      at: now,
-      unread: true,
-      fromUser: null,
-    });
+    try {
+      ops.pushNotif(t.userEmail, {
+        id: `adm_reply_${now}`,
+        type: 'system',
+        msg: `💬 L'équipe Quenlora a répondu à votre signalement : "${cut}"`,
+        at: now,
+        unread: true,
+        fromUser: null,
+      });
+    } catch {
+      // The reply stands without its notice.
+    }
   } catch {
     showToast('Accès non autorisé', 'err');
     return;
   }
   field.value = '';
+  ops._admRender();
   showToast('Réponse envoyée ✓', 'ok');
 }
 
 /** Closes an open ticket or reopens a closed one (the rules let only administrators do it). */
 export async function _admCloseThread(id: unknown): Promise<void> {
+  if (!ops._admConsoleUser()) {
+    showToast('Accès non autorisé', 'err');
+    return;
+  }
   const known = findThread(String(id));
   if (!known) return;
   try {
@@ -373,11 +383,17 @@ export async function _admCloseThread(id: unknown): Promise<void> {
     }));
   } catch {
     showToast('Accès non autorisé', 'err');
+    return;
   }
+  ops._admRender();
 }
 
 /** Removes a ticket (the super administrator only). */
 export async function _admDeleteThread(id: unknown): Promise<void> {
+  if (!ops._admConsoleUser() || !ops._admIsSA()) {
+    showToast('Réservé au Super Admin', 'err');
+    return;
+  }
   const known = findThread(String(id));
   if (!known) return;
   try {
@@ -385,7 +401,9 @@ export async function _admDeleteThread(id: unknown): Promise<void> {
     _saveSupportThreads(_getSupportThreads().filter((t) => t.id !== known.id));
   } catch {
     showToast('Réservé au Super Admin', 'err');
+    return;
   }
+  ops._admRender();
 }
 
 /** The support tickets' slots for the console. */

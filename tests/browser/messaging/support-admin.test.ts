@@ -78,7 +78,7 @@ describe('support tickets with an administrator on another browser', () => {
           'beforeend',
           `<textarea id="adm-reply-${tid}">Nous regardons</textarea>`,
         );
-        await s.support._admReplyThread(tid, 'Chef');
+        await s.support._admReplyThread(tid);
         return { unread: t?.unreadAdmin, counted };
       }, id);
       expect(seen.unread).toBe(1);
@@ -88,6 +88,25 @@ describe('support tickets with an administrator on another browser', () => {
           ((await server.dbGet(`ql/support_threads/${fbKey(A)}/${id}/unreadAdmin`)) as number) === 0,
         'réponse enregistrée',
       );
+
+      const reply = ((await server.dbGet(`ql/support_threads/${fbKey(A)}/${id}/messages`)) as object[])[1];
+      expect(reply).toMatchObject({
+        from: CHEF.email,
+        fromNom: 'Chef',
+        text: 'Nous regardons',
+        isAdmin: true,
+      });
+
+      // Only the super administrator removes a ticket.
+      const refused = await adm.page.evaluate(async (tid) => {
+        const s = window.__qlSupport;
+        s.console.adminState._adminUser = { email: 'chef@q.fr', nom: 'Chef', role: 'Modérateur' };
+        await s.support._admDeleteThread(tid);
+        s.console.adminState._adminUser = { email: 'chef@q.fr', nom: 'Chef', role: 'Super Admin' };
+        return document.getElementById('ql-toast')?.textContent;
+      }, id);
+      expect(refused).toBe('Réservé au Super Admin');
+      expect(await server.dbGet(`ql/support_threads/${fbKey(A)}/${id}/id`)).toBe(id);
 
       // The member sees the reply with its shield and the notice.
       await a.page.click('.support-tickets-head .acct-link');
