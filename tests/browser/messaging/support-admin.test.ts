@@ -74,15 +74,16 @@ describe('support tickets with an administrator on another browser', () => {
         await s.poll._admSupportPollTick();
         const t = s.support._getSupportThreads().find((x) => x.id === tid);
         const counted = s.console._admSupportUnread();
-        document.body.insertAdjacentHTML(
-          'beforeend',
-          `<textarea id="adm-reply-${tid}">Nous regardons</textarea>`,
-        );
+        document.body.insertAdjacentHTML('beforeend', `<textarea id="adm-reply-${tid}">   </textarea>`);
         await s.support._admReplyThread(tid);
-        return { unread: t?.unreadAdmin, counted };
+        const blank = document.getElementById('ql-toast')?.textContent;
+        (document.getElementById(`adm-reply-${tid}`) as HTMLTextAreaElement).value = 'Nous regardons';
+        await s.support._admReplyThread(tid);
+        return { unread: t?.unreadAdmin, counted, blank };
       }, id);
       expect(seen.unread).toBe(1);
       expect(seen.counted).toBe(1);
+      expect(seen.blank).toBe('Écrivez un message');
       await until(
         async () =>
           ((await server.dbGet(`ql/support_threads/${fbKey(A)}/${id}/unreadAdmin`)) as number) === 0,
