@@ -3,7 +3,7 @@
 import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
 import { onMirror, onMirrorCancel, onMirrorChild } from '../store/mirror';
-import { quiet } from '../store/state';
+import { hasDocument, quiet } from '../store/state';
 import { musicState } from '../music/songs';
 import { _admApplySidebarPerms, _admIsSA, _admRender, adminState } from './console';
 import {
@@ -17,6 +17,7 @@ import {
 import { _qlApplyMkSections } from './site';
 import { _qlFbUploadAll } from './upload';
 import { installMigrate } from './migrate';
+import { startSupportTicketPoll } from './ticket-poll';
 
 const admin = () => adminState._adminUser !== null;
 
@@ -51,4 +52,6 @@ export function install(): void {
   onMirror('publishers', () => _admSync('*'));
   onMirror('admin_tasks', () => _admSync('team'));
   onMirror('badge_requests', () => _admSync('badges'));
+  // The ticket poll runs for the life of the page; each pass does nothing without a console user.
+  if (hasDocument()) startSupportTicketPoll();
 }
