@@ -39,10 +39,18 @@ const RENDER_IN_PAGE = `([count, mixed, me]) => {
   chat.openChat(id);
   const t0 = performance.now();
   chat._renderChatMessages(conv);
-  document.getElementById('chat-messages').getBoundingClientRect();
+  const box = document.getElementById('chat-messages');
+  box.getBoundingClientRect();
   const ms = performance.now() - t0;
+  // The same drawing with the markup kept instead of parsed: the script's own share.
+  let markup = '';
+  Object.defineProperty(box, 'innerHTML', { configurable: true, get: () => markup, set: (v) => { markup = v; } });
+  const t1 = performance.now();
+  chat._renderChatMessages(conv);
+  const build = performance.now() - t1;
+  delete box.innerHTML;
   chat.closeChat();
-  return ms;
+  return [ms, build];
 }`;
 
 const bench: Benchmark = {
@@ -58,12 +66,18 @@ const bench: Benchmark = {
       try {
         const measure = async (mixed: boolean) => {
           const xs: number[] = [];
-          for (let r = 0; r < RUNS; r++)
-            xs.push((await p.page.evaluate(`(${RENDER_IN_PAGE})([${MSGS}, ${mixed}, '${A}'])`)) as number);
-          return median(xs);
+          const builds: number[] = [];
+          for (let r = 0; r < RUNS; r++) {
+            const [ms, build] = (await p.page.evaluate(
+              `(${RENDER_IN_PAGE})([${MSGS}, ${mixed}, '${A}'])`,
+            )) as [number, number];
+            xs.push(ms);
+            builds.push(build);
+          }
+          return [median(xs), median(builds)] as const;
         };
-        const plain = await measure(false);
-        const mixed = await measure(true);
+        const [plain] = await measure(false);
+        const [mixed, mixedBuild] = await measure(true);
         rows.push(
           {
             metric: `_renderChatMessages, ${MSGS} textes simples (référence, médiane de ${RUNS})`,
@@ -75,6 +89,11 @@ const bench: Benchmark = {
             value: mixed,
             unit: 'ms',
             note: `cible ≤ ${TARGET_MS} ms`,
+          },
+          {
+            metric: `dont construction du balisage, ${MSGS} messages de tous les types (médiane de ${RUNS})`,
+            value: mixedBuild,
+            unit: 'ms',
           },
           { metric: 'rapport tous types / textes simples', value: mixed / plain, unit: '×' },
         );

@@ -1,7 +1,7 @@
 // The console's state and refresh entry points as other subsystems use them.
 import { rendered } from '../shell/trace';
 import { _qlLsReadJson, _qlLsReadList } from '../store/keys';
-import { nodeKey } from '../store/nodes';
+import { LOCAL_KEYS, nodeKey } from '../store/nodes';
 import type { NodeName } from '../store/nodes';
 
 export interface AdminUser {
@@ -33,6 +33,14 @@ function setBadge(id: string, n: number): void {
   el.classList.toggle('hidden', n <= 0);
 }
 
+/** Member messages of the device's support tickets that no administrator has answered yet. */
+export function _admSupportUnread(): number {
+  return _qlLsReadList<{ unreadAdmin?: unknown }>(LOCAL_KEYS.support_threads).reduce((sum, t) => {
+    const n = t && typeof t === 'object' ? Number(t.unreadAdmin) : 0;
+    return sum + (Number.isFinite(n) && n > 0 ? n : 0);
+  }, 0);
+}
+
 /** Recomputes the console sidebar's counters from the local copies. */
 export function _admUpdateNavBadges(): void {
   if (typeof document === 'undefined') return;
@@ -41,7 +49,10 @@ export function _admUpdateNavBadges(): void {
   setBadge('adm-badge-badges', pending('badge_requests'));
   setBadge('adm-badge-team', pending('admin_requests'));
   setBadge('adm-badge-official', _qlLsReadList(nodeKey('official_posts')).length);
-  setBadge('adm-badge-reports', pending('ban_appeals') + pending('restriction_appeals'));
+  setBadge(
+    'adm-badge-reports',
+    pending('ban_appeals') + pending('restriction_appeals') + _admSupportUnread(),
+  );
 }
 
 /** Shows only the tab buttons the signed-in administrator may open. */

@@ -3,9 +3,9 @@
 import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
 import { onMirror, onMirrorCancel, onMirrorChild } from '../store/mirror';
-import { quiet } from '../store/state';
+import { hasDocument, quiet } from '../store/state';
 import { musicState } from '../music/songs';
-import { _admApplySidebarPerms, adminState } from './console';
+import { _admApplySidebarPerms, _admIsSA, _admRender, adminState } from './console';
 import {
   _admOnOnline,
   _admOnUsers,
@@ -17,12 +17,14 @@ import {
 import { _qlApplyMkSections } from './site';
 import { _qlFbUploadAll } from './upload';
 import { installMigrate } from './migrate';
+import { startSupportTicketPoll } from './ticket-poll';
 
 const admin = () => adminState._adminUser !== null;
 
 export function install(): void {
   register({ _qlFbUploadAll: () => _qlFbUploadAll() });
   provide({ _qlApplyMkSections, _admSignedIn: admin });
+  provide({ _admConsoleUser: () => adminState._adminUser, _admIsSA, _admRender });
   installMigrate();
   onMirror('online', _admOnOnline);
   onMirror('users', _admOnUsers);
@@ -50,4 +52,6 @@ export function install(): void {
   onMirror('publishers', () => _admSync('*'));
   onMirror('admin_tasks', () => _admSync('team'));
   onMirror('badge_requests', () => _admSync('badges'));
+  // The ticket poll runs for the life of the page; each pass does nothing without a console user.
+  if (hasDocument()) startSupportTicketPoll();
 }

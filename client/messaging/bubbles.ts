@@ -7,33 +7,59 @@ import { accountsState } from '../store/member';
 import type { ChatMessage, ReplyRef } from './groups';
 import { messagingState } from './groups';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
 const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 const DAY_MS = 86_400_000;
 
-/** How many whole calendar days lie between the day of `at` and today (0 today, 1 yesterday). */
-function daysAgo(at: number, now: number): number {
-  return Math.round((dayStart(new Date(now)) - dayStart(new Date(at))) / DAY_MS);
+/** What every time of one calendar day shares: the prefix of its time label and its day line. */
+interface DayLabels {
+  prefix: string;
+  line: string;
+}
+
+// Labels depend only on the calendar day of a time and on today, so they are kept per day until
+// today changes: a drawing of thousands of messages computes each day's labels once.
+let today = { start: 0, end: 0 };
+const byDay = new Map<number, DayLabels>();
+
+function dayLabels(d: Date, now: number): DayLabels {
+  if (now < today.start || now >= today.end) {
+    const n = new Date(now);
+    today = {
+      start: new Date(n.getFullYear(), n.getMonth(), n.getDate()).getTime(),
+      end: new Date(n.getFullYear(), n.getMonth(), n.getDate() + 1).getTime(),
+    };
+    byDay.clear();
+  }
+  const y = d.getFullYear();
+  const mo = d.getMonth();
+  const day = d.getDate();
+  const key = y * 400 + mo * 32 + day;
+  let labels = byDay.get(key);
+  if (!labels) {
+    // Whole calendar days between that day and today (0 today, 1 yesterday).
+    const ago = Math.round((today.start - new Date(y, mo, day).getTime()) / DAY_MS);
+    labels =
+      ago === 0
+        ? { prefix: '', line: "Aujourd'hui" }
+        : ago === 1
+          ? { prefix: 'Hier ', line: 'Hier' }
+          : { prefix: `${pad(day)}/${pad(mo + 1)} `, line: `${pad(day)}/${pad(mo + 1)}/${y}` };
+    byDay.set(key, labels);
+  }
+  return labels;
 }
 
 /** The bubble's time label: "14:05" today, "Hier 14:05" yesterday, else "03/11 14:05". */
 export function _msgTimeDisplay(at: unknown, now: number = Date.now()): string {
   if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) return '';
   const d = new Date(at);
-  const ago = daysAgo(at, now);
-  if (ago === 0) return hm(d);
-  if (ago === 1) return `Hier ${hm(d)}`;
-  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)} ${hm(d)}`;
+  return dayLabels(d, now).prefix + hm(d);
 }
 
 /** The text of the day line above the messages of one calendar day. */
 export function _chatDayLabel(at: number, now: number = Date.now()): string {
-  const ago = daysAgo(at, now);
-  if (ago === 0) return "Aujourd'hui";
-  if (ago === 1) return 'Hier';
-  const d = new Date(at);
-  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+  return dayLabels(new Date(at), now).line;
 }
 
 export function _chatDayLineHtml(label: string): string {

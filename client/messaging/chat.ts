@@ -39,7 +39,7 @@ import {
   takenBy,
 } from './groups';
 import { _convAvatar, _groupAvatar, _saveDMConvList, _updateMsgNavBadge, renderConversations } from './list';
-import { _refreshDayLines, rowAtAttr } from './bubbles';
+import { _chatDayLabel, _chatDayLineHtml, _refreshDayLines, rowAtAttr } from './bubbles';
 import { _isBlockedPartner, _syncBlocked } from './options';
 
 export { _checkGroupInbox } from './groups';
@@ -561,17 +561,28 @@ export function _renderChatMessages(conv: Conversation): void {
     : flags.muted
       ? `<div class="chat-state-banner muted">Conversation en sourdine — <button type="button" class="link-btn" ${on('click', '_chatToggleMute')}>Réactiver</button></div>`
       : '';
-  const html = _shownMessages(conv)
-    .map((m) =>
+  // One string for the whole area, each day's line put in as the rows are built (the same lines
+  // `_refreshDayLines` puts above the rows already drawn): a row without a time belongs to the day
+  // before it, rows before any timed one to today.
+  const now = Date.now();
+  let html = banner;
+  let day = '';
+  for (const m of _shownMessages(conv)) {
+    const at = m.at;
+    const label =
+      typeof at === 'number' && Number.isFinite(at) && at > 0 ? _chatDayLabel(at, now) : day || "Aujourd'hui";
+    if (label !== day) {
+      html += _chatDayLineHtml(label);
+      day = label;
+    }
+    html +=
       m.from === 'system'
         ? `<div class="chat-system-line"${rowAtAttr(m)}>${escHtml(m.text ?? '')}</div>`
         : conv.isGroup && m.from !== me
           ? groupRowHtml(m)
-          : rowHtml(m, m.from === me),
-    )
-    .join('');
-  box.innerHTML = banner + html;
-  _refreshDayLines(box);
+          : rowHtml(m, m.from === me);
+  }
+  box.innerHTML = html;
   _scrollChatToBottom();
 }
 

@@ -12,6 +12,7 @@ import { _qlOnOnlineValue, _qlSetOnlinePresence } from './online';
 import { installCompress } from './compress';
 import { installChatScreen } from './screen-install';
 import { installChatOptions } from './options-install';
+import { installSupportTickets } from './support';
 
 export function install(): void {
   groupMerge.onValue = _qlMergeGroupMsg;
@@ -33,6 +34,7 @@ export function install(): void {
   installCompress();
   installChatScreen();
   installChatOptions();
+  installSupportTickets();
   // Avatars whose picture cannot load are hidden (markup carries no handlers).
   if (hasDocument())
     document.addEventListener(

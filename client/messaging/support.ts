@@ -3,13 +3,14 @@
 // him and the administrators only; its counters change by transaction. The device keeps a copy
 // of what this connection may read in `ql_support_threads`.
 import { escHtml, on } from '../shell/markup';
-import { ops } from '../shell/ops';
+import { ops, provide } from '../shell/ops';
 import { showToast } from '../shell/toast';
+import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
 import { _qlFbKey, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { LOCAL_KEYS, nodePath } from '../store/nodes';
-import { hasDocument } from '../store/state';
+import { cloudState, hasDocument } from '../store/state';
 import { _convTimeAgo } from './list';
 
 export interface SupportMessage {
@@ -77,6 +78,30 @@ export function _saveSupportThreads(list: SupportThread[]): void {
 
 export function _getSupportThreadsForUser(email: string): SupportThread[] {
   return _getSupportThreads().filter((t) => t.userEmail === email);
+}
+
+const NOTICE_URL = '/api/support-notice';
+
+/**
+ * Asks the server to tell the administrators of the member's newest message in a ticket; best
+ * effort: a failure is only logged and never undoes the ticket's change.
+ */
+export async function _tellAdminsOfTicket(threadId: string): Promise<boolean> {
+  if (!cloudState._qlFbReady || !cloudState._qlFbDB) return false;
+  try {
+    const idToken = await _qlMemberIdToken();
+    if (!idToken) return false;
+    const res = await fetch(NOTICE_URL, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+      body: JSON.stringify({ threadId }),
+    });
+    if (!res.ok) console.warn('[QL] Ticket non signalé aux administrateurs :', res.status);
+    return res.ok;
+  } catch (err) {
+    console.warn('[QL] Ticket non signalé aux administrateurs :', err instanceof Error ? err.message : err);
+    return false;
+  }
 }
 
 /** Puts a ticket in the device's copy, in place (or at the head when new). */
@@ -156,6 +181,7 @@ export async function _sendBugReport(): Promise<void> {
     return;
   }
   mirror(t);
+  void _tellAdminsOfTicket(t.id);
   _closeBugReportModal();
   _renderUserTickets();
   showToast('Signalement envoyé ! Les admins vous répondront ici 🙏', 'ok');
@@ -268,6 +294,7 @@ export async function _userReplyThread(id: unknown): Promise<void> {
     showToast("Erreur d'envoi — vérifiez votre connexion", 'err');
     return;
   }
+  void _tellAdminsOfTicket(tid);
   field.value = '';
   _renderUserTickets();
   showToast('Message envoyé ✓', 'ok');
@@ -293,10 +320,11 @@ export async function _admLoadSupportThreads(): Promise<SupportThread[]> {
   return all;
 }
 
-export async function _admReplyThread(id: unknown, adminNom = 'Admin'): Promise<void> {
-  const me = accountsState._currentUser;
-  const field = byId(`adm-reply-${String(id)}`) as HTMLInputElement | null;
-  if (!me || !field) return;
+/** An administrator's reply from the console's field `adm-reply-<id>`. */
+export async function _admReplyThread(id: unknown): Promise<void> {
+  const admin = ops._admConsoleUser();
+  const field = byId(`adm-reply-${String(id)}`) as HTMLInputElement | HTMLTextAreaElement | null;
+  if (!admin || !field) return;
   const text = field.value.trim();
   if (!text) {
     showToast('Écrivez un message', 'err');
@@ -310,7 +338,7 @@ export async function _admReplyThread(id: unknown, adminNom = 'Admin'): Promise<
       ...t,
       messages: [
         ...t.messages,
-        { id: now, from: me.email, fromNom: adminNom || 'Admin', text, at: now, isAdmin: true },
+        { id: now, from: admin.email, fromNom: admin.nom || 'Admin', text, at: now, isAdmin: true },
       ],
       updatedAt: now,
       unreadUser: (Number(t.unreadUser) || 0) + 1,
@@ -318,24 +346,33 @@ export async function _admReplyThread(id: unknown, adminNom = 'Admin'): Promise<
     }));
     if (!t) return;
     const cut = text.length > 80 ? `${text.slice(0, 80)}…` : text;
-    ops.pushNotif(t.userEmail, {
-      id: `adm_reply_${now}`,
-      type: 'system',
-      msg: `💬 L'équipe Quenlora a répondu à votre signalement : "${cut}"`,
-      at: now,
-      unread: true,
-      fromUser: null,
-    });
+    try {
+      ops.pushNotif(t.userEmail, {
+        id: `adm_reply_${now}`,
+        type: 'system',
+        msg: `💬 L'équipe Quenlora a répondu à votre signalement : "${cut}"`,
+        at: now,
+        unread: true,
+        fromUser: null,
+      });
+    } catch {
+      // The reply stands without its notice.
+    }
   } catch {
     showToast('Accès non autorisé', 'err');
     return;
   }
   field.value = '';
+  ops._admRender();
   showToast('Réponse envoyée ✓', 'ok');
 }
 
 /** Closes an open ticket or reopens a closed one (the rules let only administrators do it). */
 export async function _admCloseThread(id: unknown): Promise<void> {
+  if (!ops._admConsoleUser()) {
+    showToast('Accès non autorisé', 'err');
+    return;
+  }
   const known = findThread(String(id));
   if (!known) return;
   try {
@@ -346,11 +383,17 @@ export async function _admCloseThread(id: unknown): Promise<void> {
     }));
   } catch {
     showToast('Accès non autorisé', 'err');
+    return;
   }
+  ops._admRender();
 }
 
 /** Removes a ticket (the super administrator only). */
 export async function _admDeleteThread(id: unknown): Promise<void> {
+  if (!ops._admConsoleUser() || !ops._admIsSA()) {
+    showToast('Réservé au Super Admin', 'err');
+    return;
+  }
   const known = findThread(String(id));
   if (!known) return;
   try {
@@ -358,5 +401,12 @@ export async function _admDeleteThread(id: unknown): Promise<void> {
     _saveSupportThreads(_getSupportThreads().filter((t) => t.id !== known.id));
   } catch {
     showToast('Réservé au Super Admin', 'err');
+    return;
   }
+  ops._admRender();
+}
+
+/** The support tickets' slots for the console. */
+export function installSupportTickets(): void {
+  provide({ _admLoadSupportThreads });
 }

@@ -205,6 +205,14 @@ export interface Ops {
   closeUserProfileView: () => void;
   /** Opens a marketplace listing's detail by its id. */
   _mkOpenDetail: (listingId: unknown) => void;
+  /** Reads every support ticket the console may read into the device's copy. */
+  _admLoadSupportThreads: () => Promise<unknown>;
+  /** The console user signed in on this page (null when none). */
+  _admConsoleUser: () => { email: string; nom: string; role: string } | null;
+  /** Whether the console user is the super administrator. */
+  _admIsSA: () => boolean;
+  /** Rebuilds the console's open tab. */
+  _admRender: () => void;
 }
 
 export type OpName = keyof Ops;

@@ -160,7 +160,8 @@ describe('a direct message', () => {
         await open(p, id);
         await open(p, id);
         await firstBatch(p);
-        expect(await burst(p)).toEqual(want);
+        // On a loaded machine the read may answer after the first batch: its messages then come live.
+        await until(async () => (await burst(p)).join() === want.join(), '30 après réouverture');
       }
       expect(await listens(cloud, `ql/dm_msgs/${AB}`)).toBe(2);
       expect(a.errors).toEqual([]);

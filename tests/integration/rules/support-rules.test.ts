@@ -1,6 +1,7 @@
 // Who may read and write support tickets, through the rules engine over the app's rules file: a
 // ticket is its member's and the administrators', created only in the member's own name, never
-// moved to another member, removed only by the super administrator.
+// moved to another member, removed only by the super administrator; a message speaks for the
+// administrators only when an administrator writes it.
 import { describe, expect, it } from 'vitest';
 import type { Json, Value } from '../../../local-cloud/rtdb/types';
 import { _qlFbKey as key } from '../../../common/fbkey';
@@ -59,5 +60,65 @@ describe('support tickets', () => {
     expect(setters(T, ticket({ userEmail: B }))).toEqual([]);
     expect(setters(T, ticket({ createdAt: 5 }))).toEqual([]);
     expect(setters(T, null)).toEqual(['SA']);
+  });
+
+  describe('messages of a ticket', () => {
+    const first = { id: 100, from: A, text: 'Rien ne marche ici', at: 100, isAdmin: false };
+    const adminMsg = {
+      id: 200,
+      from: 'chef@q.fr',
+      fromNom: 'Chef',
+      text: 'Nous regardons',
+      at: 200,
+      isAdmin: true,
+    };
+    const mine = (over: Record<string, unknown> = {}) => ({
+      id: 300,
+      from: A,
+      text: 'Merci',
+      at: 300,
+      isAdmin: false,
+      ...over,
+    });
+    const answered = {
+      ql: { support_threads: { [key(A)]: { thr_100: ticket({ messages: [first, adminMsg] }) } } },
+    } as unknown as Json;
+    const withMessages = (messages: unknown[]) => ticket({ messages, updatedAt: 300 });
+
+    it.each([
+      ['a member reply', [first, adminMsg, mine()], ['A', 'MOD', 'SA']],
+      ['an administrator reply', [first, adminMsg, { ...adminMsg, id: 300, at: 300 }], ['MOD', 'SA']],
+      ['a reply marked as an administrator’s', [first, adminMsg, mine({ isAdmin: true })], ['MOD', 'SA']],
+      [
+        'a reply marked by a text that reads as true',
+        [first, adminMsg, mine({ isAdmin: 'true' })],
+        ['MOD', 'SA'],
+      ],
+      ['a reply without its mark', [first, adminMsg, mine({ isAdmin: null })], ['MOD', 'SA']],
+      ['a reply in an administrator’s name', [first, adminMsg, mine({ from: 'chef@q.fr' })], ['MOD', 'SA']],
+      ['a reply signed with a name', [first, adminMsg, mine({ fromNom: 'Admin' })], ['MOD', 'SA']],
+      ['the administrator’s message rewritten', [first, { ...adminMsg, text: 'Remboursé' }], ['MOD', 'SA']],
+      [
+        'the administrator’s message turned into the member’s',
+        [first, { ...adminMsg, from: A, isAdmin: false, fromNom: null }],
+        ['MOD', 'SA'],
+      ],
+      ['the administrator’s message dropped', [first], ['MOD', 'SA']],
+      [
+        'the member’s first message reworded',
+        [{ ...first, text: 'Tout est cassé' }, adminMsg],
+        ['A', 'MOD', 'SA'],
+      ],
+    ])('%s is written by %j', (_name, messages, who) => {
+      expect(setters(T, withMessages(messages), answered)).toEqual(who);
+    });
+
+    it('a new ticket opens with the member’s own message only', () => {
+      const fresh = `ql/support_threads/${key(A)}/thr_200`;
+      const t = (messages: unknown[]) => ticket({ id: 'thr_200', messages });
+      expect(setters(fresh, t([first]), EMPTY)).toEqual(['A']);
+      expect(setters(fresh, t([{ ...first, isAdmin: true }]), EMPTY)).toEqual([]);
+      expect(setters(fresh, t([first, adminMsg]), EMPTY)).toEqual([]);
+    });
   });
 });

@@ -112,6 +112,14 @@ const ROWS: Row[] = [
     failStatus: 500,
   },
   {
+    name: 'support-notice',
+    methods: ['POST'],
+    limit: 1024,
+    headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST, OPTIONS' },
+    reaching: () => json('support-notice', { threadId: 'thr_1' }, { authorization: 'Bearer t' }),
+    failStatus: 500,
+  },
+  {
     name: 'send-code',
     methods: ['POST'],
     limit: 16 * 1024,

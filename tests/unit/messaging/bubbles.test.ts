@@ -36,6 +36,25 @@ describe('time labels', () => {
   });
 });
 
+describe('time labels as today moves on', () => {
+  it('follow the new day, also for a time already labelled, and across a clock change', () => {
+    const t = at(2026, 11, 29, 18, 30);
+    const seq: [number, string, string][] = [
+      [NOW, 'Hier 18:30', 'Hier'],
+      [at(2026, 11, 29, 20, 0), '18:30', "Aujourd'hui"],
+      [at(2026, 11, 31, 0, 0), '29/12 18:30', '29/12/2026'],
+      [NOW, 'Hier 18:30', 'Hier'],
+    ];
+    for (const [now, time, line] of seq) {
+      expect(_msgTimeDisplay(t, now)).toBe(time);
+      expect(_chatDayLabel(t, now)).toBe(line);
+    }
+    // Around a summer-time change the days still count whole.
+    expect(_chatDayLabel(at(2026, 2, 28, 23, 0), at(2026, 2, 30, 1, 0))).toBe('28/03/2026');
+    expect(_chatDayLabel(at(2026, 2, 29, 0, 30), at(2026, 2, 30, 1, 0))).toBe('Hier');
+  });
+});
+
 describe('files', () => {
   it.each([
     ['', 'fa-file'],

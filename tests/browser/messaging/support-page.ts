@@ -1,0 +1,66 @@
+// The real app in Chromium with the support tickets' modules reachable as `window.__qlSupport`:
+// a member's page, or a console page whose connection carries an administrator's token.
+import type { Browser } from 'playwright-core';
+import type { WatchedPage } from '../../helpers/browser';
+import type { TestCloud } from '../../helpers/cloud';
+import { adminUid, fbKey } from '../../../api/_lib/pbkdf2';
+import { appBundle, appReady, openAsMember } from '../member-page';
+
+declare global {
+  interface Window {
+    __qlSupport: {
+      support: typeof import('../../../client/messaging/support');
+      db: typeof import('../../../client/store/db');
+      auth: typeof import('../../../client/store/auth');
+      console: typeof import('../../../client/admin/console');
+      poll: typeof import('../../../client/admin/ticket-poll');
+      profiles: typeof import('../../../client/profiles/profiles');
+      ops: typeof import('../../../client/shell/ops');
+    };
+  }
+}
+
+const supportBundle = appBundle('__qlSupport', {
+  support: './messaging/support',
+  db: './store/db',
+  auth: './store/auth',
+  console: './admin/console',
+  poll: './admin/ticket-poll',
+  profiles: './profiles/profiles',
+  ops: './shell/ops',
+});
+
+/** A member's page, signed in and listened to. */
+export async function supportAs(
+  browser: Browser,
+  cloud: TestCloud,
+  email: string,
+  nom: string,
+): Promise<WatchedPage> {
+  const watched = await openAsMember(browser, cloud, await supportBundle(), email, nom);
+  await appReady(watched.page, cloud, email);
+  return watched;
+}
+
+/** A console page: the member's page, then the connection acts with an administrator's token. */
+export async function consoleAs(
+  browser: Browser,
+  cloud: TestCloud,
+  admin: { email: string; nom: string; role: string },
+): Promise<WatchedPage> {
+  const watched = await supportAs(browser, cloud, admin.email, admin.nom);
+  const token = await cloud.services.serverCloud.createCustomToken(adminUid(admin.email), {
+    email: admin.email,
+    fbKey: fbKey(admin.email),
+    adm: admin.role,
+    sa: admin.role === 'Super Admin',
+  });
+  await watched.page.evaluate(
+    async ([t, a]) => {
+      await window.__qlSupport.auth._qlSignInWithToken(t);
+      window.__qlSupport.console.adminState._adminUser = a;
+    },
+    [token, admin] as const,
+  );
+  return watched;
+}
