@@ -101,6 +101,7 @@ const seed: Json = {
     admins: { '0': { email: 'mod@x.fr', role: 'moderator' } },
     artiste_approved: { [KA]: { approvedAt: 1 } },
     projects: { [KA]: { '0': { id: 7, collaborators: { '0': { email: B, status: 'accepted' } } } } },
+    collab_invites: { [KB]: { i1: { id: 1, projId: 3, projTitle: 'Site', ownerEmail: P } } },
   },
   ql_cred: { pw: { [KA]: 'pbkdf2:00:11' } },
 };
@@ -371,6 +372,46 @@ const writes: W[] = [
     name: 'collaborator accepts own entry',
     set: [`ql/projects/${KA}/0/collaborators/0/status`, 'accepted'],
     allowed: ['A', 'B', 'sa'],
+  },
+  {
+    name: 'collaborator declines: removes own entry',
+    set: [`ql/projects/${KA}/0/collaborators/0`, null],
+    allowed: ['A', 'B', 'sa'],
+  },
+  {
+    name: 'collaborator rewrites own entry',
+    set: [`ql/projects/${KA}/0/collaborators/0`, { email: B, status: 'accepted', name: 'x' }],
+    allowed: ['A', 'sa'],
+  },
+  { name: 'own project list', set: [`ql/projects/${KA}`, [{ id: 8, title: 'Site' }]], allowed: ['A', 'sa'] },
+  {
+    name: 'own service list',
+    set: [`ql/services/${KB}`, [{ id: 1, ownerEmail: B, title: 'Logo' }]],
+    allowed: ['B', 'sa'],
+  },
+  {
+    name: 'invitation added in the inviter’s name',
+    set: [
+      `ql/collab_invites/${KB}/-n1`,
+      (who) => ({ id: 2, projId: 7, projTitle: 'Site', ownerEmail: emailOf(who) }),
+    ],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  {
+    name: 'invitation in another owner’s name',
+    set: [`ql/collab_invites/${KB}/-n1`, { id: 2, projId: 7, projTitle: 'Site', ownerEmail: P }],
+    allowed: ['B', 'pub', 'sa'],
+  },
+  {
+    name: 'invitation replaced by another inviter',
+    set: [`ql/collab_invites/${KB}/i1`, (who) => ({ id: 2, projId: 7, ownerEmail: emailOf(who) })],
+    allowed: ['B', 'sa'],
+  },
+  { name: 'invitee removes an invitation', set: [`ql/collab_invites/${KB}/i1`, null], allowed: ['B', 'sa'] },
+  {
+    name: 'whole invitation list of another member',
+    set: [`ql/collab_invites/${KB}`, (who) => ({ n: { id: 2, projId: 7, ownerEmail: emailOf(who) } })],
+    allowed: ['B', 'sa'],
   },
   {
     name: 'collaborator renames the project',
