@@ -383,17 +383,21 @@ const writes: W[] = [
     set: [`ql/projects/${KA}/0/collaborators/0`, { email: B, status: 'accepted', name: 'x' }],
     allowed: ['A', 'sa'],
   },
-  { name: 'own project list', set: [`ql/projects/${KA}`, [{ id: 8, title: 'Site' }]], allowed: ['A', 'sa'] },
+  {
+    name: 'own project list',
+    set: [`ql/projects/${KA}`, { '0': { id: 8, title: 'Site' } }],
+    allowed: ['A', 'sa'],
+  },
   {
     name: 'own service list',
-    set: [`ql/services/${KB}`, [{ id: 1, ownerEmail: B, title: 'Logo' }]],
+    set: [`ql/services/${KB}`, { '0': { id: 1, ownerEmail: B, title: 'Logo' } }],
     allowed: ['B', 'sa'],
   },
   {
     name: 'invitation added in the inviter’s name',
     set: [
       `ql/collab_invites/${KB}/-n1`,
-      (who) => ({ id: 2, projId: 7, projTitle: 'Site', ownerEmail: emailOf(who) }),
+      (who) => ({ id: 2, projId: 7, projTitle: 'Site', ownerEmail: emailOf(who) ?? '' }),
     ],
     allowed: ['A', 'B', 'pub', 'adm', 'sa'],
   },
@@ -404,13 +408,13 @@ const writes: W[] = [
   },
   {
     name: 'invitation replaced by another inviter',
-    set: [`ql/collab_invites/${KB}/i1`, (who) => ({ id: 2, projId: 7, ownerEmail: emailOf(who) })],
+    set: [`ql/collab_invites/${KB}/i1`, (who) => ({ id: 2, projId: 7, ownerEmail: emailOf(who) ?? '' })],
     allowed: ['B', 'sa'],
   },
   { name: 'invitee removes an invitation', set: [`ql/collab_invites/${KB}/i1`, null], allowed: ['B', 'sa'] },
   {
     name: 'whole invitation list of another member',
-    set: [`ql/collab_invites/${KB}`, (who) => ({ n: { id: 2, projId: 7, ownerEmail: emailOf(who) } })],
+    set: [`ql/collab_invites/${KB}`, (who) => ({ n: { id: 2, projId: 7, ownerEmail: emailOf(who) ?? '' } })],
     allowed: ['B', 'sa'],
   },
   {
