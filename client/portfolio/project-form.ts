@@ -87,9 +87,19 @@ export function saveProjects(email: string, list: Project[]): boolean {
     _qlDbTransaction(nodePath('projects', _qlFbKey(email)), (cur) => keepCollaboratorAnswers(list, cur)).then(
       (res) => {
         const now = _qlAsList(res.value).filter(isRecord);
+        if (!res.committed) return;
+        // Invitations the database now holds are no longer this page's alone.
+        for (const p of now)
+          for (const c of _qlAsList(p.collaborators).filter(isRecord))
+            freshInvites.delete(`${str(p.id)}|${str(c.email).toLowerCase()}`);
         // Only the answers come back: the local list may have moved on meanwhile.
-        if (res.committed && now.length)
-          _qlLsWriteJson(nodeKeyFor('projects', email), keepCollaboratorAnswers(loadProjects(email), now));
+        if (!now.length) return;
+        const local = loadProjects(email);
+        const merged = keepCollaboratorAnswers(local, now);
+        if (JSON.stringify(merged) === JSON.stringify(local)) return;
+        _qlLsWriteJson(nodeKeyFor('projects', email), merged);
+        if (accountsState._currentUser?.email === email && byId('profil-projects-list'))
+          renderProfileProjects();
       },
       () => undefined,
     );
