@@ -145,6 +145,8 @@ export function _collabApply(requestId: unknown): void {
     type: 'system',
     title: '🤝 Nouveau candidat !',
     msg: `${myName} souhaite collaborer sur votre projet :\n"${title}".\nContactez-le dans les messages.`,
+    // The database takes a member's notice for another member only when it names its sender.
+    fromUser: { nom: myName, email: me.email, role: 'Membre Quenlora' },
     unread: true,
   });
   const conv = directConversation(poster, '#6366F1', { fallbackName: text(req.postedByNom) });

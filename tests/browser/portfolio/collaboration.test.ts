@@ -200,3 +200,50 @@ describe('a service and its enquiry', () => {
     }
   });
 });
+
+describe('applying to a collaboration request', () => {
+  it('B applies once: the poster is told, the application card reaches their conversation', async () => {
+    await cloud.services.serverCloud.dbSet('ql/collab_requests', [
+      {
+        id: 'collab_1',
+        title: 'App <u>mobile</u>',
+        description: 'Une application',
+        domain: 'dev',
+        postedBy: A,
+        postedByNom: 'Ana Martin',
+        status: 'active',
+        date: new Date().toISOString(),
+      },
+    ]);
+    const b = await portfolioAs(browser, cloud, B, 'Bob Durand');
+    try {
+      await b.page.waitForFunction(() =>
+        (localStorage.getItem('ql_collab_requests') ?? '').includes('collab_1'),
+      );
+      const open = () => b.page.evaluate(() => window.__qlPf.ops.ops._collabOpenDetail('collab_1'));
+      await open();
+      await b.page.click('#collab-detail-card button:has-text("Postuler pour collaborer")');
+      await toastSays(b, 'Candidature envoyée ✓');
+      await b.page.waitForSelector('#chat-screen.open .collab-card.apply');
+      await until(async () => (await db('ql/collab_requests/0/applicants/0')) === B, 'candidature');
+      const msgs = Object.values(
+        (await db(`ql/dm_msgs/${PAIR_AB}`)) as Record<string, Record<string, unknown>>,
+      );
+      expect(msgs.filter((m) => m.type === 'collab_apply_card').map((m) => [m.collabId, m.text])).toEqual([
+        ['collab_1', '🤝 Candidature pour : "App <u>mobile</u>"'],
+      ]);
+      await until(async () => (await db(`ql/notifs/${fbKey(A)}`)) !== null, 'avis du demandeur');
+      const notifs = Object.values(
+        (await db(`ql/notifs/${fbKey(A)}`)) as Record<string, Record<string, unknown>>,
+      );
+      expect(notifs.map((n) => n.title)).toContain('🤝 Nouveau candidat !');
+      await b.page.evaluate(() => window.__qlPf.ops.ops.closeChat());
+      await open();
+      expect(await b.page.textContent('#collab-detail-card')).toContain('Vous avez déjà postulé');
+      expect(await b.page.$$('#collab-detail-card u')).toHaveLength(0);
+      expect(b.errors).toEqual([]);
+    } finally {
+      await b.close();
+    }
+  });
+});
