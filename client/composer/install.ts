@@ -1,6 +1,7 @@
 // The composer's part of the page: the publish page's pickers, previews and details sheet, the
 // publishing, and the quoted-post slot.
 import { register } from '../shell/dispatch';
+import { installHashtags } from './hashtags';
 import { provide } from '../shell/ops';
 import { pickerActions, renderVideoPreview } from './pickers';
 import { navToPublish, publierPost } from './publish';
@@ -11,6 +12,7 @@ export function install(): void {
   register({ _clearQuoteRef: () => _clearQuoteRef() });
   provide({ _qlQuoteInComposer });
   installPublishing();
+  installHashtags();
 }
 
 function installPublishing(): void {
