@@ -47,7 +47,9 @@ export async function ownTab(p: PfPage, tab: 'services' | 'projects'): Promise<v
     if (o.chatOpen()) o.closeChat();
   });
   await p.page.waitForSelector('#chat-screen.open', { state: 'detached' });
-  await p.page.click('#bnav-profil:visible, .sdb-identity:visible');
+  // The bottom bar on a phone, the sidebar's identity card on a wide screen.
+  const bar = p.page.locator('#bnav-profil');
+  await ((await bar.isVisible()) ? bar : p.page.locator('.sdb-identity')).click();
   await p.page.waitForSelector('#p-profil.active', { state: 'visible' });
   await p.page.click(`#p-profil .ptab[data-tab="${tab}"]`);
 }
