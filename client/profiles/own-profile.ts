@@ -64,6 +64,7 @@ export function renderProfilePage(): void {
   const me = accountsState._currentUser;
   if (!me || typeof document === 'undefined') return;
   rendered('profilePage');
+  ops._renderCollabInvitesBanner();
   const p = (loadUserProfile(me.email) ?? getDefaultProfile({ nom: me.nom })) as Record<string, unknown>;
   const name = str(p.nom) || me.nom;
   const av = byId('profil-av');
@@ -87,7 +88,6 @@ export function renderProfilePage(): void {
   );
   set('pstat-followers', String(_getTotalFollowers(me.email, false)));
   set('pstat-following', String(getFollowing().length));
-  ops._renderCollabInvitesBanner();
   drawTab(p, me.email, me.nom);
 }
 
