@@ -99,6 +99,14 @@ describe('invitations onto a project', () => {
       expect(
         Object.values(log).filter((m) => m.text === 'Bob Durand a rejoint la collaboration'),
       ).toHaveLength(1);
+      // The owner's page learns of the group from its announcement, without a reload.
+      await a.page.waitForFunction(
+        (id) =>
+          window.__qlPf.groups.messagingState.DEMO_CONVERSATIONS.some(
+            (c) => c.isGroup && String(c.projId) === String(id),
+          ),
+        PROJ,
+      );
 
       c = await portfolioAs(browser, cloud, C, 'Cléo Roux');
       await ownTab(c, 'projects');
@@ -193,6 +201,15 @@ describe('a service and its enquiry', () => {
         A,
       );
       expect(mk).toHaveLength(1);
+      // The owner's own service, seen through the visitor view, is not enquired about.
+      await a.page.evaluate(
+        (email) => window.__qlPf.ops.ops.openUserProfileView({ nom: 'Ana Martin', email }),
+        A,
+      );
+      await a.page.click('.upv-tab[data-tab="services"]');
+      await a.page.locator('#upv-services-list button', { hasText: 'Contacter' }).click();
+      await toastSays(a, "C'est votre propre service");
+      expect(await a.page.isVisible('#chat-screen.open')).toBe(false);
       expect(a.errors).toEqual([]);
       expect(b.errors).toEqual([]);
     } finally {
