@@ -1,18 +1,18 @@
 // The composer's part of the page: the publish page's pickers, previews and details sheet, the
 // publishing, and the quoted-post slot.
 import { register } from '../shell/dispatch';
-import { installHashtags } from './hashtags';
 import { provide } from '../shell/ops';
 import { pickerActions, renderVideoPreview } from './pickers';
 import { navToPublish, publierPost } from './publish';
 import { _clearQuoteRef, _qlQuoteInComposer } from './quoted';
+import { installHashtags } from './hashtags';
 import { setPreviewRedraw, vidMetaActions } from './vid-meta';
 
 export function install(): void {
+  installHashtags();
   register({ _clearQuoteRef: () => _clearQuoteRef() });
   provide({ _qlQuoteInComposer });
   installPublishing();
-  installHashtags();
 }
 
 function installPublishing(): void {
