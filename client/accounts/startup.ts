@@ -535,7 +535,6 @@ export function _qlStoreUserReads(email: string, k: string, r: { ok: boolean; va
     [7, 'projects'],
     [8, 'services'],
     [9, 'blocked'],
-    [11, 'collab_invites'],
     [12, 'reviews'],
   ] as const) {
     quiet(() => Array.isArray(val(i)) && _qlLsWriteJson(nodeKeyFor(name, email), val(i)));
@@ -549,6 +548,17 @@ export function _qlStoreUserReads(email: string, k: string, r: { ok: boolean; va
     }
   });
   quiet(() => isRecord(val(10)) && _qlLsWriteJson(nodeKeyFor('privacy', email), val(10)));
+  // Invitations are one child each, newest first here; none left in the database empties the copy.
+  quiet(
+    () =>
+      ok(11) &&
+      _qlLsWriteJson(
+        nodeKeyFor('collab_invites', email),
+        _qlAsList(val(11))
+          .filter(isRecord)
+          .sort((a, b) => (Number(b.id) || 0) - (Number(a.id) || 0)),
+      ),
+  );
   quiet(() => {
     const m = val(13);
     if (!isRecord(m)) return;

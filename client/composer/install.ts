@@ -6,10 +6,12 @@ import { provide } from '../shell/ops';
 import { pickerActions, removeVideo, renderVideoPreview } from './pickers';
 import { navToPublish, publierPost } from './publish';
 import { _clearQuoteRef, _qlQuoteInComposer } from './quoted';
+import { installHashtags } from './hashtags';
 import { setPreviewRedraw, vidMetaActions } from './vid-meta';
 import { installVideoEditor } from './video-editor';
 
 export function install(): void {
+  installHashtags();
   register({ _clearQuoteRef: () => _clearQuoteRef() });
   provide({ _qlQuoteInComposer });
   installPublishing();

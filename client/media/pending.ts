@@ -13,7 +13,7 @@ import { cloudState } from '../store/state';
 import { _qlStoredWriter, _uploadBlobToStorage } from '../store/uploads';
 import { _qlFbSet } from '../store/write';
 import { feedState, loadPersistedUserPosts } from '../feed/posts';
-import { savePersistedUserPosts } from '../feed/post-store';
+import { _qlIndexPostOwners, savePersistedUserPosts } from '../feed/post-store';
 import { _offGetPosts, _offSavePosts } from '../official/official-posts';
 
 /** An address that is no storage address: none, or the page-local one of a shown local file. */
@@ -83,6 +83,8 @@ export function _qlUploadPendingVideos(): void {
     const video = post.video;
     if (!video?.idbId) continue;
     const id = String(post.id);
+    // Only the post's author writes its video entry: the owner index must be there first.
+    _qlIndexPostOwners(email, [post]);
     _qlLoadVideoBlob(video.idbId, (blob) => {
       if (!blob) return;
       uploadOne(videoPath(id, blob), blob, _qlFbKey(email), (url) => {

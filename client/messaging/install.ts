@@ -4,9 +4,23 @@ import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
 import { onMirror } from '../store/mirror';
 import { hasDocument } from '../store/state';
-import { _globalMsgPoll, closeChat, openChat } from './chat';
-import { groupMerge, messagingState } from './groups';
-import { filterConversations, newConversation, renderConversations, switchMsgTab } from './list';
+import { _dmWriteMsg, _globalMsgPoll, _writeDMInbox, closeChat, openChat } from './chat';
+import {
+  _getOrCreateGroupConv,
+  _newConvId,
+  _saveGroupConvs,
+  _saveGroupMsg,
+  _writeGroupInbox,
+  groupMerge,
+  messagingState,
+} from './groups';
+import {
+  _saveDMConvList,
+  filterConversations,
+  newConversation,
+  renderConversations,
+  switchMsgTab,
+} from './list';
 import { _qlMergeGroupMsg } from './merges';
 import { _qlOnOnlineValue, _qlSetOnlinePresence } from './online';
 import { installCompress } from './compress';
@@ -29,6 +43,18 @@ export function install(): void {
     closeChat,
     chatOpen: () => !!messagingState._chatConvId,
     _qlSetOnlinePresence,
+  });
+  provide({
+    _dmConversations: () => messagingState.DEMO_CONVERSATIONS,
+    _newConvId,
+    _saveDMConvList,
+    _dmWriteMsg,
+    _writeDMInbox,
+    openChat,
+    _getOrCreateGroupConv,
+    _saveGroupMsg,
+    _saveGroupConvs,
+    _writeGroupInbox,
   });
   onMirror('online', _qlOnOnlineValue);
   installCompress();

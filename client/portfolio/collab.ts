@@ -3,11 +3,16 @@
 import { _COLLAB_DOMAINS, collabDomainLabel } from '../feed/collab-card';
 import { _collabTimeAgo } from '../feed/time';
 import { escHtml, on } from '../shell/markup';
-import { _openGenericSheet } from '../shell/shell';
+import { ops } from '../shell/ops';
+import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { rendered } from '../shell/trace';
-import { _qlAsList, _qlLsReadJson, isRecord } from '../store/keys';
-import { nodeKey } from '../store/nodes';
+import { _qlDbGet, _qlDbSet } from '../store/db';
+import { _qlAsList, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { accountsState } from '../store/member';
+import { childPath, nodeKey, nodePath } from '../store/nodes';
+import { cloudState } from '../store/state';
+import { directConversation, nowTime, openInMessages } from './conversations';
 
 export { _COLLAB_DOMAINS, _collabTimeAgo };
 
@@ -47,6 +52,17 @@ export function _collabOpenDetail(requestId: unknown): void {
     ['Publié par', text(req.postedByNom) || text(req.postedBy)],
   ];
   const closed = req.status === 'closed';
+  const me = accountsState._currentUser;
+  const applicants = (Array.isArray(req.applicants) ? req.applicants : _qlAsList(req.applicants)).map((a) =>
+    String(a).toLowerCase(),
+  );
+  const action = !me
+    ? ''
+    : String(req.postedBy ?? '').toLowerCase() === me.email.toLowerCase()
+      ? ''
+      : applicants.includes(me.email.toLowerCase())
+        ? '<p class="collab-applied"><i class="fas fa-check-circle" aria-hidden="true"></i> Vous avez déjà postulé</p>'
+        : `<button type="button" class="btn btn-primary btn-block collab-apply-btn" ${on('click', '_collabApply', [id])}>Postuler pour collaborer</button>`;
   _openGenericSheet(
     'collab-detail',
     `<div class="collab-detail">
@@ -59,7 +75,99 @@ ${skills.length ? `<div class="collab-tags">${skills.map((s) => `<span class="co
       .filter(([, v]) => v)
       .map(([k, v]) => `<dt>${escHtml(k)}</dt><dd>${escHtml(v)}</dd>`)
       .join('')}</dl>
+${action}
 <button type="button" class="btn btn-block collab-close-btn" ${on('click', '_closeGenericSheet', ['collab-detail'])}>Fermer</button>
 </div>`,
   );
+}
+
+const APPLY_TRIES = 5;
+const OPEN_CHAT_MS = 220;
+
+/**
+ * Adds the member's e-mail to the request's applicants in the shared list: one new child of
+ * `applicants` (the next free place), never the list rewritten from this device's copy.
+ */
+async function addApplicantInDb(requestId: string, email: string): Promise<void> {
+  const root = nodePath('collab_requests');
+  const value = await _qlDbGet(root);
+  const entries =
+    isRecord(value) || Array.isArray(value) ? Object.entries(value as Record<string, unknown>) : [];
+  const found = entries.find(([, r]) => isRecord(r) && String(r.id) === requestId);
+  if (!found || !isRecord(found[1])) return;
+  const at = childPath('collab_requests', `${found[0]}/applicants`);
+  for (let i = 0; i < APPLY_TRIES; i++) {
+    const list = _qlAsList(await _qlDbGet(at));
+    if (list.some((a) => String(a).toLowerCase() === email)) return;
+    try {
+      await _qlDbSet(`${at}/${list.length + i}`, email);
+      return;
+    } catch {
+      // Another member took that place at the same moment: read again.
+    }
+  }
+}
+
+/** "Postuler pour collaborer": the application recorded, the poster told, the card sent. */
+export function _collabApply(requestId: unknown): void {
+  const me = accountsState._currentUser;
+  if (!me) {
+    showToast('Connectez-vous pour postuler', 'err');
+    return;
+  }
+  const id = String(requestId ?? '');
+  const list = _collabGetRequests();
+  const req = id ? list.find((r) => String(r.id) === id) : undefined;
+  if (!req) return;
+  const email = me.email.toLowerCase();
+  const applicants = (Array.isArray(req.applicants) ? req.applicants : _qlAsList(req.applicants)).map(String);
+  if (applicants.some((a) => a.toLowerCase() === email)) {
+    showToast('Vous avez déjà postulé', 'err');
+    return;
+  }
+  const poster = text(req.postedBy).toLowerCase();
+  if (!poster) return;
+  if (poster === email) {
+    showToast('Vous ne pouvez pas postuler à votre propre demande', 'err');
+    return;
+  }
+  req.applicants = [...applicants, me.email];
+  _qlLsWriteJson(nodeKey('collab_requests'), list);
+  if (cloudState._qlFbReady && cloudState._qlFbDB)
+    addApplicantInDb(id, me.email).catch((err: unknown) =>
+      console.warn('[QL] Candidature non enregistrée :', err instanceof Error ? err.message : String(err)),
+    );
+  else console.warn('[QL] Base indisponible : candidature gardée sur cet appareil');
+  const title = text(req.title);
+  const myName = text(ops.loadUserProfile(me.email)?.nom) || me.nom || 'Un membre';
+  ops.pushNotif(poster, {
+    id: Date.now() + Math.floor(Math.random() * 1000),
+    type: 'system',
+    title: '🤝 Nouveau candidat !',
+    msg: `${myName} souhaite collaborer sur votre projet :\n"${title}".\nContactez-le dans les messages.`,
+    // The database takes a member's notice for another member only when it names its sender.
+    fromUser: { nom: myName, email: me.email, role: 'Membre Quenlora' },
+    unread: true,
+  });
+  const conv = directConversation(poster, '#6366F1', { fallbackName: text(req.postedByNom) });
+  const now = Date.now();
+  const card = {
+    id: now,
+    from: me.email,
+    type: 'collab_apply_card',
+    collabId: id,
+    collabTitle: title,
+    collabDomain: text(req.domain),
+    text: `🤝 Candidature pour : "${title}"`,
+    time: nowTime(now),
+    at: now,
+  };
+  (conv.messages ??= []).push(card);
+  conv.lastMsg = card.text;
+  conv.lastAt = now;
+  ops._saveDMConvList();
+  void ops._dmWriteMsg(conv, card);
+  _closeGenericSheet('collab-detail');
+  showToast('Candidature envoyée ✓', 'ok');
+  openInMessages(conv.id, OPEN_CHAT_MS);
 }

@@ -1,6 +1,7 @@
 // The member's own profile page `p-profil`: header, figures, badge button and five tabs, each
 // field leading to its edit sheet. The page only reads; the sheets and the crop write.
 import { byId } from '../shell/dom';
+import { ops } from '../shell/ops';
 import { escHtml, getInitials, safeUrl } from '../shell/markup';
 import { rendered } from '../shell/trace';
 import { _qlLsReadJson } from '../store/keys';
@@ -50,10 +51,9 @@ function panel(tab: Tab, p: Record<string, unknown>): string {
     const vis = (pub: boolean) => `<span class="own-vis">${pub ? '🌐 Public' : '🔒 Privé'}</span>`;
     return `<div class="own-card"><div class="own-card-h"><b>À propos</b><button type="button" class="own-pen" aria-label="Modifier" ${act('openEditBio')}>✏️</button></div><p class="upv-bio${bio ? '' : ' upv-muted'}">${escHtml(bio || 'Aucune description. Appuyez sur le crayon pour vous présenter.')}</p><p class="upv-since">Membre depuis ${escHtml(str(p.memberSince) || 'récemment')}</p><button type="button" class="upv-contact" id="own-phone-row" ${act('openEditPhone')}><span class="upv-contact-text"><small>Téléphone</small><span class="${phone ? '' : 'upv-muted'}">${escHtml(phone || 'Ajouter un numéro')}${p.phoneVerified ? ' ✔' : ''}</span></span>${vis(p.phonePublic === true)}</button><button type="button" class="upv-contact" id="own-email-row" ${act('openEditProEmail')}><span class="upv-contact-text"><small>Email professionnel</small><span class="${pro ? '' : 'upv-muted'}">${escHtml(pro || 'Ajouter un email pro')}</span></span>${cd.locked && pro ? `<span class="own-lock">🕒 ${cd.daysLeft}j</span>` : ''}${vis(p.proEmailPublic === true)}</button><p class="upv-reply">Répond généralement en quelques heures</p></div><div class="own-card"><div class="own-card-h"><b>Compétences</b><button type="button" class="own-pen" aria-label="Modifier" ${act('openEditSkills')}>✏️</button></div><div id="own-skills" class="upv-skills"></div></div>`;
   }
-  if (tab === 'services')
-    return '<div class="own-card"><b>Mes services</b><div class="upv-empty">Aucun service ajouté<br><small>Vos services seront visibles sur votre profil<br>par les autres utilisateurs.</small></div></div>';
-  if (tab === 'projects')
-    return '<div class="own-card"><b>Projets réalisés</b><div class="upv-empty">Aucun projet ajouté</div></div>';
+  // The portfolio draws these two tabs into their frames.
+  if (tab === 'services') return '<div id="own-services" class="own-card"></div>';
+  if (tab === 'projects') return '<div id="own-projects" class="own-card"></div>';
   if (tab === 'reviews')
     return '<div class="own-card"><b>Avis clients</b><div class="upv-empty">Les avis clients apparaîtront ici<br><small>Bientôt disponible</small></div></div>';
   return '<div id="own-posts"></div>';
@@ -64,6 +64,7 @@ export function renderProfilePage(): void {
   const me = accountsState._currentUser;
   if (!me || typeof document === 'undefined') return;
   rendered('profilePage');
+  ops._renderCollabInvitesBanner();
   const p = (loadUserProfile(me.email) ?? getDefaultProfile({ nom: me.nom })) as Record<string, unknown>;
   const name = str(p.nom) || me.nom;
   const av = byId('profil-av');
@@ -99,6 +100,8 @@ function drawTab(p: Record<string, unknown>, email: string, nom: string): void {
   box.innerHTML = panel(state.tab, p);
   if (state.tab === 'about') _renderProfileSkills(p.skills);
   if (state.tab === 'posts') renderProfilPosts(email, nom, byId('own-posts'));
+  if (state.tab === 'services') ops.renderProfileServices();
+  if (state.tab === 'projects') ops.renderProfileProjects();
 }
 
 export function switchProfilTab(name: unknown): void {

@@ -213,6 +213,83 @@ export interface Ops {
   _admIsSA: () => boolean;
   /** Rebuilds the console's open tab. */
   _admRender: () => void;
+  // Messaging, as other features put their cards and enquiries into conversations.
+  /** The signed-in member's conversations in memory, direct and group (the live list). */
+  _dmConversations: () => ConversationView[];
+  _newConvId: () => number;
+  _saveDMConvList: () => void;
+  /** Stores a direct message, then the partner's inbox entry; tells the member when it fails. */
+  _dmWriteMsg: (conv: ConversationView, msg: ChatMessageView) => Promise<void>;
+  _writeDMInbox: (
+    toEmail: string,
+    fromEmail: string,
+    fromName: string,
+    fromRole: string,
+    lastMsg: string,
+  ) => void;
+  openChat: (id: number | string) => void;
+  /** The project's group: created with its opening line, or its members refreshed. */
+  _getOrCreateGroupConv: (
+    projId: number | string,
+    ownerEmail: string,
+    title: string,
+    members: GroupMemberView[],
+  ) => ConversationView;
+  _saveGroupMsg: (conv: ConversationView, msg: ChatMessageView) => Promise<void>;
+  _saveGroupConvs: () => void;
+  /** Tells one member that a group exists or changed. */
+  _writeGroupInbox: (target: string, entry: GroupInboxView) => void;
+  // Portfolio, as the own profile page shows it.
+  /** The member's pending collaboration invitations in `collab-invites-banner` (hidden when none). */
+  _renderCollabInvitesBanner: () => void;
+}
+
+/** A chat message as other features build one (messaging owns the full record). */
+export interface ChatMessageView {
+  id: number | string;
+  from: string;
+  text?: string;
+  type?: string;
+  at?: number;
+  time?: string;
+  [field: string]: unknown;
+}
+
+/** One member of a project group. */
+export interface GroupMemberView {
+  email: string;
+  name?: string;
+  photo?: string | null;
+  role?: string;
+}
+
+/** A conversation as other features see it (messaging owns the full record). */
+export interface ConversationView {
+  id: number | string;
+  isGroup?: boolean;
+  email?: string;
+  projId?: number | string;
+  projOwnerEmail?: string;
+  name?: string;
+  members?: GroupMemberView[];
+  messages?: ChatMessageView[];
+  lastMsg?: string;
+  lastAt?: number;
+  [field: string]: unknown;
+}
+
+/** How a member learns that a group exists. */
+export interface GroupInboxView {
+  id?: number | string;
+  projId?: number | string;
+  projOwnerEmail?: string;
+  name?: string;
+  members?: GroupMemberView[];
+  at?: number;
+  time?: string;
+  lastMsg?: string;
+  lastAt?: number;
+  [field: string]: unknown;
 }
 
 export type OpName = keyof Ops;

@@ -202,6 +202,8 @@ describe('the post menu', () => {
       customMetadata: { ownerKey: _qlFbKey(A) },
     });
     const url = await getDownloadURL(file);
+    // Only the post's author writes its video entry, as the owner index names them.
+    await set(dbRef(own.db, `ql/post_owner/${id}`), _qlFbKey(A));
     await set(dbRef(own.db, `ql/post_videos/${id}`), { url, dur: 3, ownerEmail: A });
     await seedPosts({ text: 'Ma vidéo', video: { url, duration: 3, videoType: 'video', title: 'Démo' } });
     await cloud.services.serverCloud.dbSet(`ql/comments/${id}/c_1`, {

@@ -1,7 +1,7 @@
 // Video posts across a restart, on two members' pages against the local cloud: the file kept in
 // the blob database survives a reload; after the restart the pending upload stores it, names its
-// writer in `ql/post_videos/<id>`, and the other member's page adopts the address. An entry (and a
-// file) that the other member claimed first under a post's name is never adopted by anyone.
+// writer in `ql/post_videos/<id>`, and the other member's page adopts the address. Another member
+// cannot write a post's entry, and a file they claimed first under its name is never adopted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../helpers/browser';
@@ -110,13 +110,18 @@ describe('pending video uploads', () => {
           )),
         'posts d’Ana chez Bob',
       );
-      // Bob claims the second post first: its entry and its file, in his own name (the rules let
-      // any member create them once).
+      // Bob tries to claim the second post first: its entry, in his own name, is refused (only the
+      // post's author writes it), and its file under the post's name.
       const bobEntry = { url: 'https://evil.example/x.webm', dur: 0, ownerEmail: BOB };
-      await bob.page.evaluate(([path, entry]) => window.__qlApp.db._qlDbSet(path as string, entry), [
-        `ql/post_videos/${id2}`,
-        bobEntry,
-      ] as const);
+      const claimed = await bob.page.evaluate(
+        ([path, entry]) =>
+          window.__qlApp.db._qlDbSet(path as string, entry).then(
+            () => 'écrit',
+            (err: unknown) => String(err),
+          ),
+        [`ql/post_videos/${id2}`, bobEntry] as const,
+      );
+      expect(claimed).toContain('PERMISSION_DENIED');
       const bobFile = await bob.page.evaluate(
         (path) =>
           new Promise<string>((ok) =>
@@ -197,9 +202,10 @@ describe('pending video uploads', () => {
         }, pid);
       await until(async () => (await cardSource(bob.page, id1)) === url, 'carte de Bob');
 
-      // The second post: Bob's entry and file stay his, and nobody takes his address.
+      // The second post: Bob's file stays his (Ana's upload under that name is refused), no entry
+      // is written, and nobody takes his address.
       await new Promise((ok) => setTimeout(ok, 1500));
-      expect(await sc.dbGet(`ql/post_videos/${id2}`)).toEqual(bobEntry);
+      expect(await sc.dbGet(`ql/post_videos/${id2}`)).toBeNull();
       // No storage address is taken: at most the page-local address of the card showing the file.
       for (const p of [ana.page, bob.page]) expect(await memoryUrl(p, id2)).toMatch(/^(blob:.*)?$/);
       expect(await cardSource(bob.page, id2)).not.toBe(bobEntry.url);

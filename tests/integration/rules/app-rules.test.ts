@@ -30,7 +30,10 @@ const PAIR_AB = `ql_dm_${KA}__${KB}`;
 const G1 = `ql_grp_7___${KA}`;
 /** A post of Alice whose video is still being uploaded; Bob wrote the first entry for it. */
 const POST_A = 1_760_000_000_001;
+/** A post of Alice without a video entry yet. */
 const NEW_POST = 1_760_000_000_002;
+/** A post of each writer of the video-entry check below (by actor). */
+const OWN_POST: Record<string, string> = { A: 'v1', B: 'v2', pub: 'v3', adm: 'v4' };
 
 const actors: Record<string, AuthContext | null> = {
   none: null,
@@ -49,6 +52,13 @@ const seed: Json = {
     profiles: { [KA]: { nom: 'Alice' } },
     posts: { [KA]: { '0': { id: 1, text: 'x', ownerEmail: A } } },
     post_videos: { [String(POST_A)]: { url: 'https://v/b.mp4', dur: 1, ownerEmail: B } },
+    post_owner: {
+      [String(POST_A)]: KA,
+      [String(NEW_POST)]: KA,
+      ...Object.fromEntries(
+        Object.entries(OWN_POST).map(([who, id]) => [id, key(String(actors[who]?.token?.email))]),
+      ),
+    },
     privacy: { [KA]: { isPrivate: false } },
     notifs: { [KA]: { n1: { type: 'like', fromUser: { email: B } } } },
     inboxes: { [KA]: { [KB]: { fromEmail: B, lastMsg: 'hi' } } },
@@ -91,6 +101,7 @@ const seed: Json = {
     admins: { '0': { email: 'mod@x.fr', role: 'moderator' } },
     artiste_approved: { [KA]: { approvedAt: 1 } },
     projects: { [KA]: { '0': { id: 7, collaborators: { '0': { email: B, status: 'accepted' } } } } },
+    collab_invites: { [KB]: { i1: { id: 1, projId: 3, projTitle: 'Site', ownerEmail: P } } },
   },
   ql_cred: { pw: { [KA]: 'pbkdf2:00:11' } },
 };
@@ -361,6 +372,50 @@ const writes: W[] = [
     name: 'collaborator accepts own entry',
     set: [`ql/projects/${KA}/0/collaborators/0/status`, 'accepted'],
     allowed: ['A', 'B', 'sa'],
+  },
+  {
+    name: 'collaborator declines: removes own entry',
+    set: [`ql/projects/${KA}/0/collaborators/0`, null],
+    allowed: ['A', 'B', 'sa'],
+  },
+  {
+    name: 'collaborator rewrites own entry',
+    set: [`ql/projects/${KA}/0/collaborators/0`, { email: B, status: 'accepted', name: 'x' }],
+    allowed: ['A', 'sa'],
+  },
+  {
+    name: 'own project list',
+    set: [`ql/projects/${KA}`, { '0': { id: 8, title: 'Site' } }],
+    allowed: ['A', 'sa'],
+  },
+  {
+    name: 'own service list',
+    set: [`ql/services/${KB}`, { '0': { id: 1, ownerEmail: B, title: 'Logo' } }],
+    allowed: ['B', 'sa'],
+  },
+  {
+    name: 'invitation added in the inviter’s name',
+    set: [
+      `ql/collab_invites/${KB}/-n1`,
+      (who) => ({ id: 2, projId: 7, projTitle: 'Site', ownerEmail: emailOf(who) ?? '' }),
+    ],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  {
+    name: 'invitation in another owner’s name',
+    set: [`ql/collab_invites/${KB}/-n1`, { id: 2, projId: 7, projTitle: 'Site', ownerEmail: P }],
+    allowed: ['B', 'pub', 'sa'],
+  },
+  {
+    name: 'invitation replaced by another inviter',
+    set: [`ql/collab_invites/${KB}/i1`, (who) => ({ id: 2, projId: 7, ownerEmail: emailOf(who) ?? '' })],
+    allowed: ['B', 'sa'],
+  },
+  { name: 'invitee removes an invitation', set: [`ql/collab_invites/${KB}/i1`, null], allowed: ['B', 'sa'] },
+  {
+    name: 'whole invitation list of another member',
+    set: [`ql/collab_invites/${KB}`, (who) => ({ n: { id: 2, projId: 7, ownerEmail: emailOf(who) ?? '' } })],
+    allowed: ['B', 'sa'],
   },
   {
     name: 'collaborator renames the project',
@@ -675,9 +730,14 @@ const writes: W[] = [
   { name: 'counter write', set: ['ql/favcounts/p1', 1], allowed: ['A', 'B', 'pub', 'adm', 'sa'] },
   { name: 'counter not a number', set: ['ql/vid_views/p1', 'lots'], allowed: [] },
   {
-    name: 'first post video entry',
+    name: 'video entry of a post whose author is not known',
     set: ['ql/post_videos/p1', (who) => video(emailOf(who))],
-    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+    allowed: ['pub', 'sa'],
+  },
+  {
+    name: "video entry of another member's post, in the writer's own name",
+    set: [`ql/post_videos/${NEW_POST}`, (who) => video(emailOf(who))],
+    allowed: ['A', 'pub', 'sa'],
   },
   {
     name: "video entry in the post owner's name",
@@ -696,8 +756,13 @@ const writes: W[] = [
     allowed: [],
   },
   {
-    name: 'owner replaces an entry claimed first',
+    name: 'author replaces an entry a stranger wrote first',
     set: [`ql/post_videos/${POST_A}`, video(A)],
+    allowed: ['A', 'sa'],
+  },
+  {
+    name: "video entry of Alice's post in Bob's name",
+    set: [`ql/post_videos/${NEW_POST}`, video(B)],
     allowed: ['sa'],
   },
   {
@@ -1033,7 +1098,9 @@ describe('video and photo entries name their writer', () => {
   it.each(['post_videos', 'post_imgs'])('%s: each member can name only themselves', (node) => {
     const entry = (owner: string): Json => (node === 'post_videos' ? video(owner) : photos(owner));
     for (const who of writers) {
-      const accepted = names.filter((n) => canSet(who, `ql/${node}/${NEW_POST}`, entry(n)));
+      // A video entry is written by the post's author only: each writer for a post of their own.
+      const post = node === 'post_videos' ? OWN_POST[who] : NEW_POST;
+      const accepted = names.filter((n) => canSet(who, `ql/${node}/${post}`, entry(n)));
       expect(accepted).toEqual([emailOf(who)]);
     }
   });

@@ -109,15 +109,17 @@ describe('rules file served by the local database', () => {
     expect(await db.dbGet(`ql/posts/${KA}/0/id`)).toBe(3);
   });
 
-  it("lets only the owner's own video entry name the owner", async () => {
+  it("lets only the post's author write its video entry, in the author's name", async () => {
     const db = cloud.services.serverCloud;
     const entry = (ownerEmail: string) => ({ url: 'https://v/1.mp4', dur: 9, ownerEmail });
-    // A stranger cannot write the entry in the owner's name...
+    await db.dbSet('ql/post_owner/1760000000005', KA);
+    // A stranger can write the entry neither in the author's name nor in their own...
     expect(await rest('PUT', 'ql/post_videos/1760000000005', bob(), entry('alice@x.fr'))).not.toBe(200);
+    expect(await rest('PUT', 'ql/post_videos/1760000000005', bob(), entry('bob@x.fr'))).not.toBe(200);
     expect(await db.dbGet('ql/post_videos/1760000000005')).toBeNull();
-    // ...and an entry they write in their own name says so, so the owner's readers leave it.
-    expect(await rest('PUT', 'ql/post_videos/1760000000006', bob(), entry('bob@x.fr'))).toBe(200);
-    expect(await db.dbGet('ql/post_videos/1760000000006/ownerEmail')).toBe('bob@x.fr');
+    // ...nor for a post whose author is not known yet.
+    expect(await rest('PUT', 'ql/post_videos/1760000000006', bob(), entry('bob@x.fr'))).not.toBe(200);
+    expect(await db.dbGet('ql/post_videos/1760000000006')).toBeNull();
     expect(await rest('PUT', 'ql/post_videos/1760000000005', alice(), entry('alice@x.fr'))).toBe(200);
     expect(await db.dbGet('ql/post_videos/1760000000005')).toEqual(entry('alice@x.fr'));
   });

@@ -108,10 +108,16 @@ describe('pending member videos', () => {
       undefined,
       '',
     ]);
-    expect(dbSets).toEqual([
+    expect(dbSets.filter(([path]) => path.startsWith('ql/post_videos/'))).toEqual([
       ['ql/post_videos/1', { url: 'https://st.example/videos/1.mp4', dur: 4, ownerEmail: ME }],
       ['ql/post_videos/2', { url: 'https://st.example/videos/2.webm', dur: 4, ownerEmail: ME }],
     ]);
+    // Only the post's author writes its video entry: the owner index goes first.
+    for (const id of ['1', '2']) {
+      const owner = dbSets.findIndex(([path, v]) => path === `ql/post_owner/${id}` && v === KEY);
+      expect(owner).toBeGreaterThanOrEqual(0);
+      expect(owner).toBeLessThan(dbSets.findIndex(([path]) => path === `ql/post_videos/${id}`));
+    }
     const stored = JSON.parse(store.getItem(`ql_userposts_${ME}`) ?? '[]') as { video: { url?: string } }[];
     expect(stored.map((p) => p.video.url)).toEqual([
       'https://st.example/videos/2.webm',
@@ -153,7 +159,7 @@ describe('pending member videos', () => {
     storage.set('videos/7.webm', { refused: true, writer, url: 'https://st.example/mine' });
     _qlUploadPendingVideos();
     expect(feedState.DEMO_POSTS[0]?.video?.url ?? '').toBe(expected);
-    expect(dbSets.length).toBe(expected ? 1 : 0);
+    expect(dbSets.filter(([path]) => path.startsWith('ql/post_videos/')).length).toBe(expected ? 1 : 0);
   });
 });
 

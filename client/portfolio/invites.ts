@@ -1,0 +1,417 @@
+// Invitations onto a project: the owner's collaborators sheet with its member search, the
+// invitation with its card in the direct conversation, the invitee's banner on the own profile
+// page, accepting (which opens the project's group) and declining.
+import { byId } from '../shell/dom';
+import { escHtml, on, safeUrl } from '../shell/markup';
+import type { ChatMessageView, GroupMemberView } from '../shell/ops';
+import { ops } from '../shell/ops';
+import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
+import { showToast } from '../shell/toast';
+import { _qlDbGet, _qlDbPush, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
+import {
+  _qlAsList,
+  _qlFbKey,
+  _qlLsKeys,
+  _qlLsRead,
+  _qlLsReadJson,
+  _qlLsReadList,
+  _qlLsWriteJson,
+  isRecord,
+} from '../store/keys';
+import { accountsState } from '../store/member';
+import { LOCAL_KEYS, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
+import { cloudState } from '../store/state';
+import { directConversation, nowTime, openInMessages } from './conversations';
+import type { Project, ProjectCollaborator } from './project-card';
+import {
+  freshInvites,
+  loadProjects,
+  projMenuHooks,
+  renderProfileProjects,
+  saveProjects,
+} from './project-form';
+
+export interface CollabInvite {
+  id: number;
+  projId: string | number;
+  projTitle: string;
+  ownerEmail: string;
+  ownerName: string;
+  ownerPhoto: string | null;
+}
+
+const SHEET = 'collab-invite';
+const MAX_RESULTS = 8;
+const INVITE_COLOR = '#6366F1';
+const OPEN_INVITE_CHAT_MS = 220;
+const OPEN_GROUP_MS = 280;
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+const lower = (v: unknown) => str(v).toLowerCase();
+const dbReady = () => !!(cloudState._qlFbReady && cloudState._qlFbDB);
+const logFail = (what: string) => (err: unknown) =>
+  console.warn('[QL]', what, err instanceof Error ? err.message : String(err));
+
+/** A member's invitations as this device holds them, newest first. */
+export function _getCollabInvites(email: unknown): CollabInvite[] {
+  if (typeof email !== 'string' || !email) return [];
+  return _qlLsReadList<CollabInvite>(nodeKeyFor('collab_invites', email)).filter(isRecord);
+}
+
+export function _saveCollabInvites(email: string, list: CollabInvite[]): void {
+  _qlLsWriteJson(nodeKeyFor('collab_invites', email), list);
+}
+
+/** The invitations of a database node (a list, or one child per invitation), newest first. */
+export function invitesFromNode(value: unknown): CollabInvite[] {
+  return (_qlAsList(value).filter(isRecord) as unknown as CollabInvite[]).sort(
+    (a, b) => (Number(b.id) || 0) - (Number(a.id) || 0),
+  );
+}
+
+function ownProject(projId: unknown): Project | undefined {
+  const me = accountsState._currentUser;
+  return me ? loadProjects(me.email).find((p) => sameId(p.id, projId)) : undefined;
+}
+
+const collaboratorsOf = (p: Project | undefined): ProjectCollaborator[] =>
+  (Array.isArray(p?.collaborators) ? p.collaborators : []).filter(isRecord) as ProjectCollaborator[];
+
+function avatar(photo: unknown, name: string): string {
+  const src = safeUrl(str(photo));
+  return src
+    ? `<span class="collab-av"><img src="${escHtml(src)}" alt=""></span>`
+    : `<span class="collab-av">${escHtml((name[0] ?? '?').toUpperCase())}</span>`;
+}
+
+// -- the owner's sheet -------------------------------------------------------------------------
+
+export function _openCollabInvite(projId: unknown): void {
+  const p = ownProject(projId);
+  if (!p) return;
+  const card = _openGenericSheet(
+    SHEET,
+    `<div class="sheet-handle"></div><h3 class="sheet-title"><i class="fas fa-users" aria-hidden="true"></i> Collaborateurs</h3>
+<p class="collab-inv-proj">${escHtml(str(p.title))}</p>
+<input id="collab-search-input" class="svc-input" type="search" placeholder="Rechercher par nom ou email…" ${on('input', '_searchCollabUsers', [p.id ?? null])}>
+<div id="collab-search-results" class="collab-search-results"></div>`,
+  );
+  card.classList.add('collab-invite-card');
+  _renderCollabResults(p.id, '');
+  setTimeout(() => (byId('collab-search-input') as HTMLInputElement | null)?.focus(), 300);
+}
+
+export function _searchCollabUsers(projId: unknown): void {
+  const field = byId('collab-search-input') as HTMLInputElement | null;
+  _renderCollabResults(projId, field ? field.value : '');
+}
+
+/** The member profiles kept on this device, in the order the local store lists its keys. */
+function deviceProfiles(): { email: string; nom: string; photo: string }[] {
+  const prefix = nodeKey('profiles');
+  const out: { email: string; nom: string; photo: string }[] = [];
+  for (const k of _qlLsKeys()) {
+    if (!k.startsWith(prefix) || k === LOCAL_KEYS.profile_changed) continue;
+    const email = k.slice(prefix.length);
+    if (!email.includes('@')) continue;
+    const p = _qlLsReadJson<unknown>(k, null);
+    if (!isRecord(p)) continue;
+    out.push({ email, nom: str(p.nom), photo: str(p.photo) });
+  }
+  return out;
+}
+
+export function _renderCollabResults(projId: unknown, query: unknown): void {
+  const box = byId('collab-search-results');
+  const me = accountsState._currentUser;
+  const p = ownProject(projId);
+  if (!box || !me || !p) return;
+  const collabs = collaboratorsOf(p);
+  const excluded = new Set([lower(me.email), ...collabs.map((c) => lower(c.email))]);
+  let html = '';
+  if (collabs.length) {
+    html += '<div class="collab-res-label">Collaborateurs actuels</div>';
+    html += collabs
+      .map((c) => {
+        const name = str(c.name) || str(c.email);
+        const badge =
+          c.status === 'accepted'
+            ? '<span class="collab-badge ok"><i class="fas fa-check" aria-hidden="true"></i> Accepté</span>'
+            : '<span class="collab-badge wait"><i class="fas fa-clock" aria-hidden="true"></i> En attente</span>';
+        return `<div class="collab-res-row">${avatar(c.photo, name)}<div class="collab-res-main"><b>${escHtml(name)}</b><small>${escHtml(str(c.email))}</small></div>${badge}</div>`;
+      })
+      .join('');
+  }
+  const q = str(query).trim().toLowerCase();
+  if (q) {
+    const matches = deviceProfiles().filter(
+      (u) => !excluded.has(lower(u.email)) && (u.nom.toLowerCase().includes(q) || lower(u.email).includes(q)),
+    );
+    if (!matches.length)
+      html +=
+        '<div class="collab-res-none"><i class="fas fa-user-slash" aria-hidden="true"></i> Aucun utilisateur trouvé</div>';
+    else {
+      html += '<div class="collab-res-label">Résultats</div>';
+      html += matches
+        .slice(0, MAX_RESULTS)
+        .map((u) => {
+          const name = u.nom || u.email;
+          return `<div class="collab-res-row">${avatar(u.photo, name)}<div class="collab-res-main"><b>${escHtml(name)}</b><small>${escHtml(u.email)}</small></div><button type="button" class="btn btn-primary collab-invite-btn" ${on('click', '_inviteCollaborator', [p.id ?? null, u.email])}><i class="fas fa-user-plus" aria-hidden="true"></i> Inviter</button></div>`;
+        })
+        .join('');
+    }
+  } else if (!collabs.length) {
+    html +=
+      '<div class="collab-res-none"><i class="fas fa-search" aria-hidden="true"></i> Tapez un nom pour rechercher<br>des utilisateurs à inviter</div>';
+  }
+  box.innerHTML = html;
+}
+
+/** "Inviter": the member joins the project as invited, gets the invitation and the card. */
+export function _inviteCollaborator(projId: unknown, email: unknown): void {
+  const me = accountsState._currentUser;
+  const invitee = lower(email).trim();
+  if (!me || !invitee) return;
+  const list = loadProjects(me.email);
+  const p = list.find((x) => sameId(x.id, projId));
+  if (!p) return;
+  const collabs = (p.collaborators = collaboratorsOf(p));
+  if (collabs.some((c) => lower(c.email) === invitee)) return;
+  const profile = ops.loadUserProfile(invitee);
+  collabs.push({
+    email: invitee,
+    name: str(profile?.nom) || invitee,
+    photo: str(profile?.photo) || null,
+    status: 'invited',
+  });
+  freshInvites.add(`${str(p.id)}|${invitee}`);
+  saveProjects(me.email, list);
+  const now = Date.now();
+  const title = str(p.title);
+  const invite: CollabInvite = {
+    id: now,
+    projId: p.id as string | number,
+    projTitle: title,
+    ownerEmail: me.email,
+    ownerName: me.nom || me.email,
+    ownerPhoto: str(ops.loadUserProfile(me.email)?.photo) || null,
+  };
+  if (dbReady())
+    _qlDbPush(nodePath('collab_invites', _qlFbKey(invitee)), invite).catch(
+      logFail('Invitation non enregistrée :'),
+    );
+  const text = `💼 Invitation à collaborer sur "${title}"`;
+  const conv = directConversation(invitee, INVITE_COLOR, { lastMsg: text, now });
+  const card: ChatMessageView = {
+    id: now,
+    from: me.email,
+    time: nowTime(now),
+    at: now,
+    type: 'collab_invite_card',
+    projId: p.id as string | number,
+    projTitle: title,
+    text,
+  };
+  (conv.messages ??= []).push(card);
+  conv.lastMsg = text;
+  conv.lastAt = now;
+  ops._saveDMConvList();
+  void ops._dmWriteMsg(conv, card);
+  showToast('Invitation envoyée !', 'ok');
+  _closeGenericSheet(SHEET);
+  openInMessages(conv.id, OPEN_INVITE_CHAT_MS);
+}
+
+// -- the invitee's banner ----------------------------------------------------------------------
+
+export function _renderCollabInvitesBanner(): void {
+  const box = byId('collab-invites-banner');
+  const me = accountsState._currentUser;
+  if (!box) return;
+  const list = me ? _getCollabInvites(me.email) : [];
+  if (!list.length) {
+    box.innerHTML = '';
+    box.classList.add('hidden');
+    return;
+  }
+  box.classList.remove('hidden');
+  box.innerHTML = `<div class="collab-inv-head"><i class="fas fa-envelope" aria-hidden="true"></i> Invitations à collaborer <b>(${list.length})</b></div>${list
+    .map((inv) => {
+      const live = ops.loadUserProfile(str(inv.ownerEmail));
+      const name = str(live?.nom) || str(inv.ownerName) || str(inv.ownerEmail) || '?';
+      return `<div class="collab-inv-row" data-invite-id="${escHtml(str(inv.id))}">${avatar(str(live?.photo) || inv.ownerPhoto, name)}<div class="collab-inv-text"><span><b>${escHtml(name)}</b> vous invite sur</span><span class="collab-inv-title">"${escHtml(str(inv.projTitle))}"</span></div><button type="button" class="collab-inv-ok" aria-label="Accepter" title="Accepter" ${on('click', '_acceptCollabInvite', [inv.id, inv.projId, inv.ownerEmail])}><i class="fas fa-check" aria-hidden="true"></i></button><button type="button" class="collab-inv-no" aria-label="Refuser" title="Refuser" ${on('click', '_declineCollabInvite', [inv.id, inv.ownerEmail, inv.projId])}><i class="fas fa-times" aria-hidden="true"></i></button></div>`;
+    })
+    .join('')}`;
+}
+
+/** Drops the invitation from the member's list here and in the database. */
+function dropInvite(inviteId: unknown): void {
+  const me = accountsState._currentUser;
+  if (!me) return;
+  _saveCollabInvites(
+    me.email,
+    _getCollabInvites(me.email).filter((i) => !sameId(i.id, inviteId)),
+  );
+  if (!dbReady()) return;
+  _qlDbTransaction(nodePath('collab_invites', _qlFbKey(me.email)), (cur) => {
+    if (cur === null || cur === undefined) return cur;
+    if (Array.isArray(cur)) return cur.filter((i) => !(isRecord(i) && sameId(i.id, inviteId)));
+    if (!isRecord(cur)) return cur;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(cur)) if (!(isRecord(v) && sameId(v.id, inviteId))) out[k] = v;
+    return Object.keys(out).length ? out : null;
+  }).catch(logFail('Invitation non retirée :'));
+}
+
+/**
+ * Changes the member's own entry in the owner's project (accepted, or removed when declining),
+ * in the database and in this device's copy of the owner's list. Resolves once done.
+ */
+async function answerInOwnerList(projId: unknown, ownerEmail: string, accept: boolean): Promise<void> {
+  const me = accountsState._currentUser;
+  if (!me) return;
+  const mine = lower(me.email);
+  const change = (list: unknown[]): void => {
+    const p = list.find((x) => isRecord(x) && sameId(x.id, projId));
+    if (!isRecord(p)) return;
+    const collabs = _qlAsList(p.collaborators);
+    const c = collabs.findIndex((x) => isRecord(x) && lower(x.email) === mine);
+    if (c < 0) return;
+    if (accept) (collabs[c] as Record<string, unknown>).status = 'accepted';
+    else collabs.splice(c, 1);
+    p.collaborators = collabs;
+  };
+  const copyKey = nodeKeyFor('projects', ownerEmail);
+  if (_qlLsRead(copyKey) !== null) {
+    const copy = _qlLsReadList<unknown>(copyKey);
+    change(copy);
+    _qlLsWriteJson(copyKey, copy);
+  }
+  if (!dbReady()) return;
+  const base = nodePath('projects', _qlFbKey(ownerEmail));
+  try {
+    const value = await _qlDbGet(base);
+    const list = _qlAsList(value);
+    const p = list.findIndex((x) => isRecord(x) && sameId(x.id, projId));
+    const proj = list[p];
+    if (p < 0 || !isRecord(proj)) return;
+    const keys = isRecord(proj.collaborators) || Array.isArray(proj.collaborators) ? proj.collaborators : {};
+    const entry = Object.entries(keys as Record<string, unknown>).find(
+      ([, v]) => isRecord(v) && lower(v.email) === mine,
+    );
+    if (!entry) return;
+    const at = `${base}/${Array.isArray(value) ? p : Object.keys(value as object)[p]}/collaborators/${entry[0]}`;
+    if (accept) await _qlDbSet(`${at}/status`, 'accepted');
+    else await _qlDbRemove(at);
+    // The owner's list as the database now holds it is this device's copy.
+    if (accept) {
+      change(list);
+      const kept = list.filter(isRecord);
+      if (kept.length) _qlLsWriteJson(copyKey, kept);
+    }
+  } catch (err) {
+    logFail('Réponse non enregistrée :')(err);
+  }
+}
+
+export async function _acceptCollabInvite(
+  inviteId: unknown,
+  projId: unknown,
+  ownerEmail: unknown,
+): Promise<void> {
+  const me = accountsState._currentUser;
+  const owner = lower(ownerEmail);
+  if (!me || !owner) return;
+  dropInvite(inviteId);
+  await answerInOwnerList(projId, owner, true);
+  _openCollabGroupChat(projId, owner);
+  showToast('Collaboration acceptée ! Discussion de groupe ouverte.', 'ok');
+  _renderCollabInvitesBanner();
+  renderProfileProjects();
+}
+
+export async function _declineCollabInvite(
+  inviteId: unknown,
+  ownerEmail: unknown,
+  projId: unknown,
+): Promise<void> {
+  const me = accountsState._currentUser;
+  const owner = lower(ownerEmail);
+  if (!me || !owner) return;
+  dropInvite(inviteId);
+  showToast('Invitation refusée', 'ok');
+  _renderCollabInvitesBanner();
+  await answerInOwnerList(projId, owner, false);
+}
+
+// -- the project's group -----------------------------------------------------------------------
+
+/** Opens the project's group on the accepting member's device, with the join line. */
+export function _openCollabGroupChat(projId: unknown, ownerEmail: unknown): void {
+  const me = accountsState._currentUser;
+  const owner = lower(ownerEmail);
+  if (!owner || (typeof projId !== 'string' && typeof projId !== 'number')) return;
+  const p = loadProjects(owner).find((x) => sameId(x.id, projId));
+  const title = str(p?.title) || 'Projet collaboratif';
+  const person = (
+    email: string,
+    fallbackName: string,
+    fallbackPhoto: unknown,
+    role: string,
+  ): GroupMemberView => {
+    const prof = ops.loadUserProfile(email);
+    return {
+      email,
+      name: str(prof?.nom) || fallbackName || email,
+      photo: str(prof?.photo) || str(fallbackPhoto) || null,
+      role,
+    };
+  };
+  const members: GroupMemberView[] = [person(owner, '', null, 'Propriétaire')];
+  for (const c of collaboratorsOf(p))
+    if (c.status === 'accepted' && lower(c.email) !== owner)
+      members.push(person(lower(c.email), str(c.name), c.photo, 'Collaborateur'));
+  if (me && !members.some((m) => lower(m.email) === lower(me.email)))
+    members.push(person(lower(me.email), me.nom, null, 'Collaborateur'));
+  const conv = ops._getOrCreateGroupConv(projId, owner, title, members);
+  if (me) {
+    const name = str(ops.loadUserProfile(me.email)?.nom) || me.nom || me.email;
+    const text = `${name} a rejoint la collaboration`;
+    const msgs = (conv.messages ??= []);
+    if (!msgs.some((m) => m.from === 'system' && m.text === text)) {
+      const now = Date.now();
+      // After every message of the group (its opening line takes the creation time plus one).
+      const last = msgs.reduce((n, m) => Math.max(n, Number(m.id) || 0), 0);
+      const line: ChatMessageView = {
+        id: Math.max(now + 2, last + 1),
+        from: 'system',
+        text,
+        time: nowTime(now),
+        at: now,
+      };
+      msgs.push(line);
+      conv.lastMsg = text;
+      conv.lastAt = now;
+      void ops._saveGroupMsg(conv, line);
+      ops._saveGroupConvs();
+      const entry = {
+        id: conv.id,
+        projId,
+        projOwnerEmail: owner,
+        name: str(conv.name) || title,
+        avatar: conv.avatar,
+        members: conv.members ?? members,
+        at: typeof conv.at === 'number' ? conv.at : now,
+        time: str(conv.time) || "À l'instant",
+        lastMsg: text,
+        lastAt: now,
+      };
+      for (const m of conv.members ?? members)
+        if (m?.email && lower(m.email) !== lower(me.email)) ops._writeGroupInbox(m.email, entry);
+    }
+  }
+  openInMessages(conv.id, OPEN_GROUP_MS);
+}
+
+projMenuHooks.invite = _openCollabInvite;

@@ -1,0 +1,495 @@
+// The member's services: the service sheet (add and edit), the own tab's cards with their menu,
+// the visitor tab's cards with their slideshow, heart and "Contacter", and the enquiry that
+// "Contacter" sends into the direct conversation with the owner.
+import { byId } from '../shell/dom';
+import { escHtml, on, safeUrl } from '../shell/markup';
+import { closerOf, ops } from '../shell/ops';
+import { _closeGenericSheet, _isScreenOpen, _openGenericSheet } from '../shell/shell';
+import { showToast } from '../shell/toast';
+import { _qlDbSet } from '../store/db';
+import { _qlFbKey, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { accountsState } from '../store/member';
+import { LOCAL_PREFIXES, nodeKeyFor, nodePath } from '../store/nodes';
+import { cloudState } from '../store/state';
+import { directConversation, nowTime, openInMessages } from './conversations';
+import { scaledJpeg } from './images';
+
+export interface Service {
+  id?: string | number;
+  ownerEmail?: string;
+  ownerName?: string;
+  title?: string;
+  category?: string;
+  description?: string;
+  price?: unknown;
+  priceType?: string;
+  itemType?: string;
+  showInMarketplace?: boolean;
+  photos?: string[];
+  createdAt?: number;
+  [field: string]: unknown;
+}
+
+export const _SVC_CATS: Record<string, string> = {
+  dev: 'Développement',
+  design: 'Design',
+  redac: 'Rédaction',
+  mkt: 'Marketing',
+  video: 'Vidéo & Audio',
+  conseil: 'Conseil',
+  autre: 'Autre',
+};
+
+export const _PROD_CATS: Record<string, string> = {
+  electro: 'Électronique',
+  mode: 'Mode & Vêtements',
+  maison: 'Maison & Déco',
+  livres: 'Livres & Médias',
+  sport: 'Sport & Loisirs',
+  beaute: 'Beauté & Santé',
+  alim: 'Alimentation',
+  autre: 'Autre',
+};
+
+export const _SVC_PRICE_TYPES: Record<string, string> = {
+  fixed: 'Prix fixe',
+  from: 'À partir de',
+  negotiate: 'Sur devis',
+};
+
+export const SVC_MAX_PHOTOS = 4;
+const PHOTO_MAX_SIDE = 800;
+const PHOTO_QUALITY = 0.82;
+const DESC_IN_ENQUIRY = 140;
+const OPEN_CHAT_MS = 280;
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+export const isService = (s: Service) => !s.itemType || s.itemType === 'service';
+
+/** A member's services and products (`ql_services_<email>`); [] when absent or unreadable. */
+export function loadUserServices(email: unknown): Service[] {
+  if (typeof email !== 'string' || !email) return [];
+  return _qlLsReadList<Service>(nodeKeyFor('services', email)).filter(isRecord);
+}
+
+/**
+ * Stores a member's list on the device, then whole at `ql/services/<FbKey>`. A list the local
+ * store refuses is not stored anywhere (false).
+ */
+export function saveUserServices(email: string, list: Service[]): boolean {
+  if (!_qlLsWriteJson(nodeKeyFor('services', email), list)) return false;
+  if (cloudState._qlFbReady && cloudState._qlFbDB && email)
+    _qlDbSet(nodePath('services', _qlFbKey(email)), list).catch(() => undefined);
+  return true;
+}
+
+/** The price as every place shows it. */
+export function _formatSvcPrice(item: Service | null | undefined): string {
+  const type = item?.priceType;
+  if (type === 'negotiate') return 'Sur devis';
+  const n = typeof item?.price === 'number' ? item.price : parseFloat(str(item?.price));
+  const p = Number.isFinite(n) ? n : 0;
+  if (!p) return type === 'from' ? 'Prix à définir' : 'Gratuit';
+  return type === 'from' ? `À partir de ${String(p)} €` : `${String(p)} €`;
+}
+
+export const svcCatLabel = (key: unknown): string => _SVC_CATS[str(key)] ?? str(key);
+
+// -- the sheet ---------------------------------------------------------------------------------
+
+export const svcForm: {
+  _editSvcId: string | number | null;
+  _svcItemType: string;
+  _svcPickedImages: string[];
+} = { _editSvcId: null, _svcItemType: 'service', _svcPickedImages: [] };
+
+const SHEET = 'add-service';
+
+function me() {
+  return accountsState._currentUser;
+}
+
+function ownItem(id: unknown): Service | undefined {
+  const m = me();
+  if (!m || id === undefined || id === null) return undefined;
+  return loadUserServices(m.email).find((s) => sameId(s.id, id));
+}
+
+/** Opens the service sheet: empty for a new service, filled for one of the member's items. */
+export function openAddService(serviceId?: string | number | null): void {
+  if (!me()) return;
+  const id = typeof serviceId === 'string' || typeof serviceId === 'number' ? serviceId : null;
+  svcForm._editSvcId = id;
+  const item = id !== null ? ownItem(id) : undefined;
+  svcForm._svcItemType = 'service';
+  svcForm._svcPickedImages = Array.isArray(item?.photos)
+    ? item.photos.filter((p) => typeof p === 'string')
+    : [];
+  _openGenericSheet(
+    SHEET,
+    `<div class="sheet-handle"></div><h3 class="sheet-title">${id !== null ? 'Modifier le service' : 'Ajouter un service'}</h3>
+<p class="svc-form-note"><i class="fas fa-info-circle" aria-hidden="true"></i> Visible sur votre profil</p>
+<div id="svc-form-inner"></div>
+<div class="svc-form-actions"><button type="button" class="btn btn-ghost" ${on('click', '_closeGenericSheet', [SHEET])}>Annuler</button><button type="button" class="btn btn-primary" id="svc-submit-btn" ${on('click', '_submitService')}>Publier</button></div>`,
+    { cardClass: 'svc-form-card' },
+  );
+  _rebuildSvcFormInner(item ?? null);
+  setTimeout(() => (byId('svc-title') as HTMLInputElement | null)?.focus(), 150);
+}
+
+/** Draws the sheet's fields for the item (or empty). */
+export function _rebuildSvcFormInner(item: Service | null): void {
+  const box = byId('svc-form-inner');
+  if (!box) return;
+  const cat = item && _SVC_CATS[str(item.category)] ? str(item.category) : 'dev';
+  const type = item ? str(item.priceType) : 'from';
+  const price = item && Number(item.price) ? String(Number(item.price)) : '';
+  box.innerHTML = `<label class="svc-label" for="svc-title">Titre du service <span class="req">*</span></label>
+<input id="svc-title" class="svc-input" type="text" maxlength="60" placeholder="Ex : Création de logo professionnel" value="${escHtml(str(item?.title))}">
+<label class="svc-label" for="svc-cat">Catégorie</label>
+<select id="svc-cat" class="svc-input">${Object.entries(_SVC_CATS)
+    .map(([k, v]) => `<option value="${k}"${k === cat ? ' selected' : ''}>${escHtml(v)}</option>`)
+    .join('')}</select>
+<label class="svc-label" for="svc-desc">Description</label>
+<textarea id="svc-desc" class="svc-input" maxlength="300" rows="3" placeholder="Décrivez votre service en quelques phrases…">${escHtml(str(item?.description))}</textarea>
+<span class="svc-label">Prix</span>
+<div class="svc-price-chips">${Object.entries(_SVC_PRICE_TYPES)
+    .map(
+      ([k, v]) =>
+        `<button type="button" class="svc-chip${k === type ? ' active' : ''}" data-ptype="${k}" ${on('click', '_setSvcPriceType')}>${escHtml(v)}</button>`,
+    )
+    .join('')}</div>
+<div id="svc-price-row" class="svc-price-row${type === 'negotiate' ? ' hidden' : ''}"><input id="svc-price" class="svc-input" type="number" min="0" placeholder="0" value="${escHtml(price)}"><span>€</span></div>
+<span class="svc-label">Photos <small>(max 4)</small></span>
+<div id="svc-photo-previews" class="svc-photo-previews"></div>
+<label id="svc-photo-add" class="svc-photo-add"><i class="fas fa-camera" aria-hidden="true"></i> Ajouter des photos<input id="svc-photo-input" type="file" accept="image/*" multiple hidden ${on('change', 'handleSvcPhotos')}></label>`;
+  _renderSvcPhotoPreviews();
+}
+
+/** A price-type chip: marked alone; the price field shows unless it is "Sur devis". */
+export function _setSvcPriceType(chip: unknown): void {
+  if (!(chip instanceof HTMLElement)) return;
+  document
+    .querySelectorAll('.svc-price-chips .svc-chip')
+    .forEach((c) => c.classList.toggle('active', c === chip));
+  byId('svc-price-row')?.classList.toggle('hidden', chip.dataset.ptype === 'negotiate');
+}
+
+/** Adds the picked photos, each scaled to at most 800 pixels, up to four in all. */
+export async function handleSvcPhotos(input: unknown): Promise<void> {
+  if (!(input instanceof HTMLInputElement)) return;
+  const files = Array.from(input.files ?? []);
+  if (!files.length) return;
+  const free = SVC_MAX_PHOTOS - svcForm._svcPickedImages.length;
+  if (free <= 0) {
+    showToast('Maximum 4 photos', 'err');
+    input.value = '';
+    return;
+  }
+  const photos = svcForm._svcPickedImages;
+  await Promise.all(
+    files.slice(0, free).map(async (f) => {
+      const out = await scaledJpeg(f, PHOTO_MAX_SIDE, PHOTO_QUALITY);
+      // Photos still decoding when the sheet closed or reopened are dropped.
+      if (out && svcForm._svcPickedImages === photos && photos.length < SVC_MAX_PHOTOS) photos.push(out);
+    }),
+  );
+  input.value = '';
+  _renderSvcPhotoPreviews();
+}
+
+export function _renderSvcPhotoPreviews(): void {
+  const box = byId('svc-photo-previews');
+  if (!box) return;
+  const list = svcForm._svcPickedImages;
+  box.innerHTML = list
+    .map(
+      (p, i) =>
+        `<div class="svc-thumb"><img src="${escHtml(safeUrl(p))}" alt=""><button type="button" class="svc-thumb-x" aria-label="Retirer" ${on('click', '_removeSvcPhoto', [i])}>×</button></div>`,
+    )
+    .join('');
+  box.classList.toggle('hidden', list.length === 0);
+  byId('svc-photo-add')?.classList.toggle('hidden', list.length >= SVC_MAX_PHOTOS);
+}
+
+export function _removeSvcPhoto(index: unknown): void {
+  const i = Number(index);
+  if (!Number.isInteger(i) || i < 0 || i >= svcForm._svcPickedImages.length) return;
+  svcForm._svcPickedImages.splice(i, 1);
+  _renderSvcPhotoPreviews();
+}
+
+const fieldValue = (id: string): string => {
+  const el = byId(id) as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null;
+  return el ? el.value : '';
+};
+
+/** The sheet's "Publier": the service stored first in the member's list (or edited in place). */
+export function _submitService(): void {
+  const m = me();
+  if (!m) return;
+  const title = fieldValue('svc-title').trim();
+  const description = fieldValue('svc-desc').trim();
+  const n = parseFloat(fieldValue('svc-price'));
+  const price = Number.isFinite(n) ? n : 0;
+  const chip = document.querySelector<HTMLElement>('.svc-price-chips .svc-chip.active');
+  const priceType = chip?.dataset.ptype || 'from';
+  const itemType = svcForm._svcItemType || 'service';
+  const catField = fieldValue('svc-cat');
+  const category = _SVC_CATS[catField] ? catField : 'dev';
+  if (!title) {
+    showToast('Veuillez saisir un titre', 'err');
+    return;
+  }
+  const values = {
+    title,
+    category,
+    description,
+    price,
+    priceType,
+    itemType,
+    showInMarketplace: itemType === 'produit',
+    photos: svcForm._svcPickedImages.slice(),
+  };
+  const list = loadUserServices(m.email);
+  const editing = svcForm._editSvcId;
+  if (editing !== null) {
+    const i = list.findIndex((s) => sameId(s.id, editing));
+    if (i >= 0) list[i] = { ...list[i], ...values };
+  } else {
+    const now = Date.now();
+    const profile = ops.loadUserProfile(m.email);
+    list.unshift({
+      id: now,
+      ownerEmail: m.email,
+      ownerName: str(profile?.nom) || m.nom,
+      ...values,
+      createdAt: now,
+    });
+  }
+  if (!saveUserServices(m.email, list)) {
+    showToast('Espace de stockage insuffisant — le service n’est pas enregistré.', 'err');
+    return;
+  }
+  svcForm._svcPickedImages = [];
+  _closeGenericSheet(SHEET);
+  renderProfileServices();
+  ops.renderMarketplaceUserServices();
+  showToast(editing !== null ? 'Service mis à jour ✓' : 'Service publié ✓', 'ok');
+  svcForm._editSvcId = null;
+}
+
+/** The owner's menu of one service. */
+export function openServiceMenu(serviceId: unknown): void {
+  const item = ownItem(serviceId);
+  if (!item) return;
+  const id = item.id as string | number;
+  _openGenericSheet(
+    'svc-menu',
+    `<div class="sheet-handle"></div><h3 class="sheet-title">${escHtml(str(item.title))}</h3>
+<button type="button" class="sheet-row" ${on('click', '_svcMenuEdit', [id])}><i class="fas fa-pen" aria-hidden="true"></i> Modifier</button>
+<button type="button" class="sheet-row danger" ${on('click', '_svcMenuDelete', [id])}><i class="fas fa-trash" aria-hidden="true"></i> Supprimer</button>
+<button type="button" class="btn btn-block btn-ghost" ${on('click', '_closeGenericSheet', ['svc-menu'])}>Annuler</button>`,
+  );
+}
+
+export function _svcMenuEdit(id: unknown): void {
+  _closeGenericSheet('svc-menu');
+  openAddService(id as string | number);
+}
+
+export function _svcMenuDelete(id: unknown): void {
+  _closeGenericSheet('svc-menu');
+  _deleteSvc(id);
+}
+
+/** Removes one of the member's items at once. */
+export function _deleteSvc(serviceId: unknown): void {
+  const m = me();
+  if (!m) return;
+  const list = loadUserServices(m.email);
+  const rest = list.filter((s) => !sameId(s.id, serviceId));
+  if (rest.length === list.length) return;
+  saveUserServices(m.email, rest);
+  renderProfileServices();
+  ops.renderMarketplaceUserServices();
+  showToast('Service supprimé', 'ok');
+}
+
+// -- the tabs ----------------------------------------------------------------------------------
+
+function thumb(s: Service): string {
+  const photo = safeUrl(Array.isArray(s.photos) ? s.photos[0] : '');
+  return photo
+    ? `<img class="svc-photo" src="${escHtml(photo)}" alt="">`
+    : '<span class="svc-photo svc-photo-none"><i class="fas fa-concierge-bell" aria-hidden="true"></i></span>';
+}
+
+function ownCard(s: Service): string {
+  return `<div class="svc-card" data-svc-id="${escHtml(str(s.id))}">${thumb(s)}
+<div class="svc-body"><span class="svc-cat">${escHtml(svcCatLabel(s.category))}</span><b class="svc-title">${escHtml(str(s.title) || 'Service')}</b><span class="svc-price">${escHtml(_formatSvcPrice(s))}</span></div><button type="button" class="svc-menu-btn" aria-label="Options" ${on('click', 'openServiceMenu', [s.id ?? null])}><i class="fas fa-ellipsis-v" aria-hidden="true"></i></button></div>`;
+}
+
+/** The own Services tab's frame (heading, list, empty block), drawn into `own-services` once. */
+function ensureOwnFrame(): void {
+  const host = byId('own-services');
+  if (!host || byId('profil-services-list')) return;
+  host.innerHTML = `<div class="own-card-h"><b>Mes services</b><button type="button" class="own-pen" title="Ajouter un service" aria-label="Ajouter un service" ${on('click', 'openAddService')}><i class="fas fa-plus" aria-hidden="true"></i></button></div>
+<div id="profil-services-list" class="svc-list"></div>
+<div id="profil-services-empty" class="upv-empty hidden"><i class="fas fa-concierge-bell" aria-hidden="true"></i><b>Aucun service ajouté</b><small>Vos services seront visibles sur votre profil<br>par les autres utilisateurs.</small><button type="button" class="btn btn-primary" ${on('click', 'openAddService')}>Ajouter un service</button></div>`;
+}
+
+/** The signed-in member's services (not products), or the empty block. */
+export function renderProfileServices(): void {
+  const m = me();
+  if (!m) return;
+  ensureOwnFrame();
+  const list = byId('profil-services-list');
+  const empty = byId('profil-services-empty');
+  const services = loadUserServices(m.email).filter(isService);
+  if (list) list.innerHTML = services.map(ownCard).join('');
+  empty?.classList.toggle('hidden', services.length > 0);
+}
+
+/** A slideshow of the photos: one image alone, or slides with arrows and dots. */
+export function _buildSvcSlideshow(photos: unknown, elId: string): string {
+  const list = (Array.isArray(photos) ? photos : []).map((p) => safeUrl(str(p))).filter(Boolean);
+  if (!list.length) return '';
+  if (list.length === 1)
+    return `<div class="svc-ss"><img class="svc-ss-img" src="${escHtml(list[0] ?? '')}" alt=""></div>`;
+  const slides = list
+    .map((p, i) => `<img class="svc-ss-slide${i === 0 ? ' active' : ''}" src="${escHtml(p)}" alt="">`)
+    .join('');
+  const dots = list
+    .map(
+      (_, i) =>
+        `<button type="button" class="svc-ss-dot${i === 0 ? ' active' : ''}" aria-label="Photo ${i + 1}" ${on('click', '_ssGoTo', [elId, i])}></button>`,
+    )
+    .join('');
+  return `<div class="svc-ss" id="${escHtml(elId)}" data-idx="0" data-count="${list.length}">${slides}<button type="button" class="svc-ss-prev" aria-label="Précédente" ${on('click', '_ssPrev', [elId])}><i class="fas fa-chevron-left" aria-hidden="true"></i></button><button type="button" class="svc-ss-next" aria-label="Suivante" ${on('click', '_ssNext', [elId])}><i class="fas fa-chevron-right" aria-hidden="true"></i></button><div class="svc-ss-dots">${dots}</div></div>`;
+}
+
+export function _ssGoTo(elId: unknown, index: unknown, _el?: unknown, event?: unknown): void {
+  if (event instanceof Event) event.stopPropagation();
+  const ss = byId(str(elId));
+  if (!ss) return;
+  const n = Number(ss.dataset.count) || 0;
+  if (n < 1) return;
+  const i = (((Number(index) || 0) % n) + n) % n;
+  ss.dataset.idx = String(i);
+  ss.querySelectorAll('.svc-ss-slide').forEach((s, k) => s.classList.toggle('active', k === i));
+  ss.querySelectorAll('.svc-ss-dot').forEach((d, k) => d.classList.toggle('active', k === i));
+}
+
+export function _ssPrev(elId: unknown, el?: unknown, event?: unknown): void {
+  const ss = byId(str(elId));
+  _ssGoTo(elId, (Number(ss?.dataset.idx) || 0) - 1, el, event);
+}
+
+export function _ssNext(elId: unknown, el?: unknown, event?: unknown): void {
+  const ss = byId(str(elId));
+  _ssGoTo(elId, (Number(ss?.dataset.idx) || 0) + 1, el, event);
+}
+
+/** One card of the visitor tab: slideshow, labels, heart and "Contacter". */
+export function visitorServiceCard(s: Service, ownerEmail: string): string {
+  const id = s.id ?? null;
+  const desc = str(s.description);
+  const heart =
+    id !== null
+      ? `<button type="button" class="svc-heart${ops.isSvcSaved(String(id), ownerEmail) ? ' saved' : ''}" title="Sauvegarder" aria-label="Sauvegarder" ${on('click', 'toggleSavedSvc', [String(id), ownerEmail])}><i class="fas fa-heart" aria-hidden="true"></i></button>`
+      : '';
+  const contact =
+    id !== null
+      ? `<button type="button" class="btn btn-primary svc-contact" ${on('click', '_contactAboutService', [id, ownerEmail])}><i class="fas fa-paper-plane" aria-hidden="true"></i> Contacter</button>`
+      : '';
+  return `<div class="svc-card svc-card-upv">${_buildSvcSlideshow(s.photos, `upvss-${str(id)}`)}
+<div class="svc-body"><span class="svc-cat">${escHtml(svcCatLabel(s.category))}</span><span class="svc-price">${escHtml(_formatSvcPrice(s))}</span><b class="svc-title">${escHtml(str(s.title) || 'Service')}</b>${desc ? `<p class="svc-desc">${escHtml(desc)}</p>` : ''}</div><div class="svc-actions">${heart}${contact}</div></div>`;
+}
+
+// -- the enquiry -------------------------------------------------------------------------------
+
+/** The enquiry text about a service. */
+export function enquiryText(item: Service): string {
+  const desc = str(item.description);
+  const descPart = desc
+    ? `\n\n${desc.slice(0, DESC_IN_ENQUIRY)}${desc.length > DESC_IN_ENQUIRY ? '…' : ''}`
+    : '';
+  return `Bonjour, je suis intéressé(e) par votre service :\n\n📋 ${str(item.title)}\n🏷️ ${svcCatLabel(item.category)}  ·  ${_formatSvcPrice(item)}${descPart}`;
+}
+
+/** A marketplace notice for another member, kept in their list on this device. */
+function addMkNotice(n: {
+  toEmail: string;
+  type: string;
+  text: string;
+  icon: string;
+  iconBg: string;
+  iconColor: string;
+}): void {
+  const key = `${LOCAL_PREFIXES.mk_notifs}${n.toEmail}`;
+  const now = Date.now();
+  const list = _qlLsReadList<Record<string, unknown>>(key);
+  list.unshift({ id: now, read: false, time: now, ...n });
+  _qlLsWriteJson(key, list);
+  ops._updateMkNotifBadge();
+}
+
+/** "Contacter": the enquiry into the direct conversation with the owner, once per service. */
+export function _contactAboutService(serviceId: unknown, ownerEmail: unknown): void {
+  const m = me();
+  if (!m) {
+    showToast('Connectez-vous pour envoyer un message', 'err');
+    return;
+  }
+  const owner = str(ownerEmail).trim();
+  if (!owner) return;
+  if (owner.toLowerCase() === m.email.toLowerCase()) {
+    showToast("C'est votre propre service");
+    return;
+  }
+  const item = loadUserServices(owner).find((s) => sameId(s.id, serviceId));
+  if (!item) return;
+  const ownerName = str(ops.loadUserProfile(owner)?.nom) || owner;
+  const conv = directConversation(owner, '#2563EB', { fallbackName: ownerName });
+  const msgs = (conv.messages ??= []);
+  const sent = msgs.some((x) => sameId(x.svcId, item.id) && x.from === m.email);
+  if (!sent) {
+    const t = Date.now();
+    const title = str(item.title);
+    msgs.push({
+      id: t - 2,
+      from: 'system',
+      text: `💼 Service : ${title} · ${svcCatLabel(item.category)} · ${_formatSvcPrice(item)}`,
+      at: t - 2,
+    });
+    const msg = {
+      id: t,
+      from: m.email,
+      svcId: item.id,
+      text: enquiryText(item),
+      type: 'text',
+      time: nowTime(t),
+      at: t,
+    };
+    msgs.push(msg);
+    conv.lastMsg = `Intéressé(e) par : ${title}`;
+    conv.lastAt = t;
+    ops._saveDMConvList();
+    void ops._dmWriteMsg(conv, msg);
+    ops._writeDMInbox(owner, m.email, m.nom || m.email, 'Membre Quenlora', `Intéressé(e) par : ${title}`);
+    const myName = str(ops.loadUserProfile(m.email)?.nom) || m.nom || m.email;
+    addMkNotice({
+      toEmail: owner,
+      type: 'inquiry',
+      text: `${myName} est intéressé(e) par votre service : ${title}`,
+      icon: 'fa-paper-plane',
+      iconBg: '#EFF6FF',
+      iconColor: '#2563EB',
+    });
+  }
+  if (_isScreenOpen('achat-screen')) closerOf('achat-screen')?.();
+  ops.closeUserProfileView();
+  openInMessages(conv.id, OPEN_CHAT_MS);
+}
