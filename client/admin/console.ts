@@ -1,8 +1,9 @@
 // The console's state and refresh entry points as other subsystems use them.
 import { rendered } from '../shell/trace';
-import { _qlLsReadJson, _qlLsReadList } from '../store/keys';
+import { _qlLsReadList } from '../store/keys';
 import { LOCAL_KEYS, nodeKey } from '../store/nodes';
 import type { NodeName } from '../store/nodes';
+import { _admExtraPerms, grantsAction } from './rights';
 
 export interface AdminUser {
   email: string;
@@ -18,6 +19,12 @@ export const adminState: { _adminUser: AdminUser | null; _adminTab: string } = {
 /** True when the console is signed in as the super administrator. */
 export function _admIsSA(): boolean {
   return adminState._adminUser?.role === 'Super Admin';
+}
+
+/** Whether the signed-in console user's role or delegated rights grant the action. */
+export function _admHasAction(action: string): boolean {
+  const user = adminState._adminUser;
+  return user !== null && grantsAction(user, action);
 }
 
 /** Rebuilds the panel of the active tab (announced as the render step "console"). */
@@ -58,8 +65,7 @@ export function _admUpdateNavBadges(): void {
 /** Shows only the tab buttons the signed-in administrator may open. */
 export function _admApplySidebarPerms(): void {
   if (typeof document === 'undefined' || !adminState._adminUser) return;
-  const extra = _qlLsReadJson<Record<string, { tabs?: string[] }>>(nodeKey('admin_extra_perms'), {});
-  const mine = extra[adminState._adminUser.email]?.tabs ?? [];
+  const mine = _admExtraPerms(adminState._adminUser.email).tabs;
   document.querySelectorAll<HTMLElement>('[data-adm-tab]').forEach((btn) => {
     const tab = btn.dataset.admTab ?? '';
     btn.hidden = !_admIsSA() && btn.dataset.admRestricted === '1' && !mine.includes(tab);

@@ -5,7 +5,7 @@ import { provide } from '../shell/ops';
 import { onMirror, onMirrorCancel, onMirrorChild } from '../store/mirror';
 import { hasDocument, quiet } from '../store/state';
 import { musicState } from '../music/songs';
-import { _admApplySidebarPerms, _admIsSA, _admRender, adminState } from './console';
+import { _admApplySidebarPerms, _admHasAction, _admIsSA, _admRender, adminState } from './console';
 import {
   _admOnOnline,
   _admOnUsers,
@@ -24,7 +24,7 @@ const admin = () => adminState._adminUser !== null;
 export function install(): void {
   register({ _qlFbUploadAll: () => _qlFbUploadAll() });
   provide({ _qlApplyMkSections, _admSignedIn: admin });
-  provide({ _admConsoleUser: () => adminState._adminUser, _admIsSA, _admRender });
+  provide({ _admConsoleUser: () => adminState._adminUser, _admIsSA, _admHasAction, _admRender });
   installMigrate();
   onMirror('online', _admOnOnline);
   onMirror('users', _admOnUsers);

@@ -369,7 +369,7 @@ export async function _admReplyThread(id: unknown): Promise<void> {
 
 /** Closes an open ticket or reopens a closed one (the rules let only administrators do it). */
 export async function _admCloseThread(id: unknown): Promise<void> {
-  if (!ops._admConsoleUser()) {
+  if (!ops._admConsoleUser() || !ops._admHasAction('dismiss_report')) {
     showToast('Accès non autorisé', 'err');
     return;
   }

@@ -211,6 +211,8 @@ export interface Ops {
   _admConsoleUser: () => { email: string; nom: string; role: string } | null;
   /** Whether the console user is the super administrator. */
   _admIsSA: () => boolean;
+  /** Whether the console user's role or delegated rights grant an action (`dismiss_report`…). */
+  _admHasAction: (action: string) => boolean;
   /** Rebuilds the console's open tab. */
   _admRender: () => void;
   // Messaging, as other features put their cards and enquiries into conversations.
