@@ -415,45 +415,46 @@ describe('the home feed', () => {
   });
 
   it('official posts: one copy in the pool after the 4th post, then all three placed after it, the newest last', async () => {
+    const day = (d: number) => new Date(Date.UTC(2026, 0, d, 10)).toISOString();
+    const official = [
+      { id: 'off_3', text: 'trois', publishedAt: day(3) },
+      { id: 'off_1', text: 'un', publishedAt: day(1) },
+      { id: 'off_2', text: '<b>deux</b>', publishedAt: day(2) },
+      {
+        id: 'off_short_4',
+        text: 'court',
+        publishedAt: day(4),
+        video: { videoType: 'short', url: '/s.mp4' },
+      },
+    ];
+    // In the database too, so the page's own mirror, however late it answers, brings the same list.
+    const sc = cloud.services.serverCloud;
+    await sc.dbSet('ql/official_posts', official);
     const p = await startedAs(browser, cloud, 'bob@q.fr', 'Bob Durand');
     try {
-      const firstBatch = await p.page.evaluate(() => {
+      const firstBatch = await p.page.evaluate((list) => {
         const f = window.__qlFeed;
-        const day = (d: number) => new Date(Date.UTC(2026, 0, d, 10)).toISOString();
-        localStorage.setItem(
-          'ql_official_posts',
-          JSON.stringify([
-            { id: 'off_3', text: 'trois', publishedAt: day(3) },
-            { id: 'off_1', text: 'un', publishedAt: day(1) },
-            { id: 'off_2', text: '<b>deux</b>', publishedAt: day(2) },
-            {
-              id: 'off_short_4',
-              text: 'court',
-              publishedAt: day(4),
-              video: { videoType: 'short', url: '/s.mp4' },
-            },
-          ]),
-        );
+        localStorage.setItem('ql_official_posts', JSON.stringify(list));
         f.posts.feedState.DEMO_POSTS = [1, 2, 3, 4].map((i) => ({
           id: 6000000000000 - i,
           ownerEmail: `m${i}@q.fr`,
           text: `p${i}`,
         }));
-        f.posts.renderFeed(f.posts.getAllPosts());
-        // The first batch as drawn, read before the later placement of the official posts (a
-        // timer of 50 ms runs before the render's own 400 ms one, however late both are).
-        return new Promise<string[]>((ok) =>
-          setTimeout(
-            () =>
-              ok(
-                Array.from(document.querySelectorAll('#feed-list > .post-card'), (e) =>
-                  e.id.replace(/^post-/, ''),
-                ),
-              ),
-            50,
-          ),
-        );
-      });
+        // The first batch as drawn, read as it goes in (before the later placement of the official
+        // posts); a render the page's own listeners start meanwhile empties the list and draws again.
+        const feed = document.getElementById('feed-list')!;
+        const cards = () =>
+          Array.from(feed.querySelectorAll(':scope > .post-card'), (e) => e.id.replace(/^post-/, ''));
+        return new Promise<string[]>((ok) => {
+          const seen = new MutationObserver(() => {
+            if (cards().length === 0) return;
+            seen.disconnect();
+            ok(cards());
+          });
+          seen.observe(feed, { childList: true });
+          f.posts.renderFeed(f.posts.getAllPosts());
+        });
+      }, official);
       const order = (sel = '#feed-list > *') =>
         p.page.$$eval(sel, (els) => els.map((e) => e.id.replace(/^post-/, '')));
       expect(firstBatch).toEqual([
@@ -483,6 +484,7 @@ describe('the home feed', () => {
       expect(p.errors).toEqual([]);
     } finally {
       await p.close();
+      await sc.dbSet('ql/official_posts', null);
     }
   });
 });

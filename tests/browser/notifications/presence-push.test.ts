@@ -195,12 +195,21 @@ describe('push notices', () => {
       const cdp2 = await b.context.newCDPSession(other);
       await cdp2.send('ServiceWorker.enable');
       await b.page.close();
-      await cdp2.send('ServiceWorker.deliverPushMessage', {
-        origin: cloud.url,
-        registrationId,
-        data: JSON.stringify({ data: { tag: `msg-${fbKey(BOB)}`, title: 'Ana', body: 'Salut' } }),
-      });
-      await until(async () => (shown = await notices(other)).length > 0, 'notice du worker');
+      const deliver = () =>
+        cdp2.send('ServiceWorker.deliverPushMessage', {
+          origin: cloud.url,
+          registrationId,
+          data: JSON.stringify({ data: { tag: `msg-${fbKey(BOB)}`, title: 'Ana', body: 'Salut' } }),
+        });
+      await deliver();
+      // A push that reaches the worker while the closed window is still listed among its clients
+      // goes to that window; on a loaded machine it is delivered again (one tag, one notice).
+      let tries = 0;
+      await until(async () => {
+        shown = await notices(other);
+        if (shown.length === 0 && ++tries % 100 === 0) await deliver();
+        return shown.length > 0;
+      }, 'notice du worker');
       expect(shown).toEqual([
         {
           title: 'Ana',
