@@ -52,14 +52,26 @@ export interface ComposerPage extends WatchedPage {
 }
 
 /** A page of the app started from a stored session of the member, acting for them. */
-export async function composerAs(
+export function composerAs(
   browser: Browser,
   cloud: TestCloud,
   email: string,
   nom: string,
   opts: { viewport?: { width: number; height: number } } = {},
 ): Promise<ComposerPage> {
-  const code = await composerBundle();
+  return bundledAs(composerBundle(), browser, cloud, email, nom, opts);
+}
+
+/** As `composerAs`, with the page's script given by the caller (a bundle of `bundlePage`). */
+export async function bundledAs(
+  bundled: Promise<string>,
+  browser: Browser,
+  cloud: TestCloud,
+  email: string,
+  nom: string,
+  opts: { viewport?: { width: number; height: number } } = {},
+): Promise<ComposerPage> {
+  const code = await bundled;
   const watched = await openPage(browser);
   if (opts.viewport) await watched.page.setViewportSize(opts.viewport);
   await watched.context.route('**/main.js*', (route) =>
