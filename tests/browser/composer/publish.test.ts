@@ -3,10 +3,9 @@
 // and a post survives a reload during its uploads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember, until } from '../accounts/app-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { until } from '../accounts/app-page';
 import { _qlFbKey } from '../../../common/fbkey';
 import { PDF_BYTES, composerAs, newestPostId, openComposer, pngOf } from './composer-page';
 
@@ -16,14 +15,12 @@ const BOB = 'bob@q.fr';
 let cloud: TestCloud;
 let browser: Browser;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, ANA, 'Ana Martin');
-  await seedMember(cloud, BOB, 'Bob Durand');
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [ANA, 'Ana Martin'],
+    [BOB, 'Bob Durand'],
+  ]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 const dbList = async (email: string) =>
   ((await cloud.services.serverCloud.dbGet(`ql/posts/${_qlFbKey(email)}`)) ?? []) as Record<
