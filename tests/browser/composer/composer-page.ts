@@ -93,6 +93,14 @@ export async function bundledAs(
   return { ...watched, close: () => watched.context.close() };
 }
 
+/** The member's posts as the database holds them (an empty list when there are none). */
+export async function storedPostsOf(cloud: TestCloud, email: string): Promise<Record<string, unknown>[]> {
+  return ((await cloud.services.serverCloud.dbGet(`ql/posts/${_qlFbKey(email)}`)) ?? []) as Record<
+    string,
+    unknown
+  >[];
+}
+
 /** Waits until the app screen shows and the member's rights are in place. */
 export async function whenIn(page: Page, cloud: TestCloud, email: string): Promise<void> {
   await page.waitForSelector('#screen-app.active', { state: 'visible' });

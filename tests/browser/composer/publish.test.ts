@@ -6,8 +6,7 @@ import type { Browser } from 'playwright-core';
 import type { TestCloud } from '../../helpers/cloud';
 import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { until } from '../accounts/app-page';
-import { _qlFbKey } from '../../../common/fbkey';
-import { PDF_BYTES, composerAs, newestPostId, openComposer, pngOf } from './composer-page';
+import { PDF_BYTES, composerAs, newestPostId, openComposer, pngOf, storedPostsOf } from './composer-page';
 
 const ANA = 'ana@q.fr';
 const BOB = 'bob@q.fr';
@@ -22,11 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopCloudAndBrowser(cloud, browser));
 
-const dbList = async (email: string) =>
-  ((await cloud.services.serverCloud.dbGet(`ql/posts/${_qlFbKey(email)}`)) ?? []) as Record<
-    string,
-    unknown
-  >[];
+const dbList = (email: string) => storedPostsOf(cloud, email);
 
 describe('publishing from the composer', () => {
   it('A publishes text, two photos and a PDF; B sees it live, with photos from storage, and opens the PDF', async () => {

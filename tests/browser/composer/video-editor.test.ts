@@ -7,8 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { TestCloud } from '../../helpers/cloud';
 import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { until } from '../accounts/app-page';
-import { _qlFbKey } from '../../../common/fbkey';
-import { newestPostId, openComposer, toastText } from './composer-page';
+import { newestPostId, openComposer, toastText, storedPostsOf } from './composer-page';
 import {
   decodePicture,
   durationFound,
@@ -33,11 +32,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopCloudAndBrowser(cloud, browser));
 
-const dbList = async (email: string) =>
-  ((await cloud.services.serverCloud.dbGet(`ql/posts/${_qlFbKey(email)}`)) ?? []) as Record<
-    string,
-    unknown
-  >[];
+const dbList = (email: string) => storedPostsOf(cloud, email);
 
 /** The left-red, right-blue landscape fixture, recorded once in a page of the first test. */
 async function halvesIn(page: Page): Promise<Buffer> {

@@ -7,8 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { TestCloud } from '../../helpers/cloud';
 import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { until } from '../accounts/app-page';
-import { _qlFbKey } from '../../../common/fbkey';
-import { composerAs, newestPostId, openComposer, whenIn } from './composer-page';
+import { composerAs, newestPostId, openComposer, whenIn, storedPostsOf } from './composer-page';
 
 const ANA = 'ana@q.fr';
 const BOB = 'bob@q.fr';
@@ -25,8 +24,7 @@ beforeAll(async () => {
 afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 const sc = () => cloud.services.serverCloud;
-const dbList = async (email: string) =>
-  ((await sc().dbGet(`ql/posts/${_qlFbKey(email)}`)) ?? []) as Record<string, unknown>[];
+const dbList = (email: string) => storedPostsOf(cloud, email);
 
 async function pickVideo(page: Page, input: 'video' | 'short'): Promise<void> {
   if (input === 'video') {
