@@ -6,19 +6,21 @@ export type CopyOutcome = 'copied' | 'refused' | 'failed';
 
 /** Copies by the page's copy command on a hidden, read-only text box. */
 export function copyByCommand(text: string): CopyOutcome {
+  let ta: HTMLTextAreaElement | null = null;
   try {
-    const ta = document.createElement('textarea');
+    ta = document.createElement('textarea');
     ta.value = text;
     ta.setAttribute('readonly', '');
     ta.style.position = 'fixed';
     ta.style.opacity = '0';
     document.body.appendChild(ta);
     ta.select();
-    const ok = document.execCommand('copy');
-    ta.remove();
-    return ok ? 'copied' : 'refused';
+    return document.execCommand('copy') ? 'copied' : 'refused';
   } catch {
     return 'failed';
+  } finally {
+    // The hidden box goes whatever the command did: left behind it would sit over the page.
+    ta?.remove();
   }
 }
 
