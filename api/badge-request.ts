@@ -11,14 +11,8 @@ import type { ServerCloud } from './_lib/cloud';
 import { noticeToAdmins } from './_lib/admin-notices';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { HttpError, jsonResponse } from './_lib/http';
+import { HttpError, MEMBER_POST_CORS, jsonResponse } from './_lib/http';
 import { fbKey } from './_lib/pbkdf2';
-
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-};
 
 /** Requests one member may announce per window. */
 export const BADGE_NOTICE_RATE = { max: 5, windowMs: 3600_000 };
@@ -61,7 +55,7 @@ export function badgeRequestFunction(deps: BadgeRequestDeps = defaultDeps): Func
     {
       name: 'badge-request',
       methods: ['POST'],
-      headers: CORS,
+      headers: MEMBER_POST_CORS,
       maxBody: MAX_BODY,
       internalError: 'Erreur interne de la demande de badge. Réessayez.',
     },

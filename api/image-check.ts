@@ -7,15 +7,9 @@ import type { ServerCloud } from './_lib/cloud';
 import { keySegment, takeRate } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { bearerToken, jsonResponse } from './_lib/http';
+import { MEMBER_POST_CORS, bearerToken, jsonResponse } from './_lib/http';
 import { readSettings } from './_lib/settings';
 import type { Env } from './_lib/settings';
-
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-};
 
 /** A score strictly above this flags the image. */
 export const NUDITY_THRESHOLD = 0.65;
@@ -65,7 +59,7 @@ export function readServiceAnswer(body: unknown): ImageCheckAnswer {
 
 export function imageCheckFunction(deps: ImageCheckDeps = defaultDeps): FunctionHandler {
   return serverFunction(
-    { name: 'image-check', methods: ['POST'], headers: CORS, maxBody: MAX_BODY },
+    { name: 'image-check', methods: ['POST'], headers: MEMBER_POST_CORS, maxBody: MAX_BODY },
     async ({ req, json }) => {
       const idToken = bearerToken(req.headers);
       if (!idToken) return jsonResponse(401, { error: 'Connexion requise' });

@@ -7,15 +7,9 @@ import { getServerCloud } from './_lib/cloud';
 import type { ServerCloud } from './_lib/cloud';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { HttpError, jsonResponse } from './_lib/http';
+import { HttpError, MEMBER_POST_CORS, jsonResponse } from './_lib/http';
 import { qlMigrate } from './_lib/migrate';
 import type { LocalEntries } from './_lib/migrate';
-
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-};
 
 /** The host's limit on a function's body. */
 export const MAX_MIGRATE_BODY = 4 * 1024 * 1024;
@@ -25,7 +19,7 @@ export function migrateFunction(cloudOf: () => Promise<ServerCloud> = getServerC
     {
       name: 'migrate',
       methods: ['POST'],
-      headers: CORS,
+      headers: MEMBER_POST_CORS,
       maxBody: MAX_MIGRATE_BODY,
       internalError: 'Erreur interne de la migration. Réessayez.',
     },

@@ -8,7 +8,7 @@ import { rateRefusal, signedInMember } from './_lib/caller';
 import { keySegment } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { HttpError, jsonResponse } from './_lib/http';
+import { HttpError, MEMBER_POST_CORS, jsonResponse } from './_lib/http';
 import { fbKey } from './_lib/pbkdf2';
 import {
   accessTokenFor,
@@ -21,12 +21,6 @@ import {
 import type { FetchLike } from './_lib/push';
 import { readSettings } from './_lib/settings';
 import type { Env } from './_lib/settings';
-
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-};
 
 /** Notices one sender may send per window. */
 export const NOTIFY_RATE = { max: 60, windowMs: 60_000 };
@@ -84,7 +78,7 @@ export function notifyFunction(deps: NotifyDeps = defaultDeps): FunctionHandler 
     {
       name: 'notify',
       methods: ['POST'],
-      headers: CORS,
+      headers: MEMBER_POST_CORS,
       maxBody: MAX_NOTIFY_BODY,
       internalError: 'Erreur interne du service de notification. Réessayez.',
       logLabel: '❌ Erreur notify:',

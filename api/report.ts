@@ -11,14 +11,8 @@ import { rateRefusal, signedInMember } from './_lib/caller';
 import { keySegment } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { HttpError, jsonResponse } from './_lib/http';
-import { USERS_PATH, findByEmail } from './_lib/users';
-
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-};
+import { HttpError, MEMBER_POST_CORS, jsonResponse } from './_lib/http';
+import { memberAsNamed } from './_lib/users';
 
 export { REPORT_REASONS, REPORT_TYPES } from '../common/report-api';
 /** Reports one member may file per window. */
@@ -52,13 +46,6 @@ function previewOf(value: unknown): string {
   return value.slice(0, REPORT_PREVIEW_MAX);
 }
 
-/** The caller's name from the member list, else the e-mail. */
-async function reporterName(cloud: ServerCloud, email: string): Promise<string> {
-  const found = findByEmail(await cloud.dbGet(USERS_PATH), email);
-  const nom = found?.[1].nom;
-  return typeof nom === 'string' && nom.trim() ? nom.trim().slice(0, 200) : email;
-}
-
 /** The notice each administrator gets. */
 export function reportNotice(
   r: { type: string; reason: string; preview: string },
@@ -79,7 +66,7 @@ export function reportNotice(
 
 export function reportFunction(deps: ReportDeps = defaultDeps): FunctionHandler {
   return serverFunction(
-    { name: 'report', methods: ['POST'], headers: CORS, maxBody: 4 * 1024 },
+    { name: 'report', methods: ['POST'], headers: MEMBER_POST_CORS, maxBody: 4 * 1024 },
     async ({ req, json }) => {
       const caller = await signedInMember(req, deps.cloud);
       if (caller instanceof Response) return caller;
@@ -100,7 +87,7 @@ export function reportFunction(deps: ReportDeps = defaultDeps): FunctionHandler 
         'signalements',
       );
       if (refused) return refused;
-      const nom = await reporterName(cloud, email);
+      const { nom } = await memberAsNamed(cloud, email);
       const told = await noticeToAdmins(cloud, reportNotice(report, { nom, email }, deps.now()));
       return jsonResponse(200, { ok: true, told: told.length });
     },

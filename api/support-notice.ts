@@ -11,15 +11,9 @@ import { rateRefusal, signedInMember } from './_lib/caller';
 import { keySegment } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { HttpError, jsonResponse } from './_lib/http';
+import { HttpError, MEMBER_POST_CORS, jsonResponse } from './_lib/http';
 import { fbKey } from './_lib/pbkdf2';
-import { USERS_PATH, findByEmail } from './_lib/users';
-
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
-};
+import { memberAsNamed } from './_lib/users';
 
 /** Notices one member may ask for per window. */
 export const SUPPORT_NOTICE_RATE = { max: 30, windowMs: 10 * 60_000 };
@@ -42,15 +36,6 @@ function messagesOf(t: Rec): Rec[] {
   const m = t.messages;
   const list = Array.isArray(m) ? m : isRec(m) ? Object.values(m) : [];
   return list.filter(isRec);
-}
-
-/** The member as the notices name him: his name (else his e-mail) and role (else "Membre"). */
-async function memberOf(cloud: ServerCloud, email: string): Promise<{ nom: string; role: string }> {
-  const found = findByEmail(await cloud.dbGet(USERS_PATH), email)?.[1];
-  const nom = typeof found?.nom === 'string' && found.nom.trim() ? found.nom.trim().slice(0, 200) : email;
-  const role =
-    typeof found?.role === 'string' && found.role.trim() ? found.role.trim().slice(0, 100) : 'Membre';
-  return { nom, role };
 }
 
 /** The notice the administrators get of a ticket's newest member message, or null when there is none. */
@@ -94,7 +79,7 @@ export function supportNotice(
 
 export function supportNoticeFunction(deps: SupportNoticeDeps = defaultDeps): FunctionHandler {
   return serverFunction(
-    { name: 'support-notice', methods: ['POST'], headers: CORS, maxBody: 1024 },
+    { name: 'support-notice', methods: ['POST'], headers: MEMBER_POST_CORS, maxBody: 1024 },
     async ({ req, json }) => {
       const caller = await signedInMember(req, deps.cloud);
       if (caller instanceof Response) return caller;
@@ -115,7 +100,7 @@ export function supportNoticeFunction(deps: SupportNoticeDeps = defaultDeps): Fu
       const thread = await cloud.dbGet(`ql/support_threads/${fbKey(email)}/${threadId}`);
       if (!isRec(thread) || thread.userEmail !== email || thread.id !== threadId)
         return jsonResponse(404, { error: 'Ticket introuvable' });
-      const notice = supportNotice(thread, { email, ...(await memberOf(cloud, email)) }, deps.now());
+      const notice = supportNotice(thread, { email, ...(await memberAsNamed(cloud, email)) }, deps.now());
       if (!notice) return jsonResponse(409, { error: 'Aucun nouveau message à signaler' });
       const told = await noticeToAdmins(cloud, notice);
       return jsonResponse(200, { ok: true, told: told.length });

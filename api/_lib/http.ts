@@ -38,6 +38,13 @@ export async function readJsonObject(req: Request, limit = MAX_BODY_BYTES): Prom
   return value as Record<string, unknown>;
 }
 
+/** The cross-origin headers of a POST function that takes a member's ID token. */
+export const MEMBER_POST_CORS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+};
+
 export function jsonResponse(status: number, body: unknown, headers: Record<string, string> = {}): Response {
   return new Response(body === undefined ? null : JSON.stringify(body), {
     status,

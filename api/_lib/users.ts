@@ -101,3 +101,15 @@ export async function updateRecordByEmail(
   });
   return result;
 }
+
+/** A member as notices name him: his listed name (else his e-mail) and role (else "Membre"). */
+export async function memberAsNamed(
+  cloud: ServerCloud,
+  email: string,
+): Promise<{ nom: string; role: string }> {
+  const found = findByEmail(await cloud.dbGet(USERS_PATH), email)?.[1];
+  const nom = typeof found?.nom === 'string' && found.nom.trim() ? found.nom.trim().slice(0, 200) : email;
+  const role =
+    typeof found?.role === 'string' && found.role.trim() ? found.role.trim().slice(0, 100) : 'Membre';
+  return { nom, role };
+}

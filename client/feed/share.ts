@@ -7,6 +7,7 @@ import { register } from '../shell/dispatch';
 import { ops, provide } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
+import { copyText } from '../shell/clipboard';
 import { _qlDbTransaction } from '../store/db';
 import { _qlLsRead, _qlLsWrite } from '../store/keys';
 import { accountsState } from '../store/member';
@@ -112,25 +113,10 @@ export function _qlCopyLink(link: string, post?: Post | null): void {
     showToast('Lien copié ✓', 'ok');
     notifyShare(post);
   };
-  const fallback = () => {
-    try {
-      const ta = document.createElement('textarea');
-      ta.value = link;
-      ta.setAttribute('readonly', '');
-      ta.style.position = 'fixed';
-      ta.style.opacity = '0';
-      document.body.appendChild(ta);
-      ta.select();
-      document.execCommand('copy');
-      ta.remove();
-      done();
-    } catch {
-      showToast(`Lien : ${link}`, 'info');
-    }
-  };
-  const clip = globalThis.navigator?.clipboard;
-  if (clip && typeof clip.writeText === 'function') clip.writeText(link).then(done, fallback);
-  else fallback();
+  copyText(link, (outcome) => {
+    if (outcome === 'failed') showToast(`Lien : ${link}`, 'info');
+    else done();
+  });
 }
 
 /** Shares a post's link: the system share sheet where there is one, else the clipboard. */

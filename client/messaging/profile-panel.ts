@@ -3,6 +3,7 @@
 import { escHtml, on } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
+import { copyText, type CopyOutcome } from '../shell/clipboard';
 import { _getTotalFollowers } from '../profiles/follows';
 import type { Profile } from '../profiles/profiles';
 import { getProfileKey, loadUserProfile } from '../profiles/profiles';
@@ -240,22 +241,11 @@ function copied(): void {
   showToast('Lien du profil copié ✓', 'ok');
 }
 
-function copyByCommand(url: string): void {
-  try {
-    const ta = document.createElement('textarea');
-    ta.value = url;
-    ta.setAttribute('readonly', '');
-    ta.style.position = 'fixed';
-    ta.style.opacity = '0';
-    document.body.appendChild(ta);
-    ta.select();
-    const ok = document.execCommand('copy');
-    ta.remove();
-    if (ok) copied();
+function copiedOrShown(url: string): (outcome: CopyOutcome) => void {
+  return (outcome) => {
+    if (outcome === 'copied') copied();
     else showToast(`Lien : ${url}`, 'info');
-  } catch {
-    showToast(`Lien : ${url}`, 'info');
-  }
+  };
 }
 
 /** Shares the partner's profile: the system share sheet where there is one, else the clipboard. */
@@ -269,8 +259,5 @@ export function _chatShareProfile(name: unknown): void {
       .catch(() => undefined);
     return;
   }
-  const clip = nav?.clipboard;
-  if (clip && typeof clip.writeText === 'function')
-    clip.writeText(url).then(copied, () => copyByCommand(url));
-  else copyByCommand(url);
+  copyText(url, copiedOrShown(url));
 }

@@ -12,6 +12,7 @@ import { accountsState } from '../store/member';
 import { LOCAL_PREFIXES, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { directConversation, nowTime, openInMessages } from './conversations';
+import { _PROJ_CATS } from './project-card';
 import { scaledJpeg } from './images';
 
 export interface Service {
@@ -30,15 +31,8 @@ export interface Service {
   [field: string]: unknown;
 }
 
-export const _SVC_CATS: Record<string, string> = {
-  dev: 'Développement',
-  design: 'Design',
-  redac: 'Rédaction',
-  mkt: 'Marketing',
-  video: 'Vidéo & Audio',
-  conseil: 'Conseil',
-  autre: 'Autre',
-};
+/** A service's categories are a project's categories. */
+export const _SVC_CATS: Record<string, string> = _PROJ_CATS;
 
 export const _PROD_CATS: Record<string, string> = {
   electro: 'Électronique',

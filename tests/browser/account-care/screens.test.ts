@@ -1,10 +1,8 @@
 // The legal screens, the visit history and the support screen as a member uses them, in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember } from '../accounts/app-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { startedAs } from './account-page';
 import type { AcctPage } from './account-page';
 
@@ -13,14 +11,12 @@ let cloud: TestCloud;
 let browser: Browser;
 let a: AcctPage;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, A, 'Léa Blanc');
+  ({ cloud, browser } = await startCloudAndBrowser([[A, 'Léa Blanc']]));
   a = await startedAs(browser, cloud, A, 'Léa Blanc');
 });
 afterAll(async () => {
   await a?.close();
-  await browser?.close();
-  await cloud?.stop();
+  await stopCloudAndBrowser(cloud, browser);
 });
 
 describe('legal screens', () => {

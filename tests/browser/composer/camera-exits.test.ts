@@ -3,15 +3,14 @@
 // and every way out of the camera ends every track it was given, a late one included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember } from '../accounts/app-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { composerAs, openComposer } from './composer-page';
 import {
   allTracksEnded,
   cameraBecomes,
   cameraCalls,
+  cameraFromComposer,
   openCamera,
   record,
   throughEditor,
@@ -26,13 +25,9 @@ const ANA = 'ana@q.fr';
 let cloud: TestCloud;
 let browser: Browser;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, ANA, 'Ana Martin');
+  ({ cloud, browser } = await startCloudAndBrowser([[ANA, 'Ana Martin']]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 /** The ids of the file inputs whose chooser opened while `step` ran and for `waitMs` after. */
 async function choosersDuring(page: Page, step: () => Promise<unknown>, waitMs = 800): Promise<string[]> {
@@ -163,9 +158,7 @@ describe('the device capture for each mode and camera', () => {
   ] as const)('a %s flipped to the front camera that then fails opens %s', async (mode, input) => {
     const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
     try {
-      await useCamera(a.page);
-      await openComposer(a.page);
-      await openCamera(a.page);
+      await cameraFromComposer(a.page);
       if (mode === 'short') await toShort(a.page);
       await cameraBecomes(a.page, 'broken');
       const ids = await choosersDuring(a.page, () => a.page.click('#ql-cam-flip'));
@@ -183,9 +176,7 @@ describe('the flip button', () => {
   it('asks the front camera in the same mode, ends the rear one, and the next opening keeps the front', async () => {
     const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
     try {
-      await useCamera(a.page);
-      await openComposer(a.page);
-      await openCamera(a.page);
+      await cameraFromComposer(a.page);
       await toShort(a.page);
       await a.page.click('#ql-cam-flip');
       await a.page.waitForFunction(() => (window.__cam?.streams.length ?? 0) === 3);
@@ -238,9 +229,7 @@ describe('every way out ends every track', () => {
   it.each(EXITS)('%s', async (label, recording, exit) => {
     const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
     try {
-      await useCamera(a.page);
-      await openComposer(a.page);
-      await openCamera(a.page);
+      await cameraFromComposer(a.page);
       let shown = 0;
       if (recording) {
         await toShort(a.page);

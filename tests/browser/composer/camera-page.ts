@@ -2,6 +2,7 @@
 // what was asked and every capture handed out, or that refuses, fails or is missing; and the steps
 // a member takes through the camera.
 import type { Page } from 'playwright-core';
+import { openComposer } from './composer-page';
 
 /** `no-mic`: a capture with sound fails (a device without a microphone). */
 export type CameraKind = 'real' | 'denied' | 'broken' | 'absent' | 'slow' | 'no-mic';
@@ -87,6 +88,13 @@ export async function allTracksEnded(page: Page): Promise<boolean> {
 export async function openCamera(page: Page): Promise<void> {
   await page.click('[data-on-click="_pubOpenCameraPhotoShort"]');
   await cameraLive(page);
+}
+
+/** The member's usual road in: the fake camera given, the composer opened, then its camera. */
+export async function cameraFromComposer(page: Page): Promise<void> {
+  await useCamera(page);
+  await openComposer(page);
+  await openCamera(page);
 }
 
 export async function cameraLive(page: Page): Promise<void> {

@@ -2,15 +2,15 @@
 // of six, the short road to the editor and the composer, the 600-second stop.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember, until } from '../accounts/app-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { until } from '../accounts/app-page';
 import { _qlFbKey } from '../../../common/fbkey';
 import { composerAs, newestPostId, openComposer, pngOf, toastText } from './composer-page';
 import {
   allTracksEnded,
   cameraCalls,
+  cameraFromComposer,
   openCamera,
   record,
   recordingHoldsData,
@@ -26,13 +26,9 @@ const ANA = 'ana@q.fr';
 let cloud: TestCloud;
 let browser: Browser;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, ANA, 'Ana Martin');
+  ({ cloud, browser } = await startCloudAndBrowser([[ANA, 'Ana Martin']]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 const PHOTO_ASK = {
   video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
@@ -47,9 +43,7 @@ describe('camera photo', () => {
   it('opens in photo mode on the rear camera; the shutter adds one JPEG of at most 200000 characters and ends the capture', async () => {
     const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
     try {
-      await useCamera(a.page);
-      await openComposer(a.page);
-      await openCamera(a.page);
+      await cameraFromComposer(a.page);
       expect(await cameraCalls(a.page)).toEqual([PHOTO_ASK]);
       expect(await a.page.getAttribute('#ql-cam-mode-photo', 'class')).toContain('on');
       expect(await a.page.getAttribute('#ql-cam-mode-short', 'class')).not.toContain(' on');
@@ -106,9 +100,7 @@ describe('camera photo', () => {
   it('a photo taken while a video is picked drops the video', async () => {
     const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
     try {
-      await useCamera(a.page);
-      await openComposer(a.page);
-      await openCamera(a.page);
+      await cameraFromComposer(a.page);
       await toShort(a.page);
       await record(a.page, 1);
       await throughEditor(a.page, '📱 Éditer Short');
@@ -142,9 +134,7 @@ describe('camera short', () => {
   it('the toggle asks 1080 × 1920 with sound; a 2 s recording goes through the editor to the composer, named by its type, and skips the details sheet', async () => {
     const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
     try {
-      await useCamera(a.page);
-      await openComposer(a.page);
-      await openCamera(a.page);
+      await cameraFromComposer(a.page);
       await toShort(a.page);
       expect(await cameraCalls(a.page)).toEqual([PHOTO_ASK, SHORT_ASK]);
       // The photo capture ended when the mode changed; the short's has sound.
@@ -225,9 +215,7 @@ describe('camera short', () => {
   it('× during a recording keeps it as the picked video', async () => {
     const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
     try {
-      await useCamera(a.page);
-      await openComposer(a.page);
-      await openCamera(a.page);
+      await cameraFromComposer(a.page);
       await toShort(a.page);
       const shown = await record(a.page, 1, false);
       // Flip and the toggle are held while recording.
@@ -249,9 +237,7 @@ describe('camera short', () => {
   it('a second press while the recording stops starts nothing: the one recording stays picked', async () => {
     const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
     try {
-      await useCamera(a.page);
-      await openComposer(a.page);
-      await openCamera(a.page);
+      await cameraFromComposer(a.page);
       await toShort(a.page);
       const shown = await record(a.page, 1, false);
       await a.page.evaluate(() => {

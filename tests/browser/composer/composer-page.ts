@@ -52,14 +52,26 @@ export interface ComposerPage extends WatchedPage {
 }
 
 /** A page of the app started from a stored session of the member, acting for them. */
-export async function composerAs(
+export function composerAs(
   browser: Browser,
   cloud: TestCloud,
   email: string,
   nom: string,
   opts: { viewport?: { width: number; height: number } } = {},
 ): Promise<ComposerPage> {
-  const code = await composerBundle();
+  return bundledAs(composerBundle(), browser, cloud, email, nom, opts);
+}
+
+/** As `composerAs`, with the page's script given by the caller (a bundle of `bundlePage`). */
+export async function bundledAs(
+  bundled: Promise<string>,
+  browser: Browser,
+  cloud: TestCloud,
+  email: string,
+  nom: string,
+  opts: { viewport?: { width: number; height: number } } = {},
+): Promise<ComposerPage> {
+  const code = await bundled;
   const watched = await openPage(browser);
   if (opts.viewport) await watched.page.setViewportSize(opts.viewport);
   await watched.context.route('**/main.js*', (route) =>
@@ -79,6 +91,14 @@ export async function composerAs(
   await page.goto(`${cloud.url}/`);
   await whenIn(page, cloud, email);
   return { ...watched, close: () => watched.context.close() };
+}
+
+/** The member's posts as the database holds them (an empty list when there are none). */
+export async function storedPostsOf(cloud: TestCloud, email: string): Promise<Record<string, unknown>[]> {
+  return ((await cloud.services.serverCloud.dbGet(`ql/posts/${_qlFbKey(email)}`)) ?? []) as Record<
+    string,
+    unknown
+  >[];
 }
 
 /** Waits until the app screen shows and the member's rights are in place. */

@@ -3,10 +3,9 @@
 // blob database once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember, until } from '../accounts/app-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { until } from '../accounts/app-page';
 import type { ComposerPage } from './composer-page';
 import { composerAs, newestPostId, openComposer, toastText } from './composer-page';
 
@@ -15,15 +14,13 @@ let cloud: TestCloud;
 let browser: Browser;
 let a: ComposerPage;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, ANA, 'Ana Martin');
+  ({ cloud, browser } = await startCloudAndBrowser([[ANA, 'Ana Martin']]));
   a = await composerAs(browser, cloud, ANA, 'Ana Martin');
   await openComposer(a.page);
 });
 afterAll(async () => {
   await a?.close();
-  await browser?.close();
-  await cloud?.stop();
+  await stopCloudAndBrowser(cloud, browser);
 });
 
 async function pickDoc(name: string, text: string): Promise<void> {

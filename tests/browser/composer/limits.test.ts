@@ -4,10 +4,9 @@
 // restricted member's refusal.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember, until } from '../accounts/app-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { until } from '../accounts/app-page';
 import { _qlFbKey } from '../../../common/fbkey';
 import type { ComposerPage } from './composer-page';
 import { composerAs, openComposer, pngOf, toastText } from './composer-page';
@@ -20,9 +19,10 @@ let cloud: TestCloud;
 let browser: Browser;
 let a: ComposerPage;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, ANA, 'Ana Martin');
-  await seedMember(cloud, CAT, 'Cat Roux');
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [ANA, 'Ana Martin'],
+    [CAT, 'Cat Roux'],
+  ]));
   await cloud.services.serverCloud.dbSet('ql/restrictions', [
     { id: 'r1', email: CAT, status: 'active', reason: 'Essai' },
   ]);
@@ -31,8 +31,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await a?.close();
-  await browser?.close();
-  await cloud?.stop();
+  await stopCloudAndBrowser(cloud, browser);
 });
 beforeEach(async () => {
   await a.page.evaluate(() => {

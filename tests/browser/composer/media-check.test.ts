@@ -3,10 +3,9 @@
 // answer that arrives after the member signed out blocks nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Route } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember, until } from '../accounts/app-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { until } from '../accounts/app-page';
 import { _qlFbKey } from '../../../common/fbkey';
 import type { ComposerPage } from './composer-page';
 import { composerAs, newestPostId, openComposer, pngOf } from './composer-page';
@@ -17,13 +16,9 @@ const FLAGGED = { flagged: true, score: 0.9, source: 'sightengine', detail: { ra
 let cloud: TestCloud;
 let browser: Browser;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, ANA, 'Ana Martin');
+  ({ cloud, browser } = await startCloudAndBrowser([[ANA, 'Ana Martin']]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 const stored = async (id: string) =>
   (

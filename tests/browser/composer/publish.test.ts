@@ -3,12 +3,10 @@
 // and a post survives a reload during its uploads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember, until } from '../accounts/app-page';
-import { _qlFbKey } from '../../../common/fbkey';
-import { PDF_BYTES, composerAs, newestPostId, openComposer, pngOf } from './composer-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { until } from '../accounts/app-page';
+import { PDF_BYTES, composerAs, newestPostId, openComposer, pngOf, storedPostsOf } from './composer-page';
 
 const ANA = 'ana@q.fr';
 const BOB = 'bob@q.fr';
@@ -16,20 +14,14 @@ const BOB = 'bob@q.fr';
 let cloud: TestCloud;
 let browser: Browser;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, ANA, 'Ana Martin');
-  await seedMember(cloud, BOB, 'Bob Durand');
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [ANA, 'Ana Martin'],
+    [BOB, 'Bob Durand'],
+  ]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
-const dbList = async (email: string) =>
-  ((await cloud.services.serverCloud.dbGet(`ql/posts/${_qlFbKey(email)}`)) ?? []) as Record<
-    string,
-    unknown
-  >[];
+const dbList = (email: string) => storedPostsOf(cloud, email);
 
 describe('publishing from the composer', () => {
   it('A publishes text, two photos and a PDF; B sees it live, with photos from storage, and opens the PDF', async () => {

@@ -3,10 +3,9 @@
 // the page from a painted canvas.
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { bundlePage, openPage } from '../../helpers/browser';
+import { bundlePage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
-import { signInGrant, storeSession } from '../accounts/app-page';
-import { whenIn } from './composer-page';
+import { bundledAs } from './composer-page';
 import type { ComposerPage } from './composer-page';
 
 declare global {
@@ -55,33 +54,14 @@ function editorBundle(): Promise<string> {
 }
 
 /** A page of the app started from a stored session of the member (as `composerAs` does). */
-export async function editorAs(
+export function editorAs(
   browser: Browser,
   cloud: TestCloud,
   email: string,
   nom: string,
   opts: { viewport?: { width: number; height: number } } = {},
 ): Promise<ComposerPage> {
-  const code = await editorBundle();
-  const watched = await openPage(browser);
-  if (opts.viewport) await watched.page.setViewportSize(opts.viewport);
-  await watched.context.route('**/main.js*', (route) =>
-    route.fulfill({ body: code, contentType: 'text/javascript; charset=utf-8' }),
-  );
-  const { page } = watched;
-  await page.goto(`${cloud.url}/img/logo.svg`);
-  const grant = await signInGrant(page, email);
-  await storeSession(page, { email, nom, svc: grant.session });
-  await page.evaluate(
-    ([e, n]) => {
-      localStorage.setItem('ql_users', JSON.stringify([{ nom: n, email: e }]));
-      localStorage.setItem('ql_lang', 'fr');
-    },
-    [email, nom] as const,
-  );
-  await page.goto(`${cloud.url}/`);
-  await whenIn(page, cloud, email);
-  return { ...watched, close: () => watched.context.close() };
+  return bundledAs(editorBundle(), browser, cloud, email, nom, opts);
 }
 
 export interface WebmFixture {

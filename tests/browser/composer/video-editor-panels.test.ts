@@ -5,10 +5,9 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember, until } from '../accounts/app-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { until } from '../accounts/app-page';
 import { _qlFbKey } from '../../../common/fbkey';
 import { newestPostId, openComposer, toastText } from './composer-page';
 import { durationFound, editorAs, pickRegular, recordWebm } from './video-editor-page';
@@ -19,13 +18,9 @@ let cloud: TestCloud;
 let browser: Browser;
 let moving: Buffer;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, ANA, 'Ana Martin');
+  ({ cloud, browser } = await startCloudAndBrowser([[ANA, 'Ana Martin']]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 async function movingIn(page: Page): Promise<Buffer> {
   moving ??= await recordWebm(page, { width: 640, height: 360, ms: 6000, paint: 'moving' });

@@ -4,12 +4,10 @@
 // reset and cancel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember, until } from '../accounts/app-page';
-import { _qlFbKey } from '../../../common/fbkey';
-import { newestPostId, openComposer, toastText } from './composer-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { until } from '../accounts/app-page';
+import { newestPostId, openComposer, toastText, storedPostsOf } from './composer-page';
 import {
   decodePicture,
   durationFound,
@@ -27,20 +25,14 @@ let cloud: TestCloud;
 let browser: Browser;
 let halves: Buffer;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, ANA, 'Ana Martin');
-  await seedMember(cloud, BOB, 'Bob Durand');
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [ANA, 'Ana Martin'],
+    [BOB, 'Bob Durand'],
+  ]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
-const dbList = async (email: string) =>
-  ((await cloud.services.serverCloud.dbGet(`ql/posts/${_qlFbKey(email)}`)) ?? []) as Record<
-    string,
-    unknown
-  >[];
+const dbList = (email: string) => storedPostsOf(cloud, email);
 
 /** The left-red, right-blue landscape fixture, recorded once in a page of the first test. */
 async function halvesIn(page: Page): Promise<Buffer> {

@@ -4,12 +4,10 @@
 // at the next start.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember, until } from '../accounts/app-page';
-import { _qlFbKey } from '../../../common/fbkey';
-import { composerAs, newestPostId, openComposer, whenIn } from './composer-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { until } from '../accounts/app-page';
+import { composerAs, newestPostId, openComposer, whenIn, storedPostsOf } from './composer-page';
 
 const ANA = 'ana@q.fr';
 const BOB = 'bob@q.fr';
@@ -18,18 +16,15 @@ const WEBM = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, ...Array.from({ length: 2048 }
 let cloud: TestCloud;
 let browser: Browser;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, ANA, 'Ana Martin');
-  await seedMember(cloud, BOB, 'Bob Durand');
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [ANA, 'Ana Martin'],
+    [BOB, 'Bob Durand'],
+  ]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 const sc = () => cloud.services.serverCloud;
-const dbList = async (email: string) =>
-  ((await sc().dbGet(`ql/posts/${_qlFbKey(email)}`)) ?? []) as Record<string, unknown>[];
+const dbList = (email: string) => storedPostsOf(cloud, email);
 
 async function pickVideo(page: Page, input: 'video' | 'short'): Promise<void> {
   if (input === 'video') {

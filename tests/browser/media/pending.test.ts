@@ -4,18 +4,9 @@
 // cannot write a post's entry, and a file they claimed first under its name is never adopted.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import {
-  fbKey,
-  listens,
-  openAppPage,
-  seedMember,
-  signInGrant,
-  storeSession,
-  until,
-} from '../accounts/app-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { fbKey, listens, openAppPage, signInGrant, storeSession, until } from '../accounts/app-page';
 import type { AppPage } from '../accounts/app-page';
 
 const ANA = 'ana.video@q.fr';
@@ -23,14 +14,12 @@ const BOB = 'bob.video@q.fr';
 let cloud: TestCloud;
 let browser: Browser;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, ANA, 'Ana Vidéo');
-  await seedMember(cloud, BOB, 'Bob Vidéo');
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [ANA, 'Ana Vidéo'],
+    [BOB, 'Bob Vidéo'],
+  ]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 /** A page started from a stored session of the member, with the connection acting for them. */
 async function startedAs(email: string, nom: string, seed?: (page: Page) => Promise<void>): Promise<AppPage> {

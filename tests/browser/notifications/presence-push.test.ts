@@ -4,10 +4,9 @@
 // DevTools protocol shows its notice; a notice to another member goes through the relay.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { fbKey, openAppPage, seedMember, signInGrant, storeSession, until } from '../accounts/app-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { fbKey, openAppPage, signInGrant, storeSession, until } from '../accounts/app-page';
 import type { AppPage } from '../accounts/app-page';
 
 let cloud: TestCloud;
@@ -16,14 +15,12 @@ const ANA = 'ana@q.fr';
 const BOB = 'bob@q.fr';
 
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, ANA, 'Ana Start');
-  await seedMember(cloud, BOB, 'Bob Other');
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [ANA, 'Ana Start'],
+    [BOB, 'Bob Other'],
+  ]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 const db = (path: string) => cloud.services.serverCloud.dbGet(path);
 

@@ -3,10 +3,9 @@
 // of the detection says so and offers a retry, and the professional e-mail lock counts down.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember, until } from '../accounts/app-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { until } from '../accounts/app-page';
 import { viewerAs } from './profile-view-page';
 import type { ViewPage } from './profile-view-page';
 
@@ -15,14 +14,12 @@ let cloud: TestCloud;
 let browser: Browser;
 let a: ViewPage;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, A, 'Ana');
+  ({ cloud, browser } = await startCloudAndBrowser([[A, 'Ana']]));
   a = await viewerAs(browser, cloud, A, 'Ana');
 });
 afterAll(async () => {
   await a?.close();
-  await browser?.close();
-  await cloud?.stop();
+  await stopCloudAndBrowser(cloud, browser);
 });
 
 const toast = () => a.page.$eval('#ql-toast', (e) => (e.textContent ?? '').trim());

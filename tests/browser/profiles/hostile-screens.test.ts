@@ -4,10 +4,9 @@
 // visitor view of him, the reviews and followers of a third member, the follow list, the feed card.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
-import { seedMember, until } from '../accounts/app-page';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { until } from '../accounts/app-page';
 import { viewerAs } from './profile-view-page';
 import type { ViewPage } from './profile-view-page';
 import { _qlFbKey } from '../../../common/fbkey';
@@ -26,10 +25,11 @@ let h: ViewPage;
 const sc = () => cloud.services.serverCloud;
 
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, A, 'Ana');
-  await seedMember(cloud, B, 'Bob');
-  await seedMember(cloud, H, HOSTILE);
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [A, 'Ana'],
+    [B, 'Bob'],
+    [H, HOSTILE],
+  ]));
   const KB = _qlFbKey(B);
   const KH = _qlFbKey(H);
   await sc().dbSet(`ql/profiles/${KH}`, {
@@ -66,8 +66,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([a?.close(), h?.close()]);
-  await browser?.close();
-  await cloud?.stop();
+  await stopCloudAndBrowser(cloud, browser);
 });
 
 const openProfile = (p: ViewPage, nom: string, email: string) =>

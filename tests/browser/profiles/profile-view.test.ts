@@ -3,9 +3,8 @@
 // a banned member is never shown to others, and hostile values stay text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../helpers/browser';
-import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
+import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { seedMember, until } from '../accounts/app-page';
 import { viewerAs } from './profile-view-page';
 import type { ViewPage } from './profile-view-page';
@@ -21,16 +20,14 @@ let cloud: TestCloud;
 let browser: Browser;
 const sc = () => cloud.services.serverCloud;
 beforeAll(async () => {
-  [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  await seedMember(cloud, A, 'Ana');
-  await seedMember(cloud, B, 'Bob Durand');
-  await seedMember(cloud, C, 'Cleo');
-  await seedMember(cloud, D, 'Dan');
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [A, 'Ana'],
+    [B, 'Bob Durand'],
+    [C, 'Cleo'],
+    [D, 'Dan'],
+  ]));
 });
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.stop();
-});
+afterAll(() => stopCloudAndBrowser(cloud, browser));
 
 const text = (p: ViewPage, sel: string) => p.page.$eval(sel, (e) => (e.textContent ?? '').trim());
 const hidden = (p: ViewPage, sel: string) => p.page.$eval(sel, (e) => e.classList.contains('hidden'));
