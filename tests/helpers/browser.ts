@@ -104,3 +104,38 @@ export function serveModulePage(js: string): (req: IncomingMessage, res: ServerR
     } else res.writeHead(404).end();
   };
 }
+
+/**
+ * One module of `client/` bundled into a blank page of the system Chromium, served from a local
+ * server: `import * as m from '<module>'; window[<global>] = m`. Close stops both.
+ */
+export async function clientModuleInPage(
+  module: string,
+  global: string,
+): Promise<{ browser: Browser; page: Page; close: () => Promise<void> }> {
+  const { createServer } = await import('node:http');
+  const { fileURLToPath } = await import('node:url');
+  const js = await bundlePage(
+    {
+      contents: `import * as m from './${module}'; (window as unknown as Record<string, unknown>)[${JSON.stringify(global)}] = m;`,
+      resolveDir: fileURLToPath(new URL('../../client', import.meta.url)),
+    },
+    'esm',
+  );
+  const serve = serveModulePage(js);
+  const server = createServer((req, res) => serve(req, res, new URL(req.url ?? '/', 'http://x')));
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const browser = await launchBrowser();
+  const page = await browser.newPage();
+  const { port } = server.address() as { port: number };
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction((g) => g in window, global);
+  return {
+    browser,
+    page,
+    close: async () => {
+      await browser.close();
+      await new Promise((ok) => server.close(ok));
+    },
+  };
+}

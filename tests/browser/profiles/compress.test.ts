@@ -1,36 +1,15 @@
 // Photo recompression in Chromium: sizes, the quality steps, transparency and undecodable inputs.
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundlePage, launchBrowser, serveModulePage } from '../../helpers/browser';
+import { clientModuleInPage } from '../../helpers/browser';
 
-let server: Server;
-let browser: Browser;
 let page: Page;
+let close: () => Promise<void>;
 
 beforeAll(async () => {
-  const js = await bundlePage(
-    {
-      contents: `import * as c from './messaging/compress'; window.qlCompress = c;`,
-      resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
-    },
-    'esm',
-  );
-  const serve = serveModulePage(js);
-  server = createServer((req, res) => serve(req, res, new URL(req.url ?? '/', 'http://x')));
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-  await page.waitForFunction(() => 'qlCompress' in window);
+  ({ page, close } = await clientModuleInPage('messaging/compress', 'qlCompress'));
 });
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((ok) => server?.close(ok));
-});
+afterAll(() => close?.());
 
 /** Runs the recompression in the page on a picture drawn there; answers the result's facts. */
 const RUN = `async ({ w, h, max, kind }) => {

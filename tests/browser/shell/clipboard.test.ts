@@ -1,12 +1,8 @@
 // Copying a text in Chromium: the clipboard first, else the copy command on a hidden text box, and
 // the outcome each road gives (the page's clipboard and copy command replaced by stand-ins).
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundlePage, launchBrowser, serveModulePage } from '../../helpers/browser';
+import { clientModuleInPage } from '../../helpers/browser';
 
 declare global {
   interface Window {
@@ -14,30 +10,13 @@ declare global {
   }
 }
 
-let server: Server;
-let browser: Browser;
 let page: Page;
+let close: () => Promise<void>;
 
 beforeAll(async () => {
-  const js = await bundlePage(
-    {
-      contents: `import * as c from './shell/clipboard'; window.qlClip = c;`,
-      resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
-    },
-    'esm',
-  );
-  const serve = serveModulePage(js);
-  server = createServer((req, res) => serve(req, res, new URL(req.url ?? '/', 'http://x')));
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-  await page.waitForFunction(() => 'qlClip' in window);
+  ({ page, close } = await clientModuleInPage('shell/clipboard', 'qlClip'));
 });
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((ok) => server?.close(ok));
-});
+afterAll(() => close?.());
 
 type Clip = 'takes' | 'rejects' | 'absent';
 type Command = 'copies' | 'refuses' | 'throws';
