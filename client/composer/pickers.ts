@@ -2,7 +2,7 @@
 // short (checked for type, size and length before anything picked earlier is dropped), one
 // document, the import chooser, and the three preview areas with their remove buttons.
 import { escHtml, on, safeUrl } from '../shell/markup';
-import { byId } from '../shell/dom';
+import { byId, readDataUrl } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -94,25 +94,12 @@ function firstFile(input: FileInput): File | null {
 
 let photoSeq = 0;
 
-function readAsDataUrl(file: Blob): Promise<string | null> {
-  return new Promise((resolve) => {
-    try {
-      const r = new FileReader();
-      r.onload = () => resolve(typeof r.result === 'string' ? r.result : null);
-      r.onerror = () => resolve(null);
-      r.readAsDataURL(file);
-    } catch {
-      resolve(null);
-    }
-  });
-}
-
 /**
  * Re-encodes one picked file into a JPEG of at most 200000 characters. A file the recompression
  * cannot decode (it answers null, or gives its input back unchanged) is refused: null.
  */
 export function reencodePhoto(file: Blob): Promise<string | null> {
-  return readAsDataUrl(file).then(
+  return readDataUrl(file).then(
     (dataUrl) =>
       new Promise<string | null>((resolve) => {
         if (!dataUrl) return resolve(null);

@@ -1,6 +1,7 @@
 // Attachments of the chat: a chosen photo (recompressed), video or document goes up to file
 // storage under the sender's key and reaches the conversation open when it was chosen.
 import { OCTET_STREAM, chatDocType, chatFileExt, chatVideoType } from '../../common/chat-files';
+import { readDataUrl } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlFbKey } from '../store/keys';
@@ -29,15 +30,6 @@ export function _qlDataUrlToBlob(dataUrl: string): Blob {
   const bytes = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
   return new Blob([bytes], { type });
-}
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => resolve(String(r.result ?? ''));
-    r.onerror = () => reject(r.error ?? new Error('lecture impossible'));
-    r.readAsDataURL(file);
-  });
 }
 
 function compress(dataUrl: string): Promise<string | null> {
@@ -101,7 +93,8 @@ export async function handleChatAttach(input: unknown): Promise<void> {
   if (kind === 'img') {
     let blob: Blob;
     try {
-      const out = await compress(await readAsDataUrl(file));
+      const data = await readDataUrl(file);
+      const out = data ? await compress(data) : null;
       // A photo that cannot be decoded is refused rather than stored raw under a .jpg name.
       if (!out || !/^data:image\/jpeg[;,]/i.test(out)) throw new Error('photo illisible');
       blob = _qlDataUrlToBlob(out);

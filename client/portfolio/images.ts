@@ -57,13 +57,3 @@ export async function squareJpeg(file: Blob, side: number, quality: number): Pro
   const s = Math.min(img.naturalWidth, img.naturalHeight);
   return encode(img, side, side, quality, [(img.naturalWidth - s) / 2, (img.naturalHeight - s) / 2, s]);
 }
-
-/** A file read whole as a data URL; null when the read fails. */
-export function readDataUrl(file: Blob): Promise<string | null> {
-  return new Promise((resolve) => {
-    const r = new FileReader();
-    r.onload = () => resolve(typeof r.result === 'string' ? r.result : null);
-    r.onerror = () => resolve(null);
-    r.readAsDataURL(file);
-  });
-}

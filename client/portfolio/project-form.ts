@@ -1,6 +1,6 @@
 // The member's projects: the project form (add and edit, with its icon, status and documents),
 // the own Projets tab, the owner's menu and deletion, and the store of the list.
-import { byId, setText } from '../shell/dom';
+import { byId, readDataUrl, setText } from '../shell/dom';
 import { escHtml, on } from '../shell/markup';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -10,7 +10,7 @@ import { accountsState } from '../store/member';
 import { nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
 import { _docIcon } from './doc-icon';
-import { readDataUrl, squareJpeg } from './images';
+import { squareJpeg } from './images';
 import type { Project, ProjectCollaborator, ProjectDoc } from './project-card';
 import { _PROJ_CATS, _PROJ_STATUS_MAP, _buildProjCard, defaultIconHtml } from './project-card';
 

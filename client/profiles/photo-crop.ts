@@ -1,6 +1,6 @@
 // The profile photo crop: a picked picture framed in a circle, dragged, pinched or zoomed by the
 // slider, then drawn into a 180 × 180 JPEG stored as the member's photo.
-import { byId } from '../shell/dom';
+import { byId, readDataUrl } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
 import { _qlFbKey } from '../store/keys';
@@ -231,10 +231,8 @@ export function handleProfilePhoto(input: unknown): void {
   const el = input as HTMLInputElement | null;
   const file = el?.files?.[0];
   if (!el || !file) return;
-  const reader = new FileReader();
-  reader.onload = () => {
-    if (typeof reader.result === 'string') _openCropModal(reader.result);
-  };
-  reader.readAsDataURL(file);
+  void readDataUrl(file).then((data) => {
+    if (data) _openCropModal(data);
+  });
   el.value = '';
 }

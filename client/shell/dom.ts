@@ -31,3 +31,17 @@ export function setText(id: string, text: string): void {
   const el = byId(id);
   if (el) el.textContent = text;
 }
+
+/** A file read whole as a data URL; null when it cannot be read. */
+export function readDataUrl(file: Blob): Promise<string | null> {
+  return new Promise((resolve) => {
+    try {
+      const r = new FileReader();
+      r.onload = () => resolve(typeof r.result === 'string' ? r.result : null);
+      r.onerror = () => resolve(null);
+      r.readAsDataURL(file);
+    } catch {
+      resolve(null);
+    }
+  });
+}
