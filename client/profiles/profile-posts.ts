@@ -169,7 +169,62 @@ export function renderProfilPosts(
   );
 }
 
-/** Fills a container with the official account's publications. */
+/** An official publication as an ordinary post, for the post card. */
+export function _officialAsPost(o: Record<string, unknown>, now = Date.now()): PostView {
+  const rest = String(o.id ?? '').replace(/^off_/, '');
+  const n = Number(rest);
+  const at = Date.parse(String(o.publishedAt ?? ''));
+  const list = (v: unknown) => (Array.isArray(v) ? v : []);
+  const video = isRecord(o.video)
+    ? o.video
+    : typeof o.video === 'string' && o.video
+      ? { url: o.video }
+      : null;
+  return {
+    id: /^\d+$/.test(rest) && Number.isSafeInteger(n) ? n : now,
+    author: 'Quenlora',
+    ownerEmail: null,
+    role: 'Publication officielle',
+    at: Number.isFinite(at) ? at : now,
+    text: typeof o.text === 'string' ? o.text : '',
+    images: list(o.images),
+    video,
+    likers: list(o.likers),
+    baseLikes: Number(o.baseLikes) || 0,
+    comments: list(o.comments),
+  };
+}
+
+/** The official look on a post card: logo, author to the official profile, no follow or menu. */
+function officialCard(card: HTMLElement, officialId: string, logo: string | null): void {
+  const author = card.querySelector<HTMLElement>('.post-author');
+  if (author) {
+    author.dataset.onClick = 'openOfficialProfile';
+    delete author.dataset.args;
+    const src = logo ? safeUrl(logo) : '';
+    // The avatar as a member's photo avatar (circular), holding the logo.
+    const av = author.querySelector('.user-av');
+    if (src && av && !av.querySelector('.ql-official-logo')) {
+      const img = document.createElement('img');
+      img.className = 'ql-official-logo';
+      img.alt = 'Quenlora';
+      img.src = src;
+      av.classList.add('av-photo');
+      av.replaceChildren(img);
+    }
+  }
+  card.querySelectorAll('.post-follow-btn').forEach((b) => b.remove());
+  card.querySelectorAll<HTMLElement>('.post-menu-btn').forEach((b) => {
+    b.hidden = true;
+  });
+  card.querySelectorAll<HTMLElement>('.post-video-wrap').forEach((wrap) => {
+    // Here a video first takes the profile away, then plays.
+    wrap.dataset.onClick = '_upvOpenOfficialVideo';
+    wrap.dataset.args = JSON.stringify([officialId]);
+  });
+}
+
+/** Fills a container with the official account's publications, as post cards. */
 export function _renderOfficialProfilePosts(container: HTMLElement | null): void {
   if (!container) return;
   const list = ops._offGetPosts();
@@ -186,28 +241,19 @@ export function _renderOfficialProfilePosts(container: HTMLElement | null): void
   head.className = 'upv-off-count';
   head.textContent = `${n} publication${n >= 2 ? 's' : ''}`;
   container.appendChild(head);
+  const cards: [HTMLElement, string][] = [];
   for (const o of list) {
-    const card = ops._buildOfficialCard(o);
-    card.querySelectorAll('.post-follow-btn, .post-menu-btn').forEach((b) => b.remove());
-    card.querySelectorAll('img.ql-official-logo').forEach((img) => img.setAttribute('alt', 'Quenlora'));
-    // Here a video first takes the profile away, then plays.
-    card.querySelectorAll<HTMLElement>('[data-on-click="_openOfficialVideo"]').forEach((wrap) => {
-      wrap.dataset.onClick = '_upvOpenOfficialVideo';
-    });
+    const officialId = String(o.id ?? '');
+    const card = ops.buildPostCard(_officialAsPost(o));
+    officialCard(card, officialId, null);
     container.appendChild(card);
+    cards.push([card, officialId]);
   }
-  if (container.querySelector('.off-star'))
-    ops._ensureOfficialLogo((logo) => {
-      const src = logo ? safeUrl(logo) : '';
-      if (!src || !container.isConnected) return;
-      container.querySelectorAll('.off-star').forEach((star) => {
-        const img = document.createElement('img');
-        img.className = 'user-av off-av ql-official-logo';
-        img.alt = 'Quenlora';
-        img.src = src;
-        star.replaceWith(img);
-      });
-    });
+  // The logo at once from this device, else as soon as it is read.
+  ops._ensureOfficialLogo((logo) => {
+    if (!logo || !container.isConnected) return;
+    for (const [card, officialId] of cards) officialCard(card, officialId, logo);
+  });
 }
 
 /** Time the profile view takes to slide away before the official player opens. */

@@ -279,8 +279,35 @@ describe('the official profile', () => {
         async () => (await a.page.$$('#upvtab-posts img.ql-official-logo[alt="Quenlora"]')).length === 2,
         'logo des cartes',
       );
-      expect(await a.page.$('#upvtab-posts .off-star')).toBeNull();
-      expect(await a.page.$('#upvtab-posts .post-follow-btn, #upvtab-posts .post-menu-btn')).toBeNull();
+      // Ordinary post cards in stored order, in the official account's name, without follow or menu.
+      expect(
+        await a.page.$$eval('#upvtab-posts .post-card', (cards) =>
+          cards.map((c) => [
+            c.id,
+            c.querySelector('.post-author-name')?.textContent,
+            c.querySelector('.pm-role')?.textContent,
+          ]),
+        ),
+      ).toEqual([
+        ['post-1760000000002', 'Quenlora', 'Publication officielle'],
+        ['post-1760000000001', 'Quenlora', 'Publication officielle'],
+      ]);
+      expect(await a.page.$('#upvtab-posts .post-follow-btn')).toBeNull();
+      expect(
+        await a.page.$$eval('#upvtab-posts .post-menu-btn', (b) => b.map((x) => (x as HTMLElement).hidden)),
+      ).toEqual([true, true]);
+      // The author area leads to the official profile, not to a member's.
+      expect(
+        await a.page.$$eval('#upvtab-posts .post-author', (els) =>
+          els.map((e) => [e.getAttribute('data-on-click'), e.getAttribute('data-args')]),
+        ),
+      ).toEqual([
+        ['openOfficialProfile', null],
+        ['openOfficialProfile', null],
+      ]);
+      await a.page.click('#upvtab-posts .post-card:nth-of-type(2) .post-author-name');
+      expect(await text(a, '#upv-name')).toContain('Quenlora');
+      await a.page.click('.upv-tab[data-tab="posts"]');
 
       await a.page.evaluate(() =>
         (document.querySelector('#upvtab-posts .post-video-wrap') as HTMLElement).click(),
