@@ -16,6 +16,7 @@ import type { Profile } from '../profiles/profiles';
 import { ops } from '../shell/ops';
 import { closeSidebar, goTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
+import { rendered } from '../shell/trace';
 import { _qlAuthCall, _qlAuthUid, _qlBackToAnonymous, _qlHasAuth, _qlSignInWithToken } from '../store/auth';
 import { _qlDbGet } from '../store/db';
 import { _qlInitFirebase, onCloudSettled } from '../store/firebase';
@@ -330,6 +331,8 @@ export function _qlFbPreloadAndStart(): void {
       quiet(() => _qlStoreSharedReads(results.map(settledValue), unchanged));
       quiet(_admLiftExpiredBans);
       _qlStartApp();
+      // The start-up reads are stored and checked: announced for whoever waits on them.
+      rendered('startup');
     });
 }
 

@@ -16,6 +16,8 @@ declare global {
       crop: typeof import('../../../client/profiles/photo-crop');
       sheets: typeof import('../../../client/profiles/edit-sheets');
       dialled: string[];
+      /** The render steps announced so far ("startup" once the start-up reads are stored). */
+      steps: string[];
     };
   }
 }
@@ -30,10 +32,13 @@ function viewBundle(): Promise<string> {
         import * as posts from './feed/posts';
         import * as crop from './profiles/photo-crop';
         import * as sheets from './profiles/edit-sheets';
+        import { onRender } from './shell/trace';
         import './main';
         const dialled = [];
+        const steps = [];
+        onRender((step) => steps.push(step));
         view.platform.dial = (href) => dialled.push(href);
-        window.__qlProfile = { view, posts, crop, sheets, dialled };`,
+        window.__qlProfile = { view, posts, crop, sheets, dialled, steps };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',
@@ -75,5 +80,7 @@ export async function viewerAs(
     async () => (await listens(cloud, `ql/inboxes/${_qlFbKey(email)}`)) === 1,
     `droits de ${email}`,
   );
+  // Whatever a test changes next comes after the start-up's own reads and checks.
+  await page.waitForFunction(() => window.__qlProfile.steps.includes('startup'));
   return { ...watched, close: () => watched.context.close() };
 }
