@@ -3,25 +3,12 @@
 // concurrent dislikes and likes all count.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { deleteApp, initializeApp } from 'firebase/app';
-import type { FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCustomToken,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  forceWebSockets,
-  getDatabase,
-  goOffline,
-  ref,
-  set,
-} from 'firebase/database';
+import { ref, set } from 'firebase/database';
 import type { TestCloud } from '../../helpers/cloud';
 import { until } from '../accounts/app-page';
 import { storePosts, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { memberSdk } from '../member-sdk';
+import type { MemberSdk } from '../member-sdk';
 import { startedAs } from './feed-page';
 import type { FeedPage } from './feed-page';
 import { _qlFbKey } from '../../../common/fbkey';
@@ -29,7 +16,6 @@ import { _qlFbKey } from '../../../common/fbkey';
 const A = 'ana@q.fr';
 const B = 'bob@q.fr';
 const C = 'cleo@q.fr';
-const PROJECT = 'quenlora-local';
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -149,44 +135,26 @@ describe('likes and dislikes between members', () => {
   it('20 members liking at once give A the exact count', async () => {
     const id = await seedPost('Vingt likes');
     const a = await startedAs(browser, cloud, A, 'Ana Martin');
-    const apps: FirebaseApp[] = [];
-    forceWebSockets();
+    const conns: MemberSdk[] = [];
     try {
       await cardIn(a, id);
       const fans = Array.from({ length: 20 }, (_, i) => `fan${i}@q.fr`);
-      const conns = await Promise.all(
-        fans.map(async (email, i) => {
-          const app = initializeApp(
-            {
-              apiKey: 'local-cloud-web-key',
-              projectId: PROJECT,
-              appId: '1:1:web:1',
-              databaseURL: `http://127.0.0.1:${cloud.port}?ns=${PROJECT}-default-rtdb`,
-            },
-            `fan${i}-${id}`,
-          );
-          apps.push(app);
-          const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-          connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
-          const db = getDatabase(app);
-          connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
-          const token = await cloud.services.serverCloud.createCustomToken(`m_${_qlFbKey(email)}`, {
-            email,
-            fbKey: _qlFbKey(email),
-          });
-          await signInWithCustomToken(auth, token);
-          return { email, db };
-        }),
-      );
       await Promise.all(
-        conns.map(({ email, db }) => set(ref(db, `ql/likes/${id}/${_qlFbKey(email)}`), email)),
+        fans.map(async (email, i) => {
+          const own = await memberSdk(cloud, email, `fan${i}-${id}`);
+          conns.push(own);
+          return own;
+        }),
+      ).then((fanConns) =>
+        Promise.all(
+          fanConns.map((own, i) => set(ref(own.db, `ql/likes/${id}/${_qlFbKey(fans[i]!)}`), fans[i])),
+        ),
       );
       await shows(a, `like-count-${id}`, '20');
       expect(Object.keys((await dbGet(`ql/likes/${id}`)) as object)).toHaveLength(20);
       expect(a.errors).toEqual([]);
-      for (const { db } of conns) goOffline(db);
     } finally {
-      await Promise.all(apps.map((app) => deleteApp(app).catch(() => undefined)));
+      await Promise.all(conns.map((own) => own.close()));
       await a.close();
     }
   });

@@ -3,33 +3,18 @@
 // and stored file), and pin and archive marks that survive a reload and reach a second page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { deleteApp, initializeApp } from 'firebase/app';
-import type { FirebaseApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCustomToken,
-} from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, ref as dbRef, set } from 'firebase/database';
-import {
-  connectStorageEmulator,
-  getDownloadURL,
-  getMetadata,
-  getStorage,
-  ref,
-  uploadBytes,
-} from 'firebase/storage';
+import { ref as dbRef, set } from 'firebase/database';
+import { getDownloadURL, getMetadata, ref, uploadBytes } from 'firebase/storage';
 import type { TestCloud } from '../../helpers/cloud';
 import { until } from '../accounts/app-page';
 import { storePosts, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { memberSdk } from '../member-sdk';
 import { PIXEL_PNG, startedAs } from './feed-page';
 import type { FeedPage } from './feed-page';
 import { _qlFbKey } from '../../../common/fbkey';
 
 const A = 'ana@q.fr';
 const B = 'bob@q.fr';
-const PROJECT = 'quenlora-local';
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -52,35 +37,6 @@ async function seedPosts(...posts: Record<string, unknown>[]): Promise<number[]>
     'Ana Martin',
     posts.map((p) => ({ id: ++nextId, ...p })),
   );
-}
-
-/** A's own connection from outside the page, as the publishing device (database and storage). */
-async function asA(
-  bucket: string,
-  name: string,
-): Promise<{ app: FirebaseApp; storage: ReturnType<typeof getStorage>; db: ReturnType<typeof getDatabase> }> {
-  const app = initializeApp(
-    {
-      apiKey: 'local-cloud-web-key',
-      projectId: PROJECT,
-      appId: '1:1:web:1',
-      storageBucket: bucket,
-      databaseURL: `http://127.0.0.1:${cloud.port}?ns=${PROJECT}-default-rtdb`,
-    },
-    name,
-  );
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
-  const token = await cloud.services.serverCloud.createCustomToken(`m_${_qlFbKey(A)}`, {
-    email: A,
-    fbKey: _qlFbKey(A),
-  });
-  await signInWithCustomToken(auth, token);
-  const storage = getStorage(app);
-  connectStorageEmulator(storage, '127.0.0.1', cloud.port);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
-  return { app, storage, db };
 }
 
 const cardIn = (p: FeedPage, id: number) =>
@@ -194,9 +150,10 @@ describe('the post menu', () => {
         (globalThis as unknown as { __QL_CONFIG__: { firebase: { storageBucket: string } } }).__QL_CONFIG__
           .firebase.storageBucket,
     );
-    const own = await asA(bucket, `a-${Date.now()}`);
+    // A's own connection from outside the page, as the publishing device.
+    const own = await memberSdk(cloud, A, `a-${Date.now()}`, bucket);
     const id = nextId + 1;
-    const file = ref(own.storage, `videos/${id}.mp4`);
+    const file = ref(own.storage!, `videos/${id}.mp4`);
     await uploadBytes(file, new Uint8Array(256), {
       contentType: 'video/mp4',
       customMetadata: { ownerKey: _qlFbKey(A) },
@@ -249,7 +206,7 @@ describe('the post menu', () => {
       expect(a.errors).toEqual([]);
       expect(b.errors).toEqual([]);
     } finally {
-      await deleteApp(own.app).catch(() => undefined);
+      await own.close();
       await Promise.all([a.close(), b.close()]);
     }
   });

@@ -4,24 +4,12 @@
 // refused; a quote opens the composer with its preview.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  inMemoryPersistence,
-  initializeAuth,
-  signInWithCustomToken,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  forceWebSockets,
-  getDatabase,
-  goOffline,
-  ref,
-  set,
-} from 'firebase/database';
+import { ref, set } from 'firebase/database';
 import type { TestCloud } from '../../helpers/cloud';
 import { until } from '../accounts/app-page';
 import { storePosts, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { memberSdk } from '../member-sdk';
+import type { MemberSdk } from '../member-sdk';
 import { openPage } from '../../helpers/browser';
 import { startedAs } from './feed-page';
 import type { FeedPage } from './feed-page';
@@ -30,7 +18,6 @@ import { _qlFbKey } from '../../../common/fbkey';
 const A = 'ana@q.fr';
 const B = 'bob@q.fr';
 const C = 'cleo@q.fr';
-const PROJECT = 'quenlora-local';
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -138,15 +125,7 @@ describe('share, repost and quote', () => {
       startedAs(browser, cloud, B, 'Bob Durand'),
       startedAs(browser, cloud, C, 'Cléo Roux'),
     ]);
-    const app = initializeApp(
-      {
-        apiKey: 'local-cloud-web-key',
-        projectId: PROJECT,
-        appId: '1:1:web:1',
-        databaseURL: `http://127.0.0.1:${cloud.port}?ns=${PROJECT}-default-rtdb`,
-      },
-      `b-${first}`,
-    );
+    let own: MemberSdk | null = null;
     try {
       await Promise.all([cardIn(a, first), cardIn(b, first), cardIn(c, second)]);
       await openRepost(b, first);
@@ -181,26 +160,17 @@ describe('share, repost and quote', () => {
       await Promise.all([a, b, c].map((p) => shows(p, `rcount-${second}`, '2')));
 
       // A jump of 10 from B's own connection is refused.
-      forceWebSockets();
-      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-      connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
-      const db = getDatabase(app);
-      connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
-      const token = await cloud.services.serverCloud.createCustomToken(`m_${_qlFbKey(B)}`, {
-        email: B,
-        fbKey: _qlFbKey(B),
-      });
-      await signInWithCustomToken(auth, token);
+      own = await memberSdk(cloud, B, `b-${first}`);
+      const db = own.db;
       await expect(set(ref(db, `ql/rcounts/${second}`), 12)).rejects.toThrow(/permission/i);
       await set(ref(db, `ql/rcounts/${second}`), 3);
       expect(await dbGet(`ql/rcounts/${second}`)).toBe(3);
-      goOffline(db);
 
       expect(a.errors).toEqual([]);
       expect(b.errors).toEqual([]);
       expect(c.errors).toEqual([]);
     } finally {
-      await deleteApp(app).catch(() => undefined);
+      await own?.close();
       await Promise.all([a.close(), b.close(), c.close()]);
     }
   });
