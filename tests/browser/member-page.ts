@@ -11,6 +11,13 @@ import type { TestCloud } from '../helpers/cloud';
 import { listens, seedMember, signInGrant, storeSession, until } from './accounts/app-page';
 import { _qlFbKey } from '../../common/fbkey';
 
+declare global {
+  interface Window {
+    /** The render steps a test bundle records. */
+    __qlSteps?: string[];
+  }
+}
+
 /** Starts the local cloud and the browser together, then seeds the members (e-mail, name) in order. */
 export async function startCloudAndBrowser(
   members: readonly (readonly [email: string, nom: string])[],
@@ -61,8 +68,11 @@ export function appBundle(handle: string, modules: Readonly<Record<string, strin
   const names = Object.keys(modules);
   const contents = [
     ...names.map((n) => `import * as ${n} from '${modules[n]}';`),
+    `import { onRender } from './shell/trace';`,
     `import './main';`,
     `window.${handle} = { ${names.join(', ')} };`,
+    // The render steps announced ("startup" once the start-up reads are stored and checked).
+    `window.__qlSteps = []; onRender((step) => window.__qlSteps.push(step));`,
   ].join('\n');
   return () =>
     (bundle ??= bundlePage(
@@ -130,4 +140,10 @@ export async function appReady(
     const n = await listens(cloud, path);
     return exactlyOne ? n === 1 : n >= 1;
   }, `droits de ${email}`);
+  await startedUp(page);
+}
+
+/** Until the start-up's own reads and checks are done, so what a test changes next comes after. */
+export async function startedUp(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__qlSteps?.includes('startup') ?? true);
 }

@@ -8,6 +8,7 @@ import { bundlePage, launchBrowser, openPage } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
 import { PASSWORD, fbKey, listens, seedMember, signInGrant, storeSession, until } from './app-page';
+import { startedUp } from '../member-page';
 
 declare global {
   interface Window {
@@ -38,8 +39,11 @@ beforeAll(async () => {
         import * as online from './messaging/online';
         import * as state from './store/state';
         import * as member from './store/member';
+        import { onRender } from './shell/trace';
         import './main';
-        window.__qlSet = { pub, online, state, member };`,
+        window.__qlSet = { pub, online, state, member };
+        window.__qlSteps = [];
+        onRender((step) => window.__qlSteps.push(step));`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',
@@ -78,6 +82,7 @@ async function startedAs(email: string, nom: string): Promise<MemberPage> {
   await w.page.goto(`${cloud.url}/`);
   await w.page.waitForSelector('#screen-app.active', { state: 'visible' });
   await until(async () => (await memberRights(w.page)) === email, `droits de ${email}`);
+  await startedUp(w.page);
   return { page: w.page, errors: w.errors, warnings: w.warnings, close: () => w.context.close() };
 }
 

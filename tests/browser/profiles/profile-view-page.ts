@@ -6,6 +6,7 @@ import { bundlePage, openPage } from '../../helpers/browser';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
 import { listens, signInGrant, storeSession, until } from '../accounts/app-page';
+import { startedUp } from '../member-page';
 import { _qlFbKey } from '../../../common/fbkey';
 
 declare global {
@@ -16,8 +17,6 @@ declare global {
       crop: typeof import('../../../client/profiles/photo-crop');
       sheets: typeof import('../../../client/profiles/edit-sheets');
       dialled: string[];
-      /** The render steps announced so far ("startup" once the start-up reads are stored). */
-      steps: string[];
     };
   }
 }
@@ -35,10 +34,10 @@ function viewBundle(): Promise<string> {
         import { onRender } from './shell/trace';
         import './main';
         const dialled = [];
-        const steps = [];
-        onRender((step) => steps.push(step));
+        window.__qlSteps = [];
+        onRender((step) => window.__qlSteps.push(step));
         view.platform.dial = (href) => dialled.push(href);
-        window.__qlProfile = { view, posts, crop, sheets, dialled, steps };`,
+        window.__qlProfile = { view, posts, crop, sheets, dialled };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',
@@ -80,7 +79,6 @@ export async function viewerAs(
     async () => (await listens(cloud, `ql/inboxes/${_qlFbKey(email)}`)) === 1,
     `droits de ${email}`,
   );
-  // Whatever a test changes next comes after the start-up's own reads and checks.
-  await page.waitForFunction(() => window.__qlProfile.steps.includes('startup'));
+  await startedUp(page);
   return { ...watched, close: () => watched.context.close() };
 }
