@@ -1,6 +1,7 @@
 // The build: bundles the client, assembles the single page from its partials, copies the static
 // files and stamps asset versions. `npm run build` writes dist/; tests build into a temp folder.
 import { build as esbuild } from 'esbuild';
+import type { BuildOptions as EsbuildOptions } from 'esbuild';
 import {
   cpSync,
   existsSync,
@@ -89,18 +90,8 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   rmSync(tmp, { recursive: true, force: true });
   mkdirSync(tmp, { recursive: true });
   try {
-    await esbuild({
-      entryPoints: [join(root, 'client/main.ts')],
-      outfile: join(tmp, 'main.js'),
-      bundle: true,
-      format: 'esm',
-      platform: 'browser',
-      target: ['es2020'],
-      sourcemap: true,
-      minify: true,
-      legalComments: 'none',
-      logLevel: 'silent',
-    });
+    const bundled = await esbuild(clientBundleOptions(root, tmp));
+    checkEntryNotImported(bundled.metafile);
     // The pre-paint session check: a tiny classic script the page head loads before the body.
     await esbuild({
       entryPoints: [join(root, 'client/accounts/head-check.ts')],
@@ -140,6 +131,47 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     throw err;
   }
   return { outDir, time };
+}
+
+/** Where the page's code chunks go inside the build, beside the entry `main.js`. */
+export const CHUNK_DIR = 'chunks';
+
+/**
+ * The page's bundle: the entry `main.js` with what the first screen needs, and one content-hashed
+ * chunk per piece loaded with `import()` (the features' heavy code, the storage and push SDKs),
+ * plus the chunks they share. Tests read the metafile of this same build.
+ */
+export function clientBundleOptions(root: string, outdir: string): EsbuildOptions & { metafile: true } {
+  return {
+    entryPoints: { main: join(root, 'client/main.ts') },
+    outdir,
+    entryNames: '[name]',
+    chunkNames: `${CHUNK_DIR}/[name]-[hash]`,
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'browser',
+    target: ['es2020'],
+    sourcemap: true,
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'silent',
+    metafile: true,
+  };
+}
+
+/**
+ * The entry is loaded as `/main.js?v=<stamp>`; a chunk importing `main.js` itself would get a
+ * second copy of every module in it (two states, two sets of listeners). Shared code belongs in
+ * shared chunks, never in the entry file.
+ */
+function checkEntryNotImported(meta: import('esbuild').Metafile): void {
+  for (const [name, out] of Object.entries(meta.outputs)) {
+    for (const imp of out.imports) {
+      if (/(^|\/)main\.js$/.test(imp.path))
+        throw new Error(`[Build] ${name} importe le point d'entrée ${imp.path}`);
+    }
+  }
 }
 
 /** Newest modification time (ms) under the given paths. */

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import type { Metafile } from 'esbuild';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT, clientBundleOptions } from '../../../scripts/build';
+
+/**
+ * What the first screen must not download: each entry is a folder or file of the page's code (or a
+ * package), with the files of it that stay because the first screen needs them.
+ */
+const LATER: readonly { path: string; except?: readonly string[] }[] = [
+  // The console.
+  { path: 'client/admin/', except: ['client/admin/install.ts'] },
+  // The camera, the video editor, the composer's pickers and editor.
+  { path: 'client/composer/', except: ['client/composer/install.ts', 'client/composer/picked.ts'] },
+  // The portfolio's editors.
+  { path: 'client/portfolio/project-form.ts' },
+  { path: 'client/portfolio/services.ts' },
+  { path: 'client/portfolio/invites.ts' },
+  // The chat screen and the group management (the inbox list and its badge stay).
+  { path: 'client/messaging/chat.ts' },
+  { path: 'client/messaging/screen.ts' },
+  { path: 'client/messaging/bubbles.ts' },
+  { path: 'client/messaging/emoji.ts' },
+  { path: 'client/messaging/attach.ts' },
+  { path: 'client/messaging/deletion.ts' },
+  { path: 'client/messaging/options.ts' },
+  { path: 'client/messaging/profile-panel.ts' },
+  { path: 'client/messaging/support.ts' },
+  // The profile edit sheets, the photo crop and the dashboard.
+  { path: 'client/profiles/edit-sheets.ts' },
+  { path: 'client/profiles/photo-crop.ts' },
+  { path: 'client/profiles/dashboard.ts' },
+  // The settings sub-pages and the legal texts.
+  { path: 'client/accounts/password-change.ts' },
+  { path: 'client/accounts/email-change.ts' },
+  { path: 'client/accounts/privacy.ts' },
+  { path: 'client/accounts/removal.ts' },
+  { path: 'client/accounts/legal.ts' },
+  // The storage SDK (first upload or storage read) and the push SDK (opt-in or renewal).
+  { path: 'node_modules/@firebase/storage/' },
+  { path: 'node_modules/@firebase/messaging/' },
+  { path: 'node_modules/@firebase/installations/' },
+];
+
+/** The modules of the first download: the entry and every chunk it imports statically. */
+export function firstDownload(meta: Metafile): { files: string[]; modules: Set<string> } {
+  const byName = meta.outputs;
+  const entry = Object.keys(byName).find((n) => byName[n]!.entryPoint?.endsWith('client/main.ts'));
+  if (!entry) throw new Error('no entry chunk');
+  const files: string[] = [];
+  const todo = [entry];
+  while (todo.length) {
+    const f = todo.pop()!;
+    if (files.includes(f)) continue;
+    files.push(f);
+    for (const imp of byName[f]!.imports) if (imp.kind === 'import-statement') todo.push(imp.path);
+  }
+  const modules = new Set<string>();
+  for (const f of files) for (const m of Object.keys(byName[f]!.inputs)) modules.add(m);
+  return { files, modules };
+}
+
+/** The modules of `LATER` found in the first download, one line each. */
+export function pulledIn(modules: Iterable<string>, later = LATER): string[] {
+  const out: string[] = [];
+  for (const m of modules) {
+    const rule = later.find((r) => m === r.path || (r.path.endsWith('/') && m.startsWith(r.path)));
+    if (rule && !rule.except?.includes(m)) out.push(m);
+  }
+  return out.sort();
+}
+
+describe('the first download', () => {
+  it('holds none of the code that waits for its first use', async () => {
+    const out = mkdtempSync(join(tmpdir(), 'ql-chunks-'));
+    try {
+      const r = await build({ ...clientBundleOptions(ROOT, out), write: false, sourcemap: false });
+      const { files, modules } = firstDownload(r.metafile);
+      expect(files.length).toBeGreaterThan(0);
+      // The check is not empty: the first download does hold the feed and the sign-in road.
+      expect(modules.has('client/feed/card.ts')).toBe(true);
+      expect(modules.has('client/accounts/signin.ts')).toBe(true);
+      expect(pulledIn(modules)).toEqual([]);
+      // Each of them is still built, in a chunk of its own road.
+      const all = new Set(Object.values(r.metafile.outputs).flatMap((o) => Object.keys(o.inputs)));
+      for (const rule of LATER.filter((l) => !l.path.endsWith('/')))
+        expect(all.has(rule.path), rule.path).toBe(true);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+
+  it('a module of the list imported by a first-screen file is named', () => {
+    expect(
+      pulledIn([
+        'client/feed/card.ts',
+        'client/admin/install.ts',
+        'client/admin/console.ts',
+        'node_modules/@firebase/storage/dist/index.esm.js',
+      ]),
+    ).toEqual(['client/admin/console.ts', 'node_modules/@firebase/storage/dist/index.esm.js']);
+  });
+});
