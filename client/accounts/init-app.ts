@@ -1,6 +1,6 @@
 // The hand-over into the app: the member's listener set, the shell's first fill and the delayed
 // start-ups. Sign-out and the next `initApp` detach exactly the listener set attached here.
-import { _qlApplyMkSections } from '../admin/site';
+import { _qlApplyMkSections } from '../marketplace/sections';
 import { _admGetPlansConfig } from '../store/site';
 import {
   _loadAllPersistedPosts,

@@ -1,31 +1,10 @@
-// The console's state and refresh entry points as other subsystems use them.
+// The console's refresh entry points: its open tab, its sidebar counters and the tabs it shows.
 import { rendered } from '../shell/trace';
 import { _qlLsReadList } from '../store/keys';
 import { LOCAL_KEYS, nodeKey } from '../store/nodes';
 import type { NodeName } from '../store/nodes';
-import { _admExtraPerms, grantsAction } from './rights';
-
-export interface AdminUser {
-  email: string;
-  nom: string;
-  role: string;
-}
-
-export const adminState: { _adminUser: AdminUser | null; _adminTab: string } = {
-  _adminUser: null,
-  _adminTab: 'dashboard',
-};
-
-/** True when the console is signed in as the super administrator. */
-export function _admIsSA(): boolean {
-  return adminState._adminUser?.role === 'Super Admin';
-}
-
-/** Whether the signed-in console user's role or delegated rights grant the action. */
-export function _admHasAction(action: string): boolean {
-  const user = adminState._adminUser;
-  return user !== null && grantsAction(user, action);
-}
+import { _admExtraPerms } from './rights';
+import { _admIsSA, adminState } from './session';
 
 /** Rebuilds the panel of the active tab (announced as the render step "console"). */
 export function _admRender(): void {

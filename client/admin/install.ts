@@ -1,57 +1,67 @@
-// The console's part of the page: what it refreshes when the site-wide nodes come down, and its
-// markup actions.
-import { register } from '../shell/dispatch';
+// The console's part of the page. What other features ask of it synchronously (who is signed in
+// to the console, what he may do) is here with its state; the console's refreshes, bulk upload and
+// migration are a chunk of their own, fetched the first time a console user needs them.
+import { chunk, registerLazy, withChunk } from '../shell/lazy';
+import { byId } from '../shell/dom';
 import { provide } from '../shell/ops';
 import { onMirror, onMirrorCancel, onMirrorChild } from '../store/mirror';
 import { hasDocument, quiet } from '../store/state';
-import { musicState } from '../music/songs';
-import { _admApplySidebarPerms, _admHasAction, _admIsSA, _admRender, adminState } from './console';
-import {
-  _admOnOnline,
-  _admOnUsers,
-  _admSync,
-  _qlOnProfileChangedForConsole,
-  _qlOnReports,
-  _qlOnSongs,
-} from './mirror';
-import { _qlApplyMkSections } from './site';
-import { _qlFbUploadAll } from './upload';
-import { installMigrate } from './migrate';
-import { startSupportTicketPoll } from './ticket-poll';
+import { _qlOnSongs, musicState } from '../music/songs';
+import { _admHasAction, _admIsSA, _admSignedIn, adminState } from './session';
 
-const admin = () => adminState._adminUser !== null;
+/** The console's code: its tabs' refresh, the site-wide nodes' handling, upload and migration. */
+const consoleChunk = chunk('la console', () => import('./console-chunk'));
+type ConsoleChunk = typeof import('./console-chunk');
+
+/** Runs `use` with the console's code, only while a console user is signed in. */
+function forConsole(use: (m: ConsoleChunk) => void): void {
+  if (!_admSignedIn()) return;
+  void withChunk(consoleChunk, (m) => quiet(() => use(m)));
+}
 
 export function install(): void {
-  register({ _qlFbUploadAll: () => _qlFbUploadAll() });
-  provide({ _qlApplyMkSections, _admSignedIn: admin });
-  provide({ _admConsoleUser: () => adminState._adminUser, _admIsSA, _admHasAction, _admRender });
-  installMigrate();
-  onMirror('online', _admOnOnline);
-  onMirror('users', _admOnUsers);
-  onMirror('bans', () => _admSync(null));
-  onMirror('ban_appeals', () => _admSync(null));
-  onMirror('admins', () => _admSync('team'));
-  onMirror('sadmin', () => _admSync('team'));
-  onMirror('admin_log', () => _admSync('dashboard'));
-  onMirror('admin_requests', () => _admSync('team'));
-  onMirror('restrictions', () => admin() && _admSync('reports'));
-  onMirror('restriction_appeals', () => admin() && _admSync('reports'));
-  onMirror('admin_extra_perms', () => admin() && quiet(_admApplySidebarPerms));
-  onMirror('reports', _qlOnReports);
-  onMirror('mk_txns', () => _admSync('payments'));
-  onMirror('collab_requests', () => _admSync('reports'));
-  onMirror('plans_config', () => {
-    _admSync('dashboard');
-    quiet(_qlApplyMkSections);
+  registerLazy(consoleChunk, ['_qlFbUploadAll']);
+  provide({ _admSignedIn, _admConsoleUser: () => adminState._adminUser, _admIsSA, _admHasAction });
+  provide({ _admRender: () => forConsole((m) => m._admRender()) });
+  // `qlMigrate()` from the developer console fetches the migration first.
+  (globalThis as { qlMigrate?: () => Promise<unknown> }).qlMigrate = () =>
+    consoleChunk.load().then((m) => m.qlMigrate());
+  onMirror('online', (value) => {
+    const counter = byId('adm-online-count');
+    if (counter)
+      counter.textContent = String(value && typeof value === 'object' ? Object.keys(value).length : 0);
+    if (adminState._adminTab === 'dashboard') forConsole((m) => m._admRender());
   });
-  onMirrorChild('profiles', ['child_changed'], (k, v) => _qlOnProfileChangedForConsole(k, v));
-  onMirror('artiste_posts', _qlOnSongs);
+  onMirror('users', (value) => forConsole((m) => m._admOnUsers(value)));
+  const sync = (tab: string | null) => () => forConsole((m) => m._admSync(tab));
+  onMirror('bans', sync(null));
+  onMirror('ban_appeals', sync(null));
+  onMirror('admins', sync('team'));
+  onMirror('sadmin', sync('team'));
+  onMirror('admin_log', sync('dashboard'));
+  onMirror('admin_requests', sync('team'));
+  onMirror('restrictions', sync('reports'));
+  onMirror('restriction_appeals', sync('reports'));
+  onMirror('admin_extra_perms', () => forConsole((m) => m._admApplySidebarPerms()));
+  // Each reporter's list is kept on the device: the node is read by administrators' connections only.
+  onMirror('reports', (value) => void withChunk(consoleChunk, (m) => m._qlOnReports(value)));
+  onMirror('mk_txns', sync('payments'));
+  onMirror('collab_requests', sync('reports'));
+  onMirror('plans_config', sync('dashboard'));
+  onMirrorChild('profiles', ['child_changed'], (k, v) =>
+    forConsole((m) => m._qlOnProfileChangedForConsole(k, v)),
+  );
+  onMirror('artiste_posts', (value) => {
+    _qlOnSongs(value);
+    if (adminState._adminTab === 'artiste') forConsole((m) => m._admRender());
+  });
   onMirrorCancel('artiste_posts', () => {
     if (!musicState._admArtisteSongs) musicState._admArtisteSongs = [];
   });
-  onMirror('publishers', () => _admSync('*'));
-  onMirror('admin_tasks', () => _admSync('team'));
-  onMirror('badge_requests', () => _admSync('badges'));
-  // The ticket poll runs for the life of the page; each pass does nothing without a console user.
-  if (hasDocument()) startSupportTicketPoll();
+  onMirror('publishers', sync('*'));
+  onMirror('admin_tasks', sync('team'));
+  onMirror('badge_requests', sync('badges'));
+  // The support-ticket poll starts with the console's code and runs for the life of the page; a
+  // pass does nothing without a console user.
+  if (hasDocument()) consoleChunk.onArrive((m) => m.startSupportTicketPoll());
 }

@@ -66,8 +66,3 @@ export async function qlMigrate(): Promise<Report | null> {
   );
   return report;
 }
-
-/** Makes `qlMigrate()` callable from the developer console. */
-export function installMigrate(): void {
-  (globalThis as { qlMigrate?: () => Promise<Report | null> }).qlMigrate = qlMigrate;
-}

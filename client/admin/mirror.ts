@@ -1,14 +1,14 @@
 // What the console does when the site-wide nodes come down: its counters, its active tab, the
-// reports' toast and the songs and artist requests it lists.
+// reports' toast and the artist requests it lists.
 import { byId } from '../shell/dom';
 import { showToast } from '../shell/toast';
 import { _qlAsList, _qlFbKeyToEmail, _qlListOrNull, _qlLsWriteJson, isRecord } from '../store/keys';
 import { nodeKeyFor } from '../store/nodes';
 import { quiet } from '../store/state';
-import type { Song } from '../music/songs';
 import { musicState } from '../music/songs';
 import { _invalidateProfileCache } from '../profiles/profiles';
-import { _admRender, _admUpdateNavBadges, adminState } from './console';
+import { _admRender, _admUpdateNavBadges } from './console';
+import { adminState } from './session';
 import { REPORT_PULSE_MS } from './timing';
 
 export const reportsState: { _prevReportCount: number } = { _prevReportCount: 0 };
@@ -77,21 +77,6 @@ export function _qlOnProfileChangedForConsole(fbKey: string, value: unknown): vo
   if (adminState._adminTab === 'users' || adminState._adminTab === 'dashboard') quiet(_admRender);
 }
 
-/** One event of the songs node. */
-export function _qlOnSongs(value: unknown): void {
-  const songs: Song[] = [];
-  if (isRecord(value)) {
-    for (const k of Object.keys(value).sort()) {
-      const s = value[k];
-      if (!isRecord(s)) continue;
-      songs.push({ ...s, id: typeof s.id === 'string' && s.id ? s.id : k } as Song);
-    }
-  }
-  musicState._admArtisteSongs = songs;
-  musicState._artistePosts = songs.filter((s) => !s.deleted);
-  if (adminState._adminTab === 'artiste') quiet(_admRender);
-}
-
 /** The console's counters after the member list came down. */
 export function _admOnUsers(value: unknown): void {
   if (!adminState._adminUser) return;
@@ -99,12 +84,4 @@ export function _admOnUsers(value: unknown): void {
   if (el) el.textContent = String(_qlAsList(value).length);
   if (adminState._adminTab === 'dashboard' || adminState._adminTab === 'users') quiet(_admRender);
   quiet(_admUpdateNavBadges);
-}
-
-/** The console's online counter and its dashboard after the online node came down. */
-export function _admOnOnline(value: unknown): void {
-  const n = isRecord(value) ? Object.keys(value).length : 0;
-  const counter = byId('adm-online-count');
-  if (counter) counter.textContent = String(n);
-  if (adminState._adminUser && adminState._adminTab === 'dashboard') quiet(_admRender);
 }

@@ -3,7 +3,8 @@
 // reports tab rebuilt when some ticket holds member messages no administrator has answered. Each
 // step's failure is ignored; without a console user a tick does nothing.
 import { ops } from '../shell/ops';
-import { _admRender, _admSupportUnread, _admUpdateNavBadges, adminState } from './console';
+import { _admRender, _admSupportUnread, _admUpdateNavBadges } from './console';
+import { adminState } from './session';
 
 export const TICKET_POLL_MS = 8000;
 

@@ -4,7 +4,7 @@ import { _qlFbKey, _qlLsKeys, _qlLsRead } from '../store/keys';
 import { ROOT, nodeKey, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _qlFbSet } from '../store/write';
-import { _admIsSA } from './console';
+import { _admIsSA } from './session';
 
 /** Fields that never leave the server: stripped from every list the bulk upload sends. */
 const CREDENTIAL_FIELDS = ['password', 'pwHash', 'salt'];

@@ -1,5 +1,5 @@
 // The marketplace's part of the page: its sections' refresh when the listings and transactions
-// come down, and its slots.
+// come down, the site switches applied to its sections, and its slots.
 import { byId } from '../shell/dom';
 import { provide } from '../shell/ops';
 import { onMirror } from '../store/mirror';
@@ -11,9 +11,11 @@ import {
   _mkRenderTxTabs,
   renderMarketplaceUserServices,
 } from './listings';
+import { _qlApplyMkSections } from './sections';
 
 export function install(): void {
-  provide({ renderMarketplaceUserServices, _mkRenderSystemListings, _mkRenderTxTabs });
+  provide({ renderMarketplaceUserServices, _mkRenderSystemListings, _mkRenderTxTabs, _qlApplyMkSections });
+  onMirror('plans_config', () => quiet(_qlApplyMkSections));
   onMirror('mk_listings', () => {
     quiet(_mkCheckExpired);
     quiet(renderMarketplaceUserServices);

@@ -1,4 +1,5 @@
 // The music section's and the console's song lists in memory.
+import { isRecord } from '../store/keys';
 export interface Song {
   id: string;
   deleted?: boolean;
@@ -15,3 +16,17 @@ export const musicState: {
   _admArtisteSongs: Song[] | null;
   _admArtisteRequests: ArtisteRequest[] | null;
 } = { _artistePosts: [], _admArtisteSongs: null, _admArtisteRequests: null };
+
+/** One event of the songs node: every song in key order (the console's list), the live ones for the section. */
+export function _qlOnSongs(value: unknown): void {
+  const songs: Song[] = [];
+  if (isRecord(value)) {
+    for (const k of Object.keys(value).sort()) {
+      const s = value[k];
+      if (!isRecord(s)) continue;
+      songs.push({ ...s, id: typeof s.id === 'string' && s.id ? s.id : k } as Song);
+    }
+  }
+  musicState._admArtisteSongs = songs;
+  musicState._artistePosts = songs.filter((s) => !s.deleted);
+}

@@ -12,7 +12,7 @@ export * as installs from '../../client/installs';
 export * as startup from '../../client/accounts/startup';
 export * as session from '../../client/accounts/session';
 export * as initApp from '../../client/accounts/init-app';
-export * as admin from '../../client/admin/console';
+export * as admin from '../../client/admin/session';
 export * as upload from '../../client/admin/upload';
 export * as composer from '../../client/composer/picked';
 export * as feed from '../../client/feed/posts';

@@ -70,7 +70,7 @@ describe('support tickets with an administrator on another browser', () => {
       // The console's poll reads the ticket; the reports counter includes it; the administrator replies.
       const seen = await adm.page.evaluate(async (tid) => {
         const s = window.__qlSupport;
-        s.console.adminState._adminTab = 'reports';
+        s.session.adminState._adminTab = 'reports';
         await s.poll._admSupportPollTick();
         const t = s.support._getSupportThreads().find((x) => x.id === tid);
         const counted = s.console._admSupportUnread();
@@ -101,9 +101,9 @@ describe('support tickets with an administrator on another browser', () => {
       // Only the super administrator removes a ticket.
       const refused = await adm.page.evaluate(async (tid) => {
         const s = window.__qlSupport;
-        s.console.adminState._adminUser = { email: 'chef@q.fr', nom: 'Chef', role: 'Modérateur' };
+        s.session.adminState._adminUser = { email: 'chef@q.fr', nom: 'Chef', role: 'Modérateur' };
         await s.support._admDeleteThread(tid);
-        s.console.adminState._adminUser = { email: 'chef@q.fr', nom: 'Chef', role: 'Super Admin' };
+        s.session.adminState._adminUser = { email: 'chef@q.fr', nom: 'Chef', role: 'Super Admin' };
         return document.getElementById('ql-toast')?.textContent;
       }, id);
       expect(refused).toBe('Réservé au Super Admin');

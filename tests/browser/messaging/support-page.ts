@@ -13,6 +13,7 @@ declare global {
       db: typeof import('../../../client/store/db');
       auth: typeof import('../../../client/store/auth');
       console: typeof import('../../../client/admin/console');
+      session: typeof import('../../../client/admin/session');
       poll: typeof import('../../../client/admin/ticket-poll');
       profiles: typeof import('../../../client/profiles/profiles');
       ops: typeof import('../../../client/shell/ops');
@@ -25,6 +26,7 @@ const supportBundle = appBundle('__qlSupport', {
   db: './store/db',
   auth: './store/auth',
   console: './admin/console',
+  session: './admin/session',
   poll: './admin/ticket-poll',
   profiles: './profiles/profiles',
   ops: './shell/ops',
@@ -58,7 +60,7 @@ export async function consoleAs(
   await watched.page.evaluate(
     async ([t, a]) => {
       await window.__qlSupport.auth._qlSignInWithToken(t);
-      window.__qlSupport.console.adminState._adminUser = a;
+      window.__qlSupport.session.adminState._adminUser = a;
     },
     [token, admin] as const,
   );

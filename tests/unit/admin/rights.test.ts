@@ -5,12 +5,12 @@ import { MapStore } from '../store/fakes';
 import { _qlFbKey } from '../../../common/fbkey';
 
 let store: MapStore;
-let consoleMod: typeof import('../../../client/admin/console');
+let consoleMod: typeof import('../../../client/admin/session');
 
 beforeEach(async () => {
   vi.resetModules();
   const state = await import('../../../client/store/state');
-  consoleMod = await import('../../../client/admin/console');
+  consoleMod = await import('../../../client/admin/session');
   store = new MapStore();
   state.setLocalStore(store);
   store.setItem(

@@ -10,7 +10,7 @@ async function page(opts: { load?: () => Promise<unknown> } = {}) {
   const state = await import('../../../client/store/state');
   const { provide } = await import('../../../client/shell/ops');
   const { onRender } = await import('../../../client/shell/trace');
-  const { adminState } = await import('../../../client/admin/console');
+  const { adminState } = await import('../../../client/admin/session');
   const poll = await import('../../../client/admin/ticket-poll');
   const store = new MapStore();
   state.setLocalStore(store);

@@ -11,8 +11,11 @@ import { ROOT, clientBundleOptions } from '../../../scripts/build';
  * package), with the files of it that stay because the first screen needs them.
  */
 const LATER: readonly { path: string; except?: readonly string[] }[] = [
-  // The console.
-  { path: 'client/admin/', except: ['client/admin/install.ts'] },
+  // The console (who is signed in to it and what he may do are asked synchronously).
+  {
+    path: 'client/admin/',
+    except: ['client/admin/install.ts', 'client/admin/session.ts', 'client/admin/rights.ts'],
+  },
   // The camera, the video editor, the composer's pickers and editor.
   { path: 'client/composer/', except: ['client/composer/install.ts', 'client/composer/picked.ts'] },
   // The portfolio's editors.

@@ -18,7 +18,7 @@ vi.mock('../../../client/store/write', () => ({
 
 const { _mkCheckExpired, _mkExpiryUpdate } = await import('../../../client/marketplace/listings');
 const { accountsState } = await import('../../../client/store/member');
-const { adminState } = await import('../../../client/admin/console');
+const { adminState } = await import('../../../client/admin/session');
 // The console says whether it is signed in through its slot.
 (await import('../../../client/shell/ops')).provide({ _admSignedIn: () => adminState._adminUser !== null });
 const { cloudState, setLocalStore } = await import('../../../client/store/state');

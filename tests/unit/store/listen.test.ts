@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _qlListenValue } from '../../../client/store/mirror';
 import { _admSync, _qlOnReports, reportsState } from '../../../client/admin/mirror';
 import { cloudState, setLocalStore } from '../../../client/store/state';
-import { adminState } from '../../../client/admin/console';
+import { adminState } from '../../../client/admin/session';
 import { MapStore } from './fakes';
 import { renderLog } from '../../helpers/renders';
 

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _qlApplyPostVideo } from '../../../client/official/post-videos';
 import { _qlOnMilestones } from '../../../client/profiles/watchers';
-import { _qlOnProfileChangedForConsole, _qlOnSongs } from '../../../client/admin/mirror';
+import { _qlOnProfileChangedForConsole } from '../../../client/admin/mirror';
+import { _qlOnSongs } from '../../../client/music/songs';
 import { cloudState, setLocalStore } from '../../../client/store/state';
 import { feedState } from '../../../client/feed/posts';
 import { musicState } from '../../../client/music/songs';
-import { adminState } from '../../../client/admin/console';
+import { adminState } from '../../../client/admin/session';
 import { profilesState } from '../../../client/profiles/profiles';
 import { FakeEl, MapStore, installDocument } from './fakes';
 

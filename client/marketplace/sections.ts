@@ -1,9 +1,6 @@
 // The site switches applied to the marketplace's sections and the home page's buttons.
 import { _admGetPlansConfig } from '../store/site';
 
-export { _admGetPlansConfig, SITE_DEFAULTS } from '../store/site';
-export type { SiteConfig } from '../store/site';
-
 function show(el: Element, on: boolean): void {
   (el as HTMLElement).style.display = on ? '' : 'none';
 }
