@@ -13,6 +13,8 @@ export const CHUNK_FAILED_TOAST = 'Chargement impossible. Vérifiez votre connex
 
 export interface Chunk<M> {
   readonly name: string;
+  /** Whether a returning member is likely to open it soon (fetched once the first screen is idle). */
+  readonly likely: boolean;
   /** The module once it arrived, else null. */
   readonly ready: M | null;
   /** The module, fetched once; a failure shows the toast and the next call fetches again. */
@@ -26,7 +28,11 @@ export interface Chunk<M> {
 const known: Chunk<unknown>[] = [];
 
 /** A chunk of the page's code, named for the console, fetched by `importer` (an `import()`). */
-export function chunk<M>(name: string, importer: () => Promise<M>): Chunk<M> {
+export function chunk<M>(
+  name: string,
+  importer: () => Promise<M>,
+  opts: { likely?: boolean } = {},
+): Chunk<M> {
   let mod: M | null = null;
   let pending: Promise<M> | null = null;
   let loud = false;
@@ -50,6 +56,7 @@ export function chunk<M>(name: string, importer: () => Promise<M>): Chunk<M> {
   };
   const c: Chunk<M> = {
     name,
+    likely: opts.likely === true,
     get ready() {
       return mod;
     },
