@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from '../../../scripts/build';
 import { startTestCloud } from '../../helpers/cloud';
@@ -89,6 +89,22 @@ describe('compressed answers', () => {
     const plain = await get(cloud.port, '/main.js');
     const br = await get(cloud.port, '/main.js', { 'accept-encoding': 'br' });
     expect(br.body.length).toBeLessThan(plain.body.length / 2);
+  });
+
+  it('serves every chunk of the page by its content-hashed name: compressed, typed, with the page headers', async () => {
+    const { builtDist } = await import('../../helpers/cloud');
+    const dir = join(await builtDist(), 'chunks');
+    const names = readdirSync(dir).filter((f) => f.endsWith('.js'));
+    expect(names.length).toBeGreaterThan(1);
+    for (const name of names) {
+      expect(name).toMatch(/^[a-z0-9_-]+-[A-Z0-9]{8}\.js$/i);
+      const br = await get(cloud.port, `/chunks/${name}`, { 'accept-encoding': 'br' });
+      expect(br.status, name).toBe(200);
+      expect(br.headers['content-type'], name).toBe('text/javascript; charset=utf-8');
+      expect(br.headers).toMatchObject(hostingHeaders());
+      expect(decoded(br).equals(readFileSync(join(dir, name))), name).toBe(true);
+      if (br.body.length > 1024) expect(br.headers['content-encoding'], name).toBe('br');
+    }
   });
 
   it('leaves images that are already compressed as they are', async () => {
