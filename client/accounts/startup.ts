@@ -2,8 +2,7 @@
 // the preloads once the database sign-in settles, the normal start and the sign-out.
 import type { MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import { composerState, _clearVideo } from '../composer/picked';
-import { _qlCamSignOut } from '../composer/camera';
-import { _qlVedClose } from '../composer/video-editor';
+import { _qlCamSignOut, _qlVedClose } from '../composer/install';
 import { _msgSignOut } from '../messaging/chat';
 import { _getGroupMsgKey, _groupMsgDbKey } from '../messaging/groups';
 import { _qlClearOnlinePresence } from '../messaging/online';

@@ -6,7 +6,6 @@
 // camera was left is ended as soon as it arrives.
 import { on } from '../shell/markup';
 import { byId } from '../shell/dom';
-import { register } from '../shell/dispatch';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -489,7 +488,7 @@ export function _qlShowPermDenied(): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Install
+// Actions
 
 /** The phone's back button closes the camera first, before the shell's own handling. */
 function onBackButton(e: Event): void {
@@ -499,15 +498,18 @@ function onBackButton(e: Event): void {
   _qlCloseCamera();
 }
 
-export function installCamera(): void {
-  register({
-    _pubOpenCameraPhotoShort: () => _pubOpenCameraPhotoShort(),
-    _qlCloseCamera: () => _qlCloseCamera(),
-    _qlCamSetModePS: (type: unknown) => _qlCamSetModePS(type),
-    _qlFlipCamera: () => _qlFlipCamera(),
-    _qlCamPickGallery: () => _qlCamPickGallery(),
-    _qlCapturePhoto: () => _qlCapturePhoto(),
-    _qlToggleRecord: () => _qlToggleRecord(),
-  });
+/** The camera's actions: its opener on the publish page and the overlay's buttons. */
+export const actions = {
+  _pubOpenCameraPhotoShort: () => _pubOpenCameraPhotoShort(),
+  _qlCloseCamera: () => _qlCloseCamera(),
+  _qlCamSetModePS: (type: unknown) => _qlCamSetModePS(type),
+  _qlFlipCamera: () => _qlFlipCamera(),
+  _qlCamPickGallery: () => _qlCamPickGallery(),
+  _qlCapturePhoto: () => _qlCapturePhoto(),
+  _qlToggleRecord: () => _qlToggleRecord(),
+};
+
+/** Set-up once the camera's code is in the page: the back button closes an open camera. */
+export function listenBackButton(): void {
   if (typeof window !== 'undefined') window.addEventListener('backbutton', onBackButton, true);
 }

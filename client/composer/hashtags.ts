@@ -2,7 +2,6 @@
 // already used in the posts this page knows, most used first, that begin with what is typed; a
 // press on one completes the word.
 import { byId } from '../shell/dom';
-import { register } from '../shell/dispatch';
 import { escHtml, on } from '../shell/markup';
 import { ops } from '../shell/ops';
 
@@ -139,11 +138,10 @@ function onBlur(_el: unknown, event: unknown): void {
   }, HIDE_AFTER_BLUR_MS);
 }
 
-export function installHashtags(): void {
-  register({
-    _qlHashtagInput: () => _qlHashtagInput(),
-    _qlPickHashtag: (tag) => _qlPickHashtag(tag),
-    _qlHashtagKeyUp: (el, ev) => onKeyUp(el, ev),
-    _qlHashtagBlur: (el, ev) => onBlur(el, ev),
-  });
-}
+/** The suggestions' actions, as the composer's text field and the list name them. */
+export const hashtagActions = {
+  _qlHashtagInput: () => _qlHashtagInput(),
+  _qlPickHashtag: (tag: unknown) => _qlPickHashtag(tag),
+  _qlHashtagKeyUp: (el: unknown, ev: unknown) => onKeyUp(el, ev),
+  _qlHashtagBlur: (el: unknown, ev: unknown) => onBlur(el, ev),
+};

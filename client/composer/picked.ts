@@ -57,6 +57,12 @@ export const composerState: {
   _pubInProgress: false,
 };
 
+/**
+ * What the sign-out ends in the composer's code fetched on first use; each part is set when its
+ * code arrives (before that, nothing of it is open).
+ */
+export const composerEnds: { closeVideoEditor: () => void } = { closeVideoEditor: () => undefined };
+
 /** Releases the picked video's page-local address and forgets it; nothing when none is picked. */
 export function _clearVideo(): void {
   const v = composerState._pickedVideo;

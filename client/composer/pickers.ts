@@ -2,7 +2,9 @@
 // short (checked for type, size and length before anything picked earlier is dropped), one
 // document, the import chooser, and the three preview areas with their remove buttons.
 import { escHtml, on, safeUrl } from '../shell/markup';
+import { register } from '../shell/dispatch';
 import { byId, readDataUrl } from '../shell/dom';
+import { chunk } from '../shell/lazy';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -10,7 +12,7 @@ import { formatDuration } from '../feed/card';
 import { _docIcon as docIcon } from '../portfolio/doc-icon';
 import { _openDocViewer } from '../viewers/doc-viewer';
 import { PENDING_PHOTO, _clearVideo, composerState, isPendingPhoto } from './picked';
-import { _qlOpenVideoEditor as openVideoEditor } from './video-editor';
+import { setPreviewRedraw } from './vid-meta';
 
 export const MAX_PHOTOS = 6;
 export const PHOTO_MAX_CHARS = 200000;
@@ -265,9 +267,30 @@ export function handleVideoPick(input: FileInput): void {
   });
 }
 
-/** The video editor's entry (the pickers and the camera open it on the video they just set). */
+/** The video editor, fetched the first time a video is picked or recorded. */
+const videoEditor = chunk('le montage vidéo', () => import('./video-editor'));
+videoEditor.onArrive((m) =>
+  register(m.installVideoEditor({ redraw: renderVideoPreview, drop: removeVideo })),
+);
+
+/**
+ * The video editor's entry (the pickers and the camera open it on the video they just set). When
+ * its code cannot be fetched, the video stays picked and shows in the preview, where it can be
+ * removed or published as it is.
+ */
 export function _qlOpenVideoEditor(video?: typeof composerState._pickedVideo): void {
-  openVideoEditor(video);
+  const m = videoEditor.ready;
+  if (m) {
+    m._qlOpenVideoEditor(video);
+    return;
+  }
+  videoEditor.load().then(
+    (mod) => mod._qlOpenVideoEditor(video),
+    () => {
+      if (composerState._pickedVideo && (!video || video === composerState._pickedVideo))
+        renderVideoPreview();
+    },
+  );
 }
 
 const TYPE_LABELS: Record<string, string> = { formation: 'Formation', tutoriel: 'Tutoriel', autre: 'Autre' };
@@ -310,6 +333,9 @@ export function removeVideo(): void {
   renderVideoPreview();
   clearInputs(VIDEO_INPUTS);
 }
+
+// The details sheet redraws this preview once the member confirmed the video's details.
+setPreviewRedraw(renderVideoPreview);
 
 // ---------------------------------------------------------------------------------------------
 // Document

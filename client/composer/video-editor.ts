@@ -6,7 +6,7 @@
 import { escHtml, on, safeUrl } from '../shell/markup';
 import { byId } from '../shell/dom';
 import { showToast } from '../shell/toast';
-import { composerState } from './picked';
+import { composerEnds, composerState } from './picked';
 import type { PickedVideo } from './picked';
 import { _showVidMetaSheet } from './vid-meta';
 import {
@@ -57,7 +57,7 @@ const ed: {
   probe: HTMLVideoElement | null;
 } = { _vedCropDrag: null, _vedSnapTimer: null, confirming: false, session: 0, probe: null };
 
-/** What the composer lends the editor (given at install, since the pickers open it). */
+/** What the composer lends the editor (given when the editor's code arrives, by the pickers that open it). */
 const composer: { redraw: () => void; drop: () => void } = {
   redraw: () => undefined,
   drop: () => undefined,
@@ -557,7 +557,10 @@ export function isVideoEditorOpen(): boolean {
   return byId(OV) !== null;
 }
 
-/** Registers the editor's actions; the composer lends its preview redraw and its video removal. */
+/**
+ * The editor's set-up once its code is in the page; gives its actions to register. The composer
+ * lends its preview redraw and its video removal; the sign-out closes the editor from then on.
+ */
 export function installVideoEditor(lent: {
   redraw: () => void;
   drop: () => void;
@@ -565,6 +568,7 @@ export function installVideoEditor(lent: {
   composer.redraw = lent.redraw;
   composer.drop = lent.drop;
   vedHooks.snapFrame = _qlVedSnapFrame;
+  composerEnds.closeVideoEditor = _qlVedClose;
   return {
     _qlVedConfirm: () => _qlVedConfirm(),
     _qlVedCancel: () => _qlVedCancel(),

@@ -6,7 +6,15 @@ import type { TestCloud } from '../../helpers/cloud';
 import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { until } from '../accounts/app-page';
 import { _qlFbKey } from '../../../common/fbkey';
-import { composerAs, newestPostId, openComposer, pngOf, toastText } from './composer-page';
+import {
+  builtAppAs,
+  composerAs,
+  fetchesOf,
+  newestPostId,
+  openComposer,
+  pngOf,
+  toastText,
+} from './composer-page';
 import {
   allTracksEnded,
   cameraCalls,
@@ -38,6 +46,32 @@ const SHORT_ASK = {
   video: { facingMode: { ideal: 'environment' }, width: { ideal: 1080 }, height: { ideal: 1920 } },
   audio: true,
 };
+
+describe('the camera’s code', () => {
+  it('is fetched once, on the first opening, and works at once; the first screen fetches none of the composer', async () => {
+    const a = await builtAppAs(browser, cloud, ANA, 'Ana Martin');
+    try {
+      const fetched = (entry: string) => fetchesOf(a.chunks, entry);
+      expect([fetched('publish-page'), fetched('camera'), fetched('video-editor')]).toEqual([0, 0, 0]);
+      await useCamera(a.page);
+      await openComposer(a.page);
+      expect([fetched('publish-page'), fetched('camera')]).toEqual([1, 0]);
+      await openCamera(a.page);
+      expect(await cameraCalls(a.page)).toEqual([PHOTO_ASK]);
+      await a.page.click('#ql-cam-close');
+      await a.page.waitForSelector('#ql-cam-overlay', { state: 'detached' });
+      await openCamera(a.page);
+      await a.page.click('#ql-cam-shutter');
+      await a.page.waitForSelector('#pub-img-preview img');
+      expect(await toastText(a.page)).toBe('Photo capturée ✓');
+      expect(await allTracksEnded(a.page)).toBe(true);
+      expect([fetched('publish-page'), fetched('camera'), fetched('video-editor')]).toEqual([1, 1, 0]);
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.close();
+    }
+  });
+});
 
 describe('camera photo', () => {
   it('opens in photo mode on the rear camera; the shutter adds one JPEG of at most 200000 characters and ends the capture', async () => {

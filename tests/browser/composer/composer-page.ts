@@ -62,22 +62,27 @@ export function composerAs(
   return bundledAs(composerBundle(), browser, cloud, email, nom, opts);
 }
 
-/** As `composerAs`, with the page's script given by the caller (a bundle of `bundlePage`). */
+/**
+ * As `composerAs`, with the page's script given by the caller (a bundle of `bundlePage`), or the
+ * app as built (its `main.js` and the chunks it fetches) when `bundled` is null.
+ */
 export async function bundledAs(
-  bundled: Promise<string>,
+  bundled: Promise<string> | null,
   browser: Browser,
   cloud: TestCloud,
   email: string,
   nom: string,
-  opts: { viewport?: { width: number; height: number } } = {},
+  opts: { viewport?: { width: number; height: number }; watch?: (page: Page) => void } = {},
 ): Promise<ComposerPage> {
-  const code = await bundled;
+  const code = bundled && (await bundled);
   const watched = await openPage(browser);
   if (opts.viewport) await watched.page.setViewportSize(opts.viewport);
-  await watched.context.route('**/main.js*', (route) =>
-    route.fulfill({ body: code, contentType: 'text/javascript; charset=utf-8' }),
-  );
+  if (code !== null)
+    await watched.context.route('**/main.js*', (route) =>
+      route.fulfill({ body: code, contentType: 'text/javascript; charset=utf-8' }),
+    );
   const { page } = watched;
+  opts.watch?.(page);
   await page.goto(`${cloud.url}/img/logo.svg`);
   const grant = await signInGrant(page, email);
   await storeSession(page, { email, nom, svc: grant.session });
@@ -91,6 +96,31 @@ export async function bundledAs(
   await page.goto(`${cloud.url}/`);
   await whenIn(page, cloud, email);
   return { ...watched, close: () => watched.context.close() };
+}
+
+/**
+ * The app as built, started for the member, without any test handle; `chunks` lists the code
+ * chunks the page fetched (their file names under /chunks/), from its first load on.
+ */
+export async function builtAppAs(
+  browser: Browser,
+  cloud: TestCloud,
+  email: string,
+  nom: string,
+): Promise<ComposerPage & { chunks: string[] }> {
+  const chunks: string[] = [];
+  const watch = (page: Page) =>
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/chunks/')) chunks.push(path.slice('/chunks/'.length));
+    });
+  const p = await bundledAs(null, browser, cloud, email, nom, { watch });
+  return { ...p, chunks };
+}
+
+/** How many times the chunk of that entry module (`camera` for camera.ts…) was fetched. */
+export function fetchesOf(chunks: readonly string[], entry: string): number {
+  return chunks.filter((name) => new RegExp(`^${entry}-\\w+\\.js$`).test(name)).length;
 }
 
 /** The member's posts as the database holds them (an empty list when there are none). */
