@@ -1,7 +1,8 @@
 // The in-app camera in Chromium with its fake camera and microphone: the photo road with its limit
 // of six, the short road to the editor and the composer, the 600-second stop.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
+import { CHUNK_FAILED_TOAST } from '../../../client/shell/lazy';
 import type { TestCloud } from '../../helpers/cloud';
 import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { until } from '../accounts/app-page';
@@ -67,6 +68,32 @@ describe('the camera’s code', () => {
       expect(await allTracksEnded(a.page)).toBe(true);
       expect([fetched('publish-page'), fetched('camera'), fetched('video-editor')]).toEqual([1, 1, 0]);
       expect(a.errors).toEqual([]);
+    } finally {
+      await a.close();
+    }
+  });
+});
+
+describe('a chunk that cannot be fetched', () => {
+  it('tells the member, opens nothing, and the next press fetches it and opens the page', async () => {
+    const a = await builtAppAs(browser, cloud, ANA, 'Ana Martin');
+    try {
+      // The connection drops for the publish page's code (its prefetch fails silently too).
+      const cut = (route: Route) => route.abort('internetdisconnected');
+      await a.context.route(/\/chunks\/publish-page-\w+\.js/, cut);
+      await a.page.locator('[data-on-click="navToPublish"]:visible').first().click();
+      await a.page.waitForFunction(
+        (t) => document.getElementById('ql-toast')?.textContent === t,
+        CHUNK_FAILED_TOAST,
+      );
+      expect(await a.page.$eval('#p-publish', (el) => el.classList.contains('active'))).toBe(false);
+      await a.context.unroute(/\/chunks\/publish-page-\w+\.js/, cut);
+      await openComposer(a.page);
+      await a.page.fill('#pub-text', 'De retour en ligne');
+      expect(await a.page.inputValue('#pub-text')).toBe('De retour en ligne');
+      expect(
+        a.errors.filter((e) => !/publish-page|Failed to fetch|ERR_INTERNET_DISCONNECTED/.test(e)),
+      ).toEqual([]);
     } finally {
       await a.close();
     }
