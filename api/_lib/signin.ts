@@ -4,6 +4,7 @@
 // sign-in, the administrator (`adm`, `sa`). Stateless between requests: every count, code and
 // session lives in the credential store (credentials.ts).
 import { BANNED_ERROR } from '../../common/auth-api';
+import { passwordRulesOk } from '../../common/password-rules';
 import type { AuthAction, BannedAnswer, MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import { createAccountRemoval } from './account-removal';
 import { BANS_PATH, currentBan } from './bans';
@@ -44,6 +45,9 @@ import {
   updateRecordByEmail,
 } from './users';
 import type { Rec } from './users';
+
+/** The five rules of a new member password: the page's rule lines check the same ones. */
+export { passwordRulesOk };
 
 export interface SigninSettings extends MailSettings {
   defaultSuperAdminEmail: string;
@@ -108,17 +112,6 @@ const str = (value: unknown): string => (typeof value === 'string' ? value : '')
 /** A typed code as text (a page may send it as a number). */
 const codeText = (value: unknown): string =>
   typeof value === 'number' && Number.isInteger(value) ? String(value) : str(value).trim();
-
-/** The five rules a new member password must meet. */
-export function passwordRulesOk(pwd: string): boolean {
-  return (
-    pwd.length >= 8 &&
-    /[A-Z]/.test(pwd) &&
-    /[a-z]/.test(pwd) &&
-    /[0-9]/.test(pwd) &&
-    /[!"#$%&'()*+,\-./:;<=>?@[\\\]^_`{|}~]/.test(pwd)
-  );
-}
 
 const fail = (status: number, error: string, extra: Record<string, unknown> = {}): Answer => ({
   status,
