@@ -13,6 +13,7 @@ interface Manifest {
   dependencies?: Record<string, string>;
   devDependencies?: Record<string, string>;
   engines?: { node?: string };
+  allowScripts?: Record<string, boolean>;
 }
 
 const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as Manifest;
@@ -59,6 +60,18 @@ describe('the packages the code imports', () => {
 
   it('declares every package the page, the build, the benchmarks and the tests import', () => {
     expect(missing(repoPackageImports(ROOT, TOOLING, builtins), declared)).toEqual([]);
+  });
+
+  it('decides, allowed or refused, the install script of every locked package', () => {
+    const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8')) as {
+      packages: Record<string, { hasInstallScript?: boolean }>;
+    };
+    const withScripts = Object.entries(lock.packages)
+      .filter(([, p]) => p.hasInstallScript)
+      .map(([path]) => path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length));
+    expect(withScripts.length).toBeGreaterThan(0);
+    const decided = manifest.allowScripts ?? {};
+    expect(withScripts.filter((name) => typeof decided[name] !== 'boolean')).toEqual([]);
   });
 
   it('names one Node version in package.json, the README and the CI entry', () => {
