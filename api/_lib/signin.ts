@@ -4,6 +4,7 @@
 // sign-in, the administrator (`adm`, `sa`). Stateless between requests: every count, code and
 // session lives in the credential store (credentials.ts).
 import { BANNED_ERROR } from '../../common/auth-api';
+import { passwordRulesOk } from '../../common/password-rules';
 import type { AuthAction, BannedAnswer, MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import { createAccountRemoval } from './account-removal';
 import { BANS_PATH, currentBan } from './bans';
@@ -19,6 +20,7 @@ import {
   extendSession,
   issueCode,
   keySegment,
+  LOCK_AFTER_FAILS,
   lockedSeconds,
   readCode,
   readSession,
@@ -44,6 +46,9 @@ import {
   updateRecordByEmail,
 } from './users';
 import type { Rec } from './users';
+
+/** The five rules of a new member password: the page's rule lines check the same ones. */
+export { passwordRulesOk };
 
 export interface SigninSettings extends MailSettings {
   defaultSuperAdminEmail: string;
@@ -82,6 +87,14 @@ export const CODE_RATE = {
   perEmail: { max: 5, windowMs: 10 * 60 * 1000 },
   perClient: { max: 20, windowMs: 60 * 60 * 1000 },
 };
+/**
+ * The wide window of failed sign-ins from one client address, every account together (an office or
+ * a family shares an address). Each account keeps its own lock (5 failures, 60 s); past this window
+ * a wrong password from the address is answered "Trop de tentatives" until the window ends, which
+ * slows a run of guesses over many accounts, while a right password of an account that is not
+ * itself locked still signs in.
+ */
+export const SIGNIN_CLIENT_RATE = { max: 50, windowMs: 15 * 60 * 1000 };
 /** A pending sign-up waits this long for its code (resends included). */
 export const PENDING_SIGNUP_MS = 24 * 3600 * 1000;
 
@@ -108,17 +121,6 @@ const str = (value: unknown): string => (typeof value === 'string' ? value : '')
 /** A typed code as text (a page may send it as a number). */
 const codeText = (value: unknown): string =>
   typeof value === 'number' && Number.isInteger(value) ? String(value) : str(value).trim();
-
-/** The five rules a new member password must meet. */
-export function passwordRulesOk(pwd: string): boolean {
-  return (
-    pwd.length >= 8 &&
-    /[A-Z]/.test(pwd) &&
-    /[a-z]/.test(pwd) &&
-    /[0-9]/.test(pwd) &&
-    /[!"#$%&'()*+,\-./:;<=>?@[\\\]^_`{|}~]/.test(pwd)
-  );
-}
 
 const fail = (status: number, error: string, extra: Record<string, unknown> = {}): Answer => ({
   status,
@@ -204,21 +206,26 @@ export function createSignin(deps: SigninDeps) {
     return { status: 403, body: { ...body } };
   }
 
-  /** Either per-e-mail or per-client lock in force: the seconds left, else 0. */
-  async function lockLeft(scope: string, emailKey: string, caller: Caller): Promise<number> {
-    const [a, b] = await Promise.all([
-      lockedSeconds(cloud, scope, emailKey, now),
-      lockedSeconds(cloud, `${scope}_ip`, ipKey(caller), now),
-    ]);
-    return Math.max(a, b);
+  /** The seconds left in the account's own lock, else 0. */
+  async function lockLeft(scope: string, emailKey: string): Promise<number> {
+    return lockedSeconds(cloud, scope, emailKey, now);
   }
 
-  async function countFail(scope: string, emailKey: string, caller: Caller): Promise<number> {
-    const [st] = await Promise.all([
+  /**
+   * Counts one failed sign-in on the account and in the client's wide window. `remaining` is what
+   * is left before the account locks; `clientWait`, once the client is past its window, the
+   * seconds until the window ends (a wrong password is then answered "Trop de tentatives").
+   */
+  async function countFail(
+    scope: string,
+    emailKey: string,
+    caller: Caller,
+  ): Promise<{ remaining: number; clientWait: number }> {
+    const [st, clientWait] = await Promise.all([
       recordFail(cloud, scope, emailKey, now),
-      recordFail(cloud, `${scope}_ip`, ipKey(caller), now),
+      takeRate(cloud, `${scope}_ip`, ipKey(caller), SIGNIN_CLIENT_RATE.max, SIGNIN_CLIENT_RATE.windowMs, now),
     ]);
-    return st.lockedUntil > now() ? 0 : 5 - st.count;
+    return { remaining: st.lockedUntil > now() ? 0 : LOCK_AFTER_FAILS - st.count, clientWait };
   }
 
   // -- codes ---------------------------------------------------------------------------------------
@@ -337,11 +344,16 @@ export function createSignin(deps: SigninDeps) {
     if (!email.includes('@')) return fail(400, 'Adresse e-mail invalide');
     if (!password) return fail(400, 'Veuillez entrer votre mot de passe');
     const key = fbKey(email);
-    const left = await lockLeft('login', key, caller);
+    const left = await lockLeft('login', key);
     if (left) return fail(429, `Trop de tentatives. Réessayez dans ${left} s.`, { lockedSeconds: left });
     const rec = await findUser(email);
     const wrong = async (): Promise<Answer> => {
-      const n = await countFail('login', key, caller);
+      const { remaining: n, clientWait } = await countFail('login', key, caller);
+      if (clientWait) {
+        return fail(429, `Trop de tentatives. Réessayez dans ${clientWait} s.`, {
+          lockedSeconds: clientWait,
+        });
+      }
       const extra = n > 0 && n <= 2 ? ` (${n} essai(s) restant)` : '';
       return fail(401, LOGIN_WRONG + extra, { remaining: n });
     };
@@ -593,8 +605,15 @@ export function createSignin(deps: SigninDeps) {
     if (!role) return fail(400, 'Sélectionnez votre rôle');
     if (!password) return fail(400, 'Mot de passe requis');
     const key = fbKey(email);
-    const left = await lockLeft('admin', key, caller);
+    const left = await lockLeft('admin', key);
     if (left) return fail(429, `Trop de tentatives. Attendez ${left}s.`, { lockedSeconds: left });
+    const refuse = async (status: number, error: string): Promise<Answer> => {
+      const { clientWait } = await countFail('admin', key, caller);
+      if (clientWait) {
+        return fail(429, `Trop de tentatives. Attendez ${clientWait}s.`, { lockedSeconds: clientWait });
+      }
+      return fail(status, error);
+    };
 
     let account: {
       nom: string;
@@ -634,17 +653,12 @@ export function createSignin(deps: SigninDeps) {
         }
       }
     }
-    if (!account) {
-      await countFail('admin', key, caller);
-      return fail(404, 'Aucun compte administrateur trouvé pour cet email');
-    }
+    if (!account) return refuse(404, 'Aucun compte administrateur trouvé pour cet email');
     if (role !== account.role) {
-      await countFail('admin', key, caller);
-      return fail(403, 'Rôle incorrect. Votre rôle attribué est différent de celui sélectionné.');
+      return refuse(403, 'Rôle incorrect. Votre rôle attribué est différent de celui sélectionné.');
     }
     if (password.length > MAX_PASSWORD || !(await verifyPwd(password, account.stored))) {
-      await countFail('admin', key, caller);
-      return fail(401, 'Mot de passe incorrect');
+      return refuse(401, 'Mot de passe incorrect');
     }
     await resetFails(cloud, 'admin', key);
     try {

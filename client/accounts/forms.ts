@@ -1,20 +1,13 @@
 // The account forms' own controls: the password rule lines, the code boxes, the e-mail error line
 // and the eye button of password fields.
 
-export type PwdRuleKey = 'len' | 'maj' | 'min' | 'num' | 'sym';
+import { PWD_RULES, passwordRulesOk } from '../../common/password-rules';
 
-/** The five rules every new password meets. */
-export const PWD_RULES: readonly { key: PwdRuleKey; test: (pwd: string) => boolean }[] = [
-  { key: 'len', test: (p) => p.length >= 8 },
-  { key: 'maj', test: (p) => /[A-Z]/.test(p) },
-  { key: 'min', test: (p) => /[a-z]/.test(p) },
-  { key: 'num', test: (p) => /[0-9]/.test(p) },
-  // The 32 printable ASCII punctuation signs; a blank or a non-ASCII sign is none.
-  { key: 'sym', test: (p) => /[!"#$%&'()*+,\-./:;<=>?@[\\\]^_`{|}~]/.test(p) },
-];
+export { PWD_RULES } from '../../common/password-rules';
+export type { PwdRuleKey } from '../../common/password-rules';
 
 export function isPasswordValid(pwd: string): boolean {
-  return PWD_RULES.every((r) => r.test(pwd));
+  return passwordRulesOk(pwd);
 }
 
 /** Each line "<prefix>-<key>": "rule ok" when the rule holds, "rule fail" when not, "rule" while empty. */

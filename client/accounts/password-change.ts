@@ -8,8 +8,8 @@ import { _closeSlideScreen, _isScreenOpen, _openSlideScreen } from '../shell/she
 import { showToast } from '../shell/toast';
 import { _qlPasswordChange } from '../store/auth';
 import { accountsState } from '../store/member';
-import { PWD_RULES } from './forms';
-import type { PwdRuleKey } from './forms';
+import { PWD_MIN_LENGTH, charCount, passwordRuleResults, passwordRulesOk } from '../../common/password-rules';
+import type { PwdRuleKey } from '../../common/password-rules';
 import { _qlGetDeviceId } from './session';
 import { grantOf } from './signin';
 import { _qlApplyGrant } from './startup';
@@ -63,21 +63,25 @@ const value = (id: string) => input(id)?.value ?? '';
 
 const state: { saving: boolean } = { saving: false };
 
-/** One point each: 8 characters, an upper-case letter, a digit, a sign that is no letter or digit, 12 characters. */
+/**
+ * One point each: 8 characters, a capital A-Z, a digit, a symbol (the rules' own checks) and
+ * 12 characters.
+ */
 export function _cpwdGetStrength(password: string): number {
   const p = String(password ?? '');
+  const met = passwordRuleResults(p);
   let score = 0;
-  if (p.length >= 8) score++;
-  if (/[A-Z]/.test(p)) score++;
-  if (/[0-9]/.test(p)) score++;
-  if (/[^A-Za-z0-9]/.test(p)) score++;
-  if (p.length >= 12) score++;
+  if (met.len) score++;
+  if (met.maj) score++;
+  if (met.num) score++;
+  if (met.sym) score++;
+  if (charCount(p) >= 12) score++;
   return Math.min(score, 5);
 }
 
 /** Whether the new password meets every rule a member password must meet. */
 export function _cpwdRulesMet(password: string): boolean {
-  return PWD_RULES.every((r) => r.test(password));
+  return passwordRulesOk(password);
 }
 
 export function _cpwdUpdateRule(ruleId: string, met: boolean): void {
@@ -113,10 +117,8 @@ export function _cpwdCheckStrength(): void {
     label.textContent = level.label;
     label.style.color = level.color;
   }
-  for (const line of RULE_LINES) {
-    const rule = PWD_RULES.find((r) => r.key === line.rule);
-    _cpwdUpdateRule(line.id, !!rule && rule.test(pwd));
-  }
+  const met = passwordRuleResults(pwd);
+  for (const line of RULE_LINES) _cpwdUpdateRule(line.id, met[line.rule]);
   _cpwdCheckMatch();
 }
 
@@ -207,7 +209,7 @@ export async function _doChangePassword(reopen: () => void): Promise<void> {
   const next = value('cpwd-new');
   const confirm = value('cpwd-confirm');
   if (!current) return showErr(MSG.currentMissing);
-  if (next.length < 8) return showErr(MSG.tooShort);
+  if (charCount(next) < PWD_MIN_LENGTH) return showErr(MSG.tooShort);
   if (!_cpwdRulesMet(next)) return showErr(MSG.rules);
   if (confirm !== next) return showErr(MSG.mismatch);
   const me = accountsState._currentUser;

@@ -6,6 +6,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
+import { BODY_TOO_LARGE } from '../../api/_lib/handler';
 import { appConfigScript, publicConfig, readSettings } from '../../api/_lib/settings';
 import type { EmulatorHosts, Env } from '../../api/_lib/settings';
 import { compileConfig, loadHostingConfig } from './config';
@@ -19,6 +20,12 @@ import type { LoadedFunction } from './functions';
 
 /** Same limit as the hosted platform's functions (4.5 MB). */
 export const DEFAULT_BODY_LIMIT = 4_500_000;
+
+/**
+ * What is still read (and dropped) of a body over the limit before its connection is closed: at
+ * most this many bytes past the refusal, for at most this long.
+ */
+export const REFUSED_BODY_DRAIN = { bytes: 64 * 1024 * 1024, ms: 30_000 };
 
 export interface DeploymentOptions {
   /** The built output folder (dist/). */
@@ -65,6 +72,49 @@ function json(res: ServerResponse, status: number, body: unknown, extra: [string
   for (const [k, v] of extra) res.setHeader(k, v);
   res.setHeader('content-type', 'application/json; charset=utf-8');
   res.writeHead(status).end(JSON.stringify(body));
+}
+
+/**
+ * The 413 of a body over the limit, sent whole at once (its length declared) with
+ * `Connection: close`. The connection closes only once the client has sent the rest of its body,
+ * read and dropped up to REFUSED_BODY_DRAIN: closing a socket that still receives data resets it,
+ * and a client still sending would then lose the answer it has not read yet.
+ */
+function refuseTooLarge(req: IncomingMessage, res: ServerResponse, extra: [string, string][]): Promise<void> {
+  for (const [k, v] of extra) res.setHeader(k, v);
+  const text = JSON.stringify({ error: BODY_TOO_LARGE });
+  res.writeHead(413, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+    connection: 'close',
+  });
+  res.write(text);
+  return new Promise<void>((ok) => {
+    let dropped = 0;
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      clearTimeout(timer);
+      req.off('data', count);
+      req.off('end', close);
+      res.off('close', close);
+      res.end();
+      ok();
+    };
+    const count = (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > REFUSED_BODY_DRAIN.bytes) close();
+    };
+    const timer = setTimeout(close, REFUSED_BODY_DRAIN.ms);
+    timer.unref();
+    if (req.readableEnded) return close();
+    req.on('data', count);
+    req.once('end', close);
+    // The client went away: nothing more to wait for.
+    res.once('close', close);
+    req.resume();
+  });
 }
 
 export async function createDeployment(opts: DeploymentOptions): Promise<Deployment> {
@@ -161,10 +211,7 @@ export async function createDeployment(opts: DeploymentOptions): Promise<Deploym
       try {
         body = await readBody(req, bodyLimit);
       } catch (err) {
-        if (isBodyTooLarge(err)) {
-          res.setHeader('connection', 'close');
-          return json(res, 413, { error: 'Requête trop volumineuse' }, extra);
-        }
+        if (isBodyTooLarge(err)) return refuseTooLarge(req, res, extra);
         throw err;
       }
     }

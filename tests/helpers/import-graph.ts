@@ -1,6 +1,6 @@
 // The floors of the code and the check of its import graph: which folder may import which. Type-only
 // imports count too, except from client code to the server's settings type.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 
 /** One import: the importing file and the imported one (repository paths, no extension). */
@@ -87,4 +87,56 @@ export function repoEdges(root: string, folders: readonly string[]): Edge[] {
   };
   for (const f of folders) walk(f);
   return edges;
+}
+
+/** One import of a package: the importing file (repository path) and the package's name. */
+export interface PackageImport {
+  from: string;
+  pkg: string;
+}
+
+const PACKAGE_IMPORT_RE =
+  /(?:^|\n)\s*(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"\n]+)['"]|\bimport\(\s*['"]([^'"\n]+)['"]\s*\)|\brequire\(\s*['"]([^'"\n]+)['"]\s*\)/g;
+// What an npm package name may be: lowercase, an optional @scope/, then the sub-path if any.
+const PACKAGE_NAME_RE = /^(@[a-z0-9][a-z0-9._~-]*\/)?[a-z0-9][a-z0-9._~-]*(\/[^\s]*)?$/;
+
+/** The package a bare specifier names ("firebase/app" → "firebase"); null for a path or a URL. */
+export function packageOf(specifier: string): string | null {
+  if (specifier.startsWith('.') || specifier.startsWith('/') || specifier.includes(':')) return null;
+  if (!PACKAGE_NAME_RE.test(specifier)) return null;
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
+}
+
+/**
+ * The packages imported (statically, dynamically or by require) by every TypeScript and
+ * JavaScript file under the given folders or at the given file paths; Node's own modules are left
+ * out.
+ */
+export function repoPackageImports(
+  root: string,
+  paths: readonly string[],
+  builtins: ReadonlySet<string>,
+): PackageImport[] {
+  const found: PackageImport[] = [];
+  const read = (rel: string) => {
+    const text = readFileSync(join(root, rel), 'utf8');
+    for (const m of text.matchAll(PACKAGE_IMPORT_RE)) {
+      const pkg = packageOf(m[1] ?? m[2] ?? m[3] ?? '');
+      if (pkg && !builtins.has(pkg)) found.push({ from: rel, pkg });
+    }
+  };
+  const walk = (dir: string) => {
+    for (const e of readdirSync(join(root, dir), { withFileTypes: true })) {
+      const rel = join(dir, e.name);
+      if (e.isDirectory()) {
+        if (e.name !== 'node_modules' && !e.name.startsWith('.')) walk(rel);
+      } else if (/\.(ts|js|mjs|cjs)$/.test(e.name)) read(rel);
+    }
+  };
+  for (const p of paths) {
+    if (statSync(join(root, p)).isDirectory()) walk(p);
+    else read(p);
+  }
+  return found;
 }

@@ -10,7 +10,10 @@ describe('the password screen’s strength and rules', () => {
     ['Abcdefg1', 3, 'Moyen'],
     ['Abcdefg1!', 4, 'Fort'],
     ['Abcdefghij1!', 5, 'Très fort 🔒'],
-    ['éééééééé', 2, 'Faible'],
+    // An accented letter is no symbol; a sign beyond ASCII is one.
+    ['éééééééé', 1, 'Très faible'],
+    ['Abcdefg1€', 4, 'Fort'],
+    ['Ab1!😀😀😀😀😀😀😀😀', 5, 'Très fort 🔒'],
   ])('%j scores %i (%s)', (pwd, score, label) => {
     expect(_cpwdGetStrength(pwd)).toBe(score);
     expect(STRENGTH_LEVELS[score]?.label).toBe(label);

@@ -224,18 +224,14 @@ describe('console sign-in', () => {
     expect(
       (await h.call('admin-sign-in', { email: 'nobody@ex.fr', role: 'Admin', password: 'x' })).body.error,
     ).toBe('Aucun compte administrateur trouvé pour cet email');
-    // 4 failures on the address, 5 on this client: the client is locked.
-    expect(
-      (await h.call('admin-sign-in', { email: SA, role: 'Super Admin', password: 'Console1!' })).body.error,
-    ).toBe('Trop de tentatives. Attendez 60s.');
-    // Another client: the address has 4 failures; a fifth locks it.
+    // The unknown account's failure is its own; a fifth on this one, from another client (a reload), locks it.
     await h.call('admin-sign-in', { email: SA, role: 'Super Admin', password: 'faux' }, { ip: '10.9.9.9' });
     const r = await h.call(
       'admin-sign-in',
       { email: SA, role: 'Super Admin', password: 'Console1!' },
       { ip: '10.9.9.8' },
     );
-    expect(r.status).toBe(429);
+    expect(r).toMatchObject({ status: 429, body: { error: 'Trop de tentatives. Attendez 60s.' } });
     h.advance(60_000);
     expect(
       (await h.call('admin-sign-in', { email: SA, role: 'Super Admin', password: 'Console1!' })).status,

@@ -152,16 +152,6 @@ describe('e-mail sign-in', () => {
     expect(h.cloud.get(credPath.fails('login', fbKey('m@ex.fr')))).toBeNull();
   });
 
-  it('locks one client that tries many addresses', async () => {
-    const h = harness();
-    for (let i = 0; i < 5; i++) await h.call('sign-in', { email: `x${i}@ex.fr`, password: 'Faux1!xx' });
-    const r = await h.call('sign-in', { email: 'other@ex.fr', password: 'Faux1!xx' });
-    expect(r.status).toBe(429);
-    expect(
-      (await h.call('sign-in', { email: 'other@ex.fr', password: 'Faux1!xx' }, { ip: '10.0.0.9' })).status,
-    ).toBe(401);
-  });
-
   it.each([
     [{ email: '', password: 'x' }, 'Veuillez entrer votre adresse e-mail'],
     [{ email: 'abc', password: 'x' }, 'Adresse e-mail invalide'],
