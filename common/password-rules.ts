@@ -2,17 +2,17 @@
 // change) and the sign-in service use these same checks, so a password whose every line the page
 // ticks is one the service takes.
 //
-// Letters and digits are those the lines name: A-Z, a-z, 0-9. A symbol is any punctuation mark or
-// symbol sign, in ASCII or not (! ? # € £ § ° « » 😀…); an accented letter is a letter, never a
-// symbol, and a blank, a digit of any script or an invisible mark is no symbol either.
+// Letters and digits are those the lines name: A-Z, a-z, 0-9. A symbol is one of the 32 printable
+// ASCII punctuation characters (! " # $ % & ' ( ) * + , - . / : ; < = > ? @ [ \ ] ^ _ ` { | } ~);
+// an accented letter, a blank or any other non-ASCII sign (€, «, 😀…) is no symbol.
 
 export type PwdRuleKey = 'len' | 'maj' | 'min' | 'num' | 'sym';
 
 /** The fewest characters of a new password, counted as the member sees them (é or 😀 counts one). */
 export const PWD_MIN_LENGTH = 8;
 
-/** Unicode punctuation (P) and symbols (S): the 32 ASCII signs and their non-ASCII kin. */
-const SYMBOL = /[\p{P}\p{S}]/u;
+/** The 32 printable ASCII punctuation characters. */
+const SYMBOL = /[!-/:-@[-`{-~]/;
 
 /** The characters of a text as the member sees them: one per code point. */
 export const charCount = (text: string): number => Array.from(text).length;

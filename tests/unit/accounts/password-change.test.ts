@@ -10,9 +10,9 @@ describe('the password screen’s strength and rules', () => {
     ['Abcdefg1', 3, 'Moyen'],
     ['Abcdefg1!', 4, 'Fort'],
     ['Abcdefghij1!', 5, 'Très fort 🔒'],
-    // An accented letter is no symbol; a sign beyond ASCII is one.
+    // An accented letter is no symbol, nor is a sign beyond ASCII.
     ['éééééééé', 1, 'Très faible'],
-    ['Abcdefg1€', 4, 'Fort'],
+    ['Abcdefg1€', 3, 'Moyen'],
     ['Ab1!😀😀😀😀😀😀😀😀', 5, 'Très fort 🔒'],
   ])('%j scores %i (%s)', (pwd, score, label) => {
     expect(_cpwdGetStrength(pwd)).toBe(score);

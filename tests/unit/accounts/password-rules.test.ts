@@ -29,17 +29,19 @@ const CASES: [string, Rules][] = [
   ['Bonjour1\t', but('sym')],
   ['Bonjour1\u00a0', but('sym')],
   ['Bonjour1\u200d', but('sym')],
-  // Signs beyond ASCII are symbols: an emoji, the euro, the section sign, quotes.
-  ['Bonjour1😀', ALL],
-  ['Bonjour1€', ALL],
-  ['Bonjour1§', ALL],
-  ['Bonjour1«', ALL],
-  ['Bonjour1°', ALL],
+  // Signs beyond ASCII are no symbol: an emoji, the euro, the section sign, quotes.
+  ['Bonjour1😀', but('sym')],
+  ['Bonjour1€', but('sym')],
+  ['Bonjour1§', but('sym')],
+  ['Bonjour1«', but('sym')],
+  ['Bonjour1°', but('sym')],
   // Another script's digit is no 0-9 (nor a symbol).
   ['Bonjour\u0663', but('num', 'sym')],
   // Characters counted as the member sees them: an emoji is one.
   ['Ab1!😀😀😀', but('len')],
   ['Ab1!😀😀😀😀', ALL],
+  // Just past the ASCII signs' ranges: letters and digits, never symbols.
+  ...['0', '9', 'A', 'Z', 'a', 'z'].map((c): [string, Rules] => [`Bonjour1${c}`, but('sym')]),
   ['Bon1!', but('len')],
   ['', but('len', 'maj', 'min', 'num', 'sym')],
   // Each of the 32 ASCII punctuation signs, one per row.
