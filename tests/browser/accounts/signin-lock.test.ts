@@ -1,5 +1,5 @@
 // The sign-in screen's lockout in Chromium on the local cloud (a cloud of its own: the sign-in
-// service counts failures per client address too, and every page of a test shares one address).
+// service also keeps a wide count of failures per client address, which every page here shares).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../helpers/browser';
