@@ -8,6 +8,7 @@ import {
 } from '../../../client/messaging/online';
 import { cloudState, setLocalStore } from '../../../client/store/state';
 import { messagingState } from '../../../client/messaging/groups';
+import type { Conversation } from '../../../client/messaging/groups';
 import { _qlFbKey } from '../../../common/fbkey';
 import { MapStore } from '../store/fakes';
 
@@ -72,8 +73,8 @@ describe('follower watcher and online count', () => {
   });
 
   it('a member who hides the online status shows offline and uncounted though another of his devices wrote an entry', () => {
-    const bob = { id: 'c2', email: 'bob@x.fr', messages: [] };
-    const cleo = { id: 'c3', email: 'cleo@x.fr', messages: [] };
+    const bob: Conversation = { id: 'c2', email: 'bob@x.fr', messages: [] };
+    const cleo: Conversation = { id: 'c3', email: 'cleo@x.fr', messages: [] };
     messagingState.DEMO_CONVERSATIONS = [bob, cleo];
     const choices = (b: Record<string, boolean>) =>
       store.setItem('ql_privacy_public', JSON.stringify({ [_qlFbKey('bob@x.fr')]: b }));
