@@ -316,6 +316,8 @@ export function _hideVideoProgress(): void {
 export function _qlDeleteStoredFile(path: string): Promise<boolean> {
   const st = cloudState._qlFbStorage;
   if (!st || !path) return Promise.resolve(false);
+  const key = postMediaKey(path);
+  if (key && postMediaUploads.get(key)?.url) postMediaUploads.delete(key);
   try {
     return deleteObject(ref(st, path)).then(
       () => true,
