@@ -392,7 +392,7 @@ const badgeCases: Case[] = [
 // Each folder on its own: its size limit at and over the mark, the types it takes and refuses
 // (for a change of a stored file too, where the folder allows one), and names under it that no
 // upload of the app has, refused for every operation.
-interface FolderSpec {
+interface FolderFacts {
   /** A name Ana may write. */
   own: string;
   maxMiB: number;
@@ -403,7 +403,7 @@ interface FolderSpec {
   badNames: string[];
 }
 const CHAT = '1700000000000';
-const FOLDERS: Record<string, FolderSpec> = {
+const FOLDERS: Record<string, FolderFacts> = {
   post_imgs: {
     own: 'post_imgs/1700000000000/0.jpg',
     maxMiB: 10,
