@@ -106,13 +106,13 @@ export function _qlRefreshOnlineFlags(): void {
  */
 export function _qlOnOnlineValue(value: unknown): void {
   lastOnline = value;
-  const entries = isRecord(value) ? Object.values(value) : [];
-  _qlLsWrite(LOCAL_KEYS.online_count, String(entries.length));
-  const online = new Set(
-    entries
-      .map((e) => (isRecord(e) && typeof e.email === 'string' ? e.email.toLowerCase() : ''))
-      .filter((e) => e && _qlShowsOnlineToOthers(e)),
+  const emails = (isRecord(value) ? Object.values(value) : []).map((e) =>
+    isRecord(e) && typeof e.email === 'string' ? e.email.toLowerCase() : '',
   );
+  // The count leaves out only the entries of members who hide (an entry naming nobody counts).
+  const shown = emails.filter((e) => !e || _qlShowsOnlineToOthers(e));
+  _qlLsWrite(LOCAL_KEYS.online_count, String(shown.length));
+  const online = new Set(shown.filter((e) => e));
   let changed = false;
   for (const c of messagingState.DEMO_CONVERSATIONS) {
     if (c.isGroup || !c.email) continue;

@@ -6,7 +6,8 @@
 //
 // Post media (post_imgs/, videos/, post_docs/) are named by the post id, which storage cannot tie
 // to an owner: each such file records its writer's key in its custom metadata (`ownerKey`), which
-// the storage rules check against the uploader's own key.
+// the storage rules check against the uploader's own key. Created once, each is sent once per page:
+// a second upload of the same file joins the first.
 import {
   deleteObject,
   getDownloadURL,
@@ -60,6 +61,57 @@ function errorMessage(err: unknown): string {
   return (err as { message?: string })?.message ?? String(err);
 }
 
+/**
+ * This page's uploads of post media, by writer and path: created once, such a file can be sent
+ * only once. A second request for one (the start-up's pass over pending videos meeting a video
+ * that publishing is still sending) waits for the first and gets its answer; once it is stored,
+ * its address is known here.
+ */
+const postMediaUploads = new Map<
+  string,
+  { url: string | null; waiting: { onOk: (url: string) => void; onFail: (err: UploadFailure) => void }[] }
+>();
+
+const postMediaKey = (path: string): string | null => {
+  const email = accountsState._currentUser?.email;
+  return isPostMediaPath(path) && email ? `${_qlFbKey(email)} ${path}` : null;
+};
+
+/** Joins this page's upload of the same post media file, if any; true when it did. */
+function joinedPostMedia(
+  key: string | null,
+  onOk: (url: string) => void,
+  onFail: (err: UploadFailure) => void,
+): boolean {
+  const known = key ? postMediaUploads.get(key) : undefined;
+  if (!known) return false;
+  const { url } = known;
+  if (url !== null) void Promise.resolve().then(() => onOk(url));
+  else known.waiting.push({ onOk, onFail });
+  return true;
+}
+
+/** The callbacks of an upload that others may join: its answer goes to them too. */
+function sharedAnswer(
+  key: string | null,
+  onOk: (url: string) => void,
+  onFail: (err: UploadFailure) => void,
+): { onOk: (url: string) => void; onFail: (err: UploadFailure) => void } {
+  if (!key) return { onOk, onFail };
+  const entry = { url: null as string | null, waiting: [{ onOk, onFail }] };
+  postMediaUploads.set(key, entry);
+  return {
+    onOk(url) {
+      entry.url = url;
+      for (const w of entry.waiting.splice(0)) w.onOk(url);
+    },
+    onFail(err) {
+      postMediaUploads.delete(key);
+      for (const w of entry.waiting.splice(0)) w.onFail(err);
+    },
+  };
+}
+
 /** Uploads a base64 data URL; the success callback gets the download address. */
 export function _uploadToStorage(
   path: string,
@@ -69,6 +121,9 @@ export function _uploadToStorage(
 ): void {
   const st = cloudState._qlFbStorage;
   if (!st) return onFail('no-storage');
+  const key = postMediaKey(path);
+  if (joinedPostMedia(key, onOk, onFail)) return;
+  ({ onOk, onFail } = sharedAnswer(key, onOk, onFail));
   let blob: Blob;
   try {
     const text = String(dataUrl);
@@ -112,6 +167,9 @@ export function _uploadBlobToStorage(
 ): void {
   const st = cloudState._qlFbStorage;
   if (!st) return onFail('no-storage');
+  const key = postMediaKey(path);
+  if (joinedPostMedia(key, onOk, onFail)) return;
+  ({ onOk, onFail } = sharedAnswer(key, onOk, onFail));
   let ended = false;
   const withBar = typeof onProgress === 'function';
   if (withBar) barUploads++;
@@ -258,6 +316,8 @@ export function _hideVideoProgress(): void {
 export function _qlDeleteStoredFile(path: string): Promise<boolean> {
   const st = cloudState._qlFbStorage;
   if (!st || !path) return Promise.resolve(false);
+  const key = postMediaKey(path);
+  if (key && postMediaUploads.get(key)?.url) postMediaUploads.delete(key);
   try {
     return deleteObject(ref(st, path)).then(
       () => true,

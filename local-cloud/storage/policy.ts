@@ -2,7 +2,8 @@
 //
 // KEEP IN STEP with storage.rules at the repository root: that file says the same thing in the
 // hosted storage rules language for hosted Firebase Storage (it is not evaluated here). Change
-// both together: one table of cases (tests/unit/storage/rules-table.test.ts) checks both.
+// both together: one table of cases (tests/unit/storage/rules-table.test.ts) checks both, and
+// fails when a field of a rule below could change without a case answering otherwise.
 //
 // Summary:
 // - Every write needs a signed-in member: an ID token whose claims carry the member's `fbKey` and

@@ -479,11 +479,28 @@ const OP_GROUPS: Record<RulesOperation, string[]> = {
 export interface StorageRules {
   /** Whether some `allow` matching the request grants it. */
   allows(req: RulesRequest): boolean;
+  /** The path of every block that holds an `allow`, below `/b/{bucket}/o` (`photos/{file}`). */
+  paths(): string[];
 }
 
 export function parseStorageRules(source: string): StorageRules {
-  const root = new Parser(tokenize(source)).file();
+  return compile(new Parser(tokenize(source)).file());
+}
+
+const segmentText = (s: { lit?: string; v?: string }) => s.lit ?? `{${s.v}}`;
+
+function compile(root: MatchBlock): StorageRules {
   return {
+    paths() {
+      const out: string[] = [];
+      const walk = (block: MatchBlock, above: string[]) => {
+        const here = [...above, ...block.segments.map(segmentText)];
+        if (block.allows.length) out.push(here.slice(3).join('/'));
+        for (const child of block.children) walk(child, here);
+      };
+      walk(root, []);
+      return out;
+    },
     allows(req) {
       const bucket = req.bucket ?? 'bucket';
       const path = ['b', bucket, 'o', ...req.name.split('/')];
@@ -539,4 +556,138 @@ export function parseStorageRules(source: string): StorageRules {
       return walk(root, 0, baseVars, new Map());
     },
   };
+}
+
+// ---- mutants
+
+/** The text of an expression, for naming a mutant. */
+function show(e: Expr): string {
+  switch (e.k) {
+    case 'lit':
+      return typeof e.v === 'string' ? `'${e.v}'` : String(e.v);
+    case 'id':
+      return e.name;
+    case 'member':
+      return `${show(e.obj)}.${e.name}`;
+    case 'index':
+      return `${show(e.obj)}[${show(e.idx)}]`;
+    case 'call':
+      return `${show(e.fn)}(${e.args.map(show).join(', ')})`;
+    case 'un':
+      return `${e.op}${show(e.e)}`;
+    case 'is':
+      return `${show(e.e)} is ${e.type}`;
+    case 'bin':
+      return `(${show(e.a)} ${e.op} ${show(e.b)})`;
+  }
+}
+
+export interface RulesMutant {
+  /** Where the file was changed and how. */
+  label: string;
+  rules: StorageRules;
+}
+
+/**
+ * The rules file changed in one small way each: one condition of an `allow` (an operand of its
+ * top-level `&&`) taken as true, one alternative of an `||` anywhere taken as false, one number of
+ * an `allow`'s condition one more or one less, or one operation dropped from an `allow` naming
+ * several. A table of cases that holds the file to its meaning tells each of them apart from the
+ * file itself.
+ */
+export function storageRulesMutants(source: string): RulesMutant[] {
+  const root = new Parser(tokenize(source)).file();
+  const out: RulesMutant[] = [];
+  const TRUE: Expr = { k: 'lit', v: true };
+  const FALSE: Expr = { k: 'lit', v: false };
+
+  /** Every way of changing one node of `e`: the `||` alternatives and, when asked, the numbers. */
+  function variants(e: Expr, numbers: boolean): { what: string; e: Expr }[] {
+    const here: { what: string; e: Expr }[] = [];
+    const inner = (x: Expr, wrap: (y: Expr) => Expr) =>
+      variants(x, numbers).map((v) => ({ what: v.what, e: wrap(v.e) }));
+    switch (e.k) {
+      case 'lit':
+        if (numbers && typeof e.v === 'number')
+          for (const d of [1, -1]) here.push({ what: `${e.v} → ${e.v + d}`, e: { k: 'lit', v: e.v + d } });
+        return here;
+      case 'id':
+        return here;
+      case 'member':
+        return inner(e.obj, (y) => ({ ...e, obj: y }));
+      case 'index':
+        return [...inner(e.obj, (y) => ({ ...e, obj: y })), ...inner(e.idx, (y) => ({ ...e, idx: y }))];
+      case 'call':
+        return [
+          ...inner(e.fn, (y) => ({ ...e, fn: y })),
+          ...e.args.flatMap((a, i) =>
+            inner(a, (y) => ({ ...e, args: e.args.map((b, j) => (j === i ? y : b)) })),
+          ),
+        ];
+      case 'un':
+      case 'is':
+        return inner(e.e, (y) => ({ ...e, e: y }));
+      case 'bin':
+        if (e.op === '||')
+          here.push(
+            { what: `${show(e.a)} taken as false`, e: { ...e, a: FALSE } },
+            { what: `${show(e.b)} taken as false`, e: { ...e, b: FALSE } },
+          );
+        return [...here, ...inner(e.a, (y) => ({ ...e, a: y })), ...inner(e.b, (y) => ({ ...e, b: y }))];
+    }
+  }
+
+  /** The operands of a chain of `&&`, and the chain rebuilt from operands. */
+  const conjuncts = (e: Expr): Expr[] =>
+    e.k === 'bin' && e.op === '&&' ? [...conjuncts(e.a), ...conjuncts(e.b)] : [e];
+  const chain = (list: Expr[]): Expr => list.reduce((a, b) => ({ k: 'bin', op: '&&', a, b }));
+
+  /** A copy of the tree with one block replaced. */
+  function replaced(block: MatchBlock, target: MatchBlock, next: MatchBlock): MatchBlock {
+    if (block === target) return next;
+    return { ...block, children: block.children.map((c) => replaced(c, target, next)) };
+  }
+
+  const add = (where: string, what: string, target: MatchBlock, next: MatchBlock) =>
+    out.push({ label: `${where}: ${what}`, rules: compile(replaced(root, target, next)) });
+
+  const visit = (block: MatchBlock, above: string[]) => {
+    const here = [...above, ...block.segments.map(segmentText)];
+    const where = `/${here.slice(3).join('/')}`;
+    for (const [name, fn] of block.functions)
+      for (const v of variants(fn.body, false)) {
+        const functions = new Map(block.functions).set(name, { ...fn, body: v.e });
+        add(where, `function ${name}: ${v.what}`, block, { ...block, functions });
+      }
+    block.allows.forEach((a, i) => {
+      const head = `allow ${a.ops.join(', ')}`;
+      const withAllow = (next: Allow): MatchBlock => ({
+        ...block,
+        allows: block.allows.map((x, j) => (j === i ? next : x)),
+      });
+      const parts = conjuncts(a.cond);
+      if (parts.length > 1)
+        parts.forEach((part, j) =>
+          add(
+            where,
+            `${head}: ${show(part)} taken as true`,
+            block,
+            withAllow({ ...a, cond: chain(parts.map((x, k) => (k === j ? TRUE : x))) }),
+          ),
+        );
+      for (const v of variants(a.cond, true))
+        add(where, `${head}: ${v.what}`, block, withAllow({ ...a, cond: v.e }));
+      if (a.ops.length > 1)
+        for (const op of a.ops)
+          add(
+            where,
+            `${head}: without ${op}`,
+            block,
+            withAllow({ ...a, ops: a.ops.filter((o) => o !== op) }),
+          );
+    });
+    for (const child of block.children) visit(child, here);
+  };
+  visit(root, []);
+  return out;
 }

@@ -1,6 +1,6 @@
 // What members do with one another's posts, in Chromium against the local cloud: milestones
 // congratulated once on the owner's device, favourites and their shared count, reports reaching
-// the administrators through the server, hiding per member and blocking.
+// the administrators through the server, hiding per member and blocking (the saved posts included).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { TestCloud } from '../../helpers/cloud';
@@ -184,10 +184,23 @@ describe('favourites, reports, hiding and blocking', () => {
     }
   });
 
-  it('B hides one post and blocks A: both stay out after a reload; hiding is B’s alone', async () => {
+  it('B hides one post and blocks A: both stay out after a reload, saved posts included; hiding is B’s alone', async () => {
     const hidden = await seedPost({ text: 'À masquer' });
     const other = await seedPost({ text: 'Autre publication' });
     const b = await startedAs(browser, cloud, B, 'Bob Durand');
+    /** The ids of the posts B's favourites screen shows, or its empty text. */
+    const savedShown = async (): Promise<string> => {
+      await b.page.evaluate(() => document.querySelector<HTMLElement>('#app-menu-btn')?.click());
+      await b.page.click('[data-on-click="openFavorisPage"]');
+      await b.page.waitForSelector('#favoris-screen.open');
+      const shown = await b.page.$eval('#favtab-posts', (el) => {
+        const ids = Array.from(el.querySelectorAll('[id^="post-"]'), (c) => c.id);
+        return ids.length ? ids.join(' ') : (el.textContent ?? '').trim();
+      });
+      await b.page.click('#favoris-screen .fav-back');
+      await b.page.waitForSelector('#favoris-screen.hidden', { state: 'attached' });
+      return shown;
+    };
     const press = (name: string, arg: number) =>
       b.page.evaluate(
         ([n, pid]) => {
@@ -202,6 +215,10 @@ describe('favourites, reports, hiding and blocking', () => {
       );
     try {
       await cardIn(b, hidden);
+      await cardIn(b, other);
+      await click(b, `fav-btn-${hidden}`);
+      await click(b, `fav-btn-${other}`);
+      expect(await savedShown()).toBe(`post-${other} post-${hidden}`);
       await press('hidePost', hidden);
       await b.page.waitForSelector(`#post-${hidden}`, { state: 'detached' });
       expect(await b.page.evaluate(() => localStorage.getItem('ql_hidden_posts_bob@q.fr'))).toBe(
@@ -210,6 +227,7 @@ describe('favourites, reports, hiding and blocking', () => {
       await b.page.reload();
       await cardIn(b, other);
       expect(await b.page.$(`#post-${hidden}`)).toBeNull();
+      expect(await savedShown()).toBe(`post-${other}`);
       // Another member signed in on the same device still sees it.
       expect(
         await b.page.evaluate(
@@ -229,6 +247,7 @@ describe('favourites, reports, hiding and blocking', () => {
       await b.page.waitForSelector('#feed-list');
       await b.page.waitForTimeout(800);
       expect(await b.page.$(`#post-${other}`)).toBeNull();
+      expect(await savedShown()).toBe('Aucune publication trouvée');
       expect(b.errors).toEqual([]);
     } finally {
       await b.close();

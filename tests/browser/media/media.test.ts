@@ -173,6 +173,32 @@ describe('uploads', () => {
     expect(empty.progress).toEqual([]);
   });
 
+  it('one post file asked twice at once is sent once, both callers get its address, and a later ask too', async () => {
+    const page = await freshPage();
+    const logged: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && logged.push(m.text())));
+    const path = 'videos/1700000000008.webm';
+    const sends: string[] = [];
+    page.on('request', (r) => {
+      const command = r.headers()['x-goog-upload-command'] ?? '';
+      if (command.includes('start') && r.url().includes(`name=${encodeURIComponent(path)}`))
+        sends.push(r.url());
+    });
+    await call(page, 'connect', h.memberToken(ANA), BUCKET, ANA);
+    const answers = await call(page, 'sameFileThrice', path, 600 * 1024);
+    expect(answers[0]).toContain(encodeURIComponent(path));
+    expect(answers).toEqual([answers[0], answers[0], answers[0]]);
+    expect(sends).toHaveLength(1);
+    expect(await call(page, 'stored', path)).toMatchObject({ size: 600 * 1024, writer: fbKeyOf(ANA) });
+    expect(logged).toEqual([]);
+    // Another member's page asking for the same name is refused, as before.
+    await call(page, 'connect', h.memberToken('bob@example.fr'), BUCKET, 'bob@example.fr');
+    expect(await call(page, 'uploadBlob', path, 10, 'video/webm')).toMatchObject({
+      error: 'storage/unauthorized',
+    });
+    expect(errors).toEqual([]);
+  });
+
   it('two video uploads at once show one bar, which stays until the last one ends', async () => {
     const page = await freshPage();
     await call(page, 'connect', h.memberToken(ANA), BUCKET, ANA);

@@ -129,6 +129,25 @@ export const api = {
   },
 
   /**
+   * One post file asked twice at once (publishing, and the start-up's pass over pending videos),
+   * then once more after both answered: every answer, in order.
+   */
+  async sameFileThrice(path: string, size: number) {
+    const once = (withBar: boolean) =>
+      new Promise<string>((ok) =>
+        uploads._uploadBlobToStorage(
+          path,
+          new Blob([new Uint8Array(size)], { type: 'video/webm' }),
+          (url) => ok(url),
+          (err) => ok(`échec ${typeof err === 'string' ? err : String(err.code)}`),
+          withBar ? (p) => uploads._showVideoProgress(p) : undefined,
+        ),
+      );
+    const both = await Promise.all([once(true), once(false)]);
+    return [...both, await once(false)];
+  },
+
+  /**
    * Two video uploads at once, each driving the bar as publishing does: whether the bar was there
    * (and how many) when the first ended, and after both ended.
    */

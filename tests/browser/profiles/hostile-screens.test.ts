@@ -1,4 +1,4 @@
-// A member whose name, domain, bio, skill, location, review and post hold markup, and whose photo
+// A member whose name, domain, bio, skill, location, review (its date too) and post hold markup, and whose photo
 // is a `javascript:` address: every screen that shows him draws those values as text, builds no
 // handler from them and loads no such address — his own page and dashboard, another member's
 // visitor view of him, the reviews and followers of a third member, the follow list, the feed card.
@@ -50,7 +50,7 @@ beforeAll(async () => {
     authorName: HOSTILE,
     rating: 4,
     text: HOSTILE,
-    date: '5 déc. 2026',
+    date: HOSTILE,
   });
   await sc().dbSet(`ql/followers/${KB}/${KH}`, { nom: HOSTILE, email: H, role: HOSTILE });
   await sc().dbSet(`ql/following/${_qlFbKey(A)}`, [{ key: H, nom: HOSTILE, email: H, role: HOSTILE }]);

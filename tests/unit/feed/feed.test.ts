@@ -188,11 +188,14 @@ describe('hostile values in a card', () => {
       repostOf: {
         id: 3,
         author: '<b>X</b>',
+        role: '<img src=x onerror=alert(1)>',
         text: '<script>1</script>',
         images: ['https://q.fr/1.jpg', 'https://q.fr/2.jpg'],
       },
     });
     expect(html).toContain('&lt;b&gt;X&lt;/b&gt;');
+    expect(html).toContain('<span class="rp-role">&lt;img src=x onerror=alert(1)&gt;</span>');
+    expect(html).not.toContain('<img src=x');
     expect(html).toContain('&lt;script&gt;1&lt;/script&gt;');
     expect(html).toContain('rp-orig-img rp-orig-img-multi');
     expect(html).toContain('data-args="[9,1]"');

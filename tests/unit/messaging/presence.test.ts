@@ -81,6 +81,20 @@ describe('presence', () => {
     expect(p.calls.map((c) => c[0])).toEqual(['remove on disconnect', 'set']);
   });
 
+  it('the member hid the online status on another device: this page removes the entry, whatever its own copy says', async () => {
+    const p = await page();
+    p.store.setItem('ql_privacy_ana@q.fr', JSON.stringify({ showOnline: true }));
+    p.store.setItem('ql_privacy_public', JSON.stringify({ ana__a__q__d__fr: { showOnline: false } }));
+    p.online._qlSetOnlinePresence(ANA);
+    vi.advanceTimersByTime(120_000);
+    expect(p.calls.map((c) => c[0])).toEqual([
+      'cancel on disconnect',
+      'remove',
+      'cancel on disconnect',
+      'remove',
+    ]);
+  });
+
   it('waits for the member’s rights before the first write', async () => {
     const p = await page({ rights: 'anonymous' });
     p.online._qlSetOnlinePresence(ANA);

@@ -1,8 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _qlNotifsFromNode, _qlOnFollowersValue, _qlOnNotifsValue } from '../../../client/profiles/watchers';
-import { _qlGetOnlineCount, _qlOnOnlineValue } from '../../../client/messaging/online';
+import {
+  _qlGetOnlineCount,
+  _qlIsOnline,
+  _qlOnOnlineValue,
+  _qlRefreshOnlineFlags,
+} from '../../../client/messaging/online';
 import { cloudState, setLocalStore } from '../../../client/store/state';
 import { messagingState } from '../../../client/messaging/groups';
+import type { Conversation } from '../../../client/messaging/groups';
+import { _qlFbKey } from '../../../common/fbkey';
 import { MapStore } from '../store/fakes';
 
 let store: MapStore;
@@ -63,5 +70,28 @@ describe('follower watcher and online count', () => {
     _qlOnOnlineValue(null);
     expect(store.getItem('ql_online_count')).toBe('0');
     expect(direct).toMatchObject({ online: false });
+  });
+
+  it('a member who hides the online status shows offline and uncounted though another of his devices wrote an entry', () => {
+    const bob: Conversation = { id: 'c2', email: 'bob@x.fr', messages: [] };
+    const cleo: Conversation = { id: 'c3', email: 'cleo@x.fr', messages: [] };
+    messagingState.DEMO_CONVERSATIONS = [bob, cleo];
+    const choices = (b: Record<string, boolean>) =>
+      store.setItem('ql_privacy_public', JSON.stringify({ [_qlFbKey('bob@x.fr')]: b }));
+    const entries = { kb: { email: 'Bob@x.fr', at: 1 }, kc: { email: 'cleo@x.fr', at: 1 } };
+    choices({ showOnline: false });
+    _qlOnOnlineValue(entries);
+    expect([bob, cleo].map((c) => c.online)).toEqual([false, true]);
+    expect([_qlIsOnline('bob@x.fr'), _qlIsOnline('cleo@x.fr')]).toEqual([false, true]);
+    expect(_qlGetOnlineCount()).toBe(1);
+    // He shows it again: the same entries count him at once.
+    choices({ showOnline: true });
+    _qlRefreshOnlineFlags();
+    expect(bob.online).toBe(true);
+    expect(_qlGetOnlineCount()).toBe(2);
+    // A paused account is offline whatever the switch says.
+    choices({ showOnline: true, deactivated: true });
+    _qlRefreshOnlineFlags();
+    expect([bob.online, _qlIsOnline('bob@x.fr'), _qlGetOnlineCount()]).toEqual([false, false, 1]);
   });
 });

@@ -302,18 +302,32 @@ describe('account deletion', () => {
     const h = harness();
     const { idToken } = await signedIn(h, A);
     seed(h);
+    // Google sign-ins the service would accept as such: Bob's own, and Anne's unverified address.
+    h.googleTokens.set('g-bob', { sub: 'g-b', email: B, email_verified: true });
+    h.googleTokens.set('g-anne-unverified', { sub: 'g-a', email: A, email_verified: false });
+    h.googleTokens.set('g-anne-nomail', { sub: 'g-a', email_verified: true });
     const before = JSON.stringify(h.cloud.stored('ql'));
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ email: B, password: GOOD_PWD }, 'Email incorrect. Veuillez réessayer.'],
       [{ email: A }, 'Veuillez saisir votre mot de passe.'],
       [{ email: A, password: 'Faux' }, 'Mot de passe incorrect.'],
       [{ email: A, googleIdToken: 'forged' }, 'Reconnectez-vous avec Google pour confirmer.'],
+      [{ email: A, googleIdToken: 'g-bob' }, 'Reconnectez-vous avec Google pour confirmer.'],
+      [{ email: A, googleIdToken: 'g-anne-unverified' }, 'Reconnectez-vous avec Google pour confirmer.'],
+      [{ email: A, googleIdToken: 'g-anne-nomail' }, 'Reconnectez-vous avec Google pour confirmer.'],
     ];
     for (const [body, error] of cases) {
       expect((await h.call('account-delete', body, { idToken })).body.error).toBe(error);
     }
     expect((await h.call('account-delete', { email: A, password: GOOD_PWD })).status).toBe(401);
     expect(JSON.stringify(h.cloud.stored('ql'))).toBe(before);
+    // A fresh Google sign-in of the account's own address confirms it.
+    h.googleTokens.set('g-anne', { sub: 'g-a', email: 'Anne@EX.fr', email_verified: true });
+    expect(await h.call('account-delete', { email: A, googleIdToken: 'g-anne' }, { idToken })).toEqual({
+      status: 200,
+      body: { ok: true, deleted: true },
+    });
+    expect(entriesOf(h.cloud.get('ql/users')).map(([, u]) => u.email)).toEqual([]);
   });
 
   it('removes everything of the member and keeps everything of the others', async () => {

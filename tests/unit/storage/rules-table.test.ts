@@ -1,16 +1,19 @@
 // One table of storage rights, checked against both statements of the policy: the local cloud's
 // `decide()` and the hosted rules file storage.rules (through the rules evaluator of the tests).
-// A case whose two answers differ, or differ from the table, fails.
+// A case whose two answers differ, or differ from the table, fails. The table covers every folder
+// of both statements, and each statement changed in one small way (a condition, a limit, a type,
+// an owner, an operation) answers some case differently: neither can change alone.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from '../../../scripts/build';
-import { decide } from '../../../local-cloud/storage/policy';
-import type { Operation, Requester } from '../../../local-cloud/storage/policy';
-import { parseStorageRules } from '../../helpers/storage-rules';
-import type { RulesOperation } from '../../helpers/storage-rules';
+import { PATH_RULES, decide } from '../../../local-cloud/storage/policy';
+import type { Operation, PathRule, Requester } from '../../../local-cloud/storage/policy';
+import { parseStorageRules, storageRulesMutants } from '../../helpers/storage-rules';
+import type { RulesOperation, StorageRules } from '../../helpers/storage-rules';
 
-const rules = parseStorageRules(readFileSync(join(ROOT, 'storage.rules'), 'utf8'));
+const RULES_TEXT = readFileSync(join(ROOT, 'storage.rules'), 'utf8');
+const rules = parseStorageRules(RULES_TEXT);
 const MiB = 1024 * 1024;
 
 interface Who {
@@ -58,21 +61,31 @@ function ownMeta(w: Who): Record<string, string> {
   return typeof key === 'string' ? { ownerKey: key } : {};
 }
 
-/** Both answers for one case: [local policy, hosted rules]. */
-function answers(c: Case): [boolean, boolean] {
-  const incoming =
-    c.op === 'create' || c.op === 'update'
-      ? { size: c.size ?? 1, contentType: c.type ?? '', metadata: c.meta ?? ownMeta(c.who) }
-      : null;
-  const exists = c.exists ?? (c.op !== 'create' && c.op !== 'list');
-  const local = decide(c.op, c.name, c.who.requester, incoming, exists, c.storedMeta ?? null).allow;
+function incomingOf(c: Case) {
+  return c.op === 'create' || c.op === 'update'
+    ? { size: c.size ?? 1, contentType: c.type ?? '', metadata: c.meta ?? ownMeta(c.who) }
+    : null;
+}
+const existsFor = (c: Case) => c.exists ?? (c.op !== 'create' && c.op !== 'list');
+
+/** The local policy's answer. */
+function localAnswer(c: Case): boolean {
+  return decide(c.op, c.name, c.who.requester, incomingOf(c), existsFor(c), c.storedMeta ?? null).allow;
+}
+
+/** The hosted rules' answer (storage.rules, or a changed copy of it). */
+function hostedAnswer(c: Case, with_: StorageRules = rules): boolean {
   const op: RulesOperation = c.op === 'read' ? 'get' : c.op;
   const auth = c.who.requester ? { uid: c.who.requester.uid, token: c.who.requester.token as never } : null;
-  const stored = exists
+  const stored = existsFor(c)
     ? { size: c.size ?? 1, contentType: c.type ?? 'application/octet-stream', metadata: c.storedMeta }
     : null;
-  const hosted = rules.allows({ op, name: c.name, auth, resource: incoming, existing: stored });
-  return [local, hosted];
+  return with_.allows({ op, name: c.name, auth, resource: incomingOf(c), existing: stored });
+}
+
+/** Both answers for one case: [local policy, hosted rules]. */
+function answers(c: Case): [boolean, boolean] {
+  return [localAnswer(c), hostedAnswer(c)];
 }
 
 // Files whose name carries their owner: for each, the name owned by a member.
@@ -322,6 +335,8 @@ const admin = (label: string, claims: Record<string, unknown>): Who => ({
 const SA = admin('super administrator', { adm: 'Super Admin', sa: true });
 const ADMIN = admin('Admin', { adm: 'Admin', sa: false });
 const MODO = admin('Modérateur', { adm: 'Modérateur', sa: false });
+const SA_ROLE_ONLY = admin('"Super Admin" without the mark', { adm: 'Super Admin', sa: false });
+const SA_MARK_ONLY = admin('the mark without a role', { sa: true });
 const doc = (file: string, key = k) => `badge_docs/${key}/${file}`;
 const BADGE_FILES: [string, string][] = [
   ['badge_1700000000000_0.jpg', 'image/jpeg'],
@@ -333,14 +348,20 @@ const badgeCases: Case[] = [
     { op: 'create', name: doc(file), who: ANA, type, allow: true },
     { op: 'read', name: doc(file), who: ANA, allow: true },
     { op: 'delete', name: doc(file), who: ANA, allow: true },
-    ...[SA, ADMIN].map((w): Case => ({ op: 'read', name: doc(file), who: w, allow: true })),
+    // Either the super administrator's mark or the role is enough.
+    ...[SA, ADMIN, SA_ROLE_ONLY, SA_MARK_ONLY].map((w): Case => ({
+      op: 'read',
+      name: doc(file),
+      who: w,
+      allow: true,
+    })),
     ...[MODO, ANA_UK, DEVICE, OUT, NO_MAIL, EMPTY_KEY].map((w): Case => ({
       op: 'read',
       name: doc(file),
       who: w,
       allow: false,
     })),
-    ...[SA, ADMIN, ANA_UK, DEVICE, OUT].flatMap((w): Case[] => [
+    ...[SA, ADMIN, ANA_UK, DEVICE, OUT, NO_MAIL, EMPTY_KEY].flatMap((w): Case[] => [
       { op: 'create', name: doc(file), who: w, type, allow: false },
       { op: 'delete', name: doc(file), who: w, allow: false },
     ]),
@@ -368,7 +389,179 @@ const badgeCases: Case[] = [
   { op: 'list', name: `badge_docs/${k}/`, who: SA, allow: false },
 ];
 
-const ALL = [...ownedCases, ...postCases, ...writerCases, ...edgeCases, ...badgeCases];
+// Each folder on its own: its size limit at and over the mark, the types it takes and refuses
+// (for a change of a stored file too, where the folder allows one), and names under it that no
+// upload of the app has, refused for every operation.
+interface FolderFacts {
+  /** A name Ana may write. */
+  own: string;
+  maxMiB: number;
+  accepted: string[];
+  refused: string[];
+  /** Whether the owner may replace a stored file. */
+  updatable: boolean;
+  badNames: string[];
+}
+const CHAT = '1700000000000';
+const FOLDERS: Record<string, FolderFacts> = {
+  post_imgs: {
+    own: 'post_imgs/1700000000000/0.jpg',
+    maxMiB: 10,
+    accepted: ['image/jpeg', 'image/png', 'image/webp'],
+    refused: ['text/html', 'application/octet-stream', 'video/mp4'],
+    updatable: false,
+    badNames: [
+      'post_imgs/1700000000000/0.png',
+      'post_imgs/1700000000000/a.jpg',
+      `post_imgs/${'x'.repeat(65)}/0.jpg`,
+      'post_imgs/1700000000000/sub/0.jpg',
+    ],
+  },
+  videos: {
+    own: 'videos/1700000000000.webm',
+    maxMiB: 500,
+    accepted: ['video/webm', 'video/mp4', 'application/octet-stream'],
+    refused: ['text/html', 'image/jpeg', 'audio/mpeg'],
+    updatable: false,
+    badNames: [
+      'videos/1700000000000.mkv',
+      'videos/a.b.webm',
+      `videos/${'x'.repeat(65)}.mp4`,
+      'videos/s/1.webm',
+    ],
+  },
+  post_docs: {
+    own: 'post_docs/1700000000000.pdf',
+    maxMiB: 50,
+    accepted: ['application/pdf', 'text/plain', 'text/html', 'application/octet-stream'],
+    refused: [],
+    updatable: false,
+    badNames: [
+      'post_docs/1700000000000',
+      'post_docs/a.b.pdf',
+      `post_docs/1.${'x'.repeat(65)}`,
+      'post_docs/s/1.pdf',
+    ],
+  },
+  photos: {
+    own: `photos/${k}.jpg`,
+    maxMiB: 10,
+    accepted: ['image/jpeg', 'image/png'],
+    refused: ['text/html', 'application/octet-stream', 'video/mp4'],
+    updatable: true,
+    badNames: [
+      `photos/${k}.png`,
+      `photos/${k}.x.jpg`,
+      `photos/sub/${k}.jpg`,
+      `photos/${'x'.repeat(201)}.jpg`,
+    ],
+  },
+  chat_images: {
+    own: `chat_images/${CHAT}_${k}.jpg`,
+    maxMiB: 8,
+    accepted: ['image/jpeg', 'image/png', 'image/webp'],
+    refused: ['text/html', 'application/octet-stream', 'video/mp4', 'application/pdf'],
+    updatable: true,
+    badNames: [
+      `chat_images/${CHAT}_${k}.png`,
+      `chat_images/x_${k}.jpg`,
+      `chat_images/${'1'.repeat(17)}_${k}.jpg`,
+      `chat_images/${CHAT}_${k}.x.jpg`,
+      `chat_images/${CHAT}_${k}`,
+    ],
+  },
+  chat_videos: {
+    own: `chat_videos/${CHAT}_${k}.mp4`,
+    maxMiB: 200,
+    accepted: ['video/mp4', 'video/quicktime', 'application/octet-stream'],
+    refused: ['text/html', 'image/jpeg', 'audio/mpeg'],
+    updatable: true,
+    badNames: [
+      `chat_videos/${CHAT}_${k}`,
+      `chat_videos/x_${k}.mp4`,
+      `chat_videos/${'1'.repeat(17)}_${k}.mp4`,
+    ],
+  },
+  chat_docs: {
+    own: `chat_docs/${CHAT}_${k}.pdf`,
+    maxMiB: 8,
+    accepted: [
+      'application/pdf',
+      'application/msword',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      'application/vnd.ms-excel',
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      'application/octet-stream',
+    ],
+    refused: ['text/html', 'image/svg+xml', 'application/zip', 'image/jpeg'],
+    updatable: true,
+    badNames: [`chat_docs/${CHAT}_${k}`, `chat_docs/${CHAT}_${k}.ht-ml`, `chat_docs/x_${k}.pdf`],
+  },
+  ql_ebooks: {
+    own: `ql_ebooks/${k}_${CHAT}.epub`,
+    maxMiB: 20,
+    accepted: ['application/epub+zip', 'application/pdf', 'application/octet-stream'],
+    refused: [],
+    updatable: true,
+    badNames: [`ql_ebooks/${k}_x.pdf`, `ql_ebooks/${k}_${CHAT}`, `ql_ebooks/${k}_${'1'.repeat(17)}.pdf`],
+  },
+  artiste_covers: {
+    own: `artiste_covers/ana_x_fr_${CHAT}.jpg`,
+    maxMiB: 10,
+    accepted: ['image/jpeg', 'image/png'],
+    refused: ['text/html', 'application/octet-stream', 'audio/mpeg'],
+    updatable: true,
+    badNames: [
+      `artiste_covers/ana_x_fr_${CHAT}.png`,
+      'artiste_covers/ana_x_fr.jpg',
+      `artiste_covers/ana_x_fr_${CHAT}.x.jpg`,
+    ],
+  },
+  artiste_audio: {
+    own: `artiste_audio/ana_x_fr_${CHAT}.mp3`,
+    maxMiB: 30,
+    accepted: ['audio/mpeg', 'audio/ogg', 'application/octet-stream'],
+    refused: ['text/html', 'video/mp4', 'image/jpeg'],
+    updatable: true,
+    badNames: [`artiste_audio/ana_x_fr_${CHAT}`, 'artiste_audio/ana_x_fr_x.mp3'],
+  },
+  badge_docs: {
+    own: doc(`badge_${CHAT}_0.jpg`),
+    maxMiB: 5,
+    accepted: ['image/jpeg', 'image/png', 'application/pdf'],
+    refused: ['image/gif', 'text/html', 'image/svg+xml', 'application/octet-stream'],
+    updatable: false,
+    badNames: [
+      doc('badge_1_5.jpg'),
+      doc('badge_1_0.html'),
+      doc('x_1_0.jpg'),
+      `badge_docs/${k}/sub/badge_1_0.jpg`,
+    ],
+  },
+};
+const folderCases: Case[] = Object.values(FOLDERS).flatMap((f): Case[] => {
+  const type = f.accepted[0]!;
+  const writes = (t: string, allow: boolean): Case[] => [
+    { op: 'create', name: f.own, who: ANA, type: t, allow },
+    { op: 'update', name: f.own, who: ANA, type: t, exists: true, allow: allow && f.updatable },
+  ];
+  return [
+    { op: 'create', name: f.own, who: ANA, size: f.maxMiB * MiB, type, allow: true },
+    { op: 'create', name: f.own, who: ANA, size: f.maxMiB * MiB + 1, type, allow: false },
+    { op: 'update', name: f.own, who: ANA, size: f.maxMiB * MiB, type, exists: true, allow: f.updatable },
+    { op: 'update', name: f.own, who: ANA, size: f.maxMiB * MiB + 1, type, exists: true, allow: false },
+    ...f.accepted.flatMap((t) => writes(t, true)),
+    ...f.refused.flatMap((t) => writes(t, false)),
+    ...f.badNames.flatMap((name): Case[] => [
+      { op: 'create', name, who: ANA, type, allow: false },
+      { op: 'update', name, who: ANA, type, exists: true, allow: false },
+      { op: 'read', name, who: ANA, allow: false },
+      { op: 'delete', name, who: ANA, storedMeta: ownMeta(ANA), allow: false },
+    ]),
+  ];
+});
+
+const ALL = [...ownedCases, ...postCases, ...writerCases, ...edgeCases, ...badgeCases, ...folderCases];
 
 describe('storage rights: local policy and hosted rules in step', () => {
   it('has a case for every folder, caller and operation', () => {
@@ -394,4 +587,75 @@ describe('storage rights: local policy and hosted rules in step', () => {
     const [local, hosted] = answers(c);
     expect({ local, hosted }).toEqual({ local: c.allow, hosted: c.allow });
   });
+});
+
+const folderOf = (name: string) => name.split('/')[0]!;
+
+describe('the table holds both statements of the policy to it', () => {
+  it('names the same folders as the local policy and storage.rules, each with its own cases', () => {
+    const local = PATH_RULES.map((r) => r.folder).sort();
+    const hosted = rules.paths().map(folderOf).sort();
+    expect(hosted).toEqual(local);
+    expect(Object.keys(FOLDERS).sort()).toEqual(local);
+  });
+
+  it.each(PATH_RULES.map((r) => r.folder))(
+    '%s: every operation has cases both allowed and refused (a change of a stored file, refused at least)',
+    (folder) => {
+      const mine = ALL.filter((c) => folderOf(c.name) === folder);
+      for (const op of ['read', 'create', 'delete'] as const)
+        expect(new Set(mine.filter((c) => c.op === op).map((c) => c.allow)), op).toEqual(
+          new Set([true, false]),
+        );
+      expect(mine.some((c) => c.op === 'update' && !c.allow)).toBe(true);
+    },
+  );
+
+  /** The cases a changed statement answers otherwise than the table. */
+  const missed = (answer: (c: Case) => boolean) => ALL.filter((c) => answer(c) !== c.allow).length;
+
+  it.each(storageRulesMutants(RULES_TEXT).map((m) => [m.label, m.rules] as const))(
+    'storage.rules changed (%s) answers some case otherwise',
+    (_label, changed) => {
+      expect(missed((c) => hostedAnswer(c, changed))).toBeGreaterThan(0);
+    },
+  );
+
+  // The local policy changed in one field of one folder's rule at a time.
+  const widen = (r: PathRule) => new RegExp(`^${r.folder}/.+$`);
+  const policyChanges: [string, (r: PathRule) => Partial<PathRule> | null][] = [
+    ['a size limit one byte more', (r) => ({ maxBytes: r.maxBytes + 1 })],
+    ['a size limit one byte less', (r) => ({ maxBytes: r.maxBytes - 1 })],
+    ['every type accepted', (r) => (FOLDERS[r.folder]?.refused.length ? { acceptsType: () => true } : null)],
+    ['no type accepted', () => ({ acceptsType: () => false })],
+    ['any name under the folder', (r) => ({ pattern: widen(r) })],
+    ['metadata read the other way', (r) => ({ publicRead: !r.publicRead })],
+    ['anyone owns the name', (r) => (r.owner ? { owner: () => true } : null)],
+    ['nobody owns the name', (r) => (r.owner ? { owner: () => false } : null)],
+    ['the writer not recorded', (r) => (r.recordsWriter ? { recordsWriter: false } : null)],
+    ['anyone owns the folder', (r) => (r.ownerByPath ? { ownerByPath: () => true } : null)],
+    ['no reader besides the owner', (r) => (r.alsoReadBy ? { alsoReadBy: undefined } : null)],
+    ['every member a reader', (r) => (r.alsoReadBy ? { alsoReadBy: () => true } : null)],
+    ['replaced files', (r) => (r.createOnly ? { createOnly: false } : null)],
+    ['created once', (r) => (r.owner && !r.createOnly ? { createOnly: true } : null)],
+  ];
+  const policyMutants = PATH_RULES.flatMap((r) =>
+    policyChanges.flatMap(([what, change]) => {
+      const patch = change(r);
+      return patch ? [[`${r.folder}: ${what}`, r, patch] as const] : [];
+    }),
+  );
+  it.each(policyMutants)(
+    'the local policy changed (%s) answers some case otherwise',
+    (_label, rule, patch) => {
+      const kept = { ...rule };
+      Object.assign(rule, patch);
+      try {
+        expect(missed(localAnswer)).toBeGreaterThan(0);
+      } finally {
+        for (const key of Object.keys(rule) as (keyof PathRule)[]) delete rule[key];
+        Object.assign(rule, kept);
+      }
+    },
+  );
 });
