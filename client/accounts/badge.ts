@@ -7,10 +7,11 @@ import { _qlSanitize } from '../../common/crypto';
 import { _qlFbKey } from '../../common/fbkey';
 import { _invalidateProfileCache, loadUserProfile } from '../profiles/profiles';
 import type { Profile } from '../profiles/profiles';
-import { register } from '../shell/dispatch';
+import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
 import { escHtml, on, safeUrl } from '../shell/markup';
-import { provide, provideCloser } from '../shell/ops';
+import { provideCloser } from '../shell/ops';
+import type { Ops } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen, openSidebar } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
@@ -501,16 +502,20 @@ export async function _bdmSubmit(): Promise<void> {
   _renderBadgePage();
 }
 
-export function installBadge(): void {
-  provide({ openBadgePage });
+/** The badge page's slot, and the actions of the page and its documents sheet. */
+export const slots = { openBadgePage } satisfies Partial<Ops>;
+
+export const actions = {
+  closeBadgePage: () => closeBadgePage(),
+  openBadgeDocModal: () => openBadgeDocModal(),
+  _closeBadgeDocModal: () => _closeBadgeDocModal(),
+  _bdmBackdropClick: (el, ev) => _bdmBackdropClick(el, ev),
+  _bdmAddFiles: (el) => void _bdmAddFiles(el),
+  _bdmRemoveFile: (i) => _bdmRemoveFile(i),
+  _bdmSubmit: () => void _bdmSubmit(),
+} satisfies Record<string, Action>;
+
+/** Once this code is there: the back button closes the badge page. */
+export function arrive(): void {
   provideCloser('badge-screen', closeBadgePage);
-  register({
-    closeBadgePage: () => closeBadgePage(),
-    openBadgeDocModal: () => openBadgeDocModal(),
-    _closeBadgeDocModal: () => _closeBadgeDocModal(),
-    _bdmBackdropClick: (el, ev) => _bdmBackdropClick(el, ev),
-    _bdmAddFiles: (el) => void _bdmAddFiles(el),
-    _bdmRemoveFile: (i) => _bdmRemoveFile(i),
-    _bdmSubmit: () => void _bdmSubmit(),
-  });
 }

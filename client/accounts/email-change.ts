@@ -4,10 +4,10 @@
 // its data to the new address and hands this device the new address's sign-in. The device moves
 // its own copies, then starts again as the member under the new address.
 import { _invalidateProfileCache } from '../profiles/profiles';
-import { register } from '../shell/dispatch';
+import type { Action } from '../shell/dispatch';
 import { byId, setTextAll } from '../shell/dom';
 import { escHtml, on } from '../shell/markup';
-import { provide } from '../shell/ops';
+import type { Ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, showToast } from '../shell/shell';
 import { _qlAuthCallAsMember } from '../store/auth';
 import type { AuthAnswer } from '../store/auth';
@@ -195,11 +195,11 @@ export function moveLocalKeys(old: string, next: string, keys: readonly string[]
   _invalidateProfileCache(next);
 }
 
-export function installEmailChange(): void {
-  provide({ openChangeMainEmail });
-  register({
-    _doChangeMainEmail: () => void _doChangeMainEmail(),
-    _resendMainEmailCode: () => void _resendMainEmailCode(),
-    _cemailClearErr: () => clearError(),
-  });
-}
+/** The settings row's slot (the sheet) and the actions of the sheet's markup. */
+export const slots = { openChangeMainEmail } satisfies Partial<Ops>;
+
+export const actions = {
+  _doChangeMainEmail: () => void _doChangeMainEmail(),
+  _resendMainEmailCode: () => void _resendMainEmailCode(),
+  _cemailClearErr: () => clearError(),
+} satisfies Record<string, Action>;

@@ -3,6 +3,7 @@
 // hand-over once the connection settles).
 import { _globalMsgPoll } from '../messaging/chat';
 import { register } from '../shell/dispatch';
+import { chunk, provideLazy, registerLazy } from '../shell/lazy';
 import { provide } from '../shell/ops';
 import { quiet } from '../store/state';
 import { _qlHandleDeepLink, _qlShowSongPreviewBanner } from './deep-links';
@@ -15,11 +16,9 @@ import {
   getProfileCompletion,
   _syncUserRecord,
 } from './display';
-import { installEmailChange } from './email-change';
 import { checkPwdStrength, checkPwdStrength2, codeNext, codePrev, togglePwd } from './forms';
 import { _initGoogleSignIn, _qlLoadGoogleLibrary, startGoogleSignIn } from './google';
-import { installLegal } from './legal';
-import { installRemoval } from './removal';
+import { _pushHistory } from './history';
 import {
   acceptCGU,
   doForgot,
@@ -32,10 +31,58 @@ import {
   resendCode,
   resendResetCode,
 } from './signin';
-import { installSearch } from './search';
 import { installSettings } from './settings';
 import { _qlInstantAutoLogin, _qlRegisterStartup, doLogout } from './startup';
-import { installBadge } from './badge';
+
+// Screens and sheets whose code is fetched the first time one of them opens.
+const search = chunk('la recherche', () => import('./search'));
+const badge = chunk('le badge vérifié', () => import('./badge'));
+const emailChange = chunk("le changement d'adresse", () => import('./email-change'));
+const removal = chunk('la suppression du compte', () => import('./removal'));
+const legal = chunk('les textes légaux et le support', () => import('./legal'));
+
+/** Their slots and actions, registered now; each calls into its chunk. */
+function installLater(): void {
+  provideLazy(search, ['openSearch']);
+  registerLazy(search, [
+    'closeSearch',
+    'clearSearch',
+    'doSearch',
+    'setSearchFilter',
+    'srchOpenProfile',
+    'srchOpenPost',
+    '_srchOpenOfficial',
+    '_srchRowKey',
+  ]);
+  provideLazy(badge, ['openBadgePage']);
+  registerLazy(badge, [
+    'closeBadgePage',
+    'openBadgeDocModal',
+    '_closeBadgeDocModal',
+    '_bdmBackdropClick',
+    '_bdmAddFiles',
+    '_bdmRemoveFile',
+    '_bdmSubmit',
+  ]);
+  badge.onArrive((m) => m.arrive());
+  provideLazy(emailChange, ['openChangeMainEmail']);
+  registerLazy(emailChange, ['_doChangeMainEmail', '_resendMainEmailCode', '_cemailClearErr']);
+  provideLazy(removal, ['confirmDeleteAccount', 'confirmDeactivateAccount']);
+  registerLazy(removal, ['_doDeleteAccount', '_doDeactivateAccount', '_selectMotif']);
+  provideLazy(legal, ['openSupportScreen', 'openLegalScreen', 'openHistorique']);
+  registerLazy(legal, [
+    'closeLegalScreen',
+    '_clearHistorique',
+    '_histOpenProfile',
+    'closeSupportScreen',
+    '_toggleFaq',
+    '_supportReport',
+    '_supportRefreshTickets',
+  ]);
+  legal.onArrive((m) => m.arrive());
+  // Every profile visit is written down, so the history's writer stays here.
+  provide({ _pushHistory });
+}
 
 export function install(): void {
   provide({
@@ -71,12 +118,8 @@ export function install(): void {
     togglePwd: (fieldId, el) => togglePwd(fieldId, el),
     startGoogleSignIn: () => startGoogleSignIn(),
   });
-  installSearch();
   installSettings();
-  installBadge();
-  installEmailChange();
-  installRemoval();
-  installLegal();
+  installLater();
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
   quiet(_qlLoadGoogleLibrary);
 }

@@ -1,22 +1,24 @@
 // The settings screen's legal texts (terms of use, privacy policy), the activity history sheet of
 // the profiles a member visited, and the drawer's support screen (contacts, questions and answers,
 // problem reports). Screens are built on their first opening and kept in the page.
-import { register } from '../shell/dispatch';
+import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
 import { escHtml, on } from '../shell/markup';
-import { ops, provide, provideCloser } from '../shell/ops';
+import { ops, provideCloser } from '../shell/ops';
+import type { Ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, _openSlideScreen, openSidebar } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlPageConfig } from '../store/firebase';
-import { _qlLsReadJson, _qlLsRemove, _qlLsWriteJson } from '../store/keys';
+import { _qlLsRemove } from '../store/keys';
 import { accountsState } from '../store/member';
-import { LOCAL_PREFIXES } from '../store/nodes';
 import { quiet } from '../store/state';
+import { historyKey, readHistory } from './history';
+
+export { HISTORY_MAX, HISTORY_PREFIX, _pushHistory, readHistory } from './history';
+export type { HistoryEntry } from './history';
 
 export const LEGAL_UPDATED = 'Dernière mise à jour : décembre 2026';
 export const APP_VERSION = '1.0.0';
-export const HISTORY_PREFIX = LOCAL_PREFIXES.history;
-export const HISTORY_MAX = 50;
 export const HISTORY_SHOWN = 40;
 const CLOSE_MS = 280;
 const REOPEN_MS = 290;
@@ -213,30 +215,6 @@ export function closeLegalScreen(type: unknown): void {
 
 // -- history ---------------------------------------------------------------------------------------
 
-export interface HistoryEntry {
-  type: string;
-  ts: number;
-  nom?: string;
-  email?: string;
-  [field: string]: unknown;
-}
-
-const historyKey = (email: string): string => HISTORY_PREFIX + email.toLowerCase();
-
-export function readHistory(email: string): HistoryEntry[] {
-  const list = _qlLsReadJson<unknown>(historyKey(email), []);
-  return Array.isArray(list) ? (list.filter((e) => e && typeof e === 'object') as HistoryEntry[]) : [];
-}
-
-/** Adds one visit at the head of the signed-in member's history (at most 50 kept). */
-export function _pushHistory(type: unknown, data: unknown): void {
-  const me = accountsState._currentUser;
-  if (!me) return;
-  const extra = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
-  const entry: HistoryEntry = { ...extra, type: String(type ?? ''), ts: Date.now() };
-  _qlLsWriteJson(historyKey(me.email), [entry, ...readHistory(me.email)].slice(0, HISTORY_MAX));
-}
-
 const DATE_FMT = new Intl.DateTimeFormat('fr-FR', {
   day: '2-digit',
   month: 'short',
@@ -376,24 +354,31 @@ export function _toggleFaq(header: unknown): void {
   if (a) a.style.height = `${a.scrollHeight}px`;
 }
 
-export function installLegal(): void {
-  provide({ openSupportScreen, openLegalScreen, openHistorique, _pushHistory });
+/**
+ * What the page reaches of this code through its slots (the support screen from the drawer, the
+ * legal texts and the history from the settings screen) and the actions of the markup it draws.
+ */
+export const slots = { openSupportScreen, openLegalScreen, openHistorique } satisfies Partial<Ops>;
+
+export const actions = {
+  closeLegalScreen: (type) => closeLegalScreen(type),
+  _clearHistorique: () => _clearHistorique(),
+  _histOpenProfile: (nom, email) => {
+    _closeGenericSheet('historique');
+    ops.openUserProfileView({ nom: String(nom ?? ''), email: String(email ?? '') || undefined });
+  },
+  closeSupportScreen: () => closeSupportScreen(),
+  _toggleFaq: (el) => _toggleFaq(el),
+  _supportReport: (_el, ev) => {
+    if (ev instanceof Event) ev.stopPropagation();
+    ops._openBugReportModal();
+  },
+  _supportRefreshTickets: () => quiet(() => ops._renderUserTickets()),
+} satisfies Record<string, Action>;
+
+/** Once this code is there: the back button closes its screens. */
+export function arrive(): void {
   provideCloser('legal-cgu-screen', () => closeLegalScreen('cgu'));
   provideCloser('legal-privacy-screen', () => closeLegalScreen('privacy'));
   provideCloser('support-screen', closeSupportScreen);
-  register({
-    closeLegalScreen: (type) => closeLegalScreen(type),
-    _clearHistorique: () => _clearHistorique(),
-    _histOpenProfile: (nom, email) => {
-      _closeGenericSheet('historique');
-      ops.openUserProfileView({ nom: String(nom ?? ''), email: String(email ?? '') || undefined });
-    },
-    closeSupportScreen: () => closeSupportScreen(),
-    _toggleFaq: (el) => _toggleFaq(el),
-    _supportReport: (_el, ev) => {
-      if (ev instanceof Event) ev.stopPropagation();
-      ops._openBugReportModal();
-    },
-    _supportRefreshTickets: () => quiet(() => ops._renderUserTickets()),
-  });
 }

@@ -2,8 +2,8 @@
 // the new one with its strength bar and rules, the confirmation and its match line. The sign-in
 // service checks the current password and stores the new one; every other session of the member
 // ends there, and this device takes the fresh grant the service hands back.
-import { register } from '../shell/dispatch';
-import { provideCloser } from '../shell/ops';
+import type { Action } from '../shell/dispatch';
+import { ops, provideCloser } from '../shell/ops';
 import { _closeSlideScreen, _isScreenOpen, _openSlideScreen } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlPasswordChange } from '../store/auth';
@@ -244,17 +244,21 @@ export async function _doChangePassword(reopen: () => void): Promise<void> {
   showToast(MSG.done, 'ok');
 }
 
-/** The screen's actions and its closing by the back button. */
-export function installPasswordChange(reopenSettings: () => void): void {
-  const close = () => closeChangePwdScreen(reopenSettings);
-  register({
-    openChangePassword: () => openChangePassword(),
-    closeChangePwdScreen: () => close(),
-    _cpwdToggleEye: (id, el) => _cpwdToggleEye(id, el),
-    _cpwdCheckStrength: () => _cpwdCheckStrength(),
-    _cpwdCheckMatch: () => _cpwdCheckMatch(),
-    _cpwdClearErr: () => _cpwdClearErr(),
-    _doChangePassword: () => void _doChangePassword(reopenSettings),
-  });
+const reopenSettings = () => ops.openAppSettings();
+const close = () => closeChangePwdScreen(reopenSettings);
+
+/** The screen's actions. */
+export const actions = {
+  openChangePassword: () => openChangePassword(),
+  closeChangePwdScreen: () => close(),
+  _cpwdToggleEye: (id, el) => _cpwdToggleEye(id, el),
+  _cpwdCheckStrength: () => _cpwdCheckStrength(),
+  _cpwdCheckMatch: () => _cpwdCheckMatch(),
+  _cpwdClearErr: () => _cpwdClearErr(),
+  _doChangePassword: () => void _doChangePassword(reopenSettings),
+} satisfies Record<string, Action>;
+
+/** Once this code is there: the back button closes the screen. */
+export function arrive(): void {
   provideCloser(SCREEN_ID, close);
 }

@@ -3,9 +3,8 @@
 // change what others see also published in the public projection that other devices honour. It
 // also fills the settings screen's status lines (privacy summary, phone, professional e-mail,
 // language).
-import { _qlRefreshOnlineFlags } from '../messaging/online';
 import { loadUserProfile } from '../profiles/profiles';
-import { register } from '../shell/dispatch';
+import type { Action } from '../shell/dispatch';
 import { _getLangLabel } from '../shell/lang';
 import { ops, provideCloser } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
@@ -13,7 +12,6 @@ import { showToast } from '../shell/toast';
 import { _qlDbSet } from '../store/db';
 import { _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
-import { onMirror } from '../store/mirror';
 import { nodeKeyFor, nodePath } from '../store/nodes';
 import { writePublicPrivacy } from '../store/privacy-public';
 import { cloudState, quiet } from '../store/state';
@@ -231,21 +229,17 @@ export function closePrivacySettings(reopen: () => void): void {
   }, CLOSE_MS);
 }
 
-/**
- * The centre's actions, its closing by the back button, and what a change of anyone's public
- * choices redraws here: the feed and the online flags.
- */
-export function installPrivacy(reopenSettings: () => void): void {
-  const close = () => closePrivacySettings(reopenSettings);
-  register({
-    openPrivacySettings: () => openPrivacySettings(),
-    closePrivacySettings: () => close(),
-    _privToggle: (key, el) => _privToggle(key, el instanceof HTMLInputElement && el.checked),
-    _privSet: (key, el) => _privSet(key, el instanceof HTMLSelectElement ? el.value : ''),
-  });
+const close = () => closePrivacySettings(() => ops.openAppSettings());
+
+/** The centre's actions. */
+export const actions = {
+  openPrivacySettings: () => openPrivacySettings(),
+  closePrivacySettings: () => close(),
+  _privToggle: (key, el) => _privToggle(key, el instanceof HTMLInputElement && el.checked),
+  _privSet: (key, el) => _privSet(key, el instanceof HTMLSelectElement ? el.value : ''),
+} satisfies Record<string, Action>;
+
+/** Once this code is there: the back button closes the centre. */
+export function arrive(): void {
   provideCloser(SCREEN_ID, close);
-  onMirror('privacy_public', () => {
-    quiet(_qlRefreshOnlineFlags);
-    if (accountsState._currentUser && document.getElementById('feed-list')) quiet(() => ops.renderFeed());
-  });
 }

@@ -2,10 +2,10 @@
 // password, checked and carried out by the sign-in service) and pausing it (profile and posts
 // hidden from others until the next sign-in). Both end the member's sign-in on this page the way
 // the drawer's sign-out does and close the settings screen.
-import { register } from '../shell/dispatch';
+import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
 import { escHtml, on } from '../shell/markup';
-import { provide } from '../shell/ops';
+import type { Ops } from '../shell/ops';
 import { _closeGenericSheet, _closeSlideScreen, _openGenericSheet, goTo, showToast } from '../shell/shell';
 import { _qlAuthCallAsMember } from '../store/auth';
 import type { AuthAnswer } from '../store/auth';
@@ -234,11 +234,11 @@ export async function _doDeactivateAccount(): Promise<void> {
   leaveAccount(DEACTIVATE_SHEET, 'Compte désactivé. À bientôt !', DEACTIVATE_SCREEN_MS);
 }
 
-export function installRemoval(): void {
-  provide({ confirmDeleteAccount, confirmDeactivateAccount });
-  register({
-    _doDeleteAccount: () => void _doDeleteAccount(),
-    _doDeactivateAccount: () => void _doDeactivateAccount(),
-    _selectMotif: (sheet, id, el) => _selectMotif(sheet, id, el),
-  });
-}
+/** The settings rows' slots (the two sheets) and the actions of the sheets' markup. */
+export const slots = { confirmDeleteAccount, confirmDeactivateAccount } satisfies Partial<Ops>;
+
+export const actions = {
+  _doDeleteAccount: () => void _doDeleteAccount(),
+  _doDeactivateAccount: () => void _doDeactivateAccount(),
+  _selectMotif: (sheet, id, el) => _selectMotif(sheet, id, el),
+} satisfies Record<string, Action>;

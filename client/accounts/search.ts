@@ -4,10 +4,11 @@
 // the escaped text as shown, literally: no pattern is ever built from what the member typed.
 import { getAllPosts } from '../feed/posts';
 import type { Post } from '../feed/posts';
-import { register } from '../shell/dispatch';
+import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
 import { escHtml, on, safeUrl } from '../shell/markup';
-import { isProvided, ops, provide } from '../shell/ops';
+import { isProvided, ops } from '../shell/ops';
+import type { Ops } from '../shell/ops';
 import { navTo, showToast } from '../shell/shell';
 import { _qlDbGet } from '../store/db';
 import { _qlLsRead, _qlLsWrite, isRecord } from '../store/keys';
@@ -524,16 +525,16 @@ function srchRowKey(ev: unknown): void {
   row.click();
 }
 
-export function installSearch(): void {
-  provide({ openSearch });
-  register({
-    closeSearch: () => closeSearch(),
-    clearSearch: () => clearSearch(),
-    doSearch: (el) => doSearch(el instanceof HTMLInputElement ? el.value : ''),
-    setSearchFilter: (filter, el) => setSearchFilter(el instanceof Element ? el : null, filter),
-    srchOpenProfile: (nom, role, email) => srchOpenProfile(nom, role, email),
-    srchOpenPost: (postId) => srchOpenPost(postId),
-    _srchOpenOfficial: () => srchOpenOfficial(),
-    _srchRowKey: (_el, ev) => srchRowKey(ev),
-  });
-}
+/** The top bar's slot (the overlay), and the actions of the overlay and its result rows. */
+export const slots = { openSearch } satisfies Partial<Ops>;
+
+export const actions = {
+  closeSearch: () => closeSearch(),
+  clearSearch: () => clearSearch(),
+  doSearch: (el) => doSearch(el instanceof HTMLInputElement ? el.value : ''),
+  setSearchFilter: (filter, el) => setSearchFilter(el instanceof Element ? el : null, filter),
+  srchOpenProfile: (nom, role, email) => srchOpenProfile(nom, role, email),
+  srchOpenPost: (postId) => srchOpenPost(postId),
+  _srchOpenOfficial: () => srchOpenOfficial(),
+  _srchRowKey: (_el, ev) => srchRowKey(ev),
+} satisfies Record<string, Action>;

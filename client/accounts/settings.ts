@@ -1,14 +1,20 @@
 // The settings screen `settings-screen`: the member's account hub, opened from the drawer. Its rows
-// open the password change and the privacy centre (here), the language sheet (the shell), and the
-// screens of other features through their slots.
+// open the password change and the privacy centre (here, their code fetched on first use), the
+// language sheet (the shell), and the screens of other features through their slots.
+import { _qlRefreshOnlineFlags } from '../messaging/online';
 import { register } from '../shell/dispatch';
+import { chunk, registerLazy, withChunk } from '../shell/lazy';
 import { isProvided, ops, provide, provideCloser } from '../shell/ops';
 import type { OpName } from '../shell/ops';
 import { _closeSlideScreen, _isScreenOpen, _openSlideScreen, openSidebar } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { accountsState } from '../store/member';
-import { installPasswordChange } from './password-change';
-import { _refreshSettingsPrivacy, installPrivacy } from './privacy';
+import { onMirror } from '../store/mirror';
+import { quiet } from '../store/state';
+
+const passwordChange = chunk('le changement de mot de passe', () => import('./password-change'));
+/** The privacy centre; its code also fills the settings screen's status lines. */
+const privacy = chunk('le centre de confidentialité', () => import('./privacy'));
 
 export const SCREEN_ID = 'settings-screen';
 /** A slide that never reports its end still reopens the drawer by then. */
@@ -37,9 +43,12 @@ export function _initSettingsEmailDisplay(): void {
 /** Opens the screen, or refreshes its lines when it is open already. */
 export function openAppSettings(): void {
   if (!accountsState._currentUser) return;
-  if (!_isScreenOpen(SCREEN_ID)) _openSlideScreen(SCREEN_ID);
-  _refreshSettingsPrivacy();
-  _initSettingsEmailDisplay();
+  void withChunk(privacy, (m) => {
+    if (!accountsState._currentUser) return;
+    if (!_isScreenOpen(SCREEN_ID)) _openSlideScreen(SCREEN_ID);
+    m._refreshSettingsPrivacy();
+    _initSettingsEmailDisplay();
+  });
 }
 
 /** Slides the screen out; the drawer opens again once the slide is over. */
@@ -79,7 +88,10 @@ export function _settingsGo(slot: unknown, arg?: unknown): void {
   else call(value);
 }
 
-/** The settings screen, the password change and the privacy centre. */
+/**
+ * The settings screen, the password change and the privacy centre, and what a change of anyone's
+ * public choices redraws: the feed and the online flags.
+ */
 export function installSettings(): void {
   provide({ openAppSettings });
   register({
@@ -87,6 +99,20 @@ export function installSettings(): void {
     _settingsGo: (slot, arg) => _settingsGo(slot, arg),
   });
   provideCloser(SCREEN_ID, closeAppSettings);
-  installPasswordChange(openAppSettings);
-  installPrivacy(openAppSettings);
+  registerLazy(passwordChange, [
+    'openChangePassword',
+    'closeChangePwdScreen',
+    '_cpwdToggleEye',
+    '_cpwdCheckStrength',
+    '_cpwdCheckMatch',
+    '_cpwdClearErr',
+    '_doChangePassword',
+  ]);
+  passwordChange.onArrive((m) => m.arrive());
+  registerLazy(privacy, ['openPrivacySettings', 'closePrivacySettings', '_privToggle', '_privSet']);
+  privacy.onArrive((m) => m.arrive());
+  onMirror('privacy_public', () => {
+    quiet(_qlRefreshOnlineFlags);
+    if (accountsState._currentUser && document.getElementById('feed-list')) quiet(() => ops.renderFeed());
+  });
 }

@@ -3,12 +3,12 @@
 import { getApps, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, onValue, ref } from 'firebase/database';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { PublicConfig } from '../../common/config';
 import { _qlMarkSettled } from './db';
 import { _qlFbSyncStart } from './mirror';
 import { _qlRefreshRights } from './rights';
 import { cloudState } from './state';
+import { StorageLink } from './storage';
 
 export { _qlFbSet } from './write';
 
@@ -93,10 +93,9 @@ export function _qlInitFirebase(opts: InitOptions = {}): void {
     cloudState._qlFbDB = db;
     cloudState._qlFbAuth = auth;
     cloudState._qlFbReady = true;
+    // The storage library itself is fetched by the first upload or storage read.
     if (opts.storageLoaded !== false) {
-      const storage = getStorage(app);
-      if (emu) connectStorageEmulator(storage, emu.hostname, emu.port);
-      cloudState._qlFbStorage = storage;
+      cloudState._qlFbStorage = new StorageLink(app, emu ? { hostname: emu.hostname, port: emu.port } : null);
     }
     console.log('[QL Firebase] ✅ Initialisé — URL:', fb.databaseURL);
     // The first value (false, before the socket opens) is no change and is not reported.

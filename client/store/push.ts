@@ -2,11 +2,13 @@
 // token and the notices that arrive while the page is open. On the local cloud the token comes
 // from the registration stand-in on the page's own origin (the browser's push service is out of
 // reach there, so no push subscription is made); notices reach the worker only when a test
-// delivers them.
-import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
+// delivers them. The messaging library is fetched by the first availability check (a member's
+// opt-in or the renewal of an existing registration), never with the page.
 import type { Messaging } from 'firebase/messaging';
 import { _qlPageConfig } from './firebase';
 import { cloudState } from './state';
+
+type MessagingSdk = typeof import('firebase/messaging');
 
 /** A push notice as the worker hands it to the page (the messaging service's shape). */
 export interface PushNotice {
@@ -16,19 +18,45 @@ export interface PushNotice {
 
 let messaging: Messaging | null = null;
 let supported: Promise<boolean> | null = null;
+let library: Promise<MessagingSdk> | null = null;
+/** The library once it arrived. */
+let sdk: MessagingSdk | null = null;
 
-/** Whether the browser and the loaded library can take push notices (asked once per page). */
+/** The messaging library, fetched once; a failed fetch is tried again by the next call. */
+function messagingSdk(): Promise<MessagingSdk> {
+  library ??= import('firebase/messaging').then(
+    (m) => (sdk = m),
+    (err: unknown) => {
+      library = null;
+      throw err;
+    },
+  );
+  return library;
+}
+
+/**
+ * Whether the browser and the library can take push notices (asked once per page; a library
+ * that could not be fetched answers false this time and is asked for again next time).
+ */
 export function _qlPushAvailable(): Promise<boolean> {
   if (!cloudState._qlFbDB) return Promise.resolve(false);
-  supported ??= isSupported().catch(() => false);
+  supported ??= messagingSdk().then(
+    (m) => m.isSupported().catch(() => false),
+    () => {
+      supported = null;
+      return false;
+    },
+  );
   return supported;
 }
 
-function handle(): Messaging {
+/** The library (there once `_qlPushAvailable` answered true) and the page's messaging handle. */
+function handle(): { lib: MessagingSdk; handle: Messaging } {
   const db = cloudState._qlFbDB;
   if (!db) throw new Error('base de données absente (mode local)');
-  messaging ??= getMessaging(db.app);
-  return messaging;
+  if (!sdk) throw new Error('bibliothèque de messagerie absente');
+  messaging ??= sdk.getMessaging(db.app);
+  return { lib: sdk, handle: messaging };
 }
 
 /** The registration stand-in of the local cloud, on the page's own origin. */
@@ -68,15 +96,21 @@ export async function _qlPushToken(
     }
     return body.token;
   }
-  return getToken(handle(), {
+  await messagingSdk();
+  const h = handle();
+  return h.lib.getToken(h.handle, {
     vapidKey: vapidKey || undefined,
     serviceWorkerRegistration: registration,
   });
 }
 
-/** Calls `fn` for every notice the worker hands to this page while it is in the foreground. */
+/**
+ * Calls `fn` for every notice the worker hands to this page while it is in the foreground. Asked
+ * after `_qlPushAvailable` answered true (the library is there); throws otherwise.
+ */
 export function _qlOnPushNotice(fn: (notice: PushNotice) => void): void {
-  onMessage(handle(), (payload) => fn(payload));
+  const h = handle();
+  h.lib.onMessage(h.handle, (payload) => fn(payload));
 }
 
 /** Forgets the page's handles (a fresh page in tests). */

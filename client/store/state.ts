@@ -3,14 +3,18 @@
 import type { Database } from 'firebase/database';
 import type { Auth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
+import type { StorageLink } from './storage';
 
 export interface CloudState {
   /** The realtime database; null in local mode. */
   _qlFbDB: Database | null;
   /** The authentication handle (anonymous sign-in, Google popup). */
   _qlFbAuth: Auth | null;
-  /** File storage; null when the storage library is missing. */
-  _qlFbStorage: FirebaseStorage | null;
+  /**
+   * File storage: its handle, or until the first upload or storage read the link the handle is
+   * made from (the library arrives then); null without storage.
+   */
+  _qlFbStorage: FirebaseStorage | StorageLink | null;
   /** True once the database and auth handles exist; never lowered. */
   _qlFbReady: boolean;
   /** Raised only while a mirroring listener stores a value that came down. */

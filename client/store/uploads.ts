@@ -2,24 +2,19 @@
 // one progress bar of video uploads. Records keep only the download address.
 //
 // Every operation returns at once and answers through its callbacks; without a storage handle the
-// failure callback runs before the operation returns ("no-storage").
+// failure callback runs before the operation returns ("no-storage"). The storage library is fetched
+// by the first operation that needs it: a failed fetch fails that operation, and the next fetches
+// again.
 //
 // Post media (post_imgs/, videos/, post_docs/) are named by the post id, which storage cannot tie
 // to an owner: each such file records its writer's key in its custom metadata (`ownerKey`), which
 // the storage rules check against the uploader's own key. Created once, each is sent once per page:
 // a second upload of the same file joins the first.
-import {
-  deleteObject,
-  getDownloadURL,
-  getMetadata,
-  ref,
-  uploadBytes,
-  uploadBytesResumable,
-} from 'firebase/storage';
 import type { UploadMetadata } from 'firebase/storage';
 import { _qlFbKey } from '../../common/fbkey';
 import { accountsState } from './member';
 import { cloudState, hasDocument } from './state';
+import { openStorage } from './storage';
 
 export type UploadFailure = 'no-storage' | { code?: string; message?: string; [field: string]: unknown };
 
@@ -47,12 +42,13 @@ export function _qlStoredWriter(
 ): void {
   const st = cloudState._qlFbStorage;
   if (!st) return cb(null, null);
-  const r = ref(st, path);
-  getMetadata(r)
-    .then(async (m) => {
+  openStorage(st)
+    .then(async ({ sdk, st: handle }) => {
+      const r = sdk.ref(handle, path);
+      const m = await sdk.getMetadata(r);
       const key = m.customMetadata?.ownerKey;
       if (typeof key !== 'string' || !key) return cb(null, null);
-      cb(key, await getDownloadURL(r));
+      cb(key, await sdk.getDownloadURL(r));
     })
     .catch(() => cb(null, null));
 }
@@ -140,18 +136,16 @@ export function _uploadToStorage(
     console.error('[QL Storage] ❌ Erreur upload :', errorMessage(err));
     return onFail(err as UploadFailure);
   }
-  try {
-    const r = ref(st, path);
-    uploadBytes(r, blob, metadataFor(path))
-      .then(() => getDownloadURL(r))
-      .then(onOk, (err: unknown) => {
-        console.error('[QL Storage] ❌', path, errorMessage(err));
-        onFail(err as UploadFailure);
-      });
-  } catch (err) {
-    console.error('[QL Storage] ❌ Erreur upload :', errorMessage(err));
-    onFail(err as UploadFailure);
-  }
+  const meta = metadataFor(path);
+  openStorage(st)
+    .then(({ sdk, st: handle }) => {
+      const r = sdk.ref(handle, path);
+      return sdk.uploadBytes(r, blob, meta).then(() => sdk.getDownloadURL(r));
+    })
+    .then(onOk, (err: unknown) => {
+      console.error('[QL Storage] ❌', path, errorMessage(err));
+      onFail(err as UploadFailure);
+    });
 }
 
 /** Uploads running with a progress callback (they drive the bar); the bar stays while any runs. */
@@ -177,9 +171,9 @@ export function _uploadBlobToStorage(
     if (!ended && withBar) barUploads--;
     ended = true;
   };
-  try {
-    const r = ref(st, path);
-    const task = uploadBytesResumable(r, blob, metadataFor(path, blob.type || undefined));
+  const meta = metadataFor(path, blob.type || undefined);
+  const start = ({ sdk, st: handle }: Awaited<ReturnType<typeof openStorage>>) => {
+    const task = sdk.uploadBytesResumable(sdk.ref(handle, path), blob, meta);
     task.on(
       'state_changed',
       (s) => {
@@ -191,7 +185,7 @@ export function _uploadBlobToStorage(
         onFail(err as unknown as UploadFailure);
       },
       () => {
-        getDownloadURL(task.snapshot.ref).then(
+        sdk.getDownloadURL(task.snapshot.ref).then(
           (url) => {
             end();
             onOk(url);
@@ -204,11 +198,14 @@ export function _uploadBlobToStorage(
         );
       },
     );
-  } catch (err) {
-    end();
-    console.error('[QL Storage] ❌ Erreur upload blob :', errorMessage(err));
-    onFail(err as UploadFailure);
-  }
+  };
+  openStorage(st)
+    .then(start)
+    .catch((err: unknown) => {
+      end();
+      console.error('[QL Storage] ❌ Erreur upload blob :', errorMessage(err));
+      onFail(err as UploadFailure);
+    });
 }
 
 /**
@@ -318,12 +315,10 @@ export function _qlDeleteStoredFile(path: string): Promise<boolean> {
   if (!st || !path) return Promise.resolve(false);
   const key = postMediaKey(path);
   if (key && postMediaUploads.get(key)?.url) postMediaUploads.delete(key);
-  try {
-    return deleteObject(ref(st, path)).then(
+  return openStorage(st)
+    .then(({ sdk, st: handle }) => sdk.deleteObject(sdk.ref(handle, path)))
+    .then(
       () => true,
       () => false,
     );
-  } catch {
-    return Promise.resolve(false);
-  }
 }

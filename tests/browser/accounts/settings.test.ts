@@ -1,9 +1,14 @@
 // The settings screen, the password change and the privacy centre in Chromium against the local
-// cloud, with two members (and two pages of one member) at once.
+// cloud, with two members (and two pages of one member) at once; and, on the page's split build,
+// when the code of the password page and the storage library arrive.
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
+import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { ROOT, clientBundleOptions } from '../../../scripts/build';
 import { bundlePage, launchBrowser, openPage } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
@@ -17,6 +22,7 @@ declare global {
       online: typeof import('../../../client/messaging/online');
       state: typeof import('../../../client/store/state');
       member: typeof import('../../../client/store/member');
+      uploads: typeof import('../../../client/store/uploads');
     };
   }
 }
@@ -30,45 +36,107 @@ let cloud: TestCloud;
 let browser: Browser;
 let code: Promise<string>;
 
+/** The page's entry with the test's handle and the render steps. */
+const ENTRY = `
+  import * as pub from './store/privacy-public';
+  import * as online from './messaging/online';
+  import * as state from './store/state';
+  import * as member from './store/member';
+  import * as uploads from './store/uploads';
+  import { onRender } from './shell/trace';
+  import './main';
+  window.__qlSet = { pub, online, state, member, uploads };
+  window.__qlSteps = [];
+  onRender((step) => window.__qlSteps.push(step));`;
+const CLIENT = fileURLToPath(new URL('../../../client', import.meta.url));
+
 beforeAll(async () => {
   [cloud, browser] = await Promise.all([startTestCloud(), launchBrowser()]);
-  code = bundlePage(
-    {
-      contents: `
-        import * as pub from './store/privacy-public';
-        import * as online from './messaging/online';
-        import * as state from './store/state';
-        import * as member from './store/member';
-        import { onRender } from './shell/trace';
-        import './main';
-        window.__qlSet = { pub, online, state, member };
-        window.__qlSteps = [];
-        onRender((step) => window.__qlSteps.push(step));`,
-      resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
-    },
-    'esm',
-  );
+  code = bundlePage({ contents: ENTRY, resolveDir: CLIENT }, 'esm');
 });
 afterAll(async () => {
   await browser?.close();
   await cloud?.stop();
 });
 
+/** The entry and chunks of the page's own split build of `ENTRY`, by path under the site root. */
+interface SplitBuild {
+  files: ReadonlyMap<string, string>;
+  /** The chunks holding a module whose path starts with `prefix`. */
+  holding(prefix: string): string[];
+}
+
+let split: Promise<SplitBuild> | null = null;
+
+function splitBuild(): Promise<SplitBuild> {
+  split ??= (async () => {
+    // Only a name for the output paths: nothing is written.
+    const outdir = join(tmpdir(), 'ql-settings-split');
+    const r = await build({
+      ...clientBundleOptions(ROOT, outdir),
+      entryPoints: { main: 'ql-entry' },
+      sourcemap: false,
+      write: false,
+      plugins: [
+        {
+          name: 'ql-entry',
+          setup(b) {
+            b.onResolve({ filter: /^ql-entry$/ }, () => ({ path: 'entry', namespace: 'ql' }));
+            b.onLoad({ filter: /.*/, namespace: 'ql' }, () => ({
+              contents: ENTRY,
+              loader: 'ts',
+              resolveDir: CLIENT,
+            }));
+          },
+        },
+      ],
+    });
+    const files = new Map(r.outputFiles.map((f) => [relative(outdir, f.path), f.text]));
+    const inputs = Object.entries(r.metafile.outputs).map(
+      ([name, out]) => [relative(outdir, resolve(name)), Object.keys(out.inputs)] as const,
+    );
+    return {
+      files,
+      holding: (prefix) =>
+        inputs.filter(([, mods]) => mods.some((m) => m.startsWith(prefix))).map(([n]) => n),
+    };
+  })();
+  return split;
+}
+
 interface MemberPage {
   page: Page;
   errors: string[];
   warnings: string[];
+  /** The chunks the page asked for, in order, by path under the site root. */
+  chunks: string[];
   close(): Promise<void>;
 }
 
-/** A page of the app started from a stored session of the member, acting for them. */
-async function startedAs(email: string, nom: string): Promise<MemberPage> {
-  const js = await code;
+/**
+ * A page of the app started from a stored session of the member, acting for them: the test's
+ * bundle, or the split build with its chunks.
+ */
+async function startedAs(email: string, nom: string, splitCode?: SplitBuild): Promise<MemberPage> {
+  const js = splitCode ? splitCode.files.get('main.js') : await code;
   const w = await openPage(browser);
   await w.page.setViewportSize(DESKTOP);
   await w.context.route('**/main.js*', (route) =>
     route.fulfill({ body: js, contentType: 'text/javascript; charset=utf-8' }),
   );
+  const chunks: string[] = [];
+  if (splitCode) {
+    await w.context.route('**/chunks/**', (route) => {
+      const body = splitCode.files.get(new URL(route.request().url()).pathname.slice(1));
+      return body === undefined
+        ? route.fulfill({ status: 404 })
+        : route.fulfill({ body, contentType: 'text/javascript; charset=utf-8' });
+    });
+  }
+  w.page.on('request', (req) => {
+    const path = new URL(req.url()).pathname;
+    if (path.startsWith('/chunks/')) chunks.push(path.slice(1));
+  });
   await w.page.goto(`${cloud.url}/img/logo.svg`);
   const grant = await signInGrant(w.page, email);
   await storeSession(w.page, { email, nom, svc: grant.session });
@@ -83,7 +151,7 @@ async function startedAs(email: string, nom: string): Promise<MemberPage> {
   await w.page.waitForSelector('#screen-app.active', { state: 'visible' });
   await until(async () => (await memberRights(w.page)) === email, `droits de ${email}`);
   await startedUp(w.page);
-  return { page: w.page, errors: w.errors, warnings: w.warnings, close: () => w.context.close() };
+  return { page: w.page, errors: w.errors, warnings: w.warnings, chunks, close: () => w.context.close() };
 }
 
 /** The member the page's connection acts for ("" while anonymous or signed out). */
@@ -285,6 +353,67 @@ describe('the privacy centre', () => {
     } finally {
       await a.close();
       await b.close();
+    }
+  });
+});
+
+describe('the code that arrives on first use', () => {
+  it('the password page’s code comes with its first opening, the storage library with the first upload, each once', async () => {
+    const D = 'dora@q.fr';
+    await seedMember(cloud, D, 'Dora Split');
+    const built = await splitBuild();
+    const pwd = built.holding('client/accounts/password-change.ts');
+    const storage = built.holding('node_modules/@firebase/storage/');
+    expect(pwd).toHaveLength(1);
+    expect(storage.length).toBeGreaterThan(0);
+    const d = await startedAs(D, 'Dora Split', built);
+    const fetched = (of: readonly string[]) => d.chunks.filter((c) => of.includes(c));
+    try {
+      const p = d.page;
+      // The first screen asked for neither.
+      expect(fetched(pwd)).toEqual([]);
+      expect(fetched(storage)).toEqual([]);
+
+      await openSettings(p);
+      await p.click('#settings-screen [data-on-click="openChangePassword"]');
+      await p.waitForSelector('#change-pwd-screen.open', { state: 'visible' });
+      await p.fill('#cpwd-new', 'abcdefgh');
+      expect(await p.textContent('#cpwd-strength-label')).toBe('Très faible');
+      await p.fill('#cpwd-current', PASSWORD);
+      await p.click('#cpwd-save-btn');
+      expect(await p.textContent('#cpwd-error-main')).toBe(
+        'Le nouveau mot de passe doit contenir une majuscule, une minuscule, un chiffre et un symbole.',
+      );
+      // Closed by its arrow and opened again: the same code, fresh fields.
+      await p.click('#change-pwd-screen [data-on-click="closeChangePwdScreen"]');
+      await p.waitForSelector('#change-pwd-screen', { state: 'hidden' });
+      await p.click('#settings-screen [data-on-click="openChangePassword"]');
+      await p.waitForSelector('#change-pwd-screen.open', { state: 'visible' });
+      expect(await p.inputValue('#cpwd-new')).toBe('');
+      expect(fetched(pwd)).toEqual(pwd);
+      expect(fetched(storage)).toEqual([]);
+
+      const upload = () =>
+        p.evaluate(
+          (path) =>
+            new Promise<string>((ok) =>
+              window.__qlSet.uploads._uploadBlobToStorage(
+                path,
+                new Blob([new Uint8Array(64)], { type: 'image/jpeg' }),
+                (url) => ok(url.includes('token=') ? 'ok' : url),
+                (err) => ok(typeof err === 'string' ? err : String(err.code)),
+              ),
+            ),
+          `photos/${fbKey(D)}.jpg`,
+        );
+      expect(await upload()).toBe('ok');
+      expect([...fetched(storage)].sort()).toEqual([...storage].sort());
+      expect(await upload()).toBe('ok');
+      expect(fetched(storage)).toHaveLength(storage.length);
+      expect(fetched(pwd)).toHaveLength(1);
+      expect(d.errors).toEqual([]);
+    } finally {
+      await d.close();
     }
   });
 });

@@ -6,6 +6,7 @@ import * as blobs from '../../../client/store/blobs';
 import * as uploads from '../../../client/store/uploads';
 import { accountsState } from '../../../client/store/member';
 import { cloudState } from '../../../client/store/state';
+import { openStorage } from '../../../client/store/storage';
 
 const asPromise = <T>(run: (cb: (v: T) => void) => void): Promise<T> => new Promise((ok) => run(ok));
 
@@ -110,7 +111,7 @@ export const api = {
   async stored(path: string) {
     const st = cloudState._qlFbStorage;
     if (!st) return null;
-    const m = await getMetadata(ref(st, path));
+    const m = await getMetadata(ref((await openStorage(st)).st, path));
     return { contentType: m.contentType, size: m.size, writer: m.customMetadata?.ownerKey ?? null };
   },
 
