@@ -4,7 +4,7 @@ import type { MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import { composerState, _clearVideo } from '../composer/picked';
 import { _qlCamSignOut } from '../composer/camera';
 import { _qlVedClose } from '../composer/video-editor';
-import { _msgSignOut } from '../messaging/chat';
+import { _msgSignOut } from '../messaging/dm';
 import { _getGroupMsgKey, _groupMsgDbKey } from '../messaging/groups';
 import { _qlClearOnlinePresence } from '../messaging/online';
 import { _qlForgetPushToken } from '../notifications/push';

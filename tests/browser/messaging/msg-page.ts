@@ -1,6 +1,6 @@
 // The real app in Chromium against the local cloud, with the messaging modules reachable from the
 // test as `window.__qlMsg`, started for a member through the sign-in service.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
 import { appBundle, appReady, openAsMember } from '../member-page';
@@ -9,6 +9,7 @@ declare global {
   interface Window {
     __qlMsg: {
       chat: typeof import('../../../client/messaging/chat');
+      chunks: typeof import('../../../client/messaging/chunks');
       groups: typeof import('../../../client/messaging/groups');
       list: typeof import('../../../client/messaging/list');
       db: typeof import('../../../client/store/db');
@@ -21,6 +22,7 @@ declare global {
 
 const msgBundle = appBundle('__qlMsg', {
   chat: './messaging/chat',
+  chunks: './messaging/chunks',
   groups: './messaging/groups',
   list: './messaging/list',
   db: './store/db',
@@ -50,15 +52,25 @@ export async function startedAs(
   });
   const { page } = watched;
   await appReady(page, cloud, email);
+  await chatCodeThere(page);
   return {
     ...watched,
     email,
     reload: async () => {
       await page.reload();
       await appReady(page, cloud, email);
+      await chatCodeThere(page);
     },
     close: () => watched.context.close(),
   };
+}
+
+/**
+ * The chat screen's code, as after a first conversation opened: the tests reach the chat's own
+ * functions directly, which the page itself reaches only through that code.
+ */
+async function chatCodeThere(page: Page): Promise<void> {
+  await page.evaluate(() => window.__qlMsg.chunks.chatChunk.load().then(() => undefined));
 }
 
 /** Opens the Messages page through its navigation entry. */
