@@ -68,7 +68,12 @@ export function install(): void {
     '_chatReport',
     '_submitChatReport',
   ]);
-  registerLazy(supportChunk, ['_sendBugReport', '_closeBugReportModal', '_bugReportBgTap', '_userReplyThread']);
+  registerLazy(supportChunk, [
+    '_sendBugReport',
+    '_closeBugReportModal',
+    '_bugReportBgTap',
+    '_userReplyThread',
+  ]);
   provide({
     renderConversations,
     _globalMsgPoll,

@@ -1,8 +1,10 @@
 // The real app in Chromium against the local cloud, with the messaging modules reachable from the
 // test as `window.__qlMsg`, started for a member through the sign-in service.
 import type { Browser, Page } from 'playwright-core';
+import { openPage } from '../../helpers/browser';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
+import { signInGrant, storeSession } from '../accounts/app-page';
 import { appBundle, appReady, openAsMember } from '../member-page';
 
 declare global {
@@ -63,6 +65,38 @@ export async function startedAs(
     },
     close: () => watched.context.close(),
   };
+}
+
+/**
+ * A page of the app as served, its own main.js and chunks, started from a stored session of the
+ * member; `chunks` lists the paths of the chunks the page fetched, in order.
+ */
+export async function startedOnBuild(
+  browser: Browser,
+  cloud: TestCloud,
+  email: string,
+  nom: string,
+): Promise<WatchedPage & { chunks: string[] }> {
+  const watched = await openPage(browser);
+  const { page } = watched;
+  const chunks: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/chunks/')) chunks.push(path);
+  });
+  await page.goto(`${cloud.url}/img/logo.svg`);
+  const grant = await signInGrant(page, email);
+  await storeSession(page, { email, nom, svc: grant.session });
+  await page.evaluate(
+    ([e, n]) => {
+      localStorage.setItem('ql_users', JSON.stringify([{ nom: n, email: e }]));
+      localStorage.setItem('ql_lang', 'fr');
+    },
+    [email, nom] as const,
+  );
+  await page.goto(`${cloud.url}/`);
+  await appReady(page, cloud, email);
+  return { ...watched, chunks };
 }
 
 /**
