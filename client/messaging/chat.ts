@@ -1,6 +1,7 @@
-// Direct messages: each message one child of the pair's node, the recipient's inbox entry written
-// once the message is stored, the open chat's listeners with their sorted first batch and read
-// marks, the inbox check and the background poll that keeps conversations and badges current.
+// The open chat (part of the chat screen's code): its rows drawn in id order, the own message
+// drawn at once, the direct chat's listeners with their sorted first batch and read marks, the
+// open group's rows and its 3 s check, and the chat's opening and closing. The writes, the inbox
+// check and the background poll stay with the first screen (./dm.ts).
 import { attrUrl, escHtml, on } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
