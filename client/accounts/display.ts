@@ -5,7 +5,8 @@ import { _collabRender } from '../portfolio/collab';
 import { loadUserProfile, renderNotifs } from '../profiles/profiles';
 import { messagingState } from '../messaging/groups';
 import { _convAvatar, renderConversations } from '../messaging/list';
-import { _renderChatMessages } from '../messaging/chat';
+import { chatChunk } from '../messaging/chunks';
+import { withChunk } from '../shell/lazy';
 import { renderProfilePage } from '../profiles/profile-page';
 import { _getFeedPosts, renderFeed } from '../feed/posts';
 import { _qlLsReadJson, isRecord } from '../store/keys';
@@ -203,7 +204,7 @@ export function _checkProfileChanges(): void {
       else if (active === 'p-messages') {
         renderConversations();
         const open = messagingState.DEMO_CONVERSATIONS.find((c) => c.id === messagingState._chatConvId);
-        if (open?.isGroup) _renderChatMessages(open);
+        if (open?.isGroup) void withChunk(chatChunk, (m) => m._renderChatMessages(open));
       } else if (active === 'p-notifs') renderNotifs();
       else if (active === 'p-marketplace') renderMarketplaceUserServices();
       else if (active === 'p-profil') _collabRender();

@@ -18,7 +18,9 @@ import {
   sortPostsNewestFirst,
 } from '../feed/posts';
 import { paypalState } from '../marketplace/paypal';
-import { _checkDMInbox, _checkGroupInbox, _globalMsgPoll, _loadDMConvList } from '../messaging/chat';
+import { _checkDMInbox, _globalMsgPoll } from '../messaging/dm';
+import { _checkGroupInbox } from '../messaging/groups';
+import { _loadDMConvList } from '../messaging/list';
 import { _watchMemberGroups } from '../messaging/groups';
 import { messagingState } from '../messaging/groups';
 import { _qlWatchOfficialFollowers } from '../official/followers';

@@ -3,7 +3,7 @@
 import type { MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import { composerState, _clearVideo } from '../composer/picked';
 import { _qlCamSignOut, _qlVedClose } from '../composer/install';
-import { _msgSignOut } from '../messaging/chat';
+import { _msgSignOut } from '../messaging/dm';
 import { _getGroupMsgKey, _groupMsgDbKey } from '../messaging/groups';
 import { _qlClearOnlinePresence } from '../messaging/online';
 import { _qlForgetPushToken } from '../notifications/push';

@@ -1,58 +1,58 @@
-// Direct messages: each message one child of the pair's node, the recipient's inbox entry written
-// once the message is stored, the open chat's listeners with their sorted first batch and read
-// marks, the inbox check and the background poll that keeps conversations and badges current.
-import { escHtml, on } from '../shell/markup';
+// The open chat (part of the chat screen's code): its rows drawn in id order, the own message
+// drawn at once, the direct chat's listeners with their sorted first batch and read marks, the
+// open group's rows and its 3 s check, and the chat's opening and closing. The writes, the inbox
+// check and the background poll stay with the first screen (./dm.ts).
+import { attrUrl, escHtml, on } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { rendered } from '../shell/trace';
 import { loadUserProfile } from '../profiles/profiles';
 import type { QlListener, QlSnap } from '../store/db';
-import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlOff, _qlOn } from '../store/db';
-import { _qlFbKey, _qlLsRead, _qlLsReadList, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlDbRemove, _qlDbSet, _qlOff, _qlOn } from '../store/db';
+import { _qlFbKey, _qlLsReadList, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
-import { DM_PAIR_PREFIX, childPath, localKeyFor, nodeKeyFor, nodePath } from '../store/nodes';
+import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
+import { _buildBubbleHtml, _chatDayLabel, _chatDayLineHtml, _refreshDayLines, rowAtAttr } from './bubbles';
+import { _dmFbKey, _dmWriteMsg, ensurePair, readMarkKey } from './dm';
 import type { ChatMessage, Conversation } from './groups';
 import {
-  _buildBubbleHtml,
-  _checkGroupInbox,
-  _cleanMsg,
   _deletedForMeSet,
+  _getGroupMsgKey,
   _isDeletedForMe,
   _loadGroupMsgs,
   _msgPreviewLabel,
-  _newConvId,
-  _pollGroupMessages,
-  _pollGroupsBackground,
   _saveGroupConvs,
   _saveGroupMsg,
   _scrollChatToBottom,
-  _unwatchGroups,
   byNumericId,
   chatBox,
   cssId,
-  groupRowHtml,
   messagingState,
+  readGroupStore,
+  redraw,
   rowHooks,
-  mayMoveOn,
-  takenBy,
 } from './groups';
-import { _convAvatar, _groupAvatar, _saveDMConvList, _updateMsgNavBadge, renderConversations } from './list';
-import { _chatDayLabel, _chatDayLineHtml, _refreshDayLines, rowAtAttr } from './bubbles';
-import { _isBlockedPartner, _syncBlocked } from './options';
+import { _convAvatar, _groupAvatar, _saveDMConvList, renderConversations } from './list';
+import { _syncBlocked } from './options';
 
 export { _checkGroupInbox } from './groups';
 export { _loadDMConvList } from './list';
+export {
+  SEND_ERROR,
+  _checkDMInbox,
+  _dmFbKey,
+  _dmWriteMsg,
+  _globalMsgPoll,
+  _msgSignOut,
+  _writeDMInbox,
+} from './dm';
 
 /** The first batch of an opened chat is drawn this long after its listeners are attached. */
 export const FIRST_BATCH_MS = 200;
 export const CHAT_POLL_MS = 3000;
 const SCROLL_AFTER_MS = 60;
-/** Ids tried after a taken one before a send gives up. */
-const NEXT_ID_TRIES = 50;
-
-export const SEND_ERROR = "Erreur d'envoi — vérifiez votre connexion";
 
 /** The open direct chat: its node, its pair key and listeners, and the open-chat poll. */
 export const chatState: {
@@ -63,36 +63,6 @@ export const chatState: {
 } = { _dmRef: null, _dmRefKey: null, listeners: [], _chatPollInterval: null };
 
 const ignore = () => undefined;
-const log = (...args: unknown[]) => console.info('[DM]', ...args);
-
-/**
- * The pair key of two members: "ql_dm_", the two e-mails (lower-cased as accounts are) in
- * character-code order, each written as its database key, joined by "__".
- */
-export function _dmFbKey(emailA: string, emailB: string): string {
-  const [a, b] = [String(emailA).toLowerCase(), String(emailB).toLowerCase()].sort();
-  return `${DM_PAIR_PREFIX}${_qlFbKey(a)}__${_qlFbKey(b)}`;
-}
-
-const pairs = new Map<string, Promise<boolean>>();
-
-/** Records the pair's two e-mails where the rules read them; once per pair and page. */
-function ensurePair(me: string, partner: string): Promise<boolean> {
-  const key = _dmFbKey(me, partner);
-  const known = pairs.get(key);
-  if (known) return known;
-  const [a, b] = [me.toLowerCase(), partner.toLowerCase()].sort();
-  const job = _qlDbSet(childPath('dm_meta', key), { a, b }).then(
-    () => true,
-    (err: unknown) => {
-      pairs.delete(key);
-      log('paire non enregistrée :', err instanceof Error ? err.message : String(err));
-      return false;
-    },
-  );
-  pairs.set(key, job);
-  return job;
-}
 
 const rowSelector = (id: unknown, side: 'mine' | 'theirs') => `.msg-row.${side}[data-msg-id="${cssId(id)}"]`;
 
@@ -120,6 +90,20 @@ function rowHtml(msg: ChatMessage, mine: boolean): string {
   )}</div>`;
 }
 
+/** A group message row from another member: a sender line above its bubble. */
+export function groupRowHtml(m: ChatMessage): string {
+  if (m.from === 'system') return `<div class="chat-system-line">${escHtml(m.text ?? '')}</div>`;
+  const profile = loadUserProfile(m.from);
+  const name = profile?.nom || m.from;
+  const photo = typeof profile?.photo === 'string' ? profile.photo : '';
+  const avatar = photo
+    ? `<img class="grp-avatar" src="${attrUrl(photo)}" alt="">`
+    : `<span class="grp-avatar">${escHtml(String(name).charAt(0).toUpperCase())}</span>`;
+  return `<div class="msg-row chat-msg-row theirs" data-msg-id="${escHtml(String(m.id))}"${rowAtAttr(m)}><div class="grp-sender">${avatar}<span class="grp-name">${escHtml(
+    name,
+  )}</span></div>${_buildBubbleHtml(m, false)}</div>`;
+}
+
 /** Draws the member's own message at once in the open chat, in its place by id. */
 export function _drawOwnMsg(msg: ChatMessage): void {
   const box = chatBox();
@@ -140,86 +124,6 @@ function renumberRow(oldId: number | string, msg: ChatMessage): void {
   placeRow(box, row);
 }
 rowHooks.renumber = renumberRow;
-
-/**
- * Stores a direct message, then the recipient's inbox entry; always resolves. A taken id (the
- * partner sent in the same millisecond) moves the message to the next free one.
- */
-export function _dmWriteMsg(conv: Conversation, msg: ChatMessage): Promise<void> {
-  const me = accountsState._currentUser;
-  if (!cloudState._qlFbDB) {
-    log('pas de base de données : message non enregistré');
-    showToast(SEND_ERROR, 'err');
-    return Promise.resolve();
-  }
-  if (!me || !conv?.email || !msg || msg.id === undefined) {
-    log(
-      'envoi impossible :',
-      !me ? 'aucun membre connecté' : !conv?.email ? 'pas de destinataire' : 'pas de message',
-    );
-    return Promise.resolve();
-  }
-  const partner = String(conv.email);
-  const pair = _dmFbKey(me.email, partner);
-  const label = _msgPreviewLabel(msg);
-  return (async () => {
-    await ensurePair(me.email, partner);
-    let stored = false;
-    let unseen = 0;
-    for (let i = 0; i < NEXT_ID_TRIES && !stored; i++) {
-      const path = `${childPath('dm_msgs', pair)}/${msg.id}`;
-      try {
-        await _qlDbSet(path, _cleanMsg(msg));
-        stored = true;
-      } catch (err) {
-        const there = await takenBy(path);
-        if (!isRecord(there)) unseen++;
-        if (!mayMoveOn(there, msg, unseen)) throw err;
-        const old = msg.id;
-        msg.id = (Number(msg.id) || 0) + 1;
-        conv.messages?.sort(byNumericId);
-        renumberRow(old, msg);
-      }
-    }
-    if (!stored) throw new Error('aucun identifiant libre');
-    await _qlDbSet(`${nodePath('inboxes', _qlFbKey(partner))}/${_qlFbKey(me.email)}`, {
-      fromEmail: me.email,
-      fromName: me.nom || me.email,
-      fromRole: (me as { role?: string }).role || 'Membre Quenlora',
-      lastMsg: label,
-      at: typeof msg.at === 'number' ? msg.at : Date.now(),
-    });
-  })().catch((err: unknown) => {
-    log('envoi refusé :', err instanceof Error ? err.message : String(err));
-    showToast(SEND_ERROR, 'err');
-  });
-}
-
-/** Writes an inbox entry without a message. */
-export function _writeDMInbox(
-  toEmail: string,
-  fromEmail: string,
-  fromName: string,
-  fromRole: string,
-  lastMsg: string,
-): void {
-  if (!toEmail || !fromEmail) return;
-  const entry = {
-    fromEmail,
-    fromName: fromName || fromEmail,
-    fromRole: fromRole || 'Membre Quenlora',
-    lastMsg: String(lastMsg ?? ''),
-    at: Date.now(),
-  };
-  const key = nodeKeyFor('inboxes', toEmail);
-  const list = _qlLsReadList<Record<string, unknown>>(key).filter(isRecord);
-  const i = list.findIndex((e) => e.fromEmail === fromEmail);
-  if (i >= 0) list[i] = entry;
-  else list.push(entry);
-  _qlLsWriteJson(key, list);
-  if (cloudState._qlFbReady && cloudState._qlFbDB)
-    _qlDbSet(`${nodePath('inboxes', _qlFbKey(toEmail))}/${_qlFbKey(fromEmail)}`, entry).catch(ignore);
-}
 
 /**
  * Sends a text to a direct conversation: drawn at once, the list updated, stored through
@@ -502,10 +406,6 @@ export function _dmOpen(conv: Conversation): void {
   });
 }
 
-function readMarkKey(me: string, partner: string): string {
-  return localKeyFor('dmread', `${me}_${_qlFbKey(partner)}`);
-}
-
 // -- opening and closing a chat ------------------------------------------------------------------
 
 const BANNED_NOTICE =
@@ -659,6 +559,47 @@ export function closeChat(): void {
   renderConversations();
 }
 
+/** The open group's 3 s check of its stored log. */
+export function _pollGroupMessages(): void {
+  const me = accountsState._currentUser;
+  if (!me) return;
+  const conv = messagingState.DEMO_CONVERSATIONS.find((c) => c.id === messagingState._chatConvId);
+  if (!conv || !conv.isGroup || conv.projId === undefined || !conv.projOwnerEmail) return;
+  const store = readGroupStore(_getGroupMsgKey(conv.projId, conv.projOwnerEmail));
+  if (store.messages.length === 0) return;
+  const msgs = (conv.messages ??= []);
+  const byId = new Map(msgs.map((m) => [String(m.id), m]));
+  const box = chatBox();
+  for (const s of store.messages) {
+    const mem = byId.get(String(s.id));
+    if (s.deletedForAll && mem && !mem.deletedForAll) {
+      mem.deletedForAll = true;
+      mem.text = '';
+      mem.type = 'text';
+      const row = box?.querySelector<HTMLElement>(`[data-msg-id="${cssId(s.id)}"]`);
+      const bubble = row?.querySelector('.bubble');
+      if (row && bubble) bubble.outerHTML = _buildBubbleHtml(mem, row.classList.contains('mine'));
+    }
+  }
+  const fresh = store.messages.filter((m) => !byId.has(String(m.id)));
+  if (fresh.length === 0) return;
+  msgs.push(...fresh);
+  msgs.sort(byNumericId);
+  if (!box) return;
+  const others = fresh.filter((m) => m.from !== me.email);
+  for (const m of others) {
+    if (_isDeletedForMe(m.id) || box.querySelector(`[data-msg-id="${cssId(m.id)}"]`)) continue;
+    box.insertAdjacentHTML('beforeend', groupRowHtml(m));
+  }
+  if (others.length > 0) {
+    const last = others[others.length - 1];
+    if (last && _msgPreviewLabel(last)) conv.lastMsg = _msgPreviewLabel(last);
+    conv.lastAt = typeof last?.at === 'number' ? last.at : Date.now();
+    _scrollChatToBottom();
+    redraw();
+  }
+}
+
 export function _startChatPolling(): void {
   _stopChatPolling();
   chatState._chatPollInterval = setInterval(() => {
@@ -670,119 +611,4 @@ export function _startChatPolling(): void {
 export function _stopChatPolling(): void {
   if (chatState._chatPollInterval !== null) clearInterval(chatState._chatPollInterval);
   chatState._chatPollInterval = null;
-}
-
-// -- inbox and background poll -------------------------------------------------------------------
-
-function chatShownFor(conv: Conversation): boolean {
-  if (!hasDocument()) return messagingState._chatConvId === conv.id;
-  const page = document.getElementById('p-messages');
-  const scr = document.getElementById('chat-screen');
-  return (
-    !!page?.classList.contains('active') &&
-    !!scr &&
-    !scr.classList.contains('hidden') &&
-    String(messagingState._chatConvId) === String(conv.id)
-  );
-}
-
-interface InboxEntry {
-  fromEmail?: string;
-  fromName?: string;
-  fromRole?: string;
-  lastMsg?: string;
-  at?: number;
-}
-
-/** Turns the device's copy of the member's inbox into conversations. */
-export function _checkDMInbox(): void {
-  const me = accountsState._currentUser;
-  if (!me) return;
-  const entries = _qlLsReadList<InboxEntry>(nodeKeyFor('inboxes', me.email));
-  if (entries.length === 0) return;
-  let changed = false;
-  for (const e of entries) {
-    if (!isRecord(e) || !e.fromEmail) continue;
-    const from = String(e.fromEmail);
-    if (_isBlockedPartner(from)) continue;
-    const at = Number(e.at) || 0;
-    const mark = _qlLsRead(readMarkKey(me.email, from));
-    if (mark !== null && Number.isFinite(Number(mark)) && at <= Number(mark)) continue;
-    const conv = messagingState.DEMO_CONVERSATIONS.find(
-      (c) => !c.isGroup && String(c.email ?? '').toLowerCase() === from.toLowerCase(),
-    );
-    if (!conv) {
-      const profile = loadUserProfile(from);
-      const name = String(e.fromName || from);
-      messagingState.DEMO_CONVERSATIONS.unshift({
-        id: _newConvId(),
-        name,
-        email: from,
-        role: String(e.fromRole || profile?.domain || 'Membre Quenlora'),
-        verified: profile?.badgeType === 'verified',
-        online: false,
-        avatar: { type: 'color', color: '#6366F1', initials: initialsOf(name) },
-        at,
-        lastAt: at,
-        time: "À l'instant",
-        lastMsg: String(e.lastMsg || '...'),
-        unread: 1,
-        archived: false,
-        messages: [],
-      });
-      changed = true;
-    } else if (!chatShownFor(conv) && at > (Number(conv.lastAt) || 0)) {
-      if (e.lastMsg) conv.lastMsg = String(e.lastMsg);
-      conv.lastAt = at;
-      conv.unread = (Number(conv.unread) || 0) + 1;
-      changed = true;
-    }
-  }
-  if (changed) {
-    _saveDMConvList();
-    renderConversations();
-  }
-}
-
-function initialsOf(name: string): string {
-  const w = name.trim().split(/\s+/);
-  const s =
-    w.length > 1
-      ? (Array.from(w[0] ?? '')[0] ?? '') + (Array.from(w[1] ?? '')[0] ?? '')
-      : Array.from(name.trim()).slice(0, 2).join('');
-  return s.toUpperCase();
-}
-
-/** One pass of the background check; nothing while signed out. */
-export function _globalMsgPoll(): void {
-  if (!accountsState._currentUser) return;
-  rendered('msgPoll');
-  for (const step of [
-    () => ops._checkProfileChanges(),
-    _checkDMInbox,
-    _checkGroupInbox,
-    _pollGroupsBackground,
-  ]) {
-    try {
-      step();
-    } catch {
-      // One failed step leaves the others.
-    }
-  }
-  const list = messagingState.DEMO_CONVERSATIONS;
-  const groupNews = list.some((c) => c.isGroup && Number(c.unread) > 0);
-  if (groupNews)
-    list.sort((a, b) => (Number(b.lastAt) || Number(b.at) || 0) - (Number(a.lastAt) || Number(a.at) || 0));
-  _updateMsgNavBadge(list.reduce((n, c) => n + (Number(c.unread) > 0 ? Number(c.unread) : 0), 0));
-  if (groupNews && hasDocument() && document.getElementById('p-messages')?.classList.contains('active'))
-    renderConversations();
-}
-
-/** Sign-out: the open chat closes, the group listeners go, the list empties. */
-export function _msgSignOut(): void {
-  closeChat();
-  _unwatchGroups();
-  pairs.clear();
-  messagingState.DEMO_CONVERSATIONS.length = 0;
-  messagingState._groupConvsReady = false;
 }

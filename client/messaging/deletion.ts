@@ -9,7 +9,7 @@ import { accountsState } from '../store/member';
 import { childPath, localKeyFor } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
 import { _buildBubbleHtml } from './bubbles';
-import { _dmFbKey } from './chat';
+import { _dmFbKey } from './dm';
 import type { ChatMessage, Conversation } from './groups';
 import { _getGroupMsgKey, chatBox, cssId, groupCloudKey, messagingState, readGroupStore } from './groups';
 

@@ -2,8 +2,6 @@
 // under the group key, mirrored to `ql/group_msgs/<group cloud key>` one multi-path update per
 // message), the membership record that lets the database know a group's members, the group inbox
 // entries that announce a group, and the one listener per group of the member.
-import { attrUrl, escHtml } from '../shell/markup';
-import { loadUserProfile } from '../profiles/profiles';
 import type { QlListener } from '../store/db';
 import { _qlDbGet, _qlDbSet, _qlDbUpdate, _qlOff, _qlOn } from '../store/db';
 import { _qlAsList, _qlFbKey, _qlLsReadJson, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
@@ -11,9 +9,6 @@ import { accountsState } from '../store/member';
 import { childPath, localKeyFor, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
 import { renderConversations } from './list';
-import { _buildBubbleHtml, rowAtAttr } from './bubbles';
-
-export { _buildBubbleHtml } from './bubbles';
 
 export interface ReplyRef {
   id: number | string;
@@ -117,7 +112,8 @@ export const messagingState: {
   _convIdCounter: 100,
 };
 
-function redraw(): void {
+/** Redraws the Messages list (a failure waits for the list's next change). */
+export function redraw(): void {
   try {
     renderConversations();
   } catch {
@@ -633,64 +629,9 @@ export function _deletedForMeSet(): Set<string> {
   return new Set(_qlLsReadList<unknown>(localKeyFor('del_forme', me.email)).map((x) => String(x)));
 }
 
-/** A group message row from another member: a sender line above its bubble. */
-export function groupRowHtml(m: ChatMessage): string {
-  if (m.from === 'system') return `<div class="chat-system-line">${escHtml(m.text ?? '')}</div>`;
-  const profile = loadUserProfile(m.from);
-  const name = profile?.nom || m.from;
-  const photo = typeof profile?.photo === 'string' ? profile.photo : '';
-  const avatar = photo
-    ? `<img class="grp-avatar" src="${attrUrl(photo)}" alt="">`
-    : `<span class="grp-avatar">${escHtml(String(name).charAt(0).toUpperCase())}</span>`;
-  return `<div class="msg-row chat-msg-row theirs" data-msg-id="${escHtml(String(m.id))}"${rowAtAttr(m)}><div class="grp-sender">${avatar}<span class="grp-name">${escHtml(
-    name,
-  )}</span></div>${_buildBubbleHtml(m, false)}</div>`;
-}
-
 export function _scrollChatToBottom(): void {
   const box = chatBox();
   if (box) box.scrollTop = box.scrollHeight;
-}
-
-/** The open group's 3 s check of its stored log. */
-export function _pollGroupMessages(): void {
-  const me = accountsState._currentUser;
-  if (!me) return;
-  const conv = messagingState.DEMO_CONVERSATIONS.find((c) => c.id === messagingState._chatConvId);
-  if (!conv || !conv.isGroup || conv.projId === undefined || !conv.projOwnerEmail) return;
-  const store = readGroupStore(_getGroupMsgKey(conv.projId, conv.projOwnerEmail));
-  if (store.messages.length === 0) return;
-  const msgs = (conv.messages ??= []);
-  const byId = new Map(msgs.map((m) => [String(m.id), m]));
-  const box = chatBox();
-  for (const s of store.messages) {
-    const mem = byId.get(String(s.id));
-    if (s.deletedForAll && mem && !mem.deletedForAll) {
-      mem.deletedForAll = true;
-      mem.text = '';
-      mem.type = 'text';
-      const row = box?.querySelector<HTMLElement>(`[data-msg-id="${cssId(s.id)}"]`);
-      const bubble = row?.querySelector('.bubble');
-      if (row && bubble) bubble.outerHTML = _buildBubbleHtml(mem, row.classList.contains('mine'));
-    }
-  }
-  const fresh = store.messages.filter((m) => !byId.has(String(m.id)));
-  if (fresh.length === 0) return;
-  msgs.push(...fresh);
-  msgs.sort(byNumericId);
-  if (!box) return;
-  const others = fresh.filter((m) => m.from !== me.email);
-  for (const m of others) {
-    if (_isDeletedForMe(m.id) || box.querySelector(`[data-msg-id="${cssId(m.id)}"]`)) continue;
-    box.insertAdjacentHTML('beforeend', groupRowHtml(m));
-  }
-  if (others.length > 0) {
-    const last = others[others.length - 1];
-    if (last && _msgPreviewLabel(last)) conv.lastMsg = _msgPreviewLabel(last);
-    conv.lastAt = typeof last?.at === 'number' ? last.at : Date.now();
-    _scrollChatToBottom();
-    redraw();
-  }
 }
 
 /** An id made safe inside a CSS attribute selector. */

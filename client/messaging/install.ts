@@ -1,10 +1,14 @@
-// The messaging's part of the page: the Messages page's actions, the chat's opening and closing,
-// the members online and its slots.
+// The messaging's part of the page: the Messages page's actions, the members online and its slots.
+// The chat screen and the support tickets are chunks of their own (./chunks.ts): their action and
+// slot names are registered here, their code arrives the first time one of them runs.
 import { register } from '../shell/dispatch';
+import { registerLazy, provideLazy } from '../shell/lazy';
 import { provide } from '../shell/ops';
 import { onMirror } from '../store/mirror';
 import { hasDocument } from '../store/state';
-import { _dmWriteMsg, _globalMsgPoll, _writeDMInbox, closeChat, openChat } from './chat';
+import { chatChunk, supportChunk } from './chunks';
+import { installCompress } from './compress';
+import { _dmWriteMsg, _globalMsgPoll, _writeDMInbox } from './dm';
 import {
   _getOrCreateGroupConv,
   _newConvId,
@@ -23,24 +27,56 @@ import {
 } from './list';
 import { _qlMergeGroupMsg } from './merges';
 import { _qlOnOnlineValue, _qlSetOnlinePresence } from './online';
-import { installCompress } from './compress';
-import { installChatScreen } from './screen-install';
-import { installChatOptions } from './options-install';
-import { installSupportTickets } from './support';
 
 export function install(): void {
   groupMerge.onValue = _qlMergeGroupMsg;
   register({
-    openChat: (id) => openChat(id),
-    closeChat: () => closeChat(),
     switchMsgTab: (tab, button) => switchMsgTab(button, tab),
     filterConversations: () => filterConversations(),
     newConversation: () => newConversation(),
   });
+  registerLazy(chatChunk, [
+    'openChat',
+    'closeChat',
+    'chatReplyTo',
+    'cancelChatReply',
+    '_openImgFull',
+    '_downloadChatFile',
+    '_mkOpenDetail',
+    'sendChatMessage',
+    '_chatInputKey',
+    'toggleEmojiPicker',
+    '_epShowCat',
+    '_epInsert',
+    'openChatWithUser',
+    'openChatMenu',
+    '_doDeleteMsgForAll',
+    '_doDeleteMsgForMe',
+    '_closeMsgDeleteMenu',
+    '_msgDelBgTap',
+    'handleChatAttach',
+    '_chatPickFile',
+    'closeChatMenu',
+    '_chatMenuBgTap',
+    '_chatToggleMute',
+    '_chatToggleArchive',
+    '_chatToggleBlock',
+    '_doBlockUser',
+    'openChatProfilePanel',
+    'closeChatProfilePanel',
+    '_cppAction',
+    '_chatReport',
+    '_submitChatReport',
+  ]);
+  registerLazy(supportChunk, [
+    '_sendBugReport',
+    '_closeBugReportModal',
+    '_bugReportBgTap',
+    '_userReplyThread',
+  ]);
   provide({
     renderConversations,
     _globalMsgPoll,
-    closeChat,
     chatOpen: () => !!messagingState._chatConvId,
     _qlSetOnlinePresence,
   });
@@ -50,17 +86,15 @@ export function install(): void {
     _saveDMConvList,
     _dmWriteMsg,
     _writeDMInbox,
-    openChat,
     _getOrCreateGroupConv,
     _saveGroupMsg,
     _saveGroupConvs,
     _writeGroupInbox,
   });
+  provideLazy(chatChunk, ['openChat', 'closeChat', 'openChatWithUser']);
+  provideLazy(supportChunk, ['_openBugReportModal', '_renderUserTickets', '_admLoadSupportThreads']);
   onMirror('online', _qlOnOnlineValue);
   installCompress();
-  installChatScreen();
-  installChatOptions();
-  installSupportTickets();
   // Avatars whose picture cannot load are hidden (markup carries no handlers).
   if (hasDocument())
     document.addEventListener(

@@ -9,6 +9,7 @@ import { _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { localKeyFor } from '../store/nodes';
 import { hasDocument } from '../store/state';
+import { chatChunk } from './chunks';
 import type { Conversation, GroupMember } from './groups';
 import { _loadGroupConvs, messagingState } from './groups';
 
@@ -113,6 +114,9 @@ const isBanned = (email: string): boolean => {
 
 const sortTime = (c: Conversation) => Number(c.lastAt) || Number(c.at) || 0;
 
+/** Whether the chat screen's code was asked for ahead of a press (once per page). */
+let askedAhead = false;
+
 /** Redraws the Messages list and the badges. */
 export function renderConversations(): void {
   _loadGroupConvs();
@@ -121,6 +125,11 @@ export function renderConversations(): void {
   const total = all.reduce((n, c) => n + (Number(c.unread) > 0 ? Number(c.unread) : 0), 0);
   _updateMsgNavBadge(total);
   if (!hasDocument()) return;
+  if (!askedAhead && document.getElementById('p-messages')?.classList.contains('active')) {
+    // The Messages page shows: a conversation is likely to open next.
+    askedAhead = true;
+    chatChunk.prefetch();
+  }
   const tabBadge = document.getElementById('msg-unread-count');
   if (tabBadge) {
     tabBadge.textContent = total > 99 ? '99+' : String(total);

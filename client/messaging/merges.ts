@@ -1,10 +1,11 @@
 // Merges of one project group's log, as its listener brings it, into the local store and the
-// conversation in memory: new messages by id, and a known message deleted for everyone.
+// conversation in memory: new messages by id, and a known message deleted for everyone. The open
+// chat's rows follow once the chat screen's code is there (no row is drawn before it).
 import { _qlAsList, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
+import { chatChunk } from './chunks';
 import type { ChatMessage } from './groups';
 import {
-  _buildBubbleHtml,
   _getGroupMsgKey,
   _groupMsgDbKey,
   _loadGroupConvs,
@@ -12,7 +13,6 @@ import {
   byNumericId,
   chatBox,
   cssId,
-  groupRowHtml,
   messagingState,
   readGroupStore,
 } from './groups';
@@ -64,7 +64,8 @@ export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
   const lastAt = typeof value.lastAt === 'number' ? value.lastAt : (store.lastAt ?? Date.now());
   _qlLsWriteJson(localKey, { messages, lastMsg, lastAt });
 
-  const box = chatBox();
+  const screen = chatChunk.ready;
+  const box = screen ? chatBox() : null;
   const open = messagingState._chatConvId === conv.id && box !== null;
   const convMessages = (conv.messages ??= []);
   const inMemory = new Map(convMessages.map((m) => [String(m.id), m]));
@@ -73,16 +74,17 @@ export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
     if (mem) Object.assign(mem, { deletedForAll: true, text: '', type: 'text' });
     const row = box?.querySelector<HTMLElement>(`[data-msg-id="${cssId(d.id)}"]`);
     const bubble = row?.querySelector('.bubble');
-    if (row && bubble) bubble.outerHTML = _buildBubbleHtml(mem ?? d, row.classList.contains('mine'));
+    if (screen && row && bubble)
+      bubble.outerHTML = screen._buildBubbleHtml(mem ?? d, row.classList.contains('mine'));
   }
   let news = 0;
   for (const m of fresh) {
     if (inMemory.has(String(m.id))) continue;
     convMessages.push(m);
     if (m.from !== me.email && m.from !== 'system') news++;
-    if (!open || !box || m.from === me.email) continue;
+    if (!open || !screen || !box || m.from === me.email) continue;
     if (box.querySelector(`[data-msg-id="${cssId(m.id)}"]`)) continue;
-    box.insertAdjacentHTML('beforeend', groupRowHtml(m));
+    box.insertAdjacentHTML('beforeend', screen.groupRowHtml(m));
   }
   convMessages.sort(byNumericId);
   if (fresh.length > 0) {

@@ -5,7 +5,7 @@ import { storeReport } from '../feed/reports';
 import { escHtml, on } from '../shell/markup';
 import { showToast } from '../shell/toast';
 import { _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsRead, _qlLsWriteJson } from '../store/keys';
+import { _qlFbKey, _qlLsWriteJson } from '../store/keys';
 import { accountsState } from '../store/member';
 import { nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
@@ -13,6 +13,7 @@ import { _renderChatMessages, closeChat } from './chat';
 import type { Conversation } from './groups';
 import { _saveGroupConvs, messagingState } from './groups';
 import { _saveDMConvList, renderConversations } from './list';
+import { _isBlockedPartner, readBlocked } from './blocked';
 import { openChatProfilePanel } from './profile-panel';
 
 const REDRAW_AFTER_MS = 320;
@@ -24,30 +25,10 @@ function openConv(): Flagged | undefined {
   return id === null ? undefined : messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
 }
 
-/** The signed-in member's blocked list; null when it cannot be read (then it is left as it is). */
-function readBlocked(email: string): unknown[] | null {
-  const text = _qlLsRead(nodeKeyFor('blocked', email));
-  if (text === null) return [];
-  try {
-    const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 function writeBlocked(email: string, list: unknown[]): void {
   _qlLsWriteJson(nodeKeyFor('blocked', email), list);
   if (cloudState._qlFbReady && cloudState._qlFbDB)
     _qlDbSet(nodePath('blocked', _qlFbKey(email)), list).catch(() => undefined);
-}
-
-/** True when the partner's address stands in the signed-in member's blocked list. */
-export function _isBlockedPartner(partner: unknown): boolean {
-  const me = accountsState._currentUser;
-  const p = String(partner ?? '').toLowerCase();
-  if (!me || !p.includes('@')) return false;
-  return (readBlocked(me.email) ?? []).some((e) => typeof e === 'string' && e.toLowerCase() === p);
 }
 
 /** A direct conversation takes its blocked state from the blocked list. */

@@ -9,8 +9,8 @@ import { _qlFbKey } from '../store/keys';
 import { accountsState } from '../store/member';
 import { hasDocument } from '../store/state';
 import { _closeEmojiPicker } from './emoji';
-import { closeChatMenu } from './options';
-import { _dmWriteMsg, _drawOwnMsg, chatHooks, openChat } from './chat';
+import { _drawOwnMsg, openChat } from './chat';
+import { _dmWriteMsg } from './dm';
 import type { ChatMessage, Conversation, ReplyRef } from './groups';
 import { _newConvId, _saveGroupConvs, _saveGroupMsg, messagingState } from './groups';
 import { _saveDMConvList, renderConversations } from './list';
@@ -282,9 +282,3 @@ export function _chatInputKey(_el: unknown, event: unknown): void {
   e.preventDefault();
   if (e.type === 'keydown' && !e.isComposing) sendChatMessage();
 }
-
-chatHooks.onClose = () => {
-  cancelChatReply();
-  closeChatMenu();
-  _closeEmojiPicker();
-};

@@ -3,7 +3,9 @@
 // him and the administrators only; its counters change by transaction. The device keeps a copy
 // of what this connection may read in `ql_support_threads`.
 import { escHtml, on } from '../shell/markup';
-import { ops, provide } from '../shell/ops';
+import type { Action } from '../shell/dispatch';
+import { ops } from '../shell/ops';
+import type { Ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
@@ -406,7 +408,13 @@ export async function _admDeleteThread(id: unknown): Promise<void> {
   ops._admRender();
 }
 
-/** The support tickets' slots for the console. */
-export function installSupportTickets(): void {
-  provide({ _admLoadSupportThreads });
-}
+/** The support screen's actions: the problem-report sheet and the replies to a ticket. */
+export const actions = {
+  _sendBugReport: () => _sendBugReport(),
+  _closeBugReportModal: () => _closeBugReportModal(),
+  _bugReportBgTap: (el, event) => _bugReportBgTap(el, event),
+  _userReplyThread: (id) => _userReplyThread(id),
+} satisfies Record<string, Action>;
+
+/** The support screen's slots, and the console's reading of every ticket. */
+export const slots: Partial<Ops> = { _openBugReportModal, _renderUserTickets, _admLoadSupportThreads };

@@ -1,6 +1,6 @@
 // The real app in Chromium with the chat screen's modules reachable from the test as
 // `window.__qlChat`, started for a member through the sign-in service.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
 import { appBundle, appReady, openAsMember } from '../member-page';
@@ -9,6 +9,7 @@ declare global {
   interface Window {
     __qlChat: {
       chat: typeof import('../../../client/messaging/chat');
+      chunks: typeof import('../../../client/messaging/chunks');
       groups: typeof import('../../../client/messaging/groups');
       screen: typeof import('../../../client/messaging/screen');
       attach: typeof import('../../../client/messaging/attach');
@@ -23,6 +24,7 @@ declare global {
 
 const chatBundle = appBundle('__qlChat', {
   chat: './messaging/chat',
+  chunks: './messaging/chunks',
   groups: './messaging/groups',
   screen: './messaging/screen',
   attach: './messaging/attach',
@@ -48,14 +50,24 @@ export async function chatAs(
   const watched = await openAsMember(browser, cloud, await chatBundle(), email, nom, opts);
   const { page } = watched;
   await appReady(page, cloud, email);
+  await chatCodeThere(page);
   return {
     ...watched,
     email,
     reload: async () => {
       await page.reload();
       await appReady(page, cloud, email);
+      await chatCodeThere(page);
     },
   };
+}
+
+/**
+ * The chat screen's code, as after a first conversation opened: the tests reach the chat's own
+ * functions directly, which the page itself reaches only through that code.
+ */
+async function chatCodeThere(page: Page): Promise<void> {
+  await page.evaluate(() => window.__qlChat.chunks.chatChunk.load().then(() => undefined));
 }
 
 /** Shows a member's profile as visited and presses its message button; the chat opens. */

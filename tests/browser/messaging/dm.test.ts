@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import type { TestCloud } from '../../helpers/cloud';
 import { fbKey, listens, seedMember, until } from '../accounts/app-page';
 import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
-import { convIdOf, rows, send, startConv, startedAs, text, toMessages } from './msg-page';
+import { convIdOf, rows, send, startConv, startedAs, startedOnBuild, text, toMessages } from './msg-page';
 import type { MsgPage } from './msg-page';
 
 const A = 'ana@q.fr';
@@ -292,4 +292,46 @@ describe('a direct message', () => {
       await a.close();
     }
   }, 90000);
+});
+
+describe('the chat screen’s code', () => {
+  it('is not fetched with the first screen; opening a chat fetches it once and the chat works from that press', async () => {
+    const D = 'dora@q.fr';
+    await seedMember(cloud, D, 'Dora Petit');
+    const c = await startedAs(browser, cloud, C, 'Cléo Roux');
+    const d = await startedOnBuild(browser, cloud, D, 'Dora Petit');
+    const chatCode = () => d.chunks.filter((p) => p.startsWith('/chunks/chat-screen-'));
+    try {
+      const cc = await startConv(c, D, 'Dora Petit');
+      await open(c, cc);
+      await firstBatch(c);
+      await send(c, cc, 'Bonjour Dora');
+      // The first screen turns the inbox entry into an unread conversation without the chat's code.
+      await d.page.waitForSelector('#conv-list .conv-row.unread', { state: 'attached' });
+      expect(await d.page.textContent('#conv-list .conv-preview')).toBe('Bonjour Dora');
+      expect(await d.page.isVisible('#p-messages')).toBe(false);
+      expect(chatCode()).toEqual([]);
+
+      await d.page.locator('[data-page="p-messages"]:visible').first().click();
+      await d.page.click('#conv-list .conv-row');
+      await d.page.waitForSelector('#chat-screen.open');
+      await d.page.waitForSelector('#chat-messages .msg-row.theirs .bubble-text:text-is("Bonjour Dora")');
+      await d.page.fill('#chat-input', 'Bonjour Cléo');
+      await d.page.press('#chat-input', 'Enter');
+      await c.page.waitForSelector('#chat-messages .msg-row.theirs .bubble-text:text-is("Bonjour Cléo")');
+      await c.page.waitForSelector('#chat-messages .msg-row.mine .bubble-read.bubble-read-seen');
+
+      await d.page.click('#chat-screen .chat-back');
+      await d.page.waitForSelector('#chat-screen.open', { state: 'detached' });
+      await d.page.click('#conv-list .conv-row');
+      await d.page.waitForSelector('#chat-screen.open');
+      await d.page.waitForSelector('#chat-messages .msg-row.mine .bubble-text:text-is("Bonjour Cléo")');
+      expect(chatCode()).toHaveLength(1);
+      expect(d.errors).toEqual([]);
+      expect(c.errors).toEqual([]);
+    } finally {
+      await d.context.close();
+      await c.close();
+    }
+  }, 60000);
 });

@@ -1,14 +1,17 @@
 // The real app in Chromium against the local cloud, with the messaging modules reachable from the
 // test as `window.__qlMsg`, started for a member through the sign-in service.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { openPage } from '../../helpers/browser';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
+import { signInGrant, storeSession } from '../accounts/app-page';
 import { appBundle, appReady, openAsMember } from '../member-page';
 
 declare global {
   interface Window {
     __qlMsg: {
       chat: typeof import('../../../client/messaging/chat');
+      chunks: typeof import('../../../client/messaging/chunks');
       groups: typeof import('../../../client/messaging/groups');
       list: typeof import('../../../client/messaging/list');
       db: typeof import('../../../client/store/db');
@@ -21,6 +24,7 @@ declare global {
 
 const msgBundle = appBundle('__qlMsg', {
   chat: './messaging/chat',
+  chunks: './messaging/chunks',
   groups: './messaging/groups',
   list: './messaging/list',
   db: './store/db',
@@ -50,15 +54,57 @@ export async function startedAs(
   });
   const { page } = watched;
   await appReady(page, cloud, email);
+  await chatCodeThere(page);
   return {
     ...watched,
     email,
     reload: async () => {
       await page.reload();
       await appReady(page, cloud, email);
+      await chatCodeThere(page);
     },
     close: () => watched.context.close(),
   };
+}
+
+/**
+ * A page of the app as served, its own main.js and chunks, started from a stored session of the
+ * member; `chunks` lists the paths of the chunks the page fetched, in order.
+ */
+export async function startedOnBuild(
+  browser: Browser,
+  cloud: TestCloud,
+  email: string,
+  nom: string,
+): Promise<WatchedPage & { chunks: string[] }> {
+  const watched = await openPage(browser);
+  const { page } = watched;
+  const chunks: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/chunks/')) chunks.push(path);
+  });
+  await page.goto(`${cloud.url}/img/logo.svg`);
+  const grant = await signInGrant(page, email);
+  await storeSession(page, { email, nom, svc: grant.session });
+  await page.evaluate(
+    ([e, n]) => {
+      localStorage.setItem('ql_users', JSON.stringify([{ nom: n, email: e }]));
+      localStorage.setItem('ql_lang', 'fr');
+    },
+    [email, nom] as const,
+  );
+  await page.goto(`${cloud.url}/`);
+  await appReady(page, cloud, email);
+  return { ...watched, chunks };
+}
+
+/**
+ * The chat screen's code, as after a first conversation opened: the tests reach the chat's own
+ * functions directly, which the page itself reaches only through that code.
+ */
+async function chatCodeThere(page: Page): Promise<void> {
+  await page.evaluate(() => window.__qlMsg.chunks.chatChunk.load().then(() => undefined));
 }
 
 /** Opens the Messages page through its navigation entry. */

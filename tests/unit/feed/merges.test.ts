@@ -6,6 +6,7 @@ import { setLocalStore } from '../../../client/store/state';
 import { accountsState } from '../../../client/store/member';
 import type { Post } from '../../../client/feed/posts';
 import { feedState } from '../../../client/feed/posts';
+import { chatChunk } from '../../../client/messaging/chunks';
 import { messagingState } from '../../../client/messaging/groups';
 import { profilesState } from '../../../client/profiles/profiles';
 import { viewersState } from '../../../client/viewers/player';
@@ -217,8 +218,10 @@ describe('_qlMergeGroupMsg', () => {
     expect(store.map.size).toBe(1);
   });
 
-  it('in the open chat shows others’ messages once, with escaped sender data, and never the member’s own', () => {
+  it('in the open chat shows others’ messages once, with escaped sender data, and never the member’s own', async () => {
     removeDoc();
+    // The open chat's rows are drawn by the chat screen's code, there once a chat has opened.
+    await chatChunk.load();
     const box = new FakeEl('chat-messages');
     removeDoc = installDocument([box]);
     const c = conv();
