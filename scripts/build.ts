@@ -1,7 +1,7 @@
 // The build: bundles the client, assembles the single page from its partials, copies the static
 // files and stamps asset versions. `npm run build` writes dist/; tests build into a temp folder.
 import { build as esbuild } from 'esbuild';
-import type { BuildOptions as EsbuildOptions } from 'esbuild';
+import type { BuildOptions as EsbuildOptions, BuildResult as EsbuildResult, Metafile, Plugin } from 'esbuild';
 import {
   cpSync,
   existsSync,
@@ -90,8 +90,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   rmSync(tmp, { recursive: true, force: true });
   mkdirSync(tmp, { recursive: true });
   try {
-    const bundled = await esbuild(clientBundleOptions(root, tmp));
-    checkEntryNotImported(bundled.metafile);
+    await bundleClient(root, tmp);
     // The pre-paint session check: a tiny classic script the page head loads before the body.
     await esbuild({
       entryPoints: [join(root, 'client/accounts/head-check.ts')],
@@ -160,12 +159,70 @@ export function clientBundleOptions(root: string, outdir: string): EsbuildOption
   };
 }
 
+/** The output files of the first download: the entry and every chunk it imports statically. */
+export function firstDownload(meta: Metafile): { files: string[]; modules: Set<string> } {
+  const outs = meta.outputs;
+  const entry = Object.keys(outs).find((n) => outs[n]!.entryPoint?.endsWith('client/main.ts'));
+  if (!entry) throw new Error("[Build] point d'entrée introuvable");
+  const files: string[] = [];
+  const todo = [entry];
+  while (todo.length) {
+    const f = todo.pop()!;
+    if (files.includes(f)) continue;
+    files.push(f);
+    for (const imp of outs[f]!.imports) if (imp.kind === 'import-statement') todo.push(imp.path);
+  }
+  const modules = new Set<string>();
+  for (const f of files) for (const m of Object.keys(outs[f]!.inputs)) modules.add(m);
+  return { files, modules };
+}
+
+/**
+ * Left to itself, the splitting gives the first download one shared chunk per set of on-demand
+ * chunks that use a module, about thirty small files compressed one by one. Every module of the
+ * first download is loaded anyway, so each on-demand chunk's entry also names all of them (imports
+ * with nothing to run: they ran at start): the first download becomes a few large files, which
+ * compress as one. A first pass finds the modules of the first download and the chunks' entries.
+ */
+function spinePlugin(root: string, meta: Metafile): Plugin {
+  const lazy = new Set<string>();
+  for (const input of Object.values(meta.inputs))
+    for (const imp of input.imports) if (imp.kind === 'dynamic-import' && !imp.external) lazy.add(imp.path);
+  const spine = [...firstDownload(meta).modules].filter(
+    (m) => m.startsWith('client/') && !lazy.has(m) && m.endsWith('.ts'),
+  );
+  const tail = '\n' + spine.map((m) => `import ${JSON.stringify(join(root, m))};`).join('\n') + '\n';
+  return {
+    name: 'ql-first-download',
+    setup(b) {
+      b.onLoad({ filter: /\.ts$/ }, (args) => {
+        const rel = relative(root, args.path).split(sep).join('/');
+        if (!lazy.has(rel)) return undefined;
+        return { contents: readFileSync(args.path, 'utf8') + tail, loader: 'ts' };
+      });
+    },
+  };
+}
+
+/** Bundles the page's code into `outdir` (written unless `write` is false); returns the result. */
+export async function bundleClient(
+  root: string,
+  outdir: string,
+  { write = true }: { write?: boolean } = {},
+): Promise<EsbuildResult & { metafile: Metafile }> {
+  const opts = { ...clientBundleOptions(root, outdir), write, sourcemap: write };
+  const probe = await esbuild({ ...opts, write: false, sourcemap: false });
+  const out = await esbuild({ ...opts, plugins: [spinePlugin(root, probe.metafile)] });
+  checkEntryNotImported(out.metafile);
+  return out;
+}
+
 /**
  * The entry is loaded as `/main.js?v=<stamp>`; a chunk importing `main.js` itself would get a
  * second copy of every module in it (two states, two sets of listeners). Shared code belongs in
  * shared chunks, never in the entry file.
  */
-function checkEntryNotImported(meta: import('esbuild').Metafile): void {
+function checkEntryNotImported(meta: Metafile): void {
   for (const [name, out] of Object.entries(meta.outputs)) {
     for (const imp of out.imports) {
       if (/(^|\/)main\.js$/.test(imp.path))

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import type { Metafile } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, clientBundleOptions } from '../../../scripts/build';
+import { ROOT, bundleClient, firstDownload } from '../../../scripts/build';
 
 /**
  * What the first screen must not download: each entry is a folder or file of the page's code (or a
@@ -48,24 +46,6 @@ const LATER: readonly { path: string; except?: readonly string[] }[] = [
   { path: 'node_modules/@firebase/installations/' },
 ];
 
-/** The modules of the first download: the entry and every chunk it imports statically. */
-export function firstDownload(meta: Metafile): { files: string[]; modules: Set<string> } {
-  const byName = meta.outputs;
-  const entry = Object.keys(byName).find((n) => byName[n]!.entryPoint?.endsWith('client/main.ts'));
-  if (!entry) throw new Error('no entry chunk');
-  const files: string[] = [];
-  const todo = [entry];
-  while (todo.length) {
-    const f = todo.pop()!;
-    if (files.includes(f)) continue;
-    files.push(f);
-    for (const imp of byName[f]!.imports) if (imp.kind === 'import-statement') todo.push(imp.path);
-  }
-  const modules = new Set<string>();
-  for (const f of files) for (const m of Object.keys(byName[f]!.inputs)) modules.add(m);
-  return { files, modules };
-}
-
 /** The modules of `LATER` found in the first download, one line each. */
 export function pulledIn(modules: Iterable<string>, later = LATER): string[] {
   const out: string[] = [];
@@ -80,9 +60,11 @@ describe('the first download', () => {
   it('holds none of the code that waits for its first use', async () => {
     const out = mkdtempSync(join(tmpdir(), 'ql-chunks-'));
     try {
-      const r = await build({ ...clientBundleOptions(ROOT, out), write: false, sourcemap: false });
+      const r = await bundleClient(ROOT, out, { write: false });
       const { files, modules } = firstDownload(r.metafile);
+      // A few large files, not one per set of chunks sharing a module (they compress as one).
       expect(files.length).toBeGreaterThan(0);
+      expect(files.length).toBeLessThanOrEqual(4);
       // The check is not empty: the first download does hold the feed and the sign-in road.
       expect(modules.has('client/feed/card.ts')).toBe(true);
       expect(modules.has('client/accounts/signin.ts')).toBe(true);
