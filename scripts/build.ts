@@ -90,7 +90,7 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
   rmSync(tmp, { recursive: true, force: true });
   mkdirSync(tmp, { recursive: true });
   try {
-    await bundleClient(root, tmp);
+    const bundled = await bundleClient(root, tmp);
     // The pre-paint session check: a tiny classic script the page head loads before the body.
     await esbuild({
       entryPoints: [join(root, 'client/accounts/head-check.ts')],
@@ -119,7 +119,11 @@ export async function build(opts: BuildOptions = {}): Promise<BuildResult> {
     }
     cpSync(join(root, 'firebase-messaging-sw.js'), join(tmp, 'firebase-messaging-sw.js'));
     writeFileSync(join(tmp, 'app-config.js'), appConfigScript(publicConfig(settings)));
-    const page = assemblePage(root, readFileSync(join(root, 'index.html'), 'utf8'));
+    const page = preloadFirstDownload(
+      assemblePage(root, readFileSync(join(root, 'index.html'), 'utf8')),
+      tmp,
+      bundled.metafile,
+    );
     writeFileSync(join(tmp, 'index.html'), stampVersions(page, time));
     if (!opts.quiet) console.log('[Build] Version cache-busting →', time);
     writeFileSync(join(tmp, '.build-stamp'), `${time}\n`);
@@ -202,6 +206,23 @@ function spinePlugin(root: string, meta: Metafile): Plugin {
       });
     },
   };
+}
+
+const MAIN_SCRIPT_RE = /^([ \t]*)<script type="module" src="\/main\.js\?v=\d+"><\/script>/m;
+
+/**
+ * The entry `main.js` only imports the first download's chunks: the page names them too
+ * (`modulepreload`), so the browser fetches them at once instead of after the entry arrived.
+ */
+export function preloadFirstDownload(page: string, outdir: string, meta: Metafile): string {
+  const chunks = firstDownload(meta)
+    .files.map((f) => relative(outdir, resolve(f)).split(sep).join('/'))
+    .filter((f) => f !== 'main.js')
+    .sort();
+  if (!MAIN_SCRIPT_RE.test(page)) throw new Error('[Build] script principal introuvable dans la page');
+  return page.replace(MAIN_SCRIPT_RE, (tag: string, indent: string) =>
+    [...chunks.map((c) => `${indent}<link rel="modulepreload" href="/${escHtml(c)}" />`), tag].join('\n'),
+  );
 }
 
 /** Bundles the page's code into `outdir` (written unless `write` is false); returns the result. */

@@ -2,7 +2,7 @@
 // DATA_DIR. The app is built once per state of the sources into a shared temp folder, so every
 // test file of a run reuses the same build.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, build, newestMtime } from '../../scripts/build';
@@ -34,6 +34,18 @@ export async function builtDist(): Promise<string> {
     if (Number.isFinite(at) && at < stale) rmSync(join(tmpdir(), old), { recursive: true, force: true });
   }
   return dir;
+}
+
+/**
+ * The site path of the page's main script as the browser gets it: the largest chunk that the entry
+ * `main.js` (a few imports) loads at start.
+ */
+export function pageScript(dist: string): string {
+  const entry = readFileSync(join(dist, 'main.js'), 'utf8');
+  const names = [...entry.matchAll(/["']\.\/(chunks\/[\w-]+\.js)["']/g)].map((m) => m[1]!);
+  const largest = names.sort((a, b) => statSync(join(dist, b)).size - statSync(join(dist, a)).size)[0];
+  if (!largest) throw new Error('main.js loads no chunk');
+  return `/${largest}`;
 }
 
 export interface TestCloud extends LocalCloud {

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser, openPage } from '../../helpers/browser';
-import { builtDist, startTestCloud } from '../../helpers/cloud';
+import { builtDist, pageScript, startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
 
 let cloud: TestCloud;
@@ -19,10 +19,12 @@ afterAll(async () => {
 });
 
 describe('the page served compressed', () => {
-  it('receives main.js compressed as the browser asked, and starts from it', async () => {
+  it('receives its script compressed as the browser asked, and starts from it', async () => {
     const { context, page, errors } = await openPage(browser);
     try {
-      const mainJs = page.waitForResponse((r) => new URL(r.url()).pathname === '/main.js');
+      const dist = await builtDist();
+      const script = pageScript(dist);
+      const mainJs = page.waitForResponse((r) => new URL(r.url()).pathname === script);
       await page.goto(cloud.url + '/');
       const res = await mainJs;
       const asked = (await res.request().allHeaders())['accept-encoding'] ?? '';
@@ -32,7 +34,7 @@ describe('the page served compressed', () => {
       expect(encoding).toBe(/\bbr\b/.test(asked) ? 'br' : 'gzip');
       expect(headers.vary).toMatch(/accept-encoding/i);
       // What the page got, once decoded, is the built file.
-      const built = readFileSync(join(await builtDist(), 'main.js'));
+      const built = readFileSync(join(dist, script));
       expect((await res.body()).equals(built)).toBe(true);
       expect(Number(headers['content-length'])).toBeLessThan(built.length / 2);
       await page.waitForSelector('html[data-ql-ready="1"]');

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from '../../../scripts/build';
-import { startTestCloud } from '../../helpers/cloud';
+import { builtDist, pageScript, startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
 
 interface Answer {
@@ -46,14 +46,18 @@ const hostingHeaders = (): Record<string, string> => {
 };
 
 let cloud: TestCloud;
+/** The page's main script (the entry `main.js` is only its few imports). */
+let script: string;
 beforeAll(async () => {
   cloud = await startTestCloud();
+  script = pageScript(await builtDist());
 });
 afterAll(async () => {
   await cloud?.stop();
 });
 
-const TEXT_FILES = ['/main.js', '/', '/styles/app.css', '/img/logo%20princ.svg', '/privacy'];
+const SCRIPT = 'the page script';
+const TEXT_FILES = [SCRIPT, '/', '/styles/app.css', '/img/logo%20princ.svg', '/privacy'];
 
 describe('compressed answers', () => {
   const cases: [string, string | undefined][] = [
@@ -67,7 +71,8 @@ describe('compressed answers', () => {
 
   it.each(TEXT_FILES)(
     '%s goes out as each Accept-Encoding asks, the same text once decoded',
-    async (path) => {
+    async (name) => {
+      const path = name === SCRIPT ? script : name;
       const plain = await get(cloud.port, path);
       expect(plain.status).toBe(200);
       expect(plain.headers['content-encoding']).toBeUndefined();
@@ -86,18 +91,17 @@ describe('compressed answers', () => {
   );
 
   it('compresses the page script to well under its size', async () => {
-    const plain = await get(cloud.port, '/main.js');
-    const br = await get(cloud.port, '/main.js', { 'accept-encoding': 'br' });
+    const plain = await get(cloud.port, script);
+    const br = await get(cloud.port, script, { 'accept-encoding': 'br' });
     expect(br.body.length).toBeLessThan(plain.body.length / 2);
   });
 
   it('serves every chunk of the page by its content-hashed name: compressed, typed, with the page headers', async () => {
-    const { builtDist } = await import('../../helpers/cloud');
     const dir = join(await builtDist(), 'chunks');
     const names = readdirSync(dir).filter((f) => f.endsWith('.js'));
     expect(names.length).toBeGreaterThan(1);
     for (const name of names) {
-      expect(name).toMatch(/^[a-z0-9_-]+-[A-Z0-9]{8}\.js$/i);
+      expect(name).toMatch(/^[\w.-]+-[A-Z0-9]{8}\.js$/);
       const br = await get(cloud.port, `/chunks/${name}`, { 'accept-encoding': 'br' });
       expect(br.status, name).toBe(200);
       expect(br.headers['content-type'], name).toBe('text/javascript; charset=utf-8');
@@ -116,8 +120,8 @@ describe('compressed answers', () => {
 
   it('answers HEAD with the headers GET would give, and no body', async () => {
     for (const accept of ['br', 'gzip', '']) {
-      const g = await get(cloud.port, '/main.js', { 'accept-encoding': accept });
-      const h = await get(cloud.port, '/main.js', { 'accept-encoding': accept }, 'HEAD');
+      const g = await get(cloud.port, script, { 'accept-encoding': accept });
+      const h = await get(cloud.port, script, { 'accept-encoding': accept }, 'HEAD');
       expect(h.status).toBe(200);
       expect(h.body.length).toBe(0);
       for (const k of ['content-encoding', 'content-length', 'content-type', 'vary', 'cache-control'])
@@ -126,7 +130,7 @@ describe('compressed answers', () => {
   });
 
   it('serves byte ranges of the file as it is, whatever the client accepts', async () => {
-    const plain = await get(cloud.port, '/main.js');
+    const plain = await get(cloud.port, script);
     const size = plain.body.length;
     const ranges: [string, number, number][] = [
       ['bytes=0-99', 0, 99],
@@ -134,16 +138,16 @@ describe('compressed answers', () => {
       ['bytes=-50', size - 50, size - 1],
     ];
     for (const [range, start, end] of ranges) {
-      const a = await get(cloud.port, '/main.js', { range, 'accept-encoding': 'br, gzip' });
+      const a = await get(cloud.port, script, { range, 'accept-encoding': 'br, gzip' });
       expect(a.status, range).toBe(206);
       expect(a.headers['content-encoding'], range).toBeUndefined();
       expect(a.headers['content-range'], range).toBe(`bytes ${start}-${end}/${size}`);
       expect(a.body.equals(plain.body.subarray(start, end + 1)), range).toBe(true);
       expect(a.headers).toMatchObject(hostingHeaders());
     }
-    const head = await get(cloud.port, '/main.js', { range: 'bytes=0-9' }, 'HEAD');
+    const head = await get(cloud.port, script, { range: 'bytes=0-9' }, 'HEAD');
     expect([head.status, head.headers['content-length'], head.body.length]).toEqual([206, '10', 0]);
-    const past = await get(cloud.port, '/main.js', { range: `bytes=${size}-` });
+    const past = await get(cloud.port, script, { range: `bytes=${size}-` });
     expect(past.status).toBe(416);
     expect(past.headers['content-range']).toBe(`bytes */${size}`);
   });

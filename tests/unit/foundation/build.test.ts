@@ -73,6 +73,18 @@ describe('build', () => {
     await build({ outDir, time: 1111, quiet: true, env: { CONTACT_EMAIL: 'aide@quenlora.test' } });
     const first = readFileSync(join(outDir, 'index.html'), 'utf8');
     expect(first).toContain('/main.js?v=1111');
+    // The chunks the entry imports are named in the page, before it, to be fetched at once.
+    const imported = [
+      ...readFileSync(join(outDir, 'main.js'), 'utf8').matchAll(/"\.\/(chunks\/[\w.-]+\.js)"/g),
+    ]
+      .map((m) => m[1])
+      .sort();
+    const preloaded = [...first.matchAll(/<link rel="modulepreload" href="\/([^"]+)"/g)]
+      .map((m) => m[1])
+      .sort();
+    expect(imported.length).toBeGreaterThan(0);
+    expect(preloaded).toEqual(expect.arrayContaining(imported));
+    expect(first.indexOf('modulepreload')).toBeLessThan(first.indexOf('/main.js?v=1111'));
     expect(first).toContain('id="screen-landing"');
     expect(first).not.toContain('@include');
     // The partials' developer notes stay in the sources.
