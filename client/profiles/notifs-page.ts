@@ -10,7 +10,12 @@ import type { Notif } from './profiles';
 import { getNotifs, updateNotifBadge } from './profiles';
 
 const DAY = 86400000;
-const PAGE_LOADED_AT = Date.now();
+/** When the page started (this code may arrive later, on the first visit of the notices). */
+const PAGE_LOADED_AT =
+  typeof performance !== 'undefined' && performance.timeOrigin > 0
+    ? Math.round(performance.timeOrigin)
+    : Date.now();
+
 export { NOTIF_TIME_REFRESH_MS } from './profiles';
 export const NOTIF_POST_RETRY_MS = 1200;
 export const QUICK_VIEW_CLOSE_MS = 320;
