@@ -1,13 +1,14 @@
 // The partner's panel of a direct conversation: who he is (avatar, name, role, about, figures),
 // the way to his profile and services, and the conversation's actions; and sharing his profile.
 import { escHtml, on } from '../shell/markup';
+import { withChunk } from '../shell/lazy';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { copyText, type CopyOutcome } from '../shell/clipboard';
 import { _getTotalFollowers } from '../profiles/follows';
 import type { Profile } from '../profiles/profiles';
 import { getProfileKey, loadUserProfile } from '../profiles/profiles';
-import { switchUpvTab } from '../profiles/visitor-view';
+import { viewChunk } from '../profiles/chunks';
 import { _qlPageConfig } from '../store/firebase';
 import { hasDocument } from '../store/state';
 import { closeChat } from './chat';
@@ -207,7 +208,7 @@ export function _cppAction(what: unknown): void {
       showProfile(name, email);
       setTimeout(() => {
         const tab = document.querySelector('#user-profile-view .upv-tab[data-tab="services"]');
-        switchUpvTab(tab, 'services');
+        void withChunk(viewChunk, (m) => m.switchUpvTab(tab, 'services'));
       }, SERVICES_TAB_AFTER_MS);
       return;
     case 'share':

@@ -2,13 +2,15 @@
 // suspension notice over his own profile. Each appeal is one child of `ql/ban_appeals`, named by
 // its id; the device also keeps the appeals it sent in its local list, which is how it knows that
 // one is still pending.
+import { withChunk } from '../shell/lazy';
 import { showToast } from '../shell/shell';
 import { _qlDbSet } from '../store/db';
 import { _qlLsReadJson, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
 import { childPath, nodeKey } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { pushNotif } from '../profiles/profile-page';
-import { _qlShowProfileBanOverlay, BAN_APPEAL_MAX } from '../profiles/visitor-view';
+import { viewChunk } from '../profiles/chunks';
+import { BAN_APPEAL_MAX } from '../profiles/profiles';
 import { _qlShowLoginBanScreen } from './ban-screen';
 import type { Ban } from './bans';
 import { _admGetBanInfo } from './bans';
@@ -126,6 +128,6 @@ export async function _qlSubmitAppeal(email: unknown, source?: unknown): Promise
   }
   showToast('Recours envoyé ✓ Notre équipe vous répondra bientôt.', 'ok');
   const shown: Ban = ban ?? { email: mail };
-  if (src === 'upv') _qlShowProfileBanOverlay(mail, nom, shown);
+  if (src === 'upv') void withChunk(viewChunk, (m) => m._qlShowProfileBanOverlay(mail, nom, shown));
   else _qlShowLoginBanScreen(mail, shown);
 }

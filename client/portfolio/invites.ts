@@ -2,7 +2,7 @@
 // invitation with its card in the direct conversation, the invitee's banner on the own profile
 // page, accepting (which opens the project's group) and declining.
 import { byId } from '../shell/dom';
-import { escHtml, on, safeUrl } from '../shell/markup';
+import { escHtml, on } from '../shell/markup';
 import type { ChatMessageView, GroupMemberView } from '../shell/ops';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
@@ -22,6 +22,8 @@ import { accountsState } from '../store/member';
 import { LOCAL_KEYS, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { directConversation, nowTime, openInMessages } from './conversations';
+import type { CollabInvite } from './invites-banner';
+import { _getCollabInvites, _renderCollabInvitesBanner, _saveCollabInvites, avatar } from './invites-banner';
 import type { Project, ProjectCollaborator } from './project-card';
 import {
   freshInvites,
@@ -31,14 +33,8 @@ import {
   saveProjects,
 } from './project-form';
 
-export interface CollabInvite {
-  id: number;
-  projId: string | number;
-  projTitle: string;
-  ownerEmail: string;
-  ownerName: string;
-  ownerPhoto: string | null;
-}
+export type { CollabInvite };
+export { _getCollabInvites, _renderCollabInvitesBanner, _saveCollabInvites };
 
 const SHEET = 'collab-invite';
 const MAX_RESULTS = 8;
@@ -52,16 +48,6 @@ const lower = (v: unknown) => str(v).toLowerCase();
 const dbReady = () => !!(cloudState._qlFbReady && cloudState._qlFbDB);
 const logFail = (what: string) => (err: unknown) =>
   console.warn('[QL]', what, err instanceof Error ? err.message : String(err));
-
-/** A member's invitations as this device holds them, newest first. */
-export function _getCollabInvites(email: unknown): CollabInvite[] {
-  if (typeof email !== 'string' || !email) return [];
-  return _qlLsReadList<CollabInvite>(nodeKeyFor('collab_invites', email)).filter(isRecord);
-}
-
-export function _saveCollabInvites(email: string, list: CollabInvite[]): void {
-  _qlLsWriteJson(nodeKeyFor('collab_invites', email), list);
-}
 
 /** The invitations of a database node (a list, or one child per invitation), newest first. */
 export function invitesFromNode(value: unknown): CollabInvite[] {
@@ -77,13 +63,6 @@ function ownProject(projId: unknown): Project | undefined {
 
 const collaboratorsOf = (p: Project | undefined): ProjectCollaborator[] =>
   (Array.isArray(p?.collaborators) ? p.collaborators : []).filter(isRecord) as ProjectCollaborator[];
-
-function avatar(photo: unknown, name: string): string {
-  const src = safeUrl(str(photo));
-  return src
-    ? `<span class="collab-av"><img src="${escHtml(src)}" alt=""></span>`
-    : `<span class="collab-av">${escHtml((name[0] ?? '?').toUpperCase())}</span>`;
-}
 
 // -- the owner's sheet -------------------------------------------------------------------------
 
@@ -223,27 +202,7 @@ export function _inviteCollaborator(projId: unknown, email: unknown): void {
   openInMessages(conv.id, OPEN_INVITE_CHAT_MS);
 }
 
-// -- the invitee's banner ----------------------------------------------------------------------
-
-export function _renderCollabInvitesBanner(): void {
-  const box = byId('collab-invites-banner');
-  const me = accountsState._currentUser;
-  if (!box) return;
-  const list = me ? _getCollabInvites(me.email) : [];
-  if (!list.length) {
-    box.innerHTML = '';
-    box.classList.add('hidden');
-    return;
-  }
-  box.classList.remove('hidden');
-  box.innerHTML = `<div class="collab-inv-head"><i class="fas fa-envelope" aria-hidden="true"></i> Invitations à collaborer <b>(${list.length})</b></div>${list
-    .map((inv) => {
-      const live = ops.loadUserProfile(str(inv.ownerEmail));
-      const name = str(live?.nom) || str(inv.ownerName) || str(inv.ownerEmail) || '?';
-      return `<div class="collab-inv-row" data-invite-id="${escHtml(str(inv.id))}">${avatar(str(live?.photo) || inv.ownerPhoto, name)}<div class="collab-inv-text"><span><b>${escHtml(name)}</b> vous invite sur</span><span class="collab-inv-title">"${escHtml(str(inv.projTitle))}"</span></div><button type="button" class="collab-inv-ok" aria-label="Accepter" title="Accepter" ${on('click', '_acceptCollabInvite', [inv.id, inv.projId, inv.ownerEmail])}><i class="fas fa-check" aria-hidden="true"></i></button><button type="button" class="collab-inv-no" aria-label="Refuser" title="Refuser" ${on('click', '_declineCollabInvite', [inv.id, inv.ownerEmail, inv.projId])}><i class="fas fa-times" aria-hidden="true"></i></button></div>`;
-    })
-    .join('')}`;
-}
+// -- the invitee's answers --------------------------------------------------------------------
 
 /** Drops the invitation from the member's list here and in the database. */
 function dropInvite(inviteId: unknown): void {

@@ -5,14 +5,17 @@ import { escHtml, on } from '../shell/markup';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbTransaction } from '../store/db';
-import { _qlAsList, _qlFbKey, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlAsList, _qlFbKey, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
 import { _docIcon } from './doc-icon';
 import { squareJpeg } from './images';
+import { loadProjects } from './projects';
 import type { Project, ProjectCollaborator, ProjectDoc } from './project-card';
 import { _PROJ_CATS, _PROJ_STATUS_MAP, _buildProjCard, defaultIconHtml } from './project-card';
+
+export { loadProjects };
 
 export const _PROJ_DOC_MAX_MB = 3;
 const DOC_MAX_BYTES = _PROJ_DOC_MAX_MB * 1024 * 1024;
@@ -38,12 +41,6 @@ const MONTHS = [
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
-
-/** A member's projects (`ql_projects_<email>`); [] when absent or unreadable. */
-export function loadProjects(email: unknown): Project[] {
-  if (typeof email !== 'string' || !email) return [];
-  return _qlLsReadList<Project>(nodeKeyFor('projects', email)).filter(isRecord);
-}
 
 /** Invitations sent from this page ("<project id>|<e-mail>"), not in the database yet. */
 export const freshInvites = new Set<string>();

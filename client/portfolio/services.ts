@@ -7,13 +7,16 @@ import { closerOf, ops } from '../shell/ops';
 import { _closeGenericSheet, _isScreenOpen, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, _qlLsReadList, _qlLsWriteJson } from '../store/keys';
 import { accountsState } from '../store/member';
 import { LOCAL_PREFIXES, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { directConversation, nowTime, openInMessages } from './conversations';
 import { _PROJ_CATS } from './project-card';
 import { scaledJpeg } from './images';
+import { loadUserServices } from './projects';
+
+export { loadUserServices };
 
 export interface Service {
   id?: string | number;
@@ -60,12 +63,6 @@ const OPEN_CHAT_MS = 280;
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 export const isService = (s: Service) => !s.itemType || s.itemType === 'service';
-
-/** A member's services and products (`ql_services_<email>`); [] when absent or unreadable. */
-export function loadUserServices(email: unknown): Service[] {
-  if (typeof email !== 'string' || !email) return [];
-  return _qlLsReadList<Service>(nodeKeyFor('services', email)).filter(isRecord);
-}
 
 /**
  * Stores a member's list on the device, then whole at `ql/services/<FbKey>`. A list the local

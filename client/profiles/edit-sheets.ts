@@ -9,44 +9,15 @@ import { accountsState } from '../store/member';
 import type { Profile } from './profiles';
 import { loadUserProfile } from './profiles';
 import { getDefaultProfile, saveUserProfile } from './profile-page';
+import { _getProEmailCooldownInfo, sheetPlatform } from './pro-email';
 
-export const PRO_EMAIL_COOLDOWN_MS = 7 * 24 * 60 * 60 * 1000;
+export { PRO_EMAIL_COOLDOWN_MS, _getProEmailCooldownInfo, sheetPlatform } from './pro-email';
+export type { CooldownInfo } from './pro-email';
+
 const FOCUS_MS = 320;
 const GPS_TIMEOUT_MS = 10000;
 const GPS_MAX_AGE_MS = 60000;
 const GEOCODE_TIMEOUT_MS = 10000;
-const HOUR = 3600 * 1000;
-const DAY = 24 * HOUR;
-
-/** How the sheets reach the clock and the device's position (a test may stand in). */
-export const sheetPlatform = {
-  now: (): number => Date.now(),
-  geolocation: (): Geolocation | null =>
-    typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null,
-};
-
-export interface CooldownInfo {
-  locked: boolean;
-  daysLeft: number;
-  hoursLeft?: number;
-  remaining?: number;
-}
-
-export function _getProEmailCooldownInfo(
-  p: Profile | null | undefined,
-  now = sheetPlatform.now(),
-): CooldownInfo {
-  const at = Number(p?.proEmailLastChanged);
-  if (!p || !Number.isFinite(at) || at <= 0) return { locked: false, daysLeft: 0 };
-  const remaining = at + PRO_EMAIL_COOLDOWN_MS - now;
-  if (remaining <= 0) return { locked: false, daysLeft: 0 };
-  return {
-    locked: true,
-    daysLeft: Math.ceil(remaining / DAY),
-    hoursLeft: Math.ceil(remaining / HOUR),
-    remaining,
-  };
-}
 
 /** The address form of a professional e-mail: something@something.something, no spaces. */
 export const PRO_EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

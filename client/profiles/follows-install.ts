@@ -1,46 +1,50 @@
-// The follow model's and the notifications page's actions and slots.
+// The follow model's, the follow sheets' and the notifications page's actions and slots. The
+// sheets' and the page's code is fetched on first use (see chunks.ts).
 import { register } from '../shell/dispatch';
+import { registerLazy, withChunk } from '../shell/lazy';
 import { provide } from '../shell/ops';
-import {
-  _followSheetOpen,
-  _followSheetOpenOfficial,
-  openFollowingList,
-  openSelfFollowersList,
-  unfollowFromList,
-  upvOpenFollowersList,
-  upvOpenFollowingList,
-} from './follow-sheets';
+import { followSheetsChunk, notifsChunk } from './chunks';
 import { toggleFollowFromPost, toggleFollowUser } from './follows';
-import {
-  _closePostQuickView,
-  _nddGoPost,
-  _nddGoProfile,
-  _nddPublishSong,
-  highlightPost,
-  installNotifsPage,
-  markAllRead,
-  openNotif,
-} from './notifs-page';
+import { highlightPost } from './highlight';
+import { NOTIF_TIME_REFRESH_MS, notifsView } from './profiles';
+
+let timer: ReturnType<typeof setInterval> | null = null;
+
+const notifsPageShown = () => document.getElementById('p-notifs')?.classList.contains('active') === true;
+
+/**
+ * The notices' rows: drawn at once when the page's code is there; before that, only when the
+ * page is shown (its code is fetched then), since nobody sees the list of a hidden page.
+ */
+function drawNotifsPage(): void {
+  const m = notifsChunk.ready;
+  if (m) m.drawNotifs();
+  else if (typeof document !== 'undefined' && notifsPageShown())
+    void withChunk(notifsChunk, (page) => page.drawNotifs());
+}
 
 export function installFollowsAndNotifs(): void {
-  installNotifsPage();
+  notifsView.draw = drawNotifsPage;
+  // Without a page (the features installed in a test process) there are no rows to refresh.
+  if (!timer && typeof document !== 'undefined')
+    timer = setInterval(() => notifsChunk.ready?._refreshNotifTimes(), NOTIF_TIME_REFRESH_MS);
   provide({ highlightPost });
-  register({
-    toggleFollowFromPost,
-    toggleFollowUser,
-    openNotif: (id) => openNotif(id as string),
-    _nddGoPost,
-    _nddGoProfile,
-    _nddPublishSong,
-    _closePostQuickView,
-    markAllRead,
-    highlightPost,
-    openSelfFollowersList,
-    openFollowingList,
-    unfollowFromList,
-    upvOpenFollowersList: () => void upvOpenFollowersList(),
-    upvOpenFollowingList: () => void upvOpenFollowingList(),
-    _followSheetOpen,
-    _followSheetOpenOfficial,
-  });
+  register({ toggleFollowFromPost, toggleFollowUser, highlightPost });
+  registerLazy(notifsChunk, [
+    'openNotif',
+    '_nddGoPost',
+    '_nddGoProfile',
+    '_nddPublishSong',
+    '_closePostQuickView',
+    'markAllRead',
+  ]);
+  registerLazy(followSheetsChunk, [
+    'openSelfFollowersList',
+    'openFollowingList',
+    'unfollowFromList',
+    'upvOpenFollowersList',
+    'upvOpenFollowingList',
+    '_followSheetOpen',
+    '_followSheetOpenOfficial',
+  ]);
 }

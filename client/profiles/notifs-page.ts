@@ -1,5 +1,5 @@
 // The notifications page: its rows, the relative times, the detail sheet with its action, the
-// quick post view, "Tout lire" and the 30-second refresh of the shown times.
+// quick post view, "Tout lire" and the refresh of the shown times.
 import { byId } from '../shell/dom';
 import { escHtml, on, safeUrl } from '../shell/markup';
 import { ops } from '../shell/ops';
@@ -7,12 +7,16 @@ import { _closeGenericSheet, _openGenericSheet, showToast } from '../shell/shell
 import { accountsState } from '../store/member';
 import { saveNotifs } from './notif-list';
 import type { Notif } from './profiles';
-import { getNotifs, notifsView, updateNotifBadge } from './profiles';
+import { getNotifs, updateNotifBadge } from './profiles';
 
 const DAY = 86400000;
-const PAGE_LOADED_AT = Date.now();
-/** The notices' time refresh while the page is shown. */
-export const NOTIF_TIME_REFRESH_MS = 30000;
+/** When the page started (this code may arrive later, on the first visit of the notices). */
+const PAGE_LOADED_AT =
+  typeof performance !== 'undefined' && performance.timeOrigin > 0
+    ? Math.round(performance.timeOrigin)
+    : Date.now();
+
+export { NOTIF_TIME_REFRESH_MS } from './profiles';
 export const NOTIF_POST_RETRY_MS = 1200;
 export const QUICK_VIEW_CLOSE_MS = 320;
 const MSG_SHOWN = 80;
@@ -285,23 +289,6 @@ export function markAllRead(): void {
   showToast('Toutes les notifications lues ✓', 'ok');
 }
 
-/** Flashes a post card of the home feed. */
-export function highlightPost(postId: unknown): void {
-  const id = `post-${String(postId)}`;
-  // A post may also have a card in another page (a profile, the favourites): the home feed's first.
-  const cards = Array.from(document.querySelectorAll<HTMLElement>('.post-card')).filter((c) => c.id === id);
-  const el = cards.find((c) => c.closest('#p-home')) ?? cards[0] ?? document.getElementById(id);
-  if (!el) {
-    showToast('Publication introuvable', 'warn');
-    return;
-  }
-  el.scrollIntoView({ behavior: 'smooth', block: 'center' });
-  el.classList.remove('ql-flash');
-  void el.offsetWidth;
-  el.classList.add('ql-flash');
-  setTimeout(() => el.classList.remove('ql-flash'), 2200);
-}
-
 /** Replaces each shown time by the stored entry's, without redrawing the rows. */
 export function _refreshNotifTimes(): void {
   const me = accountsState._currentUser;
@@ -312,13 +299,4 @@ export function _refreshNotifTimes(): void {
     const t = row.querySelector('.notif-time');
     if (n && t) t.textContent = _notifTimeAgo(n.at);
   });
-}
-
-let timer: ReturnType<typeof setInterval> | null = null;
-
-export function installNotifsPage(): void {
-  notifsView.draw = drawNotifs;
-  // Without a page (the features installed in a test process) there are no rows to refresh.
-  if (!timer && typeof document !== 'undefined')
-    timer = setInterval(_refreshNotifTimes, NOTIF_TIME_REFRESH_MS);
 }

@@ -3,14 +3,15 @@
 import { byId } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { escHtml, getInitials, safeUrl } from '../shell/markup';
+import { withChunk } from '../shell/lazy';
 import { rendered } from '../shell/trace';
 import { _qlLsReadJson } from '../store/keys';
 import { accountsState } from '../store/member';
 import { nodeKeyFor } from '../store/nodes';
-import { _getProEmailCooldownInfo } from './edit-sheets';
+import { postsChunk } from './chunks';
 import { _getTotalFollowers, getFollowing } from './follows';
-import { renderProfilPosts } from './profile-posts';
 import { getDefaultProfile } from './profile-page';
+import { _getProEmailCooldownInfo } from './pro-email';
 import { loadUserProfile } from './profiles';
 
 const TABS = ['about', 'services', 'projects', 'reviews', 'posts'] as const;
@@ -99,7 +100,11 @@ function drawTab(p: Record<string, unknown>, email: string, nom: string): void {
     .forEach((b) => b.classList.toggle('active', b.dataset.tab === state.tab));
   box.innerHTML = panel(state.tab, p);
   if (state.tab === 'about') _renderProfileSkills(p.skills);
-  if (state.tab === 'posts') renderProfilPosts(email, nom, byId('own-posts'));
+  if (state.tab === 'posts')
+    void withChunk(postsChunk, (m) => {
+      // The tab may have changed while its code was on its way.
+      if (state.tab === 'posts') m.renderProfilPosts(email, nom, byId('own-posts'));
+    });
   if (state.tab === 'services') ops.renderProfileServices();
   if (state.tab === 'projects') ops.renderProfileProjects();
 }

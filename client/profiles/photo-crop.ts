@@ -223,10 +223,6 @@ export function _cropApply(): void {
   _uploadToStorage(`photos/${_qlFbKey(me.email)}.jpg`, jpeg, done, () => done(jpeg));
 }
 
-export function pickProfilePhoto(): void {
-  (byId('profil-photo-picker') as HTMLInputElement | null)?.click();
-}
-
 export function handleProfilePhoto(input: unknown): void {
   const el = input as HTMLInputElement | null;
   const file = el?.files?.[0];

@@ -58,6 +58,9 @@ export function genNotifId(): number {
 }
 
 /** A notice's child key in its member's node, kept beside the notice on the device. */
+/** Longest ban appeal text the database takes (the profile's suspension notice holds the form). */
+export const BAN_APPEAL_MAX = 5000;
+
 export const NOTIF_NODE_KEY = '_k';
 /** How many notices a member's own list keeps. */
 export const NOTIFS_KEPT = 50;
@@ -128,6 +131,9 @@ export function updateNotifBadge(): void {
   el.textContent = n > 9 ? '9+' : String(n);
   el.classList.toggle('hidden', n === 0);
 }
+
+/** The notices' time refresh while the page is shown. */
+export const NOTIF_TIME_REFRESH_MS = 30000;
 
 /** Redraws the notifications page (render step "notifs"), then the bell; the page's drawer fills it. */
 export const notifsView: { draw: (() => void) | null } = { draw: null };

@@ -1,72 +1,59 @@
-// The visitor profile view's and the reviews' actions and slots.
+// The visitor profile view's, the reviews', the edit sheets' and the dashboard's actions and
+// slots. Their code is fetched on first use (see chunks.ts); only the own page's tabs, the photo
+// picker and the short videos' opening are here.
+import { byId } from '../shell/dom';
 import { register } from '../shell/dispatch';
+import { registerLazy, provideLazy } from '../shell/lazy';
 import { ops, provide, provideCloser } from '../shell/ops';
-import { _cropApply, _cropCancel, handleProfilePhoto, pickProfilePhoto } from './photo-crop';
-import { closeDashboard, openDashboard } from './dashboard';
-import {
-  openEditBio,
-  openEditDomain,
-  openEditLocation,
-  openEditName,
-  openEditPhone,
-  openEditProEmail,
-  openEditSkills,
-  openProfileSettings,
-} from './edit-sheets';
+import { dashboardChunk, editChunk, viewChunk } from './chunks';
 import { openSelfProjectsList, switchProfilTab } from './own-profile';
-import { _upvOpenOfficialVideo } from './profile-posts';
-import { setRatingStar, submitReview } from './reviews';
-import {
-  closeUserProfileView,
-  openAuthorProfile,
-  openOfficialProfile,
-  openUserProfileView,
-  switchUpvTab,
-  upvCallPhone,
-  upvCopyEmail,
-  upvOpenChat,
-  upvOpenProjectsList,
-} from './visitor-view';
+
+/** Closes the view when its code is there; before that it was never opened. */
+const closeView = (): void => viewChunk.ready?.closeUserProfileView();
 
 export function installVisitorView(): void {
-  provide({
-    openUserProfileView,
-    openOfficialProfile,
-    openEditPhone,
-    openEditProEmail,
-    openDashboard,
-    openProfileSettings,
-    closeUserProfileView,
-  });
-  provideCloser('user-profile-view', closeUserProfileView);
+  provideLazy(viewChunk, ['openUserProfileView', 'openOfficialProfile']);
+  provideLazy(editChunk, ['openEditPhone', 'openEditProEmail', 'openProfileSettings']);
+  provideLazy(dashboardChunk, ['openDashboard']);
+  provide({ closeUserProfileView: closeView });
+  provideCloser('user-profile-view', closeView);
+  registerLazy(viewChunk, [
+    'openUserProfileView',
+    'openAuthorProfile',
+    'openOfficialProfile',
+    'closeUserProfileView',
+    'switchUpvTab',
+    'upvOpenProjectsList',
+    'upvCallPhone',
+    'upvCopyEmail',
+    'upvOpenChat',
+    'setRatingStar',
+    'submitReview',
+    '_upvOpenOfficialVideo',
+  ]);
+  registerLazy(editChunk, [
+    'handleProfilePhoto',
+    '_cropApply',
+    '_cropCancel',
+    'openEditPhone',
+    'openEditProEmail',
+    'openEditLocation',
+    'openEditName',
+    'openProfileSettings',
+    'openEditDomain',
+    'openEditBio',
+    'openEditSkills',
+  ]);
+  registerLazy(dashboardChunk, ['closeDashboard']);
   register({
-    openUserProfileView: (rec) => openUserProfileView(rec as Parameters<typeof openUserProfileView>[0]),
-    openAuthorProfile: (id) => openAuthorProfile(id),
-    openOfficialProfile: () => openOfficialProfile(),
-    closeUserProfileView: () => closeUserProfileView(),
-    switchUpvTab: (name, el) => switchUpvTab(el, name),
-    upvOpenProjectsList: () => upvOpenProjectsList(),
-    upvCallPhone: () => upvCallPhone(),
-    upvCopyEmail: () => upvCopyEmail(),
-    upvOpenChat: () => upvOpenChat(),
-    setRatingStar: (n) => setRatingStar(n),
-    submitReview: () => submitReview(),
-    pickProfilePhoto: () => pickProfilePhoto(),
-    handleProfilePhoto: (el) => handleProfilePhoto(el),
-    _cropApply: () => _cropApply(),
-    _cropCancel: () => _cropCancel(),
-    openEditPhone: () => openEditPhone(),
-    openEditProEmail: () => openEditProEmail(),
-    openEditLocation: () => openEditLocation(),
-    openEditName: () => openEditName(),
-    openProfileSettings: () => openProfileSettings(),
-    openEditDomain: () => openEditDomain(),
-    openEditBio: () => openEditBio(),
-    openEditSkills: () => openEditSkills(),
-    closeDashboard: () => closeDashboard(),
+    // The file picker opens in the press itself (a browser opens none later); the crop's code is
+    // fetched meanwhile.
+    pickProfilePhoto: () => {
+      editChunk.prefetch();
+      (byId('profil-photo-picker') as HTMLInputElement | null)?.click();
+    },
     switchProfilTab: (name) => switchProfilTab(name),
     openSelfProjectsList: () => openSelfProjectsList(),
     _upvOpenShort: (id) => ops.openVideoScroll(String(id)),
-    _upvOpenOfficialVideo: (id) => _upvOpenOfficialVideo(id),
   });
 }

@@ -20,7 +20,7 @@ import {
   isFollowing,
 } from './follows';
 import { _renderOfficialProfilePosts, renderProfilPosts } from './profile-posts';
-import { getProfileKey, loadUserProfile, profilesState } from './profiles';
+import { BAN_APPEAL_MAX, getProfileKey, loadUserProfile, profilesState } from './profiles';
 import type { Review } from './reviews';
 import {
   _drawReviews,
@@ -477,8 +477,7 @@ export function _banOverlayEnd(expiresAt: unknown): string {
     : '';
 }
 
-/** Longest appeal text the database takes. */
-export const BAN_APPEAL_MAX = 5000;
+export { BAN_APPEAL_MAX };
 
 /**
  * Lays the suspension notice over the view; on the signed-in member's own profile it also holds

@@ -1,22 +1,28 @@
 // The project form and the service sheet in Chromium: documents up to five and 3 MiB each, a
 // month without a year dropped, keywords split, the icon cut to a 200 × 200 square, deletion
-// after confirmation; service photos up to four, each at most 800 pixels on its longest side.
+// after confirmation; service photos up to four, each at most 800 pixels on its longest side; in
+// the deployed build the portfolio's code is fetched once, on the first tab that needs it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { TestCloud } from '../../helpers/cloud';
 import { fbKey, until } from '../accounts/app-page';
 import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { pngOf } from '../composer/composer-page';
+import { PROFILE_CHUNKS, builtAppAs, openOwnProfile } from '../profiles/profile-view-page';
 import { ownTab, portfolioAs, toastSays } from './portfolio-page';
 import type { PfPage } from './portfolio-page';
 
 const A = 'ana@q.fr';
+const E = 'eve@q.fr';
 const MIB3 = 3 * 1024 * 1024;
 let cloud: TestCloud;
 let browser: Browser;
 let a: PfPage;
 beforeAll(async () => {
-  ({ cloud, browser } = await startCloudAndBrowser([[A, 'Ana Martin']]));
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [A, 'Ana Martin'],
+    [E, 'Eve'],
+  ]));
   a = await portfolioAs(browser, cloud, A, 'Ana Martin', { viewport: { width: 390, height: 844 } });
 });
 afterAll(async () => {
@@ -164,5 +170,32 @@ describe('the service sheet', () => {
     expect([e[0]?.id, e[0]?.createdAt]).toEqual([s.id, s.createdAt]);
     expect(await a.page.textContent('#profil-services-list')).toContain('Sur devis');
     expect(a.errors).toEqual([]);
+  });
+});
+
+describe('the portfolio’s code in the deployed build', () => {
+  it('is not fetched for the first screen; the Projets tab fetches it once, then the form and the Services tab work', async () => {
+    const e = await builtAppAs(browser, cloud, E, 'Eve');
+    try {
+      const portfolio = () => e.chunks.filter((c) => /^\/chunks\/lazy-editors-\w+\.js$/.test(c));
+      expect(e.chunks.filter((c) => PROFILE_CHUNKS.test(c))).toEqual([]);
+      await openOwnProfile(e);
+      await e.page.click('#p-profil .ptab[data-tab="projects"]');
+      expect(await e.page.textContent('#profil-projects-empty')).toContain('Aucun projet ajouté');
+      expect(portfolio()).toHaveLength(1);
+      await e.page.click('#own-projects .own-card-h [data-on-click="openAddProject"]');
+      await e.page.waitForSelector('#project-form-modal.open');
+      await e.page.fill('#proj-title', 'Atelier');
+      await e.page.click('#proj-submit-btn');
+      await until(async () => (await db(`ql/projects/${fbKey(E)}/0/title`)) === 'Atelier', 'projet');
+      expect(await e.page.textContent('#profil-projects-list')).toContain('Atelier');
+      await e.page.click('#p-profil .ptab[data-tab="services"]');
+      await e.page.click('#own-services .own-card-h [data-on-click="openAddService"]');
+      await e.page.waitForSelector('#svc-title');
+      expect(portfolio()).toHaveLength(1);
+      expect(e.errors).toEqual([]);
+    } finally {
+      await e.close();
+    }
   });
 });

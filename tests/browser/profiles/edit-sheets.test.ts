@@ -1,20 +1,28 @@
 // The member's own edit sheets in Chromium against the local cloud and its reverse-geocoding
 // stand-in: a short phone number is refused, the detected position fills the place, each failure
-// of the detection says so and offers a retry, and the professional e-mail lock counts down.
+// of the detection says so and offers a retry, and the professional e-mail lock counts down; in the
+// deployed build the sheets' code is fetched once, on the first press, not for the first screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { TestCloud } from '../../helpers/cloud';
 import { startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { until } from '../accounts/app-page';
-import { viewerAs } from './profile-view-page';
+import { CHUNK_FAILED_TOAST } from '../../../client/shell/lazy';
+import { PROFILE_CHUNKS, builtAppAs, openOwnProfile, viewerAs } from './profile-view-page';
 import type { ViewPage } from './profile-view-page';
 
 const A = 'ana@q.fr';
+const E = 'eve@q.fr';
+const F = 'fred@q.fr';
 let cloud: TestCloud;
 let browser: Browser;
 let a: ViewPage;
 beforeAll(async () => {
-  ({ cloud, browser } = await startCloudAndBrowser([[A, 'Ana']]));
+  ({ cloud, browser } = await startCloudAndBrowser([
+    [A, 'Ana'],
+    [E, 'Eve'],
+    [F, 'Fred'],
+  ]));
   a = await viewerAs(browser, cloud, A, 'Ana');
 });
 afterAll(async () => {
@@ -190,5 +198,64 @@ describe('the own profile page', () => {
     );
     await a.page.waitForSelector('#own-posts .upv-subtabs');
     expect(a.errors).toEqual([]);
+  });
+});
+
+describe('the sheets’ code in the deployed build', () => {
+  it('is not fetched for the first screen; the first press fetches it once and opens the sheet', async () => {
+    const e = await builtAppAs(browser, cloud, E, 'Eve');
+    try {
+      const sheets = () => e.chunks.filter((c) => /^\/chunks\/lazy-edit-\w+\.js$/.test(c));
+      expect(e.chunks.filter((c) => PROFILE_CHUNKS.test(c))).toEqual([]);
+      await openOwnProfile(e);
+      await e.page.click('#own-phone-row');
+      await e.page.waitForSelector('#edit-sheet-card');
+      expect(sheets()).toHaveLength(1);
+      await e.page.fill('#edit-phone-inp', '+33 6 11 11 11 11');
+      await e.page.click('#edit-sheet-card .edit-sheet-save');
+      await until(
+        async () =>
+          (await e.page.$eval('#ql-toast', (t) => t.textContent ?? '')).includes('Téléphone enregistré'),
+        'téléphone enregistré',
+      );
+      expect(await e.page.$('#edit-sheet-card')).toBeNull();
+      expect(await e.page.textContent('#own-phone-row')).toContain('+33 6 11 11 11 11');
+      // Another sheet of the same chunk opens without a second fetch.
+      await e.page.click('#profil-role [data-on-click="openEditDomain"]');
+      await e.page.waitForSelector('#edit-sheet-card');
+      expect(sheets()).toHaveLength(1);
+      expect(e.errors).toEqual([]);
+    } finally {
+      await e.close();
+    }
+  });
+
+  it('a dashboard whose code cannot be fetched stays closed and says so; the next press opens it', async () => {
+    const f = await builtAppAs(browser, cloud, F, 'Fred');
+    try {
+      let refuse = true;
+      await f.context.route('**/chunks/lazy-dashboard-*', (route) =>
+        refuse ? route.abort('internetdisconnected') : route.continue(),
+      );
+      const press = () =>
+        f.page.evaluate(() =>
+          (document.querySelector('[data-on-click="openDashboard"]') as HTMLElement).click(),
+        );
+      await press();
+      await until(
+        async () =>
+          (await f.page.$eval('#ql-toast', (t) => t.textContent ?? '')).includes(CHUNK_FAILED_TOAST),
+        'chargement impossible',
+      );
+      expect(await f.page.$eval('#dash-screen', (d) => d.classList.contains('hidden'))).toBe(true);
+      expect(await f.page.textContent('#dash-scroll')).toBe('');
+      refuse = false;
+      await press();
+      await f.page.waitForSelector('#dash-screen.open');
+      expect(await f.page.textContent('#dash-scroll')).toContain('Bienvenue, Fred');
+      expect(f.chunks.filter((c) => /^\/chunks\/lazy-dashboard-\w+\.js$/.test(c))).toHaveLength(2);
+    } finally {
+      await f.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 // The real app in Chromium against the local cloud, with the visitor view's and the feed's modules
-// reachable from the test as `window.__qlProfile`, started for a member through the sign-in service.
+// reachable from the test as `window.__qlProfile`, started for a member through the sign-in service;
+// or the deployed build itself, whose chunk requests a test counts.
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { bundlePage, openPage } from '../../helpers/browser';
@@ -62,6 +63,49 @@ export async function viewerAs(
   await watched.context.route('**/main.js*', (route) =>
     route.fulfill({ body: code, contentType: 'text/javascript; charset=utf-8' }),
   );
+  await startFor(watched, cloud, email, nom, users);
+  return { ...watched, close: () => watched.context.close() };
+}
+
+/** The profiles' and the portfolio's chunk files, by the name of their entry module. */
+export const PROFILE_CHUNKS =
+  /^\/chunks\/(lazy-edit|lazy-dashboard|lazy-view|lazy-notifs|lazy-follow-sheets|lazy-editors|profile-posts)-/;
+
+export interface BuiltPage extends ViewPage {
+  /** The paths of the chunk files the page asked for, in order, from its first request on. */
+  chunks: string[];
+}
+
+/**
+ * A page of the deployed build itself (its own entry and chunks, no test handle) started from a
+ * stored session of the member, once the first screen has settled: the app screen shown, the
+ * member's rights in the database and no request left on its way.
+ */
+export async function builtAppAs(
+  browser: Browser,
+  cloud: TestCloud,
+  email: string,
+  nom: string,
+): Promise<BuiltPage> {
+  const watched = await openPage(browser);
+  const chunks: string[] = [];
+  watched.page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/chunks/')) chunks.push(path);
+  });
+  await startFor(watched, cloud, email, nom, []);
+  await watched.page.waitForLoadState('networkidle');
+  return { ...watched, chunks, close: () => watched.context.close() };
+}
+
+/** Stores the member's session (and the known members), then loads the app and waits for it. */
+async function startFor(
+  watched: WatchedPage,
+  cloud: TestCloud,
+  email: string,
+  nom: string,
+  users: { nom: string; email: string }[],
+): Promise<void> {
   const { page } = watched;
   await page.goto(`${cloud.url}/img/logo.svg`);
   const grant = await signInGrant(page, email);
@@ -80,5 +124,11 @@ export async function viewerAs(
     `droits de ${email}`,
   );
   await startedUp(page);
-  return { ...watched, close: () => watched.context.close() };
+}
+
+/** Opens the member's own profile page from the bottom bar (a phone) or the sidebar (a wide screen). */
+export async function openOwnProfile(p: ViewPage): Promise<void> {
+  const bar = p.page.locator('#bnav-profil');
+  await ((await bar.isVisible()) ? bar : p.page.locator('.sdb-identity')).click();
+  await p.page.waitForSelector('#p-profil.active', { state: 'visible' });
 }

@@ -1,0 +1,36 @@
+// The chunk of the visitor profile view: its actions (the view's buttons and tabs, the reviews'
+// stars and form, the official posts' videos), its slots, and what other features call in it.
+import type { Ops } from '../shell/ops';
+import { _upvOpenOfficialVideo } from './profile-posts';
+import { setRatingStar, submitReview } from './reviews';
+import {
+  closeUserProfileView,
+  openAuthorProfile,
+  openOfficialProfile,
+  openUserProfileView,
+  switchUpvTab,
+  upvCallPhone,
+  upvCopyEmail,
+  upvOpenChat,
+  upvOpenProjectsList,
+} from './visitor-view';
+
+export { _qlShowProfileBanOverlay, closeUserProfileView, switchUpvTab } from './visitor-view';
+
+export const actions = {
+  openUserProfileView: (rec: unknown) =>
+    openUserProfileView(rec as Parameters<typeof openUserProfileView>[0]),
+  openAuthorProfile: (id: unknown) => openAuthorProfile(id),
+  openOfficialProfile: () => openOfficialProfile(),
+  closeUserProfileView: () => closeUserProfileView(),
+  switchUpvTab: (name: unknown, el: unknown) => switchUpvTab(el, name),
+  upvOpenProjectsList: () => upvOpenProjectsList(),
+  upvCallPhone: () => upvCallPhone(),
+  upvCopyEmail: () => upvCopyEmail(),
+  upvOpenChat: () => upvOpenChat(),
+  setRatingStar: (n: unknown) => setRatingStar(n),
+  submitReview: () => submitReview(),
+  _upvOpenOfficialVideo: (id: unknown) => _upvOpenOfficialVideo(id),
+};
+
+export const slots: Partial<Ops> = { openUserProfileView, openOfficialProfile };
