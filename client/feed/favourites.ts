@@ -103,7 +103,8 @@ export function _changeFavCount(postId: unknown, change: 1 | -1): void {
       (res) => {
         if (res.committed && typeof res.value === 'number') showFavCount(id, res.value);
       },
-      () => undefined,
+      // The save stands; the shared count does not hold it.
+      () => showToast('Compteur de favoris non mis à jour — vérifiez votre connexion', 'err'),
     );
   });
 }

@@ -176,7 +176,8 @@ export function _markReposted(postId: unknown): void {
       _qlLsWrite(key, String(res.value));
       showRepostCount(id, res.value);
     },
-    () => undefined,
+    // The repost stands; its count in the database does not hold it.
+    () => showToast('Republication non comptée — vérifiez votre connexion', 'err'),
   );
 }
 

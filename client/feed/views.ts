@@ -7,6 +7,7 @@
 import { allById } from '../shell/dom';
 import { escHtml } from '../shell/markup';
 import { provide } from '../shell/ops';
+import { showToast } from '../shell/toast';
 import { _qlDbSet, _qlDbTransaction } from '../store/db';
 import {
   _qlFbKey,
@@ -132,7 +133,11 @@ export function _incrementVideoViews(postId: unknown): number {
           if (res.committed && typeof res.value === 'number') storeViews(id, res.value);
           else storeViews(id, _getVideoViews(id) + 1);
         },
-        () => storeViews(id, _getVideoViews(id) + 1),
+        () => {
+          // Counted here; the shared count does not hold it.
+          storeViews(id, _getVideoViews(id) + 1);
+          showToast('Vue non comptée — vérifiez votre connexion', 'err');
+        },
       );
     });
   } else storeViews(id, current + 1);

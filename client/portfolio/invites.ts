@@ -220,7 +220,10 @@ function dropInvite(inviteId: unknown): void {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(cur)) if (!(isRecord(v) && sameId(v.id, inviteId))) out[k] = v;
     return Object.keys(out).length ? out : null;
-  }).catch(logFail('Invitation non retirée :'));
+  }).catch((err: unknown) => {
+    logFail('Invitation non retirée :')(err);
+    showToast('Invitation non retirée en ligne — vérifiez votre connexion', 'err');
+  });
 }
 
 /**

@@ -98,7 +98,8 @@ export function saveProjects(email: string, list: Project[]): boolean {
         if (accountsState._currentUser?.email === email && byId('profil-projects-list'))
           renderProfileProjects();
       },
-      () => undefined,
+      // The list stays on this device; visitors see the one the database holds.
+      () => showToast('Projets non enregistrés en ligne — vérifiez votre connexion', 'err'),
     );
   }
   return true;

@@ -37,6 +37,13 @@ export interface ProfileRef {
 /** How many times a count transaction the database abandoned under contention is tried again. */
 export const COUNT_RETRIES = 8;
 export const FOLLOWER_ROLE = 'Membre Quenlora';
+/** What the member is told when the database did not take a change, after the tries. */
+export const FOLLOWING_NOT_SAVED = 'Abonnements non enregistrés — vérifiez votre connexion';
+export const COUNT_NOT_SAVED = 'Nombre d’abonnés non mis à jour — vérifiez votre connexion';
+
+/** Failures worth another try: abandoned under contention, cut by a lost connection, overtaken. */
+const TRANSIENT = /maxretry|disconnect|overriddenBySet/i;
+const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 
 const ready = () => cloudState._qlFbReady && cloudState._qlFbDB !== null;
 const me = () => accountsState._currentUser;
@@ -96,8 +103,9 @@ export function saveFollowing(list: FollowEntry[]): Promise<void> {
       if (res.committed && me()?.email === email && seq === saveSeq)
         _qlLsWriteJson(nodeKeyFor('following', email), asEntries(res.value));
     } catch (err) {
-      if (tries > 0 && /maxretry|disconnect/i.test(String((err as Error)?.message ?? err)))
-        return run(tries - 1);
+      if (tries > 0 && TRANSIENT.test(errText(err))) return run(tries - 1);
+      // The list stays on this device; the member knows that the database does not hold it.
+      showToast(FOLLOWING_NOT_SAVED, 'err');
     }
   };
   return run(COUNT_RETRIES);
@@ -147,7 +155,7 @@ function showCounts(key: string): void {
 /**
  * Changes a count by one: locally at once, then by a transaction on the database node (tried
  * again when the database abandons it under contention). The committed number is stored; a
- * refused change puts the shown count back.
+ * refused change puts the shown count back and the member is told.
  */
 export function _changeFCount(key: string, delta: 1 | -1): Promise<void> {
   const before = _getFCount(key);
@@ -161,10 +169,10 @@ export function _changeFCount(key: string, delta: 1 | -1): Promise<void> {
       );
       if (res.committed && typeof res.value === 'number') _setFCount(key, res.value);
     } catch (err) {
-      const msg = String((err as Error)?.message ?? err);
-      if (tries > 0 && /maxretry|disconnect|overriddenBySet/i.test(msg)) return run(tries - 1);
+      if (tries > 0 && TRANSIENT.test(errText(err))) return run(tries - 1);
       _setFCount(key, before);
       showCounts(key);
+      showToast(COUNT_NOT_SAVED, 'err');
     }
   };
   return run(COUNT_RETRIES);

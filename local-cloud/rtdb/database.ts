@@ -208,19 +208,24 @@ export class Database {
       if (paths.length === 0)
         return { oldRoot: old, newRoot: old, paths, op: null, state: 'durable', done, settled: false };
     }
+    // A transaction is checked in three steps. The compare-and-set answer tells whether the node
+    // holds a given value, so only a reader of the node may get it: the read rule comes first.
+    // Then the compare, before the write rules: a change built on a stale value answers
+    // `datastale` and the client tries again on the new value, where rules that allow only a step
+    // from the stored value (counters rising by one) would refuse it for good.
+    if (req.hash !== undefined) {
+      if (!req.actor.admin && !this.canRead(base, req.actor))
+        throw new DbError('permission_denied', 'Permission denied');
+      if (hashOf(getAt(old, base)) !== req.hash)
+        throw new DbError('datastale', 'Transaction hash does not match');
+    }
     if (!req.actor.admin) {
       const verdict = this.opts.rules.canWrite(paths, req.actor.auth, old, root, now);
       if (!verdict.ok) {
         this.denied('écriture', base, req.actor.auth, verdict.path, verdict.rule);
         throw new DbError('permission_denied', 'Permission denied');
       }
-      // The compare-and-set answer tells whether the node holds a given value: only a reader
-      // of the node may get it.
-      if (req.hash !== undefined && !this.canRead(base, req.actor))
-        throw new DbError('permission_denied', 'Permission denied');
     }
-    if (req.hash !== undefined && hashOf(getAt(old, base)) !== req.hash)
-      throw new DbError('datastale', 'Transaction hash does not match');
     if (root === old)
       return { oldRoot: old, newRoot: old, paths, op: null, state: 'durable', done, settled: false };
     return { oldRoot: old, newRoot: root, paths, op, state: 'pending', done, settled: false };

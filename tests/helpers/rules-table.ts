@@ -36,6 +36,16 @@ export const member = (email: string, extra: Record<string, unknown> = {}): Auth
   token: { email, fbKey: _qlFbKey(email), ...extra },
 });
 
+/** A text of `n` characters. */
+export const long = (n: number): string => 'x'.repeat(n);
+
+/** A value nested `levels` deep, one `field` per level: what a hostile member writes to bloat a node. */
+export function nested(levels: number): Json {
+  let v: Json = 'x';
+  for (let i = 0; i < levels; i++) v = { field: v };
+  return v;
+}
+
 /** An anonymous visit. */
 export const anonymous = (): AuthContext => ({ uid: 'anon-1', provider: 'anonymous', token: {} });
 /** A moderator and the super admin, as their tokens carry them. */

@@ -9,7 +9,9 @@ import {
   anonymous,
   loadAppRules,
   member,
+  long,
   moderator,
+  nested,
   p,
   rulesTable,
   setAt,
@@ -199,7 +201,6 @@ const emailOf = (who: Who): string | null => {
   const e = actors[who]?.token?.email;
   return typeof e === 'string' ? e : null;
 };
-const long = (n: number): string => 'x'.repeat(n);
 const video = (owner: string | null, extra: Record<string, Json> = {}): Json => ({
   url: 'https://v/a.mp4',
   dur: 12,
@@ -282,6 +283,80 @@ const fullComment = (who: Who, extra: Record<string, Json> = {}): Json => ({
 
 const notif = (from: string): Json => ({ type: 'like', fromUser: { email: from }, msg: 'x', at: 1 });
 
+/** A post as the composer stores it: photos, a video and a document, in Alice's name. */
+const composerPost = (extra: Record<string, Json> = {}): Json => ({
+  id: NOW,
+  author: 'Alice',
+  role: 'Quenlora Member',
+  verified: false,
+  at: NOW,
+  time: "À l'instant",
+  text: 'Nouveau projet #design',
+  images: { '0': 'https://s/post_imgs/1/0.jpg', '1': `data:image/jpeg;base64,${long(1000)}` },
+  video: {
+    idbId: `vid_${NOW}`,
+    url: 'https://s/videos/1.mp4',
+    duration: 12.5,
+    size: 1_048_576,
+    videoType: 'video',
+    vidType: 'tutoriel',
+    category: 'design',
+    title: 'Mon tuto',
+    cropPos: { x: 50, y: 40 },
+    cropZoom: 1.2,
+    poster: `data:image/jpeg;base64,${long(1000)}`,
+  },
+  doc: { url: 'https://s/post_docs/1.pdf', name: 'cv.pdf', size: 2048, ext: 'pdf' },
+  baseLikes: 0,
+  likers: { '0': B },
+  ownerEmail: A,
+  ...extra,
+});
+/** A repost as the share sheet stores it. */
+const repostPost = (extra: Record<string, Json> = {}): Json => ({
+  id: NOW,
+  author: 'Alice',
+  role: 'Quenlora Member',
+  verified: false,
+  at: NOW,
+  time: "À l'instant",
+  text: '',
+  baseLikes: 0,
+  ownerEmail: A,
+  type: 'repost',
+  repostOf: {
+    id: 1,
+    author: 'Bob',
+    ownerEmail: B,
+    role: 'Designer',
+    text: 'bonjour',
+    images: { '0': 'https://s/post_imgs/1/0.jpg' },
+    video: { url: 'https://s/videos/1.mp4', duration: 3, videoType: 'short' },
+    at: 1,
+    time: '10:00',
+  },
+  ...extra,
+});
+const ownPosts = (post: Json): [string, Value] => [
+  `ql/posts/${KA}`,
+  { '0': post, '1': { id: 1, text: 'x', ownerEmail: A } },
+];
+
+/** A full collaboration invitation in the writer's own name. */
+const invite = (who: Who, extra: Record<string, Json> = {}): Json => ({
+  id: NOW,
+  projId: 7,
+  projTitle: 'Site',
+  ownerEmail: emailOf(who) ?? '',
+  ownerName: 'Membre',
+  ownerPhoto: 'https://s/photos/a.jpg',
+  ...extra,
+});
+
+/** Notices only the console, the server or a publisher sends, and those members send. */
+const TEAM_NOTICES = ['ban', 'warning', 'restriction', 'badge_approved', 'official', 'artiste_approved'];
+const MEMBER_NOTICES = ['like', 'comment', 'share', 'follow', 'system', 'appeal'];
+
 const writes: W[] = [
   // users: own record only, never a credential, e-mail in lower case
   { name: 'user changes own record', set: ['ql/users/0/nom', 'Alicia'], allowed: ['A', 'adm', 'sa'] },
@@ -330,6 +405,54 @@ const writes: W[] = [
     allowed: ['sa'],
   },
   { name: 'post list that is not a list', set: [`ql/posts/${KA}`, 'x'], allowed: [] },
+  { name: 'post as the composer stores it', set: ownPosts(composerPost()), allowed: ['A', 'sa'] },
+  { name: 'repost as the share sheet stores it', set: ownPosts(repostPost()), allowed: ['A', 'sa'] },
+  {
+    name: 'pinned and archived post',
+    set: ownPosts(composerPost({ pinned: true, archived: true })),
+    allowed: ['A', 'sa'],
+  },
+  {
+    name: 'post text of a million characters',
+    set: ownPosts(composerPost({ text: long(1_000_000) })),
+    allowed: [],
+  },
+  {
+    name: 'post with a field nested 25 levels deep',
+    set: ownPosts(composerPost({ extra: nested(25) })),
+    allowed: [],
+  },
+  { name: 'post with an unknown field', set: ownPosts(composerPost({ html: '<b>x</b>' })), allowed: [] },
+  {
+    name: 'post of seven photos',
+    set: ownPosts(
+      composerPost({
+        images: Object.fromEntries([...Array(7).keys()].map((i) => [String(i), `https://s/${i}.jpg`])),
+      }),
+    ),
+    allowed: [],
+  },
+  {
+    name: 'post photo over 200000 characters',
+    set: ownPosts(composerPost({ images: { '0': long(200_001) } })),
+    allowed: [],
+  },
+  {
+    name: 'post video with an unknown field',
+    set: ownPosts(composerPost({ video: { url: 'https://s/v.mp4', script: 'x' } })),
+    allowed: [],
+  },
+  {
+    name: 'post video poster nested deep',
+    set: ownPosts(composerPost({ video: { url: 'https://s/v.mp4', poster: nested(25) } })),
+    allowed: [],
+  },
+  {
+    name: 'quoted post with a field nested 25 levels deep',
+    set: ownPosts(repostPost({ repostOf: { id: 1, text: 'x', extra: nested(25) } })),
+    allowed: [],
+  },
+  { name: 'post of an unknown type', set: ownPosts(composerPost({ type: 'official' })), allowed: [] },
   { name: 'owner removes own post list', set: [`ql/posts/${KA}`, null], allowed: ['A', 'sa'] },
   { name: 'own privacy', set: [`ql/privacy/${KA}/isPrivate`, true], allowed: ['A', 'sa'] },
   { name: 'other privacy', set: [`ql/privacy/${KB}/isPrivate`, true], allowed: ['B', 'sa'] },
@@ -413,6 +536,26 @@ const writes: W[] = [
   },
   { name: 'invitee removes an invitation', set: [`ql/collab_invites/${KB}/i1`, null], allowed: ['B', 'sa'] },
   {
+    name: 'full invitation in the inviter’s name',
+    set: [`ql/collab_invites/${KB}/-n1`, (who) => invite(who)],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  {
+    name: 'invitation with a title of a million characters',
+    set: [`ql/collab_invites/${KB}/-n1`, (who) => invite(who, { projTitle: long(1_000_000) })],
+    allowed: ['B'],
+  },
+  {
+    name: 'invitation with a field nested 25 levels deep',
+    set: [`ql/collab_invites/${KB}/-n1`, (who) => invite(who, { extra: nested(25) })],
+    allowed: ['B'],
+  },
+  {
+    name: 'invitation with an unknown field',
+    set: [`ql/collab_invites/${KB}/-n1`, (who) => invite(who, { accepted: true })],
+    allowed: ['B'],
+  },
+  {
     name: 'whole invitation list of another member',
     set: [`ql/collab_invites/${KB}`, (who) => ({ n: { id: 2, projId: 7, ownerEmail: emailOf(who) ?? '' } })],
     allowed: ['B', 'sa'],
@@ -474,6 +617,19 @@ const writes: W[] = [
     allowed: ['A', 'adm', 'sa'],
   },
   { name: 'clear notifications', set: [`ql/notifs/${KA}`, null], allowed: ['A', 'adm', 'sa'] },
+  ...MEMBER_NOTICES.map((type): W => ({
+    name: `member sends a notice of type ${type}`,
+    set: [`ql/notifs/${KA}/n2`, likeNotice(B, { type })],
+    allowed: ['A', 'B', 'adm', 'sa'],
+  })),
+  ...TEAM_NOTICES.map((type): W => ({
+    name: `member sends a team notice of type ${type}`,
+    set: [
+      `ql/notifs/${KA}/n2`,
+      likeNotice(B, { type, title: 'Quenlora', fromUser: { nom: 'Équipe Quenlora', email: B } }),
+    ],
+    allowed: ['A', 'adm', 'sa'],
+  })),
   // inboxes, followers, counts
   {
     name: 'sender sets own inbox child',
@@ -493,6 +649,16 @@ const writes: W[] = [
   },
   { name: 'follow count +1', set: [`ql/follow_counts/${KB}`, 5], allowed: ['A', 'B', 'pub', 'adm', 'sa'] },
   { name: 'follow count +10', set: [`ql/follow_counts/${KB}`, 14], allowed: ['sa'] },
+  { name: 'first follow count', set: [`ql/follow_counts/${KA}`, 1], allowed: ['A', 'B', 'pub', 'adm', 'sa'] },
+  {
+    name: 'first follow count of 0',
+    set: [`ql/follow_counts/${KA}`, 0],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  { name: 'first follow count of 500', set: [`ql/follow_counts/${KA}`, 500], allowed: ['sa'] },
+  { name: 'first follow count of a half', set: [`ql/follow_counts/${KA}`, 0.5], allowed: ['sa'] },
+  { name: 'first repost count of a half', set: ['ql/rcounts/p1', 0.5], allowed: ['sa'] },
+  { name: 'first favourite count of 2', set: ['ql/favcounts/p1', 2], allowed: ['sa'] },
   { name: 'follow count negative', set: [`ql/follow_counts/${KB}`, -1], allowed: [] },
   // push tokens, presence
   { name: 'own push token', set: [`ql/fcm_tokens/${KA}`, 'tok-new'], allowed: ['A', 'sa'] },
@@ -539,13 +705,22 @@ const writes: W[] = [
   },
   { name: 'recipient sets read flag', set: [`ql/dm_msgs/${PAIR_AB}/100/read`, true], allowed: ['A', 'sa'] },
   {
-    name: 'recipient edits the text',
+    name: 'sender rewrites the text',
     set: [`ql/dm_msgs/${PAIR_AB}/100/text`, 'changed'],
-    allowed: ['B', 'sa'],
+    allowed: ['sa'],
   },
   {
-    name: 'sender marks deleted',
+    name: 'sender marks deleted without emptying the text',
     set: [`ql/dm_msgs/${PAIR_AB}/100/deletedForAll`, true],
+    allowed: ['sa'],
+  },
+  {
+    name: 'sender deletes for everyone',
+    update: {
+      [`ql/dm_msgs/${PAIR_AB}/100/deletedForAll`]: true,
+      [`ql/dm_msgs/${PAIR_AB}/100/text`]: '',
+      [`ql/dm_msgs/${PAIR_AB}/100/type`]: 'text',
+    },
     allowed: ['B', 'sa'],
   },
   {
@@ -899,9 +1074,19 @@ const writes: W[] = [
     allowed: ['B', 'adm', 'sa'],
   },
   {
-    name: 'own badge request',
+    name: 'own badge request under a key that is not the member’s',
     set: ['ql/badge_requests/br2', { email: A, status: 'pending' }],
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'own badge request under the member’s key',
+    set: [`ql/badge_requests/${KA}`, { email: A, status: 'pending' }],
     allowed: ['A', 'adm', 'sa'],
+  },
+  {
+    name: 'badge request in the own name under another member’s key',
+    set: [`ql/badge_requests/${KB}`, (who) => ({ email: emailOf(who) ?? '', status: 'pending' })],
+    allowed: ['B', 'adm', 'sa'],
   },
   { name: 'self-approved badge', set: ['ql/badge_requests/br1/status', 'approved'], allowed: ['adm', 'sa'] },
   {

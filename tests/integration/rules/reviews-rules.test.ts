@@ -1,10 +1,19 @@
 // Who may write a review of a profile: only the child named by the writer's own key, in his own
-// e-mail, never on his own profile; a whole-star rating and a short text; nobody removes one.
+// e-mail, never on his own profile; a whole-star rating and a short text, no other field;
+// nobody removes one.
 import { describe, expect, it } from 'vitest';
 import type { Json, Value } from '../../../local-cloud/rtdb/types';
 import type { AuthContext } from '../../../local-cloud/types';
 import { _qlFbKey as key } from '../../../common/fbkey';
-import { anonymous, loadAppRules, member, moderator, rulesTable } from '../../helpers/rules-table';
+import {
+  anonymous,
+  loadAppRules,
+  long,
+  member,
+  moderator,
+  nested,
+  rulesTable,
+} from '../../helpers/rules-table';
 
 const engine = loadAppRules();
 const A = 'alice@x.fr';
@@ -51,6 +60,15 @@ describe('reviews', () => {
     ['a text of 300 characters', `${KB}/${KA}`, review(A, 5, 'x'.repeat(300)), ['A']],
     ['a text of 301 characters', `${KB}/${KA}`, review(A, 5, 'x'.repeat(301)), []],
     ['removing one’s own review', `${KB}/${KC}`, null, []],
+    ['a review with an unknown field', `${KB}/${KA}`, { ...(review(A) as object), html: '<b>x</b>' }, []],
+    [
+      'an author name of a million characters',
+      `${KB}/${KA}`,
+      { ...(review(A) as object), authorName: long(1_000_000) },
+      [],
+    ],
+    ['a date nested 25 levels deep', `${KB}/${KA}`, { ...(review(A) as object), date: nested(25) }, []],
+    ['a field nested 25 levels deep', `${KB}/${KA}`, { ...(review(A) as object), extra: nested(25) }, []],
   ])('%s', (_name, child, value, allowed) => {
     expect(whoMay((w) => canSet(w, `ql/reviews/${child}`, value))).toEqual(
       (Object.keys(actors) as Who[]).filter((w) => allowed.includes(w)),

@@ -30,7 +30,7 @@ const ticket = (over: Record<string, unknown> = {}): Value =>
 const EMPTY = {} as Json;
 const T = `ql/support_threads/${key(A)}/thr_100`;
 const seed = { ql: { support_threads: { [key(A)]: { thr_100: ticket() } } } } as unknown as Json;
-const { canRead, canSet, all } = rulesTable({ engine, actors, seed });
+const { canRead, canSet, canUpdate, all } = rulesTable({ engine, actors, seed });
 const readers = (path: string) => all.filter((w) => canRead(w, path));
 const setters = (path: string, v: Value, data: Json = seed) => all.filter((w) => canSet(w, path, v, data));
 
@@ -111,6 +111,18 @@ describe('support tickets', () => {
       ],
     ])('%s is written by %j', (_name, messages, who) => {
       expect(setters(T, withMessages(messages), answered)).toEqual(who);
+    });
+
+    // A write that only takes a message away changes the ticket all the same: its rules are asked
+    // whether the ticket is written whole without it or the message alone is removed.
+    it.each([
+      ['the ticket written again without it', { [T]: ticket({ messages: [first] }) }],
+      ['the message removed alone', { [`${T}/messages/1`]: null }],
+    ])('the administrator’s message taken away, nothing else changed: %s', (_name, values) => {
+      expect(all.filter((w) => canUpdate(w, values as Record<string, Value>, answered))).toEqual([
+        'MOD',
+        'SA',
+      ]);
     });
 
     it('a new ticket opens with the member’s own message only', () => {
