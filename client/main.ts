@@ -4,7 +4,6 @@ import type { PublicConfig } from '../common/config';
 import { INSTALLS } from './installs';
 import { installDispatcher } from './shell/dispatch';
 import { install as installShell } from './shell/install';
-import { knownChunks, prefetchWhenIdle } from './shell/lazy';
 import { goTo } from './shell/shell';
 import { _qlIsUnconfigured, _qlPageConfig } from './store/firebase';
 
@@ -26,8 +25,6 @@ function boot(): void {
   if (!root.classList.contains('ql-has-session')) goTo('screen-landing');
   root.dataset.qlReady = '1';
   performance.mark('ql-first-screen');
-  // A returning member's next screens (the composer, a chat…) arrive while he reads the feed.
-  if (root.classList.contains('ql-has-session')) prefetchWhenIdle(knownChunks().filter((c) => c.likely));
 }
 
 boot();

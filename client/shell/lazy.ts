@@ -13,8 +13,6 @@ export const CHUNK_FAILED_TOAST = 'Chargement impossible. Vérifiez votre connex
 
 export interface Chunk<M> {
   readonly name: string;
-  /** Whether a returning member is likely to open it soon (fetched once the first screen is idle). */
-  readonly likely: boolean;
   /** The module once it arrived, else null. */
   readonly ready: M | null;
   /** The module, fetched once; a failure shows the toast and the next call fetches again. */
@@ -28,11 +26,7 @@ export interface Chunk<M> {
 const known: Chunk<unknown>[] = [];
 
 /** A chunk of the page's code, named for the console, fetched by `importer` (an `import()`). */
-export function chunk<M>(
-  name: string,
-  importer: () => Promise<M>,
-  opts: { likely?: boolean } = {},
-): Chunk<M> {
+export function chunk<M>(name: string, importer: () => Promise<M>): Chunk<M> {
   let mod: M | null = null;
   let pending: Promise<M> | null = null;
   let loud = false;
@@ -56,7 +50,6 @@ export function chunk<M>(
   };
   const c: Chunk<M> = {
     name,
-    likely: opts.likely === true,
     get ready() {
       return mod;
     },
@@ -144,32 +137,6 @@ export function provideLazy<M extends SlotSource>(c: Chunk<M>, names: readonly V
       });
   }
   provide(stubs as Partial<Ops>);
-}
-
-/**
- * After the first screen is idle, fetches the chunks a member is likely to open next, one after
- * the other, so that a press rarely waits.
- */
-export function prefetchWhenIdle(chunks: readonly Chunk<unknown>[], delayMs = 1500): void {
-  if (typeof window === 'undefined') return;
-  const idle = (fn: () => void) => {
-    const ric = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-      .requestIdleCallback;
-    if (ric) ric(fn, { timeout: 5000 });
-    else setTimeout(fn, 200);
-  };
-  setTimeout(() => {
-    const queue = [...chunks];
-    const next = () => {
-      const c = queue.shift();
-      if (!c) return;
-      idle(() => {
-        c.prefetch();
-        next();
-      });
-    };
-    next();
-  }, delayMs);
 }
 
 /** Every chunk declared so far (tests list them). */
