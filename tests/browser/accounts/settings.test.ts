@@ -128,8 +128,9 @@ async function startedAs(email: string, nom: string, splitCode?: SplitBuild): Pr
   if (splitCode) {
     await w.context.route('**/chunks/**', (route) => {
       const body = splitCode.files.get(new URL(route.request().url()).pathname.slice(1));
+      // The page's own preloads name the deployed build's chunks: those come from the cloud.
       return body === undefined
-        ? route.fulfill({ status: 404 })
+        ? route.continue()
         : route.fulfill({ body, contentType: 'text/javascript; charset=utf-8' });
     });
   }
