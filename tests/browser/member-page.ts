@@ -87,17 +87,47 @@ export interface MemberStart {
   seed?: Record<string, string>;
   /** Browser permissions granted to the cloud's origin. */
   permissions?: string[];
+  /** Called with the page before its first request (to record what it fetches). */
+  watch?: (page: Page) => void;
+}
+
+/** The app as built for a member: `chunks` lists the chunk paths the page asked for, in order. */
+export interface BuiltPage extends WatchedPage {
+  chunks: string[];
 }
 
 /**
- * Opens a page whose main.js is `code`, stores a session the sign-in service granted the member
+ * The app as built (its own main.js and the chunks it fetches, no test handle) started for the
+ * member from a stored session, as `openAsMember`; the caller waits for what its page needs.
+ */
+export async function openBuiltAsMember(
+  browser: Browser,
+  cloud: TestCloud,
+  email: string,
+  nom: string,
+  opts: MemberStart = {},
+): Promise<BuiltPage> {
+  const chunks: string[] = [];
+  const watch = (page: Page) => {
+    opts.watch?.(page);
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/chunks/')) chunks.push(path);
+    });
+  };
+  const watched = await openAsMember(browser, cloud, null, email, nom, { ...opts, watch });
+  return { ...watched, chunks };
+}
+
+/**
+ * Opens a page whose main.js is `code` (or the app as built when null), stores a session the sign-in service granted the member
  * (and the member in the known accounts, the French language), then loads the app. The caller
  * waits for what its page needs (see `appReady`).
  */
 export async function openAsMember(
   browser: Browser,
   cloud: TestCloud,
-  code: string,
+  code: string | null,
   email: string,
   nom: string,
   opts: MemberStart = {},
@@ -105,10 +135,12 @@ export async function openAsMember(
   const watched = await openPage(browser);
   if (opts.viewport) await watched.page.setViewportSize(opts.viewport);
   if (opts.permissions) await watched.context.grantPermissions(opts.permissions, { origin: cloud.url });
-  await watched.context.route('**/main.js*', (route) =>
-    route.fulfill({ body: code, contentType: 'text/javascript; charset=utf-8' }),
-  );
+  if (code !== null)
+    await watched.context.route('**/main.js*', (route) =>
+      route.fulfill({ body: code, contentType: 'text/javascript; charset=utf-8' }),
+    );
   const { page } = watched;
+  opts.watch?.(page);
   await page.goto(`${cloud.url}/img/logo.svg`);
   const grant = await signInGrant(page, email);
   await storeSession(page, { email, nom, svc: grant.session });

@@ -3,10 +3,11 @@
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { bundlePage, openPage } from '../../helpers/browser';
+import { bundlePage } from '../../helpers/browser';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
-import { listens, signInGrant, storeSession, until } from '../accounts/app-page';
+import { listens, until } from '../accounts/app-page';
+import { openAsMember, openBuiltAsMember } from '../member-page';
 import { _qlFbKey } from '../../../common/fbkey';
 
 declare global {
@@ -72,29 +73,11 @@ export async function bundledAs(
   cloud: TestCloud,
   email: string,
   nom: string,
-  opts: { viewport?: { width: number; height: number }; watch?: (page: Page) => void } = {},
+  opts: { viewport?: { width: number; height: number } } = {},
 ): Promise<ComposerPage> {
   const code = bundled && (await bundled);
-  const watched = await openPage(browser);
-  if (opts.viewport) await watched.page.setViewportSize(opts.viewport);
-  if (code !== null)
-    await watched.context.route('**/main.js*', (route) =>
-      route.fulfill({ body: code, contentType: 'text/javascript; charset=utf-8' }),
-    );
-  const { page } = watched;
-  opts.watch?.(page);
-  await page.goto(`${cloud.url}/img/logo.svg`);
-  const grant = await signInGrant(page, email);
-  await storeSession(page, { email, nom, svc: grant.session });
-  await page.evaluate(
-    ([e, n]) => {
-      localStorage.setItem('ql_users', JSON.stringify([{ nom: n, email: e }]));
-      localStorage.setItem('ql_lang', 'fr');
-    },
-    [email, nom] as const,
-  );
-  await page.goto(`${cloud.url}/`);
-  await whenIn(page, cloud, email);
+  const watched = await openAsMember(browser, cloud, code, email, nom, opts);
+  await whenIn(watched.page, cloud, email);
   return { ...watched, close: () => watched.context.close() };
 }
 
@@ -108,19 +91,14 @@ export async function builtAppAs(
   email: string,
   nom: string,
 ): Promise<ComposerPage & { chunks: string[] }> {
-  const chunks: string[] = [];
-  const watch = (page: Page) =>
-    page.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.startsWith('/chunks/')) chunks.push(path.slice('/chunks/'.length));
-    });
-  const p = await bundledAs(null, browser, cloud, email, nom, { watch });
-  return { ...p, chunks };
+  const built = await openBuiltAsMember(browser, cloud, email, nom);
+  await whenIn(built.page, cloud, email);
+  return { ...built, close: () => built.context.close() };
 }
 
 /** How many times the chunk of that entry module (`camera` for camera.ts…) was fetched. */
 export function fetchesOf(chunks: readonly string[], entry: string): number {
-  return chunks.filter((name) => new RegExp(`^${entry}-\\w+\\.js$`).test(name)).length;
+  return chunks.filter((path) => new RegExp(`(^|/)${entry}-\\w+\\.js$`).test(path)).length;
 }
 
 /** The member's posts as the database holds them (an empty list when there are none). */

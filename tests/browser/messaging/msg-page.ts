@@ -1,11 +1,10 @@
 // The real app in Chromium against the local cloud, with the messaging modules reachable from the
 // test as `window.__qlMsg`, started for a member through the sign-in service.
 import type { Browser, Page } from 'playwright-core';
-import { openPage } from '../../helpers/browser';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
-import { signInGrant, storeSession } from '../accounts/app-page';
-import { appBundle, appReady, openAsMember } from '../member-page';
+import { appBundle, appReady, openAsMember, openBuiltAsMember } from '../member-page';
+import type { BuiltPage } from '../member-page';
 
 declare global {
   interface Window {
@@ -76,27 +75,10 @@ export async function startedOnBuild(
   cloud: TestCloud,
   email: string,
   nom: string,
-): Promise<WatchedPage & { chunks: string[] }> {
-  const watched = await openPage(browser);
-  const { page } = watched;
-  const chunks: string[] = [];
-  page.on('request', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (path.startsWith('/chunks/')) chunks.push(path);
-  });
-  await page.goto(`${cloud.url}/img/logo.svg`);
-  const grant = await signInGrant(page, email);
-  await storeSession(page, { email, nom, svc: grant.session });
-  await page.evaluate(
-    ([e, n]) => {
-      localStorage.setItem('ql_users', JSON.stringify([{ nom: n, email: e }]));
-      localStorage.setItem('ql_lang', 'fr');
-    },
-    [email, nom] as const,
-  );
-  await page.goto(`${cloud.url}/`);
-  await appReady(page, cloud, email);
-  return { ...watched, chunks };
+): Promise<BuiltPage> {
+  const built = await openBuiltAsMember(browser, cloud, email, nom);
+  await appReady(built.page, cloud, email);
+  return built;
 }
 
 /**

@@ -2,12 +2,12 @@
 // reachable from the test as `window.__qlProfile`, started for a member through the sign-in service;
 // or the deployed build itself, whose chunk requests a test counts.
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { bundlePage, openPage } from '../../helpers/browser';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
 import { listens, signInGrant, storeSession, until } from '../accounts/app-page';
-import { startedUp } from '../member-page';
+import { openBuiltAsMember, startedUp } from '../member-page';
 import { _qlFbKey } from '../../../common/fbkey';
 
 declare global {
@@ -87,15 +87,10 @@ export async function builtAppAs(
   email: string,
   nom: string,
 ): Promise<BuiltPage> {
-  const watched = await openPage(browser);
-  const chunks: string[] = [];
-  watched.page.on('request', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (path.startsWith('/chunks/')) chunks.push(path);
-  });
-  await startFor(watched, cloud, email, nom, []);
-  await watched.page.waitForLoadState('networkidle');
-  return { ...watched, chunks, close: () => watched.context.close() };
+  const built = await openBuiltAsMember(browser, cloud, email, nom);
+  await settled(built.page, cloud, email);
+  await built.page.waitForLoadState('networkidle');
+  return { ...built, close: () => built.context.close() };
 }
 
 /** Stores the member's session (and the known members), then loads the app and waits for it. */
@@ -118,6 +113,11 @@ async function startFor(
     [[{ nom, email }, ...users]] as const,
   );
   await page.goto(`${cloud.url}/`);
+  await settled(page, cloud, email);
+}
+
+/** The app screen shown, the member's rights in the database, the start-up's reads done. */
+async function settled(page: Page, cloud: TestCloud, email: string): Promise<void> {
   await page.waitForSelector('#screen-app.active', { state: 'visible' });
   await until(
     async () => (await listens(cloud, `ql/inboxes/${_qlFbKey(email)}`)) === 1,
