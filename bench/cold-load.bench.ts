@@ -163,7 +163,25 @@ const bench: Benchmark = {
       const buf = readFileSync(join(dist, f));
       return [buf.length, gzipSync(buf, { level: 9 }).length];
     };
-    for (const f of ['main.js', 'styles/app.css', 'index.html', 'app-config.js']) {
+    // The entry and the chunks it imports: the page's code before its first screen.
+    const first = [
+      'main.js',
+      ...[...readFileSync(join(dist, 'main.js'), 'utf8').matchAll(/["']\.\/(chunks\/[\w.-]+\.js)["']/g)].map(
+        (m) => m[1]!,
+      ),
+    ];
+    const firstRaw = first.reduce((n, f) => n + size(f)[0], 0);
+    const firstGz = first.reduce((n, f) => n + size(f)[1], 0);
+    rows.push(
+      {
+        metric: 'first download (main.js and its chunks) raw',
+        value: firstRaw,
+        unit: 'B',
+        note: `${first.length} files`,
+      },
+      { metric: 'first download (main.js and its chunks) gzip', value: firstGz, unit: 'B' },
+    );
+    for (const f of ['styles/app.css', 'index.html', 'app-config.js']) {
       const [raw, gz] = size(f);
       rows.push({ metric: `${f} raw`, value: raw, unit: 'B' }, { metric: `${f} gzip`, value: gz, unit: 'B' });
     }
