@@ -254,7 +254,11 @@ export const MEMBER_HOLDERS = [
 /** Those elements as the page had them before any member entered. */
 const blank = new Map<string, { cls: string; html: string }>();
 
-function keepBlankScreen(): void {
+/**
+ * Keeps the member holders as the page has them now, once: called when the accounts feature is
+ * installed (no member yet), else by the first entry.
+ */
+export function keepBlankScreen(): void {
   if (blank.size > 0 || !hasDocument()) return;
   for (const id of MEMBER_HOLDERS) {
     const el = document.getElementById(id);

@@ -17,7 +17,7 @@ import {
   _syncUserRecord,
 } from './display';
 import { installEmailChange } from './email-change';
-import { _qlEndIfBanned, endMember } from './enter';
+import { _qlEndIfBanned, endMember, keepBlankScreen } from './enter';
 import { checkPwdStrength, checkPwdStrength2, codeNext, codePrev, togglePwd } from './forms';
 import { _initGoogleSignIn, _qlLoadGoogleLibrary, startGoogleSignIn } from './google';
 import { installLegal } from './legal';
@@ -80,6 +80,8 @@ export function install(): void {
   installEmailChange();
   installRemoval();
   installLegal();
+  // What the screens show before any member: what every ending puts back.
+  quiet(keepBlankScreen);
   // A ban that reaches the page ends the banned member's session here, once the mirror stored it.
   onMirror('bans', () => queueMicrotask(() => quiet(_qlEndIfBanned)));
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
