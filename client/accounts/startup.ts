@@ -45,13 +45,11 @@ export { _qlApplyGrant } from './enter';
 export type { SignInGrant } from './enter';
 export { _qlPreloadUserData, _qlStoreUserReads } from './preload';
 
-const HAS_SESSION = SPLASH_CLASS;
-
 /** The splash class goes; when it was shown, the landing screen takes its place. */
 function declineSplash(): void {
   const cls = rootClass();
-  if (!cls?.contains(HAS_SESSION)) return;
-  cls.remove(HAS_SESSION);
+  if (!cls?.contains(SPLASH_CLASS)) return;
+  cls.remove(SPLASH_CLASS);
   const active = document.querySelector('.screen.active');
   if (!active || active.id === 'screen-splash') goTo('screen-landing');
 }
