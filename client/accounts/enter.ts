@@ -2,11 +2,13 @@
 // after the terms, Google, the stored session's fast path and the normal start) ends in
 // `enterApp`, which knows the member's ban before the app screen shows: a banned member gets the
 // ban screen, never the app. Every ending (the drawer's sign-out, a deleted or paused account, a
-// ban, a member gone from the user list, a session the service ended) is `endMember`, which
-// clears the same things each time: the listeners of the member's nodes and of the open chat, the
-// presence entry and its heartbeat, the delayed steps and the feed's check the session started,
-// the composer, the stored Session, and what the screens show of the member. The current member
-// (`accountsState._currentUser`) is set and emptied here only.
+// ban found on the way in or by the start-up's reads, a member gone from the user list, a session
+// the service ended) is `endMember`, which clears the same things each time: the listeners of the
+// member's nodes and of the open chat, the presence entry and its heartbeat, the delayed steps and
+// the feed's check the session started, the composer, the stored Session, and what the screens
+// show of the member. The current member (`accountsState._currentUser`) is set and emptied here
+// only. A member banned while signed in keeps the page until one of these (his own profile shows
+// the suspension notice and its appeal form meanwhile).
 import type { MemberGrant } from '../../common/auth-api';
 import { _qlCamSignOut } from '../composer/camera';
 import { _clearVideo, composerState } from '../composer/picked';
@@ -352,12 +354,4 @@ export function endMember(reason: EndReason, ban: BanView | null = null): void {
       goTo('screen-login');
       return;
   }
-}
-
-/** The ban list came down: a ban of the signed-in member ends the member's session here. */
-export function _qlEndIfBanned(): void {
-  const me = accountsState._currentUser;
-  if (!me) return;
-  const ban = _admGetBanInfo(me.email);
-  if (ban) endMember('banned', ban);
 }

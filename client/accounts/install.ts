@@ -1,10 +1,9 @@
 // The accounts' part of the page: the road's slots (shared links among them), its actions (the
-// account screens, Google sign-in), its start (load handler, purge, the page's intervals, the
-// hand-over once the connection settles) and the ending of a member banned while signed in.
+// account screens, Google sign-in) and its start (load handler, purge, the page's intervals, the
+// hand-over once the connection settles).
 import { _globalMsgPoll } from '../messaging/chat';
 import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
-import { onMirror } from '../store/mirror';
 import { quiet } from '../store/state';
 import { _qlHandleDeepLink, _qlShowSongPreviewBanner } from './deep-links';
 import {
@@ -17,7 +16,7 @@ import {
   _syncUserRecord,
 } from './display';
 import { installEmailChange } from './email-change';
-import { _qlEndIfBanned, endMember, keepBlankScreen } from './enter';
+import { endMember, keepBlankScreen } from './enter';
 import { checkPwdStrength, checkPwdStrength2, codeNext, codePrev, togglePwd } from './forms';
 import { _initGoogleSignIn, _qlLoadGoogleLibrary, startGoogleSignIn } from './google';
 import { installLegal } from './legal';
@@ -82,8 +81,6 @@ export function install(): void {
   installLegal();
   // What the screens show before any member: what every ending puts back.
   quiet(keepBlankScreen);
-  // A ban that reaches the page ends the banned member's session here, once the mirror stored it.
-  onMirror('bans', () => queueMicrotask(() => quiet(_qlEndIfBanned)));
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
   quiet(_qlLoadGoogleLibrary);
 }

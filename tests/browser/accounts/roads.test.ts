@@ -2,8 +2,8 @@
 // has the app screen shown, by the e-mail sign-in, Google or a stored session (a watcher installed
 // before any of the page's code records every state the app screen takes), and gets the ban
 // screen; a member in good standing reaches the app by each road. After each ending (the drawer's
-// sign-out, the account deleted, a ban arriving, a stored session the service ended) nothing of
-// the member is left: no listener on the member's nodes, no timer the session started, no
+// sign-out, the account deleted, a ban that the start-up's reads bring to an app started from the
+// stored session, a stored session the service ended) nothing of the member is left: no listener on the member's nodes, no timer the session started, no
 // presence entry, nothing of the member on screen. And the reviews a member got reach a new
 // device at sign-in, where the badge page counts them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -418,13 +418,13 @@ describe('after each ending nothing of the member is left', () => {
     }
   });
 
-  it('a ban arriving while the member is in the app: the ban screen', async () => {
+  it('a ban that came while away, found by the start-up once the app started from the stored session', async () => {
     const [email, nom] = ENDERS.ban;
-    const p = await signedInWithData(email, nom);
+    const p = await startedFromStoredSession(email, nom, () =>
+      sc().dbSet('ql/bans', [banOf(BANNED), banOf(email)]),
+    );
     try {
-      await phase(p.page, 'ending');
-      const endedAt = Date.now();
-      await sc().dbSet('ql/bans', [banOf(BANNED), banOf(email)]);
+      const endedAt = await p.answer();
       await banScreen(p.page);
       await nothingLeft(p, email, nom, endedAt);
     } finally {
@@ -435,46 +435,16 @@ describe('after each ending nothing of the member is left', () => {
 
   it('a stored session the service ended: signed out at the start, asked to sign in again', async () => {
     const [email, nom] = ENDERS.revoked;
-    await seedMemberData(email, nom);
-    const p = await fresh();
+    // Signed out elsewhere: the service no longer knows the Session's token.
+    const p = await startedFromStoredSession(email, nom, (session) =>
+      fetch(`${cloud.url}/api/auth`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ action: 'sign-out', email, session }),
+      }),
+    );
     try {
-      const grant = await signInGrant(p.page, email);
-      await storedSessionOf(p.page, email, nom, grant.session);
-      // The device holds the member's data from earlier visits; the service then ends the session.
-      const k = fbKey(email);
-      const node = async (n: string) => JSON.stringify(await sc().dbGet(`ql/${n}/${k}`));
-      await p.page.evaluate(
-        ([e, inbox, notifs, profile]) => {
-          localStorage.setItem(`ql_dm_inbox_${e}`, JSON.stringify(Object.values(JSON.parse(inbox))));
-          localStorage.setItem(`ql_notifs_${e}`, JSON.stringify(Object.values(JSON.parse(notifs))));
-          localStorage.setItem(`ql_profile_${e}`, profile);
-        },
-        [email, await node('inboxes'), await node('notifs'), await node('profiles')] as const,
-      );
-      await p.page.evaluate(
-        async ([e, s]) => {
-          await fetch('/api/auth', {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ action: 'sign-out', email: e, session: s }),
-          });
-        },
-        [email, grant.session] as const,
-      );
-      // The service's answer waits until the test has seen the app drawn from the stored session.
-      let answer: () => void = () => {};
-      const held = new Promise<void>((ok) => (answer = ok));
-      await p.context.route('**/api/auth', async (route: Route) => {
-        if ((route.request().postData() ?? '').includes('session-restore')) await held;
-        await route.continue();
-      });
-      await phase(p.page, 'session');
-      await p.page.goto(`${cloud.url}/`);
-      await p.page.waitForSelector('#screen-app.active', { state: 'visible' });
-      await drawMemberData(p.page, email, nom);
-      await phase(p.page, 'ending');
-      const endedAt = Date.now();
-      answer();
+      const endedAt = await p.answer();
       await p.page.waitForSelector('#screen-login.active', { state: 'visible' });
       await p.page.waitForFunction(
         () => document.getElementById('ql-toast')?.textContent === 'Session expirée. Reconnectez-vous.',
@@ -485,6 +455,53 @@ describe('after each ending nothing of the member is left', () => {
     }
   });
 });
+
+/**
+ * A device holding the member's Session and data from earlier visits; `meanwhile` changes the
+ * server (with the Session's service token) before the page loads. The app starts from the stored
+ * session and draws the member's data while the service's answer about the session is held;
+ * `answer()` lets it through and gives the moment the ending began.
+ */
+async function startedFromStoredSession(
+  email: string,
+  nom: string,
+  meanwhile: (session: string) => Promise<unknown>,
+): Promise<WatchedPage & { answer: () => Promise<number> }> {
+  await seedMemberData(email, nom);
+  const p = await fresh();
+  const grant = await signInGrant(p.page, email);
+  await storedSessionOf(p.page, email, nom, grant.session);
+  const k = fbKey(email);
+  const node = async (n: string) => JSON.stringify(await sc().dbGet(`ql/${n}/${k}`));
+  await p.page.evaluate(
+    ([e, inbox, notifs, profile]) => {
+      localStorage.setItem(`ql_dm_inbox_${e}`, JSON.stringify(Object.values(JSON.parse(inbox))));
+      localStorage.setItem(`ql_notifs_${e}`, JSON.stringify(Object.values(JSON.parse(notifs))));
+      localStorage.setItem(`ql_profile_${e}`, profile);
+    },
+    [email, await node('inboxes'), await node('notifs'), await node('profiles')] as const,
+  );
+  await meanwhile(grant.session);
+  let release: () => void = () => {};
+  const held = new Promise<void>((ok) => (release = ok));
+  await p.context.route('**/api/auth', async (route: Route) => {
+    if ((route.request().postData() ?? '').includes('session-restore')) await held;
+    await route.continue();
+  });
+  await phase(p.page, 'session');
+  await p.page.goto(`${cloud.url}/`);
+  await p.page.waitForSelector('#screen-app.active', { state: 'visible' });
+  await drawMemberData(p.page, email, nom);
+  return {
+    ...p,
+    answer: async () => {
+      await phase(p.page, 'ending');
+      const at = Date.now();
+      release();
+      return at;
+    },
+  };
+}
 
 describe('reviews on a new device', () => {
   it('B reviews A; A signs in on a fresh device, which holds the review, and the badge page counts it', async () => {
