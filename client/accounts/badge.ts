@@ -16,9 +16,11 @@ import { _closeSlideScreen, _openSlideScreen, openSidebar } from '../shell/shell
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbSet, _qlDbTransaction } from '../store/db';
-import { _qlAsList, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlAsList, _qlLsReadJson, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { childPath, nodeKeyFor } from '../store/nodes';
+import type { Review } from '../store/reviews';
+import { reviewsFromNode } from '../store/reviews';
 import { _admGetPlansConfig } from '../store/site';
 import { _qlDeleteStoredFile, _uploadBlobToStorage } from '../store/uploads';
 import { getProfileCompletion } from './display';
@@ -50,9 +52,9 @@ export interface BadgeConditions {
   readyToApply: boolean;
 }
 
-/** The member's reviews, as stored for the e-mail as profile key. */
-function reviewsOf(email: string): Record<string, unknown>[] {
-  return _qlLsReadList<unknown>(nodeKeyFor('reviews', email)).filter(isRecord);
+/** The member's reviews, as stored for the e-mail as profile key (one per author). */
+function reviewsOf(email: string): Review[] {
+  return reviewsFromNode(_qlLsReadJson<unknown>(nodeKeyFor('reviews', email), null));
 }
 
 /** The eight conditions of the verified badge for a member, in display order. */
@@ -63,7 +65,7 @@ export function checkVerifiedConditions(email: string): BadgeConditions {
   const pending = p.badgeStatus === 'pending';
   const missions = Number(p.missionsCompleted) || 0;
   const reviews = reviewsOf(email);
-  const mean = reviews.length ? reviews.reduce((s, r) => s + (Number(r.rating) || 0), 0) / reviews.length : 0;
+  const mean = reviews.length ? reviews.reduce((s, r) => s + r.rating, 0) / reviews.length : 0;
   const conditions: BadgeCondition[] = [
     {
       key: 'identity',

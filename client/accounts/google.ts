@@ -5,7 +5,6 @@
 import { _qlSanitize } from '../../common/crypto';
 import { saveUserProfile, getDefaultProfile } from '../profiles/profile-page';
 import { loadUserProfile } from '../profiles/profiles';
-import { ops } from '../shell/ops';
 import { goTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import type { AuthAnswer } from '../store/auth';
@@ -21,8 +20,9 @@ import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
 import { quiet } from '../store/state';
 import { _onProfileSaved } from './display';
-import { initApp } from './init-app';
 import { _qlGetDeviceId } from './session';
+import { _qlApplyGrant, _qlHandOver, enterApp } from './enter';
+import type { SignInGrant } from './enter';
 import {
   _qlDetectRegCountry,
   banOf,
@@ -31,11 +31,8 @@ import {
   openCGU,
   showBanScreen,
   signinState,
-  _qlHandOver,
 } from './signin';
-import { _qlApplyGrant, _qlPreloadUserData } from './startup';
-import type { SignInGrant } from './startup';
-import { DEEP_LINK_DELAY_MS, GOOGLE_HANDOVER_MS, GOOGLE_REG_COUNTRY_DELAY_MS } from './timing';
+import { GOOGLE_HANDOVER_MS, GOOGLE_REG_COUNTRY_DELAY_MS } from './timing';
 
 const UNAVAILABLE = 'Service Google non disponible';
 const NO_PROFILE = 'Impossible de récupérer le profil Google';
@@ -295,7 +292,7 @@ export async function _googleLogin(idToken: string): Promise<void> {
   }, GOOGLE_HANDOVER_MS);
 }
 
-/** The hand-over of a Google sign-in: rights, Session, preload, the app and the welcome toast. */
+/** The hand-over of a Google sign-in: rights and Session, then the entry (preload, app, welcome). */
 async function enterWithGoogle(grant: SignInGrant, picture: string, signedIn: boolean): Promise<void> {
   let user: CurrentUser;
   const who = { nom: String(grant.user.nom ?? ''), email: grant.user.email, loginMethod: 'google' };
@@ -311,12 +308,7 @@ async function enterWithGoogle(grant: SignInGrant, picture: string, signedIn: bo
   }
   // The photo import writes the profile, which needs the member's rights.
   if (picture) _importGooglePhoto(user.email, user.nom, picture);
-  _qlPreloadUserData(user, () => {
-    goTo('screen-app');
-    initApp(user);
-    if (accountsState._currentUser) showToast(`Bienvenue ${user.nom} !`, 'ok');
-    setTimeout(() => quiet(() => ops.handleDeepLink()), DEEP_LINK_DELAY_MS);
-  });
+  enterApp(user, 'google');
 }
 
 // -- the Google photo --------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
-// The hand-over into the app: the member's listener set, the shell's first fill and the delayed
-// start-ups. Sign-out and the next `initApp` detach exactly the listener set attached here.
+// The member's session on this page once `enterApp` let them in: the listener set, the shell's
+// first fill and the delayed start-ups. The ending (`endMember`) and the next `initApp` detach
+// exactly the listener set attached here, and the ending clears the delayed start-ups.
 import { _qlApplyMkSections } from '../marketplace/sections';
 import { _admGetPlansConfig } from '../store/site';
 import {
@@ -54,7 +55,7 @@ import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
 import { showToast } from '../shell/toast';
 import { _qlCreateSession, _qlLoadSession } from './session';
-import { startupState } from './state';
+import { memberTimeout, startupState } from './state';
 import { ops } from '../shell/ops';
 import { applyLang } from '../shell/lang';
 import {
@@ -221,9 +222,8 @@ export function _qlReadAllPostsOnce(): Promise<void> {
   );
 }
 
-/** The hand-over into the app for the given member. */
+/** The member's session on this page (`enterApp` made them the current member). */
 export function initApp(user: CurrentUser): void {
-  accountsState._currentUser = user;
   if (!_qlLoadSession()) _qlCreateSession(user);
   const email = user.email;
   if (cloudState._qlFbDB) quiet(_qlDetachSignInListeners);
@@ -294,19 +294,19 @@ export function initApp(user: CurrentUser): void {
   }
   quiet(applyLang);
   quiet(_loadDMConvList);
-  setTimeout(() => {
+  memberTimeout(() => {
     quiet(_qlApplyMkSections);
     quiet(() => {
       const pe = _admGetPlansConfig().paypalEmail;
       if (typeof pe === 'string' && pe) paypalState._QL_PAYPAL_EMAIL = pe;
     });
   }, SITE_SWITCHES_DELAY_MS);
-  setTimeout(() => {
+  memberTimeout(() => {
     quiet(_checkDMInbox);
     quiet(_globalMsgPoll);
   }, INBOX_CHECK_DELAY_MS);
-  setTimeout(() => quiet(() => ops._qlInitNotifications()), PUSH_INIT_DELAY_MS);
-  setTimeout(() => {
+  memberTimeout(() => quiet(() => ops._qlInitNotifications()), PUSH_INIT_DELAY_MS);
+  memberTimeout(() => {
     quiet(() => ops._qlUploadPendingVideos());
     quiet(() => ops._qlUploadPendingOfficialVideos());
   }, PENDING_UPLOADS_DELAY_MS);

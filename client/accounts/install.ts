@@ -16,6 +16,7 @@ import {
   getProfileCompletion,
   _syncUserRecord,
 } from './display';
+import { endMember, keepBlankScreen } from './enter';
 import { checkPwdStrength, checkPwdStrength2, codeNext, codePrev, togglePwd } from './forms';
 import { _initGoogleSignIn, _qlLoadGoogleLibrary, startGoogleSignIn } from './google';
 import { _pushHistory } from './history';
@@ -97,6 +98,7 @@ export function install(): void {
     initGoogleSignIn: _initGoogleSignIn,
     getProfileCompletion,
     _syncUserRecord,
+    _qlEndBannedMember: (ban) => endMember('banned', ban),
   });
   register({
     doLogout: () => doLogout(),
@@ -120,6 +122,8 @@ export function install(): void {
   });
   installSettings();
   installLater();
+  // What the screens show before any member: what every ending puts back.
+  quiet(keepBlankScreen);
   _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
   quiet(_qlLoadGoogleLibrary);
 }

@@ -4,7 +4,6 @@
 import type { BanInfo, BannedAnswer, MemberGrant } from '../../common/auth-api';
 import { _qlSanitize } from '../../common/crypto';
 import { loadUserProfile, _invalidateProfileCache } from '../profiles/profiles';
-import { ops } from '../shell/ops';
 import { goTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import type { AuthAnswer } from '../store/auth';
@@ -21,9 +20,8 @@ import { _qlDbUpdate } from '../store/db';
 import { _qlPageConfig } from '../store/firebase';
 import { _qlFbKey, _qlLsWriteJson, isRecord } from '../store/keys';
 import type { CurrentUser } from '../store/member';
-import { accountsState } from '../store/member';
 import { childPath, nodeKeyFor } from '../store/nodes';
-import { cloudState, quiet } from '../store/state';
+import { cloudState } from '../store/state';
 import {
   clearCodeInputs,
   getCodeValue,
@@ -40,17 +38,12 @@ import {
   _qlRecordFail,
   _qlResetBrute,
 } from './lockout';
-import { initApp } from './init-app';
-import { _qlCreateSession, _qlGetDeviceId } from './session';
-import { _qlApplyGrant, _qlPreloadUserData } from './startup';
-import type { SignInGrant } from './startup';
+import { _qlApplyGrant, _qlHandOver, endMember, enterApp } from './enter';
+import type { SignInGrant } from './enter';
+import { _qlGetDeviceId } from './session';
 import {
-  BAN_SCREEN_DELAY_MS,
-  CGU_DEEP_LINK_DELAY_MS,
   CGU_ENTER_MS,
-  DEEP_LINK_DELAY_MS,
   FORGOT_UNKNOWN_MS,
-  LOGIN_PRELOAD_DELAY_MS,
   REG_COUNTRY_DELAY_MS,
   RESET_SAVED_MS,
   SHAKE_MS,
@@ -124,17 +117,14 @@ export function banOf(a: AuthAnswer<Record<string, unknown>>): BanInfo | null {
 
 /** The sign-in screen with the ban screen in place of its form; the page keeps no member. */
 export function showBanScreen(email: string, ban: BanInfo): void {
-  accountsState._currentUser = null;
-  goTo('screen-login');
-  const view = {
+  endMember('banned', {
     email: ban.email || email,
     nom: ban.nom,
     type: ban.type,
     reason: ban.reason,
     message: ban.message,
     expiresAt: ban.until,
-  };
-  setTimeout(() => quiet(() => ops._qlShowLoginBanScreen(view.email, view)), BAN_SCREEN_DELAY_MS);
+  });
 }
 
 /** Adds or updates the member's record in the local list only (the service wrote the database). */
@@ -302,22 +292,6 @@ export function acceptCGU(): void {
   setTimeout(() => enterAfterTerms(pending), CGU_ENTER_MS);
 }
 
-/**
- * The member counts as signed in on this page (the connection already acts for the member): the
- * current member, a Session with the service's session token, the app marked as started.
- */
-export function _qlHandOver(who: CurrentUser, svc: string): CurrentUser {
-  const user: CurrentUser = {
-    nom: who.nom,
-    email: who.email.toLowerCase(),
-    loginMethod: who.loginMethod || 'email',
-  };
-  accountsState._currentUser = user;
-  _qlCreateSession({ ...user, svc });
-  cloudState._qlAppStarted = true;
-  return user;
-}
-
 function enterAfterTerms(pending: PendingSignup): void {
   const rec = findUser(pending.record.email);
   if (!rec) {
@@ -337,9 +311,7 @@ function enterAfterTerms(pending: PendingSignup): void {
     },
     pending.grant.session,
   );
-  initApp(user);
-  goTo('screen-app');
-  setTimeout(() => quiet(() => ops.handleDeepLink()), CGU_DEEP_LINK_DELAY_MS);
+  enterApp(user, 'signup');
 }
 
 // -- registration country ----------------------------------------------------------------------------
@@ -433,13 +405,7 @@ export async function doLogin(): Promise<void> {
   }
   keepLocalRecord({ nom: user.nom, email: user.email, verified: true });
   showToast('Connexion réussie ✓', 'ok');
-  setTimeout(() => {
-    _qlPreloadUserData(user, () => {
-      initApp(user);
-      goTo('screen-app');
-      setTimeout(() => quiet(() => ops.handleDeepLink()), DEEP_LINK_DELAY_MS);
-    });
-  }, LOGIN_PRELOAD_DELAY_MS);
+  enterApp(user, 'password');
 }
 
 // -- password reset ----------------------------------------------------------------------------------

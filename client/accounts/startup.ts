@@ -1,33 +1,23 @@
 // The start-up road: the once-per-device purge, the load handler, the stored-session fast path,
-// the preloads once the database sign-in settles, the normal start and the sign-out.
-import type { MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
-import { composerState, _clearVideo } from '../composer/picked';
-import { _qlCamSignOut, _qlVedClose } from '../composer/install';
-import { _msgSignOut } from '../messaging/dm';
-import { _getGroupMsgKey, _groupMsgDbKey } from '../messaging/groups';
-import { _qlClearOnlinePresence } from '../messaging/online';
-import { _qlForgetPushToken } from '../notifications/push';
-import type { ChatMessage } from '../messaging/groups';
-import { _admIsBanned, _admLiftExpiredBans } from '../moderation/bans';
-import { _pushProfileToFirebase } from '../profiles/profile-page';
+// the shared reads once the database sign-in settles, the normal start and the background refresh.
+// Each road into the app ends in `enterApp`, each ending is `endMember` (enter.ts).
+import type { SessionRestoreAnswer } from '../../common/auth-api';
+import { _admGetBanInfo, _admLiftExpiredBans } from '../moderation/bans';
 import { _invalidateProfileCache, loadUserProfile, updateNotifBadge } from '../profiles/profiles';
 import type { Profile } from '../profiles/profiles';
 import { ops } from '../shell/ops';
-import { closeSidebar, goTo } from '../shell/shell';
-import { showToast } from '../shell/toast';
+import { goTo } from '../shell/shell';
 import { rendered } from '../shell/trace';
-import { _qlAuthCall, _qlAuthUid, _qlBackToAnonymous, _qlHasAuth, _qlSignInWithToken } from '../store/auth';
+import { _qlAuthCall, _qlHasAuth, _qlSignInWithToken } from '../store/auth';
 import { _qlDbGet } from '../store/db';
 import { _qlInitFirebase, onCloudSettled } from '../store/firebase';
 import {
   _qlAsList,
-  _qlFbKey,
   _qlFbKeyToEmail,
   _qlLsKeys,
   _qlLsRead,
   _qlLsReadJson,
   _qlLsReadList,
-  _qlLsRemove,
   _qlLsUnchangedSince,
   _qlLsWrite,
   _qlLsWriteJson,
@@ -35,33 +25,31 @@ import {
 } from '../store/keys';
 import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
-import { childPath, LOCAL_KEYS, localKeyFor, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
-import { writePublicPrivacy } from '../store/privacy-public';
+import { LOCAL_KEYS, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState, quiet } from '../store/state';
-import { _qlNotifsFromNode } from '../profiles/watchers';
-import { _qlDetachSignInListeners, groupInboxKey, initApp } from './init-app';
+import { SPLASH_CLASS, endMember, enterApp } from './enter';
+import { _qlPreloadUserData, settledValue } from './preload';
 import type { Session } from './session';
-import { LOGOUT_KEY, SESSION_KEY, _qlCreateSession, _qlGetDeviceId, _qlLoadSession } from './session';
+import { LOGOUT_KEY, SESSION_KEY, _qlGetDeviceId, _qlLoadSession } from './session';
 import { findUser } from './users';
 import {
-  DEEP_LINK_DELAY_MS,
   GOOGLE_POLL_MS,
   GOOGLE_WAIT_MS,
-  LOGOUT_SCREEN_DELAY_MS,
   MSG_POLL_MS,
   NOTIF_TIMES_MS,
-  SIGN_OUT_CLEANUP_MAX_MS,
   SONG_BANNER_DELAY_MS,
   TICKET_POLL_MS,
 } from './timing';
 
-const HAS_SESSION = 'ql-has-session';
+export { _qlApplyGrant } from './enter';
+export type { SignInGrant } from './enter';
+export { _qlPreloadUserData, _qlStoreUserReads } from './preload';
 
 /** The splash class goes; when it was shown, the landing screen takes its place. */
 function declineSplash(): void {
   const cls = rootClass();
-  if (!cls?.contains(HAS_SESSION)) return;
-  cls.remove(HAS_SESSION);
+  if (!cls?.contains(SPLASH_CLASS)) return;
+  cls.remove(SPLASH_CLASS);
   const active = document.querySelector('.screen.active');
   if (!active || active.id === 'screen-splash') goTo('screen-landing');
 }
@@ -105,52 +93,6 @@ export async function _qlRestoreMemberRights(session: Session | null): Promise<b
     console.warn('[QL] Reprise de session impossible :', err instanceof Error ? err.message : String(err));
     return false;
   }
-}
-
-/** What the sign-in service answers when it accepted a member. */
-export type SignInGrant = Pick<MemberGrant, 'token' | 'session'> & {
-  user: { nom?: string; email: string; loginMethod?: string };
-};
-
-/**
- * The hand-over of an accepted sign-in: the connection now acts for the member, the Session
- * keeps the service's session token and the app counts as started. Resolves with the member
- * to pass on to the preload and `initApp`; fails when the connection refuses the token.
- */
-export async function _qlApplyGrant(grant: SignInGrant): Promise<CurrentUser> {
-  const user: CurrentUser = {
-    nom: String(grant.user.nom ?? ''),
-    email: String(grant.user.email).toLowerCase(),
-    loginMethod: grant.user.loginMethod || 'email',
-  };
-  await _qlSignInWithToken(grant.token);
-  accountsState._currentUser = user;
-  // A paused account comes back with the member's next sign-in.
-  void writePublicPrivacy({ deactivated: false }).catch(() => undefined);
-  _qlCreateSession({ ...user, svc: grant.session });
-  cloudState._qlAppStarted = true;
-  return user;
-}
-
-/**
- * Ends the connection's member rights on sign-out: first the member's presence entry and this
- * device's push token go (they need the member's rights; bounded, so that a dead connection does
- * not keep them), then the service session is revoked and the connection turns anonymous, unless
- * a new sign-in came first.
- */
-function dropMemberRights(svc: string | undefined, email: string | undefined): void {
-  const uid = _qlAuthUid();
-  const leave = Promise.allSettled([
-    _qlClearOnlinePresence(),
-    email ? _qlForgetPushToken(email) : Promise.resolve(),
-  ]);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const bound = new Promise<void>((ok) => (timer = setTimeout(ok, SIGN_OUT_CLEANUP_MAX_MS)));
-  void Promise.race([leave, bound]).then(() => {
-    clearTimeout(timer);
-    if (svc && email) void _qlAuthCall({ action: 'sign-out', session: svc, email }).catch(() => undefined);
-    _qlBackToAnonymous(uid);
-  });
 }
 
 // -- legacy purge ---------------------------------------------------------------------------------
@@ -210,20 +152,8 @@ export function _qlInstantAutoLogin(): boolean {
       declineSplash();
       return false;
     }
-    if (_admIsBanned(s.email)) {
-      _qlLsRemove(SESSION_KEY);
-      declineSplash();
-      return false;
-    }
-    cloudState._qlAppStarted = true;
-    const user = _qlUserFromSession(s);
-    accountsState._currentUser = user;
-    _qlCreateSession(user);
-    initApp(user);
-    rootClass()?.remove(HAS_SESSION);
-    goTo('screen-app');
-    setTimeout(() => quiet(() => ops.handleDeepLink()), DEEP_LINK_DELAY_MS);
-    return true;
+    // The entry takes the splash away when it shows the app or the ban screen.
+    return enterApp(_qlUserFromSession(s), 'stored');
   } catch (err) {
     console.warn('[QL] Démarrage rapide impossible :', err);
     cloudState._qlAppStarted = false;
@@ -233,10 +163,6 @@ export function _qlInstantAutoLogin(): boolean {
 }
 
 // -- global preload -------------------------------------------------------------------------------
-
-function settledValue(r: PromiseSettledResult<unknown>): { ok: boolean; value: unknown } {
-  return r.status === 'fulfilled' ? { ok: true, value: r.value } : { ok: false, value: null };
-}
 
 /** Merges a profile that came down over the local copy (the local photo kept when it has none). */
 function mergeProfileOver(email: string, cloud: Record<string, unknown>): void {
@@ -337,20 +263,7 @@ export function _qlFbPreloadAndStart(): void {
 
 /** The stored session was ended by the service: the member is signed out and asked to sign in. */
 function _qlEndRevokedSession(): void {
-  if (!_qlLoadSession()) return;
-  cloudState._qlAppStarted = false;
-  _qlBackgroundSignOut();
-  showToast('Session expirée. Reconnectez-vous.', 'err');
-}
-
-/** Signs the member out in the background (removed from the user list, or banned). */
-export function _qlBackgroundSignOut(): void {
-  cloudState._qlAppStarted = false;
-  const stored = _qlLsReadJson<Session | null>(SESSION_KEY, null);
-  const email = accountsState._currentUser?.email ?? stored?.email;
-  endSignIn();
-  dropMemberRights(stored?.svc, email);
-  goTo('screen-login');
+  if (_qlLoadSession()) endMember('revoked');
 }
 
 /** The normal start, or the background refresh of an app already started. */
@@ -359,8 +272,9 @@ export function _qlStartApp(): void {
   if (cloudState._qlAppStarted) {
     if (!s) return;
     const u = findUser(s.email);
-    if (!u || _admIsBanned(s.email)) {
-      _qlBackgroundSignOut();
+    const ban = _admGetBanInfo(s.email);
+    if (!u || ban) {
+      endMember(ban ? 'banned' : 'removed', ban);
       return;
     }
     _qlPreloadUserData(u, () => {
@@ -371,203 +285,7 @@ export function _qlStartApp(): void {
     return;
   }
   if (!s) return;
-  if (_admIsBanned(s.email)) {
-    _qlLsRemove(SESSION_KEY);
-    return;
-  }
-  const user = _qlUserFromSession(s);
-  accountsState._currentUser = user;
-  _qlCreateSession(user);
-  _qlPreloadUserData(user, () => {
-    if (cloudState._qlAppStarted) return;
-    cloudState._qlAppStarted = true;
-    initApp(user);
-    rootClass()?.remove(HAS_SESSION);
-    goTo('screen-app');
-    setTimeout(() => quiet(() => ops.handleDeepLink()), DEEP_LINK_DELAY_MS);
-  });
-}
-
-// -- per-member preload ---------------------------------------------------------------------------
-
-function ownProfileMerge(email: string, k: string, cloudVal: unknown): void {
-  const local = (loadUserProfile(email) ?? {}) as Profile;
-  const cloud = isRecord(cloudVal) ? (cloudVal as Profile) : null;
-  let result: Profile;
-  let writeBack = false;
-  if (cloud && cloud.photo) {
-    if (cloud._googlePhoto === true && local.photo && local._googlePhoto !== true) {
-      result = { ...cloud, photo: local.photo, _googlePhoto: false };
-      writeBack = true;
-    } else result = { ...local, ...cloud };
-  } else if (cloud) {
-    if (local.photo) {
-      result = { ...cloud, photo: local.photo };
-      writeBack = true;
-    } else result = { ...local, ...cloud };
-  } else {
-    result = { ...local };
-    writeBack = Object.keys(result).length > 0;
-  }
-  if (Object.keys(result).length === 0) return;
-  if (!result.photo) {
-    const backup = _qlLsRead(localKeyFor('photo', email));
-    if (backup) {
-      result.photo = backup;
-      writeBack = true;
-    }
-  }
-  if (
-    typeof result.photo === 'string' &&
-    result._googlePhoto === true &&
-    /firebasestorage|\/v0\/b\//.test(result.photo)
-  ) {
-    result._googlePhoto = false;
-    writeBack = true;
-  }
-  _qlLsWriteJson(nodeKeyFor('profiles', email), result);
-  _invalidateProfileCache(email);
-  void k;
-  if (writeBack) _pushProfileToFirebase(email, result);
-}
-
-function mergeGroupLog(localKey: string, value: unknown): void {
-  if (!isRecord(value)) return;
-  const store = _qlLsReadJson<Record<string, unknown>>(localKey, {});
-  const mine = (Array.isArray(store.messages) ? store.messages : []) as ChatMessage[];
-  const ids = new Set(mine.map((m) => String(m?.id)));
-  const incoming = _qlAsList(value.messages).filter(isRecord) as ChatMessage[];
-  const merged = [...mine];
-  for (const m of incoming) {
-    if (m.id === undefined || m.id === null || ids.has(String(m.id))) continue;
-    ids.add(String(m.id));
-    merged.push(m);
-  }
-  const num = (m: ChatMessage) => (Number.isFinite(Number(m.id)) ? Number(m.id) : 0);
-  merged.sort((a, b) => num(a) - num(b));
-  _qlLsWriteJson(localKey, { ...store, messages: merged, lastMsg: value.lastMsg, lastAt: value.lastAt });
-}
-
-/** Reads the member's own nodes once into the local store; calls back exactly once. */
-export function _qlPreloadUserData(user: { email?: string } | null | undefined, callback: () => void): void {
-  let called = false;
-  const done = () => {
-    if (called) return;
-    called = true;
-    try {
-      callback();
-    } catch (err) {
-      console.warn('[QL] Erreur après préchargement :', err);
-    }
-  };
-  const email = user?.email;
-  if (!cloudState._qlFbReady || !cloudState._qlFbDB || !email) {
-    done();
-    return;
-  }
-  const k = _qlFbKey(email);
-  const paths = [
-    nodePath('inboxes', k),
-    nodePath('notifs', k),
-    childPath('profiles', k),
-    nodePath('group_inboxes', k),
-    nodePath('group_msgs'),
-    nodePath('following', k),
-    nodePath('follow_counts'),
-    nodePath('projects', k),
-    nodePath('services', k),
-    nodePath('blocked', k),
-    nodePath('privacy', k),
-    nodePath('collab_invites', k),
-    nodePath('reviews', k),
-    nodePath('milestones', k),
-    nodePath('viewed_vids', k),
-  ];
-  // The logs of the member's known groups, each read alone (nobody reads the whole node).
-  const groupLogs = (): Promise<Record<string, unknown>> => {
-    const keys = new Set<string>();
-    for (const g of [
-      ..._qlLsReadList(groupInboxKey(email)),
-      ..._qlLsReadList(localKeyFor('group_convs', email)),
-    ])
-      if (isRecord(g) && g.projId !== undefined && g.projOwnerEmail)
-        keys.add(_groupMsgDbKey(_getGroupMsgKey(String(g.projId), String(g.projOwnerEmail))));
-    return Promise.allSettled([...keys].map((g) => _qlDbGet(childPath('group_msgs', g)))).then((rs) => {
-      const out: Record<string, unknown> = {};
-      [...keys].forEach((g, i) => {
-        const r = rs[i];
-        if (r?.status === 'fulfilled' && r.value !== null) out[g] = r.value;
-      });
-      return out;
-    });
-  };
-  void Promise.allSettled(paths.map((p) => (p === nodePath('group_msgs') ? groupLogs() : _qlDbGet(p)))).then(
-    (results) => {
-      quiet(() => _qlStoreUserReads(email, k, results.map(settledValue)));
-      done();
-    },
-  );
-}
-
-/** Stores the answers of the per-member reads (in the order of `_qlPreloadUserData`'s paths). */
-export function _qlStoreUserReads(email: string, k: string, r: { ok: boolean; value: unknown }[]): void {
-  const val = (i: number): unknown => (r[i]?.ok ? r[i]?.value : null);
-  const ok = (i: number): boolean => !!r[i]?.ok;
-  const present = (i: number) => ok(i) && val(i) !== null && val(i) !== undefined;
-  quiet(() => present(0) && _qlLsWriteJson(nodeKeyFor('inboxes', email), _qlAsList(val(0))));
-  quiet(() => present(1) && _qlLsWriteJson(nodeKeyFor('notifs', email), _qlNotifsFromNode(val(1))));
-  quiet(() => ok(2) && ownProfileMerge(email, k, val(2)));
-  quiet(() => present(3) && _qlLsWriteJson(groupInboxKey(email), _qlAsList(val(3))));
-  quiet(() => {
-    const groups = new Set<string>();
-    const inbox = present(3) ? _qlAsList(val(3)) : _qlLsReadList(groupInboxKey(email));
-    for (const g of [...inbox, ..._qlLsReadList(localKeyFor('group_convs', email))]) {
-      if (isRecord(g) && g.projId !== undefined && g.projOwnerEmail)
-        groups.add(_getGroupMsgKey(String(g.projId), String(g.projOwnerEmail)));
-    }
-    const all = val(4);
-    if (!isRecord(all)) return;
-    for (const [dbKey, log] of Object.entries(all)) {
-      const localKey = _qlFbKeyToEmail(dbKey);
-      if (groups.has(localKey) && log !== null) quiet(() => mergeGroupLog(localKey, log));
-    }
-  });
-  for (const [i, name] of [
-    [5, 'following'],
-    [7, 'projects'],
-    [8, 'services'],
-    [9, 'blocked'],
-    [12, 'reviews'],
-  ] as const) {
-    quiet(() => Array.isArray(val(i)) && _qlLsWriteJson(nodeKeyFor(name, email), val(i)));
-  }
-  quiet(() => {
-    const counts = val(6);
-    if (!isRecord(counts)) return;
-    for (const [key, n] of Object.entries(counts)) {
-      if (typeof n === 'number' && Number.isFinite(n))
-        _qlLsWrite(nodeKeyFor('follow_counts', _qlFbKeyToEmail(key)), String(n));
-    }
-  });
-  quiet(() => isRecord(val(10)) && _qlLsWriteJson(nodeKeyFor('privacy', email), val(10)));
-  // Invitations are one child each, newest first here; none left in the database empties the copy.
-  quiet(
-    () =>
-      ok(11) &&
-      _qlLsWriteJson(
-        nodeKeyFor('collab_invites', email),
-        _qlAsList(val(11))
-          .filter(isRecord)
-          .sort((a, b) => (Number(b.id) || 0) - (Number(a.id) || 0)),
-      ),
-  );
-  quiet(() => {
-    const m = val(13);
-    if (!isRecord(m)) return;
-    for (const [name, v] of Object.entries(m))
-      if (v === true) _qlLsWrite(nodeKeyFor('milestones', name), '1');
-  });
-  quiet(() => isRecord(val(14)) && _qlLsWriteJson(nodeKeyFor('viewed_vids', email), val(14)));
+  enterApp(_qlUserFromSession(s), 'start');
 }
 
 /** Refreshes the bell badge after a background preload. */
@@ -577,40 +295,14 @@ export function _qlSilentRefresh(_user: unknown): void {
 
 // -- sign-out -------------------------------------------------------------------------------------
 
-/** The member's state on this page ends: listeners, open chat, conversations, session, composer. */
-function endSignIn(): void {
-  if (cloudState._qlFbDB) quiet(_qlDetachSignInListeners);
-  quiet(_msgSignOut);
-  accountsState._currentUser = null;
-  _qlLsRemove(SESSION_KEY);
-  quiet(_qlCamSignOut);
-  quiet(_qlVedClose);
-  composerState._pickedImages.length = 0;
-  quiet(_clearVideo);
-  quiet(closeSidebar);
-}
-
 /** Sign-out from the drawer's "Déconnexion". */
 export function doLogout(): void {
-  const stored = _qlLsReadJson<Session | null>(SESSION_KEY, null);
-  const email = accountsState._currentUser?.email ?? stored?.email;
-  endSignIn();
-  _qlLsWrite(LOGOUT_KEY, '1');
-  dropMemberRights(stored?.svc, email);
-  showToast('Déconnexion réussie', 'ok');
-  setTimeout(() => goTo('screen-login'), LOGOUT_SCREEN_DELAY_MS);
+  endMember('signout');
 }
 
-/**
- * The sign-out's ending of the member's state without its toast and screen change (an account that
- * was deleted or paused): listeners, open chat, session, presence, push token, service session.
- */
+/** The ending of an account deleted or paused here (the settings say so and change the screen). */
 export function _qlEndMemberSignIn(): void {
-  const stored = _qlLsReadJson<Session | null>(SESSION_KEY, null);
-  const email = accountsState._currentUser?.email ?? stored?.email;
-  endSignIn();
-  _qlLsWrite(LOGOUT_KEY, '1');
-  dropMemberRights(stored?.svc, email);
+  endMember('left');
 }
 
 // -- load handler ---------------------------------------------------------------------------------

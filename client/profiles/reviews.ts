@@ -1,69 +1,28 @@
 // Reviews of a profile: one per author, the device's list newest first and one database child
-// per author under the profile's node; the rating form and the list of the visitor view.
+// per author under the profile's node (read through `client/store/reviews.ts`, which takes both
+// of the node's shapes); the rating form and the list of the visitor view.
 import { escHtml, getInitials } from '../shell/markup';
 import { byId } from '../shell/dom';
 import { showToast } from '../shell/shell';
 import { _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, _qlLsReadJson, _qlLsWriteJson } from '../store/keys';
 import { accountsState } from '../store/member';
 import { childPath, nodeKeyFor } from '../store/nodes';
+import type { Review } from '../store/reviews';
+import { REVIEW_TEXT_MAX, dedupeReviews, reviewTime, reviewsFromNode } from '../store/reviews';
 import { cloudState } from '../store/state';
 import { getProfileKey, profilesState } from './profiles';
 
-export interface Review {
-  id: string;
-  authorEmail: string;
-  authorName: string;
-  rating: number;
-  text: string;
-  date: string;
-}
-
-export const REVIEW_TEXT_MAX = 300;
+export type { Review } from '../store/reviews';
+export { REVIEW_TEXT_MAX, reviewTime } from '../store/reviews';
+/** One review per author (the later id wins), newest first. */
+export const _dedupeReviews = dedupeReviews;
+/** The reviews of a database node, held as children by author or as an older whole list. */
+export const _reviewsFromNode = reviewsFromNode;
 
 export const _STAR_LABELS = ['', 'Mauvais 😞', 'Passable 😐', 'Bien 🙂', 'Très bien 😊', 'Excellent 🤩'];
 
 export const reviewState = { _upvRating: 0 };
-
-/** The time held by a review's id ("rev_<ms>"), 0 when unreadable. */
-export function reviewTime(r: { id?: unknown }): number {
-  const m = /^rev_(\d+)/.exec(String(r?.id ?? ''));
-  return m ? Number(m[1]) : 0;
-}
-
-function asReview(v: unknown): Review | null {
-  if (!isRecord(v) || typeof v.authorEmail !== 'string' || !v.authorEmail) return null;
-  const rating = Number(v.rating);
-  if (!Number.isInteger(rating) || rating < 1 || rating > 5) return null;
-  return {
-    id: String(v.id ?? ''),
-    authorEmail: v.authorEmail,
-    authorName: typeof v.authorName === 'string' ? v.authorName : '',
-    rating,
-    text: typeof v.text === 'string' ? v.text.slice(0, REVIEW_TEXT_MAX) : '',
-    date: typeof v.date === 'string' ? v.date : '',
-  };
-}
-
-/** One review per author (the later id wins), newest first. */
-export function _dedupeReviews(list: readonly unknown[]): Review[] {
-  const byAuthor = new Map<string, Review>();
-  for (const v of list) {
-    const r = asReview(v);
-    if (!r) continue;
-    const k = r.authorEmail.toLowerCase();
-    const had = byAuthor.get(k);
-    if (!had || reviewTime(r) > reviewTime(had)) byAuthor.set(k, r);
-  }
-  return [...byAuthor.values()].sort((a, b) => reviewTime(b) - reviewTime(a));
-}
-
-/** The reviews of a database node, held as children by author or as an older whole list. */
-export function _reviewsFromNode(value: unknown): Review[] {
-  if (Array.isArray(value)) return _dedupeReviews(value);
-  if (isRecord(value)) return _dedupeReviews(Object.values(value));
-  return [];
-}
 
 /** The mean rating with one decimal ("4.5"), null without reviews. */
 export function _reviewMean(list: readonly { rating: number }[]): string | null {
@@ -78,8 +37,7 @@ export function _reviewDate(d: Date = new Date()): string {
 }
 
 export function loadReviews(key: string): Review[] {
-  const raw = _qlLsReadJson<unknown>(nodeKeyFor('reviews', key), null);
-  return Array.isArray(raw) ? _dedupeReviews(raw) : [];
+  return reviewsFromNode(_qlLsReadJson<unknown>(nodeKeyFor('reviews', key), null));
 }
 
 /** Stores the list on the device and the writer's own child in the database. */
@@ -98,7 +56,7 @@ export function saveReviews(key: string, list: Review[], review: Review | null):
  */
 export function _mergeReadReviews(key: string, read: Review[]): Review[] {
   const local = loadReviews(key);
-  const merged = _dedupeReviews([...read, ...local]);
+  const merged = dedupeReviews([...read, ...local]);
   _qlLsWriteJson(nodeKeyFor('reviews', key), merged);
   const me = accountsState._currentUser;
   if (me) {

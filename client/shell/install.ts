@@ -8,6 +8,7 @@ import { ops, setFallbacks } from './ops';
 import {
   _closeGenericSheet,
   _handleBackButton,
+  _shellLeaveBanned,
   closeSidebar,
   goTo,
   navTo,
@@ -87,6 +88,7 @@ export function install(): void {
     },
     // The composer's page, shown without touching the navigation.
     navToPublish: () => showPage('p-publish'),
+    _qlEndBannedMember: (ban) => _shellLeaveBanned(ban),
     // The eye button of a password field.
     togglePwdVisibility: (fieldId) => {
       const f = document.getElementById(String(fieldId));

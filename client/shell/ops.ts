@@ -30,6 +30,8 @@ export interface Ops {
   // The sign-in road (accounts).
   _qlInstantAutoLogin: () => boolean;
   _checkProfileChanges: () => void;
+  /** A banned member found on the way into the app screen: their session on this page ends. */
+  _qlEndBannedMember: (ban: BanView) => void;
   // The console.
   /** Whether a console sign-in is active on this page. */
   _admSignedIn: () => boolean;

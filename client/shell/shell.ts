@@ -9,6 +9,7 @@ import { LOCAL_KEYS, nodeKey, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { getInitials, safeUrl } from './markup';
 import { closerOf, ops } from './ops';
+import type { BanView } from './ops';
 
 /** After a banned member is sent back to the sign-in screen: the ban screen. */
 const BAN_SCREEN_DELAY_MS = 200;
@@ -63,10 +64,8 @@ export function goTo(screenId: unknown): void {
   if (me && id === 'screen-app') {
     const ban = ops._admGetBanInfo(me.email);
     if (ban) {
-      _qlLsRemove(SESSION_KEY);
-      accountsState._currentUser = null;
-      activate('screen-login');
-      setTimeout(() => ops._qlShowLoginBanScreen(ban.email ?? '', ban), BAN_SCREEN_DELAY_MS);
+      // The accounts feature ends the member's session; `_shellLeaveBanned` is the plain form.
+      ops._qlEndBannedMember(ban);
       return;
     }
   }
@@ -75,6 +74,17 @@ export function goTo(screenId: unknown): void {
     quietly('_secCheckMaintenanceBanner', () => ops._secCheckMaintenanceBanner());
     quietly('_qlCheckRestrictionBanner', () => ops._qlCheckRestrictionBanner());
   }
+}
+
+/**
+ * A banned member's way out while the accounts feature is not in the page: the stored session
+ * goes, nobody is signed in, the sign-in screen shows and the ban screen 200 ms later.
+ */
+export function _shellLeaveBanned(ban: BanView): void {
+  _qlLsRemove(SESSION_KEY);
+  accountsState._currentUser = null;
+  activate('screen-login');
+  setTimeout(() => ops._qlShowLoginBanScreen(ban.email ?? '', ban), BAN_SCREEN_DELAY_MS);
 }
 
 function activate(id: string): void {

@@ -157,7 +157,14 @@ export const NODES = {
     'self',
     'invitations',
   ),
-  reviews: row('ql/reviews/$fbKey', 'ql_reviews_', 'list', 'keep', 'member', 'reviews of a member'),
+  reviews: row(
+    'ql/reviews/$fbKey',
+    'ql_reviews_',
+    'children',
+    'keep',
+    'member',
+    'reviews of a member, one child per author keyed by the author’s FbKey (older data: a whole list); read through reviewsFromNode (reviews.ts), stored on the device as a list',
+  ),
   fcm_tokens: row(
     'ql/fcm_tokens/$fbKey',
     null,

@@ -12,6 +12,7 @@ export * as installs from '../../client/installs';
 export * as startup from '../../client/accounts/startup';
 export * as session from '../../client/accounts/session';
 export * as initApp from '../../client/accounts/init-app';
+export * as enter from '../../client/accounts/enter';
 export * as admin from '../../client/admin/session';
 export * as upload from '../../client/admin/upload';
 export * as composer from '../../client/composer/picked';

@@ -14,6 +14,7 @@ declare global {
     __qlApp: {
       startup: typeof import('../../../client/accounts/startup');
       initApp: typeof import('../../../client/accounts/init-app');
+      enter: typeof import('../../../client/accounts/enter');
       session: typeof import('../../../client/accounts/session');
       users: typeof import('../../../client/accounts/users');
       display: typeof import('../../../client/accounts/display');
@@ -42,6 +43,7 @@ function appBundle(): Promise<string> {
       contents: `
         import * as startup from './accounts/startup';
         import * as initApp from './accounts/init-app';
+        import * as enter from './accounts/enter';
         import * as session from './accounts/session';
         import * as users from './accounts/users';
         import * as display from './accounts/display';
@@ -60,7 +62,7 @@ function appBundle(): Promise<string> {
         const renders = {};
         onRender((step) => (renders[step] = (renders[step] ?? 0) + 1));
         import './main';
-        window.__qlApp = { startup, initApp, session, users, display, profilePage, profiles, state, db, firebase, upload, feed, handover, blobs, uploads, signInWithCustomToken, renders };`,
+        window.__qlApp = { startup, initApp, enter, session, users, display, profilePage, profiles, state, db, firebase, upload, feed, handover, blobs, uploads, signInWithCustomToken, renders };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',

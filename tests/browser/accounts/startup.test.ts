@@ -116,7 +116,7 @@ describe('a returning member', () => {
     }
   });
 
-  it('a member banned on this device has the session removed and sees the landing screen', async () => {
+  it('a member banned on this device has the session removed and sees the ban screen', async () => {
     const p = await openAppPage(browser, cloud);
     try {
       await storeSession(p.page, { email: 'ana@q.fr', nom: 'Ana' });
@@ -128,7 +128,8 @@ describe('a returning member', () => {
       );
       await p.load();
       await until(async () => (await sessionText(p)) === null, 'session retirée');
-      await p.page.waitForSelector('#screen-landing.active', { state: 'visible' });
+      await p.page.waitForSelector('#screen-login.active #ql-ban-screen', { state: 'visible' });
+      expect(await p.page.isVisible('#screen-app')).toBe(false);
       expect(await p.page.evaluate(() => window.__qlApp.state.cloudState._qlAppStarted)).toBe(false);
     } finally {
       await p.close();

@@ -152,8 +152,9 @@ describe('two members on two pages', () => {
       await p.page.evaluate(async (g) => {
         const q = window.__qlApp;
         const user = await q.startup._qlApplyGrant(g);
-        q.initApp.initApp(user);
+        q.enter.enterApp(user, 'password');
       }, grant);
+      await p.page.waitForSelector('#screen-app.active', { state: 'visible' });
       await until(async () => (await memberListens('bob@q.fr')).every((n) => n === 1), 'écoutes de Bob');
       expect(await memberListens('ana@q.fr')).toEqual([0, 0, 0, 0]);
       expect(await shared()).toEqual(sharedSignedIn);

@@ -119,6 +119,23 @@ describe('the per-member preload stores', () => {
   });
 
   it.each([
+    ['one child per author', { bob__a__q__d__fr: { id: 'rev_2', authorEmail: 'bob@q.fr', rating: 4 } }],
+    ['an older whole list', [null, { id: 'rev_2', authorEmail: 'bob@q.fr', rating: 4 }, { rating: 9 }]],
+  ])('the member’s reviews held as %s are stored as the device’s list', (_what, node) => {
+    _qlStoreUserReads(EMAIL, K, answers({ 12: ok(node) }));
+    expect(json(`ql_reviews_${EMAIL}`)).toEqual([
+      { id: 'rev_2', authorEmail: 'bob@q.fr', authorName: '', rating: 4, text: '', date: '' },
+    ]);
+  });
+
+  it('an absent or refused reviews node leaves the device’s list', () => {
+    store.setItem(`ql_reviews_${EMAIL}`, '[{"id":"rev_1","authorEmail":"c@q.fr","rating":5}]');
+    _qlStoreUserReads(EMAIL, K, answers({ 12: ok(null) }));
+    _qlStoreUserReads(EMAIL, K, answers({ 12: refused }));
+    expect(json(`ql_reviews_${EMAIL}`)).toEqual([{ id: 'rev_1', authorEmail: 'c@q.fr', rating: 5 }]);
+  });
+
+  it.each([
     [
       'a cloud profile without photo keeps the local photo',
       { nom: 'L', photo: 'data:image/jpeg;base64,L' },

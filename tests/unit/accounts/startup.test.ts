@@ -350,7 +350,7 @@ describe('the delayed start-ups of initApp', () => {
       _qlUploadPendingOfficialVideos: () => seen.push('official videos'),
     });
     p.store.setItem('ql_plans_config', JSON.stringify({ paypalEmail: 'pay@q.fr' }));
-    p.initApp.initApp({ nom: 'Ana', email: 'ana@q.fr', loginMethod: 'email' });
+    expect(p.m.enter.enterApp({ nom: 'Ana', email: 'ana@q.fr', loginMethod: 'email' }, 'stored')).toBe(true);
     vi.advanceTimersByTime(299);
     expect(paypal.paypalState._QL_PAYPAL_EMAIL).toBe('');
     vi.advanceTimersByTime(1);

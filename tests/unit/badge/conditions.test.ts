@@ -31,7 +31,12 @@ function seed(
   store.setItem('ql_users', JSON.stringify([{ nom: 'Ana', email: A, ...user }]));
   profilesState.cache.clear();
 }
-const five = [{ rating: 5 }, { rating: 5 }, { rating: 5 }];
+/** Reviews by distinct authors with these ratings (an entry given as a record is kept as it is). */
+const reviewsOf = (...ratings: (number | Record<string, unknown>)[]) =>
+  ratings.map((r, i) =>
+    typeof r === 'number' ? { id: `rev_${i + 1}`, authorEmail: `c${i}@q.fr`, rating: r } : r,
+  );
+const five = reviewsOf(5, 5, 5);
 const by = (key: string) => checkVerifiedConditions(A).conditions.find((c) => c.key === key)!;
 
 beforeEach(() => {
@@ -68,10 +73,19 @@ describe('checkVerifiedConditions', () => {
     seed(COMPLETE, []);
     expect(by('rating')).toMatchObject({ hint: 'Aucun avis reçu', met: false });
     expect(by('reviews')).toMatchObject({ hint: '0 avis reçu(s)', met: false });
-    seed(COMPLETE, [{ rating: 5 }, { rating: 4 }, { rating: 5 }]);
+    seed(COMPLETE, reviewsOf(5, 4, 5));
     expect(by('rating')).toMatchObject({ hint: 'Note actuelle : 4.7 / 5', met: true });
-    seed(COMPLETE, [{ rating: 5 }, {}, { rating: 5 }]);
-    expect(by('rating')).toMatchObject({ hint: 'Note actuelle : 3.3 / 5', met: false });
+    seed(COMPLETE, reviewsOf(4, 3, 5));
+    expect(by('rating')).toMatchObject({ hint: 'Note actuelle : 4.0 / 5', met: false });
+  });
+
+  it('counts one review per author, and no entry that is not a review', () => {
+    seed(COMPLETE, [
+      ...reviewsOf(5, {}, { rating: 1 }, { authorEmail: 'z@q.fr', rating: 0 }),
+      { id: 'rev_9', authorEmail: 'C0@q.fr', rating: 3 },
+    ]);
+    expect(by('reviews')).toMatchObject({ hint: '1 avis reçu(s)', met: false });
+    expect(by('rating')).toMatchObject({ hint: 'Note actuelle : 3.0 / 5', met: false });
   });
 
   it('two member conditions missing: not ready', () => {
