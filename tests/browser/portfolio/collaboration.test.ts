@@ -191,7 +191,13 @@ describe('a service and its enquiry', () => {
         `Bonjour, je suis intéressé(e) par votre service :\n\n📋 Logo <i>pro</i>\n🏷️ Développement  ·  120 €\n\n${'d'.repeat(140)}…`,
       );
       expect(await db(`ql/inboxes/${fbKey(A)}/${fbKey(B)}/fromEmail`)).toBe(B);
-      expect(await b.page.$$('#chat-messages i')).toHaveLength(0);
+      // The title shows as text: no element of it in the bubbles (their icons are empty <i>).
+      await b.page.waitForFunction(() =>
+        document.getElementById('chat-messages')?.textContent?.includes('Logo <i>pro</i>'),
+      );
+      expect(await b.page.$$eval('#chat-messages i', (els) => els.map((e) => e.textContent))).not.toContain(
+        'pro',
+      );
       await b.page.evaluate(() => window.__qlPf.ops.ops.closeChat());
       await contact();
       await b.page.waitForTimeout(500);
