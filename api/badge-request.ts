@@ -7,7 +7,7 @@
 import { rateRefusal, verifiedCaller } from './_lib/caller';
 import { CRED_ROOT, keySegment } from './_lib/credentials';
 import { getServerCloud } from './_lib/cloud';
-import type { ServerCloud } from './_lib/cloud';
+import type { ServerCloud } from './_lib/server-cloud';
 import { noticeToAdmins } from './_lib/admin-notices';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';

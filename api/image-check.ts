@@ -3,7 +3,7 @@
 // caller is a signed-in member (Authorization: Bearer <ID token>); the service's account stays
 // here. Without the service's settings, or when it cannot be reached or read, nothing is flagged.
 import { getServerCloud } from './_lib/cloud';
-import type { ServerCloud } from './_lib/cloud';
+import type { ServerCloud } from './_lib/server-cloud';
 import { keySegment, takeRate } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';

@@ -4,7 +4,7 @@
 // sends the device's own store; the answer is the report of the run.
 import { verifiedCaller } from './_lib/caller';
 import { getServerCloud } from './_lib/cloud';
-import type { ServerCloud } from './_lib/cloud';
+import type { ServerCloud } from './_lib/server-cloud';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
 import { HttpError, MEMBER_POST_CORS, jsonResponse } from './_lib/http';

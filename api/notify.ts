@@ -3,7 +3,7 @@
 // e-mail or FbKey and the device token is read on the server at ql/fcm_tokens/<FbKey>, so no
 // caller ever sees or chooses a device token. Sends are limited per sender.
 import { getServerCloud } from './_lib/cloud';
-import type { ServerCloud } from './_lib/cloud';
+import type { ServerCloud } from './_lib/server-cloud';
 import { rateRefusal, signedInMember } from './_lib/caller';
 import { keySegment } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';

@@ -6,7 +6,7 @@
 import { REPORT_PREVIEW_MAX, REPORT_REASONS, REPORT_TYPES } from '../common/report-api';
 import { noticeToAdmins } from './_lib/admin-notices';
 import { getServerCloud } from './_lib/cloud';
-import type { ServerCloud } from './_lib/cloud';
+import type { ServerCloud } from './_lib/server-cloud';
 import { rateRefusal, signedInMember } from './_lib/caller';
 import { keySegment } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';

@@ -6,7 +6,7 @@
 // creation notice, a later member message the reply notice. Calls are limited per sender.
 import { noticeToAdmins } from './_lib/admin-notices';
 import { getServerCloud } from './_lib/cloud';
-import type { ServerCloud } from './_lib/cloud';
+import type { ServerCloud } from './_lib/server-cloud';
 import { rateRefusal, signedInMember } from './_lib/caller';
 import { keySegment } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';

@@ -2,7 +2,7 @@
 // the account's address and proves it once more, with the password or, for a Google account, a
 // fresh Google sign-in. Then everything of the member goes (member-data.ts), the user record
 // leaves the list and the auth account is removed, so that no device keeps the member's rights.
-import type { ServerCloud } from './cloud';
+import type { ServerCloud } from './server-cloud';
 import { removeMemberData } from './member-data';
 import type { RemovalReport } from './member-data';
 import { memberUid } from './pbkdf2';

@@ -2,7 +2,7 @@
 // are, so the page asks a function, which reads the lists here and appends one notice per
 // administrator as a new child of their notice node.
 import { pushId } from '../../common/push-id';
-import type { ServerCloud } from './cloud';
+import type { ServerCloud } from './server-cloud';
 import { fbKey } from './pbkdf2';
 
 type AdminRecord = Record<string, unknown>;

@@ -1,6 +1,6 @@
 // Who calls a member function: the ID token of the Authorization header (Bearer), verified by the
 // server interface, and the per-caller limits those functions answer with 429 and Retry-After.
-import type { ServerCloud } from './cloud';
+import type { ServerCloud } from './server-cloud';
 import { takeRate } from './credentials';
 import type { Clock } from './credentials';
 import { bearerToken, jsonResponse } from './http';

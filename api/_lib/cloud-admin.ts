@@ -5,7 +5,7 @@ import type { App, AppOptions } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import { getStorage } from 'firebase-admin/storage';
-import type { ServerCloud } from './cloud';
+import type { ServerCloud } from './server-cloud';
 import { inspectServiceAccount } from './service-account';
 import { readSettings } from './settings';
 import type { Env } from './settings';

@@ -1,46 +1,12 @@
-// The one road from server code to the cloud: database, token minting and token checks.
+// Which road to the cloud the server functions take (the interface is in server-cloud.ts).
 //
 // Two implementations: firebase-admin against hosted Firebase (cloud-admin.ts), and the local
 // cloud's in-process one, which the local cloud registers at start with `setServerCloud`. No
 // network client can reach the in-process one.
 
-export interface VerifiedIdToken {
-  uid: string;
-  /** Every claim of the token. */
-  claims: Record<string, unknown>;
-}
+import type { ServerCloud } from './server-cloud';
 
-export interface TransactionResult {
-  committed: boolean;
-  value: unknown;
-}
-
-export interface ServerCloud {
-  /** Reads a node with administrator rights; null when absent. */
-  dbGet(path: string): Promise<unknown>;
-  /** Sets a node whole (null removes it). */
-  dbSet(path: string, value: unknown): Promise<void>;
-  /** Multi-path update relative to `path` (keys may hold slashes; null values remove). */
-  dbUpdate(path: string, values: Record<string, unknown>): Promise<void>;
-  /** Compare-and-set loop; `fn` returns undefined to abort. */
-  dbTransaction(path: string, fn: (current: unknown) => unknown): Promise<TransactionResult>;
-  /** A custom token for the device to sign in with; the claims reach `auth.token` in the rules. */
-  createCustomToken(uid: string, claims: Record<string, unknown>): Promise<string>;
-  /** Checks a device's ID token; throws when forged, foreign or expired. */
-  verifyIdToken(idToken: string): Promise<VerifiedIdToken>;
-  /** Ends every refresh token of an auth user: its connections cannot renew their ID tokens. */
-  revokeRefreshTokens(uid: string): Promise<void>;
-  /**
-   * Checks a Google ID token for the given OAuth client id and returns its claims; throws when it
-   * is refused. Only the local cloud has one (its Google stand-in signs with the installation key);
-   * elsewhere the sign-in service asks Google's own keys.
-   */
-  verifyGoogleIdToken?(idToken: string, clientId: string): Promise<Record<string, unknown>>;
-  /** Removes an auth account: its refresh tokens stop working. Nothing when it is absent. */
-  deleteUser?(uid: string): Promise<void>;
-  /** Removes one stored file by name, with administrator rights; false when it was absent. */
-  storageRemove?(name: string): Promise<boolean>;
-}
+export type { ServerCloud, TransactionResult, VerifiedIdToken } from './server-cloud';
 
 const REGISTRY = Symbol.for('quenlora.serverCloud');
 type Registry = { [REGISTRY]?: ServerCloud | (() => Promise<ServerCloud>) };

@@ -12,7 +12,7 @@
 //   ql_cred/rate/<scope>/<key>            code-mail rate windows {start, count}
 //   ql_cred/sessions/<FbKey>/<sha256 of token>   member sessions {email, fbKey, deviceId, expires, createdAt}
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
-import type { ServerCloud } from './cloud';
+import type { ServerCloud } from './server-cloud';
 import { safeEqual, sha256Hex } from './pbkdf2';
 
 export const CRED_ROOT = 'ql_cred';

@@ -4,7 +4,7 @@
 //    sessions) and every piece of the member's data move from the old address to the new one
 //    (member-data.ts), and the device receives a grant for the new address.
 // The old address keeps nothing: its sessions end and its auth account is removed.
-import type { ServerCloud } from './cloud';
+import type { ServerCloud } from './server-cloud';
 import { checkCode, credPath, dropAllSessions, dropCode } from './credentials';
 import type { Clock, CodeOutcome } from './credentials';
 import { moveMemberData } from './member-data';
@@ -12,11 +12,9 @@ import { fbKey, memberUid } from './pbkdf2';
 import { USERS_PATH, entriesOf, findByEmail } from './users';
 import type { Rec } from './users';
 import type { MemberGrant } from '../../common/auth-api';
+import type { Answer } from './service-answer';
 
-export interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
+export type { Answer } from './service-answer';
 
 export interface CallerLike {
   idToken: string | null;

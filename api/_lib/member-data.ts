@@ -14,7 +14,7 @@
 // Stored files are found from the addresses the member's records hold, and only under the
 // folders a member's own uploads go to.
 import { _qlFbKey, _qlFbKeyToEmail } from '../../common/fbkey';
-import type { ServerCloud } from './cloud';
+import type { ServerCloud } from './server-cloud';
 import { CRED_ROOT } from './credentials';
 
 type Rec = Record<string, unknown>;

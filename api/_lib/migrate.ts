@@ -7,7 +7,7 @@
 // again changes nothing. A group's last message moves forward only. Credential fields are never
 // copied into the readable nodes.
 import { fbKey } from './pbkdf2';
-import type { ServerCloud } from './cloud';
+import type { ServerCloud } from './server-cloud';
 import type { LocalEntries, MigrationReport } from '../../common/migrate-api';
 
 export type { LocalEntries, MigrationReport } from '../../common/migrate-api';

@@ -3,10 +3,10 @@
 // the member's service sessions and the refresh tokens of their database connections — and the
 // calling device handed a fresh grant so that it alone stays signed in.
 import type { MemberGrant } from '../../common/auth-api';
-import type { ServerCloud } from './cloud';
+import type { ServerCloud } from './server-cloud';
 import { dropAllSessions } from './credentials';
 import { fbKey, memberUid } from './pbkdf2';
-import type { Answer, Caller } from './signin';
+import type { Answer, Caller } from './service-answer';
 import type { Rec } from './users';
 
 /** What the sign-in service lends the change (its own checks and grants). */

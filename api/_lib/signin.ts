@@ -8,7 +8,7 @@ import { passwordRulesOk } from '../../common/password-rules';
 import type { AuthAction, BannedAnswer, MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import { createAccountRemoval } from './account-removal';
 import { BANS_PATH, currentBan } from './bans';
-import type { ServerCloud } from './cloud';
+import type { ServerCloud } from './server-cloud';
 import { MAIL_KEY_MISSING, sendCodeMail } from './code-mail';
 import type { MailSettings } from './code-mail';
 import {
@@ -46,6 +46,9 @@ import {
   updateRecordByEmail,
 } from './users';
 import type { Rec } from './users';
+import type { Answer, Caller } from './service-answer';
+
+export type { Answer, Caller } from './service-answer';
 
 /** The five rules of a new member password: the page's rule lines check the same ones. */
 export { passwordRulesOk };
@@ -66,20 +69,6 @@ export interface SigninDeps {
   fetch?: FetchLike;
   /** Checks a Google ID token and returns its claims; throws when it is refused. */
   verifyGoogle?: (idToken: string) => Promise<Record<string, unknown>>;
-}
-
-export interface Caller {
-  /** The client's address (for the per-client limits). */
-  ip: string;
-  /** The Firebase ID token of the member's connection, when the call needs one. */
-  idToken: string | null;
-  /** The request's `Origin` header, when it has one (browsers send it on every POST). */
-  origin?: string | null;
-}
-
-export interface Answer {
-  status: number;
-  body: Record<string, unknown>;
 }
 
 /** Limits on code mails. */

@@ -2,7 +2,7 @@
 // (`ql/users`, `ql/admins`, `ql/admin_requests`). The database may hold a list as an array or as
 // an object of children ("0", "1", … or other keys); both are read, and a change touches only
 // the record it names, in one transaction.
-import type { ServerCloud } from './cloud';
+import type { ServerCloud } from './server-cloud';
 import { fbKey } from './pbkdf2';
 
 export type Rec = Record<string, unknown>;
