@@ -3,7 +3,7 @@
 import { getServerCloud } from './_lib/cloud';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { bearerToken, clientIp, jsonResponse } from './_lib/http';
+import { bearerToken, clientIp, refuse, serviceResponse } from './_lib/http';
 import { readSettings } from './_lib/settings';
 import { createSignin } from './_lib/signin';
 import type { SigninDeps } from './_lib/signin';
@@ -35,14 +35,14 @@ export function authFunction(deps: () => Promise<SigninDeps>): FunctionHandler {
         resolved = await deps();
       } catch (err) {
         console.error('[Quenlora] api/auth : cloud indisponible :', err instanceof Error ? err.message : err);
-        return jsonResponse(503, { error: 'Service de connexion indisponible. Réessayez plus tard.' });
+        return refuse(503, 'Service de connexion indisponible. Réessayez plus tard.');
       }
       const answer = await createSignin(resolved).run(body.action, body, {
         ip: clientIp(req.headers),
         idToken: bearerToken(req.headers),
         origin: req.headers.get('origin'),
       });
-      return jsonResponse(answer.status, answer.body);
+      return serviceResponse(answer);
     },
   );
 }

@@ -4,14 +4,14 @@
 // stored request, once per request, and goes to the super administrator and to every
 // administrator who may review badges (the "Admin" role, or the delegated right
 // "approve_badge"). Members never learn who the administrators are.
-import { rateRefusal, verifiedCaller } from './_lib/caller';
+import { MEMBERS_ONLY, holdToRate, verifiedCaller } from './_lib/caller';
 import { CRED_ROOT, keySegment } from './_lib/credentials';
 import { getServerCloud } from './_lib/cloud';
 import type { ServerCloud } from './_lib/server-cloud';
 import { noticeToAdmins } from './_lib/admin-notices';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { HttpError, MEMBER_POST_CORS, jsonResponse } from './_lib/http';
+import { MEMBER_POST_CORS, jsonResponse, refuse } from './_lib/http';
 import { fbKey } from './_lib/pbkdf2';
 
 /** Requests one member may announce per window. */
@@ -61,32 +61,21 @@ export function badgeRequestFunction(deps: BadgeRequestDeps = defaultDeps): Func
     },
     async ({ req, json }) => {
       const caller = await verifiedCaller(req, deps.cloud);
-      if (caller instanceof Response) return caller;
       const { cloud, claims } = caller;
       const email = str(claims.email).toLowerCase();
-      if (!email || claims.fbKey !== fbKey(email)) {
-        return jsonResponse(403, { error: 'Réservé aux membres connectés' });
-      }
+      if (!email || claims.fbKey !== fbKey(email)) refuse(403, MEMBERS_ONLY);
       const body = await json();
       const id = str(body.id);
-      if (!/^badge_[0-9]{1,16}$/.test(id)) throw new HttpError(400, 'Identifiant de demande invalide');
+      if (!/^badge_[0-9]{1,16}$/.test(id)) refuse(400, 'Identifiant de demande invalide');
 
       const key = fbKey(email);
       const request = await cloud.dbGet(`ql/badge_requests/${key}`);
       if (!isRec(request) || request.id !== id || str(request.email).toLowerCase() !== email) {
-        return jsonResponse(404, { error: 'Demande introuvable' });
+        refuse(404, 'Demande introuvable');
       }
-      if (request.status !== 'pending') return jsonResponse(409, { error: 'Demande déjà traitée' });
+      if (request.status !== 'pending') refuse(409, 'Demande déjà traitée');
 
-      const refused = await rateRefusal(
-        cloud,
-        'badge_notice',
-        keySegment(key),
-        BADGE_NOTICE_RATE,
-        deps.now,
-        'demandes',
-      );
-      if (refused) return refused;
+      await holdToRate(cloud, 'badge_notice', keySegment(key), BADGE_NOTICE_RATE, deps.now, 'demandes');
       // Once per request: a second call for the same request tells nobody again.
       const first = await cloud.dbTransaction(`${CRED_ROOT}/badge_notices/${key}/${id}`, (cur) =>
         cur === null || cur === undefined ? deps.now() : undefined,

@@ -4,10 +4,11 @@
 // here. Without the service's settings, or when it cannot be reached or read, nothing is flagged.
 import { getServerCloud } from './_lib/cloud';
 import type { ServerCloud } from './_lib/server-cloud';
-import { keySegment, takeRate } from './_lib/credentials';
+import { holdToRate, signedInMember } from './_lib/caller';
+import { keySegment } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { MEMBER_POST_CORS, bearerToken, jsonResponse } from './_lib/http';
+import { MEMBER_POST_CORS, jsonResponse, refuse } from './_lib/http';
 import { readSettings } from './_lib/settings';
 import type { Env } from './_lib/settings';
 
@@ -61,35 +62,18 @@ export function imageCheckFunction(deps: ImageCheckDeps = defaultDeps): Function
   return serverFunction(
     { name: 'image-check', methods: ['POST'], headers: MEMBER_POST_CORS, maxBody: MAX_BODY },
     async ({ req, json }) => {
-      const idToken = bearerToken(req.headers);
-      if (!idToken) return jsonResponse(401, { error: 'Connexion requise' });
-      const cloud = await deps.cloud();
-      let caller: { uid: string; claims: Record<string, unknown> };
-      try {
-        caller = await cloud.verifyIdToken(idToken);
-      } catch {
-        return jsonResponse(401, { error: 'Jeton de connexion refusé' });
-      }
-      if (typeof caller.claims.email !== 'string' || !caller.claims.email)
-        return jsonResponse(403, { error: 'Réservé aux membres connectés' });
+      const { cloud, uid } = await signedInMember(req, deps.cloud);
       const body = await json();
       const m = typeof body.image === 'string' ? DATA_URL.exec(body.image) : null;
-      if (!m) return jsonResponse(400, { error: 'Champ image invalide' });
-      const rate = deps.rate ?? IMAGE_CHECK_RATE;
-      const wait = await takeRate(
+      if (!m) refuse(400, 'Champ image invalide');
+      await holdToRate(
         cloud,
         'image_check',
-        keySegment(caller.uid),
-        rate.max,
-        rate.windowMs,
+        keySegment(uid),
+        deps.rate ?? IMAGE_CHECK_RATE,
         deps.now,
+        'vérifications',
       );
-      if (wait > 0)
-        return jsonResponse(
-          429,
-          { error: `Trop de vérifications. Réessayez dans ${wait} s.` },
-          { 'Retry-After': String(wait) },
-        );
       const settings = readSettings(deps.env());
       if (!settings.sightengineUser || !settings.sightengineSecret)
         return jsonResponse(200, { flagged: false, score: 0, source: 'no_api' } satisfies ImageCheckAnswer);

@@ -7,12 +7,13 @@ import { getServerCloud } from './_lib/cloud';
 import type { ServerCloud } from './_lib/server-cloud';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { HttpError, MEMBER_POST_CORS, jsonResponse } from './_lib/http';
+import { MEMBER_POST_CORS, jsonResponse, refuse } from './_lib/http';
 import { qlMigrate } from './_lib/migrate';
 import type { LocalEntries } from './_lib/migrate';
 
 /** The host's limit on a function's body. */
 export const MAX_MIGRATE_BODY = 4 * 1024 * 1024;
+const SA_ONLY = 'Réservé au super administrateur';
 
 export function migrateFunction(cloudOf: () => Promise<ServerCloud> = getServerCloud): FunctionHandler {
   return serverFunction(
@@ -25,9 +26,8 @@ export function migrateFunction(cloudOf: () => Promise<ServerCloud> = getServerC
     },
     async ({ req, json }) => {
       const caller = await verifiedCaller(req, cloudOf);
-      if (caller instanceof Response) return caller;
       const { cloud, claims } = caller;
-      if (claims.sa !== true) return jsonResponse(403, { error: 'Réservé au super administrateur' });
+      if (claims.sa !== true) refuse(403, SA_ONLY);
       // The rights of the token hold only while the account is still the super administrator's.
       const sadmin = await cloud.dbGet('ql/sadmin');
       const saEmail =
@@ -37,11 +37,11 @@ export function migrateFunction(cloudOf: () => Promise<ServerCloud> = getServerC
         typeof claims.email !== 'string' ||
         saEmail.toLowerCase() !== claims.email.toLowerCase()
       )
-        return jsonResponse(403, { error: 'Réservé au super administrateur' });
+        refuse(403, SA_ONLY);
       const body = await json();
       const raw = body.entries;
       if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
-        throw new HttpError(400, 'Champ entries invalide');
+        refuse(400, 'Champ entries invalide');
       }
       const entries: LocalEntries = {};
       for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {

@@ -4,11 +4,11 @@
 // caller ever sees or chooses a device token. Sends are limited per sender.
 import { getServerCloud } from './_lib/cloud';
 import type { ServerCloud } from './_lib/server-cloud';
-import { rateRefusal, signedInMember } from './_lib/caller';
+import { holdToRate, signedInMember } from './_lib/caller';
 import { keySegment } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { HttpError, MEMBER_POST_CORS, jsonResponse } from './_lib/http';
+import { MEMBER_POST_CORS, jsonResponse, refuse } from './_lib/http';
 import { fbKey } from './_lib/pbkdf2';
 import {
   accessTokenFor,
@@ -55,21 +55,21 @@ function textField(body: Record<string, unknown>, name: string, fallback: string
   if (v === undefined || v === null || v === '') return fallback;
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  throw new HttpError(400, `Champ ${name} invalide`);
+  refuse(400, `Champ ${name} invalide`);
 }
 
 /** The recipient's key: an e-mail address is turned into its FbKey, a key is taken as it is. */
 function recipientKey(to: unknown): string {
   if (to === undefined || to === null || (typeof to === 'string' && !to.trim())) {
-    throw new HttpError(400, 'destinataire manquant');
+    refuse(400, 'destinataire manquant');
   }
-  if (typeof to !== 'string') throw new HttpError(400, 'destinataire invalide');
+  if (typeof to !== 'string') refuse(400, 'destinataire invalide');
   const t = to.trim();
   if (t.includes('@')) {
-    if (t.length > 320) throw new HttpError(400, 'destinataire invalide');
+    if (t.length > 320) refuse(400, 'destinataire invalide');
     return fbKey(t);
   }
-  if (!FBKEY_RE.test(t)) throw new HttpError(400, 'destinataire invalide');
+  if (!FBKEY_RE.test(t)) refuse(400, 'destinataire invalide');
   return t;
 }
 
@@ -85,7 +85,6 @@ export function notifyFunction(deps: NotifyDeps = defaultDeps): FunctionHandler 
     },
     async ({ req, json }) => {
       const sender = await signedInMember(req, deps.cloud);
-      if (sender instanceof Response) return sender;
       const { cloud } = sender;
 
       const body = await json();
@@ -93,13 +92,13 @@ export function notifyFunction(deps: NotifyDeps = defaultDeps): FunctionHandler 
       const title = cutUtf8(textField(body, 'title', 'Quenlora'), MAX_TITLE_BYTES);
       const text = cutUtf8(textField(body, 'body', ''), MAX_TEXT_BYTES);
       const tag = textField(body, 'tag', 'quenlora');
-      if (tag.length > MAX_TAG_CHARS) throw new HttpError(400, 'Champ tag invalide');
+      if (tag.length > MAX_TAG_CHARS) refuse(400, 'Champ tag invalide');
       const icon = textField(body, 'icon', '/img/icon-192.png');
       if (icon.length > MAX_ICON_CHARS || !(/^\/(?![/\\])/.test(icon) || /^https:\/\/[^\s]+$/i.test(icon))) {
-        throw new HttpError(400, 'Champ icon invalide');
+        refuse(400, 'Champ icon invalide');
       }
 
-      const refused = await rateRefusal(
+      await holdToRate(
         cloud,
         'push_sender',
         keySegment(sender.uid),
@@ -107,7 +106,6 @@ export function notifyFunction(deps: NotifyDeps = defaultDeps): FunctionHandler 
         deps.now,
         'notifications',
       );
-      if (refused) return refused;
 
       const deviceToken = await cloud.dbGet(`ql/fcm_tokens/${key}`);
       // A member without a registered device is not a fault of the sender: nothing is sent, and
@@ -122,7 +120,7 @@ export function notifyFunction(deps: NotifyDeps = defaultDeps): FunctionHandler 
 
       const settings = readSettings(deps.env());
       const account = readServiceAccount(settings.firebaseServiceAccount);
-      if ('error' in account) return jsonResponse(500, { error: account.error });
+      if ('error' in account) refuse(500, account.error);
 
       const message = buildSendMessage({ token: deviceToken, title, body: text, tag, icon });
       const deliver = async () =>
@@ -144,7 +142,7 @@ export function notifyFunction(deps: NotifyDeps = defaultDeps): FunctionHandler 
         return jsonResponse(200, { ok: true, fcm: sent.status });
       }
       console.error('[Quenlora] ❌ FCM v1 erreur', sent.status, ':', sent.text);
-      return jsonResponse(502, { error: `FCM erreur ${sent.status}`, detail: sent.text });
+      return refuse(502, `FCM erreur ${sent.status}`, { extra: { detail: sent.text } });
     },
   );
 }

@@ -7,11 +7,11 @@ import { REPORT_PREVIEW_MAX, REPORT_REASONS, REPORT_TYPES } from '../common/repo
 import { noticeToAdmins } from './_lib/admin-notices';
 import { getServerCloud } from './_lib/cloud';
 import type { ServerCloud } from './_lib/server-cloud';
-import { rateRefusal, signedInMember } from './_lib/caller';
+import { holdToRate, signedInMember } from './_lib/caller';
 import { keySegment } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { HttpError, MEMBER_POST_CORS, jsonResponse } from './_lib/http';
+import { MEMBER_POST_CORS, jsonResponse, refuse } from './_lib/http';
 import { memberAsNamed } from './_lib/users';
 
 export { REPORT_REASONS, REPORT_TYPES } from '../common/report-api';
@@ -30,19 +30,18 @@ const defaultDeps: ReportDeps = { cloud: getServerCloud, now: Date.now };
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], field: string): T {
   if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) return value as T;
-  throw new HttpError(400, `Champ ${field} invalide`);
+  refuse(400, `Champ ${field} invalide`);
 }
 
 function postIdOf(value: unknown): string {
   const id = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
-  if (typeof id !== 'string' || id === '' || id.length > MAX_POST_ID)
-    throw new HttpError(400, 'Champ postId invalide');
+  if (typeof id !== 'string' || id === '' || id.length > MAX_POST_ID) refuse(400, 'Champ postId invalide');
   return id;
 }
 
 function previewOf(value: unknown): string {
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new HttpError(400, 'Champ preview invalide');
+  if (typeof value !== 'string') refuse(400, 'Champ preview invalide');
   return value.slice(0, REPORT_PREVIEW_MAX);
 }
 
@@ -69,7 +68,6 @@ export function reportFunction(deps: ReportDeps = defaultDeps): FunctionHandler 
     { name: 'report', methods: ['POST'], headers: MEMBER_POST_CORS, maxBody: 4 * 1024 },
     async ({ req, json }) => {
       const caller = await signedInMember(req, deps.cloud);
-      if (caller instanceof Response) return caller;
       const { cloud, email } = caller;
       const body = await json();
       const report = {
@@ -78,7 +76,7 @@ export function reportFunction(deps: ReportDeps = defaultDeps): FunctionHandler 
         type: oneOf(body.type, REPORT_TYPES, 'type'),
         preview: previewOf(body.preview),
       };
-      const refused = await rateRefusal(
+      await holdToRate(
         cloud,
         'report_sender',
         keySegment(caller.uid),
@@ -86,7 +84,6 @@ export function reportFunction(deps: ReportDeps = defaultDeps): FunctionHandler 
         deps.now,
         'signalements',
       );
-      if (refused) return refused;
       const { nom } = await memberAsNamed(cloud, email);
       const told = await noticeToAdmins(cloud, reportNotice(report, { nom, email }, deps.now()));
       return jsonResponse(200, { ok: true, told: told.length });

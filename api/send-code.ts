@@ -3,7 +3,7 @@
 import { signinDeps } from './auth';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { clientIp, jsonResponse } from './_lib/http';
+import { clientIp, serviceResponse } from './_lib/http';
 import { createSignin } from './_lib/signin';
 import type { SigninDeps } from './_lib/signin';
 
@@ -25,7 +25,7 @@ export function sendCodeFunction(deps: () => Promise<SigninDeps>): FunctionHandl
       const body = await json();
       const svc = createSignin(await deps());
       const answer = await svc.sendCode(body, { ip: clientIp(req.headers), idToken: null });
-      return jsonResponse(answer.status, answer.body);
+      return serviceResponse(answer);
     },
   );
 }

@@ -7,11 +7,11 @@
 import { noticeToAdmins } from './_lib/admin-notices';
 import { getServerCloud } from './_lib/cloud';
 import type { ServerCloud } from './_lib/server-cloud';
-import { rateRefusal, signedInMember } from './_lib/caller';
+import { holdToRate, signedInMember } from './_lib/caller';
 import { keySegment } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
-import { HttpError, MEMBER_POST_CORS, jsonResponse } from './_lib/http';
+import { MEMBER_POST_CORS, jsonResponse, refuse } from './_lib/http';
 import { fbKey } from './_lib/pbkdf2';
 import { memberAsNamed } from './_lib/users';
 
@@ -82,13 +82,11 @@ export function supportNoticeFunction(deps: SupportNoticeDeps = defaultDeps): Fu
     { name: 'support-notice', methods: ['POST'], headers: MEMBER_POST_CORS, maxBody: 1024 },
     async ({ req, json }) => {
       const caller = await signedInMember(req, deps.cloud);
-      if (caller instanceof Response) return caller;
       const { cloud, email } = caller;
       const body = await json();
       const threadId = body.threadId;
-      if (typeof threadId !== 'string' || !THREAD_ID.test(threadId))
-        throw new HttpError(400, 'Champ threadId invalide');
-      const refused = await rateRefusal(
+      if (typeof threadId !== 'string' || !THREAD_ID.test(threadId)) refuse(400, 'Champ threadId invalide');
+      await holdToRate(
         cloud,
         'support_notice_sender',
         keySegment(caller.uid),
@@ -96,12 +94,11 @@ export function supportNoticeFunction(deps: SupportNoticeDeps = defaultDeps): Fu
         deps.now,
         'messages au support',
       );
-      if (refused) return refused;
       const thread = await cloud.dbGet(`ql/support_threads/${fbKey(email)}/${threadId}`);
       if (!isRec(thread) || thread.userEmail !== email || thread.id !== threadId)
-        return jsonResponse(404, { error: 'Ticket introuvable' });
+        refuse(404, 'Ticket introuvable');
       const notice = supportNotice(thread, { email, ...(await memberAsNamed(cloud, email)) }, deps.now());
-      if (!notice) return jsonResponse(409, { error: 'Aucun nouveau message à signaler' });
+      if (!notice) refuse(409, 'Aucun nouveau message à signaler');
       const told = await noticeToAdmins(cloud, notice);
       return jsonResponse(200, { ok: true, told: told.length });
     },

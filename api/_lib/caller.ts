@@ -1,9 +1,9 @@
 // Who calls a member function: the ID token of the Authorization header (Bearer), verified by the
-// server interface, and the per-caller limits those functions answer with 429 and Retry-After.
+// server interface, and the per-caller limits those functions refuse with 429 and Retry-After.
 import type { ServerCloud } from './server-cloud';
 import { takeRate } from './credentials';
 import type { Clock } from './credentials';
-import { bearerToken, jsonResponse } from './http';
+import { bearerToken, refuse } from './http';
 
 export interface VerifiedCaller {
   cloud: ServerCloud;
@@ -11,56 +11,55 @@ export interface VerifiedCaller {
   claims: Record<string, unknown>;
 }
 
+export const SIGN_IN_NEEDED = 'Connexion requise';
+export const TOKEN_REFUSED = 'Jeton de connexion refusé';
+export const MEMBERS_ONLY = 'Réservé aux membres connectés';
+
 /**
  * The caller named by the request's ID token, with the server interface it was checked
- * through (reached only once a token is there), or the 401 answer to give instead.
+ * through (reached only once a token is there); refuses with 401 without a token or with one
+ * the cloud does not accept (forged, foreign, expired).
  */
 export async function verifiedCaller(
   req: Request,
   cloudOf: () => Promise<ServerCloud>,
-): Promise<VerifiedCaller | Response> {
+): Promise<VerifiedCaller> {
   const idToken = bearerToken(req.headers);
-  if (!idToken) return jsonResponse(401, { error: 'Connexion requise' });
+  if (!idToken) refuse(401, SIGN_IN_NEEDED);
   const cloud = await cloudOf();
   try {
     const { uid, claims } = await cloud.verifyIdToken(idToken);
     return { cloud, uid, claims };
   } catch {
-    return jsonResponse(401, { error: 'Jeton de connexion refusé' });
+    return refuse(401, TOKEN_REFUSED);
   }
 }
 
-/** A verified caller whose token carries an e-mail (a signed-in member), else the 401 / 403 answer. */
+/** A verified caller whose token carries an e-mail (a signed-in member); refuses with 401 / 403. */
 export async function signedInMember(
   req: Request,
   cloudOf: () => Promise<ServerCloud>,
-): Promise<(VerifiedCaller & { email: string }) | Response> {
+): Promise<VerifiedCaller & { email: string }> {
   const caller = await verifiedCaller(req, cloudOf);
-  if (caller instanceof Response) return caller;
   const email = caller.claims.email;
-  if (typeof email !== 'string' || !email) {
-    return jsonResponse(403, { error: 'Réservé aux membres connectés' });
-  }
+  if (typeof email !== 'string' || !email) refuse(403, MEMBERS_ONLY);
   return { ...caller, email };
 }
 
 /**
- * Counts one use of `scope` by `key` against `rate`; over the limit, the 429 answer
- * ("Trop de <what>. Réessayez dans N s." with Retry-After), else null.
+ * Counts one use of `scope` by `key` against `rate`; over the limit, refuses with 429
+ * ("Trop de <what>. Réessayez dans N s." with Retry-After).
  */
-export async function rateRefusal(
+export async function holdToRate(
   cloud: ServerCloud,
   scope: string,
   key: string,
   rate: { max: number; windowMs: number },
   now: Clock,
   what: string,
-): Promise<Response | null> {
+): Promise<void> {
   const wait = await takeRate(cloud, scope, key, rate.max, rate.windowMs, now);
-  if (wait <= 0) return null;
-  return jsonResponse(
-    429,
-    { error: `Trop de ${what}. Réessayez dans ${wait} s.` },
-    { 'Retry-After': String(wait) },
-  );
+  if (wait > 0) {
+    refuse(429, `Trop de ${what}. Réessayez dans ${wait} s.`, { headers: { 'Retry-After': String(wait) } });
+  }
 }

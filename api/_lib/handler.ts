@@ -1,9 +1,10 @@
 // The one wrapper of the server functions (Web-standard Request → Response). It answers OPTIONS,
 // refuses a method the function does not take (405 with Allow) and a body declared larger than
-// the function's limit (413), turns an HttpError into the JSON answer `{ "error": "…" }` and any
-// other failure into a generic 500 whose detail goes only to the log. The function's own headers
+// the function's limit (413), turns a refusal (`refuse`, an HttpError) into the JSON answer
+// `{ "error": "…" }` and any other failure into a generic 500 whose detail goes only to the log;
+// every refusal, its own included, is made by `refusalResponse`. The function's own headers
 // (CORS and the like) go on every answer, refusals included.
-import { HttpError, MAX_BODY_BYTES, jsonResponse, readJsonObject } from './http';
+import { HttpError, MAX_BODY_BYTES, readJsonObject, refusalResponse } from './http';
 
 export const METHOD_NOT_ALLOWED = 'Méthode non autorisée';
 export const BODY_TOO_LARGE = 'Requête trop volumineuse';
@@ -57,18 +58,18 @@ export function serverFunction(
     const method = req.method.toUpperCase();
     if (method === 'OPTIONS') return new Response(null, { status: 200, headers: { ...headers, ...allow } });
     if (opts.methods !== '*' && !opts.methods.includes(method)) {
-      return jsonResponse(405, { error: METHOD_NOT_ALLOWED }, { ...headers, ...allow });
+      return refusalResponse(new HttpError(405, METHOD_NOT_ALLOWED, {}, allow), headers);
     }
     const declared = Number(req.headers.get('content-length') ?? '0');
     if (Number.isFinite(declared) && declared > limit) {
-      return jsonResponse(413, { error: BODY_TOO_LARGE }, headers);
+      return refusalResponse(new HttpError(413, BODY_TOO_LARGE), headers);
     }
     try {
       return withHeaders(await fn({ req, json: () => readJsonObject(req, limit) }), headers);
     } catch (err) {
-      if (err instanceof HttpError) return jsonResponse(err.status, { error: err.message }, headers);
+      if (err instanceof HttpError) return refusalResponse(err, headers);
       console.error(`[Quenlora] ${label}`, err instanceof Error ? err.message : err);
-      return jsonResponse(500, { error: internal }, headers);
+      return refusalResponse(new HttpError(500, internal), headers);
     }
   };
 }

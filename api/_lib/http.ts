@@ -1,13 +1,44 @@
 // Small HTTP helpers shared by the server functions (Web-standard Request → Response): bounded
-// JSON bodies, JSON answers and the caller's address.
+// JSON bodies, JSON answers, refusals and the caller's address.
 
+/**
+ * A refusal: its status, the French text the page shows, what the answer carries besides
+ * (`extra`) and the headers it goes with (Retry-After, Allow). Thrown by `refuse`; the one
+ * wrapper turns it into the answer, through `refusalResponse`.
+ */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
+}
+
+/** Refuses the request: the function answers `status` with `{ "error": message, …extra }`. */
+export function refuse(
+  status: number,
+  message: string,
+  more: { extra?: Record<string, unknown>; headers?: Record<string, string> } = {},
+): never {
+  throw new HttpError(status, message, more.extra, more.headers);
+}
+
+/** The one form of every refusal: JSON `{ "error": "…" }` (and its extra fields) with its status. */
+export function refusalResponse(err: HttpError, headers: Record<string, string> = {}): Response {
+  return jsonResponse(err.status, { ...err.extra, error: err.message }, { ...headers, ...err.headers });
+}
+
+/**
+ * A service's answer (the sign-in service's `{status, body}`) as the function's: a status of 400
+ * and up is a refusal, its `error` the text, the rest of its body carried along.
+ */
+export function serviceResponse(answer: { status: number; body: Record<string, unknown> }): Response {
+  if (answer.status < 400) return jsonResponse(answer.status, answer.body);
+  const { error, ...extra } = answer.body;
+  return refuse(answer.status, typeof error === 'string' ? error : '', { extra });
 }
 
 /** Largest JSON body the sign-in functions accept. */
@@ -20,20 +51,20 @@ export const MAX_BODY_BYTES = 16 * 1024;
 export async function readJsonObject(req: Request, limit = MAX_BODY_BYTES): Promise<Record<string, unknown>> {
   const type = req.headers.get('content-type') ?? '';
   if (!/^application\/json\b/i.test(type.trim())) {
-    throw new HttpError(415, 'Requête invalide : Content-Type application/json attendu');
+    refuse(415, 'Requête invalide : Content-Type application/json attendu');
   }
   const declared = Number(req.headers.get('content-length') ?? '0');
-  if (Number.isFinite(declared) && declared > limit) throw new HttpError(413, 'Requête trop volumineuse');
+  if (Number.isFinite(declared) && declared > limit) refuse(413, 'Requête trop volumineuse');
   const bytes = new Uint8Array(await req.arrayBuffer());
-  if (bytes.length > limit) throw new HttpError(413, 'Requête trop volumineuse');
+  if (bytes.length > limit) refuse(413, 'Requête trop volumineuse');
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
-    throw new HttpError(400, 'Requête invalide : JSON illisible');
+    refuse(400, 'Requête invalide : JSON illisible');
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw new HttpError(400, 'Requête invalide : un objet JSON est attendu');
+    refuse(400, 'Requête invalide : un objet JSON est attendu');
   }
   return value as Record<string, unknown>;
 }
