@@ -1,6 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPreloadRows } from '../../../client/accounts/install';
 import { _qlStoreUserReads } from '../../../client/accounts/startup';
+import { FEATURE_INSTALLS } from '../../../client/installs';
 import { profilesState } from '../../../client/profiles/profiles';
+import type { NodeName } from '../../../client/store/nodes';
+import { preloadRows } from '../../../client/store/preload-table';
 import { setLocalStore } from '../../../client/store/state';
 import { MapStore } from '../store/fakes';
 
@@ -9,10 +13,18 @@ const K = 'ana__d__b__a__q__d__fr';
 const ok = (value: unknown) => ({ ok: true, value });
 const refused = { ok: false, value: null };
 
-/** The fifteen answers in the preload's order, all absent unless given. */
-function answers(given: Partial<Record<number, { ok: boolean; value: unknown }>>) {
-  return Array.from({ length: 15 }, (_, i) => given[i] ?? ok(null));
+/** An answer for every row of the preload table, absent unless given. */
+function answers(given: Partial<Record<NodeName, { ok: boolean; value: unknown }>>) {
+  return Object.fromEntries(preloadRows().map((r) => [r.node, given[r.node] ?? ok(null)]));
 }
+
+// The rows come from the features' installs, as in the page.
+beforeAll(() => {
+  setLocalStore(new MapStore());
+  for (const install of FEATURE_INSTALLS) install();
+  installPreloadRows();
+  setLocalStore(null);
+});
 
 let store: MapStore;
 beforeEach(() => {
@@ -31,7 +43,7 @@ describe('the per-member preload stores', () => {
     _qlStoreUserReads(
       EMAIL,
       K,
-      answers({ 1: ok({ '-Na': { at: 1, msg: 'a' }, '-Nb': { at: 3, id: 7 }, x: null }) }),
+      answers({ notifs: ok({ '-Na': { at: 1, msg: 'a' }, '-Nb': { at: 3, id: 7 }, x: null }) }),
     );
     expect(json(`ql_notifs_${EMAIL}`)).toEqual([
       { at: 3, id: 7, _k: '-Nb' },
@@ -50,7 +62,7 @@ describe('the per-member preload stores', () => {
       EMAIL,
       K,
       answers({
-        4: ok({
+        group_msgs: ok({
           ql_grp_p1___owner__a__q__d__fr: {
             messages: { 9: { id: 9, text: 'new' }, 5: { id: 5, text: 'dup' }, 2: { id: 2, text: 'old' } },
             lastMsg: 'new',
@@ -77,8 +89,8 @@ describe('the per-member preload stores', () => {
       EMAIL,
       K,
       answers({
-        3: ok({ g1: { projId: 'p3', projOwnerEmail: 'o@q.fr' } }),
-        4: ok({
+        group_inboxes: ok({ g1: { projId: 'p3', projOwnerEmail: 'o@q.fr' } }),
+        group_msgs: ok({
           ql_grp_p3___o__a__q__d__fr: { messages: [{ id: 1, text: 'hi' }], lastMsg: 'hi', lastAt: 1 },
         }),
       }),
@@ -97,13 +109,13 @@ describe('the per-member preload stores', () => {
       EMAIL,
       K,
       answers({
-        5: ok({ not: 'a list' }),
-        6: ok({ bob__a__q__d__fr: 4, quenlora__officiel: 12, bad: 'x' }),
-        7: ok([{ id: 'pr1' }]),
-        9: refused,
-        10: ok({ isPrivate: true }),
-        13: ok({ first_like: true, views_1k: false }),
-        14: ok({ 123: true }),
+        following: ok({ not: 'a list' }),
+        follow_counts: ok({ bob__a__q__d__fr: 4, quenlora__officiel: 12, bad: 'x' }),
+        projects: ok([{ id: 'pr1' }]),
+        blocked: refused,
+        privacy: ok({ isPrivate: true }),
+        milestones: ok({ first_like: true, views_1k: false }),
+        viewed_vids: ok({ 123: true }),
       }),
     );
     expect(json(`ql_following_${EMAIL}`)).toEqual(['kept']);
@@ -122,7 +134,7 @@ describe('the per-member preload stores', () => {
     ['one child per author', { bob__a__q__d__fr: { id: 'rev_2', authorEmail: 'bob@q.fr', rating: 4 } }],
     ['an older whole list', [null, { id: 'rev_2', authorEmail: 'bob@q.fr', rating: 4 }, { rating: 9 }]],
   ])('the member’s reviews held as %s are stored as the device’s list', (_what, node) => {
-    _qlStoreUserReads(EMAIL, K, answers({ 12: ok(node) }));
+    _qlStoreUserReads(EMAIL, K, answers({ reviews: ok(node) }));
     expect(json(`ql_reviews_${EMAIL}`)).toEqual([
       { id: 'rev_2', authorEmail: 'bob@q.fr', authorName: '', rating: 4, text: '', date: '' },
     ]);
@@ -130,8 +142,8 @@ describe('the per-member preload stores', () => {
 
   it('an absent or refused reviews node leaves the device’s list', () => {
     store.setItem(`ql_reviews_${EMAIL}`, '[{"id":"rev_1","authorEmail":"c@q.fr","rating":5}]');
-    _qlStoreUserReads(EMAIL, K, answers({ 12: ok(null) }));
-    _qlStoreUserReads(EMAIL, K, answers({ 12: refused }));
+    _qlStoreUserReads(EMAIL, K, answers({ reviews: ok(null) }));
+    _qlStoreUserReads(EMAIL, K, answers({ reviews: refused }));
     expect(json(`ql_reviews_${EMAIL}`)).toEqual([{ id: 'rev_1', authorEmail: 'c@q.fr', rating: 5 }]);
   });
 
@@ -157,13 +169,13 @@ describe('the per-member preload stores', () => {
     ['no cloud profile keeps the local one', { nom: 'L' }, null, { nom: 'L' }],
   ])('own profile: %s', (_what, local, cloud, want) => {
     store.setItem(`ql_profile_${EMAIL}`, JSON.stringify(local));
-    _qlStoreUserReads(EMAIL, K, answers({ 2: ok(cloud) }));
+    _qlStoreUserReads(EMAIL, K, answers({ profiles: ok(cloud) }));
     expect(json(`ql_profile_${EMAIL}`)).toEqual(want);
   });
 
   it('own profile: a refused read leaves the local copy', () => {
     store.setItem(`ql_profile_${EMAIL}`, '{"nom":"L"}');
-    _qlStoreUserReads(EMAIL, K, answers({ 2: refused }));
+    _qlStoreUserReads(EMAIL, K, answers({ profiles: refused }));
     expect(store.getItem(`ql_profile_${EMAIL}`)).toBe('{"nom":"L"}');
   });
 });
