@@ -39,6 +39,47 @@ afterEach(() => {
 const json = (k: string) => JSON.parse(store.getItem(k) ?? 'null') as unknown;
 
 describe('the per-member preload stores', () => {
+  it('reads each of the member’s nodes once, the group inbox stored before the groups’ logs it names', () => {
+    const nodes = preloadRows().map((r) => r.node);
+    expect([...nodes].sort()).toEqual(
+      [
+        'inboxes',
+        'notifs',
+        'profiles',
+        'group_inboxes',
+        'group_msgs',
+        'following',
+        'follow_counts',
+        'projects',
+        'services',
+        'blocked',
+        'privacy',
+        'collab_invites',
+        'reviews',
+        'milestones',
+        'viewed_vids',
+      ].sort(),
+    );
+    expect(nodes.indexOf('group_inboxes')).toBeLessThan(nodes.indexOf('group_msgs'));
+  });
+
+  it('a deletion for everyone in the group’s log reaches the stored copy, and a stale one keeps it', () => {
+    const key = 'ql_grp_p1___owner@q.fr';
+    store.setItem(
+      `ql_group_convs_${EMAIL}`,
+      JSON.stringify([{ projId: 'p1', projOwnerEmail: 'owner@q.fr' }]),
+    );
+    store.setItem(key, JSON.stringify({ messages: [{ id: 5, from: 'a', text: 'oups' }] }));
+    const log = (m: Record<string, unknown>) =>
+      answers({
+        group_msgs: ok({ ql_grp_p1___owner__a__q__d__fr: { messages: { 5: m }, lastMsg: '', lastAt: 9 } }),
+      });
+    const deleted = { id: 5, from: 'a', text: '', type: 'text', deletedForAll: true };
+    _qlStoreUserReads(EMAIL, K, log(deleted));
+    _qlStoreUserReads(EMAIL, K, log({ id: 5, from: 'a', text: 'oups' }));
+    expect((json(key) as { messages: unknown }).messages).toEqual([deleted]);
+  });
+
   it('notifications under generated keys as a list, newest first, ids and child keys from the keys', () => {
     _qlStoreUserReads(
       EMAIL,
