@@ -5,6 +5,7 @@ import { _globalMsgPoll } from '../messaging/dm';
 import { register } from '../shell/dispatch';
 import { chunk, provideLazy, registerLazy } from '../shell/lazy';
 import { provide } from '../shell/ops';
+import { preloadRow } from '../store/preload-table';
 import { quiet } from '../store/state';
 import { _qlHandleDeepLink, _qlShowSongPreviewBanner } from './deep-links';
 import {
@@ -85,7 +86,13 @@ function installLater(): void {
   provide({ _pushHistory });
 }
 
+/** The sign-in road's own row of the per-member preload: the member's privacy settings. */
+export function installPreloadRows(): void {
+  preloadRow({ node: 'privacy', shape: 'record', absent: 'keep' });
+}
+
 export function install(): void {
+  installPreloadRows();
   provide({
     _qlInstantAutoLogin,
     _checkProfileChanges,

@@ -6,6 +6,7 @@ import { byId } from '../shell/dom';
 import { _qlFbKeyToEmail, _qlLsRemove } from '../store/keys';
 import { nodeKeyFor } from '../store/nodes';
 import { onMirror, onMirrorChild } from '../store/mirror';
+import { preloadRow } from '../store/preload-table';
 import type { QlEvent } from '../store/db';
 import { _initFeedVideoObserver, _qlFeedToggleMute, _qlForceVideoThumb } from './autoplay';
 import { buildPostCard, expandPost } from './card';
@@ -59,6 +60,8 @@ function feedShown(): boolean {
 }
 
 export function install(): void {
+  // The videos the member saw, read at the start with the member's other nodes.
+  preloadRow({ node: 'viewed_vids', shape: 'record', absent: 'keep' });
   provide({
     renderFeed: () => renderFeed(_getFeedPosts()),
     getAllPosts: () => getAllPosts(),

@@ -4,7 +4,9 @@
 import { register } from '../shell/dispatch';
 import { registerLazy, provideLazy } from '../shell/lazy';
 import { provide } from '../shell/ops';
+import { _qlAsList } from '../store/keys';
 import { onMirror } from '../store/mirror';
+import { preloadRow } from '../store/preload-table';
 import { hasDocument } from '../store/state';
 import { chatChunk, supportChunk } from './chunks';
 import { installCompress } from './compress';
@@ -15,6 +17,7 @@ import {
   _saveGroupConvs,
   _saveGroupMsg,
   _writeGroupInbox,
+  groupInboxKey,
   groupMerge,
   messagingState,
 } from './groups';
@@ -25,10 +28,28 @@ import {
   renderConversations,
   switchMsgTab,
 } from './list';
-import { _qlMergeGroupMsg } from './merges';
+import { _qlMergeGroupMsg, readGroupLogs, storeGroupLogs } from './merges';
 import { _qlOnOnlineValue, _qlSetOnlinePresence } from './online';
 
 export function install(): void {
+  // The member's inboxes and blocked list read at the start; the groups' logs after the group
+  // inbox, which names the groups.
+  preloadRow({ node: 'inboxes', shape: 'list', from: _qlAsList, absent: 'keep' });
+  preloadRow({
+    node: 'group_inboxes',
+    key: (m) => groupInboxKey(m.email),
+    shape: 'list',
+    from: _qlAsList,
+    absent: 'keep',
+  });
+  preloadRow({
+    node: 'group_msgs',
+    read: readGroupLogs,
+    shape: 'children',
+    store: storeGroupLogs,
+    absent: 'keep',
+  });
+  preloadRow({ node: 'blocked', shape: 'list', absent: 'keep' });
   groupMerge.onValue = _qlMergeGroupMsg;
   register({
     switchMsgTab: (tab, button) => switchMsgTab(button, tab),

@@ -1,8 +1,21 @@
-// Merges of one project group's log, as its listener brings it, into the local store and the
-// conversation in memory: new messages by id, and a known message deleted for everyone. The open
-// chat's rows follow once the chat screen's code is there (no row is drawn before it).
-import { _qlAsList, _qlLsWriteJson, isRecord } from '../store/keys';
+// Merges of one project group's log into the local store: the preload's, for the member's groups
+// at the start, and the live one, as the log's listener brings it, which also updates the
+// conversation in memory. Both go through `mergeGroupLog`: new messages by id, and a message
+// deleted for everyone stays deleted. The open chat's rows follow once the chat screen's code is
+// there (no row is drawn before it).
+import { _qlDbGet } from '../store/db';
+import {
+  _qlAsList,
+  _qlFbKeyToEmail,
+  _qlLsReadJson,
+  _qlLsReadList,
+  _qlLsWriteJson,
+  isRecord,
+} from '../store/keys';
 import { accountsState } from '../store/member';
+import { childPath, localKeyFor } from '../store/nodes';
+import type { PreloadMember } from '../store/preload-table';
+import { quiet } from '../store/state';
 import { chatChunk } from './chunks';
 import type { ChatMessage } from './groups';
 import {
@@ -13,10 +26,113 @@ import {
   byNumericId,
   chatBox,
   cssId,
+  groupInboxKey,
   messagingState,
   readGroupStore,
 } from './groups';
 import { renderConversations } from './list';
+
+/** The messages of a log as the database holds them (a list or one child each) that have an id. */
+function logMessages(value: unknown): ChatMessage[] {
+  return _qlAsList(value).filter((m): m is ChatMessage => isRecord(m) && m.id !== undefined && m.id !== null);
+}
+
+/** What a message deleted for everyone keeps: its place, its sender and time, no content. */
+const DELETED = { deletedForAll: true, text: '', type: 'text' } as const;
+
+export interface LogMerge {
+  /** The merged log, ordered by id. */
+  messages: ChatMessage[];
+  /** Messages the device did not have, in the copy's order. */
+  fresh: ChatMessage[];
+  /** Messages the device had that are now deleted for everyone. */
+  deleted: ChatMessage[];
+}
+
+/**
+ * Merges a copy of a group's log (`messages` as the database holds them) into the device's
+ * messages: a message unknown here comes in, a known one only ever becomes deleted for everyone.
+ * A deletion wins over any copy that still has the message, whichever side holds it, so a stale
+ * copy never brings a deleted message back. Neither input is changed.
+ */
+export function mergeGroupLog(stored: readonly ChatMessage[], incoming: unknown): LogMerge {
+  const messages = stored.map((m) => (m?.deletedForAll === true ? { ...m, ...DELETED } : m));
+  const at = new Map<string, number>();
+  messages.forEach((m, i) => {
+    if (m?.id !== undefined && m?.id !== null && !at.has(String(m.id))) at.set(String(m.id), i);
+  });
+  const fresh: ChatMessage[] = [];
+  const deleted: ChatMessage[] = [];
+  for (const m of logMessages(incoming)) {
+    const id = String(m.id);
+    const i = at.get(id);
+    if (i === undefined) {
+      const copy = m.deletedForAll === true ? { ...m, ...DELETED } : { ...m };
+      at.set(id, messages.length);
+      messages.push(copy);
+      fresh.push(copy);
+      continue;
+    }
+    const had = messages[i];
+    if (!had || m.deletedForAll !== true || had.deletedForAll === true) continue;
+    const gone = { ...had, ...DELETED };
+    messages[i] = gone;
+    const f = fresh.indexOf(had);
+    if (f >= 0) fresh[f] = gone;
+    else deleted.push(gone);
+  }
+  messages.sort(byNumericId);
+  return { messages, fresh, deleted };
+}
+
+/** The member's groups as the device knows them (group inbox, then group conversations). */
+function memberGroups(email: string): { projId: string; owner: string }[] {
+  const out: { projId: string; owner: string }[] = [];
+  for (const g of [
+    ..._qlLsReadList(groupInboxKey(email)),
+    ..._qlLsReadList(localKeyFor('group_convs', email)),
+  ])
+    if (isRecord(g) && g.projId !== undefined && g.projOwnerEmail)
+      out.push({ projId: String(g.projId), owner: String(g.projOwnerEmail) });
+  return out;
+}
+
+/**
+ * The preload's read of the logs of the member's known groups, each read alone (nobody reads the
+ * whole node): the found ones by database key.
+ */
+export function readGroupLogs(m: PreloadMember): Promise<Record<string, unknown>> {
+  const keys = [
+    ...new Set(memberGroups(m.email).map((g) => _groupMsgDbKey(_getGroupMsgKey(g.projId, g.owner)))),
+  ];
+  return Promise.allSettled(keys.map((g) => _qlDbGet(childPath('group_msgs', g)))).then((rs) => {
+    const out: Record<string, unknown> = {};
+    keys.forEach((g, i) => {
+      const r = rs[i];
+      if (r?.status === 'fulfilled' && r.value !== null) out[g] = r.value;
+    });
+    return out;
+  });
+}
+
+/**
+ * Stores the preload's logs of the member's groups (as the group inbox just stored names them)
+ * into the device's copies; the conversations in memory are built from them afterwards.
+ */
+export function storeGroupLogs(all: unknown, m: PreloadMember): void {
+  if (!isRecord(all)) return;
+  const groups = new Set(memberGroups(m.email).map((g) => _getGroupMsgKey(g.projId, g.owner)));
+  for (const [dbKey, log] of Object.entries(all)) {
+    const localKey = _qlFbKeyToEmail(dbKey);
+    if (!groups.has(localKey) || !isRecord(log)) continue;
+    quiet(() => {
+      const store = _qlLsReadJson<Record<string, unknown>>(localKey, {});
+      const mine = (Array.isArray(store.messages) ? store.messages : []) as ChatMessage[];
+      const { messages } = mergeGroupLog(mine, log.messages);
+      _qlLsWriteJson(localKey, { ...store, messages, lastMsg: log.lastMsg, lastAt: log.lastAt });
+    });
+  }
+}
 
 /** Merges one group's log (`ql/group_msgs/<key>`) for a group of the signed-in member. */
 export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
@@ -30,32 +146,10 @@ export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
   );
   if (!conv) return;
   const localKey = _getGroupMsgKey(String(conv.projId ?? ''), String(conv.projOwnerEmail ?? ''));
-  const incoming = _qlAsList(value.messages).filter(
-    (m): m is ChatMessage => isRecord(m) && m.id !== undefined && m.id !== null,
-  );
-  if (incoming.length === 0) return;
+  if (logMessages(value.messages).length === 0) return;
   const store = readGroupStore(localKey);
-  const messages = store.messages;
-  const known = new Map(messages.map((m) => [String(m.id), m]));
-  const fresh: ChatMessage[] = [];
-  const deleted: ChatMessage[] = [];
-  for (const m of incoming) {
-    const had = known.get(String(m.id));
-    if (had) {
-      if (m.deletedForAll === true && had.deletedForAll !== true) {
-        had.deletedForAll = true;
-        had.text = '';
-        had.type = 'text';
-        deleted.push(had);
-      }
-      continue;
-    }
-    known.set(String(m.id), m);
-    messages.push(m);
-    fresh.push(m);
-  }
+  const { messages, fresh, deleted } = mergeGroupLog(store.messages, value.messages);
   if (fresh.length === 0 && deleted.length === 0) return;
-  messages.sort(byNumericId);
   const lastText =
     fresh.length > 0
       ? String(fresh[fresh.length - 1]?.text ?? (typeof value.lastMsg === 'string' ? value.lastMsg : ''))

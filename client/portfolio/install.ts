@@ -5,7 +5,9 @@ import { byId } from '../shell/dom';
 import { register } from '../shell/dispatch';
 import { registerLazy } from '../shell/lazy';
 import { provide } from '../shell/ops';
+import { _qlAsList, isRecord } from '../store/keys';
 import { onMirror } from '../store/mirror';
+import { preloadRow } from '../store/preload-table';
 import { quiet } from '../store/state';
 import { portfolioChunk } from './chunks';
 import { _collabApply, _collabOpenDetail, _collabRender } from './collab';
@@ -20,6 +22,19 @@ import {
 } from './projects';
 
 export function install(): void {
+  // The member's projects, services and invitations read at the start. Invitations are one
+  // child each, newest first here; none left in the database empties the device's copy.
+  preloadRow({ node: 'projects', shape: 'list', absent: 'keep' });
+  preloadRow({ node: 'services', shape: 'list', absent: 'keep' });
+  preloadRow({
+    node: 'collab_invites',
+    shape: 'list',
+    from: (v) =>
+      _qlAsList(v)
+        .filter(isRecord)
+        .sort((a, b) => (Number(b.id) || 0) - (Number(a.id) || 0)),
+    absent: 'empty',
+  });
   provide({ _collabRender, _collabOpenDetail });
   onMirror('collab_requests', () => {
     if (byId('collab-list-wrap')) quiet(_collabRender);

@@ -3,15 +3,37 @@ import { provide } from '../shell/ops';
 import { onCloudSettled } from '../store/firebase';
 import { accountsState } from '../store/member';
 import { onMirrorChild } from '../store/mirror';
+import { preloadRow } from '../store/preload-table';
+import { reviewsFromNode } from '../store/reviews';
 import { _onFollowCountSnap } from './follow-counts';
 import { installFollowsAndNotifs } from './follows-install';
 import { installVisitorView } from './view-install';
 import { pushNotif } from './profile-page';
 import { renderProfilePage } from './own-profile';
 import { getProfileKey, loadUserProfile, renderNotifs } from './profiles';
-import { _qlFbWatchMilestones, _qlFbWatchUserNotifs, _qlOnMilestones } from './watchers';
+import { ownProfileMerge, storeFollowCounts, storeMilestones } from './preload-rows';
+import { _qlFbWatchMilestones, _qlFbWatchUserNotifs, _qlNotifsFromNode, _qlOnMilestones } from './watchers';
 
 export function install(): void {
+  // The member's own nodes read at the start (the reviews come one child per author, older
+  // data a list; either is stored as the member's list).
+  preloadRow({ node: 'notifs', shape: 'list', from: _qlNotifsFromNode, absent: 'keep' });
+  preloadRow({ node: 'profiles', read: 'child', shape: 'record', merge: ownProfileMerge, absent: 'keep' });
+  preloadRow({ node: 'following', shape: 'list', absent: 'keep' });
+  preloadRow({
+    node: 'follow_counts',
+    read: 'whole',
+    shape: 'children',
+    store: storeFollowCounts,
+    absent: 'keep',
+  });
+  preloadRow({
+    node: 'reviews',
+    shape: 'list',
+    from: (v) => (typeof v === 'object' ? reviewsFromNode(v) : undefined),
+    absent: 'keep',
+  });
+  preloadRow({ node: 'milestones', shape: 'children', store: storeMilestones, absent: 'keep' });
   provide({ renderNotifs, renderProfilePage, loadUserProfile, getProfileKey, pushNotif });
   installFollowsAndNotifs();
   installVisitorView();

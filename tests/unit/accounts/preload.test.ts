@@ -1,6 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPreloadRows } from '../../../client/accounts/install';
 import { _qlStoreUserReads } from '../../../client/accounts/startup';
+import { FEATURE_INSTALLS } from '../../../client/installs';
 import { profilesState } from '../../../client/profiles/profiles';
+import type { NodeName } from '../../../client/store/nodes';
+import { preloadRows } from '../../../client/store/preload-table';
 import { setLocalStore } from '../../../client/store/state';
 import { MapStore } from '../store/fakes';
 
@@ -9,10 +13,18 @@ const K = 'ana__d__b__a__q__d__fr';
 const ok = (value: unknown) => ({ ok: true, value });
 const refused = { ok: false, value: null };
 
-/** The fifteen answers in the preload's order, all absent unless given. */
-function answers(given: Partial<Record<number, { ok: boolean; value: unknown }>>) {
-  return Array.from({ length: 15 }, (_, i) => given[i] ?? ok(null));
+/** An answer for every row of the preload table, absent unless given. */
+function answers(given: Partial<Record<NodeName, { ok: boolean; value: unknown }>>) {
+  return Object.fromEntries(preloadRows().map((r) => [r.node, given[r.node] ?? ok(null)]));
 }
+
+// The rows come from the features' installs, as in the page.
+beforeAll(() => {
+  setLocalStore(new MapStore());
+  for (const install of FEATURE_INSTALLS) install();
+  installPreloadRows();
+  setLocalStore(null);
+});
 
 let store: MapStore;
 beforeEach(() => {
@@ -27,11 +39,52 @@ afterEach(() => {
 const json = (k: string) => JSON.parse(store.getItem(k) ?? 'null') as unknown;
 
 describe('the per-member preload stores', () => {
+  it('reads each of the member’s nodes once, the group inbox stored before the groups’ logs it names', () => {
+    const nodes = preloadRows().map((r) => r.node);
+    expect([...nodes].sort()).toEqual(
+      [
+        'inboxes',
+        'notifs',
+        'profiles',
+        'group_inboxes',
+        'group_msgs',
+        'following',
+        'follow_counts',
+        'projects',
+        'services',
+        'blocked',
+        'privacy',
+        'collab_invites',
+        'reviews',
+        'milestones',
+        'viewed_vids',
+      ].sort(),
+    );
+    expect(nodes.indexOf('group_inboxes')).toBeLessThan(nodes.indexOf('group_msgs'));
+  });
+
+  it('a deletion for everyone in the group’s log reaches the stored copy, and a stale one keeps it', () => {
+    const key = 'ql_grp_p1___owner@q.fr';
+    store.setItem(
+      `ql_group_convs_${EMAIL}`,
+      JSON.stringify([{ projId: 'p1', projOwnerEmail: 'owner@q.fr' }]),
+    );
+    store.setItem(key, JSON.stringify({ messages: [{ id: 5, from: 'a', text: 'oups' }] }));
+    const log = (m: Record<string, unknown>) =>
+      answers({
+        group_msgs: ok({ ql_grp_p1___owner__a__q__d__fr: { messages: { 5: m }, lastMsg: '', lastAt: 9 } }),
+      });
+    const deleted = { id: 5, from: 'a', text: '', type: 'text', deletedForAll: true };
+    _qlStoreUserReads(EMAIL, K, log(deleted));
+    _qlStoreUserReads(EMAIL, K, log({ id: 5, from: 'a', text: 'oups' }));
+    expect((json(key) as { messages: unknown }).messages).toEqual([deleted]);
+  });
+
   it('notifications under generated keys as a list, newest first, ids and child keys from the keys', () => {
     _qlStoreUserReads(
       EMAIL,
       K,
-      answers({ 1: ok({ '-Na': { at: 1, msg: 'a' }, '-Nb': { at: 3, id: 7 }, x: null }) }),
+      answers({ notifs: ok({ '-Na': { at: 1, msg: 'a' }, '-Nb': { at: 3, id: 7 }, x: null }) }),
     );
     expect(json(`ql_notifs_${EMAIL}`)).toEqual([
       { at: 3, id: 7, _k: '-Nb' },
@@ -50,7 +103,7 @@ describe('the per-member preload stores', () => {
       EMAIL,
       K,
       answers({
-        4: ok({
+        group_msgs: ok({
           ql_grp_p1___owner__a__q__d__fr: {
             messages: { 9: { id: 9, text: 'new' }, 5: { id: 5, text: 'dup' }, 2: { id: 2, text: 'old' } },
             lastMsg: 'new',
@@ -77,8 +130,8 @@ describe('the per-member preload stores', () => {
       EMAIL,
       K,
       answers({
-        3: ok({ g1: { projId: 'p3', projOwnerEmail: 'o@q.fr' } }),
-        4: ok({
+        group_inboxes: ok({ g1: { projId: 'p3', projOwnerEmail: 'o@q.fr' } }),
+        group_msgs: ok({
           ql_grp_p3___o__a__q__d__fr: { messages: [{ id: 1, text: 'hi' }], lastMsg: 'hi', lastAt: 1 },
         }),
       }),
@@ -97,13 +150,13 @@ describe('the per-member preload stores', () => {
       EMAIL,
       K,
       answers({
-        5: ok({ not: 'a list' }),
-        6: ok({ bob__a__q__d__fr: 4, quenlora__officiel: 12, bad: 'x' }),
-        7: ok([{ id: 'pr1' }]),
-        9: refused,
-        10: ok({ isPrivate: true }),
-        13: ok({ first_like: true, views_1k: false }),
-        14: ok({ 123: true }),
+        following: ok({ not: 'a list' }),
+        follow_counts: ok({ bob__a__q__d__fr: 4, quenlora__officiel: 12, bad: 'x' }),
+        projects: ok([{ id: 'pr1' }]),
+        blocked: refused,
+        privacy: ok({ isPrivate: true }),
+        milestones: ok({ first_like: true, views_1k: false }),
+        viewed_vids: ok({ 123: true }),
       }),
     );
     expect(json(`ql_following_${EMAIL}`)).toEqual(['kept']);
@@ -122,7 +175,7 @@ describe('the per-member preload stores', () => {
     ['one child per author', { bob__a__q__d__fr: { id: 'rev_2', authorEmail: 'bob@q.fr', rating: 4 } }],
     ['an older whole list', [null, { id: 'rev_2', authorEmail: 'bob@q.fr', rating: 4 }, { rating: 9 }]],
   ])('the member’s reviews held as %s are stored as the device’s list', (_what, node) => {
-    _qlStoreUserReads(EMAIL, K, answers({ 12: ok(node) }));
+    _qlStoreUserReads(EMAIL, K, answers({ reviews: ok(node) }));
     expect(json(`ql_reviews_${EMAIL}`)).toEqual([
       { id: 'rev_2', authorEmail: 'bob@q.fr', authorName: '', rating: 4, text: '', date: '' },
     ]);
@@ -130,8 +183,8 @@ describe('the per-member preload stores', () => {
 
   it('an absent or refused reviews node leaves the device’s list', () => {
     store.setItem(`ql_reviews_${EMAIL}`, '[{"id":"rev_1","authorEmail":"c@q.fr","rating":5}]');
-    _qlStoreUserReads(EMAIL, K, answers({ 12: ok(null) }));
-    _qlStoreUserReads(EMAIL, K, answers({ 12: refused }));
+    _qlStoreUserReads(EMAIL, K, answers({ reviews: ok(null) }));
+    _qlStoreUserReads(EMAIL, K, answers({ reviews: refused }));
     expect(json(`ql_reviews_${EMAIL}`)).toEqual([{ id: 'rev_1', authorEmail: 'c@q.fr', rating: 5 }]);
   });
 
@@ -157,13 +210,13 @@ describe('the per-member preload stores', () => {
     ['no cloud profile keeps the local one', { nom: 'L' }, null, { nom: 'L' }],
   ])('own profile: %s', (_what, local, cloud, want) => {
     store.setItem(`ql_profile_${EMAIL}`, JSON.stringify(local));
-    _qlStoreUserReads(EMAIL, K, answers({ 2: ok(cloud) }));
+    _qlStoreUserReads(EMAIL, K, answers({ profiles: ok(cloud) }));
     expect(json(`ql_profile_${EMAIL}`)).toEqual(want);
   });
 
   it('own profile: a refused read leaves the local copy', () => {
     store.setItem(`ql_profile_${EMAIL}`, '{"nom":"L"}');
-    _qlStoreUserReads(EMAIL, K, answers({ 2: refused }));
+    _qlStoreUserReads(EMAIL, K, answers({ profiles: refused }));
     expect(store.getItem(`ql_profile_${EMAIL}`)).toBe('{"nom":"L"}');
   });
 });
