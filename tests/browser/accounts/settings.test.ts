@@ -198,6 +198,9 @@ describe('the password change', () => {
       });
       await p.click('#settings-screen [data-on-click="openChangePassword"]');
       await p.waitForSelector('#change-pwd-screen.open', { state: 'visible' });
+      // The screen puts the cursor in the current password shortly after it opens: typing
+      // before that would land in whichever field has it then.
+      await p.waitForFunction(() => document.activeElement?.id === 'cpwd-current');
       // The live feedback: bar, label, rules and match line.
       await p.fill('#cpwd-new', 'abcdefgh');
       expect(await p.textContent('#cpwd-strength-label')).toBe('Très faible');
@@ -378,6 +381,9 @@ describe('the code that arrives on first use', () => {
       await openSettings(p);
       await p.click('#settings-screen [data-on-click="openChangePassword"]');
       await p.waitForSelector('#change-pwd-screen.open', { state: 'visible' });
+      // The screen puts the cursor in the current password shortly after it opens: typing
+      // before that would land in whichever field has it then.
+      await p.waitForFunction(() => document.activeElement?.id === 'cpwd-current');
       await p.fill('#cpwd-new', 'abcdefgh');
       expect(await p.textContent('#cpwd-strength-label')).toBe('Très faible');
       await p.fill('#cpwd-current', PASSWORD);
@@ -390,6 +396,9 @@ describe('the code that arrives on first use', () => {
       await p.waitForSelector('#change-pwd-screen', { state: 'hidden' });
       await p.click('#settings-screen [data-on-click="openChangePassword"]');
       await p.waitForSelector('#change-pwd-screen.open', { state: 'visible' });
+      // The screen puts the cursor in the current password shortly after it opens: typing
+      // before that would land in whichever field has it then.
+      await p.waitForFunction(() => document.activeElement?.id === 'cpwd-current');
       expect(await p.inputValue('#cpwd-new')).toBe('');
       expect(fetched(pwd)).toEqual(pwd);
       expect(fetched(storage)).toEqual([]);
