@@ -143,13 +143,17 @@ export const restrictionShape = fields({}, { id: str, email: str, reason: str, s
 export type Restriction = Decoded<typeof restrictionShape>;
 
 export const banAppealShape = fields(
+  { email: str, status: oneOf('pending', 'accepted', 'rejected') },
   {
     id: strOrNum,
-    email: str,
+    nom: str,
     message: str,
-    status: oneOf('pending', 'accepted', 'rejected'),
+    date: str,
+    banReason: str,
+    banType: str,
+    resolvedAt: str,
+    resolvedBy: str,
   },
-  { nom: str, date: str, banReason: str, banType: str, resolvedAt: str, resolvedBy: str },
 );
 export type BanAppeal = Decoded<typeof banAppealShape>;
 
@@ -240,10 +244,10 @@ interface Entry<T, P extends boolean> {
   readonly empty: () => T;
 }
 
-function fixed<T>(key: string, codec: Codec, decode: Decoder<T>, empty: () => T): Entry<T, false> {
+function fixed<T>(key: string, codec: Codec, decode: Decoder<T>, empty: () => NoInfer<T>): Entry<T, false> {
   return { key, per: false, codec, decode, empty };
 }
-function per<T>(prefix: string, codec: Codec, decode: Decoder<T>, empty: () => T): Entry<T, true> {
+function per<T>(prefix: string, codec: Codec, decode: Decoder<T>, empty: () => NoInfer<T>): Entry<T, true> {
   return { key: prefix, per: true, codec, decode, empty };
 }
 
@@ -252,9 +256,9 @@ function nodeKeyOf(name: NodeName): string {
   if (k === null) throw new Error(`nœud ${name} : pas de clé locale`);
   return k;
 }
-const node = <T>(name: NodeName, codec: Codec, decode: Decoder<T>, empty: () => T) =>
+const node = <T>(name: NodeName, codec: Codec, decode: Decoder<T>, empty: () => NoInfer<T>) =>
   fixed(nodeKeyOf(name), codec, decode, empty);
-const nodePer = <T>(name: NodeName, codec: Codec, decode: Decoder<T>, empty: () => T) =>
+const nodePer = <T>(name: NodeName, codec: Codec, decode: Decoder<T>, empty: () => NoInfer<T>) =>
   per(nodeKeyOf(name), codec, decode, empty);
 
 const none = (): null => null;
@@ -279,6 +283,7 @@ export const LOCAL = {
   online_count: fixed(LOCAL_KEYS.online_count, count, num, zero),
   push_token: fixed(LOCAL_KEYS.push_token, plain, textOrNull, none),
   support_threads: fixed(LOCAL_KEYS.support_threads, json, someOf(supportThreadShape), noList),
+  auto_reports: fixed(LOCAL_KEYS.auto_reports, json, someOf(rec), noList),
   // Device-only keys of one member or one conversation.
   photo: per(LOCAL_PREFIXES.photo, plain, textOrNull, none),
   group_convs: per(LOCAL_PREFIXES.group_convs, json, someOf(rec), noList),
