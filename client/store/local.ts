@@ -403,6 +403,11 @@ export function writeLocal<K extends LocalName>(name: K, ...args: [...IdArg<K>, 
   const e: Entry<unknown, boolean> = LOCAL[name];
   const value = args[args.length - 1];
   const key = e.per ? `${e.key}${String(args[0])}` : e.key;
+  // A text entry has no stored form of "nothing": null removes the key.
+  if (value === null && e.codec !== json) {
+    _qlLsRemove(key);
+    return true;
+  }
   return _qlLsWrite(key, e.codec.encode(value));
 }
 
