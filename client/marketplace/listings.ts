@@ -1,19 +1,15 @@
 // The marketplace's site-wide listings and transactions as the mirror refreshes them.
-import { isRecord, _qlLsReadList, _qlLsWriteJson } from '../store/keys';
+import { isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { _qlFbSet } from '../store/firebase';
 import { _qlDbGet, _qlDbUpdate } from '../store/db';
-import { nodeKey, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { ops } from '../shell/ops';
 import { rendered } from '../shell/trace';
 import { cloudState } from '../store/state';
 import { accountsState } from '../store/member';
 
-export interface Listing {
-  id?: string;
-  status?: string;
-  expiresAt?: string | number;
-  [field: string]: unknown;
-}
+export type { Listing } from '../store/local';
 
 function counted(name: string): void {
   rendered(`marketplace:${name}`);
@@ -21,7 +17,7 @@ function counted(name: string): void {
 
 /** Active listings whose end lies in the past become "expired"; saved only when one changed. */
 export function _mkCheckExpired(): void {
-  const list = _qlLsReadList<Listing>(nodeKey('mk_listings'));
+  const list = readLocal('mk_listings');
   const now = Date.now();
   let changed = false;
   for (const l of list) {
@@ -32,7 +28,7 @@ export function _mkCheckExpired(): void {
     }
   }
   if (!changed) return;
-  _qlLsWriteJson(nodeKey('mk_listings'), list);
+  writeLocal('mk_listings', list);
   if (cloudState._qlFbSkip) return;
   // Administrators may write the whole list; a member's device may only change its own listings,
   // entry by entry.

@@ -5,8 +5,9 @@
 import { withChunk } from '../shell/lazy';
 import { showToast } from '../shell/shell';
 import { _qlDbSet } from '../store/db';
-import { _qlLsReadJson, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
-import { childPath, nodeKey } from '../store/nodes';
+import type { BanAppeal } from '../store/local';
+import { readLocal, writeLocal } from '../store/local';
+import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { pushNotif } from '../profiles/profile-page';
 import { viewChunk } from '../profiles/chunks';
@@ -15,23 +16,12 @@ import { _qlShowLoginBanScreen } from './ban-screen';
 import type { Ban } from './bans';
 import { _admGetBanInfo } from './bans';
 
-export interface BanAppeal {
-  id: string;
-  email: string;
-  nom: string;
-  message: string;
-  date: string;
-  status: 'pending' | 'accepted' | 'rejected';
-  banReason: string;
-  banType: string;
-  resolvedAt?: string;
-  resolvedBy?: string;
-}
+export type { BanAppeal } from '../store/local';
 
 const lower = (v: unknown) => String(v ?? '').toLowerCase();
 
 export function _qlGetAppeals(): BanAppeal[] {
-  return _qlLsReadList<BanAppeal>(nodeKey('ban_appeals')).filter((a) => isRecord(a));
+  return readLocal('ban_appeals');
 }
 
 /** Whether that e-mail (any case) has an appeal waiting for the team. */
@@ -42,15 +32,13 @@ export function _qlHasPendingAppeal(email: string): boolean {
 
 function memberName(email: string): string {
   const e = lower(email);
-  const u = _qlLsReadList<Record<string, unknown>>(nodeKey('users')).find(
-    (x) => isRecord(x) && lower(x.email) === e,
-  );
+  const u = readLocal('users').find((x) => lower(x.email) === e);
   return typeof u?.nom === 'string' && u.nom ? u.nom : email;
 }
 
 function superAdminEmail(): string | null {
-  const sa = _qlLsReadJson<unknown>(nodeKey('sadmin'), null);
-  return isRecord(sa) && typeof sa.email === 'string' && sa.email ? sa.email : null;
+  const sa = readLocal('sadmin');
+  return sa && typeof sa.email === 'string' && sa.email ? sa.email : null;
 }
 
 const sending = new Set<string>();
@@ -87,8 +75,9 @@ export async function _qlSubmitAppeal(email: unknown, source?: unknown): Promise
   const ban = _admGetBanInfo(mail);
   const nom = memberName(mail);
   const now = Date.now();
+  const id = `appeal_${now}`;
   const appeal: BanAppeal = {
-    id: `appeal_${now}`,
+    id,
     email: mail,
     nom,
     message,
@@ -100,15 +89,15 @@ export async function _qlSubmitAppeal(email: unknown, source?: unknown): Promise
   if (cloudState._qlFbReady && cloudState._qlFbDB) {
     sending.add(lower(mail));
     try {
-      await _qlDbSet(childPath('ban_appeals', appeal.id), appeal);
+      await _qlDbSet(childPath('ban_appeals', id), appeal);
     } catch {
       showToast('Le recours n’a pas pu être envoyé. Réessayez.', 'err');
       return;
     } finally {
       sending.delete(lower(mail));
     }
-  } else console.warn('[QL Firebase] Write IGNORÉ — pas prêt. Path:', childPath('ban_appeals', appeal.id));
-  _qlLsWriteJson(nodeKey('ban_appeals'), [..._qlGetAppeals(), appeal]);
+  } else console.warn('[QL Firebase] Write IGNORÉ — pas prêt. Path:', childPath('ban_appeals', id));
+  writeLocal('ban_appeals', [..._qlGetAppeals(), appeal]);
 
   const sa = superAdminEmail();
   if (sa) {

@@ -1,17 +1,14 @@
 // The ban screen shown inside `screen-login` in place of the sign-in form. Its appeal button calls
 // `_qlSubmitBanAppeal` by name.
 import { html, on, raw } from '../shell/markup';
-import { _qlLsReadList, isRecord } from '../store/keys';
-import { nodeKey } from '../store/nodes';
+import { readLocal } from '../store/local';
 import type { Ban } from './bans';
 
 const DAY_MS = 86_400_000;
 
 function pendingAppeal(email: string): boolean {
   const e = email.toLowerCase();
-  return _qlLsReadList<Record<string, unknown>>(nodeKey('ban_appeals')).some(
-    (a) => isRecord(a) && String(a.email ?? '').toLowerCase() === e && a.status === 'pending',
-  );
+  return readLocal('ban_appeals').some((a) => a.email.toLowerCase() === e && a.status === 'pending');
 }
 
 function frenchDate(ms: number): string {

@@ -1,29 +1,19 @@
 // Bans as the rest of the app tests them (`ql_bans`, mirrored whole at `ql/bans`).
 import { pushNotif } from '../profiles/profile-page';
-import { _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import type { Ban } from '../store/local';
+import { readLocal, writeLocal } from '../store/local';
 import { _qlFbSet } from '../store/write';
-import { nodeKey } from '../store/nodes';
 import { cloudState } from '../store/state';
 
-export interface Ban {
-  email: string;
-  nom?: string;
-  type?: string;
-  reason?: string;
-  message?: string;
-  bannedAt?: string;
-  expiresAt?: string | null;
-  bannedBy?: string;
-  [field: string]: unknown;
-}
+export type { Ban } from '../store/local';
 
 export function _admGetBans(): Ban[] {
-  return _qlLsReadList<Ban>(nodeKey('bans')).filter((b) => isRecord(b) && typeof b.email === 'string');
+  return readLocal('bans');
 }
 
 /** Stores the ban list locally and, unless the skip flag is up, whole to the database. */
 export function _admSaveBans(list: Ban[]): void {
-  _qlLsWriteJson(nodeKey('bans'), list);
+  writeLocal('bans', list);
   if (!cloudState._qlFbSkip) _qlFbSet('bans', list);
 }
 

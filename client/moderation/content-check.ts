@@ -4,8 +4,9 @@ import { ops } from '../shell/ops';
 import { accountsState } from '../store/member';
 import { cloudState, quiet } from '../store/state';
 import { _qlDbPush } from '../store/db';
-import { _qlFbKey, _qlLsReadList, _qlLsWriteJson } from '../store/keys';
-import { nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
+import { _qlFbKey } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
+import { nodePath } from '../store/nodes';
 import type { Restriction } from './restrictions';
 import { _qlActiveRestriction, _qlCheckRestrictionBanner } from './restrictions';
 
@@ -97,7 +98,7 @@ export function _qlApplyRestriction(
     status: 'active',
     restrictedBy: source || 'auto',
   };
-  _qlLsWriteJson(nodeKey('restrictions'), [..._qlLsReadList<Restriction>(nodeKey('restrictions')), r]);
+  writeLocal('restrictions', [...readLocal('restrictions'), r]);
   if (cloudState._qlFbDB)
     _qlDbPush(nodePath('restrictions'), r).catch((err: unknown) =>
       console.warn('[QL] Restriction non enregistrée :', err instanceof Error ? err.message : String(err)),
@@ -116,8 +117,7 @@ export function _qlApplyRestriction(
   const me = accountsState._currentUser;
   const self = !!me && me.email.toLowerCase() === email.toLowerCase();
   if (self) {
-    const key = nodeKeyFor('notifs', me.email);
-    _qlLsWriteJson(key, [notif, ..._qlLsReadList(key)]);
+    writeLocal('notifs', me.email, [notif, ...readLocal('notifs', me.email)]);
     quiet(() => ops.renderNotifs());
   }
   if (cloudState._qlFbDB) {

@@ -6,7 +6,8 @@ import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbUpdate } from '../store/db';
-import { _qlFbKey, _qlAsList, _qlLsReadList, _qlLsWriteJson, isRecord, qlKey } from '../store/keys';
+import { _qlFbKey, _qlAsList, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
@@ -201,8 +202,7 @@ export function _qlNotifyAdminNsfw(
     status: 'pending',
   };
   try {
-    const key = qlKey('reports');
-    _qlLsWriteJson(key, [report, ..._qlLsReadList(key)]);
+    writeLocal('auto_reports', [report, ...readLocal('auto_reports')]);
   } catch {
     // An unreadable list is skipped.
   }

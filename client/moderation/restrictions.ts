@@ -1,22 +1,16 @@
 // Restrictions as the rest of the app reads them.
 import { accountsState } from '../store/member';
-import { _qlLsReadList } from '../store/keys';
-import { nodeKey } from '../store/nodes';
+import type { Restriction } from '../store/local';
+import { readLocal } from '../store/local';
 
-export interface Restriction {
-  id?: string;
-  email?: string;
-  reason?: string;
-  status?: string;
-  [field: string]: unknown;
-}
+export type { Restriction } from '../store/local';
 
 /** The member's active restriction, or null. */
 export function _qlActiveRestriction(email: string): Restriction | null {
   const e = email.toLowerCase();
   return (
-    _qlLsReadList<Restriction>(nodeKey('restrictions')).find(
-      (r) => r && String(r.email ?? '').toLowerCase() === e && r.status === 'active',
+    readLocal('restrictions').find(
+      (r) => String(r.email ?? '').toLowerCase() === e && r.status === 'active',
     ) ?? null
   );
 }

@@ -4,9 +4,10 @@
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbRemove, _qlDbSet } from '../store/db';
 import { _qlPageConfig } from '../store/firebase';
-import { _qlFbKey, _qlLsRead, _qlLsWrite } from '../store/keys';
+import { _qlFbKey } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { LOCAL_KEYS, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import type { PushNotice } from '../store/push';
 import { _qlOnPushNotice, _qlPushAvailable, _qlPushToken } from '../store/push';
 import { _qlWhenReadable } from '../store/rights';
@@ -90,7 +91,7 @@ export async function _qlInitNotifications(): Promise<void> {
     return;
   }
   if (!value) return;
-  _qlLsWrite(LOCAL_KEYS.push_token, value);
+  writeLocal('push_token', value);
   const email = me.email;
   // Written once the connection acts for a member, and only for the member who is still in.
   _qlWhenReadable('self', () => {
@@ -124,7 +125,7 @@ export async function _qlSendPushNotif(to: string, title: string, body: string, 
  * member keeps its own), while the connection still acts for the member.
  */
 export async function _qlForgetPushToken(email: string): Promise<void> {
-  const mine = _qlLsRead(LOCAL_KEYS.push_token);
+  const mine = readLocal('push_token');
   if (!email || !mine || !cloudState._qlFbDB) return;
   const path = nodePath('fcm_tokens', _qlFbKey(email));
   try {

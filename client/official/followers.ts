@@ -1,8 +1,8 @@
 // The official account's follower count, watched while a member is signed in.
 import type { QlListener } from '../store/db';
 import { _qlOn } from '../store/db';
-import { _qlLsWrite } from '../store/keys';
-import { childPath, nodeKeyFor } from '../store/nodes';
+import { writeLocal } from '../store/local';
+import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
 
 export const QL_OFFICIAL_KEY = 'quenlora__officiel';
@@ -13,7 +13,7 @@ export function _qlWatchOfficialFollowers(): QlListener | null {
   return _qlOn(childPath('follow_counts', QL_OFFICIAL_KEY), 'value', (snap) => {
     const v = snap.val();
     if (typeof v !== 'number' || !Number.isFinite(v)) return;
-    _qlLsWrite(nodeKeyFor('follow_counts', QL_OFFICIAL_KEY), String(v));
+    writeLocal('follow_counts', QL_OFFICIAL_KEY, v);
     if (typeof document !== 'undefined') {
       const el = document.getElementById('off-profile-followers');
       if (el) el.textContent = String(v);

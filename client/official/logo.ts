@@ -2,23 +2,13 @@
 // none, one read of `ql/settings_logo` shared by every screen that asks meanwhile.
 import { provide } from '../shell/ops';
 import { _qlDbGet } from '../store/db';
-import { _qlLsRead, _qlLsWrite } from '../store/keys';
-import { nodeKey, nodePath } from '../store/nodes';
+import { readLocal, writeLocal } from '../store/local';
+import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 
-/** The logo data address, or null; an older copy stored as JSON text is unwrapped. */
+/** The logo data address, or null; an older copy stored as JSON text is unwrapped (see local.ts). */
 export function _admGetOfficialLogo(): string | null {
-  const text = _qlLsRead(nodeKey('settings_logo'));
-  if (!text) return null;
-  if (text.startsWith('"')) {
-    try {
-      const v: unknown = JSON.parse(text);
-      return typeof v === 'string' && v ? v : null;
-    } catch {
-      return text;
-    }
-  }
-  return text;
+  return readLocal('settings_logo');
 }
 
 let reading: Promise<string | null> | null = null;
@@ -28,7 +18,7 @@ function readLogo(): Promise<string | null> {
     .then(
       (v) => {
         if (typeof v !== 'string' || v === '') return null;
-        _qlLsWrite(nodeKey('settings_logo'), v);
+        writeLocal('settings_logo', v);
         return v;
       },
       () => null,

@@ -2,26 +2,19 @@
 // among the regular cards.
 import { escHtml, on, safeUrl } from '../shell/markup';
 import { byId } from '../shell/dom';
-import { _qlLsRead, _qlLsReadInt, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import type { OfficialPost } from '../store/local';
+import { isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { cloudState } from '../store/state';
 import { _qlFbSet } from '../store/write';
-import { ROOT, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
+import { ROOT, nodePath } from '../store/nodes';
 import { _qlLoadVideoBlob } from '../store/blobs';
 import { _initFeedVideoObserver } from '../feed/autoplay';
 import { formatDuration, postTextHtml } from '../feed/card';
 import { _fmtViews, isShort } from '../feed/posts';
 import { _timeAgo } from '../feed/time';
 
-export interface OfficialPost {
-  id: string;
-  text?: string;
-  images?: string[];
-  video?: { url?: string; idbId?: string; videoType?: string; [field: string]: unknown } | string | null;
-  publishedAt?: string;
-  likers?: string[];
-  baseLikes?: number;
-  [field: string]: unknown;
-}
+export type { OfficialPost } from '../store/local';
 
 /** How many official posts are placed among the regular cards, and after every how many. */
 const OFFICIAL_PLACED = 10;
@@ -29,13 +22,12 @@ const OFFICIAL_EVERY = 4;
 
 /** The official list from `ql_official_posts`, newest first; [] when absent or unreadable. */
 export function _offGetPosts(): OfficialPost[] {
-  const v = _qlLsReadJson<unknown>(nodeKey('official_posts'), []);
-  return Array.isArray(v) ? (v.filter((p) => p && typeof p === 'object') as OfficialPost[]) : [];
+  return readLocal('official_posts');
 }
 
 /** The official list, locally and (unless a download is being stored) its first 30 posts. */
 export function _offSavePosts(list: OfficialPost[]): void {
-  _qlLsWriteJson(nodeKey('official_posts'), list);
+  writeLocal('official_posts', list);
   if (cloudState._qlFbSkip) return;
   const copy = list.slice(0, 30).map((p) => {
     const c = { ...p };
@@ -50,7 +42,7 @@ export function _offSavePosts(list: OfficialPost[]): void {
 const icon = (cls: string) => `<i class="${cls}" aria-hidden="true"></i>`;
 
 function logoHtml(): string {
-  const logo = safeUrl(_qlLsRead(nodeKey('settings_logo')) ?? '');
+  const logo = safeUrl(readLocal('settings_logo') ?? '');
   return logo
     ? `<img class="user-av off-av ql-official-logo" src="${escHtml(logo)}" alt="">`
     : `<span class="user-av off-av off-star">${icon('fas fa-star')}</span>`;
@@ -73,7 +65,7 @@ export function _buildOfficialCard(o: OfficialPost): HTMLElement {
   const vid = typeof v === 'string' ? { url: v } : isRecord(v) ? v : null;
   if (vid && (vid.url || vid.idbId)) {
     const src = isPageLocal(vid.url) ? '' : safeUrl(vid.url);
-    const views = _qlLsReadInt(nodeKeyFor('vid_views', `off_${id}`));
+    const views = readLocal('vid_views', `off_${id}`);
     media += `<div class="post-video-wrap pv-land"${` ${on('click', '_openOfficialVideo', [id])}`}>
 <video id="off-fv-${escHtml(id)}" class="feed-video"${src ? ` src="${escHtml(src)}"` : ''} autoplay muted playsinline loop preload="auto" style="object-fit:cover"></video>
 <div class="fv-overlay" id="off-fvo-${escHtml(id)}">${icon('fas fa-play')}</div>

@@ -3,7 +3,8 @@
 import { safeUrl } from '../../common/markup';
 import { allById, byId } from '../shell/dom';
 import { _qlLsWriteJson, isRecord } from '../store/keys';
-import { nodeKey, nodeKeyFor } from '../store/nodes';
+import { writeLocal } from '../store/local';
+import { nodeKeyFor } from '../store/nodes';
 import { _qlMayAdoptEntry } from '../store/post-media';
 import { _qlForceVideoThumb } from '../feed/autoplay';
 import { feedState, loadPersistedUserPosts } from '../feed/posts';
@@ -66,7 +67,7 @@ export function setOfficialVideoUrl(id: string, url: string): boolean {
   const off = list.find((o) => o.id === id);
   if (!off || !isRecord(off.video) || !isPageLocal(off.video.url)) return false;
   off.video.url = url;
-  _qlLsWriteJson(nodeKey('official_posts'), list);
+  writeLocal('official_posts', list);
   giveVideoSource(`off-fv-${id}`, url);
   return true;
 }

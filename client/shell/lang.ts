@@ -4,8 +4,7 @@
 import { html, on, raw } from './markup';
 import { _closeGenericSheet, _openGenericSheet, showToast } from './shell';
 import { ops } from './ops';
-import { _qlLsRead, _qlLsWrite } from '../store/keys';
-import { LOCAL_KEYS } from '../store/nodes';
+import { readLocal, writeLocal } from '../store/local';
 
 export type LangCode = 'fr' | 'en';
 
@@ -132,11 +131,9 @@ export const _LANGUAGES: readonly Language[] = [
   { code: 'en', label: 'English', flag: '🇬🇧' },
 ];
 
-const LANG_KEY = LOCAL_KEYS.lang;
-
 /** The stored language code, "fr" when none is stored (any stored text is returned as it is). */
 export function _getCurrentLang(): string {
-  return _qlLsRead(LANG_KEY) || 'fr';
+  return readLocal('lang') || 'fr';
 }
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
@@ -198,7 +195,7 @@ export function openLanguagePicker(): void {
 /** Stores and applies a language, rebuilds the feed and the own profile, and says which one. */
 export function _selectLang(code: unknown): void {
   const c = String(code ?? '');
-  _qlLsWrite(LANG_KEY, c);
+  writeLocal('lang', c);
   _closeGenericSheet('lang-picker');
   applyLang();
   if (document.getElementById('feed-list')) ops.renderFeed();

@@ -3,9 +3,10 @@
 // phone's back button. Every other feature shows its screens, pages, toasts and sheets through
 // these functions.
 import { _qlDbGet } from '../store/db';
-import { _qlAsList, _qlLsRead, _qlLsRemove, _qlLsWrite, _qlLsWriteJson } from '../store/keys';
+import { _qlAsList } from '../store/keys';
+import { readLocal, removeLocal, storeFetched, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { LOCAL_KEYS, nodeKey, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { getInitials, safeUrl } from './markup';
 import { closerOf, ops } from './ops';
@@ -81,7 +82,7 @@ export function goTo(screenId: unknown): void {
  * goes, nobody is signed in, the sign-in screen shows and the ban screen 200 ms later.
  */
 export function _shellLeaveBanned(ban: BanView): void {
-  _qlLsRemove(SESSION_KEY);
+  removeLocal('session');
   accountsState._currentUser = null;
   activate('screen-login');
   setTimeout(() => ops._qlShowLoginBanScreen(ban.email ?? '', ban), BAN_SCREEN_DELAY_MS);
@@ -150,10 +151,9 @@ export function navTo(button: Element | null, pageId: string): void {
   }
 }
 
-const MK_NODES: [string, string][] = (['mk_listings', 'collab_requests', 'mk_txns'] as const).map((n) => [
-  nodePath(n),
-  nodeKey(n),
-]);
+const MK_NODES = (['mk_listings', 'collab_requests', 'mk_txns'] as const).map(
+  (n) => [nodePath(n), n] as const,
+);
 
 /**
  * The marketplace's background pull: the three site-wide lists read once, in parallel; when all
@@ -175,7 +175,7 @@ export async function _mkPullMarketplace(
   values.forEach((v, i) => {
     if (v === null || v === undefined) return;
     const key = MK_NODES[i]?.[1];
-    if (key) _qlLsWriteJson(key, Array.isArray(v) ? v : _qlAsList(v));
+    if (key) storeFetched(key, Array.isArray(v) ? v : _qlAsList(v));
   });
   quietly('renderMarketplaceUserServices', () => ops.renderMarketplaceUserServices());
   quietly('_mkRenderSystemListings', () => ops._mkRenderSystemListings());
@@ -333,19 +333,16 @@ export function _refreshSidebar(): void {
   }
 }
 
-const DARK_KEY = LOCAL_KEYS.dark_mode;
-const SESSION_KEY = LOCAL_KEYS.session;
-
 /** Switches the dark theme and stores the device's choice. */
 export function toggleDarkMode(enabled: unknown): void {
   const on = enabled === true;
   document.body.classList.toggle('dark-mode', on);
-  _qlLsWrite(DARK_KEY, on ? '1' : '0');
+  writeLocal('dark_mode', on);
 }
 
 /** Restores the stored theme and ticks the switch (run at each start of the app). */
 export function _restoreDarkMode(): void {
-  const on = _qlLsRead(DARK_KEY) === '1';
+  const on = readLocal('dark_mode');
   document.body.classList.toggle('dark-mode', on);
   const box = document.getElementById('dark-mode-toggle');
   if (box instanceof HTMLInputElement) box.checked = on;

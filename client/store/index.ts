@@ -25,3 +25,5 @@ export type { NodeName, NodeRow, Readers, Rights } from './nodes';
 export { _qlRights, _qlWhenReadable } from './rights';
 export { accountsState } from './member';
 export type { CurrentUser } from './member';
+export { LOCAL, hasLocal, localKey, readLocal, removeLocal, storeFetched, writeLocal } from './local';
+export type { LocalName, LocalValue } from './local';

@@ -235,6 +235,8 @@ export const LOCAL_KEYS = {
   push_token: 'ql_push_token',
   /** The device's copy of the support tickets this connection may read. */
   support_threads: 'ql_support_threads',
+  /** The reports this device's automatic checks filed (`ql/reports` gets them too). */
+  auto_reports: 'ql_reports',
 } as const;
 
 /** Device-only keys of one member or one conversation: the prefix, then the e-mail or id. */

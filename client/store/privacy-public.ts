@@ -3,9 +3,10 @@
 // (the full privacy record stays readable by its owner alone). The mirror keeps the whole node
 // under one local key, so that every answer here is immediate.
 import { _qlDbUpdate } from './db';
-import { _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from './keys';
+import { _qlFbKey, isRecord } from './keys';
+import { readLocal, writeLocal } from './local';
 import { accountsState } from './member';
-import { childPath, nodeKey } from './nodes';
+import { childPath } from './nodes';
 import { cloudState } from './state';
 
 export interface PublicPrivacy {
@@ -28,8 +29,7 @@ const OPEN: PublicPrivacy = {
 export const PUBLIC_PRIVACY_KEYS = Object.keys(OPEN) as readonly (keyof PublicPrivacy)[];
 
 function stored(): Record<string, unknown> {
-  const all = _qlLsReadJson<unknown>(nodeKey('privacy_public'), null);
-  return isRecord(all) ? all : {};
+  return readLocal('privacy_public');
 }
 
 /** Only the known switches, and only true or false. */
@@ -70,7 +70,7 @@ export async function writePublicPrivacy(patch: Partial<PublicPrivacy>): Promise
   const key = _qlFbKey(me.email);
   const all = stored();
   all[key] = { ...booleansOf(all[key]), ...changes };
-  _qlLsWriteJson(nodeKey('privacy_public'), all);
+  writeLocal('privacy_public', all);
   if (!cloudState._qlFbReady || !cloudState._qlFbDB) return;
   await _qlDbUpdate(childPath('privacy_public', key), changes);
 }

@@ -1,7 +1,6 @@
 // The site switches (the `plans_config` node) as every floor above reads them: a typed read of
 // the local copy, laid over the defaults.
-import { _qlLsReadJson, isRecord } from './keys';
-import { nodeKey } from './nodes';
+import { readLocal } from './local';
 
 export interface SiteConfig {
   ebookEnabled: boolean;
@@ -28,6 +27,9 @@ export const SITE_DEFAULTS: SiteConfig = {
 
 /** The stored switch record laid over the defaults. */
 export function _admGetPlansConfig(): SiteConfig {
-  const stored = _qlLsReadJson<unknown>(nodeKey('plans_config'), null);
-  return { ...SITE_DEFAULTS, ...(isRecord(stored) ? stored : {}) } as SiteConfig;
+  const stored = readLocal('plans_config');
+  const out: SiteConfig = { ...SITE_DEFAULTS, ...stored };
+  // A switch of the wrong type keeps its default.
+  for (const [k, d] of Object.entries(SITE_DEFAULTS)) if (typeof out[k] !== typeof d) out[k] = d;
+  return out;
 }

@@ -1,0 +1,427 @@
+// The table of the device's stored state: every key the page keeps in the local store, how its
+// text is read (JSON, plain text, a counter, a "1" flag), the decoder that checks the value's shape
+// and the default an absent or unreadable value gives. `readLocal` and `writeLocal` are the one
+// road to those values; a value of the wrong shape (an older version, another tab, a hand edit,
+// text that does not parse) reads as the default and is logged once per key. The key names come
+// from the table of nodes (`NODES`, `LOCAL_KEYS`, `LOCAL_PREFIXES`); the stored formats are the
+// ones the mirror and the other devices write.
+import { _qlLsRead, _qlLsRemove, _qlLsWrite, isRecord } from './keys';
+import { LOCAL_KEYS, LOCAL_PREFIXES, NODES } from './nodes';
+import type { NodeName } from './nodes';
+
+// ---- Decoders --------------------------------------------------------------------------------
+
+/** What a decoder answers for a value it cannot read. */
+export const BAD: unique symbol = Symbol('illisible');
+export type Bad = typeof BAD;
+
+/** Raised by a lenient decoder that left something out (junk items of a list): worth a log. */
+export interface DecodeContext {
+  dropped: boolean;
+}
+
+/** Checks the shape of a parsed value: the typed value, or `BAD`. */
+export type Decoder<T> = (value: unknown, ctx: DecodeContext) => T | Bad;
+
+export type Decoded<D> = D extends Decoder<infer T> ? T : never;
+
+export const str: Decoder<string> = (v) => (typeof v === 'string' ? v : BAD);
+export const num: Decoder<number> = (v) => (typeof v === 'number' && Number.isFinite(v) ? v : BAD);
+export const bool: Decoder<boolean> = (v) => (typeof v === 'boolean' ? v : BAD);
+/** Any plain record, its values unchecked (the caller reads them as unknown). */
+export const rec: Decoder<Record<string, unknown>> = (v) => (isRecord(v) ? v : BAD);
+/** A text or a number (ids, stamps). */
+export const strOrNum: Decoder<string | number> = (v, ctx) =>
+  typeof v === 'number' ? num(v, ctx) : str(v, ctx);
+
+export function oneOf<const T extends readonly (string | number | boolean)[]>(
+  ...values: T
+): Decoder<T[number]> {
+  return (v) => (values.includes(v as T[number]) ? (v as T[number]) : BAD);
+}
+
+export function nullable<T>(of: Decoder<T>): Decoder<T | null> {
+  return (v, ctx) => (v === null ? null : of(v, ctx));
+}
+
+export function either<A, B>(a: Decoder<A>, b: Decoder<B>): Decoder<A | B> {
+  return (v, ctx) => {
+    const x = a(v, ctx);
+    return x === BAD ? b(v, ctx) : x;
+  };
+}
+
+/** A database list in either shape: an array (holes left out) or an object of children. */
+function entries(v: unknown): unknown[] | null {
+  if (Array.isArray(v)) return v.filter((x) => x !== null && x !== undefined);
+  if (isRecord(v)) return Object.values(v).filter((x) => x !== null && x !== undefined);
+  return null;
+}
+
+/** A list whose every item decodes; one bad item makes the whole value bad. */
+export function list<T>(of: Decoder<T>): Decoder<T[]> {
+  return (v, ctx) => {
+    const items = entries(v);
+    if (items === null) return BAD;
+    const out: T[] = [];
+    for (const item of items) {
+      const d = of(item, ctx);
+      if (d === BAD) return BAD;
+      out.push(d);
+    }
+    return out;
+  };
+}
+
+/** A list of which only the items that decode are kept (others' lists: one junk entry loses no more). */
+export function someOf<T>(of: Decoder<T>): Decoder<T[]> {
+  return (v, ctx) => {
+    const items = entries(v);
+    if (items === null) return BAD;
+    const out: T[] = [];
+    for (const item of items) {
+      const d = of(item, ctx);
+      if (d === BAD) ctx.dropped = true;
+      else out.push(d);
+    }
+    return out;
+  };
+}
+
+/** A record whose every value decodes. */
+export function record<T>(of: Decoder<T>): Decoder<Record<string, T>> {
+  return (v, ctx) => {
+    if (!isRecord(v)) return BAD;
+    const out: Record<string, T> = {};
+    for (const [k, x] of Object.entries(v)) {
+      const d = of(x, ctx);
+      if (d === BAD) return BAD;
+      out[k] = d;
+    }
+    return out;
+  };
+}
+
+type Shape = Record<string, Decoder<unknown>>;
+type Out<S extends Shape> = { [K in keyof S]: Decoded<S[K]> };
+
+/**
+ * A record with the named fields checked (`required` present, `optional` absent or of their
+ * type); its other fields are kept as they came, so a write stores the record as it was.
+ */
+export function fields<R extends Shape, O extends Shape = Record<never, never>>(
+  required: R,
+  optional?: O,
+): Decoder<Out<R> & Partial<Out<O>> & Record<string, unknown>> {
+  return (v, ctx) => {
+    if (!isRecord(v)) return BAD;
+    for (const [k, d] of Object.entries(required)) if (d(v[k], ctx) === BAD) return BAD;
+    for (const [k, d] of Object.entries(optional ?? {})) {
+      if (v[k] !== undefined && d(v[k], ctx) === BAD) return BAD;
+    }
+    return v as Out<R> & Partial<Out<O>> & Record<string, unknown>;
+  };
+}
+
+// ---- Stored shapes ---------------------------------------------------------------------------
+
+export const banShape = fields(
+  { email: str },
+  {
+    nom: str,
+    type: str,
+    reason: str,
+    message: str,
+    bannedAt: str,
+    expiresAt: nullable(str),
+    bannedBy: str,
+  },
+);
+export type Ban = Decoded<typeof banShape>;
+
+export const restrictionShape = fields({}, { id: str, email: str, reason: str, status: str });
+export type Restriction = Decoded<typeof restrictionShape>;
+
+export const banAppealShape = fields(
+  { email: str, status: oneOf('pending', 'accepted', 'rejected') },
+  {
+    id: strOrNum,
+    nom: str,
+    message: str,
+    date: str,
+    banReason: str,
+    banType: str,
+    resolvedAt: str,
+    resolvedBy: str,
+  },
+);
+export type BanAppeal = Decoded<typeof banAppealShape>;
+
+export const listingShape = fields({}, { id: str, status: str, expiresAt: strOrNum });
+export type Listing = Decoded<typeof listingShape>;
+
+const videoShape = either(str, fields({}, { url: str, idbId: strOrNum, videoType: str }));
+export const officialPostShape = fields(
+  { id: str },
+  {
+    text: str,
+    images: list(str),
+    video: nullable(videoShape),
+    publishedAt: str,
+    likers: list(str),
+    baseLikes: num,
+  },
+);
+export type OfficialPost = Decoded<typeof officialPostShape>;
+
+/** Extra console tabs and actions, by administrator key (lists of names). */
+export const extraPermsShape = record(fields({}, { tabs: someOf(str), actions: someOf(str) }));
+
+/** A record whose status the console counts (requests, appeals). */
+export const statusShape = fields({}, { status: str });
+
+export const supportThreadShape = fields({}, { unreadAdmin: either(num, str) });
+
+// ---- Codecs: how a value's text is stored ----------------------------------------------------
+
+interface Codec {
+  /** The stored text as a value for the decoder; `BAD` for text that does not parse. */
+  parse(text: string): unknown;
+  encode(value: unknown): string;
+}
+
+const json: Codec = {
+  parse(text) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return BAD;
+    }
+  },
+  encode: (value) => JSON.stringify(value),
+};
+
+/** Plain text (the mirror stores a text node as it is). */
+const plain: Codec = { parse: (text) => text, encode: (value) => String(value) };
+
+/** A whole counter stored as its digits (the mirror stores numbers as their text). */
+const count: Codec = {
+  parse(text) {
+    const n = parseInt(text, 10);
+    return Number.isFinite(n) ? n : BAD;
+  },
+  encode: (value) => String(value),
+};
+
+/** "1" for yes, "0" (or an older empty text) for no. */
+const flag: Codec = {
+  parse: (text) => (text === '1' ? true : text === '0' || text === '' ? false : BAD),
+  encode: (value) => (value === true ? '1' : '0'),
+};
+
+/** A text some older version stored as a JSON string: unwrapped when it starts with a quote. */
+const looseText: Codec = {
+  parse(text) {
+    if (!text.startsWith('"')) return text;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  },
+  encode: (value) => String(value),
+};
+
+// ---- The table -------------------------------------------------------------------------------
+
+interface Entry<T, P extends boolean> {
+  /** The key, or for a per-member (per-post, per-conversation) entry its prefix. */
+  readonly key: string;
+  readonly per: P;
+  readonly codec: Codec;
+  readonly decode: Decoder<T>;
+  /** What an absent or unreadable value reads as (a fresh copy each time). */
+  readonly empty: () => T;
+}
+
+function fixed<T>(key: string, codec: Codec, decode: Decoder<T>, empty: () => NoInfer<T>): Entry<T, false> {
+  return { key, per: false, codec, decode, empty };
+}
+function per<T>(prefix: string, codec: Codec, decode: Decoder<T>, empty: () => NoInfer<T>): Entry<T, true> {
+  return { key: prefix, per: true, codec, decode, empty };
+}
+
+function nodeKeyOf(name: NodeName): string {
+  const k = NODES[name].key;
+  if (k === null) throw new Error(`nœud ${name} : pas de clé locale`);
+  return k;
+}
+const node = <T>(name: NodeName, codec: Codec, decode: Decoder<T>, empty: () => NoInfer<T>) =>
+  fixed(nodeKeyOf(name), codec, decode, empty);
+const nodePer = <T>(name: NodeName, codec: Codec, decode: Decoder<T>, empty: () => NoInfer<T>) =>
+  per(nodeKeyOf(name), codec, decode, empty);
+
+const none = (): null => null;
+const noList = <T>(): T[] => [];
+const noRecord = <T>(): Record<string, T> => ({});
+const zero = () => 0;
+const no = () => false;
+const identity: Decoder<unknown> = (v) => v;
+const textOrNull: Decoder<string | null> = (v) => (typeof v === 'string' && v !== '' ? v : BAD);
+const sessionShape = fields({ email: str }, { expires: strOrNum, deviceId: str });
+
+export const LOCAL = {
+  // The device's own keys.
+  session: fixed(LOCAL_KEYS.session, json, nullable(sessionShape), none),
+  device_id: fixed(LOCAL_KEYS.device_id, plain, textOrNull, none),
+  explicit_logout: fixed(LOCAL_KEYS.explicit_logout, flag, bool, no),
+  dark_mode: fixed(LOCAL_KEYS.dark_mode, flag, bool, no),
+  lang: fixed(LOCAL_KEYS.lang, plain, nullable(str), none),
+  profile_changed: fixed(LOCAL_KEYS.profile_changed, json, nullable(rec), none),
+  demo_purged: fixed(LOCAL_KEYS.demo_purged, flag, bool, no),
+  pending_song: fixed(LOCAL_KEYS.pending_song, json, nullable(rec), none),
+  online_count: fixed(LOCAL_KEYS.online_count, count, num, zero),
+  push_token: fixed(LOCAL_KEYS.push_token, plain, textOrNull, none),
+  support_threads: fixed(LOCAL_KEYS.support_threads, json, someOf(supportThreadShape), noList),
+  auto_reports: fixed(LOCAL_KEYS.auto_reports, json, someOf(rec), noList),
+  // Device-only keys of one member or one conversation.
+  photo: per(LOCAL_PREFIXES.photo, plain, textOrNull, none),
+  group_convs: per(LOCAL_PREFIXES.group_convs, json, someOf(rec), noList),
+  dm_read: per(LOCAL_PREFIXES.dm_read, json, nullable(rec), none),
+  dm_convlist: per(LOCAL_PREFIXES.dm_convlist, json, someOf(rec), noList),
+  dmread: per(LOCAL_PREFIXES.dmread, plain, textOrNull, none),
+  del_forme: per(LOCAL_PREFIXES.del_forme, json, someOf(strOrNum), noList),
+  like_notified: per(LOCAL_PREFIXES.like_notified, json, someOf(str), noList),
+  hidden_posts: per(LOCAL_PREFIXES.hidden_posts, json, someOf(strOrNum), noList),
+  favorites: per(LOCAL_PREFIXES.favorites, json, someOf(identity), noList),
+  saved_svcs: per(LOCAL_PREFIXES.saved_svcs, json, someOf(identity), noList),
+  shares: per(LOCAL_PREFIXES.shares, count, num, zero),
+  reposted: per(LOCAL_PREFIXES.reposted, flag, bool, no),
+  history: per(LOCAL_PREFIXES.history, json, someOf(identity), noList),
+  delete_motif: per(LOCAL_PREFIXES.delete_motif, plain, textOrNull, none),
+  deactivate_motif: per(LOCAL_PREFIXES.deactivate_motif, plain, textOrNull, none),
+  mk_notifs: per(LOCAL_PREFIXES.mk_notifs, json, someOf(rec), noList),
+  cart: per(LOCAL_PREFIXES.cart, json, someOf(identity), noList),
+  // Local copies of database nodes (the mirror writes them; see nodes.ts).
+  users: node('users', json, someOf(rec), noList),
+  bans: node('bans', json, someOf(banShape), noList<Ban>),
+  official_posts: node('official_posts', json, someOf(officialPostShape), noList<OfficialPost>),
+  settings_logo: node('settings_logo', looseText, textOrNull, none),
+  mk_listings: node('mk_listings', json, someOf(listingShape), noList<Listing>),
+  collab_requests: node('collab_requests', json, someOf(rec), noList),
+  plans_config: node('plans_config', json, rec, noRecord),
+  restrictions: node('restrictions', json, someOf(restrictionShape), noList<Restriction>),
+  mk_txns: node('mk_txns', json, someOf(rec), noList),
+  publishers: node('publishers', json, someOf(rec), noList),
+  ban_appeals: node('ban_appeals', json, someOf(banAppealShape), noList<BanAppeal>),
+  restriction_appeals: node('restriction_appeals', json, someOf(statusShape), noList),
+  admins: node('admins', json, someOf(rec), noList),
+  sadmin: node('sadmin', json, nullable(rec), none),
+  admin_log: node('admin_log', json, someOf(rec), noList),
+  admin_requests: node('admin_requests', json, someOf(statusShape), noList),
+  admin_extra_perms: node('admin_extra_perms', json, extraPermsShape, noRecord),
+  admin_tasks: node('admin_tasks', json, someOf(rec), noList),
+  badge_requests: node('badge_requests', json, someOf(statusShape), noList),
+  privacy_public: node('privacy_public', json, rec, noRecord),
+  // One key per post, comment or member.
+  posts: nodePer('posts', json, someOf(rec), noList),
+  likes: nodePer('likes', json, someOf(str), noList<string>),
+  dislikes: nodePer('dislikes', json, someOf(str), noList<string>),
+  rcounts: nodePer('rcounts', count, num, zero),
+  favcounts: nodePer('favcounts', count, num, zero),
+  vid_views: nodePer('vid_views', count, num, zero),
+  creact: nodePer('creact', json, nullable(rec), none),
+  comments: nodePer('comments', json, someOf(rec), noList),
+  follow_counts: nodePer('follow_counts', count, num, zero),
+  profiles: nodePer('profiles', json, nullable(rec), none),
+  group_msgs: nodePer('group_msgs', json, someOf(rec), noList),
+  reports: nodePer('reports', json, someOf(rec), noList),
+  notifs: nodePer('notifs', json, someOf(rec), noList),
+  followers: nodePer('followers', json, identity, none),
+  milestones: nodePer('milestones', plain, textOrNull, none),
+  inboxes: nodePer('inboxes', json, someOf(rec), noList),
+  group_inboxes: nodePer('group_inboxes', json, someOf(rec), noList),
+  following: nodePer('following', json, identity, none),
+  projects: nodePer('projects', json, someOf(rec), noList),
+  services: nodePer('services', json, someOf(rec), noList),
+  blocked: nodePer('blocked', json, someOf(str), noList<string>),
+  privacy: nodePer('privacy', json, nullable(rec), none),
+  collab_invites: nodePer('collab_invites', json, someOf(rec), noList),
+  reviews: nodePer('reviews', json, identity, none),
+  viewed_vids: nodePer('viewed_vids', json, nullable(rec), none),
+} as const;
+
+type Table = typeof LOCAL;
+export type LocalName = keyof Table;
+export type LocalValue<K extends LocalName> = Table[K] extends Entry<infer T, boolean> ? T : never;
+type IdArg<K extends LocalName> = Table[K]['per'] extends true ? [id: string | number] : [];
+
+/** The stored key of an entry (with the member's e-mail, post id… for a per-member entry). */
+export function localKey<K extends LocalName>(name: K, ...id: IdArg<K>): string {
+  const e: Entry<unknown, boolean> = LOCAL[name];
+  return e.per ? `${e.key}${String(id[0])}` : e.key;
+}
+
+const warned = new Set<string>();
+
+/** Forgets which keys were logged (a fresh page in tests). */
+export function resetLocalWarnings(): void {
+  warned.clear();
+}
+
+function unreadable(key: string): void {
+  if (warned.has(key)) return;
+  warned.add(key);
+  console.warn(`[QL] valeur locale illisible : ${key}`);
+}
+
+/** Decodes a stored text by an entry; the default for absent text, the default and a log for bad. */
+function decodeText<T>(e: Entry<T, boolean>, key: string, text: string | null): T {
+  if (text === null) return e.empty();
+  const parsed = e.codec.parse(text);
+  if (parsed === null && e.codec === json) return e.empty();
+  const ctx: DecodeContext = { dropped: false };
+  const value = parsed === BAD ? BAD : e.decode(parsed, ctx);
+  if (value === BAD || ctx.dropped) unreadable(key);
+  return value === BAD ? e.empty() : value;
+}
+
+/** The decoded value stored under an entry's key; its default when absent or unreadable. */
+export function readLocal<K extends LocalName>(name: K, ...id: IdArg<K>): LocalValue<K> {
+  const e = LOCAL[name] as Entry<LocalValue<K>, boolean>;
+  const key = localKey(name, ...id);
+  return decodeText(e, key, _qlLsRead(key));
+}
+
+/** Whether anything is stored under the entry's key (readable or not). */
+export function hasLocal<K extends LocalName>(name: K, ...id: IdArg<K>): boolean {
+  return _qlLsRead(localKey(name, ...id)) !== null;
+}
+
+/** Stores a value under the entry's key in its stored format; false when the store refuses it. */
+export function writeLocal<K extends LocalName>(name: K, ...args: [...IdArg<K>, LocalValue<K>]): boolean {
+  const e: Entry<unknown, boolean> = LOCAL[name];
+  const value = args[args.length - 1];
+  const key = e.per ? `${e.key}${String(args[0])}` : e.key;
+  // A text entry has no stored form of "nothing": null removes the key.
+  if (value === null && e.codec !== json) {
+    _qlLsRemove(key);
+    return true;
+  }
+  return _qlLsWrite(key, e.codec.encode(value));
+}
+
+export function removeLocal<K extends LocalName>(name: K, ...id: IdArg<K>): void {
+  _qlLsRemove(localKey(name, ...id));
+}
+
+/**
+ * Stores a value as it came from the database (a read, not a local change) under the entry's key,
+ * in the entry's stored format; its shape is checked when it is read back.
+ */
+export function storeFetched<K extends LocalName>(name: K, ...args: [...IdArg<K>, unknown]): boolean {
+  const e: Entry<unknown, boolean> = LOCAL[name];
+  const value = args[args.length - 1];
+  const key = e.per ? `${e.key}${String(args[0])}` : e.key;
+  return _qlLsWrite(key, e.codec.encode(value));
+}
