@@ -28,8 +28,9 @@ async function page() {
   return { adminState, consoleChunk, fire, renders, isRegistered };
 }
 
+/** Waits for `until` (the chunk's first import transforms its modules: allow a loaded machine). */
 const settle = async (until: () => boolean) => {
-  for (let i = 0; i < 50 && !until(); i++) await new Promise((ok) => setTimeout(ok, 10));
+  for (let i = 0; i < 1000 && !until(); i++) await new Promise((ok) => setTimeout(ok, 10));
 };
 
 describe('the console on demand', () => {
