@@ -227,7 +227,12 @@ export function _renderBadgePage(): void {
             : c.isUpload
               ? ['badge-cond-upload', 'cond-upload', '🆔']
               : ['badge-cond-fail', 'cond-fail', '✕'];
-        return html`<li class="badge-cond" data-key="${c.key}"><span class="badge-cond-ico ${cls}" aria-hidden="true">${ico}</span><div class="badge-cond-text ${txt}"><span class="badge-cond-label">${c.label}</span><span class="badge-cond-hint">${c.hint}</span></div></li>`;
+        return html`<li class="badge-cond" data-key="${c.key}">
+          <span class="badge-cond-ico ${cls}" aria-hidden="true">${ico}</span>
+          <div class="badge-cond-text ${txt}">
+            <span class="badge-cond-label">${c.label}</span><span class="badge-cond-hint">${c.hint}</span>
+          </div>
+        </li>`;
       })}`,
     );
   }
@@ -393,9 +398,15 @@ export function _bdmRenderPreview(): void {
     html`${files.map((f, i) => {
       const body =
         f.type === 'application/pdf'
-          ? html`<div class="bdm-pdf"><span class="bdm-pdf-ico">PDF</span><span>${f.name.slice(0, NAME_PDF)}</span></div>`
-          : html`<img src="${url(f.preview)}" alt="">`;
-      return html`<div class="bdm-tile">${body}<button type="button" class="bdm-remove" aria-label="Retirer"${act('_bdmRemoveFile', [i])}>×</button><span class="bdm-tile-name">${f.name.slice(0, NAME_TILE)}</span></div>`;
+          ? html`<div class="bdm-pdf">
+              <span class="bdm-pdf-ico">PDF</span><span>${f.name.slice(0, NAME_PDF)}</span>
+            </div>`
+          : html`<img src="${url(f.preview)}" alt="" />`;
+      return html`<div class="bdm-tile">
+        ${body}<button type="button" class="bdm-remove" aria-label="Retirer" ${act('_bdmRemoveFile', [i])}>
+          ×</button
+        ><span class="bdm-tile-name">${f.name.slice(0, NAME_TILE)}</span>
+      </div>`;
     })}`,
   );
 }

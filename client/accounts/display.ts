@@ -52,11 +52,13 @@ export function getAvatarHtml(
   const cls = ['user-av', extraClass ? String(extraClass) : '', photo ? 'av-photo' : '']
     .filter(Boolean)
     .join(' ');
-  const mark = email ? html` data-email="${email}"` : NO_HTML;
+  // prettier-ignore
   const inner = photo
-    ? html`<img src="${url(photo)}" alt="" />`
+    ? html`<img src="${url(photo)}" alt="">`
     : html`<span class="av-initials">${live === '?' ? '?' : getInitials(live)}</span>`;
-  return html`<div class="${cls}" ${mark}>${inner}</div>`;
+  return email
+    ? html`<div class="${cls}" data-email="${email}">${inner}</div>`
+    : html`<div class="${cls}">${inner}</div>`;
 }
 
 /** The badge next to a name: blue for "verified", green for "certified", else nothing. */

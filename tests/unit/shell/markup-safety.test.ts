@@ -89,7 +89,9 @@ describe('hostile values through html, url and setHtml', () => {
       html`<ul>
         ${rows}${['<b>']}
       </ul>`,
-    );
+    )
+      // the formatter may lay the template out on lines
+      .replace(/\s*\n\s*/g, '');
     expect(out).toBe(
       '<ul><li>&lt;img src=x onerror=alert(1)&gt;</li><li>&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;</li>&lt;b&gt;</ul>',
     );
