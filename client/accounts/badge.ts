@@ -9,7 +9,7 @@ import { _invalidateProfileCache, loadUserProfile } from '../profiles/profiles';
 import type { Profile } from '../profiles/profiles';
 import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
-import { escHtml, on, safeUrl } from '../shell/markup';
+import { constHtml, html, NO_HTML, onAttr, setHtml, url } from '../shell/markup';
 import { provideCloser } from '../shell/ops';
 import type { Ops } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen, openSidebar } from '../shell/shell';
@@ -149,7 +149,7 @@ function me(): { email: string; nom: string } | null {
   return u ? { email: u.email, nom: u.nom } : null;
 }
 
-const act = (name: string, args: unknown[] = []) => ` ${on('click', name, args)}`;
+const act = (name: string, args: unknown[] = []) => html` ${onAttr('click', name, args)}`;
 
 export function openBadgePage(): void {
   if (!me()) return;
@@ -190,13 +190,23 @@ export function _renderBadgePage(): void {
   const status = byId('badge-current-status');
   if (status) {
     if (p.badgeType === 'verified') {
-      status.innerHTML = `<span class="badge-status-ico badge-blue"><i class="fa-solid fa-circle-check" aria-hidden="true"></i></span><div><b>Badge Vérifié actif ✅</b><p>Votre profil est certifié par mérite. Continuez comme ça !</p></div>`;
+      setHtml(
+        status,
+        constHtml(
+          '<span class="badge-status-ico badge-blue"><i class="fa-solid fa-circle-check" aria-hidden="true"></i></span><div><b>Badge Vérifié actif ✅</b><p>Votre profil est certifié par mérite. Continuez comme ça !</p></div>',
+        ),
+      );
       status.classList.remove('hidden');
     } else if (pending) {
-      status.innerHTML = `<span class="badge-status-ico">⏳</span><div><b>Demande en cours de vérification</b><p>Notre équipe examine votre dossier. Sous 48–72h.</p></div>`;
+      setHtml(
+        status,
+        constHtml(
+          '<span class="badge-status-ico">⏳</span><div><b>Demande en cours de vérification</b><p>Notre équipe examine votre dossier. Sous 48–72h.</p></div>',
+        ),
+      );
       status.classList.remove('hidden');
     } else {
-      status.innerHTML = '';
+      setHtml(status, NO_HTML);
       status.classList.add('hidden');
     }
   }
@@ -207,8 +217,9 @@ export function _renderBadgePage(): void {
 
   const list = byId('badge-conditions-list');
   if (list) {
-    list.innerHTML = res.conditions
-      .map((c) => {
+    setHtml(
+      list,
+      html`${res.conditions.map((c) => {
         const [cls, txt, ico] = c.met
           ? ['badge-cond-ok', 'cond-ok', '✓']
           : c.isPending
@@ -216,9 +227,14 @@ export function _renderBadgePage(): void {
             : c.isUpload
               ? ['badge-cond-upload', 'cond-upload', '🆔']
               : ['badge-cond-fail', 'cond-fail', '✕'];
-        return `<li class="badge-cond" data-key="${escHtml(c.key)}"><span class="badge-cond-ico ${cls}" aria-hidden="true">${ico}</span><div class="badge-cond-text ${txt}"><span class="badge-cond-label">${escHtml(c.label)}</span><span class="badge-cond-hint">${escHtml(c.hint)}</span></div></li>`;
-      })
-      .join('');
+        return html`<li class="badge-cond" data-key="${c.key}">
+          <span class="badge-cond-ico ${cls}" aria-hidden="true">${ico}</span>
+          <div class="badge-cond-text ${txt}">
+            <span class="badge-cond-label">${c.label}</span><span class="badge-cond-hint">${c.hint}</span>
+          </div>
+        </li>`;
+      })}`,
+    );
   }
   const btn = byId('badge-cta-verified');
   if (btn instanceof HTMLButtonElement) {
@@ -366,7 +382,7 @@ export function _bdmRenderPreview(): void {
   const files = badgeState._bdmFiles;
   if (!list) return;
   if (files.length === 0) {
-    list.innerHTML = '';
+    setHtml(list, NO_HTML);
     if (count) {
       count.textContent = '';
       count.classList.add('hidden');
@@ -377,16 +393,22 @@ export function _bdmRenderPreview(): void {
     count.textContent = `${files.length} fichier(s) sélectionné(s)`;
     count.classList.remove('hidden');
   }
-  list.innerHTML = files
-    .map((f, i) => {
-      const src = safeUrl(f.preview);
+  setHtml(
+    list,
+    html`${files.map((f, i) => {
       const body =
         f.type === 'application/pdf'
-          ? `<div class="bdm-pdf"><span class="bdm-pdf-ico">PDF</span><span>${escHtml(f.name.slice(0, NAME_PDF))}</span></div>`
-          : `<img src="${escHtml(src)}" alt="">`;
-      return `<div class="bdm-tile">${body}<button type="button" class="bdm-remove" aria-label="Retirer"${act('_bdmRemoveFile', [i])}>×</button><span class="bdm-tile-name">${escHtml(f.name.slice(0, NAME_TILE))}</span></div>`;
-    })
-    .join('');
+          ? html`<div class="bdm-pdf">
+              <span class="bdm-pdf-ico">PDF</span><span>${f.name.slice(0, NAME_PDF)}</span>
+            </div>`
+          : html`<img src="${url(f.preview)}" alt="" />`;
+      return html`<div class="bdm-tile">
+        ${body}<button type="button" class="bdm-remove" aria-label="Retirer" ${act('_bdmRemoveFile', [i])}>
+          ×</button
+        ><span class="bdm-tile-name">${f.name.slice(0, NAME_TILE)}</span>
+      </div>`;
+    })}`,
+  );
 }
 
 export function _bdmRemoveFile(index: unknown): void {

@@ -6,7 +6,7 @@ import type { Post } from '../feed/posts';
 import { musicState } from '../music/songs';
 import type { Song } from '../music/songs';
 import type { OfficialPost } from '../official/official-posts';
-import { html, on, raw, safeUrl } from '../shell/markup';
+import { html, onAttr, safeUrl, setHtml, type SafeHtml } from '../shell/markup';
 import { isProvided, ops } from '../shell/ops';
 import { _openGenericSheet, navTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -156,12 +156,12 @@ export function _qlShowPostCard(post: AnyPost): void {
           type="button"
           class="ql-deep-post-close"
           aria-label="Fermer"
-          ${raw(on('click', '_closeGenericSheet', [DEEP_POST_SHEET]))}
+          ${onAttr('click', '_closeGenericSheet', [DEEP_POST_SHEET])}
         >
           ✕
         </button>
       </div>
-      <div class="ql-deep-post-body"></div>`.__html,
+      <div class="ql-deep-post-body"></div>`,
   );
   const body = sheet.querySelector('.ql-deep-post-body');
   if (!body) return;
@@ -177,11 +177,11 @@ export function _qlShowPostCard(post: AnyPost): void {
     }
   }
   if (card) body.append(card);
-  else body.innerHTML = plainCard(post, official);
+  else setHtml(body, plainCard(post, official));
 }
 
 /** The post as plain text and its first photo, for a page whose card builder is not there. */
-function plainCard(post: AnyPost, official: boolean): string {
+function plainCard(post: AnyPost, official: boolean): SafeHtml {
   const author = official ? 'Quenlora' : typeof post.author === 'string' ? post.author : '';
   const text = typeof post.text === 'string' ? post.text : '';
   const images = Array.isArray(post.images) ? post.images : [];
@@ -190,7 +190,7 @@ function plainCard(post: AnyPost, official: boolean): string {
     <div class="ql-deep-post-author">${author}</div>
     <p class="ql-deep-post-text">${text}</p>
     ${photo ? html`<img class="ql-deep-post-photo" src="${photo}" alt="" loading="lazy" />` : ''}
-  </article>`.__html;
+  </article>`;
 }
 
 // -- a shared song --------------------------------------------------------------------------------
@@ -256,7 +256,7 @@ function field(rec: Record<string, unknown>, name: string): string {
 }
 
 /** The banner's markup: every value escaped, the cover through the address filter. */
-export function _qlSongBannerHtml(song: Song): string {
+export function _qlSongBannerHtml(song: Song): SafeHtml {
   const cover = safeUrl(song.coverUrl);
   const title = field(song, 'title') || 'Un son';
   const artist = field(song, 'artistName') || field(song, 'userName') || 'Artiste';
@@ -270,10 +270,10 @@ export function _qlSongBannerHtml(song: Song): string {
       <div class="ql-song-banner-title">${title}</div>
       <div class="ql-song-banner-line">${artist} · QuenLora</div>
     </div>
-    <button type="button" class="ql-song-banner-btn" ${raw(on('click', 'goTo', ['screen-login']))}>
+    <button type="button" class="ql-song-banner-btn" ${onAttr('click', 'goTo', ['screen-login'])}>
       Écouter →
     </button>
-  </div>`.__html;
+  </div>`;
 }
 
 /**
@@ -294,7 +294,7 @@ export function _qlShowSongPreviewBanner(songId: string): void {
       const banner = document.createElement('div');
       banner.id = SONG_BANNER_ID;
       banner.className = 'ql-song-banner';
-      banner.innerHTML = _qlSongBannerHtml(song);
+      setHtml(banner, _qlSongBannerHtml(song));
       document.body.append(banner);
       const timer = setInterval(() => {
         if (!accountsState._currentUser && banner.isConnected) return;

@@ -14,7 +14,7 @@ import { byId } from '../shell/dom';
 import { LOCAL_KEYS } from '../store/nodes';
 import { hasDocument } from '../store/state';
 import { accountsState } from '../store/member';
-import { escHtml, getInitials, safeUrl } from '../shell/markup';
+import { constHtml, getInitials, html, NO_HTML, safeUrl, setHtml, type SafeHtml, url } from '../shell/markup';
 import { _refreshSidebar } from '../shell/shell';
 import { getUsers, saveUsers } from './users';
 
@@ -45,30 +45,36 @@ export function getAvatarHtml(
   email: string | null | undefined,
   name?: string | null,
   extraClass?: string | null,
-): string {
+): SafeHtml {
   const p = email ? loadUserProfile(email) : null;
   const live = (p && typeof p.nom === 'string' && p.nom) || name || '?';
   const photo = photoOf(email);
   const cls = ['user-av', extraClass ? String(extraClass) : '', photo ? 'av-photo' : '']
     .filter(Boolean)
     .join(' ');
-  const mark = email ? ` data-email="${escHtml(email)}"` : '';
+  // prettier-ignore
   const inner = photo
-    ? `<img src="${escHtml(photo)}" alt="">`
-    : `<span class="av-initials">${escHtml(live === '?' ? '?' : getInitials(live))}</span>`;
-  return `<div class="${escHtml(cls)}"${mark}>${inner}</div>`;
+    ? html`<img src="${url(photo)}" alt="">`
+    : html`<span class="av-initials">${live === '?' ? '?' : getInitials(live)}</span>`;
+  return email
+    ? html`<div class="${cls}" data-email="${email}">${inner}</div>`
+    : html`<div class="${cls}">${inner}</div>`;
 }
 
 /** The badge next to a name: blue for "verified", green for "certified", else nothing. */
-export function getBadgeHtml(email: string | null | undefined): string {
-  if (!email) return '';
+export function getBadgeHtml(email: string | null | undefined): SafeHtml {
+  if (!email) return NO_HTML;
   const p = loadUserProfile(email);
-  if (!p) return '';
+  if (!p) return NO_HTML;
   if (p.badgeType === 'verified')
-    return '<span class="badge-inline badge-inline-blue" title="Profil vérifié"><i class="fa-solid fa-circle-check" aria-hidden="true"></i></span>';
+    return constHtml(
+      '<span class="badge-inline badge-inline-blue" title="Profil vérifié"><i class="fa-solid fa-circle-check" aria-hidden="true"></i></span>',
+    );
   if (p.badgeType === 'certified')
-    return '<span class="badge-inline badge-inline-green" title="Compte certifié Quenlora"><i class="fa-solid fa-circle-check" aria-hidden="true"></i></span>';
-  return '';
+    return constHtml(
+      '<span class="badge-inline badge-inline-green" title="Compte certifié Quenlora"><i class="fa-solid fa-circle-check" aria-hidden="true"></i></span>',
+    );
+  return NO_HTML;
 }
 
 const trimmedLen = (v: unknown): number => (typeof v === 'string' ? v.trim().length : 0);
@@ -95,7 +101,7 @@ function doc(): Document | null {
 function fillAvatarSlot(el: Element, photo: string, initials: string): void {
   if (photo) {
     el.classList.add('av-photo');
-    el.innerHTML = `<img src="${escHtml(photo)}" alt="">`;
+    setHtml(el, html`<img src="${url(photo)}" alt="" />`);
   } else {
     el.classList.remove('av-photo');
     el.textContent = initials;

@@ -6,7 +6,7 @@
 import { _invalidateProfileCache } from '../profiles/profiles';
 import type { Action } from '../shell/dispatch';
 import { byId, setTextAll } from '../shell/dom';
-import { escHtml, on } from '../shell/markup';
+import { html, onAttr } from '../shell/markup';
 import type { Ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, showToast } from '../shell/shell';
 import { _qlAuthCallAsMember } from '../store/auth';
@@ -60,37 +60,84 @@ export function openChangeMainEmail(): void {
   if (me.loginMethod === 'google') {
     _openGenericSheet(
       SHEET,
-      `<div class="sheet-handle"></div>
-      <h3 class="sheet-title">Compte Google</h3>
-      <p class="acct-text">Votre adresse email est gérée par Google.<br>Pour la modifier, rendez-vous dans les paramètres de votre compte Google.</p>
-      <div class="acct-buttons"><button type="button" class="acct-btn" ${on('click', '_closeGenericSheet', [SHEET])}>Fermer</button></div>`,
+      html`<div class="sheet-handle"></div>
+        <h3 class="sheet-title">Compte Google</h3>
+        <p class="acct-text">
+          Votre adresse email est gérée par Google.<br />Pour la modifier, rendez-vous dans les paramètres de
+          votre compte Google.
+        </p>
+        <div class="acct-buttons">
+          <button type="button" class="acct-btn" ${onAttr('click', '_closeGenericSheet', [SHEET])}>
+            Fermer
+          </button>
+        </div>`,
     );
     return;
   }
   const card = _openGenericSheet(
     SHEET,
-    `<div class="sheet-handle"></div>
-    <h3 class="sheet-title">Changer l'email principal</h3>
-    <p class="acct-text">Email actuel : <strong>${escHtml(me.email)}</strong></p>
-    <div id="cemail-form">
-      <label class="acct-label" for="cemail-new">Nouvelle adresse email</label>
-      <input id="cemail-new" class="acct-input" type="email" autocomplete="email" placeholder="nouvelle@exemple.com" ${on('input', '_cemailClearErr')}>
-      <label class="acct-label" for="cemail-confirm">Confirmer l'email</label>
-      <input id="cemail-confirm" class="acct-input" type="email" autocomplete="email" placeholder="nouvelle@exemple.com" ${on('input', '_cemailClearErr')}>
-      <label class="acct-label" for="cemail-pwd">Mot de passe actuel (confirmation)</label>
-      <input id="cemail-pwd" class="acct-input" type="password" autocomplete="current-password" placeholder="••••••••" ${on('input', '_cemailClearErr')}>
-    </div>
-    <div id="cemail-code-step" class="hidden">
-      <p id="cemail-code-text" class="acct-text"></p>
-      <label class="acct-label" for="cemail-code">Code reçu (4 chiffres)</label>
-      <input id="cemail-code" class="acct-input acct-code" inputmode="numeric" maxlength="4" autocomplete="one-time-code" placeholder="0000" ${on('input', '_cemailClearErr')}>
-      <button type="button" class="acct-link" ${on('click', '_resendMainEmailCode')}>Renvoyer le code</button>
-    </div>
-    <p id="cemail-error" class="acct-error hidden" role="alert"></p>
-    <div class="acct-buttons">
-      <button type="button" class="acct-btn" ${on('click', '_closeGenericSheet', [SHEET])}>Annuler</button>
-      <button type="button" id="cemail-go" class="acct-btn acct-btn-main" ${on('click', '_doChangeMainEmail')}>Changer</button>
-    </div>`,
+    html`<div class="sheet-handle"></div>
+      <h3 class="sheet-title">Changer l'email principal</h3>
+      <p class="acct-text">Email actuel : <strong>${me.email}</strong></p>
+      <div id="cemail-form">
+        <label class="acct-label" for="cemail-new">Nouvelle adresse email</label>
+        <input
+          id="cemail-new"
+          class="acct-input"
+          type="email"
+          autocomplete="email"
+          placeholder="nouvelle@exemple.com"
+          ${onAttr('input', '_cemailClearErr')}
+        />
+        <label class="acct-label" for="cemail-confirm">Confirmer l'email</label>
+        <input
+          id="cemail-confirm"
+          class="acct-input"
+          type="email"
+          autocomplete="email"
+          placeholder="nouvelle@exemple.com"
+          ${onAttr('input', '_cemailClearErr')}
+        />
+        <label class="acct-label" for="cemail-pwd">Mot de passe actuel (confirmation)</label>
+        <input
+          id="cemail-pwd"
+          class="acct-input"
+          type="password"
+          autocomplete="current-password"
+          placeholder="••••••••"
+          ${onAttr('input', '_cemailClearErr')}
+        />
+      </div>
+      <div id="cemail-code-step" class="hidden">
+        <p id="cemail-code-text" class="acct-text"></p>
+        <label class="acct-label" for="cemail-code">Code reçu (4 chiffres)</label>
+        <input
+          id="cemail-code"
+          class="acct-input acct-code"
+          inputmode="numeric"
+          maxlength="4"
+          autocomplete="one-time-code"
+          placeholder="0000"
+          ${onAttr('input', '_cemailClearErr')}
+        />
+        <button type="button" class="acct-link" ${onAttr('click', '_resendMainEmailCode')}>
+          Renvoyer le code
+        </button>
+      </div>
+      <p id="cemail-error" class="acct-error hidden" role="alert"></p>
+      <div class="acct-buttons">
+        <button type="button" class="acct-btn" ${onAttr('click', '_closeGenericSheet', [SHEET])}>
+          Annuler
+        </button>
+        <button
+          type="button"
+          id="cemail-go"
+          class="acct-btn acct-btn-main"
+          ${onAttr('click', '_doChangeMainEmail')}
+        >
+          Changer
+        </button>
+      </div>`,
   );
   setTimeout(() => card.querySelector<HTMLInputElement>('#cemail-new')?.focus(), FOCUS_MS);
 }

@@ -253,7 +253,7 @@ export const MEMBER_HOLDERS = [
 ] as const;
 
 /** Those elements as the page had them before any member entered. */
-const blank = new Map<string, { cls: string; html: string }>();
+const blank = new Map<string, { cls: string; nodes: Node[] }>();
 
 /**
  * Keeps the member holders as the page has them now, once: called when the accounts feature is
@@ -263,7 +263,7 @@ export function keepBlankScreen(): void {
   if (blank.size > 0 || !hasDocument()) return;
   for (const id of MEMBER_HOLDERS) {
     const el = document.getElementById(id);
-    if (el) blank.set(id, { cls: el.className, html: el.innerHTML });
+    if (el) blank.set(id, { cls: el.className, nodes: Array.from(el.childNodes, (n) => n.cloneNode(true)) });
   }
 }
 
@@ -274,7 +274,7 @@ function clearMemberScreen(): void {
     const el = document.getElementById(id);
     if (!el) continue;
     el.className = was.cls;
-    el.innerHTML = was.html;
+    el.replaceChildren(...was.nodes.map((n) => n.cloneNode(true)));
   }
 }
 

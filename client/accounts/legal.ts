@@ -3,7 +3,7 @@
 // problem reports). Screens are built on their first opening and kept in the page.
 import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
-import { escHtml, on } from '../shell/markup';
+import { constHtml, html, onAttr, setHtml, type SafeHtml } from '../shell/markup';
 import { ops, provideCloser } from '../shell/ops';
 import type { Ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, _openSlideScreen, openSidebar } from '../shell/shell';
@@ -148,29 +148,41 @@ const PRIVACY: Section[] = [
   },
 ];
 
-function sectionsHtml(sections: Section[]): string {
-  return sections
-    .map(
-      (s, i) => `<section class="legal-sec"><h3>${i + 1}. ${escHtml(s.title)}</h3>
-      ${(s.paras ?? []).map((p) => `<p>${escHtml(p)}</p>`).join('')}
-      ${s.items ? `<ul>${s.items.map((x) => `<li>${escHtml(x)}</li>`).join('')}</ul>` : ''}</section>`,
-    )
-    .join('');
+function sectionsHtml(sections: Section[]): SafeHtml[] {
+  return sections.map(
+    (s, i) =>
+      html`<section class="legal-sec">
+        <h3>${i + 1}. ${s.title}</h3>
+        ${(s.paras ?? []).map((p) => html`<p>${p}</p>`)}
+        ${
+          s.items
+            ? html`<ul>
+                ${s.items.map((x) => html`<li>${x}</li>`)}
+              </ul>`
+            : ''
+        }
+      </section>`,
+  );
 }
 
-function topBar(closer: string, args: unknown[], title: string, sub: string): string {
-  return `<div class="acct-topbar"><button type="button" class="acct-back" aria-label="Retour" ${on('click', closer, args)}>‹</button>
-    <div><div class="acct-top-title">${escHtml(title)}</div><div class="acct-top-sub">${escHtml(sub)}</div></div></div>`;
+function topBar(closer: string, args: unknown[], title: string, sub: string): SafeHtml {
+  return html`<div class="acct-topbar">
+    <button type="button" class="acct-back" aria-label="Retour" ${onAttr('click', closer, args)}>‹</button>
+    <div>
+      <div class="acct-top-title">${title}</div>
+      <div class="acct-top-sub">${sub}</div>
+    </div>
+  </div>`;
 }
 
 /** The slide-in screen of that id, built on first use. */
-function screen(id: string, build: () => string): HTMLElement {
+function screen(id: string, build: () => SafeHtml): HTMLElement {
   let el = byId(id);
   if (!el) {
     el = document.createElement('div');
     el.id = id;
     el.className = 'slide-screen acct-screen hidden';
-    el.innerHTML = build();
+    setHtml(el, build());
     document.body.append(el);
   }
   return el;
@@ -178,22 +190,28 @@ function screen(id: string, build: () => string): HTMLElement {
 
 const legalId = (type: unknown): string => (type === 'privacy' ? 'legal-privacy-screen' : 'legal-cgu-screen');
 
-function legalHtml(type: 'cgu' | 'privacy'): string {
+function legalHtml(type: 'cgu' | 'privacy'): SafeHtml {
   const mail = supportEmail();
   const cgu = type === 'cgu';
-  return `${topBar(
-    'closeLegalScreen',
-    [type],
-    cgu ? "Conditions d'utilisation" : 'Politique de confidentialité',
-    cgu ? 'CGU — Quenlora' : 'Données & vie privée — Quenlora',
-  )}
-  <div class="legal-body">
-    <span class="legal-tag">${cgu ? 'CGU' : 'Confidentialité'}</span>
-    <h2 class="legal-title">${cgu ? "Conditions générales d'utilisation de Quenlora" : 'Politique de confidentialité de Quenlora'}</h2>
-    <p class="legal-updated">${escHtml(LEGAL_UPDATED)}</p>
-    ${sectionsHtml(cgu ? CGU : PRIVACY)}
-    <p class="legal-contact">${cgu ? 'Une question ? Écrivez-nous : ' : 'Pour exercer vos droits : '}<a href="mailto:${escHtml(mail)}">${escHtml(mail)}</a></p>
-  </div>`;
+  return html`${topBar(
+      'closeLegalScreen',
+      [type],
+      cgu ? "Conditions d'utilisation" : 'Politique de confidentialité',
+      cgu ? 'CGU — Quenlora' : 'Données & vie privée — Quenlora',
+    )}
+    <div class="legal-body">
+      <span class="legal-tag">${cgu ? 'CGU' : 'Confidentialité'}</span>
+      <h2 class="legal-title">
+        ${cgu ? "Conditions générales d'utilisation de Quenlora" : 'Politique de confidentialité de Quenlora'}
+      </h2>
+      <p class="legal-updated">${LEGAL_UPDATED}</p>
+      ${sectionsHtml(cgu ? CGU : PRIVACY)}
+      <p class="legal-contact">
+        ${cgu ? 'Une question ? Écrivez-nous : ' : 'Pour exercer vos droits : '}<a href="mailto:${mail}"
+          >${mail}</a
+        >
+      </p>
+    </div>`;
 }
 
 /** Opens the terms ("cgu", the default) or the privacy policy ("privacy"), from their top. */
@@ -222,10 +240,12 @@ const DATE_FMT = new Intl.DateTimeFormat('fr-FR', {
   minute: '2-digit',
 });
 
-const PERSON_ICON =
-  '<svg viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><circle cx="12" cy="8" r="4"/><path d="M4 21a8 8 0 0 1 16 0"/></svg>';
-const CLOCK_ICON =
-  '<svg viewBox="0 0 24 24" width="40" height="40" fill="none" stroke="currentColor" stroke-width="1.6" aria-hidden="true"><circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 3"/></svg>';
+const PERSON_ICON = constHtml(
+  '<svg viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><circle cx="12" cy="8" r="4"/><path d="M4 21a8 8 0 0 1 16 0"/></svg>',
+);
+const CLOCK_ICON = constHtml(
+  '<svg viewBox="0 0 24 24" width="40" height="40" fill="none" stroke="currentColor" stroke-width="1.6" aria-hidden="true"><circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 3"/></svg>',
+);
 
 export function openHistorique(): void {
   const me = accountsState._currentUser;
@@ -237,19 +257,36 @@ export function openHistorique(): void {
       const nom = typeof e.nom === 'string' ? e.nom : '';
       const email = typeof e.email === 'string' ? e.email : '';
       const when = Number.isFinite(e.ts) ? DATE_FMT.format(new Date(e.ts)) : '';
-      return `<button type="button" class="hist-row" ${on('click', '_histOpenProfile', [nom, email])}>
+      return html`<button type="button" class="hist-row" ${onAttr('click', '_histOpenProfile', [nom, email])}>
         ${ops.getAvatarHtml(email || null, nom, 'small')}
-        <span class="hist-main"><b>${escHtml(nom || email || '?')}</b><span class="hist-when">${PERSON_ICON} ${escHtml(when)}</span></span></button>`;
-    })
-    .join('');
+        <span class="hist-main"
+          ><b>${nom || email || '?'}</b><span class="hist-when">${PERSON_ICON} ${when}</span></span
+        >
+      </button>`;
+    });
   const body = list.length
-    ? `<div class="hist-list">${rows}</div>
-       <button type="button" class="acct-btn acct-btn-danger hist-clear" ${on('click', '_clearHistorique')}>Effacer l'historique</button>`
-    : `<div class="hist-empty">${CLOCK_ICON}<b>Aucun historique</b><p>Les profils et publications que vous consultez apparaîtront ici</p></div>`;
+    ? html`<div class="hist-list">${rows}</div>
+        <button
+          type="button"
+          class="acct-btn acct-btn-danger hist-clear"
+          ${onAttr('click', '_clearHistorique')}
+        >
+          Effacer l'historique
+        </button>`
+    : html`<div class="hist-empty">
+        ${CLOCK_ICON}<b>Aucun historique</b>
+        <p>Les profils et publications que vous consultez apparaîtront ici</p>
+      </div>`;
   _openGenericSheet(
     'historique',
-    `<div class="sheet-handle"></div><h3 class="sheet-title">Historique d'activité</h3>${body}
-    <div class="acct-buttons"><button type="button" class="acct-btn" ${on('click', '_closeGenericSheet', ['historique'])}>Fermer</button></div>`,
+    html`<div class="sheet-handle"></div>
+      <h3 class="sheet-title">Historique d'activité</h3>
+      ${body}
+      <div class="acct-buttons">
+        <button type="button" class="acct-btn" ${onAttr('click', '_closeGenericSheet', ['historique'])}>
+          Fermer
+        </button>
+      </div>`,
   );
 }
 
@@ -294,31 +331,50 @@ const FAQ: ReadonlyArray<readonly [string, string]> = [
   ],
 ];
 
-function supportHtml(): string {
+function supportHtml(): SafeHtml {
   const mail = supportEmail();
-  return `${topBar('closeSupportScreen', [], 'Support & Aide', 'Centre d’aide Quenlora')}
-  <div class="support-body">
-    <div class="support-head"><h2>Comment pouvons-nous vous aider ?</h2>
-      <p>Consultez notre FAQ ou contactez directement notre équipe.</p></div>
-    <div class="support-contacts">
-      <a class="support-contact" href="mailto:${escHtml(mail)}"><b>Email</b><span>${escHtml(mail)}</span></a>
-    </div>
-    <h3 class="support-sec">Questions fréquentes</h3>
-    <div class="faq-list">${FAQ.map(
-      ([
-        q,
-        a,
-      ]) => `<div class="faq-item"><button type="button" class="faq-q" ${on('click', '_toggleFaq')}><span>${escHtml(q)}</span><span class="faq-icon">+</span></button>
-      <div class="faq-a" style="height:0"><p>${escHtml(a)}</p></div></div>`,
-    ).join('')}</div>
-    <div class="support-report"><b>Signaler un bug ou un problème</b>
-      <p>Décrivez votre problème en détail et nous vous répondrons dans les 24h.</p>
-      <button type="button" id="support-report-btn" class="acct-btn acct-btn-main" ${on('click', '_supportReport')}>Signaler</button></div>
-    <div class="support-tickets-head"><h3 class="support-sec">Mes signalements</h3>
-      <button type="button" class="acct-link" ${on('click', '_supportRefreshTickets')}>Actualiser</button></div>
-    <div id="user-tickets-wrap"><p class="support-none">Aucun signalement envoyé pour l'instant.</p></div>
-    <p class="support-foot">Quenlora · version ${APP_VERSION}</p>
-  </div>`;
+  return html`${topBar('closeSupportScreen', [], 'Support & Aide', 'Centre d’aide Quenlora')}
+    <div class="support-body">
+      <div class="support-head">
+        <h2>Comment pouvons-nous vous aider ?</h2>
+        <p>Consultez notre FAQ ou contactez directement notre équipe.</p>
+      </div>
+      <div class="support-contacts">
+        <a class="support-contact" href="mailto:${mail}"><b>Email</b><span>${mail}</span></a>
+      </div>
+      <h3 class="support-sec">Questions fréquentes</h3>
+      <div class="faq-list">
+        ${FAQ.map(
+          ([q, a]) =>
+            html`<div class="faq-item">
+              <button type="button" class="faq-q" ${onAttr('click', '_toggleFaq')}>
+                <span>${q}</span><span class="faq-icon">+</span>
+              </button>
+              <div class="faq-a" style="height:0"><p>${a}</p></div>
+            </div>`,
+        )}
+      </div>
+      <div class="support-report">
+        <b>Signaler un bug ou un problème</b>
+        <p>Décrivez votre problème en détail et nous vous répondrons dans les 24h.</p>
+        <button
+          type="button"
+          id="support-report-btn"
+          class="acct-btn acct-btn-main"
+          ${onAttr('click', '_supportReport')}
+        >
+          Signaler
+        </button>
+      </div>
+      <div class="support-tickets-head">
+        <h3 class="support-sec">Mes signalements</h3>
+        <button type="button" class="acct-link" ${onAttr('click', '_supportRefreshTickets')}>
+          Actualiser
+        </button>
+      </div>
+      <div id="user-tickets-wrap"><p class="support-none">Aucun signalement envoyé pour l'instant.</p></div>
+      <p class="support-foot">Quenlora · version ${APP_VERSION}</p>
+    </div>`;
 }
 
 export function openSupportScreen(): void {

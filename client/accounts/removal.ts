@@ -4,7 +4,7 @@
 // the drawer's sign-out does and close the settings screen.
 import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
-import { escHtml, on } from '../shell/markup';
+import { constHtml, html, onAttr, type SafeHtml } from '../shell/markup';
 import type { Ops } from '../shell/ops';
 import { _closeGenericSheet, _closeSlideScreen, _openGenericSheet, goTo, showToast } from '../shell/shell';
 import { _qlAuthCallAsMember } from '../store/auth';
@@ -84,19 +84,29 @@ export function _selectMotif(sheet: unknown, id: unknown, pill: unknown): void {
   else removalState._deactivateMotif = value;
 }
 
-function pills(sheet: 'delete' | 'deactivate', reasons: ReadonlyArray<readonly [string, string]>): string {
-  return reasons
-    .map(
-      ([id, label]) =>
-        `<button type="button" class="motif-pill" data-motif="${escHtml(id)}" ${on('click', '_selectMotif', [sheet, id])}>${escHtml(label)}</button>`,
-    )
-    .join('');
+function pills(
+  sheet: 'delete' | 'deactivate',
+  reasons: ReadonlyArray<readonly [string, string]>,
+): SafeHtml[] {
+  return reasons.map(
+    ([id, label]) =>
+      html`<button
+        type="button"
+        class="motif-pill"
+        data-motif="${id}"
+        ${onAttr('click', '_selectMotif', [sheet, id])}
+      >
+        ${label}
+      </button>`,
+  );
 }
 
-const BIN_ICON =
-  '<svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><path d="M3 6h18M8 6V4h8v2M19 6l-1 14H6L5 6M10 11v6M14 11v6"/></svg>';
-const USER_OFF_ICON =
-  '<svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><circle cx="9" cy="7" r="4"/><path d="M1 21v-2a6 6 0 0 1 10-4.5M17 11l5 5M22 11l-5 5"/></svg>';
+const BIN_ICON = constHtml(
+  '<svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><path d="M3 6h18M8 6V4h8v2M19 6l-1 14H6L5 6M10 11v6M14 11v6"/></svg>',
+);
+const USER_OFF_ICON = constHtml(
+  '<svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><circle cx="9" cy="7" r="4"/><path d="M1 21v-2a6 6 0 0 1 10-4.5M17 11l5 5M22 11l-5 5"/></svg>',
+);
 
 /** Opens the deletion sheet. */
 export function confirmDeleteAccount(): void {
@@ -106,22 +116,46 @@ export function confirmDeleteAccount(): void {
   const google = me.loginMethod === 'google';
   const card = _openGenericSheet(
     DELETE_SHEET,
-    `<div class="sheet-handle"></div>
-    <div class="danger-head danger"><span class="danger-icon">${BIN_ICON}</span>
-      <div><h3 class="danger-title">Supprimer le compte</h3><p class="danger-sub">Action définitive et irréversible</p></div></div>
-    <p class="motif-q">Pourquoi supprimez-vous votre compte ? <span class="motif-opt">(optionnel)</span></p>
-    <div class="motif-grid">${pills('delete', DELETE_REASONS)}</div>
-    <div class="danger-box"><strong>Cette action est irréversible.</strong>
-      <span>Profil, publications, messages et abonnements seront définitivement supprimés.</span></div>
-    <label class="acct-label" for="dacct-email">Pour confirmer, saisissez votre adresse email :</label>
-    <input id="dacct-email" class="acct-input" type="email" autocomplete="off" placeholder="${escHtml(me.email)}">
-    <label class="acct-label" for="dacct-pwd">${google ? 'Mot de passe (si vous en avez défini un)' : 'Mot de passe'}</label>
-    <input id="dacct-pwd" class="acct-input" type="password" autocomplete="current-password" placeholder="••••••••">
-    <p id="dacct-error" class="acct-error hidden" role="alert"></p>
-    <div class="acct-buttons">
-      <button type="button" class="acct-btn" ${on('click', '_closeGenericSheet', [DELETE_SHEET])}>Annuler</button>
-      <button type="button" id="dacct-go" class="acct-btn acct-btn-danger" ${on('click', '_doDeleteAccount')}>Supprimer</button>
-    </div>`,
+    html`<div class="sheet-handle"></div>
+      <div class="danger-head danger">
+        <span class="danger-icon">${BIN_ICON}</span>
+        <div>
+          <h3 class="danger-title">Supprimer le compte</h3>
+          <p class="danger-sub">Action définitive et irréversible</p>
+        </div>
+      </div>
+      <p class="motif-q">Pourquoi supprimez-vous votre compte ? <span class="motif-opt">(optionnel)</span></p>
+      <div class="motif-grid">${pills('delete', DELETE_REASONS)}</div>
+      <div class="danger-box">
+        <strong>Cette action est irréversible.</strong>
+        <span>Profil, publications, messages et abonnements seront définitivement supprimés.</span>
+      </div>
+      <label class="acct-label" for="dacct-email">Pour confirmer, saisissez votre adresse email :</label>
+      <input id="dacct-email" class="acct-input" type="email" autocomplete="off" placeholder="${me.email}" />
+      <label class="acct-label" for="dacct-pwd"
+        >${google ? 'Mot de passe (si vous en avez défini un)' : 'Mot de passe'}</label
+      >
+      <input
+        id="dacct-pwd"
+        class="acct-input"
+        type="password"
+        autocomplete="current-password"
+        placeholder="••••••••"
+      />
+      <p id="dacct-error" class="acct-error hidden" role="alert"></p>
+      <div class="acct-buttons">
+        <button type="button" class="acct-btn" ${onAttr('click', '_closeGenericSheet', [DELETE_SHEET])}>
+          Annuler
+        </button>
+        <button
+          type="button"
+          id="dacct-go"
+          class="acct-btn acct-btn-danger"
+          ${onAttr('click', '_doDeleteAccount')}
+        >
+          Supprimer
+        </button>
+      </div>`,
     { modal: true },
   );
   card.querySelector<HTMLInputElement>('#dacct-email')?.focus();
@@ -202,19 +236,41 @@ export function confirmDeactivateAccount(): void {
   removalState._deactivateMotif = '';
   _openGenericSheet(
     DEACTIVATE_SHEET,
-    `<div class="sheet-handle"></div>
-    <div class="danger-head warn"><span class="danger-icon">${USER_OFF_ICON}</span>
-      <div><h3 class="danger-title">Désactiver le compte</h3><p class="danger-sub">Suspension temporaire</p></div></div>
-    <p class="motif-q">Pourquoi désactivez-vous votre compte ? <span class="motif-opt">(optionnel)</span></p>
-    <div class="motif-grid">${pills('deactivate', DEACTIVATE_REASONS)}</div>
-    <div class="warn-box"><strong>Ce qui se passera :</strong><ul>
-      <li>Votre profil ne sera plus visible</li><li>Vos publications seront masquées</li>
-      <li>Vos abonnements sont conservés</li><li>Réactivation en vous reconnectant</li></ul></div>
-    <p id="deact-error" class="acct-error hidden" role="alert"></p>
-    <div class="acct-buttons">
-      <button type="button" class="acct-btn" ${on('click', '_closeGenericSheet', [DEACTIVATE_SHEET])}>Annuler</button>
-      <button type="button" id="deact-go" class="acct-btn acct-btn-warn" ${on('click', '_doDeactivateAccount')}>Désactiver</button>
-    </div>`,
+    html`<div class="sheet-handle"></div>
+      <div class="danger-head warn">
+        <span class="danger-icon">${USER_OFF_ICON}</span>
+        <div>
+          <h3 class="danger-title">Désactiver le compte</h3>
+          <p class="danger-sub">Suspension temporaire</p>
+        </div>
+      </div>
+      <p class="motif-q">
+        Pourquoi désactivez-vous votre compte ? <span class="motif-opt">(optionnel)</span>
+      </p>
+      <div class="motif-grid">${pills('deactivate', DEACTIVATE_REASONS)}</div>
+      <div class="warn-box">
+        <strong>Ce qui se passera :</strong>
+        <ul>
+          <li>Votre profil ne sera plus visible</li>
+          <li>Vos publications seront masquées</li>
+          <li>Vos abonnements sont conservés</li>
+          <li>Réactivation en vous reconnectant</li>
+        </ul>
+      </div>
+      <p id="deact-error" class="acct-error hidden" role="alert"></p>
+      <div class="acct-buttons">
+        <button type="button" class="acct-btn" ${onAttr('click', '_closeGenericSheet', [DEACTIVATE_SHEET])}>
+          Annuler
+        </button>
+        <button
+          type="button"
+          id="deact-go"
+          class="acct-btn acct-btn-warn"
+          ${onAttr('click', '_doDeactivateAccount')}
+        >
+          Désactiver
+        </button>
+      </div>`,
     { modal: true },
   );
 }

@@ -1,7 +1,7 @@
 // The post card: author header, text, media, repost block and action bar. Every record value is
 // escaped, every address filtered, and the framing numbers clamped before they reach a style.
 // Ids that embed a post id repeat when a post shows in several lists; updates reach every copy.
-import { escHtml, on, safeUrl } from '../shell/markup';
+import { escHtml, on, safeUrl, type SafeHtml } from '../shell/markup';
 import { allById } from '../shell/dom';
 import { t } from '../shell/lang';
 import { ops } from '../shell/ops';
@@ -199,7 +199,7 @@ function repostBlock(id: string, rp: QuotedPost): string {
     );
   const email = repostAuthorEmail(rp);
   const official = !email && rp.author === 'Quenlora';
-  let avatar: string;
+  let avatar: string | SafeHtml;
   if (official) {
     const logo = officialLogo();
     avatar = logo

@@ -1,6 +1,6 @@
 // The comments panel of a post: its list with one level of replies, writing, editing and
 // deleting one's own comments, and the votes on each comment.
-import { escHtml, on } from '../shell/markup';
+import { escHtml, NO_HTML, on, setHtml } from '../shell/markup';
 import { byId, setTextAll } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
@@ -275,7 +275,7 @@ export function openComments(postId: unknown): void {
   if (f) f.value = '';
   const u = me();
   const av = byId('comment-av');
-  if (av) av.innerHTML = u ? ops.getAvatarHtml(u.email, u.nom, 'c-av') : '';
+  if (av) setHtml(av, u ? ops.getAvatarHtml(u.email, u.nom, 'c-av') : NO_HTML);
   byId('comments-overlay')?.classList.remove('hidden');
   const panel = byId('comments-panel');
   panel?.classList.remove('hidden');

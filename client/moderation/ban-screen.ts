@@ -1,6 +1,6 @@
 // The ban screen shown inside `screen-login` in place of the sign-in form. Its appeal button calls
 // `_qlSubmitBanAppeal` by name.
-import { html, on, raw } from '../shell/markup';
+import { html, NO_HTML, onAttr, setHtml, type SafeHtml } from '../shell/markup';
 import { readLocal } from '../store/local';
 import type { Ban } from './bans';
 
@@ -16,7 +16,7 @@ function frenchDate(ms: number): string {
 }
 
 /** The markup of the ban screen for one member and ban (every value escaped). */
-export function _qlBanScreenHtml(email: string, ban: Ban, now = Date.now()): string {
+export function _qlBanScreenHtml(email: string, ban: Ban, now = Date.now()): SafeHtml {
   const perm = ban.type === 'perm' || !ban.expiresAt;
   const end = perm ? NaN : Date.parse(String(ban.expiresAt));
   const days = Number.isFinite(end) ? Math.max(0, Math.ceil((end - now) / DAY_MS)) : 0;
@@ -34,7 +34,7 @@ export function _qlBanScreenHtml(email: string, ban: Ban, now = Date.now()): str
         <button
           type="button"
           class="btn btn-primary btn-block"
-          ${raw(on('click', '_qlSubmitBanAppeal', [email]))}
+          ${onAttr('click', '_qlSubmitBanAppeal', [email])}
         >
           Envoyer mon recours
         </button>
@@ -58,10 +58,10 @@ export function _qlBanScreenHtml(email: string, ban: Ban, now = Date.now()): str
         : ''
     }
     ${appeal}
-    <button type="button" class="auth-link ban-back" ${raw(on('click', '_qlCloseLoginBanScreen'))}>
+    <button type="button" class="auth-link ban-back" ${onAttr('click', '_qlCloseLoginBanScreen')}>
       Se connecter avec un autre compte
     </button>
-  </div>`.__html;
+  </div>`;
 }
 
 /** Hides the sign-in form of `screen-login` and shows the ban screen in its place (replacing any earlier one). */
@@ -70,7 +70,7 @@ export function _qlShowLoginBanScreen(email: string, ban: Ban): void {
   const wrap = document.getElementById('login-ban-wrap');
   if (!wrap) return;
   document.getElementById('login-form')?.classList.add('hidden');
-  wrap.innerHTML = _qlBanScreenHtml(String(email ?? ''), ban);
+  setHtml(wrap, _qlBanScreenHtml(String(email ?? ''), ban));
   wrap.classList.remove('hidden');
 }
 
@@ -79,7 +79,7 @@ export function _qlCloseLoginBanScreen(): void {
   if (typeof document === 'undefined') return;
   const wrap = document.getElementById('login-ban-wrap');
   if (wrap) {
-    wrap.innerHTML = '';
+    setHtml(wrap, NO_HTML);
     wrap.classList.add('hidden');
   }
   document.getElementById('login-form')?.classList.remove('hidden');

@@ -2,7 +2,7 @@
 // official account's) in one read-only slide-in screen with its figures, tabs and overlays.
 import { byId } from '../shell/dom';
 import { t } from '../shell/lang';
-import { escHtml, getInitials, html, on, raw, safeUrl } from '../shell/markup';
+import { escHtml, getInitials, html, NO_HTML, onAttr, safeUrl, setHtml } from '../shell/markup';
 import type { BanView } from '../shell/ops';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
@@ -109,37 +109,38 @@ function selectTab(name: Tab): void {
 function memberActionBar(): void {
   const bar = byId('upv-action-bar');
   if (!bar || byId('upv-action-msg-btn')) return;
-  bar.innerHTML = html`<button
-      type="button"
-      id="upv-action-msg-btn"
-      class="upv-act-msg"
-      ${raw(on('click', 'upvOpenChat'))}
-    >
-      <i class="fas fa-paper-plane" aria-hidden="true"></i> <span>${t('upv.message')}</span></button
-    ><button
-      type="button"
-      id="upv-action-follow-btn"
-      class="upv-act-follow"
-      ${raw(on('click', 'toggleFollowUser'))}
-    >
-      <i class="fas fa-user-plus" aria-hidden="true"></i>
-      <span id="upv-action-follow-label">${t('upv.follow')}</span>
-    </button>`.__html;
+  setHtml(
+    bar,
+    html`<button type="button" id="upv-action-msg-btn" class="upv-act-msg" ${onAttr('click', 'upvOpenChat')}>
+        <i class="fas fa-paper-plane" aria-hidden="true"></i> <span>${t('upv.message')}</span></button
+      ><button
+        type="button"
+        id="upv-action-follow-btn"
+        class="upv-act-follow"
+        ${onAttr('click', 'toggleFollowUser')}
+      >
+        <i class="fas fa-user-plus" aria-hidden="true"></i>
+        <span id="upv-action-follow-label">${t('upv.follow')}</span>
+      </button>`,
+  );
 }
 
 function officialActionBar(): void {
   const bar = byId('upv-action-bar');
   if (!bar) return;
   const following = isFollowing(OFFICIAL_KEY);
-  bar.innerHTML = html`<button
-    type="button"
-    id="upv-action-follow-btn"
-    class="upv-act-follow upv-act-wide${following ? ' following' : ''}"
-    ${raw(on('click', '_toggleFollowOfficial'))}
-  >
-    <i class="fas ${following ? 'fa-check' : 'fa-user-plus'}" aria-hidden="true"></i>
-    <span id="upv-action-follow-label">${following ? 'Abonné' : 'Suivre'}</span>
-  </button>`.__html;
+  setHtml(
+    bar,
+    html`<button
+      type="button"
+      id="upv-action-follow-btn"
+      class="upv-act-follow upv-act-wide${following ? ' following' : ''}"
+      ${onAttr('click', '_toggleFollowOfficial')}
+    >
+      <i class="fas ${following ? 'fa-check' : 'fa-user-plus'}" aria-hidden="true"></i>
+      <span id="upv-action-follow-label">${following ? 'Abonné' : 'Suivre'}</span>
+    </button>`,
+  );
 }
 
 function setPhoto(photo: string, name: string, initials = getInitials(name)): void {
@@ -317,7 +318,7 @@ export function openUserProfileView(rec: ViewTarget | null | undefined): void {
   setText('upv-title', shownName);
   setText('upv-name', shownName);
   const badge = byId('upv-badge-display');
-  if (badge) badge.innerHTML = email ? ops.getBadgeHtml(email) : '';
+  if (badge) setHtml(badge, email ? ops.getBadgeHtml(email) : NO_HTML);
   setPhoto(str(p?.photo), shownName);
   setText('upv-domain', str(p?.domain) || target.role || 'Membre Quenlora');
   setText('upv-location', str(p?.location) || '—');
@@ -501,7 +502,7 @@ export function _qlShowProfileBanOverlay(email: string, _name: string, ban: BanV
             maxlength="${BAN_APPEAL_MAX}"
             placeholder="Expliquez votre situation…"
           ></textarea>
-          <button type="button" class="upv-ban-send" ${raw(on('click', '_qlSubmitAppeal', [email, 'upv']))}>
+          <button type="button" class="upv-ban-send" ${onAttr('click', '_qlSubmitAppeal', [email, 'upv'])}>
             Envoyer
           </button>
         </div>`;
@@ -509,12 +510,15 @@ export function _qlShowProfileBanOverlay(email: string, _name: string, ban: BanV
   const box = document.createElement('div');
   box.id = 'upv-ban-overlay';
   box.className = 'upv-ban-overlay';
-  box.innerHTML = html`<div class="upv-ban-card">
-    <i class="fas fa-ban" aria-hidden="true"></i>
-    <h3>Compte suspendu</h3>
-    <p>Votre compte a été suspendu par l'équipe Quenlora.</p>
-    ${reason ? html`<p><strong>Motif :</strong> <span class="upv-ban-reason">${reason}</span></p>` : ''}
-    ${end ? html`<p class="upv-ban-end">Jusqu'au ${end}</p>` : ''} ${appeal}
-  </div>`.__html;
+  setHtml(
+    box,
+    html`<div class="upv-ban-card">
+      <i class="fas fa-ban" aria-hidden="true"></i>
+      <h3>Compte suspendu</h3>
+      <p>Votre compte a été suspendu par l'équipe Quenlora.</p>
+      ${reason ? html`<p><strong>Motif :</strong> <span class="upv-ban-reason">${reason}</span></p>` : ''}
+      ${end ? html`<p class="upv-ban-end">Jusqu'au ${end}</p>` : ''} ${appeal}
+    </div>`,
+  );
   view.appendChild(box);
 }

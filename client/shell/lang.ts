@@ -1,7 +1,7 @@
 // The language table: fifty texts of the shell, the profile pages, the settings screen and the
 // post actions in French and English. The choice belongs to the device (`ql_lang`), French by
 // default; every other text of the interface stays French.
-import { html, on, raw } from './markup';
+import { constHtml, html, onAttr } from './markup';
 import { _closeGenericSheet, _openGenericSheet, showToast } from './shell';
 import { ops } from './ops';
 import { readLocal, writeLocal } from '../store/local';
@@ -172,11 +172,11 @@ export function openLanguagePicker(): void {
     return html`<button
       type="button"
       class="lang-row${sel ? ' selected' : ''}"
-      ${raw(on('click', '_selectLang', [l.code]))}
+      ${onAttr('click', '_selectLang', [l.code])}
     >
       <span class="lang-flag" aria-hidden="true">${l.flag}</span
       ><span class="lang-label">${l.label}</span
-      >${sel ? raw('<span class="lang-check" aria-hidden="true">✓</span>') : ''}
+      >${sel ? constHtml('<span class="lang-check" aria-hidden="true">✓</span>') : ''}
     </button>`;
   });
   const card = html`<div class="sheet-handle"></div>
@@ -185,11 +185,11 @@ export function openLanguagePicker(): void {
     <button
       type="button"
       class="btn btn-ghost btn-block"
-      ${raw(on('click', '_closeGenericSheet', ['lang-picker']))}
+      ${onAttr('click', '_closeGenericSheet', ['lang-picker'])}
     >
       Annuler
     </button>`;
-  _openGenericSheet('lang-picker', card.__html);
+  _openGenericSheet('lang-picker', card);
 }
 
 /** Stores and applies a language, rebuilds the feed and the own profile, and says which one. */

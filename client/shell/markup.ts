@@ -1,7 +1,9 @@
-// Helpers for building markup text in the page: actions are data attributes that the delegated
+// Helpers for building markup in the page: actions are data attributes that the delegated
 // dispatcher reads (see dispatch.ts), and the `html` template escapes every value it is given.
 // Built markup never holds script. Escaping and the address filter are shared with the server.
-import { escHtml } from '../../common/markup';
+// `setHtml`, `insertHtml` and `replaceHtml` are the page's only writes of markup, and they take
+// `SafeHtml`, which no plain string can become.
+import { attrUrl, escHtml } from '../../common/markup';
 
 export { attrUrl, escHtml, safeUrl } from '../../common/markup';
 
@@ -30,33 +32,81 @@ export function on(event: DispatchEvent, fnName: string, args: readonly unknown[
   return args.length === 0 ? attr : `${attr} data-args="${escHtml(JSON.stringify(args))}"`;
 }
 
-/** A value already escaped, which `html` puts in as it is. */
-export interface SafeHtml {
-  readonly __html: string;
-}
-
-export const raw = (markup: string): SafeHtml => ({ __html: markup });
-
-const isSafe = (v: unknown): v is SafeHtml =>
-  typeof v === 'object' && v !== null && typeof (v as SafeHtml).__html === 'string';
+const BRAND: unique symbol = Symbol('SafeHtml');
 
 /**
- * Tagged template for markup: every interpolated value is escaped, except `SafeHtml` (from
- * `raw`, `on`-built attributes wrapped in `raw`, or a nested `html`) and arrays of them, which are
- * joined.
+ * Markup that is safe to put in the page: only `html` (every value escaped), `constHtml` (a
+ * literal written in the code) and the helpers here (`onAttr`, `url`) make one. A record value,
+ * even one shaped like it, never is: the mark is a symbol no other module can name.
+ */
+export interface SafeHtml {
+  readonly [BRAND]: string;
+}
+
+function brand(markup: string): SafeHtml {
+  return Object.freeze({ [BRAND]: markup, toString: () => markup });
+}
+
+const isSafe = (v: unknown): v is SafeHtml =>
+  typeof v === 'object' && v !== null && typeof (v as Partial<SafeHtml>)[BRAND] === 'string';
+
+/** The text of built markup (for tests and comparisons; the page only receives it via `setHtml`). */
+export const htmlText = (markup: SafeHtml): string => markup[BRAND];
+
+/**
+ * Markup written as a literal in the code (an icon, a fixed piece of a screen). Only a string
+ * literal is accepted: `constHtml(someVariable)` does not type-check.
+ */
+export function constHtml<T extends string>(markup: string extends T ? never : T): SafeHtml {
+  return brand(markup);
+}
+
+/** `on`, as an attribute to interpolate in `html`. */
+export const onAttr = (event: DispatchEvent, fnName: string, args: readonly unknown[] = []): SafeHtml =>
+  brand(on(event, fnName, args));
+
+/**
+ * An address for a quoted attribute inside `html`, filtered then escaped:
+ * `html\`<img src="${url(rec.photo)}">\``. A refused address gives an empty attribute.
+ */
+export const url = (value: unknown): SafeHtml => brand(attrUrl(value));
+
+/**
+ * Tagged template for markup: every interpolated value is escaped, except `SafeHtml` (a nested
+ * `html`, `constHtml`, `onAttr`, `url`) and arrays of them, which are joined.
  */
 export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
   let out = strings[0] ?? '';
   values.forEach((v, i) => {
     out += render(v) + (strings[i + 1] ?? '');
   });
-  return raw(out);
+  return brand(out);
 }
 
 function render(v: unknown): string {
   if (Array.isArray(v)) return v.map(render).join('');
-  if (isSafe(v)) return v.__html;
+  if (isSafe(v)) return v[BRAND];
   return escHtml(v);
+}
+
+/** Empty markup. */
+export const NO_HTML: SafeHtml = brand('');
+
+// The only writes of markup in the page: each takes built markup, never a string.
+
+/** Replaces the content of `el`. */
+export function setHtml(el: Element, markup: SafeHtml): void {
+  el.innerHTML = htmlText(markup);
+}
+
+/** Inserts markup next to or inside `el`. */
+export function insertHtml(el: Element, position: InsertPosition, markup: SafeHtml): void {
+  el.insertAdjacentHTML(position, htmlText(markup));
+}
+
+/** Replaces `el` itself. */
+export function replaceHtml(el: Element, markup: SafeHtml): void {
+  el.outerHTML = htmlText(markup);
 }
 
 /** First letters of the first two words, else the first two characters; upper-cased. */

@@ -4,7 +4,7 @@
 // filling of the same name is refused). An empty slot never passes silently: it says so in the
 // console, once per name, and where a plain behaviour exists it runs that instead, without a word.
 
-import { escHtml, getInitials } from './markup';
+import { getInitials, html, type SafeHtml } from './markup';
 
 /** A member's profile as the shell shows it (the profiles feature owns the full record). */
 export interface ProfileView {
@@ -78,12 +78,12 @@ export interface Ops {
   pushNotif: (target: string, notif: Record<string, unknown>) => void;
   renderProfilePage: () => void;
   loadUserProfile: (email: string) => ProfileView | null;
-  getBadgeHtml: (email: string) => string;
+  getBadgeHtml: (email: string) => SafeHtml;
   getAvatarHtml: (
     email: string | null | undefined,
     name?: string | null,
     extraClass?: string | null,
-  ) => string;
+  ) => SafeHtml;
   getDisplayName: (email: string | null | undefined, fallback?: string | null) => string;
   getDisplayRole: (email: string | null | undefined, fallback?: string | null) => string;
   getProfileKey: (rec: { nom?: string; email?: string | null }) => string;
@@ -320,7 +320,7 @@ const fallbacks: Partial<Ops> = {
   isSvcSaved: () => false,
   getDisplayName: (_email, fallback) => fallback || '?',
   getAvatarHtml: (_email, name) =>
-    `<div class="user-av"><span class="av-initials">${escHtml(getInitials(name) || '?')}</span></div>`,
+    html`<div class="user-av"><span class="av-initials">${getInitials(name) || '?'}</span></div>`,
   getDisplayRole: (_email, fallback) => fallback || '',
   getProfileCompletion: () => 0,
   closeUserProfileView: () => undefined,

@@ -8,7 +8,7 @@ import { readLocal, removeLocal, storeFetched, writeLocal } from '../store/local
 import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
-import { getInitials, safeUrl } from './markup';
+import { getInitials, htmlText, safeUrl, setHtml, type SafeHtml } from './markup';
 import { closerOf, ops } from './ops';
 import type { BanView } from './ops';
 
@@ -200,10 +200,14 @@ export interface SheetOptions {
 
 /**
  * Opens the sheet named `name`: an earlier copy goes first, then the backdrop `<name>-bg` and the
- * card `<name>-card` are appended to the page body. `cardHtml` is markup built with the escaping
- * helpers. A tap on the backdrop itself closes the sheet. Returns the card.
+ * card `<name>-card` are appended to the page body. `cardHtml` is markup built with `html`. A tap
+ * on the backdrop itself closes the sheet. Returns the card.
  */
-export function _openGenericSheet(name: string, cardHtml: string, opts: SheetOptions = {}): HTMLElement {
+export function _openGenericSheet(
+  name: string,
+  cardHtml: SafeHtml | string,
+  opts: SheetOptions = {},
+): HTMLElement {
   _closeGenericSheet(name);
   const bg = document.createElement('div');
   bg.id = `${name}-bg`;
@@ -215,7 +219,8 @@ export function _openGenericSheet(name: string, cardHtml: string, opts: SheetOpt
   card.id = `${name}-card`;
   card.className = opts.cardClass ? `sheet-card ${opts.cardClass}` : 'sheet-card';
   card.setAttribute('role', 'dialog');
-  card.innerHTML = cardHtml;
+  if (typeof cardHtml === 'string') card.innerHTML = cardHtml;
+  else setHtml(card, cardHtml);
   document.body.append(bg, card);
   return card;
 }
@@ -313,8 +318,8 @@ export function _refreshSidebar(): void {
   const badge = document.getElementById('sidebar-verified');
   if (badge) {
     const markup = ops.getBadgeHtml(me.email);
-    badge.innerHTML = markup;
-    badge.classList.toggle('hidden', markup === '');
+    setHtml(badge, markup);
+    badge.classList.toggle('hidden', htmlText(markup) === '');
   }
   const roleEl = document.getElementById('sidebar-role');
   if (roleEl) roleEl.textContent = role || 'Membre Quenlora';

@@ -2,7 +2,15 @@
 // kind as a download panel; and the opening of a post's document, from its stored address or,
 // on the device that published it, from the local blob database (the page-local address is kept
 // in memory only).
-import { escHtml, on, safeUrl } from '../shell/markup';
+import {
+  constHtml,
+  html,
+  onAttr,
+  safeUrl,
+  setHtml,
+  url as attrAddress,
+  type SafeHtml,
+} from '../shell/markup';
 import { byId } from '../shell/dom';
 import { register } from '../shell/dispatch';
 import { showToast } from '../shell/toast';
@@ -35,23 +43,54 @@ export function _openDocViewer(url: unknown, name: unknown, ext: unknown): void 
   docViewerState._docViewerBlobUrl = address || null;
   docViewerState._docViewerName = fileName;
   const { ico, color } = docIcon(fileName || 'document');
-  const icon = `<i class="fas ${escHtml(ico)}" style="color:${escHtml(color)}" aria-hidden="true"></i>`;
-  let body: string;
+  const icon = html`<i class="fas ${ico}" style="color:${color}" aria-hidden="true"></i>`;
+  let body: SafeHtml;
   if (kind === 'pdf' && address) {
     // A frame: the page's content policy allows no plugin object.
-    body = `<iframe class="dv-pdf" src="${escHtml(address)}" title="${escHtml(fileName || 'document')}"></iframe>`;
+    body = html`<iframe
+      class="dv-pdf"
+      src="${attrAddress(address)}"
+      title="${fileName || 'document'}"
+    ></iframe>`;
   } else if (kind === 'txt' || kind === 'csv') {
-    body = '<pre id="dv-text" class="dv-text">Chargement…</pre>';
+    body = constHtml('<pre id="dv-text" class="dv-text">Chargement…</pre>');
   } else {
-    body = `<div class="dv-other"><span class="dv-other-ico">${icon}</span><p class="dv-other-name">${escHtml(fileName)}</p><p>Prévisualisation non disponible pour ce format</p><button type="button" class="btn btn-primary" ${on('click', '_downloadDocViewer')}>Télécharger</button></div>`;
+    body = html`<div class="dv-other">
+      <span class="dv-other-ico">${icon}</span>
+      <p class="dv-other-name">${fileName}</p>
+      <p>Prévisualisation non disponible pour ce format</p>
+      <button type="button" class="btn btn-primary" ${onAttr('click', '_downloadDocViewer')}>
+        Télécharger
+      </button>
+    </div>`;
   }
   const viewer = document.createElement('div');
   viewer.id = VIEWER;
   viewer.className = 'dv-viewer';
-  viewer.innerHTML = `<div class="dv-head">${icon}<span class="dv-title">${escHtml(shortName(fileName))}</span>
-<button type="button" class="dv-btn" title="Télécharger" aria-label="Télécharger" ${on('click', '_downloadDocViewer')}><i class="fas fa-download" aria-hidden="true"></i></button>
-<button type="button" class="dv-btn dv-close" aria-label="Fermer" ${on('click', '_closeDocViewer')}>×</button></div>
-<div class="dv-body">${body}</div>`;
+  setHtml(
+    viewer,
+    html`<div class="dv-head">
+        ${icon}<span class="dv-title">${shortName(fileName)}</span>
+        <button
+          type="button"
+          class="dv-btn"
+          title="Télécharger"
+          aria-label="Télécharger"
+          ${onAttr('click', '_downloadDocViewer')}
+        >
+          <i class="fas fa-download" aria-hidden="true"></i>
+        </button>
+        <button
+          type="button"
+          class="dv-btn dv-close"
+          aria-label="Fermer"
+          ${onAttr('click', '_closeDocViewer')}
+        >
+          ×
+        </button>
+      </div>
+      <div class="dv-body">${body}</div>`,
+  );
   document.body.append(viewer);
   requestAnimationFrame(() => viewer.classList.add('open'));
   if (kind === 'txt' || kind === 'csv') {

@@ -54,7 +54,7 @@ describe('two members on two pages', () => {
       await b.page.evaluate(() => {
         document.body.insertAdjacentHTML(
           'beforeend',
-          window.__qlApp.display.getAvatarHtml('ana@q.fr', 'Ana'),
+          String(window.__qlApp.display.getAvatarHtml('ana@q.fr', 'Ana')),
         );
       });
       expect(await b.page.textContent('.user-av[data-email="ana@q.fr"]')).toBe('AS');

@@ -274,7 +274,9 @@ describe('a shared song', () => {
 
 describe('the song banner', () => {
   it('escapes every value and lets only filtered cover addresses through', async () => {
-    const { _qlSongBannerHtml } = await import('../../../client/accounts/deep-links');
+    const { _qlSongBannerHtml: banner } = await import('../../../client/accounts/deep-links');
+    const { htmlText } = await import('../../../client/shell/markup');
+    const _qlSongBannerHtml = (...a: Parameters<typeof banner>): string => htmlText(banner(...a));
     const hostile = _qlSongBannerHtml({
       id: 'art_1',
       title: '"><img src=x onerror=alert(1)>',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  getAvatarHtml,
-  getBadgeHtml,
+  getAvatarHtml as avatarMarkup,
+  getBadgeHtml as badgeMarkup,
   getDisplayName,
   getDisplayRole,
   getInitials,
@@ -10,6 +10,10 @@ import {
 import { profilesState } from '../../../client/profiles/profiles';
 import { setLocalStore } from '../../../client/store/state';
 import { MapStore } from '../store/fakes';
+import { htmlText } from '../../../client/shell/markup';
+
+const getAvatarHtml = (...a: Parameters<typeof avatarMarkup>): string => htmlText(avatarMarkup(...a));
+const getBadgeHtml = (...a: Parameters<typeof badgeMarkup>): string => htmlText(badgeMarkup(...a));
 
 let store: MapStore;
 beforeEach(() => {

@@ -2,6 +2,7 @@
 // who is shown, the owner's delete button, and hostile request texts kept as text.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collabCardInnerHtml, collabDomainLabel } from '../../../client/feed/collab-card';
+import { html } from '../../../client/shell/markup';
 import type { Post } from '../../../client/feed/posts';
 import { _collabTimeAgo } from '../../../client/feed/time';
 import { _translatePair, _translateUrl, _translationOf } from '../../../client/feed/translate';
@@ -15,8 +16,8 @@ beforeEach(() => {
   resetOps();
   provide({
     loadUserProfile: (e) => profiles[e] ?? null,
-    getBadgeHtml: (e) => `<b class="badge" data-e="${e}"></b>`,
-    getAvatarHtml: (e) => `<span class="av" data-e="${e ?? ''}"></span>`,
+    getBadgeHtml: (e) => html`<b class="badge" data-e="${e}"></b>`,
+    getAvatarHtml: (e) => html`<span class="av" data-e="${e ?? ''}"></span>`,
   });
   accountsState._currentUser = { nom: 'Bob', email: 'bob@q.fr', loginMethod: 'email' } as never;
 });

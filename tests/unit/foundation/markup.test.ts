@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escHtml, html, on, raw, safeUrl } from '../../../client/shell/markup';
+import { constHtml, escHtml, html, htmlText, on, safeUrl } from '../../../client/shell/markup';
 
 describe('escHtml', () => {
   it.each([
@@ -101,11 +101,13 @@ describe('html', () => {
   it('escapes values, keeps raw and nested markup, joins arrays', () => {
     const name = `<img src=x onerror="alert(1)">`;
     const items = ['a<', 'b>'].map((t) => html`<li>${t}</li>`);
-    const out = html`<p title="${name}">${name}</p>
-      ${raw('<hr>')}
-      <ul>
-        ${items}
-      </ul>`.__html.replace(/>\s+</g, '><'); // the formatter may lay the template out on lines
+    const out = htmlText(
+      html`<p title="${name}">${name}</p>
+        ${constHtml('<hr>')}
+        <ul>
+          ${items}
+        </ul>`,
+    ).replace(/>\s+</g, '><'); // the formatter may lay the template out on lines
     expect(out).toBe(
       '<p title="&lt;img src=x onerror=&quot;alert(1)&quot;&gt;">&lt;img src=x onerror=&quot;alert(1)&quot;&gt;</p>' +
         '<hr><ul><li>a&lt;</li><li>b&gt;</li></ul>',

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _qlBanScreenHtml } from '../../../client/moderation/ban-screen';
+import { _qlBanScreenHtml as banScreen } from '../../../client/moderation/ban-screen';
+import { htmlText } from '../../../client/shell/markup';
+
+const _qlBanScreenHtml = (...a: Parameters<typeof banScreen>): string => htmlText(banScreen(...a));
 import { setLocalStore } from '../../../client/store/state';
 
 const NOW = Date.parse('2026-05-04T10:00:00Z');
