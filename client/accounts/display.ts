@@ -2,12 +2,12 @@
 // propagation of a profile change to what is already drawn.
 import { _mkRenderSystemListings, renderMarketplaceUserServices } from '../marketplace/listings';
 import { _collabRender } from '../portfolio/collab';
-import { loadUserProfile, renderNotifs } from '../profiles/profiles';
+import { loadUserProfile, renderNotifs } from '../profiles/index';
 import { messagingState } from '../messaging/groups';
 import { _convAvatar, renderConversations } from '../messaging/list';
 import { chatChunk } from '../messaging/chunks';
 import { withChunk } from '../shell/lazy';
-import { renderProfilePage } from '../profiles/profile-page';
+import { renderProfilePage } from '../profiles/index';
 import { _getFeedPosts, renderFeed } from '../feed/posts';
 import { _qlLsReadJson, isRecord } from '../store/keys';
 import { byId } from '../shell/dom';

@@ -25,9 +25,9 @@ import { _loadDMConvList } from '../messaging/list';
 import { _watchMemberGroups } from '../messaging/groups';
 import { messagingState } from '../messaging/groups';
 import { _qlWatchOfficialFollowers } from '../official/followers';
-import { _qlMergeOwnPrivate, getDefaultProfile, renderProfilePage } from '../profiles/profile-page';
-import { _invalidateProfileCache, loadUserProfile, renderNotifs } from '../profiles/profiles';
-import type { Profile } from '../profiles/profiles';
+import { _qlMergeOwnPrivate, getDefaultProfile, renderProfilePage } from '../profiles/index';
+import { _invalidateProfileCache, loadUserProfile, renderNotifs } from '../profiles/index';
+import type { Profile } from '../profiles/index';
 import type { QlSnap } from '../store/db';
 import { _qlDbGet, _qlOff, _qlOn } from '../store/db';
 import {
@@ -48,8 +48,8 @@ import {
   _qlFbWatchMilestones,
   _qlFbWatchUserNotifs,
   _qlStopUserWatchers,
-} from '../profiles/watchers';
-import { _qlOnMilestones } from '../profiles/watchers';
+} from '../profiles/index';
+import { _qlOnMilestones } from '../profiles/index';
 import { _refreshCurrentUserAvatars, _refreshProfileInDOM, getInitials } from './display';
 import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';

@@ -6,7 +6,7 @@ import { _qlAsList, _qlFbKeyToEmail, _qlListOrNull, _qlLsWriteJson, isRecord } f
 import { nodeKeyFor } from '../store/nodes';
 import { quiet } from '../store/state';
 import { musicState } from '../music/songs';
-import { _invalidateProfileCache } from '../profiles/profiles';
+import { _invalidateProfileCache } from '../profiles/index';
 import { _admRender, _admUpdateNavBadges } from './console';
 import { adminState } from './session';
 import { REPORT_PULSE_MS } from './timing';
