@@ -1,8 +1,8 @@
 // Shared posts and songs in the page's address: `?p=<post id>[&pt=<kind>]` and `?song=<song id>`.
 // Once a member is in the app the handler opens what the address (or, for a song, the per-tab
 // store) names; a visitor who is not signed in sees a small banner with the shared song.
-import { getAllPosts } from '../feed/posts';
-import type { Post } from '../feed/posts';
+import { getAllPosts } from '../feed/index';
+import type { Post } from '../feed/index';
 import { musicState } from '../music/songs';
 import type { Song } from '../music/songs';
 import type { OfficialPost } from '../official/official-posts';

@@ -8,7 +8,7 @@ import { _convAvatar, renderConversations } from '../messaging/list';
 import { chatChunk } from '../messaging/chunks';
 import { withChunk } from '../shell/lazy';
 import { renderProfilePage } from '../profiles/index';
-import { _getFeedPosts, renderFeed } from '../feed/posts';
+import { _getFeedPosts, renderFeed } from '../feed/index';
 import { _qlLsReadJson, isRecord } from '../store/keys';
 import { byId } from '../shell/dom';
 import { LOCAL_KEYS } from '../store/nodes';

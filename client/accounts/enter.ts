@@ -12,7 +12,7 @@
 import type { MemberGrant } from '../../common/auth-api';
 import { _clearVideo, composerState } from '../composer/picked';
 import { _qlCamSignOut, _qlVedClose } from '../composer/install';
-import { _feedStopAutoRefresh } from '../feed/refresh';
+import { _feedStopAutoRefresh } from '../feed/index';
 import { _msgSignOut } from '../messaging/dm';
 import { _qlClearOnlinePresence } from '../messaging/online';
 import { _admGetBanInfo } from '../moderation/bans';

@@ -8,8 +8,8 @@ import {
   _feedStartAutoRefresh,
   _initPullToRefresh,
   feedLoadState,
-} from '../feed/persisted';
-import type { Post } from '../feed/posts';
+} from '../feed/index';
+import type { Post } from '../feed/index';
 import {
   _getFeedPosts,
   feedState,
@@ -17,7 +17,7 @@ import {
   loadPostLikers,
   renderFeed,
   sortPostsNewestFirst,
-} from '../feed/posts';
+} from '../feed/index';
 import { paypalState } from '../marketplace/paypal';
 import { _checkDMInbox, _globalMsgPoll } from '../messaging/dm';
 import { _checkGroupInbox } from '../messaging/groups';

@@ -8,7 +8,7 @@ import { chunk } from '../shell/lazy';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
-import { formatDuration } from '../feed/card';
+import { formatDuration } from '../feed/index';
 import { _docIcon as docIcon } from '../portfolio/doc-icon';
 import { _openDocViewer } from '../viewers/doc-viewer';
 import { PENDING_PHOTO, _clearVideo, composerState, isPendingPhoto } from './picked';
