@@ -5,7 +5,7 @@ import { getAllPosts } from '../feed/index';
 import type { Post } from '../feed/index';
 import { musicState } from '../music/songs';
 import type { Song } from '../music/songs';
-import type { OfficialPost } from '../official/official-posts';
+import type { OfficialPost } from '../official/index';
 import { html, on, raw, safeUrl } from '../shell/markup';
 import { isProvided, ops } from '../shell/ops';
 import { _openGenericSheet, navTo } from '../shell/shell';

@@ -3,9 +3,9 @@
 import { _mkRenderSystemListings, renderMarketplaceUserServices } from '../marketplace/listings';
 import { _collabRender } from '../portfolio/collab';
 import { loadUserProfile, renderNotifs } from '../profiles/index';
-import { messagingState } from '../messaging/groups';
-import { _convAvatar, renderConversations } from '../messaging/list';
-import { chatChunk } from '../messaging/chunks';
+import { messagingState } from '../messaging/index';
+import { _convAvatar, renderConversations } from '../messaging/index';
+import { chatChunk } from '../messaging/index';
 import { withChunk } from '../shell/lazy';
 import { renderProfilePage } from '../profiles/index';
 import { _getFeedPosts, renderFeed } from '../feed/index';

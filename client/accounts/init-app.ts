@@ -19,12 +19,12 @@ import {
   sortPostsNewestFirst,
 } from '../feed/index';
 import { paypalState } from '../marketplace/paypal';
-import { _checkDMInbox, _globalMsgPoll } from '../messaging/dm';
-import { _checkGroupInbox } from '../messaging/groups';
-import { _loadDMConvList } from '../messaging/list';
-import { _watchMemberGroups } from '../messaging/groups';
-import { messagingState } from '../messaging/groups';
-import { _qlWatchOfficialFollowers } from '../official/followers';
+import { _checkDMInbox, _globalMsgPoll } from '../messaging/index';
+import { _checkGroupInbox } from '../messaging/index';
+import { _loadDMConvList } from '../messaging/index';
+import { _watchMemberGroups } from '../messaging/index';
+import { messagingState } from '../messaging/index';
+import { _qlWatchOfficialFollowers } from '../official/index';
 import { _qlMergeOwnPrivate, getDefaultProfile, renderProfilePage } from '../profiles/index';
 import { _invalidateProfileCache, loadUserProfile, renderNotifs } from '../profiles/index';
 import type { Profile } from '../profiles/index';
@@ -40,7 +40,7 @@ import {
   isRecord,
 } from '../store/keys';
 import { LOCAL_KEYS, nodeKeyFor, nodePath } from '../store/nodes';
-import { groupInboxKey } from '../messaging/groups';
+import { groupInboxKey } from '../messaging/index';
 import { cloudState, quiet } from '../store/state';
 import { setText } from '../shell/dom';
 import {
@@ -77,7 +77,7 @@ export const BADGE_FIELDS = [
   'badgeRevokedBy',
 ] as const;
 
-export { groupInboxKey } from '../messaging/groups';
+export { groupInboxKey } from '../messaging/index';
 
 /** Detaches exactly the listener set of the current sign-in, if any. */
 export function _qlDetachSignInListeners(): void {

@@ -2,7 +2,7 @@
 // the shared reads once the database sign-in settles, the normal start and the background refresh.
 // Each road into the app ends in `enterApp`, each ending is `endMember` (enter.ts).
 import type { SessionRestoreAnswer } from '../../common/auth-api';
-import { _admGetBanInfo, _admLiftExpiredBans } from '../moderation/bans';
+import { _admGetBanInfo, _admLiftExpiredBans } from '../moderation/index';
 import { _invalidateProfileCache, loadUserProfile, updateNotifBadge } from '../profiles/index';
 import type { Profile } from '../profiles/index';
 import { ops } from '../shell/ops';

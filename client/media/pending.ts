@@ -14,7 +14,7 @@ import { _qlStoredWriter, _uploadBlobToStorage } from '../store/uploads';
 import { _qlFbSet } from '../store/write';
 import { feedState, loadPersistedUserPosts } from '../feed/index';
 import { _qlIndexPostOwners, savePersistedUserPosts } from '../feed/index';
-import { _offGetPosts, _offSavePosts } from '../official/official-posts';
+import { _offGetPosts, _offSavePosts } from '../official/index';
 
 /** An address that is no storage address: none, or the page-local one of a shown local file. */
 export function lacksStorageUrl(url: unknown): boolean {
