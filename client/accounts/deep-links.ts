@@ -3,8 +3,8 @@
 // store) names; a visitor who is not signed in sees a small banner with the shared song.
 import { getAllPosts } from '../feed/index';
 import type { Post } from '../feed/index';
-import { musicState } from '../music/songs';
-import type { Song } from '../music/songs';
+import { musicState } from '../music/index';
+import type { Song } from '../music/index';
 import type { OfficialPost } from '../official/index';
 import { html, on, raw, safeUrl } from '../shell/markup';
 import { isProvided, ops } from '../shell/ops';

@@ -1,7 +1,7 @@
 // How members are shown: live names, roles, avatars and badges from the stored profiles, and the
 // propagation of a profile change to what is already drawn.
-import { _mkRenderSystemListings, renderMarketplaceUserServices } from '../marketplace/listings';
-import { _collabRender } from '../portfolio/collab';
+import { _mkRenderSystemListings, renderMarketplaceUserServices } from '../marketplace/index';
+import { _collabRender } from '../portfolio/index';
 import { loadUserProfile, renderNotifs } from '../profiles/index';
 import { messagingState } from '../messaging/index';
 import { _convAvatar, renderConversations } from '../messaging/index';

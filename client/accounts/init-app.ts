@@ -1,7 +1,7 @@
 // The member's session on this page once `enterApp` let them in: the listener set, the shell's
 // first fill and the delayed start-ups. The ending (`endMember`) and the next `initApp` detach
 // exactly the listener set attached here, and the ending clears the delayed start-ups.
-import { _qlApplyMkSections } from '../marketplace/sections';
+import { _qlApplyMkSections } from '../marketplace/index';
 import { _admGetPlansConfig } from '../store/site';
 import {
   _loadAllPersistedPosts,
@@ -18,7 +18,7 @@ import {
   renderFeed,
   sortPostsNewestFirst,
 } from '../feed/index';
-import { paypalState } from '../marketplace/paypal';
+import { paypalState } from '../marketplace/index';
 import { _checkDMInbox, _globalMsgPoll } from '../messaging/index';
 import { _checkGroupInbox } from '../messaging/index';
 import { _loadDMConvList } from '../messaging/index';

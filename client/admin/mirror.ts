@@ -5,7 +5,7 @@ import { showToast } from '../shell/toast';
 import { _qlAsList, _qlFbKeyToEmail, _qlListOrNull, _qlLsWriteJson, isRecord } from '../store/keys';
 import { nodeKeyFor } from '../store/nodes';
 import { quiet } from '../store/state';
-import { musicState } from '../music/songs';
+import { musicState } from '../music/index';
 import { _invalidateProfileCache } from '../profiles/index';
 import { _admRender, _admUpdateNavBadges } from './console';
 import { adminState } from './session';
