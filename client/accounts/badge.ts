@@ -5,8 +5,8 @@
 // member's earlier one once that is no longer pending. The server tells the reviewers.
 import { _qlSanitize } from '../../common/crypto';
 import { _qlFbKey } from '../../common/fbkey';
-import { _invalidateProfileCache, loadUserProfile } from '../profiles/profiles';
-import type { Profile } from '../profiles/profiles';
+import { _invalidateProfileCache, loadUserProfile } from '../profiles/index';
+import type { Profile } from '../profiles/index';
 import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
 import { constHtml, html, NO_HTML, onAttr, setHtml, url } from '../shell/markup';

@@ -1,11 +1,11 @@
 // Shared posts and songs in the page's address: `?p=<post id>[&pt=<kind>]` and `?song=<song id>`.
 // Once a member is in the app the handler opens what the address (or, for a song, the per-tab
 // store) names; a visitor who is not signed in sees a small banner with the shared song.
-import { getAllPosts } from '../feed/posts';
-import type { Post } from '../feed/posts';
-import { musicState } from '../music/songs';
-import type { Song } from '../music/songs';
-import type { OfficialPost } from '../official/official-posts';
+import { getAllPosts } from '../feed/index';
+import type { Post } from '../feed/index';
+import { musicState } from '../music/index';
+import type { Song } from '../music/index';
+import type { OfficialPost } from '../official/index';
 import { html, onAttr, safeUrl, setHtml, type SafeHtml } from '../shell/markup';
 import { isProvided, ops } from '../shell/ops';
 import { _openGenericSheet, navTo } from '../shell/shell';

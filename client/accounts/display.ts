@@ -1,14 +1,14 @@
 // How members are shown: live names, roles, avatars and badges from the stored profiles, and the
 // propagation of a profile change to what is already drawn.
-import { _mkRenderSystemListings, renderMarketplaceUserServices } from '../marketplace/listings';
-import { _collabRender } from '../portfolio/collab';
-import { loadUserProfile, renderNotifs } from '../profiles/profiles';
-import { messagingState } from '../messaging/groups';
-import { _convAvatar, renderConversations } from '../messaging/list';
-import { chatChunk } from '../messaging/chunks';
+import { _mkRenderSystemListings, renderMarketplaceUserServices } from '../marketplace/index';
+import { _collabRender } from '../portfolio/index';
+import { loadUserProfile, renderNotifs } from '../profiles/index';
+import { messagingState } from '../messaging/index';
+import { _convAvatar, renderConversations } from '../messaging/index';
+import { chatChunk } from '../messaging/index';
 import { withChunk } from '../shell/lazy';
-import { renderProfilePage } from '../profiles/profile-page';
-import { _getFeedPosts, renderFeed } from '../feed/posts';
+import { renderProfilePage } from '../profiles/index';
+import { _getFeedPosts, renderFeed } from '../feed/index';
 import { _qlLsReadJson, isRecord } from '../store/keys';
 import { byId } from '../shell/dom';
 import { LOCAL_KEYS } from '../store/nodes';

@@ -3,7 +3,7 @@
 // a code to the new address; once the member types it, the service moves the account and all of
 // its data to the new address and hands this device the new address's sign-in. The device moves
 // its own copies, then starts again as the member under the new address.
-import { _invalidateProfileCache } from '../profiles/profiles';
+import { _invalidateProfileCache } from '../profiles/index';
 import type { Action } from '../shell/dispatch';
 import { byId, setTextAll } from '../shell/dom';
 import { html, onAttr } from '../shell/markup';

@@ -10,13 +10,13 @@
 // only. A member banned while signed in keeps the page until one of these (his own profile shows
 // the suspension notice and its appeal form meanwhile).
 import type { MemberGrant } from '../../common/auth-api';
-import { _clearVideo, composerState } from '../composer/picked';
-import { _qlCamSignOut, _qlVedClose } from '../composer/install';
-import { _feedStopAutoRefresh } from '../feed/refresh';
-import { _msgSignOut } from '../messaging/dm';
-import { _qlClearOnlinePresence } from '../messaging/online';
-import { _admGetBanInfo } from '../moderation/bans';
-import { _qlForgetPushToken } from '../notifications/push';
+import { _clearVideo, composerState } from '../composer/index';
+import { _qlCamSignOut, _qlVedClose } from '../composer/index';
+import { _feedStopAutoRefresh } from '../feed/index';
+import { _msgSignOut } from '../messaging/index';
+import { _qlClearOnlinePresence } from '../messaging/index';
+import { _admGetBanInfo } from '../moderation/index';
+import { _qlForgetPushToken } from '../notifications/index';
 import { ops } from '../shell/ops';
 import type { BanView } from '../shell/ops';
 import { closeSidebar, goTo } from '../shell/shell';

@@ -3,8 +3,8 @@
 // local cloud, or the phone shell's native plugin; in every case the page hands the Google ID token
 // to the sign-in service, which checks it and answers the member. The page never reads the token.
 import { _qlSanitize } from '../../common/crypto';
-import { saveUserProfile, getDefaultProfile } from '../profiles/profile-page';
-import { loadUserProfile } from '../profiles/profiles';
+import { saveUserProfile, getDefaultProfile } from '../profiles/index';
+import { loadUserProfile } from '../profiles/index';
 import { goTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import type { AuthAnswer } from '../store/auth';

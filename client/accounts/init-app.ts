@@ -1,15 +1,15 @@
 // The member's session on this page once `enterApp` let them in: the listener set, the shell's
 // first fill and the delayed start-ups. The ending (`endMember`) and the next `initApp` detach
 // exactly the listener set attached here, and the ending clears the delayed start-ups.
-import { _qlApplyMkSections } from '../marketplace/sections';
+import { _qlApplyMkSections } from '../marketplace/index';
 import { _admGetPlansConfig } from '../store/site';
 import {
   _loadAllPersistedPosts,
   _feedStartAutoRefresh,
   _initPullToRefresh,
   feedLoadState,
-} from '../feed/persisted';
-import type { Post } from '../feed/posts';
+} from '../feed/index';
+import type { Post } from '../feed/index';
 import {
   _getFeedPosts,
   feedState,
@@ -17,17 +17,17 @@ import {
   loadPostLikers,
   renderFeed,
   sortPostsNewestFirst,
-} from '../feed/posts';
-import { paypalState } from '../marketplace/paypal';
-import { _checkDMInbox, _globalMsgPoll } from '../messaging/dm';
-import { _checkGroupInbox } from '../messaging/groups';
-import { _loadDMConvList } from '../messaging/list';
-import { _watchMemberGroups } from '../messaging/groups';
-import { messagingState } from '../messaging/groups';
-import { _qlWatchOfficialFollowers } from '../official/followers';
-import { _qlMergeOwnPrivate, getDefaultProfile, renderProfilePage } from '../profiles/profile-page';
-import { _invalidateProfileCache, loadUserProfile, renderNotifs } from '../profiles/profiles';
-import type { Profile } from '../profiles/profiles';
+} from '../feed/index';
+import { paypalState } from '../marketplace/index';
+import { _checkDMInbox, _globalMsgPoll } from '../messaging/index';
+import { _checkGroupInbox } from '../messaging/index';
+import { _loadDMConvList } from '../messaging/index';
+import { _watchMemberGroups } from '../messaging/index';
+import { messagingState } from '../messaging/index';
+import { _qlWatchOfficialFollowers } from '../official/index';
+import { _qlMergeOwnPrivate, getDefaultProfile, renderProfilePage } from '../profiles/index';
+import { _invalidateProfileCache, loadUserProfile, renderNotifs } from '../profiles/index';
+import type { Profile } from '../profiles/index';
 import type { QlSnap } from '../store/db';
 import { _qlDbGet, _qlOff, _qlOn } from '../store/db';
 import {
@@ -40,7 +40,7 @@ import {
   isRecord,
 } from '../store/keys';
 import { LOCAL_KEYS, nodeKeyFor, nodePath } from '../store/nodes';
-import { groupInboxKey } from '../messaging/groups';
+import { groupInboxKey } from '../messaging/index';
 import { cloudState, quiet } from '../store/state';
 import { setText } from '../shell/dom';
 import {
@@ -48,8 +48,8 @@ import {
   _qlFbWatchMilestones,
   _qlFbWatchUserNotifs,
   _qlStopUserWatchers,
-} from '../profiles/watchers';
-import { _qlOnMilestones } from '../profiles/watchers';
+} from '../profiles/index';
+import { _qlOnMilestones } from '../profiles/index';
 import { _refreshCurrentUserAvatars, _refreshProfileInDOM, getInitials } from './display';
 import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
@@ -77,7 +77,7 @@ export const BADGE_FIELDS = [
   'badgeRevokedBy',
 ] as const;
 
-export { groupInboxKey } from '../messaging/groups';
+export { groupInboxKey } from '../messaging/index';
 
 /** Detaches exactly the listener set of the current sign-in, if any. */
 export function _qlDetachSignInListeners(): void {

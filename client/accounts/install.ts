@@ -1,7 +1,7 @@
 // The accounts' part of the page: the road's slots (shared links among them), its actions (the
 // account screens, Google sign-in) and its start (load handler, purge, the page's intervals, the
 // hand-over once the connection settles).
-import { _globalMsgPoll } from '../messaging/dm';
+import { _globalMsgPoll } from '../messaging/index';
 import { register } from '../shell/dispatch';
 import { chunk, provideLazy, registerLazy } from '../shell/lazy';
 import { provide } from '../shell/ops';

@@ -3,7 +3,7 @@
 // change what others see also published in the public projection that other devices honour. It
 // also fills the settings screen's status lines (privacy summary, phone, professional e-mail,
 // language).
-import { loadUserProfile } from '../profiles/profiles';
+import { loadUserProfile } from '../profiles/index';
 import type { Action } from '../shell/dispatch';
 import { _getLangLabel } from '../shell/lang';
 import { ops, provideCloser } from '../shell/ops';

@@ -2,8 +2,8 @@
 // among what this device already holds (the member list, the known posts, the official posts),
 // 220 ms after the last keystroke. Names and texts are escaped first and the query is marked in
 // the escaped text as shown, literally: no pattern is ever built from what the member typed.
-import { getAllPosts } from '../feed/posts';
-import type { Post } from '../feed/posts';
+import { getAllPosts } from '../feed/index';
+import type { Post } from '../feed/index';
 import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
 import { escHtml, on, safeUrl } from '../shell/markup';

@@ -1,7 +1,7 @@
 // The settings screen `settings-screen`: the member's account hub, opened from the drawer. Its rows
 // open the password change and the privacy centre (here, their code fetched on first use), the
 // language sheet (the shell), and the screens of other features through their slots.
-import { _qlRefreshOnlineFlags } from '../messaging/online';
+import { _qlRefreshOnlineFlags } from '../messaging/index';
 import { register } from '../shell/dispatch';
 import { chunk, registerLazy, withChunk } from '../shell/lazy';
 import { isProvided, ops, provide, provideCloser } from '../shell/ops';

@@ -3,7 +3,7 @@
 // page keeps only what the member typed and the service's answers.
 import type { BanInfo, BannedAnswer, MemberGrant } from '../../common/auth-api';
 import { _qlSanitize } from '../../common/crypto';
-import { loadUserProfile, _invalidateProfileCache } from '../profiles/profiles';
+import { loadUserProfile, _invalidateProfileCache } from '../profiles/index';
 import { goTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import type { AuthAnswer } from '../store/auth';

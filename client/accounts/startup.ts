@@ -2,9 +2,9 @@
 // the shared reads once the database sign-in settles, the normal start and the background refresh.
 // Each road into the app ends in `enterApp`, each ending is `endMember` (enter.ts).
 import type { SessionRestoreAnswer } from '../../common/auth-api';
-import { _admGetBanInfo, _admLiftExpiredBans } from '../moderation/bans';
-import { _invalidateProfileCache, loadUserProfile, updateNotifBadge } from '../profiles/profiles';
-import type { Profile } from '../profiles/profiles';
+import { _admGetBanInfo, _admLiftExpiredBans } from '../moderation/index';
+import { _invalidateProfileCache, loadUserProfile, updateNotifBadge } from '../profiles/index';
+import type { Profile } from '../profiles/index';
 import { ops } from '../shell/ops';
 import { goTo } from '../shell/shell';
 import { rendered } from '../shell/trace';

@@ -6,7 +6,7 @@ import { byId } from '../shell/dom';
 import { provide } from '../shell/ops';
 import { onMirror, onMirrorCancel, onMirrorChild } from '../store/mirror';
 import { hasDocument, quiet } from '../store/state';
-import { _qlOnSongs, musicState } from '../music/songs';
+import { _qlOnSongs, musicState } from '../music/index';
 import { _admHasAction, _admIsSA, _admSignedIn, adminState } from './session';
 
 /** The console's code: its tabs' refresh, the site-wide nodes' handling, upload and migration. */

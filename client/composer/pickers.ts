@@ -8,9 +8,9 @@ import { chunk } from '../shell/lazy';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
-import { formatDuration } from '../feed/card';
-import { _docIcon as docIcon } from '../portfolio/doc-icon';
-import { _openDocViewer } from '../viewers/doc-viewer';
+import { formatDuration } from '../feed/index';
+import { _docIcon as docIcon } from '../portfolio/index';
+import { _openDocViewer } from '../viewers/index';
 import { PENDING_PHOTO, _clearVideo, composerState, isPendingPhoto } from './picked';
 import { setPreviewRedraw } from './vid-meta';
 

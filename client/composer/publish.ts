@@ -20,9 +20,9 @@ import {
   _uploadBlobToStorage,
   _uploadImages,
 } from '../store/uploads';
-import type { Post, PostDoc, PostVideo } from '../feed/posts';
-import { _getFeedPosts, feedState, loadPersistedUserPosts, renderFeed } from '../feed/posts';
-import { persistNewPost, savePersistedUserPosts } from '../feed/post-store';
+import type { Post, PostDoc, PostVideo } from '../feed/index';
+import { _getFeedPosts, feedState, loadPersistedUserPosts, renderFeed } from '../feed/index';
+import { persistNewPost, savePersistedUserPosts } from '../feed/index';
 import { _qlNsfwBlockedPosts, _qlStartMediaCheck } from '../moderation/media-check';
 import { isPendingPhoto, composerState } from './picked';
 import {

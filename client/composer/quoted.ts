@@ -6,7 +6,7 @@ import { byId } from '../shell/dom';
 import { ops } from '../shell/ops';
 import type { PostView } from '../shell/ops';
 import { showPage } from '../shell/shell';
-import type { Post, QuotedPost } from '../feed/posts';
+import type { Post, QuotedPost } from '../feed/index';
 
 const PREVIEW_ID = 'pub-quote-preview';
 const TEXT_CUT = 120;

@@ -24,8 +24,8 @@ import { onMirrorChild } from '../store/mirror';
 import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
 import { _qlWhenReadable } from '../store/rights';
 import { cloudState, hasDocument } from '../store/state';
-import { genNotifId } from '../profiles/profiles';
-import { pushNotif } from '../profiles/profile-page';
+import { genNotifId } from '../profiles/index';
+import { pushNotif } from '../profiles/index';
 import { getAllComments } from './comments';
 import { _fmtViews, getAllPosts, loadPostLikers } from './posts';
 

@@ -12,9 +12,9 @@ import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _qlStoredWriter, _uploadBlobToStorage } from '../store/uploads';
 import { _qlFbSet } from '../store/write';
-import { feedState, loadPersistedUserPosts } from '../feed/posts';
-import { _qlIndexPostOwners, savePersistedUserPosts } from '../feed/post-store';
-import { _offGetPosts, _offSavePosts } from '../official/official-posts';
+import { feedState, loadPersistedUserPosts } from '../feed/index';
+import { _qlIndexPostOwners, savePersistedUserPosts } from '../feed/index';
+import { _offGetPosts, _offSavePosts } from '../official/index';
 
 /** An address that is no storage address: none, or the page-local one of a shown local file. */
 export function lacksStorageUrl(url: unknown): boolean {

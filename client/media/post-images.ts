@@ -6,8 +6,8 @@ import { safeUrl } from '../../common/markup';
 import { _qlLsWriteJson, isRecord } from '../store/keys';
 import { nodeKeyFor } from '../store/nodes';
 import { _qlMayAdoptEntry } from '../store/post-media';
-import type { Post } from '../feed/posts';
-import { feedState, loadPersistedUserPosts } from '../feed/posts';
+import type { Post } from '../feed/index';
+import { feedState, loadPersistedUserPosts } from '../feed/index';
 
 const MAX_PHOTOS = 6;
 

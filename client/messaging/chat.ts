@@ -7,7 +7,7 @@ import { ops } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { rendered } from '../shell/trace';
-import { loadUserProfile } from '../profiles/profiles';
+import { loadUserProfile } from '../profiles/index';
 import type { QlListener, QlSnap } from '../store/db';
 import { _qlDbRemove, _qlDbSet, _qlOff, _qlOn } from '../store/db';
 import { _qlFbKey, _qlLsReadList, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';

@@ -5,7 +5,7 @@
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { rendered } from '../shell/trace';
-import { loadUserProfile } from '../profiles/profiles';
+import { loadUserProfile } from '../profiles/index';
 import { _qlDbSet } from '../store/db';
 import { _qlFbKey, _qlLsRead, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';

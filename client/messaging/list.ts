@@ -4,7 +4,7 @@ import { attrUrl, escHtml, getInitials, on } from '../shell/markup';
 import { showToast } from '../shell/toast';
 import { ops } from '../shell/ops';
 import { rendered } from '../shell/trace';
-import { loadUserProfile } from '../profiles/profiles';
+import { loadUserProfile } from '../profiles/index';
 import { _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { localKeyFor } from '../store/nodes';

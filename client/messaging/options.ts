@@ -1,7 +1,7 @@
 // The open conversation's options: its menu, mute, archive, reporting it, and blocking a partner
 // (the blocked list lasts on the device and in the member's node, so a blocked partner stays blocked).
-import type { ChatReport } from '../feed/reports';
-import { storeReport } from '../feed/reports';
+import type { ChatReport } from '../feed/index';
+import { storeReport } from '../feed/index';
 import { escHtml, on } from '../shell/markup';
 import { showToast } from '../shell/toast';
 import { _qlDbSet } from '../store/db';

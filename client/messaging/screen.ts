@@ -4,7 +4,7 @@ import { getInitials } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { navTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
-import { profilesState, loadUserProfile } from '../profiles/profiles';
+import { profilesState, loadUserProfile } from '../profiles/index';
 import { _qlFbKey } from '../store/keys';
 import { accountsState } from '../store/member';
 import { hasDocument } from '../store/state';

@@ -1,5 +1,5 @@
 // Bans as the rest of the app tests them (`ql_bans`, mirrored whole at `ql/bans`).
-import { pushNotif } from '../profiles/profile-page';
+import { pushNotif } from '../profiles/index';
 import type { Ban } from '../store/local';
 import { readLocal, writeLocal } from '../store/local';
 import { _qlFbSet } from '../store/write';

@@ -11,8 +11,8 @@ import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
-import { _getFeedPosts, feedState, loadPersistedUserPosts, renderFeed } from '../feed/posts';
-import { savePersistedUserPosts } from '../feed/post-store';
+import { _getFeedPosts, feedState, loadPersistedUserPosts, renderFeed } from '../feed/index';
+import { savePersistedUserPosts } from '../feed/index';
 
 /** Posts the check blocked during this page's life (ids as text); never stored. */
 export const _qlNsfwBlockedPosts = new Set<string>();

@@ -18,8 +18,8 @@ import {
   getFollowing,
   isFollowing,
   saveFollowing,
-} from '../profiles/follows';
-import { profilesState } from '../profiles/profiles';
+} from '../profiles/index';
+import { profilesState } from '../profiles/index';
 import { QL_OFFICIAL_KEY } from './followers';
 
 /** Sets every official follow button from whether the member follows the official account. */

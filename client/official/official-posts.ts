@@ -9,10 +9,10 @@ import { cloudState } from '../store/state';
 import { _qlFbSet } from '../store/write';
 import { ROOT, nodePath } from '../store/nodes';
 import { _qlLoadVideoBlob } from '../store/blobs';
-import { _initFeedVideoObserver } from '../feed/autoplay';
-import { formatDuration, postTextHtml } from '../feed/card';
-import { _fmtViews, isShort } from '../feed/posts';
-import { _timeAgo } from '../feed/time';
+import { _initFeedVideoObserver } from '../feed/index';
+import { formatDuration, postTextHtml } from '../feed/index';
+import { _fmtViews, isShort } from '../feed/index';
+import { _timeAgo } from '../feed/index';
 
 export type { OfficialPost } from '../store/local';
 

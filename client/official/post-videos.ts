@@ -6,8 +6,8 @@ import { _qlLsWriteJson, isRecord } from '../store/keys';
 import { writeLocal } from '../store/local';
 import { nodeKeyFor } from '../store/nodes';
 import { _qlMayAdoptEntry } from '../store/post-media';
-import { _qlForceVideoThumb } from '../feed/autoplay';
-import { feedState, loadPersistedUserPosts } from '../feed/posts';
+import { _qlForceVideoThumb } from '../feed/index';
+import { feedState, loadPersistedUserPosts } from '../feed/index';
 import { _offGetPosts } from './official-posts';
 
 const isPageLocal = (url: unknown) => !url || (typeof url === 'string' && url.startsWith('blob:'));

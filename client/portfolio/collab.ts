@@ -1,7 +1,7 @@
 // The collaboration board as the mirror refreshes it, and the detail sheet of one request (reached
 // from the board and from a request's card in the feed).
-import { _COLLAB_DOMAINS, collabDomainLabel } from '../feed/collab-card';
-import { _collabTimeAgo } from '../feed/time';
+import { _COLLAB_DOMAINS, collabDomainLabel } from '../feed/index';
+import { _collabTimeAgo } from '../feed/index';
 import { escHtml, on } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';

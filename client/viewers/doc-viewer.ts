@@ -15,8 +15,8 @@ import { byId } from '../shell/dom';
 import { register } from '../shell/dispatch';
 import { showToast } from '../shell/toast';
 import { _qlLoadDocBlob } from '../store/blobs';
-import { _docIcon as docIcon } from '../portfolio/doc-icon';
-import { feedState } from '../feed/posts';
+import { _docIcon as docIcon } from '../portfolio/index';
+import { feedState } from '../feed/index';
 
 const VIEWER = 'ql-doc-viewer';
 const CLOSE_MS = 280;

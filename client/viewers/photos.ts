@@ -1,7 +1,7 @@
 // Downloading a post's photos: one at once, several one after another.
 import { safeUrl } from '../shell/markup';
 import { showToast } from '../shell/toast';
-import { getAllPosts } from '../feed/posts';
+import { getAllPosts } from '../feed/index';
 
 /** Time between two files when a post's photos are downloaded together. */
 export const DOWNLOAD_GAP_MS = 700;

@@ -1,6 +1,6 @@
 // The video detail player's state as other screens see it.
-import type { Post } from '../feed/posts';
-import { feedState } from '../feed/posts';
+import type { Post } from '../feed/index';
+import { feedState } from '../feed/index';
 
 export const viewersState: { _vpCurrentPost: Post | null } = { _vpCurrentPost: null };
 

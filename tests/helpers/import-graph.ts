@@ -1,6 +1,6 @@
 // The floors of the code and the check of its import graph: which folder may import which. Type-only
 // imports count too, except from client code to the server's settings type.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 
 /** One import: the importing file and the imported one (repository paths, no extension). */
@@ -21,8 +21,16 @@ export function floorOf(path: string): string {
 
 const RANK: Record<string, number> = { common: 0, store: 1, shell: 2 };
 
-/** Every broken rule of the graph, one line each. */
-export function checkGraph(edges: readonly Edge[]): string[] {
+/** Whether a repository path is a feature folder's public surface, its `index`. */
+function isSurface(path: string): boolean {
+  return /^client\/[^/]+\/index$/.test(path);
+}
+
+/**
+ * Every broken rule of the graph, one line each. `innerAllowed` names the few imports of another
+ * feature's inner file that are let through ("client/x/a → client/y/b").
+ */
+export function checkGraph(edges: readonly Edge[], innerAllowed: ReadonlySet<string> = new Set()): string[] {
   const faults: string[] = [];
   const featureEdges = new Map<string, Set<string>>();
   for (const { from, to } of edges) {
@@ -39,6 +47,8 @@ export function checkGraph(edges: readonly Edge[]): string[] {
       faults.push(`${a} imports ${b}: ${from} → ${to}`);
     if (a.startsWith('feature:') && b === 'main') faults.push(`${a} imports main: ${from} → ${to}`);
     if (a.startsWith('feature:') && b.startsWith('feature:')) {
+      if (!isSurface(to) && !innerAllowed.has(`${from} → ${to}`))
+        faults.push(`feature imports another's inner file: ${from} → ${to}`);
       const set = featureEdges.get(a) ?? new Set<string>();
       set.add(b);
       featureEdges.set(a, set);
@@ -79,7 +89,9 @@ export function repoEdges(root: string, folders: readonly string[]): Edge[] {
         for (const m of text.matchAll(IMPORT_RE)) {
           const target = m[3] ?? m[4];
           if (!target) continue;
-          const to = normalize(join(dirname(from), target)).replace(/\.(ts|js)$/, '');
+          let to = normalize(join(dirname(from), target)).replace(/\.(ts|js)$/, '');
+          // A folder imported by its name is its index.
+          if (existsSync(join(root, to)) && statSync(join(root, to)).isDirectory()) to = join(to, 'index');
           edges.push({ from: relative('.', from), to });
         }
       }

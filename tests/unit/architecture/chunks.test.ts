@@ -14,8 +14,12 @@ const LATER: readonly { path: string; except?: readonly string[] }[] = [
     path: 'client/admin/',
     except: ['client/admin/install.ts', 'client/admin/session.ts', 'client/admin/rights.ts'],
   },
-  // The camera, the video editor, the composer's pickers and editor.
-  { path: 'client/composer/', except: ['client/composer/install.ts', 'client/composer/picked.ts'] },
+  // The camera, the video editor, the composer's pickers and editor (its surface names only the two
+  // files that stay).
+  {
+    path: 'client/composer/',
+    except: ['client/composer/index.ts', 'client/composer/install.ts', 'client/composer/picked.ts'],
+  },
   // The portfolio's editors.
   { path: 'client/portfolio/project-form.ts' },
   { path: 'client/portfolio/services.ts' },

@@ -1,14 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { checkGraph, repoEdges } from '../../helpers/import-graph';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+
+/**
+ * Imports of another feature's inner file let through. The media check travels in the publish
+ * page's chunk with the code that starts it: re-exported by the moderation surface it would join
+ * the first download, and in a chunk of its own a failed fetch would let a post skip the check.
+ */
+const INNER_ALLOWED = new Set(['client/composer/publish → client/moderation/media-check']);
 
 describe('the floors of the code', () => {
   it('hold in the repository: no floor imports one above it, no circle, no server code imports the page', () => {
     const edges = repoEdges(ROOT, ['common', 'client', 'api', 'local-cloud', 'scripts']);
     expect(edges.length).toBeGreaterThan(100);
-    expect(checkGraph(edges)).toEqual([]);
+    expect(checkGraph(edges, INNER_ALLOWED)).toEqual([]);
   });
 
   it.each([
@@ -47,6 +57,16 @@ describe('the floors of the code', () => {
       ],
       /circle: feature:a → feature:b → feature:c → feature:a/,
     ],
+    [
+      "a feature importing another's inner file",
+      [['client/messaging/list', 'client/profiles/profiles']],
+      /feature imports another's inner file: client\/messaging\/list → client\/profiles\/profiles/,
+    ],
+    [
+      "a feature importing another's index that is not at the folder's top",
+      [['client/feed/card', 'client/profiles/sheets/index']],
+      /feature imports another's inner file: client\/feed\/card → client\/profiles\/sheets\/index/,
+    ],
   ])('fail on a planted graph: %s', (_what, pairs, fault) => {
     const faults = checkGraph(pairs.map(([from, to]) => ({ from: from!, to: to! })));
     expect(faults.join('\n')).toMatch(fault);
@@ -55,7 +75,7 @@ describe('the floors of the code', () => {
   it('let features import each other one way, and every floor import those below it', () => {
     expect(
       checkGraph([
-        { from: 'client/accounts/startup', to: 'client/feed/posts' },
+        { from: 'client/accounts/startup', to: 'client/feed/index' },
         { from: 'client/feed/posts', to: 'client/shell/ops' },
         { from: 'client/shell/ops', to: 'client/store/keys' },
         { from: 'client/store/keys', to: 'common/fbkey' },
@@ -63,5 +83,33 @@ describe('the floors of the code', () => {
         { from: 'client/main', to: 'client/accounts/startup' },
       ]),
     ).toEqual([]);
+  });
+
+  it("count a dynamic import() of another feature's inner file, and take a folder's name for its index", () => {
+    const root = mkdtempSync(join(tmpdir(), 'ql-floors-'));
+    try {
+      const file = (path: string, text: string) => {
+        mkdirSync(join(root, path, '..'), { recursive: true });
+        writeFileSync(join(root, path), text);
+      };
+      file('client/y/index.ts', "export { later } from './later';\n");
+      file('client/y/later.ts', 'export const later = 1;\n');
+      file(
+        'client/x/a.ts',
+        [
+          "import { later } from '../y';",
+          "import type { Later } from '../y/index';",
+          "export const open = () => import('../y/later');",
+          '',
+        ].join('\n'),
+      );
+      const edges = repoEdges(root, ['client']);
+      expect(edges).toContainEqual({ from: 'client/x/a', to: 'client/y/index' });
+      expect(checkGraph(edges)).toEqual([
+        "feature imports another's inner file: client/x/a → client/y/later",
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

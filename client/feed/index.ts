@@ -1,0 +1,29 @@
+// What the other features may use of this one: the only file of this folder they import.
+export { _initFeedVideoObserver, _qlForceVideoThumb } from './autoplay';
+export { formatDuration, postTextHtml } from './card';
+export { _COLLAB_DOMAINS, collabDomainLabel } from './collab-card';
+export { install } from './install';
+export {
+  _feedStartAutoRefresh,
+  _initPullToRefresh,
+  _loadAllPersistedPosts,
+  feedLoadState,
+} from './persisted';
+export { _qlIndexPostOwners, persistNewPost, savePersistedUserPosts } from './post-store';
+export {
+  _fmtViews,
+  _getFeedPosts,
+  feedState,
+  getAllPosts,
+  isShort,
+  loadPersistedUserPosts,
+  loadPostLikers,
+  renderFeed,
+  sortPostsNewestFirst,
+} from './posts';
+export type { Post, PostDoc, PostVideo, QuotedPost } from './posts';
+export { _feedStopAutoRefresh } from './refresh';
+export { _rebuildFeedPool } from './render';
+export { storeReport } from './reports';
+export type { ChatReport } from './reports';
+export { _collabTimeAgo, _timeAgo } from './time';

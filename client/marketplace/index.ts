@@ -1,0 +1,5 @@
+// What the other features may use of this one: the only file of this folder they import.
+export { install } from './install';
+export { _mkRenderSystemListings, renderMarketplaceUserServices } from './listings';
+export { paypalState } from './paypal';
+export { _qlApplyMkSections } from './sections';

@@ -1,0 +1,3 @@
+// What the other features may use of this one: the only file of this folder they import.
+export { _qlOnSongs, musicState } from './songs';
+export type { Song } from './songs';

@@ -1,0 +1,5 @@
+// What the other features may use of this one: the only file of this folder they import.
+export { _qlWatchOfficialFollowers } from './followers';
+export { install } from './install';
+export { _offGetPosts, _offSavePosts } from './official-posts';
+export type { OfficialPost } from './official-posts';

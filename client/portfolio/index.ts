@@ -1,0 +1,4 @@
+// What the other features may use of this one: the only file of this folder they import.
+export { _collabRender } from './collab';
+export { _docIcon } from './doc-icon';
+export { install } from './install';
