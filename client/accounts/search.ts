@@ -1,12 +1,12 @@
 // The global search: an overlay under the top bar's magnifier that finds members and publications
 // among what this device already holds (the member list, the known posts, the official posts),
-// 220 ms after the last keystroke. Names and texts are escaped first and the query is marked in
-// the escaped text as shown, literally: no pattern is ever built from what the member typed.
+// 220 ms after the last keystroke. The query is marked in names and texts as they are shown,
+// literally: no pattern is ever built from what the member typed.
 import { getAllPosts } from '../feed/index';
 import type { Post } from '../feed/index';
 import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
-import { escHtml, on, safeUrl } from '../shell/markup';
+import { constHtml, html, NO_HTML, onAttr, safeUrl, setHtml, url, type SafeHtml } from '../shell/markup';
 import { isProvided, ops } from '../shell/ops';
 import type { Ops } from '../shell/ops';
 import { navTo, showToast } from '../shell/shell';
@@ -190,37 +190,27 @@ export function _srchFind(
 
 // -- marking --------------------------------------------------------------------------------------
 
-/** What `escHtml` writes for each character it escapes. */
-const ENTITIES: Record<string, string> = {
-  '&amp;': '&',
-  '&lt;': '<',
-  '&gt;': '>',
-  '&quot;': '"',
-  '&#39;': "'",
-};
-/** One shown character of escaped text: an escape sequence, else one code point. */
-const SHOWN_UNIT = /&(?:amp|lt|gt|quot|#39);|[\s\S]/gu;
-
 /**
- * The escaped text with each occurrence of the query (without regard to case) wrapped in
- * `<mark class="srch-mark">`. The query is compared with the characters as shown, an escape
- * sequence counting as the one character it shows, so a mark never cuts one and nothing is
- * escaped twice; the query itself is never put into the markup.
+ * The text with each occurrence of the query (without regard to case) wrapped in
+ * `<mark class="srch-mark">`, every piece escaped as it is put in. The query is compared with the
+ * text one character at a time, so a mark never cuts a character in two (a pair of code units, a
+ * letter whose small form is longer); the query itself is never put into the markup.
  */
-export function _srchHighlight(escaped: string, query: string): string {
+export function _srchHighlight(shown: string, query: string): SafeHtml {
   const q = String(query ?? '').toLowerCase();
-  if (q === '' || escaped === '') return escaped;
-  const units = escaped.match(SHOWN_UNIT) ?? [];
-  // The shown text in lower case, with where each unit starts and ends in it.
+  if (q === '' || shown === '') return html`${shown}`;
+  const chars = Array.from(shown);
+  // The text in lower case, with where each character starts and ends in it.
   let lowered = '';
   const startAt = new Map<number, number>();
   const endAt = new Map<number, number>();
-  units.forEach((u, i) => {
+  chars.forEach((c, i) => {
     startAt.set(lowered.length, i);
-    lowered += (ENTITIES[u] ?? u).toLowerCase();
+    lowered += c.toLowerCase();
     endAt.set(lowered.length, i + 1);
   });
-  const ranges: [number, number][] = [];
+  const pieces: SafeHtml[] = [];
+  let next = 0;
   let from = 0;
   for (;;) {
     const at = lowered.indexOf(q, from);
@@ -228,39 +218,44 @@ export function _srchHighlight(escaped: string, query: string): string {
     const first = startAt.get(at);
     const end = endAt.get(at + q.length);
     if (first !== undefined && end !== undefined) {
-      ranges.push([first, end]);
+      const before = chars.slice(next, first).join('');
+      const found = chars.slice(first, end).join('');
+      // prettier-ignore
+      pieces.push(html`${before}<mark class="srch-mark">${found}</mark>`);
+      next = end;
       from = at + q.length;
     } else {
       from = at + 1;
     }
   }
-  if (ranges.length === 0) return escaped;
-  let out = '';
-  let next = 0;
-  for (const [a, b] of ranges) {
-    out +=
-      units.slice(next, a).join('') + '<mark class="srch-mark">' + units.slice(a, b).join('') + '</mark>';
-    next = b;
-  }
-  return out + units.slice(next).join('');
+  return html`${pieces}${chars.slice(next).join('')}`;
 }
 
 // -- markup ---------------------------------------------------------------------------------------
 
-const icon = (cls: string) => `<i class="${cls}" aria-hidden="true"></i>`;
-const chevron = `<span class="srch-right">${icon('fas fa-chevron-right')}</span>`;
+const ICONS = {
+  chevron: constHtml('<i class="fas fa-chevron-right" aria-hidden="true"></i>'),
+  star: constHtml('<i class="fas fa-star" aria-hidden="true"></i>'),
+  image: constHtml('<i class="fas fa-image" aria-hidden="true"></i>'),
+  play: constHtml('<i class="fas fa-play" aria-hidden="true"></i>'),
+  check: constHtml('<i class="fa-solid fa-circle-check" aria-hidden="true"></i>'),
+  frown: constHtml('<i class="far fa-frown" aria-hidden="true"></i>'),
+  search: constHtml('<i class="fas fa-search" aria-hidden="true"></i>'),
+};
+const chevron = html`<span class="srch-right">${ICONS.chevron}</span>`;
 
 function officialLogo(): string {
   return safeUrl(_qlLsRead(nodeKey('settings_logo')) ?? '');
 }
 
 /** The official avatar: the logo when the device holds it, else a star. */
-function officialAvatar(id: string | null): string {
+function officialAvatar(id: string | null): SafeHtml {
   const logo = officialLogo();
-  const idAttr = id ? ` id="${id}"` : '';
+  const idAttr = id ? html` id="${id}"` : NO_HTML;
+  // prettier-ignore
   return logo
-    ? `<img${idAttr} class="user-av off-av ql-official-logo" src="${escHtml(logo)}" alt="">`
-    : `<span${idAttr} class="user-av off-av off-star">${icon('fas fa-star')}</span>`;
+    ? html`<img${idAttr} class="user-av off-av ql-official-logo" src="${url(logo)}" alt="">`
+    : html`<span${idAttr} class="user-av off-av off-star">${ICONS.star}</span>`;
 }
 
 /** The first 90 code units of a text, with "…" when it is longer (a surrogate pair is never cut). */
@@ -272,78 +267,81 @@ export function _srchPreview(full: string): string {
   return `${full.slice(0, cut)}…`;
 }
 
-function mediaIcon(p: Record<string, unknown>): string {
+function mediaIcon(p: Record<string, unknown>): SafeHtml {
   const images = Array.isArray(p.images) ? p.images : [];
-  if (images.length > 0) return `<span class="srch-media">${icon('fas fa-image')}</span>`;
+  if (images.length > 0) return html`<span class="srch-media">${ICONS.image}</span>`;
   const v = p.video;
-  if ((typeof v === 'string' && v) || isRecord(v))
-    return `<span class="srch-media">${icon('fas fa-play')}</span>`;
-  return '';
+  if ((typeof v === 'string' && v) || isRecord(v)) return html`<span class="srch-media">${ICONS.play}</span>`;
+  return NO_HTML;
 }
 
-function previewHtml(p: Record<string, unknown>, query: string): string {
+function previewHtml(p: Record<string, unknown>, query: string): SafeHtml {
   const t = text(p.text);
-  if (!t) return '';
-  return `<div class="srch-preview">${_srchHighlight(escHtml(_srchPreview(t)), query)}</div>`;
+  if (!t) return NO_HTML;
+  return html`<div class="srch-preview">${_srchHighlight(_srchPreview(t), query)}</div>`;
 }
 
-function officialAccountRow(query: string): string {
-  return `<div class="srch-row srch-row-official" role="button" tabindex="0" ${on('click', '_srchOpenOfficial')}>
+function officialAccountRow(query: string): SafeHtml {
+  // prettier-ignore
+  return html`<div class="srch-row srch-row-official" role="button" tabindex="0" ${onAttr('click', '_srchOpenOfficial')}>
 <div class="srch-av">${officialAvatar('srch-off-av')}</div>
-<div class="srch-main"><div class="srch-name">${_srchHighlight(OFFICIAL_NAME, query)} <span class="badge-inline badge-inline-blue srch-off-badge">${icon('fa-solid fa-circle-check')} Officiel</span></div>
+<div class="srch-main"><div class="srch-name">${_srchHighlight(OFFICIAL_NAME, query)} <span class="badge-inline badge-inline-blue srch-off-badge">${ICONS.check} Officiel</span></div>
 <div class="srch-sub">${OFFICIAL_ROLE}</div></div>${chevron}</div>`;
 }
 
-function memberRow(c: MemberCandidate, query: string): string {
+function memberRow(c: MemberCandidate, query: string): SafeHtml {
   if (c.official) return officialAccountRow(query);
-  return `<div class="srch-row" role="button" tabindex="0" ${on('click', 'srchOpenProfile', [c.nom, c.role, c.email ?? ''])}>
+  // prettier-ignore
+  return html`<div class="srch-row" role="button" tabindex="0" ${onAttr('click', 'srchOpenProfile', [c.nom, c.role, c.email ?? ''])}>
 <div class="srch-av">${getAvatarHtml(c.email, c.nom)}</div>
-<div class="srch-main"><div class="srch-name">${_srchHighlight(escHtml(c.nom), query)}${getBadgeHtml(c.email)}</div>
-<div class="srch-sub">${escHtml(c.role)}</div></div>${chevron}</div>`;
+<div class="srch-main"><div class="srch-name">${_srchHighlight(c.nom, query)}${getBadgeHtml(c.email)}</div>
+<div class="srch-sub">${c.role}</div></div>${chevron}</div>`;
 }
 
-function publicationRow(hit: PublicationHit, query: string): string {
+function publicationRow(hit: PublicationHit, query: string): SafeHtml {
   const p = hit.post;
   if (hit.official) {
-    return `<div class="srch-row srch-row-post" role="button" tabindex="0" ${on('click', '_srchOpenOfficial')}>
+    // prettier-ignore
+    return html`<div class="srch-row srch-row-post" role="button" tabindex="0" ${onAttr('click', '_srchOpenOfficial')}>
 <div class="srch-head"><div class="srch-av">${officialAvatar(null)}</div>
-<div class="srch-main"><div class="srch-name">${OFFICIAL_NAME} <span class="badge-inline badge-inline-blue">${icon('fa-solid fa-circle-check')}</span></div>
+<div class="srch-main"><div class="srch-name">${OFFICIAL_NAME} <span class="badge-inline badge-inline-blue">${ICONS.check}</span></div>
 <div class="srch-sub">Publication officielle</div></div>${mediaIcon(p)}</div>${previewHtml(p, query)}</div>`;
   }
   const email = text(hit.post.ownerEmail) || null;
   const sub = [hit.role, text(hit.post.time)].filter((s) => s !== '').join(' · ');
-  return `<div class="srch-row srch-row-post" role="button" tabindex="0" ${on('click', 'srchOpenPost', [hit.post.id])}>
+  // prettier-ignore
+  return html`<div class="srch-row srch-row-post" role="button" tabindex="0" ${onAttr('click', 'srchOpenPost', [hit.post.id])}>
 <div class="srch-head"><div class="srch-av">${getAvatarHtml(email, hit.nom)}</div>
-<div class="srch-main"><div class="srch-name">${_srchHighlight(escHtml(hit.nom), query)}${getBadgeHtml(email)}</div>
-<div class="srch-sub">${escHtml(sub)}</div></div>${mediaIcon(p)}</div>${previewHtml(p, query)}</div>`;
+<div class="srch-main"><div class="srch-name">${_srchHighlight(hit.nom, query)}${getBadgeHtml(email)}</div>
+<div class="srch-sub">${sub}</div></div>${mediaIcon(p)}</div>${previewHtml(p, query)}</div>`;
 }
 
 /** The results area's markup for a trimmed, non-blank query under a filter. */
-export function _srchResultsHtml(query: string, filter: SearchFilter): string {
+export function _srchResultsHtml(query: string, filter: SearchFilter): SafeHtml {
   const withMembers = filter !== 'posts';
   const withPosts = filter !== 'users';
   const found = _srchFind(query, { members: withMembers, posts: withPosts });
   const titled = filter === 'all';
-  let out = '';
+  const sections: SafeHtml[] = [];
   if (withMembers && found.members.length > 0) {
-    out += `<div class="srch-section">${titled ? '<div class="srch-title">Utilisateurs</div>' : ''}${found.members
-      .map((c) => memberRow(c, query))
-      .join('')}</div>`;
+    const title = titled ? constHtml('<div class="srch-title">Utilisateurs</div>') : NO_HTML;
+    const rows = found.members.map((c) => memberRow(c, query));
+    sections.push(html`<div class="srch-section">${title}${rows}</div>`);
   }
   if (withPosts && found.posts.length > 0) {
-    out += `<div class="srch-section">${titled ? '<div class="srch-title">Publications</div>' : ''}${found.posts
-      .map((h) => publicationRow(h, query))
-      .join('')}</div>`;
+    const title = titled ? constHtml('<div class="srch-title">Publications</div>') : NO_HTML;
+    const rows = found.posts.map((h) => publicationRow(h, query));
+    sections.push(html`<div class="srch-section">${title}${rows}</div>`);
   }
-  if (out === '') {
-    out = `<div class="srch-none">${icon('far fa-frown')}<div class="srch-none-line">Aucun résultat pour</div>
-<div class="srch-none-query">« ${escHtml(query)} »</div><div class="srch-none-note">Essayez avec d'autres mots-clés</div></div>`;
-  }
-  return out;
+  if (sections.length > 0) return html`${sections}`;
+  // prettier-ignore
+  return html`<div class="srch-none">${ICONS.frown}<div class="srch-none-line">Aucun résultat pour</div>
+<div class="srch-none-query">« ${query} »</div><div class="srch-none-note">Essayez avec d'autres mots-clés</div></div>`;
 }
 
 /** The results area before anything is typed. */
-export const SEARCH_EMPTY_HTML = `<div class="srch-empty">${icon('fas fa-search')}<div>Rechercher des utilisateurs</div><div>ou des publications</div></div>`;
+// prettier-ignore
+export const SEARCH_EMPTY_HTML: SafeHtml = html`<div class="srch-empty">${ICONS.search}<div>Rechercher des utilisateurs</div><div>ou des publications</div></div>`;
 
 // -- the overlay ----------------------------------------------------------------------------------
 
@@ -455,13 +453,13 @@ export function setSearchFilter(button: Element | null, filter: unknown): void {
 export function renderSrchResults(query: string): void {
   const area = byId('srch-results');
   if (!area) return;
-  area.innerHTML = _srchResultsHtml(query, searchState._searchFilter);
+  setHtml(area, _srchResultsHtml(query, searchState._searchFilter));
   if (!officialLogo()) ensureOfficialLogo();
 }
 
 export function _renderSrchEmpty(): void {
   const area = byId('srch-results');
-  if (area) area.innerHTML = SEARCH_EMPTY_HTML;
+  if (area) setHtml(area, SEARCH_EMPTY_HTML);
 }
 
 let logoAsked = false;

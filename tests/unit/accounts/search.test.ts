@@ -19,6 +19,7 @@ vi.mock('../../../client/store/privacy-public', () => ({
 
 const { _srchFind, _srchHighlight, _srchPreview, _srchResultsHtml } =
   await import('../../../client/accounts/search');
+const { htmlText } = await import('../../../client/shell/markup');
 const { feedState } = await import('../../../client/feed/posts');
 const { profilesState } = await import('../../../client/profiles/profiles');
 const { provide, resetOps } = await import('../../../client/shell/ops');
@@ -46,26 +47,33 @@ let nextId = 1_700_000_000_000;
 const post = (p: Record<string, unknown>) => ({ id: nextId--, images: [], likers: [], ...p });
 const names = (q: string) => _srchFind(q).members.map((m) => m.nom);
 const texts = (q: string) => _srchFind(q).posts.map((h) => String(h.post.text ?? ''));
+const results = (q: string, filter: 'all' | 'users' | 'posts') => htmlText(_srchResultsHtml(q, filter));
 const MARK = (s: string) => `<mark class="srch-mark">${s}</mark>`;
 
 describe('_srchHighlight', () => {
   it.each([
-    ['an ampersand', 'A&amp;B', '&', `A${MARK('&amp;')}B`],
-    ['the letters amp are not inside the escape', 'A&amp;B', 'amp', 'A&amp;B'],
-    ['a shown "&amp;" is found as text', 'A&amp;amp;B', '&amp;', `A${MARK('&amp;amp;')}B`],
-    ['an escape typed as the query finds nothing', 'A&amp;B', '&amp;', 'A&amp;B'],
-    ['an angle bracket', 'Tom &lt;b&gt; x', '<b>', `Tom ${MARK('&lt;b&gt;')} x`],
-    ['an apostrophe', 'l&#39;été', "'é", `l${MARK('&#39;é')}té`],
+    ['an ampersand', 'A&B', '&', `A${MARK('&amp;')}B`],
+    ['the letters amp are not inside the escape', 'A&B', 'amp', 'A&amp;B'],
+    ['a shown "&amp;" is found as text', 'A&amp;B', '&amp;', `A${MARK('&amp;amp;')}B`],
+    ['an escape typed as the query finds nothing', 'A&B', '&amp;', 'A&amp;B'],
+    ['an angle bracket', 'Tom <b> x', '<b>', `Tom ${MARK('&lt;b&gt;')} x`],
+    ['an apostrophe', "l'été", "'é", `l${MARK('&#39;é')}té`],
     ['a plus sign, every occurrence, any case', 'a+b et A+B', 'a+b', `${MARK('a+b')} et ${MARK('A+B')}`],
     ['a dot is a dot', 'v1.2 v132', '.', `v1${MARK('.')}2 v132`],
     ['a star and brackets', 'x*[y] xy', '*[y]', `x${MARK('*[y]')} xy`],
-    ['replacement signs stay literal', 'prix $&amp; $1', '$&', `prix ${MARK('$&amp;')} $1`],
+    ['replacement signs stay literal', 'prix $& $1', '$&', `prix ${MARK('$&amp;')} $1`],
     ['an accented capital by its small letter', 'Élan', 'é', `${MARK('É')}lan`],
     ['no accent does not find the accented letter', 'Élan', 'e', 'Élan'],
     ['occurrences do not overlap', 'aaa', 'aa', `${MARK('aa')}a`],
     ['a pair of code units stays whole', 'go 🎉 go', '🎉', `go ${MARK('🎉')} go`],
-    ['an empty query marks nothing', 'abc', '', 'abc'],
-  ])('%s', (_what, escaped, query, out) => expect(_srchHighlight(escaped, query)).toBe(out));
+    [
+      'a hostile text stays text, marked or not',
+      '<img src=x onerror=alert(1)>',
+      'src',
+      `&lt;img ${MARK('src')}=x onerror=alert(1)&gt;`,
+    ],
+    ['an empty query marks nothing', 'a<b', '', 'a&lt;b'],
+  ])('%s', (_what, shown, query, out) => expect(htmlText(_srchHighlight(shown, query))).toBe(out));
 });
 
 describe('_srchPreview', () => {
@@ -88,7 +96,7 @@ describe('what a query finds', () => {
     expect(texts('a+b')).toEqual(['calcul a+b = c']);
     expect(texts('t.f')).toEqual(['point.final']);
     expect(texts('[')).toEqual([]);
-    const html = _srchResultsHtml('a+b', 'posts');
+    const html = results('a+b', 'posts');
     expect(html).toContain(`calcul ${MARK('a+b')} = c`);
   });
 
@@ -156,7 +164,7 @@ describe('what a query finds', () => {
   it('seven matching members give six rows, eleven matching publications ten', () => {
     users(Array.from({ length: 7 }, (_, i) => ({ nom: `Léa ${i}`, email: `l${i}@q.fr` })));
     feedState.DEMO_POSTS = Array.from({ length: 11 }, (_, i) => post({ author: 'X', text: `léa ${i}` }));
-    const html = _srchResultsHtml('léa', 'all');
+    const html = results('léa', 'all');
     expect(html.match(/data-on-click="srchOpenProfile"/g)).toHaveLength(6);
     expect(html.match(/data-on-click="srchOpenPost"/g)).toHaveLength(10);
   });
@@ -183,10 +191,10 @@ describe('what a query finds', () => {
 describe('the results markup', () => {
   it('a member named "A&B" shows as "A&B" with the ampersand marked; "amp" finds nothing', () => {
     users([{ nom: 'A&B', email: 'ab@q.fr' }]);
-    const html = _srchResultsHtml('&', 'all');
+    const html = results('&', 'all');
     expect(html).toContain(`A${MARK('&amp;')}B`);
     expect(html).not.toContain('&amp;amp;');
-    expect(_srchResultsHtml('amp', 'all')).toContain('Aucun résultat pour');
+    expect(results('amp', 'all')).toContain('Aucun résultat pour');
   });
 
   it('hostile names and texts stay text, in the rows and in the tap data', () => {
@@ -195,7 +203,7 @@ describe('the results markup', () => {
     feedState.DEMO_POSTS = [
       post({ author: nom, ownerEmail: 'h@q.fr', text: '<script>alert(2)</script>', time: '<b>' }),
     ];
-    const html = _srchResultsHtml('<', 'all');
+    const html = results('<', 'all');
     expect(html).not.toMatch(/<img src=x|<script>|<b>/);
     expect(html).toContain(`${MARK('&lt;')}img src=x onerror=alert(1)&gt;&quot;&#39; ]);x`);
     // The tap data is one escaped JSON array: no member text ends the attribute.
@@ -213,13 +221,13 @@ describe('the results markup', () => {
   it('under a filter only its section shows, untitled; a query only the other section matches shows the no-result state', () => {
     users([{ nom: 'Bruno', email: 'b@q.fr' }]);
     feedState.DEMO_POSTS = [post({ author: 'Bruno', ownerEmail: 'b@q.fr', text: 'vélo cargo' })];
-    const all = _srchResultsHtml('bruno', 'all');
+    const all = results('bruno', 'all');
     expect(all).toContain('<div class="srch-title">Utilisateurs</div>');
     expect(all).toContain('<div class="srch-title">Publications</div>');
-    const onlyUsers = _srchResultsHtml('bruno', 'users');
+    const onlyUsers = results('bruno', 'users');
     expect(onlyUsers).not.toContain('srch-title');
     expect(onlyUsers).not.toContain('srchOpenPost');
-    const none = _srchResultsHtml('vélo <x>', 'users');
+    const none = results('vélo <x>', 'users');
     expect(none).toContain('Aucun résultat pour');
     expect(none).toContain('« vélo &lt;x&gt; »');
     expect(none).toContain("Essayez avec d'autres mots-clés");
@@ -240,7 +248,7 @@ describe('the results markup', () => {
       post({ author: 'C', ownerEmail: 'c@q.fr', text: 'dessin animé', video: { url: '/v.mp4' } }),
       post({ author: 'C', ownerEmail: 'c@q.fr', text: 'dessin seul' }),
     ];
-    const rows = _srchResultsHtml('dessin', 'posts').split('<div class="srch-row srch-row-post"').slice(1);
+    const rows = results('dessin', 'posts').split('<div class="srch-row srch-row-post"').slice(1);
     expect(rows).toHaveLength(3);
     expect(rows[0]).toContain('Illustratrice · Il y a 2 h');
     expect(rows[0]).toContain('fa-image');
@@ -253,17 +261,15 @@ describe('the results markup', () => {
 
   it('the official rows show the stored logo when the device has it, else a star', () => {
     official = [{ id: 'off_1', text: 'Annonce', images: ['/o.jpg'] }];
-    expect(_srchResultsHtml('quen', 'all')).toMatch(
-      /<span id="srch-off-av" class="user-av off-av off-star">/,
-    );
+    expect(results('quen', 'all')).toMatch(/<span id="srch-off-av" class="user-av off-av off-star">/);
     store.setItem('ql_official_logo', 'data:image/png;base64,AAAA');
-    const html = _srchResultsHtml('quen', 'all');
+    const html = results('quen', 'all');
     expect(html).toContain(
       '<img id="srch-off-av" class="user-av off-av ql-official-logo" src="data:image/png;base64,AAAA"',
     );
     expect(html).toContain(`${MARK('Quen')}lora`);
     expect(html).toContain('Publication officielle');
     store.setItem('ql_official_logo', 'javascript:alert(1)');
-    expect(_srchResultsHtml('quen', 'all')).not.toContain('javascript:');
+    expect(results('quen', 'all')).not.toContain('javascript:');
   });
 });
