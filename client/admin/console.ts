@@ -1,8 +1,6 @@
 // The console's refresh entry points: its open tab, its sidebar counters and the tabs it shows.
 import { rendered } from '../shell/trace';
-import { _qlLsReadList } from '../store/keys';
-import { LOCAL_KEYS, nodeKey } from '../store/nodes';
-import type { NodeName } from '../store/nodes';
+import { readLocal } from '../store/local';
 import { _admExtraPerms } from './rights';
 import { _admIsSA, adminState } from './session';
 
@@ -21,8 +19,8 @@ function setBadge(id: string, n: number): void {
 
 /** Member messages of the device's support tickets that no administrator has answered yet. */
 export function _admSupportUnread(): number {
-  return _qlLsReadList<{ unreadAdmin?: unknown }>(LOCAL_KEYS.support_threads).reduce((sum, t) => {
-    const n = t && typeof t === 'object' ? Number(t.unreadAdmin) : 0;
+  return readLocal('support_threads').reduce((sum, t) => {
+    const n = Number(t.unreadAdmin ?? 0);
     return sum + (Number.isFinite(n) && n > 0 ? n : 0);
   }, 0);
 }
@@ -30,14 +28,14 @@ export function _admSupportUnread(): number {
 /** Recomputes the console sidebar's counters from the local copies. */
 export function _admUpdateNavBadges(): void {
   if (typeof document === 'undefined') return;
-  const pending = (key: NodeName) =>
-    _qlLsReadList<{ status?: string }>(nodeKey(key)).filter((r) => r && r.status === 'pending').length;
-  setBadge('adm-badge-badges', pending('badge_requests'));
-  setBadge('adm-badge-team', pending('admin_requests'));
-  setBadge('adm-badge-official', _qlLsReadList(nodeKey('official_posts')).length);
+  const pending = (list: readonly { status?: unknown }[]) =>
+    list.filter((r) => r.status === 'pending').length;
+  setBadge('adm-badge-badges', pending(readLocal('badge_requests')));
+  setBadge('adm-badge-team', pending(readLocal('admin_requests')));
+  setBadge('adm-badge-official', readLocal('official_posts').length);
   setBadge(
     'adm-badge-reports',
-    pending('ban_appeals') + pending('restriction_appeals') + _admSupportUnread(),
+    pending(readLocal('ban_appeals')) + pending(readLocal('restriction_appeals')) + _admSupportUnread(),
   );
 }
 

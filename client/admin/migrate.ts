@@ -4,21 +4,21 @@
 // report, printed here and closed with a toast.
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
-import { _qlLsKeys, _qlLsRead, qlKey } from '../store/keys';
+import { qlKey } from '../store/keys';
+import { rawLocalEntries } from '../store/local';
 import { cloudState } from '../store/state';
 import type { LocalEntries, MigrateRequest, MigrationReport as Report } from '../../common/migrate-api';
 
 /** Direct conversations, group logs, profiles, post lists, following lists, follower counts. */
 const PREFIXES = ['dm_', 'grp_', 'profile_', 'userposts_', 'following_', 'fc_'].map(qlKey);
 
-/** The device's entries the copy looks at. */
+/**
+ * The device's entries the copy looks at, as stored text: the server reads each one, so they go
+ * through the table's raw listing rather than its decoders.
+ */
 export function _qlMigrateEntries(): LocalEntries {
   const out: LocalEntries = {};
-  for (const k of _qlLsKeys()) {
-    if (!PREFIXES.some((p) => k.startsWith(p))) continue;
-    const v = _qlLsRead(k);
-    if (v !== null) out[k] = v;
-  }
+  for (const [k, v] of rawLocalEntries(PREFIXES)) out[k] = v;
   return out;
 }
 

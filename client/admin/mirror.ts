@@ -2,8 +2,8 @@
 // reports' toast and the artist requests it lists.
 import { byId } from '../shell/dom';
 import { showToast } from '../shell/toast';
-import { _qlAsList, _qlFbKeyToEmail, _qlListOrNull, _qlLsWriteJson, isRecord } from '../store/keys';
-import { nodeKeyFor } from '../store/nodes';
+import { _qlAsList, _qlFbKeyToEmail, _qlListOrNull, isRecord } from '../store/keys';
+import { storeFetched } from '../store/local';
 import { quiet } from '../store/state';
 import { musicState } from '../music/index';
 import { _invalidateProfileCache } from '../profiles/index';
@@ -38,7 +38,7 @@ export function _qlOnReports(value: unknown): void {
   for (const [k, child] of Object.entries(all)) {
     const list = _qlListOrNull(child);
     if (!list) continue;
-    _qlLsWriteJson(nodeKeyFor('reports', _qlFbKeyToEmail(k)), list);
+    storeFetched('reports', _qlFbKeyToEmail(k), list);
     total += list.length;
   }
   if (adminState._adminUser) {

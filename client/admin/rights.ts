@@ -1,8 +1,7 @@
 // What a console user may do: his role's tabs and actions, then what the super
 // administrator delegated to him (`ql_admin_extra_perms`, keyed by the FbKey of his e-mail).
 import { _qlFbKey } from '../../common/fbkey';
-import { _qlLsReadJson } from '../store/keys';
-import { nodeKey } from '../store/nodes';
+import { readLocal } from '../store/local';
 
 interface RolePerms {
   tabs: readonly string[];
@@ -78,13 +77,10 @@ export const _ADM_ROLE_PERMS: Readonly<Record<string, RolePerms>> = {
 
 /** The delegated tabs and actions of one console user (missing lists count as empty). */
 export function _admExtraPerms(email: string): { tabs: string[]; actions: string[] } {
-  const all = _qlLsReadJson<Record<string, { tabs?: unknown; actions?: unknown }>>(
-    nodeKey('admin_extra_perms'),
-    {},
-  );
-  const mine = all && typeof all === 'object' ? all[_qlFbKey(email)] : undefined;
-  const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-  return { tabs: texts(mine?.tabs), actions: texts(mine?.actions) };
+  const key = _qlFbKey(email);
+  const all = readLocal('admin_extra_perms');
+  const mine = Object.prototype.hasOwnProperty.call(all, key) ? all[key] : undefined;
+  return { tabs: mine?.tabs ?? [], actions: mine?.actions ?? [] };
 }
 
 /** Whether this console user's role or delegated rights grant the action. */

@@ -1,6 +1,7 @@
 // The console's bulk upload of this device's local data and its connection badge.
 import { showToast } from '../shell/toast';
-import { _qlFbKey, _qlLsKeys, _qlLsRead } from '../store/keys';
+import { _qlFbKey } from '../store/keys';
+import { LOCAL, rawLocalEntries, readLocalText } from '../store/local';
 import { ROOT, nodeKey, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _qlFbSet } from '../store/write';
@@ -24,7 +25,9 @@ function withoutCredentials(value: unknown): unknown {
 /** Local lists that hold account records, one level deep (each entry a record). */
 const ACCOUNT_LISTS = new Set([nodeKey('users'), nodeKey('admins'), nodeKey('admin_requests')]);
 
-const UPLOADS: [string, string][] = (
+// Each value is sent as the device holds it, read as text and parsed here (the upload copies, it
+// does not interpret), so these reads go through the table's raw listing, not its decoders.
+const UPLOADS = (
   [
     'users',
     'bans',
@@ -35,7 +38,13 @@ const UPLOADS: [string, string][] = (
     'admin_log',
     'settings_logo',
   ] as const
-).map((n) => [nodePath(n).slice(ROOT.length + 1), nodeKey(n)]);
+).map((n) => [nodePath(n).slice(ROOT.length + 1), n] as const);
+
+/** The per-member lists the upload sends, by their key's prefix and their node. */
+const PER_MEMBER = [
+  [LOCAL.reports.key, 'reports'],
+  [LOCAL.notifs.key, 'notifs'],
+] as const;
 
 function parsedOrText(text: string): unknown {
   try {
@@ -64,26 +73,22 @@ export function _qlFbUploadAll(): void {
   }
   const ask = (globalThis as { confirm?: (text: string) => boolean }).confirm;
   if (!ask || !ask('Envoyer toutes les données locales vers Firebase ?')) return;
-  for (const [path, key] of UPLOADS) {
-    const text = _qlLsRead(key);
+  for (const [path, name] of UPLOADS) {
+    const text = readLocalText(name);
     if (text === null || text === '') continue;
     let value = parsedOrText(text);
     if (isEmpty(value)) continue;
-    if (ACCOUNT_LISTS.has(key) || key === nodeKey('sadmin')) value = withoutCredentials(value);
+    if (ACCOUNT_LISTS.has(nodeKey(name)) || name === 'sadmin') value = withoutCredentials(value);
     _qlFbSet(path, value);
   }
-  for (const key of _qlLsKeys()) {
-    for (const [prefix, node] of [
-      [nodeKey('reports'), 'reports'],
-      [nodeKey('notifs'), 'notifs'],
-    ] as const) {
+  for (const [key, text] of rawLocalEntries(PER_MEMBER.map(([prefix]) => prefix))) {
+    for (const [prefix, node] of PER_MEMBER) {
       if (!key.startsWith(prefix)) continue;
-      const text = _qlLsRead(key);
-      if (text === null) continue;
       let value: unknown;
       try {
         value = JSON.parse(text) as unknown;
       } catch {
+        // Text that is not JSON is no list: left on the device.
         continue;
       }
       _qlFbSet(`${node}/${_qlFbKey(key.slice(prefix.length))}`, value);

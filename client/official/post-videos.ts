@@ -2,9 +2,8 @@
 // takes it, in memory, in its stored copy and in the frames already drawn.
 import { safeUrl } from '../../common/markup';
 import { allById, byId } from '../shell/dom';
-import { _qlLsWriteJson, isRecord } from '../store/keys';
+import { isRecord } from '../store/keys';
 import { writeLocal } from '../store/local';
-import { nodeKeyFor } from '../store/nodes';
 import { _qlMayAdoptEntry } from '../store/post-media';
 import { _qlForceVideoThumb } from '../feed/index';
 import { feedState, loadPersistedUserPosts } from '../feed/index';
@@ -41,7 +40,7 @@ export function _qlApplyPostVideo(postId: string, value: unknown): void {
       const copy = stored.find((p) => String(p.id) === postId);
       if (copy?.video) {
         copy.video.url = url;
-        _qlLsWriteJson(nodeKeyFor('posts', post.ownerEmail), stored);
+        writeLocal('posts', post.ownerEmail, stored);
       }
     }
     giveVideoSource(`fv-${postId}`, url);

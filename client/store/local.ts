@@ -5,7 +5,7 @@
 // text that does not parse) reads as the default and is logged once per key. The key names come
 // from the table of nodes (`NODES`, `LOCAL_KEYS`, `LOCAL_PREFIXES`); the stored formats are the
 // ones the mirror and the other devices write.
-import { _qlLsRead, _qlLsRemove, _qlLsWrite, isRecord } from './keys';
+import { _qlLsKeys, _qlLsRead, _qlLsRemove, _qlLsWrite, isRecord } from './keys';
 import { LOCAL_KEYS, LOCAL_PREFIXES, NODES } from './nodes';
 import type { NodeName } from './nodes';
 
@@ -424,4 +424,26 @@ export function storeFetched<K extends LocalName>(name: K, ...args: [...IdArg<K>
   const value = args[args.length - 1];
   const key = e.per ? `${e.key}${String(args[0])}` : e.key;
   return _qlLsWrite(key, e.codec.encode(value));
+}
+
+// ---- The raw listing -------------------------------------------------------------------------
+
+/** The stored text of an entry's key as it is, undecoded (null when absent): see `rawLocalEntries`. */
+export function readLocalText<K extends LocalName>(name: K, ...id: IdArg<K>): string | null {
+  return _qlLsRead(localKey(name, ...id));
+}
+
+/**
+ * The stored text of every key that starts with one of the prefixes, as it is, undecoded. Only
+ * for the copies that hand the device's state on unchanged (the console's bulk upload, the one-off
+ * migration): they read every value as text by design and leave its shape to the receiver.
+ */
+export function rawLocalEntries(prefixes: readonly string[]): [key: string, text: string][] {
+  const out: [string, string][] = [];
+  for (const key of _qlLsKeys()) {
+    if (!prefixes.some((p) => key.startsWith(p))) continue;
+    const text = _qlLsRead(key);
+    if (text !== null) out.push([key, text]);
+  }
+  return out;
 }
