@@ -9,9 +9,8 @@ import { chatChunk } from '../messaging/index';
 import { withChunk } from '../shell/lazy';
 import { renderProfilePage } from '../profiles/index';
 import { _getFeedPosts, renderFeed } from '../feed/index';
-import { _qlLsReadJson, isRecord } from '../store/keys';
+import { readLocal } from '../store/local';
 import { byId } from '../shell/dom';
-import { LOCAL_KEYS } from '../store/nodes';
 import { hasDocument } from '../store/state';
 import { accountsState } from '../store/member';
 import { constHtml, getInitials, html, NO_HTML, safeUrl, setHtml, type SafeHtml, url } from '../shell/markup';
@@ -199,8 +198,8 @@ export function _refreshProfileInDOM(email: string): void {
 /** Applies a newer profile change signal (first step of every message poll). */
 export function _checkProfileChanges(): void {
   try {
-    const sig = _qlLsReadJson<unknown>(LOCAL_KEYS.profile_changed, null);
-    if (!isRecord(sig) || typeof sig.at !== 'number' || sig.at <= displayState._lastProfileChangeAt) return;
+    const sig = readLocal('profile_changed');
+    if (!sig || typeof sig.at !== 'number' || sig.at <= displayState._lastProfileChangeAt) return;
     displayState._lastProfileChangeAt = sig.at;
     const email = String(sig.email ?? '');
     _refreshProfileInDOM(email);

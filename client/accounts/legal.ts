@@ -9,10 +9,10 @@ import type { Ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, _openSlideScreen, openSidebar } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlPageConfig } from '../store/firebase';
-import { _qlLsRemove } from '../store/keys';
+import { removeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { quiet } from '../store/state';
-import { historyKey, readHistory } from './history';
+import { readHistory } from './history';
 
 export { HISTORY_MAX, HISTORY_PREFIX, _pushHistory, readHistory } from './history';
 export type { HistoryEntry } from './history';
@@ -293,7 +293,7 @@ export function openHistorique(): void {
 export function _clearHistorique(): void {
   const me = accountsState._currentUser;
   if (!me) return;
-  _qlLsRemove(historyKey(me.email));
+  removeLocal('history', me.email.toLowerCase());
   _closeGenericSheet('historique');
   showToast('Historique effacé', 'ok');
 }

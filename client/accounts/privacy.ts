@@ -10,9 +10,10 @@ import { ops, provideCloser } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { writePublicPrivacy } from '../store/privacy-public';
 import { cloudState, quiet } from '../store/state';
 
@@ -100,7 +101,7 @@ export function _privFromStored(value: unknown): PrivacySettings {
 export function _privLoad(): PrivacySettings {
   const me = accountsState._currentUser;
   if (!me) return { ..._PRIV_DEFAULTS };
-  return _privFromStored(_qlLsReadJson<unknown>(nodeKeyFor('privacy', me.email), null));
+  return _privFromStored(readLocal('privacy', me.email));
 }
 
 /**
@@ -111,7 +112,7 @@ export function _privSave(record: PrivacySettings): void {
   const me = accountsState._currentUser;
   if (!me) return;
   const rec = _privFromStored(record);
-  _qlLsWriteJson(nodeKeyFor('privacy', me.email), rec);
+  writeLocal('privacy', me.email, { ...rec });
   if (cloudState._qlFbReady && cloudState._qlFbDB) {
     _qlDbSet(nodePath('privacy', _qlFbKey(me.email)), rec).catch(() => undefined);
   }

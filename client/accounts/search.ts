@@ -11,8 +11,9 @@ import { isProvided, ops } from '../shell/ops';
 import type { Ops } from '../shell/ops';
 import { navTo, showToast } from '../shell/shell';
 import { _qlDbGet } from '../store/db';
-import { _qlLsRead, _qlLsWrite, isRecord } from '../store/keys';
-import { nodeKey, nodePath } from '../store/nodes';
+import { isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
+import { nodePath } from '../store/nodes';
 import { publicPrivacyOf } from '../store/privacy-public';
 import type { PublicPrivacy } from '../store/privacy-public';
 import { getAvatarHtml, getBadgeHtml, getDisplayName, getDisplayRole } from './display';
@@ -245,7 +246,7 @@ const ICONS = {
 const chevron = html`<span class="srch-right">${ICONS.chevron}</span>`;
 
 function officialLogo(): string {
-  return safeUrl(_qlLsRead(nodeKey('settings_logo')) ?? '');
+  return safeUrl(readLocal('settings_logo') ?? '');
 }
 
 /** The official avatar: the logo when the device holds it, else a star. */
@@ -471,7 +472,7 @@ function ensureOfficialLogo(): void {
   _qlDbGet(nodePath('settings_logo')).then(
     (v) => {
       if (typeof v !== 'string' || v === '') return;
-      _qlLsWrite(nodeKey('settings_logo'), v);
+      writeLocal('settings_logo', v);
       const logo = safeUrl(v);
       const av = byId('srch-off-av');
       if (!logo || !av || av.tagName === 'IMG') return;

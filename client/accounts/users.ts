@@ -2,20 +2,13 @@
 // save sends the database only the records the call added, changed or removed, in one atomic
 // multi-path update, so that changes made by other devices at the same time are kept.
 import { _qlDbGet, _qlDbUpdate } from '../store/db';
-import { _qlFbKey, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { readLocal, writeLocal, type StoredUser } from '../store/local';
 import { nodeKey, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 
-export interface User {
-  nom: string;
-  email: string;
-  password?: string | null;
-  verified?: boolean;
-  googleId?: string;
-  loginMethod?: string;
-  cguAccepted?: boolean;
-  [field: string]: unknown;
-}
+/** A member of the list; a record of an older version may lack the name. */
+export type User = StoredUser;
 
 export const USERS_KEY = nodeKey('users');
 
@@ -24,7 +17,7 @@ const CREDENTIALS = new Set(['password', 'pwHash', 'salt']);
 
 /** The local member list; [] when absent or unreadable. Accepts a list or an object of children. */
 export function getUsers(): User[] {
-  return _qlLsReadList(USERS_KEY).filter(isRecord) as User[];
+  return readLocal('users');
 }
 
 /** The record whose e-mail equals the given one without regard to case. */
@@ -125,7 +118,7 @@ export function _qlUsersUpdate(current: unknown, changes: UserChange[]): Record<
 /** Stores the list locally, then sends the database only this call's changes (one atomic step). */
 export function saveUsers(list: User[]): Promise<void> {
   const before = getUsers();
-  _qlLsWriteJson(USERS_KEY, list);
+  writeLocal('users', list);
   if (cloudState._qlFbSkip) return Promise.resolve();
   if (!cloudState._qlFbReady || !cloudState._qlFbDB) {
     console.warn('[QL Firebase] Write IGNORÉ — pas prêt. Path:', 'users');

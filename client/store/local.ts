@@ -180,6 +180,17 @@ export const extraPermsShape = record(fields({}, { tabs: someOf(str), actions: s
 /** A record whose status the console counts (requests, appeals). */
 export const statusShape = fields({}, { status: str });
 
+/** A member of the list (`ql_users`): the e-mail is the record's identity. */
+export const userShape = fields(
+  { email: str },
+  { nom: str, password: nullable(str), verified: bool, googleId: str, loginMethod: str, cguAccepted: bool },
+);
+export type StoredUser = Decoded<typeof userShape>;
+
+/** One visit of the member's history on this device. */
+export const historyEntryShape = fields({ type: str, ts: num }, { nom: str, email: str });
+export type HistoryEntry = Decoded<typeof historyEntryShape>;
+
 export const supportThreadShape = fields({}, { unreadAdmin: either(num, str) });
 
 // ---- Codecs: how a value's text is stored ----------------------------------------------------
@@ -297,13 +308,13 @@ export const LOCAL = {
   saved_svcs: per(LOCAL_PREFIXES.saved_svcs, json, someOf(identity), noList),
   shares: per(LOCAL_PREFIXES.shares, count, num, zero),
   reposted: per(LOCAL_PREFIXES.reposted, flag, bool, no),
-  history: per(LOCAL_PREFIXES.history, json, someOf(identity), noList),
+  history: per(LOCAL_PREFIXES.history, json, someOf(historyEntryShape), noList<HistoryEntry>),
   delete_motif: per(LOCAL_PREFIXES.delete_motif, plain, textOrNull, none),
   deactivate_motif: per(LOCAL_PREFIXES.deactivate_motif, plain, textOrNull, none),
   mk_notifs: per(LOCAL_PREFIXES.mk_notifs, json, someOf(rec), noList),
   cart: per(LOCAL_PREFIXES.cart, json, someOf(identity), noList),
   // Local copies of database nodes (the mirror writes them; see nodes.ts).
-  users: node('users', json, someOf(rec), noList),
+  users: node('users', json, someOf(userShape), noList<StoredUser>),
   bans: node('bans', json, someOf(banShape), noList<Ban>),
   official_posts: node('official_posts', json, someOf(officialPostShape), noList<OfficialPost>),
   settings_logo: node('settings_logo', looseText, textOrNull, none),
