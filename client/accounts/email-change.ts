@@ -11,15 +11,12 @@ import type { Ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, showToast } from '../shell/shell';
 import { _qlAuthCallAsMember } from '../store/auth';
 import type { AuthAnswer } from '../store/auth';
-import { _qlLsKeys, _qlLsRead, _qlLsReadJson, _qlLsRemove, _qlLsWrite, _qlLsWriteJson } from '../store/keys';
+import { localKeys, moveLocalText, readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { _qlGetDeviceId, SESSION_KEY } from './session';
-import type { Session } from './session';
+import { _qlGetDeviceId } from './session';
 import { grantOf } from './signin';
 import { _qlApplyGrant } from './startup';
 import { memberKeyPrefixes, memberLocalKeys } from './removal';
-import { USERS_KEY } from './users';
-import type { User } from './users';
 
 const SHEET = 'change-email';
 const FOCUS_MS = 150;
@@ -196,7 +193,7 @@ async function confirmCode(next: string): Promise<void> {
   if (!/^\d{4}$/.test(code)) return showError('Entrez les 4 chiffres du code');
   const me = accountsState._currentUser;
   if (!me) return;
-  const stored = _qlLsReadJson<Session | null>(SESSION_KEY, null);
+  const stored = readLocal('session');
   emailChangeState.busy = true;
   const a = await call({
     newEmail: next,
@@ -222,22 +219,16 @@ async function confirmCode(next: string): Promise<void> {
 }
 
 /** Moves this device's copies of the member's data from keys of the old address to the new one. */
-export function moveLocalKeys(old: string, next: string, keys: readonly string[] = _qlLsKeys()): void {
+export function moveLocalKeys(old: string, next: string, keys: readonly string[] = localKeys()): void {
   const prefixes = memberKeyPrefixes();
   for (const k of memberLocalKeys(old, keys)) {
     const p = prefixes.find((x) => k.startsWith(x)) ?? '';
-    const target = p + next + k.slice(p.length + old.length);
-    const value = _qlLsRead(k);
-    if (value !== null && _qlLsRead(target) === null) _qlLsWrite(target, value);
-    _qlLsRemove(k);
+    moveLocalText(k, p + next + k.slice(p.length + old.length));
   }
-  const users = _qlLsReadJson<User[]>(USERS_KEY, []);
-  if (Array.isArray(users)) {
-    _qlLsWriteJson(
-      USERS_KEY,
-      users.map((u) => (String(u?.email ?? '').toLowerCase() === old ? { ...u, email: next } : u)),
-    );
-  }
+  writeLocal(
+    'users',
+    readLocal('users').map((u) => (u.email.toLowerCase() === old ? { ...u, email: next } : u)),
+  );
   _invalidateProfileCache(old);
   _invalidateProfileCache(next);
 }

@@ -23,16 +23,16 @@ import { closeSidebar, goTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlAuthCall, _qlAuthUid, _qlBackToAnonymous, _qlSignInWithToken } from '../store/auth';
 import { _qlDbGet } from '../store/db';
-import { _qlAsList, _qlLsReadJson, _qlLsRemove, _qlLsWrite, _qlLsWriteJson } from '../store/keys';
+import { _qlAsList } from '../store/keys';
+import { readLocal, removeLocal, storeFetched, writeLocal } from '../store/local';
 import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
-import { nodeKey, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { writePublicPrivacy } from '../store/privacy-public';
 import { cloudState, hasDocument, quiet } from '../store/state';
 import { _qlDetachSignInListeners, initApp } from './init-app';
 import { _qlPreloadUserData } from './preload';
-import type { Session } from './session';
-import { LOGOUT_KEY, SESSION_KEY, _qlCreateSession } from './session';
+import { _qlCreateSession } from './session';
 import { clearMemberTimers, memberTimeout, startupState } from './state';
 import {
   BAN_SCREEN_DELAY_MS,
@@ -160,9 +160,9 @@ function readStanding(): Promise<void> {
   return Promise.allSettled([_qlDbGet(nodePath('bans')), _qlDbGet(nodePath('restrictions'))]).then(
     ([bans, restrictions]) => {
       // Both nodes are authoritative: absent, they hold nothing.
-      if (bans.status === 'fulfilled') quiet(() => _qlLsWriteJson(nodeKey('bans'), bans.value ?? []));
+      if (bans.status === 'fulfilled') quiet(() => storeFetched('bans', bans.value ?? []));
       if (restrictions.status === 'fulfilled')
-        quiet(() => _qlLsWriteJson(nodeKey('restrictions'), _qlAsList(restrictions.value)));
+        quiet(() => storeFetched('restrictions', _qlAsList(restrictions.value)));
     },
   );
 }
@@ -313,7 +313,7 @@ function dropMemberRights(svc: string | undefined, email: string | undefined): v
  * every time, then the ending's own toast and screen. `ban` is the ban the ban screen shows.
  */
 export function endMember(reason: EndReason, ban: BanView | null = null): void {
-  const stored = _qlLsReadJson<Session | null>(SESSION_KEY, null);
+  const stored = readLocal('session');
   const email = accountsState._currentUser?.email ?? stored?.email;
   startupState.entries++;
   clearMemberTimers();
@@ -321,7 +321,7 @@ export function endMember(reason: EndReason, ban: BanView | null = null): void {
   quiet(_msgSignOut);
   quiet(_feedStopAutoRefresh);
   setMember(null);
-  _qlLsRemove(SESSION_KEY);
+  removeLocal('session');
   quiet(_qlCamSignOut);
   quiet(_qlVedClose);
   composerState._pickedImages.length = 0;
@@ -329,7 +329,7 @@ export function endMember(reason: EndReason, ban: BanView | null = null): void {
   quiet(closeSidebar);
   quiet(clearMemberScreen);
   // The member chose to leave: the next load asks for a sign-in. Otherwise the page starts over.
-  if (reason === 'signout' || reason === 'left') _qlLsWrite(LOGOUT_KEY, '1');
+  if (reason === 'signout' || reason === 'left') writeLocal('explicit_logout', true);
   else cloudState._qlAppStarted = false;
   dropMemberRights(stored?.svc, email);
   if (hasDocument()) document.documentElement.classList.remove(SPLASH_CLASS);

@@ -9,12 +9,10 @@ import type { Ops } from '../shell/ops';
 import { _closeGenericSheet, _closeSlideScreen, _openGenericSheet, goTo, showToast } from '../shell/shell';
 import { _qlAuthCallAsMember } from '../store/auth';
 import type { AuthAnswer } from '../store/auth';
-import { _qlLsKeys, _qlLsReadJson, _qlLsRemove, _qlLsWrite, _qlLsWriteJson } from '../store/keys';
+import { localKeys, readLocal, removeLocalKey, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { LOCAL_PREFIXES, NODES } from '../store/nodes';
 import { writePublicPrivacy } from '../store/privacy-public';
-import { USERS_KEY } from './users';
-import type { User } from './users';
 import { _qlEndMemberSignIn } from './startup';
 
 export const DELETE_REASONS: ReadonlyArray<readonly [string, string]> = [
@@ -60,7 +58,7 @@ export function memberKeyPrefixes(): string[] {
  * or by the address and a mark that continues after it ("_" + post id or partner). The longest
  * known prefix decides, so that a longer address ending with this one is never taken for it.
  */
-export function memberLocalKeys(email: string, keys: readonly string[] = _qlLsKeys()): string[] {
+export function memberLocalKeys(email: string, keys: readonly string[] = localKeys()): string[] {
   const e = email.toLowerCase();
   if (!e) return [];
   const prefixes = memberKeyPrefixes();
@@ -218,15 +216,12 @@ export async function _doDeleteAccount(): Promise<void> {
     return sheetError('dacct-error', error);
   }
   const email = me.email.toLowerCase();
-  for (const k of memberLocalKeys(email)) _qlLsRemove(k);
-  if (removalState._deleteMotif) _qlLsWrite(DELETE_MOTIF_PREFIX + email, removalState._deleteMotif);
-  const users = _qlLsReadJson<User[]>(USERS_KEY, []);
-  if (Array.isArray(users)) {
-    _qlLsWriteJson(
-      USERS_KEY,
-      users.filter((u) => String(u?.email ?? '').toLowerCase() !== email),
-    );
-  }
+  for (const k of memberLocalKeys(email)) removeLocalKey(k);
+  if (removalState._deleteMotif) writeLocal('delete_motif', email, removalState._deleteMotif);
+  writeLocal(
+    'users',
+    readLocal('users').filter((u) => u.email.toLowerCase() !== email),
+  );
   leaveAccount(DELETE_SHEET, 'Compte supprimé.', DELETE_SCREEN_MS);
 }
 
@@ -285,7 +280,7 @@ export async function _doDeactivateAccount(): Promise<void> {
     return sheetError('deact-error', 'Désactivation impossible. Réessayez.');
   }
   if (removalState._deactivateMotif) {
-    _qlLsWrite(DEACTIVATE_MOTIF_PREFIX + me.email.toLowerCase(), removalState._deactivateMotif);
+    writeLocal('deactivate_motif', me.email.toLowerCase(), removalState._deactivateMotif);
   }
   leaveAccount(DEACTIVATE_SHEET, 'Compte désactivé. À bientôt !', DEACTIVATE_SCREEN_MS);
 }

@@ -5,7 +5,7 @@
 // session token, the proof that gives the database connection its member rights back after a
 // reload, is kept beside it in `svc` (also 64 hex digits). A new Session for the same member keeps
 // the `svc` of the one it replaces unless the caller brings a new one.
-import { _qlLsRead, _qlLsReadJson, _qlLsRemove, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
+import { hasLocal, readLocal, removeLocal, writeLocal } from '../store/local';
 import { _qlToken } from '../../common/crypto';
 import { LOCAL_KEYS } from '../store/nodes';
 
@@ -37,21 +37,16 @@ const SVC_RE = /^[0-9a-f]{64}$/;
 
 /** The device id, made and stored the first time it is asked for. */
 export function _qlGetDeviceId(): string {
-  const stored = _qlLsRead(DEVICE_KEY);
+  const stored = readLocal('device_id');
   if (stored) return stored;
   const id = `dev_${Math.random().toString(36).slice(2)}_${Date.now().toString(36)}`;
-  _qlLsWrite(DEVICE_KEY, id);
+  writeLocal('device_id', id);
   return id;
-}
-
-function storedSession(): Record<string, unknown> | null {
-  const v = _qlLsReadJson<unknown>(SESSION_KEY, null);
-  return isRecord(v) ? v : null;
 }
 
 /** Makes and stores a new Session for the member; removes the explicit sign-out marker. */
 export function _qlCreateSession(user: SessionUser): Session {
-  _qlLsRemove(LOGOUT_KEY);
+  removeLocal('explicit_logout');
   const email = String(user.email ?? '');
   const session: Session = {
     token: _qlToken(),
@@ -63,13 +58,13 @@ export function _qlCreateSession(user: SessionUser): Session {
   };
   let svc = user.svc;
   if (!svc) {
-    const old = storedSession();
-    if (old && String(old.email ?? '').toLowerCase() === email.toLowerCase() && typeof old.svc === 'string') {
+    const old = readLocal('session');
+    if (old && old.email.toLowerCase() === email.toLowerCase() && old.svc !== undefined) {
       svc = old.svc;
     }
   }
   if (svc && SVC_RE.test(svc)) session.svc = svc;
-  _qlLsWriteJson(SESSION_KEY, session);
+  writeLocal('session', { ...session });
   return session;
 }
 
@@ -79,36 +74,31 @@ export function _qlCreateSession(user: SessionUser): Session {
  */
 export function _qlLoadSession(): Session | null {
   try {
-    if (_qlLsRead(LOGOUT_KEY) === '1') return null;
-    const text = _qlLsRead(SESSION_KEY);
-    if (text === null) return null;
-    const v = JSON.parse(text) as unknown;
-    if (
-      !isRecord(v) ||
-      typeof v.token !== 'string' ||
-      !v.token ||
-      typeof v.email !== 'string' ||
-      !v.email ||
-      typeof v.expires !== 'number' ||
-      !Number.isFinite(v.expires)
-    ) {
-      _qlLsRemove(SESSION_KEY);
+    if (readLocal('explicit_logout')) return null;
+    if (!hasLocal('session')) return null;
+    const v = readLocal('session');
+    if (!v || !v.token || !v.email || typeof v.expires !== 'number' || Date.now() > v.expires) {
+      removeLocal('session');
       return null;
     }
-    if (Date.now() > v.expires) {
-      _qlLsRemove(SESSION_KEY);
-      return null;
-    }
-    const session = { ...v, expires: Date.now() + SESSION_LIFE_MS } as unknown as Session;
-    _qlLsWriteJson(SESSION_KEY, session);
-    return session;
+    const expires = Date.now() + SESSION_LIFE_MS;
+    // Stored again as it was, with the later expiry; handed on with every field present.
+    writeLocal('session', { ...v, expires });
+    return {
+      ...v,
+      token: v.token,
+      nom: v.nom ?? '',
+      loginMethod: v.loginMethod ?? '',
+      deviceId: v.deviceId ?? '',
+      expires,
+    };
   } catch {
-    _qlLsRemove(SESSION_KEY);
+    removeLocal('session');
     return null;
   }
 }
 
 /** Removes the stored Session (the marker is left as it is). */
 export function _qlRemoveSession(): void {
-  _qlLsRemove(SESSION_KEY);
+  removeLocal('session');
 }

@@ -279,7 +279,11 @@ const zero = () => 0;
 const no = () => false;
 const identity: Decoder<unknown> = (v) => v;
 const textOrNull: Decoder<string | null> = (v) => (typeof v === 'string' && v !== '' ? v : BAD);
-const sessionShape = fields({ email: str }, { expires: strOrNum, deviceId: str });
+/** The device's Session: the e-mail always, the rest as the sign-in wrote it. */
+const sessionShape = fields(
+  { email: str },
+  { token: str, expires: strOrNum, nom: str, loginMethod: str, deviceId: str, svc: str },
+);
 
 export const LOCAL = {
   // The device's own keys.
@@ -457,4 +461,24 @@ export function rawLocalEntries(prefixes: readonly string[]): [key: string, text
     if (text !== null) out.push([key, text]);
   }
   return out;
+}
+
+/** Every key of the device's store, in the store's order (for the steps that span every row). */
+export function localKeys(): string[] {
+  return _qlLsKeys();
+}
+
+/**
+ * Moves a key's stored text, unchanged, to another key (kept there when that one already holds
+ * something) and removes the first: a member's copies follow a change of address whatever their row.
+ */
+export function moveLocalText(from: string, to: string): void {
+  const text = _qlLsRead(from);
+  if (text !== null && _qlLsRead(to) === null) _qlLsWrite(to, text);
+  _qlLsRemove(from);
+}
+
+/** Removes one stored key by its full name (a member's copies, found by `localKeys`). */
+export function removeLocalKey(key: string): void {
+  _qlLsRemove(key);
 }
