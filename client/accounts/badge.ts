@@ -16,9 +16,10 @@ import { _closeSlideScreen, _openSlideScreen, openSidebar } from '../shell/shell
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbSet, _qlDbTransaction } from '../store/db';
-import { _qlAsList, _qlLsReadJson, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlAsList, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath, nodeKeyFor } from '../store/nodes';
+import { childPath } from '../store/nodes';
 import type { Review } from '../store/reviews';
 import { reviewsFromNode } from '../store/reviews';
 import { _admGetPlansConfig } from '../store/site';
@@ -54,7 +55,7 @@ export interface BadgeConditions {
 
 /** The member's reviews, as stored for the e-mail as profile key (one per author). */
 function reviewsOf(email: string): Review[] {
-  return reviewsFromNode(_qlLsReadJson<unknown>(nodeKeyFor('reviews', email), null));
+  return reviewsFromNode(readLocal('reviews', email));
 }
 
 /** The eight conditions of the verified badge for a member, in display order. */
@@ -512,7 +513,7 @@ export async function _bdmSubmit(): Promise<void> {
     }
     // The profile's badge state, written alone.
     await _qlDbSet(`${childPath('profiles', key)}/badgeStatus`, 'pending');
-    _qlLsWriteJson(nodeKeyFor('profiles', who.email), { ...profile, badgeStatus: 'pending' });
+    writeLocal('profiles', who.email, { ...profile, badgeStatus: 'pending' });
     _invalidateProfileCache(who.email);
     void announce(id);
   } catch (err) {

@@ -18,9 +18,10 @@ import {
 } from '../store/auth';
 import { _qlDbUpdate } from '../store/db';
 import { _qlPageConfig } from '../store/firebase';
-import { _qlFbKey, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { writeLocal } from '../store/local';
 import type { CurrentUser } from '../store/member';
-import { childPath, nodeKeyFor } from '../store/nodes';
+import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import {
   clearCodeInputs,
@@ -50,7 +51,7 @@ import {
   VERIFY_TO_CGU_MS,
 } from './timing';
 import type { User } from './users';
-import { USERS_KEY, findUser, getUsers, saveUsers } from './users';
+import { findUser, getUsers, saveUsers } from './users';
 
 export const REG_BOXES = ['c1', 'c2', 'c3', 'c4'] as const;
 export const RESET_BOXES = ['r1', 'r2', 'r3', 'r4'] as const;
@@ -130,10 +131,10 @@ export function showBanScreen(email: string, ban: BanInfo): void {
 /** Adds or updates the member's record in the local list only (the service wrote the database). */
 export function keepLocalRecord(rec: User): void {
   const list = getUsers();
-  const at = list.findIndex((u) => String(u.email ?? '').toLowerCase() === rec.email.toLowerCase());
+  const at = list.findIndex((u) => u.email.toLowerCase() === rec.email.toLowerCase());
   if (at >= 0) list[at] = { ...list[at], ...rec };
   else list.push(rec);
-  _qlLsWriteJson(USERS_KEY, list);
+  writeLocal('users', list);
 }
 
 /** The toast of a code mail answer. */
@@ -335,7 +336,7 @@ export async function _qlDetectRegCountry(email: string): Promise<void> {
       void _qlDbUpdate(childPath('profiles', _qlFbKey(email)), fields).catch(() => undefined);
     const local = loadUserProfile(email) ?? {};
     if (!local.regCountry) {
-      _qlLsWriteJson(nodeKeyFor('profiles', email), { ...local, ...fields });
+      writeLocal('profiles', email, { ...local, ...fields });
       _invalidateProfileCache(email);
     }
   } catch {
