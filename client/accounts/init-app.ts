@@ -35,11 +35,11 @@ import {
   _qlFbKey,
   _qlFbKeyToEmail,
   _qlLsUnchangedSince,
-  _qlLsRead,
   _qlLsWriteJson,
   isRecord,
 } from '../store/keys';
-import { LOCAL_KEYS, nodeKeyFor, nodePath } from '../store/nodes';
+import { hasLocal, localKey, readLocal, storeFetched, writeLocal } from '../store/local';
+import { nodeKeyFor, nodePath } from '../store/nodes';
 import { groupInboxKey } from '../messaging/index';
 import { cloudState, quiet } from '../store/state';
 import { setText } from '../shell/dom';
@@ -140,7 +140,7 @@ function onInboxValue(email: string, value: unknown): void {
     for (const e of list) quiet(() => _showInboxToast(e));
   }
   quiet(() => {
-    _qlLsWriteJson(nodeKeyFor('inboxes', email), list);
+    storeFetched('inboxes', email, list);
     _checkDMInbox();
   });
 }
@@ -154,7 +154,7 @@ export function _qlMergeRemoteProfile(email: string, cloud: Record<string, unkno
     if (f in cloud && cloud[f] !== null && cloud[f] !== undefined) merged[f] = cloud[f];
     else delete merged[f];
   }
-  _qlLsWriteJson(nodeKeyFor('profiles', email), merged);
+  writeLocal('profiles', email, { ...merged });
   _invalidateProfileCache(email);
   return merged;
 }
@@ -203,8 +203,8 @@ export function _qlReadAllPostsOnce(): Promise<void> {
       if (!isRecord(value)) return;
       for (const [key, list] of Object.entries(value)) {
         if (!Array.isArray(list)) continue;
-        const localKey = nodeKeyFor('posts', _qlFbKeyToEmail(key));
-        if (unchanged(localKey)) _qlLsWriteJson(localKey, list);
+        const owner = _qlFbKeyToEmail(key);
+        if (unchanged(localKey('posts', owner))) storeFetched('posts', owner, list);
         for (const p of list as Post[]) {
           if (!isRecord(p) || p.id === undefined || p.id === null) continue;
           if (!Array.isArray(p.images)) p.images = [];
@@ -281,13 +281,13 @@ export function initApp(user: CurrentUser): void {
     _feedStartAutoRefresh();
     _initPullToRefresh();
   });
-  if (_qlLsRead(nodeKeyFor('profiles', email)) === null) {
-    _qlLsWriteJson(nodeKeyFor('profiles', email), getDefaultProfile(user));
+  if (!hasLocal('profiles', email)) {
+    writeLocal('profiles', email, { ...getDefaultProfile(user) });
     _invalidateProfileCache(email);
   }
   quiet(renderProfilePage);
   quiet(_refreshCurrentUserAvatars);
-  if (_qlLsRead(LOCAL_KEYS.dark_mode) === '1' && typeof document !== 'undefined') {
+  if (readLocal('dark_mode') && typeof document !== 'undefined') {
     document.body.classList.add('dark-mode');
     const t = document.getElementById('dark-mode-toggle') as HTMLInputElement | null;
     if (t) t.checked = true;

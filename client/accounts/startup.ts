@@ -11,26 +11,16 @@ import { rendered } from '../shell/trace';
 import { _qlAuthCall, _qlHasAuth, _qlSignInWithToken } from '../store/auth';
 import { _qlDbGet } from '../store/db';
 import { _qlInitFirebase, onCloudSettled } from '../store/firebase';
-import {
-  _qlAsList,
-  _qlFbKeyToEmail,
-  _qlLsKeys,
-  _qlLsRead,
-  _qlLsReadJson,
-  _qlLsReadList,
-  _qlLsUnchangedSince,
-  _qlLsWrite,
-  _qlLsWriteJson,
-  isRecord,
-} from '../store/keys';
+import { _qlAsList, _qlFbKeyToEmail, _qlLsUnchangedSince, isRecord } from '../store/keys';
+import { LOCAL, localKey, localKeys, readLocal, storeFetched, writeLocal } from '../store/local';
 import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
-import { LOCAL_KEYS, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
+import { LOCAL_KEYS, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState, quiet } from '../store/state';
 import { SPLASH_CLASS, endMember, enterApp } from './enter';
 import { _qlPreloadUserData, settledValue } from './preload';
 import type { Session } from './session';
-import { LOGOUT_KEY, SESSION_KEY, _qlGetDeviceId, _qlLoadSession } from './session';
+import { _qlGetDeviceId, _qlLoadSession } from './session';
 import { findUser } from './users';
 import {
   GOOGLE_POLL_MS,
@@ -73,7 +63,9 @@ export function _qlUserFromSession(s: Pick<Session, 'email' | 'nom' | 'loginMeth
  * "revoked" when the service says the session is over (signed out elsewhere, or ended by a
  * password change on another device).
  */
-export async function _qlRestoreMemberRights(session: Session | null): Promise<boolean | 'revoked'> {
+export async function _qlRestoreMemberRights(
+  session: Pick<Session, 'email' | 'svc'> | null,
+): Promise<boolean | 'revoked'> {
   if (!_qlHasAuth() || !session?.svc) return false;
   try {
     const res = await _qlAuthCall<Partial<SessionRestoreAnswer>>({
@@ -101,13 +93,14 @@ const DEMO_REVIEWS = new Set(['dr1', 'dr2', 'dr3', 'dr4']);
 
 /** Once per device: removes the legacy demo values from stored profiles and reviews. */
 export function _purgeDemoLegacy(): void {
-  if (_qlLsRead(LOCAL_KEYS.demo_purged) === '1') return;
-  for (const key of _qlLsKeys()) {
-    if (!key.startsWith(nodeKey('profiles'))) continue;
-    const email = key.slice(nodeKey('profiles').length);
+  if (readLocal('demo_purged')) return;
+  const prefix = LOCAL.profiles.key;
+  for (const key of localKeys()) {
+    if (!key.startsWith(prefix)) continue;
+    const email = key.slice(prefix.length);
     quiet(() => {
-      const p = _qlLsReadJson<unknown>(key, null);
-      if (!isRecord(p)) return;
+      const p = readLocal('profiles', email);
+      if (!p) return;
       if (!p.badgeType) {
         let changed = false;
         for (const f of ['identityVerified', 'phoneVerified', 'missionsCompleted', 'rating']) {
@@ -121,17 +114,16 @@ export function _purgeDemoLegacy(): void {
           delete p.phone;
           changed = true;
         }
-        if (changed) _qlLsWriteJson(key, p);
+        if (changed) writeLocal('profiles', email, p);
       }
     });
     quiet(() => {
-      const rk = nodeKeyFor('reviews', email);
-      const reviews = _qlLsReadList<Record<string, unknown>>(rk);
+      const reviews = _qlAsList(readLocal('reviews', email));
       const kept = reviews.filter((r) => !(isRecord(r) && DEMO_REVIEWS.has(String(r.id))));
-      if (kept.length < reviews.length) _qlLsWriteJson(rk, kept);
+      if (kept.length < reviews.length) writeLocal('reviews', email, kept);
     });
   }
-  _qlLsWrite(LOCAL_KEYS.demo_purged, '1');
+  writeLocal('demo_purged', true);
 }
 
 // -- fast path ------------------------------------------------------------------------------------
@@ -169,7 +161,7 @@ function mergeProfileOver(email: string, cloud: Record<string, unknown>): void {
   const local = loadUserProfile(email) ?? {};
   const merged: Profile = { ...local, ...cloud };
   if (!cloud.photo && local.photo) merged.photo = local.photo;
-  _qlLsWriteJson(nodeKeyFor('profiles', email), merged);
+  writeLocal('profiles', email, { ...merged });
   _invalidateProfileCache(email);
 }
 
@@ -196,25 +188,26 @@ export function _qlStoreSharedReads(
   const present = (a: { ok: boolean; value: unknown } | undefined): a is { ok: true; value: unknown } =>
     !!a && a.ok && a.value !== null && a.value !== undefined;
   quiet(() => {
-    if (present(users) && _qlAsList(users.value).length > 0) _qlLsWriteJson(nodeKey('users'), users.value);
+    if (present(users) && _qlAsList(users.value).length > 0) storeFetched('users', users.value);
   });
   quiet(() => {
     if (!present(posts) || !isRecord(posts.value)) return;
     for (const [k, list] of Object.entries(posts.value)) {
       // A list written here while the reads were on their way (a post just published, the live
       // listener's newer copy) is newer than the answer.
-      const key = nodeKeyFor('posts', _qlFbKeyToEmail(k));
-      if (Array.isArray(list) && unchanged(key)) quiet(() => _qlLsWriteJson(key, list));
+      const email = _qlFbKeyToEmail(k);
+      if (Array.isArray(list) && unchanged(localKey('posts', email)))
+        quiet(() => storeFetched('posts', email, list));
     }
   });
-  for (const [a, key] of [
-    [bans, nodeKey('bans')],
-    [official, nodeKey('official_posts')],
-    [listings, nodeKey('mk_listings')],
-    [collab, nodeKey('collab_requests')],
+  for (const [a, name] of [
+    [bans, 'bans'],
+    [official, 'official_posts'],
+    [listings, 'mk_listings'],
+    [collab, 'collab_requests'],
   ] as const) {
     quiet(() => {
-      if (present(a)) _qlLsWriteJson(key, a.value);
+      if (present(a)) storeFetched(name, a.value);
     });
   }
   quiet(() => {
@@ -223,12 +216,12 @@ export function _qlStoreSharedReads(
       if (isRecord(p)) quiet(() => mergeProfileOver(_qlFbKeyToEmail(k), p));
     }
   });
-  for (const [a, key] of [
-    [restrictions, nodeKey('restrictions')],
-    [appeals, nodeKey('restriction_appeals')],
+  for (const [a, name] of [
+    [restrictions, 'restrictions'],
+    [appeals, 'restriction_appeals'],
   ] as const) {
     quiet(() => {
-      if (present(a)) _qlLsWriteJson(key, _qlAsList(a.value));
+      if (present(a)) storeFetched(name, _qlAsList(a.value));
     });
   }
 }
@@ -240,8 +233,8 @@ export function _qlFbPreloadAndStart(): void {
     _qlStartApp();
     return;
   }
-  const session = _qlLsRead(LOGOUT_KEY) === '1' ? null : _qlLsReadJson<Session | null>(SESSION_KEY, null);
-  void _qlRestoreMemberRights(isRecord(session) ? session : null)
+  const session = readLocal('explicit_logout') ? null : readLocal('session');
+  void _qlRestoreMemberRights(session)
     .catch(() => false)
     .then((restored) => {
       // A session the service ended keeps no member on this page, whatever the SDK restored.
