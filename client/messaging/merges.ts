@@ -3,6 +3,7 @@
 // conversation in memory. Both go through `mergeGroupLog`: new messages by id, and a message
 // deleted for everyone stays deleted. The open chat's rows follow once the chat screen's code is
 // there (no row is drawn before it).
+import { insertHtml, replaceHtml } from '../shell/markup';
 import { _qlDbGet } from '../store/db';
 import {
   _qlAsList,
@@ -169,7 +170,7 @@ export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
     const row = box?.querySelector<HTMLElement>(`[data-msg-id="${cssId(d.id)}"]`);
     const bubble = row?.querySelector('.bubble');
     if (screen && row && bubble)
-      bubble.outerHTML = screen._buildBubbleHtml(mem ?? d, row.classList.contains('mine'));
+      replaceHtml(bubble, screen._buildBubbleHtml(mem ?? d, row.classList.contains('mine')));
   }
   let news = 0;
   for (const m of fresh) {
@@ -178,7 +179,7 @@ export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
     if (m.from !== me.email && m.from !== 'system') news++;
     if (!open || !screen || !box || m.from === me.email) continue;
     if (box.querySelector(`[data-msg-id="${cssId(m.id)}"]`)) continue;
-    box.insertAdjacentHTML('beforeend', screen.groupRowHtml(m));
+    insertHtml(box, 'beforeend', screen.groupRowHtml(m));
   }
   convMessages.sort(byNumericId);
   if (fresh.length > 0) {
