@@ -20,12 +20,13 @@ import { rendered } from '../shell/trace';
 import { loadUserProfile } from '../profiles/index';
 import type { QlListener, QlSnap } from '../store/db';
 import { _qlDbRemove, _qlDbSet, _qlOff, _qlOn } from '../store/db';
-import { _qlFbKey, _qlLsReadList, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
+import { childPath, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
 import { _buildBubbleHtml, _chatDayLabel, _chatDayLineHtml, _refreshDayLines, rowAtAttr } from './bubbles';
-import { _dmFbKey, _dmWriteMsg, ensurePair, readMarkKey } from './dm';
+import { _dmFbKey, _dmWriteMsg, ensurePair, readMarkId } from './dm';
 import type { ChatMessage, Conversation } from './groups';
 import {
   _deletedForMeSet,
@@ -411,14 +412,14 @@ export function _dmOpen(conv: Conversation): void {
       if (c && String(c.email).toLowerCase() === partner.toLowerCase()) c.unread = 0;
       renderConversations();
       _qlDbRemove(`${nodePath('inboxes', _qlFbKey(me.email))}/${_qlFbKey(partner)}`).catch(ignore);
-      const ikey = nodeKeyFor('inboxes', me.email);
-      _qlLsWriteJson(
-        ikey,
-        _qlLsReadList<Record<string, unknown>>(ikey).filter(
-          (e) => !isRecord(e) || String(e.fromEmail ?? '').toLowerCase() !== partner.toLowerCase(),
+      writeLocal(
+        'inboxes',
+        me.email,
+        readLocal('inboxes', me.email).filter(
+          (e) => String(e.fromEmail ?? '').toLowerCase() !== partner.toLowerCase(),
         ),
       );
-      _qlLsWrite(readMarkKey(me.email, partner), String(Date.now()));
+      writeLocal('dmread', readMarkId(me.email, partner), String(Date.now()));
     }, FIRST_BATCH_MS);
   });
 }

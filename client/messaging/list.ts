@@ -5,9 +5,9 @@ import { showToast } from '../shell/toast';
 import { ops } from '../shell/ops';
 import { rendered } from '../shell/trace';
 import { loadUserProfile } from '../profiles/index';
-import { _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { localKeyFor } from '../store/nodes';
 import { hasDocument } from '../store/state';
 import { chatChunk } from './chunks';
 import type { Conversation, GroupMember } from './groups';
@@ -247,15 +247,14 @@ export function _saveDMConvList(): void {
     archived: !!c.archived,
     messages: [],
   }));
-  _qlLsWriteJson(localKeyFor('dm_convlist', me.email), list);
+  writeLocal('dm_convlist', me.email, list);
 }
 
 /** Restores the saved direct conversations, skipping ids and partners already present. */
 export function _loadDMConvList(): void {
   const me = accountsState._currentUser;
   if (!me) return;
-  for (const c of _qlLsReadList<Conversation>(localKeyFor('dm_convlist', me.email))) {
-    if (!isRecord(c) || c.id === undefined || c.id === null) continue;
+  for (const c of readLocal('dm_convlist', me.email)) {
     const dup = messagingState.DEMO_CONVERSATIONS.some(
       (x) =>
         String(x.id) === String(c.id) ||

@@ -5,16 +5,10 @@
 // there (no row is drawn before it).
 import { insertHtml, replaceHtml } from '../shell/markup';
 import { _qlDbGet } from '../store/db';
-import {
-  _qlAsList,
-  _qlFbKeyToEmail,
-  _qlLsReadJson,
-  _qlLsReadList,
-  _qlLsWriteJson,
-  isRecord,
-} from '../store/keys';
+import { _qlAsList, _qlFbKeyToEmail, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
-import { childPath, localKeyFor } from '../store/nodes';
+import { readLocal } from '../store/local';
+import { childPath } from '../store/nodes';
 import type { PreloadMember } from '../store/preload-table';
 import { quiet } from '../store/state';
 import { chatChunk } from './chunks';
@@ -27,7 +21,7 @@ import {
   byNumericId,
   chatBox,
   cssId,
-  groupInboxKey,
+  groupInboxId,
   messagingState,
   readGroupStore,
 } from './groups';
@@ -89,11 +83,8 @@ export function mergeGroupLog(stored: readonly ChatMessage[], incoming: unknown)
 /** The member's groups as the device knows them (group inbox, then group conversations). */
 function memberGroups(email: string): { projId: string; owner: string }[] {
   const out: { projId: string; owner: string }[] = [];
-  for (const g of [
-    ..._qlLsReadList(groupInboxKey(email)),
-    ..._qlLsReadList(localKeyFor('group_convs', email)),
-  ])
-    if (isRecord(g) && g.projId !== undefined && g.projOwnerEmail)
+  for (const g of [...readLocal('group_inboxes', groupInboxId(email)), ...readLocal('group_convs', email)])
+    if (g.projId !== undefined && g.projOwnerEmail)
       out.push({ projId: String(g.projId), owner: String(g.projOwnerEmail) });
   return out;
 }

@@ -9,7 +9,8 @@ import type { Ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
-import { _qlFbKey, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { LOCAL_KEYS, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
@@ -37,6 +38,7 @@ export interface SupportThread {
   messages: SupportMessage[];
   unreadAdmin: number;
   unreadUser: number;
+  [field: string]: unknown;
 }
 
 export const SUPPORT_KEY = LOCAL_KEYS.support_threads;
@@ -65,14 +67,14 @@ function asThread(v: unknown): SupportThread | null {
 }
 
 export function _getSupportThreads(): SupportThread[] {
-  return _qlLsReadList<unknown>(SUPPORT_KEY)
+  return readLocal('support_threads')
     .map(asThread)
     .filter((t): t is SupportThread => t !== null);
 }
 
 export function _saveSupportThreads(list: SupportThread[]): void {
   try {
-    _qlLsWriteJson(SUPPORT_KEY, list);
+    writeLocal('support_threads', list);
   } catch {
     // A failed write is dropped.
   }
