@@ -4,7 +4,7 @@
 // entries that announce a group, and the one listener per group of the member.
 import type { QlListener } from '../store/db';
 import { _qlDbGet, _qlDbSet, _qlDbUpdate, _qlOff, _qlOn } from '../store/db';
-import { _qlAsList, _qlFbKey, _qlLsReadJson, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlAsList, _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { localKey, readLocal, writeLocal } from '../store/local';
 import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
