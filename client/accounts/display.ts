@@ -189,7 +189,7 @@ export function _refreshProfileInDOM(email: string): void {
   const open = messagingState.DEMO_CONVERSATIONS.find((c) => c.id === messagingState._chatConvId);
   if (open && !open.isGroup && String(open.email ?? '').toLowerCase() === email.toLowerCase()) {
     const av = d.getElementById('chat-contact-av');
-    if (av) av.innerHTML = _convAvatar(open, 38);
+    if (av) setHtml(av, _convAvatar(open, 38));
     const nm = d.getElementById('chat-contact-name');
     if (nm) nm.textContent = name;
   }

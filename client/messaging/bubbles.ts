@@ -1,7 +1,7 @@
 // Message bubbles of the chat screen: every kind of message, its quote, time label and read tick,
 // the day lines between days, and the file icons and sizes of attachments. Every value of a
 // message is escaped, every address filtered before it reaches the markup.
-import { attrUrl, escHtml, on } from '../shell/markup';
+import { attrUrl, html, insertHtml, NO_HTML, onAttr, url, type SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { accountsState } from '../store/member';
 import type { ChatMessage, ReplyRef } from './groups';
@@ -62,8 +62,8 @@ export function _chatDayLabel(at: number, now: number = Date.now()): string {
   return dayLabels(new Date(at), now).line;
 }
 
-export function _chatDayLineHtml(label: string): string {
-  return `<div class="chat-day-line"><span>${escHtml(label)}</span></div>`;
+export function _chatDayLineHtml(label: string): SafeHtml {
+  return html`<div class="chat-day-line"><span>${label}</span></div>`;
 }
 
 /** The icon of a file bubble, by the name's extension. */
@@ -87,7 +87,7 @@ export function _formatFileSize(bytes: unknown): string {
   return `${(b / 1048576).toFixed(1)} Mo`;
 }
 
-const icon = (cls: string) => `<i class="fas ${cls}" aria-hidden="true"></i>`;
+const icon = (cls: string) => html`<i class="fas ${cls}" aria-hidden="true"></i>`;
 const firstChars = (t: unknown, n: number) => String(t ?? '').slice(0, n);
 
 function openConvName(): string {
@@ -98,7 +98,7 @@ function openConvName(): string {
 }
 
 /** The quote block inside a reply's bubble. */
-export function _buildReplyQuoteHtml(ref: ReplyRef, mine: boolean): string {
+export function _buildReplyQuoteHtml(ref: ReplyRef, mine: boolean): SafeHtml {
   const me = accountsState._currentUser?.email ?? '';
   const from = String(ref.from ?? '');
   const author =
@@ -109,9 +109,8 @@ export function _buildReplyQuoteHtml(ref: ReplyRef, mine: boolean): string {
         : openConvName() || from || 'Eux';
   const preview =
     ref.type === 'img' ? '📷 Photo' : ref.type === 'file' ? '📎 Fichier' : firstChars(ref.text, 80);
-  return `<div class="bubble-quote ${mine ? 'mine' : 'theirs'}"><strong class="bq-author">${escHtml(
-    author,
-  )}</strong><span class="bq-text">${escHtml(preview)}</span></div>`;
+  // prettier-ignore
+  return html`<div class="bubble-quote ${mine ? 'mine' : 'theirs'}"><strong class="bq-author">${author}</strong><span class="bq-text">${preview}</span></div>`;
 }
 
 function price(value: unknown): string {
@@ -119,52 +118,53 @@ function price(value: unknown): string {
   return `${(Number.isFinite(n) ? n : 0).toFixed(2)} €`;
 }
 
-function contentHtml(msg: ChatMessage, mine: boolean): { html: string; card: boolean } {
+function contentHtml(msg: ChatMessage, mine: boolean): { markup: SafeHtml; card: boolean } {
   const m = msg as ChatMessage & Record<string, unknown>;
   const idArg = String(msg.id);
   const src =
     (typeof msg.data_url === 'string' && msg.data_url) || (typeof msg.data === 'string' && msg.data) || '';
   switch (msg.type) {
     case 'img': {
-      const url = attrUrl(src);
       return {
         card: false,
-        html: url
-          ? `<img class="bubble-img" src="${url}" alt="Photo" loading="lazy" ${on('click', '_openImgFull', [idArg])}>`
-          : `<div class="bubble-missing">${icon('fa-image')}<span>📷 Photo non disponible</span></div>`,
+        // prettier-ignore
+        markup: attrUrl(src)
+          ? html`<img class="bubble-img" src="${url(src)}" alt="Photo" loading="lazy" ${onAttr('click', '_openImgFull', [idArg])}>`
+          : html`<div class="bubble-missing">${icon('fa-image')}<span>📷 Photo non disponible</span></div>`,
       };
     }
     case 'video': {
-      const url = attrUrl(src);
       return {
         card: false,
-        html: url
-          ? `<video class="bubble-video" src="${url}" controls preload="metadata"></video>`
-          : `<div class="bubble-missing">${icon('fa-video')}<span>🎥 Vidéo non disponible</span></div>`,
+        // prettier-ignore
+        markup: attrUrl(src)
+          ? html`<video class="bubble-video" src="${url(src)}" controls preload="metadata"></video>`
+          : html`<div class="bubble-missing">${icon('fa-video')}<span>🎥 Vidéo non disponible</span></div>`,
       };
     }
     case 'file':
       return {
         card: false,
-        html: `<div class="bubble-file">${icon(_fileTypeIco(msg.fileName))}<div class="bf-info"><span class="bf-name">${escHtml(
-          msg.fileName || 'Fichier',
-        )}</span><span class="bf-size">${escHtml(msg.fileSize ?? '')}</span></div><button type="button" class="bf-dl" aria-label="Télécharger" ${on(
+        // prettier-ignore
+        markup: html`<div class="bubble-file">${icon(_fileTypeIco(msg.fileName))}<div class="bf-info"><span class="bf-name">${
+          msg.fileName || 'Fichier'
+        }</span><span class="bf-size">${msg.fileSize ?? ''}</span></div><button type="button" class="bf-dl" aria-label="Télécharger" ${onAttr(
           'click',
           '_downloadChatFile',
           [idArg],
         )}>${icon('fa-download')}</button></div>`,
       };
     case 'listing_card': {
-      const img = attrUrl(m.listingImg);
-      const strip = img
-        ? `<img class="lc-img" src="${img}" alt="" loading="lazy">`
-        : `<div class="lc-img lc-none">${icon('fa-tag')}</div>`;
-      const cat = m.listingCat ? `<span class="lc-cat">${escHtml(m.listingCat)}</span>` : '';
+      const strip = attrUrl(m.listingImg)
+        ? html`<img class="lc-img" src="${url(m.listingImg)}" alt="" loading="lazy" />`
+        : html`<div class="lc-img lc-none">${icon('fa-tag')}</div>`;
+      const cat = m.listingCat ? html`<span class="lc-cat">${m.listingCat}</span>` : NO_HTML;
       return {
         card: true,
-        html: `<div class="bubble-card listing-card">${strip}<div class="lc-body">${cat}<strong class="lc-title">${escHtml(
-          m.listingTitle || 'Annonce',
-        )}</strong><span class="lc-price">${escHtml(price(m.listingPrice))}</span><button type="button" class="lc-open" ${on(
+        // prettier-ignore
+        markup: html`<div class="bubble-card listing-card">${strip}<div class="lc-body">${cat}<strong class="lc-title">${
+          m.listingTitle || 'Annonce'
+        }</strong><span class="lc-price">${price(m.listingPrice)}</span><button type="button" class="lc-open" ${onAttr(
           'click',
           '_mkOpenDetail',
           [m.listingId ?? null],
@@ -174,59 +174,66 @@ function contentHtml(msg: ChatMessage, mine: boolean): { html: string; card: boo
     case 'collab_apply_card':
       return {
         card: true,
-        html: `<div class="bubble-card collab-card apply"><div class="cc-head">${icon('fa-handshake')}<span>Candidature collaboration</span><strong>${escHtml(
-          m.collabTitle || 'Projet',
-        )}</strong></div>${m.collabDomain ? `<span class="cc-chip">${escHtml(m.collabDomain)}</span>` : ''}<p>${
+        // prettier-ignore
+        markup: html`<div class="bubble-card collab-card apply"><div class="cc-head">${icon('fa-handshake')}<span>Candidature collaboration</span><strong>${
+          m.collabTitle || 'Projet'
+        }</strong></div>${m.collabDomain ? html`<span class="cc-chip">${m.collabDomain}</span>` : NO_HTML}<p>${
           mine ? 'Tu as postulé pour ce projet.' : 'A postulé pour collaborer sur ce projet.'
         }</p></div>`,
       };
     case 'collab_invite_card':
       return {
         card: true,
-        html: `<div class="bubble-card collab-card invite"><div class="cc-head">${icon('fa-handshake')}<span>Invitation à collaborer</span><strong>${escHtml(
-          m.projTitle || 'Projet',
-        )}</strong></div><p>${
+        // prettier-ignore
+        markup: html`<div class="bubble-card collab-card invite"><div class="cc-head">${icon('fa-handshake')}<span>Invitation à collaborer</span><strong>${
+          m.projTitle || 'Projet'
+        }</strong></div><p>${
           mine ? 'Tu as envoyé une invitation à collaborer.' : 'Tu as reçu une invitation à collaborer.'
         }</p><small>Accepte depuis ton profil pour rejoindre la discussion de groupe.</small></div>`,
       };
     default:
       return {
         card: false,
-        html: `<p class="bubble-text">${escHtml(String(msg.text ?? '').replace(/[\r\n]+/g, ' '))}</p>`,
+        markup: html`<p class="bubble-text">${String(msg.text ?? '').replace(/[\r\n]+/g, ' ')}</p>`,
       };
   }
 }
 
 /** The markup of one bubble with its reply button. */
-export function _buildBubbleHtml(msg: ChatMessage, mine: boolean): string {
+export function _buildBubbleHtml(msg: ChatMessage, mine: boolean): SafeHtml {
   if (msg.deletedForAll === true) {
-    return `<div class="bubble-frame"><div class="bubble ${mine ? 'me' : 'them'} bubble-deleted">${icon('fa-ban')}<span>${
+    // prettier-ignore
+    return html`<div class="bubble-frame"><div class="bubble ${mine ? 'me' : 'them'} bubble-deleted">${icon('fa-ban')}<span>${
       mine ? 'Vous avez supprimé ce message' : 'Ce message a été supprimé'
     }</span></div></div>`;
   }
-  const { html, card } = contentHtml(msg, mine);
-  const quote = msg.replyTo && !card ? _buildReplyQuoteHtml(msg.replyTo, mine) : '';
+  const { markup, card } = contentHtml(msg, mine);
+  const quote = msg.replyTo && !card ? _buildReplyQuoteHtml(msg.replyTo, mine) : NO_HTML;
   const time = typeof msg.at === 'number' && msg.at > 0 ? _msgTimeDisplay(msg.at) : String(msg.time ?? '');
   const tick = !mine
-    ? ''
+    ? NO_HTML
     : msg.read === false
-      ? `<span class="bubble-read bubble-read-sent" aria-label="Envoyé">✓</span>`
-      : `<span class="bubble-read bubble-read-seen" aria-label="Lu">✓✓</span>`;
-  const reply = `<button type="button" class="bubble-reply" title="Répondre" aria-label="Répondre" ${on(
+      ? html`<span class="bubble-read bubble-read-sent" aria-label="Envoyé">✓</span>`
+      : html`<span class="bubble-read bubble-read-seen" aria-label="Lu">✓✓</span>`;
+  // prettier-ignore
+  const reply = html`<button type="button" class="bubble-reply" title="Répondre" aria-label="Répondre" ${onAttr(
     'click',
     'chatReplyTo',
     [String(msg.id)],
   )}>${icon('fa-reply')}</button>`;
-  return `<div class="bubble-frame">${mine ? reply : ''}<div class="bubble ${mine ? 'me' : 'them'}${
+  // prettier-ignore
+  return html`<div class="bubble-frame">${mine ? reply : NO_HTML}<div class="bubble ${mine ? 'me' : 'them'}${
     card ? ' bubble-has-card' : ''
-  }">${quote}${html}<span class="bubble-meta"><span class="bubble-time">${escHtml(time)}</span>${tick}</span></div>${
-    mine ? '' : reply
+  }">${quote}${markup}<span class="bubble-meta"><span class="bubble-time">${time}</span>${tick}</span></div>${
+    mine ? NO_HTML : reply
   }</div>`;
 }
 
 /** The row's time mark (` data-at="…"`), read by the day lines; none for a message without time. */
-export function rowAtAttr(msg: ChatMessage): string {
-  return typeof msg.at === 'number' && Number.isFinite(msg.at) && msg.at > 0 ? ` data-at="${msg.at}"` : '';
+export function rowAtAttr(msg: ChatMessage): SafeHtml {
+  return typeof msg.at === 'number' && Number.isFinite(msg.at) && msg.at > 0
+    ? html` data-at="${msg.at}"`
+    : NO_HTML;
 }
 
 /**
@@ -241,7 +248,7 @@ export function _refreshDayLines(box: HTMLElement, now: number = Date.now()): vo
     const at = Number(row.getAttribute('data-at'));
     const label = at > 0 ? _chatDayLabel(at, now) : last || "Aujourd'hui";
     if (label !== last) {
-      row.insertAdjacentHTML('beforebegin', _chatDayLineHtml(label));
+      insertHtml(row, 'beforebegin', _chatDayLineHtml(label));
       last = label;
     }
   }

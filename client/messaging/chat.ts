@@ -2,7 +2,17 @@
 // drawn at once, the direct chat's listeners with their sorted first batch and read marks, the
 // open group's rows and its 3 s check, and the chat's opening and closing. The writes, the inbox
 // check and the background poll stay with the first screen (./dm.ts).
-import { attrUrl, escHtml, on } from '../shell/markup';
+import {
+  constHtml,
+  html,
+  insertHtml,
+  NO_HTML,
+  onAttr,
+  replaceHtml,
+  setHtml,
+  url,
+  type SafeHtml,
+} from '../shell/markup';
 import { ops } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -10,12 +20,13 @@ import { rendered } from '../shell/trace';
 import { loadUserProfile } from '../profiles/index';
 import type { QlListener, QlSnap } from '../store/db';
 import { _qlDbRemove, _qlDbSet, _qlOff, _qlOn } from '../store/db';
-import { _qlFbKey, _qlLsReadList, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
+import { childPath, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
 import { _buildBubbleHtml, _chatDayLabel, _chatDayLineHtml, _refreshDayLines, rowAtAttr } from './bubbles';
-import { _dmFbKey, _dmWriteMsg, ensurePair, readMarkKey } from './dm';
+import { _dmFbKey, _dmWriteMsg, ensurePair, readMarkId } from './dm';
 import type { ChatMessage, Conversation } from './groups';
 import {
   _deletedForMeSet,
@@ -83,32 +94,34 @@ function placeRow(box: HTMLElement, row: Element): void {
   else box.appendChild(row);
 }
 
-function rowHtml(msg: ChatMessage, mine: boolean): string {
-  return `<div class="msg-row chat-msg-row ${mine ? 'mine' : 'theirs'}" data-msg-id="${escHtml(String(msg.id))}"${rowAtAttr(msg)}>${_buildBubbleHtml(
+function rowHtml(msg: ChatMessage, mine: boolean): SafeHtml {
+  // prettier-ignore
+  return html`<div class="msg-row chat-msg-row ${mine ? 'mine' : 'theirs'}" data-msg-id="${String(msg.id)}"${rowAtAttr(msg)}>${_buildBubbleHtml(
     msg,
     mine,
   )}</div>`;
 }
 
 /** A group message row from another member: a sender line above its bubble. */
-export function groupRowHtml(m: ChatMessage): string {
-  if (m.from === 'system') return `<div class="chat-system-line">${escHtml(m.text ?? '')}</div>`;
+export function groupRowHtml(m: ChatMessage): SafeHtml {
+  if (m.from === 'system') return html`<div class="chat-system-line">${m.text ?? ''}</div>`;
   const profile = loadUserProfile(m.from);
   const name = profile?.nom || m.from;
   const photo = typeof profile?.photo === 'string' ? profile.photo : '';
   const avatar = photo
-    ? `<img class="grp-avatar" src="${attrUrl(photo)}" alt="">`
-    : `<span class="grp-avatar">${escHtml(String(name).charAt(0).toUpperCase())}</span>`;
-  return `<div class="msg-row chat-msg-row theirs" data-msg-id="${escHtml(String(m.id))}"${rowAtAttr(m)}><div class="grp-sender">${avatar}<span class="grp-name">${escHtml(
-    name,
-  )}</span></div>${_buildBubbleHtml(m, false)}</div>`;
+    ? html`<img class="grp-avatar" src="${url(photo)}" alt="" />`
+    : html`<span class="grp-avatar">${String(name).charAt(0).toUpperCase()}</span>`;
+  // prettier-ignore
+  return html`<div class="msg-row chat-msg-row theirs" data-msg-id="${String(m.id)}"${rowAtAttr(m)}><div class="grp-sender">${avatar}<span class="grp-name">${
+    name
+  }</span></div>${_buildBubbleHtml(m, false)}</div>`;
 }
 
 /** Draws the member's own message at once in the open chat, in its place by id. */
 export function _drawOwnMsg(msg: ChatMessage): void {
   const box = chatBox();
   if (!box || box.querySelector(rowSelector(msg.id, 'mine'))) return;
-  box.insertAdjacentHTML('beforeend', rowHtml(msg, true));
+  insertHtml(box, 'beforeend', rowHtml(msg, true));
   const row = box.lastElementChild;
   if (row) placeRow(box, row);
   _refreshDayLines(box);
@@ -218,7 +231,7 @@ export function _dmRenderMsg(msg: ChatMessage, ref: string, key: string, inBatch
   const mine = msg.from === me.email;
   if (box.querySelector(rowSelector(msg.id, mine ? 'mine' : 'theirs'))) return;
   if (!_isDeletedForMe(msg.id)) {
-    box.insertAdjacentHTML('beforeend', rowHtml(msg, mine));
+    insertHtml(box, 'beforeend', rowHtml(msg, mine));
     const row = box.lastElementChild;
     if (row) placeRow(box, row);
     if (!inBatch) {
@@ -258,17 +271,17 @@ function drawBatch(msgs: ChatMessage[], ref: string, key: string): void {
       (r) => `${r.classList.contains('mine') ? 'mine' : 'theirs'} ${r.getAttribute('data-msg-id') ?? ''}`,
     ),
   );
-  let html = '';
+  const rows: SafeHtml[] = [];
   const fresh: ChatMessage[] = [];
   for (const m of msgs) {
     const k = `${sideOf(m.from)} ${String(m.id)}`;
     if (drawn.has(k)) continue;
     drawn.add(k);
     fresh.push(m);
-    if (!_isDeletedForMe(m.id)) html += rowHtml(m, m.from === me.email);
+    if (!_isDeletedForMe(m.id)) rows.push(rowHtml(m, m.from === me.email));
   }
   const before = box.querySelectorAll('.msg-row').length;
-  box.insertAdjacentHTML('beforeend', html);
+  insertHtml(box, 'beforeend', html`${rows}`);
   if (before > 0) {
     const rowsNow = Array.from(box.querySelectorAll('.msg-row'));
     const num = (r: Element) => Number(r.getAttribute('data-msg-id')) || 0;
@@ -297,20 +310,25 @@ const knownIn = new WeakMap<ChatMessage[], Set<string>>();
 /** The box's rows drawn from memory give way to a loading line (the banner and date line stay). */
 function showLoading(box: HTMLElement): void {
   box.querySelectorAll('.msg-row, .chat-day-line, .chat-loading, .chat-error').forEach((r) => r.remove());
-  box.insertAdjacentHTML(
+  insertHtml(
+    box,
     'beforeend',
-    '<div class="chat-loading"><span class="spinner" aria-hidden="true"></span><p>Chargement des messages…</p></div>',
+    constHtml(
+      '<div class="chat-loading"><span class="spinner" aria-hidden="true"></span><p>Chargement des messages…</p></div>',
+    ),
   );
 }
 
 function showLoadError(box: HTMLElement, err: Error): void {
   box.querySelectorAll('.msg-row, .chat-loading, .chat-error').forEach((r) => r.remove());
   const code = (err as { code?: string }).code ?? err.message ?? '';
-  box.insertAdjacentHTML(
+  insertHtml(
+    box,
     'beforeend',
-    `<div class="chat-error"><span aria-hidden="true">⚠️</span><p>Impossible de charger les messages.</p><small>${escHtml(
-      String(code),
-    )}</small></div>`,
+    // prettier-ignore
+    html`<div class="chat-error"><span aria-hidden="true">⚠️</span><p>Impossible de charger les messages.</p><small>${
+      String(code)
+    }</small></div>`,
   );
 }
 
@@ -394,22 +412,23 @@ export function _dmOpen(conv: Conversation): void {
       if (c && String(c.email).toLowerCase() === partner.toLowerCase()) c.unread = 0;
       renderConversations();
       _qlDbRemove(`${nodePath('inboxes', _qlFbKey(me.email))}/${_qlFbKey(partner)}`).catch(ignore);
-      const ikey = nodeKeyFor('inboxes', me.email);
-      _qlLsWriteJson(
-        ikey,
-        _qlLsReadList<Record<string, unknown>>(ikey).filter(
-          (e) => !isRecord(e) || String(e.fromEmail ?? '').toLowerCase() !== partner.toLowerCase(),
+      writeLocal(
+        'inboxes',
+        me.email,
+        readLocal('inboxes', me.email).filter(
+          (e) => String(e.fromEmail ?? '').toLowerCase() !== partner.toLowerCase(),
         ),
       );
-      _qlLsWrite(readMarkKey(me.email, partner), String(Date.now()));
+      writeLocal('dmread', readMarkId(me.email, partner), String(Date.now()));
     }, FIRST_BATCH_MS);
   });
 }
 
 // -- opening and closing a chat ------------------------------------------------------------------
 
-const BANNED_NOTICE =
-  '<div class="chat-banned"><i class="fas fa-ban" aria-hidden="true"></i><strong>Compte suspendu</strong><p>Ce compte a été suspendu par l\'équipe Quenlora.<br>Les messages et contenus de cet utilisateur ne sont plus accessibles.</p></div>';
+const BANNED_NOTICE = constHtml(
+  '<div class="chat-banned"><i class="fas fa-ban" aria-hidden="true"></i><strong>Compte suspendu</strong><p>Ce compte a été suspendu par l\'équipe Quenlora.<br>Les messages et contenus de cet utilisateur ne sont plus accessibles.</p></div>',
+);
 
 function setInput(disabled: boolean, placeholder: string): void {
   if (!hasDocument()) return;
@@ -449,40 +468,42 @@ export function _renderChatMessages(conv: Conversation): void {
   if (!box) return;
   if (partnerBanned(conv)) {
     setInput(true, 'Compte suspendu');
-    box.innerHTML = BANNED_NOTICE;
+    setHtml(box, BANNED_NOTICE);
     return;
   }
   const flags = conv as Conversation & { blocked?: boolean; muted?: boolean };
   if (flags.blocked) setInput(true, 'Utilisateur bloqué');
   else setInput(false, 'Écrire un message...');
   const me = accountsState._currentUser?.email ?? '';
+  // prettier-ignore
   const banner = flags.blocked
-    ? `<div class="chat-state-banner blocked">Vous avez bloqué cet utilisateur — <button type="button" class="link-btn" ${on('click', '_chatToggleBlock')}>Débloquer</button></div>`
+    ? html`<div class="chat-state-banner blocked">Vous avez bloqué cet utilisateur — <button type="button" class="link-btn" ${onAttr('click', '_chatToggleBlock')}>Débloquer</button></div>`
     : flags.muted
-      ? `<div class="chat-state-banner muted">Conversation en sourdine — <button type="button" class="link-btn" ${on('click', '_chatToggleMute')}>Réactiver</button></div>`
-      : '';
-  // One string for the whole area, each day's line put in as the rows are built (the same lines
+      ? html`<div class="chat-state-banner muted">Conversation en sourdine — <button type="button" class="link-btn" ${onAttr('click', '_chatToggleMute')}>Réactiver</button></div>`
+      : NO_HTML;
+  // One piece of markup for the whole area, each day's line put in as the rows are built (the same lines
   // `_refreshDayLines` puts above the rows already drawn): a row without a time belongs to the day
   // before it, rows before any timed one to today.
   const now = Date.now();
-  let html = banner;
+  const parts: SafeHtml[] = [banner];
   let day = '';
   for (const m of _shownMessages(conv)) {
     const at = m.at;
     const label =
       typeof at === 'number' && Number.isFinite(at) && at > 0 ? _chatDayLabel(at, now) : day || "Aujourd'hui";
     if (label !== day) {
-      html += _chatDayLineHtml(label);
+      parts.push(_chatDayLineHtml(label));
       day = label;
     }
-    html +=
+    parts.push(
       m.from === 'system'
-        ? `<div class="chat-system-line"${rowAtAttr(m)}>${escHtml(m.text ?? '')}</div>`
+        ? html`<div class="chat-system-line" ${rowAtAttr(m)}>${m.text ?? ''}</div>`
         : conv.isGroup && m.from !== me
           ? groupRowHtml(m)
-          : rowHtml(m, m.from === me);
+          : rowHtml(m, m.from === me),
+    );
   }
-  box.innerHTML = html;
+  setHtml(box, html`${parts}`);
   _scrollChatToBottom();
 }
 
@@ -494,20 +515,23 @@ function fillHeader(conv: Conversation): void {
   const status = document.getElementById('chat-contact-status');
   if (conv.isGroup) {
     const n = (conv.members ?? []).length;
-    if (av) av.innerHTML = _groupAvatar(conv, 38);
-    if (name)
-      name.innerHTML = `<i class="fas fa-users" aria-hidden="true"></i> ${escHtml(String(conv.name ?? ''))}`;
+    if (av) setHtml(av, _groupAvatar(conv, 38));
+    if (name) setHtml(name, html`<i class="fas fa-users" aria-hidden="true"></i> ${String(conv.name ?? '')}`);
     if (status) {
       status.textContent = `${n} ${n > 1 ? 'membres' : 'membre'} · Groupe privé`;
       status.className = 'chat-contact-status';
     }
     return;
   }
-  if (av) av.innerHTML = _convAvatar(conv, 38);
+  if (av) setHtml(av, _convAvatar(conv, 38));
   if (name)
-    name.innerHTML = `${escHtml(ops.getDisplayName(conv.email, conv.name ?? '') || String(conv.name ?? ''))}${
-      conv.verified ? ' <i class="fas fa-circle-check chat-verified" aria-label="Vérifié"></i>' : ''
-    }`;
+    setHtml(
+      name,
+      // prettier-ignore
+      html`${ops.getDisplayName(conv.email, conv.name ?? '') || String(conv.name ?? '')}${
+        conv.verified ? html` <i class="fas fa-circle-check chat-verified" aria-label="Vérifié"></i>` : NO_HTML
+      }`,
+    );
   if (status) {
     status.textContent = conv.online ? 'En ligne' : 'Hors ligne';
     status.className = `chat-contact-status ${conv.online ? 'online' : 'offline'}`;
@@ -578,7 +602,7 @@ export function _pollGroupMessages(): void {
       mem.type = 'text';
       const row = box?.querySelector<HTMLElement>(`[data-msg-id="${cssId(s.id)}"]`);
       const bubble = row?.querySelector('.bubble');
-      if (row && bubble) bubble.outerHTML = _buildBubbleHtml(mem, row.classList.contains('mine'));
+      if (row && bubble) replaceHtml(bubble, _buildBubbleHtml(mem, row.classList.contains('mine')));
     }
   }
   const fresh = store.messages.filter((m) => !byId.has(String(m.id)));
@@ -589,7 +613,7 @@ export function _pollGroupMessages(): void {
   const others = fresh.filter((m) => m.from !== me.email);
   for (const m of others) {
     if (_isDeletedForMe(m.id) || box.querySelector(`[data-msg-id="${cssId(m.id)}"]`)) continue;
-    box.insertAdjacentHTML('beforeend', groupRowHtml(m));
+    insertHtml(box, 'beforeend', groupRowHtml(m));
   }
   if (others.length > 0) {
     const last = others[others.length - 1];

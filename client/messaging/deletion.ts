@@ -1,7 +1,7 @@
 // Deleting a chat message: the 600 ms press (or a right click) on a row opens the delete sheet;
 // the sender may delete for everybody within 60 s of sending, anybody may hide a message on this
 // device.
-import { on } from '../shell/markup';
+import { html, NO_HTML, onAttr, replaceHtml, setHtml } from '../shell/markup';
 import { showToast } from '../shell/toast';
 import { _qlDbUpdate } from '../store/db';
 import { _qlLsRead, _qlLsWriteJson } from '../store/keys';
@@ -99,14 +99,15 @@ export function _showMsgDeleteMenu(id: unknown, mine: unknown, now: number = Dat
   bg.id = 'msg-del-bg';
   bg.className = 'msg-del-bg';
   bg.setAttribute('data-on-click', '_msgDelBgTap');
-  bg.innerHTML = `<div class="msg-del-sheet" role="dialog" aria-label="Supprimer le message"><span class="sheet-handle"></span><h3 class="msg-del-title">Supprimer le message</h3>${
+  // prettier-ignore
+  setHtml(bg, html`<div class="msg-del-sheet" role="dialog" aria-label="Supprimer le message"><span class="sheet-handle"></span><h3 class="msg-del-title">Supprimer le message</h3>${
     forAll
-      ? `<button type="button" class="msg-del-all" ${on('click', '_doDeleteMsgForAll', [idArg])}>Supprimer pour moi et tous</button>`
-      : ''
-  }<button type="button" class="msg-del-me" ${on('click', '_doDeleteMsgForMe', [idArg])}>Supprimer chez moi</button><button type="button" class="msg-del-cancel" ${on(
+      ? html`<button type="button" class="msg-del-all" ${onAttr('click', '_doDeleteMsgForAll', [idArg])}>Supprimer pour moi et tous</button>`
+      : NO_HTML
+  }<button type="button" class="msg-del-me" ${onAttr('click', '_doDeleteMsgForMe', [idArg])}>Supprimer chez moi</button><button type="button" class="msg-del-cancel" ${onAttr(
     'click',
     '_closeMsgDeleteMenu',
-  )}>Annuler</button></div>`;
+  )}>Annuler</button></div>`);
   document.body.appendChild(bg);
   requestAnimationFrame(() => bg.classList.add('open'));
 }
@@ -161,7 +162,7 @@ export function _doDeleteMsgForAll(id: unknown): void {
   const msg = conv.messages?.find((m) => String(m.id) === String(id));
   const row = chatBox()?.querySelector<HTMLElement>(`[data-msg-id="${cssId(id)}"]`);
   const frame = row?.querySelector('.bubble-frame');
-  if (msg && row && frame) frame.outerHTML = _buildBubbleHtml(msg, row.classList.contains('mine'));
+  if (msg && row && frame) replaceHtml(frame, _buildBubbleHtml(msg, row.classList.contains('mine')));
   showToast('Message supprimé pour tout le monde', 'ok');
 }
 

@@ -7,9 +7,10 @@ import { showToast } from '../shell/toast';
 import { rendered } from '../shell/trace';
 import { loadUserProfile } from '../profiles/index';
 import { _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsRead, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { DM_PAIR_PREFIX, childPath, localKeyFor, nodeKeyFor, nodePath } from '../store/nodes';
+import { DM_PAIR_PREFIX, childPath, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
 import { _isBlockedPartner } from './blocked';
 import { chatChunk } from './chunks';
@@ -136,19 +137,18 @@ export function _writeDMInbox(
     lastMsg: String(lastMsg ?? ''),
     at: Date.now(),
   };
-  const key = nodeKeyFor('inboxes', toEmail);
-  const list = _qlLsReadList<Record<string, unknown>>(key).filter(isRecord);
+  const list = readLocal('inboxes', toEmail);
   const i = list.findIndex((e) => e.fromEmail === fromEmail);
   if (i >= 0) list[i] = entry;
   else list.push(entry);
-  _qlLsWriteJson(key, list);
+  writeLocal('inboxes', toEmail, list);
   if (cloudState._qlFbReady && cloudState._qlFbDB)
     _qlDbSet(`${nodePath('inboxes', _qlFbKey(toEmail))}/${_qlFbKey(fromEmail)}`, entry).catch(ignore);
 }
 
-/** The device's mark of the last time the member read the pair's messages. */
-export function readMarkKey(me: string, partner: string): string {
-  return localKeyFor('dmread', `${me}_${_qlFbKey(partner)}`);
+/** The pair's part of the key of the device's mark of the last time the member read its messages. */
+export function readMarkId(me: string, partner: string): string {
+  return `${me}_${_qlFbKey(partner)}`;
 }
 
 // -- inbox and background poll -------------------------------------------------------------------
@@ -165,27 +165,19 @@ function chatShownFor(conv: Conversation): boolean {
   );
 }
 
-interface InboxEntry {
-  fromEmail?: string;
-  fromName?: string;
-  fromRole?: string;
-  lastMsg?: string;
-  at?: number;
-}
-
 /** Turns the device's copy of the member's inbox into conversations. */
 export function _checkDMInbox(): void {
   const me = accountsState._currentUser;
   if (!me) return;
-  const entries = _qlLsReadList<InboxEntry>(nodeKeyFor('inboxes', me.email));
+  const entries = readLocal('inboxes', me.email);
   if (entries.length === 0) return;
   let changed = false;
   for (const e of entries) {
-    if (!isRecord(e) || !e.fromEmail) continue;
+    if (!e.fromEmail) continue;
     const from = String(e.fromEmail);
     if (_isBlockedPartner(from)) continue;
     const at = Number(e.at) || 0;
-    const mark = _qlLsRead(readMarkKey(me.email, from));
+    const mark = readLocal('dmread', readMarkId(me.email, from));
     if (mark !== null && Number.isFinite(Number(mark)) && at <= Number(mark)) continue;
     const conv = messagingState.DEMO_CONVERSATIONS.find(
       (c) => !c.isGroup && String(c.email ?? '').toLowerCase() === from.toLowerCase(),

@@ -1,6 +1,6 @@
 // The chat's emoji picker: its categories, tabs and grid, opening and closing, and the insertion
 // of an emoji at the text input's caret (or over its selection).
-import { escHtml, on } from '../shell/markup';
+import { html, onAttr, setHtml } from '../shell/markup';
 import { hasDocument } from '../store/state';
 import { _scrollChatToBottom } from './groups';
 
@@ -78,14 +78,14 @@ const byId = (id: string) => (hasDocument() ? document.getElementById(id) : null
 export function _epBuildTabs(): void {
   const tabs = byId('ep-tabs');
   if (!tabs || tabs.children.length > 0) return;
-  tabs.innerHTML = _EP_CATS
-    .map(
-      (c, i) =>
-        `<button type="button" class="ep-tab${i === emojiState._epCurrentCat ? ' active' : ''}" title="${escHtml(
-          c.label,
-        )}" ${on('click', '_epShowCat', [i])}>${escHtml(c.icon)}</button>`,
-    )
-    .join('');
+  const buttons = _EP_CATS.map(
+    (c, i) =>
+      // prettier-ignore
+      html`<button type="button" class="ep-tab${i === emojiState._epCurrentCat ? ' active' : ''}" title="${
+        c.label
+      }" ${onAttr('click', '_epShowCat', [i])}>${c.icon}</button>`,
+  );
+  setHtml(tabs, html`${buttons}`);
 }
 
 export function _epShowCat(index: unknown): void {
@@ -97,11 +97,11 @@ export function _epShowCat(index: unknown): void {
   const cat = _EP_CATS[i];
   const grid = byId('ep-grid');
   if (!cat || !grid) return;
-  grid.innerHTML = cat.emojis
-    .map(
-      (e) => `<button type="button" class="ep-emoji" ${on('click', '_epInsert', [e])}>${escHtml(e)}</button>`,
-    )
-    .join('');
+  const buttons = cat.emojis.map(
+    // prettier-ignore
+    (e) => html`<button type="button" class="ep-emoji" ${onAttr('click', '_epInsert', [e])}>${e}</button>`,
+  );
+  setHtml(grid, html`${buttons}`);
 }
 
 export function _epOutsideClick(event: Event): void {

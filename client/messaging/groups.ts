@@ -4,9 +4,10 @@
 // entries that announce a group, and the one listener per group of the member.
 import type { QlListener } from '../store/db';
 import { _qlDbGet, _qlDbSet, _qlDbUpdate, _qlOff, _qlOn } from '../store/db';
-import { _qlAsList, _qlFbKey, _qlLsReadJson, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlAsList, _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
-import { childPath, localKeyFor, nodeKeyFor, nodePath } from '../store/nodes';
+import { localKey, readLocal, writeLocal } from '../store/local';
+import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
 import { renderConversations } from './list';
 
@@ -90,6 +91,7 @@ export interface GroupInboxEntry {
   time?: string;
   lastMsg?: string;
   lastAt?: number;
+  [field: string]: unknown;
 }
 
 export interface GroupMsgStore {
@@ -178,7 +180,12 @@ export function groupCloudKey(conv: Conversation): string | null {
 
 /** The local key of a member's group inbox. */
 export function groupInboxKey(email: string): string {
-  return nodeKeyFor('group_inboxes', email.replace(/[^a-zA-Z0-9@._]/g, '_'));
+  return localKey('group_inboxes', groupInboxId(email));
+}
+
+/** The member's part of the group inbox's key. */
+export function groupInboxId(email: string): string {
+  return email.replace(/[^a-zA-Z0-9@._]/g, '_');
 }
 
 const sameGroup = (c: Conversation, projId: unknown, owner: unknown) =>
@@ -231,7 +238,7 @@ export function _saveGroupConvs(): void {
     members: c.members ?? [],
     messages: [],
   }));
-  _qlLsWriteJson(localKeyFor('group_convs', me.email), list);
+  writeLocal('group_convs', me.email, list);
 }
 
 /** Restores the member's saved groups once per sign-in (the flag is raised first). */
@@ -240,11 +247,12 @@ export function _loadGroupConvs(): void {
   const me = accountsState._currentUser;
   if (!me) return;
   messagingState._groupConvsReady = true;
-  for (const g of _qlLsReadList<Conversation>(localKeyFor('group_convs', me.email))) {
-    if (!isRecord(g) || g.id === undefined || g.id === null) continue;
+  for (const g of readLocal('group_convs', me.email)) {
+    const id = g.id;
+    if (typeof id !== 'string' && typeof id !== 'number') continue;
     let conv = messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(g.id));
     if (!conv) {
-      conv = { ...g, isGroup: true, unread: 0, online: false, messages: [] };
+      conv = { ...g, id, isGroup: true, unread: 0, online: false, messages: [] };
       messagingState.DEMO_CONVERSATIONS.unshift(conv);
     }
     _loadGroupMsgs(conv);
@@ -255,14 +263,14 @@ export function _loadGroupConvs(): void {
 /** Tells one member that a group exists or changed: one child of their group inbox. */
 export function _writeGroupInbox(target: string, entry: GroupInboxEntry): void {
   if (!target || !entry) return;
-  const key = groupInboxKey(target);
-  const list = _qlLsReadList<GroupInboxEntry>(key).filter((e): e is GroupInboxEntry => isRecord(e));
+  const id = groupInboxId(target);
+  const list: GroupInboxEntry[] = readLocal('group_inboxes', id);
   const i = list.findIndex(
     (e) => String(e.projId) === String(entry.projId) && e.projOwnerEmail === entry.projOwnerEmail,
   );
   if (i >= 0) list[i] = { ...list[i], ...entry };
   else list.push(entry);
-  _qlLsWriteJson(key, list);
+  writeLocal('group_inboxes', id, list);
   if (!cloudState._qlFbDB || entry.projId === undefined || !entry.projOwnerEmail) return;
   const conv: Conversation = {
     id: 0,
@@ -548,11 +556,9 @@ export function _getOrCreateGroupConv(
 export function _checkGroupInbox(): void {
   const me = accountsState._currentUser;
   if (!me) return;
-  const entries = _qlLsReadList<GroupInboxEntry>(groupInboxKey(me.email));
+  const entries: GroupInboxEntry[] = readLocal('group_inboxes', groupInboxId(me.email));
   let added = false;
-  for (const raw of entries) {
-    if (!isRecord(raw)) continue;
-    const g = raw as GroupInboxEntry;
+  for (const g of entries) {
     if (g.projId === undefined || g.projId === null || typeof g.projOwnerEmail !== 'string') continue;
     if (messagingState.DEMO_CONVERSATIONS.some((c) => sameGroup(c, g.projId, g.projOwnerEmail))) continue;
     const now = Date.now();
@@ -619,14 +625,14 @@ export function chatBox(): HTMLElement | null {
 export function _isDeletedForMe(id: number | string): boolean {
   const me = accountsState._currentUser;
   if (!me) return false;
-  return _qlLsReadList<unknown>(localKeyFor('del_forme', me.email)).some((x) => String(x) === String(id));
+  return readLocal('del_forme', me.email).some((x) => String(x) === String(id));
 }
 
 /** The deleted-for-me ids as a set, read once for a whole drawing. */
 export function _deletedForMeSet(): Set<string> {
   const me = accountsState._currentUser;
   if (!me) return new Set();
-  return new Set(_qlLsReadList<unknown>(localKeyFor('del_forme', me.email)).map((x) => String(x)));
+  return new Set(readLocal('del_forme', me.email).map((x) => String(x)));
 }
 
 export function _scrollChatToBottom(): void {

@@ -1,13 +1,13 @@
 // The Messages page: the saved direct conversations, the tabs and search, the sorted rows with
 // their avatars, time labels and unread badges, and the navigation badges.
-import { attrUrl, escHtml, getInitials, on } from '../shell/markup';
+import { attrUrl, getInitials, html, NO_HTML, onAttr, setHtml, url, type SafeHtml } from '../shell/markup';
 import { showToast } from '../shell/toast';
 import { ops } from '../shell/ops';
 import { rendered } from '../shell/trace';
 import { loadUserProfile } from '../profiles/index';
-import { _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { localKeyFor } from '../store/nodes';
 import { hasDocument } from '../store/state';
 import { chatChunk } from './chunks';
 import type { Conversation, GroupMember } from './groups';
@@ -41,12 +41,13 @@ const px = (size: unknown, fallback = 50) => {
   return Number.isFinite(n) && n > 0 && n <= 400 ? n : fallback;
 };
 
-function imgHtml(url: string, size: number, cls: string, extra = ''): string {
-  return `<img class="${cls}" src="${attrUrl(url)}" alt="" width="${size}" height="${size}" style="width:${size}px;height:${size}px;border-radius:50%;object-fit:cover;${extra}" data-hide-on-error="1">`;
+function imgHtml(src: string, size: number, cls: string, extra = ''): SafeHtml {
+  // prettier-ignore
+  return html`<img class="${cls}" src="${url(src)}" alt="" width="${size}" height="${size}" style="width:${size}px;height:${size}px;border-radius:50%;object-fit:cover;${extra}" data-hide-on-error="1">`;
 }
 
 /** A direct conversation's circular avatar: the partner's photo, the conversation's image, or initials. */
-export function _convAvatar(conv: Conversation, size: number = 50): string {
+export function _convAvatar(conv: Conversation, size: number = 50): SafeHtml {
   const s = px(size);
   const profile = conv.email ? loadUserProfile(String(conv.email)) : null;
   const photo = typeof profile?.photo === 'string' ? profile.photo : '';
@@ -55,19 +56,21 @@ export function _convAvatar(conv: Conversation, size: number = 50): string {
   if (av.type === 'img' && typeof av.url === 'string' && attrUrl(av.url))
     return imgHtml(av.url, s, 'conv-av');
   const color = typeof av.color === 'string' && /^#[0-9A-Fa-f]{3,8}$/.test(av.color) ? av.color : '#2563EB';
-  return `<span class="conv-av conv-av-initials" style="width:${s}px;height:${s}px;background:${color};font-size:${Math.round(
+  // prettier-ignore
+  return html`<span class="conv-av conv-av-initials" style="width:${s}px;height:${s}px;background:${color};font-size:${Math.round(
     s * 0.38,
-  )}px">${escHtml(getInitials(String(conv.name ?? '')))}</span>`;
+  )}px">${getInitials(String(conv.name ?? ''))}</span>`;
 }
 
 /** A group's avatar: two overlapping mini-avatars of its first members, or a group icon. */
-export function _groupAvatar(conv: Conversation, size: number = 50): string {
+export function _groupAvatar(conv: Conversation, size: number = 50): SafeHtml {
   const s = px(size);
   const members =
     (Array.isArray(conv.members) ? conv.members : isRecord(conv.avatar) ? conv.avatar.members : []) ?? [];
   const two = (members as GroupMember[]).filter(isRecord).slice(0, 2);
   if (two.length === 0)
-    return `<span class="conv-av conv-av-group" style="width:${s}px;height:${s}px;background:#6366F1;font-size:${Math.round(
+    // prettier-ignore
+    return html`<span class="conv-av conv-av-group" style="width:${s}px;height:${s}px;background:#6366F1;font-size:${Math.round(
       s * 0.4,
     )}px">👥</span>`;
   const mini = Math.round(s * 0.68);
@@ -78,13 +81,15 @@ export function _groupAvatar(conv: Conversation, size: number = 50): string {
     const style = `position:absolute;${pos};border:2px solid #fff;`;
     if (photo && attrUrl(photo)) return imgHtml(photo, mini, 'grp-mini', style);
     const letter = (profile?.nom || m.name || m.email || '?').charAt(0).toUpperCase() || '?';
-    return `<span class="grp-mini" style="${style}width:${mini}px;height:${mini}px;border-radius:50%;background:#6366F1;font-size:${Math.round(
+    // prettier-ignore
+    return html`<span class="grp-mini" style="${style}width:${mini}px;height:${mini}px;border-radius:50%;background:#6366F1;font-size:${Math.round(
       mini * 0.42,
-    )}px">${escHtml(letter)}</span>`;
+    )}px">${letter}</span>`;
   };
   const [a, b] = two;
-  return `<span class="conv-av conv-av-pair" style="position:relative;width:${s}px;height:${s}px">${a ? one(a, 'top:0;left:0') : ''}${
-    b ? one(b, 'bottom:0;right:0') : ''
+  // prettier-ignore
+  return html`<span class="conv-av conv-av-pair" style="position:relative;width:${s}px;height:${s}px">${a ? one(a, 'top:0;left:0') : NO_HTML}${
+    b ? one(b, 'bottom:0;right:0') : NO_HTML
   }</span>`;
 }
 
@@ -166,31 +171,35 @@ export function renderConversations(): void {
         : tab === 'archived'
           ? 'Aucune archive'
           : 'Aucune conversation';
-    list.innerHTML = `<div class="conv-empty"><span class="conv-empty-icon" aria-hidden="true">💬</span><p>${escHtml(empty)}</p></div>`;
+    // prettier-ignore
+    setHtml(list, html`<div class="conv-empty"><span class="conv-empty-icon" aria-hidden="true">💬</span><p>${empty}</p></div>`);
     return;
   }
-  list.innerHTML = shown.map(rowHtml).join('');
+  setHtml(list, html`${shown.map(rowHtml)}`);
 }
 
-function rowHtml(c: Conversation): string {
+function rowHtml(c: Conversation): SafeHtml {
   const unread = Number(c.unread) > 0 ? Number(c.unread) : 0;
+  // prettier-ignore
   const avatar = c.isGroup
     ? _groupAvatar(c, 50)
-    : `<span class="conv-av-wrap">${_convAvatar(c, 50)}<span class="conv-dot ${c.online ? 'on' : 'off'}"></span></span>`;
+    : html`<span class="conv-av-wrap">${_convAvatar(c, 50)}<span class="conv-dot ${c.online ? 'on' : 'off'}"></span></span>`;
+  // prettier-ignore
   const name = c.isGroup
-    ? `<span class="conv-group-icon" aria-hidden="true">👥</span> ${escHtml(c.name ?? '')}`
-    : `${escHtml(ops.getDisplayName(c.email, c.name ?? '') || c.name || '')}${c.verified ? ' <span class="conv-verified" aria-label="Vérifié">✔</span>' : ''}`;
+    ? html`<span class="conv-group-icon" aria-hidden="true">👥</span> ${c.name ?? ''}`
+    : html`${ops.getDisplayName(c.email, c.name ?? '') || c.name || ''}${c.verified ? html` <span class="conv-verified" aria-label="Vérifié">✔</span>` : NO_HTML}`;
   const time = c.lastAt ? _convTimeAgo(c.lastAt) : String(c.time ?? '');
   const preview = c.lastMsg ? String(c.lastMsg) : 'Démarrer la conversation';
   const open = messagingState._chatConvId !== null && String(messagingState._chatConvId) === String(c.id);
-  return `<div class="conv-row${unread ? ' unread' : ''}${open ? ' active' : ''}" data-conv-id="${escHtml(String(c.id))}" ${on(
+  // prettier-ignore
+  return html`<div class="conv-row${unread ? ' unread' : ''}${open ? ' active' : ''}" data-conv-id="${String(c.id)}" ${onAttr(
     'click',
     'openChat',
     [c.id],
-  )}>${avatar}<div class="conv-main"><div class="conv-top"><span class="conv-name">${name}</span><span class="conv-time">${escHtml(
-    time,
-  )}</span></div><div class="conv-bottom"><span class="conv-preview">${escHtml(preview)}</span>${
-    unread ? `<span class="conv-unread">${unread > 99 ? 99 : unread}</span>` : ''
+  )}>${avatar}<div class="conv-main"><div class="conv-top"><span class="conv-name">${name}</span><span class="conv-time">${
+    time
+  }</span></div><div class="conv-bottom"><span class="conv-preview">${preview}</span>${
+    unread ? html`<span class="conv-unread">${unread > 99 ? 99 : unread}</span>` : NO_HTML
   }</div></div></div>`;
 }
 
@@ -238,15 +247,14 @@ export function _saveDMConvList(): void {
     archived: !!c.archived,
     messages: [],
   }));
-  _qlLsWriteJson(localKeyFor('dm_convlist', me.email), list);
+  writeLocal('dm_convlist', me.email, list);
 }
 
 /** Restores the saved direct conversations, skipping ids and partners already present. */
 export function _loadDMConvList(): void {
   const me = accountsState._currentUser;
   if (!me) return;
-  for (const c of _qlLsReadList<Conversation>(localKeyFor('dm_convlist', me.email))) {
-    if (!isRecord(c) || c.id === undefined || c.id === null) continue;
+  for (const c of readLocal('dm_convlist', me.email)) {
     const dup = messagingState.DEMO_CONVERSATIONS.some(
       (x) =>
         String(x.id) === String(c.id) ||

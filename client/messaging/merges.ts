@@ -3,17 +3,12 @@
 // conversation in memory. Both go through `mergeGroupLog`: new messages by id, and a message
 // deleted for everyone stays deleted. The open chat's rows follow once the chat screen's code is
 // there (no row is drawn before it).
+import { insertHtml, replaceHtml } from '../shell/markup';
 import { _qlDbGet } from '../store/db';
-import {
-  _qlAsList,
-  _qlFbKeyToEmail,
-  _qlLsReadJson,
-  _qlLsReadList,
-  _qlLsWriteJson,
-  isRecord,
-} from '../store/keys';
+import { _qlAsList, _qlFbKeyToEmail, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
-import { childPath, localKeyFor } from '../store/nodes';
+import { readLocal } from '../store/local';
+import { childPath } from '../store/nodes';
 import type { PreloadMember } from '../store/preload-table';
 import { quiet } from '../store/state';
 import { chatChunk } from './chunks';
@@ -26,7 +21,7 @@ import {
   byNumericId,
   chatBox,
   cssId,
-  groupInboxKey,
+  groupInboxId,
   messagingState,
   readGroupStore,
 } from './groups';
@@ -88,11 +83,8 @@ export function mergeGroupLog(stored: readonly ChatMessage[], incoming: unknown)
 /** The member's groups as the device knows them (group inbox, then group conversations). */
 function memberGroups(email: string): { projId: string; owner: string }[] {
   const out: { projId: string; owner: string }[] = [];
-  for (const g of [
-    ..._qlLsReadList(groupInboxKey(email)),
-    ..._qlLsReadList(localKeyFor('group_convs', email)),
-  ])
-    if (isRecord(g) && g.projId !== undefined && g.projOwnerEmail)
+  for (const g of [...readLocal('group_inboxes', groupInboxId(email)), ...readLocal('group_convs', email)])
+    if (g.projId !== undefined && g.projOwnerEmail)
       out.push({ projId: String(g.projId), owner: String(g.projOwnerEmail) });
   return out;
 }
@@ -169,7 +161,7 @@ export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
     const row = box?.querySelector<HTMLElement>(`[data-msg-id="${cssId(d.id)}"]`);
     const bubble = row?.querySelector('.bubble');
     if (screen && row && bubble)
-      bubble.outerHTML = screen._buildBubbleHtml(mem ?? d, row.classList.contains('mine'));
+      replaceHtml(bubble, screen._buildBubbleHtml(mem ?? d, row.classList.contains('mine')));
   }
   let news = 0;
   for (const m of fresh) {
@@ -178,7 +170,7 @@ export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
     if (m.from !== me.email && m.from !== 'system') news++;
     if (!open || !screen || !box || m.from === me.email) continue;
     if (box.querySelector(`[data-msg-id="${cssId(m.id)}"]`)) continue;
-    box.insertAdjacentHTML('beforeend', screen.groupRowHtml(m));
+    insertHtml(box, 'beforeend', screen.groupRowHtml(m));
   }
   convMessages.sort(byNumericId);
   if (fresh.length > 0) {

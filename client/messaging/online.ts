@@ -2,8 +2,9 @@
 // the conversations, from the mirrored online node.
 import { byId } from '../shell/dom';
 import { _qlDbCancelOnDisconnect, _qlDbRemove, _qlDbRemoveOnDisconnect, _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsReadInt, _qlLsReadJson, _qlLsWrite, isRecord } from '../store/keys';
-import { LOCAL_KEYS, childPath, nodeKeyFor } from '../store/nodes';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
+import { childPath } from '../store/nodes';
 import { publicPrivacyOf } from '../store/privacy-public';
 import { _qlWhenReadable } from '../store/rights';
 import { cloudState } from '../store/state';
@@ -26,8 +27,7 @@ export const presenceState: {
  * (through the public projection) on another of their devices, and not while the account is paused.
  */
 export function _qlShowsOnline(email: string): boolean {
-  const privacy = _qlLsReadJson<unknown>(nodeKeyFor('privacy', email), null);
-  if (isRecord(privacy) && privacy.showOnline === false) return false;
+  if (readLocal('privacy', email)?.showOnline === false) return false;
   const pub = publicPrivacyOf(email);
   return pub.showOnline && !pub.deactivated;
 }
@@ -111,7 +111,7 @@ export function _qlOnOnlineValue(value: unknown): void {
   );
   // The count leaves out only the entries of members who hide (an entry naming nobody counts).
   const shown = emails.filter((e) => !e || _qlShowsOnlineToOthers(e));
-  _qlLsWrite(LOCAL_KEYS.online_count, String(shown.length));
+  writeLocal('online_count', shown.length);
   const online = new Set(shown.filter((e) => e));
   let changed = false;
   for (const c of messagingState.DEMO_CONVERSATIONS) {
@@ -136,7 +136,7 @@ export function _qlOnOnlineValue(value: unknown): void {
 }
 
 export function _qlGetOnlineCount(): number {
-  return _qlLsReadInt(LOCAL_KEYS.online_count);
+  return readLocal('online_count');
 }
 
 /** Whether another member shows as online here: an entry of theirs, and their choices allow it. */

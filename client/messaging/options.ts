@@ -2,7 +2,7 @@
 // (the blocked list lasts on the device and in the member's node, so a blocked partner stays blocked).
 import type { ChatReport } from '../feed/index';
 import { storeReport } from '../feed/index';
-import { escHtml, on } from '../shell/markup';
+import { constHtml, html, NO_HTML, onAttr, setHtml, type SafeHtml } from '../shell/markup';
 import { showToast } from '../shell/toast';
 import { _qlDbSet } from '../store/db';
 import { _qlFbKey, _qlLsWriteJson } from '../store/keys';
@@ -46,10 +46,10 @@ function card(): HTMLElement | null {
   return hasDocument() ? document.getElementById('chat-menu-card') : null;
 }
 
-function showSheet(html: string): void {
+function showSheet(markup: SafeHtml): void {
   const c = card();
   if (!c) return;
-  c.innerHTML = html;
+  setHtml(c, markup);
   document.getElementById('chat-menu-bg')?.classList.remove('hidden');
 }
 
@@ -57,7 +57,7 @@ export function closeChatMenu(): void {
   if (!hasDocument()) return;
   document.getElementById('chat-menu-bg')?.classList.add('hidden');
   const c = card();
-  if (c) c.innerHTML = '';
+  if (c) setHtml(c, NO_HTML);
 }
 
 /** A tap on the sheet's dark background itself closes it. */
@@ -65,10 +65,11 @@ export function _chatMenuBgTap(el: unknown, event: unknown): void {
   if ((event as Event | undefined)?.target === el) closeChatMenu();
 }
 
-function item(action: string, iconCls: string, title: string, sub: string, extra = ''): string {
-  return `<button type="button" class="chat-menu-item${extra}" ${on('click', action)}><i class="fas ${iconCls}" aria-hidden="true"></i><span><strong>${escHtml(
-    title,
-  )}</strong><small>${escHtml(sub)}</small></span></button>`;
+function item(action: string, iconCls: string, title: string, sub: string, extra = ''): SafeHtml {
+  // prettier-ignore
+  return html`<button type="button" class="chat-menu-item${extra}" ${onAttr('click', action)}><i class="fas ${iconCls}" aria-hidden="true"></i><span><strong>${
+    title
+  }</strong><small>${sub}</small></span></button>`;
 }
 
 /**
@@ -85,8 +86,8 @@ export function openChatMenu(): void {
   }
   closeChatMenu();
   showSheet(
-    [
-      '<h3 class="chat-menu-title">Options de conversation</h3>',
+    html`${[
+      constHtml('<h3 class="chat-menu-title">Options de conversation</h3>'),
       conv.muted
         ? item('_chatToggleMute', 'fa-bell', 'Activer les notifications', 'Recevoir à nouveau les messages')
         : item('_chatToggleMute', 'fa-bell-slash', 'Mettre en sourdine', 'Ne plus recevoir de notifications'),
@@ -98,7 +99,7 @@ export function openChatMenu(): void {
             'Archiver la conversation',
             'Masquer dans les archives',
           ),
-      '<hr class="chat-menu-sep">',
+      constHtml('<hr class="chat-menu-sep">'),
       item('_chatReport', 'fa-flag', 'Signaler', 'Signaler un comportement inapproprié', ' warn'),
       conv.blocked
         ? item('_chatToggleBlock', 'fa-unlock', 'Débloquer', 'Permettre à nouveau les messages', ' danger')
@@ -109,7 +110,7 @@ export function openChatMenu(): void {
             'Empêcher cet utilisateur de vous contacter',
             ' danger',
           ),
-    ].join(''),
+    ]}`,
   );
 }
 
@@ -129,12 +130,14 @@ export function _chatReport(): void {
   if (!openConv()) return;
   const reasons = CHAT_REPORT_REASONS.map(
     (r) =>
-      `<button type="button" class="chat-report-reason" ${on('click', '_submitChatReport', [r.label])}><i class="fas ${r.icon}" aria-hidden="true"></i><span>${escHtml(
-        r.label,
-      )}</span></button>`,
-  ).join('');
+      // prettier-ignore
+      html`<button type="button" class="chat-report-reason" ${onAttr('click', '_submitChatReport', [r.label])}><i class="fas ${r.icon}" aria-hidden="true"></i><span>${
+        r.label
+      }</span></button>`,
+  );
   showSheet(
-    `<h3 class="chat-menu-title"><i class="fas fa-flag" aria-hidden="true"></i> Signaler l'utilisateur</h3><p class="chat-menu-line">Choisissez le motif du signalement</p>${reasons}<button type="button" class="chat-menu-cancel" ${on(
+    // prettier-ignore
+    html`<h3 class="chat-menu-title"><i class="fas fa-flag" aria-hidden="true"></i> Signaler l'utilisateur</h3><p class="chat-menu-line">Choisissez le motif du signalement</p>${reasons}<button type="button" class="chat-menu-cancel" ${onAttr(
       'click',
       'closeChatMenu',
     )}>Annuler</button>`,
@@ -222,10 +225,11 @@ export function _chatToggleBlock(): void {
   }
   const name = conv.name ? String(conv.name) : 'cet utilisateur';
   showSheet(
-    `<div class="chat-confirm danger"><h3>${escHtml(`Bloquer ${name} ?`)}</h3><p>Cette personne ne pourra plus vous contacter</p><div class="chat-confirm-warn"><strong>Effets du blocage :</strong><p>• Ses messages ne vous parviendront plus</p><p>• Il ne pourra plus voir votre profil</p><p>• Vous pouvez le débloquer à tout moment</p></div><div class="chat-confirm-btns"><button type="button" class="chat-menu-cancel" ${on(
+    // prettier-ignore
+    html`<div class="chat-confirm danger"><h3>${`Bloquer ${name} ?`}</h3><p>Cette personne ne pourra plus vous contacter</p><div class="chat-confirm-warn"><strong>Effets du blocage :</strong><p>• Ses messages ne vous parviendront plus</p><p>• Il ne pourra plus voir votre profil</p><p>• Vous pouvez le débloquer à tout moment</p></div><div class="chat-confirm-btns"><button type="button" class="chat-menu-cancel" ${onAttr(
       'click',
       'closeChatMenu',
-    )}>Annuler</button><button type="button" class="chat-confirm-ok danger" ${on('click', '_doBlockUser')}>Bloquer</button></div></div>`,
+    )}>Annuler</button><button type="button" class="chat-confirm-ok danger" ${onAttr('click', '_doBlockUser')}>Bloquer</button></div></div>`,
   );
 }
 

@@ -1,6 +1,6 @@
 // The partner's panel of a direct conversation: who he is (avatar, name, role, about, figures),
 // the way to his profile and services, and the conversation's actions; and sharing his profile.
-import { escHtml, on } from '../shell/markup';
+import { constHtml, html, NO_HTML, onAttr, setHtml, type SafeHtml } from '../shell/markup';
 import { withChunk } from '../shell/lazy';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
@@ -29,12 +29,13 @@ function openConv(): Conversation | undefined {
 }
 
 /** One information row: an icon in its colour and a text, shown as text. */
-export function _cppInfoRow(icon: string, color: string, text: string): string {
+export function _cppInfoRow(icon: string, color: string, text: string): SafeHtml {
   const cls = /^[a-z0-9-]+$/.test(icon) ? icon : 'fa-circle-info';
   const col = /^#[0-9a-fA-F]{3,8}$/.test(color) ? color : '#6b7280';
-  return `<div class="cpp-info-row"><i class="fas ${cls}" style="color:${col}" aria-hidden="true"></i><span>${escHtml(
-    text,
-  )}</span></div>`;
+  // prettier-ignore
+  return html`<div class="cpp-info-row"><i class="fas ${cls}" style="color:${col}" aria-hidden="true"></i><span>${
+    text
+  }</span></div>`;
 }
 
 const plural = (n: number, word: string) => `${word}${n > 1 ? 's' : ''}`;
@@ -83,13 +84,14 @@ function partnerName(conv: Conversation): string {
   return email ? ops.getDisplayName(email, fallback) || fallback : fallback;
 }
 
-function actionItem(what: string, icon: string, label: string, extra = ''): string {
-  return `<button type="button" class="cpp-action${extra}" ${on('click', '_cppAction', [what])}><i class="fas ${icon}" aria-hidden="true"></i><span>${escHtml(
-    label,
-  )}</span></button>`;
+function actionItem(what: string, icon: string, label: string, extra = ''): SafeHtml {
+  // prettier-ignore
+  return html`<button type="button" class="cpp-action${extra}" ${onAttr('click', '_cppAction', [what])}><i class="fas ${icon}" aria-hidden="true"></i><span>${
+    label
+  }</span></button>`;
 }
 
-function panelHtml(conv: Conversation): string {
+function panelHtml(conv: Conversation): SafeHtml {
   const email = conv.email ? String(conv.email) : '';
   const name = partnerName(conv);
   const profile = email ? loadUserProfile(email) : null;
@@ -97,32 +99,35 @@ function panelHtml(conv: Conversation): string {
   const info = _cppInfoTexts(profile, email ? projectCount(email, profile) : 0, followers);
   const bio = textOf(profile?.bio);
   const role = textOf(conv.role);
-  const parts = [
-    `<div class="cpp-head"><button type="button" class="cpp-close" aria-label="Fermer" ${on(
+  // prettier-ignore
+  const parts: SafeHtml[] = [
+    html`<div class="cpp-head"><button type="button" class="cpp-close" aria-label="Fermer" ${onAttr(
       'click',
       'closeChatProfilePanel',
     )}><i class="fas fa-xmark" aria-hidden="true"></i></button><h3>Profil</h3></div>`,
-    `<div class="cpp-top"><div class="cpp-av">${ops.getAvatarHtml(email || null, name, 'lg')}<span class="cpp-dot${
+    html`<div class="cpp-top"><div class="cpp-av">${ops.getAvatarHtml(email || null, name, 'lg')}<span class="cpp-dot${
       conv.online ? ' online' : ''
-    }"></span></div><div class="cpp-name">${escHtml(name)}${
-      conv.verified ? ' <i class="fas fa-circle-check cpp-verified" aria-label="Vérifié"></i>' : ''
-    }</div>${role ? `<div class="cpp-role">${escHtml(role)}</div>` : ''}</div>`,
+    }"></span></div><div class="cpp-name">${name}${
+      conv.verified ? html` <i class="fas fa-circle-check cpp-verified" aria-label="Vérifié"></i>` : NO_HTML
+    }</div>${role ? html`<div class="cpp-role">${role}</div>` : NO_HTML}</div>`,
   ];
   if (email)
     parts.push(
-      `<button type="button" class="cpp-view" ${on('click', '_cppAction', ['profile'])}>Voir le profil</button>`,
+      // prettier-ignore
+      html`<button type="button" class="cpp-view" ${onAttr('click', '_cppAction', ['profile'])}>Voir le profil</button>`,
     );
+  // prettier-ignore
   if (bio)
-    parts.push(`<div class="cpp-section"><h4>À propos</h4><p class="cpp-bio">${escHtml(bio)}</p></div>`);
+    parts.push(html`<div class="cpp-section"><h4>À propos</h4><p class="cpp-bio">${bio}</p></div>`);
   if (info.length > 0)
     parts.push(
-      `<div class="cpp-section cpp-info"><h4>Informations</h4>${info
-        .map((r) => _cppInfoRow(r.icon, r.color, r.text))
-        .join('')}</div>`,
+      // prettier-ignore
+      html`<div class="cpp-section cpp-info"><h4>Informations</h4>${info.map((r) => _cppInfoRow(r.icon, r.color, r.text))}</div>`,
     );
   parts.push(
-    `<div class="cpp-section cpp-actions"><h4>Actions</h4>${[
-      email ? actionItem('services', 'fa-briefcase', 'Voir les services') : '',
+    // prettier-ignore
+    html`<div class="cpp-section cpp-actions"><h4>Actions</h4>${[
+      email ? actionItem('services', 'fa-briefcase', 'Voir les services') : NO_HTML,
       actionItem('share', 'fa-share-nodes', 'Partager le profil'),
       conv.muted
         ? actionItem('mute', 'fa-bell', 'Activer les notifications')
@@ -130,14 +135,14 @@ function panelHtml(conv: Conversation): string {
       conv.archived
         ? actionItem('archive', 'fa-box-open', 'Désarchiver')
         : actionItem('archive', 'fa-box-archive', 'Archiver la conversation'),
-      '<hr class="cpp-sep">',
+      constHtml('<hr class="cpp-sep">'),
       actionItem('report', 'fa-flag', 'Signaler', ' warn'),
       conv.blocked
         ? actionItem('block', 'fa-unlock', 'Débloquer', ' danger')
         : actionItem('block', 'fa-ban', 'Bloquer cet utilisateur', ' danger'),
-    ].join('')}</div>`,
+    ]}</div>`,
   );
-  return parts.join('');
+  return html`${parts}`;
 }
 
 const removal: { timer: ReturnType<typeof setTimeout> | null } = { timer: null };
@@ -166,7 +171,7 @@ export function openChatProfilePanel(): void {
   panel.className = 'chat-profile-panel';
   panel.setAttribute('role', 'dialog');
   panel.setAttribute('aria-label', 'Profil');
-  panel.innerHTML = panelHtml(conv);
+  setHtml(panel, panelHtml(conv));
   screen.append(overlay, panel);
   requestAnimationFrame(() => {
     overlay.classList.add('open');

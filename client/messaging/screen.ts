@@ -1,6 +1,6 @@
 // The chat screen around its messages: opening a chat from a visited profile, the pending reply
 // and its bar, the full-screen photo, downloads of attachments, and sending a text.
-import { getInitials } from '../shell/markup';
+import { constHtml, getInitials, setHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { navTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -156,7 +156,7 @@ export function _openImgFull(id: unknown): void {
   dl.type = 'button';
   dl.className = 'cif-dl';
   dl.setAttribute('aria-label', 'Télécharger');
-  dl.innerHTML = '<i class="fas fa-download" aria-hidden="true"></i>';
+  setHtml(dl, constHtml('<i class="fas fa-download" aria-hidden="true"></i>'));
   bar.append(back, dl);
   const img = document.createElement('img');
   img.className = 'cif-img';

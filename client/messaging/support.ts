@@ -2,14 +2,15 @@
 // the administrators. Each ticket is one record of the database under its member's key, read by
 // him and the administrators only; its counters change by transaction. The device keeps a copy
 // of what this connection may read in `ql_support_threads`.
-import { escHtml, on } from '../shell/markup';
+import { html, onAttr, setHtml, type SafeHtml } from '../shell/markup';
 import type { Action } from '../shell/dispatch';
 import { ops } from '../shell/ops';
 import type { Ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
-import { _qlFbKey, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { LOCAL_KEYS, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
@@ -37,6 +38,7 @@ export interface SupportThread {
   messages: SupportMessage[];
   unreadAdmin: number;
   unreadUser: number;
+  [field: string]: unknown;
 }
 
 export const SUPPORT_KEY = LOCAL_KEYS.support_threads;
@@ -65,14 +67,14 @@ function asThread(v: unknown): SupportThread | null {
 }
 
 export function _getSupportThreads(): SupportThread[] {
-  return _qlLsReadList<unknown>(SUPPORT_KEY)
+  return readLocal('support_threads')
     .map(asThread)
     .filter((t): t is SupportThread => t !== null);
 }
 
 export function _saveSupportThreads(list: SupportThread[]): void {
   try {
-    _qlLsWriteJson(SUPPORT_KEY, list);
+    writeLocal('support_threads', list);
   } catch {
     // A failed write is dropped.
   }
@@ -128,16 +130,17 @@ export function _openBugReportModal(): void {
   el.id = 'bug-report-modal';
   el.className = 'bug-report-modal';
   el.setAttribute('data-on-click', '_bugReportBgTap');
-  el.innerHTML = `<div class="brm-sheet" role="dialog" aria-label="Signaler un problème"><span class="sheet-handle"></span>
+  // prettier-ignore
+  setHtml(el, html`<div class="brm-sheet" role="dialog" aria-label="Signaler un problème"><span class="sheet-handle"></span>
 <div class="brm-head"><span aria-hidden="true">🐛</span><div><h3>Signaler un problème</h3><p>Envoyé directement aux admins Quenlora</p></div></div>
 <label for="bug-report-cat">Catégorie</label>
-<select id="bug-report-cat">${SUPPORT_CATS.map(([v, label]) => `<option value="${escHtml(v)}">${escHtml(label)}</option>`).join('')}</select>
+<select id="bug-report-cat">${SUPPORT_CATS.map(([v, label]) => html`<option value="${v}">${label}</option>`)}</select>
 <label for="bug-report-txt">Description du problème <span class="req">*</span></label>
 <textarea id="bug-report-txt" placeholder="Décrivez le problème en détail : ce que vous faisiez, ce qui se passe, les messages affichés..."></textarea>
-<div class="brm-btns"><button type="button" class="brm-cancel" ${on('click', '_closeBugReportModal')}>Annuler</button><button type="button" class="brm-send" ${on(
+<div class="brm-btns"><button type="button" class="brm-cancel" ${onAttr('click', '_closeBugReportModal')}>Annuler</button><button type="button" class="brm-send" ${onAttr(
     'click',
     '_sendBugReport',
-  )}>Envoyer aux admins</button></div></div>`;
+  )}>Envoyer aux admins</button></div></div>`);
   document.body.appendChild(el);
   setTimeout(() => (byId('bug-report-txt') as HTMLTextAreaElement | null)?.focus(), FOCUS_AFTER_MS);
 }
@@ -197,38 +200,41 @@ function dateTime(ms: number): string {
   return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
-function ticketHtml(t: SupportThread): string {
-  const msgs = t.messages
-    .map(
-      (m) =>
-        `<div class="tk-msg ${m.isAdmin ? 'admin' : 'user'}"><div class="tk-author">${
-          m.isAdmin ? '🛡️ Admin Quenlora' : 'Vous'
-        } · ${escHtml(_convTimeAgo(m.at))}</div><p>${escHtml(m.text)}</p></div>`,
-    )
-    .join('');
+function ticketHtml(t: SupportThread): SafeHtml {
+  const msgs = t.messages.map(
+    (m) =>
+      // prettier-ignore
+      html`<div class="tk-msg ${m.isAdmin ? 'admin' : 'user'}"><div class="tk-author">${
+        m.isAdmin ? '🛡️ Admin Quenlora' : 'Vous'
+      } · ${_convTimeAgo(m.at)}</div><p>${m.text}</p></div>`,
+  );
+  // prettier-ignore
   const foot =
     t.status === 'closed'
-      ? '<p class="tk-closed">Ce ticket est fermé.</p>'
-      : `<div class="tk-reply"><input type="text" id="usr-reply-${escHtml(t.id)}" placeholder="Répondre..." autocomplete="off"><button type="button" aria-label="Envoyer" ${on(
+      ? html`<p class="tk-closed">Ce ticket est fermé.</p>`
+      : html`<div class="tk-reply"><input type="text" id="usr-reply-${t.id}" placeholder="Répondre..." autocomplete="off"><button type="button" aria-label="Envoyer" ${onAttr(
           'click',
           '_userReplyThread',
           [t.id],
         )}><i class="fas fa-paper-plane" aria-hidden="true"></i></button></div>`;
-  return `<div class="tk-card" data-thread-id="${escHtml(t.id)}"><div class="tk-head"><strong>🐛 ${escHtml(
-    t.catLabel,
-  )}</strong><span class="tk-status ${t.status === 'closed' ? 'closed' : 'open'}">${
+  // prettier-ignore
+  return html`<div class="tk-card" data-thread-id="${t.id}"><div class="tk-head"><strong>🐛 ${
+    t.catLabel
+  }</strong><span class="tk-status ${t.status === 'closed' ? 'closed' : 'open'}">${
     t.status === 'closed' ? 'Fermé' : 'Ouvert'
-  }</span><small>${escHtml(dateTime(t.createdAt))}</small></div>${msgs}${foot}</div>`;
+  }</span><small>${dateTime(t.createdAt)}</small></div>${msgs}${foot}</div>`;
 }
 
 function draw(me: string): void {
   const wrap = byId('user-tickets-wrap');
   if (!wrap) return;
   const mine = _getSupportThreadsForUser(me);
-  wrap.innerHTML =
+  setHtml(
+    wrap,
     mine.length === 0
-      ? `<p class="support-none">Aucun signalement envoyé pour l'instant.</p>`
-      : mine.map(ticketHtml).join('');
+      ? html`<p class="support-none">Aucun signalement envoyé pour l'instant.</p>`
+      : html`${mine.map(ticketHtml)}`,
+  );
 }
 
 /** Draws the member's tickets (the device's copy at once, then the database's) and marks them seen. */

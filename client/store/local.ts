@@ -193,6 +193,32 @@ export type HistoryEntry = Decoded<typeof historyEntryShape>;
 
 export const supportThreadShape = fields({}, { unreadAdmin: either(num, str) });
 
+/** An entry of a member's direct inbox: who wrote, and when (older entries carry the time as text). */
+export const inboxEntryShape = fields(
+  {},
+  { fromEmail: str, fromName: str, fromRole: str, lastMsg: str, at: strOrNum },
+);
+export type InboxEntry = Decoded<typeof inboxEntryShape>;
+
+/** A saved direct conversation of the Messages list (its messages are not kept). */
+export const savedConvShape = fields(
+  { id: strOrNum },
+  {
+    name: str,
+    email: str,
+    role: str,
+    verified: bool,
+    online: bool,
+    at: num,
+    time: str,
+    lastMsg: str,
+    lastAt: num,
+    unread: num,
+    archived: bool,
+  },
+);
+export type SavedConv = Decoded<typeof savedConvShape>;
+
 // ---- Codecs: how a value's text is stored ----------------------------------------------------
 
 interface Codec {
@@ -303,7 +329,7 @@ export const LOCAL = {
   photo: per(LOCAL_PREFIXES.photo, plain, textOrNull, none),
   group_convs: per(LOCAL_PREFIXES.group_convs, json, someOf(rec), noList),
   dm_read: per(LOCAL_PREFIXES.dm_read, json, nullable(rec), none),
-  dm_convlist: per(LOCAL_PREFIXES.dm_convlist, json, someOf(rec), noList),
+  dm_convlist: per(LOCAL_PREFIXES.dm_convlist, json, someOf(savedConvShape), noList<SavedConv>),
   dmread: per(LOCAL_PREFIXES.dmread, plain, textOrNull, none),
   del_forme: per(LOCAL_PREFIXES.del_forme, json, someOf(strOrNum), noList),
   like_notified: per(LOCAL_PREFIXES.like_notified, json, someOf(str), noList),
@@ -354,7 +380,7 @@ export const LOCAL = {
   notifs: nodePer('notifs', json, someOf(rec), noList),
   followers: nodePer('followers', json, identity, none),
   milestones: nodePer('milestones', plain, textOrNull, none),
-  inboxes: nodePer('inboxes', json, someOf(rec), noList),
+  inboxes: nodePer('inboxes', json, someOf(inboxEntryShape), noList<InboxEntry>),
   group_inboxes: nodePer('group_inboxes', json, someOf(rec), noList),
   following: nodePer('following', json, identity, none),
   projects: nodePer('projects', json, someOf(rec), noList),

@@ -2,18 +2,20 @@
 // quotes, time labels, day labels, file icons and sizes.
 import { describe, expect, it } from 'vitest';
 import {
-  _buildBubbleHtml,
+  _buildBubbleHtml as buildBubble,
   _chatDayLabel,
   _fileTypeIco,
   _formatFileSize,
   _msgTimeDisplay,
 } from '../../../client/messaging/bubbles';
 import type { ChatMessage } from '../../../client/messaging/groups';
+import { htmlText } from '../../../client/shell/markup';
 import { accountsState } from '../../../client/store/member';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo, d, h, mi).getTime();
 const NOW = at(2026, 11, 30, 10, 0);
 const HOSTILE = '"><img src=x onerror=alert(1)>';
+const _buildBubbleHtml = (m: ChatMessage, mine: boolean) => htmlText(buildBubble(m, mine));
 const msg = (m: Partial<ChatMessage>): ChatMessage => ({ id: 1, from: 'a@x.fr', ...m }) as ChatMessage;
 
 describe('time labels', () => {
