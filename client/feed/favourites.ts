@@ -3,7 +3,7 @@
 // favourites screen `favoris-screen`.
 import { register } from '../shell/dispatch';
 import { allByAttr, allById, byId } from '../shell/dom';
-import { escHtml, on, safeUrl } from '../shell/markup';
+import { html, NO_HTML, onAttr, safeUrl, setHtml, type SafeHtml } from '../shell/markup';
 import { ops, provide, provideCloser } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen, closeSidebar, openSidebar } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -37,8 +37,8 @@ function me(): string {
   return accountsState._currentUser?.email ?? '';
 }
 
-const act = (name: string, args: unknown[]) => ` ${on('click', name, args)}`;
-const icon = (cls: string) => `<i class="${cls}" aria-hidden="true"></i>`;
+const act = (name: string, args: unknown[]) => html` ${onAttr('click', name, args)}`;
+const icon = (cls: string) => html`<i class="${cls}" aria-hidden="true"></i>`;
 
 // ---------------------------------------------------------------------------------------------
 // Saved posts
@@ -225,18 +225,20 @@ function shortAddress(p: Post): string {
   return '';
 }
 
-function shortTile(p: Post): string {
+function shortTile(p: Post): SafeHtml {
   const id = String(p.id);
   const src = shortAddress(p);
   const likes = Array.isArray(p.likers) ? p.likers.length : 0;
   const media = src
-    ? `<video class="fav-short-video" src="${escHtml(src)}" muted playsinline preload="none"></video>`
-    : `<span class="fav-short-film">${icon('fas fa-film')}</span>`;
-  return `<button type="button" class="fav-short-tile"${act('_favOpenShort', [id])}>${media}<span class="fav-short-play">${icon('fas fa-play')}</span><span class="fav-short-likes">${icon('fas fa-heart')} ${escHtml(_fmtViews(likes))}</span></button>`;
+    ? html`<video class="fav-short-video" src="${src}" muted playsinline preload="none"></video>`
+    : html`<span class="fav-short-film">${icon('fas fa-film')}</span>`;
+  // prettier-ignore
+  return html`<button type="button" class="fav-short-tile"${act('_favOpenShort', [id])}>${media}<span class="fav-short-play">${icon('fas fa-play')}</span><span class="fav-short-likes">${icon('fas fa-heart')} ${_fmtViews(likes)}</span></button>`;
 }
 
-const emptyPanel = (title: string, hint = '') =>
-  `<div class="fav-empty">${icon('far fa-bookmark')}<p>${escHtml(title)}</p>${hint ? `<p class="fav-empty-hint">${escHtml(hint)}</p>` : ''}</div>`;
+// prettier-ignore
+const emptyPanel = (title: string, hint = ''): SafeHtml =>
+  html`<div class="fav-empty">${icon('far fa-bookmark')}<p>${title}</p>${hint ? html`<p class="fav-empty-hint">${hint}</p>` : NO_HTML}</div>`;
 
 /** Draws the saved posts (newest saved first) into `favtab-posts`. */
 export function _renderFavPosts(): void {
@@ -244,9 +246,9 @@ export function _renderFavPosts(): void {
   if (!panel) return;
   const entries = getFavorites();
   if (entries.length === 0) {
-    panel.innerHTML = emptyPanel(
-      'Aucune publication sauvegardée',
-      "Appuyez sur 🔖 sous un post pour l'enregistrer",
+    setHtml(
+      panel,
+      emptyPanel('Aucune publication sauvegardée', "Appuyez sur 🔖 sous un post pour l'enregistrer"),
     );
     return;
   }
@@ -257,17 +259,21 @@ export function _renderFavPosts(): void {
     if (p && !isHiddenOrBlocked(p) && !posts.includes(p)) posts.push(p);
   }
   if (posts.length === 0) {
-    panel.innerHTML = emptyPanel('Aucune publication trouvée');
+    setHtml(panel, emptyPanel('Aucune publication trouvée'));
     return;
   }
   const shorts = posts.filter((p) => isShort(p));
   const others = posts.filter((p) => !isShort(p));
-  let head = '';
+  const head: SafeHtml[] = [];
+  // prettier-ignore
   if (shorts.length > 0)
-    head += `<h3 class="fav-heading">${icon('fas fa-play')} Shorts sauvegardés (${shorts.length})</h3><div class="fav-shorts-grid">${shorts.map(shortTile).join('')}</div>`;
+    head.push(
+      html`<h3 class="fav-heading">${icon('fas fa-play')} Shorts sauvegardés (${shorts.length})</h3><div class="fav-shorts-grid">${shorts.map(shortTile)}</div>`,
+    );
+  // prettier-ignore
   if (others.length > 0 && shorts.length > 0)
-    head += `<h3 class="fav-heading">${icon('fas fa-bookmark')} Publications sauvegardées (${others.length})</h3>`;
-  panel.innerHTML = head;
+    head.push(html`<h3 class="fav-heading">${icon('fas fa-bookmark')} Publications sauvegardées (${others.length})</h3>`);
+  setHtml(panel, html`${head}`);
   if (others.length > 0) {
     const list = document.createElement('div');
     list.id = 'fav-posts-list';

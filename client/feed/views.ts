@@ -5,7 +5,7 @@
 // devices of the owner never both congratulate), the notice goes to the owner's own list and the
 // floating card shows there.
 import { allById } from '../shell/dom';
-import { escHtml } from '../shell/markup';
+import { html, setHtml } from '../shell/markup';
 import { provide } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlDbSet, _qlDbTransaction } from '../store/db';
@@ -277,7 +277,11 @@ export function _showMilestoneToast(emoji: string, message: string): void {
   const card = document.createElement('div');
   card.className = 'ql-milestone-card';
   card.setAttribute('role', 'status');
-  card.innerHTML = `<div class="qm-emoji">${escHtml(emoji)}</div><div class="qm-text"><div class="qm-title">Félicitations !</div><div class="qm-msg">${escHtml(message)}</div></div>`;
+  // prettier-ignore
+  setHtml(
+    card,
+    html`<div class="qm-emoji">${emoji}</div><div class="qm-text"><div class="qm-title">Félicitations !</div><div class="qm-msg">${message}</div></div>`,
+  );
   document.body.append(card);
   requestAnimationFrame(() => card.classList.add('show'));
   setTimeout(() => {
