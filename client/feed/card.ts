@@ -5,9 +5,9 @@ import { constHtml, html, htmlText, NO_HTML, onAttr, safeUrl, setHtml, type Safe
 import { allById } from '../shell/dom';
 import { t } from '../shell/lang';
 import { ops } from '../shell/ops';
-import { _qlLsRead, _qlLsReadInt, _qlLsReadList, isRecord } from '../store/keys';
+import { _qlAsList, isRecord } from '../store/keys';
+import { readLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKey, nodeKeyFor } from '../store/nodes';
 import { _qlLoadDocBlob, _qlLoadVideoBlob } from '../store/blobs';
 import { _initFeedVideoObserver } from './autoplay';
 import { _buildCollabFeedCard } from './collab-card';
@@ -108,7 +108,7 @@ function followButton(p: Post): SafeHtml {
 function isFollowing(key: string): boolean {
   const email = me();
   if (!email || !key) return false;
-  const list = _qlLsReadList<unknown>(nodeKeyFor('following', email));
+  const list = _qlAsList(readLocal('following', email));
   return list.some((e) => isRecord(e) && e.key === key);
 }
 
@@ -117,7 +117,7 @@ function videoBlock(id: string, v: PostVideo): SafeHtml {
   const short = kind === 'short';
   const src = isPageLocal(v.url) && v.idbId ? (v.url ? safeUrl(v.url) : '') : safeUrl(v.url);
   const poster = safeUrl(v.poster);
-  const views = _qlLsReadInt(nodeKeyFor('vid_views', id));
+  const views = readLocal('vid_views', id);
   // prettier-ignore
   return html`<div class="post-video-wrap ${short ? 'pv-short' : 'pv-land'}" id="pvw-${id}"${act('_openVideoFromPost', [id, Number(v.duration) || 0])}>
 <video id="fv-${id}" class="feed-video"${src ? html` src="${src}"` : NO_HTML}${poster ? html` poster="${poster}"` : NO_HTML} autoplay muted playsinline loop preload="auto" style="${videoFrameStyle(v)}"></video>
@@ -161,7 +161,7 @@ function repostAuthorEmail(rp: QuotedPost): string {
   if (rp.ownerEmail) return rp.ownerEmail;
   const name = typeof rp.author === 'string' ? rp.author.toLowerCase() : '';
   if (!name) return '';
-  for (const u of _qlLsReadList<unknown>(nodeKey('users'))) {
+  for (const u of readLocal('users')) {
     if (!isRecord(u) || typeof u.email !== 'string') continue;
     const nom = typeof u.nom === 'string' ? u.nom.toLowerCase() : '';
     if (nom === name || ops.getDisplayName(u.email, '').toLowerCase() === name) return u.email;
@@ -170,7 +170,7 @@ function repostAuthorEmail(rp: QuotedPost): string {
 }
 
 function officialLogo(): string {
-  return safeUrl(_qlLsRead(nodeKey('settings_logo')) ?? '');
+  return safeUrl(readLocal('settings_logo') ?? '');
 }
 
 function repostBlock(id: string, rp: QuotedPost): SafeHtml {
@@ -254,8 +254,8 @@ export function postCardInnerHtml(p: Post, now: number = Date.now()): SafeHtml {
   const disliked = !!mine && dislikers.includes(mine);
   const comments = getAllComments(id).length;
   const favorite = !!mine && ops.isFavorite(id) === true;
-  const favCount = _qlLsReadInt(nodeKeyFor('favcounts', id));
-  const rcount = _qlLsReadInt(nodeKeyFor('rcounts', id));
+  const favCount = readLocal('favcounts', id);
+  const rcount = readLocal('rcounts', id);
   const reposted = !!mine && ops._hasReposted(id) === true;
   const text = typeof p.text === 'string' ? p.text : '';
   const isRepost = p.type === 'repost' && !!p.repostOf;

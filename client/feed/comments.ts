@@ -5,14 +5,16 @@ import { byId, setTextAll } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlDbSet, _qlDbUpdate } from '../store/db';
-import { _qlAsList, _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlAsList, _qlFbKey, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath, nodeKeyFor } from '../store/nodes';
+import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _fmtViews, findPostById, getAllPosts } from './posts';
 import { _timeAgo } from './time';
 
-export interface Comment {
+// A type rather than an interface: a stored list of them is a list of records.
+export type Comment = {
   id: string;
   postId: number | string;
   parentId: string | null;
@@ -23,7 +25,7 @@ export interface Comment {
   at?: number;
   edited: boolean;
   isDemo: boolean;
-}
+};
 
 export interface CommentReact {
   likes: string[];
@@ -87,14 +89,13 @@ function asComment(v: unknown): Comment | null {
 
 /** The post's stored comments (no seed comments), oldest first; a list or an object of children. */
 export function loadUserComments(postId: number | string): Comment[] {
-  const raw = _qlLsReadJson<unknown>(nodeKeyFor('comments', String(postId)), []);
-  return _qlAsList(raw)
+  return readLocal('comments', String(postId))
     .map(asComment)
     .filter((c): c is Comment => c !== null);
 }
 
 export function saveUserComments(postId: number | string, list: Comment[]): void {
-  _qlLsWriteJson(nodeKeyFor('comments', String(postId)), list);
+  writeLocal('comments', String(postId), list);
 }
 
 /** The post's seed comments, read-only, built on every read. */
@@ -124,15 +125,15 @@ function emails(v: unknown): string[] {
 }
 
 export function getCommentReact(commentId: string): CommentReact {
-  const raw = _qlLsReadJson<unknown>(nodeKeyFor('creact', commentId), null);
-  if (!isRecord(raw)) return { likes: [], dislikes: [] };
+  const raw = readLocal('creact', commentId);
+  if (!raw) return { likes: [], dislikes: [] };
   return { likes: emails(raw.likes), dislikes: emails(raw.dislikes) };
 }
 
 /** Stores a record; children keyed by the voter's key, as the database holds them. */
 export function saveCommentReact(commentId: string, rec: CommentReact): void {
   const byVoter = (list: string[]) => Object.fromEntries(list.map((e) => [_qlFbKey(e), e]));
-  _qlLsWriteJson(nodeKeyFor('creact', commentId), {
+  writeLocal('creact', commentId, {
     likes: byVoter(rec.likes),
     dislikes: byVoter(rec.dislikes),
   });
@@ -528,7 +529,7 @@ export function likeComment(commentId: unknown, _postId: unknown, isDislike: unk
     showToast('Connectez-vous pour voter', 'err');
     return;
   }
-  const raw = _qlLsReadJson<unknown>(nodeKeyFor('creact', commentId), null);
+  const raw = readLocal('creact', commentId);
   const { update, record } = voteUpdate(raw, user.email, isDislike === true);
   saveCommentReact(commentId, record);
   redrawVotes(commentId);

@@ -8,9 +8,10 @@ import { ops, provide, provideCloser } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen, closeSidebar, openSidebar } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbTransaction } from '../store/db';
-import { _qlLsReadInt, _qlLsReadList, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
+import { isRecord } from '../store/keys';
+import { localKey, readLocal, writeLocal, type LocalValue } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath, localKeyFor, nodeKeyFor } from '../store/nodes';
+import { childPath } from '../store/nodes';
 import { _qlWhenReadable } from '../store/rights';
 import { cloudState } from '../store/state';
 import { buildPostCard } from './card';
@@ -18,16 +19,10 @@ import type { Post } from './posts';
 import { _fmtViews, getAllPosts, isShort } from './posts';
 import { isHiddenOrBlocked } from './reports';
 
-export interface FavoriteEntry {
-  postId: number | string;
-  savedAt: number;
-}
-
-export interface SavedSvcEntry {
-  svcId: string;
-  ownerEmail: string;
-  savedAt: number;
-}
+/** A saved post: its id, and when it was saved (`savedAt`). */
+export type FavoriteEntry = LocalValue<'favorites'>[number];
+/** A saved service: its id and owner, and when it was saved (`savedAt`). */
+export type SavedSvcEntry = LocalValue<'saved_svcs'>[number];
 
 /** How long the screen's slide out takes before the drawer comes back. */
 export const FAV_CLOSE_MS = 280;
@@ -45,20 +40,17 @@ const icon = (cls: string) => html`<i class="${cls}" aria-hidden="true"></i>`;
 
 export function _favsKey(): string | null {
   const email = me();
-  return email ? localKeyFor('favorites', email) : null;
+  return email ? localKey('favorites', email) : null;
 }
 
 export function getFavorites(): FavoriteEntry[] {
-  const key = _favsKey();
-  if (!key) return [];
-  return _qlLsReadList<unknown>(key).filter(
-    (e): e is FavoriteEntry => isRecord(e) && (typeof e.postId === 'string' || typeof e.postId === 'number'),
-  );
+  const email = me();
+  return email ? readLocal('favorites', email) : [];
 }
 
 export function saveFavorites(list: FavoriteEntry[]): void {
-  const key = _favsKey();
-  if (key) _qlLsWriteJson(key, list);
+  const email = me();
+  if (email) writeLocal('favorites', email, list);
 }
 
 export function isFavorite(postId: unknown): boolean {
@@ -76,11 +68,11 @@ export function _setFavBtn(postId: unknown, active: boolean): void {
 }
 
 export function _getFavCount(postId: unknown): number {
-  return Math.max(0, _qlLsReadInt(nodeKeyFor('favcounts', String(postId))));
+  return Math.max(0, readLocal('favcounts', String(postId)));
 }
 
 function showFavCount(id: string, n: number): void {
-  _qlLsWrite(nodeKeyFor('favcounts', id), String(n));
+  writeLocal('favcounts', id, n);
   for (const el of allByAttr('data-fav-cnt', id)) {
     el.textContent = n > 0 ? _fmtViews(n) : '0';
     el.style.display = n > 0 ? '' : 'none';
@@ -135,20 +127,17 @@ export function toggleFavorite(postId: string | number): void {
 
 export function _savedSvcsKey(): string | null {
   const email = me();
-  return email ? localKeyFor('saved_svcs', email) : null;
+  return email ? localKey('saved_svcs', email) : null;
 }
 
 export function getSavedSvcs(): SavedSvcEntry[] {
-  const key = _savedSvcsKey();
-  if (!key) return [];
-  return _qlLsReadList<unknown>(key).filter(
-    (e): e is SavedSvcEntry => isRecord(e) && e.svcId !== undefined && typeof e.ownerEmail === 'string',
-  );
+  const email = me();
+  return email ? readLocal('saved_svcs', email) : [];
 }
 
 export function _saveSavedSvcs(list: SavedSvcEntry[]): void {
-  const key = _savedSvcsKey();
-  if (key) _qlLsWriteJson(key, list);
+  const email = me();
+  if (email) writeLocal('saved_svcs', email, list);
 }
 
 export function isSvcSaved(svcId: unknown, ownerEmail: unknown): boolean {
