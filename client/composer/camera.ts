@@ -4,7 +4,7 @@
 // capture opens through the composer's camera file inputs. The capture is ended on every way out
 // (×, gallery, photo, recording, the back button, sign-out), and a capture granted after the
 // camera was left is ended as soon as it arrives.
-import { on } from '../shell/markup';
+import { constHtml, html, NO_HTML, onAttr, setHtml, type SafeHtml } from '../shell/markup';
 import { byId } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
@@ -38,10 +38,12 @@ const SLICE_MS = 250;
 const EDITOR_OPEN_MS = 200;
 const PHOTO_QUALITY = 0.92;
 
-const FLIP_ICON =
-  '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M20 11a8 8 0 0 0-14.3-4.9L4 8"/><path d="M4 3v5h5"/><path d="M4 13a8 8 0 0 0 14.3 4.9L20 16"/><path d="M20 21v-5h-5"/></svg>';
-const GALLERY_ICON =
-  '<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="3" y="4" width="18" height="16" rx="2"/><circle cx="9" cy="10" r="2"/><path d="M21 17l-5-5-9 8"/></svg>';
+const FLIP_ICON = constHtml(
+  '<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M20 11a8 8 0 0 0-14.3-4.9L4 8"/><path d="M4 3v5h5"/><path d="M4 13a8 8 0 0 0 14.3 4.9L20 16"/><path d="M20 21v-5h-5"/></svg>',
+);
+const GALLERY_ICON = constHtml(
+  '<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><rect x="3" y="4" width="18" height="16" rx="2"/><circle cx="9" cy="10" r="2"/><path d="M21 17l-5-5-9 8"/></svg>',
+);
 
 export const camState: {
   _camMode: CamMode;
@@ -192,8 +194,9 @@ export function _qlCamSignOut(): void {
 // ---------------------------------------------------------------------------------------------
 // The overlay
 
-function modeButton(type: 'photo' | 'short', label: string, active: boolean): string {
-  return `<button type="button" id="ql-cam-mode-${type}" class="ql-cam-mode ql-cam-mode-${type}${active ? ' on' : ''}" aria-pressed="${active}" ${on('click', '_qlCamSetModePS', [type])}>${label}</button>`;
+function modeButton(type: 'photo' | 'short', label: string, active: boolean): SafeHtml {
+  // prettier-ignore
+  return html`<button type="button" id="ql-cam-mode-${type}" class="ql-cam-mode ql-cam-mode-${type}${active ? ' on' : ''}" aria-pressed="${active}" ${onAttr('click', '_qlCamSetModePS', [type])}>${label}</button>`;
 }
 
 export function _qlShowCameraUI(): void {
@@ -205,23 +208,30 @@ export function _qlShowCameraUI(): void {
   ov.className = `ql-cam-ov ${short ? 'ql-cam-is-short' : 'ql-cam-is-photo'}`;
   ov.setAttribute('role', 'dialog');
   ov.setAttribute('aria-label', 'Caméra');
+  // prettier-ignore
   const action = short
-    ? `<button type="button" id="ql-cam-rec-btn" class="ql-cam-rec" aria-label="Enregistrer" ${on('click', '_qlToggleRecord')}><span class="ql-cam-rec-ico"></span></button>`
-    : `<button type="button" id="ql-cam-shutter" class="ql-cam-shutter" aria-label="Prendre la photo" ${on('click', '_qlCapturePhoto')}></button>`;
+    ? html`<button type="button" id="ql-cam-rec-btn" class="ql-cam-rec" aria-label="Enregistrer" ${onAttr('click', '_qlToggleRecord')}><span class="ql-cam-rec-ico"></span></button>`
+    : html`<button type="button" id="ql-cam-shutter" class="ql-cam-shutter" aria-label="Prendre la photo" ${onAttr('click', '_qlCapturePhoto')}></button>`;
   const timer = short
-    ? '<div id="ql-cam-timer" class="ql-cam-timer hidden"><span class="ql-cam-dot"></span><span id="ql-cam-time">0:00</span></div>'
-    : '';
-  ov.innerHTML = `<video id="ql-cam-video" class="ql-cam-video" muted playsinline autoplay></video>
+    ? constHtml(
+        '<div id="ql-cam-timer" class="ql-cam-timer hidden"><span class="ql-cam-dot"></span><span id="ql-cam-time">0:00</span></div>',
+      )
+    : NO_HTML;
+  // prettier-ignore
+  setHtml(
+    ov,
+    html`<video id="ql-cam-video" class="ql-cam-video" muted playsinline autoplay></video>
 <div class="ql-cam-top">
-<button type="button" id="ql-cam-close" class="ql-cam-round" aria-label="Fermer la caméra" ${on('click', '_qlCloseCamera')}>×</button>
+<button type="button" id="ql-cam-close" class="ql-cam-round" aria-label="Fermer la caméra" ${onAttr('click', '_qlCloseCamera')}>×</button>
 <div class="ql-cam-modes">${modeButton('photo', '📷 Photo', !short)}${modeButton('short', '📹 Short', short)}</div>
-<button type="button" id="ql-cam-flip" class="ql-cam-round" aria-label="Changer de caméra" ${on('click', '_qlFlipCamera')}>${FLIP_ICON}</button>
+<button type="button" id="ql-cam-flip" class="ql-cam-round" aria-label="Changer de caméra" ${onAttr('click', '_qlFlipCamera')}>${FLIP_ICON}</button>
 </div>${timer}
 <div class="ql-cam-bottom">
-<button type="button" id="ql-cam-gallery" class="ql-cam-gallery" aria-label="Galerie" ${on('click', '_qlCamPickGallery')}>${GALLERY_ICON}</button>
+<button type="button" id="ql-cam-gallery" class="ql-cam-gallery" aria-label="Galerie" ${onAttr('click', '_qlCamPickGallery')}>${GALLERY_ICON}</button>
 ${action}
 <span class="ql-cam-gallery-space" aria-hidden="true"></span>
-</div>`;
+</div>`,
+  );
   document.body.append(ov);
   const video = ov.querySelector('video');
   if (video) {
@@ -474,14 +484,15 @@ function finishRecording(rec: MediaRecorder, chunks: Blob[]): void {
 // Permission sheet
 
 export function _qlShowPermDenied(): void {
+  // prettier-ignore
   _openGenericSheet(
     PERM_SHEET,
-    `<div class="ql-cam-perm"><div class="sheet-handle"></div>
+    html`<div class="ql-cam-perm"><div class="sheet-handle"></div>
 <div class="ql-cam-perm-ico" aria-hidden="true">📵</div>
 <h3 class="sheet-title">Accès caméra refusé</h3>
 <p>Pour prendre des photos ou vidéos, autorisez l'accès à la caméra dans les paramètres de votre téléphone.</p>
 <p><b>Paramètres → Applications → Quenlora → Autorisations → Caméra ✓</b></p>
-<button type="button" class="btn btn-primary ql-cam-perm-ok" ${on('click', '_closeGenericSheet', [PERM_SHEET])}>Compris</button></div>`,
+<button type="button" class="btn btn-primary ql-cam-perm-ok" ${onAttr('click', '_closeGenericSheet', [PERM_SHEET])}>Compris</button></div>`,
     { modal: true, cardClass: 'ql-cam-perm-card' },
   );
   byId(`${PERM_SHEET}-bg`)?.classList.add('ql-cam-perm-bg');

@@ -2,7 +2,7 @@
 // already used in the posts this page knows, most used first, that begin with what is typed; a
 // press on one completes the word.
 import { byId } from '../shell/dom';
-import { escHtml, on } from '../shell/markup';
+import { html, NO_HTML, onAttr, setHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 
 const FIELD = 'pub-text';
@@ -71,7 +71,7 @@ function field(): HTMLTextAreaElement | null {
 function hide(): void {
   const box = byId(BOX);
   if (!box) return;
-  box.innerHTML = '';
+  setHtml(box, NO_HTML);
   box.classList.add('hidden');
 }
 
@@ -92,12 +92,14 @@ export function _qlHashtagInput(): void {
   }
   box.className = 'hashtag-suggest';
   box.setAttribute('role', 'listbox');
-  box.innerHTML = list
-    .map(
+  // prettier-ignore
+  setHtml(
+    box,
+    html`${list.map(
       (e) =>
-        `<button type="button" class="hashtag-item" role="option" ${on('click', '_qlPickHashtag', [e.tag])}><b>#${escHtml(e.tag)}</b><small>${e.count} publication${e.count > 1 ? 's' : ''}</small></button>`,
-    )
-    .join('');
+        html`<button type="button" class="hashtag-item" role="option" ${onAttr('click', '_qlPickHashtag', [e.tag])}><b>#${e.tag}</b><small>${e.count} publication${e.count > 1 ? 's' : ''}</small></button>`,
+    )}`,
+  );
 }
 
 /** Completes the word at the caret with the tag, followed by a space. */

@@ -1,7 +1,7 @@
 // The publish page's pickers and previews: up to six photos re-encoded at pick time, one video or
 // short (checked for type, size and length before anything picked earlier is dropped), one
 // document, the import chooser, and the three preview areas with their remove buttons.
-import { escHtml, on, safeUrl } from '../shell/markup';
+import { constHtml, html, NO_HTML, onAttr, setHtml, url } from '../shell/markup';
 import { register } from '../shell/dispatch';
 import { byId, readDataUrl } from '../shell/dom';
 import { chunk } from '../shell/lazy';
@@ -152,23 +152,25 @@ export function renderImgPreviews(): void {
   const list = composerState._pickedImages;
   if (list.length === 0) {
     area.classList.add('hidden');
-    area.innerHTML = '';
+    setHtml(area, NO_HTML);
     return;
   }
-  const cells = list
-    .map((img, i) => {
-      const pic = isPendingPhoto(img)
-        ? '<div class="pub-thumb-wait"><i class="fas fa-spinner fa-spin" aria-hidden="true"></i></div>'
-        : `<img src="${escHtml(safeUrl(img))}" alt="">`;
-      return `<div class="pub-thumb">${pic}<button type="button" class="pub-thumb-x" aria-label="Retirer la photo" ${on('click', 'removeImgAt', [i])}>×</button></div>`;
-    })
-    .join('');
+  const cells = list.map((img, i) => {
+    // prettier-ignore
+    const pic = isPendingPhoto(img)
+      ? constHtml('<div class="pub-thumb-wait"><i class="fas fa-spinner fa-spin" aria-hidden="true"></i></div>')
+      : html`<img src="${url(img)}" alt="">`;
+    // prettier-ignore
+    return html`<div class="pub-thumb">${pic}<button type="button" class="pub-thumb-x" aria-label="Retirer la photo" ${onAttr('click', 'removeImgAt', [i])}>×</button></div>`;
+  });
   const n = list.length;
+  // prettier-ignore
   const line =
     n < MAX_PHOTOS
-      ? `<p class="pub-img-count">${n} / 6 ${n > 1 ? 'photos' : 'photo'} — appuyez sur Galerie pour en ajouter</p>`
-      : '';
-  area.innerHTML = `<div class="pub-thumbs">${cells}</div>${line}`;
+      ? html`<p class="pub-img-count">${n} / 6 ${n > 1 ? 'photos' : 'photo'} — appuyez sur Galerie pour en ajouter</p>`
+      : NO_HTML;
+  // prettier-ignore
+  setHtml(area, html`<div class="pub-thumbs">${cells}</div>${line}`);
   area.classList.remove('hidden');
 }
 
@@ -223,7 +225,11 @@ export function showVideoError(message: unknown): void {
   const line = document.createElement('div');
   line.id = 'pub-video-error';
   line.className = 'pub-video-error';
-  line.innerHTML = `<i class="fas fa-exclamation-triangle" aria-hidden="true"></i> <span>${escHtml(String(message ?? ''))}</span>`;
+  // prettier-ignore
+  setHtml(
+    line,
+    html`<i class="fas fa-exclamation-triangle" aria-hidden="true"></i> <span>${String(message ?? '')}</span>`,
+  );
   area.insertAdjacentElement('afterend', line);
   setTimeout(() => line.remove(), VIDEO_ERROR_MS);
 }
@@ -302,7 +308,7 @@ export function renderVideoPreview(): void {
   const v = composerState._pickedVideo;
   if (!v) {
     area.classList.add('hidden');
-    area.innerHTML = '';
+    setHtml(area, NO_HTML);
     return;
   }
   const short = v.videoType === 'short';
@@ -310,20 +316,25 @@ export function renderVideoPreview(): void {
   const y = Number(v.cropPos?.y ?? 50);
   const zoom = Number(v.cropZoom ?? 1);
   const style = `object-fit:cover;object-position:${x}% ${y}%${zoom > 1 ? `;transform:scale(${zoom})` : ''}`;
-  const poster = v.poster ? ` poster="${escHtml(safeUrl(v.poster))}"` : '';
+  const poster = v.poster ? html` poster="${url(v.poster)}"` : NO_HTML;
   const name = String(v.name ?? '');
-  let details = '';
+  let details = NO_HTML;
   if (!short) {
     const meta = composerState._pubVidMeta;
+    // prettier-ignore
     details = meta
-      ? `<div class="pub-vid-meta"><span class="pub-vid-tag">${escHtml(TYPE_LABELS[meta.vidType] ?? meta.vidType)} · ${escHtml(meta.category)}</span> <button type="button" class="pub-vid-edit" ${on('click', '_showVidMetaSheet')}>Modifier</button></div>`
-      : `<div class="pub-vid-meta pub-vid-missing">Type et catégorie requis — <button type="button" class="pub-vid-edit" ${on('click', '_showVidMetaSheet')}>Définir</button></div>`;
+      ? html`<div class="pub-vid-meta"><span class="pub-vid-tag">${TYPE_LABELS[meta.vidType] ?? meta.vidType} · ${meta.category}</span> <button type="button" class="pub-vid-edit" ${onAttr('click', '_showVidMetaSheet')}>Modifier</button></div>`
+      : html`<div class="pub-vid-meta pub-vid-missing">Type et catégorie requis — <button type="button" class="pub-vid-edit" ${onAttr('click', '_showVidMetaSheet')}>Définir</button></div>`;
   }
-  area.innerHTML = `<div class="pub-vid-frame ${short ? 'pub-vid-short' : 'pub-vid-wide'}">
-<video src="${escHtml(safeUrl(v.url ?? ''))}"${poster} controls playsinline style="${escHtml(style)}"></video>
-<button type="button" class="pub-vid-x" aria-label="Retirer la vidéo" ${on('click', 'removeVideo')}>×</button>
+  // prettier-ignore
+  setHtml(
+    area,
+    html`<div class="pub-vid-frame ${short ? 'pub-vid-short' : 'pub-vid-wide'}">
+<video src="${url(v.url ?? '')}"${poster} controls playsinline style="${style}"></video>
+<button type="button" class="pub-vid-x" aria-label="Retirer la vidéo" ${onAttr('click', 'removeVideo')}>×</button>
 </div>
-<div class="pub-vid-info"><span>🕐 ${escHtml(formatDuration(v.duration))}</span> <span>💾 ${escHtml(formatFileSize(Number(v.size) || 0))}</span> <span>🎞 ${escHtml(name.slice(0, 22))}</span></div>${details}`;
+<div class="pub-vid-info"><span>🕐 ${formatDuration(v.duration)}</span> <span>💾 ${formatFileSize(Number(v.size) || 0)}</span> <span>🎞 ${name.slice(0, 22)}</span></div>${details}`,
+  );
   area.classList.remove('hidden');
 }
 
@@ -379,18 +390,23 @@ export function renderDocPreview(): void {
   const d = composerState._pickedDoc;
   if (!d) {
     area.classList.add('hidden');
-    area.innerHTML = '';
+    setHtml(area, NO_HTML);
     return;
   }
   const { ico, color } = docIcon(d.name);
+  // prettier-ignore
   const eye = ['pdf', 'txt', 'csv'].includes(d.type)
-    ? `<button type="button" class="pub-doc-eye" aria-label="Aperçu" ${on('click', '_previewPickedDoc')}><i class="fas fa-eye" aria-hidden="true"></i></button>`
-    : '';
-  area.innerHTML = `<div class="pub-doc-card">
-<span class="pub-doc-ico" style="color:${escHtml(color)}"><i class="fas ${escHtml(ico)}" aria-hidden="true"></i></span>
-<span class="pub-doc-text"><span class="pub-doc-name">${escHtml(shortName(d.name))}</span><span class="pub-doc-meta">${escHtml(d.type.toUpperCase())} · ${escHtml((d.size / MiB).toFixed(2))} Mo</span></span>
-${eye}<button type="button" class="pub-doc-x" aria-label="Retirer le document" ${on('click', 'removeDoc')}>×</button>
-</div>`;
+    ? html`<button type="button" class="pub-doc-eye" aria-label="Aperçu" ${onAttr('click', '_previewPickedDoc')}><i class="fas fa-eye" aria-hidden="true"></i></button>`
+    : NO_HTML;
+  // prettier-ignore
+  setHtml(
+    area,
+    html`<div class="pub-doc-card">
+<span class="pub-doc-ico" style="color:${color}"><i class="fas ${ico}" aria-hidden="true"></i></span>
+<span class="pub-doc-text"><span class="pub-doc-name">${shortName(d.name)}</span><span class="pub-doc-meta">${d.type.toUpperCase()} · ${(d.size / MiB).toFixed(2)} Mo</span></span>
+${eye}<button type="button" class="pub-doc-x" aria-label="Retirer le document" ${onAttr('click', 'removeDoc')}>×</button>
+</div>`,
+  );
   area.classList.remove('hidden');
 }
 
@@ -418,15 +434,16 @@ function openInput(id: string): void {
 const CHOOSER = 'ql-photo-short-sheet';
 
 export function _pubPickPhotoOrShort(): void {
+  // prettier-ignore
   _openGenericSheet(
     CHOOSER,
-    `<div id="${CHOOSER}" class="pss-sheet"><div class="sheet-handle"></div>
+    html`<div id="${CHOOSER}" class="pss-sheet"><div class="sheet-handle"></div>
 <h3 class="sheet-title">Que souhaitez-vous importer ?</h3>
 <div class="pss-choices">
-<button type="button" class="pss-choice" ${on('click', '_pssPhoto')}><span class="pss-ico">🖼️</span><b>Photo</b><small>Image depuis</small><small>la galerie</small></button>
-<button type="button" class="pss-choice" ${on('click', '_pssShort')}><span class="pss-ico">📱</span><b>Short</b><small>Vertical · max 10 min</small><small>9:16</small></button>
+<button type="button" class="pss-choice" ${onAttr('click', '_pssPhoto')}><span class="pss-ico">🖼️</span><b>Photo</b><small>Image depuis</small><small>la galerie</small></button>
+<button type="button" class="pss-choice" ${onAttr('click', '_pssShort')}><span class="pss-ico">📱</span><b>Short</b><small>Vertical · max 10 min</small><small>9:16</small></button>
 </div>
-<button type="button" class="btn pss-cancel" ${on('click', '_closeGenericSheet', [CHOOSER])}>Annuler</button></div>`,
+<button type="button" class="btn pss-cancel" ${onAttr('click', '_closeGenericSheet', [CHOOSER])}>Annuler</button></div>`,
     { cardClass: 'pss-card' },
   );
 }

@@ -5,6 +5,7 @@
 // video and document by their blob id), so that a reload during an upload loses nothing; when the
 // uploads end the same entry takes the storage addresses.
 import { byId } from '../shell/dom';
+import { constHtml, setHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { navTo, showPage } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -112,7 +113,12 @@ function setButton(busy: boolean): void {
   const btn = byId('pub-send') as HTMLButtonElement | null;
   if (!btn) return;
   btn.disabled = busy;
-  btn.innerHTML = busy ? '<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Publication…' : 'Publier';
+  setHtml(
+    btn,
+    busy
+      ? constHtml('<i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Publication…')
+      : constHtml('Publier'),
+  );
 }
 
 /**

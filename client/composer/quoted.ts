@@ -1,7 +1,7 @@
 // The composer's quoted-post slot: the post being quoted (`_quotePostRef`), its preview right after
 // the text field, and the record a published quote carries. A quote lives until it is published,
 // its preview's × is pressed, or another quote replaces it; leaving the publish page keeps it.
-import { escHtml, on, safeUrl } from '../shell/markup';
+import { constHtml, html, NO_HTML, onAttr, safeUrl, setHtml, url } from '../shell/markup';
 import { byId } from '../shell/dom';
 import { ops } from '../shell/ops';
 import type { PostView } from '../shell/ops';
@@ -24,15 +24,20 @@ export function _renderQuotePreview(): void {
   const text = typeof q.text === 'string' ? q.text : '';
   const images = Array.isArray(q.images) ? q.images.filter((x) => typeof x === 'string' && x) : [];
   const first = images.length > 0 ? safeUrl(images[0]) : '';
-  let media = '';
-  if (first) media = `<img class="pq-img" src="${escHtml(first)}" alt="">`;
-  else if (q.video) media = '<div class="pq-film"><i class="fas fa-film" aria-hidden="true"></i></div>';
+  let media = NO_HTML;
+  // prettier-ignore
+  if (first) media = html`<img class="pq-img" src="${url(first)}" alt="">`;
+  else if (q.video) media = constHtml('<div class="pq-film"><i class="fas fa-film" aria-hidden="true"></i></div>');
   const box = document.createElement('div');
   box.id = PREVIEW_ID;
   box.className = 'pub-quote-preview';
-  box.innerHTML = `<button type="button" class="pq-close" aria-label="Retirer la citation" ${on('click', '_clearQuoteRef', [])}>×</button>
-<div class="pq-head">${ops.getAvatarHtml(null, name, 'xs')}<b class="pq-author">${escHtml(name)}</b></div>
-${text ? `<p class="pq-text">${escHtml(text.slice(0, TEXT_CUT))}${text.length > TEXT_CUT ? '…' : ''}</p>` : ''}${media}`;
+  // prettier-ignore
+  setHtml(
+    box,
+    html`<button type="button" class="pq-close" aria-label="Retirer la citation" ${onAttr('click', '_clearQuoteRef', [])}>×</button>
+<div class="pq-head">${ops.getAvatarHtml(null, name, 'xs')}<b class="pq-author">${name}</b></div>
+${text ? html`<p class="pq-text">${text.slice(0, TEXT_CUT)}${text.length > TEXT_CUT ? '…' : ''}</p>` : NO_HTML}${media}`,
+  );
   field.insertAdjacentElement('afterend', box);
 }
 

@@ -1,6 +1,6 @@
 // The details sheet of a regular video: its type, category (or the member's own words) and an
 // optional title. Confirming stores them and publishes the post at once.
-import { escHtml, on } from '../shell/markup';
+import { html, onAttr, setHtml } from '../shell/markup';
 import { byId } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { composerState } from './picked';
@@ -43,31 +43,37 @@ export function _showVidMetaSheet(): void {
   const meta = composerState._pubVidMeta;
   vmState._vmSelType = meta?.vidType || 'formation';
   vmState._vmSelCat = meta?.category || null;
+  // prettier-ignore
   const types = VID_TYPES.map(
     (t) =>
-      `<button type="button" class="vm-type${t.id === vmState._vmSelType ? ' on' : ''}" data-vm-type="${escHtml(t.id)}" ${on('click', '_vmSelectType', [t.id])}>${escHtml(t.icon)} ${escHtml(t.label)}</button>`,
-  ).join('');
+      html`<button type="button" class="vm-type${t.id === vmState._vmSelType ? ' on' : ''}" data-vm-type="${t.id}" ${onAttr('click', '_vmSelectType', [t.id])}>${t.icon} ${t.label}</button>`,
+  );
+  // prettier-ignore
   const cats = VID_CATEGORIES.map(
     (c) =>
-      `<button type="button" class="vm-cat${c.id === vmState._vmSelCat ? ' on' : ''}" data-vm-cat="${escHtml(c.id)}" ${on('click', '_vmSelectCat', [c.id])}><span class="vm-cat-ico">${escHtml(c.icon)}</span><span>${escHtml(c.label)}</span></button>`,
-  ).join('');
+      html`<button type="button" class="vm-cat${c.id === vmState._vmSelCat ? ' on' : ''}" data-vm-cat="${c.id}" ${onAttr('click', '_vmSelectCat', [c.id])}><span class="vm-cat-ico">${c.icon}</span><span>${c.label}</span></button>`,
+  );
   const wrap = document.createElement('div');
   wrap.id = SHEET;
   wrap.className = 'vm-overlay';
-  wrap.innerHTML = `<div class="vm-sheet" role="dialog" aria-label="Options de la vidéo">
+  // prettier-ignore
+  setHtml(
+    wrap,
+    html`<div class="vm-sheet" role="dialog" aria-label="Options de la vidéo">
 <div class="sheet-handle"></div>
-<div class="vm-head"><h3>Options de la vidéo</h3><button type="button" class="vm-close" aria-label="Fermer" ${on('click', '_vmClose')}>✕</button></div>
+<div class="vm-head"><h3>Options de la vidéo</h3><button type="button" class="vm-close" aria-label="Fermer" ${onAttr('click', '_vmClose')}>✕</button></div>
 <p class="vm-intro">Sélectionnez le type et la catégorie pour que votre vidéo soit bien classée.</p>
 <div class="vm-section">Type de vidéo <span class="vm-req">*</span></div>
 <div class="vm-types">${types}</div>
 <div class="vm-section">Titre <small>(optionnel)</small></div>
-<input id="vm-title-input" class="vm-input" maxlength="${TITLE_MAX}" placeholder="Ex: Comment maîtriser le marketing digital..." value="${escHtml(meta?.title ?? '')}">
+<input id="vm-title-input" class="vm-input" maxlength="${TITLE_MAX}" placeholder="Ex: Comment maîtriser le marketing digital..." value="${meta?.title ?? ''}">
 <div class="vm-section">Catégorie <span class="vm-req">*</span></div>
 <div class="vm-cats">${cats}</div>
 <div class="vm-section">Ou précisez votre domaine</div>
-<input id="vm-custom-input" class="vm-input" maxlength="${CUSTOM_MAX}" placeholder="Ex: Photographie, Musique, Sport..." ${on('input', '_vmOnCustom')}>
-<button type="button" id="vm-confirm-btn" class="btn btn-primary vm-confirm" ${on('click', '_vmConfirm')}>Confirmer</button>
-</div>`;
+<input id="vm-custom-input" class="vm-input" maxlength="${CUSTOM_MAX}" placeholder="Ex: Photographie, Musique, Sport..." ${onAttr('input', '_vmOnCustom')}>
+<button type="button" id="vm-confirm-btn" class="btn btn-primary vm-confirm" ${onAttr('click', '_vmConfirm')}>Confirmer</button>
+</div>`,
+  );
   document.body.append(wrap);
   _vmRefreshConfirm();
   requestAnimationFrame(() => wrap.classList.add('open'));

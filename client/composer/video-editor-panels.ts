@@ -2,7 +2,7 @@
 // playback, extra clips listed by length, sound), "Filtre", "Texte", "Emoji" and "Effets"
 // (overlays, zoom, intro and outro), with the text and emoji layers placed on the frame. All of it
 // changes only what the editor shows while it is open.
-import { escHtml, on } from '../shell/markup';
+import { html, NO_HTML, onAttr, setHtml, type SafeHtml } from '../shell/markup';
 import { byId } from '../shell/dom';
 import { showToast } from '../shell/toast';
 import {
@@ -45,15 +45,15 @@ function knownDuration(vid: HTMLVideoElement | null): number {
 /** Fills the panel of a tab other than the crop. */
 export function fillPanel(panel: HTMLElement, mode: VedMode): void {
   if (mode === 'filter') {
-    panel.innerHTML = filterPanel();
+    setHtml(panel, filterPanel());
     if (!vedState._vedSnapDataUrl)
       setTimeout(() => {
         if (byId('ql-ved-panel') === panel && !vedState._vedSnapDataUrl) vedHooks.snapFrame();
       }, SNAP_LATER_MS);
-  } else if (mode === 'text') panel.innerHTML = textPanel();
-  else if (mode === 'emoji') panel.innerHTML = emojiPanel();
-  else if (mode === 'effects') panel.innerHTML = effectsPanel();
-  else panel.innerHTML = trimPanel();
+  } else if (mode === 'text') setHtml(panel, textPanel());
+  else if (mode === 'emoji') setHtml(panel, emojiPanel());
+  else if (mode === 'effects') setHtml(panel, effectsPanel());
+  else setHtml(panel, trimPanel());
 }
 
 function redraw(mode: VedMode): void {
@@ -64,33 +64,35 @@ function redraw(mode: VedMode): void {
 // ---------------------------------------------------------------------------------------------
 // Couper
 
-function trimPanel(): string {
+function trimPanel(): SafeHtml {
   const s = ved();
+  // prettier-ignore
   const sound = s.muted
-    ? `<button type="button" id="ql-ved-sound" class="ql-ved-sound-btn off" ${on('click', '_qlVedToggleSound')}>🔇 Désactivé</button>`
-    : `<button type="button" id="ql-ved-sound" class="ql-ved-sound-btn on" ${on('click', '_qlVedToggleSound')}>🔊 Activé</button>`;
+    ? html`<button type="button" id="ql-ved-sound" class="ql-ved-sound-btn off" ${onAttr('click', '_qlVedToggleSound')}>🔇 Désactivé</button>`
+    : html`<button type="button" id="ql-ved-sound" class="ql-ved-sound-btn on" ${onAttr('click', '_qlVedToggleSound')}>🔊 Activé</button>`;
+  // prettier-ignore
   const cuts = s.cuts.length
-    ? `<h4 class="ql-ved-h">Portions supprimées</h4>${s.cuts
+    ? html`<h4 class="ql-ved-h">Portions supprimées</h4>${s.cuts
         .map(
           (c, i) =>
-            `<div class="ql-ved-row ql-ved-cut"><span>✂ ${_vedFmt(c.start)} → ${_vedFmt(c.end)}</span><button type="button" class="ql-ved-mini" ${on('click', '_qlVedRemoveCut', [i])}>Restaurer</button></div>`,
-        )
-        .join('')}`
-    : '';
+            html`<div class="ql-ved-row ql-ved-cut"><span>✂ ${_vedFmt(c.start)} → ${_vedFmt(c.end)}</span><button type="button" class="ql-ved-mini" ${onAttr('click', '_qlVedRemoveCut', [i])}>Restaurer</button></div>`,
+        )}`
+    : NO_HTML;
+  // prettier-ignore
   const clips = s.clips.length
-    ? `<h4 class="ql-ved-h">Clips ajoutés</h4>${s.clips
+    ? html`<h4 class="ql-ved-h">Clips ajoutés</h4>${s.clips
         .map(
           (c, i) =>
-            `<div class="ql-ved-row ql-ved-clip"><span>📹 Clip ${i + 1} · ${_vedFmt(c.duration)}</span><button type="button" class="ql-ved-mini" aria-label="Retirer le clip" ${on('click', '_qlVedRemoveClip', [i])}>✕</button></div>`,
-        )
-        .join('')}`
-    : '';
-  return `<div class="ql-ved-trim">
+            html`<div class="ql-ved-row ql-ved-clip"><span>📹 Clip ${i + 1} · ${_vedFmt(c.duration)}</span><button type="button" class="ql-ved-mini" aria-label="Retirer le clip" ${onAttr('click', '_qlVedRemoveClip', [i])}>✕</button></div>`,
+        )}`
+    : NO_HTML;
+  // prettier-ignore
+  return html`<div class="ql-ved-trim">
 <div class="ql-ved-soundrow"><span>${s.muted ? '🔇' : '🔊'}</span><span class="ql-ved-sound-lbl">Son</span>${sound}</div>
 <p class="ql-ved-help">Réglez les <b class="ql-ved-acc">curseurs</b> sur la barre ci-dessus, puis supprimez la portion ou gardez-la.</p>
-<button type="button" id="ql-ved-markcut" class="ql-ved-wide-btn" ${on('click', '_qlVedMarkCut')}>✂ Supprimer la portion sélectionnée</button>
+<button type="button" id="ql-ved-markcut" class="ql-ved-wide-btn" ${onAttr('click', '_qlVedMarkCut')}>✂ Supprimer la portion sélectionnée</button>
 ${cuts}${clips}
-<button type="button" id="ql-ved-addclip" class="ql-ved-wide-btn ql-ved-ghost" ${on('click', '_qlVedAddClip')}>＋ Ajouter un clip Short</button>
+<button type="button" id="ql-ved-addclip" class="ql-ved-wide-btn ql-ved-ghost" ${onAttr('click', '_qlVedAddClip')}>＋ Ajouter un clip Short</button>
 </div>`;
 }
 
@@ -247,17 +249,17 @@ export function _qlVedToggleSound(): void {
 // ---------------------------------------------------------------------------------------------
 // Filtre
 
-function filterPanel(): string {
+function filterPanel(): SafeHtml {
   const snap = vedState._vedSnapDataUrl;
   const chosen = ved().filter;
-  const buttons = _VED_FILTERS
-    .map((f) => {
-      const on_ = f.chain === chosen;
-      const src = snap ? ` src="${escHtml(snap)}"` : '';
-      return `<button type="button" id="ql-ved-f-${f.id}" class="ql-ved-fbtn${on_ ? ' chosen' : ''}" ${on('click', '_qlVedApplyFilter', [f.chain, f.id])}><img class="ql-ved-fsnap" alt=""${src} style="filter:${escHtml(f.chain)}"><span id="ql-ved-f-lbl-${f.id}" class="ql-ved-f-lbl">${escHtml(f.name)}</span></button>`;
-    })
-    .join('');
-  return `<div class="ql-ved-scroll ql-ved-filters">${buttons}</div>`;
+  const buttons = _VED_FILTERS.map((f) => {
+    const on_ = f.chain === chosen;
+    // prettier-ignore
+    const src = snap ? html` src="${snap}"` : NO_HTML;
+    // prettier-ignore
+    return html`<button type="button" id="ql-ved-f-${f.id}" class="ql-ved-fbtn${on_ ? ' chosen' : ''}" ${onAttr('click', '_qlVedApplyFilter', [f.chain, f.id])}><img class="ql-ved-fsnap" alt=""${src} style="filter:${f.chain}"><span id="ql-ved-f-lbl-${f.id}" class="ql-ved-f-lbl">${f.name}</span></button>`;
+  });
+  return html`<div class="ql-ved-scroll ql-ved-filters">${buttons}</div>`;
 }
 
 export function _qlVedApplyFilter(chain: unknown, id: unknown): void {
@@ -272,25 +274,26 @@ export function _qlVedApplyFilter(chain: unknown, id: unknown): void {
 // ---------------------------------------------------------------------------------------------
 // Texte
 
-function textPanel(): string {
+function textPanel(): SafeHtml {
   const s = ved();
+  // prettier-ignore
   const fonts = _VED_FONTS
     .map(
       (f) =>
-        `<button type="button" id="ql-ved-fn-${f.id}" class="ql-ved-font${f.family === s.textFont ? ' chosen' : ''}" style="font-family:${escHtml(f.family)}" ${on('click', '_qlVedSetFont', [f.family, f.id])}>${escHtml(f.name)}</button>`,
-    )
-    .join('');
+        html`<button type="button" id="ql-ved-fn-${f.id}" class="ql-ved-font${f.family === s.textFont ? ' chosen' : ''}" style="font-family:${f.family}" ${onAttr('click', '_qlVedSetFont', [f.family, f.id])}>${f.name}</button>`,
+    );
+  // prettier-ignore
   const colours = _VED_COLORS
     .map(
       (c) =>
-        `<button type="button" id="ql-ved-col-${c.slice(1)}" class="ql-ved-col${c === s.textColor ? ' chosen' : ''}${c === '#FFFFFF' ? ' ql-ved-col-white' : ''}" style="background:${c}" aria-label="${c}" ${on('click', '_qlVedSetColor', [c])}></button>`,
-    )
-    .join('');
-  return `<div class="ql-ved-text">
-<div class="ql-ved-textrow"><input type="text" id="ql-ved-tinput" maxlength="${TEXT_MAX}" placeholder="Votre texte ici…" autocomplete="off"><button type="button" class="ql-ved-add" ${on('click', '_qlVedAddText')}>+ Ajouter</button></div>
+        html`<button type="button" id="ql-ved-col-${c.slice(1)}" class="ql-ved-col${c === s.textColor ? ' chosen' : ''}${c === '#FFFFFF' ? ' ql-ved-col-white' : ''}" style="background:${c}" aria-label="${c}" ${onAttr('click', '_qlVedSetColor', [c])}></button>`,
+    );
+  // prettier-ignore
+  return html`<div class="ql-ved-text">
+<div class="ql-ved-textrow"><input type="text" id="ql-ved-tinput" maxlength="${TEXT_MAX}" placeholder="Votre texte ici…" autocomplete="off"><button type="button" class="ql-ved-add" ${onAttr('click', '_qlVedAddText')}>+ Ajouter</button></div>
 <div class="ql-ved-scroll ql-ved-fonts">${fonts}</div>
 <div class="ql-ved-colours">${colours}</div>
-<div class="ql-ved-sizerow"><span>Taille</span><input type="range" id="ql-ved-srange" min="16" max="72" value="${s.textSize}" aria-label="Taille" ${on('input', '_qlVedSetSize')}><span id="ql-ved-sval">${s.textSize}</span></div>
+<div class="ql-ved-sizerow"><span>Taille</span><input type="range" id="ql-ved-srange" min="16" max="72" value="${s.textSize}" aria-label="Taille" ${onAttr('input', '_qlVedSetSize')}><span id="ql-ved-sval">${s.textSize}</span></div>
 </div>`;
 }
 
@@ -358,12 +361,12 @@ export function _qlVedAddText(): void {
 // ---------------------------------------------------------------------------------------------
 // Emoji
 
-function emojiPanel(): string {
-  return `<div class="ql-ved-emojis">${_VED_EMOJIS
+function emojiPanel(): SafeHtml {
+  // prettier-ignore
+  return html`<div class="ql-ved-emojis">${_VED_EMOJIS
     .map(
-      (e) => `<button type="button" class="ql-ved-emoji" ${on('click', '_qlVedAddEmoji', [e])}>${e}</button>`,
-    )
-    .join('')}</div>`;
+      (e) => html`<button type="button" class="ql-ved-emoji" ${onAttr('click', '_qlVedAddEmoji', [e])}>${e}</button>`,
+    )}</div>`;
 }
 
 export function _qlVedAddEmoji(emoji: unknown): void {
@@ -481,44 +484,41 @@ function choiceButton(
   chosen: boolean,
   action: string,
   arg: unknown,
-): string {
-  return `<button type="button" id="${id}" class="ql-ved-choice${chosen ? ' chosen' : ''}" ${on('click', action, [arg])}><span>${ico}</span><span>${escHtml(name)}</span></button>`;
+): SafeHtml {
+  // prettier-ignore
+  return html`<button type="button" id="${id}" class="ql-ved-choice${chosen ? ' chosen' : ''}" ${onAttr('click', action, [arg])}><span>${ico}</span><span>${name}</span></button>`;
 }
 
-function effectsPanel(): string {
+function effectsPanel(): SafeHtml {
   const s = ved();
+  // prettier-ignore
   const effects = _VED_EFFECTS
     .map(
       (f) =>
-        `<button type="button" id="ql-ved-eff-${f.id}" class="ql-ved-eff${s.effects[f.id] ? ' chosen' : ''}" ${on('click', '_qlVedToggleEffect', [f.id])}><span>${f.ico}</span><span>${escHtml(f.name)}</span></button>`,
-    )
-    .join('');
-  const zooms = _VED_ZOOMS
-    .map((z) =>
-      choiceButton(
-        `ql-ved-zm-${z.value ?? 'none'}`,
-        z.ico,
-        z.name,
-        s.zoom === z.value,
-        '_qlVedSetZoom',
-        z.value,
-      ),
-    )
-    .join('');
+        html`<button type="button" id="ql-ved-eff-${f.id}" class="ql-ved-eff${s.effects[f.id] ? ' chosen' : ''}" ${onAttr('click', '_qlVedToggleEffect', [f.id])}><span>${f.ico}</span><span>${f.name}</span></button>`,
+    );
+  const zooms = _VED_ZOOMS.map((z) =>
+    choiceButton(
+      `ql-ved-zm-${z.value ?? 'none'}`,
+      z.ico,
+      z.name,
+      s.zoom === z.value,
+      '_qlVedSetZoom',
+      z.value,
+    ),
+  );
+  // prettier-ignore
   const dur = s.zoom
-    ? `<div class="ql-ved-durrow"><span>Durée</span><input type="range" id="ql-ved-zdur-range" min="1" max="10" value="${s.zoomDur || 2}" aria-label="Durée" ${on('input', '_qlVedSetZoomDur')}><span id="ql-ved-zdur">${s.zoomDur || 2}s</span></div>`
-    : '';
-  const intros = _VED_INTROS
-    .map((v) =>
-      choiceButton(`ql-ved-in-${v.value}`, v.ico, v.name, s.intro === v.value, '_qlVedSetIntro', v.value),
-    )
-    .join('');
-  const outros = _VED_OUTROS
-    .map((v) =>
-      choiceButton(`ql-ved-out-${v.value}`, v.ico, v.name, s.outro === v.value, '_qlVedSetOutro', v.value),
-    )
-    .join('');
-  return `<div class="ql-ved-effects">
+    ? html`<div class="ql-ved-durrow"><span>Durée</span><input type="range" id="ql-ved-zdur-range" min="1" max="10" value="${s.zoomDur || 2}" aria-label="Durée" ${onAttr('input', '_qlVedSetZoomDur')}><span id="ql-ved-zdur">${s.zoomDur || 2}s</span></div>`
+    : NO_HTML;
+  const intros = _VED_INTROS.map((v) =>
+    choiceButton(`ql-ved-in-${v.value}`, v.ico, v.name, s.intro === v.value, '_qlVedSetIntro', v.value),
+  );
+  const outros = _VED_OUTROS.map((v) =>
+    choiceButton(`ql-ved-out-${v.value}`, v.ico, v.name, s.outro === v.value, '_qlVedSetOutro', v.value),
+  );
+  // prettier-ignore
+  return html`<div class="ql-ved-effects">
 <h4 class="ql-ved-h">Effets overlay</h4><div class="ql-ved-scroll">${effects}</div>
 <h4 class="ql-ved-h">Zoom</h4><div class="ql-ved-choices">${zooms}</div>${dur}
 <h4 class="ql-ved-h">Intro</h4><div class="ql-ved-choices">${intros}</div>

@@ -3,7 +3,7 @@
 // visible part of a regular video (position and zoom), captures a poster from the framed video and
 // hands back the crop, the zoom, the poster and a duration found here. The file itself is never
 // touched: the crop and the zoom travel as display settings, the poster is one JPEG.
-import { escHtml, on, safeUrl } from '../shell/markup';
+import { html, onAttr, safeUrl, setHtml, type SafeHtml } from '../shell/markup';
 import { byId } from '../shell/dom';
 import { showToast } from '../shell/toast';
 import { composerEnds, composerState } from './picked';
@@ -82,8 +82,9 @@ const TABS: readonly { mode: VedMode; ico: string; label: string }[] = [
 ];
 
 /** One tab button: pictogram above label. */
-export function _vedTab(mode: string, ico: string, label: string, active: boolean): string {
-  return `<button type="button" id="ql-ved-tab-${escHtml(mode)}" class="ql-ved-tab${active ? ' active' : ''}" ${on('click', '_qlVedShowPanel', [mode])}><span class="ql-ved-tab-ico" aria-hidden="true">${escHtml(ico)}</span><span class="ql-ved-tab-lbl">${escHtml(label)}</span></button>`;
+export function _vedTab(mode: string, ico: string, label: string, active: boolean): SafeHtml {
+  // prettier-ignore
+  return html`<button type="button" id="ql-ved-tab-${mode}" class="ql-ved-tab${active ? ' active' : ''}" ${onAttr('click', '_qlVedShowPanel', [mode])}><span class="ql-ved-tab-ico" aria-hidden="true">${ico}</span><span class="ql-ved-tab-lbl">${label}</span></button>`;
 }
 
 function videoStyle(): string {
@@ -91,25 +92,26 @@ function videoStyle(): string {
   return `object-fit:cover;object-position:${cropPos.x}% ${cropPos.y}%;transform:scale(${cropZoom})`;
 }
 
-function overlayHtml(short: boolean): string {
-  const tabs = TABS.filter((t) => !(short && t.mode === 'crop'))
-    .map((t) => _vedTab(t.mode, t.ico, t.label, t.mode === 'trim'))
-    .join('');
-  return `<div id="ql-ved-card" class="ql-ved-card">
+function overlayHtml(short: boolean): SafeHtml {
+  const tabs = TABS.filter((t) => !(short && t.mode === 'crop')).map((t) =>
+    _vedTab(t.mode, t.ico, t.label, t.mode === 'trim'),
+  );
+  // prettier-ignore
+  return html`<div id="ql-ved-card" class="ql-ved-card">
 <div class="ql-ved-top">
-<button type="button" class="ql-ved-cancel" ${on('click', '_qlVedCancel')}>✕ Annuler</button>
+<button type="button" class="ql-ved-cancel" ${onAttr('click', '_qlVedCancel')}>✕ Annuler</button>
 <span class="ql-ved-title">${short ? '📱 Éditer Short' : '🎬 Éditer Vidéo'}</span>
-<button type="button" class="ql-ved-ok" ${on('click', '_qlVedConfirm')}>Utiliser ✓</button>
+<button type="button" class="ql-ved-ok" ${onAttr('click', '_qlVedConfirm')}>Utiliser ✓</button>
 </div>
 <div id="ql-ved-mid" class="ql-ved-mid ${short ? 'ql-ved-mid-short' : 'ql-ved-mid-wide'}">
 <div id="ql-ved-wrap" class="ql-ved-wrap">
-<video id="ql-ved-vid" class="ql-ved-vid" playsinline loop muted style="${escHtml(videoStyle())}"></video>
+<video id="ql-ved-vid" class="ql-ved-vid" playsinline loop muted style="${videoStyle()}"></video>
 <div id="ql-ved-crophint" class="ql-ved-crophint hidden" aria-hidden="true">✥</div>
 <div id="ql-ved-fg-vignette" class="ql-ved-fg ql-ved-fg-vignette hidden"></div>
 <div id="ql-ved-fg-glow" class="ql-ved-fg ql-ved-fg-glow hidden"></div>
 <div id="ql-ved-fg-grain" class="ql-ved-fg ql-ved-fg-grain hidden"></div>
 <div id="ql-ved-layers" class="ql-ved-layers"></div>
-<button type="button" id="ql-ved-playbtn" class="ql-ved-playbtn" aria-label="Lecture" ${on('click', '_qlVedTogglePlay')}><span id="ql-ved-playico" class="ql-ved-playico" data-ico="pause" aria-hidden="true">❚❚</span></button>
+<button type="button" id="ql-ved-playbtn" class="ql-ved-playbtn" aria-label="Lecture" ${onAttr('click', '_qlVedTogglePlay')}><span id="ql-ved-playico" class="ql-ved-playico" data-ico="pause" aria-hidden="true">❚❚</span></button>
 </div>
 </div>
 <div class="ql-ved-trimbar">
@@ -118,8 +120,8 @@ function overlayHtml(short: boolean): string {
 <div id="ql-ved-trimzone" class="ql-ved-trimzone"></div>
 <div id="ql-ved-hs" class="ql-ved-handle ql-ved-hs"></div>
 <div id="ql-ved-he" class="ql-ved-handle ql-ved-he"></div>
-<input type="range" id="ql-ved-ts" class="ql-ved-range" min="0" max="100" step="0.1" value="0" aria-label="Début" ${on('input', '_qlVedTrimInput')}>
-<input type="range" id="ql-ved-te" class="ql-ved-range" min="0" max="100" step="0.1" value="100" aria-label="Fin" ${on('input', '_qlVedTrimInput')}>
+<input type="range" id="ql-ved-ts" class="ql-ved-range" min="0" max="100" step="0.1" value="0" aria-label="Début" ${onAttr('input', '_qlVedTrimInput')}>
+<input type="range" id="ql-ved-te" class="ql-ved-range" min="0" max="100" step="0.1" value="100" aria-label="Fin" ${onAttr('input', '_qlVedTrimInput')}>
 </div>
 <div class="ql-ved-times"><span id="ql-ved-ts-lbl">0:00</span><span id="ql-ved-dur-lbl">—</span><span id="ql-ved-te-lbl">—</span></div>
 </div>
@@ -141,7 +143,7 @@ export function _qlOpenVideoEditor(given?: PickedVideo | null): void {
   const ov = document.createElement('div');
   ov.id = OV;
   ov.className = 'ql-ved-ov';
-  ov.innerHTML = overlayHtml(short);
+  setHtml(ov, overlayHtml(short));
   document.body.appendChild(ov);
   const vid = video();
   const wrap = byId('ql-ved-wrap');
@@ -327,14 +329,18 @@ export function _qlVedShowPanel(asked: unknown): void {
   if (!panel) return;
   if (mode === 'crop') {
     const pct = Math.round(vedState._ved.cropZoom * 100);
-    panel.innerHTML = `<div class="ql-ved-crop">
+    // prettier-ignore
+    setHtml(
+      panel,
+      html`<div class="ql-ved-crop">
 <span class="ql-ved-crop-ico" aria-hidden="true">⛶</span>
 <p>Glissez la vidéo avec le doigt (haut, bas, gauche, droite) pour choisir la partie visible dans le cadre 16:9, puis zoomez si besoin.</p>
 <div class="ql-ved-zoomrow"><span aria-hidden="true">🔍−</span>
-<input type="range" id="ql-ved-zoom" min="100" max="250" step="1" value="${pct}" aria-label="Zoom" ${on('input', '_qlVedCropZoom')}>
+<input type="range" id="ql-ved-zoom" min="100" max="250" step="1" value="${pct}" aria-label="Zoom" ${onAttr('input', '_qlVedCropZoom')}>
 <span aria-hidden="true">🔍+</span><span id="ql-ved-zoom-lbl">${pct}%</span></div>
-<button type="button" class="ql-ved-crop-reset" ${on('click', '_qlVedCropReset')}><span aria-hidden="true">↺</span> Réinitialiser le cadrage</button>
-</div>`;
+<button type="button" class="ql-ved-crop-reset" ${onAttr('click', '_qlVedCropReset')}><span aria-hidden="true">↺</span> Réinitialiser le cadrage</button>
+</div>`,
+    );
     return;
   }
   fillPanel(panel, mode);

@@ -1,9 +1,8 @@
 // An author's posts as other screens ask for them: those in memory, and a downloaded list
 // admitted into memory and the device's store.
-import { _qlLsWriteJson } from '../store/keys';
+import { storeFetched } from '../store/local';
 import type { Post } from './posts';
 import { feedState, loadPostLikers, sortPostsNewestFirst } from './posts';
-import { _userPostsKey } from './post-store';
 
 /**
  * Admits an owner's downloaded list: each entry with an id gets an image list, those whose id is
@@ -24,5 +23,5 @@ export function _admitAuthorPosts(email: string, list: Post[]): void {
     added = true;
   }
   if (added) sortPostsNewestFirst();
-  if (email) _qlLsWriteJson(_userPostsKey(email), list);
+  if (email) storeFetched('posts', email, list);
 }

@@ -1,13 +1,13 @@
 // The post card: author header, text, media, repost block and action bar. Every record value is
 // escaped, every address filtered, and the framing numbers clamped before they reach a style.
 // Ids that embed a post id repeat when a post shows in several lists; updates reach every copy.
-import { escHtml, on, safeUrl, type SafeHtml } from '../shell/markup';
+import { constHtml, html, htmlText, NO_HTML, onAttr, safeUrl, setHtml, type SafeHtml } from '../shell/markup';
 import { allById } from '../shell/dom';
 import { t } from '../shell/lang';
 import { ops } from '../shell/ops';
-import { _qlLsRead, _qlLsReadInt, _qlLsReadList, isRecord } from '../store/keys';
+import { _qlAsList, isRecord } from '../store/keys';
+import { readLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKey, nodeKeyFor } from '../store/nodes';
 import { _qlLoadDocBlob, _qlLoadVideoBlob } from '../store/blobs';
 import { _initFeedVideoObserver } from './autoplay';
 import { _buildCollabFeedCard } from './collab-card';
@@ -24,8 +24,7 @@ const MAX_IMAGES = 6;
 const MAX_REPOST_IMAGES = 3;
 const MAX_ZOOM = 2.5;
 
-const attrs = (a: string) => ` ${a}`;
-const act = (name: string, args: unknown[]) => attrs(on('click', name, args));
+const act = (name: string, args: unknown[]) => html` ${onAttr('click', name, args)}`;
 
 /** A framing coordinate in percent: a stored number from 0 to 100 (clamped), else 50. */
 export function clampPercent(v: unknown): number {
@@ -52,11 +51,15 @@ export function videoFrameStyle(video: { cropPos?: unknown; cropZoom?: unknown }
 }
 
 /** The own text, cut at 200 code units with "… " and "Voir plus" after it. */
-export function postTextHtml(id: string, text: string): string {
+export function postText(id: string, text: string): SafeHtml {
   const idArg = numericId(id);
-  if (text.length <= TEXT_CUT) return escHtml(text);
-  return `${escHtml(text.slice(0, TEXT_CUT))}… <button type="button" class="see-more"${act('expandPost', [idArg])}>Voir plus</button>`;
+  if (text.length <= TEXT_CUT) return html`${text}`;
+  // prettier-ignore
+  return html`${text.slice(0, TEXT_CUT)}… <button type="button" class="see-more"${act('expandPost', [idArg])}>Voir plus</button>`;
 }
+
+/** `postText` as a string, for markup still built as text. */
+export const postTextHtml = (id: string, text: string): string => htmlText(postText(id, text));
 
 /** Post ids go to the card's actions as numbers when they are numbers. */
 function numericId(id: string): number | string {
@@ -79,7 +82,8 @@ export function docIcon(name: string): { ico: string; color: string } {
   return { ico: 'fa-file-alt', color: '#607d8b' };
 }
 
-const icon = (cls: string) => `<i class="${cls}" aria-hidden="true"></i>`;
+const HIDDEN = constHtml(' style="display:none"');
+const icon = (cls: string) => html`<i class="${cls}" aria-hidden="true"></i>`;
 
 function me(): string {
   return accountsState._currentUser?.email ?? '';
@@ -89,41 +93,43 @@ function isPageLocal(url: unknown): boolean {
   return !url || (typeof url === 'string' && url.startsWith('blob:'));
 }
 
-function followButton(p: Post): string {
+function followButton(p: Post): SafeHtml {
   const mine = me();
-  if (mine && p.ownerEmail === mine) return '';
+  if (mine && p.ownerEmail === mine) return NO_HTML;
   const author = { nom: p.author ?? '', email: p.ownerEmail || null, role: p.role ?? '' };
   const key = String(ops.getProfileKey(author) ?? '');
   const following = isFollowing(key);
   const label = following ? `✓ ${t('upv.following')}` : `+ ${t('upv.follow')}`;
-  return `<button type="button" class="post-follow-btn${following ? ' following' : ''}" data-fkey="${escHtml(key)}"${act('toggleFollowFromPost', [numericId(String(p.id))])}>${escHtml(label)}</button>`;
+  // prettier-ignore
+  return html`<button type="button" class="post-follow-btn${following ? ' following' : ''}" data-fkey="${key}"${act('toggleFollowFromPost', [numericId(String(p.id))])}>${label}</button>`;
 }
 
 /** Whether the signed-in member follows that profile key. */
 function isFollowing(key: string): boolean {
   const email = me();
   if (!email || !key) return false;
-  const list = _qlLsReadList<unknown>(nodeKeyFor('following', email));
+  const list = _qlAsList(readLocal('following', email));
   return list.some((e) => isRecord(e) && e.key === key);
 }
 
-function videoBlock(id: string, v: PostVideo): string {
+function videoBlock(id: string, v: PostVideo): SafeHtml {
   const kind = v.videoType || 'video';
   const short = kind === 'short';
   const src = isPageLocal(v.url) && v.idbId ? (v.url ? safeUrl(v.url) : '') : safeUrl(v.url);
   const poster = safeUrl(v.poster);
-  const views = _qlLsReadInt(nodeKeyFor('vid_views', id));
-  return `<div class="post-video-wrap ${short ? 'pv-short' : 'pv-land'}" id="pvw-${escHtml(id)}"${act('_openVideoFromPost', [id, Number(v.duration) || 0])}>
-<video id="fv-${escHtml(id)}" class="feed-video"${src ? ` src="${escHtml(src)}"` : ''}${poster ? ` poster="${escHtml(poster)}"` : ''} autoplay muted playsinline loop preload="auto" style="${escHtml(videoFrameStyle(v))}"></video>
-<div class="fv-overlay" id="fvo-${escHtml(id)}">${icon('fas fa-play')}</div>
-<button type="button" class="fv-mute" id="fvm-${escHtml(id)}" aria-label="Son"${act('_qlFeedToggleMute', [id, 'fv-', 'fvm-'])}>${icon('fas fa-volume-mute')}</button>
-<span class="fv-kind">${short ? `${icon('fas fa-mobile-alt')} SHORT` : `${icon('fas fa-video')} VIDÉO`}</span>
-<span class="fv-dur">${escHtml(formatDuration(v.duration))}</span>
-<span class="fv-views">${icon('fas fa-eye')} <span id="vid-views-${escHtml(id)}">${escHtml(views > 0 ? _fmtViews(views) : '0')}</span></span>
+  const views = readLocal('vid_views', id);
+  // prettier-ignore
+  return html`<div class="post-video-wrap ${short ? 'pv-short' : 'pv-land'}" id="pvw-${id}"${act('_openVideoFromPost', [id, Number(v.duration) || 0])}>
+<video id="fv-${id}" class="feed-video"${src ? html` src="${src}"` : NO_HTML}${poster ? html` poster="${poster}"` : NO_HTML} autoplay muted playsinline loop preload="auto" style="${videoFrameStyle(v)}"></video>
+<div class="fv-overlay" id="fvo-${id}">${icon('fas fa-play')}</div>
+<button type="button" class="fv-mute" id="fvm-${id}" aria-label="Son"${act('_qlFeedToggleMute', [id, 'fv-', 'fvm-'])}>${icon('fas fa-volume-mute')}</button>
+<span class="fv-kind">${short ? html`${icon('fas fa-mobile-alt')} SHORT` : html`${icon('fas fa-video')} VIDÉO`}</span>
+<span class="fv-dur">${formatDuration(v.duration)}</span>
+<span class="fv-views">${icon('fas fa-eye')} <span id="vid-views-${id}">${views > 0 ? _fmtViews(views) : '0'}</span></span>
 </div>`;
 }
 
-function docBlock(id: string, d: PostDoc): string {
+function docBlock(id: string, d: PostDoc): SafeHtml {
   const name = typeof d.name === 'string' && d.name ? d.name : '';
   const { ico, color } = docIcon(name || 'document');
   const shown = name ? (name.length > DOC_NAME_MAX ? `${name.slice(0, DOC_NAME_CUT)}…` : name) : 'Document';
@@ -133,21 +139,21 @@ function docBlock(id: string, d: PostDoc): string {
     'file';
   const size = Number(d.size);
   const meta = `${ext.toUpperCase()}${Number.isFinite(size) && size > 0 ? ` · ${(size / 1048576).toFixed(2)} Mo` : ''}`;
-  return `<div class="post-doc"${act('_openPostDoc', [id])}>
-<span class="post-doc-ico" style="color:${escHtml(color)}">${icon(`fas ${ico}`)}</span>
-<span class="post-doc-text"><span class="post-doc-name">${escHtml(shown)}</span><span class="post-doc-meta">${escHtml(meta)}</span></span>
+  // prettier-ignore
+  return html`<div class="post-doc"${act('_openPostDoc', [id])}>
+<span class="post-doc-ico" style="color:${color}">${icon(`fas ${ico}`)}</span>
+<span class="post-doc-text"><span class="post-doc-name">${shown}</span><span class="post-doc-meta">${meta}</span></span>
 </div>`;
 }
 
-function imagesBlock(id: string, images: unknown[]): string {
+function imagesBlock(id: string, images: unknown[]): SafeHtml {
   const shown = images.slice(0, MAX_IMAGES);
-  const cells = shown
-    .map((img, i) => {
-      const src = safeUrl(img);
-      return `<button type="button" class="post-img-cell"${act('openPhotoViewer', [numericId(id), i])}>${src ? `<img src="${escHtml(src)}" alt="" loading="lazy">` : ''}</button>`;
-    })
-    .join('');
-  return `<div class="post-images pimg-${shown.length}">${cells}</div>`;
+  const cells = shown.map((img, i) => {
+    const src = safeUrl(img);
+    // prettier-ignore
+    return html`<button type="button" class="post-img-cell"${act('openPhotoViewer', [numericId(id), i])}>${src ? html`<img src="${src}" alt="" loading="lazy">` : NO_HTML}</button>`;
+  });
+  return html`<div class="post-images pimg-${shown.length}">${cells}</div>`;
 }
 
 /** The e-mail of a reposted author: the snapshot's, else the first user of that name. */
@@ -155,7 +161,7 @@ function repostAuthorEmail(rp: QuotedPost): string {
   if (rp.ownerEmail) return rp.ownerEmail;
   const name = typeof rp.author === 'string' ? rp.author.toLowerCase() : '';
   if (!name) return '';
-  for (const u of _qlLsReadList<unknown>(nodeKey('users'))) {
+  for (const u of readLocal('users')) {
     if (!isRecord(u) || typeof u.email !== 'string') continue;
     const nom = typeof u.nom === 'string' ? u.nom.toLowerCase() : '';
     if (nom === name || ops.getDisplayName(u.email, '').toLowerCase() === name) return u.email;
@@ -164,22 +170,23 @@ function repostAuthorEmail(rp: QuotedPost): string {
 }
 
 function officialLogo(): string {
-  return safeUrl(_qlLsRead(nodeKey('settings_logo')) ?? '');
+  return safeUrl(readLocal('settings_logo') ?? '');
 }
 
-function repostBlock(id: string, rp: QuotedPost): string {
-  const parts: string[] = [];
+function repostBlock(id: string, rp: QuotedPost): SafeHtml {
+  const parts: SafeHtml[] = [];
   const imgs = Array.isArray(rp.images) ? rp.images : [];
   if (imgs.length > 0 && imgs[0]) {
     const shown = imgs.slice(0, MAX_REPOST_IMAGES);
     const multi = shown.length > 1 ? ' rp-orig-img-multi' : '';
     parts.push(
-      `<div class="rp-imgs" id="rpimgs-${escHtml(id)}">${shown
-        .map((img, i) => {
+      html`<div class="rp-imgs" id="rpimgs-${id}">
+        ${shown.map((img, i) => {
           const src = safeUrl(img);
-          return `<img class="rp-orig-img${multi}"${src ? ` src="${escHtml(src)}"` : ''} alt="" loading="lazy"${act('_qlOpenRpImgByPost', [numericId(id), i])}>`;
-        })
-        .join('')}</div>`,
+          // prettier-ignore
+          return html`<img class="rp-orig-img${multi}"${src ? html` src="${src}"` : NO_HTML} alt="" loading="lazy"${act('_qlOpenRpImgByPost', [numericId(id), i])}>`;
+        })}
+      </div>`,
     );
   } else if (rp.video) {
     const v = rp.video;
@@ -188,37 +195,55 @@ function repostBlock(id: string, rp: QuotedPost): string {
     const poster = typeof v === 'object' ? safeUrl(v.poster) : '';
     const dur = typeof v === 'object' ? Number(v.duration) || 0 : 0;
     parts.push(
-      `<div class="rp-orig-vid-wrap" data-orig-id="${escHtml(rp.id ?? '')}" data-orig-dur="${escHtml(dur)}"${attrs(on('click', '_qlOpenRpVid', []))}>
-<video id="rp-fv-${escHtml(id)}" class="rp-orig-video"${src ? ` src="${escHtml(src)}"` : ''}${poster ? ` poster="${escHtml(poster)}"` : ''} autoplay muted playsinline loop preload="auto"></video>
-<span class="rp-play">${icon('fas fa-play')}</span></div>`,
+      html`<div
+        class="rp-orig-vid-wrap"
+        data-orig-id="${rp.id ?? ''}"
+        data-orig-dur="${dur}"
+        ${act('_qlOpenRpVid', [])}
+      >
+        <video
+          id="rp-fv-${id}"
+          class="rp-orig-video"
+          ${src ? html` src="${src}"` : NO_HTML}${poster ? html` poster="${poster}"` : NO_HTML}
+          autoplay
+          muted
+          playsinline
+          loop
+          preload="auto"
+        ></video>
+        <span class="rp-play">${icon('fas fa-play')}</span>
+      </div>`,
     );
   }
+  // prettier-ignore
   if (rp.doc)
     parts.push(
-      `<div class="rp-doc">${icon('fas fa-file')} ${escHtml((isRecord(rp.doc) && rp.doc.name) || 'Document')}</div>`,
+      html`<div class="rp-doc">${icon('fas fa-file')} ${(isRecord(rp.doc) && rp.doc.name) || 'Document'}</div>`,
     );
   const email = repostAuthorEmail(rp);
   const official = !email && rp.author === 'Quenlora';
-  let avatar: string | SafeHtml;
+  let avatar: SafeHtml;
   if (official) {
     const logo = officialLogo();
+    // prettier-ignore
     avatar = logo
-      ? `<img class="rp-off-logo ql-official-logo" src="${escHtml(logo)}" alt="">`
-      : `<span class="rp-off-star">${icon('fas fa-star')}</span>`;
+      ? html`<img class="rp-off-logo ql-official-logo" src="${logo}" alt="">`
+      : html`<span class="rp-off-star">${icon('fas fa-star')}</span>`;
   } else avatar = ops.getAvatarHtml(email, rp.author ?? '', 'xs');
   const profile = official
     ? { nom: 'Quenlora', role: 'Compte officiel certifié', _isOfficial: true }
     : { nom: rp.author ?? '', email, role: rp.role ?? '' };
   const text = typeof rp.text === 'string' ? rp.text : '';
-  const head = `<div class="rp-head"${act('openUserProfileView', [profile])}>${avatar}<span class="rp-who"><b>${escHtml(rp.author ?? '')}</b>${rp.role ? `<span class="rp-role">${escHtml(rp.role)}</span>` : ''}</span><span class="rp-chev">›</span></div>`;
+  // prettier-ignore
+  const head = html`<div class="rp-head"${act('openUserProfileView', [profile])}>${avatar}<span class="rp-who"><b>${rp.author ?? ''}</b>${rp.role ? html`<span class="rp-role">${rp.role}</span>` : NO_HTML}</span><span class="rp-chev">›</span></div>`;
   const body = text
-    ? `<p class="rp-text">${escHtml(text.slice(0, TEXT_CUT))}${text.length > TEXT_CUT ? '…' : ''}</p>`
-    : '';
-  return `<div class="repost-block">${head}${body}${parts.join('')}</div>`;
+    ? html`<p class="rp-text">${text.slice(0, TEXT_CUT)}${text.length > TEXT_CUT ? '…' : NO_HTML}</p>`
+    : NO_HTML;
+  return html`<div class="repost-block">${head}${body}${parts}</div>`;
 }
 
 /** The markup of a card's inside (the card element itself is made by `buildPostCard`). */
-export function postCardInnerHtml(p: Post, now: number = Date.now()): string {
+export function postCardInnerHtml(p: Post, now: number = Date.now()): SafeHtml {
   const id = String(p.id);
   const nid = numericId(id);
   const mine = me();
@@ -229,43 +254,44 @@ export function postCardInnerHtml(p: Post, now: number = Date.now()): string {
   const disliked = !!mine && dislikers.includes(mine);
   const comments = getAllComments(id).length;
   const favorite = !!mine && ops.isFavorite(id) === true;
-  const favCount = _qlLsReadInt(nodeKeyFor('favcounts', id));
-  const rcount = _qlLsReadInt(nodeKeyFor('rcounts', id));
+  const favCount = readLocal('favcounts', id);
+  const rcount = readLocal('rcounts', id);
   const reposted = !!mine && ops._hasReposted(id) === true;
   const text = typeof p.text === 'string' ? p.text : '';
   const isRepost = p.type === 'repost' && !!p.repostOf;
   const name = ops.getDisplayName(p.ownerEmail, p.author ?? '');
   const role = ops.getDisplayRole(p.ownerEmail, p.role ?? '');
   const banner = isRepost
-    ? `<div class="repost-banner">${icon('fas fa-retweet')} ${escHtml(name)} a republié</div>`
-    : '';
-  const header = `<div class="post-head">
-<div class="post-author"${act('openAuthorProfile', [nid])}>${ops.getAvatarHtml(p.ownerEmail, name)}<div class="post-author-text"><div class="post-author-name">${escHtml(name)}${p.ownerEmail ? ops.getBadgeHtml(p.ownerEmail) : ''}</div><div class="post-meta"><span class="pm-role">${escHtml(role)}</span><span class="pm-time">${escHtml(_timeAgo(p.at ?? p.id, now))}</span></div></div></div>
+    ? html`<div class="repost-banner">${icon('fas fa-retweet')} ${name} a republié</div>`
+    : NO_HTML;
+  // prettier-ignore
+  const header = html`<div class="post-head">
+<div class="post-author"${act('openAuthorProfile', [nid])}>${ops.getAvatarHtml(p.ownerEmail, name)}<div class="post-author-text"><div class="post-author-name">${name}${p.ownerEmail ? ops.getBadgeHtml(p.ownerEmail) : NO_HTML}</div><div class="post-meta"><span class="pm-role">${role}</span><span class="pm-time">${_timeAgo(p.at ?? p.id, now)}</span></div></div></div>
 ${followButton(p)}<button type="button" class="post-menu-btn" aria-label="Menu"${act('openPostMenu', [nid])}>${icon('fas fa-ellipsis-h')}</button>
 </div>`;
-  let body: string;
+  const body: SafeHtml[] = [];
   if (isRepost) {
-    body =
-      (text ? `<p class="post-text" id="ptxt-${escHtml(id)}">${postTextHtml(id, text)}</p>` : '') +
-      repostBlock(id, p.repostOf as QuotedPost);
+    if (text) body.push(html`<p class="post-text" id="ptxt-${id}">${postText(id, text)}</p>`);
+    body.push(repostBlock(id, p.repostOf as QuotedPost));
   } else {
-    body = `<p class="post-text" id="ptxt-${escHtml(id)}">${postTextHtml(id, text)}</p>`;
+    body.push(html`<p class="post-text" id="ptxt-${id}">${postText(id, text)}</p>`);
     const v = p.video;
-    if (isRecord(v) && (v.idbId || v.url)) body += videoBlock(id, v as PostVideo);
+    if (isRecord(v) && (v.idbId || v.url)) body.push(videoBlock(id, v as PostVideo));
     const imgs = Array.isArray(p.images) ? p.images.filter((x) => typeof x === 'string' && x) : [];
-    if (imgs.length > 0) body += imagesBlock(id, imgs);
+    if (imgs.length > 0) body.push(imagesBlock(id, imgs));
     const d = p.doc;
-    if (isRecord(d) && (d.idbId || d.url)) body += docBlock(id, d as PostDoc);
+    if (isRecord(d) && (d.idbId || d.url)) body.push(docBlock(id, d as PostDoc));
   }
-  const actions = `<div class="post-actions">
-<button type="button" class="pa-btn like-btn${liked ? ' liked' : ''}" id="like-btn-${escHtml(id)}"${act('likePost', [nid])}>${icon(liked ? 'fas fa-heart' : 'far fa-heart')}<span id="like-count-${escHtml(id)}">${escHtml(likes)}</span></button>
-<button type="button" class="pa-btn dislike-btn${disliked ? ' disliked' : ''}" id="dislike-btn-${escHtml(id)}"${act('dislikePost', [nid])}>${icon(disliked ? 'fas fa-thumbs-down' : 'far fa-thumbs-down')}<span id="dislike-count-${escHtml(id)}"${dislikers.length > 0 ? '' : ' style="display:none"'}>${dislikers.length > 0 ? escHtml(dislikers.length) : ''}</span></button>
-<button type="button" class="pa-btn comment-btn" aria-label="Commentaires"${act('openComments', [nid])}>${icon('far fa-comment')}<span id="ccount-${escHtml(id)}">${comments > 0 ? escHtml(comments) : ''}</span></button>
-<button type="button" class="pa-btn repost-act-btn${reposted ? ' reposted' : ''}" id="repost-btn-${escHtml(id)}"${act('openRepostSheet', [nid])}>${icon('fas fa-retweet')}<span id="rcount-${escHtml(id)}">${rcount > 0 ? escHtml(rcount) : ''}</span></button>
-<button type="button" class="pa-btn fav-btn${favorite ? ' favorited' : ''}" id="fav-btn-${escHtml(id)}"${act('toggleFavorite', [nid])}>${icon(favorite ? 'fas fa-bookmark' : 'far fa-bookmark')}<span data-fav-cnt="${escHtml(id)}"${favCount > 0 ? '' : ' style="display:none"'}>${escHtml(favCount > 0 ? _fmtViews(favCount) : '0')}</span></button>
-${text ? `<button type="button" class="pa-translate hidden" id="translate-btn-${escHtml(id)}" data-translated="0"></button>` : ''}
+  // prettier-ignore
+  const actions = html`<div class="post-actions">
+<button type="button" class="pa-btn like-btn${liked ? ' liked' : ''}" id="like-btn-${id}"${act('likePost', [nid])}>${icon(liked ? 'fas fa-heart' : 'far fa-heart')}<span id="like-count-${id}">${likes}</span></button>
+<button type="button" class="pa-btn dislike-btn${disliked ? ' disliked' : ''}" id="dislike-btn-${id}"${act('dislikePost', [nid])}>${icon(disliked ? 'fas fa-thumbs-down' : 'far fa-thumbs-down')}<span id="dislike-count-${id}"${dislikers.length > 0 ? NO_HTML : HIDDEN}>${dislikers.length > 0 ? dislikers.length : NO_HTML}</span></button>
+<button type="button" class="pa-btn comment-btn" aria-label="Commentaires"${act('openComments', [nid])}>${icon('far fa-comment')}<span id="ccount-${id}">${comments > 0 ? comments : NO_HTML}</span></button>
+<button type="button" class="pa-btn repost-act-btn${reposted ? ' reposted' : ''}" id="repost-btn-${id}"${act('openRepostSheet', [nid])}>${icon('fas fa-retweet')}<span id="rcount-${id}">${rcount > 0 ? rcount : NO_HTML}</span></button>
+<button type="button" class="pa-btn fav-btn${favorite ? ' favorited' : ''}" id="fav-btn-${id}"${act('toggleFavorite', [nid])}>${icon(favorite ? 'fas fa-bookmark' : 'far fa-bookmark')}<span data-fav-cnt="${id}"${favCount > 0 ? NO_HTML : HIDDEN}>${favCount > 0 ? _fmtViews(favCount) : '0'}</span></button>
+${text ? html`<button type="button" class="pa-translate hidden" id="translate-btn-${id}" data-translated="0"></button>` : NO_HTML}
 </div>`;
-  return banner + header + body + actions;
+  return html`${banner}${header}${body}${actions}`;
 }
 
 /** Sets a late page-local source on every rendered copy of a video. */
@@ -322,7 +348,7 @@ export function buildPostCard(p: Post): HTMLElement {
   const card = document.createElement('article');
   card.className = 'post-card';
   card.id = `post-${String(p.id)}`;
-  card.innerHTML = postCardInnerHtml(p);
+  setHtml(card, postCardInnerHtml(p));
   loadLateSources(p);
   return card;
 }

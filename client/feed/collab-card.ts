@@ -2,7 +2,7 @@
 // request's domain, title, the start of its description and three skills, and a button that leads
 // to the request on the marketplace page. No reactions, comments, share or repost.
 import { register } from '../shell/dispatch';
-import { escHtml, on } from '../shell/markup';
+import { html, NO_HTML, onAttr, setHtml, type SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { showPage } from '../shell/shell';
 import { isRecord } from '../store/keys';
@@ -29,8 +29,8 @@ const MAX_SKILLS = 3;
 /** From the marketplace page showing to the request's detail. */
 export const COLLAB_DETAIL_DELAY_MS = 300;
 
-const act = (name: string, args: unknown[]) => ` ${on('click', name, args)}`;
-const icon = (cls: string) => `<i class="${cls}" aria-hidden="true"></i>`;
+const act = (name: string, args: unknown[]) => html` ${onAttr('click', name, args)}`;
+const icon = (cls: string) => html`<i class="${cls}" aria-hidden="true"></i>`;
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The label shown after "Recherche collaborateur": the table's for a known key, else the key. */
@@ -49,7 +49,7 @@ function ageOf(p: Post, now: number): string {
 }
 
 /** The inside of a collaboration card (the element is made by `_buildCollabFeedCard`). */
-export function collabCardInnerHtml(p: Post, now: number = Date.now()): string {
+export function collabCardInnerHtml(p: Post, now: number = Date.now()): SafeHtml {
   const c = isRecord(p.collab) ? p.collab : {};
   const owner = text(p.ownerEmail);
   const profileName = owner ? text(ops.loadUserProfile(owner)?.nom) : '';
@@ -57,9 +57,10 @@ export function collabCardInnerHtml(p: Post, now: number = Date.now()): string {
   const me = accountsState._currentUser?.email ?? '';
   const mine = !!me && !!owner && owner.toLowerCase() === me.toLowerCase();
   const postId = String(p.id);
+  // prettier-ignore
   const menu = mine
-    ? `<button type="button" class="post-menu-btn collab-del-btn" aria-label="Supprimer"${act('_collabCardDelete', [postId])}>${icon('fas fa-ellipsis-v')}</button>`
-    : '';
+    ? html`<button type="button" class="post-menu-btn collab-del-btn" aria-label="Supprimer"${act('_collabCardDelete', [postId])}>${icon('fas fa-ellipsis-v')}</button>`
+    : NO_HTML;
   const label = collabDomainLabel(c.domain);
   const desc = text(c.description);
   const shown = desc.length > DESC_CUT ? `${desc.slice(0, DESC_CUT)}…` : desc;
@@ -67,12 +68,13 @@ export function collabCardInnerHtml(p: Post, now: number = Date.now()): string {
     .filter((s): s is string => typeof s === 'string' && s !== '')
     .slice(0, MAX_SKILLS);
   const tags = skills.length
-    ? `<div class="collab-tags">${skills.map((s) => `<span class="collab-tag">${escHtml(s)}</span>`).join('')}</div>`
-    : '';
-  return `<div class="post-head"><div class="post-author">${ops.getAvatarHtml(owner, name, 'sm')}<div class="post-author-text"><div class="post-author-name">${escHtml(name)}${owner ? ops.getBadgeHtml(owner) : ''}</div><div class="post-meta">${escHtml(ageOf(p, now))}</div></div></div>${menu}</div>
-<div class="collab-banner">🤝 Recherche collaborateur${label ? ` · ${escHtml(label)}` : ''}</div>
-<div class="collab-title">${escHtml(text(c.title))}</div>
-<p class="post-text collab-desc">${escHtml(shown)}</p>
+    ? html`<div class="collab-tags">${skills.map((s) => html`<span class="collab-tag">${s}</span>`)}</div>`
+    : NO_HTML;
+  // prettier-ignore
+  return html`<div class="post-head"><div class="post-author">${ops.getAvatarHtml(owner, name, 'sm')}<div class="post-author-text"><div class="post-author-name">${name}${owner ? ops.getBadgeHtml(owner) : NO_HTML}</div><div class="post-meta">${ageOf(p, now)}</div></div></div>${menu}</div>
+<div class="collab-banner">🤝 Recherche collaborateur${label ? html` · ${label}` : NO_HTML}</div>
+<div class="collab-title">${text(c.title)}</div>
+<p class="post-text collab-desc">${shown}</p>
 ${tags}<button type="button" class="collab-open-btn"${act('_collabCardOpen', [text(c.id)])}>${icon('fas fa-arrow-right')} Voir la demande dans le Marketplace</button>`;
 }
 
@@ -81,7 +83,7 @@ export function _buildCollabFeedCard(p: Post): HTMLElement {
   const card = document.createElement('article');
   card.className = 'post-card post-card-collab';
   card.id = `post-${String(p.id)}`;
-  card.innerHTML = collabCardInnerHtml(p);
+  setHtml(card, collabCardInnerHtml(p));
   return card;
 }
 

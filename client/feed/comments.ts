@@ -1,18 +1,20 @@
 // The comments panel of a post: its list with one level of replies, writing, editing and
 // deleting one's own comments, and the votes on each comment.
-import { escHtml, NO_HTML, on, setHtml } from '../shell/markup';
+import { constHtml, html, insertHtml, NO_HTML, onAttr, setHtml, type SafeHtml } from '../shell/markup';
 import { byId, setTextAll } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlDbSet, _qlDbUpdate } from '../store/db';
-import { _qlAsList, _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlAsList, _qlFbKey, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath, nodeKeyFor } from '../store/nodes';
+import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _fmtViews, findPostById, getAllPosts } from './posts';
 import { _timeAgo } from './time';
 
-export interface Comment {
+// A type rather than an interface: a stored list of them is a list of records.
+export type Comment = {
   id: string;
   postId: number | string;
   parentId: string | null;
@@ -23,7 +25,7 @@ export interface Comment {
   at?: number;
   edited: boolean;
   isDemo: boolean;
-}
+};
 
 export interface CommentReact {
   likes: string[];
@@ -87,14 +89,13 @@ function asComment(v: unknown): Comment | null {
 
 /** The post's stored comments (no seed comments), oldest first; a list or an object of children. */
 export function loadUserComments(postId: number | string): Comment[] {
-  const raw = _qlLsReadJson<unknown>(nodeKeyFor('comments', String(postId)), []);
-  return _qlAsList(raw)
+  return readLocal('comments', String(postId))
     .map(asComment)
     .filter((c): c is Comment => c !== null);
 }
 
 export function saveUserComments(postId: number | string, list: Comment[]): void {
-  _qlLsWriteJson(nodeKeyFor('comments', String(postId)), list);
+  writeLocal('comments', String(postId), list);
 }
 
 /** The post's seed comments, read-only, built on every read. */
@@ -124,15 +125,15 @@ function emails(v: unknown): string[] {
 }
 
 export function getCommentReact(commentId: string): CommentReact {
-  const raw = _qlLsReadJson<unknown>(nodeKeyFor('creact', commentId), null);
-  if (!isRecord(raw)) return { likes: [], dislikes: [] };
+  const raw = readLocal('creact', commentId);
+  if (!raw) return { likes: [], dislikes: [] };
   return { likes: emails(raw.likes), dislikes: emails(raw.dislikes) };
 }
 
 /** Stores a record; children keyed by the voter's key, as the database holds them. */
 export function saveCommentReact(commentId: string, rec: CommentReact): void {
   const byVoter = (list: string[]) => Object.fromEntries(list.map((e) => [_qlFbKey(e), e]));
-  _qlLsWriteJson(nodeKeyFor('creact', commentId), {
+  writeLocal('creact', commentId, {
     likes: byVoter(rec.likes),
     dislikes: byVoter(rec.dislikes),
   });
@@ -175,16 +176,18 @@ export function voteUpdate(
 
 // -- rendering ------------------------------------------------------------------------------------
 
-const act = (event: 'click' | 'keydown', name: string, args: unknown[]) => ` ${on(event, name, args)}`;
+// prettier-ignore
+const act = (event: 'click' | 'keydown', name: string, args: unknown[]) => html` ${onAttr(event, name, args)}`;
 
-function voteButtonsHtml(c: Comment): string {
+function voteButtonsHtml(c: Comment): SafeHtml {
   const r = getCommentReact(c.id);
   const email = me()?.email ?? '';
   const liked = !!email && r.likes.includes(email);
   const disliked = !!email && r.dislikes.includes(email);
-  const id = escHtml(c.id);
-  return `<button type="button" class="c-vote${liked ? ' c-liked' : ''}" id="clike-btn-${id}" title="J'aime"${act('click', 'likeComment', [c.id, c.postId, false])}><i class="${liked ? 'fas' : 'far'} fa-thumbs-up" aria-hidden="true"></i> <span id="clikes-${id}">${r.likes.length > 0 ? escHtml(r.likes.length) : ''}</span></button>
-<button type="button" class="c-vote${disliked ? ' c-disliked' : ''}" id="cdislike-btn-${id}" title="Je n'aime pas"${act('click', 'likeComment', [c.id, c.postId, true])}><i class="${disliked ? 'fas' : 'far'} fa-thumbs-down" aria-hidden="true"></i> <span id="cdislikes-${id}">${r.dislikes.length > 0 ? escHtml(r.dislikes.length) : ''}</span></button>`;
+  const id = c.id;
+  // prettier-ignore
+  return html`<button type="button" class="c-vote${liked ? ' c-liked' : ''}" id="clike-btn-${id}" title="J'aime"${act('click', 'likeComment', [c.id, c.postId, false])}><i class="${liked ? 'fas' : 'far'} fa-thumbs-up" aria-hidden="true"></i> <span id="clikes-${id}">${r.likes.length > 0 ? r.likes.length : ''}</span></button>
+<button type="button" class="c-vote${disliked ? ' c-disliked' : ''}" id="cdislike-btn-${id}" title="Je n'aime pas"${act('click', 'likeComment', [c.id, c.postId, true])}><i class="${disliked ? 'fas' : 'far'} fa-thumbs-down" aria-hidden="true"></i> <span id="cdislikes-${id}">${r.dislikes.length > 0 ? r.dislikes.length : ''}</span></button>`;
 }
 
 function ageText(c: Comment, now: number): string {
@@ -199,13 +202,18 @@ export function buildCommentEl(c: Comment, isReply: boolean, now: number = Date.
   const email = me()?.email ?? '';
   const own = !c.isDemo && !!email && c.authorEmail.toLowerCase() === email.toLowerCase();
   const name = ops.getDisplayName(c.isDemo ? null : c.authorEmail, c.authorName);
+  // prettier-ignore
   const ownButtons = own
-    ? `<button type="button" class="c-own" title="Modifier" aria-label="Modifier"${act('click', 'editComment', [c.id, c.postId])}><i class="fas fa-pen" aria-hidden="true"></i></button><button type="button" class="c-own" title="Supprimer" aria-label="Supprimer"${act('click', 'deleteComment', [c.id, c.postId])}><i class="fas fa-trash" aria-hidden="true"></i></button>`
-    : '';
-  el.innerHTML = `${ops.getAvatarHtml(c.isDemo ? null : c.authorEmail, c.authorName, 'c-av')}
-<div class="c-main"><div class="c-bubble"><div class="c-head"><b class="c-name">${escHtml(name)}</b><span class="c-time">${escHtml(ageText(c, now))}</span>${c.edited ? '<span class="c-edited">(modifié)</span>' : ''}<span class="c-own-btns">${ownButtons}</span></div>
-<div class="c-text" id="ctxt-${escHtml(c.id)}">${escHtml(c.text)}</div></div>
-<div class="c-actions">${isReply ? '' : `<button type="button" class="c-reply-btn"${act('click', 'openReply', [c.id])}><i class="fas fa-reply" aria-hidden="true"></i> Répondre</button>`}${voteButtonsHtml(c)}</div></div>`;
+    ? html`<button type="button" class="c-own" title="Modifier" aria-label="Modifier"${act('click', 'editComment', [c.id, c.postId])}><i class="fas fa-pen" aria-hidden="true"></i></button><button type="button" class="c-own" title="Supprimer" aria-label="Supprimer"${act('click', 'deleteComment', [c.id, c.postId])}><i class="fas fa-trash" aria-hidden="true"></i></button>`
+    : NO_HTML;
+  // prettier-ignore
+  setHtml(
+    el,
+    html`${ops.getAvatarHtml(c.isDemo ? null : c.authorEmail, c.authorName, 'c-av')}
+<div class="c-main"><div class="c-bubble"><div class="c-head"><b class="c-name">${name}</b><span class="c-time">${ageText(c, now)}</span>${c.edited ? constHtml('<span class="c-edited">(modifié)</span>') : NO_HTML}<span class="c-own-btns">${ownButtons}</span></div>
+<div class="c-text" id="ctxt-${c.id}">${c.text}</div></div>
+<div class="c-actions">${isReply ? NO_HTML : html`<button type="button" class="c-reply-btn"${act('click', 'openReply', [c.id])}><i class="fas fa-reply" aria-hidden="true"></i> Répondre</button>`}${voteButtonsHtml(c)}</div></div>`,
+  );
   return el;
 }
 
@@ -253,7 +261,7 @@ function redrawVotes(commentId: string): void {
   const actions = row.querySelector('.c-actions');
   if (!actions) return;
   for (const b of Array.from(actions.querySelectorAll('.c-vote'))) b.remove();
-  actions.insertAdjacentHTML('beforeend', voteButtonsHtml(c));
+  insertHtml(actions, 'beforeend', voteButtonsHtml(c));
 }
 
 function getAllCommentsOfOpen(): Comment[] {
@@ -435,7 +443,11 @@ export function editComment(commentId: unknown, _postId: unknown): void {
   area.value = before;
   const row = document.createElement('div');
   row.className = 'c-edit-btns';
-  row.innerHTML = `<button type="button" class="c-edit-cancel"${act('click', 'cancelEditComment', [commentId, before])}>Annuler</button><button type="button" class="c-edit-save"${act('click', 'saveEditComment', [commentId, _postId])}>Sauvegarder</button>`;
+  // prettier-ignore
+  setHtml(
+    row,
+    html`<button type="button" class="c-edit-cancel"${act('click', 'cancelEditComment', [commentId, before])}>Annuler</button><button type="button" class="c-edit-save"${act('click', 'saveEditComment', [commentId, _postId])}>Sauvegarder</button>`,
+  );
   txt.append(area, row);
   area.focus();
   area.setSelectionRange(area.value.length, area.value.length);
@@ -517,7 +529,7 @@ export function likeComment(commentId: unknown, _postId: unknown, isDislike: unk
     showToast('Connectez-vous pour voter', 'err');
     return;
   }
-  const raw = _qlLsReadJson<unknown>(nodeKeyFor('creact', commentId), null);
+  const raw = readLocal('creact', commentId);
   const { update, record } = voteUpdate(raw, user.email, isDislike === true);
   saveCommentReact(commentId, record);
   redrawVotes(commentId);
@@ -554,12 +566,13 @@ export function _toggleEmojiPicker(_el?: unknown, ev?: unknown): void {
     return;
   }
   if (!commentsState.emojiFilled) {
-    panel.innerHTML = _EMOJI_LIST
-      .map(
-        (e) =>
-          `<button type="button" class="emoji-btn"${act('click', '_insertEmoji', [e])}>${escHtml(e)}</button>`,
-      )
-      .join('');
+    // prettier-ignore
+    setHtml(
+      panel,
+      html`${_EMOJI_LIST.map(
+        (e) => html`<button type="button" class="emoji-btn"${act('click', '_insertEmoji', [e])}>${e}</button>`,
+      )}`,
+    );
     commentsState.emojiFilled = true;
   }
   panel.classList.remove('hidden');

@@ -1,8 +1,8 @@
 // Per-child merges of the per-post counters and lists and the comment reactions. Each updates the local store and only the elements that show the value; no list is
 // re-rendered. A removed child arrives as an empty list (`removed` true).
 import { allByAttr, allById, setTextAll } from '../shell/dom';
-import { _qlAsList, _qlLsReadInt, _qlLsWrite, _qlLsWriteJson, _qlListOrNull } from '../store/keys';
-import { nodeKeyFor } from '../store/nodes';
+import { _qlAsList, _qlListOrNull } from '../store/keys';
+import { readLocal, storeFetched, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { _fmtViews, feedState, getAllPosts } from './posts';
 
@@ -18,9 +18,9 @@ function findPost(postId: string) {
 export function _qlMergeLikes(postId: string, value: unknown, removed = false): void {
   const list = removed ? [] : _qlListOrNull(value);
   if (!list) return;
-  const likers = list as string[];
+  const likers = list.filter((v): v is string => typeof v === 'string');
   feedState._likersCache.set(postId, likers);
-  _qlLsWriteJson(nodeKeyFor('likes', postId), likers);
+  writeLocal('likes', postId, likers);
   const post = findPost(postId);
   if (post) post.likers = likers;
   const total = (Number(post?.baseLikes) || 0) + likers.length;
@@ -43,7 +43,7 @@ export function _qlMergeDislikes(postId: string, value: unknown, removed = false
   const found = removed ? [] : _qlListOrNull(value);
   if (!found) return;
   const list = found.filter((v): v is string => typeof v === 'string');
-  _qlLsWriteJson(nodeKeyFor('dislikes', postId), list);
+  writeLocal('dislikes', postId, list);
   showDislikes(postId, list, myEmail() !== '' && list.includes(myEmail()));
 }
 
@@ -67,16 +67,15 @@ function isCount(value: unknown): value is number {
 /** Repost counts: numbers only, and only a larger value than the local one. */
 export function _qlMergeRcount(postId: string, value: unknown): void {
   if (!isCount(value)) return;
-  const key = nodeKeyFor('rcounts', postId);
-  if (value <= _qlLsReadInt(key)) return;
-  _qlLsWrite(key, String(value));
+  if (value <= readLocal('rcounts', postId)) return;
+  writeLocal('rcounts', postId, value);
   setTextAll(`rcount-${postId}`, value > 0 ? String(value) : '');
 }
 
 /** Favourite counts: numbers only, always replaced (they also go down). */
 export function _qlMergeFavCount(postId: string, value: unknown): void {
   if (!isCount(value)) return;
-  _qlLsWrite(nodeKeyFor('favcounts', postId), String(value));
+  writeLocal('favcounts', postId, value);
   for (const el of allByAttr('data-fav-cnt', postId)) {
     el.textContent = _fmtViews(value);
     el.style.display = value > 0 ? '' : 'none';
@@ -86,9 +85,8 @@ export function _qlMergeFavCount(postId: string, value: unknown): void {
 /** Video views: numbers only, and only a larger value than the local one. */
 export function _qlMergeVidViews(postId: string, value: unknown): void {
   if (!isCount(value)) return;
-  const key = nodeKeyFor('vid_views', postId);
-  if (value <= _qlLsReadInt(key)) return;
-  _qlLsWrite(key, String(value));
+  if (value <= readLocal('vid_views', postId)) return;
+  writeLocal('vid_views', postId, value);
   setTextAll(`vid-views-${postId}`, _fmtViews(value));
 }
 
@@ -96,13 +94,13 @@ export function _qlMergeVidViews(postId: string, value: unknown): void {
 export function _qlMergeCreact(commentId: string, value: unknown, removed = false): void {
   const v = removed ? { likes: [], dislikes: [] } : value;
   if (v === null || v === undefined) return;
-  _qlLsWriteJson(nodeKeyFor('creact', commentId), v);
+  storeFetched('creact', commentId, v);
 }
 
 /** A post's comments: a list, or one child per comment as its values; anything else is empty. */
 export function _qlMergeComments(postId: string, value: unknown, removed = false): void {
   const list = removed ? [] : _qlAsList(value);
-  _qlLsWriteJson(nodeKeyFor('comments', postId), list);
+  storeFetched('comments', postId, list);
   setTextAll(`ccount-${postId}`, list.length > 0 ? String(list.length) : '');
   setTextAll(`vs-coms-${postId}`, list.length > 0 ? _fmtViews(list.length) : '0');
 }

@@ -3,14 +3,15 @@
 // favourites screen `favoris-screen`.
 import { register } from '../shell/dispatch';
 import { allByAttr, allById, byId } from '../shell/dom';
-import { escHtml, on, safeUrl } from '../shell/markup';
+import { html, NO_HTML, onAttr, safeUrl, setHtml, type SafeHtml } from '../shell/markup';
 import { ops, provide, provideCloser } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen, closeSidebar, openSidebar } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbTransaction } from '../store/db';
-import { _qlLsReadInt, _qlLsReadList, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
+import { isRecord } from '../store/keys';
+import { localKey, readLocal, writeLocal, type LocalValue } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath, localKeyFor, nodeKeyFor } from '../store/nodes';
+import { childPath } from '../store/nodes';
 import { _qlWhenReadable } from '../store/rights';
 import { cloudState } from '../store/state';
 import { buildPostCard } from './card';
@@ -18,16 +19,10 @@ import type { Post } from './posts';
 import { _fmtViews, getAllPosts, isShort } from './posts';
 import { isHiddenOrBlocked } from './reports';
 
-export interface FavoriteEntry {
-  postId: number | string;
-  savedAt: number;
-}
-
-export interface SavedSvcEntry {
-  svcId: string;
-  ownerEmail: string;
-  savedAt: number;
-}
+/** A saved post: its id, and when it was saved (`savedAt`). */
+export type FavoriteEntry = LocalValue<'favorites'>[number];
+/** A saved service: its id and owner, and when it was saved (`savedAt`). */
+export type SavedSvcEntry = LocalValue<'saved_svcs'>[number];
 
 /** How long the screen's slide out takes before the drawer comes back. */
 export const FAV_CLOSE_MS = 280;
@@ -37,28 +32,25 @@ function me(): string {
   return accountsState._currentUser?.email ?? '';
 }
 
-const act = (name: string, args: unknown[]) => ` ${on('click', name, args)}`;
-const icon = (cls: string) => `<i class="${cls}" aria-hidden="true"></i>`;
+const act = (name: string, args: unknown[]) => html` ${onAttr('click', name, args)}`;
+const icon = (cls: string) => html`<i class="${cls}" aria-hidden="true"></i>`;
 
 // ---------------------------------------------------------------------------------------------
 // Saved posts
 
 export function _favsKey(): string | null {
   const email = me();
-  return email ? localKeyFor('favorites', email) : null;
+  return email ? localKey('favorites', email) : null;
 }
 
 export function getFavorites(): FavoriteEntry[] {
-  const key = _favsKey();
-  if (!key) return [];
-  return _qlLsReadList<unknown>(key).filter(
-    (e): e is FavoriteEntry => isRecord(e) && (typeof e.postId === 'string' || typeof e.postId === 'number'),
-  );
+  const email = me();
+  return email ? readLocal('favorites', email) : [];
 }
 
 export function saveFavorites(list: FavoriteEntry[]): void {
-  const key = _favsKey();
-  if (key) _qlLsWriteJson(key, list);
+  const email = me();
+  if (email) writeLocal('favorites', email, list);
 }
 
 export function isFavorite(postId: unknown): boolean {
@@ -76,11 +68,11 @@ export function _setFavBtn(postId: unknown, active: boolean): void {
 }
 
 export function _getFavCount(postId: unknown): number {
-  return Math.max(0, _qlLsReadInt(nodeKeyFor('favcounts', String(postId))));
+  return Math.max(0, readLocal('favcounts', String(postId)));
 }
 
 function showFavCount(id: string, n: number): void {
-  _qlLsWrite(nodeKeyFor('favcounts', id), String(n));
+  writeLocal('favcounts', id, n);
   for (const el of allByAttr('data-fav-cnt', id)) {
     el.textContent = n > 0 ? _fmtViews(n) : '0';
     el.style.display = n > 0 ? '' : 'none';
@@ -135,20 +127,17 @@ export function toggleFavorite(postId: string | number): void {
 
 export function _savedSvcsKey(): string | null {
   const email = me();
-  return email ? localKeyFor('saved_svcs', email) : null;
+  return email ? localKey('saved_svcs', email) : null;
 }
 
 export function getSavedSvcs(): SavedSvcEntry[] {
-  const key = _savedSvcsKey();
-  if (!key) return [];
-  return _qlLsReadList<unknown>(key).filter(
-    (e): e is SavedSvcEntry => isRecord(e) && e.svcId !== undefined && typeof e.ownerEmail === 'string',
-  );
+  const email = me();
+  return email ? readLocal('saved_svcs', email) : [];
 }
 
 export function _saveSavedSvcs(list: SavedSvcEntry[]): void {
-  const key = _savedSvcsKey();
-  if (key) _qlLsWriteJson(key, list);
+  const email = me();
+  if (email) writeLocal('saved_svcs', email, list);
 }
 
 export function isSvcSaved(svcId: unknown, ownerEmail: unknown): boolean {
@@ -225,18 +214,20 @@ function shortAddress(p: Post): string {
   return '';
 }
 
-function shortTile(p: Post): string {
+function shortTile(p: Post): SafeHtml {
   const id = String(p.id);
   const src = shortAddress(p);
   const likes = Array.isArray(p.likers) ? p.likers.length : 0;
   const media = src
-    ? `<video class="fav-short-video" src="${escHtml(src)}" muted playsinline preload="none"></video>`
-    : `<span class="fav-short-film">${icon('fas fa-film')}</span>`;
-  return `<button type="button" class="fav-short-tile"${act('_favOpenShort', [id])}>${media}<span class="fav-short-play">${icon('fas fa-play')}</span><span class="fav-short-likes">${icon('fas fa-heart')} ${escHtml(_fmtViews(likes))}</span></button>`;
+    ? html`<video class="fav-short-video" src="${src}" muted playsinline preload="none"></video>`
+    : html`<span class="fav-short-film">${icon('fas fa-film')}</span>`;
+  // prettier-ignore
+  return html`<button type="button" class="fav-short-tile"${act('_favOpenShort', [id])}>${media}<span class="fav-short-play">${icon('fas fa-play')}</span><span class="fav-short-likes">${icon('fas fa-heart')} ${_fmtViews(likes)}</span></button>`;
 }
 
-const emptyPanel = (title: string, hint = '') =>
-  `<div class="fav-empty">${icon('far fa-bookmark')}<p>${escHtml(title)}</p>${hint ? `<p class="fav-empty-hint">${escHtml(hint)}</p>` : ''}</div>`;
+// prettier-ignore
+const emptyPanel = (title: string, hint = ''): SafeHtml =>
+  html`<div class="fav-empty">${icon('far fa-bookmark')}<p>${title}</p>${hint ? html`<p class="fav-empty-hint">${hint}</p>` : NO_HTML}</div>`;
 
 /** Draws the saved posts (newest saved first) into `favtab-posts`. */
 export function _renderFavPosts(): void {
@@ -244,9 +235,9 @@ export function _renderFavPosts(): void {
   if (!panel) return;
   const entries = getFavorites();
   if (entries.length === 0) {
-    panel.innerHTML = emptyPanel(
-      'Aucune publication sauvegardée',
-      "Appuyez sur 🔖 sous un post pour l'enregistrer",
+    setHtml(
+      panel,
+      emptyPanel('Aucune publication sauvegardée', "Appuyez sur 🔖 sous un post pour l'enregistrer"),
     );
     return;
   }
@@ -257,17 +248,21 @@ export function _renderFavPosts(): void {
     if (p && !isHiddenOrBlocked(p) && !posts.includes(p)) posts.push(p);
   }
   if (posts.length === 0) {
-    panel.innerHTML = emptyPanel('Aucune publication trouvée');
+    setHtml(panel, emptyPanel('Aucune publication trouvée'));
     return;
   }
   const shorts = posts.filter((p) => isShort(p));
   const others = posts.filter((p) => !isShort(p));
-  let head = '';
+  const head: SafeHtml[] = [];
+  // prettier-ignore
   if (shorts.length > 0)
-    head += `<h3 class="fav-heading">${icon('fas fa-play')} Shorts sauvegardés (${shorts.length})</h3><div class="fav-shorts-grid">${shorts.map(shortTile).join('')}</div>`;
+    head.push(
+      html`<h3 class="fav-heading">${icon('fas fa-play')} Shorts sauvegardés (${shorts.length})</h3><div class="fav-shorts-grid">${shorts.map(shortTile)}</div>`,
+    );
+  // prettier-ignore
   if (others.length > 0 && shorts.length > 0)
-    head += `<h3 class="fav-heading">${icon('fas fa-bookmark')} Publications sauvegardées (${others.length})</h3>`;
-  panel.innerHTML = head;
+    head.push(html`<h3 class="fav-heading">${icon('fas fa-bookmark')} Publications sauvegardées (${others.length})</h3>`);
+  setHtml(panel, html`${head}`);
   if (others.length > 0) {
     const list = document.createElement('div');
     list.id = 'fav-posts-list';

@@ -3,8 +3,8 @@
 import { register } from '../shell/dispatch';
 import { provide, ops } from '../shell/ops';
 import { byId } from '../shell/dom';
-import { _qlFbKeyToEmail, _qlLsRemove } from '../store/keys';
-import { nodeKeyFor } from '../store/nodes';
+import { _qlFbKeyToEmail } from '../store/keys';
+import { removeLocal } from '../store/local';
 import { onMirror, onMirrorChild } from '../store/mirror';
 import { preloadRow } from '../store/preload-table';
 import type { QlEvent } from '../store/db';
@@ -113,7 +113,7 @@ export function install(): void {
   onMirrorChild('posts', ['child_removed'], (k) => {
     const email = _qlFbKeyToEmail(k);
     _qlDropOwnerPosts(email);
-    _qlLsRemove(nodeKeyFor('posts', email));
+    removeLocal('posts', email);
     if (feedShown()) renderFeed(_getFeedPosts());
   });
   onMirrorChild('likes', ALL, _qlMergeLikes);

@@ -4,9 +4,8 @@
 // as their own children only. The owner is told of a member's first like of a post, once.
 import { showToast } from '../shell/toast';
 import { allById } from '../shell/dom';
-import { _qlLsReadList, _qlLsWriteJson } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { localKeyFor, nodeKeyFor } from '../store/nodes';
 import { _qlWriteReaction } from '../store/reactions';
 import { genNotifId } from '../profiles/index';
 import { pushNotif } from '../profiles/index';
@@ -26,12 +25,12 @@ function dropAll(list: string[], email: string): void {
 /** Keeps the likers in memory (the same list as the post's) and under `ql_likers_<postId>`. */
 export function savePostLikers(postId: number | string, list: string[]): void {
   feedState._likersCache.set(String(postId), list);
-  _qlLsWriteJson(nodeKeyFor('likes', String(postId)), list);
+  writeLocal('likes', String(postId), list);
 }
 
 /** Keeps the dislikers under `ql_dislikers_<postId>`. */
 export function savePostDislikers(postId: number | string, list: string[]): void {
-  _qlLsWriteJson(nodeKeyFor('dislikes', String(postId)), list);
+  writeLocal('dislikes', String(postId), list);
 }
 
 function showLikes(id: string, post: Post, mine: boolean): void {
@@ -61,10 +60,9 @@ export function likePreview(post: Post): string {
 
 /** Remembers that this member told the owner of a like of the post; false when already done. */
 function firstNotice(email: string, postId: string): boolean {
-  const key = localKeyFor('like_notified', email);
-  const done = _qlLsReadList<unknown>(key).filter((v): v is string => typeof v === 'string');
+  const done = readLocal('like_notified', email);
   if (done.includes(postId)) return false;
-  _qlLsWriteJson(key, [...done, postId].slice(-NOTIFIED_MAX));
+  writeLocal('like_notified', email, [...done, postId].slice(-NOTIFIED_MAX));
   return true;
 }
 

@@ -2,8 +2,8 @@
 import { safeUrl } from '../../common/markup';
 import { byId } from '../shell/dom';
 import { ops } from '../shell/ops';
-import { _qlFbKeyToEmail, _qlLsRemove, _qlLsWriteJson } from '../store/keys';
-import { nodeKeyFor } from '../store/nodes';
+import { _qlFbKeyToEmail } from '../store/keys';
+import { removeLocal, storeFetched } from '../store/local';
 import { accountsState } from '../store/member';
 import type { Post } from './posts';
 import {
@@ -109,7 +109,7 @@ export function _qlMergePost(fbKey: string, value: unknown): void {
   if (!Array.isArray(value) || value.length === 0) {
     if (feedState.DEMO_POSTS.some((p) => p.ownerEmail === email)) {
       _qlDropOwnerPosts(email);
-      _qlLsRemove(nodeKeyFor('posts', email));
+      removeLocal('posts', email);
       rerenderFeedIfShown();
     }
     return;
@@ -124,7 +124,7 @@ export function _qlMergePost(fbKey: string, value: unknown): void {
   const own = !!me && me.email.toLowerCase() === email.toLowerCase();
   const cut =
     own && value.length >= DB_COPY_POSTS ? Math.min(...incoming.map((p) => Number(p.id) || 0)) : -Infinity;
-  _qlLsWriteJson(nodeKeyFor('posts', email), own ? mergedOwnList(email, incoming, cut) : value);
+  storeFetched('posts', email, own ? mergedOwnList(email, incoming, cut) : value);
   const ids = new Set(incoming.map((p) => String(p.id)));
   let changed = false;
   const playingId = ops._vpPlayingId();

@@ -2,7 +2,8 @@
 // post's first save, the lookups by author, and publishing a post with its photos.
 import { showToast } from '../shell/toast';
 import { _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsWriteJson } from '../store/keys';
+import { _qlFbKey } from '../store/keys';
+import { writeLocal } from '../store/local';
 import { hiddenFromOthers } from '../store/privacy-public';
 import { childPath, nodeKeyFor, nodePath, ROOT } from '../store/nodes';
 import { _qlIsChildKey } from '../store/rest';
@@ -36,7 +37,7 @@ export function dbCopyOf(list: readonly Post[]): Post[] {
 
 /** Writes an owner's whole list on this device and, when connected, its database copy. */
 export function savePersistedUserPosts(email: string, list: Post[]): void {
-  if (!_qlLsWriteJson(_userPostsKey(email), list))
+  if (!writeLocal('posts', email, list))
     showToast('Espace de stockage insuffisant — la publication n’est pas gardée sur cet appareil.', 'err');
   if (!cloudState._qlFbReady || !cloudState._qlFbDB || !email) return;
   const path = nodePath('posts').slice(ROOT.length + 1);

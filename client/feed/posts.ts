@@ -1,6 +1,7 @@
 // The post store's memory side: every known post in `DEMO_POSTS` (newest first), the liker
 // cache, the owners' stored lists, the feed's choice of posts and its render entry point.
 import { _qlLsReadList } from '../store/keys';
+import { readLocal } from '../store/local';
 import { nodeKeyFor } from '../store/nodes';
 import { hiddenFromOthers } from '../store/privacy-public';
 import { _renderFeedNow } from './render';
@@ -119,14 +120,14 @@ export function loadPostLikers(postId: number | string): string[] {
   const id = String(postId);
   const cached = feedState._likersCache.get(id);
   if (cached) return cached;
-  const list = _qlLsReadList<string>(nodeKeyFor('likes', id)).filter((v) => typeof v === 'string');
+  const list = readLocal('likes', id);
   feedState._likersCache.set(id, list);
   return list;
 }
 
 /** The dislikers of a post (`ql_dislikers_<postId>`); [] when none. */
 export function loadPostDislikers(postId: number | string): string[] {
-  return _qlLsReadList<string>(nodeKeyFor('dislikes', String(postId))).filter((v) => typeof v === 'string');
+  return readLocal('dislikes', String(postId));
 }
 
 /** An owner's stored post list (`ql_userposts_<email>`), [] when absent. */

@@ -1,6 +1,7 @@
 // The feed back at its top with a fresh render: the pull from the top on a touch screen, the
 // badge that announces new posts (checked every 30 s on the home page) and the full refresh.
 import { byId } from '../shell/dom';
+import { constHtml, setHtml } from '../shell/markup';
 import { shellState } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { hasDocument } from '../store/state';
@@ -98,7 +99,10 @@ export function _initPullToRefresh(): void {
     if (ind && ind.isConnected) return ind;
     ind = document.createElement('div');
     ind.className = 'ptr-indicator';
-    ind.innerHTML = '<span class="ptr-icon" aria-hidden="true">⟳</span><span class="ptr-text"></span>';
+    setHtml(
+      ind,
+      constHtml('<span class="ptr-icon" aria-hidden="true">⟳</span><span class="ptr-text"></span>'),
+    );
     ind.querySelector('.ptr-text')!.textContent = 'Tirer pour actualiser…';
     s.insertBefore(ind, s.firstChild);
     return ind;

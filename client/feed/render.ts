@@ -2,6 +2,7 @@
 // and the end line. A render raises the generation; every batch and trigger of an older render
 // does nothing.
 import { byId } from '../shell/dom';
+import { constHtml, NO_HTML, setHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { rendered } from '../shell/trace';
 import { hasDocument } from '../store/state';
@@ -105,8 +106,12 @@ function endFeed(list: HTMLElement): void {
   const end = document.createElement('div');
   end.id = 'feed-end-msg';
   end.className = 'feed-end-msg';
-  end.innerHTML =
-    '<i class="fas fa-check-circle" aria-hidden="true"></i> <span>Vous avez vu toutes les publications</span>';
+  setHtml(
+    end,
+    constHtml(
+      '<i class="fas fa-check-circle" aria-hidden="true"></i> <span>Vous avez vu toutes les publications</span>',
+    ),
+  );
   insertBeforeLoader(list, end);
 }
 
@@ -169,12 +174,12 @@ export function _renderFeedNow(posts: readonly Post[]): void {
   st._feedBusy = false;
   stopTriggers();
   _disconnectFeedVideoObserver();
-  list.innerHTML = '';
+  setHtml(list, NO_HTML);
   const loader = document.createElement('div');
   loader.id = 'feed-inf-loader';
   loader.className = 'feed-inf-loader';
   loader.style.visibility = 'hidden';
-  loader.innerHTML = '<span class="feed-inf-spinner" aria-hidden="true"></span>';
+  setHtml(loader, constHtml('<span class="feed-inf-spinner" aria-hidden="true"></span>'));
   list.appendChild(loader);
   _feedAppendBatch(true, gen);
   setTimeout(() => {

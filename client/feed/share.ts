@@ -9,9 +9,9 @@ import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { copyText } from '../shell/clipboard';
 import { _qlDbTransaction } from '../store/db';
-import { _qlLsRead, _qlLsWrite } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath, localKeyFor, nodeKeyFor } from '../store/nodes';
+import { childPath } from '../store/nodes';
 import { _qlIsChildKey } from '../store/rest';
 import { cloudState } from '../store/state';
 import { genNotifId } from '../profiles/index';
@@ -27,12 +27,6 @@ const PREVIEW_CUT = 60;
 const same = (a: unknown, b: unknown) => String(a) === String(b);
 const findPost = (id: unknown): Post | undefined => getAllPosts().find((p) => same(p.id, id));
 const icon = (cls: string) => `<i class="${cls}" aria-hidden="true"></i>`;
-
-/** A whole number stored as decimal text; 0 when absent or unreadable. */
-function readCount(key: string): number {
-  const n = parseInt(_qlLsRead(key) ?? '', 10);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Sharing
@@ -50,12 +44,12 @@ export function shareText(post: Post | undefined): string {
 }
 
 export function _getShareCount(postId: unknown): number {
-  return readCount(localKeyFor('shares', String(postId)));
+  return Math.max(0, readLocal('shares', String(postId)));
 }
 
 export function _incShareCount(postId: unknown): number {
   const n = _getShareCount(postId) + 1;
-  _qlLsWrite(localKeyFor('shares', String(postId)), String(n));
+  writeLocal('shares', String(postId), n);
   return n;
 }
 
@@ -138,17 +132,17 @@ export function sharePost(postId: unknown): void {
 // ---------------------------------------------------------------------------------------------
 // Reposting
 
-function repostedKey(email: string, postId: unknown): string {
-  return localKeyFor('reposted', `${email}_${String(postId)}`);
+function repostedId(email: string, postId: unknown): string {
+  return `${email}_${String(postId)}`;
 }
 
 export function _hasReposted(postId: unknown): boolean {
   const user = accountsState._currentUser;
-  return !!user && _qlLsRead(repostedKey(user.email, postId)) === '1';
+  return !!user && readLocal('reposted', repostedId(user.email, postId));
 }
 
 export function _getRepostCount(postId: unknown): number {
-  return readCount(nodeKeyFor('rcounts', String(postId)));
+  return Math.max(0, readLocal('rcounts', String(postId)));
 }
 
 function showRepostCount(id: string, n: number): void {
@@ -160,10 +154,9 @@ export function _markReposted(postId: unknown): void {
   const user = accountsState._currentUser;
   if (!user) return;
   const id = String(postId);
-  _qlLsWrite(repostedKey(user.email, id), '1');
-  const key = nodeKeyFor('rcounts', id);
+  writeLocal('reposted', repostedId(user.email, id), true);
   const n = _getRepostCount(id) + 1;
-  _qlLsWrite(key, String(n));
+  writeLocal('rcounts', id, n);
   showRepostCount(id, n);
   for (const el of allById(`repost-btn-${id}`)) el.classList.add('reposted');
   if (!cloudState._qlFbReady || !cloudState._qlFbDB || !_qlIsChildKey(id)) return;
@@ -173,7 +166,7 @@ export function _markReposted(postId: unknown): void {
   ).then(
     (res) => {
       if (!res.committed || typeof res.value !== 'number') return;
-      _qlLsWrite(key, String(res.value));
+      writeLocal('rcounts', id, res.value);
       showRepostCount(id, res.value);
     },
     // The repost stands; its count in the database does not hold it.

@@ -5,23 +5,15 @@
 // devices of the owner never both congratulate), the notice goes to the owner's own list and the
 // floating card shows there.
 import { allById } from '../shell/dom';
-import { escHtml } from '../shell/markup';
+import { html, setHtml } from '../shell/markup';
 import { provide } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlDbSet, _qlDbTransaction } from '../store/db';
-import {
-  _qlFbKey,
-  _qlLsRead,
-  _qlLsReadInt,
-  _qlLsReadJson,
-  _qlLsRemove,
-  _qlLsWrite,
-  _qlLsWriteJson,
-  isRecord,
-} from '../store/keys';
+import { _qlFbKey } from '../store/keys';
+import { hasLocal, readLocal, removeLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { onMirrorChild } from '../store/mirror';
-import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
+import { childPath, nodePath } from '../store/nodes';
 import { _qlWhenReadable } from '../store/rights';
 import { cloudState, hasDocument } from '../store/state';
 import { genNotifId } from '../profiles/index';
@@ -64,19 +56,13 @@ function dbReady(): boolean {
 
 /** The view count held on this device (`ql_vid_views_<postId>`), 0 when absent. */
 export function _getVideoViews(postId: unknown): number {
-  return Math.max(0, _qlLsReadInt(nodeKeyFor('vid_views', String(postId))));
-}
-
-function seenKey(email: string): string {
-  return nodeKeyFor('viewed_vids', email);
+  return Math.max(0, readLocal('vid_views', String(postId)));
 }
 
 /** The seen-videos object of a member, or null when it cannot be read. */
 function seenVideos(email: string): Record<string, unknown> | null {
-  const text = _qlLsRead(seenKey(email));
-  if (text === null) return {};
-  const v = _qlLsReadJson<unknown>(seenKey(email), null);
-  return isRecord(v) ? v : null;
+  if (!hasLocal('viewed_vids', email)) return {};
+  return readLocal('viewed_vids', email);
 }
 
 /** Whether the signed-in member already saw that video. */
@@ -92,7 +78,7 @@ export function _markVideoViewed(postId: unknown): void {
   if (!email) return;
   const id = String(postId);
   const seen = seenVideos(email);
-  if (seen) _qlLsWriteJson(seenKey(email), { ...seen, [id]: true });
+  if (seen) writeLocal('viewed_vids', email, { ...seen, [id]: true });
   if (dbReady() && _qlIsKeySafe(id))
     _qlWhenReadable('self', () => {
       if (me() === email)
@@ -112,7 +98,7 @@ function showViews(id: string, n: number): void {
 }
 
 function storeViews(id: string, n: number): void {
-  _qlLsWrite(nodeKeyFor('vid_views', id), String(n));
+  writeLocal('vid_views', id, n);
   showViews(id, n);
 }
 
@@ -156,12 +142,12 @@ export function _mileLabel(threshold: number): string {
 
 /** Whether this device already congratulated that milestone. */
 export function _mileDone(markKey: string): boolean {
-  return _qlLsRead(nodeKeyFor('milestones', markKey)) === '1';
+  return readLocal('milestones', markKey) === '1';
 }
 
 /** Marks the milestone on this device. */
 export function _mileMark(markKey: string): void {
-  _qlLsWrite(nodeKeyFor('milestones', markKey), '1');
+  writeLocal('milestones', markKey, '1');
 }
 
 /**
@@ -179,7 +165,7 @@ function takeMark(owner: string, markKey: string): Promise<boolean> {
         (res) => done(res.committed),
         () => {
           // Refused or failed: the next count that reaches this device tries again.
-          _qlLsRemove(nodeKeyFor('milestones', markKey));
+          removeLocal('milestones', markKey);
           done(false);
         },
       );
@@ -277,7 +263,11 @@ export function _showMilestoneToast(emoji: string, message: string): void {
   const card = document.createElement('div');
   card.className = 'ql-milestone-card';
   card.setAttribute('role', 'status');
-  card.innerHTML = `<div class="qm-emoji">${escHtml(emoji)}</div><div class="qm-text"><div class="qm-title">Félicitations !</div><div class="qm-msg">${escHtml(message)}</div></div>`;
+  // prettier-ignore
+  setHtml(
+    card,
+    html`<div class="qm-emoji">${emoji}</div><div class="qm-text"><div class="qm-title">Félicitations !</div><div class="qm-msg">${message}</div></div>`,
+  );
   document.body.append(card);
   requestAnimationFrame(() => card.classList.add('show'));
   setTimeout(() => {

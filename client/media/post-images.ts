@@ -3,8 +3,8 @@
 // copy only: the database copy of a list is written by its owner's device), when the entry's
 // writer is the post's owner.
 import { safeUrl } from '../../common/markup';
-import { _qlLsWriteJson, isRecord } from '../store/keys';
-import { nodeKeyFor } from '../store/nodes';
+import { isRecord } from '../store/keys';
+import { writeLocal } from '../store/local';
 import { _qlMayAdoptEntry } from '../store/post-media';
 import type { Post } from '../feed/index';
 import { feedState, loadPersistedUserPosts } from '../feed/index';
@@ -43,6 +43,6 @@ export function _qlApplyPostImages(postId: string, value: unknown): void {
   const next = copy ? withAddresses(copy.images, addresses) : null;
   if (copy && next) {
     copy.images = next;
-    _qlLsWriteJson(nodeKeyFor('posts', owner), stored);
+    writeLocal('posts', owner, stored);
   }
 }

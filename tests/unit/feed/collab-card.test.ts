@@ -2,7 +2,7 @@
 // who is shown, the owner's delete button, and hostile request texts kept as text.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collabCardInnerHtml, collabDomainLabel } from '../../../client/feed/collab-card';
-import { html } from '../../../client/shell/markup';
+import { html, htmlText } from '../../../client/shell/markup';
 import type { Post } from '../../../client/feed/posts';
 import { _collabTimeAgo } from '../../../client/feed/time';
 import { _translatePair, _translateUrl, _translationOf } from '../../../client/feed/translate';
@@ -35,7 +35,7 @@ const post = (collab: Record<string, unknown> | undefined, over: Partial<Post> =
   collab,
   ...over,
 });
-const card = (p: Post) => collabCardInnerHtml(p, NOW);
+const card = (p: Post) => htmlText(collabCardInnerHtml(p, NOW));
 const descOf = (html: string) => /<p class="post-text collab-desc">([^<]*)<\/p>/.exec(html)?.[1];
 
 describe('the collaboration card', () => {

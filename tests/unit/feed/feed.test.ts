@@ -12,6 +12,7 @@ import {
   videoFrameStyle,
 } from '../../../client/feed/card';
 import { dbCopyOf, getPostsByAuthor, persistNewPost } from '../../../client/feed/post-store';
+import { htmlText } from '../../../client/shell/markup';
 import type { Post } from '../../../client/feed/posts';
 import { feedState, findPostById, getAllPosts, _getFeedPosts } from '../../../client/feed/posts';
 import { newPostsLabel, pullLabel } from '../../../client/feed/refresh';
@@ -26,6 +27,7 @@ const ctx = (over: Partial<FeedFilterContext> = {}): FeedFilterContext => ({
   ...over,
 });
 
+const cardText = (p: Post): string => htmlText(postCardInnerHtml(p));
 describe('feed exclusions', () => {
   const cases: [string, Post, string | null][] = [
     ['plain post', { id: 1, ownerEmail: 'a@q.fr' }, null],
@@ -157,7 +159,7 @@ describe('hostile values in a card', () => {
   });
   it('are escaped as text; addresses that are not images or web addresses are dropped', () => {
     const evil = `"><img src=x onerror=alert(1)>'`;
-    const html = postCardInnerHtml({
+    const html = cardText({
       id: 7,
       author: evil,
       role: evil,
@@ -179,7 +181,7 @@ describe('hostile values in a card', () => {
     expect(html).not.toMatch(/<[^<>]*\son[a-z]+=/i);
   });
   it('a repost block escapes the reposted post and keeps its images out of the actions', () => {
-    const html = postCardInnerHtml({
+    const html = cardText({
       id: 9,
       type: 'repost',
       ownerEmail: 'r@q.fr',
