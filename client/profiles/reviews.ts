@@ -1,7 +1,7 @@
 // Reviews of a profile: one per author, the device's list newest first and one database child
 // per author under the profile's node (read through `client/store/reviews.ts`, which takes both
 // of the node's shapes); the rating form and the list of the visitor view.
-import { escHtml, getInitials } from '../shell/markup';
+import { constHtml, getInitials, html, NO_HTML, setHtml } from '../shell/markup';
 import { byId } from '../shell/dom';
 import { showToast } from '../shell/shell';
 import { _qlDbSet } from '../store/db';
@@ -67,9 +67,9 @@ export function _mergeReadReviews(key: string, read: Review[]): Review[] {
   return merged;
 }
 
-const STAR = '<i class="fas fa-star" aria-hidden="true"></i>';
+const STAR = constHtml('<i class="fas fa-star" aria-hidden="true"></i>');
 const starsRow = (n: number) =>
-  [1, 2, 3, 4, 5].map((i) => `<span class="upv-rv-star${i <= n ? ' on' : ''}">${STAR}</span>`).join('');
+  [1, 2, 3, 4, 5].map((i) => html`<span class="upv-rv-star${i <= n ? ' on' : ''}">${STAR}</span>`);
 
 export function _updateStarsUI(count: number): void {
   const btns = byId('upv-stars-input')?.querySelectorAll('button') ?? [];
@@ -106,20 +106,21 @@ export function _renderReviewsList(_key: string, list: readonly Review[]): void 
   const box = byId('upv-reviews-list');
   if (!box) return;
   if (!list.length) {
-    box.innerHTML = `<div class="upv-empty">${STAR}<p>Aucun avis pour l'instant.<br>Soyez le premier à noter !</p></div>`;
+    // prettier-ignore
+    setHtml(box, html`<div class="upv-empty">${STAR}<p>Aucun avis pour l'instant.<br>Soyez le premier à noter !</p></div>`);
     return;
   }
   const mean = _reviewMean(list) ?? '0.0';
   const filled = Math.floor(Number(mean) + 0.5);
-  const head = `<div class="upv-rv-summary"><span class="upv-rv-mean">${escHtml(mean)}</span><span class="upv-rv-stars">${starsRow(filled)}</span><span class="upv-rv-count">${list.length} avis</span></div>`;
-  const items = list
-    .map((r) => {
-      const name = r.authorName || 'Utilisateur';
-      const text = r.text ? `<p class="upv-rv-text">${escHtml(r.text)}</p>` : '';
-      return `<div class="upv-rv-item"><div class="upv-rv-av">${escHtml(getInitials(r.authorName || 'U'))}</div><div class="upv-rv-body"><b class="upv-rv-name">${escHtml(name)}</b><div class="upv-rv-date">${escHtml(r.date)}</div><div class="upv-rv-stars">${starsRow(r.rating)}</div>${text}</div></div>`;
-    })
-    .join('');
-  box.innerHTML = head + items;
+  // prettier-ignore
+  const head = html`<div class="upv-rv-summary"><span class="upv-rv-mean">${mean}</span><span class="upv-rv-stars">${starsRow(filled)}</span><span class="upv-rv-count">${list.length} avis</span></div>`;
+  const items = list.map((r) => {
+    const name = r.authorName || 'Utilisateur';
+    const text = r.text ? html`<p class="upv-rv-text">${r.text}</p>` : NO_HTML;
+    // prettier-ignore
+    return html`<div class="upv-rv-item"><div class="upv-rv-av">${getInitials(r.authorName || 'U')}</div><div class="upv-rv-body"><b class="upv-rv-name">${name}</b><div class="upv-rv-date">${r.date}</div><div class="upv-rv-stars">${starsRow(r.rating)}</div>${text}</div></div>`;
+  });
+  setHtml(box, html`${head}${items}`);
 }
 
 /** Draws the figure, the badge and the list of the open profile from a list. */
