@@ -5,18 +5,19 @@ import { ops } from '../shell/ops';
 import { isRecord } from '../store/keys';
 import { _docIcon } from './doc-icon';
 
-export interface ProjectDoc {
+// Stored items are type aliases: the local store's table reads them as records.
+export type ProjectDoc = {
   name: string;
   type: string;
   data: string;
-}
+};
 
-export interface ProjectCollaborator {
+export type ProjectCollaborator = {
   email: string;
   name?: string;
   photo?: string | null;
   status: string;
-}
+};
 
 export interface Project {
   id?: string | number;

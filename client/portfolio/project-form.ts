@@ -6,9 +6,10 @@ import type { SafeHtml } from '../shell/markup';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbTransaction } from '../store/db';
-import { _qlAsList, _qlFbKey, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlAsList, _qlFbKey, isRecord } from '../store/keys';
+import { writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
 import { _docIcon } from './doc-icon';
 import { squareJpeg } from './images';
@@ -80,7 +81,7 @@ export function keepCollaboratorAnswers(list: Project[], current: unknown): Proj
  * collaborators' acceptances made meanwhile). A list the local store refuses is stored nowhere.
  */
 export function saveProjects(email: string, list: Project[]): boolean {
-  if (!_qlLsWriteJson(nodeKeyFor('projects', email), list)) return false;
+  if (!writeLocal('projects', email, list)) return false;
   if (cloudState._qlFbReady && cloudState._qlFbDB && email) {
     _qlDbTransaction(nodePath('projects', _qlFbKey(email)), (cur) => keepCollaboratorAnswers(list, cur)).then(
       (res) => {
@@ -95,7 +96,7 @@ export function saveProjects(email: string, list: Project[]): boolean {
         const local = loadProjects(email);
         const merged = keepCollaboratorAnswers(local, now);
         if (JSON.stringify(merged) === JSON.stringify(local)) return;
-        _qlLsWriteJson(nodeKeyFor('projects', email), merged);
+        writeLocal('projects', email, merged);
         if (accountsState._currentUser?.email === email && byId('profil-projects-list'))
           renderProfileProjects();
       },

@@ -8,9 +8,10 @@ import { closerOf, ops } from '../shell/ops';
 import { _closeGenericSheet, _isScreenOpen, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsReadList, _qlLsWriteJson } from '../store/keys';
+import { _qlFbKey } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { LOCAL_PREFIXES, nodeKeyFor, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { directConversation, nowTime, openInMessages } from './conversations';
 import { _PROJ_CATS } from './project-card';
@@ -70,7 +71,7 @@ export const isService = (s: Service) => !s.itemType || s.itemType === 'service'
  * store refuses is not stored anywhere (false).
  */
 export function saveUserServices(email: string, list: Service[]): boolean {
-  if (!_qlLsWriteJson(nodeKeyFor('services', email), list)) return false;
+  if (!writeLocal('services', email, list)) return false;
   if (cloudState._qlFbReady && cloudState._qlFbDB && email)
     _qlDbSet(nodePath('services', _qlFbKey(email)), list).catch(() => undefined);
   return true;
@@ -432,11 +433,10 @@ function addMkNotice(n: {
   iconBg: string;
   iconColor: string;
 }): void {
-  const key = `${LOCAL_PREFIXES.mk_notifs}${n.toEmail}`;
   const now = Date.now();
-  const list = _qlLsReadList<Record<string, unknown>>(key);
+  const list = readLocal('mk_notifs', n.toEmail);
   list.unshift({ id: now, read: false, time: now, ...n });
-  _qlLsWriteJson(key, list);
+  writeLocal('mk_notifs', n.toEmail, list);
   ops._updateMkNotifBadge();
 }
 

@@ -4,28 +4,25 @@
 import { constHtml, html, setHtml } from '../shell/markup';
 import { byId, setText } from '../shell/dom';
 import { _qlDbGet } from '../store/db';
-import { _qlFbKey, _qlListOrNull, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, _qlListOrNull, isRecord } from '../store/keys';
+import { storeFetched } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
-import type { Project } from './project-card';
 import { _buildProjCard } from './project-card';
 import { loadProjects, loadUserServices } from './projects';
-import type { Service } from './services';
 import { isService, visitorServiceCard } from './services';
 
-/** Reads another member's list once; a non-empty one is kept on this device. */
-async function readRemote(node: 'projects' | 'services', email: string): Promise<Record<string, unknown>[]> {
-  if (cloudState._qlFbDB) {
-    try {
-      const value = _qlListOrNull(await _qlDbGet(nodePath(node, _qlFbKey(email))));
-      const list = (value ?? []).filter(isRecord);
-      if (list.length > 0) _qlLsWriteJson(nodeKeyFor(node, email), list);
-    } catch {
-      // The list kept on this device answers.
-    }
+/** Reads another member's list once; a non-empty one is kept on this device, which then answers. */
+async function fetchRemote(node: 'projects' | 'services', email: string): Promise<void> {
+  if (!cloudState._qlFbDB) return;
+  try {
+    const value = _qlListOrNull(await _qlDbGet(nodePath(node, _qlFbKey(email))));
+    const list = (value ?? []).filter(isRecord);
+    if (list.length > 0) storeFetched(node, email, list);
+  } catch {
+    // The list kept on this device answers.
   }
-  return _qlLsReadList<Record<string, unknown>>(nodeKeyFor(node, email)).filter(isRecord);
 }
 
 const note = (text: string) => html`<p class="upv-empty">${text}</p>`;
@@ -42,7 +39,8 @@ export async function renderUpvProjects(email?: unknown): Promise<void> {
   }
   const mine = accountsState._currentUser?.email === email;
   if (!mine && cloudState._qlFbDB) setHtml(box, loading());
-  const projects = (mine ? loadProjects(email) : await readRemote('projects', email)) as Project[];
+  if (!mine) await fetchRemote('projects', email);
+  const projects = loadProjects(email);
   setHtml(
     box,
     projects.length
@@ -62,7 +60,8 @@ export async function renderUpvServices(email?: unknown): Promise<void> {
   }
   const mine = accountsState._currentUser?.email === email;
   if (!mine && cloudState._qlFbDB) setHtml(box, loading());
-  const all = (mine ? loadUserServices(email) : await readRemote('services', email)) as Service[];
+  if (!mine) await fetchRemote('services', email);
+  const all = loadUserServices(email);
   const services = all.filter(isService);
   setHtml(
     box,

@@ -182,6 +182,45 @@ export const statusShape = fields({}, { status: str });
 
 export const supportThreadShape = fields({}, { unreadAdmin: either(num, str) });
 
+/** A member's project as the portfolio stores it. */
+export const projectShape = fields(
+  {},
+  {
+    id: strOrNum,
+    title: str,
+    category: str,
+    status: str,
+    desc: str,
+    link: str,
+    date: str,
+    tags: list(str),
+    cover: nullable(str),
+    photos: list(str),
+    docs: list(fields({ name: str, type: str, data: str })),
+    collaborators: list(fields({ email: str, status: str }, { name: str, photo: nullable(str) })),
+  },
+);
+export type StoredProject = Decoded<typeof projectShape>;
+
+/** A member's service or product as the portfolio stores it. */
+export const serviceShape = fields(
+  {},
+  {
+    id: strOrNum,
+    ownerEmail: str,
+    ownerName: str,
+    title: str,
+    category: str,
+    description: str,
+    priceType: str,
+    itemType: str,
+    showInMarketplace: bool,
+    photos: list(str),
+    createdAt: num,
+  },
+);
+export type StoredService = Decoded<typeof serviceShape>;
+
 // ---- Codecs: how a value's text is stored ----------------------------------------------------
 
 interface Codec {
@@ -342,8 +381,8 @@ export const LOCAL = {
   inboxes: nodePer('inboxes', json, someOf(rec), noList),
   group_inboxes: nodePer('group_inboxes', json, someOf(rec), noList),
   following: nodePer('following', json, identity, none),
-  projects: nodePer('projects', json, someOf(rec), noList),
-  services: nodePer('services', json, someOf(rec), noList),
+  projects: nodePer('projects', json, someOf(projectShape), noList<StoredProject>),
+  services: nodePer('services', json, someOf(serviceShape), noList<StoredService>),
   blocked: nodePer('blocked', json, someOf(str), noList<string>),
   privacy: nodePer('privacy', json, nullable(rec), none),
   collab_invites: nodePer('collab_invites', json, someOf(rec), noList),
