@@ -9,18 +9,10 @@ import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbGet, _qlDbPush, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
-import {
-  _qlAsList,
-  _qlFbKey,
-  _qlLsKeys,
-  _qlLsRead,
-  _qlLsReadJson,
-  _qlLsReadList,
-  _qlLsWriteJson,
-  isRecord,
-} from '../store/keys';
+import { _qlAsList, _qlFbKey, _qlLsKeys, isRecord } from '../store/keys';
+import { hasLocal, readLocal, storeFetched, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { LOCAL_KEYS, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
+import { LOCAL_KEYS, nodeKey, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { directConversation, nowTime, openInMessages } from './conversations';
 import type { CollabInvite } from './invites-banner';
@@ -96,8 +88,8 @@ function deviceProfiles(): { email: string; nom: string; photo: string }[] {
     if (!k.startsWith(prefix) || k === LOCAL_KEYS.profile_changed) continue;
     const email = k.slice(prefix.length);
     if (!email.includes('@')) continue;
-    const p = _qlLsReadJson<unknown>(k, null);
-    if (!isRecord(p)) continue;
+    const p = readLocal('profiles', email);
+    if (!p) continue;
     out.push({ email, nom: str(p.nom), photo: str(p.photo) });
   }
   return out;
@@ -257,11 +249,10 @@ async function answerInOwnerList(projId: unknown, ownerEmail: string, accept: bo
     else collabs.splice(c, 1);
     p.collaborators = collabs;
   };
-  const copyKey = nodeKeyFor('projects', ownerEmail);
-  if (_qlLsRead(copyKey) !== null) {
-    const copy = _qlLsReadList<unknown>(copyKey);
+  if (hasLocal('projects', ownerEmail)) {
+    const copy = readLocal('projects', ownerEmail);
     change(copy);
-    _qlLsWriteJson(copyKey, copy);
+    writeLocal('projects', ownerEmail, copy);
   }
   if (!dbReady()) return;
   const base = nodePath('projects', _qlFbKey(ownerEmail));
@@ -283,7 +274,7 @@ async function answerInOwnerList(projId: unknown, ownerEmail: string, accept: bo
     if (accept) {
       change(list);
       const kept = list.filter(isRecord);
-      if (kept.length) _qlLsWriteJson(copyKey, kept);
+      if (kept.length) storeFetched('projects', ownerEmail, kept);
     }
   } catch (err) {
     logFail('Réponse non enregistrée :')(err);
