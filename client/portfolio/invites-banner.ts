@@ -5,29 +5,28 @@ import { byId } from '../shell/dom';
 import { html, NO_HTML, onAttr, safeUrl, setHtml, url } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
-import { _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor } from '../store/nodes';
 
-export interface CollabInvite {
+export type CollabInvite = {
   id: number;
   projId: string | number;
   projTitle: string;
   ownerEmail: string;
   ownerName: string;
-  ownerPhoto: string | null;
-}
+  ownerPhoto?: string | null;
+};
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** A member's invitations as this device holds them, newest first. */
 export function _getCollabInvites(email: unknown): CollabInvite[] {
   if (typeof email !== 'string' || !email) return [];
-  return _qlLsReadList<CollabInvite>(nodeKeyFor('collab_invites', email)).filter(isRecord);
+  return readLocal('collab_invites', email);
 }
 
 export function _saveCollabInvites(email: string, list: CollabInvite[]): void {
-  _qlLsWriteJson(nodeKeyFor('collab_invites', email), list);
+  writeLocal('collab_invites', email, list);
 }
 
 /** A member's avatar in the invitation lists: the photo, else the name's first letter. */

@@ -221,6 +221,13 @@ export const serviceShape = fields(
 );
 export type StoredService = Decoded<typeof serviceShape>;
 
+/** An invitation to collaborate on a project, as the invited member's list holds it. */
+export const collabInviteShape = fields(
+  { id: num, projId: strOrNum, projTitle: str, ownerEmail: str, ownerName: str },
+  { ownerPhoto: nullable(str) },
+);
+export type StoredCollabInvite = Decoded<typeof collabInviteShape>;
+
 // ---- Codecs: how a value's text is stored ----------------------------------------------------
 
 interface Codec {
@@ -385,7 +392,7 @@ export const LOCAL = {
   services: nodePer('services', json, someOf(serviceShape), noList<StoredService>),
   blocked: nodePer('blocked', json, someOf(str), noList<string>),
   privacy: nodePer('privacy', json, nullable(rec), none),
-  collab_invites: nodePer('collab_invites', json, someOf(rec), noList),
+  collab_invites: nodePer('collab_invites', json, someOf(collabInviteShape), noList<StoredCollabInvite>),
   reviews: nodePer('reviews', json, identity, none),
   viewed_vids: nodePer('viewed_vids', json, nullable(rec), none),
 } as const;
