@@ -5,9 +5,8 @@ import { html, NO_HTML, setHtml, url } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { showPage, showToast } from '../shell/shell';
-import { _qlLsReadJson, isRecord } from '../store/keys';
+import { hasLocal, readLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor } from '../store/nodes';
 import { _getTotalFollowers } from './follows';
 import type { Profile } from './profiles';
 import { loadUserProfile } from './profiles';
@@ -146,18 +145,20 @@ interface Counts {
 
 function countsOf(email: string, name: string): Counts {
   const posts = ops.getPostsByAuthor(email, name);
-  const svc = _qlLsReadJson<unknown>(nodeKeyFor('services', email), null);
-  const projects = _qlLsReadJson<unknown>(nodeKeyFor('projects', email), null);
   let likes = 0;
   for (const p of posts) {
-    const l = _qlLsReadJson<unknown>(nodeKeyFor('likes', String(p.id)), null);
-    likes += Array.isArray(l) ? l.length : Array.isArray(p.likers) ? p.likers.length : 0;
+    const id = String(p.id);
+    likes += hasLocal('likes', id)
+      ? readLocal('likes', id).length
+      : Array.isArray(p.likers)
+        ? p.likers.length
+        : 0;
   }
   return {
     posts: posts.length,
     followers: _getTotalFollowers(email, false),
-    projects: Array.isArray(projects) ? projects.length : 0,
-    services: Array.isArray(svc) ? svc.filter(isRecord) : [],
+    projects: readLocal('projects', email).length,
+    services: readLocal('services', email),
     likes,
     completion: ops.getProfileCompletion(email),
   };

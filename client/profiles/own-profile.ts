@@ -6,9 +6,8 @@ import { constHtml, getInitials, html, NO_HTML, onAttr, safeUrl, setHtml, url } 
 import type { SafeHtml } from '../shell/markup';
 import { withChunk } from '../shell/lazy';
 import { rendered } from '../shell/trace';
-import { _qlLsReadJson } from '../store/keys';
+import { readLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor } from '../store/nodes';
 import { postsChunk } from './chunks';
 import { _getTotalFollowers, getFollowing } from './follows';
 import { getDefaultProfile } from './profile-page';
@@ -96,8 +95,7 @@ export function renderProfilePage(): void {
     // prettier-ignore
     setHtml(role, html`<button type="button" class="own-link" ${act('openEditDomain')}>${str(p.domain) || 'Ajouter votre domaine'}</button> · <button type="button" class="own-link" ${act('openEditLocation')}>📍 ${str(p.location) || 'Ajouter une ville'}</button> ${badgeButton(p)}`);
   }
-  const projects = _qlLsReadJson<unknown>(nodeKeyFor('projects', me.email), null);
-  set('pstat-projects', String(Array.isArray(projects) ? projects.length : 0));
+  set('pstat-projects', String(readLocal('projects', me.email).length));
   set(
     'pstat-rating',
     p.rating !== null && p.rating !== undefined && p.rating !== '' ? `${String(p.rating)} ★` : '—',

@@ -5,9 +5,10 @@ import { constHtml, getInitials, html, NO_HTML, setHtml } from '../shell/markup'
 import { byId } from '../shell/dom';
 import { showToast } from '../shell/shell';
 import { _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsReadJson, _qlLsWriteJson } from '../store/keys';
+import { _qlFbKey } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath, nodeKeyFor } from '../store/nodes';
+import { childPath } from '../store/nodes';
 import type { Review } from '../store/reviews';
 import { REVIEW_TEXT_MAX, dedupeReviews, reviewTime, reviewsFromNode } from '../store/reviews';
 import { cloudState } from '../store/state';
@@ -37,12 +38,12 @@ export function _reviewDate(d: Date = new Date()): string {
 }
 
 export function loadReviews(key: string): Review[] {
-  return reviewsFromNode(_qlLsReadJson<unknown>(nodeKeyFor('reviews', key), null));
+  return reviewsFromNode(readLocal('reviews', key));
 }
 
 /** Stores the list on the device and the writer's own child in the database. */
 export function saveReviews(key: string, list: Review[], review: Review | null): void {
-  _qlLsWriteJson(nodeKeyFor('reviews', key), list);
+  writeLocal('reviews', key, list);
   if (!review || !cloudState._qlFbReady || !cloudState._qlFbDB) return;
   const path = childPath('reviews', `${_qlFbKey(key)}/${_qlFbKey(review.authorEmail)}`);
   _qlDbSet(path, review).catch((err: unknown) =>
@@ -57,7 +58,7 @@ export function saveReviews(key: string, list: Review[], review: Review | null):
 export function _mergeReadReviews(key: string, read: Review[]): Review[] {
   const local = loadReviews(key);
   const merged = dedupeReviews([...read, ...local]);
-  _qlLsWriteJson(nodeKeyFor('reviews', key), merged);
+  writeLocal('reviews', key, merged);
   const me = accountsState._currentUser;
   if (me) {
     const mine = merged.find((r) => r.authorEmail.toLowerCase() === me.email.toLowerCase());
