@@ -8,9 +8,10 @@ import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { rendered } from '../shell/trace';
 import { _qlDbGet, _qlDbSet } from '../store/db';
-import { _qlAsList, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlAsList, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath, nodeKey, nodePath } from '../store/nodes';
+import { childPath, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { directConversation, nowTime, openInMessages } from './conversations';
 
@@ -23,7 +24,7 @@ export function _collabRender(): void {
 
 /** The board's requests as stored on this device (a list or an object of children). */
 export function _collabGetRequests(): Record<string, unknown>[] {
-  return _qlAsList(_qlLsReadJson<unknown>(nodeKey('collab_requests'), [])).filter(isRecord);
+  return readLocal('collab_requests');
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -132,7 +133,7 @@ export function _collabApply(requestId: unknown): void {
     return;
   }
   req.applicants = [...applicants, me.email];
-  _qlLsWriteJson(nodeKey('collab_requests'), list);
+  writeLocal('collab_requests', list);
   if (cloudState._qlFbReady && cloudState._qlFbDB)
     addApplicantInDb(id, me.email).catch((err: unknown) =>
       console.warn('[QL] Candidature non enregistrée :', err instanceof Error ? err.message : String(err)),

@@ -2,39 +2,39 @@
 // and the invitations as this device keeps them. Accepting and declining arrive with the
 // portfolio's chunk.
 import { byId } from '../shell/dom';
-import { escHtml, on, safeUrl } from '../shell/markup';
+import { html, NO_HTML, onAttr, safeUrl, setHtml, url } from '../shell/markup';
+import type { SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
-import { _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor } from '../store/nodes';
 
-export interface CollabInvite {
+export type CollabInvite = {
   id: number;
   projId: string | number;
   projTitle: string;
   ownerEmail: string;
   ownerName: string;
-  ownerPhoto: string | null;
-}
+  ownerPhoto?: string | null;
+};
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** A member's invitations as this device holds them, newest first. */
 export function _getCollabInvites(email: unknown): CollabInvite[] {
   if (typeof email !== 'string' || !email) return [];
-  return _qlLsReadList<CollabInvite>(nodeKeyFor('collab_invites', email)).filter(isRecord);
+  return readLocal('collab_invites', email);
 }
 
 export function _saveCollabInvites(email: string, list: CollabInvite[]): void {
-  _qlLsWriteJson(nodeKeyFor('collab_invites', email), list);
+  writeLocal('collab_invites', email, list);
 }
 
 /** A member's avatar in the invitation lists: the photo, else the name's first letter. */
-export function avatar(photo: unknown, name: string): string {
+export function avatar(photo: unknown, name: string): SafeHtml {
   const src = safeUrl(str(photo));
   return src
-    ? `<span class="collab-av"><img src="${escHtml(src)}" alt=""></span>`
-    : `<span class="collab-av">${escHtml((name[0] ?? '?').toUpperCase())}</span>`;
+    ? html`<span class="collab-av"><img src="${url(src)}" alt="" /></span>`
+    : html`<span class="collab-av">${(name[0] ?? '?').toUpperCase()}</span>`;
 }
 
 /** The member's pending invitations in `collab-invites-banner` (hidden when none). */
@@ -44,16 +44,17 @@ export function _renderCollabInvitesBanner(): void {
   if (!box) return;
   const list = me ? _getCollabInvites(me.email) : [];
   if (!list.length) {
-    box.innerHTML = '';
+    setHtml(box, NO_HTML);
     box.classList.add('hidden');
     return;
   }
   box.classList.remove('hidden');
-  box.innerHTML = `<div class="collab-inv-head"><i class="fas fa-envelope" aria-hidden="true"></i> Invitations à collaborer <b>(${list.length})</b></div>${list
-    .map((inv) => {
-      const live = ops.loadUserProfile(str(inv.ownerEmail));
-      const name = str(live?.nom) || str(inv.ownerName) || str(inv.ownerEmail) || '?';
-      return `<div class="collab-inv-row" data-invite-id="${escHtml(str(inv.id))}">${avatar(str(live?.photo) || inv.ownerPhoto, name)}<div class="collab-inv-text"><span><b>${escHtml(name)}</b> vous invite sur</span><span class="collab-inv-title">"${escHtml(str(inv.projTitle))}"</span></div><button type="button" class="collab-inv-ok" aria-label="Accepter" title="Accepter" ${on('click', '_acceptCollabInvite', [inv.id, inv.projId, inv.ownerEmail])}><i class="fas fa-check" aria-hidden="true"></i></button><button type="button" class="collab-inv-no" aria-label="Refuser" title="Refuser" ${on('click', '_declineCollabInvite', [inv.id, inv.ownerEmail, inv.projId])}><i class="fas fa-times" aria-hidden="true"></i></button></div>`;
-    })
-    .join('')}`;
+  const rows = list.map((inv) => {
+    const live = ops.loadUserProfile(str(inv.ownerEmail));
+    const name = str(live?.nom) || str(inv.ownerName) || str(inv.ownerEmail) || '?';
+    // prettier-ignore
+    return html`<div class="collab-inv-row" data-invite-id="${str(inv.id)}">${avatar(str(live?.photo) || inv.ownerPhoto, name)}<div class="collab-inv-text"><span><b>${name}</b> vous invite sur</span><span class="collab-inv-title">"${str(inv.projTitle)}"</span></div><button type="button" class="collab-inv-ok" aria-label="Accepter" title="Accepter" ${onAttr('click', '_acceptCollabInvite', [inv.id, inv.projId, inv.ownerEmail])}><i class="fas fa-check" aria-hidden="true"></i></button><button type="button" class="collab-inv-no" aria-label="Refuser" title="Refuser" ${onAttr('click', '_declineCollabInvite', [inv.id, inv.ownerEmail, inv.projId])}><i class="fas fa-times" aria-hidden="true"></i></button></div>`;
+  });
+  // prettier-ignore
+  setHtml(box, html`<div class="collab-inv-head"><i class="fas fa-envelope" aria-hidden="true"></i> Invitations à collaborer <b>(${list.length})</b></div>${rows}`);
 }

@@ -2,24 +2,17 @@
 // invitation with its card in the direct conversation, the invitee's banner on the own profile
 // page, accepting (which opens the project's group) and declining.
 import { byId } from '../shell/dom';
-import { escHtml, on } from '../shell/markup';
+import { constHtml, html, onAttr, setHtml } from '../shell/markup';
+import type { SafeHtml } from '../shell/markup';
 import type { ChatMessageView, GroupMemberView } from '../shell/ops';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbGet, _qlDbPush, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
-import {
-  _qlAsList,
-  _qlFbKey,
-  _qlLsKeys,
-  _qlLsRead,
-  _qlLsReadJson,
-  _qlLsReadList,
-  _qlLsWriteJson,
-  isRecord,
-} from '../store/keys';
+import { _qlAsList, _qlFbKey, _qlLsKeys, isRecord } from '../store/keys';
+import { hasLocal, readLocal, storeFetched, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { LOCAL_KEYS, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
+import { LOCAL_KEYS, nodeKey, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { directConversation, nowTime, openInMessages } from './conversations';
 import type { CollabInvite } from './invites-banner';
@@ -69,11 +62,12 @@ const collaboratorsOf = (p: Project | undefined): ProjectCollaborator[] =>
 export function _openCollabInvite(projId: unknown): void {
   const p = ownProject(projId);
   if (!p) return;
+  // prettier-ignore
   const card = _openGenericSheet(
     SHEET,
-    `<div class="sheet-handle"></div><h3 class="sheet-title"><i class="fas fa-users" aria-hidden="true"></i> Collaborateurs</h3>
-<p class="collab-inv-proj">${escHtml(str(p.title))}</p>
-<input id="collab-search-input" class="svc-input" type="search" placeholder="Rechercher par nom ou email…" ${on('input', '_searchCollabUsers', [p.id ?? null])}>
+    html`<div class="sheet-handle"></div><h3 class="sheet-title"><i class="fas fa-users" aria-hidden="true"></i> Collaborateurs</h3>
+<p class="collab-inv-proj">${str(p.title)}</p>
+<input id="collab-search-input" class="svc-input" type="search" placeholder="Rechercher par nom ou email…" ${onAttr('input', '_searchCollabUsers', [p.id ?? null])}>
 <div id="collab-search-results" class="collab-search-results"></div>`,
   );
   card.classList.add('collab-invite-card');
@@ -94,8 +88,8 @@ function deviceProfiles(): { email: string; nom: string; photo: string }[] {
     if (!k.startsWith(prefix) || k === LOCAL_KEYS.profile_changed) continue;
     const email = k.slice(prefix.length);
     if (!email.includes('@')) continue;
-    const p = _qlLsReadJson<unknown>(k, null);
-    if (!isRecord(p)) continue;
+    const p = readLocal('profiles', email);
+    if (!p) continue;
     out.push({ email, nom: str(p.nom), photo: str(p.photo) });
   }
   return out;
@@ -108,19 +102,24 @@ export function _renderCollabResults(projId: unknown, query: unknown): void {
   if (!box || !me || !p) return;
   const collabs = collaboratorsOf(p);
   const excluded = new Set([lower(me.email), ...collabs.map((c) => lower(c.email))]);
-  let html = '';
+  const parts: SafeHtml[] = [];
   if (collabs.length) {
-    html += '<div class="collab-res-label">Collaborateurs actuels</div>';
-    html += collabs
-      .map((c) => {
+    parts.push(constHtml('<div class="collab-res-label">Collaborateurs actuels</div>'));
+    parts.push(
+      ...collabs.map((c) => {
         const name = str(c.name) || str(c.email);
         const badge =
           c.status === 'accepted'
-            ? '<span class="collab-badge ok"><i class="fas fa-check" aria-hidden="true"></i> Accepté</span>'
-            : '<span class="collab-badge wait"><i class="fas fa-clock" aria-hidden="true"></i> En attente</span>';
-        return `<div class="collab-res-row">${avatar(c.photo, name)}<div class="collab-res-main"><b>${escHtml(name)}</b><small>${escHtml(str(c.email))}</small></div>${badge}</div>`;
-      })
-      .join('');
+            ? constHtml(
+                '<span class="collab-badge ok"><i class="fas fa-check" aria-hidden="true"></i> Accepté</span>',
+              )
+            : constHtml(
+                '<span class="collab-badge wait"><i class="fas fa-clock" aria-hidden="true"></i> En attente</span>',
+              );
+        // prettier-ignore
+        return html`<div class="collab-res-row">${avatar(c.photo, name)}<div class="collab-res-main"><b>${name}</b><small>${str(c.email)}</small></div>${badge}</div>`;
+      }),
+    );
   }
   const q = str(query).trim().toLowerCase();
   if (q) {
@@ -128,23 +127,29 @@ export function _renderCollabResults(projId: unknown, query: unknown): void {
       (u) => !excluded.has(lower(u.email)) && (u.nom.toLowerCase().includes(q) || lower(u.email).includes(q)),
     );
     if (!matches.length)
-      html +=
-        '<div class="collab-res-none"><i class="fas fa-user-slash" aria-hidden="true"></i> Aucun utilisateur trouvé</div>';
+      parts.push(
+        constHtml(
+          '<div class="collab-res-none"><i class="fas fa-user-slash" aria-hidden="true"></i> Aucun utilisateur trouvé</div>',
+        ),
+      );
     else {
-      html += '<div class="collab-res-label">Résultats</div>';
-      html += matches
-        .slice(0, MAX_RESULTS)
-        .map((u) => {
+      parts.push(constHtml('<div class="collab-res-label">Résultats</div>'));
+      parts.push(
+        ...matches.slice(0, MAX_RESULTS).map((u) => {
           const name = u.nom || u.email;
-          return `<div class="collab-res-row">${avatar(u.photo, name)}<div class="collab-res-main"><b>${escHtml(name)}</b><small>${escHtml(u.email)}</small></div><button type="button" class="btn btn-primary collab-invite-btn" ${on('click', '_inviteCollaborator', [p.id ?? null, u.email])}><i class="fas fa-user-plus" aria-hidden="true"></i> Inviter</button></div>`;
-        })
-        .join('');
+          // prettier-ignore
+          return html`<div class="collab-res-row">${avatar(u.photo, name)}<div class="collab-res-main"><b>${name}</b><small>${u.email}</small></div><button type="button" class="btn btn-primary collab-invite-btn" ${onAttr('click', '_inviteCollaborator', [p.id ?? null, u.email])}><i class="fas fa-user-plus" aria-hidden="true"></i> Inviter</button></div>`;
+        }),
+      );
     }
   } else if (!collabs.length) {
-    html +=
-      '<div class="collab-res-none"><i class="fas fa-search" aria-hidden="true"></i> Tapez un nom pour rechercher<br>des utilisateurs à inviter</div>';
+    parts.push(
+      constHtml(
+        '<div class="collab-res-none"><i class="fas fa-search" aria-hidden="true"></i> Tapez un nom pour rechercher<br>des utilisateurs à inviter</div>',
+      ),
+    );
   }
-  box.innerHTML = html;
+  setHtml(box, html`${parts}`);
 }
 
 /** "Inviter": the member joins the project as invited, gets the invitation and the card. */
@@ -244,11 +249,10 @@ async function answerInOwnerList(projId: unknown, ownerEmail: string, accept: bo
     else collabs.splice(c, 1);
     p.collaborators = collabs;
   };
-  const copyKey = nodeKeyFor('projects', ownerEmail);
-  if (_qlLsRead(copyKey) !== null) {
-    const copy = _qlLsReadList<unknown>(copyKey);
+  if (hasLocal('projects', ownerEmail)) {
+    const copy = readLocal('projects', ownerEmail);
     change(copy);
-    _qlLsWriteJson(copyKey, copy);
+    writeLocal('projects', ownerEmail, copy);
   }
   if (!dbReady()) return;
   const base = nodePath('projects', _qlFbKey(ownerEmail));
@@ -270,7 +274,7 @@ async function answerInOwnerList(projId: unknown, ownerEmail: string, accept: bo
     if (accept) {
       change(list);
       const kept = list.filter(isRecord);
-      if (kept.length) _qlLsWriteJson(copyKey, kept);
+      if (kept.length) storeFetched('projects', ownerEmail, kept);
     }
   } catch (err) {
     logFail('Réponse non enregistrée :')(err);

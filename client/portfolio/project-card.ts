@@ -1,21 +1,23 @@
 // A project's card as both profile pages draw it, with its categories, statuses and icons.
-import { attrUrl, escHtml, on, safeUrl } from '../shell/markup';
+import { html, NO_HTML, onAttr, safeUrl, url } from '../shell/markup';
+import type { SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { isRecord } from '../store/keys';
 import { _docIcon } from './doc-icon';
 
-export interface ProjectDoc {
+// Stored items are type aliases: the local store's table reads them as records.
+export type ProjectDoc = {
   name: string;
   type: string;
   data: string;
-}
+};
 
-export interface ProjectCollaborator {
+export type ProjectCollaborator = {
   email: string;
   name?: string;
   photo?: string | null;
   status: string;
-}
+};
 
 export interface Project {
   id?: string | number;
@@ -94,16 +96,18 @@ const short = (name: string, keep: number, over: number) =>
   name.length > over ? `${name.slice(0, keep)}…` : name;
 
 /** The default icon of a category, as a square. */
-export function defaultIconHtml(category: unknown, cls = 'proj-icon'): string {
+export function defaultIconHtml(category: unknown, cls = 'proj-icon'): SafeHtml {
   const ic = projIcon(category);
-  return `<span class="${cls}" style="background:${ic.bg};color:${ic.color}"><i class="fas ${ic.ico}" aria-hidden="true"></i></span>`;
+  // prettier-ignore
+  return html`<span class="${cls}" style="background:${ic.bg};color:${ic.color}"><i class="fas ${ic.ico}" aria-hidden="true"></i></span>`;
 }
 
-function collaboratorsRow(p: Project, isOwn: boolean): string {
+function collaboratorsRow(p: Project, isOwn: boolean): SafeHtml {
   const list = (Array.isArray(p.collaborators) ? p.collaborators : []).filter(
     isRecord,
   ) as ProjectCollaborator[];
-  if (!list.length && !isOwn) return '';
+  if (!list.length && !isOwn) return NO_HTML;
+  // prettier-ignore
   const avatars = list
     .slice(0, 4)
     .map((c) => {
@@ -111,52 +115,54 @@ function collaboratorsRow(p: Project, isOwn: boolean): string {
       const name = str(live?.nom) || str(c.name) || str(c.email);
       const photo = safeUrl(str(live?.photo) || str(c.photo));
       return photo
-        ? `<span class="proj-collab-av" title="${escHtml(name)}"><img src="${escHtml(photo)}" alt=""></span>`
-        : `<span class="proj-collab-av" title="${escHtml(name)}">${escHtml((name[0] ?? '?').toUpperCase())}</span>`;
-    })
-    .join('');
-  const more = list.length > 4 ? `<span class="proj-collab-more">+${list.length - 4}</span>` : '';
+        ? html`<span class="proj-collab-av" title="${name}"><img src="${url(photo)}" alt=""></span>`
+        : html`<span class="proj-collab-av" title="${name}">${(name[0] ?? '?').toUpperCase()}</span>`;
+    });
+  const more = list.length > 4 ? html`<span class="proj-collab-more">+${list.length - 4}</span>` : NO_HTML;
+  // prettier-ignore
   const invite = isOwn
-    ? `<button type="button" class="proj-collab-add" title="Inviter" aria-label="Inviter" ${on('click', '_openCollabInvite', [p.id ?? null])}><i class="fas fa-user-plus" aria-hidden="true"></i></button>`
-    : '';
+    ? html`<button type="button" class="proj-collab-add" title="Inviter" aria-label="Inviter" ${onAttr('click', '_openCollabInvite', [p.id ?? null])}><i class="fas fa-user-plus" aria-hidden="true"></i></button>`
+    : NO_HTML;
   const waiting = list.filter((c) => c.status !== 'accepted').length;
+  // prettier-ignore
   const label = list.length
-    ? `<span class="proj-collab-label">${list.length} collaborateur${list.length > 1 ? 's' : ''}${waiting ? ` · ${waiting} en attente` : ''}</span>`
-    : '';
-  return `<div class="proj-collabs">${avatars}${more}${invite}${label}</div>`;
+    ? html`<span class="proj-collab-label">${list.length} collaborateur${list.length > 1 ? 's' : ''}${waiting ? ` · ${waiting} en attente` : ''}</span>`
+    : NO_HTML;
+  return html`<div class="proj-collabs">${avatars}${more}${invite}${label}</div>`;
 }
 
 /** The markup of one project's card; `isOwn` adds the owner's menu and invite button. */
-export function _buildProjCard(p: Project, isOwn: boolean, ownerEmail = ''): string {
+export function _buildProjCard(p: Project, isOwn: boolean, ownerEmail = ''): SafeHtml {
   const cover = safeUrl(str(p.cover) || (Array.isArray(p.photos) ? str(p.photos[0]) : ''));
   const icon = cover
-    ? `<span class="proj-icon"><img src="${escHtml(cover)}" alt=""></span>`
+    ? html`<span class="proj-icon"><img src="${url(cover)}" alt="" /></span>`
     : defaultIconHtml(p.category);
   const st = _PROJ_STATUS_MAP[str(p.status)] ?? _PROJ_STATUS_MAP.encours!;
   const date = projDateText(p.date);
   const tags = (Array.isArray(p.tags) ? p.tags : []).filter((t) => typeof t === 'string' && t).slice(0, 5);
   const docs = (Array.isArray(p.docs) ? p.docs : []).filter(isRecord);
   const raw = str(p.link).trim();
-  const link = /^https?:\/\//i.test(raw) ? attrUrl(raw) : '';
+  const link = /^https?:\/\//i.test(raw) ? safeUrl(raw) : '';
+  // prettier-ignore
   const menu = isOwn
-    ? `<button type="button" class="proj-menu-btn" aria-label="Options" ${on('click', '_openProjMenu', [p.id ?? null])}><i class="fas fa-ellipsis-v" aria-hidden="true"></i></button>`
-    : '';
-  return `<div class="proj-card" data-proj-id="${escHtml(str(p.id))}">${icon}<div class="proj-body">
-<div class="proj-head"><b class="proj-title">${escHtml(str(p.title) || 'Projet')}</b>${menu}</div>
-<div class="proj-meta"><span class="proj-cat">${escHtml(projCatLabel(p.category))}</span><span class="proj-status" style="background:${st.bg};color:${st.color}"><i class="fas ${st.ico}" aria-hidden="true"></i> ${st.label}</span>${date ? `<span class="proj-date">· ${escHtml(date)}</span>` : ''}</div>
-${p.desc ? `<p class="proj-desc">${escHtml(str(p.desc))}</p>` : ''}
-${tags.length ? `<div class="proj-tags">${tags.map((t) => `<span class="proj-tag">${escHtml(t)}</span>`).join('')}</div>` : ''}
+    ? html`<button type="button" class="proj-menu-btn" aria-label="Options" ${onAttr('click', '_openProjMenu', [p.id ?? null])}><i class="fas fa-ellipsis-v" aria-hidden="true"></i></button>`
+    : NO_HTML;
+  // prettier-ignore
+  return html`<div class="proj-card" data-proj-id="${str(p.id)}">${icon}<div class="proj-body">
+<div class="proj-head"><b class="proj-title">${str(p.title) || 'Projet'}</b>${menu}</div>
+<div class="proj-meta"><span class="proj-cat">${projCatLabel(p.category)}</span><span class="proj-status" style="background:${st.bg};color:${st.color}"><i class="fas ${st.ico}" aria-hidden="true"></i> ${st.label}</span>${date ? html`<span class="proj-date">· ${date}</span>` : NO_HTML}</div>
+${p.desc ? html`<p class="proj-desc">${str(p.desc)}</p>` : NO_HTML}
+${tags.length ? html`<div class="proj-tags">${tags.map((t) => html`<span class="proj-tag">${t}</span>`)}</div>` : NO_HTML}
 ${
   docs.length
-    ? `<div class="proj-docs">${docs
+    ? html`<div class="proj-docs">${docs
         .map((d, i) => {
           const ic = _docIcon(d.name);
-          return `<button type="button" class="proj-doc" ${on('click', '_openProjDocAt', [p.id ?? null, i, ownerEmail])}><i class="fas ${ic.ico}" style="color:${ic.color}" aria-hidden="true"></i> ${escHtml(short(str(d.name), 20, 22))}</button>`;
-        })
-        .join('')}</div>`
-    : ''
+          return html`<button type="button" class="proj-doc" ${onAttr('click', '_openProjDocAt', [p.id ?? null, i, ownerEmail])}><i class="fas ${ic.ico}" style="color:${ic.color}" aria-hidden="true"></i> ${short(str(d.name), 20, 22)}</button>`;
+        })}</div>`
+    : NO_HTML
 }
 ${collaboratorsRow(p, isOwn)}
-${link ? `<a class="proj-link" href="${link}" target="_blank" rel="noopener noreferrer"><i class="fas fa-external-link-alt" aria-hidden="true"></i> Voir</a>` : ''}
+${link ? html`<a class="proj-link" href="${url(link)}" target="_blank" rel="noopener noreferrer"><i class="fas fa-external-link-alt" aria-hidden="true"></i> Voir</a>` : NO_HTML}
 </div></div>`;
 }

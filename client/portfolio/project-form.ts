@@ -1,13 +1,15 @@
 // The member's projects: the project form (add and edit, with its icon, status and documents),
 // the own Projets tab, the owner's menu and deletion, and the store of the list.
 import { byId, readDataUrl, setText } from '../shell/dom';
-import { escHtml, on } from '../shell/markup';
+import { constHtml, html, onAttr, setHtml, url } from '../shell/markup';
+import type { SafeHtml } from '../shell/markup';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbTransaction } from '../store/db';
-import { _qlAsList, _qlFbKey, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlAsList, _qlFbKey, isRecord } from '../store/keys';
+import { writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
 import { _docIcon } from './doc-icon';
 import { squareJpeg } from './images';
@@ -79,7 +81,7 @@ export function keepCollaboratorAnswers(list: Project[], current: unknown): Proj
  * collaborators' acceptances made meanwhile). A list the local store refuses is stored nowhere.
  */
 export function saveProjects(email: string, list: Project[]): boolean {
-  if (!_qlLsWriteJson(nodeKeyFor('projects', email), list)) return false;
+  if (!writeLocal('projects', email, list)) return false;
   if (cloudState._qlFbReady && cloudState._qlFbDB && email) {
     _qlDbTransaction(nodePath('projects', _qlFbKey(email)), (cur) => keepCollaboratorAnswers(list, cur)).then(
       (res) => {
@@ -94,7 +96,7 @@ export function saveProjects(email: string, list: Project[]): boolean {
         const local = loadProjects(email);
         const merged = keepCollaboratorAnswers(local, now);
         if (JSON.stringify(merged) === JSON.stringify(local)) return;
-        _qlLsWriteJson(nodeKeyFor('projects', email), merged);
+        writeLocal('projects', email, merged);
         if (accountsState._currentUser?.email === email && byId('profil-projects-list'))
           renderProfileProjects();
       },
@@ -115,40 +117,39 @@ export const projForm: {
   _projPickedImages: string[];
 } = { _projEditingId: null, _projIcon: null, _projStatus: 'encours', _projDocs: [], _projPickedImages: [] };
 
-function formHtml(): string {
+function formHtml(): SafeHtml {
   const year = new Date().getFullYear();
-  const years = ['<option value="">Année</option>'];
-  for (let y = year; y >= 2000; y--) years.push(`<option value="${y}">${y}</option>`);
-  return `<div class="proj-form-top"><button type="button" class="proj-form-back" aria-label="Retour" ${on('click', 'closeProjectForm')}><i class="fas fa-arrow-left" aria-hidden="true"></i></button><h2 id="proj-form-heading">Nouveau projet</h2><button type="button" class="btn btn-primary" id="proj-submit-btn" ${on('click', '_submitProject')}>Publier</button></div>
+  const years = [constHtml('<option value="">Année</option>')];
+  for (let y = year; y >= 2000; y--) years.push(html`<option value="${y}">${y}</option>`);
+  // prettier-ignore
+  return html`<div class="proj-form-top"><button type="button" class="proj-form-back" aria-label="Retour" ${onAttr('click', 'closeProjectForm')}><i class="fas fa-arrow-left" aria-hidden="true"></i></button><h2 id="proj-form-heading">Nouveau projet</h2><button type="button" class="btn btn-primary" id="proj-submit-btn" ${onAttr('click', '_submitProject')}>Publier</button></div>
 <div class="proj-form-body">
 <span class="svc-label">Icône du projet</span>
-<div class="proj-icon-row"><div id="proj-icon-preview" class="proj-icon-preview"></div><button type="button" id="proj-icon-auto" class="svc-chip" ${on('click', '_projIconDefault')}>Auto</button><label id="proj-icon-photo" class="svc-chip">Photo<input id="proj-icon-input" type="file" accept="image/*" hidden ${on('change', 'handleProjIconFile')}></label></div>
+<div class="proj-icon-row"><div id="proj-icon-preview" class="proj-icon-preview"></div><button type="button" id="proj-icon-auto" class="svc-chip" ${onAttr('click', '_projIconDefault')}>Auto</button><label id="proj-icon-photo" class="svc-chip">Photo<input id="proj-icon-input" type="file" accept="image/*" hidden ${onAttr('change', 'handleProjIconFile')}></label></div>
 <label class="svc-label" for="proj-title">Titre du projet <span class="req">*</span></label>
 <input id="proj-title" class="svc-input" type="text" maxlength="80" placeholder="Ex : Refonte site e-commerce">
 <label class="svc-label" for="proj-cat">Catégorie</label>
-<select id="proj-cat" class="svc-input" ${on('change', '_updateProjIconPreview')}>${Object.entries(_PROJ_CATS)
-    .map(([k, v]) => `<option value="${k}">${escHtml(v)}</option>`)
-    .join('')}</select>
+<select id="proj-cat" class="svc-input" ${onAttr('change', '_updateProjIconPreview')}>${Object.entries(_PROJ_CATS)
+    .map(([k, v]) => html`<option value="${k}">${v}</option>`)}</select>
 <span class="svc-label">Statut du projet</span>
 <div class="proj-status-btns">${Object.entries(_PROJ_STATUS_MAP)
     .map(
       ([k, v]) =>
-        `<button type="button" class="svc-chip proj-status-btn" data-status="${k}" ${on('click', '_selectProjStatus')}>${v.label}</button>`,
-    )
-    .join('')}</div>
+        html`<button type="button" class="svc-chip proj-status-btn" data-status="${k}" ${onAttr('click', '_selectProjStatus')}>${v.label}</button>`,
+    )}</div>
 <label class="svc-label" for="proj-desc">Description</label>
 <textarea id="proj-desc" class="svc-input" rows="4" maxlength="400" placeholder="Décrivez votre projet…"></textarea>
 <label class="svc-label" for="proj-link">Lien du projet <small>(optionnel)</small></label>
 <input id="proj-link" class="svc-input" type="url" placeholder="https://…">
 <span class="svc-label">Date de réalisation</span>
 <div class="proj-date-row"><select id="proj-month" class="svc-input"><option value="">Mois</option>${MONTHS.map(
-    (m, i) => `<option value="${String(i + 1).padStart(2, '0')}">${m}</option>`,
-  ).join('')}</select><select id="proj-year" class="svc-input">${years.join('')}</select></div>
+    (m, i) => html`<option value="${String(i + 1).padStart(2, '0')}">${m}</option>`,
+  )}</select><select id="proj-year" class="svc-input">${years}</select></div>
 <label class="svc-label" for="proj-tags">Technologies / Mots-clés <small>(séparés par virgules)</small></label>
 <input id="proj-tags" class="svc-input" type="text" placeholder="React, Figma, WordPress…">
 <span class="svc-label">Documents <small>(PDF, Word, Excel, PPT…)</small></span>
 <div id="proj-docs-list" class="proj-docs-list"></div>
-<label class="btn btn-ghost proj-doc-add"><i class="fas fa-paperclip" aria-hidden="true"></i> Joindre un fichier<input id="proj-doc-input" type="file" multiple hidden accept=".pdf,.doc,.docx,.xls,.xlsx,.ppt,.pptx,.txt,.csv" ${on('change', 'handleProjDocFile')}></label>
+<label class="btn btn-ghost proj-doc-add"><i class="fas fa-paperclip" aria-hidden="true"></i> Joindre un fichier<input id="proj-doc-input" type="file" multiple hidden accept=".pdf,.doc,.docx,.xls,.xlsx,.ppt,.pptx,.txt,.csv" ${onAttr('change', 'handleProjDocFile')}></label>
 </div>`;
 }
 
@@ -160,7 +161,7 @@ function formEl(): HTMLElement | null {
     el.id = FORM;
     el.className = 'proj-form-screen hidden';
     el.setAttribute('role', 'dialog');
-    el.innerHTML = formHtml();
+    setHtml(el, formHtml());
     document.body.append(el);
   }
   return el;
@@ -244,8 +245,8 @@ export function _updateProjIconPreview(): void {
   const box = byId('proj-icon-preview');
   if (!box) return;
   const icon = projForm._projIcon;
-  if (icon) box.innerHTML = `<img src="${escHtml(icon)}" alt="">`;
-  else box.innerHTML = defaultIconHtml(valueOf('proj-cat') || 'autre', 'proj-icon proj-icon-lg');
+  if (icon) setHtml(box, html`<img src="${url(icon)}" alt="" />`);
+  else setHtml(box, defaultIconHtml(valueOf('proj-cat') || 'autre', 'proj-icon proj-icon-lg'));
 }
 
 export function _projIconDefault(): void {
@@ -299,13 +300,13 @@ export function handleProjDocFile(input: unknown): void {
 export function _renderProjDocPreviews(): void {
   const box = byId('proj-docs-list');
   if (!box) return;
-  box.innerHTML = projForm._projDocs
-    .map((d, i) => {
-      const ic = _docIcon(d.name);
-      const name = d.name.length > 28 ? `${d.name.slice(0, 26)}…` : d.name;
-      return `<div class="proj-doc-row"><i class="fas ${ic.ico}" style="color:${ic.color}" aria-hidden="true"></i><span>${escHtml(name)}</span><button type="button" class="svc-thumb-x" aria-label="Retirer" ${on('click', '_projRemoveDoc', [i])}>×</button></div>`;
-    })
-    .join('');
+  const rows = projForm._projDocs.map((d, i) => {
+    const ic = _docIcon(d.name);
+    const name = d.name.length > 28 ? `${d.name.slice(0, 26)}…` : d.name;
+    // prettier-ignore
+    return html`<div class="proj-doc-row"><i class="fas ${ic.ico}" style="color:${ic.color}" aria-hidden="true"></i><span>${name}</span><button type="button" class="svc-thumb-x" aria-label="Retirer" ${onAttr('click', '_projRemoveDoc', [i])}>×</button></div>`;
+  });
+  setHtml(box, html`${rows}`);
 }
 
 export function _projRemoveDoc(index: unknown): void {
@@ -390,12 +391,13 @@ export function _openProjMenu(projId: unknown): void {
   const p = me ? loadProjects(me.email).find((x) => sameId(x.id, projId)) : undefined;
   if (!p) return;
   const id = p.id as string | number;
+  // prettier-ignore
   _openGenericSheet(
     'proj-menu',
-    `<div class="sheet-handle"></div><h3 class="sheet-title">${escHtml(str(p.title))}</h3>
-<button type="button" class="sheet-row" ${on('click', '_projMenuPick', ['edit', id])}><i class="fas fa-pen" aria-hidden="true"></i> Modifier</button>
-<button type="button" class="sheet-row" ${on('click', '_projMenuPick', ['invite', id])}><i class="fas fa-user-plus" aria-hidden="true"></i> Inviter des collaborateurs</button>
-<button type="button" class="sheet-row danger" ${on('click', '_projMenuPick', ['delete', id])}><i class="fas fa-trash" aria-hidden="true"></i> Supprimer</button>`,
+    html`<div class="sheet-handle"></div><h3 class="sheet-title">${str(p.title)}</h3>
+<button type="button" class="sheet-row" ${onAttr('click', '_projMenuPick', ['edit', id])}><i class="fas fa-pen" aria-hidden="true"></i> Modifier</button>
+<button type="button" class="sheet-row" ${onAttr('click', '_projMenuPick', ['invite', id])}><i class="fas fa-user-plus" aria-hidden="true"></i> Inviter des collaborateurs</button>
+<button type="button" class="sheet-row danger" ${onAttr('click', '_projMenuPick', ['delete', id])}><i class="fas fa-trash" aria-hidden="true"></i> Supprimer</button>`,
   );
 }
 
@@ -436,9 +438,10 @@ export function _projMenuPick(what: unknown, projId: unknown): void {
 function ensureOwnFrame(): void {
   const host = byId('own-projects');
   if (!host || byId('profil-projects-list')) return;
-  host.innerHTML = `<div class="own-card-h"><b>Projets réalisés</b><button type="button" class="own-pen" title="Ajouter un projet" aria-label="Ajouter un projet" ${on('click', 'openAddProject')}><i class="fas fa-plus" aria-hidden="true"></i></button></div>
+  // prettier-ignore
+  setHtml(host, html`<div class="own-card-h"><b>Projets réalisés</b><button type="button" class="own-pen" title="Ajouter un projet" aria-label="Ajouter un projet" ${onAttr('click', 'openAddProject')}><i class="fas fa-plus" aria-hidden="true"></i></button></div>
 <div id="profil-projects-list" class="proj-list"></div>
-<div id="profil-projects-empty" class="upv-empty hidden"><b>Aucun projet ajouté</b><small>Appuyez sur + pour ajouter votre premier projet</small></div>`;
+<div id="profil-projects-empty" class="upv-empty hidden"><b>Aucun projet ajouté</b><small>Appuyez sur + pour ajouter votre premier projet</small></div>`);
 }
 
 /** The signed-in member's project cards (with the owner's controls), or the empty block. */
@@ -449,7 +452,7 @@ export function renderProfileProjects(): void {
   setText('pstat-projects', String(projects.length));
   ensureOwnFrame();
   const list = byId('profil-projects-list');
-  if (list) list.innerHTML = projects.map((p) => _buildProjCard(p, true)).join('');
+  if (list) setHtml(list, html`${projects.map((p) => _buildProjCard(p, true))}`);
   byId('profil-projects-empty')?.classList.toggle('hidden', projects.length > 0);
 }
 

@@ -2,8 +2,7 @@
 // (the chat's profile panel), and the profile tabs that draw them, whose code arrives with the
 // portfolio's chunk.
 import { withChunk } from '../shell/lazy';
-import { _qlLsReadList, isRecord } from '../store/keys';
-import { nodeKeyFor } from '../store/nodes';
+import { readLocal } from '../store/local';
 import { portfolioChunk } from './chunks';
 import type { Project } from './project-card';
 import type { Service } from './services';
@@ -13,13 +12,13 @@ export type { Project, Service };
 /** A member's projects (`ql_projects_<email>`); [] when absent or unreadable. */
 export function loadProjects(email: unknown): Project[] {
   if (typeof email !== 'string' || !email) return [];
-  return _qlLsReadList<Project>(nodeKeyFor('projects', email)).filter(isRecord);
+  return readLocal('projects', email);
 }
 
 /** A member's services and products (`ql_services_<email>`); [] when absent or unreadable. */
 export function loadUserServices(email: unknown): Service[] {
   if (typeof email !== 'string' || !email) return [];
-  return _qlLsReadList<Service>(nodeKeyFor('services', email)).filter(isRecord);
+  return readLocal('services', email);
 }
 
 export const loadServices = loadUserServices;

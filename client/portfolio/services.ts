@@ -2,14 +2,16 @@
 // the visitor tab's cards with their slideshow, heart and "Contacter", and the enquiry that
 // "Contacter" sends into the direct conversation with the owner.
 import { byId } from '../shell/dom';
-import { escHtml, on, safeUrl } from '../shell/markup';
+import { constHtml, html, NO_HTML, onAttr, safeUrl, setHtml, url } from '../shell/markup';
+import type { SafeHtml } from '../shell/markup';
 import { closerOf, ops } from '../shell/ops';
 import { _closeGenericSheet, _isScreenOpen, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsReadList, _qlLsWriteJson } from '../store/keys';
+import { _qlFbKey } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { LOCAL_PREFIXES, nodeKeyFor, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { directConversation, nowTime, openInMessages } from './conversations';
 import { _PROJ_CATS } from './project-card';
@@ -69,7 +71,7 @@ export const isService = (s: Service) => !s.itemType || s.itemType === 'service'
  * store refuses is not stored anywhere (false).
  */
 export function saveUserServices(email: string, list: Service[]): boolean {
-  if (!_qlLsWriteJson(nodeKeyFor('services', email), list)) return false;
+  if (!writeLocal('services', email, list)) return false;
   if (cloudState._qlFbReady && cloudState._qlFbDB && email)
     _qlDbSet(nodePath('services', _qlFbKey(email)), list).catch(() => undefined);
   return true;
@@ -117,12 +119,13 @@ export function openAddService(serviceId?: string | number | null): void {
   svcForm._svcPickedImages = Array.isArray(item?.photos)
     ? item.photos.filter((p) => typeof p === 'string')
     : [];
+  // prettier-ignore
   _openGenericSheet(
     SHEET,
-    `<div class="sheet-handle"></div><h3 class="sheet-title">${id !== null ? 'Modifier le service' : 'Ajouter un service'}</h3>
+    html`<div class="sheet-handle"></div><h3 class="sheet-title">${id !== null ? 'Modifier le service' : 'Ajouter un service'}</h3>
 <p class="svc-form-note"><i class="fas fa-info-circle" aria-hidden="true"></i> Visible sur votre profil</p>
 <div id="svc-form-inner"></div>
-<div class="svc-form-actions"><button type="button" class="btn btn-ghost" ${on('click', '_closeGenericSheet', [SHEET])}>Annuler</button><button type="button" class="btn btn-primary" id="svc-submit-btn" ${on('click', '_submitService')}>Publier</button></div>`,
+<div class="svc-form-actions"><button type="button" class="btn btn-ghost" ${onAttr('click', '_closeGenericSheet', [SHEET])}>Annuler</button><button type="button" class="btn btn-primary" id="svc-submit-btn" ${onAttr('click', '_submitService')}>Publier</button></div>`,
     { cardClass: 'svc-form-card' },
   );
   _rebuildSvcFormInner(item ?? null);
@@ -136,25 +139,26 @@ export function _rebuildSvcFormInner(item: Service | null): void {
   const cat = item && _SVC_CATS[str(item.category)] ? str(item.category) : 'dev';
   const type = item ? str(item.priceType) : 'from';
   const price = item && Number(item.price) ? String(Number(item.price)) : '';
-  box.innerHTML = `<label class="svc-label" for="svc-title">Titre du service <span class="req">*</span></label>
-<input id="svc-title" class="svc-input" type="text" maxlength="60" placeholder="Ex : Création de logo professionnel" value="${escHtml(str(item?.title))}">
+  // prettier-ignore
+  setHtml(box, html`<label class="svc-label" for="svc-title">Titre du service <span class="req">*</span></label>
+<input id="svc-title" class="svc-input" type="text" maxlength="60" placeholder="Ex : Création de logo professionnel" value="${str(item?.title)}">
 <label class="svc-label" for="svc-cat">Catégorie</label>
 <select id="svc-cat" class="svc-input">${Object.entries(_SVC_CATS)
-    .map(([k, v]) => `<option value="${k}"${k === cat ? ' selected' : ''}>${escHtml(v)}</option>`)
-    .join('')}</select>
+    .map(([k, v]) => html`<option value="${k}"${k === cat ? ' selected' : ''}>${v}</option>`)
+    }</select>
 <label class="svc-label" for="svc-desc">Description</label>
-<textarea id="svc-desc" class="svc-input" maxlength="300" rows="3" placeholder="Décrivez votre service en quelques phrases…">${escHtml(str(item?.description))}</textarea>
+<textarea id="svc-desc" class="svc-input" maxlength="300" rows="3" placeholder="Décrivez votre service en quelques phrases…">${str(item?.description)}</textarea>
 <span class="svc-label">Prix</span>
 <div class="svc-price-chips">${Object.entries(_SVC_PRICE_TYPES)
     .map(
       ([k, v]) =>
-        `<button type="button" class="svc-chip${k === type ? ' active' : ''}" data-ptype="${k}" ${on('click', '_setSvcPriceType')}>${escHtml(v)}</button>`,
+        html`<button type="button" class="svc-chip${k === type ? ' active' : ''}" data-ptype="${k}" ${onAttr('click', '_setSvcPriceType')}>${v}</button>`,
     )
-    .join('')}</div>
-<div id="svc-price-row" class="svc-price-row${type === 'negotiate' ? ' hidden' : ''}"><input id="svc-price" class="svc-input" type="number" min="0" placeholder="0" value="${escHtml(price)}"><span>€</span></div>
+    }</div>
+<div id="svc-price-row" class="svc-price-row${type === 'negotiate' ? ' hidden' : ''}"><input id="svc-price" class="svc-input" type="number" min="0" placeholder="0" value="${price}"><span>€</span></div>
 <span class="svc-label">Photos <small>(max 4)</small></span>
 <div id="svc-photo-previews" class="svc-photo-previews"></div>
-<label id="svc-photo-add" class="svc-photo-add"><i class="fas fa-camera" aria-hidden="true"></i> Ajouter des photos<input id="svc-photo-input" type="file" accept="image/*" multiple hidden ${on('change', 'handleSvcPhotos')}></label>`;
+<label id="svc-photo-add" class="svc-photo-add"><i class="fas fa-camera" aria-hidden="true"></i> Ajouter des photos<input id="svc-photo-input" type="file" accept="image/*" multiple hidden ${onAttr('change', 'handleSvcPhotos')}></label>`);
   _renderSvcPhotoPreviews();
 }
 
@@ -194,12 +198,12 @@ export function _renderSvcPhotoPreviews(): void {
   const box = byId('svc-photo-previews');
   if (!box) return;
   const list = svcForm._svcPickedImages;
-  box.innerHTML = list
+  // prettier-ignore
+  setHtml(box, html`${list
     .map(
       (p, i) =>
-        `<div class="svc-thumb"><img src="${escHtml(safeUrl(p))}" alt=""><button type="button" class="svc-thumb-x" aria-label="Retirer" ${on('click', '_removeSvcPhoto', [i])}>×</button></div>`,
-    )
-    .join('');
+        html`<div class="svc-thumb"><img src="${url(p)}" alt=""><button type="button" class="svc-thumb-x" aria-label="Retirer" ${onAttr('click', '_removeSvcPhoto', [i])}>×</button></div>`,
+    )}`);
   box.classList.toggle('hidden', list.length === 0);
   byId('svc-photo-add')?.classList.toggle('hidden', list.length >= SVC_MAX_PHOTOS);
 }
@@ -276,12 +280,13 @@ export function openServiceMenu(serviceId: unknown): void {
   const item = ownItem(serviceId);
   if (!item) return;
   const id = item.id as string | number;
+  // prettier-ignore
   _openGenericSheet(
     'svc-menu',
-    `<div class="sheet-handle"></div><h3 class="sheet-title">${escHtml(str(item.title))}</h3>
-<button type="button" class="sheet-row" ${on('click', '_svcMenuEdit', [id])}><i class="fas fa-pen" aria-hidden="true"></i> Modifier</button>
-<button type="button" class="sheet-row danger" ${on('click', '_svcMenuDelete', [id])}><i class="fas fa-trash" aria-hidden="true"></i> Supprimer</button>
-<button type="button" class="btn btn-block btn-ghost" ${on('click', '_closeGenericSheet', ['svc-menu'])}>Annuler</button>`,
+    html`<div class="sheet-handle"></div><h3 class="sheet-title">${str(item.title)}</h3>
+<button type="button" class="sheet-row" ${onAttr('click', '_svcMenuEdit', [id])}><i class="fas fa-pen" aria-hidden="true"></i> Modifier</button>
+<button type="button" class="sheet-row danger" ${onAttr('click', '_svcMenuDelete', [id])}><i class="fas fa-trash" aria-hidden="true"></i> Supprimer</button>
+<button type="button" class="btn btn-block btn-ghost" ${onAttr('click', '_closeGenericSheet', ['svc-menu'])}>Annuler</button>`,
   );
 }
 
@@ -310,25 +315,29 @@ export function _deleteSvc(serviceId: unknown): void {
 
 // -- the tabs ----------------------------------------------------------------------------------
 
-function thumb(s: Service): string {
+function thumb(s: Service): SafeHtml {
   const photo = safeUrl(Array.isArray(s.photos) ? s.photos[0] : '');
   return photo
-    ? `<img class="svc-photo" src="${escHtml(photo)}" alt="">`
-    : '<span class="svc-photo svc-photo-none"><i class="fas fa-concierge-bell" aria-hidden="true"></i></span>';
+    ? html`<img class="svc-photo" src="${url(photo)}" alt="" />`
+    : constHtml(
+        '<span class="svc-photo svc-photo-none"><i class="fas fa-concierge-bell" aria-hidden="true"></i></span>',
+      );
 }
 
-function ownCard(s: Service): string {
-  return `<div class="svc-card" data-svc-id="${escHtml(str(s.id))}">${thumb(s)}
-<div class="svc-body"><span class="svc-cat">${escHtml(svcCatLabel(s.category))}</span><b class="svc-title">${escHtml(str(s.title) || 'Service')}</b><span class="svc-price">${escHtml(_formatSvcPrice(s))}</span></div><button type="button" class="svc-menu-btn" aria-label="Options" ${on('click', 'openServiceMenu', [s.id ?? null])}><i class="fas fa-ellipsis-v" aria-hidden="true"></i></button></div>`;
+function ownCard(s: Service): SafeHtml {
+  // prettier-ignore
+  return html`<div class="svc-card" data-svc-id="${str(s.id)}">${thumb(s)}
+<div class="svc-body"><span class="svc-cat">${svcCatLabel(s.category)}</span><b class="svc-title">${str(s.title) || 'Service'}</b><span class="svc-price">${_formatSvcPrice(s)}</span></div><button type="button" class="svc-menu-btn" aria-label="Options" ${onAttr('click', 'openServiceMenu', [s.id ?? null])}><i class="fas fa-ellipsis-v" aria-hidden="true"></i></button></div>`;
 }
 
 /** The own Services tab's frame (heading, list, empty block), drawn into `own-services` once. */
 function ensureOwnFrame(): void {
   const host = byId('own-services');
   if (!host || byId('profil-services-list')) return;
-  host.innerHTML = `<div class="own-card-h"><b>Mes services</b><button type="button" class="own-pen" title="Ajouter un service" aria-label="Ajouter un service" ${on('click', 'openAddService')}><i class="fas fa-plus" aria-hidden="true"></i></button></div>
+  // prettier-ignore
+  setHtml(host, html`<div class="own-card-h"><b>Mes services</b><button type="button" class="own-pen" title="Ajouter un service" aria-label="Ajouter un service" ${onAttr('click', 'openAddService')}><i class="fas fa-plus" aria-hidden="true"></i></button></div>
 <div id="profil-services-list" class="svc-list"></div>
-<div id="profil-services-empty" class="upv-empty hidden"><i class="fas fa-concierge-bell" aria-hidden="true"></i><b>Aucun service ajouté</b><small>Vos services seront visibles sur votre profil<br>par les autres utilisateurs.</small><button type="button" class="btn btn-primary" ${on('click', 'openAddService')}>Ajouter un service</button></div>`;
+<div id="profil-services-empty" class="upv-empty hidden"><i class="fas fa-concierge-bell" aria-hidden="true"></i><b>Aucun service ajouté</b><small>Vos services seront visibles sur votre profil<br>par les autres utilisateurs.</small><button type="button" class="btn btn-primary" ${onAttr('click', 'openAddService')}>Ajouter un service</button></div>`);
 }
 
 /** The signed-in member's services (not products), or the empty block. */
@@ -339,26 +348,28 @@ export function renderProfileServices(): void {
   const list = byId('profil-services-list');
   const empty = byId('profil-services-empty');
   const services = loadUserServices(m.email).filter(isService);
-  if (list) list.innerHTML = services.map(ownCard).join('');
+  if (list) setHtml(list, html`${services.map(ownCard)}`);
   empty?.classList.toggle('hidden', services.length > 0);
 }
 
 /** A slideshow of the photos: one image alone, or slides with arrows and dots. */
-export function _buildSvcSlideshow(photos: unknown, elId: string): string {
+export function _buildSvcSlideshow(photos: unknown, elId: string): SafeHtml {
   const list = (Array.isArray(photos) ? photos : []).map((p) => safeUrl(str(p))).filter(Boolean);
-  if (!list.length) return '';
+  if (!list.length) return NO_HTML;
+  // prettier-ignore
   if (list.length === 1)
-    return `<div class="svc-ss"><img class="svc-ss-img" src="${escHtml(list[0] ?? '')}" alt=""></div>`;
-  const slides = list
-    .map((p, i) => `<img class="svc-ss-slide${i === 0 ? ' active' : ''}" src="${escHtml(p)}" alt="">`)
-    .join('');
+    return html`<div class="svc-ss"><img class="svc-ss-img" src="${url(list[0] ?? '')}" alt=""></div>`;
+  const slides = list.map(
+    (p, i) => html`<img class="svc-ss-slide${i === 0 ? ' active' : ''}" src="${url(p)}" alt="" />`,
+  );
+  // prettier-ignore
   const dots = list
     .map(
       (_, i) =>
-        `<button type="button" class="svc-ss-dot${i === 0 ? ' active' : ''}" aria-label="Photo ${i + 1}" ${on('click', '_ssGoTo', [elId, i])}></button>`,
-    )
-    .join('');
-  return `<div class="svc-ss" id="${escHtml(elId)}" data-idx="0" data-count="${list.length}">${slides}<button type="button" class="svc-ss-prev" aria-label="Précédente" ${on('click', '_ssPrev', [elId])}><i class="fas fa-chevron-left" aria-hidden="true"></i></button><button type="button" class="svc-ss-next" aria-label="Suivante" ${on('click', '_ssNext', [elId])}><i class="fas fa-chevron-right" aria-hidden="true"></i></button><div class="svc-ss-dots">${dots}</div></div>`;
+        html`<button type="button" class="svc-ss-dot${i === 0 ? ' active' : ''}" aria-label="Photo ${i + 1}" ${onAttr('click', '_ssGoTo', [elId, i])}></button>`,
+    );
+  // prettier-ignore
+  return html`<div class="svc-ss" id="${elId}" data-idx="0" data-count="${list.length}">${slides}<button type="button" class="svc-ss-prev" aria-label="Précédente" ${onAttr('click', '_ssPrev', [elId])}><i class="fas fa-chevron-left" aria-hidden="true"></i></button><button type="button" class="svc-ss-next" aria-label="Suivante" ${onAttr('click', '_ssNext', [elId])}><i class="fas fa-chevron-right" aria-hidden="true"></i></button><div class="svc-ss-dots">${dots}</div></div>`;
 }
 
 export function _ssGoTo(elId: unknown, index: unknown, _el?: unknown, event?: unknown): void {
@@ -384,19 +395,22 @@ export function _ssNext(elId: unknown, el?: unknown, event?: unknown): void {
 }
 
 /** One card of the visitor tab: slideshow, labels, heart and "Contacter". */
-export function visitorServiceCard(s: Service, ownerEmail: string): string {
+export function visitorServiceCard(s: Service, ownerEmail: string): SafeHtml {
   const id = s.id ?? null;
   const desc = str(s.description);
+  // prettier-ignore
   const heart =
     id !== null
-      ? `<button type="button" class="svc-heart${ops.isSvcSaved(String(id), ownerEmail) ? ' saved' : ''}" title="Sauvegarder" aria-label="Sauvegarder" ${on('click', 'toggleSavedSvc', [String(id), ownerEmail])}><i class="fas fa-heart" aria-hidden="true"></i></button>`
-      : '';
+      ? html`<button type="button" class="svc-heart${ops.isSvcSaved(String(id), ownerEmail) ? ' saved' : ''}" title="Sauvegarder" aria-label="Sauvegarder" ${onAttr('click', 'toggleSavedSvc', [String(id), ownerEmail])}><i class="fas fa-heart" aria-hidden="true"></i></button>`
+      : NO_HTML;
+  // prettier-ignore
   const contact =
     id !== null
-      ? `<button type="button" class="btn btn-primary svc-contact" ${on('click', '_contactAboutService', [id, ownerEmail])}><i class="fas fa-paper-plane" aria-hidden="true"></i> Contacter</button>`
-      : '';
-  return `<div class="svc-card svc-card-upv">${_buildSvcSlideshow(s.photos, `upvss-${str(id)}`)}
-<div class="svc-body"><span class="svc-cat">${escHtml(svcCatLabel(s.category))}</span><span class="svc-price">${escHtml(_formatSvcPrice(s))}</span><b class="svc-title">${escHtml(str(s.title) || 'Service')}</b>${desc ? `<p class="svc-desc">${escHtml(desc)}</p>` : ''}</div><div class="svc-actions">${heart}${contact}</div></div>`;
+      ? html`<button type="button" class="btn btn-primary svc-contact" ${onAttr('click', '_contactAboutService', [id, ownerEmail])}><i class="fas fa-paper-plane" aria-hidden="true"></i> Contacter</button>`
+      : NO_HTML;
+  // prettier-ignore
+  return html`<div class="svc-card svc-card-upv">${_buildSvcSlideshow(s.photos, `upvss-${str(id)}`)}
+<div class="svc-body"><span class="svc-cat">${svcCatLabel(s.category)}</span><span class="svc-price">${_formatSvcPrice(s)}</span><b class="svc-title">${str(s.title) || 'Service'}</b>${desc ? html`<p class="svc-desc">${desc}</p>` : NO_HTML}</div><div class="svc-actions">${heart}${contact}</div></div>`;
 }
 
 // -- the enquiry -------------------------------------------------------------------------------
@@ -419,11 +433,10 @@ function addMkNotice(n: {
   iconBg: string;
   iconColor: string;
 }): void {
-  const key = `${LOCAL_PREFIXES.mk_notifs}${n.toEmail}`;
   const now = Date.now();
-  const list = _qlLsReadList<Record<string, unknown>>(key);
+  const list = readLocal('mk_notifs', n.toEmail);
   list.unshift({ id: now, read: false, time: now, ...n });
-  _qlLsWriteJson(key, list);
+  writeLocal('mk_notifs', n.toEmail, list);
   ops._updateMkNotifBadge();
 }
 

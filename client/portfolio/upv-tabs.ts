@@ -1,51 +1,52 @@
 // A member's projects and services as the visitor profile view's tabs show them: the signed-in
 // member's own lists from this device, another member's read once from the database (a non-empty
 // list is kept on this device).
-import { escHtml } from '../shell/markup';
+import { constHtml, html, setHtml } from '../shell/markup';
 import { byId, setText } from '../shell/dom';
 import { _qlDbGet } from '../store/db';
-import { _qlFbKey, _qlListOrNull, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, _qlListOrNull, isRecord } from '../store/keys';
+import { storeFetched } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
-import type { Project } from './project-card';
 import { _buildProjCard } from './project-card';
 import { loadProjects, loadUserServices } from './projects';
-import type { Service } from './services';
 import { isService, visitorServiceCard } from './services';
 
-/** Reads another member's list once; a non-empty one is kept on this device. */
-async function readRemote(node: 'projects' | 'services', email: string): Promise<Record<string, unknown>[]> {
-  if (cloudState._qlFbDB) {
-    try {
-      const value = _qlListOrNull(await _qlDbGet(nodePath(node, _qlFbKey(email))));
-      const list = (value ?? []).filter(isRecord);
-      if (list.length > 0) _qlLsWriteJson(nodeKeyFor(node, email), list);
-    } catch {
-      // The list kept on this device answers.
-    }
+/** Reads another member's list once; a non-empty one is kept on this device, which then answers. */
+async function fetchRemote(node: 'projects' | 'services', email: string): Promise<void> {
+  if (!cloudState._qlFbDB) return;
+  try {
+    const value = _qlListOrNull(await _qlDbGet(nodePath(node, _qlFbKey(email))));
+    const list = (value ?? []).filter(isRecord);
+    if (list.length > 0) storeFetched(node, email, list);
+  } catch {
+    // The list kept on this device answers.
   }
-  return _qlLsReadList<Record<string, unknown>>(nodeKeyFor(node, email)).filter(isRecord);
 }
 
-const note = (text: string) => `<p class="upv-empty">${escHtml(text)}</p>`;
+const note = (text: string) => html`<p class="upv-empty">${text}</p>`;
 const loading = () =>
-  '<p class="upv-empty"><i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Chargement…</p>';
+  constHtml('<p class="upv-empty"><i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Chargement…</p>');
 
 /** The open profile's projects, with their number. */
 export async function renderUpvProjects(email?: unknown): Promise<void> {
   const box = byId('upv-projects-list');
   if (!box) return;
   if (typeof email !== 'string' || !email) {
-    box.innerHTML = note('Projets non disponibles');
+    setHtml(box, note('Projets non disponibles'));
     return;
   }
   const mine = accountsState._currentUser?.email === email;
-  if (!mine && cloudState._qlFbDB) box.innerHTML = loading();
-  const projects = (mine ? loadProjects(email) : await readRemote('projects', email)) as Project[];
-  box.innerHTML = projects.length
-    ? projects.map((p) => _buildProjCard(p, false, email)).join('')
-    : note('Aucun projet publié');
+  if (!mine && cloudState._qlFbDB) setHtml(box, loading());
+  if (!mine) await fetchRemote('projects', email);
+  const projects = loadProjects(email);
+  setHtml(
+    box,
+    projects.length
+      ? html`${projects.map((p) => _buildProjCard(p, false, email))}`
+      : note('Aucun projet publié'),
+  );
   setText('upv-stat-projects', String(projects.length));
 }
 
@@ -54,14 +55,20 @@ export async function renderUpvServices(email?: unknown): Promise<void> {
   const box = byId('upv-services-list');
   if (!box) return;
   if (typeof email !== 'string' || !email) {
-    box.innerHTML = note('Services non disponibles');
+    setHtml(box, note('Services non disponibles'));
     return;
   }
   const mine = accountsState._currentUser?.email === email;
-  if (!mine && cloudState._qlFbDB) box.innerHTML = loading();
-  const all = (mine ? loadUserServices(email) : await readRemote('services', email)) as Service[];
+  if (!mine && cloudState._qlFbDB) setHtml(box, loading());
+  if (!mine) await fetchRemote('services', email);
+  const all = loadUserServices(email);
   const services = all.filter(isService);
-  box.innerHTML = services.length
-    ? services.map((s) => visitorServiceCard(s, email)).join('')
-    : '<div class="upv-empty"><b>Aucun service proposé</b><small>Cet utilisateur n\'a pas encore<br>ajouté de services à son profil</small></div>';
+  setHtml(
+    box,
+    services.length
+      ? html`${services.map((s) => visitorServiceCard(s, email))}`
+      : constHtml(
+          '<div class="upv-empty"><b>Aucun service proposé</b><small>Cet utilisateur n\'a pas encore<br>ajouté de services à son profil</small></div>',
+        ),
+  );
 }

@@ -1,12 +1,12 @@
 // The member dashboard: real counts of the member's activity beside figures drawn from them and
 // from a per-member seed, as figure cards and small SVG charts, with a CSV export.
 import { byId } from '../shell/dom';
-import { attrUrl, escHtml } from '../shell/markup';
+import { html, NO_HTML, setHtml, url } from '../shell/markup';
+import type { SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { showPage, showToast } from '../shell/shell';
-import { _qlLsReadJson, isRecord } from '../store/keys';
+import { hasLocal, readLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor } from '../store/nodes';
 import { _getTotalFollowers } from './follows';
 import type { Profile } from './profiles';
 import { loadUserProfile } from './profiles';
@@ -41,85 +41,89 @@ export function _dashShortNum(v: unknown): string {
   return String(v);
 }
 
-export function _dashSvgSparkline(values: readonly number[], color: string): string {
-  if (values.length < 2) return '';
+export function _dashSvgSparkline(values: readonly number[], color: string): SafeHtml {
+  if (values.length < 2) return NO_HTML;
   const min = Math.min(...values);
   const range = Math.max(...values) - min || 1;
   const n = values.length;
   const pts = values.map((v, i) => `${f1((i / (n - 1)) * 72)},${f1(24 - ((v - min) / range) * 20)}`);
   const id = `sp${Math.abs(hash32(`${color}${values[0]}`))}`;
-  const c = escHtml(color);
-  return `<svg class="dash-spark" width="72" height="28" viewBox="0 0 72 28" preserveAspectRatio="none"><defs><linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${c}" stop-opacity="0.3"/><stop offset="1" stop-color="${c}" stop-opacity="0"/></linearGradient></defs><polygon points="0,28 ${pts.join(' ')} 72,28" fill="url(#${id})"/><polyline points="${pts.join(' ')}" fill="none" stroke="${c}" stroke-width="1.8" stroke-linejoin="round" stroke-linecap="round"/></svg>`;
+  const c = color;
+  // prettier-ignore
+  return html`<svg class="dash-spark" width="72" height="28" viewBox="0 0 72 28" preserveAspectRatio="none"><defs><linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${c}" stop-opacity="0.3"/><stop offset="1" stop-color="${c}" stop-opacity="0"/></linearGradient></defs><polygon points="0,28 ${pts.join(' ')} 72,28" fill="url(#${id})"/><polyline points="${pts.join(' ')}" fill="none" stroke="${c}" stroke-width="1.8" stroke-linejoin="round" stroke-linecap="round"/></svg>`;
 }
 
-export function _dashSvgLine(values: readonly number[], color: string, labels: readonly string[]): string {
+export function _dashSvgLine(values: readonly number[], color: string, labels: readonly string[]): SafeHtml {
   const n = values.length;
-  if (!n) return '';
+  if (!n) return NO_HTML;
   const min = Math.min(...values);
   const range = Math.max(...values) - min || 1;
-  const c = escHtml(color);
-  const id = `ln${escHtml(color.replace('#', ''))}`;
+  const c = color;
+  const id = `ln${color.replace('#', '')}`;
   const x = (i: number) => 30 + (n > 1 ? i / (n - 1) : 0) * 262;
   const y = (v: number) => 8 + (1 - (v - min) / range) * 84;
+  // prettier-ignore
   const grid = [0, 0.5, 1]
     .map((t) => {
       const gy = f1(8 + (1 - t) * 84);
-      return `<line x1="30" y1="${gy}" x2="292" y2="${gy}" stroke="#e2e8f0"/><text x="27" y="${f1(Number(gy) + 3)}" text-anchor="end" font-size="8" fill="#94a3b8">${_dashShortNum(R(min + t * range))}</text>`;
-    })
-    .join('');
+      return html`<line x1="30" y1="${gy}" x2="292" y2="${gy}" stroke="#e2e8f0"/><text x="27" y="${f1(Number(gy) + 3)}" text-anchor="end" font-size="8" fill="#94a3b8">${_dashShortNum(R(min + t * range))}</text>`;
+    });
   const pts = values.map((v, i) => `${f1(x(i))},${f1(y(v))}`);
   const every = Math.max(1, Math.floor(labels.length / 4));
+  // prettier-ignore
   const labs = labels
     .map((l, i) =>
       i % every === 0 || i === labels.length - 1
-        ? `<text x="${f1(x(i))}" y="107" text-anchor="middle" font-size="8" fill="#94a3b8">${escHtml(l)}</text>`
-        : '',
-    )
-    .join('');
+        ? html`<text x="${f1(x(i))}" y="107" text-anchor="middle" font-size="8" fill="#94a3b8">${l}</text>`
+        : NO_HTML,
+    );
+  // prettier-ignore
   const dots = pts
     .map((p) => {
       const [px, py] = p.split(',');
-      return `<circle cx="${px}" cy="${py}" r="2.5" fill="${c}" stroke="#fff" stroke-width="1.5"/>`;
-    })
-    .join('');
-  return `<svg class="dash-line" width="100%" height="110" viewBox="0 0 300 110" preserveAspectRatio="none"><defs><linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${c}" stop-opacity="0.18"/><stop offset="1" stop-color="${c}" stop-opacity="0"/></linearGradient></defs>${grid}<polygon points="30,92 ${pts.join(' ')} 292,92" fill="url(#${id})"/><polyline points="${pts.join(' ')}" fill="none" stroke="${c}" stroke-width="2"/>${dots}${labs}</svg>`;
+      return html`<circle cx="${px}" cy="${py}" r="2.5" fill="${c}" stroke="#fff" stroke-width="1.5"/>`;
+    });
+  // prettier-ignore
+  return html`<svg class="dash-line" width="100%" height="110" viewBox="0 0 300 110" preserveAspectRatio="none"><defs><linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${c}" stop-opacity="0.18"/><stop offset="1" stop-color="${c}" stop-opacity="0"/></linearGradient></defs>${grid}<polygon points="30,92 ${pts.join(' ')} 292,92" fill="url(#${id})"/><polyline points="${pts.join(' ')}" fill="none" stroke="${c}" stroke-width="2"/>${dots}${labs}</svg>`;
 }
 
 export function _dashSvgBars(
   values: readonly number[],
   color: string,
   labels?: readonly string[] | null,
-): string {
+): SafeHtml {
   const n = values.length;
-  if (!n) return '';
+  if (!n) return NO_HTML;
   const max = Math.max(...values) || 1;
   const slot = 268 / n;
-  const c = escHtml(color);
+  const c = color;
+  // prettier-ignore
   const bars = values
     .map((v, i) => {
       const h = (v / max) * 68;
       const bx = 24 + i * slot + slot * 0.2;
       const lab = labels
-        ? `<text x="${f1(24 + i * slot + slot / 2)}" y="87" text-anchor="middle" font-size="8" fill="#94a3b8">${escHtml(labels[i] ?? '')}</text>`
-        : '';
-      return `<rect x="${f1(bx)}" y="${f1(74 - h)}" width="${f1(slot * 0.6)}" height="${f1(h)}" rx="3" fill="${c}"/>${lab}`;
-    })
-    .join('');
-  return `<svg class="dash-bars" width="100%" height="90" viewBox="0 0 300 90" preserveAspectRatio="none"><line x1="24" y1="6" x2="292" y2="6" stroke="#e2e8f0"/>${bars}</svg>`;
+        ? html`<text x="${f1(24 + i * slot + slot / 2)}" y="87" text-anchor="middle" font-size="8" fill="#94a3b8">${labels[i] ?? ''}</text>`
+        : NO_HTML;
+      return html`<rect x="${f1(bx)}" y="${f1(74 - h)}" width="${f1(slot * 0.6)}" height="${f1(h)}" rx="3" fill="${c}"/>${lab}`;
+    });
+  // prettier-ignore
+  return html`<svg class="dash-bars" width="100%" height="90" viewBox="0 0 300 90" preserveAspectRatio="none"><line x1="24" y1="6" x2="292" y2="6" stroke="#e2e8f0"/>${bars}</svg>`;
 }
 
-export function _dashSvgDonut(segments: readonly { pct: number; color: string }[], size: number): string {
+export function _dashSvgDonut(segments: readonly { pct: number; color: string }[], size: number): SafeHtml {
   const r = 0.34 * size;
   const circ = 2 * Math.PI * r;
   const half = size / 2;
   let done = 0;
   const parts = segments.map((s) => {
     const dash = (s.pct / 100) * circ;
-    const out = `<circle cx="${half}" cy="${half}" r="${f1(r)}" fill="none" stroke="${escHtml(s.color)}" stroke-width="${f1(0.15 * size)}" stroke-dasharray="${dash.toFixed(2)} ${(circ - dash).toFixed(2)}" stroke-dashoffset="${(-done).toFixed(2)}" transform="rotate(-90 ${half} ${half})"/>`;
+    // prettier-ignore
+    const out = html`<circle cx="${half}" cy="${half}" r="${f1(r)}" fill="none" stroke="${s.color}" stroke-width="${f1(0.15 * size)}" stroke-dasharray="${dash.toFixed(2)} ${(circ - dash).toFixed(2)}" stroke-dashoffset="${(-done).toFixed(2)}" transform="rotate(-90 ${half} ${half})"/>`;
     done += dash;
     return out;
   });
-  return parts.join('');
+  return html`${parts}`;
 }
 
 /** One CSV cell, made safe for spreadsheets: quoted when needed, formulas neutralised. */
@@ -141,18 +145,20 @@ interface Counts {
 
 function countsOf(email: string, name: string): Counts {
   const posts = ops.getPostsByAuthor(email, name);
-  const svc = _qlLsReadJson<unknown>(nodeKeyFor('services', email), null);
-  const projects = _qlLsReadJson<unknown>(nodeKeyFor('projects', email), null);
   let likes = 0;
   for (const p of posts) {
-    const l = _qlLsReadJson<unknown>(nodeKeyFor('likes', String(p.id)), null);
-    likes += Array.isArray(l) ? l.length : Array.isArray(p.likers) ? p.likers.length : 0;
+    const id = String(p.id);
+    likes += hasLocal('likes', id)
+      ? readLocal('likes', id).length
+      : Array.isArray(p.likers)
+        ? p.likers.length
+        : 0;
   }
   return {
     posts: posts.length,
     followers: _getTotalFollowers(email, false),
-    projects: Array.isArray(projects) ? projects.length : 0,
-    services: Array.isArray(svc) ? svc.filter(isRecord) : [],
+    projects: readLocal('projects', email).length,
+    services: readLocal('services', email),
     likes,
     completion: ops.getProfileCompletion(email),
   };
@@ -169,7 +175,7 @@ export function _dashFigures(email: string, c: Pick<Counts, 'posts' | 'followers
   return { V, SV, Q, M, E };
 }
 
-const icon = (cls: string) => `<i class="fas ${cls}" aria-hidden="true"></i>`;
+const icon = (cls: string) => html`<i class="fas ${cls}" aria-hidden="true"></i>`;
 
 export function _dashKpiCard2(
   ico: string,
@@ -179,17 +185,19 @@ export function _dashKpiCard2(
   label: string,
   trend: number | null,
   series: number[] | null,
-): string {
+): SafeHtml {
   const shown = typeof value === 'number' ? _dashShortNum(value) : value;
   const tr =
     trend === null
-      ? ''
-      : `<div class="dash-trend">${icon('fa-arrow-up')} ${Math.abs(trend)}% <span>vs mois</span></div>`;
-  return `<div class="dash-kpi"><div class="dash-kpi-top"><span class="dash-kpi-ico" style="background:${escHtml(tint)};color:${escHtml(color)}">${icon(ico)}</span>${series ? _dashSvgSparkline(series, color) : ''}</div><div class="dash-kpi-val">${escHtml(shown)}</div><div class="dash-kpi-label">${escHtml(label)}</div>${tr}</div>`;
+      ? NO_HTML
+      : html`<div class="dash-trend">${icon('fa-arrow-up')} ${Math.abs(trend)}% <span>vs mois</span></div>`;
+  // prettier-ignore
+  return html`<div class="dash-kpi"><div class="dash-kpi-top"><span class="dash-kpi-ico" style="background:${tint};color:${color}">${icon(ico)}</span>${series ? _dashSvgSparkline(series, color) : NO_HTML}</div><div class="dash-kpi-val">${shown}</div><div class="dash-kpi-label">${label}</div>${tr}</div>`;
 }
 
-export function _dashActivityItem2(ico: string, color: string, text: string, time: string): string {
-  return `<div class="dash-act"><span class="dash-act-ico" style="background:${escHtml(color)}1a;color:${escHtml(color)}">${icon(ico)}</span><div class="dash-act-body"><div>${escHtml(text)}</div><small>${escHtml(time)}</small></div>${icon('fa-chevron-right')}</div>`;
+export function _dashActivityItem2(ico: string, color: string, text: string, time: string): SafeHtml {
+  // prettier-ignore
+  return html`<div class="dash-act"><span class="dash-act-ico" style="background:${color}1a;color:${color}">${icon(ico)}</span><div class="dash-act-body"><div>${text}</div><small>${time}</small></div>${icon('fa-chevron-right')}</div>`;
 }
 
 export function _dashGetActivities(
@@ -239,17 +247,18 @@ export function _dashGetActivities(
   return out.slice(0, 4);
 }
 
-export function _dashBadgeSection(p: Profile | null): string {
-  if (!p) return '';
+export function _dashBadgeSection(p: Profile | null): SafeHtml {
+  if (!p) return NO_HTML;
+  // prettier-ignore
   const row = (ico: string, title: string, line: string, cls: string) =>
-    `<div class="dash-card"><div class="dash-card-h">Statut du badge</div><div class="dash-badge ${cls}">${icon(ico)}<div><b>${title}</b><small>${line}</small></div></div></div>`;
+    html`<div class="dash-card"><div class="dash-card-h">Statut du badge</div><div class="dash-badge ${cls}">${icon(ico)}<div><b>${title}</b><small>${line}</small></div></div></div>`;
   if (p.badgeType === 'verified')
     return row('fa-circle-check', 'Badge Vérifié', 'Actif · Identité confirmée', 'ok');
   if (p.badgeType === 'certified')
     return row('fa-circle-check', 'Compte certifié', 'Actif · Certifié par Quenlora', 'ok');
   if (!p.badgeType && p.badgeStatus === 'pending')
     return row('fa-clock', 'Demande en cours', 'En attente de validation', 'wait');
-  return '';
+  return NO_HTML;
 }
 
 const DAYS = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
@@ -287,6 +296,7 @@ export function _renderDashboard(): void {
   const sRun = R((qRun / Q) * 100);
   const p = loadUserProfile(email);
   const top = S('msv') * 15 + 300;
+  // prettier-ignore
   const svcRows = c.services
     .slice(0, 5)
     .map((s, i) => {
@@ -295,23 +305,24 @@ export function _renderDashboard(): void {
       const title = Array.from(typeof s.title === 'string' && s.title ? s.title : 'Service')
         .slice(0, 20)
         .join('');
-      const thumb = photo ? `<img src="${attrUrl(photo)}" alt="" loading="lazy">` : icon('fa-toolbox');
-      return `<div class="dash-svc"><b>${i + 1}</b><span class="dash-svc-th">${thumb}</span><div class="dash-svc-b"><div>${escHtml(title)}</div><div class="dash-bar"><span style="width:${R((views / top) * 100)}%"></span></div></div><small>${_dashShortNum(views)} vues</small></div>`;
-    })
-    .join('');
+      const thumb = photo ? html`<img src="${url(photo)}" alt="" loading="lazy">` : icon('fa-toolbox');
+      return html`<div class="dash-svc"><b>${i + 1}</b><span class="dash-svc-th">${thumb}</span><div class="dash-svc-b"><div>${title}</div><div class="dash-bar"><span style="width:${R((views / top) * 100)}%"></span></div></div><small>${_dashShortNum(views)} vues</small></div>`;
+    });
+  // prettier-ignore
   const services = c.services.length
-    ? `${svcRows}<button type="button" class="dash-link" data-dash="profile">Voir tous les services</button>`
-    : `<div class="dash-empty">${icon('fa-toolbox')}<p>Aucun service actif</p><button type="button" class="dash-link" data-dash="close">Ajouter un service</button></div>`;
+    ? html`${svcRows}<button type="button" class="dash-link" data-dash="profile">Voir tous les services</button>`
+    : html`<div class="dash-empty">${icon('fa-toolbox')}<p>Aucun service actif</p><button type="button" class="dash-link" data-dash="close">Ajouter un service</button></div>`;
+  // prettier-ignore
   const acts = _dashGetActivities(c.services, c.posts, c.followers, M, Q)
-    .map((a) => _dashActivityItem2(a.ico, a.color, a.text, a.time))
-    .join('');
-  box.innerHTML = `
-<div class="dash-head"><div><h2>Tableau de bord</h2><p>Bienvenue, ${escHtml(first)} ! 💼</p></div><button type="button" class="dash-export" data-dash="export">${icon('fa-download')} Exporter</button></div>
-${percent < 100 ? `<div class="dash-card dash-compl"><div class="dash-row"><span>Complétion du profil</span><b>${percent}%</b></div><div class="dash-bar"><span style="width:${percent}%"></span></div><button type="button" class="dash-link" data-dash="profile">Compléter mon profil →</button></div>` : ''}
+    .map((a) => _dashActivityItem2(a.ico, a.color, a.text, a.time));
+  // prettier-ignore
+  setHtml(box, html`
+<div class="dash-head"><div><h2>Tableau de bord</h2><p>Bienvenue, ${first} ! 💼</p></div><button type="button" class="dash-export" data-dash="export">${icon('fa-download')} Exporter</button></div>
+${percent < 100 ? html`<div class="dash-card dash-compl"><div class="dash-row"><span>Complétion du profil</span><b>${percent}%</b></div><div class="dash-bar"><span style="width:${percent}%"></span></div><button type="button" class="dash-link" data-dash="profile">Compléter mon profil →</button></div>` : NO_HTML}
 <h3 class="dash-sec">Vue d'ensemble</h3>
 <div class="dash-grid">${_dashKpiCard2('fa-eye', '#8B5CF61a', '#8B5CF6', V, 'Vues du profil', (S('tv') % 25) + 5, pctOf(W(0), V))}${_dashKpiCard2('fa-chart-line', '#3B82F61a', '#3B82F6', SV, 'Vues services', (S('tsv') % 30) + 3, pctOf(W(7), SV))}${_dashKpiCard2('fa-paper-plane', '#10B9811a', '#10B981', Q, 'Demandes reçues', (S('tinq') % 20) + 2, W(8))}${_dashKpiCard2('fa-wallet', '#F59E0B1a', '#F59E0B', `${E} €`, 'Revenus', (S('trev') % 25) + 8, pctOf(W(14), E))}</div>
 <div class="dash-card"><div class="dash-card-h">Évolution des vues <span class="dash-legend"><i style="background:#8B5CF6"></i>Profil <i style="background:#10B981"></i>Services</span></div>${_dashSvgLine(pctOf(W(0), V), '#8B5CF6', DAYS)}</div>
-<div class="dash-card"><div class="dash-card-h">Sources de trafic</div><div class="dash-row"><svg width="110" height="110" viewBox="0 0 110 110">${_dashSvgDonut(SOURCES, 110)}<text x="55" y="56" text-anchor="middle" font-size="13" font-weight="800">${_dashShortNum(SV)}</text><text x="55" y="68" text-anchor="middle" font-size="8" fill="#94a3b8">Vues</text></svg><div class="dash-leg">${SOURCES.map((s) => `<div><i style="background:${s.color}"></i>${escHtml(s.name)} <b>${s.pct}%</b></div>`).join('')}</div></div></div>
+<div class="dash-card"><div class="dash-card-h">Sources de trafic</div><div class="dash-row"><svg width="110" height="110" viewBox="0 0 110 110">${_dashSvgDonut(SOURCES, 110)}<text x="55" y="56" text-anchor="middle" font-size="13" font-weight="800">${_dashShortNum(SV)}</text><text x="55" y="68" text-anchor="middle" font-size="8" fill="#94a3b8">Vues</text></svg><div class="dash-leg">${SOURCES.map((s) => html`<div><i style="background:${s.color}"></i>${s.name} <b>${s.pct}%</b></div>`)}</div></div></div>
 <div class="dash-two"><div class="dash-card"><div class="dash-card-h">Demandes reçues</div><svg width="90" height="90" viewBox="0 0 90 90">${_dashSvgDonut(
     [
       { pct: sNew, color: '#3B82F6' },
@@ -322,13 +333,13 @@ ${percent < 100 ? `<div class="dash-card dash-compl"><div class="dash-row"><span
   )}<text x="45" y="49" text-anchor="middle" font-size="13" font-weight="800">${_dashShortNum(Q)}</text></svg><div class="dash-leg"><div><i style="background:#3B82F6"></i>Nouvelles <b>${qNew}</b></div><div><i style="background:#10B981"></i>En cours <b>${qRun}</b></div><div><i style="background:#8B5CF6"></i>Terminées <b>${qDone}</b></div></div></div>
 <div class="dash-card"><div class="dash-card-h">Revenus</div><div class="dash-big">${E} € ${icon('fa-arrow-up')}</div><small>${(S('trev') % 25) + 8}% vs mois</small>${_dashSvgBars(pctOf(W(14), E), '#3B82F6', DAYS)}</div></div>
 <div class="dash-two"><div class="dash-card"><div class="dash-card-h">Services populaires <small>30 jours</small></div>${services}</div>
-<div class="dash-card"><div class="dash-card-h">Top pays</div>${COUNTRIES.map(([flag, name, pct]) => `<div class="dash-country"><span>${flag}</span><span>${escHtml(name)}</span><div class="dash-bar"><span style="width:${pct}%;background:${name === 'Autres' ? '#cbd5e1' : '#6366F1'}"></span></div><b>${pct}%</b></div>`).join('')}</div></div>
+<div class="dash-card"><div class="dash-card-h">Top pays</div>${COUNTRIES.map(([flag, name, pct]) => html`<div class="dash-country"><span>${flag}</span><span>${name}</span><div class="dash-bar"><span style="width:${pct}%;background:${name === 'Autres' ? '#cbd5e1' : '#6366F1'}"></span></div><b>${pct}%</b></div>`)}</div></div>
 <div class="dash-card"><div class="dash-card-h">Activité récente <small>Voir tout</small></div>${acts}</div>
 <h3 class="dash-sec">Mon activité</h3>
 <div class="dash-grid">${_dashKpiCard2('fa-pen', '#6366F11a', '#6366F1', c.posts, 'Publications', null, null)}${_dashKpiCard2('fa-users', '#10B9811a', '#10B981', c.followers, 'Abonnés', (S('tflw') % 15) + 1, null)}${_dashKpiCard2('fa-folder-open', '#3B82F61a', '#3B82F6', c.projects, 'Projets', null, null)}${_dashKpiCard2('fa-heart', '#EF44441a', '#EF4444', c.likes, 'Likes reçus', null, null)}</div>
 ${_dashBadgeSection(p)}
-${!p?.badgeType ? `<div class="dash-card dash-boost"><div class="dash-card-h">Boostez votre activité</div><p>Obtenez le badge vérifié pour plus de visibilité et attirer plus de clients.</p><button type="button" class="dash-link" data-dash="badge">Demander le badge</button></div>` : ''}
-<p class="dash-foot">Données mises à jour en temps réel · Quenlora ${new Date().getFullYear()}</p>`;
+${!p?.badgeType ? html`<div class="dash-card dash-boost"><div class="dash-card-h">Boostez votre activité</div><p>Obtenez le badge vérifié pour plus de visibilité et attirer plus de clients.</p><button type="button" class="dash-link" data-dash="badge">Demander le badge</button></div>` : NO_HTML}
+<p class="dash-foot">Données mises à jour en temps réel · Quenlora ${new Date().getFullYear()}</p>`);
   box.querySelectorAll<HTMLElement>('[data-dash]').forEach((b) =>
     b.addEventListener('click', () => {
       const what = b.dataset.dash;

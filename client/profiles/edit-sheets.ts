@@ -1,7 +1,8 @@
 // The member's own edit sheets: location (typed or detected by position and reverse geocoding),
 // phone and professional e-mail, each saving the whole profile through `saveUserProfile`.
 import { byId } from '../shell/dom';
-import { escHtml } from '../shell/markup';
+import { constHtml, html, insertHtml, NO_HTML, setHtml } from '../shell/markup';
+import type { SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
 import { _qlPageConfig } from '../store/firebase';
@@ -61,7 +62,7 @@ export function _closeEditSheet(): void {
 }
 
 /** Opens one edit sheet; "Enregistrer" runs the action and closes unless it answers false. */
-export function _openEditSheet(title: string, body: string, onSave: () => boolean | void): HTMLElement {
+export function _openEditSheet(title: string, body: SafeHtml, onSave: () => boolean | void): HTMLElement {
   _closeEditSheet();
   const bg = document.createElement('div');
   bg.id = 'edit-sheet-bg';
@@ -73,7 +74,8 @@ export function _openEditSheet(title: string, body: string, onSave: () => boolea
   card.id = 'edit-sheet-card';
   card.className = 'sheet-card edit-sheet';
   card.setAttribute('role', 'dialog');
-  card.innerHTML = `<div class="sheet-handle"></div><div class="edit-sheet-head"><h3>${escHtml(title)}</h3><button type="button" class="edit-sheet-x" aria-label="Fermer">×</button></div><div class="edit-sheet-body">${body}</div><div class="edit-sheet-foot"><button type="button" class="edit-sheet-cancel">Annuler</button><button type="button" class="edit-sheet-save">Enregistrer</button></div>`;
+  // prettier-ignore
+  setHtml(card, html`<div class="sheet-handle"></div><div class="edit-sheet-head"><h3>${title}</h3><button type="button" class="edit-sheet-x" aria-label="Fermer">×</button></div><div class="edit-sheet-body">${body}</div><div class="edit-sheet-foot"><button type="button" class="edit-sheet-cancel">Annuler</button><button type="button" class="edit-sheet-save">Enregistrer</button></div>`);
   card.querySelector('.edit-sheet-x')?.addEventListener('click', _closeEditSheet);
   card.querySelector('.edit-sheet-cancel')?.addEventListener('click', _closeEditSheet);
   card.querySelector('.edit-sheet-save')?.addEventListener('click', () => {
@@ -90,10 +92,12 @@ const focusLater = (id: string, ms = FOCUS_MS) =>
     if (f && !f.readOnly) f.focus();
   }, ms);
 
-function visButtons(prefix: string, pub: boolean, privLine: string, pubLine: string): string {
+function visButtons(prefix: string, pub: boolean, privLine: string, pubLine: string): SafeHtml {
+  // prettier-ignore
   const btn = (v: boolean, label: string, line: string) =>
-    `<button type="button" class="edit-vis${v === pub ? ' on' : ''}" data-vis="${v ? 'pub' : 'priv'}"><b>${v ? '🌐' : '🔒'} ${label}</b><small>${line}</small></button>`;
-  return `<div class="edit-vis-row" id="${prefix}-vis">${btn(false, 'Privé', privLine)}${btn(true, 'Public', pubLine)}</div>`;
+    html`<button type="button" class="edit-vis${v === pub ? ' on' : ''}" data-vis="${v ? 'pub' : 'priv'}"><b>${v ? '🌐' : '🔒'} ${label}</b><small>${line}</small></button>`;
+  // prettier-ignore
+  return html`<div class="edit-vis-row" id="${prefix}-vis">${btn(false, 'Privé', privLine)}${btn(true, 'Public', pubLine)}</div>`;
 }
 
 function wireVis(card: HTMLElement, prefix: string): () => boolean {
@@ -123,7 +127,8 @@ export function _setEmailVis(pub: unknown): void {
 export function openEditPhone(): void {
   const p = myProfile();
   if (!p) return;
-  const body = `<label class="edit-label" for="edit-phone-inp">Numéro de téléphone</label><input id="edit-phone-inp" class="edit-input" type="tel" inputmode="tel" maxlength="20" placeholder="+33 6 00 00 00 00"><p class="edit-note">Requis pour la vérification du badge ✅</p><div class="edit-label">Visibilité</div>${visButtons('phone', p.phonePublic === true, 'Visible uniquement par vous', 'Visible sur votre profil')}`;
+  // prettier-ignore
+  const body = html`<label class="edit-label" for="edit-phone-inp">Numéro de téléphone</label><input id="edit-phone-inp" class="edit-input" type="tel" inputmode="tel" maxlength="20" placeholder="+33 6 00 00 00 00"><p class="edit-note">Requis pour la vérification du badge ✅</p><div class="edit-label">Visibilité</div>${visButtons('phone', p.phonePublic === true, 'Visible uniquement par vous', 'Visible sur votre profil')}`;
   let isPub = () => false;
   const card = _openEditSheet('Téléphone', body, () => {
     const num = (field('edit-phone-inp')?.value ?? '').trim();
@@ -151,13 +156,15 @@ export function openEditProEmail(): void {
   const p = myProfile();
   if (!me || !p) return;
   const cd = _getProEmailCooldownInfo(p);
+  // prettier-ignore
   const lockNote = cd.locked
-    ? `<div class="edit-lock" id="proemail-lock"><b>Modification bloquée</b><span>Prochaine modification possible dans <b>${cd.daysLeft > 1 ? `${cd.daysLeft} jours` : `${cd.hoursLeft ?? 0} heure(s)`}</b></span></div>`
-    : '';
+    ? html`<div class="edit-lock" id="proemail-lock"><b>Modification bloquée</b><span>Prochaine modification possible dans <b>${cd.daysLeft > 1 ? `${cd.daysLeft} jours` : `${cd.hoursLeft ?? 0} heure(s)`}</b></span></div>`
+    : NO_HTML;
   const under = cd.locked
     ? `Vous pourrez modifier cet email dans ${cd.daysLeft} jour(s).`
     : 'Cet email est affiché sur votre profil public. Modifiable une fois tous les 7 jours.';
-  const body = `<div class="edit-label">Email du compte <span class="edit-tag">Non modifiable</span></div><input id="edit-main-email" class="edit-input edit-ro" readonly><p class="edit-note">L'email de connexion ne peut jamais être modifié ici.</p><div class="edit-label">Email professionnel affiché</div>${lockNote}<input id="edit-proemail-inp" class="edit-input${cd.locked ? ' edit-ro' : ''}" type="email" maxlength="100" placeholder="contact@monentreprise.com"${cd.locked ? ' readonly' : ''}><p class="edit-note" id="proemail-under">${escHtml(under)}</p><div class="edit-label">Visibilité</div>${visButtons('proemail', p.proEmailPublic === true, 'Seul vous voyez cet email', 'Affiché sur votre profil')}`;
+  // prettier-ignore
+  const body = html`<div class="edit-label">Email du compte <span class="edit-tag">Non modifiable</span></div><input id="edit-main-email" class="edit-input edit-ro" readonly><p class="edit-note">L'email de connexion ne peut jamais être modifié ici.</p><div class="edit-label">Email professionnel affiché</div>${lockNote}<input id="edit-proemail-inp" class="edit-input${cd.locked ? ' edit-ro' : ''}" type="email" maxlength="100" placeholder="contact@monentreprise.com"${cd.locked ? ' readonly' : ''}><p class="edit-note" id="proemail-under">${under}</p><div class="edit-label">Visibilité</div>${visButtons('proemail', p.proEmailPublic === true, 'Seul vous voyez cet email', 'Affiché sur votre profil')}`;
   let isPub = () => false;
   const card = _openEditSheet('Email professionnel', body, () => {
     const text = (field('edit-proemail-inp')?.value ?? '').trim().toLowerCase();
@@ -198,7 +205,9 @@ export function openEditLocation(): void {
   const p = myProfile();
   if (!p) return;
   const { city, country } = _splitLocation(p.location);
-  const body = `<button type="button" id="loc-gps-btn" class="edit-gps">📍 Détecter ma position automatiquement (GPS)</button><p class="edit-note">Détecte ton pays et ta ville via GPS</p><div id="loc-gps-result" class="edit-gps-result hidden">✔ <span id="loc-gps-place"></span></div><div class="edit-sep">ou saisir manuellement</div><label class="edit-label" for="loc-country-inp">Pays <span class="edit-req">*</span></label><input id="loc-country-inp" class="edit-input" maxlength="60" placeholder="Ex : France, Cameroun, Canada…"><label class="edit-label" for="loc-city-inp">Ville</label><input id="loc-city-inp" class="edit-input" maxlength="60" placeholder="Ex : Paris, Douala, Montréal…">`;
+  const body = constHtml(
+    `<button type="button" id="loc-gps-btn" class="edit-gps">📍 Détecter ma position automatiquement (GPS)</button><p class="edit-note">Détecte ton pays et ta ville via GPS</p><div id="loc-gps-result" class="edit-gps-result hidden">✔ <span id="loc-gps-place"></span></div><div class="edit-sep">ou saisir manuellement</div><label class="edit-label" for="loc-country-inp">Pays <span class="edit-req">*</span></label><input id="loc-country-inp" class="edit-input" maxlength="60" placeholder="Ex : France, Cameroun, Canada…"><label class="edit-label" for="loc-city-inp">Ville</label><input id="loc-city-inp" class="edit-input" maxlength="60" placeholder="Ex : Paris, Douala, Montréal…">`,
+  );
   const card = _openEditSheet('📍 Localisation', body, () => {
     const c = (field('loc-city-inp')?.value ?? '').trim();
     const k = (field('loc-country-inp')?.value ?? '').trim();
@@ -240,7 +249,7 @@ export function _locDetectGPS(): void {
   const btn = byId('loc-gps-btn') as HTMLButtonElement | null;
   if (btn) {
     btn.disabled = true;
-    btn.innerHTML = '<span class="upv-spinner"></span> Détection en cours…';
+    setHtml(btn, constHtml('<span class="upv-spinner"></span> Détection en cours…'));
   }
   const geo = sheetPlatform.geolocation();
   if (!geo) {
@@ -382,7 +391,9 @@ const str = (v: unknown) => (typeof v === 'string' ? v : '');
 export function openEditName(): void {
   const p = myProfile();
   if (!p) return;
-  const body = `<label class="edit-label" for="edit-name-inp">Nom complet</label><input id="edit-name-inp" class="edit-input" maxlength="60" placeholder="Votre nom complet">`;
+  const body = constHtml(
+    `<label class="edit-label" for="edit-name-inp">Nom complet</label><input id="edit-name-inp" class="edit-input" maxlength="60" placeholder="Votre nom complet">`,
+  );
   _openEditSheet('Modifier le nom', body, () => {
     const name = (field('edit-name-inp')?.value ?? '').trim().slice(0, 60);
     if (!name) {
@@ -411,11 +422,13 @@ export function openEditDomain(): void {
   if (!p) return;
   const cur = str(p.domain);
   const inList = DOMAIN_LIST.includes(cur);
+  // prettier-ignore
   const opts = DOMAIN_LIST.map(
     (d) =>
-      `<button type="button" class="edit-opt${d === cur ? ' on' : ''}" data-domain="${escHtml(d)}">${escHtml(d)}</button>`,
-  ).join('');
-  const body = `<label class="edit-label" for="edit-domain-inp">Entrer manuellement</label><input id="edit-domain-inp" class="edit-input" maxlength="60" placeholder="Ex : Consultant SEO"><div class="edit-label">Ou choisir dans la liste</div><div class="edit-opts" id="edit-domain-opts">${opts}</div>`;
+      html`<button type="button" class="edit-opt${d === cur ? ' on' : ''}" data-domain="${d}">${d}</button>`,
+  );
+  // prettier-ignore
+  const body = html`<label class="edit-label" for="edit-domain-inp">Entrer manuellement</label><input id="edit-domain-inp" class="edit-input" maxlength="60" placeholder="Ex : Consultant SEO"><div class="edit-label">Ou choisir dans la liste</div><div class="edit-opts" id="edit-domain-opts">${opts}</div>`;
   const card = _openEditSheet('Domaine professionnel', body, () => {
     const typed = (field('edit-domain-inp')?.value ?? '').trim().slice(0, 60);
     const chosen = card.querySelector('.edit-opt.on')?.getAttribute('data-domain') ?? '';
@@ -449,7 +462,9 @@ export function selectDomainOption(btn: unknown): void {
 export function openEditBio(): void {
   const p = myProfile();
   if (!p) return;
-  const body = `<label class="edit-label" for="edit-bio-inp">Description (max 500 caractères)</label><textarea id="edit-bio-inp" class="edit-input" rows="6" maxlength="500" placeholder="Présentez-vous : votre expérience, vos spécialités..."></textarea><div class="edit-note" id="edit-bio-count"></div>`;
+  const body = constHtml(
+    `<label class="edit-label" for="edit-bio-inp">Description (max 500 caractères)</label><textarea id="edit-bio-inp" class="edit-input" rows="6" maxlength="500" placeholder="Présentez-vous : votre expérience, vos spécialités..."></textarea><div class="edit-note" id="edit-bio-count"></div>`,
+  );
   _openEditSheet('À propos de vous', body, () => {
     const text = (field('edit-bio-inp')?.value ?? '').trim().slice(0, 500);
     save((q) => {
@@ -471,8 +486,9 @@ export function openEditBio(): void {
   focusLater('edit-bio-inp');
 }
 
-function chipHtml(text: string, on: boolean): string {
-  return `<button type="button" class="edit-chip${on ? ' on' : ''}" data-skill="${escHtml(text)}">${escHtml(text)}</button>`;
+function chipHtml(text: string, on: boolean): SafeHtml {
+  // prettier-ignore
+  return html`<button type="button" class="edit-chip${on ? ' on' : ''}" data-skill="${text}">${text}</button>`;
 }
 
 /** The chosen chips' texts in sheet order, trimmed, once each. */
@@ -491,8 +507,9 @@ export function openEditSkills(): void {
   const chips = [
     ...mine.filter((s) => !SKILLS_LIST.includes(s)).map((s) => chipHtml(s, true)),
     ...SKILLS_LIST.map((s) => chipHtml(s, mine.includes(s))),
-  ].join('');
-  const body = `<label class="edit-label" for="edit-skill-manual">Ajouter manuellement</label><div class="edit-row"><input id="edit-skill-manual" class="edit-input" maxlength="40" placeholder="Ex : Rust, Blender, Figma..."><button type="button" class="edit-add" id="edit-skill-add">+</button></div><div class="edit-label">Sélectionner dans la liste</div><div class="edit-chips" id="edit-skill-chips">${chips}</div>`;
+  ];
+  // prettier-ignore
+  const body = html`<label class="edit-label" for="edit-skill-manual">Ajouter manuellement</label><div class="edit-row"><input id="edit-skill-manual" class="edit-input" maxlength="40" placeholder="Ex : Rust, Blender, Figma..."><button type="button" class="edit-add" id="edit-skill-add">+</button></div><div class="edit-label">Sélectionner dans la liste</div><div class="edit-chips" id="edit-skill-chips">${chips}</div>`;
   const card = _openEditSheet('Compétences', body, () => {
     const chosen = _chosenSkills(
       [...card.querySelectorAll('.edit-chip.on')].map((c) => c.getAttribute('data-skill') ?? ''),
@@ -528,7 +545,7 @@ export function addManualSkill(): void {
   if (same) {
     same.classList.add('on');
     same.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
-  } else box.insertAdjacentHTML('afterbegin', chipHtml(text, true));
+  } else insertHtml(box, 'afterbegin', chipHtml(text, true));
   inp.value = '';
   if (!same) inp.focus();
 }
@@ -539,15 +556,17 @@ export function openProfileSettings(): void {
   if (!p) return;
   closeHub();
   const skills = Array.isArray(p.skills) ? p.skills.length : 0;
+  // prettier-ignore
   const row = (id: string, ico: string, label: string, line: string) =>
-    `<button type="button" class="hub-row" data-hub="${id}"><span class="hub-ico">${ico}</span><span><b>${escHtml(label)}</b><small>${escHtml(line)}</small></span></button>`;
+    html`<button type="button" class="hub-row" data-hub="${id}"><span class="hub-ico">${ico}</span><span><b>${label}</b><small>${line}</small></span></button>`;
   const bg = document.createElement('div');
   bg.id = 'profil-settings-bg';
   bg.className = 'sheet-bg';
   const card = document.createElement('div');
   card.id = 'profil-settings-card';
   card.className = 'sheet-card edit-sheet';
-  card.innerHTML = `<div class="sheet-handle"></div><h3>Modifier le profil</h3>${row('name', '👤', 'Nom complet', str(p.nom))}${row('domain', '💼', 'Domaine professionnel', str(p.domain) || 'Non défini')}${row('location', '📍', 'Localisation', str(p.location) || 'Non définie')}${row('bio', '📝', 'À propos', 'Modifier votre description')}${row('skills', '⭐', 'Compétences', skills ? `${skills} compétence(s)` : 'Aucune')}${row('photo', '📷', 'Photo de profil', 'Importer depuis la galerie')}<hr><button type="button" class="hub-row hub-close" data-hub="close"><b>Fermer</b></button>`;
+  // prettier-ignore
+  setHtml(card, html`<div class="sheet-handle"></div><h3>Modifier le profil</h3>${row('name', '👤', 'Nom complet', str(p.nom))}${row('domain', '💼', 'Domaine professionnel', str(p.domain) || 'Non défini')}${row('location', '📍', 'Localisation', str(p.location) || 'Non définie')}${row('bio', '📝', 'À propos', 'Modifier votre description')}${row('skills', '⭐', 'Compétences', skills ? `${skills} compétence(s)` : 'Aucune')}${row('photo', '📷', 'Photo de profil', 'Importer depuis la galerie')}<hr><button type="button" class="hub-row hub-close" data-hub="close"><b>Fermer</b></button>`);
   bg.addEventListener('click', (e) => {
     if (e.target === bg) closeHub();
   });

@@ -1,8 +1,8 @@
 // The follower counts as they come down, one child per member.
 import { byId } from '../shell/dom';
 import { ops } from '../shell/ops';
-import { _qlFbKeyToEmail, _qlLsStoreMirrored } from '../store/keys';
-import { nodeKeyFor } from '../store/nodes';
+import { _qlFbKeyToEmail } from '../store/keys';
+import { writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { _getTotalFollowers } from './follows';
 import { getProfileKey, profilesState } from './profiles';
@@ -18,7 +18,7 @@ function isCount(value: unknown): value is number {
 export function _onFollowCountSnap(fbKey: string, value: unknown): void {
   if (!isCount(value)) return;
   const pk = _qlFbKeyToEmail(fbKey);
-  _qlLsStoreMirrored(nodeKeyFor('follow_counts', pk), value);
+  writeLocal('follow_counts', pk, value);
   const target = profilesState._upvTarget;
   const upv = byId('upv-stat-followers');
   if (upv && target && getProfileKey(target) === pk)

@@ -5,18 +5,10 @@ import { ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
 import { t } from '../shell/lang';
 import { _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
-import {
-  _qlFbKey,
-  qlKeyFor,
-  _qlLsRead,
-  _qlLsReadInt,
-  _qlLsReadJson,
-  _qlLsWrite,
-  _qlLsWriteJson,
-  isRecord,
-} from '../store/keys';
+import { _qlFbKey, qlKeyFor, _qlLsRead, _qlLsWrite, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
+import { childPath, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { pushNotif } from './notif-list';
 import { getProfileKey, profilesState } from './profiles';
@@ -56,7 +48,7 @@ function asEntries(value: unknown): FollowEntry[] {
 export function getFollowing(): FollowEntry[] {
   const m = me();
   if (!m) return [];
-  return asEntries(_qlLsReadJson<unknown>(nodeKeyFor('following', m.email), null));
+  return asEntries(readLocal('following', m.email));
 }
 
 export function isFollowing(key: string): boolean {
@@ -89,7 +81,7 @@ export function saveFollowing(list: FollowEntry[]): Promise<void> {
   const added = now.filter((e) => !before.some((b) => b.key === e.key));
   const removed = new Set(before.filter((b) => !now.some((e) => e.key === b.key)).map((b) => b.key));
   const email = m.email;
-  _qlLsWriteJson(nodeKeyFor('following', email), now);
+  writeLocal('following', email, now);
   if (!ready() || (added.length === 0 && removed.size === 0)) return Promise.resolve();
   const path = childPath('following', _qlFbKey(email));
   const seq = ++saveSeq;
@@ -101,7 +93,7 @@ export function saveFollowing(list: FollowEntry[]): Promise<void> {
       });
       // The committed array is the list, unless a newer change on this device is on its way.
       if (res.committed && me()?.email === email && seq === saveSeq)
-        _qlLsWriteJson(nodeKeyFor('following', email), asEntries(res.value));
+        writeLocal('following', email, asEntries(res.value));
     } catch (err) {
       if (tries > 0 && TRANSIENT.test(errText(err))) return run(tries - 1);
       // The list stays on this device; the member knows that the database does not hold it.
@@ -112,10 +104,10 @@ export function saveFollowing(list: FollowEntry[]): Promise<void> {
 }
 
 export function _getFCount(key: string): number {
-  return Math.max(0, _qlLsReadInt(nodeKeyFor('follow_counts', key)));
+  return Math.max(0, readLocal('follow_counts', key));
 }
 export function _setFCount(key: string, n: number): void {
-  _qlLsWrite(nodeKeyFor('follow_counts', key), String(n));
+  writeLocal('follow_counts', key, n);
 }
 
 /** The fixed figure of a demo author's followers, drawn once per device (20 to 299). */

@@ -3,9 +3,10 @@
 // kept; other devices append one child and read nothing.
 import { ops } from '../shell/ops';
 import { _qlDbPush, _qlDbUpdate } from '../store/db';
-import { _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import type { Notif } from './profiles';
 import { getNotifs, NOTIF_NODE_KEY, NOTIFS_KEPT, updateNotifBadge } from './profiles';
@@ -38,13 +39,11 @@ const withoutKey = (n: Notif): Notif => {
  */
 export function saveNotifs(email: string, list: Notif[]): void {
   if (!email) return;
-  const key = nodeKeyFor('notifs', email);
-  const before = _qlLsReadJson<unknown>(key, null);
+  const before = readLocal('notifs', email);
   const prev = new Map<string, string>();
-  if (Array.isArray(before))
-    for (const n of before)
-      if (isRecord(n) && typeof n[NOTIF_NODE_KEY] === 'string')
-        prev.set(n[NOTIF_NODE_KEY], JSON.stringify(withoutKey(n as Notif)));
+  for (const n of before)
+    if (typeof n[NOTIF_NODE_KEY] === 'string')
+      prev.set(n[NOTIF_NODE_KEY], JSON.stringify(withoutKey(n as Notif)));
   const known = notifListState.nodeKeys.get(email) ?? new Set<string>();
   const taken = new Set<string>([...prev.keys(), ...known]);
   const keep = list
@@ -54,7 +53,7 @@ export function saveNotifs(email: string, list: Notif[]): void {
       const k = n[NOTIF_NODE_KEY];
       return typeof k === 'string' && k ? n : { ...n, [NOTIF_NODE_KEY]: childKeyFor(n, taken) };
     });
-  _qlLsWriteJson(key, keep);
+  writeLocal('notifs', email, keep);
   if (!ready()) return;
   const updates: Record<string, unknown> = {};
   const kept = new Set<string>();
@@ -92,7 +91,7 @@ export function pushNotif(target: string, notif: Notif): void {
     updateNotifBadge();
     return;
   }
-  _qlLsWriteJson(nodeKeyFor('notifs', target), [n, ...getNotifs(target)].slice(0, NOTIFS_KEPT));
+  writeLocal('notifs', target, [n, ...getNotifs(target)].slice(0, NOTIFS_KEPT));
   if (ready()) {
     _qlDbPush(nodePath('notifs', _qlFbKey(target)), n).catch((err: unknown) =>
       console.warn(

@@ -1,7 +1,8 @@
 // The notifications page: its rows, the relative times, the detail sheet with its action, the
 // quick post view, "Tout lire" and the refresh of the shown times.
 import { byId } from '../shell/dom';
-import { escHtml, on, safeUrl } from '../shell/markup';
+import { constHtml, html, NO_HTML, onAttr, setHtml, url } from '../shell/markup';
+import type { SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, showToast } from '../shell/shell';
 import { accountsState } from '../store/member';
@@ -94,35 +95,33 @@ function senderOf(n: Notif): Sender {
   };
 }
 
-function officialAvatar(large = false): string {
+function officialAvatar(large = false): SafeHtml {
   const logo = ops._admGetOfficialLogo();
   const cls = large ? 'user-av user-av-lg notif-official-av' : 'user-av notif-official-av';
   return typeof logo === 'string' && logo
-    ? `<div class="${cls}"><img src="${escHtml(safeUrl(logo))}" alt=""></div>`
-    : `<div class="${cls}"><span class="av-initials">★</span></div>`;
+    ? html`<div class="${cls}"><img src="${url(logo)}" alt="" /></div>`
+    : html`<div class="${cls}"><span class="av-initials">★</span></div>`;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
-function rowHtml(n: Notif): string {
+function rowHtml(n: Notif): SafeHtml {
   const from = senderOf(n);
   const msg = text(n.msg);
   const cut = Array.from(msg).length > MSG_SHOWN;
   const shown = cut ? `${Array.from(msg).slice(0, MSG_SHOWN).join('')}…` : msg;
+  // prettier-ignore
   const who = from
-    ? `<b class="notif-from">${escHtml(ops.getDisplayName(from.email, from.nom))}</b>`
-    : `<b class="notif-from">Quenlora</b> <span class="notif-verified" aria-label="Compte vérifié">✔</span>`;
+    ? html`<b class="notif-from">${ops.getDisplayName(from.email, from.nom)}</b>`
+    : constHtml('<b class="notif-from">Quenlora</b> <span class="notif-verified" aria-label="Compte vérifié">✔</span>');
   const av = from ? ops.getAvatarHtml(from.email, from.nom, 'sm') : officialAvatar();
   const icon = getNotifIcon(n.type);
   const unread = n.unread === true;
-  const preview = n.postPreview ? `<div class="notif-preview">${escHtml(text(n.postPreview))}</div>` : '';
-  return (
-    `<div class="notif-row${unread ? ' unread' : ''}" data-notif-id="${escHtml(String(n.id))}" ${on('click', 'openNotif', [String(n.id)])}>` +
-    `<div class="notif-av">${av}<span class="notif-badge-ic ${getNotifBadgeCls(n.type)}" aria-hidden="true"><i class="fa-solid ${icon}"></i>${ICON_TEXT[icon] ?? ''}</span></div>` +
-    `<div class="notif-body"><div class="notif-line">${who} <span class="notif-msg">${escHtml(shown)}</span></div>${preview}` +
-    `<div class="notif-meta">${unread ? '<span class="notif-dot"></span>' : ''}<span class="notif-time">${escHtml(_notifTimeAgo(n.at))}</span>${cut ? '<span class="notif-more">Lire la suite</span>' : ''}</div></div>` +
-    `<span class="notif-chev" aria-hidden="true">›</span></div>`
-  );
+  const preview = n.postPreview ? html`<div class="notif-preview">${text(n.postPreview)}</div>` : NO_HTML;
+  const dot = unread ? constHtml('<span class="notif-dot"></span>') : NO_HTML;
+  const more = cut ? constHtml('<span class="notif-more">Lire la suite</span>') : NO_HTML;
+  // prettier-ignore
+  return html`<div class="notif-row${unread ? ' unread' : ''}" data-notif-id="${String(n.id)}" ${onAttr('click', 'openNotif', [String(n.id)])}><div class="notif-av">${av}<span class="notif-badge-ic ${getNotifBadgeCls(n.type)}" aria-hidden="true"><i class="fa-solid ${icon}"></i>${ICON_TEXT[icon] ?? ''}</span></div><div class="notif-body"><div class="notif-line">${who} <span class="notif-msg">${shown}</span></div>${preview}<div class="notif-meta">${dot}<span class="notif-time">${_notifTimeAgo(n.at)}</span>${more}</div></div><span class="notif-chev" aria-hidden="true">›</span></div>`;
 }
 
 /** Draws the signed-in member's list followed by the welcome notice. */
@@ -130,7 +129,7 @@ export function drawNotifs(): void {
   const me = accountsState._currentUser;
   const box = byId('notifs-list');
   if (!me || !box) return;
-  box.innerHTML = [...getNotifs(me.email), SYSTEM_NOTIF].map(rowHtml).join('');
+  setHtml(box, html`${[...getNotifs(me.email), SYSTEM_NOTIF].map(rowHtml)}`);
 }
 
 function findEntry(id: unknown): Notif | null {
@@ -161,31 +160,34 @@ export function openNotif(entry: Notif | string | number): void {
   _openNotifDetail(n);
 }
 
-function primaryAction(n: Notif): string {
+function primaryAction(n: Notif): SafeHtml {
   const from = senderOf(n);
+  // prettier-ignore
   if (n.type === 'artiste_approved')
-    return `<button type="button" class="btn btn-primary" ${on('click', '_nddPublishSong')}>Publier un son</button>`;
+    return html`<button type="button" class="btn btn-primary" ${onAttr('click', '_nddPublishSong')}>Publier un son</button>`;
+  // prettier-ignore
   if (n.postId !== null && n.postId !== undefined && n.postId !== '')
-    return `<button type="button" class="btn btn-primary" ${on('click', '_nddGoPost', [n.postId])}>Voir la publication</button>`;
+    return html`<button type="button" class="btn btn-primary" ${onAttr('click', '_nddGoPost', [n.postId])}>Voir la publication</button>`;
+  // prettier-ignore
   if (from)
-    return `<button type="button" class="btn btn-primary" ${on('click', '_nddGoProfile', [from.email, from.nom, from.role])}>Voir le profil</button>`;
-  return '';
+    return html`<button type="button" class="btn btn-primary" ${onAttr('click', '_nddGoProfile', [from.email, from.nom, from.role])}>Voir le profil</button>`;
+  return NO_HTML;
 }
 
 /** The detail sheet of one entry. */
 export function _openNotifDetail(n: Notif): void {
   const from = senderOf(n);
+  // prettier-ignore
   const head = from
-    ? `${ops.getAvatarHtml(from.email, from.nom, 'lg')}<div class="ndd-who"><b>${escHtml(ops.getDisplayName(from.email, from.nom))}</b><div class="ndd-sub">${escHtml(from.email)}</div></div>`
-    : `${officialAvatar(true)}<div class="ndd-who"><b>Quenlora</b> <span class="chip">Officiel</span><div class="ndd-sub">Équipe officielle Quenlora</div></div>`;
+    ? html`${ops.getAvatarHtml(from.email, from.nom, 'lg')}<div class="ndd-who"><b>${ops.getDisplayName(from.email, from.nom)}</b><div class="ndd-sub">${from.email}</div></div>`
+    : html`${officialAvatar(true)}<div class="ndd-who"><b>Quenlora</b> <span class="chip">Officiel</span><div class="ndd-sub">Équipe officielle Quenlora</div></div>`;
   const preview = n.postPreview
-    ? `<blockquote class="ndd-quote">${escHtml(text(n.postPreview))}</blockquote>`
-    : '';
+    ? html`<blockquote class="ndd-quote">${text(n.postPreview)}</blockquote>`
+    : NO_HTML;
+  // prettier-ignore
   const card = _openGenericSheet(
     'notif-detail',
-    `<div class="sheet-handle"></div><div class="ndd-head">${head}<span class="ndd-time">${escHtml(_notifTimeAgo(n.at))}</span></div>` +
-      `<div class="ndd-msg" style="white-space:pre-line">${escHtml(text(n.msg))}</div>${preview}` +
-      `<div class="ndd-actions">${primaryAction(n)}<button type="button" class="btn" ${on('click', '_closeGenericSheet', ['notif-detail'])}>Fermer</button></div>`,
+    html`<div class="sheet-handle"></div><div class="ndd-head">${head}<span class="ndd-time">${_notifTimeAgo(n.at)}</span></div><div class="ndd-msg" style="white-space:pre-line">${text(n.msg)}</div>${preview}<div class="ndd-actions">${primaryAction(n)}<button type="button" class="btn" ${onAttr('click', '_closeGenericSheet', ['notif-detail'])}>Fermer</button></div>`,
   );
   requestAnimationFrame(() => requestAnimationFrame(() => card.classList.add('open')));
 }
@@ -252,7 +254,8 @@ export function _openPostQuickView(post: Record<string, unknown>): void {
   const sheet = document.createElement('div');
   sheet.id = 'post-quick-view';
   sheet.className = 'pqv-sheet';
-  sheet.innerHTML = `<div class="pqv-head"><div class="sheet-handle"></div><b>Publication</b><button type="button" class="pqv-close" aria-label="Fermer" ${on('click', '_closePostQuickView')}>×</button></div>`;
+  // prettier-ignore
+  setHtml(sheet, html`<div class="pqv-head"><div class="sheet-handle"></div><b>Publication</b><button type="button" class="pqv-close" aria-label="Fermer" ${onAttr('click', '_closePostQuickView')}>×</button></div>`);
   card.classList.add('pqv-card');
   sheet.append(card);
   document.body.append(bg, sheet);

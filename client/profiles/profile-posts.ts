@@ -1,6 +1,7 @@
 // The Posts tab of both profile screens: an author's posts from memory (downloaded once when
 // none are there), split into all, text, video and short sub-tabs.
-import { attrUrl, escHtml, on, safeUrl } from '../shell/markup';
+import { attrUrl, constHtml, html, NO_HTML, onAttr, safeUrl, setHtml, url } from '../shell/markup';
+import type { SafeHtml } from '../shell/markup';
 import type { PostView } from '../shell/ops';
 import { ops } from '../shell/ops';
 import { _qlLoadVideoBlob } from '../store/blobs';
@@ -43,8 +44,9 @@ const TABS: { cat: 'all' | PubCategory; label: string; empty: string }[] = [
   { cat: 'short', label: 'Short', empty: "Aucune vidéo short pour l'instant" },
 ];
 
-const emptyHtml = (title: string, line = '') =>
-  `<div class="upv-empty"><i class="fas fa-newspaper" aria-hidden="true"></i><p>${escHtml(title)}${line ? `<br><small>${escHtml(line)}</small>` : ''}</p></div>`;
+// prettier-ignore
+const emptyHtml = (title: string, line = ''): SafeHtml =>
+  html`<div class="upv-empty"><i class="fas fa-newspaper" aria-hidden="true"></i><p>${title}${line ? html`<br><small>${line}</small>` : NO_HTML}</p></div>`;
 
 /** The first 30 characters of a text, "…" after a longer one. */
 export function _shortCaption(text: unknown): string {
@@ -58,16 +60,20 @@ function shortGrid(body: HTMLElement, list: PostView[]): void {
     const id = String(p.id);
     const img = Array.isArray(p.images) ? p.images.find((x) => typeof x === 'string' && x) : undefined;
     const vid = shortVideo(p);
-    const src = attrUrl(vid.src);
+    const src = attrUrl(vid.src) ? html` src="${url(vid.src)}"` : NO_HTML;
+    // prettier-ignore
     const thumb = img
-      ? `<img src="${attrUrl(String(img))}" alt="" loading="lazy">`
-      : `<video class="upv-short-vid" data-idb="${escHtml(vid.idbId)}"${src ? ` src="${src}"` : ''} muted playsinline preload="metadata"></video>`;
+      ? html`<img src="${url(String(img))}" alt="" loading="lazy">`
+      : html`<video class="upv-short-vid" data-idb="${vid.idbId}"${src} muted playsinline preload="metadata"></video>`;
     const repost =
-      p.type === 'repost' || isRecord(p.repostOf) ? '<span class="upv-short-repost">🔁</span>' : '';
+      p.type === 'repost' || isRecord(p.repostOf)
+        ? constHtml('<span class="upv-short-repost">🔁</span>')
+        : NO_HTML;
     const cap = _shortCaption(p.text);
-    return `<button type="button" class="upv-short-cell" ${on('click', '_upvOpenShort', [id])}><span class="upv-short-thumb">${thumb}<span class="upv-short-play">▶</span>${repost}</span>${cap ? `<span class="upv-short-cap">${escHtml(cap)}</span>` : ''}</button>`;
+    // prettier-ignore
+    return html`<button type="button" class="upv-short-cell" ${onAttr('click', '_upvOpenShort', [id])}><span class="upv-short-thumb">${thumb}<span class="upv-short-play">▶</span>${repost}</span>${cap ? html`<span class="upv-short-cap">${cap}</span>` : NO_HTML}</button>`;
   });
-  body.innerHTML = `<div class="upv-short-grid">${cells.join('')}</div>`;
+  setHtml(body, html`<div class="upv-short-grid">${cells}</div>`);
   setTimeout(() => {
     body.querySelectorAll<HTMLVideoElement>('video.upv-short-vid').forEach((v) => {
       const idb = v.dataset.idb ?? '';
@@ -86,14 +92,14 @@ function drawBody(body: HTMLElement, cat: 'all' | PubCategory, list: PostView[])
   const tab = TABS.find((t) => t.cat === cat) ?? TABS[0]!;
   const chosen = cat === 'all' ? list : list.filter((p) => _postPubCategory(p) === cat);
   if (!chosen.length) {
-    body.innerHTML = emptyHtml(tab.empty);
+    setHtml(body, emptyHtml(tab.empty));
     return;
   }
   if (cat === 'short') {
     shortGrid(body, chosen);
     return;
   }
-  body.innerHTML = '';
+  setHtml(body, NO_HTML);
   // The first cards show at once; the rest follow in batches while the list is still the one shown.
   const token = String(++drawCount);
   body.dataset.draw = token;
@@ -121,13 +127,14 @@ export function _drawProfilePostList(container: HTMLElement, posts: readonly Pos
   const list = [...posts].sort((a, b) => (Number(b.id) || 0) - (Number(a.id) || 0));
   const counts = { all: list.length, text: 0, video: 0, short: 0 };
   for (const p of list) counts[_postPubCategory(p)]++;
-  container.innerHTML = `<div class="upv-subtabs">${TABS.map(
+  // prettier-ignore
+  setHtml(container, html`<div class="upv-subtabs">${TABS.map(
     (t, i) =>
-      `<button type="button" class="upv-subtab${i === 0 ? ' active' : ''}" data-cat="${t.cat}">${escHtml(t.label)} <span class="upv-subtab-n">${counts[t.cat]}</span></button>`,
-  ).join('')}</div><div class="upv-posts-body"></div>`;
+      html`<button type="button" class="upv-subtab${i === 0 ? ' active' : ''}" data-cat="${t.cat}">${t.label} <span class="upv-subtab-n">${counts[t.cat]}</span></button>`,
+  )}</div><div class="upv-posts-body"></div>`);
   const body = container.querySelector<HTMLElement>('.upv-posts-body')!;
   if (!list.length)
-    body.innerHTML = emptyHtml("Aucune publication pour l'instant", 'Les publications apparaîtront ici');
+    setHtml(body, emptyHtml("Aucune publication pour l'instant", 'Les publications apparaîtront ici'));
   else drawBody(body, 'all', list);
   container.querySelectorAll<HTMLButtonElement>('.upv-subtab').forEach((btn) => {
     btn.addEventListener('click', () => {
@@ -144,7 +151,7 @@ export function renderProfilPosts(
   container: HTMLElement | null,
 ): void {
   if (!container) return;
-  container.innerHTML = '';
+  setHtml(container, NO_HTML);
   const mail = email || '';
   const mine = ops.getPostsByAuthor(mail, name);
   const me = accountsState._currentUser;
@@ -153,7 +160,10 @@ export function renderProfilPosts(
     _drawProfilePostList(container, mine);
     return;
   }
-  container.innerHTML = '<div class="upv-loading"><span class="upv-spinner"></span> Chargement…</div>';
+  setHtml(
+    container,
+    constHtml('<div class="upv-loading"><span class="upv-spinner"></span> Chargement…</div>'),
+  );
   const stillShown = () => profilesState._upvTarget?.email === mail || !profilesState._upvTarget;
   _qlDbGet(`${nodePath('posts')}/${_qlFbKey(mail)}`).then(
     (value) => {
@@ -228,11 +238,11 @@ function officialCard(card: HTMLElement, officialId: string, logo: string | null
 export function _renderOfficialProfilePosts(container: HTMLElement | null): void {
   if (!container) return;
   const list = ops._offGetPosts();
-  container.innerHTML = '';
+  setHtml(container, NO_HTML);
   if (!list.length) {
-    container.innerHTML = emptyHtml(
-      "Aucune publication pour l'instant",
-      'Les publications officielles apparaîtront ici',
+    setHtml(
+      container,
+      emptyHtml("Aucune publication pour l'instant", 'Les publications officielles apparaîtront ici'),
     );
     return;
   }

@@ -1,13 +1,14 @@
 // Reviews of a profile: one per author, the device's list newest first and one database child
 // per author under the profile's node (read through `client/store/reviews.ts`, which takes both
 // of the node's shapes); the rating form and the list of the visitor view.
-import { escHtml, getInitials } from '../shell/markup';
+import { constHtml, getInitials, html, NO_HTML, setHtml } from '../shell/markup';
 import { byId } from '../shell/dom';
 import { showToast } from '../shell/shell';
 import { _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsReadJson, _qlLsWriteJson } from '../store/keys';
+import { _qlFbKey } from '../store/keys';
+import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath, nodeKeyFor } from '../store/nodes';
+import { childPath } from '../store/nodes';
 import type { Review } from '../store/reviews';
 import { REVIEW_TEXT_MAX, dedupeReviews, reviewTime, reviewsFromNode } from '../store/reviews';
 import { cloudState } from '../store/state';
@@ -37,12 +38,12 @@ export function _reviewDate(d: Date = new Date()): string {
 }
 
 export function loadReviews(key: string): Review[] {
-  return reviewsFromNode(_qlLsReadJson<unknown>(nodeKeyFor('reviews', key), null));
+  return reviewsFromNode(readLocal('reviews', key));
 }
 
 /** Stores the list on the device and the writer's own child in the database. */
 export function saveReviews(key: string, list: Review[], review: Review | null): void {
-  _qlLsWriteJson(nodeKeyFor('reviews', key), list);
+  writeLocal('reviews', key, list);
   if (!review || !cloudState._qlFbReady || !cloudState._qlFbDB) return;
   const path = childPath('reviews', `${_qlFbKey(key)}/${_qlFbKey(review.authorEmail)}`);
   _qlDbSet(path, review).catch((err: unknown) =>
@@ -57,7 +58,7 @@ export function saveReviews(key: string, list: Review[], review: Review | null):
 export function _mergeReadReviews(key: string, read: Review[]): Review[] {
   const local = loadReviews(key);
   const merged = dedupeReviews([...read, ...local]);
-  _qlLsWriteJson(nodeKeyFor('reviews', key), merged);
+  writeLocal('reviews', key, merged);
   const me = accountsState._currentUser;
   if (me) {
     const mine = merged.find((r) => r.authorEmail.toLowerCase() === me.email.toLowerCase());
@@ -67,9 +68,9 @@ export function _mergeReadReviews(key: string, read: Review[]): Review[] {
   return merged;
 }
 
-const STAR = '<i class="fas fa-star" aria-hidden="true"></i>';
+const STAR = constHtml('<i class="fas fa-star" aria-hidden="true"></i>');
 const starsRow = (n: number) =>
-  [1, 2, 3, 4, 5].map((i) => `<span class="upv-rv-star${i <= n ? ' on' : ''}">${STAR}</span>`).join('');
+  [1, 2, 3, 4, 5].map((i) => html`<span class="upv-rv-star${i <= n ? ' on' : ''}">${STAR}</span>`);
 
 export function _updateStarsUI(count: number): void {
   const btns = byId('upv-stars-input')?.querySelectorAll('button') ?? [];
@@ -106,20 +107,21 @@ export function _renderReviewsList(_key: string, list: readonly Review[]): void 
   const box = byId('upv-reviews-list');
   if (!box) return;
   if (!list.length) {
-    box.innerHTML = `<div class="upv-empty">${STAR}<p>Aucun avis pour l'instant.<br>Soyez le premier à noter !</p></div>`;
+    // prettier-ignore
+    setHtml(box, html`<div class="upv-empty">${STAR}<p>Aucun avis pour l'instant.<br>Soyez le premier à noter !</p></div>`);
     return;
   }
   const mean = _reviewMean(list) ?? '0.0';
   const filled = Math.floor(Number(mean) + 0.5);
-  const head = `<div class="upv-rv-summary"><span class="upv-rv-mean">${escHtml(mean)}</span><span class="upv-rv-stars">${starsRow(filled)}</span><span class="upv-rv-count">${list.length} avis</span></div>`;
-  const items = list
-    .map((r) => {
-      const name = r.authorName || 'Utilisateur';
-      const text = r.text ? `<p class="upv-rv-text">${escHtml(r.text)}</p>` : '';
-      return `<div class="upv-rv-item"><div class="upv-rv-av">${escHtml(getInitials(r.authorName || 'U'))}</div><div class="upv-rv-body"><b class="upv-rv-name">${escHtml(name)}</b><div class="upv-rv-date">${escHtml(r.date)}</div><div class="upv-rv-stars">${starsRow(r.rating)}</div>${text}</div></div>`;
-    })
-    .join('');
-  box.innerHTML = head + items;
+  // prettier-ignore
+  const head = html`<div class="upv-rv-summary"><span class="upv-rv-mean">${mean}</span><span class="upv-rv-stars">${starsRow(filled)}</span><span class="upv-rv-count">${list.length} avis</span></div>`;
+  const items = list.map((r) => {
+    const name = r.authorName || 'Utilisateur';
+    const text = r.text ? html`<p class="upv-rv-text">${r.text}</p>` : NO_HTML;
+    // prettier-ignore
+    return html`<div class="upv-rv-item"><div class="upv-rv-av">${getInitials(r.authorName || 'U')}</div><div class="upv-rv-body"><b class="upv-rv-name">${name}</b><div class="upv-rv-date">${r.date}</div><div class="upv-rv-stars">${starsRow(r.rating)}</div>${text}</div></div>`;
+  });
+  setHtml(box, html`${head}${items}`);
 }
 
 /** Draws the figure, the badge and the list of the open profile from a list. */

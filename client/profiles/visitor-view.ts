@@ -2,7 +2,7 @@
 // official account's) in one read-only slide-in screen with its figures, tabs and overlays.
 import { byId } from '../shell/dom';
 import { t } from '../shell/lang';
-import { escHtml, getInitials, html, NO_HTML, onAttr, safeUrl, setHtml } from '../shell/markup';
+import { constHtml, getInitials, html, NO_HTML, onAttr, safeUrl, setHtml } from '../shell/markup';
 import type { BanView } from '../shell/ops';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
@@ -189,8 +189,12 @@ function openOfficial(): void {
   setText('upv-name', 'Quenlora');
   const badge = byId('upv-badge-display');
   if (badge)
-    badge.innerHTML =
-      '<span class="badge-inline badge-inline-blue"><i class="fa-solid fa-circle-check" aria-hidden="true"></i> Officiel</span>';
+    setHtml(
+      badge,
+      constHtml(
+        '<span class="badge-inline badge-inline-blue"><i class="fa-solid fa-circle-check" aria-hidden="true"></i> Officiel</span>',
+      ),
+    );
   const logo = ops._admGetOfficialLogo();
   setPhoto(logo ?? '', 'Quenlora', 'Q');
   if (!logo)
@@ -213,7 +217,7 @@ function openOfficial(): void {
   show('upv-phone-row', false);
   show('upv-email-row', false);
   const skills = byId('upv-skills');
-  if (skills) skills.innerHTML = '<span class="upv-hint">Compte certifié Quenlora ✔</span>';
+  if (skills) setHtml(skills, constHtml('<span class="upv-hint">Compte certifié Quenlora ✔</span>'));
   show('upv-msg-btn', false);
   show('upv-follow-btn', false);
   show('upv-action-bar', true);
@@ -354,9 +358,12 @@ export function openUserProfileView(rec: ViewTarget | null | undefined): void {
     const list = Array.isArray(p?.skills)
       ? (p.skills as unknown[]).filter((s) => typeof s === 'string' && s)
       : [];
-    skills.innerHTML = list.length
-      ? list.map((s) => `<span class="upv-chip">${escHtml(s)}</span>`).join('')
-      : '<span class="upv-hint">Aucune compétence renseignée.</span>';
+    setHtml(
+      skills,
+      list.length
+        ? html`${list.map((s) => html`<span class="upv-chip">${s}</span>`)}`
+        : constHtml('<span class="upv-hint">Aucune compétence renseignée.</span>'),
+    );
   }
 
   const own = isMe(email);
@@ -458,7 +465,12 @@ export function _qlShowUnavailableProfile(_name?: unknown): void {
   const box = document.createElement('div');
   box.id = 'unavail-profile-overlay';
   box.className = 'unavail-overlay';
-  box.innerHTML = `<div class="unavail-card"><i class="fas fa-user-slash" aria-hidden="true"></i><h3>Profil indisponible</h3><p>Ce compte n'est plus accessible.<br>Il a peut-être été suspendu ou supprimé.</p><button type="button" class="unavail-back">Retour</button></div>`;
+  setHtml(
+    box,
+    constHtml(
+      `<div class="unavail-card"><i class="fas fa-user-slash" aria-hidden="true"></i><h3>Profil indisponible</h3><p>Ce compte n'est plus accessible.<br>Il a peut-être été suspendu ou supprimé.</p><button type="button" class="unavail-back">Retour</button></div>`,
+    ),
+  );
   box.querySelector('.unavail-back')?.addEventListener('click', () => box.remove());
   host.appendChild(box);
 }

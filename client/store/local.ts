@@ -219,6 +219,52 @@ export const savedConvShape = fields(
 );
 export type SavedConv = Decoded<typeof savedConvShape>;
 
+/** A member's project as the portfolio stores it. */
+export const projectShape = fields(
+  {},
+  {
+    id: strOrNum,
+    title: str,
+    category: str,
+    status: str,
+    desc: str,
+    link: str,
+    date: str,
+    tags: list(str),
+    cover: nullable(str),
+    photos: list(str),
+    docs: list(fields({ name: str, type: str, data: str })),
+    collaborators: list(fields({ email: str, status: str }, { name: str, photo: nullable(str) })),
+  },
+);
+export type StoredProject = Decoded<typeof projectShape>;
+
+/** A member's service or product as the portfolio stores it. */
+export const serviceShape = fields(
+  {},
+  {
+    id: strOrNum,
+    ownerEmail: str,
+    ownerName: str,
+    title: str,
+    category: str,
+    description: str,
+    priceType: str,
+    itemType: str,
+    showInMarketplace: bool,
+    photos: list(str),
+    createdAt: num,
+  },
+);
+export type StoredService = Decoded<typeof serviceShape>;
+
+/** An invitation to collaborate on a project, as the invited member's list holds it. */
+export const collabInviteShape = fields(
+  { id: num, projId: strOrNum, projTitle: str, ownerEmail: str, ownerName: str },
+  { ownerPhoto: nullable(str) },
+);
+export type StoredCollabInvite = Decoded<typeof collabInviteShape>;
+
 // ---- Codecs: how a value's text is stored ----------------------------------------------------
 
 interface Codec {
@@ -388,11 +434,11 @@ export const LOCAL = {
   inboxes: nodePer('inboxes', json, someOf(inboxEntryShape), noList<InboxEntry>),
   group_inboxes: nodePer('group_inboxes', json, someOf(rec), noList),
   following: nodePer('following', json, identity, none),
-  projects: nodePer('projects', json, someOf(rec), noList),
-  services: nodePer('services', json, someOf(rec), noList),
+  projects: nodePer('projects', json, someOf(projectShape), noList<StoredProject>),
+  services: nodePer('services', json, someOf(serviceShape), noList<StoredService>),
   blocked: nodePer('blocked', json, someOf(str), noList<string>),
   privacy: nodePer('privacy', json, nullable(rec), none),
-  collab_invites: nodePer('collab_invites', json, someOf(rec), noList),
+  collab_invites: nodePer('collab_invites', json, someOf(collabInviteShape), noList<StoredCollabInvite>),
   reviews: nodePer('reviews', json, identity, none),
   viewed_vids: nodePer('viewed_vids', json, nullable(rec), none),
 } as const;

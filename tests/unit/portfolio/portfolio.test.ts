@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { invitesFromNode } from '../../../client/portfolio/invites';
 import type { Project } from '../../../client/portfolio/project-card';
 import { _buildProjCard, projDateText } from '../../../client/portfolio/project-card';
+import { htmlText } from '../../../client/shell/markup';
 import { freshInvites, keepCollaboratorAnswers } from '../../../client/portfolio/project-form';
 import { _formatSvcPrice, enquiryText } from '../../../client/portfolio/services';
 import { provide, resetOps } from '../../../client/shell/ops';
@@ -69,7 +70,7 @@ describe('the project card', () => {
       link: 'javascript:alert(1)',
       docs: [{ name: '"><b>x.pdf', type: '', data: 'data:application/pdf;base64,AA' }],
     };
-    const html = _buildProjCard(p, false);
+    const html = htmlText(_buildProjCard(p, false));
     expect(html).not.toContain('<img src=x');
     expect(html).not.toContain('<script>');
     expect(html).not.toContain('"><b>');
@@ -78,7 +79,9 @@ describe('the project card', () => {
     expect(html).toContain('inconnue');
     expect(html).toContain('En cours');
     expect(html.match(/class="proj-tag"/g)).toHaveLength(5);
-    expect(_buildProjCard({ ...p, link: 'HTTPS://ex.fr/p' }, false)).toContain('href="HTTPS://ex.fr/p"');
+    expect(htmlText(_buildProjCard({ ...p, link: 'HTTPS://ex.fr/p' }, false))).toContain(
+      'href="HTTPS://ex.fr/p"',
+    );
   });
 
   it('shows four avatars, "+2" and the counts of six collaborators of whom two accepted', () => {
@@ -87,12 +90,14 @@ describe('the project card', () => {
       name: x.toUpperCase(),
       status: i < 2 ? 'accepted' : 'invited',
     }));
-    const html = _buildProjCard({ id: 2, title: 'P', collaborators }, true);
+    const html = htmlText(_buildProjCard({ id: 2, title: 'P', collaborators }, true));
     expect(html.match(/class="proj-collab-av"/g)).toHaveLength(4);
     expect(html).toContain('+2');
     expect(html).toContain('6 collaborateurs · 4 en attente');
     expect(html).toContain('_openCollabInvite');
-    const one = _buildProjCard({ id: 3, collaborators: [{ email: 'bob@q.fr', status: 'accepted' }] }, false);
+    const one = htmlText(
+      _buildProjCard({ id: 3, collaborators: [{ email: 'bob@q.fr', status: 'accepted' }] }, false),
+    );
     expect(one).toContain('1 collaborateur<');
     expect(one).toContain('title="Robert"');
     expect(one).not.toContain('_openCollabInvite');

@@ -10,6 +10,7 @@ import {
   _dashWeekData,
   _getDashSeed,
 } from '../../../client/profiles/dashboard';
+import { htmlText } from '../../../client/shell/markup';
 
 describe('the dashboard seeds', () => {
   it('hash the e-mail and key into 5 to 84', () => {
@@ -50,18 +51,20 @@ describe('short numbers', () => {
 
 describe('the charts', () => {
   it('a sparkline needs two values and spans 72 × 28', () => {
-    expect(_dashSvgSparkline([3], '#000')).toBe('');
-    const svg = _dashSvgSparkline([10, 20, 15], '#8B5CF6');
+    expect(htmlText(_dashSvgSparkline([3], '#000'))).toBe('');
+    const svg = htmlText(_dashSvgSparkline([10, 20, 15], '#8B5CF6'));
     expect(svg).toContain('points="0.0,24.0 36.0,4.0 72.0,14.0"');
   });
 
   it('donut segments follow each other from the top', () => {
-    const svg = _dashSvgDonut(
-      [
-        { pct: 50, color: '#111' },
-        { pct: 50, color: '#222' },
-      ],
-      100,
+    const svg = htmlText(
+      _dashSvgDonut(
+        [
+          { pct: 50, color: '#111' },
+          { pct: 50, color: '#222' },
+        ],
+        100,
+      ),
     );
     const circ = 2 * Math.PI * 34;
     expect(svg).toContain(
