@@ -58,35 +58,27 @@ function entries(v: unknown): unknown[] | null {
   return null;
 }
 
-/** A list whose every item decodes; one bad item makes the whole value bad. */
-export function list<T>(of: Decoder<T>): Decoder<T[]> {
+/** The items of a list that decode; a bad item makes the whole value bad, or is dropped (`keepGood`). */
+function decodeItems<T>(of: Decoder<T>, keepGood: boolean): Decoder<T[]> {
   return (v, ctx) => {
     const items = entries(v);
     if (items === null) return BAD;
     const out: T[] = [];
     for (const item of items) {
       const d = of(item, ctx);
-      if (d === BAD) return BAD;
-      out.push(d);
+      if (d !== BAD) out.push(d);
+      else if (keepGood) ctx.dropped = true;
+      else return BAD;
     }
     return out;
   };
 }
 
+/** A list whose every item decodes; one bad item makes the whole value bad. */
+export const list = <T>(of: Decoder<T>): Decoder<T[]> => decodeItems(of, false);
+
 /** A list of which only the items that decode are kept (others' lists: one junk entry loses no more). */
-export function someOf<T>(of: Decoder<T>): Decoder<T[]> {
-  return (v, ctx) => {
-    const items = entries(v);
-    if (items === null) return BAD;
-    const out: T[] = [];
-    for (const item of items) {
-      const d = of(item, ctx);
-      if (d === BAD) ctx.dropped = true;
-      else out.push(d);
-    }
-    return out;
-  };
-}
+export const someOf = <T>(of: Decoder<T>): Decoder<T[]> => decodeItems(of, true);
 
 /** A record whose every value decodes. */
 export function record<T>(of: Decoder<T>): Decoder<Record<string, T>> {
