@@ -2,7 +2,7 @@
 // from the board and from a request's card in the feed).
 import { _COLLAB_DOMAINS, collabDomainLabel } from '../feed/index';
 import { _collabTimeAgo } from '../feed/index';
-import { escHtml, on } from '../shell/markup';
+import { constHtml, html, NO_HTML, onAttr } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -57,27 +57,35 @@ export function _collabOpenDetail(requestId: unknown): void {
   const applicants = (Array.isArray(req.applicants) ? req.applicants : _qlAsList(req.applicants)).map((a) =>
     String(a).toLowerCase(),
   );
+  // prettier-ignore
+  const apply = html`<button type="button" class="btn btn-primary btn-block collab-apply-btn" ${onAttr('click', '_collabApply', [id])}>Postuler pour collaborer</button>`;
+  const applied = constHtml(
+    '<p class="collab-applied"><i class="fas fa-check-circle" aria-hidden="true"></i> Vous avez déjà postulé</p>',
+  );
   const action = !me
-    ? ''
+    ? NO_HTML
     : String(req.postedBy ?? '').toLowerCase() === me.email.toLowerCase()
-      ? ''
+      ? NO_HTML
       : applicants.includes(me.email.toLowerCase())
-        ? '<p class="collab-applied"><i class="fas fa-check-circle" aria-hidden="true"></i> Vous avez déjà postulé</p>'
-        : `<button type="button" class="btn btn-primary btn-block collab-apply-btn" ${on('click', '_collabApply', [id])}>Postuler pour collaborer</button>`;
+        ? applied
+        : apply;
+  const tags = skills.length
+    ? html`<div class="collab-tags">${skills.map((s) => html`<span class="collab-tag">${s}</span>`)}</div>`
+    : NO_HTML;
+  // prettier-ignore
+  const facts = rows.filter(([, v]) => v).map(([k, v]) => html`<dt>${k}</dt><dd>${v}</dd>`);
+  // prettier-ignore
   _openGenericSheet(
     'collab-detail',
-    `<div class="collab-detail">
-<div class="collab-banner">🤝 Recherche collaborateur${label ? ` · ${escHtml(label)}` : ''}</div>
-<h3 class="collab-title">${escHtml(text(req.title))}</h3>
-<div class="post-meta">${escHtml(_collabTimeAgo(req.date))}${closed ? ' · Clôturée' : ''}</div>
-<p class="collab-desc-full">${escHtml(text(req.description))}</p>
-${skills.length ? `<div class="collab-tags">${skills.map((s) => `<span class="collab-tag">${escHtml(s)}</span>`).join('')}</div>` : ''}
-<dl class="collab-facts">${rows
-      .filter(([, v]) => v)
-      .map(([k, v]) => `<dt>${escHtml(k)}</dt><dd>${escHtml(v)}</dd>`)
-      .join('')}</dl>
+    html`<div class="collab-detail">
+<div class="collab-banner">🤝 Recherche collaborateur${label ? html` · ${label}` : NO_HTML}</div>
+<h3 class="collab-title">${text(req.title)}</h3>
+<div class="post-meta">${_collabTimeAgo(req.date)}${closed ? ' · Clôturée' : NO_HTML}</div>
+<p class="collab-desc-full">${text(req.description)}</p>
+${tags}
+<dl class="collab-facts">${facts}</dl>
 ${action}
-<button type="button" class="btn btn-block collab-close-btn" ${on('click', '_closeGenericSheet', ['collab-detail'])}>Fermer</button>
+<button type="button" class="btn btn-block collab-close-btn" ${onAttr('click', '_closeGenericSheet', ['collab-detail'])}>Fermer</button>
 </div>`,
   );
 }

@@ -203,6 +203,9 @@ export interface SheetOptions {
  * card `<name>-card` are appended to the page body. `cardHtml` is markup built with `html`. A tap
  * on the backdrop itself closes the sheet. Returns the card.
  */
+export function _openGenericSheet(name: string, cardHtml: SafeHtml, opts?: SheetOptions): HTMLElement;
+/** @deprecated A string of markup is written as it is: build the card with `html` instead. */
+export function _openGenericSheet(name: string, cardHtml: string, opts?: SheetOptions): HTMLElement;
 export function _openGenericSheet(
   name: string,
   cardHtml: SafeHtml | string,
