@@ -222,8 +222,10 @@ export function _openGenericSheet(
   card.id = `${name}-card`;
   card.className = opts.cardClass ? `sheet-card ${opts.cardClass}` : 'sheet-card';
   card.setAttribute('role', 'dialog');
-  if (typeof cardHtml === 'string') card.innerHTML = cardHtml;
-  else setHtml(card, cardHtml);
+  if (typeof cardHtml === 'string') {
+    // eslint-disable-next-line no-restricted-syntax -- the deprecated string form above
+    card.innerHTML = cardHtml;
+  } else setHtml(card, cardHtml);
   document.body.append(bg, card);
   return card;
 }
