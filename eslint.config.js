@@ -2,6 +2,53 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// Markup reaches the page only through client/shell/markup.ts: `setHtml`, `insertHtml` and
+// `replaceHtml` take markup built with the `html` template, which escapes every value and filters
+// every address. Anywhere else in the page and the shared code, writing markup from a string is
+// an error.
+
+/** The one file that writes markup into the page. */
+export const MARKUP_SETTER = 'client/shell/markup.ts';
+
+/**
+ * Files let through while they still write markup from a string; a file leaves the list as soon
+ * as its markup is built with `html` (tests/unit/architecture/markup-writes.test.ts fails for an
+ * entry that writes none).
+ */
+export const MARKUP_WRITES_LEFT = [];
+
+const MARKUP_MESSAGE =
+  'Markup is written only by client/shell/markup.ts: use setHtml(el, html`…`) (or insertHtml / replaceHtml) ' +
+  'with the html template, which escapes every value (url() for addresses, onAttr() for actions).';
+
+const HTML_PROPS = '[property.name=/^(innerHTML|outerHTML)$/]';
+const HTML_NAMES = '/^(innerHTML|outerHTML|insertAdjacentHTML|createContextualFragment)$/';
+const WRITE = ':matches([property.name=/^(write|writeln)$/], [property.value=/^(write|writeln)$/])';
+const DOCUMENT = '/^(document|ownerDocument|contentDocument)$/';
+
+/** The forbidden forms, as `no-restricted-syntax` entries. */
+export const MARKUP_WRITE_SELECTORS = [
+  // el.innerHTML = …, el.outerHTML += …, (el as Element).innerHTML = …
+  `AssignmentExpression > MemberExpression.left${HTML_PROPS}`,
+  `AssignmentExpression > :matches(TSAsExpression, TSSatisfiesExpression, TSNonNullExpression, TSTypeAssertion).left > MemberExpression.expression${HTML_PROPS}`,
+  // [el.innerHTML] = …, ({ a: el.innerHTML } = …), for (el.innerHTML of …), el.innerHTML++
+  `ArrayPattern > MemberExpression${HTML_PROPS}`,
+  `AssignmentPattern > MemberExpression.left${HTML_PROPS}`,
+  `ObjectPattern > Property > MemberExpression.value${HTML_PROPS}`,
+  `:matches(ForOfStatement, ForInStatement) > MemberExpression.left${HTML_PROPS}`,
+  `UpdateExpression > MemberExpression${HTML_PROPS}`,
+  // Object.assign(el, { innerHTML: … })
+  `ObjectExpression > Property${HTML_PROPS.replace('property.name', 'key.name')}`,
+  // el.insertAdjacentHTML(…), range.createContextualFragment(…), also as references (.call, .bind)
+  `MemberExpression[property.name=/^(insertAdjacentHTML|createContextualFragment)$/]`,
+  // document.write(…), document['writeln'](…), frame.contentDocument.write(…)
+  `MemberExpression${WRITE}[object.name=${DOCUMENT}]`,
+  `MemberExpression${WRITE}[object.property.name=${DOCUMENT}]`,
+  // The names as text: el['innerHTML'] = …, Reflect.set(el, 'innerHTML', …), { ['outerHTML']: … }
+  `Literal[value=${HTML_NAMES}]`,
+  `TemplateElement[value.cooked=${HTML_NAMES}]`,
+].map((selector) => ({ selector, message: MARKUP_MESSAGE }));
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.data/**', 'test-results/**'] },
   js.configs.recommended,
@@ -14,5 +61,10 @@ export default tseslint.config(
       'no-new-func': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['client/**/*.{ts,js,mjs}', 'common/**/*.{ts,js,mjs}'],
+    ignores: [MARKUP_SETTER, ...MARKUP_WRITES_LEFT],
+    rules: { 'no-restricted-syntax': ['error', ...MARKUP_WRITE_SELECTORS] },
   },
 );

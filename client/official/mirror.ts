@@ -8,7 +8,6 @@ import { childPath } from '../store/nodes';
 import { _qlMayAdoptEntry } from '../store/post-media';
 import { _getFeedPosts, renderFeed } from '../feed/index';
 import { _rebuildFeedPool } from '../feed/index';
-import type { OfficialPost } from './official-posts';
 import { _injectOfficialPosts } from './official-posts';
 import { setOfficialVideoUrl } from './post-videos';
 import { OFFICIAL_FEED_RETRY_MS } from './timing';
@@ -27,7 +26,7 @@ function refreshOfficialFeed(): void {
 export function _qlOnOfficialPosts(value: unknown): void {
   if (feedShown()) refreshOfficialFeed();
   else setTimeout(() => feedShown() && refreshOfficialFeed(), OFFICIAL_FEED_RETRY_MS);
-  for (const o of _qlAsList(value) as OfficialPost[]) {
+  for (const o of _qlAsList(value)) {
     if (!isRecord(o) || !isRecord(o.video) || o.video.url) continue;
     const id = String(o.id);
     _qlDbGet(childPath('post_videos', id)).then(

@@ -1,6 +1,6 @@
 // Official publications as the feed shows them: the list, the official card and its placement
 // among the regular cards.
-import { escHtml, on, safeUrl } from '../shell/markup';
+import { html, NO_HTML, onAttr, safeUrl, setHtml, url, type SafeHtml } from '../shell/markup';
 import { byId } from '../shell/dom';
 import type { OfficialPost } from '../store/local';
 import { isRecord } from '../store/keys';
@@ -10,7 +10,7 @@ import { _qlFbSet } from '../store/write';
 import { ROOT, nodePath } from '../store/nodes';
 import { _qlLoadVideoBlob } from '../store/blobs';
 import { _initFeedVideoObserver } from '../feed/index';
-import { formatDuration, postTextHtml } from '../feed/index';
+import { formatDuration } from '../feed/index';
 import { _fmtViews, isShort } from '../feed/index';
 import { _timeAgo } from '../feed/index';
 
@@ -39,16 +39,79 @@ export function _offSavePosts(list: OfficialPost[]): void {
   _qlFbSet(nodePath('official_posts').slice(`${ROOT}/`.length), copy);
 }
 
-const icon = (cls: string) => `<i class="${cls}" aria-hidden="true"></i>`;
+const icon = (cls: string): SafeHtml => html`<i class="${cls}" aria-hidden="true"></i>`;
 
-function logoHtml(): string {
+function logoHtml(): SafeHtml {
   const logo = safeUrl(readLocal('settings_logo') ?? '');
   return logo
-    ? `<img class="user-av off-av ql-official-logo" src="${escHtml(logo)}" alt="">`
-    : `<span class="user-av off-av off-star">${icon('fas fa-star')}</span>`;
+    ? html`<img class="user-av off-av ql-official-logo" src="${url(logo)}" alt="" />`
+    : html`<span class="user-av off-av off-star">${icon('fas fa-star')}</span>`;
 }
 
-const isPageLocal = (url: unknown) => !url || (typeof url === 'string' && url.startsWith('blob:'));
+/** Longest text shown before "Voir plus", as on the members' cards. */
+const TEXT_CUT = 200;
+
+/** The text, cut at 200 code units with "… " and "Voir plus" after it. */
+function officialText(id: string, text: string): SafeHtml {
+  if (text.length <= TEXT_CUT) return html`${text}`;
+  // prettier-ignore
+  return html`${text.slice(0, TEXT_CUT)}… <button type="button" class="see-more" ${onAttr('click', 'expandPost', [id])}>Voir plus</button>`;
+}
+
+const isPageLocal = (address: unknown) =>
+  !address || (typeof address === 'string' && address.startsWith('blob:'));
+
+type OfficialVideo = { url?: unknown; idbId?: unknown; duration?: unknown };
+
+const officialVideo = (o: OfficialPost): OfficialVideo | null => {
+  const v = o.video;
+  const vid = typeof v === 'string' ? { url: v } : isRecord(v) ? v : null;
+  return vid && (vid.url || vid.idbId) ? vid : null;
+};
+
+/** The video's stored address; "" for none, a page-local one or one the filter refuses. */
+const videoSrc = (vid: OfficialVideo): string => (isPageLocal(vid.url) ? '' : safeUrl(vid.url));
+
+function videoHtml(id: string, vid: OfficialVideo): SafeHtml {
+  const src = videoSrc(vid);
+  const views = readLocal('vid_views', `off_${id}`);
+  // prettier-ignore
+  return html`<div class="post-video-wrap pv-land" ${onAttr('click', '_openOfficialVideo', [id])}>
+<video id="off-fv-${id}" class="feed-video"${src ? html` src="${url(src)}"` : NO_HTML} autoplay muted playsinline loop preload="auto" style="object-fit:cover"></video>
+<div class="fv-overlay" id="off-fvo-${id}">${icon('fas fa-play')}</div>
+<button type="button" class="fv-mute" id="off-fvm-${id}" aria-label="Son" ${onAttr('click', '_qlFeedToggleMute', [id, 'off-fv-', 'off-fvm-'])}>${icon('fas fa-volume-mute')}</button>
+<span class="fv-kind">${icon('fas fa-video')} VIDÉO</span>
+<span class="fv-dur">${formatDuration(vid.duration)}</span>
+<span class="fv-views">${icon('fas fa-eye')} <span id="vid-views-off_${id}">${views > 0 ? _fmtViews(views) : '0'}</span></span>
+</div>`;
+}
+
+function imagesHtml(imgs: string[]): SafeHtml {
+  const cells = imgs.map((img) => {
+    const src = safeUrl(img);
+    // prettier-ignore
+    return html`<span class="post-img-cell">${src ? html`<img src="${url(src)}" alt="" loading="lazy">` : NO_HTML}</span>`;
+  });
+  return html`<div class="post-images pimg-${imgs.length}">${cells}</div>`;
+}
+
+/** The inside of an official publication's card. */
+export function officialCardHtml(o: OfficialPost): SafeHtml {
+  const id = String(o.id);
+  const text = typeof o.text === 'string' ? o.text : '';
+  const at = typeof o.publishedAt === 'string' ? Date.parse(o.publishedAt) : NaN;
+  const likers = Array.isArray(o.likers) ? o.likers : [];
+  const likes = (Number(o.baseLikes) || 0) + likers.length;
+  const media: SafeHtml[] = [];
+  const vid = officialVideo(o);
+  if (vid) media.push(videoHtml(id, vid));
+  const imgs = Array.isArray(o.images) ? o.images.filter((x) => typeof x === 'string' && x).slice(0, 6) : [];
+  if (imgs.length > 0) media.push(imagesHtml(imgs));
+  // prettier-ignore
+  return html`<div class="post-head"><div class="post-author" ${onAttr('click', 'openOfficialProfile')}>${logoHtml()}<div class="post-author-text"><div class="post-author-name">Quenlora <span class="badge-inline badge-inline-blue" title="Compte officiel certifié">${icon('fa-solid fa-circle-check')}</span></div><div class="post-meta">Publication officielle${Number.isFinite(at) ? html` · ${_timeAgo(at)}` : NO_HTML}</div></div></div></div>
+<p class="post-text" id="ptxt-${id}">${officialText(id, text)}</p>${media}
+<div class="post-actions"><span class="pa-btn">${icon('far fa-heart')}<span>${likes}</span></span></div>`;
+}
 
 /** The card of an official publication (classes `post-card post-official`, id "post-" + id). */
 export function _buildOfficialCard(o: OfficialPost): HTMLElement {
@@ -56,44 +119,17 @@ export function _buildOfficialCard(o: OfficialPost): HTMLElement {
   const card = document.createElement('article');
   card.className = 'post-card post-official';
   card.id = `post-${id}`;
-  const text = typeof o.text === 'string' ? o.text : '';
-  const at = typeof o.publishedAt === 'string' ? Date.parse(o.publishedAt) : NaN;
-  const likers = Array.isArray(o.likers) ? o.likers : [];
-  const likes = (Number(o.baseLikes) || 0) + likers.length;
-  let media = '';
-  const v = o.video;
-  const vid = typeof v === 'string' ? { url: v } : isRecord(v) ? v : null;
-  if (vid && (vid.url || vid.idbId)) {
-    const src = isPageLocal(vid.url) ? '' : safeUrl(vid.url);
-    const views = readLocal('vid_views', `off_${id}`);
-    media += `<div class="post-video-wrap pv-land"${` ${on('click', '_openOfficialVideo', [id])}`}>
-<video id="off-fv-${escHtml(id)}" class="feed-video"${src ? ` src="${escHtml(src)}"` : ''} autoplay muted playsinline loop preload="auto" style="object-fit:cover"></video>
-<div class="fv-overlay" id="off-fvo-${escHtml(id)}">${icon('fas fa-play')}</div>
-<button type="button" class="fv-mute" id="off-fvm-${escHtml(id)}" aria-label="Son" ${on('click', '_qlFeedToggleMute', [id, 'off-fv-', 'off-fvm-'])}>${icon('fas fa-volume-mute')}</button>
-<span class="fv-kind">${icon('fas fa-video')} VIDÉO</span>
-<span class="fv-dur">${escHtml(formatDuration(vid.duration))}</span>
-<span class="fv-views">${icon('fas fa-eye')} <span id="vid-views-off_${escHtml(id)}">${escHtml(views > 0 ? _fmtViews(views) : '0')}</span></span>
-</div>`;
-    if (!src && typeof vid.idbId === 'string' && vid.idbId && typeof URL !== 'undefined') {
-      _qlLoadVideoBlob(vid.idbId, (blob) => {
-        if (!blob) return;
-        const el = card.querySelector('video');
-        if (el && isPageLocal(el.getAttribute('src'))) el.setAttribute('src', URL.createObjectURL(blob));
-        _initFeedVideoObserver();
-      });
-    }
+  setHtml(card, officialCardHtml(o));
+  const vid = officialVideo(o);
+  // A video kept only on the poster's device plays from its stored copy once that is read.
+  if (vid && !videoSrc(vid) && typeof vid.idbId === 'string' && vid.idbId && typeof URL !== 'undefined') {
+    _qlLoadVideoBlob(vid.idbId, (blob) => {
+      if (!blob) return;
+      const el = card.querySelector('video');
+      if (el && isPageLocal(el.getAttribute('src'))) el.setAttribute('src', URL.createObjectURL(blob));
+      _initFeedVideoObserver();
+    });
   }
-  const imgs = Array.isArray(o.images) ? o.images.filter((x) => typeof x === 'string' && x).slice(0, 6) : [];
-  if (imgs.length > 0)
-    media += `<div class="post-images pimg-${imgs.length}">${imgs
-      .map((img) => {
-        const src = safeUrl(img);
-        return `<span class="post-img-cell">${src ? `<img src="${escHtml(src)}" alt="" loading="lazy">` : ''}</span>`;
-      })
-      .join('')}</div>`;
-  card.innerHTML = `<div class="post-head"><div class="post-author" ${on('click', 'openOfficialProfile', [])}>${logoHtml()}<div class="post-author-text"><div class="post-author-name">Quenlora <span class="badge-inline badge-inline-blue" title="Compte officiel certifié">${icon('fa-solid fa-circle-check')}</span></div><div class="post-meta">Publication officielle${Number.isFinite(at) ? ` · ${escHtml(_timeAgo(at))}` : ''}</div></div></div></div>
-<p class="post-text" id="ptxt-${escHtml(id)}">${postTextHtml(id, text)}</p>${media}
-<div class="post-actions"><span class="pa-btn">${icon('far fa-heart')}<span>${escHtml(likes)}</span></span></div>`;
   return card;
 }
 

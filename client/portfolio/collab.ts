@@ -2,7 +2,7 @@
 // from the board and from a request's card in the feed).
 import { _COLLAB_DOMAINS, collabDomainLabel } from '../feed/index';
 import { _collabTimeAgo } from '../feed/index';
-import { escHtml, on } from '../shell/markup';
+import { constHtml, html, NO_HTML, onAttr } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -10,6 +10,7 @@ import { rendered } from '../shell/trace';
 import { _qlDbGet, _qlDbSet } from '../store/db';
 import { _qlAsList, isRecord } from '../store/keys';
 import { readLocal, writeLocal } from '../store/local';
+import type { StoredCollabRequest as CollabRequest } from '../store/local';
 import { accountsState } from '../store/member';
 import { childPath, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
@@ -23,61 +24,68 @@ export function _collabRender(): void {
 }
 
 /** The board's requests as stored on this device (a list or an object of children). */
-export function _collabGetRequests(): Record<string, unknown>[] {
+export function _collabGetRequests(): CollabRequest[] {
   return readLocal('collab_requests');
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-function budgetText(b: unknown): string {
-  if (!isRecord(b)) return '';
-  const amount = text(b.amount);
+function budgetText(b: CollabRequest['budget']): string {
+  const amount = b?.amount === undefined ? '' : String(b.amount);
   if (!amount) return '';
-  return b.type === 'hour' ? `${amount} €/h` : `${amount} €`;
+  return b?.type === 'hour' ? `${amount} €/h` : `${amount} €`;
 }
+
+/** The applicants' e-mails, whichever of its two shapes the list came in (holes left out). */
+const applicantsOf = (req: CollabRequest): string[] =>
+  _qlAsList(req.applicants).filter((a): a is string => typeof a === 'string');
 
 /** The detail sheet of the request with that id; "Demande introuvable" when the board lacks it. */
 export function _collabOpenDetail(requestId: unknown): void {
   const id = String(requestId ?? '');
-  const req = id ? _collabGetRequests().find((r) => String(r.id) === id) : undefined;
+  const req = id ? _collabGetRequests().find((r) => r.id === id) : undefined;
   if (!req) {
     showToast('Demande introuvable', 'err');
     return;
   }
   const label = collabDomainLabel(req.domain);
-  const skills = (Array.isArray(req.skills) ? req.skills : []).filter((s) => typeof s === 'string' && s);
+  const skills = (req.skills ?? []).filter((s) => s);
   const rows: [string, string][] = [
-    ['Durée', text(req.duration)],
+    ['Durée', req.duration ?? ''],
     ['Budget', budgetText(req.budget)],
     ['Télétravail', req.remote === true ? 'Oui' : req.remote === false ? 'Non' : ''],
-    ['Publié par', text(req.postedByNom) || text(req.postedBy)],
+    ['Publié par', req.postedByNom || req.postedBy || ''],
   ];
   const closed = req.status === 'closed';
   const me = accountsState._currentUser;
-  const applicants = (Array.isArray(req.applicants) ? req.applicants : _qlAsList(req.applicants)).map((a) =>
-    String(a).toLowerCase(),
+  const applicants = applicantsOf(req).map((a) => a.toLowerCase());
+  // prettier-ignore
+  const apply = html`<button type="button" class="btn btn-primary btn-block collab-apply-btn" ${onAttr('click', '_collabApply', [id])}>Postuler pour collaborer</button>`;
+  const applied = constHtml(
+    '<p class="collab-applied"><i class="fas fa-check-circle" aria-hidden="true"></i> Vous avez déjà postulé</p>',
   );
   const action = !me
-    ? ''
-    : String(req.postedBy ?? '').toLowerCase() === me.email.toLowerCase()
-      ? ''
+    ? NO_HTML
+    : (req.postedBy ?? '').toLowerCase() === me.email.toLowerCase()
+      ? NO_HTML
       : applicants.includes(me.email.toLowerCase())
-        ? '<p class="collab-applied"><i class="fas fa-check-circle" aria-hidden="true"></i> Vous avez déjà postulé</p>'
-        : `<button type="button" class="btn btn-primary btn-block collab-apply-btn" ${on('click', '_collabApply', [id])}>Postuler pour collaborer</button>`;
+        ? applied
+        : apply;
+  const tags = skills.length
+    ? html`<div class="collab-tags">${skills.map((s) => html`<span class="collab-tag">${s}</span>`)}</div>`
+    : NO_HTML;
+  // prettier-ignore
+  const facts = rows.filter(([, v]) => v).map(([k, v]) => html`<dt>${k}</dt><dd>${v}</dd>`);
+  // prettier-ignore
   _openGenericSheet(
     'collab-detail',
-    `<div class="collab-detail">
-<div class="collab-banner">🤝 Recherche collaborateur${label ? ` · ${escHtml(label)}` : ''}</div>
-<h3 class="collab-title">${escHtml(text(req.title))}</h3>
-<div class="post-meta">${escHtml(_collabTimeAgo(req.date))}${closed ? ' · Clôturée' : ''}</div>
-<p class="collab-desc-full">${escHtml(text(req.description))}</p>
-${skills.length ? `<div class="collab-tags">${skills.map((s) => `<span class="collab-tag">${escHtml(s)}</span>`).join('')}</div>` : ''}
-<dl class="collab-facts">${rows
-      .filter(([, v]) => v)
-      .map(([k, v]) => `<dt>${escHtml(k)}</dt><dd>${escHtml(v)}</dd>`)
-      .join('')}</dl>
+    html`<div class="collab-detail">
+<div class="collab-banner">🤝 Recherche collaborateur${label ? html` · ${label}` : NO_HTML}</div>
+<h3 class="collab-title">${req.title ?? ''}</h3>
+<div class="post-meta">${_collabTimeAgo(req.date)}${closed ? ' · Clôturée' : NO_HTML}</div>
+<p class="collab-desc-full">${req.description ?? ''}</p>
+${tags}
+<dl class="collab-facts">${facts}</dl>
 ${action}
-<button type="button" class="btn btn-block collab-close-btn" ${on('click', '_closeGenericSheet', ['collab-detail'])}>Fermer</button>
+<button type="button" class="btn btn-block collab-close-btn" ${onAttr('click', '_closeGenericSheet', ['collab-detail'])}>Fermer</button>
 </div>`,
   );
 }
@@ -118,15 +126,15 @@ export function _collabApply(requestId: unknown): void {
   }
   const id = String(requestId ?? '');
   const list = _collabGetRequests();
-  const req = id ? list.find((r) => String(r.id) === id) : undefined;
+  const req = id ? list.find((r) => r.id === id) : undefined;
   if (!req) return;
   const email = me.email.toLowerCase();
-  const applicants = (Array.isArray(req.applicants) ? req.applicants : _qlAsList(req.applicants)).map(String);
+  const applicants = applicantsOf(req);
   if (applicants.some((a) => a.toLowerCase() === email)) {
     showToast('Vous avez déjà postulé', 'err');
     return;
   }
-  const poster = text(req.postedBy).toLowerCase();
+  const poster = (req.postedBy ?? '').toLowerCase();
   if (!poster) return;
   if (poster === email) {
     showToast('Vous ne pouvez pas postuler à votre propre demande', 'err');
@@ -139,8 +147,9 @@ export function _collabApply(requestId: unknown): void {
       console.warn('[QL] Candidature non enregistrée :', err instanceof Error ? err.message : String(err)),
     );
   else console.warn('[QL] Base indisponible : candidature gardée sur cet appareil');
-  const title = text(req.title);
-  const myName = text(ops.loadUserProfile(me.email)?.nom) || me.nom || 'Un membre';
+  const title = req.title ?? '';
+  const nom = ops.loadUserProfile(me.email)?.nom;
+  const myName = (typeof nom === 'string' && nom) || me.nom || 'Un membre';
   ops.pushNotif(poster, {
     id: Date.now() + Math.floor(Math.random() * 1000),
     type: 'system',
@@ -150,7 +159,7 @@ export function _collabApply(requestId: unknown): void {
     fromUser: { nom: myName, email: me.email, role: 'Membre Quenlora' },
     unread: true,
   });
-  const conv = directConversation(poster, '#6366F1', { fallbackName: text(req.postedByNom) });
+  const conv = directConversation(poster, '#6366F1', { fallbackName: req.postedByNom ?? '' });
   const now = Date.now();
   const card = {
     id: now,
@@ -158,7 +167,7 @@ export function _collabApply(requestId: unknown): void {
     type: 'collab_apply_card',
     collabId: id,
     collabTitle: title,
-    collabDomain: text(req.domain),
+    collabDomain: req.domain ?? '',
     text: `🤝 Candidature pour : "${title}"`,
     time: nowTime(now),
     at: now,

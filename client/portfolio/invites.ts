@@ -9,10 +9,10 @@ import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbGet, _qlDbPush, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
-import { _qlAsList, _qlFbKey, _qlLsKeys, isRecord } from '../store/keys';
-import { hasLocal, readLocal, storeFetched, writeLocal } from '../store/local';
+import { _qlAsList, _qlFbKey, isRecord } from '../store/keys';
+import { hasLocal, localKey, localKeys, readLocal, storeFetched, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { LOCAL_KEYS, nodeKey, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { directConversation, nowTime, openInMessages } from './conversations';
 import type { CollabInvite } from './invites-banner';
@@ -54,8 +54,9 @@ function ownProject(projId: unknown): Project | undefined {
   return me ? loadProjects(me.email).find((p) => sameId(p.id, projId)) : undefined;
 }
 
+/** The project's collaborators; a list read back from the database may hold holes. */
 const collaboratorsOf = (p: Project | undefined): ProjectCollaborator[] =>
-  (Array.isArray(p?.collaborators) ? p.collaborators : []).filter(isRecord) as ProjectCollaborator[];
+  (p?.collaborators ?? []).filter((c): c is ProjectCollaborator => isRecord(c));
 
 // -- the owner's sheet -------------------------------------------------------------------------
 
@@ -82,10 +83,11 @@ export function _searchCollabUsers(projId: unknown): void {
 
 /** The member profiles kept on this device, in the order the local store lists its keys. */
 function deviceProfiles(): { email: string; nom: string; photo: string }[] {
-  const prefix = nodeKey('profiles');
+  const prefix = localKey('profiles', '');
+  const changed = localKey('profile_changed');
   const out: { email: string; nom: string; photo: string }[] = [];
-  for (const k of _qlLsKeys()) {
-    if (!k.startsWith(prefix) || k === LOCAL_KEYS.profile_changed) continue;
+  for (const k of localKeys()) {
+    if (!k.startsWith(prefix) || k === changed) continue;
     const email = k.slice(prefix.length);
     if (!email.includes('@')) continue;
     const p = readLocal('profiles', email);

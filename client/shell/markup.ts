@@ -37,21 +37,28 @@ const BRAND: unique symbol = Symbol('SafeHtml');
 /**
  * Markup that is safe to put in the page: only `html` (every value escaped), `constHtml` (a
  * literal written in the code) and the helpers here (`onAttr`, `url`) make one. A record value,
- * even one shaped like it, never is: the mark is a symbol no other module can name.
+ * even one shaped like it, never is: the mark is a symbol no other module can name, and only the
+ * objects made here count (a copy, or an object answering every key, is a plain value).
  */
 export interface SafeHtml {
   readonly [BRAND]: string;
 }
 
+const made = new WeakSet<object>();
+
 function brand(markup: string): SafeHtml {
-  return Object.freeze({ [BRAND]: markup, toString: () => markup });
+  const built = Object.freeze({ [BRAND]: markup, toString: () => markup });
+  made.add(built);
+  return built;
 }
 
-const isSafe = (v: unknown): v is SafeHtml =>
-  typeof v === 'object' && v !== null && typeof (v as Partial<SafeHtml>)[BRAND] === 'string';
+const isSafe = (v: unknown): v is SafeHtml => typeof v === 'object' && v !== null && made.has(v);
 
-/** The text of built markup (for tests and comparisons; the page only receives it via `setHtml`). */
-export const htmlText = (markup: SafeHtml): string => markup[BRAND];
+/**
+ * The text of built markup (for tests and comparisons; the page only receives it via `setHtml`).
+ * Anything else handed over as built markup gives its escaped text.
+ */
+export const htmlText = (markup: SafeHtml): string => render(markup);
 
 /**
  * Markup written as a literal in the code (an icon, a fixed piece of a screen). Only a string

@@ -257,6 +257,34 @@ export const collabInviteShape = fields(
 );
 export type StoredCollabInvite = Decoded<typeof collabInviteShape>;
 
+/** A request of the collaboration board (`ql_collab_requests`), as the poster's device wrote it. */
+export const collabRequestShape = fields(
+  { id: str },
+  {
+    title: str,
+    description: str,
+    domain: str,
+    skills: list(str),
+    duration: str,
+    remote: bool,
+    budget: fields({}, { amount: strOrNum, type: str }),
+    postedBy: str,
+    postedByNom: str,
+    date: str,
+    status: str,
+    // A list of e-mails; the database may hand it over as an object of children.
+    applicants: either(list(str), record(str)),
+  },
+);
+export type StoredCollabRequest = Decoded<typeof collabRequestShape>;
+
+/** A marketplace notice in a member's list on this device. */
+export const mkNoticeShape = fields(
+  { id: num },
+  { read: bool, time: num, type: str, text: str, icon: str, iconBg: str, iconColor: str },
+);
+export type StoredMkNotice = Decoded<typeof mkNoticeShape>;
+
 // ---- Codecs: how a value's text is stored ----------------------------------------------------
 
 interface Codec {
@@ -384,7 +412,7 @@ export const LOCAL = {
   history: per(LOCAL_PREFIXES.history, json, someOf(historyEntryShape), noList<HistoryEntry>),
   delete_motif: per(LOCAL_PREFIXES.delete_motif, plain, textOrNull, none),
   deactivate_motif: per(LOCAL_PREFIXES.deactivate_motif, plain, textOrNull, none),
-  mk_notifs: per(LOCAL_PREFIXES.mk_notifs, json, someOf(rec), noList),
+  mk_notifs: per(LOCAL_PREFIXES.mk_notifs, json, someOf(mkNoticeShape), noList<StoredMkNotice>),
   cart: per(LOCAL_PREFIXES.cart, json, someOf(identity), noList),
   // Local copies of database nodes (the mirror writes them; see nodes.ts).
   users: node('users', json, someOf(userShape), noList<StoredUser>),
@@ -392,7 +420,7 @@ export const LOCAL = {
   official_posts: node('official_posts', json, someOf(officialPostShape), noList<OfficialPost>),
   settings_logo: node('settings_logo', looseText, textOrNull, none),
   mk_listings: node('mk_listings', json, someOf(listingShape), noList<Listing>),
-  collab_requests: node('collab_requests', json, someOf(rec), noList),
+  collab_requests: node('collab_requests', json, someOf(collabRequestShape), noList<StoredCollabRequest>),
   plans_config: node('plans_config', json, rec, noRecord),
   restrictions: node('restrictions', json, someOf(restrictionShape), noList<Restriction>),
   mk_txns: node('mk_txns', json, someOf(rec), noList),

@@ -63,6 +63,7 @@ function bundleShell(): Promise<string> {
         import { install } from './install';
         import * as shellModule from './shell';
         import * as lang from './lang';
+        import * as markup from './markup';
         import { ops, provide, provideCloser, resetOps } from './ops';
         import { accountsState } from '../store/member';
         import { cloudState } from '../store/state';
@@ -101,7 +102,7 @@ function bundleShell(): Promise<string> {
         };
         provide(real);
         fakes = { ...real };
-        window.__ql = { shell, lang, shellDeps: ops, provideShellDeps, accountsState, cloudState, profiles, register, calls: [] };
+        window.__ql = { shell, lang, markup, shellDeps: ops, provideShellDeps, accountsState, cloudState, profiles, register, calls: [] };
         document.documentElement.dataset.qlReady = '1';`,
     resolveDir: fileURLToPath(new URL('../../../client/shell', import.meta.url)),
   });

@@ -8,6 +8,7 @@ import type { ShellPage } from './shell-page';
 
 type Shell = typeof import('../../../client/shell/shell');
 type Lang = typeof import('../../../client/shell/lang');
+type Markup = typeof import('../../../client/shell/markup');
 type Deps = typeof import('../../../client/shell/ops');
 type Handover = typeof import('../../../client/store/member');
 type Store = typeof import('../../../client/store/state');
@@ -18,6 +19,7 @@ declare global {
     __ql: {
       shell: Shell;
       lang: Lang;
+      markup: Markup;
       shellDeps: Deps['ops'];
       provideShellDeps: (
         fakes: Record<string, (...a: never[]) => unknown>,
@@ -466,9 +468,9 @@ describe('sheets and slide-in screens', () => {
   it('a sheet opened twice leaves one copy; a tap on the backdrop closes it, one on the card does not', async () => {
     await withPage({}, async ({ page }) => {
       await page.evaluate(() => {
-        const s = window.__ql.shell;
-        s._openGenericSheet('historique', '<p id="h1">Un</p>');
-        s._openGenericSheet('historique', '<p id="h2">Deux</p>');
+        const { shell: s, markup } = window.__ql;
+        s._openGenericSheet('historique', markup.constHtml('<p id="h1">Un</p>'));
+        s._openGenericSheet('historique', markup.constHtml('<p id="h2">Deux</p>'));
       });
       expect(await page.$$eval('[id^="historique-"]', (els) => els.map((e) => e.id))).toEqual([
         'historique-bg',
@@ -681,8 +683,8 @@ describe('the phone’s back button', () => {
         const q = window.__ql;
         q.provideShellDeps({}, { 'settings-screen': () => void q.calls.push(['closeAppSettings']) });
         q.shell._openSlideScreen('settings-screen');
-        q.shell._openGenericSheet('delete-acct', '<p>Supprimer ?</p>', { modal: true });
-        q.shell._openGenericSheet('historique', '<p>Historique</p>');
+        q.shell._openGenericSheet('delete-acct', q.markup.constHtml('<p>Supprimer ?</p>'), { modal: true });
+        q.shell._openGenericSheet('historique', q.markup.constHtml('<p>Historique</p>'));
       });
       await page.clock.runFor(20);
       await back(page);

@@ -1,7 +1,7 @@
 // The portfolio's texts and merges: price texts, the enquiry text and its cut, the project card
 // (dates, labels, escaping, links, collaborators), invitation nodes, and the owner's save that
 // keeps the collaborators' own answers.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { invitesFromNode } from '../../../client/portfolio/invites';
 import type { Project } from '../../../client/portfolio/project-card';
 import { _buildProjCard, projDateText } from '../../../client/portfolio/project-card';
@@ -9,6 +9,9 @@ import { htmlText } from '../../../client/shell/markup';
 import { freshInvites, keepCollaboratorAnswers } from '../../../client/portfolio/project-form';
 import { _formatSvcPrice, enquiryText } from '../../../client/portfolio/services';
 import { provide, resetOps } from '../../../client/shell/ops';
+import { readLocal, resetLocalWarnings } from '../../../client/store/local';
+import { setLocalStore } from '../../../client/store/state';
+import { MapStore } from '../store/fakes';
 
 beforeEach(() => {
   resetOps();
@@ -140,5 +143,49 @@ describe("the owner's save", () => {
   it('changes nothing for a project the database lacks, or an empty database', () => {
     expect(keepCollaboratorAnswers(local, [{ id: 99 }])).toEqual(local);
     expect(keepCollaboratorAnswers(local, null)).toEqual(local);
+  });
+});
+
+describe('the board and the notices as this device stores them', () => {
+  let store: MapStore;
+  beforeEach(() => {
+    store = new MapStore();
+    setLocalStore(store);
+    resetLocalWarnings();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setLocalStore(null);
+  });
+  const ok = { id: 'collab_1', title: 'App', skills: ['React'], budget: { amount: 300, type: 'fixed' } };
+
+  it.each([
+    ['a list', [ok], ['collab_1'], false],
+    [
+      'an object of children, applicants as children too',
+      { a: { ...ok, applicants: { 0: 'b@q.fr' } } },
+      ['collab_1'],
+      false,
+    ],
+    ['a list with holes', [null, ok], ['collab_1'], false],
+    [
+      'junk beside a good request',
+      [ok, 'x', { title: 'sans id' }, { ...ok, id: 'collab_2', remote: 'oui' }],
+      ['collab_1'],
+      true,
+    ],
+    ['a budget of the wrong shape', [{ ...ok, budget: 300 }], [], true],
+    ['skills as a text', [{ ...ok, skills: 'React' }], [], true],
+  ])('collaboration requests stored as %s read as %j', (_what, stored, ids, logged) => {
+    store.setItem('ql_collab_requests', JSON.stringify(stored));
+    expect(readLocal('collab_requests').map((r) => r.id)).toEqual(ids);
+    expect(vi.mocked(console.warn).mock.calls.length > 0).toBe(logged);
+  });
+
+  it('a notice list keeps its readable notices', () => {
+    const notice = { id: 1, read: false, time: 1, type: 'inquiry', text: 'Bonjour', icon: 'fa-comment' };
+    store.setItem('ql_mk_notifs_a@q.fr', JSON.stringify([notice, { id: 'deux', text: 'x' }, { read: true }]));
+    expect(readLocal('mk_notifs', 'a@q.fr')).toEqual([notice]);
   });
 });

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   constHtml,
+  escHtml,
   html,
   htmlText,
   insertHtml,
@@ -95,6 +96,71 @@ describe('hostile values through html, url and setHtml', () => {
     expect(out).toBe(
       '<ul><li>&lt;img src=x onerror=alert(1)&gt;</li><li>&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;</li>&lt;b&gt;</ul>',
     );
+  });
+
+  it.each(HOSTILE)('%j stays text in a single-quoted attribute', (value) => {
+    // prettier-ignore
+    const out = htmlText(html`<p title='${value}'>x</p>`);
+    const m = /^<p title='([^']*)'>x<\/p>$/.exec(out);
+    expect(m).not.toBeNull();
+    inert(m?.[1] ?? '<');
+  });
+
+  it.each([
+    ['null', null, ''],
+    ['undefined', undefined, ''],
+    ['zero', 0, '0'],
+    ['a negative decimal', -1.5, '-1.5'],
+    ['NaN', NaN, 'NaN'],
+    ['false', false, 'false'],
+    ['a big integer', 12n, '12'],
+    [
+      'a list of texts and built markup, nested',
+      ['<a>', ['"b"', html`<i>${'<c>'}</i>`]],
+      '&lt;a&gt;&quot;b&quot;<i>&lt;c&gt;</i>',
+    ],
+    ['an empty list', [], ''],
+    [
+      'an object turning into markup',
+      { toString: () => '<img src=x onerror=alert(1)>' },
+      '&lt;img src=x onerror=alert(1)&gt;',
+    ],
+    ['a date', new Date(Date.UTC(2024, 0, 2)), escHtml(String(new Date(Date.UTC(2024, 0, 2))))],
+  ])('%s reads as its escaped text', (_what, value, out) => {
+    expect(htmlText(html`<p>${value}</p>`)).toBe(`<p>${out}</p>`);
+  });
+
+  it('a nested template keeps its own escaping, once: the outer one leaves it as it is', () => {
+    const v = HOSTILE[1] ?? '';
+    const inner = html`<b title="${v}">${v}</b>`;
+    const once = '&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;';
+    expect(htmlText(html`<div>${inner}${html`<i>${inner}</i>`}</div>`)).toBe(
+      `<div><b title="${once}">${once}</b><i><b title="${once}">${once}</b></i></div>`,
+    );
+    // A template's text interpolated as a string is escaped, not trusted.
+    expect(htmlText(html`<div>${htmlText(inner)}</div>`)).toContain('&lt;b title=&quot;&amp;quot;');
+  });
+
+  const MARKUP = '<img src=x onerror=alert(1)>';
+  it.each([
+    ['a record with the old field', JSON.parse(`{"__html":${JSON.stringify(MARKUP)}}`) as unknown],
+    ['a record with a look-alike mark', { [Symbol('SafeHtml')]: MARKUP, toString: () => MARKUP }],
+    [
+      'an object answering every mark with markup',
+      new Proxy(
+        {},
+        { get: (t, k) => (typeof k === 'symbol' && k !== Symbol.toPrimitive ? MARKUP : Reflect.get(t, k)) },
+      ),
+    ],
+    ['a copy of built markup with its text replaced', { ...html`<b>ok</b>`, toString: () => MARKUP }],
+  ])('%s is escaped, in a template and by the writers', (_what, forged) => {
+    const out = htmlText(html`<p>${forged}</p>`);
+    expect(out).not.toContain('<img');
+    const el = fakeElement();
+    setHtml(el, forged as SafeHtml);
+    insertHtml(el, 'beforeend', forged as SafeHtml);
+    replaceHtml(el, forged as SafeHtml);
+    expect(el.written.join('')).not.toContain('<img');
   });
 
   it('a record shaped like built markup is escaped like any value', () => {
