@@ -12,9 +12,6 @@ import { loadUserProfile } from './profiles';
 import { getDefaultProfile, saveUserProfile } from './profile-page';
 import { _getProEmailCooldownInfo, sheetPlatform } from './pro-email';
 
-export { PRO_EMAIL_COOLDOWN_MS, _getProEmailCooldownInfo, sheetPlatform } from './pro-email';
-export type { CooldownInfo } from './pro-email';
-
 const FOCUS_MS = 320;
 const GPS_TIMEOUT_MS = 10000;
 const GPS_MAX_AGE_MS = 60000;

@@ -10,8 +10,8 @@ import { accountsState } from '../store/member';
 import { nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import type { FollowEntry } from './follows';
+import { _afterFollowChange } from './follow-buttons';
 import {
-  _afterFollowChange,
   _decrFCount,
   _getSeedFollowers,
   _getSeedNum,

@@ -2,7 +2,7 @@
 // stars and form, the official posts' videos), its slots, and what other features call in it.
 import type { Ops } from '../shell/ops';
 import { _upvOpenOfficialVideo } from './profile-posts';
-import { setRatingStar, submitReview } from './reviews';
+import { setRatingStar, submitReview } from './review-form';
 import {
   closeUserProfileView,
   openAuthorProfile,

@@ -9,7 +9,7 @@ import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import type { Notif } from './profiles';
-import { getNotifs, NOTIF_NODE_KEY, NOTIFS_KEPT, updateNotifBadge } from './profiles';
+import { getNotifs, NOTIF_NODE_KEY, NOTIFS_KEPT, notifViews } from './profiles';
 
 export const notifListState: {
   /** The child keys of each member's node as its listener last brought it. */
@@ -88,7 +88,7 @@ export function pushNotif(target: string, notif: Notif): void {
   const self = !!me && me.email.toLowerCase() === target.toLowerCase();
   if (self) {
     saveNotifs(me.email, [n, ...getNotifs(me.email)]);
-    updateNotifBadge();
+    notifViews.badge();
     return;
   }
   writeLocal('notifs', target, [n, ...getNotifs(target)].slice(0, NOTIFS_KEPT));

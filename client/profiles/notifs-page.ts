@@ -7,8 +7,9 @@ import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, showToast } from '../shell/shell';
 import { accountsState } from '../store/member';
 import { saveNotifs } from './notif-list';
+import { updateNotifBadge } from './bell';
 import type { Notif } from './profiles';
-import { getNotifs, updateNotifBadge } from './profiles';
+import { getNotifs } from './profiles';
 
 const DAY = 86400000;
 /** When the page started (this code may arrive later, on the first visit of the notices). */
@@ -17,7 +18,6 @@ const PAGE_LOADED_AT =
     ? Math.round(performance.timeOrigin)
     : Date.now();
 
-export { NOTIF_TIME_REFRESH_MS } from './profiles';
 export const NOTIF_POST_RETRY_MS = 1200;
 export const QUICK_VIEW_CLOSE_MS = 320;
 const MSG_SHOWN = 80;

@@ -186,6 +186,3 @@ export async function _qlMergeOwnPrivate(email: string): Promise<void> {
   _qlLsWriteJson(nodeKeyFor('profiles', email), merged);
   _invalidateProfileCache(email);
 }
-
-export { renderProfilePage } from './own-profile';
-export { pushNotif } from './notif-list';

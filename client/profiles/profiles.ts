@@ -1,6 +1,4 @@
 // Profiles, follower counts and the notification list as the rest of the app reads them.
-import { rendered } from '../shell/trace';
-import { accountsState } from '../store/member';
 import { _qlLsRead, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
 import { nodeKeyFor, localKeyFor } from '../store/nodes';
 
@@ -121,27 +119,14 @@ export function getNotifs(email: string): Notif[] {
   return kept;
 }
 
-/** The bell badge: unread notices of the signed-in member ("9+" above 9), hidden at 0. */
-export function updateNotifBadge(): void {
-  const me = accountsState._currentUser;
-  if (!me || typeof document === 'undefined') return;
-  const el = document.getElementById('notif-badge');
-  if (!el) return;
-  const n = getNotifs(me.email).filter((x) => x.unread === true).length;
-  el.textContent = n > 9 ? '9+' : String(n);
-  el.classList.toggle('hidden', n === 0);
-}
-
 /** The notices' time refresh while the page is shown. */
 export const NOTIF_TIME_REFRESH_MS = 30000;
 
-/** Redraws the notifications page (render step "notifs"), then the bell; the page's drawer fills it. */
-export const notifsView: { draw: (() => void) | null } = { draw: null };
-
-export function renderNotifs(): void {
-  const me = accountsState._currentUser;
-  if (!me) return;
-  rendered('notifs');
-  notifsView.draw?.();
-  updateNotifBadge();
-}
+/**
+ * What redraws the notices once the model stored a change: the notifications page with the bell,
+ * or the bell alone. The bell's file fills it at install.
+ */
+export const notifViews: { redraw: () => void; badge: () => void } = {
+  redraw: () => {},
+  badge: () => {},
+};

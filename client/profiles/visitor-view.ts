@@ -11,30 +11,21 @@ import { _qlFbKey, _qlLsReadJson, _qlLsReadList, _qlLsWriteJson, isRecord } from
 import { accountsState } from '../store/member';
 import { childPath, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
-import {
-  _getFCount,
-  _getSeedNum,
-  _getTotalFollowers,
-  _updateFollowBtn,
-  getFollowing,
-  isFollowing,
-} from './follows';
+import { _updateFollowBtn } from './follow-buttons';
+import { _getFCount, _getSeedNum, _getTotalFollowers, getFollowing, isFollowing } from './follows';
 import { _renderOfficialProfilePosts, renderProfilPosts } from './profile-posts';
 import { BAN_APPEAL_MAX, getProfileKey, loadUserProfile, profilesState } from './profiles';
-import type { Review } from './reviews';
+import type { Review } from '../store/reviews';
 import {
   _drawReviews,
-  _mergeReadReviews,
-  _ratingFigure,
   _renderReviewsList,
   _resetStarsUI,
-  _reviewsFromNode,
   _STAR_LABELS,
   _updateReviewsBadge,
   _updateStarsUI,
-  loadReviews,
   reviewState,
-} from './reviews';
+} from './review-form';
+import { _mergeReadReviews, _ratingFigure, _reviewsFromNode, loadReviews } from './reviews';
 
 export const OFFICIAL_KEY = 'quenlora__officiel';
 const VIEW = 'user-profile-view';
@@ -489,8 +480,6 @@ export function _banOverlayEnd(expiresAt: unknown): string {
     ? new Date(end).toLocaleDateString('fr-FR', { day: '2-digit', month: 'long' })
     : '';
 }
-
-export { BAN_APPEAL_MAX };
 
 /**
  * Lays the suspension notice over the view; on the signed-in member's own profile it also holds

@@ -1,23 +1,20 @@
 // The per-member watchers (notifications, followers, milestones). One node is never watched twice:
 // starting a watcher for a node already watched adds nothing.
-import { byId } from '../shell/dom';
 import type { QlListener } from '../store/db';
 import { _qlOff, _qlOn } from '../store/db';
 import { _qlFbKey, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { nodeKeyFor, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
+import { followViews } from './follows';
 import { notifListState } from './notif-list';
-import { _getTotalFollowers } from './follows';
-import { _qlNotifsFromNode, getProfileKey, NOTIF_NODE_KEY, renderNotifs, updateNotifBadge } from './profiles';
+import { _qlNotifsFromNode, NOTIF_NODE_KEY, notifViews } from './profiles';
 
 const watchers = new Map<string, QlListener>();
 
 function ready(): boolean {
   return cloudState._qlFbReady && cloudState._qlFbDB !== null;
 }
-
-export { _qlNotifsFromNode };
 
 /** Members whose notification listener brought its first value on this page. */
 const notifsSeen = new Set<string>();
@@ -42,8 +39,8 @@ export function _qlOnNotifsValue(email: string, value: unknown): void {
   }
   if (!stored) return;
   try {
-    renderNotifs();
-    updateNotifBadge();
+    notifViews.redraw();
+    notifViews.badge();
   } catch {
     // The bell refreshes at the next event.
   }
@@ -62,11 +59,7 @@ export function _qlOnFollowersValue(email: string, value: unknown): void {
   try {
     const list = isRecord(value) ? Object.values(value).filter((f) => isRecord(f) && !!f.email) : [];
     _qlLsWriteJson(nodeKeyFor('followers', email), list);
-    const me = accountsState._currentUser;
-    const el = byId('pstat-followers');
-    if (me && me.email === email && el) {
-      el.textContent = String(_getTotalFollowers(getProfileKey({ nom: me.nom, email }), false));
-    }
+    if (accountsState._currentUser?.email === email) followViews.ownFollowers();
   } catch {
     // A follower list that cannot be stored stays as it was.
   }
