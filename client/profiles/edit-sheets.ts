@@ -6,6 +6,7 @@ import type { SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
 import { _qlPageConfig } from '../store/firebase';
+import { isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import type { Profile } from './profiles';
 import { loadUserProfile } from './profiles';
@@ -30,9 +31,9 @@ export function _splitLocation(loc: unknown): { city: string; country: string } 
 
 /** The city and country of a reverse-geocoding answer's address. */
 export function _placeOf(answer: unknown): { city: string; country: string } {
-  const a = (answer as { address?: Record<string, unknown> } | null)?.address;
+  const a = isRecord(answer) ? answer.address : null;
   const s = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-  if (!a || typeof a !== 'object') return { city: '', country: '' };
+  if (!isRecord(a)) return { city: '', country: '' };
   const city = [a.city, a.town, a.village, a.municipality, a.county].map(s).find(Boolean) ?? '';
   return { city, country: s(a.country) };
 }
@@ -498,9 +499,8 @@ export function _chosenSkills(texts: readonly string[]): string[] {
 export function openEditSkills(): void {
   const p = myProfile();
   if (!p) return;
-  const mine = Array.isArray(p.skills)
-    ? (p.skills as unknown[]).filter((s): s is string => typeof s === 'string')
-    : [];
+  const held: unknown = p.skills;
+  const mine = Array.isArray(held) ? held.filter((s): s is string => typeof s === 'string') : [];
   const chips = [
     ...mine.filter((s) => !SKILLS_LIST.includes(s)).map((s) => chipHtml(s, true)),
     ...SKILLS_LIST.map((s) => chipHtml(s, mine.includes(s))),

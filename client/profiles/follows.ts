@@ -4,21 +4,17 @@
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
 import { _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
-import { _qlFbKey, qlKeyFor, _qlLsRead, _qlLsWrite, isRecord } from '../store/keys';
-import { readLocal, writeLocal } from '../store/local';
+import { _qlFbKey } from '../store/keys';
+import type { StoredFollowEntry } from '../store/local';
+import { BAD, followEntryShape, readLocal, someOf, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { childPath, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { pushNotif } from './notif-list';
 import { getProfileKey, profilesState } from './profiles';
 
-export interface FollowEntry {
-  key: string;
-  nom: string;
-  email?: string | null;
-  role?: string;
-  isOfficial?: boolean;
-}
+/** One profile the member follows: its key, and the name, e-mail and role shown for it. */
+export type FollowEntry = StoredFollowEntry;
 export interface ProfileRef {
   nom?: string;
   email?: string | null;
@@ -49,15 +45,23 @@ export const followViews: {
   ownFollowers: () => void;
 } = { changed: () => {}, counts: () => {}, ownFollowers: () => {} };
 
+const followEntries = someOf(followEntryShape);
+
+/** The entries of a following list in either shape (a list or children), any other value none. */
+export function _followEntriesOf(value: unknown): FollowEntry[] {
+  const list = followEntries(value, { dropped: false });
+  return list === BAD ? [] : list;
+}
+
+/** The entries that name a profile (an entry with an empty key is left out). */
 function asEntries(value: unknown): FollowEntry[] {
-  const list = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
-  return list.filter((e): e is FollowEntry => isRecord(e) && typeof e.key === 'string' && e.key !== '');
+  return _followEntriesOf(value).filter((e) => e.key !== '');
 }
 
 export function getFollowing(): FollowEntry[] {
   const m = me();
   if (!m) return [];
-  return asEntries(readLocal('following', m.email));
+  return readLocal('following', m.email).filter((e) => e.key !== '');
 }
 
 export function isFollowing(key: string): boolean {
@@ -122,20 +126,18 @@ export function _setFCount(key: string, n: number): void {
 /** The fixed figure of a demo author's followers, drawn once per device (20 to 299). */
 export function _getSeedFollowers(key: string, demo: boolean): number {
   if (!demo) return 0;
-  const k = qlKeyFor('base_fl', key);
-  const v = parseInt(_qlLsRead(k) ?? '', 10);
-  if (Number.isFinite(v)) return v;
+  const v = readLocal('seed_followers', key);
+  if (v !== null) return v;
   const n = 20 + Math.floor(Math.random() * 280);
-  _qlLsWrite(k, String(n));
+  writeLocal('seed_followers', key, n);
   return n;
 }
 
 export function _getSeedNum(name: string, min: number, max: number): number {
-  const k = qlKeyFor('seed', name);
-  const v = parseInt(_qlLsRead(k) ?? '', 10);
-  if (Number.isFinite(v)) return v;
+  const v = readLocal('seed', name);
+  if (v !== null) return v;
   const n = min + Math.floor(Math.random() * (max - min + 1));
-  _qlLsWrite(k, String(n));
+  writeLocal('seed', name, n);
   return n;
 }
 

@@ -18,8 +18,7 @@ import {
 export { _qlShowProfileBanOverlay, closeUserProfileView, switchUpvTab } from './visitor-view';
 
 export const actions = {
-  openUserProfileView: (rec: unknown) =>
-    openUserProfileView(rec as Parameters<typeof openUserProfileView>[0]),
+  openUserProfileView: (rec: unknown) => openUserProfileView(rec),
   openAuthorProfile: (id: unknown) => openAuthorProfile(id),
   openOfficialProfile: () => openOfficialProfile(),
   closeUserProfileView: () => closeUserProfileView(),

@@ -3,8 +3,10 @@
 import { byId } from '../shell/dom';
 import { constHtml, html, NO_HTML, onAttr, setHtml, url } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
+import type { PostView } from '../shell/ops';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, showToast } from '../shell/shell';
+import { isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { saveNotifs } from './notif-list';
 import { updateNotifBadge } from './bell';
@@ -85,9 +87,8 @@ export function _notifTimeAgo(at: unknown, now = Date.now()): string {
 type Sender = { email: string; nom: string; role: string } | null;
 
 function senderOf(n: Notif): Sender {
-  const f = n.fromUser;
-  if (!f || typeof f !== 'object') return null;
-  const r = f as Record<string, unknown>;
+  const r = n.fromUser;
+  if (!isRecord(r)) return null;
   return {
     email: typeof r.email === 'string' ? r.email : '',
     nom: typeof r.nom === 'string' ? r.nom : '',
@@ -199,20 +200,20 @@ export function _nddPublishSong(): void {
   setTimeout(() => ops._artisteOpenPost(), 300);
 }
 
-function findPost(id: unknown): Record<string, unknown> | null {
+function findPost(id: unknown): PostView | null {
   const key = String(id);
   const posts = ops.getAllPosts() ?? [];
-  return (posts.find((p) => String(p.id) === key) as Record<string, unknown> | undefined) ?? null;
+  return posts.find((p) => String(p.id) === key) ?? null;
 }
 
 export function _nddGoPost(postId: unknown): void {
   _closeGenericSheet('notif-detail');
   const post = findPost(postId);
   if (post) {
-    const video = post.video as { duration?: number } | null | undefined;
+    const video = post.video;
     if (video) {
       try {
-        ops._openVideoFromPost(String(post.id), Number(video.duration) || 0);
+        ops._openVideoFromPost(String(post.id), Number(isRecord(video) ? video.duration : undefined) || 0);
       } catch {
         // The player could not open; nothing else to do.
       }
@@ -236,12 +237,12 @@ export function _nddGoProfile(email: unknown, nom: unknown, role: unknown): void
   });
 }
 
-export function _openPostQuickView(post: Record<string, unknown>): void {
+export function _openPostQuickView(post: PostView): void {
   document.getElementById('post-quick-view-bg')?.remove();
   document.getElementById('post-quick-view')?.remove();
   let card: HTMLElement;
   try {
-    card = ops.buildPostCard(post as { id: string });
+    card = ops.buildPostCard(post);
     if (!card) throw new Error('no card');
   } catch {
     showToast("Impossible d'afficher la publication", 'warn');

@@ -2,9 +2,11 @@
 // starting a watcher for a node already watched adds nothing.
 import type { QlListener } from '../store/db';
 import { _qlOff, _qlOn } from '../store/db';
-import { _qlFbKey, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { BAD, followerShape, writeLocal } from '../store/local';
+import type { StoredFollower } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { followViews } from './follows';
 import { notifListState } from './notif-list';
@@ -33,7 +35,7 @@ export function _qlOnNotifsValue(email: string, value: unknown): void {
   cloudState._qlFbSkip = true;
   let stored = false;
   try {
-    stored = _qlLsWriteJson(nodeKeyFor('notifs', email), list);
+    stored = writeLocal('notifs', email, list);
   } finally {
     cloudState._qlFbSkip = false;
   }
@@ -54,11 +56,13 @@ export function _qlFbWatchUserNotifs(email: string): void {
   if (h) watchers.set(path, h);
 }
 
+const isFollower = (f: unknown): f is StoredFollower => followerShape(f, { dropped: false }) !== BAD;
+
 /** Stores one event of a member's follower index. */
 export function _qlOnFollowersValue(email: string, value: unknown): void {
   try {
-    const list = isRecord(value) ? Object.values(value).filter((f) => isRecord(f) && !!f.email) : [];
-    _qlLsWriteJson(nodeKeyFor('followers', email), list);
+    const list = isRecord(value) ? Object.values(value).filter(isFollower) : [];
+    writeLocal('followers', email, list);
     if (accountsState._currentUser?.email === email) followViews.ownFollowers();
   } catch {
     // A follower list that cannot be stored stays as it was.
@@ -99,5 +103,5 @@ export function _qlStopUserWatchers(email: string): void {
 /** Milestones of the member signed in when the mirror started: true children become "1". */
 export function _qlOnMilestones(value: unknown): void {
   if (cloudState._qlFbSkip || !isRecord(value)) return;
-  for (const [k, v] of Object.entries(value)) if (v === true) _qlLsWrite(nodeKeyFor('milestones', k), '1');
+  for (const [k, v] of Object.entries(value)) if (v === true) writeLocal('milestones', k, '1');
 }
