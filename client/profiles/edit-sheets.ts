@@ -9,6 +9,7 @@ import { _qlPageConfig } from '../store/firebase';
 import { isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import type { Profile } from './profiles';
+import { renderProfilePage } from './own-profile';
 import { loadUserProfile } from './profiles';
 import { getDefaultProfile, saveUserProfile } from './profile-page';
 import { _getProEmailCooldownInfo, sheetPlatform } from './pro-email';
@@ -51,7 +52,7 @@ function save(change: (p: Profile) => void): void {
   const next = { ...p };
   change(next);
   saveUserProfile(me.email, next);
-  ops.renderProfilePage();
+  renderProfilePage();
 }
 
 export function _closeEditSheet(): void {
@@ -403,7 +404,7 @@ export function openEditName(): void {
       q.nom = name;
     });
     if (me) ops._syncUserRecord(me.email, name);
-    ops.renderProfilePage();
+    renderProfilePage();
     showToast('Nom mis à jour ✓', 'ok');
     return true;
   });

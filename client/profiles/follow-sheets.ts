@@ -4,6 +4,7 @@ import { escHtml, on } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, showToast } from '../shell/shell';
 import { byId } from '../shell/dom';
+import { withChunk } from '../shell/lazy';
 import { _qlDbGet, _qlDbRemove } from '../store/db';
 import { _qlFbKey } from '../store/keys';
 import type { StoredFollower } from '../store/local';
@@ -12,6 +13,7 @@ import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import type { FollowEntry } from './follows';
+import { viewChunk } from './chunks';
 import { _afterFollowChange } from './follow-buttons';
 import {
   _decrFCount,
@@ -199,14 +201,15 @@ export async function upvOpenFollowingList(): Promise<void> {
 
 export function _followSheetOpen(prefix: unknown, nom: unknown, email: unknown, role: unknown): void {
   _closeGenericSheet(prefix);
-  ops.openUserProfileView({
+  const rec = {
     nom: String(nom ?? ''),
     email: typeof email === 'string' && email ? email : null,
     role: String(role ?? ''),
-  });
+  };
+  void withChunk(viewChunk, (m) => m.openUserProfileView(rec));
 }
 
 export function _followSheetOpenOfficial(prefix: unknown): void {
   _closeGenericSheet(prefix);
-  ops.openOfficialProfile();
+  void withChunk(viewChunk, (m) => m.openOfficialProfile());
 }

@@ -15,7 +15,13 @@ import {
   upvOpenProjectsList,
 } from './visitor-view';
 
-export { _qlShowProfileBanOverlay, closeUserProfileView, switchUpvTab } from './visitor-view';
+export {
+  _qlShowProfileBanOverlay,
+  closeUserProfileView,
+  openOfficialProfile,
+  openUserProfileView,
+  switchUpvTab,
+} from './visitor-view';
 
 export const actions = {
   openUserProfileView: (rec: unknown) => openUserProfileView(rec),

@@ -3,11 +3,13 @@
 import { byId } from '../shell/dom';
 import { constHtml, html, NO_HTML, onAttr, setHtml, url } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
+import { withChunk } from '../shell/lazy';
 import type { PostView } from '../shell/ops';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, showToast } from '../shell/shell';
 import { isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
+import { viewChunk } from './chunks';
 import { saveNotifs } from './notif-list';
 import { updateNotifBadge } from './bell';
 import type { Notif } from './profiles';
@@ -230,11 +232,12 @@ export function _nddGoPost(postId: unknown): void {
 
 export function _nddGoProfile(email: unknown, nom: unknown, role: unknown): void {
   _closeGenericSheet('notif-detail');
-  ops.openUserProfileView({
+  const rec = {
     email: typeof email === 'string' && email ? email : null,
     nom: text(nom),
     role: text(role),
-  });
+  };
+  void withChunk(viewChunk, (m) => m.openUserProfileView(rec));
 }
 
 export function _openPostQuickView(post: PostView): void {
