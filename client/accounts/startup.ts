@@ -118,7 +118,7 @@ export function _purgeDemoLegacy(): void {
       }
     });
     quiet(() => {
-      const reviews = _qlAsList(readLocal('reviews', email));
+      const reviews = readLocal('reviews', email);
       const kept = reviews.filter((r) => !(isRecord(r) && DEMO_REVIEWS.has(String(r.id))));
       if (kept.length < reviews.length) writeLocal('reviews', email, kept);
     });

@@ -8,6 +8,7 @@ import { showPage, showToast } from '../shell/shell';
 import { hasLocal, readLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { _getTotalFollowers } from './follows';
+import { renderProfilePage } from './own-profile';
 import type { Profile } from './profiles';
 import { loadUserProfile } from './profiles';
 
@@ -347,7 +348,7 @@ ${!p?.badgeType ? html`<div class="dash-card dash-boost"><div class="dash-card-h
       closeDashboard();
       if (what === 'profile') {
         showPage('p-profil');
-        ops.renderProfilePage();
+        renderProfilePage();
       } else if (what === 'badge') ops.openBadgePage();
     }),
   );

@@ -6,14 +6,13 @@ import type { SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
 import { _qlPageConfig } from '../store/firebase';
+import { isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import type { Profile } from './profiles';
+import { renderProfilePage } from './own-profile';
 import { loadUserProfile } from './profiles';
 import { getDefaultProfile, saveUserProfile } from './profile-page';
 import { _getProEmailCooldownInfo, sheetPlatform } from './pro-email';
-
-export { PRO_EMAIL_COOLDOWN_MS, _getProEmailCooldownInfo, sheetPlatform } from './pro-email';
-export type { CooldownInfo } from './pro-email';
 
 const FOCUS_MS = 320;
 const GPS_TIMEOUT_MS = 10000;
@@ -33,9 +32,9 @@ export function _splitLocation(loc: unknown): { city: string; country: string } 
 
 /** The city and country of a reverse-geocoding answer's address. */
 export function _placeOf(answer: unknown): { city: string; country: string } {
-  const a = (answer as { address?: Record<string, unknown> } | null)?.address;
+  const a = isRecord(answer) ? answer.address : null;
   const s = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-  if (!a || typeof a !== 'object') return { city: '', country: '' };
+  if (!isRecord(a)) return { city: '', country: '' };
   const city = [a.city, a.town, a.village, a.municipality, a.county].map(s).find(Boolean) ?? '';
   return { city, country: s(a.country) };
 }
@@ -53,7 +52,7 @@ function save(change: (p: Profile) => void): void {
   const next = { ...p };
   change(next);
   saveUserProfile(me.email, next);
-  ops.renderProfilePage();
+  renderProfilePage();
 }
 
 export function _closeEditSheet(): void {
@@ -405,7 +404,7 @@ export function openEditName(): void {
       q.nom = name;
     });
     if (me) ops._syncUserRecord(me.email, name);
-    ops.renderProfilePage();
+    renderProfilePage();
     showToast('Nom mis à jour ✓', 'ok');
     return true;
   });
@@ -501,9 +500,8 @@ export function _chosenSkills(texts: readonly string[]): string[] {
 export function openEditSkills(): void {
   const p = myProfile();
   if (!p) return;
-  const mine = Array.isArray(p.skills)
-    ? (p.skills as unknown[]).filter((s): s is string => typeof s === 'string')
-    : [];
+  const held: unknown = p.skills;
+  const mine = Array.isArray(held) ? held.filter((s): s is string => typeof s === 'string') : [];
   const chips = [
     ...mine.filter((s) => !SKILLS_LIST.includes(s)).map((s) => chipHtml(s, true)),
     ...SKILLS_LIST.map((s) => chipHtml(s, mine.includes(s))),

@@ -4,15 +4,20 @@ import { escHtml, on } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, showToast } from '../shell/shell';
 import { byId } from '../shell/dom';
+import { withChunk } from '../shell/lazy';
 import { _qlDbGet, _qlDbRemove } from '../store/db';
-import { _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey } from '../store/keys';
+import type { StoredFollower } from '../store/local';
+import { BAD, followerShape, readLocal, someOf, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import type { FollowEntry } from './follows';
+import { viewChunk } from './chunks';
+import { _afterFollowChange } from './follow-buttons';
 import {
-  _afterFollowChange,
   _decrFCount,
+  _followEntriesOf,
   _getSeedFollowers,
   _getSeedNum,
   FOLLOWER_ROLE,
@@ -68,15 +73,18 @@ const liveRow = (e: FollowEntry): Row =>
         key: e.key,
       };
 
-const followerRows = (value: unknown): Row[] =>
-  (Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [])
-    .filter((f): f is Record<string, unknown> => isRecord(f) && typeof f.email === 'string' && f.email !== '')
-    .map((f) => ({ nom: String(f.nom ?? ''), email: String(f.email), role: String(f.role ?? '') }));
+const followerRow = (f: StoredFollower): Row => ({ nom: f.nom ?? '', email: f.email, role: f.role ?? '' });
+
+/** The rows of a follower index as the database holds it (one child per follower). */
+function followerRowsOf(value: unknown): Row[] {
+  const list = someOf(followerShape)(value, { dropped: false });
+  return list === BAD ? [] : list.map(followerRow);
+}
 
 export function openSelfFollowersList(): void {
   const me = accountsState._currentUser;
   if (!me) return;
-  const rows = followerRows(_qlLsReadJson<unknown>(nodeKeyFor('followers', me.email), []));
+  const rows = readLocal('followers', me.email).map(followerRow);
   sheet(
     'self-followers-list',
     `Abonnés (${rows.length})`,
@@ -155,7 +163,7 @@ export async function upvOpenFollowersList(): Promise<void> {
   const node = target._isOfficial ? OFFICIAL_KEY : target.email ? _qlFbKey(target.email) : '';
   if (node && ready()) {
     try {
-      rows = followerRows(await _qlDbGet(nodePath('followers', node)));
+      rows = followerRowsOf(await _qlDbGet(nodePath('followers', node)));
     } catch {
       rows = [];
     }
@@ -169,17 +177,13 @@ export async function upvOpenFollowingList(): Promise<void> {
   let rows: FollowEntry[] = [];
   let seed = 0;
   if (target.email) {
-    const local = nodeKeyFor('following', target.email);
-    rows = (_qlLsReadJson<unknown[]>(local, []) ?? []).filter(
-      (e): e is FollowEntry => isRecord(e) && typeof e.key === 'string',
-    );
+    const email = target.email;
+    rows = readLocal('following', email);
     if (rows.length === 0 && ready()) {
       try {
-        const v = await _qlDbGet(nodePath('following', _qlFbKey(target.email)));
-        rows = Array.isArray(v)
-          ? v.filter((e): e is FollowEntry => isRecord(e) && typeof e.key === 'string')
-          : [];
-        if (rows.length) _qlLsWriteJson(local, rows);
+        const v = await _qlDbGet(nodePath('following', _qlFbKey(email)));
+        rows = Array.isArray(v) ? _followEntriesOf(v) : [];
+        if (rows.length) writeLocal('following', email, rows);
       } catch {
         rows = [];
       }
@@ -197,14 +201,15 @@ export async function upvOpenFollowingList(): Promise<void> {
 
 export function _followSheetOpen(prefix: unknown, nom: unknown, email: unknown, role: unknown): void {
   _closeGenericSheet(prefix);
-  ops.openUserProfileView({
+  const rec = {
     nom: String(nom ?? ''),
     email: typeof email === 'string' && email ? email : null,
     role: String(role ?? ''),
-  });
+  };
+  void withChunk(viewChunk, (m) => m.openUserProfileView(rec));
 }
 
 export function _followSheetOpenOfficial(prefix: unknown): void {
   _closeGenericSheet(prefix);
-  ops.openOfficialProfile();
+  void withChunk(viewChunk, (m) => m.openOfficialProfile());
 }

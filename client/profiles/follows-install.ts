@@ -5,8 +5,9 @@ import { registerLazy, withChunk } from '../shell/lazy';
 import { provide } from '../shell/ops';
 import { followSheetsChunk, notifsChunk } from './chunks';
 import { toggleFollowFromPost, toggleFollowUser } from './follows';
+import { notifsView } from './bell';
 import { highlightPost } from './highlight';
-import { NOTIF_TIME_REFRESH_MS, notifsView } from './profiles';
+import { NOTIF_TIME_REFRESH_MS } from './profiles';
 
 let timer: ReturnType<typeof setInterval> | null = null;
 

@@ -1,25 +1,20 @@
 // The follow model: the member's following list, the follower index, the follower counts by
-// transaction, the follow toggle with its notice, and the follow buttons.
-import { byId } from '../shell/dom';
+// transaction and the follow toggle with its notice. The buttons and figures it changes are
+// redrawn through `followViews`, which their file fills at install.
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
-import { t } from '../shell/lang';
 import { _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
-import { _qlFbKey, qlKeyFor, _qlLsRead, _qlLsWrite, isRecord } from '../store/keys';
-import { readLocal, writeLocal } from '../store/local';
+import { _qlFbKey } from '../store/keys';
+import type { StoredFollowEntry } from '../store/local';
+import { BAD, followEntryShape, readLocal, someOf, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { childPath, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { pushNotif } from './notif-list';
 import { getProfileKey, profilesState } from './profiles';
 
-export interface FollowEntry {
-  key: string;
-  nom: string;
-  email?: string | null;
-  role?: string;
-  isOfficial?: boolean;
-}
+/** One profile the member follows: its key, and the name, e-mail and role shown for it. */
+export type FollowEntry = StoredFollowEntry;
 export interface ProfileRef {
   nom?: string;
   email?: string | null;
@@ -40,15 +35,33 @@ const errText = (err: unknown): string => String((err as Error)?.message ?? err)
 const ready = () => cloudState._qlFbReady && cloudState._qlFbDB !== null;
 const me = () => accountsState._currentUser;
 
+/** What the follow views redraw after a change of this model (their file fills it at install). */
+export const followViews: {
+  /** A follow or unfollow of the profile under `key` (`demo`: an author without an account). */
+  changed: (key: string, demo: boolean) => void;
+  /** The follower figures shown for the profile under `key`. */
+  counts: (key: string) => void;
+  /** The signed-in member's own follower figure. */
+  ownFollowers: () => void;
+} = { changed: () => {}, counts: () => {}, ownFollowers: () => {} };
+
+const followEntries = someOf(followEntryShape);
+
+/** The entries of a following list in either shape (a list or children), any other value none. */
+export function _followEntriesOf(value: unknown): FollowEntry[] {
+  const list = followEntries(value, { dropped: false });
+  return list === BAD ? [] : list;
+}
+
+/** The entries that name a profile (an entry with an empty key is left out). */
 function asEntries(value: unknown): FollowEntry[] {
-  const list = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
-  return list.filter((e): e is FollowEntry => isRecord(e) && typeof e.key === 'string' && e.key !== '');
+  return _followEntriesOf(value).filter((e) => e.key !== '');
 }
 
 export function getFollowing(): FollowEntry[] {
   const m = me();
   if (!m) return [];
-  return asEntries(readLocal('following', m.email));
+  return readLocal('following', m.email).filter((e) => e.key !== '');
 }
 
 export function isFollowing(key: string): boolean {
@@ -113,35 +126,23 @@ export function _setFCount(key: string, n: number): void {
 /** The fixed figure of a demo author's followers, drawn once per device (20 to 299). */
 export function _getSeedFollowers(key: string, demo: boolean): number {
   if (!demo) return 0;
-  const k = qlKeyFor('base_fl', key);
-  const v = parseInt(_qlLsRead(k) ?? '', 10);
-  if (Number.isFinite(v)) return v;
+  const v = readLocal('seed_followers', key);
+  if (v !== null) return v;
   const n = 20 + Math.floor(Math.random() * 280);
-  _qlLsWrite(k, String(n));
+  writeLocal('seed_followers', key, n);
   return n;
 }
 
 export function _getSeedNum(name: string, min: number, max: number): number {
-  const k = qlKeyFor('seed', name);
-  const v = parseInt(_qlLsRead(k) ?? '', 10);
-  if (Number.isFinite(v)) return v;
+  const v = readLocal('seed', name);
+  if (v !== null) return v;
   const n = min + Math.floor(Math.random() * (max - min + 1));
-  _qlLsWrite(k, String(n));
+  writeLocal('seed', name, n);
   return n;
 }
 
 export function _getTotalFollowers(key: string, demo: boolean): number {
   return _getSeedFollowers(key, demo) + _getFCount(key);
-}
-
-function showCounts(key: string): void {
-  const target = profilesState._upvTarget;
-  const upv = byId('upv-stat-followers');
-  if (upv && target && getProfileKey(target) === key)
-    upv.textContent = String(_getTotalFollowers(key, !target.email));
-  const m = me();
-  const own = byId('pstat-followers');
-  if (own && m && m.email === key) own.textContent = String(_getTotalFollowers(key, false));
 }
 
 /**
@@ -163,7 +164,7 @@ export function _changeFCount(key: string, delta: 1 | -1): Promise<void> {
     } catch (err) {
       if (tries > 0 && TRANSIENT.test(errText(err))) return run(tries - 1);
       _setFCount(key, before);
-      showCounts(key);
+      followViews.counts(key);
       showToast(COUNT_NOT_SAVED, 'err');
     }
   };
@@ -221,21 +222,8 @@ export async function _doFollowToggle(ref: ProfileRef | null | undefined): Promi
     if (email) pushNotif(email, _followNotice({ nom: m.nom, email: m.email }));
     showToast(`Vous suivez maintenant ${nom} 👍`, 'ok');
   }
-  _afterFollowChange(key, !email);
+  followViews.changed(key, !email);
   await Promise.all(work);
-}
-
-/** What a follow change refreshes: the card buttons, the visitor view, the own figures. */
-export function _afterFollowChange(key: string, demo: boolean): void {
-  _refreshAllFollowBtns(key);
-  const target = profilesState._upvTarget;
-  if (target && getProfileKey(target) === key) {
-    _updateFollowBtn();
-    const el = byId('upv-stat-followers');
-    if (el) el.textContent = String(_getTotalFollowers(key, demo));
-  }
-  const own = byId('pstat-following');
-  if (own) own.textContent = String(getFollowing().length);
 }
 
 export function toggleFollowUser(): void {
@@ -253,33 +241,4 @@ export function toggleFollowFromPost(postId: unknown): void {
     email: typeof post.ownerEmail === 'string' && post.ownerEmail ? post.ownerEmail : null,
     role: typeof post.role === 'string' ? post.role : '',
   });
-}
-
-export function _refreshAllFollowBtns(key: string): void {
-  if (typeof document === 'undefined') return;
-  const on = isFollowing(key);
-  document.querySelectorAll<HTMLElement>('.post-follow-btn').forEach((b) => {
-    if (b.dataset.fkey !== key) return;
-    b.textContent = on ? `✓ ${t('upv.following')}` : `+ ${t('upv.follow')}`;
-    b.classList.toggle('following', on);
-  });
-}
-
-/** The visitor view's two follow buttons. */
-export function _updateFollowBtn(): void {
-  const target = profilesState._upvTarget;
-  if (!target || typeof document === 'undefined') return;
-  if (target._isOfficial) return;
-  const on = isFollowing(getProfileKey(target));
-  const label = on ? t('upv.following') : t('upv.follow');
-  const icon = on ? '✓' : '+';
-  const top = byId('upv-follow-btn');
-  if (top) {
-    top.textContent = `${icon} ${label}`;
-    top.classList.toggle('following', on);
-  }
-  const act = byId('upv-action-follow-btn');
-  act?.classList.toggle('following', on);
-  const lab = byId('upv-action-follow-label');
-  if (lab) lab.textContent = label;
 }

@@ -6,19 +6,15 @@ export {
   _getFCount,
   _getTotalFollowers,
   _incrFCount,
-  _updateFollowBtn,
   getFollowing,
   isFollowing,
   saveFollowing,
 } from './follows';
+export { _updateFollowBtn } from './follow-buttons';
 export { install } from './install';
-export {
-  _qlMergeOwnPrivate,
-  getDefaultProfile,
-  pushNotif,
-  renderProfilePage,
-  saveUserProfile,
-} from './profile-page';
+export { pushNotif } from './notif-list';
+export { renderProfilePage } from './own-profile';
+export { _qlMergeOwnPrivate, getDefaultProfile, saveUserProfile } from './profile-page';
 export {
   BAN_APPEAL_MAX,
   _invalidateProfileCache,
@@ -26,9 +22,8 @@ export {
   getProfileKey,
   loadUserProfile,
   profilesState,
-  renderNotifs,
-  updateNotifBadge,
 } from './profiles';
+export { renderNotifs, updateNotifBadge } from './bell';
 export type { Profile } from './profiles';
 export {
   _qlFbWatchFollowers,

@@ -5,14 +5,16 @@ import { accountsState } from '../store/member';
 import { onMirrorChild } from '../store/mirror';
 import { preloadRow } from '../store/preload-table';
 import { reviewsFromNode } from '../store/reviews';
+import { installBell, renderNotifs } from './bell';
+import { installFollowButtons } from './follow-buttons';
 import { _onFollowCountSnap } from './follow-counts';
 import { installFollowsAndNotifs } from './follows-install';
 import { installVisitorView } from './view-install';
-import { pushNotif } from './profile-page';
+import { pushNotif } from './notif-list';
 import { renderProfilePage } from './own-profile';
-import { getProfileKey, loadUserProfile, renderNotifs } from './profiles';
+import { _qlNotifsFromNode, getProfileKey, loadUserProfile } from './profiles';
 import { ownProfileMerge, storeFollowCounts, storeMilestones } from './preload-rows';
-import { _qlFbWatchMilestones, _qlFbWatchUserNotifs, _qlNotifsFromNode, _qlOnMilestones } from './watchers';
+import { _qlFbWatchMilestones, _qlFbWatchUserNotifs, _qlOnMilestones } from './watchers';
 
 export function install(): void {
   // The member's own nodes read at the start (the reviews come one child per author, older
@@ -35,6 +37,8 @@ export function install(): void {
   });
   preloadRow({ node: 'milestones', shape: 'children', store: storeMilestones, absent: 'keep' });
   provide({ renderNotifs, renderProfilePage, loadUserProfile, getProfileKey, pushNotif });
+  installBell();
+  installFollowButtons();
   installFollowsAndNotifs();
   installVisitorView();
   onMirrorChild('follow_counts', ['child_changed', 'child_added'], (k, v) => _onFollowCountSnap(k, v));

@@ -11,7 +11,7 @@ import {
 export { _refreshNotifTimes, drawNotifs } from './notifs-page';
 
 export const actions = {
-  openNotif: (id: unknown) => openNotif(id as string),
+  openNotif: (id: unknown) => openNotif(String(id)),
   _nddGoPost: (postId: unknown) => _nddGoPost(postId),
   _nddGoProfile: (email: unknown, nom: unknown, role: unknown) => _nddGoProfile(email, nom, role),
   _nddPublishSong: () => _nddPublishSong(),

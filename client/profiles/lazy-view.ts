@@ -2,7 +2,7 @@
 // stars and form, the official posts' videos), its slots, and what other features call in it.
 import type { Ops } from '../shell/ops';
 import { _upvOpenOfficialVideo } from './profile-posts';
-import { setRatingStar, submitReview } from './reviews';
+import { setRatingStar, submitReview } from './review-form';
 import {
   closeUserProfileView,
   openAuthorProfile,
@@ -15,11 +15,16 @@ import {
   upvOpenProjectsList,
 } from './visitor-view';
 
-export { _qlShowProfileBanOverlay, closeUserProfileView, switchUpvTab } from './visitor-view';
+export {
+  _qlShowProfileBanOverlay,
+  closeUserProfileView,
+  openOfficialProfile,
+  openUserProfileView,
+  switchUpvTab,
+} from './visitor-view';
 
 export const actions = {
-  openUserProfileView: (rec: unknown) =>
-    openUserProfileView(rec as Parameters<typeof openUserProfileView>[0]),
+  openUserProfileView: (rec: unknown) => openUserProfileView(rec),
   openAuthorProfile: (id: unknown) => openAuthorProfile(id),
   openOfficialProfile: () => openOfficialProfile(),
   closeUserProfileView: () => closeUserProfileView(),

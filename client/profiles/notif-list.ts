@@ -9,7 +9,7 @@ import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import type { Notif } from './profiles';
-import { getNotifs, NOTIF_NODE_KEY, NOTIFS_KEPT, updateNotifBadge } from './profiles';
+import { getNotifs, NOTIF_NODE_KEY, NOTIFS_KEPT, notifViews } from './profiles';
 
 export const notifListState: {
   /** The child keys of each member's node as its listener last brought it. */
@@ -27,9 +27,11 @@ function childKeyFor(n: Notif, taken: Set<string>): string {
   return k;
 }
 
+/** The entry as the database holds it: without the child key the device keeps beside it. */
 const withoutKey = (n: Notif): Notif => {
-  const { [NOTIF_NODE_KEY]: _k, ...rest } = n;
-  return rest as Notif;
+  const rest: Notif = { ...n };
+  delete rest[NOTIF_NODE_KEY];
+  return rest;
 };
 
 /**
@@ -42,23 +44,27 @@ export function saveNotifs(email: string, list: Notif[]): void {
   const before = readLocal('notifs', email);
   const prev = new Map<string, string>();
   for (const n of before)
-    if (typeof n[NOTIF_NODE_KEY] === 'string')
-      prev.set(n[NOTIF_NODE_KEY], JSON.stringify(withoutKey(n as Notif)));
+    if (typeof n[NOTIF_NODE_KEY] === 'string') prev.set(n[NOTIF_NODE_KEY], JSON.stringify(withoutKey(n)));
   const known = notifListState.nodeKeys.get(email) ?? new Set<string>();
   const taken = new Set<string>([...prev.keys(), ...known]);
-  const keep = list
+  const keyed = list
     .filter((n): n is Notif => isRecord(n))
     .slice(0, NOTIFS_KEPT)
     .map((n) => {
-      const k = n[NOTIF_NODE_KEY];
-      return typeof k === 'string' && k ? n : { ...n, [NOTIF_NODE_KEY]: childKeyFor(n, taken) };
+      const had = n[NOTIF_NODE_KEY];
+      if (typeof had === 'string' && had) return { k: had, n };
+      const k = childKeyFor(n, taken);
+      return { k, n: { ...n, [NOTIF_NODE_KEY]: k } };
     });
-  writeLocal('notifs', email, keep);
+  writeLocal(
+    'notifs',
+    email,
+    keyed.map((e) => e.n),
+  );
   if (!ready()) return;
   const updates: Record<string, unknown> = {};
   const kept = new Set<string>();
-  for (const n of keep) {
-    const k = n[NOTIF_NODE_KEY] as string;
+  for (const { k, n } of keyed) {
     kept.add(k);
     const text = JSON.stringify(withoutKey(n));
     if (prev.get(k) !== text || !known.has(k)) updates[k] = withoutKey(n);
@@ -88,7 +94,7 @@ export function pushNotif(target: string, notif: Notif): void {
   const self = !!me && me.email.toLowerCase() === target.toLowerCase();
   if (self) {
     saveNotifs(me.email, [n, ...getNotifs(me.email)]);
-    updateNotifBadge();
+    notifViews.badge();
     return;
   }
   writeLocal('notifs', target, [n, ...getNotifs(target)].slice(0, NOTIFS_KEPT));

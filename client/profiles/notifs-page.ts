@@ -3,12 +3,17 @@
 import { byId } from '../shell/dom';
 import { constHtml, html, NO_HTML, onAttr, setHtml, url } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
+import { withChunk } from '../shell/lazy';
+import type { PostView } from '../shell/ops';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, showToast } from '../shell/shell';
+import { isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
+import { viewChunk } from './chunks';
 import { saveNotifs } from './notif-list';
+import { updateNotifBadge } from './bell';
 import type { Notif } from './profiles';
-import { getNotifs, updateNotifBadge } from './profiles';
+import { getNotifs } from './profiles';
 
 const DAY = 86400000;
 /** When the page started (this code may arrive later, on the first visit of the notices). */
@@ -17,7 +22,6 @@ const PAGE_LOADED_AT =
     ? Math.round(performance.timeOrigin)
     : Date.now();
 
-export { NOTIF_TIME_REFRESH_MS } from './profiles';
 export const NOTIF_POST_RETRY_MS = 1200;
 export const QUICK_VIEW_CLOSE_MS = 320;
 const MSG_SHOWN = 80;
@@ -85,9 +89,8 @@ export function _notifTimeAgo(at: unknown, now = Date.now()): string {
 type Sender = { email: string; nom: string; role: string } | null;
 
 function senderOf(n: Notif): Sender {
-  const f = n.fromUser;
-  if (!f || typeof f !== 'object') return null;
-  const r = f as Record<string, unknown>;
+  const r = n.fromUser;
+  if (!isRecord(r)) return null;
   return {
     email: typeof r.email === 'string' ? r.email : '',
     nom: typeof r.nom === 'string' ? r.nom : '',
@@ -199,20 +202,20 @@ export function _nddPublishSong(): void {
   setTimeout(() => ops._artisteOpenPost(), 300);
 }
 
-function findPost(id: unknown): Record<string, unknown> | null {
+function findPost(id: unknown): PostView | null {
   const key = String(id);
   const posts = ops.getAllPosts() ?? [];
-  return (posts.find((p) => String(p.id) === key) as Record<string, unknown> | undefined) ?? null;
+  return posts.find((p) => String(p.id) === key) ?? null;
 }
 
 export function _nddGoPost(postId: unknown): void {
   _closeGenericSheet('notif-detail');
   const post = findPost(postId);
   if (post) {
-    const video = post.video as { duration?: number } | null | undefined;
+    const video = post.video;
     if (video) {
       try {
-        ops._openVideoFromPost(String(post.id), Number(video.duration) || 0);
+        ops._openVideoFromPost(String(post.id), Number(isRecord(video) ? video.duration : undefined) || 0);
       } catch {
         // The player could not open; nothing else to do.
       }
@@ -229,19 +232,20 @@ export function _nddGoPost(postId: unknown): void {
 
 export function _nddGoProfile(email: unknown, nom: unknown, role: unknown): void {
   _closeGenericSheet('notif-detail');
-  ops.openUserProfileView({
+  const rec = {
     email: typeof email === 'string' && email ? email : null,
     nom: text(nom),
     role: text(role),
-  });
+  };
+  void withChunk(viewChunk, (m) => m.openUserProfileView(rec));
 }
 
-export function _openPostQuickView(post: Record<string, unknown>): void {
+export function _openPostQuickView(post: PostView): void {
   document.getElementById('post-quick-view-bg')?.remove();
   document.getElementById('post-quick-view')?.remove();
   let card: HTMLElement;
   try {
-    card = ops.buildPostCard(post as { id: string });
+    card = ops.buildPostCard(post);
     if (!card) throw new Error('no card');
   } catch {
     showToast("Impossible d'afficher la publication", 'warn');

@@ -76,7 +76,7 @@ export function renderProfilePage(): void {
   if (!me || typeof document === 'undefined') return;
   rendered('profilePage');
   ops._renderCollabInvitesBanner();
-  const p = (loadUserProfile(me.email) ?? getDefaultProfile({ nom: me.nom })) as Record<string, unknown>;
+  const p = loadUserProfile(me.email) ?? getDefaultProfile({ nom: me.nom });
   const name = str(p.nom) || me.nom;
   const av = byId('profil-av');
   if (av) {
@@ -128,7 +128,7 @@ export function switchProfilTab(name: unknown): void {
   state.tab = tab;
   const me = accountsState._currentUser;
   if (!me) return;
-  const p = (loadUserProfile(me.email) ?? getDefaultProfile({ nom: me.nom })) as Record<string, unknown>;
+  const p = loadUserProfile(me.email) ?? getDefaultProfile({ nom: me.nom });
   drawTab(p, me.email, me.nom);
 }
 

@@ -1,13 +1,13 @@
 // The profile photo crop: a picked picture framed in a circle, dragged, pinched or zoomed by the
 // slider, then drawn into a 180 × 180 JPEG stored as the member's photo.
 import { byId, readDataUrl } from '../shell/dom';
-import { ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
 import { _qlFbKey } from '../store/keys';
 import { accountsState } from '../store/member';
 import { cloudState } from '../store/state';
 import { _uploadToStorage } from '../store/uploads';
 import { getDefaultProfile, saveUserProfile } from './profile-page';
+import { renderProfilePage } from './own-profile';
 import { loadUserProfile } from './profiles';
 
 export const CROP_VIEW = 280;
@@ -189,7 +189,7 @@ function savePhoto(photo: string): void {
   if (!me) return;
   const p = loadUserProfile(me.email) ?? getDefaultProfile({ nom: me.nom });
   saveUserProfile(me.email, { ...p, photo, _googlePhoto: false });
-  ops.renderProfilePage();
+  renderProfilePage();
   showToast('Photo de profil mise à jour ✓', 'ok');
 }
 

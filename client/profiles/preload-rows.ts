@@ -1,7 +1,7 @@
 // The profile feature's part of the per-member preload: the member's own profile merged over the
 // device's copy, and the nodes spread over one key each (follower counts, milestones).
-import { _qlFbKeyToEmail, _qlLsRead, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
-import { localKeyFor, nodeKeyFor } from '../store/nodes';
+import { _qlFbKeyToEmail, isRecord } from '../store/keys';
+import { BAD, profileShape, readLocal, writeLocal } from '../store/local';
 import type { PreloadMember } from '../store/preload-table';
 import { _pushProfileToFirebase } from './profile-page';
 import { _invalidateProfileCache, loadUserProfile } from './profiles';
@@ -12,8 +12,11 @@ import type { Profile } from './profiles';
  * the device wins over none or a Google one; what the database lacks goes back up.
  */
 export function ownProfileMerge(cloudVal: unknown, { email }: PreloadMember): void {
-  const local = (loadUserProfile(email) ?? {}) as Profile;
-  const cloud = isRecord(cloudVal) ? (cloudVal as Profile) : null;
+  const local: Profile = loadUserProfile(email) ?? {};
+  const read = isRecord(cloudVal) ? profileShape(cloudVal, { dropped: false }) : null;
+  // A record of another shape is not the member's profile: both copies stay as they are.
+  if (read === BAD) return;
+  const cloud: Profile | null = read;
   let result: Profile;
   let writeBack = false;
   if (cloud && cloud.photo) {
@@ -32,7 +35,7 @@ export function ownProfileMerge(cloudVal: unknown, { email }: PreloadMember): vo
   }
   if (Object.keys(result).length === 0) return;
   if (!result.photo) {
-    const backup = _qlLsRead(localKeyFor('photo', email));
+    const backup = readLocal('photo', email);
     if (backup) {
       result.photo = backup;
       writeBack = true;
@@ -46,7 +49,7 @@ export function ownProfileMerge(cloudVal: unknown, { email }: PreloadMember): vo
     result._googlePhoto = false;
     writeBack = true;
   }
-  _qlLsWriteJson(nodeKeyFor('profiles', email), result);
+  writeLocal('profiles', email, result);
   _invalidateProfileCache(email);
   if (writeBack) _pushProfileToFirebase(email, result);
 }
@@ -55,13 +58,12 @@ export function ownProfileMerge(cloudVal: unknown, { email }: PreloadMember): vo
 export function storeFollowCounts(counts: unknown): void {
   if (!isRecord(counts)) return;
   for (const [key, n] of Object.entries(counts)) {
-    if (typeof n === 'number' && Number.isFinite(n))
-      _qlLsWrite(nodeKeyFor('follow_counts', _qlFbKeyToEmail(key)), String(n));
+    if (typeof n === 'number' && Number.isFinite(n)) writeLocal('follow_counts', _qlFbKeyToEmail(key), n);
   }
 }
 
 /** The member's milestones: each one reached (true) becomes "1" under its own key. */
 export function storeMilestones(m: unknown): void {
   if (!isRecord(m)) return;
-  for (const [name, v] of Object.entries(m)) if (v === true) _qlLsWrite(nodeKeyFor('milestones', name), '1');
+  for (const [name, v] of Object.entries(m)) if (v === true) writeLocal('milestones', name, '1');
 }

@@ -1,8 +1,9 @@
 // Saving profiles, the first default profile, the own profile page and notices to a member.
 import { accountsState } from '../store/member';
 import { _qlDbGet, _qlDbSet, _qlDbUpdate } from '../store/db';
-import { _qlFbKey, _qlLsWrite, _qlLsWriteJson } from '../store/keys';
-import { childPath, LOCAL_KEYS, localKeyFor, nodeKeyFor } from '../store/nodes';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { writeLocal } from '../store/local';
+import { childPath } from '../store/nodes';
 import { isProvided, ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
 import { cloudState } from '../store/state';
@@ -145,17 +146,15 @@ export function saveUserProfile(email: string, profile: Profile): void {
   if (!email || !profile) return;
   _invalidateProfileCache(email);
   const at = Date.now();
-  const key = nodeKeyFor('profiles', email);
-  let ok = _qlLsWriteJson(key, profile);
+  let ok = writeLocal('profiles', email, profile);
   if (!ok) {
     if (typeof profile.photo === 'string' && profile.photo)
-      ok = _qlLsWriteJson(key, { ...profile, photo: null });
+      ok = writeLocal('profiles', email, { ...profile, photo: null });
     showToast('Espace de stockage insuffisant — essayez une photo plus petite.', 'err');
   }
-  if (typeof profile.photo === 'string' && profile.photo)
-    _qlLsWrite(localKeyFor('photo', email), profile.photo);
+  if (typeof profile.photo === 'string' && profile.photo) writeLocal('photo', email, profile.photo);
   if (!ok) return;
-  _qlLsWriteJson(LOCAL_KEYS.profile_changed, { email, at });
+  writeLocal('profile_changed', { email, at });
   if (!cloudState._qlFbSkip) _pushProfileToFirebase(email, profile);
 }
 
@@ -171,21 +170,18 @@ export async function _qlMergeOwnPrivate(email: string): Promise<void> {
   } catch {
     return;
   }
-  if (!value || typeof value !== 'object') return;
+  if (!isRecord(value)) return;
   const local = loadUserProfile(email) ?? getDefaultProfile({ nom: accountsState._currentUser?.nom ?? '' });
   const merged: Profile = { ...local };
   let changed = false;
   for (const [field, flag] of PROFILE_PRIVATE_FIELDS) {
-    const v = (value as Record<string, unknown>)[field];
+    const v = value[field];
     if (typeof v === 'string' && v && merged[flag] !== true && merged[field] !== v) {
       merged[field] = v;
       changed = true;
     }
   }
   if (!changed) return;
-  _qlLsWriteJson(nodeKeyFor('profiles', email), merged);
+  writeLocal('profiles', email, merged);
   _invalidateProfileCache(email);
 }
-
-export { renderProfilePage } from './own-profile';
-export { pushNotif } from './notif-list';

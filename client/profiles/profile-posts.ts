@@ -10,6 +10,7 @@ import { _qlFbKey, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
+import { viewChunk } from './chunks';
 import { profilesState } from './profiles';
 
 export type PubCategory = 'text' | 'video' | 'short';
@@ -273,6 +274,7 @@ export const OFFICIAL_VIDEO_DELAY_MS = 320;
 export function _upvOpenOfficialVideo(id: unknown): void {
   const postId = String(id ?? '');
   if (!postId) return;
-  ops.closeUserProfileView();
+  // The view is open, so its code is there.
+  viewChunk.ready?.closeUserProfileView();
   setTimeout(() => ops._openOfficialVideo(postId), OFFICIAL_VIDEO_DELAY_MS);
 }

@@ -1,22 +1,13 @@
 // Profiles, follower counts and the notification list as the rest of the app reads them.
-import { rendered } from '../shell/trace';
-import { accountsState } from '../store/member';
-import { _qlLsRead, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
-import { nodeKeyFor, localKeyFor } from '../store/nodes';
+import { isRecord } from '../store/keys';
+import type { StoredNotif, StoredProfile } from '../store/local';
+import { BAD, NOTIF_CHILD_KEY, notifOfChild, readLocal, writeLocal } from '../store/local';
 
-export interface Profile {
-  nom?: string;
-  photo?: string | null;
-  domain?: string;
-  [field: string]: unknown;
-}
+/** A member's profile: the name, photo and domain as text, any other field as it was stored. */
+export type Profile = StoredProfile;
 
-export interface Notif {
-  id?: number | string;
-  at?: number;
-  unread?: boolean;
-  [field: string]: unknown;
-}
+/** A notice: its id and read mark checked, its time and other fields as they were stored. */
+export type Notif = StoredNotif;
 
 export const profilesState: {
   cache: Map<string, Profile | null>;
@@ -27,10 +18,9 @@ export const profilesState: {
 export function loadUserProfile(email: string): Profile | null {
   if (!email) return null;
   if (profilesState.cache.has(email)) return profilesState.cache.get(email) ?? null;
-  const p = _qlLsReadJson<Profile | null>(nodeKeyFor('profiles', email), null);
-  const profile = p && typeof p === 'object' ? p : null;
+  const profile = readLocal('profiles', email);
   if (profile && !profile.photo) {
-    const photo = _qlLsRead(localKeyFor('photo', email));
+    const photo = readLocal('photo', email);
     if (photo) profile.photo = photo;
   }
   profilesState.cache.set(email, profile);
@@ -57,19 +47,18 @@ export function genNotifId(): number {
   return Date.now() + Math.floor(Math.random() * 1000);
 }
 
-/** A notice's child key in its member's node, kept beside the notice on the device. */
 /** Longest ban appeal text the database takes (the profile's suspension notice holds the form). */
 export const BAN_APPEAL_MAX = 5000;
 
-export const NOTIF_NODE_KEY = '_k';
+/** A notice's child key in its member's node, kept beside the notice on the device. */
+export const NOTIF_NODE_KEY = NOTIF_CHILD_KEY;
 /** How many notices a member's own list keeps. */
 export const NOTIFS_KEPT = 50;
 
 /** The e-mail of the member who caused a notice, in lower case (empty for the platform). */
 export function _notifSender(n: Notif): string {
   const from = n.fromUser;
-  if (!from || typeof from !== 'object') return '';
-  const email = (from as { email?: unknown }).email;
+  const email = isRecord(from) ? from.email : undefined;
   return typeof email === 'string' ? email.toLowerCase() : '';
 }
 
@@ -79,12 +68,10 @@ export function _notifSender(n: Notif): string {
  */
 export function _qlNotifsFromNode(value: unknown): Notif[] {
   const list: Notif[] = [];
+  const ctx = { dropped: false };
   const add = (k: string, n: unknown) => {
-    if (!isRecord(n)) return;
-    const entry: Notif = { ...(n as Notif) };
-    if (entry.id === undefined || entry.id === null || entry.id === '') entry.id = k;
-    if (typeof entry[NOTIF_NODE_KEY] !== 'string') entry[NOTIF_NODE_KEY] = k;
-    list.push(entry);
+    const entry = notifOfChild(k, n, ctx);
+    if (entry !== BAD) list.push(entry);
   };
   if (Array.isArray(value)) value.forEach((n, i) => add(String(i), n));
   else if (isRecord(value)) for (const [k, n] of Object.entries(value)) add(k, n);
@@ -94,13 +81,8 @@ export function _qlNotifsFromNode(value: unknown): Notif[] {
 /** The member's notices, newest first; missing times and superseded follow notices fixed once. */
 export function getNotifs(email: string): Notif[] {
   if (!email) return [];
-  const key = nodeKeyFor('notifs', email);
-  const raw = _qlLsReadJson<unknown>(key, null);
-  let list: Notif[];
-  if (Array.isArray(raw)) list = raw.filter((n): n is Notif => isRecord(n));
-  else if (isRecord(raw)) list = _qlNotifsFromNode(raw);
-  else return [];
-  let changed = !Array.isArray(raw);
+  const list = readLocal('notifs', email);
+  let changed = false;
   const now = Date.now();
   for (const n of list) {
     if (typeof n.at === 'number' && Number.isFinite(n.at)) continue;
@@ -117,31 +99,18 @@ export function getNotifs(email: string): Notif[] {
     return true;
   });
   if (kept.length !== list.length) changed = true;
-  if (changed) _qlLsWriteJson(key, kept);
+  if (changed) writeLocal('notifs', email, kept);
   return kept;
-}
-
-/** The bell badge: unread notices of the signed-in member ("9+" above 9), hidden at 0. */
-export function updateNotifBadge(): void {
-  const me = accountsState._currentUser;
-  if (!me || typeof document === 'undefined') return;
-  const el = document.getElementById('notif-badge');
-  if (!el) return;
-  const n = getNotifs(me.email).filter((x) => x.unread === true).length;
-  el.textContent = n > 9 ? '9+' : String(n);
-  el.classList.toggle('hidden', n === 0);
 }
 
 /** The notices' time refresh while the page is shown. */
 export const NOTIF_TIME_REFRESH_MS = 30000;
 
-/** Redraws the notifications page (render step "notifs"), then the bell; the page's drawer fills it. */
-export const notifsView: { draw: (() => void) | null } = { draw: null };
-
-export function renderNotifs(): void {
-  const me = accountsState._currentUser;
-  if (!me) return;
-  rendered('notifs');
-  notifsView.draw?.();
-  updateNotifBadge();
-}
+/**
+ * What redraws the notices once the model stored a change: the notifications page with the bell,
+ * or the bell alone. The bell's file fills it at install.
+ */
+export const notifViews: { redraw: () => void; badge: () => void } = {
+  redraw: () => {},
+  badge: () => {},
+};

@@ -7,34 +7,26 @@ import type { BanView } from '../shell/ops';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
 import { _qlDbGet } from '../store/db';
-import { _qlFbKey, _qlLsReadJson, _qlLsReadList, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { readLocal, storeFetched } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath, nodeKey, nodeKeyFor, nodePath } from '../store/nodes';
+import { childPath, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
-import {
-  _getFCount,
-  _getSeedNum,
-  _getTotalFollowers,
-  _updateFollowBtn,
-  getFollowing,
-  isFollowing,
-} from './follows';
+import { _updateFollowBtn } from './follow-buttons';
+import { _getFCount, _getSeedNum, _getTotalFollowers, getFollowing, isFollowing } from './follows';
 import { _renderOfficialProfilePosts, renderProfilPosts } from './profile-posts';
 import { BAN_APPEAL_MAX, getProfileKey, loadUserProfile, profilesState } from './profiles';
-import type { Review } from './reviews';
+import type { Review } from '../store/reviews';
 import {
   _drawReviews,
-  _mergeReadReviews,
-  _ratingFigure,
   _renderReviewsList,
   _resetStarsUI,
-  _reviewsFromNode,
   _STAR_LABELS,
   _updateReviewsBadge,
   _updateStarsUI,
-  loadReviews,
   reviewState,
-} from './reviews';
+} from './review-form';
+import { _mergeReadReviews, _ratingFigure, _reviewsFromNode, loadReviews } from './reviews';
 
 export const OFFICIAL_KEY = 'quenlora__officiel';
 const VIEW = 'user-profile-view';
@@ -74,15 +66,16 @@ export function _resolveMemberEmail(name: string): string | null {
   const want = lower(name).trim();
   if (!want) return null;
   const found = new Set<string>();
-  for (const u of _qlLsReadList<Record<string, unknown>>(nodeKey('users'))) {
-    if (!isRecord(u) || typeof u.email !== 'string' || !u.email) continue;
+  const users = readLocal('users');
+  for (const u of users) {
+    if (!u.email) continue;
     const display = ops.getDisplayName(u.email, str(u.nom));
     if (lower(u.nom) === want || lower(display) === want) found.add(lower(u.email));
   }
   if (found.size !== 1) return null;
   const only = [...found][0]!;
-  const u = _qlLsReadList<Record<string, unknown>>(nodeKey('users')).find((x) => lower(x?.email) === only);
-  return str(u?.email) || null;
+  const u = users.find((x) => lower(x.email) === only);
+  return u?.email || null;
 }
 
 /** The dialler address of a number: "tel:" and the number's "+" sign and digits only; "" for none. */
@@ -239,15 +232,14 @@ function followingFigure(email: string | null, key: string): void {
     setText('upv-stat-following', String(getFollowing().length));
     return;
   }
-  const local = _qlLsReadJson<unknown>(nodeKeyFor('following', email), null);
-  const n = Array.isArray(local) ? local.length : 0;
+  const n = readLocal('following', email).length;
   setText('upv-stat-following', String(n));
   if (n || !ready()) return;
   _qlDbGet(nodePath('following', _qlFbKey(email))).then(
     (value) => {
       const list = Array.isArray(value) ? value.filter(Boolean) : [];
       if (!list.length) return;
-      _qlLsWriteJson(nodeKeyFor('following', email), list);
+      storeFetched('following', email, list);
       if (profilesState._upvTarget?.email === email) setText('upv-stat-following', String(list.length));
     },
     () => undefined,
@@ -285,9 +277,9 @@ function fillReviewForm(key: string, list: Review[], email: string | null): void
   _renderReviewsList(key, list);
 }
 
-/** Opens the view on a profile. */
-export function openUserProfileView(rec: ViewTarget | null | undefined): void {
-  if (!rec || !isRecord(rec) || !str(rec.nom)) return;
+/** Opens the view on a profile (a `ViewTarget`; anything else opens nothing). */
+export function openUserProfileView(rec: unknown): void {
+  if (!isRecord(rec) || !str(rec.nom)) return;
   if (rec._isOfficial) {
     openOfficial();
     return;
@@ -330,8 +322,7 @@ export function openUserProfileView(rec: ViewTarget | null | undefined): void {
   // Figures.
   if (email) {
     const own = Number(p?.projects) || 0;
-    const local = _qlLsReadJson<unknown>(nodeKeyFor('projects', email), null);
-    setText('upv-stat-projects', String(own || (Array.isArray(local) ? local.length : 0)));
+    setText('upv-stat-projects', String(own || readLocal('projects', email).length));
   } else setText('upv-stat-projects', String(_getSeedNum(`proj_${key}`, 2, 50)));
   setText('upv-stat-rating', _ratingFigure(reviews));
   setText('upv-stat-followers', String(_getTotalFollowers(key, !email)));
@@ -355,8 +346,9 @@ export function openUserProfileView(rec: ViewTarget | null | undefined): void {
   setText('upv-email-display', proShown ? pro : '');
   const skills = byId('upv-skills');
   if (skills) {
-    const list = Array.isArray(p?.skills)
-      ? (p.skills as unknown[]).filter((s) => typeof s === 'string' && s)
+    const held: unknown = p?.skills;
+    const list = Array.isArray(held)
+      ? held.filter((s): s is string => typeof s === 'string' && s !== '')
       : [];
     setHtml(
       skills,
@@ -477,9 +469,7 @@ export function _qlShowUnavailableProfile(_name?: unknown): void {
 
 function pendingAppeal(email: string): boolean {
   const e = lower(email);
-  return _qlLsReadList<Record<string, unknown>>(nodeKey('ban_appeals')).some(
-    (a) => isRecord(a) && lower(a.email) === e && a.status === 'pending',
-  );
+  return readLocal('ban_appeals').some((a) => lower(a.email) === e && a.status === 'pending');
 }
 
 /** The end date of a suspension as the overlay reads it: two-digit day and French month name. */
@@ -489,8 +479,6 @@ export function _banOverlayEnd(expiresAt: unknown): string {
     ? new Date(end).toLocaleDateString('fr-FR', { day: '2-digit', month: 'long' })
     : '';
 }
-
-export { BAN_APPEAL_MAX };
 
 /**
  * Lays the suspension notice over the view; on the signed-in member's own profile it also holds

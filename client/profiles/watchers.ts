@@ -1,23 +1,22 @@
 // The per-member watchers (notifications, followers, milestones). One node is never watched twice:
 // starting a watcher for a node already watched adds nothing.
-import { byId } from '../shell/dom';
 import type { QlListener } from '../store/db';
 import { _qlOff, _qlOn } from '../store/db';
-import { _qlFbKey, _qlLsWrite, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { BAD, followerShape, writeLocal } from '../store/local';
+import type { StoredFollower } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
+import { followViews } from './follows';
 import { notifListState } from './notif-list';
-import { _getTotalFollowers } from './follows';
-import { _qlNotifsFromNode, getProfileKey, NOTIF_NODE_KEY, renderNotifs, updateNotifBadge } from './profiles';
+import { _qlNotifsFromNode, NOTIF_NODE_KEY, notifViews } from './profiles';
 
 const watchers = new Map<string, QlListener>();
 
 function ready(): boolean {
   return cloudState._qlFbReady && cloudState._qlFbDB !== null;
 }
-
-export { _qlNotifsFromNode };
 
 /** Members whose notification listener brought its first value on this page. */
 const notifsSeen = new Set<string>();
@@ -36,14 +35,14 @@ export function _qlOnNotifsValue(email: string, value: unknown): void {
   cloudState._qlFbSkip = true;
   let stored = false;
   try {
-    stored = _qlLsWriteJson(nodeKeyFor('notifs', email), list);
+    stored = writeLocal('notifs', email, list);
   } finally {
     cloudState._qlFbSkip = false;
   }
   if (!stored) return;
   try {
-    renderNotifs();
-    updateNotifBadge();
+    notifViews.redraw();
+    notifViews.badge();
   } catch {
     // The bell refreshes at the next event.
   }
@@ -57,16 +56,14 @@ export function _qlFbWatchUserNotifs(email: string): void {
   if (h) watchers.set(path, h);
 }
 
+const isFollower = (f: unknown): f is StoredFollower => followerShape(f, { dropped: false }) !== BAD;
+
 /** Stores one event of a member's follower index. */
 export function _qlOnFollowersValue(email: string, value: unknown): void {
   try {
-    const list = isRecord(value) ? Object.values(value).filter((f) => isRecord(f) && !!f.email) : [];
-    _qlLsWriteJson(nodeKeyFor('followers', email), list);
-    const me = accountsState._currentUser;
-    const el = byId('pstat-followers');
-    if (me && me.email === email && el) {
-      el.textContent = String(_getTotalFollowers(getProfileKey({ nom: me.nom, email }), false));
-    }
+    const list = isRecord(value) ? Object.values(value).filter(isFollower) : [];
+    writeLocal('followers', email, list);
+    if (accountsState._currentUser?.email === email) followViews.ownFollowers();
   } catch {
     // A follower list that cannot be stored stays as it was.
   }
@@ -106,5 +103,5 @@ export function _qlStopUserWatchers(email: string): void {
 /** Milestones of the member signed in when the mirror started: true children become "1". */
 export function _qlOnMilestones(value: unknown): void {
   if (cloudState._qlFbSkip || !isRecord(value)) return;
-  for (const [k, v] of Object.entries(value)) if (v === true) _qlLsWrite(nodeKeyFor('milestones', k), '1');
+  for (const [k, v] of Object.entries(value)) if (v === true) writeLocal('milestones', k, '1');
 }

@@ -5,9 +5,11 @@
 // text that does not parse) reads as the default and is logged once per key. The key names come
 // from the table of nodes (`NODES`, `LOCAL_KEYS`, `LOCAL_PREFIXES`); the stored formats are the
 // ones the mirror and the other devices write.
-import { _qlLsKeys, _qlLsRead, _qlLsRemove, _qlLsWrite, isRecord } from './keys';
+import { _qlLsKeys, _qlLsRead, _qlLsRemove, _qlLsWrite, isRecord, qlKeyFor } from './keys';
 import { LOCAL_KEYS, LOCAL_PREFIXES, NODES } from './nodes';
 import type { NodeName } from './nodes';
+import type { Review } from './reviews';
+import { reviewFrom } from './reviews';
 
 // ---- Decoders --------------------------------------------------------------------------------
 
@@ -285,6 +287,70 @@ export const mkNoticeShape = fields(
 );
 export type StoredMkNotice = Decoded<typeof mkNoticeShape>;
 
+/** A member's profile: the fields the page reads as text checked, the others kept as they came. */
+export const profileShape = fields({}, { nom: str, photo: nullable(str), domain: str });
+export type StoredProfile = Decoded<typeof profileShape>;
+
+/** A notice of a member's list: its id and read mark checked, the rest kept as it came. */
+export const notifShape = fields({}, { id: strOrNum, unread: bool });
+export type StoredNotif = Decoded<typeof notifShape>;
+
+/** The field under which the device keeps a notice's child key in its member's node. */
+export const NOTIF_CHILD_KEY = '_k';
+
+/**
+ * One child of a member's notices node as the device keeps it: an entry without an id takes its
+ * child key, and each remembers that key under `NOTIF_CHILD_KEY`.
+ */
+export function notifOfChild(key: string, value: unknown, ctx: DecodeContext): StoredNotif | Bad {
+  if (!isRecord(value)) return BAD;
+  const entry: Record<string, unknown> = { ...value };
+  if (entry.id === undefined || entry.id === null || entry.id === '') entry.id = key;
+  if (typeof entry[NOTIF_CHILD_KEY] !== 'string') entry[NOTIF_CHILD_KEY] = key;
+  return notifShape(entry, ctx);
+}
+
+/**
+ * A member's notices in either stored form: a list (the entries that are notices), or children
+ * under generated keys as the database holds them (`notifOfChild`), newest first.
+ */
+const notifsShape: Decoder<StoredNotif[]> = (v, ctx) => {
+  if (Array.isArray(v)) return someOf(notifShape)(v, ctx);
+  if (!isRecord(v)) return BAD;
+  const out: StoredNotif[] = [];
+  for (const [k, n] of Object.entries(v)) {
+    if (n === null || n === undefined) continue;
+    const entry = notifOfChild(k, n, ctx);
+    if (entry !== BAD) out.push(entry);
+    else ctx.dropped = true;
+  }
+  return out.sort((a, b) => (Number(b.at) || 0) - (Number(a.at) || 0));
+};
+
+/** One entry of a member's follower index: the follower's e-mail, name and role. */
+export const followerShape = fields(
+  { email: (v: unknown) => (typeof v === 'string' && v ? v : BAD) },
+  { nom: str, role: str },
+);
+export type StoredFollower = Decoded<typeof followerShape>;
+
+/** One profile a member follows: its profile key, and the name, e-mail and role shown for it. */
+export const followEntryShape = fields(
+  { key: str },
+  { nom: str, email: nullable(str), role: str, isOfficial: bool },
+);
+export type StoredFollowEntry = Decoded<typeof followEntryShape>;
+
+/** A review as the device keeps it: an author's address and a whole number of stars from 1 to 5. */
+const reviewShape: Decoder<Review> = (v) => reviewFrom(v) ?? BAD;
+
+/**
+ * An entry of a member's reviews on the device: a review, or a record an older version stored
+ * (its demo reviews, which the start-up's purge removes and `reviewsFromNode` leaves out).
+ */
+export const reviewEntryShape = either(reviewShape, rec);
+export type StoredReviewEntry = Decoded<typeof reviewEntryShape>;
+
 // ---- Codecs: how a value's text is stored ----------------------------------------------------
 
 interface Codec {
@@ -414,6 +480,10 @@ export const LOCAL = {
   deactivate_motif: per(LOCAL_PREFIXES.deactivate_motif, plain, textOrNull, none),
   mk_notifs: per(LOCAL_PREFIXES.mk_notifs, json, someOf(mkNoticeShape), noList<StoredMkNotice>),
   cart: per(LOCAL_PREFIXES.cart, json, someOf(identity), noList),
+  /** The fixed follower figure of a demo author, drawn once on this device. */
+  seed_followers: per(qlKeyFor('base_fl', ''), count, nullable(num), none),
+  /** Other fixed figures of demo profiles (follows, projects), drawn once on this device. */
+  seed: per(qlKeyFor('seed', ''), count, nullable(num), none),
   // Local copies of database nodes (the mirror writes them; see nodes.ts).
   users: node('users', json, someOf(userShape), noList<StoredUser>),
   bans: node('bans', json, someOf(banShape), noList<Ban>),
@@ -445,21 +515,21 @@ export const LOCAL = {
   creact: nodePer('creact', json, nullable(rec), none),
   comments: nodePer('comments', json, someOf(rec), noList),
   follow_counts: nodePer('follow_counts', count, num, zero),
-  profiles: nodePer('profiles', json, nullable(rec), none),
+  profiles: nodePer('profiles', json, nullable(profileShape), none),
   group_msgs: nodePer('group_msgs', json, someOf(rec), noList),
   reports: nodePer('reports', json, someOf(rec), noList),
-  notifs: nodePer('notifs', json, someOf(rec), noList),
-  followers: nodePer('followers', json, identity, none),
+  notifs: nodePer('notifs', json, notifsShape, noList<StoredNotif>),
+  followers: nodePer('followers', json, someOf(followerShape), noList<StoredFollower>),
   milestones: nodePer('milestones', plain, textOrNull, none),
   inboxes: nodePer('inboxes', json, someOf(inboxEntryShape), noList<InboxEntry>),
   group_inboxes: nodePer('group_inboxes', json, someOf(rec), noList),
-  following: nodePer('following', json, identity, none),
+  following: nodePer('following', json, someOf(followEntryShape), noList<StoredFollowEntry>),
   projects: nodePer('projects', json, someOf(projectShape), noList<StoredProject>),
   services: nodePer('services', json, someOf(serviceShape), noList<StoredService>),
   blocked: nodePer('blocked', json, someOf(str), noList<string>),
   privacy: nodePer('privacy', json, nullable(rec), none),
   collab_invites: nodePer('collab_invites', json, someOf(collabInviteShape), noList<StoredCollabInvite>),
-  reviews: nodePer('reviews', json, identity, none),
+  reviews: nodePer('reviews', json, someOf(reviewEntryShape), noList<StoredReviewEntry>),
   viewed_vids: nodePer('viewed_vids', json, nullable(rec), none),
 } as const;
 

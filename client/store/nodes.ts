@@ -153,7 +153,7 @@ export const NODES = {
     'ql/collab_invites/$fbKey',
     'ql_collab_invites_',
     'list',
-    'keep',
+    'empty',
     'self',
     'invitations',
   ),

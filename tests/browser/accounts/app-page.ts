@@ -19,6 +19,7 @@ declare global {
       users: typeof import('../../../client/accounts/users');
       display: typeof import('../../../client/accounts/display');
       profilePage: typeof import('../../../client/profiles/profile-page');
+      notifList: typeof import('../../../client/profiles/notif-list');
       profiles: typeof import('../../../client/profiles/profiles');
       state: typeof import('../../../client/store/state');
       db: typeof import('../../../client/store/db');
@@ -48,6 +49,7 @@ function appBundle(): Promise<string> {
         import * as users from './accounts/users';
         import * as display from './accounts/display';
         import * as profilePage from './profiles/profile-page';
+        import * as notifList from './profiles/notif-list';
         import * as profiles from './profiles/profiles';
         import * as state from './store/state';
         import * as db from './store/db';
@@ -62,7 +64,7 @@ function appBundle(): Promise<string> {
         const renders = {};
         onRender((step) => (renders[step] = (renders[step] ?? 0) + 1));
         import './main';
-        window.__qlApp = { startup, initApp, enter, session, users, display, profilePage, profiles, state, db, firebase, upload, feed, handover, blobs, uploads, signInWithCustomToken, renders };`,
+        window.__qlApp = { startup, initApp, enter, session, users, display, profilePage, notifList, profiles, state, db, firebase, upload, feed, handover, blobs, uploads, signInWithCustomToken, renders };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',

@@ -236,7 +236,7 @@ describe('push notices', () => {
       const answered = a.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/notify');
       await a.page.evaluate(
         (to) =>
-          window.__qlApp.profilePage.pushNotif(to, {
+          window.__qlApp.notifList.pushNotif(to, {
             type: 'like',
             title: 'Nouveau j’aime',
             msg: 'Ana aime votre publication',
@@ -263,9 +263,7 @@ describe('push notices', () => {
       expect(mine[0]!.message.data?.tag).toBe(`notif-${fbKey(BOB)}`);
 
       // The member's own list gets no push.
-      await a.page.evaluate(() =>
-        window.__qlApp.profilePage.pushNotif('ana@q.fr', { type: 'x', msg: 'moi' }),
-      );
+      await a.page.evaluate(() => window.__qlApp.notifList.pushNotif('ana@q.fr', { type: 'x', msg: 'moi' }));
       await new Promise((ok) => setTimeout(ok, 300));
       expect(sent).toHaveLength(1);
       expect(a.errors).toEqual([]);

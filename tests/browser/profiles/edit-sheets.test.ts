@@ -90,8 +90,8 @@ describe('the location sheet', () => {
       ).toEqual(['Réessayer le GPS', false]);
     };
     await a.page.evaluate(() => {
-      const real = window.__qlProfile.sheets.sheetPlatform.geolocation;
-      window.__qlProfile.sheets.sheetPlatform.geolocation = () =>
+      const real = window.__qlProfile.proEmail.sheetPlatform.geolocation;
+      window.__qlProfile.proEmail.sheetPlatform.geolocation = () =>
         ({
           getCurrentPosition: (_ok: unknown, fail: (e: { code: number }) => void) => fail({ code: 1 }),
         }) as unknown as Geolocation;
@@ -100,7 +100,7 @@ describe('the location sheet', () => {
     await a.page.click('#loc-gps-btn');
     await retry('Permission GPS refusée — saisissez manuellement');
     await a.page.evaluate(() => {
-      window.__qlProfile.sheets.sheetPlatform.geolocation = (
+      window.__qlProfile.proEmail.sheetPlatform.geolocation = (
         window as unknown as { __realGeo: () => Geolocation }
       ).__realGeo;
     });
@@ -126,7 +126,7 @@ describe('the professional e-mail sheet', () => {
   it('after a change the lock reads "7 jours", then "20 heure(s)" and "1 jour(s)" by the clock', async () => {
     const t0 = Date.UTC(2026, 11, 1, 8, 0, 0);
     await a.page.evaluate((t) => {
-      window.__qlProfile.sheets.sheetPlatform.now = () => t;
+      window.__qlProfile.proEmail.sheetPlatform.now = () => t;
     }, t0);
     await open('openEditProEmail');
     await a.page.fill('#edit-proemail-inp', 'Contact@Studio.FR');
@@ -137,7 +137,7 @@ describe('the professional e-mail sheet', () => {
     expect(await a.page.$eval('#edit-proemail-inp', (e) => (e as HTMLInputElement).readOnly)).toBe(true);
     await a.page.evaluate(
       (t) => {
-        window.__qlProfile.sheets.sheetPlatform.now = () => t;
+        window.__qlProfile.proEmail.sheetPlatform.now = () => t;
       },
       t0 + 7 * 86400000 - 20 * 3600000,
     );

@@ -17,6 +17,7 @@ declare global {
       posts: typeof import('../../../client/feed/posts');
       crop: typeof import('../../../client/profiles/photo-crop');
       sheets: typeof import('../../../client/profiles/edit-sheets');
+      proEmail: typeof import('../../../client/profiles/pro-email');
       dialled: string[];
     };
   }
@@ -32,13 +33,14 @@ function viewBundle(): Promise<string> {
         import * as posts from './feed/posts';
         import * as crop from './profiles/photo-crop';
         import * as sheets from './profiles/edit-sheets';
+        import * as proEmail from './profiles/pro-email';
         import { onRender } from './shell/trace';
         import './main';
         const dialled = [];
         window.__qlSteps = [];
         onRender((step) => window.__qlSteps.push(step));
         view.platform.dial = (href) => dialled.push(href);
-        window.__qlProfile = { view, posts, crop, sheets, dialled };`,
+        window.__qlProfile = { view, posts, crop, sheets, proEmail, dialled };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',

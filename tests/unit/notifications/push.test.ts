@@ -244,7 +244,7 @@ describe('notices to members', () => {
     const { provide } = await import('../../../client/shell/ops');
     provide({ _qlSendPushNotif: (...a) => void sent.push(a) });
     const { accountsState } = await import('../../../client/store/member');
-    const { pushNotif } = await import('../../../client/profiles/profile-page');
+    const { pushNotif } = await import('../../../client/profiles/notif-list');
     accountsState._currentUser = { nom: 'Ana', email: 'ana@q.fr' };
     pushNotif('bob@q.fr', { type: 'like', ...notif });
     pushNotif('Ana@q.fr', { type: 'like', ...notif });

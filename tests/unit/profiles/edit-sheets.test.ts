@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  _getProEmailCooldownInfo,
-  _placeOf,
-  _splitLocation,
-  PRO_EMAIL_RE,
-} from '../../../client/profiles/edit-sheets';
+import { _placeOf, _splitLocation, PRO_EMAIL_RE } from '../../../client/profiles/edit-sheets';
+import { _getProEmailCooldownInfo } from '../../../client/profiles/pro-email';
 import { standinReverse } from '../../../local-cloud/standins/geocode';
 
 const H = 3600000;

@@ -4,6 +4,7 @@ import {
   _shortCaption,
   _upvOpenOfficialVideo,
 } from '../../../client/profiles/profile-posts';
+import { viewChunk } from '../../../client/profiles/chunks';
 import { provide, resetOps } from '../../../client/shell/ops';
 import { _resolveMemberEmail, _telHref } from '../../../client/profiles/visitor-view';
 import {
@@ -147,16 +148,17 @@ describe('reviews', () => {
 describe('an official video pressed in the official profile', () => {
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
     resetOps();
   });
 
-  it('closes the view at once and opens the official player with the official id 320 ms later', () => {
+  it('closes the view at once and opens the official player with the official id 320 ms later', async () => {
+    // The button is the view's own: its code is there when it is pressed.
+    const view = await viewChunk.load();
     vi.useFakeTimers();
     const seen: string[] = [];
-    provide({
-      closeUserProfileView: () => seen.push('close'),
-      _openOfficialVideo: (id) => seen.push(`play ${id}`),
-    });
+    vi.spyOn(view, 'closeUserProfileView').mockImplementation(() => void seen.push('close'));
+    provide({ _openOfficialVideo: (id) => seen.push(`play ${id}`) });
     _upvOpenOfficialVideo('off_1760000000000');
     expect(seen).toEqual(['close']);
     vi.advanceTimersByTime(319);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { _qlNotifsFromNode, _qlOnFollowersValue, _qlOnNotifsValue } from '../../../client/profiles/watchers';
+import { _qlOnFollowersValue, _qlOnNotifsValue } from '../../../client/profiles/watchers';
+import { _qlNotifsFromNode } from '../../../client/profiles/profiles';
 import {
   _qlGetOnlineCount,
   _qlIsOnline,
