@@ -25,7 +25,9 @@ import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { childPath, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
+import { _syncBlocked } from './blocked';
 import { _buildBubbleHtml, _chatDayLabel, _chatDayLineHtml, _refreshDayLines, rowAtAttr } from './bubbles';
+import { _scrollChatToBottom, chatBox, cssId } from './chat-box';
 import { _dmFbKey, _dmWriteMsg, ensurePair, readMarkId } from './dm';
 import type { ChatMessage, Conversation } from './groups';
 import {
@@ -36,17 +38,14 @@ import {
   _msgPreviewLabel,
   _saveGroupConvs,
   _saveGroupMsg,
-  _scrollChatToBottom,
   byNumericId,
-  chatBox,
-  cssId,
   messagingState,
+  openConversation,
   readGroupStore,
-  redraw,
   rowHooks,
 } from './groups';
 import { _convAvatar, _groupAvatar, _saveDMConvList, renderConversations } from './list';
-import { _syncBlocked } from './options';
+import { mergeHooks } from './merges';
 
 export { _checkGroupInbox } from './groups';
 export { _loadDMConvList } from './list';
@@ -213,11 +212,6 @@ export function _dmClose(): void {
 
 const isCurrent = (ref: string, key: string) => chatState._dmRef === ref && chatState._dmRefKey === key;
 
-function openConv(): Conversation | undefined {
-  const id = messagingState._chatConvId;
-  return id === null ? undefined : messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
-}
-
 /**
  * Draws one message of the open direct conversation and records it. In the first batch
  * (`inBatch`) the scroll, the sort of the conversation's messages and the list's redraw are left
@@ -240,7 +234,7 @@ export function _dmRenderMsg(msg: ChatMessage, ref: string, key: string, inBatch
     }
   }
   if (!mine && msg.read !== true) _qlDbSet(`${ref}/${msg.id}/read`, true).catch(ignore);
-  const conv = openConv();
+  const conv = openConversation();
   if (conv && !conv.isGroup) {
     const msgs = (conv.messages ??= []);
     const k = `${String(msg.id)} ${msg.from}`;
@@ -292,7 +286,7 @@ function drawBatch(msgs: ChatMessage[], ref: string, key: string): void {
   for (const m of fresh) {
     if (m.from !== me.email && m.read !== true) _qlDbSet(`${ref}/${m.id}/read`, true).catch(ignore);
   }
-  const conv = openConv();
+  const conv = openConversation();
   if (conv && !conv.isGroup && fresh.length > 0) {
     const list = (conv.messages ??= []);
     const known = new Set(list.map((m) => `${String(m.id)} ${m.from}`));
@@ -407,7 +401,7 @@ export function _dmOpen(conv: Conversation): void {
       drawBatch(buffer.splice(0), ref, key);
       setTimeout(_scrollChatToBottom, SCROLL_AFTER_MS);
       rendered('dmFirstBatch');
-      const c = openConv();
+      const c = openConversation();
       c?.messages?.sort(byNumericId);
       if (c && String(c.email).toLowerCase() === partner.toLowerCase()) c.unread = 0;
       renderConversations();
@@ -583,6 +577,29 @@ export function closeChat(): void {
   renderConversations();
 }
 
+/**
+ * A group's merged log in the chat: the bubbles of messages now deleted for everyone redrawn, and
+ * in the open chat the other members' new messages added; true when the group is the open chat.
+ */
+export function showMergedRows(conv: Conversation, added: ChatMessage[], deleted: ChatMessage[]): boolean {
+  const box = chatBox();
+  const open = messagingState._chatConvId === conv.id && box !== null;
+  for (const d of deleted) {
+    const row = box?.querySelector<HTMLElement>(`[data-msg-id="${cssId(d.id)}"]`);
+    const bubble = row?.querySelector('.bubble');
+    if (row && bubble) replaceHtml(bubble, _buildBubbleHtml(d, row.classList.contains('mine')));
+  }
+  if (!open || !box) return false;
+  const me = accountsState._currentUser?.email;
+  for (const m of added) {
+    if (m.from === me || box.querySelector(`[data-msg-id="${cssId(m.id)}"]`)) continue;
+    insertHtml(box, 'beforeend', groupRowHtml(m));
+  }
+  _scrollChatToBottom();
+  return true;
+}
+mergeHooks.showMerged = showMergedRows;
+
 /** The open group's 3 s check of its stored log. */
 export function _pollGroupMessages(): void {
   const me = accountsState._currentUser;
@@ -620,14 +637,18 @@ export function _pollGroupMessages(): void {
     if (last && _msgPreviewLabel(last)) conv.lastMsg = _msgPreviewLabel(last);
     conv.lastAt = typeof last?.at === 'number' ? last.at : Date.now();
     _scrollChatToBottom();
-    redraw();
+    try {
+      renderConversations();
+    } catch {
+      // The list redraws at the next change.
+    }
   }
 }
 
 export function _startChatPolling(): void {
   _stopChatPolling();
   chatState._chatPollInterval = setInterval(() => {
-    const conv = openConv();
+    const conv = openConversation();
     if (conv?.isGroup) _pollGroupMessages();
   }, CHAT_POLL_MS);
 }

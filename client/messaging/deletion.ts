@@ -11,7 +11,8 @@ import { cloudState, hasDocument } from '../store/state';
 import { _buildBubbleHtml } from './bubbles';
 import { _dmFbKey } from './dm';
 import type { ChatMessage, Conversation } from './groups';
-import { _getGroupMsgKey, chatBox, cssId, groupCloudKey, messagingState, readGroupStore } from './groups';
+import { _getGroupMsgKey, groupCloudKey, openConversation, readGroupStore } from './groups';
+import { chatBox, cssId } from './chat-box';
 
 export const LONG_PRESS_MS = 600;
 /** How long after sending the sender may still delete a message for everybody (inclusive). */
@@ -25,11 +26,6 @@ export const deleteState: {
   _lpTarget: HTMLElement | null;
   installed: boolean;
 } = { _lpTimer: null, _lpTarget: null, installed: false };
-
-function openConv(): Conversation | undefined {
-  const id = messagingState._chatConvId;
-  return id === null ? undefined : messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
-}
 
 function rowOf(target: EventTarget | null, box: HTMLElement): HTMLElement | null {
   let el = target instanceof Element ? target : null;
@@ -87,7 +83,7 @@ function closeSheet(): void {
 /** The delete sheet of a message of the open chat; the 60 s window is judged now. */
 export function _showMsgDeleteMenu(id: unknown, mine: unknown, now: number = Date.now()): void {
   const me = accountsState._currentUser;
-  const conv = openConv();
+  const conv = openConversation();
   if (!me || !conv || id === null || id === undefined || !hasDocument()) return;
   const msg = conv.messages?.find((m) => String(m.id) === String(id));
   if (!msg || msg.deletedForAll) return;
@@ -155,7 +151,7 @@ export function _updateGroupMsg(conv: Conversation, id: unknown, fields: Partial
 
 export function _doDeleteMsgForAll(id: unknown): void {
   closeSheet();
-  const conv = openConv();
+  const conv = openConversation();
   if (!conv) return;
   if (conv.isGroup) _updateGroupMsg(conv, id, DELETED);
   else _updateDMMsg(conv, id, DELETED);

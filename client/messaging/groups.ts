@@ -1,15 +1,15 @@
 // Conversations in memory and the project groups: their shared message logs (in the local store
 // under the group key, mirrored to `ql/group_msgs/<group cloud key>` one multi-path update per
 // message), the membership record that lets the database know a group's members, the group inbox
-// entries that announce a group, and the one listener per group of the member.
+// entries that announce a group, and the one listener per group of the member. No drawing here:
+// the Messages list and the open chat follow through the hooks they fill (`listHooks`, `rowHooks`).
 import type { QlListener } from '../store/db';
 import { _qlDbGet, _qlDbSet, _qlDbUpdate, _qlOff, _qlOn } from '../store/db';
 import { _qlAsList, _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { localKey, readLocal, writeLocal } from '../store/local';
 import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
-import { cloudState, hasDocument } from '../store/state';
-import { renderConversations } from './list';
+import { cloudState } from '../store/state';
 
 export interface ReplyRef {
   id: number | string;
@@ -114,14 +114,17 @@ export const messagingState: {
   _convIdCounter: 100,
 };
 
-/** Redraws the Messages list (a failure waits for the list's next change). */
-export function redraw(): void {
-  try {
-    renderConversations();
-  } catch {
-    // The list redraws at the next change.
-  }
+/** The conversation open in the chat, if any. */
+export function openConversation(): Conversation | undefined {
+  const id = messagingState._chatConvId;
+  return id === null ? undefined : messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
 }
+
+/** What the Messages list does when the conversations in memory change (filled by the list). */
+export const listHooks: {
+  /** Announced groups joined the conversations: the list redraws if its page shows. */
+  groupsAdded: () => void;
+} = { groupsAdded: () => undefined };
 
 const ignore = () => undefined;
 
@@ -588,7 +591,7 @@ export function _checkGroupInbox(): void {
   for (const c of messagingState.DEMO_CONVERSATIONS) if (c.isGroup) _watchGroup(c);
   if (!added) return;
   _saveGroupConvs();
-  if (hasDocument() && document.getElementById('p-messages')?.classList.contains('active')) redraw();
+  listHooks.groupsAdded();
 }
 
 /** Groups of the member other than the open one: stored messages not yet in memory. */
@@ -616,11 +619,6 @@ export function _pollGroupsBackground(): void {
   }
 }
 
-/** The open chat's message box, or null. */
-export function chatBox(): HTMLElement | null {
-  return hasDocument() ? document.getElementById('chat-messages') : null;
-}
-
 /** The deleted-for-me ids of the signed-in member on this device. */
 export function _isDeletedForMe(id: number | string): boolean {
   const me = accountsState._currentUser;
@@ -633,16 +631,6 @@ export function _deletedForMeSet(): Set<string> {
   const me = accountsState._currentUser;
   if (!me) return new Set();
   return new Set(readLocal('del_forme', me.email).map((x) => String(x)));
-}
-
-export function _scrollChatToBottom(): void {
-  const box = chatBox();
-  if (box) box.scrollTop = box.scrollHeight;
-}
-
-/** An id made safe inside a CSS attribute selector. */
-export function cssId(id: unknown): string {
-  return String(id).replace(/["\\]/g, '\\$&');
 }
 
 /** At sign-in: the member's saved and announced groups, each with its listener. */

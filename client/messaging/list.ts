@@ -11,7 +11,7 @@ import { accountsState } from '../store/member';
 import { hasDocument } from '../store/state';
 import { chatChunk } from './chunks';
 import type { Conversation, GroupMember } from './groups';
-import { _loadGroupConvs, messagingState } from './groups';
+import { _loadGroupConvs, listHooks, messagingState } from './groups';
 
 const WEEKDAYS = ['Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam'];
 const DAY_MS = 86400000;
@@ -202,6 +202,17 @@ function rowHtml(c: Conversation): SafeHtml {
     unread ? html`<span class="conv-unread">${unread > 99 ? 99 : unread}</span>` : NO_HTML
   }</div></div></div>`;
 }
+
+// Groups announced by the inbox check show at once when the Messages page shows (a failure waits
+// for the list's next change).
+listHooks.groupsAdded = () => {
+  if (!hasDocument() || !document.getElementById('p-messages')?.classList.contains('active')) return;
+  try {
+    renderConversations();
+  } catch {
+    // The list redraws at the next change.
+  }
+};
 
 /** The tabs' handler: marks the pressed tab and redraws. */
 export function switchMsgTab(button: unknown, tab: unknown): void {
