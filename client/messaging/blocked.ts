@@ -2,31 +2,25 @@
 // (`ql_blocked_<e-mail>`) and in the member's node, so a blocked partner stays blocked: the inbox
 // check lets no blocked partner back into the list, and a direct conversation shows its state.
 import { _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsRead, _qlLsWriteJson } from '../store/keys';
+import { _qlFbKey } from '../store/keys';
+import { hasLocal, readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodeKeyFor, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import type { Conversation } from './groups';
 
 /** The member's blocked list; null when it cannot be read (then it is left as it is). */
-export function readBlocked(email: string): unknown[] | null {
-  const text = _qlLsRead(nodeKeyFor('blocked', email));
-  if (text === null) return [];
-  try {
-    const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? v : null;
-  } catch {
-    return null;
-  }
+export function readBlocked(email: string): string[] | null {
+  return hasLocal('blocked', email) ? readLocal('blocked', email) : [];
 }
 
-function writeBlocked(email: string, list: unknown[]): void {
-  _qlLsWriteJson(nodeKeyFor('blocked', email), list);
+function writeBlocked(email: string, list: string[]): void {
+  writeLocal('blocked', email, list);
   if (cloudState._qlFbReady && cloudState._qlFbDB)
     _qlDbSet(nodePath('blocked', _qlFbKey(email)), list).catch(() => undefined);
 }
 
-const isAddress = (e: unknown, p: string) => typeof e === 'string' && e.toLowerCase() === p;
+const isAddress = (e: string, p: string) => e.toLowerCase() === p;
 
 /** True when the partner's address stands in the signed-in member's blocked list. */
 export function _isBlockedPartner(partner: unknown): boolean {

@@ -20,7 +20,7 @@ import { rendered } from '../shell/trace';
 import { loadUserProfile } from '../profiles/index';
 import type { QlListener, QlSnap } from '../store/db';
 import { _qlDbRemove, _qlDbSet, _qlOff, _qlOn } from '../store/db';
-import { _qlFbKey, isRecord } from '../store/keys';
+import { _qlFbKey } from '../store/keys';
 import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { childPath, nodePath } from '../store/nodes';
@@ -32,12 +32,13 @@ import { _dmFbKey, _dmWriteMsg, ensurePair, readMarkId } from './dm';
 import type { ChatMessage, Conversation } from './groups';
 import {
   _deletedForMeSet,
-  _getGroupMsgKey,
+  groupLogId,
   _isDeletedForMe,
   _loadGroupMsgs,
   _msgPreviewLabel,
   _saveGroupConvs,
   _saveGroupMsg,
+  asChatMessage,
   byNumericId,
   messagingState,
   openConversation,
@@ -351,24 +352,24 @@ export function _dmOpen(conv: Conversation): void {
   let live = false;
   const onAdded = (snap: QlSnap) => {
     if (!isCurrent(ref, key)) return;
-    const m = snap.val();
-    if (!isRecord(m) || m.id === undefined || m.id === null || !m.from) return;
-    if (live) _dmRenderMsg(m as ChatMessage, ref, key);
-    else buffer.push(m as ChatMessage);
+    const m = asChatMessage(snap.val());
+    if (!m) return;
+    if (live) _dmRenderMsg(m, ref, key);
+    else buffer.push(m);
   };
   const onChanged = (snap: QlSnap) => {
     if (!isCurrent(ref, key)) return;
-    const m = snap.val();
-    if (!isRecord(m) || m.id === undefined || m.id === null || !m.from) return;
+    const m = asChatMessage(snap.val());
+    if (!m) return;
     if (m.from !== me.email) {
       // Our write at an id the partner took in the same millisecond was refused: the database's
       // value (the partner's message) replaces our shown one as a change, not as a new child.
       if (!live) {
         const at = buffer.findIndex((x) => String(x.id) === String(m.id));
         if (at >= 0) buffer.splice(at, 1);
-        buffer.push(m as ChatMessage);
+        buffer.push(m);
       } else if (!chatBox()?.querySelector(rowSelector(m.id, 'theirs'))) {
-        _dmRenderMsg(m as ChatMessage, ref, key);
+        _dmRenderMsg(m, ref, key);
       }
       return;
     }
@@ -465,14 +466,13 @@ export function _renderChatMessages(conv: Conversation): void {
     setHtml(box, BANNED_NOTICE);
     return;
   }
-  const flags = conv as Conversation & { blocked?: boolean; muted?: boolean };
-  if (flags.blocked) setInput(true, 'Utilisateur bloqué');
+  if (conv.blocked) setInput(true, 'Utilisateur bloqué');
   else setInput(false, 'Écrire un message...');
   const me = accountsState._currentUser?.email ?? '';
   // prettier-ignore
-  const banner = flags.blocked
+  const banner = conv.blocked
     ? html`<div class="chat-state-banner blocked">Vous avez bloqué cet utilisateur — <button type="button" class="link-btn" ${onAttr('click', '_chatToggleBlock')}>Débloquer</button></div>`
-    : flags.muted
+    : conv.muted
       ? html`<div class="chat-state-banner muted">Conversation en sourdine — <button type="button" class="link-btn" ${onAttr('click', '_chatToggleMute')}>Réactiver</button></div>`
       : NO_HTML;
   // One piece of markup for the whole area, each day's line put in as the rows are built (the same lines
@@ -606,7 +606,7 @@ export function _pollGroupMessages(): void {
   if (!me) return;
   const conv = messagingState.DEMO_CONVERSATIONS.find((c) => c.id === messagingState._chatConvId);
   if (!conv || !conv.isGroup || conv.projId === undefined || !conv.projOwnerEmail) return;
-  const store = readGroupStore(_getGroupMsgKey(conv.projId, conv.projOwnerEmail));
+  const store = readGroupStore(groupLogId(conv.projId, conv.projOwnerEmail));
   if (store.messages.length === 0) return;
   const msgs = (conv.messages ??= []);
   const byId = new Map(msgs.map((m) => [String(m.id), m]));

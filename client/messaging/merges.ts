@@ -4,7 +4,7 @@
 // deleted for everyone stays deleted. The open chat's rows follow through `mergeHooks`, which the
 // chat screen's code fills when it arrives (no row is drawn before it).
 import { _qlDbGet } from '../store/db';
-import { _qlAsList, _qlFbKeyToEmail, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlAsList, _qlFbKeyToEmail, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { readLocal } from '../store/local';
 import { childPath } from '../store/nodes';
@@ -17,8 +17,10 @@ import {
   _loadGroupConvs,
   byNumericId,
   groupInboxId,
+  groupLogId,
   messagingState,
   readGroupStore,
+  writeGroupStore,
 } from './groups';
 import { renderConversations } from './list';
 
@@ -108,15 +110,19 @@ export function readGroupLogs(m: PreloadMember): Promise<Record<string, unknown>
  */
 export function storeGroupLogs(all: unknown, m: PreloadMember): void {
   if (!isRecord(all)) return;
-  const groups = new Set(memberGroups(m.email).map((g) => _getGroupMsgKey(g.projId, g.owner)));
+  const groups = new Map(
+    memberGroups(m.email).map((g) => [_getGroupMsgKey(g.projId, g.owner), groupLogId(g.projId, g.owner)]),
+  );
   for (const [dbKey, log] of Object.entries(all)) {
-    const localKey = _qlFbKeyToEmail(dbKey);
-    if (!groups.has(localKey) || !isRecord(log)) continue;
+    const logId = groups.get(_qlFbKeyToEmail(dbKey));
+    if (logId === undefined || !isRecord(log)) continue;
     quiet(() => {
-      const store = _qlLsReadJson<Record<string, unknown>>(localKey, {});
-      const mine = (Array.isArray(store.messages) ? store.messages : []) as ChatMessage[];
-      const { messages } = mergeGroupLog(mine, log.messages);
-      _qlLsWriteJson(localKey, { ...store, messages, lastMsg: log.lastMsg, lastAt: log.lastAt });
+      const { messages } = mergeGroupLog(readGroupStore(logId).messages, log.messages);
+      writeGroupStore(logId, {
+        messages,
+        lastMsg: typeof log.lastMsg === 'string' ? log.lastMsg : undefined,
+        lastAt: typeof log.lastAt === 'number' ? log.lastAt : undefined,
+      });
     });
   }
 }
@@ -141,9 +147,9 @@ export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
       _groupMsgDbKey(_getGroupMsgKey(String(c.projId ?? ''), String(c.projOwnerEmail ?? ''))) === groupKey,
   );
   if (!conv) return;
-  const localKey = _getGroupMsgKey(String(conv.projId ?? ''), String(conv.projOwnerEmail ?? ''));
+  const logId = groupLogId(String(conv.projId ?? ''), String(conv.projOwnerEmail ?? ''));
   if (logMessages(value.messages).length === 0) return;
-  const store = readGroupStore(localKey);
+  const store = readGroupStore(logId);
   const { messages, fresh, deleted } = mergeGroupLog(store.messages, value.messages);
   if (fresh.length === 0 && deleted.length === 0) return;
   const lastText =
@@ -152,7 +158,7 @@ export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
       : (store.lastMsg ?? '');
   const lastMsg = typeof value.lastMsg === 'string' && value.lastMsg ? value.lastMsg : lastText;
   const lastAt = typeof value.lastAt === 'number' ? value.lastAt : (store.lastAt ?? Date.now());
-  _qlLsWriteJson(localKey, { messages, lastMsg, lastAt });
+  writeGroupStore(logId, { messages, lastMsg, lastAt });
 
   const convMessages = (conv.messages ??= []);
   const inMemory = new Map(convMessages.map((m) => [String(m.id), m]));
