@@ -17,6 +17,7 @@ import { ops } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { rendered } from '../shell/trace';
+import { _admGetBanInfo } from '../moderation/index';
 import { loadUserProfile } from '../profiles/index';
 import type { QlListener, QlSnap } from '../store/db';
 import { _qlDbRemove, _qlDbSet, _qlOff, _qlOn } from '../store/db';
@@ -334,7 +335,7 @@ export function _dmOpen(conv: Conversation): void {
   if (!conv || conv.isGroup || !conv.email || !me) return;
   const partner = String(conv.email);
   try {
-    if (ops._admGetBanInfo(partner) !== null) return;
+    if (_admGetBanInfo(partner) !== null) return;
   } catch {
     // Without the ban list nobody counts as banned.
   }
@@ -439,7 +440,7 @@ function setInput(disabled: boolean, placeholder: string): void {
 function partnerBanned(conv: Conversation): boolean {
   if (conv.isGroup || !conv.email) return false;
   try {
-    return ops._admGetBanInfo(String(conv.email)) !== null;
+    return _admGetBanInfo(String(conv.email)) !== null;
   } catch {
     return false;
   }

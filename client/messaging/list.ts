@@ -4,6 +4,7 @@ import { attrUrl, getInitials, html, NO_HTML, onAttr, setHtml, url, type SafeHtm
 import { showToast } from '../shell/toast';
 import { ops } from '../shell/ops';
 import { rendered } from '../shell/trace';
+import { _admGetBanInfo } from '../moderation/index';
 import { loadUserProfile } from '../profiles/index';
 import { isRecord } from '../store/keys';
 import { readLocal, writeLocal } from '../store/local';
@@ -116,7 +117,7 @@ export function _updateMsgNavBadge(count: number): void {
 
 const isBanned = (email: string): boolean => {
   try {
-    return ops._admGetBanInfo(email) !== null;
+    return _admGetBanInfo(email) !== null;
   } catch {
     return false;
   }

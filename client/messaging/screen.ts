@@ -4,7 +4,7 @@ import { constHtml, getInitials, setHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { navTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
-import { profilesState, loadUserProfile } from '../profiles/index';
+import { profilesState, loadUserProfile, viewChunk } from '../profiles/index';
 import { _qlFbKey } from '../store/keys';
 import { accountsState } from '../store/member';
 import { hasDocument } from '../store/state';
@@ -77,7 +77,7 @@ export function openChatWithUser(): void {
 
 /** Leaves the visited profile for the Messages page, then opens the chat once the slide is over. */
 export function _openChatAndCloseUpv(id: number | string): void {
-  ops.closeUserProfileView();
+  viewChunk.ready?.closeUserProfileView();
   if (hasDocument()) navTo(document.getElementById('bnav-messages'), 'p-messages');
   renderConversations();
   setTimeout(() => openChat(id), OPEN_AFTER_MS);

@@ -7,6 +7,7 @@ import type { Action } from '../shell/dispatch';
 import { ops } from '../shell/ops';
 import type { Ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
+import { pushNotif } from '../profiles/index';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
 import { _qlFbKey, isRecord } from '../store/keys';
@@ -368,7 +369,7 @@ export async function _admReplyThread(id: unknown): Promise<void> {
     if (!t) return;
     const cut = text.length > 80 ? `${text.slice(0, 80)}…` : text;
     try {
-      ops.pushNotif(t.userEmail, {
+      pushNotif(t.userEmail, {
         id: `adm_reply_${now}`,
         type: 'system',
         msg: `💬 L'équipe Quenlora a répondu à votre signalement : "${cut}"`,
