@@ -119,7 +119,7 @@ function price(value: unknown): string {
 }
 
 function contentHtml(msg: ChatMessage, mine: boolean): { markup: SafeHtml; card: boolean } {
-  const m = msg as ChatMessage & Record<string, unknown>;
+  const m: Record<string, unknown> = msg;
   const idArg = String(msg.id);
   const src =
     (typeof msg.data_url === 'string' && msg.data_url) || (typeof msg.data === 'string' && msg.data) || '';

@@ -7,6 +7,7 @@ import { ops } from '../shell/ops';
 import type { Ops } from '../shell/ops';
 import { hasDocument } from '../store/state';
 import { handleChatAttach } from './attach';
+import { _syncBlocked } from './blocked';
 import { chatHooks, closeChat, openChat } from './chat';
 import {
   _closeMsgDeleteMenu,
@@ -16,6 +17,7 @@ import {
   _msgDelBgTap,
 } from './deletion';
 import { _closeEmojiPicker, _epInsert, _epShowCat, toggleEmojiPicker } from './emoji';
+import { openConversation } from './groups';
 import {
   _chatMenuBgTap,
   _chatReport,
@@ -25,7 +27,7 @@ import {
   _doBlockUser,
   _submitChatReport,
   closeChatMenu,
-  openChatMenu,
+  openChatOptions,
 } from './options';
 import { _cppAction, closeChatProfilePanel, openChatProfilePanel } from './profile-panel';
 import {
@@ -42,6 +44,15 @@ export { _buildBubbleHtml } from './bubbles';
 export { _renderChatMessages, closeChat, groupRowHtml } from './chat';
 
 const LONG_PRESS_INSTALL_MS = 350;
+
+/** The menu button: a direct conversation shows its partner's panel, a group its options sheet. */
+export function openChatMenu(): void {
+  const conv = openConversation();
+  if (!conv) return;
+  _syncBlocked(conv);
+  if (conv.isGroup) openChatOptions(conv);
+  else openChatProfilePanel();
+}
 
 export const actions = {
   openChat: (id) => openChat(id),

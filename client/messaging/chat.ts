@@ -17,36 +17,37 @@ import { ops } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { rendered } from '../shell/trace';
+import { _admGetBanInfo } from '../moderation/index';
 import { loadUserProfile } from '../profiles/index';
 import type { QlListener, QlSnap } from '../store/db';
 import { _qlDbRemove, _qlDbSet, _qlOff, _qlOn } from '../store/db';
-import { _qlFbKey, isRecord } from '../store/keys';
+import { _qlFbKey } from '../store/keys';
 import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { childPath, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
+import { _syncBlocked } from './blocked';
 import { _buildBubbleHtml, _chatDayLabel, _chatDayLineHtml, _refreshDayLines, rowAtAttr } from './bubbles';
+import { _scrollChatToBottom, chatBox, cssId } from './chat-box';
 import { _dmFbKey, _dmWriteMsg, ensurePair, readMarkId } from './dm';
 import type { ChatMessage, Conversation } from './groups';
 import {
   _deletedForMeSet,
-  _getGroupMsgKey,
+  groupLogId,
   _isDeletedForMe,
   _loadGroupMsgs,
   _msgPreviewLabel,
   _saveGroupConvs,
   _saveGroupMsg,
-  _scrollChatToBottom,
+  asChatMessage,
   byNumericId,
-  chatBox,
-  cssId,
   messagingState,
+  openConversation,
   readGroupStore,
-  redraw,
   rowHooks,
 } from './groups';
 import { _convAvatar, _groupAvatar, _saveDMConvList, renderConversations } from './list';
-import { _syncBlocked } from './options';
+import { mergeHooks } from './merges';
 
 export { _checkGroupInbox } from './groups';
 export { _loadDMConvList } from './list';
@@ -213,11 +214,6 @@ export function _dmClose(): void {
 
 const isCurrent = (ref: string, key: string) => chatState._dmRef === ref && chatState._dmRefKey === key;
 
-function openConv(): Conversation | undefined {
-  const id = messagingState._chatConvId;
-  return id === null ? undefined : messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
-}
-
 /**
  * Draws one message of the open direct conversation and records it. In the first batch
  * (`inBatch`) the scroll, the sort of the conversation's messages and the list's redraw are left
@@ -240,7 +236,7 @@ export function _dmRenderMsg(msg: ChatMessage, ref: string, key: string, inBatch
     }
   }
   if (!mine && msg.read !== true) _qlDbSet(`${ref}/${msg.id}/read`, true).catch(ignore);
-  const conv = openConv();
+  const conv = openConversation();
   if (conv && !conv.isGroup) {
     const msgs = (conv.messages ??= []);
     const k = `${String(msg.id)} ${msg.from}`;
@@ -292,7 +288,7 @@ function drawBatch(msgs: ChatMessage[], ref: string, key: string): void {
   for (const m of fresh) {
     if (m.from !== me.email && m.read !== true) _qlDbSet(`${ref}/${m.id}/read`, true).catch(ignore);
   }
-  const conv = openConv();
+  const conv = openConversation();
   if (conv && !conv.isGroup && fresh.length > 0) {
     const list = (conv.messages ??= []);
     const known = new Set(list.map((m) => `${String(m.id)} ${m.from}`));
@@ -339,7 +335,7 @@ export function _dmOpen(conv: Conversation): void {
   if (!conv || conv.isGroup || !conv.email || !me) return;
   const partner = String(conv.email);
   try {
-    if (ops._admGetBanInfo(partner) !== null) return;
+    if (_admGetBanInfo(partner) !== null) return;
   } catch {
     // Without the ban list nobody counts as banned.
   }
@@ -357,24 +353,24 @@ export function _dmOpen(conv: Conversation): void {
   let live = false;
   const onAdded = (snap: QlSnap) => {
     if (!isCurrent(ref, key)) return;
-    const m = snap.val();
-    if (!isRecord(m) || m.id === undefined || m.id === null || !m.from) return;
-    if (live) _dmRenderMsg(m as ChatMessage, ref, key);
-    else buffer.push(m as ChatMessage);
+    const m = asChatMessage(snap.val());
+    if (!m) return;
+    if (live) _dmRenderMsg(m, ref, key);
+    else buffer.push(m);
   };
   const onChanged = (snap: QlSnap) => {
     if (!isCurrent(ref, key)) return;
-    const m = snap.val();
-    if (!isRecord(m) || m.id === undefined || m.id === null || !m.from) return;
+    const m = asChatMessage(snap.val());
+    if (!m) return;
     if (m.from !== me.email) {
       // Our write at an id the partner took in the same millisecond was refused: the database's
       // value (the partner's message) replaces our shown one as a change, not as a new child.
       if (!live) {
         const at = buffer.findIndex((x) => String(x.id) === String(m.id));
         if (at >= 0) buffer.splice(at, 1);
-        buffer.push(m as ChatMessage);
+        buffer.push(m);
       } else if (!chatBox()?.querySelector(rowSelector(m.id, 'theirs'))) {
-        _dmRenderMsg(m as ChatMessage, ref, key);
+        _dmRenderMsg(m, ref, key);
       }
       return;
     }
@@ -407,7 +403,7 @@ export function _dmOpen(conv: Conversation): void {
       drawBatch(buffer.splice(0), ref, key);
       setTimeout(_scrollChatToBottom, SCROLL_AFTER_MS);
       rendered('dmFirstBatch');
-      const c = openConv();
+      const c = openConversation();
       c?.messages?.sort(byNumericId);
       if (c && String(c.email).toLowerCase() === partner.toLowerCase()) c.unread = 0;
       renderConversations();
@@ -444,7 +440,7 @@ function setInput(disabled: boolean, placeholder: string): void {
 function partnerBanned(conv: Conversation): boolean {
   if (conv.isGroup || !conv.email) return false;
   try {
-    return ops._admGetBanInfo(String(conv.email)) !== null;
+    return _admGetBanInfo(String(conv.email)) !== null;
   } catch {
     return false;
   }
@@ -471,14 +467,13 @@ export function _renderChatMessages(conv: Conversation): void {
     setHtml(box, BANNED_NOTICE);
     return;
   }
-  const flags = conv as Conversation & { blocked?: boolean; muted?: boolean };
-  if (flags.blocked) setInput(true, 'Utilisateur bloqué');
+  if (conv.blocked) setInput(true, 'Utilisateur bloqué');
   else setInput(false, 'Écrire un message...');
   const me = accountsState._currentUser?.email ?? '';
   // prettier-ignore
-  const banner = flags.blocked
+  const banner = conv.blocked
     ? html`<div class="chat-state-banner blocked">Vous avez bloqué cet utilisateur — <button type="button" class="link-btn" ${onAttr('click', '_chatToggleBlock')}>Débloquer</button></div>`
-    : flags.muted
+    : conv.muted
       ? html`<div class="chat-state-banner muted">Conversation en sourdine — <button type="button" class="link-btn" ${onAttr('click', '_chatToggleMute')}>Réactiver</button></div>`
       : NO_HTML;
   // One piece of markup for the whole area, each day's line put in as the rows are built (the same lines
@@ -583,13 +578,36 @@ export function closeChat(): void {
   renderConversations();
 }
 
+/**
+ * A group's merged log in the chat: the bubbles of messages now deleted for everyone redrawn, and
+ * in the open chat the other members' new messages added; true when the group is the open chat.
+ */
+export function showMergedRows(conv: Conversation, added: ChatMessage[], deleted: ChatMessage[]): boolean {
+  const box = chatBox();
+  const open = messagingState._chatConvId === conv.id && box !== null;
+  for (const d of deleted) {
+    const row = box?.querySelector<HTMLElement>(`[data-msg-id="${cssId(d.id)}"]`);
+    const bubble = row?.querySelector('.bubble');
+    if (row && bubble) replaceHtml(bubble, _buildBubbleHtml(d, row.classList.contains('mine')));
+  }
+  if (!open || !box) return false;
+  const me = accountsState._currentUser?.email;
+  for (const m of added) {
+    if (m.from === me || box.querySelector(`[data-msg-id="${cssId(m.id)}"]`)) continue;
+    insertHtml(box, 'beforeend', groupRowHtml(m));
+  }
+  _scrollChatToBottom();
+  return true;
+}
+mergeHooks.showMerged = showMergedRows;
+
 /** The open group's 3 s check of its stored log. */
 export function _pollGroupMessages(): void {
   const me = accountsState._currentUser;
   if (!me) return;
   const conv = messagingState.DEMO_CONVERSATIONS.find((c) => c.id === messagingState._chatConvId);
   if (!conv || !conv.isGroup || conv.projId === undefined || !conv.projOwnerEmail) return;
-  const store = readGroupStore(_getGroupMsgKey(conv.projId, conv.projOwnerEmail));
+  const store = readGroupStore(groupLogId(conv.projId, conv.projOwnerEmail));
   if (store.messages.length === 0) return;
   const msgs = (conv.messages ??= []);
   const byId = new Map(msgs.map((m) => [String(m.id), m]));
@@ -620,14 +638,18 @@ export function _pollGroupMessages(): void {
     if (last && _msgPreviewLabel(last)) conv.lastMsg = _msgPreviewLabel(last);
     conv.lastAt = typeof last?.at === 'number' ? last.at : Date.now();
     _scrollChatToBottom();
-    redraw();
+    try {
+      renderConversations();
+    } catch {
+      // The list redraws at the next change.
+    }
   }
 }
 
 export function _startChatPolling(): void {
   _stopChatPolling();
   chatState._chatPollInterval = setInterval(() => {
-    const conv = openConv();
+    const conv = openConversation();
     if (conv?.isGroup) _pollGroupMessages();
   }, CHAT_POLL_MS);
 }

@@ -4,14 +4,21 @@
 import { html, NO_HTML, onAttr, replaceHtml, setHtml } from '../shell/markup';
 import { showToast } from '../shell/toast';
 import { _qlDbUpdate } from '../store/db';
-import { _qlLsRead, _qlLsWriteJson } from '../store/keys';
 import { accountsState } from '../store/member';
-import { childPath, localKeyFor } from '../store/nodes';
+import { childPath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
 import { _buildBubbleHtml } from './bubbles';
 import { _dmFbKey } from './dm';
 import type { ChatMessage, Conversation } from './groups';
-import { _getGroupMsgKey, chatBox, cssId, groupCloudKey, messagingState, readGroupStore } from './groups';
+import {
+  groupCloudKey,
+  groupLogId,
+  hideForMe,
+  openConversation,
+  readGroupStore,
+  writeGroupStore,
+} from './groups';
+import { chatBox, cssId } from './chat-box';
 
 export const LONG_PRESS_MS = 600;
 /** How long after sending the sender may still delete a message for everybody (inclusive). */
@@ -25,11 +32,6 @@ export const deleteState: {
   _lpTarget: HTMLElement | null;
   installed: boolean;
 } = { _lpTimer: null, _lpTarget: null, installed: false };
-
-function openConv(): Conversation | undefined {
-  const id = messagingState._chatConvId;
-  return id === null ? undefined : messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
-}
 
 function rowOf(target: EventTarget | null, box: HTMLElement): HTMLElement | null {
   let el = target instanceof Element ? target : null;
@@ -87,7 +89,7 @@ function closeSheet(): void {
 /** The delete sheet of a message of the open chat; the 60 s window is judged now. */
 export function _showMsgDeleteMenu(id: unknown, mine: unknown, now: number = Date.now()): void {
   const me = accountsState._currentUser;
-  const conv = openConv();
+  const conv = openConversation();
   if (!me || !conv || id === null || id === undefined || !hasDocument()) return;
   const msg = conv.messages?.find((m) => String(m.id) === String(id));
   if (!msg || msg.deletedForAll) return;
@@ -140,11 +142,11 @@ export function _updateDMMsg(conv: Conversation, id: unknown, fields: Partial<Ch
 /** Changes fields of a group message, in the group's store on the device, its node and memory. */
 export function _updateGroupMsg(conv: Conversation, id: unknown, fields: Partial<ChatMessage>): void {
   if (!conv.isGroup || conv.projId === undefined || !conv.projOwnerEmail) return;
-  const key = _getGroupMsgKey(conv.projId, conv.projOwnerEmail);
-  const store = readGroupStore(key);
+  const logId = groupLogId(conv.projId, conv.projOwnerEmail);
+  const store = readGroupStore(logId);
   const i = store.messages.findIndex((m) => String(m.id) === String(id));
   if (i >= 0) store.messages[i] = { ...store.messages[i]!, ...fields };
-  _qlLsWriteJson(key, store);
+  writeGroupStore(logId, store);
   const gkey = groupCloudKey(conv);
   if (cloudState._qlFbDB && gkey)
     _qlDbUpdate(`${childPath('group_msgs', gkey)}/messages/${String(id)}`, { ...fields }).catch(
@@ -155,7 +157,7 @@ export function _updateGroupMsg(conv: Conversation, id: unknown, fields: Partial
 
 export function _doDeleteMsgForAll(id: unknown): void {
   closeSheet();
-  const conv = openConv();
+  const conv = openConversation();
   if (!conv) return;
   if (conv.isGroup) _updateGroupMsg(conv, id, DELETED);
   else _updateDMMsg(conv, id, DELETED);
@@ -169,21 +171,7 @@ export function _doDeleteMsgForAll(id: unknown): void {
 export function _doDeleteMsgForMe(id: unknown): void {
   closeSheet();
   const me = accountsState._currentUser;
-  if (!me) return;
-  const key = localKeyFor('del_forme', me.email);
-  const text = _qlLsRead(key);
-  let list: unknown[] = [];
-  if (text !== null) {
-    try {
-      const v = JSON.parse(text) as unknown;
-      if (!Array.isArray(v)) return;
-      list = v;
-    } catch {
-      return;
-    }
-  }
-  const sid = String(id);
-  if (!list.some((x) => String(x) === sid)) _qlLsWriteJson(key, [...list.map(String), sid]);
+  if (!me || !hideForMe(me.email, id)) return;
   const row = chatBox()?.querySelector<HTMLElement>(`[data-msg-id="${cssId(id)}"]`);
   if (row) {
     row.classList.add('folding');

@@ -111,7 +111,7 @@ export function _dmWriteMsg(conv: Conversation, msg: ChatMessage): Promise<void>
     await _qlDbSet(`${nodePath('inboxes', _qlFbKey(partner))}/${_qlFbKey(me.email)}`, {
       fromEmail: me.email,
       fromName: me.nom || me.email,
-      fromRole: (me as { role?: string }).role || 'Membre Quenlora',
+      fromRole: ('role' in me && typeof me.role === 'string' && me.role) || 'Membre Quenlora',
       lastMsg: label,
       at: typeof msg.at === 'number' ? msg.at : Date.now(),
     });

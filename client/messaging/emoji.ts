@@ -2,7 +2,7 @@
 // of an emoji at the text input's caret (or over its selection).
 import { html, onAttr, setHtml } from '../shell/markup';
 import { hasDocument } from '../store/state';
-import { _scrollChatToBottom } from './groups';
+import { _scrollChatToBottom } from './chat-box';
 
 export interface EmojiCat {
   icon: string;

@@ -1,15 +1,15 @@
 // Conversations in memory and the project groups: their shared message logs (in the local store
 // under the group key, mirrored to `ql/group_msgs/<group cloud key>` one multi-path update per
 // message), the membership record that lets the database know a group's members, the group inbox
-// entries that announce a group, and the one listener per group of the member.
+// entries that announce a group, and the one listener per group of the member. No drawing here:
+// the Messages list and the open chat follow through the hooks they fill (`listHooks`, `rowHooks`).
 import type { QlListener } from '../store/db';
 import { _qlDbGet, _qlDbSet, _qlDbUpdate, _qlOff, _qlOn } from '../store/db';
-import { _qlAsList, _qlFbKey, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlAsList, _qlFbKey, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
-import { localKey, readLocal, writeLocal } from '../store/local';
-import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
-import { cloudState, hasDocument } from '../store/state';
-import { renderConversations } from './list';
+import { BAD, chatMessageShape, hasLocal, localKey, readLocal, writeLocal } from '../store/local';
+import { childPath, nodePath } from '../store/nodes';
+import { cloudState } from '../store/state';
 
 export interface ReplyRef {
   id: number | string;
@@ -36,6 +36,12 @@ export interface ChatMessage {
   deletedForAll?: boolean;
   svcId?: number;
   [field: string]: unknown;
+}
+
+/** A message as the database hands it: its id and sender, the fields the page reads of their type; else null. */
+export function asChatMessage(v: unknown): ChatMessage | null {
+  const m = chatMessageShape(v, { dropped: false });
+  return m === BAD || m.from === '' ? null : m;
 }
 
 /** One member of a project group. */
@@ -94,6 +100,7 @@ export interface GroupInboxEntry {
   [field: string]: unknown;
 }
 
+/** A group's message log as the device keeps it (`ql_grp_<project>___<owner>`). */
 export interface GroupMsgStore {
   messages: ChatMessage[];
   lastMsg?: string;
@@ -114,14 +121,17 @@ export const messagingState: {
   _convIdCounter: 100,
 };
 
-/** Redraws the Messages list (a failure waits for the list's next change). */
-export function redraw(): void {
-  try {
-    renderConversations();
-  } catch {
-    // The list redraws at the next change.
-  }
+/** The conversation open in the chat, if any. */
+export function openConversation(): Conversation | undefined {
+  const id = messagingState._chatConvId;
+  return id === null ? undefined : messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
 }
+
+/** What the Messages list does when the conversations in memory change (filled by the list). */
+export const listHooks: {
+  /** Announced groups joined the conversations: the list redraws if its page shows. */
+  groupsAdded: () => void;
+} = { groupsAdded: () => undefined };
 
 const ignore = () => undefined;
 
@@ -149,21 +159,26 @@ export function _msgPreviewLabel(msg: ChatMessage | null | undefined): string {
   return '';
 }
 
-/** A message without the fields that hold no value (the database refuses them). */
-export function _cleanMsg(msg: ChatMessage): ChatMessage {
+/** A record (a message, an inbox entry) without the fields that hold no value (the database refuses them). */
+export function _cleanMsg(msg: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(msg)) if (v !== undefined && v !== null) out[k] = v;
-  return out as ChatMessage;
+  return out;
 }
 
 const numId = (m: ChatMessage) => (Number.isFinite(Number(m?.id)) ? Number(m.id) : 0);
 export const byNumericId = (a: ChatMessage, b: ChatMessage) => numId(a) - numId(b);
 
-/** The local key of a group's message log. */
-export function _getGroupMsgKey(projId: string | number, ownerEmail: string): string {
+/** A group's part of its log's local key: the project's id and the owner's address, made safe. */
+export function groupLogId(projId: string | number, ownerEmail: string): string {
   const p = String(projId).replace(/[^A-Za-z0-9]/g, '_');
   const o = String(ownerEmail).replace(/[^A-Za-z0-9@._-]/g, '_');
-  return nodeKeyFor('group_msgs', `${p}___${o}`);
+  return `${p}___${o}`;
+}
+
+/** The local key of a group's message log. */
+export function _getGroupMsgKey(projId: string | number, ownerEmail: string): string {
+  return localKey('group_msgs', groupLogId(projId, ownerEmail));
 }
 
 /** The database key of a group's message log: its local key with "." and "@" written out, case kept. */
@@ -191,23 +206,19 @@ export function groupInboxId(email: string): string {
 const sameGroup = (c: Conversation, projId: unknown, owner: unknown) =>
   !!c.isGroup && String(c.projId) === String(projId) && c.projOwnerEmail === owner;
 
-export function readGroupStore(localKey: string): GroupMsgStore {
-  const s = _qlLsReadJson<unknown>(localKey, null);
-  if (!isRecord(s)) return { messages: [] };
-  const messages = (Array.isArray(s.messages) ? s.messages : _qlAsList(s.messages)).filter(
-    (m): m is ChatMessage => isRecord(m) && m.id !== undefined && m.id !== null,
-  );
-  return {
-    messages,
-    lastMsg: typeof s.lastMsg === 'string' ? s.lastMsg : undefined,
-    lastAt: typeof s.lastAt === 'number' ? s.lastAt : undefined,
-  };
+/** A group's stored log (by `groupLogId`): its readable messages, preview and time. */
+export function readGroupStore(logId: string): GroupMsgStore {
+  return readLocal('group_msgs', logId);
+}
+
+export function writeGroupStore(logId: string, store: GroupMsgStore): void {
+  writeLocal('group_msgs', logId, store);
 }
 
 /** Merges the group's stored log into the conversation's messages. */
 export function _loadGroupMsgs(conv: Conversation): void {
   if (conv.projId === undefined || !conv.projOwnerEmail) return;
-  const store = readGroupStore(_getGroupMsgKey(conv.projId, conv.projOwnerEmail));
+  const store = readGroupStore(groupLogId(conv.projId, conv.projOwnerEmail));
   if (store.messages.length === 0 && store.lastMsg === undefined) return;
   const msgs = (conv.messages ??= []);
   const have = new Set(msgs.map((m) => String(m.id)));
@@ -281,9 +292,7 @@ export function _writeGroupInbox(target: string, entry: GroupInboxEntry): void {
   const gkey = groupCloudKey(conv);
   if (!gkey) return;
   void _ensureGroupMembership(conv).then(() =>
-    _qlDbSet(`${nodePath('group_inboxes', _qlFbKey(target))}/${gkey}`, _cleanMsg(entry as ChatMessage)).catch(
-      ignore,
-    ),
+    _qlDbSet(`${nodePath('group_inboxes', _qlFbKey(target))}/${gkey}`, _cleanMsg(entry)).catch(ignore),
   );
 }
 
@@ -314,7 +323,7 @@ export function _ensureGroupMembership(conv: Conversation): Promise<boolean> {
       isRecord(proj.collaborators) || Array.isArray(proj.collaborators) ? proj.collaborators : {};
     const placeOf = (email: string): string | null => {
       if (email === owner) return 'owner';
-      for (const [c, v] of Object.entries(collabs as Record<string, unknown>)) {
+      for (const [c, v] of Object.entries(collabs)) {
         if (isRecord(v) && String(v.email ?? '').toLowerCase() === email && v.status === 'accepted') return c;
       }
       return null;
@@ -394,14 +403,14 @@ export function _watchedGroupCount(): number {
 const NEXT_ID_TRIES = 50;
 
 /** Changes the id of one of the member's own messages in a group's local log. */
-function renumberInLog(localKey: string, oldId: number | string, msg: ChatMessage): void {
-  const store = readGroupStore(localKey);
+function renumberInLog(logId: string, oldId: number | string, msg: ChatMessage): void {
+  const store = readGroupStore(logId);
   const m = store.messages.find(
     (x) => String(x.id) === String(oldId) && x.from === msg.from && x.at === msg.at,
   );
   if (m) m.id = msg.id;
   store.messages.sort(byNumericId);
-  _qlLsWriteJson(localKey, store);
+  writeGroupStore(logId, store);
 }
 
 const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -446,13 +455,13 @@ export const rowHooks: { renumber: (oldId: number | string, msg: ChatMessage) =>
 export function _saveGroupMsg(conv: Conversation, msg: ChatMessage): Promise<void> {
   if (conv.projId === undefined || conv.projId === null || !conv.projOwnerEmail || msg?.id === undefined)
     return Promise.resolve();
-  const localKey = _getGroupMsgKey(conv.projId, conv.projOwnerEmail);
-  const store = readGroupStore(localKey);
+  const logId = groupLogId(conv.projId, conv.projOwnerEmail);
+  const store = readGroupStore(logId);
   if (!store.messages.some((m) => String(m.id) === String(msg.id))) store.messages.push(msg);
   store.messages.sort(byNumericId);
   store.lastMsg = _msgPreviewLabel(msg);
   store.lastAt = typeof msg.at === 'number' ? msg.at : Date.now();
-  _qlLsWriteJson(localKey, store);
+  writeGroupStore(logId, store);
   const gkey = groupCloudKey(conv);
   if (!cloudState._qlFbDB || !gkey) return Promise.resolve();
   const path = childPath('group_msgs', gkey);
@@ -471,7 +480,7 @@ export function _saveGroupMsg(conv: Conversation, msg: ChatMessage): Promise<voi
           if (!mayMoveOn(there, msg, unseen)) throw err;
           const old = msg.id;
           msg.id = numId(msg) + 1;
-          renumberInLog(localKey, old, msg);
+          renumberInLog(logId, old, msg);
           conv.messages?.sort(byNumericId);
           rowHooks.renumber(old, msg);
         }
@@ -588,7 +597,7 @@ export function _checkGroupInbox(): void {
   for (const c of messagingState.DEMO_CONVERSATIONS) if (c.isGroup) _watchGroup(c);
   if (!added) return;
   _saveGroupConvs();
-  if (hasDocument() && document.getElementById('p-messages')?.classList.contains('active')) redraw();
+  listHooks.groupsAdded();
 }
 
 /** Groups of the member other than the open one: stored messages not yet in memory. */
@@ -603,7 +612,7 @@ export function _pollGroupsBackground(): void {
       !conv.projOwnerEmail
     )
       continue;
-    const store = readGroupStore(_getGroupMsgKey(conv.projId, conv.projOwnerEmail));
+    const store = readGroupStore(groupLogId(conv.projId, conv.projOwnerEmail));
     const msgs = (conv.messages ??= []);
     const have = new Set(msgs.map((m) => String(m.id)));
     const fresh = store.messages.filter((m) => !have.has(String(m.id)));
@@ -616,33 +625,28 @@ export function _pollGroupsBackground(): void {
   }
 }
 
-/** The open chat's message box, or null. */
-export function chatBox(): HTMLElement | null {
-  return hasDocument() ? document.getElementById('chat-messages') : null;
-}
-
 /** The deleted-for-me ids of the signed-in member on this device. */
 export function _isDeletedForMe(id: number | string): boolean {
-  const me = accountsState._currentUser;
-  if (!me) return false;
-  return readLocal('del_forme', me.email).some((x) => String(x) === String(id));
+  return _deletedForMeSet().has(String(id));
 }
 
 /** The deleted-for-me ids as a set, read once for a whole drawing. */
 export function _deletedForMeSet(): Set<string> {
   const me = accountsState._currentUser;
   if (!me) return new Set();
-  return new Set(readLocal('del_forme', me.email).map((x) => String(x)));
+  return new Set((readLocal('del_forme', me.email) ?? []).map((x) => String(x)));
 }
 
-export function _scrollChatToBottom(): void {
-  const box = chatBox();
-  if (box) box.scrollTop = box.scrollHeight;
-}
-
-/** An id made safe inside a CSS attribute selector. */
-export function cssId(id: unknown): string {
-  return String(id).replace(/["\\]/g, '\\$&');
+/**
+ * Hides a message on this device for the signed-in member (its id added once); false when the
+ * stored list cannot be read, which is then left as it is.
+ */
+export function hideForMe(email: string, id: unknown): boolean {
+  const list = hasLocal('del_forme', email) ? readLocal('del_forme', email) : [];
+  if (list === null) return false;
+  const sid = String(id);
+  if (!list.some((x) => String(x) === sid)) writeLocal('del_forme', email, [...list.map(String), sid]);
+  return true;
 }
 
 /** At sign-in: the member's saved and announced groups, each with its listener. */

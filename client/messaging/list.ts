@@ -4,14 +4,15 @@ import { attrUrl, getInitials, html, NO_HTML, onAttr, setHtml, url, type SafeHtm
 import { showToast } from '../shell/toast';
 import { ops } from '../shell/ops';
 import { rendered } from '../shell/trace';
+import { _admGetBanInfo } from '../moderation/index';
 import { loadUserProfile } from '../profiles/index';
 import { isRecord } from '../store/keys';
 import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { hasDocument } from '../store/state';
 import { chatChunk } from './chunks';
-import type { Conversation, GroupMember } from './groups';
-import { _loadGroupConvs, messagingState } from './groups';
+import type { Conversation } from './groups';
+import { _loadGroupConvs, listHooks, messagingState } from './groups';
 
 const WEEKDAYS = ['Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam'];
 const DAY_MS = 86400000;
@@ -65,22 +66,27 @@ export function _convAvatar(conv: Conversation, size: number = 50): SafeHtml {
 /** A group's avatar: two overlapping mini-avatars of its first members, or a group icon. */
 export function _groupAvatar(conv: Conversation, size: number = 50): SafeHtml {
   const s = px(size);
-  const members =
-    (Array.isArray(conv.members) ? conv.members : isRecord(conv.avatar) ? conv.avatar.members : []) ?? [];
-  const two = (members as GroupMember[]).filter(isRecord).slice(0, 2);
+  const members: unknown = Array.isArray(conv.members)
+    ? conv.members
+    : isRecord(conv.avatar)
+      ? conv.avatar.members
+      : [];
+  const two = (Array.isArray(members) ? members : []).filter(isRecord).slice(0, 2);
   if (two.length === 0)
     // prettier-ignore
     return html`<span class="conv-av conv-av-group" style="width:${s}px;height:${s}px;background:#6366F1;font-size:${Math.round(
       s * 0.4,
     )}px">👥</span>`;
   const mini = Math.round(s * 0.68);
-  const one = (m: GroupMember, pos: string) => {
-    const profile = m.email ? loadUserProfile(m.email) : null;
+  const one = (m: Record<string, unknown>, pos: string) => {
+    const email = typeof m.email === 'string' ? m.email : '';
+    const name = typeof m.name === 'string' ? m.name : '';
+    const profile = email ? loadUserProfile(email) : null;
     const photo =
       (typeof profile?.photo === 'string' && profile.photo) || (typeof m.photo === 'string' ? m.photo : '');
     const style = `position:absolute;${pos};border:2px solid #fff;`;
     if (photo && attrUrl(photo)) return imgHtml(photo, mini, 'grp-mini', style);
-    const letter = (profile?.nom || m.name || m.email || '?').charAt(0).toUpperCase() || '?';
+    const letter = (profile?.nom || name || email || '?').charAt(0).toUpperCase() || '?';
     // prettier-ignore
     return html`<span class="grp-mini" style="${style}width:${mini}px;height:${mini}px;border-radius:50%;background:#6366F1;font-size:${Math.round(
       mini * 0.42,
@@ -111,7 +117,7 @@ export function _updateMsgNavBadge(count: number): void {
 
 const isBanned = (email: string): boolean => {
   try {
-    return ops._admGetBanInfo(email) !== null;
+    return _admGetBanInfo(email) !== null;
   } catch {
     return false;
   }
@@ -202,6 +208,17 @@ function rowHtml(c: Conversation): SafeHtml {
     unread ? html`<span class="conv-unread">${unread > 99 ? 99 : unread}</span>` : NO_HTML
   }</div></div></div>`;
 }
+
+// Groups announced by the inbox check show at once when the Messages page shows (a failure waits
+// for the list's next change).
+listHooks.groupsAdded = () => {
+  if (!hasDocument() || !document.getElementById('p-messages')?.classList.contains('active')) return;
+  try {
+    renderConversations();
+  } catch {
+    // The list redraws at the next change.
+  }
+};
 
 /** The tabs' handler: marks the pressed tab and redraws. */
 export function switchMsgTab(button: unknown, tab: unknown): void {

@@ -1,29 +1,26 @@
 // Merges of one project group's log into the local store: the preload's, for the member's groups
 // at the start, and the live one, as the log's listener brings it, which also updates the
 // conversation in memory. Both go through `mergeGroupLog`: new messages by id, and a message
-// deleted for everyone stays deleted. The open chat's rows follow once the chat screen's code is
-// there (no row is drawn before it).
-import { insertHtml, replaceHtml } from '../shell/markup';
+// deleted for everyone stays deleted. The open chat's rows follow through `mergeHooks`, which the
+// chat screen's code fills when it arrives (no row is drawn before it).
 import { _qlDbGet } from '../store/db';
-import { _qlAsList, _qlFbKeyToEmail, _qlLsReadJson, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlAsList, _qlFbKeyToEmail, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { readLocal } from '../store/local';
 import { childPath } from '../store/nodes';
 import type { PreloadMember } from '../store/preload-table';
 import { quiet } from '../store/state';
-import { chatChunk } from './chunks';
-import type { ChatMessage } from './groups';
+import type { ChatMessage, Conversation } from './groups';
 import {
   _getGroupMsgKey,
   _groupMsgDbKey,
   _loadGroupConvs,
-  _scrollChatToBottom,
   byNumericId,
-  chatBox,
-  cssId,
   groupInboxId,
+  groupLogId,
   messagingState,
   readGroupStore,
+  writeGroupStore,
 } from './groups';
 import { renderConversations } from './list';
 
@@ -113,18 +110,31 @@ export function readGroupLogs(m: PreloadMember): Promise<Record<string, unknown>
  */
 export function storeGroupLogs(all: unknown, m: PreloadMember): void {
   if (!isRecord(all)) return;
-  const groups = new Set(memberGroups(m.email).map((g) => _getGroupMsgKey(g.projId, g.owner)));
+  const groups = new Map(
+    memberGroups(m.email).map((g) => [_getGroupMsgKey(g.projId, g.owner), groupLogId(g.projId, g.owner)]),
+  );
   for (const [dbKey, log] of Object.entries(all)) {
-    const localKey = _qlFbKeyToEmail(dbKey);
-    if (!groups.has(localKey) || !isRecord(log)) continue;
+    const logId = groups.get(_qlFbKeyToEmail(dbKey));
+    if (logId === undefined || !isRecord(log)) continue;
     quiet(() => {
-      const store = _qlLsReadJson<Record<string, unknown>>(localKey, {});
-      const mine = (Array.isArray(store.messages) ? store.messages : []) as ChatMessage[];
-      const { messages } = mergeGroupLog(mine, log.messages);
-      _qlLsWriteJson(localKey, { ...store, messages, lastMsg: log.lastMsg, lastAt: log.lastAt });
+      const { messages } = mergeGroupLog(readGroupStore(logId).messages, log.messages);
+      writeGroupStore(logId, {
+        messages,
+        lastMsg: typeof log.lastMsg === 'string' ? log.lastMsg : undefined,
+        lastAt: typeof log.lastAt === 'number' ? log.lastAt : undefined,
+      });
     });
   }
 }
+
+/** What the open chat does with a merged log; the chat screen's code fills it when it arrives. */
+export const mergeHooks: {
+  /**
+   * Redraws the bubbles of the messages now deleted for everyone and, when the conversation is
+   * the open chat, adds the rows of the new messages; true when it is the open chat.
+   */
+  showMerged: (conv: Conversation, added: ChatMessage[], deleted: ChatMessage[]) => boolean;
+} = { showMerged: () => false };
 
 /** Merges one group's log (`ql/group_msgs/<key>`) for a group of the signed-in member. */
 export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
@@ -137,9 +147,9 @@ export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
       _groupMsgDbKey(_getGroupMsgKey(String(c.projId ?? ''), String(c.projOwnerEmail ?? ''))) === groupKey,
   );
   if (!conv) return;
-  const localKey = _getGroupMsgKey(String(conv.projId ?? ''), String(conv.projOwnerEmail ?? ''));
+  const logId = groupLogId(String(conv.projId ?? ''), String(conv.projOwnerEmail ?? ''));
   if (logMessages(value.messages).length === 0) return;
-  const store = readGroupStore(localKey);
+  const store = readGroupStore(logId);
   const { messages, fresh, deleted } = mergeGroupLog(store.messages, value.messages);
   if (fresh.length === 0 && deleted.length === 0) return;
   const lastText =
@@ -148,37 +158,29 @@ export function _qlMergeGroupMsg(groupKey: string, value: unknown): void {
       : (store.lastMsg ?? '');
   const lastMsg = typeof value.lastMsg === 'string' && value.lastMsg ? value.lastMsg : lastText;
   const lastAt = typeof value.lastAt === 'number' ? value.lastAt : (store.lastAt ?? Date.now());
-  _qlLsWriteJson(localKey, { messages, lastMsg, lastAt });
+  writeGroupStore(logId, { messages, lastMsg, lastAt });
 
-  const screen = chatChunk.ready;
-  const box = screen ? chatBox() : null;
-  const open = messagingState._chatConvId === conv.id && box !== null;
   const convMessages = (conv.messages ??= []);
   const inMemory = new Map(convMessages.map((m) => [String(m.id), m]));
-  for (const d of deleted) {
+  const gone = deleted.map((d) => {
     const mem = inMemory.get(String(d.id));
     if (mem) Object.assign(mem, { deletedForAll: true, text: '', type: 'text' });
-    const row = box?.querySelector<HTMLElement>(`[data-msg-id="${cssId(d.id)}"]`);
-    const bubble = row?.querySelector('.bubble');
-    if (screen && row && bubble)
-      replaceHtml(bubble, screen._buildBubbleHtml(mem ?? d, row.classList.contains('mine')));
-  }
+    return mem ?? d;
+  });
+  const added: ChatMessage[] = [];
   let news = 0;
   for (const m of fresh) {
     if (inMemory.has(String(m.id))) continue;
     convMessages.push(m);
+    added.push(m);
     if (m.from !== me.email && m.from !== 'system') news++;
-    if (!open || !screen || !box || m.from === me.email) continue;
-    if (box.querySelector(`[data-msg-id="${cssId(m.id)}"]`)) continue;
-    insertHtml(box, 'beforeend', screen.groupRowHtml(m));
   }
   convMessages.sort(byNumericId);
   if (fresh.length > 0) {
     conv.lastMsg = lastMsg;
     conv.lastAt = lastAt;
   }
-  if (open) _scrollChatToBottom();
-  else conv.unread = (conv.unread ?? 0) + news;
+  if (!mergeHooks.showMerged(conv, added, gone)) conv.unread = (conv.unread ?? 0) + news;
   try {
     renderConversations();
   } catch {

@@ -1,41 +1,18 @@
-// The open conversation's options: its menu, mute, archive, reporting it, and blocking a partner
-// (the blocked list lasts on the device and in the member's node, so a blocked partner stays blocked).
+// The open conversation's options: the options sheet of a group (mute, archive, report, block) and
+// what each does; the blocked list itself and its rules are in ./blocked.ts.
 import type { ChatReport } from '../feed/index';
 import { storeReport } from '../feed/index';
 import { constHtml, html, NO_HTML, onAttr, setHtml, type SafeHtml } from '../shell/markup';
 import { showToast } from '../shell/toast';
-import { _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsWriteJson } from '../store/keys';
 import { accountsState } from '../store/member';
-import { nodeKeyFor, nodePath } from '../store/nodes';
-import { cloudState, hasDocument } from '../store/state';
+import { hasDocument } from '../store/state';
+import { blockPartner, unblockPartner } from './blocked';
 import { _renderChatMessages, closeChat } from './chat';
 import type { Conversation } from './groups';
-import { _saveGroupConvs, messagingState } from './groups';
+import { _saveGroupConvs, openConversation } from './groups';
 import { _saveDMConvList, renderConversations } from './list';
-import { _isBlockedPartner, readBlocked } from './blocked';
-import { openChatProfilePanel } from './profile-panel';
 
 const REDRAW_AFTER_MS = 320;
-
-type Flagged = Conversation & { muted?: boolean; blocked?: boolean };
-
-function openConv(): Flagged | undefined {
-  const id = messagingState._chatConvId;
-  return id === null ? undefined : messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
-}
-
-function writeBlocked(email: string, list: unknown[]): void {
-  _qlLsWriteJson(nodeKeyFor('blocked', email), list);
-  if (cloudState._qlFbReady && cloudState._qlFbDB)
-    _qlDbSet(nodePath('blocked', _qlFbKey(email)), list).catch(() => undefined);
-}
-
-/** A direct conversation takes its blocked state from the blocked list. */
-export function _syncBlocked(conv: Conversation): void {
-  if (conv.isGroup || !conv.email) return;
-  (conv as Flagged).blocked = _isBlockedPartner(conv.email);
-}
 
 function saveConvs(conv: Conversation): void {
   if (conv.isGroup) _saveGroupConvs();
@@ -72,18 +49,8 @@ function item(action: string, iconCls: string, title: string, sub: string, extra
   }</strong><small>${sub}</small></span></button>`;
 }
 
-/**
- * The menu button: a direct conversation shows its partner's panel; a group its options sheet
- * (mute, archive, report, block), which a tap on its background closes.
- */
-export function openChatMenu(): void {
-  const conv = openConv();
-  if (!conv) return;
-  _syncBlocked(conv);
-  if (!conv.isGroup) {
-    openChatProfilePanel();
-    return;
-  }
+/** The options sheet of a conversation (mute, archive, report, block); a tap on its background closes it. */
+export function openChatOptions(conv: Conversation): void {
   closeChatMenu();
   showSheet(
     html`${[
@@ -127,7 +94,7 @@ export const CHAT_REPORT_REASONS: readonly { label: string; icon: string }[] = [
 /** Opens the sheet of reasons for reporting the open conversation. */
 export function _chatReport(): void {
   closeChatMenu();
-  if (!openConv()) return;
+  if (!openConversation()) return;
   const reasons = CHAT_REPORT_REASONS.map(
     (r) =>
       // prettier-ignore
@@ -166,7 +133,7 @@ export function buildChatReport(
 /** Files the signed-in member's report of the open conversation with that reason. */
 export function _submitChatReport(reason: unknown): void {
   closeChatMenu();
-  const conv = openConv();
+  const conv = openConversation();
   if (!conv) return;
   const why = CHAT_REPORT_REASONS.find((r) => r.label === reason)?.label;
   if (!why) return;
@@ -177,7 +144,7 @@ export function _submitChatReport(reason: unknown): void {
 
 export function _chatToggleMute(): void {
   closeChatMenu();
-  const conv = openConv();
+  const conv = openConversation();
   if (!conv) return;
   conv.muted = !conv.muted;
   showToast(conv.muted ? 'Conversation mise en sourdine 🔕' : 'Notifications réactivées 🔔', 'ok');
@@ -188,7 +155,7 @@ export function _chatToggleMute(): void {
 /** Archives or brings back the open conversation; the change is saved at once. */
 export function _chatToggleArchive(): void {
   closeChatMenu();
-  const conv = openConv();
+  const conv = openConversation();
   if (!conv) return;
   conv.archived = !conv.archived;
   saveConvs(conv);
@@ -205,19 +172,12 @@ export function _chatToggleArchive(): void {
 /** Unblocks at once (the partner leaves the blocked list), or asks before blocking. */
 export function _chatToggleBlock(): void {
   closeChatMenu();
-  const conv = openConv();
+  const conv = openConversation();
   if (!conv) return;
   if (conv.blocked) {
     conv.blocked = false;
     const me = accountsState._currentUser;
-    const list = me ? readBlocked(me.email) : null;
-    if (me && list && conv.email) {
-      const p = String(conv.email).toLowerCase();
-      writeBlocked(
-        me.email,
-        list.filter((e) => !(typeof e === 'string' && e.toLowerCase() === p)),
-      );
-    }
+    if (me && conv.email) unblockPartner(me.email, String(conv.email));
     showToast('Utilisateur débloqué ✓', 'ok');
     renderConversations();
     _renderChatMessages(conv);
@@ -235,16 +195,11 @@ export function _chatToggleBlock(): void {
 
 export function _doBlockUser(): void {
   closeChatMenu();
-  const conv = openConv();
+  const conv = openConversation();
   if (!conv) return;
   conv.blocked = true;
   const me = accountsState._currentUser;
-  const list = me ? readBlocked(me.email) : null;
-  if (me && list) {
-    const p = String(conv.email ?? '').toLowerCase();
-    const present = list.some((e) => typeof e === 'string' && e.toLowerCase() === p);
-    writeBlocked(me.email, !conv.isGroup && p && !present ? [...list, p] : list);
-  }
+  if (me) blockPartner(me.email, conv.isGroup ? '' : String(conv.email ?? ''));
   showToast('Utilisateur bloqué 🚫', 'ok');
   closeChat();
   setTimeout(renderConversations, REDRAW_AFTER_MS);

@@ -13,7 +13,7 @@ import { _qlPageConfig } from '../store/firebase';
 import { hasDocument } from '../store/state';
 import { closeChat } from './chat';
 import type { Conversation } from './groups';
-import { messagingState } from './groups';
+import { openConversation } from './groups';
 import { _chatReport, _chatToggleArchive, _chatToggleBlock, _chatToggleMute } from './options';
 
 const PANEL = 'chat-profile-panel';
@@ -22,11 +22,6 @@ const OVERLAY = 'cpp-overlay';
 export const PANEL_REMOVE_MS = 320;
 /** The visited profile's slide runs first; its Services tab is chosen after this. */
 export const SERVICES_TAB_AFTER_MS = 400;
-
-function openConv(): Conversation | undefined {
-  const id = messagingState._chatConvId;
-  return id === null ? undefined : messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
-}
 
 /** One information row: an icon in its colour and a text, shown as text. */
 export function _cppInfoRow(icon: string, color: string, text: string): SafeHtml {
@@ -157,7 +152,7 @@ function removeNow(): void {
 /** Slides the partner's panel in over the chat screen (direct conversations only). */
 export function openChatProfilePanel(): void {
   if (!hasDocument()) return;
-  const conv = openConv();
+  const conv = openConversation();
   if (!conv || conv.isGroup) return;
   const screen = document.getElementById('chat-screen');
   if (!screen) return;
@@ -199,7 +194,7 @@ function showProfile(name: string, email: string): void {
 
 /** An action of the panel: the panel closes first, then the operation runs. */
 export function _cppAction(what: unknown): void {
-  const conv = openConv();
+  const conv = openConversation();
   closeChatProfilePanel();
   if (!conv) return;
   const email = conv.email ? String(conv.email) : '';

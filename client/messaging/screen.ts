@@ -4,7 +4,7 @@ import { constHtml, getInitials, setHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { navTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
-import { profilesState, loadUserProfile } from '../profiles/index';
+import { profilesState, loadUserProfile, viewChunk } from '../profiles/index';
 import { _qlFbKey } from '../store/keys';
 import { accountsState } from '../store/member';
 import { hasDocument } from '../store/state';
@@ -12,7 +12,7 @@ import { _closeEmojiPicker } from './emoji';
 import { _drawOwnMsg, openChat } from './chat';
 import { _dmWriteMsg } from './dm';
 import type { ChatMessage, Conversation, ReplyRef } from './groups';
-import { _newConvId, _saveGroupConvs, _saveGroupMsg, messagingState } from './groups';
+import { _newConvId, _saveGroupConvs, _saveGroupMsg, messagingState, openConversation } from './groups';
 import { _saveDMConvList, renderConversations } from './list';
 import { safeUrl } from '../shell/markup';
 
@@ -22,11 +22,6 @@ export const OPEN_AFTER_MS = 220;
 export const screenState: { _chatReplyRef: ReplyRef | null } = { _chatReplyRef: null };
 
 const byId = (id: string) => (hasDocument() ? document.getElementById(id) : null);
-
-function openConv(): Conversation | undefined {
-  const id = messagingState._chatConvId;
-  return id === null ? undefined : messagingState.DEMO_CONVERSATIONS.find((c) => String(c.id) === String(id));
-}
 
 /** Opens (or starts) the direct conversation with the member whose profile is shown. */
 export function openChatWithUser(): void {
@@ -82,7 +77,7 @@ export function openChatWithUser(): void {
 
 /** Leaves the visited profile for the Messages page, then opens the chat once the slide is over. */
 export function _openChatAndCloseUpv(id: number | string): void {
-  ops.closeUserProfileView();
+  viewChunk.ready?.closeUserProfileView();
   if (hasDocument()) navTo(document.getElementById('bnav-messages'), 'p-messages');
   renderConversations();
   setTimeout(() => openChat(id), OPEN_AFTER_MS);
@@ -92,7 +87,7 @@ export function _openChatAndCloseUpv(id: number | string): void {
 
 /** Holds a message of the open chat as the one the next text answers, and shows the bar. */
 export function chatReplyTo(id: unknown): void {
-  const conv = openConv();
+  const conv = openConversation();
   const msg = conv?.messages?.find((m) => String(m.id) === String(id));
   if (!conv || !msg) return;
   const me = accountsState._currentUser?.email ?? '';
@@ -137,7 +132,7 @@ function sourceOf(m: ChatMessage): string {
 
 /** The photo of a message over the whole page, with a back and a download button. */
 export function _openImgFull(id: unknown): void {
-  const msg = openConv()?.messages?.find((m) => String(m.id) === String(id));
+  const msg = openConversation()?.messages?.find((m) => String(m.id) === String(id));
   if (!msg || !hasDocument()) return;
   const src = safeUrl(sourceOf(msg));
   if (!src) return;
@@ -251,7 +246,7 @@ export function sendChatMessage(): void {
     return;
   }
   if (input) input.value = '';
-  const conv = openConv();
+  const conv = openConversation();
   if (!conv) return;
   const now = Date.now();
   const msg: ChatMessage = { id: now, at: now, from: me.email, text, type: 'text', read: false };

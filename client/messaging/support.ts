@@ -7,39 +7,54 @@ import type { Action } from '../shell/dispatch';
 import { ops } from '../shell/ops';
 import type { Ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
+import { pushNotif } from '../profiles/index';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
 import { _qlFbKey, isRecord } from '../store/keys';
-import { readLocal, writeLocal } from '../store/local';
+import {
+  BAD,
+  bool,
+  either,
+  fields,
+  num,
+  nullable,
+  oneOf,
+  readLocal,
+  someOf,
+  str,
+  writeLocal,
+} from '../store/local';
+import type { Decoded } from '../store/local';
 import { accountsState } from '../store/member';
 import { LOCAL_KEYS, nodePath } from '../store/nodes';
 import { cloudState, hasDocument } from '../store/state';
 import { _convTimeAgo } from './list';
 
-export interface SupportMessage {
-  id: number;
-  from: string;
-  fromNom?: string;
-  text: string;
-  at: number;
-  isAdmin: boolean;
-}
+/** One message of a ticket: each field the page reads of its type when present. */
+const supportMessageShape = fields(
+  {},
+  { id: num, from: str, fromNom: str, text: str, at: num, isAdmin: bool },
+);
+export type SupportMessage = Decoded<typeof supportMessageShape>;
 
-export interface SupportThread {
-  id: string;
-  userEmail: string;
-  userNom: string;
-  userPhoto: string | null;
-  category: string;
-  catLabel: string;
-  status: 'open' | 'closed';
-  createdAt: number;
-  updatedAt: number;
-  messages: SupportMessage[];
-  unreadAdmin: number;
-  unreadUser: number;
-  [field: string]: unknown;
-}
+/** A ticket: its id and its member always, each other field it carries of its type. */
+const supportThreadShape = fields(
+  { id: str, userEmail: str },
+  {
+    userNom: str,
+    userPhoto: nullable(str),
+    category: str,
+    catLabel: str,
+    status: oneOf('open', 'closed'),
+    createdAt: num,
+    updatedAt: num,
+    unreadAdmin: either(num, str),
+    unreadUser: either(num, str),
+  },
+);
+export type SupportThread = Decoded<typeof supportThreadShape> & { messages: SupportMessage[] };
+
+const supportMessages = someOf(supportMessageShape);
 
 export const SUPPORT_KEY = LOCAL_KEYS.support_threads;
 export const MIN_REPORT_CHARS = 10;
@@ -56,14 +71,13 @@ export const SUPPORT_CATS: readonly (readonly [string, string, string])[] = [
 const byId = (id: string) => (hasDocument() ? document.getElementById(id) : null);
 const threadPath = (email: string, id: string) => `${nodePath('support_threads', _qlFbKey(email))}/${id}`;
 
+/** A ticket as the database or the device's copy holds it (its messages a list or children); else null. */
 function asThread(v: unknown): SupportThread | null {
-  if (!isRecord(v) || typeof v.id !== 'string' || typeof v.userEmail !== 'string') return null;
-  const messages = (
-    Array.isArray(v.messages) ? v.messages : isRecord(v.messages) ? Object.values(v.messages) : []
-  )
-    .filter(isRecord)
-    .map((m) => m as unknown as SupportMessage);
-  return { ...(v as unknown as SupportThread), messages };
+  const ctx = { dropped: false };
+  const t = supportThreadShape(v, ctx);
+  if (t === BAD) return null;
+  const messages = supportMessages(t.messages, ctx);
+  return { ...t, messages: messages === BAD ? [] : messages };
 }
 
 export function _getSupportThreads(): SupportThread[] {
@@ -164,7 +178,7 @@ export async function _sendBugReport(): Promise<void> {
   }
   const now = Date.now();
   const cat = SUPPORT_CATS.find(([v]) => v === category);
-  const photo = (me as { photo?: unknown }).photo;
+  const photo = 'photo' in me ? me.photo : undefined;
   const t: SupportThread = {
     id: `thr_${now}`,
     userEmail: me.email,
@@ -222,7 +236,7 @@ function ticketHtml(t: SupportThread): SafeHtml {
     t.catLabel
   }</strong><span class="tk-status ${t.status === 'closed' ? 'closed' : 'open'}">${
     t.status === 'closed' ? 'Fermé' : 'Ouvert'
-  }</span><small>${dateTime(t.createdAt)}</small></div>${msgs}${foot}</div>`;
+  }</span><small>${dateTime(Number(t.createdAt))}</small></div>${msgs}${foot}</div>`;
 }
 
 function draw(me: string): void {
@@ -248,11 +262,11 @@ export function _renderUserTickets(): void {
       const fresh = Object.values(v)
         .map(asThread)
         .filter((t): t is SupportThread => t !== null && t.userEmail === me.email)
-        .sort((a, b) => b.createdAt - a.createdAt);
+        .sort((a, b) => Number(b.createdAt) - Number(a.createdAt));
       const others = _getSupportThreads().filter((t) => t.userEmail !== me.email);
-      _saveSupportThreads([...fresh, ...others].sort((a, b) => b.createdAt - a.createdAt));
+      _saveSupportThreads([...fresh, ...others].sort((a, b) => Number(b.createdAt) - Number(a.createdAt)));
       for (const t of fresh)
-        if (t.unreadUser > 0)
+        if (Number(t.unreadUser) > 0)
           void _qlDbSet(`${threadPath(me.email, t.id)}/unreadUser`, 0).catch(() => undefined);
       draw(me.email);
     })
@@ -322,7 +336,7 @@ export async function _admLoadSupportThreads(): Promise<SupportThread[]> {
         .filter(isRecord)
         .flatMap((byMember) => Object.values(byMember).map(asThread))
         .filter((t): t is SupportThread => t !== null)
-        .sort((a, b) => b.createdAt - a.createdAt)
+        .sort((a, b) => Number(b.createdAt) - Number(a.createdAt))
     : [];
   _saveSupportThreads(all);
   return all;
@@ -355,7 +369,7 @@ export async function _admReplyThread(id: unknown): Promise<void> {
     if (!t) return;
     const cut = text.length > 80 ? `${text.slice(0, 80)}…` : text;
     try {
-      ops.pushNotif(t.userEmail, {
+      pushNotif(t.userEmail, {
         id: `adm_reply_${now}`,
         type: 'system',
         msg: `💬 L'équipe Quenlora a répondu à votre signalement : "${cut}"`,

@@ -213,6 +213,42 @@ export const savedConvShape = fields(
 );
 export type SavedConv = Decoded<typeof savedConvShape>;
 
+/** One message of a conversation: its id and sender, and the fields the page reads of their type. */
+export const chatMessageShape = fields(
+  { id: strOrNum, from: str },
+  { text: str, type: str, at: num, deletedForAll: bool },
+);
+export type StoredChatMessage = Decoded<typeof chatMessageShape>;
+
+/** A project group's log on the device: its messages, and the last one's preview and time. */
+export interface GroupLog {
+  messages: StoredChatMessage[];
+  lastMsg?: string;
+  lastAt?: number;
+}
+
+const groupMessages = someOf(chatMessageShape);
+
+/**
+ * The stored `{ messages, lastMsg, lastAt }` of a group (messages as a list or the database's
+ * children): an unreadable message is dropped, a preview or time of another type left out.
+ */
+export const groupLogShape: Decoder<GroupLog> = (v, ctx) => {
+  if (!isRecord(v)) return BAD;
+  let messages: StoredChatMessage[] = [];
+  if (v.messages !== undefined && v.messages !== null) {
+    const got = groupMessages(v.messages, ctx);
+    if (got === BAD) ctx.dropped = true;
+    else messages = got;
+  }
+  const log: GroupLog = { messages };
+  if (typeof v.lastMsg === 'string') log.lastMsg = v.lastMsg;
+  else if (v.lastMsg !== undefined) ctx.dropped = true;
+  if (typeof v.lastAt === 'number') log.lastAt = v.lastAt;
+  else if (v.lastAt !== undefined) ctx.dropped = true;
+  return log;
+};
+
 /** A member's project as the portfolio stores it. */
 export const projectShape = fields(
   {},
@@ -463,7 +499,9 @@ export const LOCAL = {
   dm_read: per(LOCAL_PREFIXES.dm_read, json, nullable(rec), none),
   dm_convlist: per(LOCAL_PREFIXES.dm_convlist, json, someOf(savedConvShape), noList<SavedConv>),
   dmread: per(LOCAL_PREFIXES.dmread, plain, textOrNull, none),
-  del_forme: per(LOCAL_PREFIXES.del_forme, json, someOf(strOrNum), noList),
+  // The ids a member hid on this device; null when absent or unreadable (a write then leaves an
+  // unreadable list as it is: see `hasLocal`).
+  del_forme: per(LOCAL_PREFIXES.del_forme, json, nullable(someOf(strOrNum)), none),
   like_notified: per(LOCAL_PREFIXES.like_notified, json, someOf(str), noList),
   hidden_posts: per(LOCAL_PREFIXES.hidden_posts, json, someOf(strOrNum), noList),
   favorites: per(LOCAL_PREFIXES.favorites, json, someOf(fields({ postId: strOrNum })), noList),
@@ -516,7 +554,7 @@ export const LOCAL = {
   comments: nodePer('comments', json, someOf(rec), noList),
   follow_counts: nodePer('follow_counts', count, num, zero),
   profiles: nodePer('profiles', json, nullable(profileShape), none),
-  group_msgs: nodePer('group_msgs', json, someOf(rec), noList),
+  group_msgs: nodePer('group_msgs', json, groupLogShape, (): GroupLog => ({ messages: [] })),
   reports: nodePer('reports', json, someOf(rec), noList),
   notifs: nodePer('notifs', json, notifsShape, noList<StoredNotif>),
   followers: nodePer('followers', json, someOf(followerShape), noList<StoredFollower>),
@@ -526,7 +564,9 @@ export const LOCAL = {
   following: nodePer('following', json, someOf(followEntryShape), noList<StoredFollowEntry>),
   projects: nodePer('projects', json, someOf(projectShape), noList<StoredProject>),
   services: nodePer('services', json, someOf(serviceShape), noList<StoredService>),
-  blocked: nodePer('blocked', json, someOf(str), noList<string>),
+  // Whom a member blocked; null when absent or unreadable (a write then leaves an unreadable list
+  // as it is: see `hasLocal`).
+  blocked: nodePer('blocked', json, nullable(someOf(str)), none),
   privacy: nodePer('privacy', json, nullable(rec), none),
   collab_invites: nodePer('collab_invites', json, someOf(collabInviteShape), noList<StoredCollabInvite>),
   reviews: nodePer('reviews', json, someOf(reviewEntryShape), noList<StoredReviewEntry>),
