@@ -1,13 +1,10 @@
-// The accounts' part of the page: the road's slots (shared links among them), its actions (the
-// account screens, Google sign-in) and its start (load handler, purge, the page's intervals, the
-// hand-over once the connection settles).
-import { _globalMsgPoll } from '../messaging/index';
+// The accounts' part of the page: the account screens' actions (sign-up, sign-in, Google, the
+// sign-out), their slots, the settings and the screens fetched on demand.
 import { register } from '../shell/dispatch';
 import { chunk, provideLazy, registerLazy } from '../shell/lazy';
 import { provide } from '../shell/ops';
 import { preloadRow } from '../store/preload-table';
 import { quiet } from '../store/state';
-import { _qlHandleDeepLink, _qlShowSongPreviewBanner } from './deep-links';
 import {
   _checkProfileChanges,
   getAvatarHtml,
@@ -17,7 +14,7 @@ import {
   getProfileCompletion,
   _syncUserRecord,
 } from './display';
-import { endMember, keepBlankScreen } from './enter';
+import { doLogout, endMember, keepBlankScreen } from './enter';
 import { checkPwdStrength, checkPwdStrength2, codeNext, codePrev, togglePwd } from './forms';
 import { _initGoogleSignIn, _qlLoadGoogleLibrary, startGoogleSignIn } from './google';
 import { _pushHistory } from './history';
@@ -34,7 +31,6 @@ import {
   resendResetCode,
 } from './signin';
 import { installSettings } from './settings';
-import { _qlInstantAutoLogin, _qlRegisterStartup, doLogout } from './startup';
 
 // Screens and sheets whose code is fetched the first time one of them opens.
 const search = chunk('la recherche', () => import('./search'));
@@ -86,7 +82,7 @@ function installLater(): void {
   provide({ _pushHistory });
 }
 
-/** The sign-in road's own row of the per-member preload: the member's privacy settings. */
+/** The accounts' own row of the per-member preload: the member's privacy settings. */
 export function installPreloadRows(): void {
   preloadRow({ node: 'privacy', shape: 'record', absent: 'keep' });
 }
@@ -94,11 +90,8 @@ export function installPreloadRows(): void {
 export function install(): void {
   installPreloadRows();
   provide({
-    _qlInstantAutoLogin,
     _checkProfileChanges,
     getBadgeHtml,
-    handleDeepLink: _qlHandleDeepLink,
-    showSongPreviewBanner: _qlShowSongPreviewBanner,
     getAvatarHtml,
     getDisplayName,
     getDisplayRole,
@@ -131,6 +124,5 @@ export function install(): void {
   installLater();
   // What the screens show before any member: what every ending puts back.
   quiet(keepBlankScreen);
-  _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
   quiet(_qlLoadGoogleLibrary);
 }

@@ -12,7 +12,7 @@ import { PWD_MIN_LENGTH, charCount, passwordRuleResults, passwordRulesOk } from 
 import type { PwdRuleKey } from '../../common/password-rules';
 import { _qlGetDeviceId } from './session';
 import { grantOf } from './signin';
-import { _qlApplyGrant } from './startup';
+import { _qlApplyGrant } from './enter';
 import { findUser } from './users';
 
 export const SCREEN_ID = 'change-pwd-screen';

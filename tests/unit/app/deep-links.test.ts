@@ -52,7 +52,7 @@ async function page(opts: { search?: string; pending?: string; db?: boolean } = 
     },
   }));
   const m = await import('../../helpers/page-modules');
-  const deep = await import('../../../client/accounts/deep-links');
+  const deep = await import('../../../client/app/deep-links');
   const music = await import('../../../client/music/songs');
   if (opts.db !== false) m.state.cloudState._qlFbDB = {} as never;
   const seen: unknown[][] = [];
@@ -274,7 +274,7 @@ describe('a shared song', () => {
 
 describe('the song banner', () => {
   it('escapes every value and lets only filtered cover addresses through', async () => {
-    const { _qlSongBannerHtml: banner } = await import('../../../client/accounts/deep-links');
+    const { _qlSongBannerHtml: banner } = await import('../../../client/app/deep-links');
     const { htmlText } = await import('../../../client/shell/markup');
     const _qlSongBannerHtml = (...a: Parameters<typeof banner>): string => htmlText(banner(...a));
     const hostile = _qlSongBannerHtml({
