@@ -15,6 +15,7 @@ import { install as installNotifications } from './notifications/install';
 import { install as installOfficial } from './official/install';
 import { install as installPortfolio } from './portfolio/install';
 import { install as installProfiles } from './profiles/install';
+import { install as installSearch } from './search/install';
 import { install as installViewers } from './viewers/install';
 
 /** The features' installs without the account screens' and the start-up road's. */
@@ -31,6 +32,7 @@ export const FEATURE_INSTALLS: readonly (() => void)[] = [
   installViewers,
   installAdmin,
   installComposer,
+  installSearch,
 ];
 
 export const INSTALLS: readonly (() => void)[] = [...FEATURE_INSTALLS, installAccounts, installApp];

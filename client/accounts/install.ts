@@ -5,15 +5,7 @@ import { chunk, provideLazy, registerLazy } from '../shell/lazy';
 import { provide } from '../shell/ops';
 import { preloadRow } from '../store/preload-table';
 import { quiet } from '../store/state';
-import {
-  _checkProfileChanges,
-  getAvatarHtml,
-  getBadgeHtml,
-  getDisplayName,
-  getDisplayRole,
-  getProfileCompletion,
-  _syncUserRecord,
-} from './display';
+import { _checkProfileChanges, _syncUserRecord } from './refresh';
 import { doLogout, endMember, keepBlankScreen } from './enter';
 import { checkPwdStrength, checkPwdStrength2, codeNext, codePrev, togglePwd } from './forms';
 import { _initGoogleSignIn, _qlLoadGoogleLibrary, startGoogleSignIn } from './google';
@@ -33,36 +25,12 @@ import {
 import { installSettings } from './settings';
 
 // Screens and sheets whose code is fetched the first time one of them opens.
-const search = chunk('la recherche', () => import('./search'));
-const badge = chunk('le badge vérifié', () => import('./badge'));
 const emailChange = chunk("le changement d'adresse", () => import('./email-change'));
 const removal = chunk('la suppression du compte', () => import('./removal'));
 const legal = chunk('les textes légaux et le support', () => import('./legal'));
 
 /** Their slots and actions, registered now; each calls into its chunk. */
 function installLater(): void {
-  provideLazy(search, ['openSearch']);
-  registerLazy(search, [
-    'closeSearch',
-    'clearSearch',
-    'doSearch',
-    'setSearchFilter',
-    'srchOpenProfile',
-    'srchOpenPost',
-    '_srchOpenOfficial',
-    '_srchRowKey',
-  ]);
-  provideLazy(badge, ['openBadgePage']);
-  registerLazy(badge, [
-    'closeBadgePage',
-    'openBadgeDocModal',
-    '_closeBadgeDocModal',
-    '_bdmBackdropClick',
-    '_bdmAddFiles',
-    '_bdmRemoveFile',
-    '_bdmSubmit',
-  ]);
-  badge.onArrive((m) => m.arrive());
   provideLazy(emailChange, ['openChangeMainEmail']);
   registerLazy(emailChange, ['_doChangeMainEmail', '_resendMainEmailCode', '_cemailClearErr']);
   provideLazy(removal, ['confirmDeleteAccount', 'confirmDeactivateAccount']);
@@ -91,12 +59,7 @@ export function install(): void {
   installPreloadRows();
   provide({
     _checkProfileChanges,
-    getBadgeHtml,
-    getAvatarHtml,
-    getDisplayName,
-    getDisplayRole,
     initGoogleSignIn: _initGoogleSignIn,
-    getProfileCompletion,
     _syncUserRecord,
     _qlEndBannedMember: (ban) => endMember('banned', ban),
   });

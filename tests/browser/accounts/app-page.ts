@@ -17,7 +17,7 @@ declare global {
       enter: typeof import('../../../client/accounts/enter');
       session: typeof import('../../../client/accounts/session');
       users: typeof import('../../../client/accounts/users');
-      display: typeof import('../../../client/accounts/display');
+      display: typeof import('../../../client/profiles/display');
       profilePage: typeof import('../../../client/profiles/profile-page');
       profiles: typeof import('../../../client/profiles/profiles');
       state: typeof import('../../../client/store/state');
@@ -46,7 +46,7 @@ function appBundle(): Promise<string> {
         import * as enter from './accounts/enter';
         import * as session from './accounts/session';
         import * as users from './accounts/users';
-        import * as display from './accounts/display';
+        import * as display from './profiles/display';
         import * as profilePage from './profiles/profile-page';
         import * as profiles from './profiles/profiles';
         import * as state from './store/state';
