@@ -43,6 +43,7 @@ const SOON = 'Bientôt disponible';
 
 export type SearchFilter = 'all' | 'users' | 'posts';
 const FILTERS: readonly SearchFilter[] = ['all', 'users', 'posts'];
+const isFilter = (v: unknown): v is SearchFilter => FILTERS.some((f) => f === v);
 
 export const searchState: {
   _searchFilter: SearchFilter;
@@ -446,8 +447,8 @@ function markFilter(button: Element | null): void {
 
 /** Narrows the results to members or publications (or both), at once when something is typed. */
 export function setSearchFilter(button: Element | null, filter: unknown): void {
-  if (!FILTERS.includes(filter as SearchFilter)) return;
-  searchState._searchFilter = filter as SearchFilter;
+  if (!isFilter(filter)) return;
+  searchState._searchFilter = filter;
   markFilter(button);
   const query = field()?.value.trim() ?? '';
   if (query !== '') {
