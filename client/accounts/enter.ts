@@ -15,7 +15,7 @@ import { _qlCamSignOut, _qlVedClose } from '../composer/index';
 import { _feedStopAutoRefresh } from '../feed/index';
 import { _msgSignOut } from '../messaging/index';
 import { _qlClearOnlinePresence } from '../messaging/index';
-import { _admGetBanInfo } from '../moderation/index';
+import { _admGetBanInfo, _qlShowLoginBanScreen } from '../moderation/index';
 import { _qlForgetPushToken } from '../notifications/index';
 import { ops } from '../shell/ops';
 import type { BanView } from '../shell/ops';
@@ -371,7 +371,10 @@ export function endMember(reason: EndReason, ban: BanView | null = null): void {
     case 'banned':
       goTo('screen-login');
       if (ban)
-        setTimeout(() => quiet(() => ops._qlShowLoginBanScreen(ban.email ?? '', ban)), BAN_SCREEN_DELAY_MS);
+        setTimeout(() => {
+          const email = ban.email ?? '';
+          quiet(() => _qlShowLoginBanScreen(email, { ...ban, email }));
+        }, BAN_SCREEN_DELAY_MS);
       return;
     case 'removed':
       goTo('screen-login');

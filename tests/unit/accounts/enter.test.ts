@@ -21,6 +21,10 @@ async function page() {
     ...(await orig<typeof import('../../../client/notifications/push')>()),
     _qlInitNotifications: async () => void later.push('push'),
   }));
+  vi.doMock('../../../client/moderation/ban-screen', async (orig) => ({
+    ...(await orig<typeof import('../../../client/moderation/ban-screen')>()),
+    _qlShowLoginBanScreen: (email: string) => banScreens.push(email),
+  }));
   vi.doMock('../../../client/media/pending', async (orig) => ({
     ...(await orig<typeof import('../../../client/media/pending')>()),
     _qlUploadPendingVideos: () => later.push('uploads'),
@@ -28,10 +32,7 @@ async function page() {
   const store = new MapStore();
   const m = await import('../../helpers/page-modules');
   m.state.setLocalStore(store);
-  m.ops.provide({
-    _qlShowLoginBanScreen: (email) => banScreens.push(email),
-    handleDeepLink: () => later.push('deep link'),
-  });
+  m.ops.provide({ handleDeepLink: () => later.push('deep link') });
   return { m, store, screens, toasts, banScreens, later };
 }
 
