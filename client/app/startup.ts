@@ -29,7 +29,6 @@ import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
 import { LOCAL_KEYS, nodePath } from '../store/nodes';
 import { cloudState, quiet } from '../store/state';
-import { _qlShowSongPreviewBanner } from './deep-links';
 import { _qlPreloadUserData, settledValue } from './preload';
 import {
   GOOGLE_POLL_MS,
@@ -303,7 +302,7 @@ export function _qlOnLoad(): void {
     if (song !== null) {
       sessionStorage.setItem(LOCAL_KEYS.pending_song, song);
       history.replaceState(null, '', location.pathname);
-      setTimeout(() => quiet(() => _qlShowSongPreviewBanner(song)), SONG_BANNER_DELAY_MS);
+      setTimeout(() => quiet(() => ops.showSongPreviewBanner(song)), SONG_BANNER_DELAY_MS);
     }
   });
   quiet(_qlInitVideoDB);
