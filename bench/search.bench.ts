@@ -21,7 +21,7 @@ const NO_MATCH = 'zqxw';
 const KEYSTROKE_TARGET_MS = 16;
 
 const ENTRY = `
-  import * as search from './accounts/search';
+  import * as search from './search/search';
   import * as posts from './feed/posts';
   import './main';
   window.__qlSearch = { search, posts };`;

@@ -15,7 +15,7 @@ import { localKeys, moveLocalText, readLocal, writeLocal } from '../store/local'
 import { accountsState } from '../store/member';
 import { _qlGetDeviceId } from './session';
 import { grantOf } from './signin';
-import { _qlApplyGrant } from './startup';
+import { _qlApplyGrant } from './enter';
 import { memberKeyPrefixes, memberLocalKeys } from './removal';
 
 const SHEET = 'change-email';

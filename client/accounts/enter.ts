@@ -15,7 +15,7 @@ import { _qlCamSignOut, _qlVedClose } from '../composer/index';
 import { _feedStopAutoRefresh } from '../feed/index';
 import { _msgSignOut } from '../messaging/index';
 import { _qlClearOnlinePresence } from '../messaging/index';
-import { _admGetBanInfo } from '../moderation/index';
+import { _admGetBanInfo, _qlShowLoginBanScreen } from '../moderation/index';
 import { _qlForgetPushToken } from '../notifications/index';
 import { ops } from '../shell/ops';
 import type { BanView } from '../shell/ops';
@@ -30,10 +30,8 @@ import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { writePublicPrivacy } from '../store/privacy-public';
 import { cloudState, hasDocument, quiet } from '../store/state';
-import { _qlDetachSignInListeners, initApp } from './init-app';
-import { _qlPreloadUserData } from './preload';
 import { _qlCreateSession } from './session';
-import { clearMemberTimers, memberTimeout, startupState } from './state';
+import { clearMemberTimers, entryState, memberTimeout } from './state';
 import {
   BAN_SCREEN_DELAY_MS,
   CGU_DEEP_LINK_DELAY_MS,
@@ -45,6 +43,32 @@ import {
 
 /** The class of the page root while the splash stands for a stored session (the head check sets it). */
 export const SPLASH_CLASS = 'ql-has-session';
+
+// -- the start-up road's steps ----------------------------------------------------------------------
+
+/**
+ * What the start-up road (client/app/, which sits above this folder) runs for an entry and an
+ * ending: the member's own reads before the app shows, the member's session on the page (its
+ * listeners, the shell's first fill, the delayed start-ups), and the detaching of that session's
+ * listeners. The road gives them at its install; until then (a page without it) an entry reads
+ * nothing more and starts nothing.
+ */
+export interface AppRoad {
+  preload: (user: CurrentUser, done: () => void) => void;
+  start: (user: CurrentUser) => void;
+  detach: () => void;
+}
+
+const appRoad: AppRoad = {
+  preload: (_user, done) => done(),
+  start: () => undefined,
+  detach: () => undefined,
+};
+
+/** The start-up road's steps (given again, they replace the earlier ones). */
+export function setAppRoad(steps: AppRoad): void {
+  Object.assign(appRoad, steps);
+}
 
 /** The one place the current member changes. */
 function setMember(user: CurrentUser | null): void {
@@ -176,7 +200,7 @@ function readStanding(): Promise<void> {
  */
 export function enterApp(user: CurrentUser, how: EntryRoad): boolean {
   const road = ROADS[how];
-  const entry = ++startupState.entries;
+  const entry = ++entryState.entries;
   const ban = _admGetBanInfo(user.email);
   if (ban) {
     endMember('banned', ban);
@@ -188,7 +212,7 @@ export function enterApp(user: CurrentUser, how: EntryRoad): boolean {
   if (road.preloadAfterMs === null) return showApp(user, how, entry);
   const go = () =>
     void Promise.all([
-      new Promise<void>((done) => _qlPreloadUserData(user, done)),
+      new Promise<void>((done) => appRoad.preload(user, done)),
       road.freshStanding ? readStanding() : Promise.resolve(),
     ]).then(() => showApp(user, how, entry));
   if (road.preloadAfterMs > 0) memberTimeout(go, road.preloadAfterMs);
@@ -200,7 +224,7 @@ export function enterApp(user: CurrentUser, how: EntryRoad): boolean {
 function showApp(user: CurrentUser, how: EntryRoad, entry: number): boolean {
   const road = ROADS[how];
   const me = accountsState._currentUser;
-  if (entry !== startupState.entries || !me || me.email.toLowerCase() !== user.email.toLowerCase()) {
+  if (entry !== entryState.entries || !me || me.email.toLowerCase() !== user.email.toLowerCase()) {
     return false;
   }
   const ban = _admGetBanInfo(user.email);
@@ -213,7 +237,7 @@ function showApp(user: CurrentUser, how: EntryRoad, entry: number): boolean {
     cloudState._qlAppStarted = true;
   }
   keepBlankScreen();
-  initApp(user);
+  appRoad.start(user);
   if (hasDocument()) document.documentElement.classList.remove(SPLASH_CLASS);
   goTo('screen-app');
   if (road.welcome && accountsState._currentUser) showToast(`Bienvenue ${user.nom} !`, 'ok');
@@ -315,9 +339,9 @@ function dropMemberRights(svc: string | undefined, email: string | undefined): v
 export function endMember(reason: EndReason, ban: BanView | null = null): void {
   const stored = readLocal('session');
   const email = accountsState._currentUser?.email ?? stored?.email;
-  startupState.entries++;
+  entryState.entries++;
   clearMemberTimers();
-  quiet(_qlDetachSignInListeners);
+  quiet(appRoad.detach);
   quiet(_msgSignOut);
   quiet(_feedStopAutoRefresh);
   setMember(null);
@@ -347,10 +371,23 @@ export function endMember(reason: EndReason, ban: BanView | null = null): void {
     case 'banned':
       goTo('screen-login');
       if (ban)
-        setTimeout(() => quiet(() => ops._qlShowLoginBanScreen(ban.email ?? '', ban)), BAN_SCREEN_DELAY_MS);
+        setTimeout(() => {
+          const email = ban.email ?? '';
+          quiet(() => _qlShowLoginBanScreen(email, { ...ban, email }));
+        }, BAN_SCREEN_DELAY_MS);
       return;
     case 'removed':
       goTo('screen-login');
       return;
   }
+}
+
+/** Sign-out from the drawer's "Déconnexion". */
+export function doLogout(): void {
+  endMember('signout');
+}
+
+/** The ending of an account deleted or paused here (the settings say so and change the screen). */
+export function _qlEndMemberSignIn(): void {
+  endMember('left');
 }

@@ -19,7 +19,7 @@ import { _qlPageConfig } from '../store/firebase';
 import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
 import { quiet } from '../store/state';
-import { _onProfileSaved } from './display';
+import { _onProfileSaved } from './refresh';
 import { _qlGetDeviceId } from './session';
 import { _qlApplyGrant, _qlHandOver, enterApp } from './enter';
 import type { SignInGrant } from './enter';

@@ -1,23 +1,12 @@
-// The accounts' part of the page: the road's slots (shared links among them), its actions (the
-// account screens, Google sign-in) and its start (load handler, purge, the page's intervals, the
-// hand-over once the connection settles).
-import { _globalMsgPoll } from '../messaging/index';
+// The accounts' part of the page: the account screens' actions (sign-up, sign-in, Google, the
+// sign-out), their slots, the settings and the screens fetched on demand.
 import { register } from '../shell/dispatch';
 import { chunk, provideLazy, registerLazy } from '../shell/lazy';
 import { provide } from '../shell/ops';
 import { preloadRow } from '../store/preload-table';
 import { quiet } from '../store/state';
-import { _qlHandleDeepLink, _qlShowSongPreviewBanner } from './deep-links';
-import {
-  _checkProfileChanges,
-  getAvatarHtml,
-  getBadgeHtml,
-  getDisplayName,
-  getDisplayRole,
-  getProfileCompletion,
-  _syncUserRecord,
-} from './display';
-import { endMember, keepBlankScreen } from './enter';
+import { _checkProfileChanges, _syncUserRecord } from './refresh';
+import { doLogout, endMember, keepBlankScreen } from './enter';
 import { checkPwdStrength, checkPwdStrength2, codeNext, codePrev, togglePwd } from './forms';
 import { _initGoogleSignIn, _qlLoadGoogleLibrary, startGoogleSignIn } from './google';
 import { _pushHistory } from './history';
@@ -34,39 +23,14 @@ import {
   resendResetCode,
 } from './signin';
 import { installSettings } from './settings';
-import { _qlInstantAutoLogin, _qlRegisterStartup, doLogout } from './startup';
 
 // Screens and sheets whose code is fetched the first time one of them opens.
-const search = chunk('la recherche', () => import('./search'));
-const badge = chunk('le badge vérifié', () => import('./badge'));
 const emailChange = chunk("le changement d'adresse", () => import('./email-change'));
 const removal = chunk('la suppression du compte', () => import('./removal'));
 const legal = chunk('les textes légaux et le support', () => import('./legal'));
 
 /** Their slots and actions, registered now; each calls into its chunk. */
 function installLater(): void {
-  provideLazy(search, ['openSearch']);
-  registerLazy(search, [
-    'closeSearch',
-    'clearSearch',
-    'doSearch',
-    'setSearchFilter',
-    'srchOpenProfile',
-    'srchOpenPost',
-    '_srchOpenOfficial',
-    '_srchRowKey',
-  ]);
-  provideLazy(badge, ['openBadgePage']);
-  registerLazy(badge, [
-    'closeBadgePage',
-    'openBadgeDocModal',
-    '_closeBadgeDocModal',
-    '_bdmBackdropClick',
-    '_bdmAddFiles',
-    '_bdmRemoveFile',
-    '_bdmSubmit',
-  ]);
-  badge.onArrive((m) => m.arrive());
   provideLazy(emailChange, ['openChangeMainEmail']);
   registerLazy(emailChange, ['_doChangeMainEmail', '_resendMainEmailCode', '_cemailClearErr']);
   provideLazy(removal, ['confirmDeleteAccount', 'confirmDeactivateAccount']);
@@ -86,7 +50,7 @@ function installLater(): void {
   provide({ _pushHistory });
 }
 
-/** The sign-in road's own row of the per-member preload: the member's privacy settings. */
+/** The accounts' own row of the per-member preload: the member's privacy settings. */
 export function installPreloadRows(): void {
   preloadRow({ node: 'privacy', shape: 'record', absent: 'keep' });
 }
@@ -94,16 +58,8 @@ export function installPreloadRows(): void {
 export function install(): void {
   installPreloadRows();
   provide({
-    _qlInstantAutoLogin,
     _checkProfileChanges,
-    getBadgeHtml,
-    handleDeepLink: _qlHandleDeepLink,
-    showSongPreviewBanner: _qlShowSongPreviewBanner,
-    getAvatarHtml,
-    getDisplayName,
-    getDisplayRole,
     initGoogleSignIn: _initGoogleSignIn,
-    getProfileCompletion,
     _syncUserRecord,
     _qlEndBannedMember: (ban) => endMember('banned', ban),
   });
@@ -131,6 +87,5 @@ export function install(): void {
   installLater();
   // What the screens show before any member: what every ending puts back.
   quiet(keepBlankScreen);
-  _qlRegisterStartup({ msgPoll: () => quiet(_globalMsgPoll) });
   quiet(_qlLoadGoogleLibrary);
 }

@@ -1,6 +1,7 @@
 // The settings screen's legal texts (terms of use, privacy policy), the activity history sheet of
 // the profiles a member visited, and the drawer's support screen (contacts, questions and answers,
 // problem reports). Screens are built on their first opening and kept in the page.
+import { getAvatarHtml } from '../profiles/index';
 import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
 import { constHtml, html, onAttr, setHtml, type SafeHtml } from '../shell/markup';
@@ -13,6 +14,7 @@ import { removeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { quiet } from '../store/state';
 import { readHistory } from './history';
+import { openAppSettings } from './settings';
 
 export { HISTORY_MAX, HISTORY_PREFIX, _pushHistory, readHistory } from './history';
 export type { HistoryEntry } from './history';
@@ -228,7 +230,7 @@ export function closeLegalScreen(type: unknown): void {
   if (!el) return;
   el.classList.remove('open');
   setTimeout(() => el.classList.add('hidden'), CLOSE_MS);
-  setTimeout(() => ops.openAppSettings(), REOPEN_MS);
+  setTimeout(() => openAppSettings(), REOPEN_MS);
 }
 
 // -- history ---------------------------------------------------------------------------------------
@@ -258,7 +260,7 @@ export function openHistorique(): void {
       const email = typeof e.email === 'string' ? e.email : '';
       const when = Number.isFinite(e.ts) ? DATE_FMT.format(new Date(e.ts)) : '';
       return html`<button type="button" class="hist-row" ${onAttr('click', '_histOpenProfile', [nom, email])}>
-        ${ops.getAvatarHtml(email || null, nom, 'small')}
+        ${getAvatarHtml(email || null, nom, 'small')}
         <span class="hist-main"
           ><b>${nom || email || '?'}</b><span class="hist-when">${PERSON_ICON} ${when}</span></span
         >

@@ -3,7 +3,7 @@
 // service checks the current password and stores the new one; every other session of the member
 // ends there, and this device takes the fresh grant the service hands back.
 import type { Action } from '../shell/dispatch';
-import { ops, provideCloser } from '../shell/ops';
+import { provideCloser } from '../shell/ops';
 import { _closeSlideScreen, _isScreenOpen, _openSlideScreen } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlPasswordChange } from '../store/auth';
@@ -12,8 +12,9 @@ import { PWD_MIN_LENGTH, charCount, passwordRuleResults, passwordRulesOk } from 
 import type { PwdRuleKey } from '../../common/password-rules';
 import { _qlGetDeviceId } from './session';
 import { grantOf } from './signin';
-import { _qlApplyGrant } from './startup';
+import { _qlApplyGrant } from './enter';
 import { findUser } from './users';
+import { openAppSettings } from './settings';
 
 export const SCREEN_ID = 'change-pwd-screen';
 const CLOSE_MS = 280;
@@ -244,7 +245,7 @@ export async function _doChangePassword(reopen: () => void): Promise<void> {
   showToast(MSG.done, 'ok');
 }
 
-const reopenSettings = () => ops.openAppSettings();
+const reopenSettings = () => openAppSettings();
 const close = () => closeChangePwdScreen(reopenSettings);
 
 /** The screen's actions. */

@@ -3,10 +3,11 @@
 // change what others see also published in the public projection that other devices honour. It
 // also fills the settings screen's status lines (privacy summary, phone, professional e-mail,
 // language).
+import { _qlSetOnlinePresence } from '../messaging/index';
 import { loadUserProfile } from '../profiles/index';
 import type { Action } from '../shell/dispatch';
 import { _getLangLabel } from '../shell/lang';
-import { ops, provideCloser } from '../shell/ops';
+import { provideCloser } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbSet } from '../store/db';
@@ -16,6 +17,7 @@ import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { writePublicPrivacy } from '../store/privacy-public';
 import { cloudState, quiet } from '../store/state';
+import { openAppSettings } from './settings';
 
 export type Audience = 'all' | 'followers' | 'none';
 
@@ -84,6 +86,7 @@ const CLOSE_MS = 280;
 
 const isSwitch = (k: string): k is SwitchKey => (SWITCH_KEYS as readonly string[]).includes(k);
 const isChoice = (k: string): k is ChoiceKey => (CHOICE_KEYS as readonly string[]).includes(k);
+const isAudience = (v: unknown): v is Audience => AUDIENCES.some((a) => a === v);
 
 /** A stored record read over the defaults: only known keys with values of their kind count. */
 export function _privFromStored(value: unknown): PrivacySettings {
@@ -92,7 +95,7 @@ export function _privFromStored(value: unknown): PrivacySettings {
   for (const k of SWITCH_KEYS) if (typeof value[k] === 'boolean') rec[k] = value[k];
   for (const k of CHOICE_KEYS) {
     const v = value[k];
-    if (typeof v === 'string' && (AUDIENCES as readonly string[]).includes(v)) rec[k] = v as Audience;
+    if (isAudience(v)) rec[k] = v;
   }
   return rec;
 }
@@ -159,7 +162,7 @@ export function _privToggle(key: unknown, on: unknown): void {
   if (k === 'showOnline') {
     // This page's presence entry follows the switch at once.
     const me = accountsState._currentUser;
-    quiet(() => ops._qlSetOnlinePresence(me));
+    quiet(() => _qlSetOnlinePresence(me));
   }
   _privShowFeedback(k, value);
 }
@@ -168,9 +171,9 @@ export function _privToggle(key: unknown, on: unknown): void {
 export function _privSet(key: unknown, value: unknown): void {
   const k = String(key ?? '');
   const v = String(value ?? '');
-  if (!isChoice(k) || !(AUDIENCES as readonly string[]).includes(v) || !accountsState._currentUser) return;
+  if (!isChoice(k) || !isAudience(v) || !accountsState._currentUser) return;
   const rec = _privLoad();
-  rec[k] = v as Audience;
+  rec[k] = v;
   _privSave(rec);
 }
 
@@ -230,7 +233,7 @@ export function closePrivacySettings(reopen: () => void): void {
   }, CLOSE_MS);
 }
 
-const close = () => closePrivacySettings(() => ops.openAppSettings());
+const close = () => closePrivacySettings(() => openAppSettings());
 
 /** The centre's actions. */
 export const actions = {

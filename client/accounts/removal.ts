@@ -13,7 +13,7 @@ import { localKeys, readLocal, removeLocalKey, writeLocal } from '../store/local
 import { accountsState } from '../store/member';
 import { LOCAL_PREFIXES, NODES } from '../store/nodes';
 import { writePublicPrivacy } from '../store/privacy-public';
-import { _qlEndMemberSignIn } from './startup';
+import { _qlEndMemberSignIn } from './enter';
 
 export const DELETE_REASONS: ReadonlyArray<readonly [string, string]> = [
   ['unused', "Je n'utilise plus l'appli"],

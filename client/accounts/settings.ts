@@ -1,6 +1,7 @@
 // The settings screen `settings-screen`: the member's account hub, opened from the drawer. Its rows
 // open the password change and the privacy centre (here, their code fetched on first use), the
 // language sheet (the shell), and the screens of other features through their slots.
+import { _getFeedPosts, renderFeed } from '../feed/index';
 import { _qlRefreshOnlineFlags } from '../messaging/index';
 import { register } from '../shell/dispatch';
 import { chunk, registerLazy, withChunk } from '../shell/lazy';
@@ -113,6 +114,7 @@ export function installSettings(): void {
   privacy.onArrive((m) => m.arrive());
   onMirror('privacy_public', () => {
     quiet(_qlRefreshOnlineFlags);
-    if (accountsState._currentUser && document.getElementById('feed-list')) quiet(() => ops.renderFeed());
+    if (accountsState._currentUser && document.getElementById('feed-list'))
+      quiet(() => renderFeed(_getFeedPosts()));
   });
 }

@@ -5,3 +5,5 @@ export { _checkGroupInbox, _watchMemberGroups, groupInboxKey, messagingState } f
 export { install } from './install';
 export { _convAvatar, _loadDMConvList, renderConversations } from './list';
 export { _qlClearOnlinePresence, _qlRefreshOnlineFlags } from './online';
+export { groupInboxId } from './groups';
+export { _qlSetOnlinePresence } from './online';

@@ -32,3 +32,12 @@ export {
   _qlOnMilestones,
   _qlStopUserWatchers,
 } from './watchers';
+export {
+  getAvatarHtml,
+  getBadgeHtml,
+  getDisplayName,
+  getDisplayRole,
+  getPhotoUrl,
+  getProfileCompletion,
+} from './display';
+export { highlightPost } from './highlight';

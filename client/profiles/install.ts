@@ -15,6 +15,11 @@ import { renderProfilePage } from './own-profile';
 import { _qlNotifsFromNode, getProfileKey, loadUserProfile } from './profiles';
 import { ownProfileMerge, storeFollowCounts, storeMilestones } from './preload-rows';
 import { _qlFbWatchMilestones, _qlFbWatchUserNotifs, _qlOnMilestones } from './watchers';
+import { chunk, provideLazy, registerLazy } from '../shell/lazy';
+import { getAvatarHtml, getBadgeHtml, getDisplayName, getDisplayRole, getProfileCompletion } from './display';
+
+// The verified badge's page, fetched the first time it opens.
+const badge = chunk('le badge vérifié', () => import('./badge'));
 
 export function install(): void {
   // The member's own nodes read at the start (the reviews come one child per author, older
@@ -49,4 +54,16 @@ export function install(): void {
     _qlFbWatchMilestones(me.email, _qlOnMilestones);
     _qlFbWatchUserNotifs(me.email);
   });
+  provide({ getAvatarHtml, getBadgeHtml, getDisplayName, getDisplayRole, getProfileCompletion });
+  provideLazy(badge, ['openBadgePage']);
+  registerLazy(badge, [
+    'closeBadgePage',
+    'openBadgeDocModal',
+    '_closeBadgeDocModal',
+    '_bdmBackdropClick',
+    '_bdmAddFiles',
+    '_bdmRemoveFile',
+    '_bdmSubmit',
+  ]);
+  badge.onArrive((m) => m.arrive());
 }

@@ -19,7 +19,12 @@ function typeOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
   }
   if (node.isTypeOnly) return true;
   const clause = node.exportClause;
-  return !!clause && ts.isNamedExports(clause) && clause.elements.length > 0 && clause.elements.every((e) => e.isTypeOnly);
+  return (
+    !!clause &&
+    ts.isNamedExports(clause) &&
+    clause.elements.length > 0 &&
+    clause.elements.every((e) => e.isTypeOnly)
+  );
 }
 
 /** The relative imports of one file's text that run when it loads (target specifiers). */

@@ -9,12 +9,15 @@ export interface Edge {
   to: string;
 }
 
-/** The floor of a repository path: common, store, shell, a feature folder, main, or the server. */
+/**
+ * The floor of a repository path: common, store, shell, a feature folder, the start-up road
+ * (`client/app/`, above the features), main, or the server.
+ */
 export function floorOf(path: string): string {
   if (path.startsWith('common/')) return 'common';
   if (path === 'client/main' || path === 'client/installs') return 'main';
   const m = /^client\/([^/]+)\//.exec(path);
-  if (m) return m[1] === 'store' || m[1] === 'shell' ? m[1]! : `feature:${m[1]}`;
+  if (m) return m[1] === 'store' || m[1] === 'shell' || m[1] === 'app' ? m[1]! : `feature:${m[1]}`;
   if (/^(api|local-cloud|scripts)\//.test(path)) return 'server';
   return 'other';
 }
@@ -43,9 +46,17 @@ export function checkGraph(edges: readonly Edge[], innerAllowed: ReadonlySet<str
       faults.push(`the page imports server code: ${from} → ${to}`);
     if (a === 'common' && (to.startsWith('client/') || b === 'server'))
       faults.push(`common imports ${b}: ${from} → ${to}`);
-    if (a in RANK && (b === 'main' || b.startsWith('feature:') || (b in RANK && RANK[b]! > RANK[a]!)))
+    if (
+      a in RANK &&
+      (b === 'main' || b === 'app' || b.startsWith('feature:') || (b in RANK && RANK[b]! > RANK[a]!))
+    )
       faults.push(`${a} imports ${b}: ${from} → ${to}`);
-    if (a.startsWith('feature:') && b === 'main') faults.push(`${a} imports main: ${from} → ${to}`);
+    if ((a.startsWith('feature:') || a === 'app') && b === 'main')
+      faults.push(`${a} imports main: ${from} → ${to}`);
+    if (a.startsWith('feature:') && b === 'app') faults.push(`${a} imports app: ${from} → ${to}`);
+    // The start-up road reaches a feature through its public surface only.
+    if (a === 'app' && b.startsWith('feature:') && !isSurface(to))
+      faults.push(`app imports a feature's inner file: ${from} → ${to}`);
     if (a.startsWith('feature:') && b.startsWith('feature:')) {
       if (!isSurface(to) && !innerAllowed.has(`${from} → ${to}`))
         faults.push(`feature imports another's inner file: ${from} → ${to}`);

@@ -42,7 +42,7 @@ describe('an anonymous visit', () => {
       expect(p.warnings.filter((w) => w.includes('Listener refusé'))).toEqual([]);
 
       const grant = await signInGrant(p.page, 'ana@q.fr');
-      await p.page.evaluate((g) => window.__qlApp.startup._qlApplyGrant(g), grant);
+      await p.page.evaluate((g) => window.__qlApp.enter._qlApplyGrant(g), grant);
       await until(async () => (await live(p)).some((l) => l.path === 'ql/restrictions'), 'nœuds des membres');
       await p.page.evaluate(() => window.__qlApp.db._qlDbGet('ql/restrictions'));
       const after = await live(p);

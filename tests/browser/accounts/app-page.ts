@@ -12,12 +12,12 @@ import { _qlFbKey } from '../../../common/fbkey';
 declare global {
   interface Window {
     __qlApp: {
-      startup: typeof import('../../../client/accounts/startup');
-      initApp: typeof import('../../../client/accounts/init-app');
+      startup: typeof import('../../../client/app/startup');
+      initApp: typeof import('../../../client/app/init-app');
       enter: typeof import('../../../client/accounts/enter');
       session: typeof import('../../../client/accounts/session');
       users: typeof import('../../../client/accounts/users');
-      display: typeof import('../../../client/accounts/display');
+      display: typeof import('../../../client/profiles/display');
       profilePage: typeof import('../../../client/profiles/profile-page');
       notifList: typeof import('../../../client/profiles/notif-list');
       profiles: typeof import('../../../client/profiles/profiles');
@@ -42,12 +42,12 @@ function appBundle(): Promise<string> {
   bundle ??= bundlePage(
     {
       contents: `
-        import * as startup from './accounts/startup';
-        import * as initApp from './accounts/init-app';
+        import * as startup from './app/startup';
+        import * as initApp from './app/init-app';
         import * as enter from './accounts/enter';
         import * as session from './accounts/session';
         import * as users from './accounts/users';
-        import * as display from './accounts/display';
+        import * as display from './profiles/display';
         import * as profilePage from './profiles/profile-page';
         import * as notifList from './profiles/notif-list';
         import * as profiles from './profiles/profiles';

@@ -142,7 +142,7 @@ describe('the account screens', () => {
         () => JSON.parse(localStorage.getItem('ql_session') ?? '{}') as Record<string, string>,
       );
       expect(stored.svc).toMatch(/^[0-9a-f]{64}$/);
-      await page.evaluate(() => window.__qlApp.startup.doLogout());
+      await page.evaluate(() => window.__qlApp.enter.doLogout());
       await until(async () => {
         const res = await fetch(`${cloud.url}/api/auth`, {
           method: 'POST',
@@ -303,7 +303,7 @@ describe('the account screens', () => {
       });
 
       // A banned member's Google account: the ban screen on the sign-in screen, no member.
-      await page.evaluate(() => window.__qlApp.startup.doLogout());
+      await page.evaluate(() => window.__qlApp.enter.doLogout());
       await screen(page, 'screen-login');
       await page.click("#screen-login >> text=S'inscrire");
       await screen(page, 'screen-register');

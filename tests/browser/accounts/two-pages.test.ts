@@ -133,7 +133,7 @@ describe('two members on two pages', () => {
       const sharedSignedIn = await shared();
       // Groups are listened to one by one; nothing listens to the whole node of group logs.
       expect(sharedSignedIn.filter((l) => l.startsWith('ql/group_msgs '))).toEqual([]);
-      await p.page.evaluate(() => window.__qlApp.startup.doLogout());
+      await p.page.evaluate(() => window.__qlApp.enter.doLogout());
       await p.page.waitForSelector('#screen-login.active', { state: 'visible' });
       expect(await p.page.textContent('#ql-toast')).toBe('Déconnexion réussie');
       await until(
@@ -151,7 +151,7 @@ describe('two members on two pages', () => {
       const grant = await signInGrant(p.page, 'bob@q.fr');
       await p.page.evaluate(async (g) => {
         const q = window.__qlApp;
-        const user = await q.startup._qlApplyGrant(g);
+        const user = await q.enter._qlApplyGrant(g);
         q.enter.enterApp(user, 'password');
       }, grant);
       await p.page.waitForSelector('#screen-app.active', { state: 'visible' });
@@ -218,7 +218,7 @@ describe('local mode', () => {
           path,
         ).toBe(true);
       }
-      await p.page.evaluate(() => window.__qlApp.startup.doLogout());
+      await p.page.evaluate(() => window.__qlApp.enter.doLogout());
       await p.page.waitForSelector('#screen-login.active', { state: 'visible' });
       expect(await p.page.evaluate(() => localStorage.getItem('ql_explicit_logout'))).toBe('1');
       expect(p.errors).toEqual([]);

@@ -210,7 +210,7 @@ describe('the flip button', () => {
 
 type Exit = (page: Page) => Promise<unknown>;
 
-const signOut: Exit = (page) => page.evaluate(() => window.__qlPub.startup.doLogout());
+const signOut: Exit = (page) => page.evaluate(() => window.__qlPub.enter.doLogout());
 
 const EXITS: [string, boolean, Exit][] = [
   ['×', false, (page) => page.click('#ql-cam-close')],

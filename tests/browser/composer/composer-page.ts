@@ -19,7 +19,7 @@ declare global {
       posts: typeof import('../../../client/feed/posts');
       state: typeof import('../../../client/store/state');
       docViewer: typeof import('../../../client/viewers/doc-viewer');
-      startup: typeof import('../../../client/accounts/startup');
+      enter: typeof import('../../../client/accounts/enter');
       projects: typeof import('../../../client/portfolio/projects');
     };
   }
@@ -37,10 +37,10 @@ function composerBundle(): Promise<string> {
         import * as posts from './feed/posts';
         import * as state from './store/state';
         import * as docViewer from './viewers/doc-viewer';
-        import * as startup from './accounts/startup';
+        import * as enter from './accounts/enter';
         import * as projects from './portfolio/projects';
         import './main';
-        window.__qlPub = { picked, pickers, publish, posts, state, docViewer, startup, projects };`,
+        window.__qlPub = { picked, pickers, publish, posts, state, docViewer, enter, projects };`,
       resolveDir: fileURLToPath(new URL('../../../client', import.meta.url)),
     },
     'esm',

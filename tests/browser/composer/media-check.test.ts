@@ -73,7 +73,7 @@ describe('the media check of a new post', () => {
     const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
     try {
       const { id, held } = await publishHeld(a, 'Photo après départ');
-      await a.page.evaluate(() => window.__qlPub.startup.doLogout());
+      await a.page.evaluate(() => window.__qlPub.enter.doLogout());
       await a.page.waitForFunction(() => !document.querySelector('#screen-app.active'));
       await held[0]!.fulfill({ json: FLAGGED });
       await a.page.waitForTimeout(500);

@@ -31,13 +31,13 @@ function editorBundle(): Promise<string> {
         import * as posts from './feed/posts';
         import * as state from './store/state';
         import * as docViewer from './viewers/doc-viewer';
-        import * as startup from './accounts/startup';
+        import * as enter from './accounts/enter';
         import * as projects from './portfolio/projects';
         import * as vedState from './composer/video-editor-state';
         import * as editor from './composer/video-editor';
         import { getMetadata, ref } from 'firebase/storage';
         import './main';
-        window.__qlPub = { picked, pickers, publish, posts, state, docViewer, startup, projects };
+        window.__qlPub = { picked, pickers, publish, posts, state, docViewer, enter, projects };
         window.__qlVed = {
           state: vedState,
           editor,

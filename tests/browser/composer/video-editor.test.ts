@@ -312,7 +312,7 @@ describe('the video editor', () => {
       expect(readable).toBe(false);
       // Signing out with the editor open takes it away with the picked video.
       await pickRegular(a.page, 'moitiés.webm', file);
-      await a.page.evaluate(() => window.__qlPub.startup.doLogout());
+      await a.page.evaluate(() => window.__qlPub.enter.doLogout());
       await a.page.waitForSelector('#ql-ved-ov', { state: 'detached' });
       expect(await pickedVideo(a.page)).toBeNull();
     } finally {

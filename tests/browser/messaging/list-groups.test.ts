@@ -232,13 +232,13 @@ describe('a project group', () => {
       expect([both[String(T)]!.from, both[String(T + 1)]!.from].sort()).toEqual([A, B]);
 
       // B signs out and C signs in on B's page: only C's groups are listed.
-      await b.page.evaluate(() => window.__qlMsg.startup.doLogout());
+      await b.page.evaluate(() => window.__qlMsg.enter.doLogout());
       await b.page.waitForSelector('#screen-login.active', { state: 'visible' });
       await until(async () => (await listens(cloud, `ql/group_msgs/${G}`)) === 1, 'écoute de Bob retirée');
       const grant = await signInGrant(b.page, C);
       await b.page.evaluate(async (g) => {
         const q = window.__qlMsg;
-        q.initApp.initApp(await q.startup._qlApplyGrant(g));
+        q.initApp.initApp(await q.enter._qlApplyGrant(g));
       }, grant);
       await until(async () => (await listens(cloud, `ql/inboxes/${fbKey(C)}`)) === 2, 'droits de Cléo');
       await b.page.evaluate(() => window.__qlMsg.shell.goTo('screen-app'));

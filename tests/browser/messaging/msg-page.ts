@@ -15,8 +15,8 @@ declare global {
       list: typeof import('../../../client/messaging/list');
       db: typeof import('../../../client/store/db');
       shell: typeof import('../../../client/shell/shell');
-      startup: typeof import('../../../client/accounts/startup');
-      initApp: typeof import('../../../client/accounts/init-app');
+      enter: typeof import('../../../client/accounts/enter');
+      initApp: typeof import('../../../client/app/init-app');
     };
   }
 }
@@ -28,8 +28,8 @@ const msgBundle = appBundle('__qlMsg', {
   list: './messaging/list',
   db: './store/db',
   shell: './shell/shell',
-  startup: './accounts/startup',
-  initApp: './accounts/init-app',
+  enter: './accounts/enter',
+  initApp: './app/init-app',
 });
 
 export interface MsgPage extends WatchedPage {

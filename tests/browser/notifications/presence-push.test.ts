@@ -96,7 +96,7 @@ describe('presence', () => {
       await until(async () => (await onlineCount(a.page)) === '2', 'deux en ligne');
       const token = await tokenOf(b, BOB);
       expect(token).toMatch(/^ql-local-/);
-      await b.page.evaluate(() => window.__qlApp.startup.doLogout());
+      await b.page.evaluate(() => window.__qlApp.enter.doLogout());
       // Only the member's own connection may remove either: both going shows they went first.
       await until(async () => (await db(`ql/online/${fbKey(BOB)}`)) === null, 'entrée retirée');
       await until(async () => (await db(`ql/fcm_tokens/${fbKey(BOB)}`)) === null, 'jeton retiré');

@@ -72,7 +72,7 @@ function bundleShell(): Promise<string> {
         import { _qlCloseLoginBanScreen, _qlShowLoginBanScreen } from '../moderation/ban-screen';
         import { _qlCheckRestrictionBanner } from '../moderation/restrictions';
         import { _secCheckMaintenanceBanner } from '../moderation/security';
-        import { getBadgeHtml } from '../accounts/display';
+        import { getBadgeHtml } from '../profiles/display';
         installDispatcher(document);
         install();
         register({ _qlCloseLoginBanScreen });

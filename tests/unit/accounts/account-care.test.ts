@@ -15,7 +15,7 @@ afterEach(() => {
   vi.doUnmock('../../../client/shell/shell');
   vi.doUnmock('../../../client/shell/dom');
   vi.doUnmock('../../../client/shell/toast');
-  vi.doUnmock('../../../client/accounts/startup');
+  vi.doUnmock('../../../client/accounts/enter');
 });
 
 const ANA = 'ana@q.fr';
@@ -118,7 +118,7 @@ describe('pausing the account', () => {
       goTo: (id: string) => steps.push(`go ${id}`),
       showToast: (m: string) => steps.push(`toast ${m}`),
     }));
-    vi.doMock('../../../client/accounts/startup', () => ({
+    vi.doMock('../../../client/accounts/enter', () => ({
       _qlEndMemberSignIn: () => steps.push('sign-out'),
     }));
     vi.useFakeTimers();
@@ -156,7 +156,7 @@ describe('pausing the account', () => {
       _qlSignInWithToken: async () => undefined,
     }));
     try {
-      const { _qlApplyGrant } = await import('../../../client/accounts/startup');
+      const { _qlApplyGrant } = await import('../../../client/accounts/enter');
       await _qlApplyGrant({ token: 't', session: 's'.repeat(64), user: { nom: 'Ana', email: ANA } });
       expect(writes).toEqual([{ deactivated: false, as: ANA }]);
     } finally {

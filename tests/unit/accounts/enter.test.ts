@@ -15,17 +15,24 @@ async function page() {
     _refreshSidebar: () => {},
   }));
   vi.doMock('../../../client/shell/toast', () => ({ showToast: (m: string) => toasts.push(m) }));
+  const banScreens: string[] = [];
+  const later: string[] = [];
+  vi.doMock('../../../client/notifications/push', async (orig) => ({
+    ...(await orig<typeof import('../../../client/notifications/push')>()),
+    _qlInitNotifications: async () => void later.push('push'),
+  }));
+  vi.doMock('../../../client/moderation/ban-screen', async (orig) => ({
+    ...(await orig<typeof import('../../../client/moderation/ban-screen')>()),
+    _qlShowLoginBanScreen: (email: string) => banScreens.push(email),
+  }));
+  vi.doMock('../../../client/media/pending', async (orig) => ({
+    ...(await orig<typeof import('../../../client/media/pending')>()),
+    _qlUploadPendingVideos: () => later.push('uploads'),
+  }));
   const store = new MapStore();
   const m = await import('../../helpers/page-modules');
   m.state.setLocalStore(store);
-  const banScreens: string[] = [];
-  const later: string[] = [];
-  m.ops.provide({
-    _qlShowLoginBanScreen: (email) => banScreens.push(email),
-    handleDeepLink: () => later.push('deep link'),
-    _qlInitNotifications: () => later.push('push'),
-    _qlUploadPendingVideos: () => later.push('uploads'),
-  });
+  m.ops.provide({ handleDeepLink: () => later.push('deep link') });
   return { m, store, screens, toasts, banScreens, later };
 }
 

@@ -63,7 +63,7 @@ describe('sign-out', () => {
     vi.useFakeTimers();
     const p = await page();
     p.m.state.getLocalStore().setItem('ql_session', JSON.stringify({ email: 'ana@q.fr', svc: 'svc-1' }));
-    p.m.startup.doLogout();
+    p.m.enter.doLogout();
     await flush();
     expect(p.steps).toEqual(['presence removal', 'token removal ana@q.fr']);
     p.presenceDone();
@@ -82,7 +82,7 @@ describe('sign-out', () => {
   it('a connection that never answers keeps the rights at most 5 s', async () => {
     vi.useFakeTimers();
     const p = await page();
-    p.m.startup.doLogout();
+    p.m.enter.doLogout();
     await vi.advanceTimersByTimeAsync(4999);
     expect(p.steps).toEqual(['presence removal', 'token removal ana@q.fr']);
     await vi.advanceTimersByTimeAsync(1);

@@ -44,6 +44,8 @@ const LATER: readonly { path: string; except?: readonly string[] }[] = [
   { path: 'client/accounts/privacy.ts' },
   { path: 'client/accounts/removal.ts' },
   { path: 'client/accounts/legal.ts' },
+  // Shared links, fetched when the address names a post or a song.
+  { path: 'client/app/deep-links.ts' },
   // The storage SDK (first upload or storage read) and the push SDK (opt-in or renewal).
   { path: 'node_modules/@firebase/storage/' },
   { path: 'node_modules/@firebase/messaging/' },

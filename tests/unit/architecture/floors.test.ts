@@ -63,6 +63,27 @@ describe('the floors of the code', () => {
       /feature imports another's inner file: client\/messaging\/list → client\/profiles\/profiles/,
     ],
     [
+      'a feature importing the start-up road',
+      [['client/accounts/signin', 'client/app/startup']],
+      /feature:accounts imports app: client\/accounts\/signin → client\/app\/startup/,
+    ],
+    [
+      'a lower feature importing the start-up road',
+      [['client/feed/card', 'client/app/deep-links']],
+      /feature:feed imports app/,
+    ],
+    [
+      "the start-up road importing a feature's inner file",
+      [['client/app/startup', 'client/accounts/session']],
+      /app imports a feature's inner file: client\/app\/startup → client\/accounts\/session/,
+    ],
+    [
+      'the shell importing the start-up road',
+      [['client/shell/shell', 'client/app/startup']],
+      /shell imports app/,
+    ],
+    ['the start-up road importing main', [['client/app/install', 'client/installs']], /app imports main/],
+    [
       "a feature importing another's index that is not at the folder's top",
       [['client/feed/card', 'client/profiles/sheets/index']],
       /feature imports another's inner file: client\/feed\/card → client\/profiles\/sheets\/index/,
@@ -81,6 +102,10 @@ describe('the floors of the code', () => {
         { from: 'client/store/keys', to: 'common/fbkey' },
         { from: 'api/post', to: 'common/markup' },
         { from: 'client/main', to: 'client/accounts/startup' },
+        { from: 'client/installs', to: 'client/app/install' },
+        { from: 'client/app/startup', to: 'client/accounts/index' },
+        { from: 'client/app/init-app', to: 'client/feed/index' },
+        { from: 'client/app/startup', to: 'client/app/preload' },
       ]),
     ).toEqual([]);
   });

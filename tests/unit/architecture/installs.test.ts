@@ -74,21 +74,23 @@ describe('the page’s markup', () => {
       documentElement: { classList: { contains: () => false } },
     };
     // The start-up road itself (load handler, intervals) is not what this checks.
-    vi.doMock('../../../client/accounts/startup', async (importOriginal) => ({
-      ...(await importOriginal<typeof import('../../../client/accounts/startup')>()),
+    vi.doMock('../../../client/app/startup', async (importOriginal) => ({
+      ...(await importOriginal<typeof import('../../../client/app/startup')>()),
       _qlRegisterStartup: () => {},
     }));
     try {
       const { install: installShell } = await import('../../../client/shell/install');
       const { FEATURE_INSTALLS } = await import('../../../client/installs');
       const { install: installAccounts } = await import('../../../client/accounts/install');
+      const { install: installApp } = await import('../../../client/app/install');
       const { isRegistered } = await import('../../../client/shell/dispatch');
       installShell();
       for (const install of FEATURE_INSTALLS) install();
       installAccounts();
+      installApp();
       expect([...named].filter((n) => !isRegistered(n)).sort()).toEqual([]);
     } finally {
-      vi.doUnmock('../../../client/accounts/startup');
+      vi.doUnmock('../../../client/app/startup');
       delete g.document;
       setLocalStore(null);
     }

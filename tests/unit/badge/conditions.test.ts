@@ -1,7 +1,7 @@
 // The eight conditions of the verified badge, from the member's stored profile, account and
 // reviews; and the check of a document's type by its first bytes.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { checkVerifiedConditions, sniffDocType } from '../../../client/accounts/badge';
+import { checkVerifiedConditions, sniffDocType } from '../../../client/profiles/badge';
 import { profilesState } from '../../../client/profiles/profiles';
 import { setLocalStore } from '../../../client/store/state';
 import { MapStore } from '../store/fakes';

@@ -1,5 +1,5 @@
 // The search's matching, its marks and its rows, over a device's local store and memory list.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PublicPrivacy } from '../../../client/store/privacy-public';
 import { MapStore } from '../store/fakes';
 
@@ -18,29 +18,27 @@ vi.mock('../../../client/store/privacy-public', () => ({
 }));
 
 const { _srchFind, _srchHighlight, _srchPreview, _srchResultsHtml } =
-  await import('../../../client/accounts/search');
+  await import('../../../client/search/search');
 const { htmlText } = await import('../../../client/shell/markup');
 const { feedState } = await import('../../../client/feed/posts');
 const { profilesState } = await import('../../../client/profiles/profiles');
-const { provide, resetOps } = await import('../../../client/shell/ops');
 const { setLocalStore } = await import('../../../client/store/state');
 
 let store: MapStore;
-let official: Record<string, unknown>[] = [];
 
-beforeAll(() => provide({ _offGetPosts: () => official }));
-afterAll(() => resetOps());
 beforeEach(() => {
   store = new MapStore();
   setLocalStore(store);
   profilesState.cache.clear();
   feedState.DEMO_POSTS = [];
-  official = [];
   choices.clear();
 });
 afterEach(() => setLocalStore(null));
 
 const users = (list: { nom: string; email: string }[]) => store.setItem('ql_users', JSON.stringify(list));
+/** The official posts as the device keeps them. */
+const officialPosts = (list: Record<string, unknown>[]) =>
+  store.setItem('ql_official_posts', JSON.stringify(list));
 const profile = (email: string, p: Record<string, unknown>) =>
   store.setItem(`ql_profile_${email}`, JSON.stringify(p));
 let nextId = 1_700_000_000_000;
@@ -102,10 +100,10 @@ describe('what a query finds', () => {
 
   it('the official account comes first for any piece of its name, every official post for a piece of "quenlora"', () => {
     users([{ nom: 'Olivia Quenot', email: 'o@q.fr' }]);
-    official = [
+    officialPosts([
       { id: 'off_2', text: 'Nouvelle version' },
       { id: 'off_1', text: 'Bienvenue officiel' },
-    ];
+    ]);
     feedState.DEMO_POSTS = [post({ author: 'Rémi', text: 'quenlora rocks' })];
     for (const q of ['o', 'quen', 'LORA', 'officiel', 'fic', 'quenlora officiel'])
       expect(_srchFind(q).members[0]).toMatchObject({ nom: 'Quenlora', email: null, official: true });
@@ -260,7 +258,7 @@ describe('the results markup', () => {
   });
 
   it('the official rows show the stored logo when the device has it, else a star', () => {
-    official = [{ id: 'off_1', text: 'Annonce', images: ['/o.jpg'] }];
+    officialPosts([{ id: 'off_1', text: 'Annonce', images: ['/o.jpg'] }]);
     expect(results('quen', 'all')).toMatch(/<span id="srch-off-av" class="user-av off-av off-star">/);
     store.setItem('ql_official_logo', 'data:image/png;base64,AAAA');
     const html = results('quen', 'all');

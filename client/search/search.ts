@@ -4,6 +4,14 @@
 // literally: no pattern is ever built from what the member typed.
 import { getAllPosts } from '../feed/index';
 import type { Post } from '../feed/index';
+import { _offGetPosts } from '../official/index';
+import {
+  getAvatarHtml,
+  getBadgeHtml,
+  getDisplayName,
+  getDisplayRole,
+  highlightPost,
+} from '../profiles/index';
 import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
 import { constHtml, html, NO_HTML, onAttr, safeUrl, setHtml, url, type SafeHtml } from '../shell/markup';
@@ -16,8 +24,6 @@ import { readLocal, writeLocal } from '../store/local';
 import { nodePath } from '../store/nodes';
 import { publicPrivacyOf } from '../store/privacy-public';
 import type { PublicPrivacy } from '../store/privacy-public';
-import { getAvatarHtml, getBadgeHtml, getDisplayName, getDisplayRole } from './display';
-import { getUsers } from './users';
 
 /** Quiet time after the last keystroke before the results follow. */
 export const SEARCH_DEBOUNCE_MS = 220;
@@ -37,6 +43,7 @@ const SOON = 'Bientôt disponible';
 
 export type SearchFilter = 'all' | 'users' | 'posts';
 const FILTERS: readonly SearchFilter[] = ['all', 'users', 'posts'];
+const isFilter = (v: unknown): v is SearchFilter => FILTERS.some((f) => f === v);
 
 export const searchState: {
   _searchFilter: SearchFilter;
@@ -142,7 +149,7 @@ export function _srchFind(
       members.push({ nom: OFFICIAL_NAME, email: null, role: OFFICIAL_ROLE, official: true });
       seen.add('quenlora');
     }
-    for (const u of getUsers()) {
+    for (const u of readLocal('users')) {
       if (full()) break;
       const email = text(u.email) || null;
       if (!findable(email)) continue;
@@ -170,7 +177,7 @@ export function _srchFind(
   if (want.posts) {
     const full = () => posts.length >= limits.posts;
     const everyOfficial = 'quenlora'.includes(q);
-    for (const o of ops._offGetPosts()) {
+    for (const o of _offGetPosts()) {
       if (full()) break;
       if (!isRecord(o)) continue;
       if (everyOfficial || holds(text(o.text), q)) posts.push({ official: true, post: o });
@@ -440,8 +447,8 @@ function markFilter(button: Element | null): void {
 
 /** Narrows the results to members or publications (or both), at once when something is typed. */
 export function setSearchFilter(button: Element | null, filter: unknown): void {
-  if (!FILTERS.includes(filter as SearchFilter)) return;
-  searchState._searchFilter = filter as SearchFilter;
+  if (!isFilter(filter)) return;
+  searchState._searchFilter = filter;
   markFilter(button);
   const query = field()?.value.trim() ?? '';
   if (query !== '') {
@@ -503,9 +510,7 @@ export function srchOpenPost(postId: unknown): void {
   if (typeof postId !== 'string' && typeof postId !== 'number') return;
   closeSearch();
   navTo(document.getElementById('bnav-home'), 'p-home');
-  setTimeout(() => {
-    ops.highlightPost(postId);
-  }, SEARCH_POST_FLASH_MS);
+  setTimeout(() => highlightPost(postId), SEARCH_POST_FLASH_MS);
 }
 
 /** The official account's result or an official post's: the search closes, the official profile opens. */

@@ -52,7 +52,7 @@ async function page(opts: { search?: string; pending?: string; db?: boolean } = 
     },
   }));
   const m = await import('../../helpers/page-modules');
-  const deep = await import('../../../client/accounts/deep-links');
+  const deep = await import('../../../client/app/deep-links');
   const music = await import('../../../client/music/songs');
   if (opts.db !== false) m.state.cloudState._qlFbDB = {} as never;
   const seen: unknown[][] = [];
@@ -272,9 +272,41 @@ describe('a shared song', () => {
   });
 });
 
+describe('the shared links’ code', () => {
+  afterEach(() => vi.doUnmock('../../../client/app/startup'));
+
+  it.each([
+    ['an address without a link', {}, false],
+    ['a shared post', { search: '?p=42' }, true],
+    ['a shared song', { search: '?song=art_x' }, true],
+    ['a song kept in the tab', { pending: 'art_x' }, true],
+  ])('is fetched by the entry’s step for %s only', async (_what, opts, fetched) => {
+    // The start-up road's own start (load handler, intervals) is not what this checks.
+    vi.doMock('../../../client/app/startup', async (orig) => ({
+      ...(await orig<typeof import('../../../client/app/startup')>()),
+      _qlRegisterStartup: () => {},
+    }));
+    const p = await page(opts);
+    const { install } = await import('../../../client/app/install');
+    const { knownChunks } = await import('../../../client/shell/lazy');
+    install();
+    const links = knownChunks().find((c) => c.name === 'les liens partagés');
+    expect(links?.ready).toBeNull();
+    p.m.ops.ops.handleDeepLink();
+    if (fetched) await vi.waitFor(() => expect(links?.ready).toBe(p.deep));
+    else {
+      // The module is already there: a fetch asked for would have arrived by now.
+      await import('../../../client/app/deep-links');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(links?.ready).toBeNull();
+      expect(p.events).toEqual([]);
+    }
+  });
+});
+
 describe('the song banner', () => {
   it('escapes every value and lets only filtered cover addresses through', async () => {
-    const { _qlSongBannerHtml: banner } = await import('../../../client/accounts/deep-links');
+    const { _qlSongBannerHtml: banner } = await import('../../../client/app/deep-links');
     const { htmlText } = await import('../../../client/shell/markup');
     const _qlSongBannerHtml = (...a: Parameters<typeof banner>): string => htmlText(banner(...a));
     const hostile = _qlSongBannerHtml({

@@ -6,7 +6,7 @@ vi.mock('../../../client/store/db', async (importOriginal) => ({
   _qlDbGet: () => new Promise((ok) => (db.answer = ok)),
 }));
 
-const { _qlReadAllPostsOnce } = await import('../../../client/accounts/init-app');
+const { _qlReadAllPostsOnce } = await import('../../../client/app/init-app');
 const { setLocalStore } = await import('../../../client/store/state');
 const { feedState } = await import('../../../client/feed/posts');
 const { MapStore } = await import('../store/fakes');

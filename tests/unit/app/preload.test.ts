@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPreloadRows } from '../../../client/accounts/install';
-import { _qlStoreUserReads } from '../../../client/accounts/startup';
+import { _qlStoreUserReads } from '../../../client/app/startup';
 import { FEATURE_INSTALLS } from '../../../client/installs';
 import { profilesState } from '../../../client/profiles/profiles';
 import type { NodeName } from '../../../client/store/nodes';

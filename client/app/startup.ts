@@ -1,7 +1,18 @@
 // The start-up road: the once-per-device purge, the load handler, the stored-session fast path,
 // the shared reads once the database sign-in settles, the normal start and the background refresh.
-// Each road into the app ends in `enterApp`, each ending is `endMember` (enter.ts).
+// Each road into the app ends in `enterApp`, each ending is `endMember` (client/accounts/enter.ts).
 import type { SessionRestoreAnswer } from '../../common/auth-api';
+import {
+  _initGoogleSignIn,
+  _qlGetDeviceId,
+  _qlLoadSession,
+  SPLASH_CLASS,
+  endMember,
+  enterApp,
+  findUser,
+} from '../accounts/index';
+import type { Session } from '../accounts/index';
+import { _qlSetOnlinePresence } from '../messaging/index';
 import { _admGetBanInfo, _admLiftExpiredBans } from '../moderation/index';
 import { _invalidateProfileCache, loadUserProfile, updateNotifBadge } from '../profiles/index';
 import type { Profile } from '../profiles/index';
@@ -9,19 +20,16 @@ import { ops } from '../shell/ops';
 import { goTo } from '../shell/shell';
 import { rendered } from '../shell/trace';
 import { _qlAuthCall, _qlHasAuth, _qlSignInWithToken } from '../store/auth';
+import { _qlInitVideoDB } from '../store/blobs';
 import { _qlDbGet } from '../store/db';
 import { _qlInitFirebase, onCloudSettled } from '../store/firebase';
 import { _qlAsList, _qlFbKeyToEmail, _qlLsUnchangedSince, isRecord } from '../store/keys';
 import { LOCAL, localKey, localKeys, readLocal, storeFetched, writeLocal } from '../store/local';
 import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
-import { LOCAL_KEYS, nodeKeyFor, nodePath } from '../store/nodes';
+import { LOCAL_KEYS, nodePath } from '../store/nodes';
 import { cloudState, quiet } from '../store/state';
-import { SPLASH_CLASS, endMember, enterApp } from './enter';
 import { _qlPreloadUserData, settledValue } from './preload';
-import type { Session } from './session';
-import { _qlGetDeviceId, _qlLoadSession } from './session';
-import { findUser } from './users';
 import {
   GOOGLE_POLL_MS,
   GOOGLE_WAIT_MS,
@@ -31,8 +39,6 @@ import {
   TICKET_POLL_MS,
 } from './timing';
 
-export { _qlApplyGrant } from './enter';
-export type { SignInGrant } from './enter';
 export { _qlPreloadUserData, _qlStoreUserReads } from './preload';
 
 /** The splash class goes; when it was shown, the landing screen takes its place. */
@@ -239,7 +245,7 @@ export function _qlFbPreloadAndStart(): void {
     .then((restored) => {
       // A session the service ended keeps no member on this page, whatever the SDK restored.
       if (restored === 'revoked') quiet(_qlEndRevokedSession);
-      const unchanged = _qlLsUnchangedSince(nodeKeyFor('posts', ''));
+      const unchanged = _qlLsUnchangedSince(localKey('posts', ''));
       return Promise.allSettled(SHARED_READS.map((p) => _qlDbGet(p))).then((results) => ({
         results,
         unchanged,
@@ -273,7 +279,7 @@ export function _qlStartApp(): void {
     _qlPreloadUserData(u, () => {
       _qlSilentRefresh(u);
       const me = accountsState._currentUser;
-      if (me) quiet(() => ops._qlSetOnlinePresence(me));
+      if (me) quiet(() => _qlSetOnlinePresence(me));
     });
     return;
   }
@@ -284,18 +290,6 @@ export function _qlStartApp(): void {
 /** Refreshes the bell badge after a background preload. */
 export function _qlSilentRefresh(_user: unknown): void {
   quiet(updateNotifBadge);
-}
-
-// -- sign-out -------------------------------------------------------------------------------------
-
-/** Sign-out from the drawer's "Déconnexion". */
-export function doLogout(): void {
-  endMember('signout');
-}
-
-/** The ending of an account deleted or paused here (the settings say so and change the screen). */
-export function _qlEndMemberSignIn(): void {
-  endMember('left');
 }
 
 // -- load handler ---------------------------------------------------------------------------------
@@ -311,14 +305,14 @@ export function _qlOnLoad(): void {
       setTimeout(() => quiet(() => ops.showSongPreviewBanner(song)), SONG_BANNER_DELAY_MS);
     }
   });
-  quiet(() => ops._qlInitVideoDB());
+  quiet(_qlInitVideoDB);
   quiet(() => _qlInitFirebase());
   _qlInstantAutoLogin();
   const started = Date.now();
   const timer = setInterval(() => {
     if (ops.googleReady()) {
       clearInterval(timer);
-      quiet(() => ops.initGoogleSignIn());
+      quiet(_initGoogleSignIn);
     } else if (Date.now() - started >= GOOGLE_WAIT_MS) clearInterval(timer);
   }, GOOGLE_POLL_MS);
 }

@@ -2,12 +2,11 @@
 // Once a member is in the app the handler opens what the address (or, for a song, the per-tab
 // store) names; a visitor who is not signed in sees a small banner with the shared song.
 import { getAllPosts } from '../feed/index';
-import type { Post } from '../feed/index';
 import { musicState } from '../music/index';
 import type { Song } from '../music/index';
-import type { OfficialPost } from '../official/index';
 import { html, onAttr, safeUrl, setHtml, type SafeHtml } from '../shell/markup';
 import { isProvided, ops } from '../shell/ops';
+import type { PostView } from '../shell/ops';
 import { _openGenericSheet, navTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbGet } from '../store/db';
@@ -28,7 +27,8 @@ export const SONG_BANNER_ID = 'ql-song-preview-banner';
 /** The sheet that shows a shared post whose card is not on the home page. */
 export const DEEP_POST_SHEET = 'ql-deep-post';
 
-type AnyPost = Post | OfficialPost;
+/** A shared post as the links read it: a member's post or an official one, a record with an id. */
+type AnyPost = PostView;
 
 // -- the per-tab store ----------------------------------------------------------------------------
 
@@ -57,6 +57,9 @@ function idText(p: unknown): string {
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : '';
 }
 
+/** Whether an entry is the post with that id (a record whose id the address names). */
+const isPost = (p: unknown, id: string): p is AnyPost => id !== '' && idText(p) === id;
+
 /**
  * Looks a post up in what the database holds: every owner's list (a list or an object of
  * children), the last entry met with the id winning; else the official posts, the first one.
@@ -66,11 +69,11 @@ export async function _qlFindPostInDatabase(id: string): Promise<AnyPost | null>
   const lists = await _qlDbGet(nodePath('posts'));
   let found: AnyPost | null = null;
   for (const list of _qlAsList(lists)) {
-    for (const p of _qlAsList(list)) if (idText(p) === id) found = p as AnyPost;
+    for (const p of _qlAsList(list)) if (isPost(p, id)) found = p;
   }
   if (found) return found;
   const official = await _qlDbGet(nodePath('official_posts'));
-  return (_qlAsList(official).find((p) => idText(p) === id) as AnyPost | undefined) ?? null;
+  return _qlAsList(official).find((p) => isPost(p, id)) ?? null;
 }
 
 /** Follows the shared song or post of the address; any failure ends it silently. */
@@ -199,7 +202,9 @@ function plainCard(post: AnyPost, official: boolean): SafeHtml {
 export function _qlSongFrom(value: unknown, songId: string): Song | null {
   if (!isRecord(value) || value.deleted === true) return null;
   const id = typeof value.id === 'string' && value.id !== '' ? value.id : songId;
-  return { ...value, id } as Song;
+  // `deleted` is a song's only typed field besides its id: kept when it is a yes or no.
+  const { deleted, ...fields } = value;
+  return typeof deleted === 'boolean' ? { ...fields, id, deleted } : { ...fields, id };
 }
 
 /** Goes to the marketplace's music section and opens the song's detail sheet. */

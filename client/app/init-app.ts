@@ -1,63 +1,68 @@
 // The member's session on this page once `enterApp` let them in: the listener set, the shell's
 // first fill and the delayed start-ups. The ending (`endMember`) and the next `initApp` detach
 // exactly the listener set attached here, and the ending clears the delayed start-ups.
-import { _qlApplyMkSections } from '../marketplace/index';
-import { _admGetPlansConfig } from '../store/site';
 import {
-  _loadAllPersistedPosts,
+  _qlCreateSession,
+  _qlLoadSession,
+  _refreshCurrentUserAvatars,
+  _refreshProfileInDOM,
+  memberTimeout,
+} from '../accounts/index';
+import {
   _feedStartAutoRefresh,
-  _initPullToRefresh,
-  feedLoadState,
-} from '../feed/index';
-import type { Post } from '../feed/index';
-import {
   _getFeedPosts,
+  _initPullToRefresh,
+  _loadAllPersistedPosts,
+  feedLoadState,
   feedState,
   getAllPosts,
   loadPostLikers,
   renderFeed,
   sortPostsNewestFirst,
 } from '../feed/index';
-import { paypalState } from '../marketplace/index';
-import { _checkDMInbox, _globalMsgPoll } from '../messaging/index';
-import { _checkGroupInbox } from '../messaging/index';
-import { _loadDMConvList } from '../messaging/index';
-import { _watchMemberGroups } from '../messaging/index';
-import { messagingState } from '../messaging/index';
+import type { Post } from '../feed/index';
+import { _qlApplyMkSections, paypalState } from '../marketplace/index';
+import { _qlUploadPendingOfficialVideos, _qlUploadPendingVideos } from '../media/index';
+import {
+  _checkDMInbox,
+  _checkGroupInbox,
+  _globalMsgPoll,
+  _loadDMConvList,
+  _qlSetOnlinePresence,
+  _watchMemberGroups,
+  groupInboxId,
+  messagingState,
+} from '../messaging/index';
+import { _qlInitNotifications } from '../notifications/index';
 import { _qlWatchOfficialFollowers } from '../official/index';
-import { _qlMergeOwnPrivate, getDefaultProfile, renderProfilePage } from '../profiles/index';
-import { _invalidateProfileCache, loadUserProfile, renderNotifs } from '../profiles/index';
-import type { Profile } from '../profiles/index';
-import type { QlSnap } from '../store/db';
-import { _qlDbGet, _qlOff, _qlOn } from '../store/db';
 import {
-  _qlAsList,
-  _qlFbKey,
-  _qlFbKeyToEmail,
-  _qlLsUnchangedSince,
-  _qlLsWriteJson,
-  isRecord,
-} from '../store/keys';
-import { hasLocal, localKey, readLocal, storeFetched, writeLocal } from '../store/local';
-import { nodeKeyFor, nodePath } from '../store/nodes';
-import { groupInboxKey } from '../messaging/index';
-import { cloudState, quiet } from '../store/state';
-import { setText } from '../shell/dom';
-import {
+  _invalidateProfileCache,
   _qlFbWatchFollowers,
   _qlFbWatchMilestones,
   _qlFbWatchUserNotifs,
+  _qlMergeOwnPrivate,
+  _qlOnMilestones,
   _qlStopUserWatchers,
+  getDefaultProfile,
+  loadUserProfile,
+  renderNotifs,
+  renderProfilePage,
 } from '../profiles/index';
-import { _qlOnMilestones } from '../profiles/index';
-import { _refreshCurrentUserAvatars, _refreshProfileInDOM, getInitials } from './display';
+import type { Profile } from '../profiles/index';
+import { setText } from '../shell/dom';
+import { applyLang } from '../shell/lang';
+import { getInitials } from '../shell/markup';
+import { showToast } from '../shell/toast';
+import type { QlSnap } from '../store/db';
+import { _qlDbGet, _qlOff, _qlOn } from '../store/db';
+import { _qlAsList, _qlFbKey, _qlFbKeyToEmail, _qlLsUnchangedSince, isRecord } from '../store/keys';
+import { hasLocal, localKey, readLocal, storeFetched, writeLocal } from '../store/local';
 import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
-import { showToast } from '../shell/toast';
-import { _qlCreateSession, _qlLoadSession } from './session';
-import { memberTimeout, startupState } from './state';
-import { ops } from '../shell/ops';
-import { applyLang } from '../shell/lang';
+import { nodePath } from '../store/nodes';
+import { _admGetPlansConfig } from '../store/site';
+import { cloudState, quiet } from '../store/state';
+import { startupState } from './state';
 import {
   INBOX_CHECK_DELAY_MS,
   PENDING_UPLOADS_DELAY_MS,
@@ -76,8 +81,6 @@ export const BADGE_FIELDS = [
   'badgeRevokedMotif',
   'badgeRevokedBy',
 ] as const;
-
-export { groupInboxKey } from '../messaging/index';
 
 /** Detaches exactly the listener set of the current sign-in, if any. */
 export function _qlDetachSignInListeners(): void {
@@ -188,16 +191,21 @@ export function _onProfileSnap(snap: QlSnap): void {
 function onGroupInboxValue(email: string, value: unknown): void {
   if (value === null || value === undefined || !accountsState._currentUser) return;
   quiet(() => {
-    _qlLsWriteJson(groupInboxKey(email), _qlAsList(value).filter(isRecord));
+    writeLocal('group_inboxes', groupInboxId(email), _qlAsList(value).filter(isRecord));
     _checkGroupInbox();
   });
+}
+
+/** An entry of an owner's list that the memory list takes: a record with an id. */
+function isPostEntry(p: unknown): p is Post {
+  return isRecord(p) && p.id !== undefined && p.id !== null;
 }
 
 /** The once-read of every owner's posts into memory. */
 export function _qlReadAllPostsOnce(): Promise<void> {
   // A list written on this device while the read was on its way (a post published, or the live
   // listener's newer copy) is newer than the answer: the answer does not overwrite it.
-  const unchanged = _qlLsUnchangedSince(nodeKeyFor('posts', ''));
+  const unchanged = _qlLsUnchangedSince(localKey('posts', ''));
   return _qlDbGet(nodePath('posts')).then(
     (value) => {
       if (!isRecord(value)) return;
@@ -205,8 +213,8 @@ export function _qlReadAllPostsOnce(): Promise<void> {
         if (!Array.isArray(list)) continue;
         const owner = _qlFbKeyToEmail(key);
         if (unchanged(localKey('posts', owner))) storeFetched('posts', owner, list);
-        for (const p of list as Post[]) {
-          if (!isRecord(p) || p.id === undefined || p.id === null) continue;
+        for (const p of list) {
+          if (!isPostEntry(p)) continue;
           if (!Array.isArray(p.images)) p.images = [];
           if (feedState.DEMO_POSTS.some((x) => String(x.id) === String(p.id))) continue;
           p.likers = loadPostLikers(p.id);
@@ -235,7 +243,7 @@ export function initApp(user: CurrentUser): void {
   quiet(() => {
     official = _qlWatchOfficialFollowers();
   });
-  quiet(() => ops._qlSetOnlinePresence(user));
+  quiet(() => _qlSetOnlinePresence(user));
   if (cloudState._qlFbReady && cloudState._qlFbDB && email) {
     const k = _qlFbKey(email);
     startupState.inboxFirstLoad = true;
@@ -305,9 +313,9 @@ export function initApp(user: CurrentUser): void {
     quiet(_checkDMInbox);
     quiet(_globalMsgPoll);
   }, INBOX_CHECK_DELAY_MS);
-  memberTimeout(() => quiet(() => ops._qlInitNotifications()), PUSH_INIT_DELAY_MS);
+  memberTimeout(() => quiet(() => void _qlInitNotifications()), PUSH_INIT_DELAY_MS);
   memberTimeout(() => {
-    quiet(() => ops._qlUploadPendingVideos());
-    quiet(() => ops._qlUploadPendingOfficialVideos());
+    quiet(_qlUploadPendingVideos);
+    quiet(_qlUploadPendingOfficialVideos);
   }, PENDING_UPLOADS_DELAY_MS);
 }

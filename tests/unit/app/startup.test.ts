@@ -16,11 +16,23 @@ async function page() {
   vi.doMock('../../../client/shell/toast', () => ({
     showToast: (m: string, t?: string) => toasts.push([m, t]),
   }));
+  // The delayed start-ups of the other features, as they are called.
+  const started: string[] = [];
+  vi.doMock('../../../client/notifications/push', async (orig) => ({
+    ...(await orig<typeof import('../../../client/notifications/push')>()),
+    _qlInitNotifications: async () => void started.push('push'),
+  }));
+  vi.doMock('../../../client/media/pending', async (orig) => ({
+    ...(await orig<typeof import('../../../client/media/pending')>()),
+    _qlUploadPendingVideos: () => started.push('videos'),
+    _qlUploadPendingOfficialVideos: () => started.push('official videos'),
+  }));
   const store = new MapStore();
   const m = await import('../../helpers/page-modules');
   m.state.setLocalStore(store);
   const { state, startup, handover, session, messaging, composer, initApp, profiles } = m;
   return {
+    started,
     m,
     store,
     state,
@@ -157,7 +169,7 @@ describe('doLogout', () => {
     p.composer.composerState._pickedImages.push('data:image/jpeg;base64,AA');
     p.composer.composerState._pickedVideo = { name: 'v.mp4' };
     p.screens.length = 0;
-    p.startup.doLogout();
+    p.m.enter.doLogout();
     expect(p.handover.accountsState._currentUser).toBeNull();
     expect(p.store.getItem('ql_session')).toBeNull();
     expect(p.store.getItem('ql_explicit_logout')).toBe('1');
@@ -343,12 +355,7 @@ describe('the delayed start-ups of initApp', () => {
     const p = await page();
     const renders = renderLog(p.m.trace.onRender);
     const paypal = p.m.paypal;
-    const seen: string[] = [];
-    p.m.ops.provide({
-      _qlInitNotifications: () => seen.push('push'),
-      _qlUploadPendingVideos: () => seen.push('videos'),
-      _qlUploadPendingOfficialVideos: () => seen.push('official videos'),
-    });
+    const seen = p.started;
     p.store.setItem('ql_plans_config', JSON.stringify({ paypalEmail: 'pay@q.fr' }));
     expect(p.m.enter.enterApp({ nom: 'Ana', email: 'ana@q.fr', loginMethod: 'email' }, 'stored')).toBe(true);
     vi.advanceTimersByTime(299);

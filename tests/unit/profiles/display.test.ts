@@ -4,13 +4,12 @@ import {
   getBadgeHtml as badgeMarkup,
   getDisplayName,
   getDisplayRole,
-  getInitials,
   getProfileCompletion,
-} from '../../../client/accounts/display';
+} from '../../../client/profiles/display';
 import { profilesState } from '../../../client/profiles/profiles';
 import { setLocalStore } from '../../../client/store/state';
 import { MapStore } from '../store/fakes';
-import { htmlText } from '../../../client/shell/markup';
+import { getInitials, htmlText } from '../../../client/shell/markup';
 
 const getAvatarHtml = (...a: Parameters<typeof avatarMarkup>): string => htmlText(avatarMarkup(...a));
 const getBadgeHtml = (...a: Parameters<typeof badgeMarkup>): string => htmlText(badgeMarkup(...a));

@@ -3,9 +3,11 @@
 // read and how it is kept on the device is the preload table the features fill from their
 // install() (client/store/preload-table.ts); this file only runs it.
 import { _qlDbGet } from '../store/db';
-import { _qlFbKey, _qlLsRemove, _qlLsWriteJson, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { LOCAL, localKey, removeLocal, storeFetched } from '../store/local';
+import type { LocalName } from '../store/local';
 import type { NodeName } from '../store/nodes';
-import { childPath, nodeKeyFor, nodePath } from '../store/nodes';
+import { childPath, nodePath } from '../store/nodes';
 import { preloadRows } from '../store/preload-table';
 import type { PreloadMember, PreloadRow } from '../store/preload-table';
 import { cloudState, quiet } from '../store/state';
@@ -31,7 +33,29 @@ function readRow(row: PreloadRow, m: PreloadMember): Promise<unknown> {
 const fits = (shape: PreloadRow['shape'], v: unknown): boolean =>
   shape === 'list' ? Array.isArray(v) : shape === 'record' ? isRecord(v) : true;
 
-/** Stores one row's answer as the row says (a refused read leaves the device's copy). */
+/** The entries of the table of local state that hold one value per member (or post, or group). */
+type PerName = { [K in LocalName]: (typeof LOCAL)[K]['per'] extends true ? K : never }[LocalName];
+
+const isPerName = (name: string): name is PerName =>
+  Object.hasOwn(LOCAL, name) && LOCAL[name as LocalName].per;
+
+/**
+ * Where a row keeps its answer on the device: its node's entry of the table of local state, under
+ * the member's e-mail, or under the part of the row's own key that follows the entry's prefix.
+ */
+function placeOf(row: PreloadRow, m: PreloadMember): { name: PerName; id: string } | null {
+  if (!isPerName(row.node)) return null;
+  const name = row.node;
+  if (!row.key) return { name, id: m.email };
+  const key = row.key(m);
+  const prefix = localKey(name, '');
+  return key.startsWith(prefix) ? { name, id: key.slice(prefix.length) } : null;
+}
+
+/**
+ * Stores one row's answer as the row says (a refused read leaves the device's copy). A row is kept
+ * under its node's entry of the table of local state; a node without one keeps nothing here.
+ */
 function storeRow(row: PreloadRow, m: PreloadMember, answer: Settled): void {
   if (!answer.ok) return;
   const value = answer.value;
@@ -39,11 +63,11 @@ function storeRow(row: PreloadRow, m: PreloadMember, answer: Settled): void {
     row.merge(value ?? null, m);
     return;
   }
-  const key = () => (row.key ? row.key(m) : nodeKeyFor(row.node, m.email));
   if (value === null || value === undefined) {
-    if (row.absent === 'remove') _qlLsRemove(key());
-    else if (row.absent === 'empty' && row.shape !== 'children')
-      _qlLsWriteJson(key(), row.shape === 'list' ? [] : {});
+    const changes = row.absent === 'remove' || (row.absent === 'empty' && row.shape !== 'children');
+    const at = changes ? placeOf(row, m) : null;
+    if (at && row.absent === 'remove') removeLocal(at.name, at.id);
+    else if (at) storeFetched(at.name, at.id, row.shape === 'list' ? [] : {});
     return;
   }
   if (row.store) {
@@ -51,7 +75,8 @@ function storeRow(row: PreloadRow, m: PreloadMember, answer: Settled): void {
     return;
   }
   const kept = row.from ? row.from(value, m) : fits(row.shape, value) ? value : undefined;
-  if (kept !== undefined) _qlLsWriteJson(key(), kept);
+  const at = kept === undefined ? null : placeOf(row, m);
+  if (at) storeFetched(at.name, at.id, kept);
 }
 
 /** Reads the member's own nodes once into the local store; calls back exactly once. */

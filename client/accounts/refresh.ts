@@ -1,97 +1,18 @@
-// How members are shown: live names, roles, avatars and badges from the stored profiles, and the
-// propagation of a profile change to what is already drawn.
-import { _mkRenderSystemListings, renderMarketplaceUserServices } from '../marketplace/index';
-import { _collabRender } from '../portfolio/index';
-import { loadUserProfile, renderNotifs } from '../profiles/index';
-import { messagingState } from '../messaging/index';
-import { _convAvatar, renderConversations } from '../messaging/index';
-import { chatChunk } from '../messaging/index';
-import { withChunk } from '../shell/lazy';
-import { renderProfilePage } from '../profiles/index';
+// The propagation of a profile change to what is already drawn: the member's own avatars and
+// drawer, every avatar marked with the address, the open chat, the pages that show the member.
 import { _getFeedPosts, renderFeed } from '../feed/index';
-import { readLocal } from '../store/local';
+import { _mkRenderSystemListings, renderMarketplaceUserServices } from '../marketplace/index';
+import { _convAvatar, chatChunk, messagingState, renderConversations } from '../messaging/index';
+import { _collabRender } from '../portfolio/index';
+import { getPhotoUrl, loadUserProfile, renderNotifs, renderProfilePage } from '../profiles/index';
 import { byId } from '../shell/dom';
-import { hasDocument } from '../store/state';
-import { accountsState } from '../store/member';
-import { constHtml, getInitials, html, NO_HTML, safeUrl, setHtml, type SafeHtml, url } from '../shell/markup';
+import { withChunk } from '../shell/lazy';
+import { getInitials, html, setHtml, url } from '../shell/markup';
 import { _refreshSidebar } from '../shell/shell';
+import { readLocal } from '../store/local';
+import { accountsState } from '../store/member';
+import { hasDocument } from '../store/state';
 import { getUsers, saveUsers } from './users';
-
-export { getInitials } from '../shell/markup';
-
-/** The live profile name of an address, else the fallback, else "?". */
-export function getDisplayName(email: string | null | undefined, fallback?: string | null): string {
-  const p = email ? loadUserProfile(email) : null;
-  const nom = p && typeof p.nom === 'string' ? p.nom : '';
-  return nom || fallback || '?';
-}
-
-/** The live profile role line of an address, else the fallback, else "". */
-export function getDisplayRole(email: string | null | undefined, fallback?: string | null): string {
-  const p = email ? loadUserProfile(email) : null;
-  const domain = p && typeof p.domain === 'string' ? p.domain : '';
-  return domain || fallback || '';
-}
-
-function photoOf(email: string | null | undefined): string {
-  const p = email ? loadUserProfile(email) : null;
-  const photo = p?.photo;
-  return typeof photo === 'string' && photo ? safeUrl(photo) : '';
-}
-
-/** The avatar block of a member: the profile photo, else the initials; marked with the e-mail. */
-export function getAvatarHtml(
-  email: string | null | undefined,
-  name?: string | null,
-  extraClass?: string | null,
-): SafeHtml {
-  const p = email ? loadUserProfile(email) : null;
-  const live = (p && typeof p.nom === 'string' && p.nom) || name || '?';
-  const photo = photoOf(email);
-  const cls = ['user-av', extraClass ? String(extraClass) : '', photo ? 'av-photo' : '']
-    .filter(Boolean)
-    .join(' ');
-  // prettier-ignore
-  const inner = photo
-    ? html`<img src="${url(photo)}" alt="">`
-    : html`<span class="av-initials">${live === '?' ? '?' : getInitials(live)}</span>`;
-  return email
-    ? html`<div class="${cls}" data-email="${email}">${inner}</div>`
-    : html`<div class="${cls}">${inner}</div>`;
-}
-
-/** The badge next to a name: blue for "verified", green for "certified", else nothing. */
-export function getBadgeHtml(email: string | null | undefined): SafeHtml {
-  if (!email) return NO_HTML;
-  const p = loadUserProfile(email);
-  if (!p) return NO_HTML;
-  if (p.badgeType === 'verified')
-    return constHtml(
-      '<span class="badge-inline badge-inline-blue" title="Profil vérifié"><i class="fa-solid fa-circle-check" aria-hidden="true"></i></span>',
-    );
-  if (p.badgeType === 'certified')
-    return constHtml(
-      '<span class="badge-inline badge-inline-green" title="Compte certifié Quenlora"><i class="fa-solid fa-circle-check" aria-hidden="true"></i></span>',
-    );
-  return NO_HTML;
-}
-
-const trimmedLen = (v: unknown): number => (typeof v === 'string' ? v.trim().length : 0);
-
-/** Completion points of a profile, 0 to 7. */
-export function getProfileCompletion(email: string | null | undefined): number {
-  const p = email ? loadUserProfile(email) : null;
-  if (!p) return 0;
-  let pts = 0;
-  if (typeof p.nom === 'string' && p.nom !== '') pts++;
-  if (p.photo) pts++;
-  if (trimmedLen(p.bio) > 10) pts++;
-  if (trimmedLen(p.domain) > 1) pts++;
-  if (trimmedLen(p.location) > 1) pts++;
-  if (Array.isArray(p.skills) && p.skills.length > 0) pts++;
-  if (trimmedLen(p.phone) >= 8) pts++;
-  return Math.min(pts, 7);
-}
 
 function doc(): Document | null {
   return hasDocument() ? document : null;
@@ -116,7 +37,7 @@ export function _refreshCurrentUserAvatars(): void {
   const me = accountsState._currentUser;
   const d = doc();
   if (!me || !d) return;
-  const photo = photoOf(me.email);
+  const photo = getPhotoUrl(me.email);
   const initials = getInitials(me.nom);
   for (const id of ['composer-av', 'hero-av', 'pub-av', 'comment-av']) {
     const el = d.getElementById(id);
@@ -180,7 +101,7 @@ export function _refreshProfileInDOM(email: string): void {
   if (!email || !d) return;
   const p = loadUserProfile(email);
   if (!p) return;
-  const photo = photoOf(email);
+  const photo = getPhotoUrl(email);
   const name = (typeof p.nom === 'string' && p.nom) || email;
   const target = email.replace(/"/g, '');
   d.querySelectorAll('.user-av[data-email]').forEach((el) => {

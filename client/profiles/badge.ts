@@ -5,8 +5,6 @@
 // member's earlier one once that is no longer pending. The server tells the reviewers.
 import { _qlSanitize } from '../../common/crypto';
 import { _qlFbKey } from '../../common/fbkey';
-import { _invalidateProfileCache, loadUserProfile } from '../profiles/index';
-import type { Profile } from '../profiles/index';
 import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
 import { constHtml, html, NO_HTML, onAttr, setHtml, url } from '../shell/markup';
@@ -17,7 +15,7 @@ import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbSet, _qlDbTransaction } from '../store/db';
 import { _qlAsList, isRecord } from '../store/keys';
-import { readLocal, writeLocal } from '../store/local';
+import { readLocal, writeLocal, type StoredUser } from '../store/local';
 import { accountsState } from '../store/member';
 import { childPath } from '../store/nodes';
 import type { Review } from '../store/reviews';
@@ -25,7 +23,8 @@ import { reviewsFromNode } from '../store/reviews';
 import { _admGetPlansConfig } from '../store/site';
 import { _qlDeleteStoredFile, _uploadBlobToStorage } from '../store/uploads';
 import { getProfileCompletion } from './display';
-import { findUser } from './users';
+import { _invalidateProfileCache, loadUserProfile } from './profiles';
+import type { Profile } from './profiles';
 
 export const BADGE_MAX_FILES = 5;
 export const BADGE_MAX_BYTES = 5242880;
@@ -136,9 +135,13 @@ export function checkVerifiedConditions(email: string): BadgeConditions {
   };
 }
 
-/** The member's `User`, the e-mail compared exactly. */
-function getUsersExact(email: string): { verified?: unknown; loginMethod?: unknown } | undefined {
-  const u = findUser(email);
+/**
+ * The member's `User`: the first record of the member list whose e-mail matches without regard to
+ * case, when its e-mail is the given one exactly.
+ */
+function getUsersExact(email: string): StoredUser | undefined {
+  const e = email.toLowerCase();
+  const u = e ? readLocal('users').find((x) => x.email.toLowerCase() === e) : undefined;
   return u && u.email === email ? u : undefined;
 }
 

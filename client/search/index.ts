@@ -1,0 +1,2 @@
+// What the other features may use of this one: the only file of this folder they import.
+export { install } from './install';
