@@ -12,7 +12,8 @@ import { showToast } from '../shell/toast';
 import { _qlDbGet } from '../store/db';
 import { _qlAsList, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
-import { childPath, LOCAL_KEYS, nodePath } from '../store/nodes';
+import { readTab, removeTab } from '../store/local';
+import { childPath, nodePath } from '../store/nodes';
 import { _qlIsChildKey, _qlRestGet } from '../store/rest';
 import { cloudState, quiet } from '../store/state';
 import {
@@ -33,19 +34,11 @@ type AnyPost = PostView;
 // -- the per-tab store ----------------------------------------------------------------------------
 
 function pendingSong(): string | null {
-  try {
-    return sessionStorage.getItem(LOCAL_KEYS.pending_song);
-  } catch {
-    return null;
-  }
+  return readTab('pending_song');
 }
 
 function dropPendingSong(): void {
-  try {
-    sessionStorage.removeItem(LOCAL_KEYS.pending_song);
-  } catch {
-    // A page without a per-tab store has nothing to remove.
-  }
+  removeTab('pending_song');
 }
 
 // -- the handler ----------------------------------------------------------------------------------

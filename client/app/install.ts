@@ -5,7 +5,7 @@ import { setAppRoad } from '../accounts/index';
 import { _globalMsgPoll } from '../messaging/index';
 import { chunk, withChunk } from '../shell/lazy';
 import { provide } from '../shell/ops';
-import { LOCAL_KEYS } from '../store/nodes';
+import { readTab } from '../store/local';
 import { quiet } from '../store/state';
 import { _qlDetachSignInListeners, initApp } from './init-app';
 import { _qlPreloadUserData } from './preload';
@@ -18,7 +18,7 @@ const deepLinks = chunk('les liens partagés', () => import('./deep-links'));
 function namesSharedLink(): boolean {
   try {
     const params = new URLSearchParams(location.search);
-    return !!(params.get('song') || params.get('p') || sessionStorage.getItem(LOCAL_KEYS.pending_song));
+    return !!(params.get('song') || params.get('p') || readTab('pending_song'));
   } catch {
     return false;
   }

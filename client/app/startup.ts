@@ -24,10 +24,10 @@ import { _qlInitVideoDB } from '../store/blobs';
 import { _qlDbGet } from '../store/db';
 import { _qlInitFirebase, onCloudSettled } from '../store/firebase';
 import { _qlAsList, _qlFbKeyToEmail, _qlLsUnchangedSince, isRecord } from '../store/keys';
-import { LOCAL, localKey, localKeys, readLocal, storeFetched, writeLocal } from '../store/local';
+import { LOCAL, localKey, localKeys, readLocal, storeFetched, writeLocal, writeTab } from '../store/local';
 import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
-import { LOCAL_KEYS, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState, quiet } from '../store/state';
 import { _qlPreloadUserData, settledValue } from './preload';
 import {
@@ -300,7 +300,7 @@ export function _qlOnLoad(): void {
     const params = new URLSearchParams(location.search);
     const song = params.get('song');
     if (song !== null) {
-      sessionStorage.setItem(LOCAL_KEYS.pending_song, song);
+      writeTab('pending_song', song);
       history.replaceState(null, '', location.pathname);
       setTimeout(() => quiet(() => ops.showSongPreviewBanner(song)), SONG_BANNER_DELAY_MS);
     }

@@ -488,7 +488,6 @@ export const LOCAL = {
   lang: fixed(LOCAL_KEYS.lang, plain, nullable(str), none),
   profile_changed: fixed(LOCAL_KEYS.profile_changed, json, nullable(rec), none),
   demo_purged: fixed(LOCAL_KEYS.demo_purged, flag, bool, no),
-  pending_song: fixed(LOCAL_KEYS.pending_song, json, nullable(rec), none),
   online_count: fixed(LOCAL_KEYS.online_count, count, num, zero),
   push_token: fixed(LOCAL_KEYS.push_token, plain, textOrNull, none),
   support_threads: fixed(LOCAL_KEYS.support_threads, json, someOf(supportThreadShape), noList),
@@ -646,6 +645,48 @@ export function storeFetched<K extends LocalName>(name: K, ...args: [...IdArg<K>
   const value = args[args.length - 1];
   const key = e.per ? `${e.key}${String(args[0])}` : e.key;
   return _qlLsWrite(key, e.codec.encode(value));
+}
+
+// ---- The tab's own keys ------------------------------------------------------------------------
+
+/** The keys kept for one tab only (the per-tab store): a shared song's id until it is shown. */
+export const TAB = { pending_song: LOCAL_KEYS.pending_song } as const;
+export type TabName = keyof typeof TAB;
+
+function tabStore(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null {
+  try {
+    return (globalThis as { sessionStorage?: Storage }).sessionStorage ?? null;
+  } catch {
+    return null; // a page whose per-tab store is closed to it
+  }
+}
+
+/** The text the tab keeps under an entry; null when absent or when the tab has no such store. */
+export function readTab(name: TabName): string | null {
+  try {
+    return tabStore()?.getItem(TAB[name]) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps a text for this tab; false when the tab's store refuses it. */
+export function writeTab(name: TabName, text: string): boolean {
+  try {
+    const store = tabStore();
+    store?.setItem(TAB[name], text);
+    return !!store;
+  } catch {
+    return false;
+  }
+}
+
+export function removeTab(name: TabName): void {
+  try {
+    tabStore()?.removeItem(TAB[name]);
+  } catch {
+    // nothing kept, nothing to remove
+  }
 }
 
 // ---- The raw listing -------------------------------------------------------------------------

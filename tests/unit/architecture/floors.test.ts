@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileCircles, runtimeFileEdges, runtimeImports } from '../../helpers/file-circles';
 import { checkGraph, repoEdges } from '../../helpers/import-graph';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -136,5 +138,84 @@ describe('the floors of the code', () => {
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
+  });
+
+  it('find no circle among the files of the page (imports that run; types and import() may loop)', () => {
+    expect(fileCircles(runtimeFileEdges(ROOT, ['common', 'client']))).toEqual([]);
+  });
+
+  it.each([
+    ['a plain import', "import { a } from './a';", ['./a']],
+    ['a default and named import', "import b, { c } from './b';", ['./b']],
+    ['a namespace import', "import * as d from './d';", ['./d']],
+    ['an import for its effect', "import './e';", ['./e']],
+    ['a re-export', "export { f } from './f';", ['./f']],
+    ['a re-export of everything', "export * from './g';", ['./g']],
+    ['a value beside a type', "import { type H, h } from './h';", ['./h']],
+    ['a type-only import', "import type { I } from './i';", []],
+    ['types only, one by one', "import { type J, type K } from './j';", []],
+    ['a type-only re-export', "export type { L } from './l';", []],
+    ['an import() of a chunk', "export const m = () => import('./m');", []],
+    ['a package', "import { n } from 'firebase/app';", []],
+  ])('read which imports run: %s', (_what, text, runs) => {
+    expect(runtimeImports('x.ts', text)).toEqual(runs);
+  });
+
+  it.each([
+    [
+      'two files importing each other',
+      [
+        ['a', 'b'],
+        ['b', 'a'],
+      ],
+      /circle of files: a → b → a/,
+    ],
+    [
+      'a loop inside a larger knot',
+      [
+        ['m', 'n'],
+        ['n', 'o'],
+        ['o', 'm'],
+        ['o', 'p'],
+        ['p', 'n'],
+      ],
+      /circle of files: m → n → o → m \(4 files in all\)/,
+    ],
+  ])('fail on a planted circle of files: %s', (_what, pairs, fault) => {
+    const faults = fileCircles(pairs.map(([from, to]) => ({ from: from!, to: to! })));
+    expect(faults).toHaveLength(1);
+    expect(faults[0]).toMatch(fault);
+  });
+
+  it('catch a planted circle on disk, and let a type import and an import() loop back', () => {
+    const root = mkdtempSync(join(tmpdir(), 'ql-circles-'));
+    try {
+      const file = (path: string, text: string) => {
+        mkdirSync(join(root, path, '..'), { recursive: true });
+        writeFileSync(join(root, path), text);
+      };
+      file(
+        'client/x/model.ts',
+        "import type { View } from './view';\nexport const later = () => import('./view');\n",
+      );
+      file('client/x/view.ts', "import { later } from './model';\nexport type View = typeof later;\n");
+      expect(fileCircles(runtimeFileEdges(root, ['client']))).toEqual([]);
+      file('client/x/model.ts', "import { draw } from './view';\nexport const model = draw;\n");
+      file('client/x/view.ts', "import { model } from './model';\nexport const draw = () => model;\n");
+      expect(fileCircles(runtimeFileEdges(root, ['client']))).toEqual([
+        'circle of files: client/x/model → client/x/view → client/x/model',
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('refuse a planted markup write outside the setter, with the project lint', async () => {
+    const eslint = new ESLint({ cwd: ROOT });
+    const text = 'export function draw(el: HTMLElement, s: string): void {\n  el.innerHTML = s;\n}\n';
+    const [planted] = await eslint.lintText(text, { filePath: join(ROOT, 'client/feed/planted.ts') });
+    expect(planted!.messages.map((m) => m.message).join('\n')).toMatch(/setHtml/);
+    const [setter] = await eslint.lintText(text, { filePath: join(ROOT, 'client/shell/markup.ts') });
+    expect(setter!.messages.filter((m) => m.ruleId === 'no-restricted-syntax')).toEqual([]);
   });
 });

@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalName } from '../../../client/store/local';
 import {
   LOCAL,
+  TAB,
+  readTab,
+  removeTab,
+  writeTab,
   localKey,
   readLocal,
   resetLocalWarnings,
@@ -32,9 +36,49 @@ describe('the table of stored state', () => {
   it('names every key of the device and every node that has one, with no key twice', () => {
     const keys = Object.values(LOCAL).map((e) => e.key);
     expect(new Set(keys).size).toBe(keys.length);
-    for (const [name, k] of Object.entries(LOCAL_KEYS)) if (name !== 'video_store') expect(keys).toContain(k);
+    const all = [...keys, ...Object.values(TAB)];
+    expect(new Set(all).size).toBe(all.length);
+    for (const [name, k] of Object.entries(LOCAL_KEYS)) if (name !== 'video_store') expect(all).toContain(k);
     for (const k of Object.values(LOCAL_PREFIXES)) expect(keys).toContain(k);
     for (const row of Object.values(NODES)) if (row.key !== null) expect(keys).toContain(row.key);
+  });
+
+  it("keeps the tab's own keys in the per-tab store, and copes with a tab that has none or refuses it", () => {
+    const tab = new Map<string, string>();
+    const store = {
+      getItem: (k: string) => tab.get(k) ?? null,
+      setItem: (k: string, v: string) => void tab.set(k, v),
+      removeItem: (k: string) => void tab.delete(k),
+    };
+    vi.stubGlobal('sessionStorage', store);
+    try {
+      expect(readTab('pending_song')).toBeNull();
+      expect(writeTab('pending_song', 'song-1')).toBe(true);
+      expect(tab.get(TAB.pending_song)).toBe('song-1');
+      expect(readTab('pending_song')).toBe('song-1');
+      removeTab('pending_song');
+      expect(tab.size).toBe(0);
+      const refusing = {
+        getItem: () => {
+          throw new Error('SecurityError');
+        },
+        setItem: () => {
+          throw new Error('QuotaExceededError');
+        },
+        removeItem: () => {
+          throw new Error('SecurityError');
+        },
+      };
+      vi.stubGlobal('sessionStorage', refusing);
+      expect(readTab('pending_song')).toBeNull();
+      expect(writeTab('pending_song', 'song-2')).toBe(false);
+      expect(() => removeTab('pending_song')).not.toThrow();
+      vi.stubGlobal('sessionStorage', undefined);
+      expect(readTab('pending_song')).toBeNull();
+      expect(writeTab('pending_song', 'song-3')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
