@@ -281,7 +281,7 @@ async function lookUp(lat: number, lon: number): Promise<void> {
   try {
     const res = await fetch(`${geocodeBase()}/reverse?${q.toString()}`, { signal: ctl.signal });
     if (!res.ok) throw new Error(String(res.status));
-    answer = JSON.parse(await res.text());
+    answer = (await res.json()) as unknown;
   } catch {
     clearTimeout(timer);
     fail();
