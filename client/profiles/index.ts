@@ -32,3 +32,4 @@ export {
   _qlOnMilestones,
   _qlStopUserWatchers,
 } from './watchers';
+export { closeUserProfileView, openUserProfileView } from './view-install';
