@@ -2,7 +2,7 @@
 // read again from the database into the device's copy, the sidebar counters recomputed, and the
 // reports tab rebuilt when some ticket holds member messages no administrator has answered. Each
 // step's failure is ignored; without a console user a tick does nothing.
-import { ops } from '../shell/ops';
+import { _admLoadSupportThreads } from '../messaging/index';
 import { _admRender, _admSupportUnread, _admUpdateNavBadges } from './console';
 import { adminState } from './session';
 
@@ -16,7 +16,7 @@ export async function _admSupportPollTick(): Promise<void> {
   if (!adminState._adminUser || reading) return;
   reading = true;
   try {
-    await ops._admLoadSupportThreads();
+    await _admLoadSupportThreads();
   } catch {
     // The device's copy stays as it was.
   } finally {

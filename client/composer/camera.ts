@@ -6,9 +6,9 @@
 // camera was left is ended as soon as it arrives.
 import { constHtml, html, NO_HTML, onAttr, setHtml, type SafeHtml } from '../shell/markup';
 import { byId } from '../shell/dom';
-import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
+import { _compressImageForChat } from '../messaging/index';
 import {
   REC_MAX_SECONDS,
   _qlCamConstraints,
@@ -319,7 +319,7 @@ function addShot(frame: string): void {
   const mark = `${PENDING_PHOTO}cam-${++shotSeq}`;
   composerState._pickedImages.push(mark);
   const job = new Promise<string | null>((resolve) => {
-    ops._compressImageForChat(frame, PHOTO_MAX_CHARS, (out) =>
+    _compressImageForChat(frame, PHOTO_MAX_CHARS, (out) =>
       resolve(typeof out === 'string' && out.startsWith('data:image/jpeg') ? out : null),
     );
   });

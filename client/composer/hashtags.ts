@@ -3,7 +3,7 @@
 // press on one completes the word.
 import { byId } from '../shell/dom';
 import { html, NO_HTML, onAttr, setHtml } from '../shell/markup';
-import { ops } from '../shell/ops';
+import { getAllPosts } from '../feed/index';
 
 const FIELD = 'pub-text';
 const BOX = 'ql-hashtag-suggest';
@@ -76,7 +76,7 @@ function hide(): void {
 }
 
 function postTexts(): unknown[] {
-  return ops.getAllPosts().map((p) => p.text);
+  return getAllPosts().map((p) => p.text);
 }
 
 /** Redraws the list for the word at the caret (hidden when there is none or nothing matches). */

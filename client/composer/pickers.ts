@@ -5,10 +5,10 @@ import { constHtml, html, NO_HTML, onAttr, setHtml, url } from '../shell/markup'
 import { register } from '../shell/dispatch';
 import { byId, readDataUrl } from '../shell/dom';
 import { chunk } from '../shell/lazy';
-import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { formatDuration } from '../feed/index';
+import { _compressImageForChat } from '../messaging/index';
 import { _docIcon as docIcon } from '../portfolio/index';
 import { _openDocViewer } from '../viewers/index';
 import { PENDING_PHOTO, _clearVideo, composerState, isPendingPhoto } from './picked';
@@ -105,7 +105,7 @@ export function reencodePhoto(file: Blob): Promise<string | null> {
     (dataUrl) =>
       new Promise<string | null>((resolve) => {
         if (!dataUrl) return resolve(null);
-        ops._compressImageForChat(dataUrl, PHOTO_MAX_CHARS, (out) => {
+        _compressImageForChat(dataUrl, PHOTO_MAX_CHARS, (out) => {
           resolve(out && out !== dataUrl && out.startsWith('data:image/jpeg') ? out : null);
         });
       }),

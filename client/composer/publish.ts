@@ -6,7 +6,6 @@
 // uploads end the same entry takes the storage addresses.
 import { byId } from '../shell/dom';
 import { constHtml, setHtml } from '../shell/markup';
-import { ops } from '../shell/ops';
 import { navTo, showPage } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlSaveDocBlob, _qlSaveVideoBlob } from '../store/blobs';
@@ -24,6 +23,12 @@ import {
 import type { Post, PostDoc, PostVideo } from '../feed/index';
 import { _getFeedPosts, feedState, loadPersistedUserPosts, renderFeed } from '../feed/index';
 import { persistNewPost, savePersistedUserPosts } from '../feed/index';
+import {
+  _qlApplyRestriction,
+  _qlCheckContent,
+  _qlIsRestricted,
+  _qlShowRestrictionAlert,
+} from '../moderation/index';
 import { _qlNsfwBlockedPosts, _qlStartMediaCheck } from '../moderation/media-check';
 import { isPendingPhoto, composerState } from './picked';
 import {
@@ -170,16 +175,16 @@ export function publierPost(): void {
     return;
   }
   const me = accountsState._currentUser;
-  if (me?.email && ops._qlIsRestricted(me.email)) {
+  if (me?.email && _qlIsRestricted(me.email)) {
     setButton(false);
-    ops._qlShowRestrictionAlert('post');
+    _qlShowRestrictionAlert('post');
     return;
   }
   if (me?.email && text) {
-    const check = ops._qlCheckContent(text);
+    const check = _qlCheckContent(text);
     if (check?.flagged) {
       showToast(`🚫 Publication bloquée — ${check.reason ?? ''}`, 'err');
-      ops._qlApplyRestriction(me.email, me.nom, check.type ?? '', check.reason ?? '', 'auto');
+      _qlApplyRestriction(me.email, me.nom, check.type ?? '', check.reason ?? '', 'auto');
       if (field) field.value = '';
       setButton(false);
       return;

@@ -2,8 +2,8 @@
 // storage under the sender's key and reaches the conversation open when it was chosen.
 import { OCTET_STREAM, chatDocType, chatFileExt, chatVideoType } from '../../common/chat-files';
 import { readDataUrl } from '../shell/dom';
-import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
+import { _qlSendPushNotif } from '../notifications/index';
 import { _qlFbKey } from '../store/keys';
 import { accountsState } from '../store/member';
 import { cloudState } from '../store/state';
@@ -60,7 +60,7 @@ function dispatchTo(convId: Conversation['id'], partial: Partial<ChatMessage>): 
   } else {
     void _dmWriteMsg(conv, msg);
     _saveDMConvList();
-    ops._qlSendPushNotif(
+    void _qlSendPushNotif(
       String(conv.email),
       me.nom || 'Message',
       label,

@@ -41,7 +41,7 @@ import {
 } from './screen';
 
 export { _buildBubbleHtml } from './bubbles';
-export { _renderChatMessages, closeChat, groupRowHtml } from './chat';
+export { _renderChatMessages, closeChat, groupRowHtml, openChat } from './chat';
 
 const LONG_PRESS_INSTALL_MS = 350;
 

@@ -17,7 +17,14 @@ import { ops } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { rendered } from '../shell/trace';
-import { _admGetBanInfo } from '../moderation/index';
+import {
+  _admGetBanInfo,
+  _qlApplyRestriction,
+  _qlCheckContent,
+  _qlIsRestricted,
+  _qlShowRestrictionAlert,
+} from '../moderation/index';
+import { _qlSendPushNotif } from '../notifications/index';
 import { loadUserProfile } from '../profiles/index';
 import type { QlListener, QlSnap } from '../store/db';
 import { _qlDbRemove, _qlDbSet, _qlOff, _qlOn } from '../store/db';
@@ -147,11 +154,11 @@ export function sendDirectText(conv: Conversation, text: string): ChatMessage | 
   const me = accountsState._currentUser;
   const t = String(text ?? '').trim();
   if (!me || !conv?.email || !t) return null;
-  if (ops._qlIsRestricted(me.email) && ops._qlShowRestrictionAlert('message')) return null;
-  const check = ops._qlCheckContent(t);
+  if (_qlIsRestricted(me.email) && _qlShowRestrictionAlert('message')) return null;
+  const check = _qlCheckContent(t);
   if (check.flagged) {
     showToast(`🚫 Message bloqué — ${check.reason ?? ''}`, 'err');
-    ops._qlApplyRestriction(me.email, me.nom, String(check.type), String(check.reason), 'auto');
+    _qlApplyRestriction(me.email, me.nom, String(check.type), String(check.reason), 'auto');
     return null;
   }
   const now = Date.now();
@@ -171,7 +178,7 @@ export function sendDirectText(conv: Conversation, text: string): ChatMessage | 
   renderConversations();
   void _dmWriteMsg(conv, msg);
   _saveDMConvList();
-  ops._qlSendPushNotif(String(conv.email), me.nom || 'Message', t, `msg-${_qlFbKey(String(conv.email))}`);
+  void _qlSendPushNotif(String(conv.email), me.nom || 'Message', t, `msg-${_qlFbKey(String(conv.email))}`);
   return msg;
 }
 
@@ -183,11 +190,11 @@ export function sendGroupMessage(conv: Conversation, partial: Partial<ChatMessag
   const msg: ChatMessage = { ...partial, id: now, at: now, from: me.email, read: false };
   delete msg.to;
   if ((msg.type ?? 'text') === 'text' && msg.text) {
-    if (ops._qlIsRestricted(me.email) && ops._qlShowRestrictionAlert('message')) return null;
-    const check = ops._qlCheckContent(String(msg.text));
+    if (_qlIsRestricted(me.email) && _qlShowRestrictionAlert('message')) return null;
+    const check = _qlCheckContent(String(msg.text));
     if (check.flagged) {
       showToast(`🚫 Message bloqué — ${check.reason ?? ''}`, 'err');
-      ops._qlApplyRestriction(me.email, me.nom, String(check.type), String(check.reason), 'auto');
+      _qlApplyRestriction(me.email, me.nom, String(check.type), String(check.reason), 'auto');
       return null;
     }
   }

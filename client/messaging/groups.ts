@@ -34,7 +34,7 @@ export interface ChatMessage {
   data_url?: string;
   data?: string;
   deletedForAll?: boolean;
-  svcId?: number;
+  svcId?: number | string;
   [field: string]: unknown;
 }
 
@@ -91,7 +91,7 @@ export interface GroupInboxEntry {
   projId?: number | string;
   projOwnerEmail?: string;
   name?: string;
-  avatar?: ConvAvatar;
+  avatar?: ConvAvatar | string;
   members?: GroupMember[];
   at?: number;
   time?: string;

@@ -1,9 +1,21 @@
 // What the other features may use of this one: the only file of this folder they import.
-export { chatChunk } from './chunks';
-export { _checkDMInbox, _globalMsgPoll, _msgSignOut } from './dm';
-export { _checkGroupInbox, _watchMemberGroups, groupInboxKey, messagingState } from './groups';
+export { _admLoadSupportThreads, chatChunk, openChat } from './chunks';
+export { _compressImageForChat } from './compress';
+export { _checkDMInbox, _dmWriteMsg, _globalMsgPoll, _msgSignOut, _writeDMInbox } from './dm';
+export {
+  _checkGroupInbox,
+  _getOrCreateGroupConv,
+  _newConvId,
+  _saveGroupConvs,
+  _saveGroupMsg,
+  _watchMemberGroups,
+  _writeGroupInbox,
+  groupInboxKey,
+  messagingState,
+} from './groups';
+export type { ChatMessage, Conversation, GroupInboxEntry, GroupMember } from './groups';
 export { install } from './install';
-export { _convAvatar, _loadDMConvList, renderConversations } from './list';
+export { _convAvatar, _loadDMConvList, _saveDMConvList, renderConversations } from './list';
 export { _qlClearOnlinePresence, _qlRefreshOnlineFlags } from './online';
 export { groupInboxId } from './groups';
 export { _qlSetOnlinePresence } from './online';

@@ -7,7 +7,7 @@ import { showToast } from '../shell/toast';
 import { copyText, type CopyOutcome } from '../shell/clipboard';
 import { _getTotalFollowers } from '../profiles/index';
 import type { Profile } from '../profiles/index';
-import { getProfileKey, loadUserProfile } from '../profiles/index';
+import { getProfileKey, loadUserProfile, openUserProfileView } from '../profiles/index';
 import { viewChunk } from '../profiles/index';
 import { _qlPageConfig } from '../store/firebase';
 import { hasDocument } from '../store/state';
@@ -189,7 +189,7 @@ export function closeChatProfilePanel(): void {
 /** The partner's profile view; the chat screen, which would cover it, closes first. */
 function showProfile(name: string, email: string): void {
   closeChat();
-  ops.openUserProfileView({ nom: name, email });
+  openUserProfileView({ nom: name, email });
 }
 
 /** An action of the panel: the panel closes first, then the operation runs. */

@@ -4,7 +4,14 @@ import { constHtml, getInitials, setHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { navTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
-import { profilesState, loadUserProfile, viewChunk } from '../profiles/index';
+import {
+  _qlApplyRestriction,
+  _qlCheckContent,
+  _qlIsRestricted,
+  _qlShowRestrictionAlert,
+} from '../moderation/index';
+import { _qlSendPushNotif } from '../notifications/index';
+import { closeUserProfileView, loadUserProfile, profilesState } from '../profiles/index';
 import { _qlFbKey } from '../store/keys';
 import { accountsState } from '../store/member';
 import { hasDocument } from '../store/state';
@@ -77,7 +84,7 @@ export function openChatWithUser(): void {
 
 /** Leaves the visited profile for the Messages page, then opens the chat once the slide is over. */
 export function _openChatAndCloseUpv(id: number | string): void {
-  viewChunk.ready?.closeUserProfileView();
+  closeUserProfileView();
   if (hasDocument()) navTo(document.getElementById('bnav-messages'), 'p-messages');
   renderConversations();
   setTimeout(() => openChat(id), OPEN_AFTER_MS);
@@ -234,14 +241,14 @@ export function sendChatMessage(): void {
     showToast('Conversation introuvable — réouvrez la discussion', 'err');
     return;
   }
-  if (ops._qlIsRestricted(me.email)) {
-    ops._qlShowRestrictionAlert('message');
+  if (_qlIsRestricted(me.email)) {
+    _qlShowRestrictionAlert('message');
     return;
   }
-  const check = ops._qlCheckContent(text);
+  const check = _qlCheckContent(text);
   if (check.flagged) {
     showToast(`🚫 Message bloqué — ${check.reason ?? ''}`, 'err');
-    ops._qlApplyRestriction(me.email, me.nom, String(check.type), String(check.reason), 'auto');
+    _qlApplyRestriction(me.email, me.nom, String(check.type), String(check.reason), 'auto');
     if (input) input.value = '';
     return;
   }
@@ -267,7 +274,7 @@ export function sendChatMessage(): void {
   }
   void _dmWriteMsg(conv, msg);
   _saveDMConvList();
-  ops._qlSendPushNotif(String(conv.email), me.nom || 'Message', text, `msg-${_qlFbKey(String(conv.email))}`);
+  void _qlSendPushNotif(String(conv.email), me.nom || 'Message', text, `msg-${_qlFbKey(String(conv.email))}`);
 }
 
 /** Enter in the text input sends; its own action (a form's submit, a line) is held back. */

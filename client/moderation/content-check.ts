@@ -7,6 +7,7 @@ import { _qlDbPush } from '../store/db';
 import { _qlFbKey } from '../store/keys';
 import { readLocal, writeLocal } from '../store/local';
 import { nodePath } from '../store/nodes';
+import { renderNotifs } from '../profiles/index';
 import type { Restriction } from './restrictions';
 import { _qlActiveRestriction, _qlCheckRestrictionBanner } from './restrictions';
 
@@ -118,7 +119,7 @@ export function _qlApplyRestriction(
   const self = !!me && me.email.toLowerCase() === email.toLowerCase();
   if (self) {
     writeLocal('notifs', me.email, [notif, ...readLocal('notifs', me.email)]);
-    quiet(() => ops.renderNotifs());
+    quiet(() => renderNotifs());
   }
   if (cloudState._qlFbDB) {
     const { fromUser: _none, ...entry } = notif;

@@ -2,7 +2,6 @@
 // Each image goes to the server's image check (the service's account never reaches the page); a
 // failed or unconfigured check flags nothing. A flagged answer blocks the post only while the
 // member who published it is still the one signed in on this device.
-import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbUpdate } from '../store/db';
@@ -13,6 +12,8 @@ import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _getFeedPosts, feedState, loadPersistedUserPosts, renderFeed } from '../feed/index';
 import { savePersistedUserPosts } from '../feed/index';
+import { _qlApplyRestriction } from './content-check';
+import { _qlIsRestricted } from './restrictions';
 
 /** Posts the check blocked during this page's life (ids as text); never stored. */
 export const _qlNsfwBlockedPosts = new Set<string>();
@@ -238,8 +239,8 @@ export function _qlHandleNsfwDetection(result: ContentCheckResult, postId: strin
   guarded(() => _qlRemoveNsfwPostFromFirebase(id));
   guarded(() => _qlNotifyAdminNsfw(email, me.nom, id, result));
   guarded(() => {
-    if (!ops._qlIsRestricted(email))
-      ops._qlApplyRestriction(email, me.nom, result.type ?? 'sexual', result.reason ?? '', 'auto_nsfw');
+    if (!_qlIsRestricted(email))
+      _qlApplyRestriction(email, me.nom, result.type ?? 'sexual', result.reason ?? '', 'auto_nsfw');
   });
   guarded(() =>
     showToast('🚫 Publication bloquée — nudité / contenu adulte détecté. Votre compte est restreint.', 'err'),

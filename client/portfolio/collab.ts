@@ -2,8 +2,9 @@
 // from the board and from a request's card in the feed).
 import { _COLLAB_DOMAINS, collabDomainLabel } from '../feed/index';
 import { _collabTimeAgo } from '../feed/index';
+import { _dmWriteMsg, _saveDMConvList } from '../messaging/index';
+import { loadUserProfile, pushNotif } from '../profiles/index';
 import { constHtml, html, NO_HTML, onAttr } from '../shell/markup';
-import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { rendered } from '../shell/trace';
@@ -148,9 +149,9 @@ export function _collabApply(requestId: unknown): void {
     );
   else console.warn('[QL] Base indisponible : candidature gardée sur cet appareil');
   const title = req.title ?? '';
-  const nom = ops.loadUserProfile(me.email)?.nom;
+  const nom = loadUserProfile(me.email)?.nom;
   const myName = (typeof nom === 'string' && nom) || me.nom || 'Un membre';
-  ops.pushNotif(poster, {
+  pushNotif(poster, {
     id: Date.now() + Math.floor(Math.random() * 1000),
     type: 'system',
     title: '🤝 Nouveau candidat !',
@@ -175,8 +176,8 @@ export function _collabApply(requestId: unknown): void {
   (conv.messages ??= []).push(card);
   conv.lastMsg = card.text;
   conv.lastAt = now;
-  ops._saveDMConvList();
-  void ops._dmWriteMsg(conv, card);
+  _saveDMConvList();
+  void _dmWriteMsg(conv, card);
   _closeGenericSheet('collab-detail');
   showToast('Candidature envoyée ✓', 'ok');
   openInMessages(conv.id, OPEN_CHAT_MS);

@@ -2,9 +2,16 @@
 // Messages page that opens it.
 import { byId } from '../shell/dom';
 import { getInitials } from '../shell/markup';
-import type { ConversationView } from '../shell/ops';
-import { ops } from '../shell/ops';
 import { navTo } from '../shell/shell';
+import type { Conversation } from '../messaging/index';
+import {
+  _newConvId,
+  _saveDMConvList,
+  messagingState,
+  openChat,
+  renderConversations,
+} from '../messaging/index';
+import { loadUserProfile } from '../profiles/index';
 import { hasDocument } from '../store/state';
 
 /** Hour and minute of a time, two digits each, joined by ":". */
@@ -23,16 +30,16 @@ export function directConversation(
   email: string,
   color: string,
   opts: { fallbackName?: string; lastMsg?: string; now?: number } = {},
-): ConversationView {
-  const list = ops._dmConversations();
+): Conversation {
+  const list = messagingState.DEMO_CONVERSATIONS;
   const lower = email.toLowerCase();
   const found = list.find((c) => !c.isGroup && str(c.email).toLowerCase() === lower);
   if (found) return found;
-  const profile = ops.loadUserProfile(email);
+  const profile = loadUserProfile(email);
   const name = str(profile?.nom) || opts.fallbackName || email;
   const now = opts.now ?? Date.now();
-  const conv: ConversationView = {
-    id: ops._newConvId(),
+  const conv: Conversation = {
+    id: _newConvId(),
     name,
     email,
     role: str(profile?.domain) || 'Membre Quenlora',
@@ -48,13 +55,13 @@ export function directConversation(
     messages: [],
   };
   list.unshift(conv);
-  ops._saveDMConvList();
+  _saveDMConvList();
   return conv;
 }
 
 /** Shows the Messages page with its list, then opens the conversation after `delayMs`. */
 export function openInMessages(id: number | string, delayMs: number): void {
   if (hasDocument()) navTo(byId('bnav-messages'), 'p-messages');
-  ops.renderConversations();
-  setTimeout(() => ops.openChat(id), delayMs);
+  renderConversations();
+  setTimeout(() => openChat(id), delayMs);
 }

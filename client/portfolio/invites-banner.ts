@@ -4,9 +4,9 @@
 import { byId } from '../shell/dom';
 import { html, NO_HTML, onAttr, safeUrl, setHtml, url } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
-import { ops } from '../shell/ops';
 import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
+import { loadUserProfile } from '../profiles/index';
 
 export type CollabInvite = {
   id: number;
@@ -50,7 +50,7 @@ export function _renderCollabInvitesBanner(): void {
   }
   box.classList.remove('hidden');
   const rows = list.map((inv) => {
-    const live = ops.loadUserProfile(str(inv.ownerEmail));
+    const live = loadUserProfile(str(inv.ownerEmail));
     const name = str(live?.nom) || str(inv.ownerName) || str(inv.ownerEmail) || '?';
     // prettier-ignore
     return html`<div class="collab-inv-row" data-invite-id="${str(inv.id)}">${avatar(str(live?.photo) || inv.ownerPhoto, name)}<div class="collab-inv-text"><span><b>${name}</b> vous invite sur</span><span class="collab-inv-title">"${str(inv.projTitle)}"</span></div><button type="button" class="collab-inv-ok" aria-label="Accepter" title="Accepter" ${onAttr('click', '_acceptCollabInvite', [inv.id, inv.projId, inv.ownerEmail])}><i class="fas fa-check" aria-hidden="true"></i></button><button type="button" class="collab-inv-no" aria-label="Refuser" title="Refuser" ${onAttr('click', '_declineCollabInvite', [inv.id, inv.ownerEmail, inv.projId])}><i class="fas fa-times" aria-hidden="true"></i></button></div>`;

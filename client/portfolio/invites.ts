@@ -4,8 +4,6 @@
 import { byId } from '../shell/dom';
 import { constHtml, html, onAttr, setHtml } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
-import type { ChatMessageView, GroupMemberView } from '../shell/ops';
-import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbGet, _qlDbPush, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
@@ -14,6 +12,16 @@ import { hasLocal, localKey, localKeys, readLocal, storeFetched, writeLocal } fr
 import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
+import type { ChatMessage, GroupMember } from '../messaging/index';
+import {
+  _dmWriteMsg,
+  _getOrCreateGroupConv,
+  _saveDMConvList,
+  _saveGroupConvs,
+  _saveGroupMsg,
+  _writeGroupInbox,
+} from '../messaging/index';
+import { loadUserProfile } from '../profiles/index';
 import { directConversation, nowTime, openInMessages } from './conversations';
 import type { CollabInvite } from './invites-banner';
 import { _getCollabInvites, _renderCollabInvitesBanner, _saveCollabInvites, avatar } from './invites-banner';
@@ -164,7 +172,7 @@ export function _inviteCollaborator(projId: unknown, email: unknown): void {
   if (!p) return;
   const collabs = (p.collaborators = collaboratorsOf(p));
   if (collabs.some((c) => lower(c.email) === invitee)) return;
-  const profile = ops.loadUserProfile(invitee);
+  const profile = loadUserProfile(invitee);
   collabs.push({
     email: invitee,
     name: str(profile?.nom) || invitee,
@@ -181,7 +189,7 @@ export function _inviteCollaborator(projId: unknown, email: unknown): void {
     projTitle: title,
     ownerEmail: me.email,
     ownerName: me.nom || me.email,
-    ownerPhoto: str(ops.loadUserProfile(me.email)?.photo) || null,
+    ownerPhoto: str(loadUserProfile(me.email)?.photo) || null,
   };
   if (dbReady())
     _qlDbPush(nodePath('collab_invites', _qlFbKey(invitee)), invite).catch(
@@ -189,7 +197,7 @@ export function _inviteCollaborator(projId: unknown, email: unknown): void {
     );
   const text = `💼 Invitation à collaborer sur "${title}"`;
   const conv = directConversation(invitee, INVITE_COLOR, { lastMsg: text, now });
-  const card: ChatMessageView = {
+  const card: ChatMessage = {
     id: now,
     from: me.email,
     time: nowTime(now),
@@ -202,8 +210,8 @@ export function _inviteCollaborator(projId: unknown, email: unknown): void {
   (conv.messages ??= []).push(card);
   conv.lastMsg = text;
   conv.lastAt = now;
-  ops._saveDMConvList();
-  void ops._dmWriteMsg(conv, card);
+  _saveDMConvList();
+  void _dmWriteMsg(conv, card);
   showToast('Invitation envoyée !', 'ok');
   _closeGenericSheet(SHEET);
   openInMessages(conv.id, OPEN_INVITE_CHAT_MS);
@@ -322,13 +330,8 @@ export function _openCollabGroupChat(projId: unknown, ownerEmail: unknown): void
   if (!owner || (typeof projId !== 'string' && typeof projId !== 'number')) return;
   const p = loadProjects(owner).find((x) => sameId(x.id, projId));
   const title = str(p?.title) || 'Projet collaboratif';
-  const person = (
-    email: string,
-    fallbackName: string,
-    fallbackPhoto: unknown,
-    role: string,
-  ): GroupMemberView => {
-    const prof = ops.loadUserProfile(email);
+  const person = (email: string, fallbackName: string, fallbackPhoto: unknown, role: string): GroupMember => {
+    const prof = loadUserProfile(email);
     return {
       email,
       name: str(prof?.nom) || fallbackName || email,
@@ -336,22 +339,22 @@ export function _openCollabGroupChat(projId: unknown, ownerEmail: unknown): void
       role,
     };
   };
-  const members: GroupMemberView[] = [person(owner, '', null, 'Propriétaire')];
+  const members: GroupMember[] = [person(owner, '', null, 'Propriétaire')];
   for (const c of collaboratorsOf(p))
     if (c.status === 'accepted' && lower(c.email) !== owner)
       members.push(person(lower(c.email), str(c.name), c.photo, 'Collaborateur'));
   if (me && !members.some((m) => lower(m.email) === lower(me.email)))
     members.push(person(lower(me.email), me.nom, null, 'Collaborateur'));
-  const conv = ops._getOrCreateGroupConv(projId, owner, title, members);
+  const conv = _getOrCreateGroupConv(projId, owner, title, members);
   if (me) {
-    const name = str(ops.loadUserProfile(me.email)?.nom) || me.nom || me.email;
+    const name = str(loadUserProfile(me.email)?.nom) || me.nom || me.email;
     const text = `${name} a rejoint la collaboration`;
     const msgs = (conv.messages ??= []);
     if (!msgs.some((m) => m.from === 'system' && m.text === text)) {
       const now = Date.now();
       // After every message of the group (its opening line takes the creation time plus one).
       const last = msgs.reduce((n, m) => Math.max(n, Number(m.id) || 0), 0);
-      const line: ChatMessageView = {
+      const line: ChatMessage = {
         id: Math.max(now + 2, last + 1),
         from: 'system',
         text,
@@ -361,8 +364,8 @@ export function _openCollabGroupChat(projId: unknown, ownerEmail: unknown): void
       msgs.push(line);
       conv.lastMsg = text;
       conv.lastAt = now;
-      void ops._saveGroupMsg(conv, line);
-      ops._saveGroupConvs();
+      void _saveGroupMsg(conv, line);
+      _saveGroupConvs();
       const entry = {
         id: conv.id,
         projId,
@@ -376,7 +379,7 @@ export function _openCollabGroupChat(projId: unknown, ownerEmail: unknown): void
         lastAt: now,
       };
       for (const m of conv.members ?? members)
-        if (m?.email && lower(m.email) !== lower(me.email)) ops._writeGroupInbox(m.email, entry);
+        if (m?.email && lower(m.email) !== lower(me.email)) _writeGroupInbox(m.email, entry);
     }
   }
   openInMessages(conv.id, OPEN_GROUP_MS);

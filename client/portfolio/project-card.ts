@@ -1,8 +1,8 @@
 // A project's card as both profile pages draw it, with its categories, statuses and icons.
 import { html, NO_HTML, onAttr, safeUrl, url } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
-import { ops } from '../shell/ops';
 import { isRecord } from '../store/keys';
+import { loadUserProfile } from '../profiles/index';
 import { _docIcon } from './doc-icon';
 
 // Stored items are type aliases: the local store's table reads them as records.
@@ -111,7 +111,7 @@ function collaboratorsRow(p: Project, isOwn: boolean): SafeHtml {
   const avatars = list
     .slice(0, 4)
     .map((c) => {
-      const live = ops.loadUserProfile(str(c.email));
+      const live = loadUserProfile(str(c.email));
       const name = str(live?.nom) || str(c.name) || str(c.email);
       const photo = safeUrl(str(live?.photo) || str(c.photo));
       return photo

@@ -13,6 +13,9 @@ import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
+import { isSvcSaved } from '../feed/index';
+import { _dmWriteMsg, _saveDMConvList, _writeDMInbox } from '../messaging/index';
+import { closeUserProfileView, loadUserProfile } from '../profiles/index';
 import { directConversation, nowTime, openInMessages } from './conversations';
 import { _PROJ_CATS } from './project-card';
 import { scaledJpeg } from './images';
@@ -254,7 +257,7 @@ export function _submitService(): void {
     if (i >= 0) list[i] = { ...list[i], ...values };
   } else {
     const now = Date.now();
-    const profile = ops.loadUserProfile(m.email);
+    const profile = loadUserProfile(m.email);
     list.unshift({
       id: now,
       ownerEmail: m.email,
@@ -401,7 +404,7 @@ export function visitorServiceCard(s: Service, ownerEmail: string): SafeHtml {
   // prettier-ignore
   const heart =
     id !== null
-      ? html`<button type="button" class="svc-heart${ops.isSvcSaved(String(id), ownerEmail) ? ' saved' : ''}" title="Sauvegarder" aria-label="Sauvegarder" ${onAttr('click', 'toggleSavedSvc', [String(id), ownerEmail])}><i class="fas fa-heart" aria-hidden="true"></i></button>`
+      ? html`<button type="button" class="svc-heart${isSvcSaved(String(id), ownerEmail) ? ' saved' : ''}" title="Sauvegarder" aria-label="Sauvegarder" ${onAttr('click', 'toggleSavedSvc', [String(id), ownerEmail])}><i class="fas fa-heart" aria-hidden="true"></i></button>`
       : NO_HTML;
   // prettier-ignore
   const contact =
@@ -455,7 +458,7 @@ export function _contactAboutService(serviceId: unknown, ownerEmail: unknown): v
   }
   const item = loadUserServices(owner).find((s) => sameId(s.id, serviceId));
   if (!item) return;
-  const ownerName = str(ops.loadUserProfile(owner)?.nom) || owner;
+  const ownerName = str(loadUserProfile(owner)?.nom) || owner;
   const conv = directConversation(owner, '#2563EB', { fallbackName: ownerName });
   const msgs = (conv.messages ??= []);
   const sent = msgs.some((x) => sameId(x.svcId, item.id) && x.from === m.email);
@@ -480,10 +483,10 @@ export function _contactAboutService(serviceId: unknown, ownerEmail: unknown): v
     msgs.push(msg);
     conv.lastMsg = `Intéressé(e) par : ${title}`;
     conv.lastAt = t;
-    ops._saveDMConvList();
-    void ops._dmWriteMsg(conv, msg);
-    ops._writeDMInbox(owner, m.email, m.nom || m.email, 'Membre Quenlora', `Intéressé(e) par : ${title}`);
-    const myName = str(ops.loadUserProfile(m.email)?.nom) || m.nom || m.email;
+    _saveDMConvList();
+    void _dmWriteMsg(conv, msg);
+    _writeDMInbox(owner, m.email, m.nom || m.email, 'Membre Quenlora', `Intéressé(e) par : ${title}`);
+    const myName = str(loadUserProfile(m.email)?.nom) || m.nom || m.email;
     addMkNotice({
       toEmail: owner,
       type: 'inquiry',
@@ -494,6 +497,6 @@ export function _contactAboutService(serviceId: unknown, ownerEmail: unknown): v
     });
   }
   if (_isScreenOpen('achat-screen')) closerOf('achat-screen')?.();
-  ops.closeUserProfileView();
+  closeUserProfileView();
   openInMessages(conv.id, OPEN_CHAT_MS);
 }

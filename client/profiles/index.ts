@@ -41,3 +41,4 @@ export {
   getProfileCompletion,
 } from './display';
 export { highlightPost } from './highlight';
+export { closeUserProfileView, openUserProfileView } from './view-install';

@@ -3,20 +3,32 @@
 // picker and the short videos' opening are here.
 import { byId } from '../shell/dom';
 import { register } from '../shell/dispatch';
-import { registerLazy, provideLazy } from '../shell/lazy';
+import { registerLazy, provideLazy, withChunk } from '../shell/lazy';
 import { ops, provide, provideCloser } from '../shell/ops';
 import { dashboardChunk, editChunk, viewChunk } from './chunks';
 import { openSelfProjectsList, switchProfilTab } from './own-profile';
 
 /** Closes the view when its code is there; before that it was never opened. */
-const closeView = (): void => viewChunk.ready?.closeUserProfileView();
+export function closeUserProfileView(): void {
+  viewChunk.ready?.closeUserProfileView();
+}
+
+/** Opens the visitor profile view of a member (found by name without an e-mail), its code fetched first. */
+export function openUserProfileView(rec: {
+  nom: string;
+  email?: string | null;
+  role?: string;
+  _isOfficial?: boolean;
+}): void {
+  void withChunk(viewChunk, (m) => m.openUserProfileView(rec));
+}
 
 export function installVisitorView(): void {
   provideLazy(viewChunk, ['openUserProfileView', 'openOfficialProfile']);
   provideLazy(editChunk, ['openEditPhone', 'openEditProEmail', 'openProfileSettings']);
   provideLazy(dashboardChunk, ['openDashboard']);
-  provide({ closeUserProfileView: closeView });
-  provideCloser('user-profile-view', closeView);
+  provide({ closeUserProfileView });
+  provideCloser('user-profile-view', closeUserProfileView);
   registerLazy(viewChunk, [
     'openUserProfileView',
     'openAuthorProfile',

@@ -7,8 +7,12 @@ const ADMIN = { email: 'chef@q.fr', nom: 'Chef', role: 'Super Admin' };
 
 async function page(opts: { load?: () => Promise<unknown> } = {}) {
   vi.resetModules();
+  // The tickets' read belongs to the messaging; the poll reaches it through its surface.
+  const loads: number[] = [];
+  vi.doMock('../../../client/messaging/index', () => ({
+    _admLoadSupportThreads: () => (loads.push(Date.now()), opts.load ? opts.load() : Promise.resolve([])),
+  }));
   const state = await import('../../../client/store/state');
-  const { provide } = await import('../../../client/shell/ops');
   const { onRender } = await import('../../../client/shell/trace');
   const { adminState } = await import('../../../client/admin/session');
   const poll = await import('../../../client/admin/ticket-poll');
@@ -19,10 +23,6 @@ async function page(opts: { load?: () => Promise<unknown> } = {}) {
       'ql_support_threads',
       JSON.stringify(unread.map((u, i) => ({ id: `thr_${i}`, userEmail: 'ana@q.fr', unreadAdmin: u }))),
     );
-  const loads: number[] = [];
-  provide({
-    _admLoadSupportThreads: () => (loads.push(Date.now()), opts.load ? opts.load() : Promise.resolve([])),
-  });
   const renders: number[] = [];
   onRender((step) => step === 'console' && renders.push(Date.now()));
   return { poll, adminState, tickets, loads, renders, store };

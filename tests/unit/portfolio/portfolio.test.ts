@@ -8,14 +8,19 @@ import { _buildProjCard, projDateText } from '../../../client/portfolio/project-
 import { htmlText } from '../../../client/shell/markup';
 import { freshInvites, keepCollaboratorAnswers } from '../../../client/portfolio/project-form';
 import { _formatSvcPrice, enquiryText } from '../../../client/portfolio/services';
-import { provide, resetOps } from '../../../client/shell/ops';
+import { resetOps } from '../../../client/shell/ops';
 import { readLocal, resetLocalWarnings } from '../../../client/store/local';
 import { setLocalStore } from '../../../client/store/state';
 import { MapStore } from '../store/fakes';
 
+// One known member: the collaborators' names come from the profiles' surface.
+vi.mock('../../../client/profiles/index', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../client/profiles/index')>()),
+  loadUserProfile: (e: string) => (e === 'bob@q.fr' ? { nom: 'Robert' } : null),
+}));
+
 beforeEach(() => {
   resetOps();
-  provide({ loadUserProfile: (e) => (e === 'bob@q.fr' ? { nom: 'Robert' } : null) });
 });
 afterEach(() => {
   resetOps();
