@@ -14,7 +14,7 @@ import { _buildCollabFeedCard } from './collab-card';
 import type { Post, PostDoc, PostVideo, QuotedPost } from './posts';
 import { _fmtViews, feedState, getAllPosts, loadPostDislikers } from './posts';
 import { _timeAgo } from './time';
-import { getAllComments } from './comments';
+import { getAllComments } from './comment-store';
 
 /** Longest own text shown before "Voir plus"; longest document name shown whole. */
 export const TEXT_CUT = 200;

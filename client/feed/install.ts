@@ -39,11 +39,12 @@ import {
 import { _homeOpenBusinessAi, _homeOpenProfile } from './home';
 import { dislikePost, likePost } from './likes';
 import { _qlDropOwnerPosts, _qlMergePost } from './merges';
-import { _getFeedPosts, getAllPosts, renderFeed } from './posts';
+import { _getFeedPosts, getAllPosts, onFeedRender, renderFeed } from './posts';
+import { _renderFeedNow } from './render';
 import type { Post } from './posts';
 import { _feedDoRefresh } from './refresh';
 import { installFavourites } from './favourites';
-import { installReports } from './reports';
+import { installReports } from './report-actions';
 import { installTranslate } from './translate';
 import { installViews } from './views';
 import { deletePost, installPostMenu } from './post-menu';
@@ -62,6 +63,7 @@ function feedShown(): boolean {
 export function install(): void {
   // The videos the member saw, read at the start with the member's other nodes.
   preloadRow({ node: 'viewed_vids', shape: 'record', absent: 'keep' });
+  onFeedRender(_renderFeedNow);
   provide({
     renderFeed: () => renderFeed(_getFeedPosts()),
     getAllPosts: () => getAllPosts(),

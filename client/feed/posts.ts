@@ -1,10 +1,11 @@
 // The post store's memory side: every known post in `DEMO_POSTS` (newest first), the liker
-// cache, the owners' stored lists, the feed's choice of posts and its render entry point.
+// cache, the owners' stored lists, the feed's choice of posts and its render entry point (the
+// drawing itself is the view's, registered through `onFeedRender`).
+import { rendered } from '../shell/trace';
 import { _qlLsReadList } from '../store/keys';
 import { readLocal } from '../store/local';
 import { nodeKeyFor } from '../store/nodes';
 import { hiddenFromOthers } from '../store/privacy-public';
-import { _renderFeedNow } from './render';
 
 /** The video of a post (local blob key, address, framing, poster). */
 export interface PostVideo {
@@ -135,9 +136,18 @@ export function loadPersistedUserPosts(email: string): Post[] {
   return _qlLsReadList<Post>(nodeKeyFor('posts', email));
 }
 
+/** The drawing of the home feed, registered by the feed's install. */
+const feedView: { draw: ((posts: readonly Post[]) => void) | null } = { draw: null };
+
+/** Registers the drawing of the home feed that `renderFeed` asks for. */
+export function onFeedRender(draw: (posts: readonly Post[]) => void): void {
+  feedView.draw = draw;
+}
+
 /** Renders the home feed from the given posts, from its first batch. */
 export function renderFeed(posts: Post[]): void {
-  _renderFeedNow(posts);
+  rendered('feed');
+  feedView.draw?.(posts);
 }
 
 /** Sorts `DEMO_POSTS` by id, newest first. */

@@ -4,7 +4,6 @@
 import { byId } from '../shell/dom';
 import { constHtml, NO_HTML, setHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
-import { rendered } from '../shell/trace';
 import { hasDocument } from '../store/state';
 import { _disconnectFeedVideoObserver, _initFeedVideoObserver } from './autoplay';
 import { buildPostCard } from './card';
@@ -161,7 +160,6 @@ export function _feedAppendBatch(immediate: boolean, generation?: number): void 
 
 /** Renders the feed from its first batch: filters, pool, triggers, official placement. */
 export function _renderFeedNow(posts: readonly Post[]): void {
-  rendered('feed');
   if (!hasDocument() || typeof document.createElement !== 'function') return;
   const list = byId('feed-list');
   if (!list) return;

@@ -18,7 +18,7 @@ import { _qlWhenReadable } from '../store/rights';
 import { cloudState, hasDocument } from '../store/state';
 import { genNotifId } from '../profiles/index';
 import { pushNotif } from '../profiles/index';
-import { getAllComments } from './comments';
+import { getAllComments } from './comment-store';
 import { _fmtViews, getAllPosts, loadPostLikers } from './posts';
 
 export const _MILE_VIEWS = [100, 500, 1000, 5000, 10000, 50000, 100000, 500000, 1000000] as const;

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   DEMO_AUTHOR_EMAIL,
-  _EMOJI_LIST,
   deletionUpdate,
   getAllComments,
   getCommentReact,
   loadUserComments,
-  updatePostCommentCount,
   voteUpdate,
-} from '../../../client/feed/comments';
-import type { Comment } from '../../../client/feed/comments';
+} from '../../../client/feed/comment-store';
+import type { Comment } from '../../../client/feed/comment-store';
+import { _EMOJI_LIST, updatePostCommentCount } from '../../../client/feed/comments';
 import { _qlCheckContent } from '../../../client/moderation/content-check';
 import { feedState } from '../../../client/feed/posts';
 import { setLocalStore } from '../../../client/store/state';
