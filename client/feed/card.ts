@@ -258,7 +258,8 @@ export function postCardInnerHtml(p: Post, now: number = Date.now()): SafeHtml {
   const rcount = readLocal('rcounts', id);
   const reposted = !!mine && ops._hasReposted(id) === true;
   const text = typeof p.text === 'string' ? p.text : '';
-  const isRepost = p.type === 'repost' && !!p.repostOf;
+  const quoted = p.type === 'repost' && isRecord(p.repostOf) ? p.repostOf : null;
+  const isRepost = quoted !== null;
   const name = ops.getDisplayName(p.ownerEmail, p.author ?? '');
   const role = ops.getDisplayRole(p.ownerEmail, p.role ?? '');
   const banner = isRepost
@@ -272,15 +273,15 @@ ${followButton(p)}<button type="button" class="post-menu-btn" aria-label="Menu"$
   const body: SafeHtml[] = [];
   if (isRepost) {
     if (text) body.push(html`<p class="post-text" id="ptxt-${id}">${postText(id, text)}</p>`);
-    body.push(repostBlock(id, p.repostOf as QuotedPost));
+    body.push(repostBlock(id, quoted));
   } else {
     body.push(html`<p class="post-text" id="ptxt-${id}">${postText(id, text)}</p>`);
     const v = p.video;
-    if (isRecord(v) && (v.idbId || v.url)) body.push(videoBlock(id, v as PostVideo));
+    if (isRecord(v) && (v.idbId || v.url)) body.push(videoBlock(id, v));
     const imgs = Array.isArray(p.images) ? p.images.filter((x) => typeof x === 'string' && x) : [];
     if (imgs.length > 0) body.push(imagesBlock(id, imgs));
     const d = p.doc;
-    if (isRecord(d) && (d.idbId || d.url)) body.push(docBlock(id, d as PostDoc));
+    if (isRecord(d) && (d.idbId || d.url)) body.push(docBlock(id, d));
   }
   // prettier-ignore
   const actions = html`<div class="post-actions">

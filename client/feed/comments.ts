@@ -420,9 +420,10 @@ export function _onCommentReactSnap(commentId: string): void {
 /** A post's comments came down: every count, and the open panel unless a comment is being edited. */
 export function _onCommentsSnap(postId: string): void {
   updatePostCommentCount(postId);
-  if (!sameId(commentsState._currentPostId, postId)) return;
+  const open = commentsState._currentPostId;
+  if (open === null || !sameId(open, postId)) return;
   if (byId('comments-list')?.querySelector('.c-edit')) return;
-  renderCommentsList(commentsState._currentPostId as number | string);
+  renderCommentsList(open);
 }
 
 // -- the emoji panel ------------------------------------------------------------------------------

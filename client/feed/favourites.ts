@@ -16,7 +16,7 @@ import { _qlWhenReadable } from '../store/rights';
 import { cloudState } from '../store/state';
 import { buildPostCard } from './card';
 import type { Post } from './posts';
-import { _fmtViews, getAllPosts, isShort } from './posts';
+import { _fmtViews, getAllPosts, isShort, postIdArg } from './posts';
 import { isHiddenOrBlocked } from './reports';
 
 /** A saved post: its id, and when it was saved (`savedAt`). */
@@ -208,7 +208,7 @@ export function closeFavorisScreen(): void {
 
 /** A short's playable address: its own, when it is one. */
 function shortAddress(p: Post): string {
-  const v = p.video as unknown;
+  const v: unknown = p.video;
   if (typeof v === 'string') return safeUrl(v);
   if (isRecord(v) && typeof v.url === 'string') return safeUrl(v.url);
   return '';
@@ -280,7 +280,10 @@ export function installFavourites(): void {
   });
   provideCloser(SCREEN, closeFavorisScreen);
   register({
-    toggleFavorite: (id) => toggleFavorite(id as string | number),
+    toggleFavorite: (id) => {
+      const postId = postIdArg(id);
+      if (postId !== null) toggleFavorite(postId);
+    },
     toggleSavedSvc: (id, owner, btn) => toggleSavedSvc(id, owner, btn),
     closeFavorisScreen: () => closeFavorisScreen(),
     _favOpenShort: (id) => ops.openVideoScroll(String(id)),

@@ -39,9 +39,8 @@ import {
 import { _homeOpenBusinessAi, _homeOpenProfile } from './home';
 import { dislikePost, likePost } from './likes';
 import { _qlDropOwnerPosts, _qlMergePost } from './merges';
-import { _getFeedPosts, getAllPosts, onFeedRender, renderFeed } from './posts';
+import { _getFeedPosts, getAllPosts, onFeedRender, postOf, renderFeed } from './posts';
 import { _renderFeedNow } from './render';
-import type { Post } from './posts';
 import { _feedDoRefresh } from './refresh';
 import { installFavourites } from './favourites';
 import { installReports } from './report-actions';
@@ -67,7 +66,7 @@ export function install(): void {
   provide({
     renderFeed: () => renderFeed(_getFeedPosts()),
     getAllPosts: () => getAllPosts(),
-    buildPostCard: (post) => buildPostCard(post as Post),
+    buildPostCard: (post) => buildPostCard(postOf(post) ?? { id: post.id }),
     _initFeedVideoObserver,
     _feedDoRefresh,
     openComments: (id) => openComments(id),
@@ -75,7 +74,7 @@ export function install(): void {
   });
   provide({
     getPostsByAuthor: (email, name) => getPostsByAuthor(email, name),
-    _admitAuthorPosts: (email, list) => _admitAuthorPosts(email, list as Post[]),
+    _admitAuthorPosts: (email, list) => _admitAuthorPosts(email, list),
     _qlForceVideoThumb: (v) => _qlForceVideoThumb(v),
   });
   register({

@@ -10,10 +10,11 @@ import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDeleteDocBlob, _qlDeleteVideoBlob } from '../store/blobs';
 import { _qlDbRemove, _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsReadList, _qlLsRemove, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { readLocal, removeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import type { NodeName } from '../store/nodes';
-import { childPath, nodeKeyFor } from '../store/nodes';
+import { childPath } from '../store/nodes';
 import { _qlIsChildKey } from '../store/rest';
 import { cloudState } from '../store/state';
 import { _qlDeleteStoredFile } from '../store/uploads';
@@ -234,10 +235,9 @@ const PER_POST: readonly NodeName[] = [
 
 /** The device's own copies of a post's per-post data. */
 function forgetLocal(id: string): void {
-  for (const c of _qlLsReadList<unknown>(nodeKeyFor('comments', id)))
-    if (isRecord(c) && typeof c.id === 'string') _qlLsRemove(nodeKeyFor('creact', c.id));
+  for (const c of readLocal('comments', id)) removeLocal('creact', c.id);
   for (const name of ['likes', 'dislikes', 'comments', 'rcounts', 'favcounts', 'vid_views'] as const)
-    _qlLsRemove(nodeKeyFor(name, id));
+    removeLocal(name, id);
   feedState._likersCache.delete(id);
 }
 

@@ -2,9 +2,8 @@
 // cache, the owners' stored lists, the feed's choice of posts and its render entry point (the
 // drawing itself is the view's, registered through `onFeedRender`).
 import { rendered } from '../shell/trace';
-import { _qlLsReadList } from '../store/keys';
-import { readLocal } from '../store/local';
-import { nodeKeyFor } from '../store/nodes';
+import { isRecord } from '../store/keys';
+import { BAD, postShape, readLocal } from '../store/local';
 import { hiddenFromOthers } from '../store/privacy-public';
 
 /** The video of a post (local blob key, address, framing, poster). */
@@ -29,7 +28,8 @@ export interface PostDoc {
   idbId?: string;
   url?: string;
   name?: string;
-  size?: number;
+  /** Bytes; older versions stored a text. */
+  size?: number | string;
   ext?: string;
   [field: string]: unknown;
 }
@@ -105,7 +105,21 @@ export function findPostById(id: unknown): Post | undefined {
 /** Whether a post is a short (a vertical video shown in the short-video scroller only). */
 export function isShort(p: { video?: unknown } | null | undefined): boolean {
   const v = p?.video;
-  return !!v && typeof v === 'object' && (v as PostVideo).videoType === 'short';
+  return isRecord(v) && v.videoType === 'short';
+}
+
+/**
+ * A post that another feature hands over or the database sent, its known fields checked (a field
+ * of another type is left out); null for a value that is no record with an id.
+ */
+export function postOf(value: unknown): Post | null {
+  const post = postShape(value, { dropped: false });
+  return post === BAD ? null : post;
+}
+
+/** A post id handed to an action (a number or a text), or null for anything else. */
+export function postIdArg(v: unknown): number | string | null {
+  return typeof v === 'number' || typeof v === 'string' ? v : null;
 }
 
 /**
@@ -133,7 +147,7 @@ export function loadPostDislikers(postId: number | string): string[] {
 
 /** An owner's stored post list (`ql_userposts_<email>`), [] when absent. */
 export function loadPersistedUserPosts(email: string): Post[] {
-  return _qlLsReadList<Post>(nodeKeyFor('posts', email));
+  return readLocal('posts', email);
 }
 
 /** The drawing of the home feed, registered by the feed's install. */

@@ -14,7 +14,7 @@ import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import type { Post } from './posts';
-import { getAllPosts } from './posts';
+import { getAllPosts, postIdArg } from './posts';
 import type { Report } from './reports';
 import { addBlocked, addHiddenPost, buildReport, storeReport } from './reports';
 
@@ -115,11 +115,17 @@ export function blockUser(postId: string | number): void {
   showToast(`${author || owner} a été bloqué`, 'ok');
 }
 
+/** Runs the action for a post id handed by the page's markup (a number or a text), else nothing. */
+function withPostId(id: unknown, action: (postId: string | number) => void): void {
+  const postId = postIdArg(id);
+  if (postId !== null) action(postId);
+}
+
 export function installReports(): void {
   register({
-    reportPost: (id) => reportPost(id as string | number),
-    _sendReport: (id, reason) => _sendReport(id as string | number, reason),
-    hidePost: (id) => hidePost(id as string | number),
-    blockUser: (id) => blockUser(id as string | number),
+    reportPost: (id) => withPostId(id, reportPost),
+    _sendReport: (id, reason) => withPostId(id, (p) => _sendReport(p, reason)),
+    hidePost: (id) => withPostId(id, hidePost),
+    blockUser: (id) => withPostId(id, blockUser),
   });
 }

@@ -5,12 +5,13 @@
 import { REPORT_PREVIEW_MAX } from '../../common/report-api';
 import type { ReportType } from '../../common/report-api';
 import { _qlFbSet } from '../store/firebase';
-import { _qlFbKey, _qlListOrNull, _qlLsRead, _qlLsReadJson, _qlLsWriteJson } from '../store/keys';
+import { _qlFbKey } from '../store/keys';
+import { hasLocal, readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { localKeyFor, nodeKeyFor } from '../store/nodes';
 import type { Post } from './posts';
 
-export interface Report {
+// Types rather than interfaces: a stored list of them is a list of records.
+export type Report = {
   id: string;
   date: string;
   postId: string;
@@ -21,7 +22,7 @@ export interface Report {
   preview: string;
   reporterEmail: string;
   reporterNom: string;
-}
+};
 
 /** The report of a post (the store may not hold it) by a member. */
 export function buildReport(
@@ -60,34 +61,24 @@ export function buildReport(
 }
 
 /** A member's report of a conversation: who or what, why, and by whom. */
-export interface ChatReport {
+export type ChatReport = {
   id: string;
   date: string;
   target: string;
   reason: string;
   type: 'chat';
   reporterEmail: string;
-}
+};
 
 /**
  * Adds a report to the member's list (newest first, or at its end) and sets the whole list in the
  * database. A stored list that cannot be read is left as it is, and nothing is set.
  */
 export function storeReport(email: string, report: Report | ChatReport, atEnd = false): boolean {
-  const key = nodeKeyFor('reports', email);
-  const text = _qlLsRead(key);
-  let stored: unknown[] | null = [];
-  if (text !== null) {
-    try {
-      const value = JSON.parse(text) as unknown;
-      stored = value === null ? [] : _qlListOrNull(value);
-    } catch {
-      stored = null;
-    }
-  }
+  const stored = hasLocal('reports', email) ? readLocal('reports', email) : [];
   if (!stored) return false;
   const list = atEnd ? [...stored, report] : [report, ...stored];
-  if (!_qlLsWriteJson(key, list)) return false;
+  if (!writeLocal('reports', email, list)) return false;
   _qlFbSet(`reports/${_qlFbKey(email)}`, list);
   return true;
 }
@@ -95,13 +86,10 @@ export function storeReport(email: string, report: Report | ChatReport, atEnd = 
 // ---------------------------------------------------------------------------------------------
 // Hiding and blocking
 
-const asTextList = (v: unknown): string[] =>
-  Array.isArray(v) ? v.filter((x) => x !== null && x !== undefined).map(String) : [];
-
 /** The post ids the signed-in member hid on this device, as text (none without a member). */
 export function hiddenPostIds(email: string | undefined = accountsState._currentUser?.email): Set<string> {
   if (!email) return new Set();
-  return new Set(asTextList(_qlLsReadJson<unknown>(localKeyFor('hidden_posts', email), [])));
+  return new Set(readLocal('hidden_posts', email).map(String));
 }
 
 /** The e-mails and author names the signed-in member blocked. */
@@ -109,7 +97,7 @@ export function blockedIdentities(
   email: string | undefined = accountsState._currentUser?.email,
 ): Set<string> {
   if (!email) return new Set();
-  return new Set(asTextList(_qlLsReadJson<unknown>(nodeKeyFor('blocked', email), [])));
+  return new Set(readLocal('blocked', email));
 }
 
 /** Whether a post stays out of what the member sees: hidden here, or by a blocked member. */
@@ -124,17 +112,14 @@ export function isHiddenOrBlocked(
 
 /** Adds a post to the member's hidden posts on this device (once per id). */
 export function addHiddenPost(email: string, postId: string | number): void {
-  const key = localKeyFor('hidden_posts', email);
-  const list = _qlLsReadJson<unknown>(key, []);
-  const ids: unknown[] = Array.isArray(list) ? list : [];
-  if (!ids.some((x) => String(x) === String(postId))) _qlLsWriteJson(key, [...ids, postId]);
+  const ids = readLocal('hidden_posts', email);
+  if (!ids.some((x) => String(x) === String(postId))) writeLocal('hidden_posts', email, [...ids, postId]);
 }
 
 /** Adds an e-mail or author name to the member's blocked list on this device; the whole list. */
 export function addBlocked(email: string, who: string): string[] {
-  const key = nodeKeyFor('blocked', email);
-  const list = asTextList(_qlLsReadJson<unknown>(key, []));
+  const list = readLocal('blocked', email);
   if (!list.includes(who)) list.push(who);
-  _qlLsWriteJson(key, list);
+  writeLocal('blocked', email, list);
   return list;
 }

@@ -7,7 +7,7 @@ import { _getCurrentLang } from '../shell/lang';
 import { showToast } from '../shell/toast';
 import { _qlPageConfig } from '../store/firebase';
 import { isRecord } from '../store/keys';
-import { getAllPosts } from './posts';
+import { getAllPosts, postIdArg } from './posts';
 
 /** Longest text sent to the service (UTF-16 code units). */
 export const TRANSLATE_MAX_CHARS = 500;
@@ -83,5 +83,10 @@ export async function translatePost(postId: string | number): Promise<void> {
 }
 
 export function installTranslate(): void {
-  register({ translatePost: (id) => void translatePost(id as string | number) });
+  register({
+    translatePost: (id) => {
+      const postId = postIdArg(id);
+      if (postId !== null) void translatePost(postId);
+    },
+  });
 }

@@ -60,7 +60,7 @@ export function _getVideoViews(postId: unknown): number {
 }
 
 /** The seen-videos object of a member, or null when it cannot be read. */
-function seenVideos(email: string): Record<string, unknown> | null {
+function seenVideos(email: string): Record<string, boolean> | null {
   if (!hasLocal('viewed_vids', email)) return {};
   return readLocal('viewed_vids', email);
 }
