@@ -83,6 +83,7 @@ export function _buildCollabFeedCard(p: Post): HTMLElement {
   const card = document.createElement('article');
   card.className = 'post-card post-card-collab';
   card.id = `post-${String(p.id)}`;
+  card.dataset.post = String(p.id);
   setHtml(card, collabCardInnerHtml(p));
   return card;
 }

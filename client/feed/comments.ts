@@ -1,7 +1,7 @@
 // The comments panel of a post: its list with one level of replies, writing, editing and
 // deleting one's own comments, and the votes on each comment.
 import { constHtml, html, insertHtml, NO_HTML, onAttr, setHtml, type SafeHtml } from '../shell/markup';
-import { byId, setTextAll } from '../shell/dom';
+import { byId } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlDbSet, _qlDbUpdate } from '../store/db';
@@ -19,7 +19,8 @@ import {
   saveUserComments,
   voteUpdate,
 } from './comment-store';
-import { _fmtViews, getAllPosts } from './posts';
+import { getAllPosts } from './posts';
+import { setShadow } from './shadow';
 import { _timeAgo } from './time';
 
 const FOCUS_MS = 350;
@@ -131,9 +132,7 @@ function setHeadCount(n: number): void {
 /** Every comment count of the post on the page. */
 export function updatePostCommentCount(postId: number | string): void {
   const n = getAllComments(postId).length;
-  const id = String(postId);
-  setTextAll(`ccount-${id}`, n > 0 ? String(n) : '');
-  setTextAll(`vs-coms-${id}`, n > 0 ? _fmtViews(n) : '0');
+  setShadow(postId, { comments: n });
   if (sameId(commentsState._currentPostId, postId)) setHeadCount(n);
 }
 

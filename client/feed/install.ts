@@ -41,6 +41,8 @@ import { dislikePost, likePost } from './likes';
 import { _qlDropOwnerPosts, _qlMergePost } from './merges';
 import { _getFeedPosts, getAllPosts, onFeedRender, postOf, renderFeed } from './posts';
 import { _renderFeedNow } from './render';
+import { paintPost } from './paint';
+import { onShadowChange } from './shadow';
 import { _feedDoRefresh } from './refresh';
 import { installFavourites } from './favourites';
 import { installReports } from './report-actions';
@@ -63,6 +65,7 @@ export function install(): void {
   // The videos the member saw, read at the start with the member's other nodes.
   preloadRow({ node: 'viewed_vids', shape: 'record', absent: 'keep' });
   onFeedRender(_renderFeedNow);
+  onShadowChange(paintPost);
   provide({
     renderFeed: () => renderFeed(_getFeedPosts()),
     getAllPosts: () => getAllPosts(),
@@ -81,7 +84,7 @@ export function install(): void {
     expandPost: (id) => expandPost(id),
     likePost: (id) => likePost(id),
     dislikePost: (id) => dislikePost(id),
-    _qlFeedToggleMute: (id, v, b) => _qlFeedToggleMute(id, v, b),
+    _qlFeedToggleMute: (id, v, b, el) => _qlFeedToggleMute(id, v, b, el),
     _feedDoRefresh: () => _feedDoRefresh(),
     _homeOpenProfile: () => _homeOpenProfile(),
     _homeOpenVideos: () => ops.openVideosDiscover(),

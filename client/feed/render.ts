@@ -12,6 +12,7 @@ import type { FeedEntry, FeedFilterContext } from './pool';
 import { _buildMergedFeedPool, feedExclusion, filterFeedPosts, isOfficialEntry } from './pool';
 import type { Post } from './posts';
 import { _getFeedPosts, isShort } from './posts';
+import { forgetShadows } from './shadow';
 
 /** Batch size, the wait before a later batch, when the official posts are placed again. */
 export const _FEED_PAGE = 10;
@@ -160,6 +161,8 @@ export function _feedAppendBatch(immediate: boolean, generation?: number): void 
 
 /** Renders the feed from its first batch: filters, pool, triggers, official placement. */
 export function _renderFeedNow(posts: readonly Post[]): void {
+  // Every card is drawn again: the counts are read from the store once more.
+  forgetShadows();
   if (!hasDocument() || typeof document.createElement !== 'function') return;
   const list = byId('feed-list');
   if (!list) return;

@@ -3,7 +3,6 @@
 // this device) or block its author (the member's blocked list, mirrored to the database).
 import { REPORT_REASONS } from '../../common/report-api';
 import { register } from '../shell/dispatch';
-import { allById } from '../shell/dom';
 import { escHtml, on } from '../shell/markup';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -13,6 +12,7 @@ import { _qlFbKey } from '../store/keys';
 import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
+import { copiesOf } from './paint';
 import type { Post } from './posts';
 import { getAllPosts, postIdArg } from './posts';
 import type { Report } from './reports';
@@ -93,7 +93,7 @@ export function hidePost(postId: string | number): void {
   const me = accountsState._currentUser;
   if (!me) return;
   addHiddenPost(me.email, postId);
-  for (const el of allById(`post-${String(postId)}`)) el.remove();
+  for (const el of copiesOf(postId)) el.remove();
   showToast('Publication masquée', 'ok');
 }
 
@@ -111,7 +111,7 @@ export function blockUser(postId: string | number): void {
   if (cloudState._qlFbReady && cloudState._qlFbDB)
     _qlDbSet(nodePath('blocked', _qlFbKey(me.email)), list).catch(() => undefined);
   const same = (p: Post) => (!!owner && p.ownerEmail === owner) || (!!author && p.author === author);
-  for (const p of getAllPosts()) if (same(p)) for (const el of allById(`post-${String(p.id)}`)) el.remove();
+  for (const p of getAllPosts()) if (same(p)) for (const el of copiesOf(p.id)) el.remove();
   showToast(`${author || owner} a été bloqué`, 'ok');
 }
 
