@@ -11,16 +11,16 @@ import { _qlAsList, isRecord } from '../store/keys';
 import { readLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { _qlLoadDocBlob, _qlLoadVideoBlob } from '../store/blobs';
+import { getProfileKey } from '../profiles/index';
 import { _initFeedVideoObserver } from './autoplay';
 import { _buildCollabFeedCard } from './collab-card';
 import type { Post, PostDoc, PostVideo, QuotedPost } from './posts';
 import { partsOf } from './paint';
-import { _fmtViews, feedState, getAllPosts } from './posts';
+import { _fmtViews, feedState, getAllPosts, TEXT_CUT } from './posts';
 import { shadowForCopy } from './shadow';
 import { _timeAgo } from './time';
 
-/** Longest own text shown before "Voir plus"; longest document name shown whole. */
-export const TEXT_CUT = 200;
+/** Longest document name shown whole. */
 const DOC_NAME_MAX = 32;
 const DOC_NAME_CUT = 30;
 const MAX_IMAGES = 6;
@@ -100,7 +100,7 @@ function followButton(p: Post): SafeHtml {
   const mine = me();
   if (mine && p.ownerEmail === mine) return NO_HTML;
   const author = { nom: p.author ?? '', email: p.ownerEmail || null, role: p.role ?? '' };
-  const key = String(ops.getProfileKey(author) ?? '');
+  const key = String(getProfileKey(author) ?? '');
   const following = isFollowing(key);
   const label = following ? `✓ ${t('upv.following')}` : `+ ${t('upv.follow')}`;
   // prettier-ignore

@@ -9,6 +9,7 @@ import { readLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
+import { genNotifId, pushNotif } from '../profiles/index';
 import type { Comment } from './comment-store';
 import {
   deletionUpdate,
@@ -52,10 +53,6 @@ function me(): { nom: string; email: string } | null {
 
 function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && String(a) === String(b);
-}
-
-export function genNotifId(): number {
-  return Date.now() + Math.floor(Math.random() * 1000);
 }
 
 // -- rendering ------------------------------------------------------------------------------------
@@ -300,13 +297,13 @@ function notifyOwner(c: Comment): void {
     unread: true,
   });
   const author = c.authorEmail.toLowerCase();
-  if (owner && owner.toLowerCase() !== author) ops.pushNotif(owner, notice(msg));
+  if (owner && owner.toLowerCase() !== author) pushNotif(owner, notice(msg));
   // The author of the comment answered hears of the reply too, once, when not the post's owner.
   if (c.parentId) {
     const parent = loadUserComments(c.postId).find((x) => x.id === c.parentId);
     const pa = parent?.authorEmail ?? '';
     if (pa && pa.toLowerCase() !== author && pa.toLowerCase() !== owner.toLowerCase())
-      ops.pushNotif(pa, notice('a répondu à votre commentaire'));
+      pushNotif(pa, notice('a répondu à votre commentaire'));
   }
 }
 

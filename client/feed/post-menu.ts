@@ -18,11 +18,11 @@ import { childPath } from '../store/nodes';
 import { _qlIsChildKey } from '../store/rest';
 import { cloudState } from '../store/state';
 import { _qlDeleteStoredFile } from '../store/uploads';
-import { TEXT_CUT } from './card';
 import { copiesOf, partsOf } from './paint';
 import { _qlForgetPostOwner, savePersistedUserPosts } from './post-store';
 import type { Post } from './posts';
-import { _getFeedPosts, feedState, getAllPosts, loadPersistedUserPosts, renderFeed } from './posts';
+import { isFavorite } from './favourite-store';
+import { _getFeedPosts, feedState, getAllPosts, loadPersistedUserPosts, renderFeed, TEXT_CUT } from './posts';
 
 const MENU = 'post-menu';
 const EDIT = 'edit-post';
@@ -61,7 +61,7 @@ export function postMenuEntries(
     add('Modifier', 'editPost', 'fas fa-pen');
     add(post.pinned ? 'Désépingler' : 'Épingler', 'pinPost', 'fas fa-thumbtack');
   }
-  const fav = !!me() && ops.isFavorite(id) === true;
+  const fav = !!me() && isFavorite(id);
   add(
     fav ? 'Retirer des favoris' : 'Sauvegarder',
     'toggleFavorite',

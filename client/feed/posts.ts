@@ -70,6 +70,9 @@ export interface Post {
   [field: string]: unknown;
 }
 
+/** Longest own text a card shows before "Voir plus". */
+export const TEXT_CUT = 200;
+
 export const feedState: {
   DEMO_POSTS: Post[];
   /** Liker lists by post id as text. */
