@@ -15,7 +15,7 @@ import { getProfileKey } from '../profiles/index';
 import { _initFeedVideoObserver } from './autoplay';
 import { _buildCollabFeedCard } from './collab-card';
 import type { Post, PostDoc, PostVideo, QuotedPost } from './posts';
-import { partsOf } from './paint';
+import { copiesOf, partsOf } from './paint';
 import { _fmtViews, feedState, getAllPosts, TEXT_CUT } from './posts';
 import { shadowForCopy } from './shadow';
 import { _timeAgo } from './time';
@@ -287,12 +287,14 @@ ${text ? html`<button type="button" class="pa-translate hidden" data-shows="tran
   return html`${banner}${header}${body}${actions}`;
 }
 
+/** The videos of that class in every copy of the post (its own video, or a reposted one). */
+function videosOf(postId: string, cls: 'feed-video' | 'rp-orig-video'): HTMLVideoElement[] {
+  return copiesOf(postId).flatMap((c) => Array.from(c.querySelectorAll<HTMLVideoElement>(`video.${cls}`)));
+}
+
 /** Sets a late page-local source on every rendered copy of a video. */
-function setVideoSourceAll(elId: string, url: string): void {
-  for (const el of allById(elId)) {
-    const v = el as HTMLVideoElement;
-    if (isPageLocal(v.getAttribute('src'))) v.setAttribute('src', url);
-  }
+function setVideoSourceAll(videos: readonly HTMLVideoElement[], url: string): void {
+  for (const v of videos) if (isPageLocal(v.getAttribute('src'))) v.setAttribute('src', url);
 }
 
 function findMemoryPost(id: string): Post | undefined {
@@ -308,7 +310,7 @@ function loadLateSources(p: Post): void {
     _qlLoadVideoBlob(v.idbId, (blob) => {
       if (!blob) return;
       const url = URL.createObjectURL(blob);
-      setVideoSourceAll(`fv-${id}`, url);
+      setVideoSourceAll(videosOf(id, 'feed-video'), url);
       const mem = findMemoryPost(id);
       if (mem && isRecord(mem.video)) mem.video.url = url;
     });
@@ -324,9 +326,10 @@ function loadLateSources(p: Post): void {
   const rv = p.type === 'repost' && isRecord(p.repostOf) ? p.repostOf.video : null;
   if (isRecord(rv) && typeof rv.idbId === 'string' && rv.idbId && !rv.url) {
     _qlLoadVideoBlob(rv.idbId, (blob) => {
-      if (!blob || allById(`rp-fv-${id}`).length === 0) return;
+      const shown = videosOf(id, 'rp-orig-video');
+      if (!blob || shown.length === 0) return;
       const url = URL.createObjectURL(blob);
-      setVideoSourceAll(`rp-fv-${id}`, url);
+      setVideoSourceAll(shown, url);
       const mem = findMemoryPost(id);
       const mv = mem?.repostOf?.video;
       if (isRecord(mv)) mv.url = url;
