@@ -1,11 +1,13 @@
 // Feed videos: only the one in view plays, muted; the others pause on their first frame behind
 // their play overlay. A badge on the playing video switches its sound.
-import { allById, byId } from '../shell/dom';
+import { byId } from '../shell/dom';
 import { hasDocument } from '../store/state';
 
 const FEED_VIDEO_PREFIXES = ['fv-', 'off-fv-', 'rp-fv-'] as const;
 const FIRST_FRAME_S = 0.05;
 const MUTED_ICON = 'fas fa-volume-mute';
+/** The card a feed video stands in (its overlay and badge beside it: their ids repeat across copies). */
+const CARD_SCOPE = '.post-card, .feed-card, [data-post-id]';
 const SOUND_ICON = 'fas fa-volume-up';
 
 type TrackedVideo = HTMLVideoElement & { _qlVidTracked?: boolean; _qlThumbForced?: boolean };
@@ -32,11 +34,14 @@ function controlsOf(v: HTMLVideoElement): { overlay: HTMLElement | null; badge: 
   const k = feedVideoKind(v.id);
   if (!k || k.kind === 'repost') return { overlay: null, badge: null };
   const pre = k.kind === 'official' ? 'off-' : '';
-  // The overlay and the badge stand in the same card as the video (ids repeat across copies).
-  const scope = v.closest('.post-card, .feed-card, [data-post-id]') ?? document;
-  const find = (id: string) =>
-    (scope.querySelector(`[id="${id.replace(/["\\]/g, '\\$&')}"]`) as HTMLElement | null) ?? byId(id);
-  return { overlay: find(`${pre}fvo-${k.postId}`), badge: find(`${pre}fvm-${k.postId}`) };
+  const scope = v.closest(CARD_SCOPE);
+  return { overlay: inCard(scope, `${pre}fvo-${k.postId}`), badge: inCard(scope, `${pre}fvm-${k.postId}`) };
+}
+
+/** The element of that id in the card (the first of the page without one). */
+function inCard(card: Element | null, id: string): HTMLElement | null {
+  const own = card?.querySelector<HTMLElement>(`[id="${id.replace(/["\\]/g, '\\$&')}"]`);
+  return own ?? byId(id);
 }
 
 function setIcon(badge: HTMLElement | null, muted: boolean): void {
@@ -90,7 +95,7 @@ function onSeen(entry: IntersectionObserverEntry): void {
   if (overlay) overlay.style.opacity = '0';
   if (badge) badge.style.opacity = '1';
   setIcon(badge, v.muted);
-  const card = v.closest('.post-card, .feed-card, [data-post-id]');
+  const card = v.closest(CARD_SCOPE);
   const next = card?.nextElementSibling?.querySelector<HTMLVideoElement>(
     'video[id^="fv-"], video[id^="off-fv-"]',
   );
@@ -117,13 +122,19 @@ export function _initFeedVideoObserver(): void {
   }
 }
 
-/** Switches the sound of one feed video and its badge's icon. */
-export function _qlFeedToggleMute(postId: unknown, videoPrefix: unknown, badgePrefix: unknown): void {
-  const id = `${String(videoPrefix)}${String(postId)}`;
-  const v = byId(id) as HTMLVideoElement | null;
+/** Switches the sound of one feed video, the one in the pressed badge's card, and that badge's icon. */
+export function _qlFeedToggleMute(
+  postId: unknown,
+  videoPrefix: unknown,
+  badgePrefix: unknown,
+  pressed?: unknown,
+): void {
+  const card =
+    typeof Element !== 'undefined' && pressed instanceof Element ? pressed.closest(CARD_SCOPE) : null;
+  const v = inCard(card, `${String(videoPrefix)}${String(postId)}`) as HTMLVideoElement | null;
   if (!v || typeof v.muted !== 'boolean') return;
   v.muted = !v.muted;
-  for (const b of allById(`${String(badgePrefix)}${String(postId)}`)) setIcon(b, v.muted);
+  setIcon(inCard(card, `${String(badgePrefix)}${String(postId)}`), v.muted);
 }
 
 /** Makes a paused video show its first frame, now or when its metadata arrives. */

@@ -1,6 +1,8 @@
 // The post card: author header, text, media, repost block and action bar. Every record value is
 // escaped, every address filtered, and the framing numbers clamped before they reach a style.
-// Ids that embed a post id repeat when a post shows in several lists; updates reach every copy.
+// A card is one copy of its post (a post can show in several lists): its root carries `data-post`
+// and each count, mark and the text carry `data-shows`, through which every copy follows (paint.ts);
+// the counts come from the post's shadow.
 import { constHtml, html, htmlText, NO_HTML, onAttr, safeUrl, setHtml, type SafeHtml } from '../shell/markup';
 import { allById } from '../shell/dom';
 import { t } from '../shell/lang';
@@ -9,15 +11,16 @@ import { _qlAsList, isRecord } from '../store/keys';
 import { readLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { _qlLoadDocBlob, _qlLoadVideoBlob } from '../store/blobs';
+import { getProfileKey } from '../profiles/index';
 import { _initFeedVideoObserver } from './autoplay';
 import { _buildCollabFeedCard } from './collab-card';
 import type { Post, PostDoc, PostVideo, QuotedPost } from './posts';
-import { _fmtViews, feedState, getAllPosts, loadPostDislikers } from './posts';
+import { copiesOf, partsOf } from './paint';
+import { _fmtViews, feedState, getAllPosts, TEXT_CUT } from './posts';
+import { shadowForCopy } from './shadow';
 import { _timeAgo } from './time';
-import { getAllComments } from './comments';
 
-/** Longest own text shown before "Voir plus"; longest document name shown whole. */
-export const TEXT_CUT = 200;
+/** Longest document name shown whole. */
 const DOC_NAME_MAX = 32;
 const DOC_NAME_CUT = 30;
 const MAX_IMAGES = 6;
@@ -97,7 +100,7 @@ function followButton(p: Post): SafeHtml {
   const mine = me();
   if (mine && p.ownerEmail === mine) return NO_HTML;
   const author = { nom: p.author ?? '', email: p.ownerEmail || null, role: p.role ?? '' };
-  const key = String(ops.getProfileKey(author) ?? '');
+  const key = String(getProfileKey(author) ?? '');
   const following = isFollowing(key);
   const label = following ? `✓ ${t('upv.following')}` : `+ ${t('upv.follow')}`;
   // prettier-ignore
@@ -112,12 +115,11 @@ function isFollowing(key: string): boolean {
   return list.some((e) => isRecord(e) && e.key === key);
 }
 
-function videoBlock(id: string, v: PostVideo): SafeHtml {
+function videoBlock(id: string, v: PostVideo, views: number): SafeHtml {
   const kind = v.videoType || 'video';
   const short = kind === 'short';
   const src = isPageLocal(v.url) && v.idbId ? (v.url ? safeUrl(v.url) : '') : safeUrl(v.url);
   const poster = safeUrl(v.poster);
-  const views = readLocal('vid_views', id);
   // prettier-ignore
   return html`<div class="post-video-wrap ${short ? 'pv-short' : 'pv-land'}" id="pvw-${id}"${act('_openVideoFromPost', [id, Number(v.duration) || 0])}>
 <video id="fv-${id}" class="feed-video"${src ? html` src="${src}"` : NO_HTML}${poster ? html` poster="${poster}"` : NO_HTML} autoplay muted playsinline loop preload="auto" style="${videoFrameStyle(v)}"></video>
@@ -125,7 +127,7 @@ function videoBlock(id: string, v: PostVideo): SafeHtml {
 <button type="button" class="fv-mute" id="fvm-${id}" aria-label="Son"${act('_qlFeedToggleMute', [id, 'fv-', 'fvm-'])}>${icon('fas fa-volume-mute')}</button>
 <span class="fv-kind">${short ? html`${icon('fas fa-mobile-alt')} SHORT` : html`${icon('fas fa-video')} VIDÉO`}</span>
 <span class="fv-dur">${formatDuration(v.duration)}</span>
-<span class="fv-views">${icon('fas fa-eye')} <span id="vid-views-${id}">${views > 0 ? _fmtViews(views) : '0'}</span></span>
+<span class="fv-views">${icon('fas fa-eye')} <span data-shows="views">${views > 0 ? _fmtViews(views) : '0'}</span></span>
 </div>`;
 }
 
@@ -246,19 +248,10 @@ function repostBlock(id: string, rp: QuotedPost): SafeHtml {
 export function postCardInnerHtml(p: Post, now: number = Date.now()): SafeHtml {
   const id = String(p.id);
   const nid = numericId(id);
-  const mine = me();
-  const likers = Array.isArray(p.likers) ? p.likers : [];
-  const liked = !!mine && likers.includes(mine);
-  const likes = (Number(p.baseLikes) || 0) + likers.length;
-  const dislikers = loadPostDislikers(id);
-  const disliked = !!mine && dislikers.includes(mine);
-  const comments = getAllComments(id).length;
-  const favorite = !!mine && ops.isFavorite(id) === true;
-  const favCount = readLocal('favcounts', id);
-  const rcount = readLocal('rcounts', id);
-  const reposted = !!mine && ops._hasReposted(id) === true;
+  const s = shadowForCopy(p);
   const text = typeof p.text === 'string' ? p.text : '';
-  const isRepost = p.type === 'repost' && !!p.repostOf;
+  const quoted = p.type === 'repost' && isRecord(p.repostOf) ? p.repostOf : null;
+  const isRepost = quoted !== null;
   const name = ops.getDisplayName(p.ownerEmail, p.author ?? '');
   const role = ops.getDisplayRole(p.ownerEmail, p.role ?? '');
   const banner = isRepost
@@ -271,35 +264,37 @@ ${followButton(p)}<button type="button" class="post-menu-btn" aria-label="Menu"$
 </div>`;
   const body: SafeHtml[] = [];
   if (isRepost) {
-    if (text) body.push(html`<p class="post-text" id="ptxt-${id}">${postText(id, text)}</p>`);
-    body.push(repostBlock(id, p.repostOf as QuotedPost));
+    if (text) body.push(html`<p class="post-text" data-shows="text">${postText(id, text)}</p>`);
+    body.push(repostBlock(id, quoted));
   } else {
-    body.push(html`<p class="post-text" id="ptxt-${id}">${postText(id, text)}</p>`);
+    body.push(html`<p class="post-text" data-shows="text">${postText(id, text)}</p>`);
     const v = p.video;
-    if (isRecord(v) && (v.idbId || v.url)) body.push(videoBlock(id, v as PostVideo));
+    if (isRecord(v) && (v.idbId || v.url)) body.push(videoBlock(id, v, s.views));
     const imgs = Array.isArray(p.images) ? p.images.filter((x) => typeof x === 'string' && x) : [];
     if (imgs.length > 0) body.push(imagesBlock(id, imgs));
     const d = p.doc;
-    if (isRecord(d) && (d.idbId || d.url)) body.push(docBlock(id, d as PostDoc));
+    if (isRecord(d) && (d.idbId || d.url)) body.push(docBlock(id, d));
   }
   // prettier-ignore
   const actions = html`<div class="post-actions">
-<button type="button" class="pa-btn like-btn${liked ? ' liked' : ''}" id="like-btn-${id}"${act('likePost', [nid])}>${icon(liked ? 'fas fa-heart' : 'far fa-heart')}<span id="like-count-${id}">${likes}</span></button>
-<button type="button" class="pa-btn dislike-btn${disliked ? ' disliked' : ''}" id="dislike-btn-${id}"${act('dislikePost', [nid])}>${icon(disliked ? 'fas fa-thumbs-down' : 'far fa-thumbs-down')}<span id="dislike-count-${id}"${dislikers.length > 0 ? NO_HTML : HIDDEN}>${dislikers.length > 0 ? dislikers.length : NO_HTML}</span></button>
-<button type="button" class="pa-btn comment-btn" aria-label="Commentaires"${act('openComments', [nid])}>${icon('far fa-comment')}<span id="ccount-${id}">${comments > 0 ? comments : NO_HTML}</span></button>
-<button type="button" class="pa-btn repost-act-btn${reposted ? ' reposted' : ''}" id="repost-btn-${id}"${act('openRepostSheet', [nid])}>${icon('fas fa-retweet')}<span id="rcount-${id}">${rcount > 0 ? rcount : NO_HTML}</span></button>
-<button type="button" class="pa-btn fav-btn${favorite ? ' favorited' : ''}" id="fav-btn-${id}"${act('toggleFavorite', [nid])}>${icon(favorite ? 'fas fa-bookmark' : 'far fa-bookmark')}<span data-fav-cnt="${id}"${favCount > 0 ? NO_HTML : HIDDEN}>${favCount > 0 ? _fmtViews(favCount) : '0'}</span></button>
-${text ? html`<button type="button" class="pa-translate hidden" id="translate-btn-${id}" data-translated="0"></button>` : NO_HTML}
+<button type="button" class="pa-btn like-btn${s.liked ? ' liked' : ''}" data-shows="liked"${act('likePost', [nid])}>${icon(s.liked ? 'fas fa-heart' : 'far fa-heart')}<span data-shows="likes">${s.likes}</span></button>
+<button type="button" class="pa-btn dislike-btn${s.disliked ? ' disliked' : ''}" data-shows="disliked"${act('dislikePost', [nid])}>${icon(s.disliked ? 'fas fa-thumbs-down' : 'far fa-thumbs-down')}<span data-shows="dislikes"${s.dislikes > 0 ? NO_HTML : HIDDEN}>${s.dislikes > 0 ? s.dislikes : NO_HTML}</span></button>
+<button type="button" class="pa-btn comment-btn" aria-label="Commentaires"${act('openComments', [nid])}>${icon('far fa-comment')}<span data-shows="comments">${s.comments > 0 ? s.comments : NO_HTML}</span></button>
+<button type="button" class="pa-btn repost-act-btn${s.reposted ? ' reposted' : ''}" data-shows="reposted"${act('openRepostSheet', [nid])}>${icon('fas fa-retweet')}<span data-shows="reposts">${s.reposts > 0 ? s.reposts : NO_HTML}</span></button>
+<button type="button" class="pa-btn fav-btn${s.saved ? ' favorited' : ''}" data-shows="saved"${act('toggleFavorite', [nid])}>${icon(s.saved ? 'fas fa-bookmark' : 'far fa-bookmark')}<span data-shows="favs"${s.favs > 0 ? NO_HTML : HIDDEN}>${s.favs > 0 ? _fmtViews(s.favs) : '0'}</span></button>
+${text ? html`<button type="button" class="pa-translate hidden" data-shows="translate" data-translated="0"></button>` : NO_HTML}
 </div>`;
   return html`${banner}${header}${body}${actions}`;
 }
 
+/** The videos of that class in every copy of the post (its own video, or a reposted one). */
+function videosOf(postId: string, cls: 'feed-video' | 'rp-orig-video'): HTMLVideoElement[] {
+  return copiesOf(postId).flatMap((c) => Array.from(c.querySelectorAll<HTMLVideoElement>(`video.${cls}`)));
+}
+
 /** Sets a late page-local source on every rendered copy of a video. */
-function setVideoSourceAll(elId: string, url: string): void {
-  for (const el of allById(elId)) {
-    const v = el as HTMLVideoElement;
-    if (isPageLocal(v.getAttribute('src'))) v.setAttribute('src', url);
-  }
+function setVideoSourceAll(videos: readonly HTMLVideoElement[], url: string): void {
+  for (const v of videos) if (isPageLocal(v.getAttribute('src'))) v.setAttribute('src', url);
 }
 
 function findMemoryPost(id: string): Post | undefined {
@@ -315,7 +310,7 @@ function loadLateSources(p: Post): void {
     _qlLoadVideoBlob(v.idbId, (blob) => {
       if (!blob) return;
       const url = URL.createObjectURL(blob);
-      setVideoSourceAll(`fv-${id}`, url);
+      setVideoSourceAll(videosOf(id, 'feed-video'), url);
       const mem = findMemoryPost(id);
       if (mem && isRecord(mem.video)) mem.video.url = url;
     });
@@ -331,9 +326,10 @@ function loadLateSources(p: Post): void {
   const rv = p.type === 'repost' && isRecord(p.repostOf) ? p.repostOf.video : null;
   if (isRecord(rv) && typeof rv.idbId === 'string' && rv.idbId && !rv.url) {
     _qlLoadVideoBlob(rv.idbId, (blob) => {
-      if (!blob || allById(`rp-fv-${id}`).length === 0) return;
+      const shown = videosOf(id, 'rp-orig-video');
+      if (!blob || shown.length === 0) return;
       const url = URL.createObjectURL(blob);
-      setVideoSourceAll(`rp-fv-${id}`, url);
+      setVideoSourceAll(shown, url);
       const mem = findMemoryPost(id);
       const mv = mem?.repostOf?.video;
       if (isRecord(mv)) mv.url = url;
@@ -348,6 +344,7 @@ export function buildPostCard(p: Post): HTMLElement {
   const card = document.createElement('article');
   card.className = 'post-card';
   card.id = `post-${String(p.id)}`;
+  card.dataset.post = String(p.id);
   setHtml(card, postCardInnerHtml(p));
   loadLateSources(p);
   return card;
@@ -370,5 +367,8 @@ export function expandPost(postId: unknown): void {
     if (!off) return;
     text = off.text;
   }
-  for (const el of allById(`ptxt-${id}`)) el.textContent = typeof text === 'string' ? text : '';
+  const shown = typeof text === 'string' ? text : '';
+  for (const el of partsOf(id, 'text')) el.textContent = shown;
+  // An official publication's own card (drawn by the official feature) names its paragraph by id.
+  if (!post) for (const el of allById(`ptxt-${id}`)) el.textContent = shown;
 }

@@ -7,6 +7,8 @@ import { ops } from '../shell/ops';
 import { showPage } from '../shell/shell';
 import { isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
+import { loadUserProfile } from '../profiles/index';
+import { deletePost } from './post-menu';
 import type { Post } from './posts';
 import { _collabTimeAgo } from './time';
 
@@ -52,7 +54,7 @@ function ageOf(p: Post, now: number): string {
 export function collabCardInnerHtml(p: Post, now: number = Date.now()): SafeHtml {
   const c = isRecord(p.collab) ? p.collab : {};
   const owner = text(p.ownerEmail);
-  const profileName = owner ? text(ops.loadUserProfile(owner)?.nom) : '';
+  const profileName = owner ? text(loadUserProfile(owner)?.nom) : '';
   const name = profileName || text(p.author) || 'Membre';
   const me = accountsState._currentUser?.email ?? '';
   const mine = !!me && !!owner && owner.toLowerCase() === me.toLowerCase();
@@ -83,6 +85,7 @@ export function _buildCollabFeedCard(p: Post): HTMLElement {
   const card = document.createElement('article');
   card.className = 'post-card post-card-collab';
   card.id = `post-${String(p.id)}`;
+  card.dataset.post = String(p.id);
   setHtml(card, collabCardInnerHtml(p));
   return card;
 }
@@ -98,7 +101,7 @@ export function _collabCardOpen(requestId: unknown, _el?: unknown, ev?: unknown)
 /** The owner's menu button: the post's deletion (which asks first). */
 export function _collabCardDelete(postId: unknown, _el?: unknown, ev?: unknown): void {
   if (ev instanceof Event) ev.stopPropagation();
-  ops.deletePost(String(postId ?? ''));
+  deletePost(String(postId ?? ''));
 }
 
 export function installCollabCard(): void {

@@ -1,39 +1,29 @@
 // The comments panel of a post: its list with one level of replies, writing, editing and
 // deleting one's own comments, and the votes on each comment.
 import { constHtml, html, insertHtml, NO_HTML, onAttr, setHtml, type SafeHtml } from '../shell/markup';
-import { byId, setTextAll } from '../shell/dom';
+import { byId } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlDbSet, _qlDbUpdate } from '../store/db';
-import { _qlAsList, _qlFbKey, isRecord } from '../store/keys';
-import { readLocal, writeLocal } from '../store/local';
+import { readLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
-import { _fmtViews, findPostById, getAllPosts } from './posts';
+import { genNotifId, pushNotif } from '../profiles/index';
+import type { Comment } from './comment-store';
+import {
+  deletionUpdate,
+  getAllComments,
+  getCommentReact,
+  loadUserComments,
+  saveCommentReact,
+  saveUserComments,
+  voteUpdate,
+} from './comment-store';
+import { getAllPosts } from './posts';
+import { setShadow } from './shadow';
 import { _timeAgo } from './time';
 
-// A type rather than an interface: a stored list of them is a list of records.
-export type Comment = {
-  id: string;
-  postId: number | string;
-  parentId: string | null;
-  authorEmail: string;
-  authorName: string;
-  text: string;
-  timeDisplay: string;
-  at?: number;
-  edited: boolean;
-  isDemo: boolean;
-};
-
-export interface CommentReact {
-  likes: string[];
-  dislikes: string[];
-}
-
-/** The author address of seed comments: a reserved domain, so it is nobody's. */
-export const DEMO_AUTHOR_EMAIL = 'exemple@quenlora.invalid';
 const FOCUS_MS = 350;
 /** The database refuses longer texts and names. */
 const TEXT_MAX = 5000;
@@ -63,115 +53,6 @@ function me(): { nom: string; email: string } | null {
 
 function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && String(a) === String(b);
-}
-
-export function genNotifId(): number {
-  return Date.now() + Math.floor(Math.random() * 1000);
-}
-
-// -- records --------------------------------------------------------------------------------------
-
-function asComment(v: unknown): Comment | null {
-  if (!isRecord(v) || typeof v.id !== 'string' || typeof v.text !== 'string') return null;
-  return {
-    id: v.id,
-    postId: typeof v.postId === 'number' || typeof v.postId === 'string' ? v.postId : '',
-    parentId: typeof v.parentId === 'string' && v.parentId ? v.parentId : null,
-    authorEmail: typeof v.authorEmail === 'string' ? v.authorEmail : '',
-    authorName: typeof v.authorName === 'string' ? v.authorName : '',
-    text: v.text,
-    timeDisplay: typeof v.timeDisplay === 'string' ? v.timeDisplay : '',
-    ...(typeof v.at === 'number' && Number.isFinite(v.at) ? { at: v.at } : {}),
-    edited: v.edited === true,
-    isDemo: false,
-  };
-}
-
-/** The post's stored comments (no seed comments), oldest first; a list or an object of children. */
-export function loadUserComments(postId: number | string): Comment[] {
-  return readLocal('comments', String(postId))
-    .map(asComment)
-    .filter((c): c is Comment => c !== null);
-}
-
-export function saveUserComments(postId: number | string, list: Comment[]): void {
-  writeLocal('comments', String(postId), list);
-}
-
-/** The post's seed comments, read-only, built on every read. */
-function demoComments(postId: number | string): Comment[] {
-  const post = findPostById(postId);
-  const seeds = Array.isArray(post?.comments) ? post.comments : [];
-  return seeds.filter(isRecord).map((s, i) => ({
-    id: `demo_${String(postId)}_${i}`,
-    postId,
-    parentId: null,
-    authorEmail: DEMO_AUTHOR_EMAIL,
-    authorName: typeof s.author === 'string' ? s.author : '',
-    text: typeof s.text === 'string' ? s.text : '',
-    timeDisplay: 'Récent',
-    edited: false,
-    isDemo: true,
-  }));
-}
-
-export function getAllComments(postId: number | string): Comment[] {
-  return [...demoComments(postId), ...loadUserComments(postId)];
-}
-
-/** E-mails present in a list with gaps or an object of children. */
-function emails(v: unknown): string[] {
-  return _qlAsList(v).filter((e): e is string => typeof e === 'string' && e !== '');
-}
-
-export function getCommentReact(commentId: string): CommentReact {
-  const raw = readLocal('creact', commentId);
-  if (!raw) return { likes: [], dislikes: [] };
-  return { likes: emails(raw.likes), dislikes: emails(raw.dislikes) };
-}
-
-/** Stores a record; children keyed by the voter's key, as the database holds them. */
-export function saveCommentReact(commentId: string, rec: CommentReact): void {
-  const byVoter = (list: string[]) => Object.fromEntries(list.map((e) => [_qlFbKey(e), e]));
-  writeLocal('creact', commentId, {
-    likes: byVoter(rec.likes),
-    dislikes: byVoter(rec.dislikes),
-  });
-}
-
-/**
- * The database change of one vote: the member's own children in both lists (under any key the
- * local record shows) removed, and when the vote is added, one child under the member's key.
- */
-export function voteUpdate(
-  raw: unknown,
-  email: string,
-  dislike: boolean,
-): { update: Record<string, string | null>; record: CommentReact; added: boolean } {
-  const rec = isRecord(raw) ? raw : {};
-  const chosen = dislike ? 'dislikes' : 'likes';
-  const other = dislike ? 'likes' : 'dislikes';
-  const update: Record<string, string | null> = {};
-  const mine = (list: string) => {
-    const v = rec[list];
-    const keys: string[] = [];
-    if (Array.isArray(v)) v.forEach((e, i) => e === email && keys.push(String(i)));
-    else if (isRecord(v)) for (const [k, e] of Object.entries(v)) if (e === email) keys.push(k);
-    return keys;
-  };
-  const had = mine(chosen).length > 0;
-  for (const list of [chosen, other]) for (const k of mine(list)) update[`${list}/${k}`] = null;
-  const key = _qlFbKey(email);
-  if (!had) update[`${chosen}/${key}`] = email;
-  else update[`${chosen}/${key}`] = null;
-  update[`${other}/${key}`] = null;
-  const cur = { likes: emails(rec.likes), dislikes: emails(rec.dislikes) };
-  const record: CommentReact = {
-    likes: cur.likes.filter((e) => e !== email),
-    dislikes: cur.dislikes.filter((e) => e !== email),
-  };
-  if (!had) record[chosen].push(email);
-  return { update, record, added: !had };
 }
 
 // -- rendering ------------------------------------------------------------------------------------
@@ -248,9 +129,7 @@ function setHeadCount(n: number): void {
 /** Every comment count of the post on the page. */
 export function updatePostCommentCount(postId: number | string): void {
   const n = getAllComments(postId).length;
-  const id = String(postId);
-  setTextAll(`ccount-${id}`, n > 0 ? String(n) : '');
-  setTextAll(`vs-coms-${id}`, n > 0 ? _fmtViews(n) : '0');
+  setShadow(postId, { comments: n });
   if (sameId(commentsState._currentPostId, postId)) setHeadCount(n);
 }
 
@@ -418,13 +297,13 @@ function notifyOwner(c: Comment): void {
     unread: true,
   });
   const author = c.authorEmail.toLowerCase();
-  if (owner && owner.toLowerCase() !== author) ops.pushNotif(owner, notice(msg));
+  if (owner && owner.toLowerCase() !== author) pushNotif(owner, notice(msg));
   // The author of the comment answered hears of the reply too, once, when not the post's owner.
   if (c.parentId) {
     const parent = loadUserComments(c.postId).find((x) => x.id === c.parentId);
     const pa = parent?.authorEmail ?? '';
     if (pa && pa.toLowerCase() !== author && pa.toLowerCase() !== owner.toLowerCase())
-      ops.pushNotif(pa, notice('a répondu à votre commentaire'));
+      pushNotif(pa, notice('a répondu à votre commentaire'));
   }
 }
 
@@ -496,13 +375,6 @@ export function saveEditComment(commentId: unknown, postId: unknown): void {
 
 // -- deleting -------------------------------------------------------------------------------------
 
-/** The database change that removes a comment with its replies, in one step. */
-export function deletionUpdate(list: Comment[], commentId: string): Record<string, null> {
-  const out: Record<string, null> = {};
-  for (const c of list) if (c.id === commentId || c.parentId === commentId) out[c.id] = null;
-  return out;
-}
-
 export function deleteComment(commentId: unknown, postId: unknown): void {
   if (typeof commentId !== 'string' || (typeof postId !== 'number' && typeof postId !== 'string')) return;
   const user = me();
@@ -544,9 +416,10 @@ export function _onCommentReactSnap(commentId: string): void {
 /** A post's comments came down: every count, and the open panel unless a comment is being edited. */
 export function _onCommentsSnap(postId: string): void {
   updatePostCommentCount(postId);
-  if (!sameId(commentsState._currentPostId, postId)) return;
+  const open = commentsState._currentPostId;
+  if (open === null || !sameId(open, postId)) return;
   if (byId('comments-list')?.querySelector('.c-edit')) return;
-  renderCommentsList(commentsState._currentPostId as number | string);
+  renderCommentsList(open);
 }
 
 // -- the emoji panel ------------------------------------------------------------------------------

@@ -1,10 +1,11 @@
-// Per-child merges of the per-post counters and lists and the comment reactions. Each updates the local store and only the elements that show the value; no list is
-// re-rendered. A removed child arrives as an empty list (`removed` true).
-import { allByAttr, allById, setTextAll } from '../shell/dom';
+// Per-child merges of the per-post counters and lists and the comment reactions. Each updates the
+// local store and the post's shadow, which shows the value on every copy; no list is re-rendered.
+// A removed child arrives as an empty list (`removed` true).
 import { _qlAsList, _qlListOrNull } from '../store/keys';
 import { readLocal, storeFetched, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { _fmtViews, feedState, getAllPosts } from './posts';
+import { feedState, getAllPosts } from './posts';
+import { setShadow } from './shadow';
 
 function myEmail(): string {
   return accountsState._currentUser?.email ?? '';
@@ -25,14 +26,7 @@ export function _qlMergeLikes(postId: string, value: unknown, removed = false): 
   if (post) post.likers = likers;
   const total = (Number(post?.baseLikes) || 0) + likers.length;
   const mine = myEmail() !== '' && likers.includes(myEmail());
-  for (const btn of allById(`like-btn-${postId}`)) {
-    btn.classList.toggle('liked', mine);
-    const icon = btn.querySelector('i');
-    if (icon) icon.className = mine ? 'fas fa-heart' : 'far fa-heart';
-  }
-  const shown = total > 0 ? String(total) : '';
-  setTextAll(`like-count-${postId}`, shown);
-  setTextAll(`lcount-${postId}`, shown);
+  setShadow(postId, { likes: total, liked: mine }, 'database');
 }
 
 /**
@@ -44,20 +38,8 @@ export function _qlMergeDislikes(postId: string, value: unknown, removed = false
   if (!found) return;
   const list = found.filter((v): v is string => typeof v === 'string');
   writeLocal('dislikes', postId, list);
-  showDislikes(postId, list, myEmail() !== '' && list.includes(myEmail()));
-}
-
-/** A post's dislike buttons and counts on every card that shows it. */
-export function showDislikes(id: string, list: string[], mine: boolean): void {
-  for (const btn of allById(`dislike-btn-${id}`)) {
-    btn.classList.toggle('disliked', mine);
-    const icon = btn.querySelector('i');
-    if (icon) icon.className = mine ? 'fas fa-thumbs-down' : 'far fa-thumbs-down';
-  }
-  for (const el of allById(`dislike-count-${id}`)) {
-    el.textContent = list.length > 0 ? String(list.length) : '';
-    el.style.display = list.length > 0 ? '' : 'none';
-  }
+  const mine = myEmail() !== '' && list.includes(myEmail());
+  setShadow(postId, { dislikes: list.length, disliked: mine }, 'database');
 }
 
 function isCount(value: unknown): value is number {
@@ -69,17 +51,14 @@ export function _qlMergeRcount(postId: string, value: unknown): void {
   if (!isCount(value)) return;
   if (value <= readLocal('rcounts', postId)) return;
   writeLocal('rcounts', postId, value);
-  setTextAll(`rcount-${postId}`, value > 0 ? String(value) : '');
+  setShadow(postId, { reposts: value }, 'database');
 }
 
 /** Favourite counts: numbers only, always replaced (they also go down). */
 export function _qlMergeFavCount(postId: string, value: unknown): void {
   if (!isCount(value)) return;
   writeLocal('favcounts', postId, value);
-  for (const el of allByAttr('data-fav-cnt', postId)) {
-    el.textContent = _fmtViews(value);
-    el.style.display = value > 0 ? '' : 'none';
-  }
+  setShadow(postId, { favs: value }, 'database');
 }
 
 /** Video views: numbers only, and only a larger value than the local one. */
@@ -87,7 +66,7 @@ export function _qlMergeVidViews(postId: string, value: unknown): void {
   if (!isCount(value)) return;
   if (value <= readLocal('vid_views', postId)) return;
   writeLocal('vid_views', postId, value);
-  setTextAll(`vid-views-${postId}`, _fmtViews(value));
+  setShadow(postId, { views: value }, 'database');
 }
 
 /** A comment's reactions: a present value is stored whole; the last vote withdrawn empties it. */
@@ -101,6 +80,5 @@ export function _qlMergeCreact(commentId: string, value: unknown, removed = fals
 export function _qlMergeComments(postId: string, value: unknown, removed = false): void {
   const list = removed ? [] : _qlAsList(value);
   storeFetched('comments', postId, list);
-  setTextAll(`ccount-${postId}`, list.length > 0 ? String(list.length) : '');
-  setTextAll(`vs-coms-${postId}`, list.length > 0 ? _fmtViews(list.length) : '0');
+  setShadow(postId, { comments: list.length }, 'database');
 }

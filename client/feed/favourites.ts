@@ -2,27 +2,33 @@
 // favourite count of each post (moved by one per save, by transaction, never below 0) and the
 // favourites screen `favoris-screen`.
 import { register } from '../shell/dispatch';
-import { allByAttr, allById, byId } from '../shell/dom';
+import { byId } from '../shell/dom';
 import { html, NO_HTML, onAttr, safeUrl, setHtml, type SafeHtml } from '../shell/markup';
 import { ops, provide, provideCloser } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen, closeSidebar, openSidebar } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbTransaction } from '../store/db';
 import { isRecord } from '../store/keys';
-import { localKey, readLocal, writeLocal, type LocalValue } from '../store/local';
+import { writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { childPath } from '../store/nodes';
 import { _qlWhenReadable } from '../store/rights';
 import { cloudState } from '../store/state';
 import { buildPostCard } from './card';
+import type { SavedSvcEntry } from './favourite-store';
+import {
+  _getFavCount,
+  _saveSavedSvcs,
+  getFavorites,
+  getSavedSvcs,
+  isFavorite,
+  isSvcSaved,
+  saveFavorites,
+} from './favourite-store';
 import type { Post } from './posts';
-import { _fmtViews, getAllPosts, isShort } from './posts';
+import { _fmtViews, getAllPosts, isShort, postIdArg } from './posts';
 import { isHiddenOrBlocked } from './reports';
-
-/** A saved post: its id, and when it was saved (`savedAt`). */
-export type FavoriteEntry = LocalValue<'favorites'>[number];
-/** A saved service: its id and owner, and when it was saved (`savedAt`). */
-export type SavedSvcEntry = LocalValue<'saved_svcs'>[number];
+import { setShadow } from './shadow';
 
 /** How long the screen's slide out takes before the drawer comes back. */
 export const FAV_CLOSE_MS = 280;
@@ -38,45 +44,9 @@ const icon = (cls: string) => html`<i class="${cls}" aria-hidden="true"></i>`;
 // ---------------------------------------------------------------------------------------------
 // Saved posts
 
-export function _favsKey(): string | null {
-  const email = me();
-  return email ? localKey('favorites', email) : null;
-}
-
-export function getFavorites(): FavoriteEntry[] {
-  const email = me();
-  return email ? readLocal('favorites', email) : [];
-}
-
-export function saveFavorites(list: FavoriteEntry[]): void {
-  const email = me();
-  if (email) writeLocal('favorites', email, list);
-}
-
-export function isFavorite(postId: unknown): boolean {
-  const id = String(postId);
-  return getFavorites().some((e) => String(e.postId) === id);
-}
-
-/** Every bookmark button of the post shows the state. */
-export function _setFavBtn(postId: unknown, active: boolean): void {
-  for (const btn of allById(`fav-btn-${String(postId)}`)) {
-    btn.classList.toggle('favorited', active);
-    const i = btn.querySelector('i');
-    if (i) i.className = active ? 'fas fa-bookmark' : 'far fa-bookmark';
-  }
-}
-
-export function _getFavCount(postId: unknown): number {
-  return Math.max(0, readLocal('favcounts', String(postId)));
-}
-
 function showFavCount(id: string, n: number): void {
   writeLocal('favcounts', id, n);
-  for (const el of allByAttr('data-fav-cnt', id)) {
-    el.textContent = n > 0 ? _fmtViews(n) : '0';
-    el.style.display = n > 0 ? '' : 'none';
-  }
+  setShadow(id, { favs: n });
 }
 
 /** Moves the post's shared favourite count by one: at once here, then by transaction. */
@@ -111,12 +81,12 @@ export function toggleFavorite(postId: string | number): void {
   const list = getFavorites();
   if (list.some((e) => String(e.postId) === id)) {
     saveFavorites(list.filter((e) => String(e.postId) !== id));
-    _setFavBtn(id, false);
+    setShadow(id, { saved: false });
     _changeFavCount(id, -1);
     showToast('Retiré des favoris');
   } else {
     saveFavorites([{ postId, savedAt: Date.now() }, ...list]);
-    _setFavBtn(id, true);
+    setShadow(id, { saved: true });
     _changeFavCount(id, 1);
     showToast('🔖 Ajouté aux favoris ✓', 'ok');
   }
@@ -124,25 +94,6 @@ export function toggleFavorite(postId: string | number): void {
 
 // ---------------------------------------------------------------------------------------------
 // Saved services
-
-export function _savedSvcsKey(): string | null {
-  const email = me();
-  return email ? localKey('saved_svcs', email) : null;
-}
-
-export function getSavedSvcs(): SavedSvcEntry[] {
-  const email = me();
-  return email ? readLocal('saved_svcs', email) : [];
-}
-
-export function _saveSavedSvcs(list: SavedSvcEntry[]): void {
-  const email = me();
-  if (email) writeLocal('saved_svcs', email, list);
-}
-
-export function isSvcSaved(svcId: unknown, ownerEmail: unknown): boolean {
-  return getSavedSvcs().some((e) => String(e.svcId) === String(svcId) && e.ownerEmail === ownerEmail);
-}
 
 function setHeart(btn: unknown, saved: boolean): void {
   if (!(typeof Element !== 'undefined' && btn instanceof Element)) return;
@@ -208,7 +159,7 @@ export function closeFavorisScreen(): void {
 
 /** A short's playable address: its own, when it is one. */
 function shortAddress(p: Post): string {
-  const v = p.video as unknown;
+  const v: unknown = p.video;
   if (typeof v === 'string') return safeUrl(v);
   if (isRecord(v) && typeof v.url === 'string') return safeUrl(v.url);
   return '';
@@ -280,7 +231,10 @@ export function installFavourites(): void {
   });
   provideCloser(SCREEN, closeFavorisScreen);
   register({
-    toggleFavorite: (id) => toggleFavorite(id as string | number),
+    toggleFavorite: (id) => {
+      const postId = postIdArg(id);
+      if (postId !== null) toggleFavorite(postId);
+    },
     toggleSavedSvc: (id, owner, btn) => toggleSavedSvc(id, owner, btn),
     closeFavorisScreen: () => closeFavorisScreen(),
     _favOpenShort: (id) => ops.openVideoScroll(String(id)),

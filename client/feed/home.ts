@@ -2,11 +2,12 @@
 import { byId } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { navTo, showPage } from '../shell/shell';
+import { renderProfilePage } from '../profiles/index';
 
 /** The avatar of the greeting: the member's profile page, drawn again. */
 export function _homeOpenProfile(): void {
   showPage('p-profil');
-  ops.renderProfilePage();
+  renderProfilePage();
 }
 
 /** "Business AI": the marketplace page with its bottom-bar button, members' items drawn. */

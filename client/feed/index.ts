@@ -2,7 +2,7 @@
 export { _initFeedVideoObserver, _qlForceVideoThumb } from './autoplay';
 export { formatDuration, postTextHtml } from './card';
 export { _COLLAB_DOMAINS, collabDomainLabel } from './collab-card';
-export { isSvcSaved } from './favourites';
+export { isSvcSaved } from './favourite-store';
 export { install } from './install';
 export {
   _feedStartAutoRefresh,

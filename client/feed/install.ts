@@ -39,11 +39,13 @@ import {
 import { _homeOpenBusinessAi, _homeOpenProfile } from './home';
 import { dislikePost, likePost } from './likes';
 import { _qlDropOwnerPosts, _qlMergePost } from './merges';
-import { _getFeedPosts, getAllPosts, renderFeed } from './posts';
-import type { Post } from './posts';
+import { _getFeedPosts, getAllPosts, onFeedRender, postOf, renderFeed } from './posts';
+import { _renderFeedNow } from './render';
+import { paintPost } from './paint';
+import { onShadowChange } from './shadow';
 import { _feedDoRefresh } from './refresh';
 import { installFavourites } from './favourites';
-import { installReports } from './reports';
+import { installReports } from './report-actions';
 import { installTranslate } from './translate';
 import { installViews } from './views';
 import { deletePost, installPostMenu } from './post-menu';
@@ -62,10 +64,12 @@ function feedShown(): boolean {
 export function install(): void {
   // The videos the member saw, read at the start with the member's other nodes.
   preloadRow({ node: 'viewed_vids', shape: 'record', absent: 'keep' });
+  onFeedRender(_renderFeedNow);
+  onShadowChange(paintPost);
   provide({
     renderFeed: () => renderFeed(_getFeedPosts()),
     getAllPosts: () => getAllPosts(),
-    buildPostCard: (post) => buildPostCard(post as Post),
+    buildPostCard: (post) => buildPostCard(postOf(post) ?? { id: post.id }),
     _initFeedVideoObserver,
     _feedDoRefresh,
     openComments: (id) => openComments(id),
@@ -73,14 +77,14 @@ export function install(): void {
   });
   provide({
     getPostsByAuthor: (email, name) => getPostsByAuthor(email, name),
-    _admitAuthorPosts: (email, list) => _admitAuthorPosts(email, list as Post[]),
+    _admitAuthorPosts: (email, list) => _admitAuthorPosts(email, list),
     _qlForceVideoThumb: (v) => _qlForceVideoThumb(v),
   });
   register({
     expandPost: (id) => expandPost(id),
     likePost: (id) => likePost(id),
     dislikePost: (id) => dislikePost(id),
-    _qlFeedToggleMute: (id, v, b) => _qlFeedToggleMute(id, v, b),
+    _qlFeedToggleMute: (id, v, b, el) => _qlFeedToggleMute(id, v, b, el),
     _feedDoRefresh: () => _feedDoRefresh(),
     _homeOpenProfile: () => _homeOpenProfile(),
     _homeOpenVideos: () => ops.openVideosDiscover(),

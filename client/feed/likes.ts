@@ -1,9 +1,8 @@
 // Likes and dislikes of a post by the signed-in member: at most one of the two at a time. The
-// device keeps both lists (the likers also in memory, shared with the loaded post), every copy of
-// the post's buttons and counts on screen follows, and the member's change reaches the database
-// as their own children only. The owner is told of a member's first like of a post, once.
+// device keeps both lists (the likers also in memory, shared with the loaded post), the post's
+// shadow shows them on every copy, and the member's change reaches the database as their own
+// children only. The owner is told of a member's first like of a post, once.
 import { showToast } from '../shell/toast';
-import { allById } from '../shell/dom';
 import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { _qlWriteReaction } from '../store/reactions';
@@ -11,7 +10,7 @@ import { genNotifId } from '../profiles/index';
 import { pushNotif } from '../profiles/index';
 import type { Post } from './posts';
 import { feedState, getAllPosts, loadPostDislikers, loadPostLikers } from './posts';
-import { showDislikes } from './counters';
+import { setShadow } from './shadow';
 
 const PREVIEW_MAX = 60;
 /** How many liked posts a member's device remembers having told the owner of. */
@@ -34,13 +33,12 @@ export function savePostDislikers(postId: number | string, list: string[]): void
 }
 
 function showLikes(id: string, post: Post, mine: boolean): void {
-  for (const btn of allById(`like-btn-${id}`)) {
-    btn.classList.toggle('liked', mine);
-    const icon = btn.querySelector('i');
-    if (icon) icon.className = mine ? 'fas fa-heart' : 'far fa-heart';
-  }
   const total = (Number(post.baseLikes) || 0) + (post.likers?.length ?? 0);
-  for (const el of allById(`like-count-${id}`)) el.textContent = String(total);
+  setShadow(id, { likes: total, liked: mine });
+}
+
+function showDislikes(id: string, list: string[], mine: boolean): void {
+  setShadow(id, { dislikes: list.length, disliked: mine });
 }
 
 /** What the post shows: "votre vidéo", "votre photo" or "votre publication". */

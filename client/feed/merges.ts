@@ -11,6 +11,7 @@ import {
   feedState,
   loadPersistedUserPosts,
   loadPostLikers,
+  postOf,
   renderFeed,
   sortPostsNewestFirst,
 } from './posts';
@@ -38,9 +39,9 @@ const DB_COPY_POSTS = 50;
 const DB_COPY_MAX_DATA_URL = 200000;
 
 /** The images a stored or known post keeps: the database copy leaves large data URLs out. */
-function keptImages(local: unknown, incoming: unknown): unknown {
+function keptImages(local: string[] | undefined, incoming: string[] | undefined): string[] | undefined {
   if (!Array.isArray(local)) return incoming;
-  const inc = Array.isArray(incoming) ? incoming : [];
+  const inc = incoming ?? [];
   const lost = local.some(
     (img) =>
       typeof img === 'string' &&
@@ -60,7 +61,9 @@ function mergedOwnList(email: string, incoming: Post[], cut: number): Post[] {
   const byId = new Map(local.map((p) => [String(p.id), p]));
   const out = incoming.map((p) => {
     const l = byId.get(String(p.id));
-    return l ? { ...p, images: keptImages(l.images, p.images) as string[] } : p;
+    if (!l) return p;
+    const images = keptImages(l.images, p.images);
+    return images === undefined ? p : { ...p, images };
   });
   for (const l of local)
     if (Number(l.id) < cut && !out.some((p) => String(p.id) === String(l.id))) out.push(l);
@@ -76,8 +79,8 @@ function updateKnownPost(known: Post, incoming: Post): boolean {
   let changed = false;
   for (const [field, value] of Object.entries(incoming)) {
     if (MEMORY_ONLY.has(field) || field === 'id') continue;
-    if (field === 'video' && value && typeof value === 'object' && known.video) {
-      const v = { ...(value as Record<string, unknown>) };
+    if (field === 'video' && incoming.video && known.video) {
+      const v = { ...incoming.video };
       if (!v.url && known.video.url) v.url = known.video.url;
       if (JSON.stringify(v) !== JSON.stringify(known.video)) {
         known.video = v;
@@ -86,7 +89,7 @@ function updateKnownPost(known: Post, incoming: Post): boolean {
       continue;
     }
     if ((OWNER_MARKS as readonly string[]).includes(field)) continue;
-    const next = field === 'images' ? keptImages(known.images, value) : value;
+    const next = field === 'images' ? keptImages(known.images, incoming.images) : value;
     if (JSON.stringify(next) !== JSON.stringify(known[field])) {
       known[field] = next;
       changed = true;
@@ -114,10 +117,7 @@ export function _qlMergePost(fbKey: string, value: unknown): void {
     }
     return;
   }
-  const incoming = (value as unknown[]).filter(
-    (p): p is Post =>
-      p !== null && typeof p === 'object' && (p as Post).id !== undefined && (p as Post).id !== null,
-  );
+  const incoming = value.map(postOf).filter((p): p is Post => p !== null);
   // The signed-in member's own list: the database copy is a window of the newest posts, so the
   // older posts of this device stay, in memory and in the local list.
   const me = accountsState._currentUser;

@@ -1,6 +1,5 @@
 // Loading every member's stored posts into memory, once per page life.
-import { _qlLsReadList, isRecord } from '../store/keys';
-import { nodeKey } from '../store/nodes';
+import { readLocal } from '../store/local';
 import { feedState, loadPersistedUserPosts, loadPostLikers, sortPostsNewestFirst } from './posts';
 import { refreshState } from './refresh';
 
@@ -22,8 +21,8 @@ export function _loadAllPersistedPosts(): void {
   if (feedLoadState._persistedPostsLoaded) return;
   feedLoadState._persistedPostsLoaded = true;
   const known = new Set(feedState.DEMO_POSTS.map((p) => String(p.id)));
-  for (const u of _qlLsReadList<unknown>(nodeKey('users'))) {
-    if (!isRecord(u) || typeof u.email !== 'string' || !u.email) continue;
+  for (const u of readLocal('users')) {
+    if (!u.email) continue;
     for (const p of loadPersistedUserPosts(u.email)) {
       if (!p || typeof p !== 'object' || p.id === undefined || p.id === null) continue;
       if (known.has(String(p.id))) continue;

@@ -30,7 +30,6 @@ export function filterFeedPosts(posts: readonly Post[], ctx: FeedFilterContext):
 /** An official publication as the feed's pool holds it (a flagged shallow copy). */
 export interface OfficialEntry {
   id: string;
-  publishedAt?: string;
   video?: unknown;
   _isOfficialInFeed: true;
   [field: string]: unknown;
@@ -38,8 +37,7 @@ export interface OfficialEntry {
 
 export type FeedEntry = Post | OfficialEntry;
 
-export const isOfficialEntry = (e: FeedEntry): e is OfficialEntry =>
-  (e as OfficialEntry)._isOfficialInFeed === true;
+export const isOfficialEntry = (e: FeedEntry): e is OfficialEntry => e._isOfficialInFeed === true;
 
 const publishedMs = (o: Record<string, unknown>) => {
   const t = typeof o.publishedAt === 'string' ? Date.parse(o.publishedAt) : NaN;
@@ -59,8 +57,11 @@ export function _buildMergedFeedPool(
     .slice()
     .sort((a, b) => publishedMs(b) - publishedMs(a));
   if (offs.length === 0) return posts.slice();
-  const copy = (o: Record<string, unknown>): OfficialEntry =>
-    ({ ...o, id: String(o.id), _isOfficialInFeed: true }) as OfficialEntry;
+  const copy = (o: Record<string, unknown>): OfficialEntry => ({
+    ...o,
+    id: String(o.id),
+    _isOfficialInFeed: true,
+  });
   const pool: FeedEntry[] = [];
   let next = 0;
   posts.forEach((p, i) => {

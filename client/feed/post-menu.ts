@@ -3,24 +3,26 @@
 // copy, so they survive a reload and reach the owner's other devices. Deleting a post removes it
 // everywhere: the owner's list, the device's blobs, the stored files and every per-post node.
 import { escHtml, on } from '../shell/markup';
-import { allById, byId } from '../shell/dom';
+import { byId } from '../shell/dom';
 import { register } from '../shell/dispatch';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDeleteDocBlob, _qlDeleteVideoBlob } from '../store/blobs';
 import { _qlDbRemove, _qlDbSet } from '../store/db';
-import { _qlFbKey, _qlLsReadList, _qlLsRemove, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord } from '../store/keys';
+import { readLocal, removeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import type { NodeName } from '../store/nodes';
-import { childPath, nodeKeyFor } from '../store/nodes';
+import { childPath } from '../store/nodes';
 import { _qlIsChildKey } from '../store/rest';
 import { cloudState } from '../store/state';
 import { _qlDeleteStoredFile } from '../store/uploads';
-import { TEXT_CUT } from './card';
+import { copiesOf, partsOf } from './paint';
 import { _qlForgetPostOwner, savePersistedUserPosts } from './post-store';
 import type { Post } from './posts';
-import { _getFeedPosts, feedState, getAllPosts, loadPersistedUserPosts, renderFeed } from './posts';
+import { isFavorite } from './favourite-store';
+import { _getFeedPosts, feedState, getAllPosts, loadPersistedUserPosts, renderFeed, TEXT_CUT } from './posts';
 
 const MENU = 'post-menu';
 const EDIT = 'edit-post';
@@ -59,7 +61,7 @@ export function postMenuEntries(
     add('Modifier', 'editPost', 'fas fa-pen');
     add(post.pinned ? 'Désépingler' : 'Épingler', 'pinPost', 'fas fa-thumbtack');
   }
-  const fav = !!me() && ops.isFavorite(id) === true;
+  const fav = !!me() && isFavorite(id);
   add(
     fav ? 'Retirer des favoris' : 'Sauvegarder',
     'toggleFavorite',
@@ -69,9 +71,7 @@ export function postMenuEntries(
   if (images.length > 0)
     add(`Télécharger les photos (${images.length})`, 'downloadAllPhotos', 'fas fa-download');
   if (text) {
-    const translated = allById(`translate-btn-${id}`).some(
-      (el) => el.getAttribute('data-translated') === '1',
-    );
+    const translated = partsOf(id, 'translate').some((el) => el.getAttribute('data-translated') === '1');
     add(translated ? "Voir l'original" : 'Traduire', 'translatePost', 'fas fa-language');
   }
   out.push({ label: '', action: '', cls: 'pm-sep', ico: '' });
@@ -178,7 +178,7 @@ export function _saveEditPost(postId: unknown): void {
   if (user && isOwner(post)) updateOwnStored(String(post.id), (p) => (p.text = text));
   _closeGenericSheet(EDIT);
   const shown = text.length > TEXT_CUT ? `${text.slice(0, TEXT_CUT)}…` : text;
-  for (const el of allById(`ptxt-${String(post.id)}`)) el.textContent = shown;
+  for (const el of partsOf(post.id, 'text')) el.textContent = shown;
   showToast('Publication modifiée ✓', 'ok');
 }
 
@@ -209,7 +209,7 @@ export function archivePost(postId: unknown): void {
   const now = !post.archived;
   setMark(post, 'archived', now);
   if (now) {
-    for (const el of allById(`post-${String(post.id)}`)) el.remove();
+    for (const el of copiesOf(post.id)) el.remove();
     showToast('Publication archivée 📦', 'ok');
   } else {
     showToast('Publication restaurée ✓', 'ok');
@@ -234,10 +234,9 @@ const PER_POST: readonly NodeName[] = [
 
 /** The device's own copies of a post's per-post data. */
 function forgetLocal(id: string): void {
-  for (const c of _qlLsReadList<unknown>(nodeKeyFor('comments', id)))
-    if (isRecord(c) && typeof c.id === 'string') _qlLsRemove(nodeKeyFor('creact', c.id));
+  for (const c of readLocal('comments', id)) removeLocal('creact', c.id);
   for (const name of ['likes', 'dislikes', 'comments', 'rcounts', 'favcounts', 'vid_views'] as const)
-    _qlLsRemove(nodeKeyFor(name, id));
+    removeLocal(name, id);
   feedState._likersCache.delete(id);
 }
 
@@ -306,7 +305,7 @@ export function deletePost(postId: unknown): void {
   if (isRecord(d) && typeof d.idbId === 'string' && d.idbId) _qlDeleteDocBlob(d.idbId);
   if (ops._vpPlayingId() === id) ops.closeVideoPlayer();
   feedState.DEMO_POSTS = feedState.DEMO_POSTS.filter((p) => !same(p.id, id));
-  for (const el of allById(`post-${id}`)) el.remove();
+  for (const el of copiesOf(id)) el.remove();
   savePersistedUserPosts(
     user.email,
     own.filter((p) => !same(p.id, id)),

@@ -1,10 +1,10 @@
 // The post store's memory side: every known post in `DEMO_POSTS` (newest first), the liker
-// cache, the owners' stored lists, the feed's choice of posts and its render entry point.
-import { _qlLsReadList } from '../store/keys';
-import { readLocal } from '../store/local';
-import { nodeKeyFor } from '../store/nodes';
+// cache, the owners' stored lists, the feed's choice of posts and its render entry point (the
+// drawing itself is the view's, registered through `onFeedRender`).
+import { rendered } from '../shell/trace';
+import { isRecord } from '../store/keys';
+import { BAD, postShape, readLocal } from '../store/local';
 import { hiddenFromOthers } from '../store/privacy-public';
-import { _renderFeedNow } from './render';
 
 /** The video of a post (local blob key, address, framing, poster). */
 export interface PostVideo {
@@ -28,7 +28,8 @@ export interface PostDoc {
   idbId?: string;
   url?: string;
   name?: string;
-  size?: number;
+  /** Bytes; older versions stored a text. */
+  size?: number | string;
   ext?: string;
   [field: string]: unknown;
 }
@@ -69,6 +70,9 @@ export interface Post {
   [field: string]: unknown;
 }
 
+/** Longest own text a card shows before "Voir plus". */
+export const TEXT_CUT = 200;
+
 export const feedState: {
   DEMO_POSTS: Post[];
   /** Liker lists by post id as text. */
@@ -104,7 +108,21 @@ export function findPostById(id: unknown): Post | undefined {
 /** Whether a post is a short (a vertical video shown in the short-video scroller only). */
 export function isShort(p: { video?: unknown } | null | undefined): boolean {
   const v = p?.video;
-  return !!v && typeof v === 'object' && (v as PostVideo).videoType === 'short';
+  return isRecord(v) && v.videoType === 'short';
+}
+
+/**
+ * A post that another feature hands over or the database sent, its known fields checked (a field
+ * of another type is left out); null for a value that is no record with an id.
+ */
+export function postOf(value: unknown): Post | null {
+  const post = postShape(value, { dropped: false });
+  return post === BAD ? null : post;
+}
+
+/** A post id handed to an action (a number or a text), or null for anything else. */
+export function postIdArg(v: unknown): number | string | null {
+  return typeof v === 'number' || typeof v === 'string' ? v : null;
 }
 
 /**
@@ -132,12 +150,21 @@ export function loadPostDislikers(postId: number | string): string[] {
 
 /** An owner's stored post list (`ql_userposts_<email>`), [] when absent. */
 export function loadPersistedUserPosts(email: string): Post[] {
-  return _qlLsReadList<Post>(nodeKeyFor('posts', email));
+  return readLocal('posts', email);
+}
+
+/** The drawing of the home feed, registered by the feed's install. */
+const feedView: { draw: ((posts: readonly Post[]) => void) | null } = { draw: null };
+
+/** Registers the drawing of the home feed that `renderFeed` asks for. */
+export function onFeedRender(draw: (posts: readonly Post[]) => void): void {
+  feedView.draw = draw;
 }
 
 /** Renders the home feed from the given posts, from its first batch. */
 export function renderFeed(posts: Post[]): void {
-  _renderFeedNow(posts);
+  rendered('feed');
+  feedView.draw?.(posts);
 }
 
 /** Sorts `DEMO_POSTS` by id, newest first. */

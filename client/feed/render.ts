@@ -4,7 +4,6 @@
 import { byId } from '../shell/dom';
 import { constHtml, NO_HTML, setHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
-import { rendered } from '../shell/trace';
 import { hasDocument } from '../store/state';
 import { _disconnectFeedVideoObserver, _initFeedVideoObserver } from './autoplay';
 import { buildPostCard } from './card';
@@ -13,6 +12,7 @@ import type { FeedEntry, FeedFilterContext } from './pool';
 import { _buildMergedFeedPool, feedExclusion, filterFeedPosts, isOfficialEntry } from './pool';
 import type { Post } from './posts';
 import { _getFeedPosts, isShort } from './posts';
+import { forgetShadows } from './shadow';
 
 /** Batch size, the wait before a later batch, when the official posts are placed again. */
 export const _FEED_PAGE = 10;
@@ -161,7 +161,8 @@ export function _feedAppendBatch(immediate: boolean, generation?: number): void 
 
 /** Renders the feed from its first batch: filters, pool, triggers, official placement. */
 export function _renderFeedNow(posts: readonly Post[]): void {
-  rendered('feed');
+  // Every card is drawn again: the counts are read from the store once more.
+  forgetShadows();
   if (!hasDocument() || typeof document.createElement !== 'function') return;
   const list = byId('feed-list');
   if (!list) return;

@@ -2,14 +2,13 @@
 // once per member, and quoting it into the composer. Share counts stay on the device; repost
 // counts are shared by every device and raised only by database transaction.
 import { on } from '../shell/markup';
-import { allById, byId } from '../shell/dom';
 import { register } from '../shell/dispatch';
 import { ops, provide } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { copyText } from '../shell/clipboard';
 import { _qlDbTransaction } from '../store/db';
-import { readLocal, writeLocal } from '../store/local';
+import { writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { childPath } from '../store/nodes';
 import { _qlIsChildKey } from '../store/rest';
@@ -18,7 +17,9 @@ import { genNotifId } from '../profiles/index';
 import { pushNotif } from '../profiles/index';
 import { persistNewPost } from './post-store';
 import type { Post, QuotedPost } from './posts';
-import { _fmtViews, _getFeedPosts, feedState, getAllPosts, renderFeed } from './posts';
+import { _getFeedPosts, feedState, getAllPosts, renderFeed } from './posts';
+import { setShadow } from './shadow';
+import { _getRepostCount, _hasReposted, _incShareCount, repostedId } from './share-store';
 
 const REPOST = 'repost';
 const SHARE_TEXT_CUT = 80;
@@ -41,16 +42,6 @@ export function shareText(post: Post | undefined): string {
   if (!post) return 'Découvrez cette publication sur Quenlora !';
   const text = typeof post.text === 'string' ? post.text : '';
   return `${post.author ?? ''} sur Quenlora${text ? ` : ${text.slice(0, SHARE_TEXT_CUT)}…` : ''}`;
-}
-
-export function _getShareCount(postId: unknown): number {
-  return Math.max(0, readLocal('shares', String(postId)));
-}
-
-export function _incShareCount(postId: unknown): number {
-  const n = _getShareCount(postId) + 1;
-  writeLocal('shares', String(postId), n);
-  return n;
 }
 
 /** What kind of post it is, for the owner's notice. */
@@ -93,11 +84,7 @@ function tellOwner(post: Post, title: string, verb: string): void {
 /** Counts a completed share on this device and tells the owner. */
 export function notifyShare(post: Post | undefined | null): void {
   if (!post) return;
-  const n = _incShareCount(post.id);
-  const shown = _fmtViews(n);
-  const player = byId('vpd-share-cnt');
-  if (player) player.textContent = shown;
-  for (const el of allById(`vs-shares-${String(post.id)}`)) el.textContent = shown;
+  setShadow(post.id, { shares: _incShareCount(post.id) });
   tellOwner(post, '📤 Partage', 'a partagé');
 }
 
@@ -132,23 +119,6 @@ export function sharePost(postId: unknown): void {
 // ---------------------------------------------------------------------------------------------
 // Reposting
 
-function repostedId(email: string, postId: unknown): string {
-  return `${email}_${String(postId)}`;
-}
-
-export function _hasReposted(postId: unknown): boolean {
-  const user = accountsState._currentUser;
-  return !!user && readLocal('reposted', repostedId(user.email, postId));
-}
-
-export function _getRepostCount(postId: unknown): number {
-  return Math.max(0, readLocal('rcounts', String(postId)));
-}
-
-function showRepostCount(id: string, n: number): void {
-  for (const el of allById(`rcount-${id}`)) el.textContent = n > 0 ? String(n) : '';
-}
-
 /** Marks the post reposted by the signed-in member and raises its shared count by one. */
 export function _markReposted(postId: unknown): void {
   const user = accountsState._currentUser;
@@ -157,8 +127,7 @@ export function _markReposted(postId: unknown): void {
   writeLocal('reposted', repostedId(user.email, id), true);
   const n = _getRepostCount(id) + 1;
   writeLocal('rcounts', id, n);
-  showRepostCount(id, n);
-  for (const el of allById(`repost-btn-${id}`)) el.classList.add('reposted');
+  setShadow(id, { reposts: n, reposted: true });
   if (!cloudState._qlFbReady || !cloudState._qlFbDB || !_qlIsChildKey(id)) return;
   _qlDbTransaction(
     childPath('rcounts', id),
@@ -167,7 +136,7 @@ export function _markReposted(postId: unknown): void {
     (res) => {
       if (!res.committed || typeof res.value !== 'number') return;
       writeLocal('rcounts', id, res.value);
-      showRepostCount(id, res.value);
+      setShadow(id, { reposts: res.value });
     },
     // The repost stands; its count in the database does not hold it.
     () => showToast('Republication non comptée — vérifiez votre connexion', 'err'),

@@ -1,13 +1,13 @@
 // A post's text in the other language of the interface: the post menu's "Traduire" asks the
 // translation service and shows the answer in every rendered copy of the post's paragraph; the
 // same entry ("Voir l'original") puts the post's own text back. Answers are always set as text.
-import { allById } from '../shell/dom';
 import { register } from '../shell/dispatch';
 import { _getCurrentLang } from '../shell/lang';
 import { showToast } from '../shell/toast';
 import { _qlPageConfig } from '../store/firebase';
 import { isRecord } from '../store/keys';
-import { getAllPosts } from './posts';
+import { partsOf } from './paint';
+import { getAllPosts, postIdArg } from './posts';
 
 /** Longest text sent to the service (UTF-16 code units). */
 export const TRANSLATE_MAX_CHARS = 500;
@@ -31,13 +31,14 @@ export function _translationOf(answer: unknown, query: string): string | null {
   return text;
 }
 
+/** The translation marks of the post's copies (one per copy that has a text). */
 function holders(id: string): HTMLElement[] {
-  return allById(`translate-btn-${id}`);
+  return partsOf(id, 'translate');
 }
 
 /** Shows `text` in every copy of the post's paragraph and marks every holder. */
 function showAll(id: string, text: string, state: '0' | '1'): void {
-  for (const p of allById(`ptxt-${id}`)) p.textContent = text;
+  for (const p of partsOf(id, 'text')) p.textContent = text;
   for (const h of holders(id)) h.dataset.translated = state;
 }
 
@@ -55,7 +56,7 @@ export async function translatePost(postId: string | number): Promise<void> {
   const post = getAllPosts().find((p) => String(p.id) === id);
   const text = typeof post?.text === 'string' ? post.text : '';
   if (!text) return;
-  if (holders(id).length === 0 || allById(`ptxt-${id}`).length === 0) return;
+  if (holders(id).length === 0 || partsOf(id, 'text').length === 0) return;
   if (isTranslated(id)) {
     showAll(id, text, '0');
     return;
@@ -83,5 +84,10 @@ export async function translatePost(postId: string | number): Promise<void> {
 }
 
 export function installTranslate(): void {
-  register({ translatePost: (id) => void translatePost(id as string | number) });
+  register({
+    translatePost: (id) => {
+      const postId = postIdArg(id);
+      if (postId !== null) void translatePost(postId);
+    },
+  });
 }

@@ -4,7 +4,6 @@
 // reach it: the mark is the owner's (`ql/milestones/<FbKey>`, taken by a transaction so that two
 // devices of the owner never both congratulate), the notice goes to the owner's own list and the
 // floating card shows there.
-import { allById } from '../shell/dom';
 import { html, setHtml } from '../shell/markup';
 import { provide } from '../shell/ops';
 import { showToast } from '../shell/toast';
@@ -18,8 +17,9 @@ import { _qlWhenReadable } from '../store/rights';
 import { cloudState, hasDocument } from '../store/state';
 import { genNotifId } from '../profiles/index';
 import { pushNotif } from '../profiles/index';
-import { getAllComments } from './comments';
-import { _fmtViews, getAllPosts, loadPostLikers } from './posts';
+import { getAllComments } from './comment-store';
+import { getAllPosts, loadPostLikers } from './posts';
+import { setShadow } from './shadow';
 
 export const _MILE_VIEWS = [100, 500, 1000, 5000, 10000, 50000, 100000, 500000, 1000000] as const;
 export const _MILE_LIKES = [50, 100, 500, 1000, 5000, 10000] as const;
@@ -60,7 +60,7 @@ export function _getVideoViews(postId: unknown): number {
 }
 
 /** The seen-videos object of a member, or null when it cannot be read. */
-function seenVideos(email: string): Record<string, unknown> | null {
+function seenVideos(email: string): Record<string, boolean> | null {
   if (!hasLocal('viewed_vids', email)) return {};
   return readLocal('viewed_vids', email);
 }
@@ -92,14 +92,10 @@ function _qlIsKeySafe(id: string): boolean {
   return id !== '' && id.length <= 700 && !/[.#$[\]/\u0000-\u001f\u007f]/.test(id);
 }
 
-/** Every views badge of the post shows the count (the eye pictogram stays beside it). */
-function showViews(id: string, n: number): void {
-  for (const el of allById(`vid-views-${id}`)) el.textContent = _fmtViews(n);
-}
-
+/** Stores the count; every views badge of the post shows it (the eye pictogram stays beside it). */
 function storeViews(id: string, n: number): void {
   writeLocal('vid_views', id, n);
-  showViews(id, n);
+  setShadow(id, { views: n });
 }
 
 /**

@@ -387,6 +387,103 @@ const reviewShape: Decoder<Review> = (v) => reviewFrom(v) ?? BAD;
 export const reviewEntryShape = either(reviewShape, rec);
 export type StoredReviewEntry = Decoded<typeof reviewEntryShape>;
 
+/** The video of a post as its owner's list stores it (the rules' fields, each of its type). */
+export const postVideoShape = fields(
+  {},
+  {
+    idbId: str,
+    url: str,
+    duration: num,
+    size: num,
+    videoType: str,
+    vidType: str,
+    category: str,
+    title: str,
+    poster: str,
+    src: str,
+  },
+);
+
+/** The document of a post (its size a number, or a text from older versions). */
+export const postDocShape = fields({}, { idbId: str, url: str, name: str, size: strOrNum, ext: str });
+
+/** Any list as it is (the seed comments of a post, read item by item where shown). */
+const anyList: Decoder<unknown[]> = (v) => (Array.isArray(v) ? v : BAD);
+
+/** The snapshot of a reposted or quoted post (its video may be an address alone). */
+export const quotedPostShape = fields(
+  {},
+  {
+    id: strOrNum,
+    author: str,
+    role: str,
+    ownerEmail: nullable(str),
+    text: str,
+    images: list(str),
+    video: nullable(either(str, postVideoShape)),
+    doc: nullable(postDocShape),
+  },
+);
+
+/** The known fields of a post, each with its type (all optional). */
+export const postFields = {
+  author: str,
+  role: str,
+  verified: bool,
+  at: num,
+  time: str,
+  ownerEmail: nullable(str),
+  text: str,
+  images: list(str),
+  video: nullable(postVideoShape),
+  doc: nullable(postDocShape),
+  likers: list(str),
+  baseLikes: num,
+  comments: anyList,
+  type: str,
+  repostOf: nullable(quotedPostShape),
+  pinned: bool,
+  archived: bool,
+};
+const postRecord = fields({ id: strOrNum }, postFields);
+export type StoredPost = Decoded<typeof postRecord>;
+
+/**
+ * One post of an owner's list (`ql_userposts_<email>`): a record with an id, each known field of
+ * its type. A field of another type is left out of the value read (the rest of the post stays).
+ */
+export const postShape: Decoder<StoredPost> = (v, ctx) => {
+  const whole = postRecord(v, ctx);
+  if (whole !== BAD || !isRecord(v)) return whole;
+  const copy: Record<string, unknown> = { ...v };
+  for (const [field, decode] of Object.entries(postFields))
+    if (copy[field] !== undefined && decode(copy[field], ctx) === BAD) delete copy[field];
+  ctx.dropped = true;
+  return postRecord(copy, ctx);
+};
+
+/** One comment of a post (`ql_comments_<postId>`): its id and text (the reader checks the rest). */
+export const commentShape = fields({ id: str, text: str });
+
+/** One side of a comment's votes: the e-mails by their database key (a list's index or a child's key). */
+export type Voters = Record<string, string>;
+const votersOf = (v: unknown): Voters => {
+  const out: Voters = {};
+  const pairs = Array.isArray(v)
+    ? Array.from(v, (x: unknown, i) => [String(i), x] as const)
+    : isRecord(v)
+      ? Object.entries(v)
+      : [];
+  for (const [k, x] of pairs) if (typeof x === 'string') out[k] = x;
+  return out;
+};
+/** A comment's votes (`ql_creact_<commentId>`): each side read as its e-mails by key, anything else left out. */
+export const commentReactShape: Decoder<{ likes: Voters; dislikes: Voters }> = (v) =>
+  isRecord(v) ? { likes: votersOf(v.likes), dislikes: votersOf(v.dislikes) } : BAD;
+
+/** A report in its reporter's list (`ql_reports_<email>`): a post's, a conversation's or an automatic one. */
+export const reportShape = fields({}, { id: strOrNum, type: str, reporterEmail: str });
+
 // ---- Codecs: how a value's text is stored ----------------------------------------------------
 
 interface Codec {
@@ -503,11 +600,16 @@ export const LOCAL = {
   del_forme: per(LOCAL_PREFIXES.del_forme, json, nullable(someOf(strOrNum)), none),
   like_notified: per(LOCAL_PREFIXES.like_notified, json, someOf(str), noList),
   hidden_posts: per(LOCAL_PREFIXES.hidden_posts, json, someOf(strOrNum), noList),
-  favorites: per(LOCAL_PREFIXES.favorites, json, someOf(fields({ postId: strOrNum })), noList),
+  favorites: per(
+    LOCAL_PREFIXES.favorites,
+    json,
+    someOf(fields({ postId: strOrNum }, { savedAt: num })),
+    noList,
+  ),
   saved_svcs: per(
     LOCAL_PREFIXES.saved_svcs,
     json,
-    someOf(fields({ ownerEmail: str, svcId: (v: unknown) => (v === undefined ? BAD : v) })),
+    someOf(fields({ ownerEmail: str, svcId: strOrNum }, { savedAt: num })),
     noList,
   ),
   shares: per(LOCAL_PREFIXES.shares, count, num, zero),
@@ -543,18 +645,19 @@ export const LOCAL = {
   badge_requests: node('badge_requests', json, someOf(statusShape), noList),
   privacy_public: node('privacy_public', json, rec, noRecord),
   // One key per post, comment or member.
-  posts: nodePer('posts', json, someOf(rec), noList),
+  posts: nodePer('posts', json, someOf(postShape), noList<StoredPost>),
   likes: nodePer('likes', json, someOf(str), noList<string>),
   dislikes: nodePer('dislikes', json, someOf(str), noList<string>),
   rcounts: nodePer('rcounts', count, num, zero),
   favcounts: nodePer('favcounts', count, num, zero),
   vid_views: nodePer('vid_views', count, num, zero),
-  creact: nodePer('creact', json, nullable(rec), none),
-  comments: nodePer('comments', json, someOf(rec), noList),
+  creact: nodePer('creact', json, nullable(commentReactShape), none),
+  comments: nodePer('comments', json, someOf(commentShape), noList),
   follow_counts: nodePer('follow_counts', count, num, zero),
   profiles: nodePer('profiles', json, nullable(profileShape), none),
   group_msgs: nodePer('group_msgs', json, groupLogShape, (): GroupLog => ({ messages: [] })),
-  reports: nodePer('reports', json, someOf(rec), noList),
+  // Null when absent or unreadable (`hasLocal` tells which): an unreadable list is left alone.
+  reports: nodePer('reports', json, nullable(someOf(reportShape)), none),
   notifs: nodePer('notifs', json, notifsShape, noList<StoredNotif>),
   followers: nodePer('followers', json, someOf(followerShape), noList<StoredFollower>),
   milestones: nodePer('milestones', plain, textOrNull, none),
@@ -569,7 +672,7 @@ export const LOCAL = {
   privacy: nodePer('privacy', json, nullable(rec), none),
   collab_invites: nodePer('collab_invites', json, someOf(collabInviteShape), noList<StoredCollabInvite>),
   reviews: nodePer('reviews', json, someOf(reviewEntryShape), noList<StoredReviewEntry>),
-  viewed_vids: nodePer('viewed_vids', json, nullable(rec), none),
+  viewed_vids: nodePer('viewed_vids', json, nullable(record(bool)), none),
 } as const;
 
 type Table = typeof LOCAL;

@@ -8,7 +8,7 @@ import { launchBrowser } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
 import { fbKey, seedMember, until } from '../accounts/app-page';
-import { startedAs } from './feed-page';
+import { part, startedAs } from './feed-page';
 
 const POST_ID = 1_700_000_000_777;
 const HOSTILE = '<img src=x onerror="window.__pwned=1"><b>gras</b> & "cités"';
@@ -113,7 +113,7 @@ describe('the comments panel', () => {
           ['reply', 'Ana Martin', 'Merci Bob'],
         ]);
         expect(await p.textContent('#comments-count')).toBe('(2)');
-        expect(await p.textContent(`#ccount-${POST_ID}`)).toBe('2');
+        expect(await p.textContent(part(POST_ID, 'comments'))).toBe('2');
         // A reply has no "Répondre" of its own.
         expect(await p.$$eval('.comment-reply .c-reply-btn', (e) => e.length)).toBe(0);
       }
@@ -171,7 +171,7 @@ describe('the comments panel', () => {
       expect(await b.page.textContent('#comments-list')).toBe('Aucun commentaire. Soyez le premier !');
       expect(await sc.dbGet(`ql/comments/${POST_ID}`)).toBeNull();
       for (const p of [a.page, b.page]) {
-        expect(await p.textContent(`#ccount-${POST_ID}`)).toBe('');
+        expect(await p.textContent(part(POST_ID, 'comments'))).toBe('');
         expect(await p.textContent('#comments-count')).toBe('');
         expect(await p.evaluate((id) => localStorage.getItem(`ql_comments_${id}`), POST_ID)).toBe('[]');
       }

@@ -48,6 +48,10 @@ export async function startedAs(
   return { ...watched, close: () => watched.context.close() };
 }
 
+/** A part of every copy of a post on the page: a count, a button's mark or the text (`data-shows`). */
+export const part = (postId: number | string, shows: string): string =>
+  `[data-post="${postId}"] [data-shows="${shows}"]`;
+
 /** A small PNG as a data URL (one coloured pixel, scaled by the card). */
 export const PIXEL_PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';

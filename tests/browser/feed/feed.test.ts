@@ -7,7 +7,7 @@ import { launchBrowser } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
 import { seedMember, until } from '../accounts/app-page';
-import { PIXEL_PNG, startedAs } from './feed-page';
+import { part, PIXEL_PNG, startedAs } from './feed-page';
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -316,27 +316,120 @@ describe('the home feed', () => {
         [id, long] as const,
       );
       await p.page.waitForSelector(`#feed-list > #post-${id}`);
-      expect(await p.page.$$eval(`[id="like-count-${id}"]`, (els) => els.map((e) => e.textContent))).toEqual([
+      expect(await p.page.$$eval(part(id, 'likes'), (els) => els.map((e) => e.textContent))).toEqual([
         '0',
         '0',
       ]);
       await cloud.services.serverCloud.dbSet(`ql/likes/${id}`, ['x@q.fr', 'y@q.fr']);
       await p.page.waitForFunction(
-        (pid) =>
-          Array.from(document.querySelectorAll(`[id="like-count-${pid}"]`)).every(
-            (e) => e.textContent === '2',
-          ),
-        id,
+        (sel) => Array.from(document.querySelectorAll(sel)).every((e) => e.textContent === '2'),
+        part(id, 'likes'),
       );
       // "Voir plus" in the profile's copy expands both copies.
       await p.page.evaluate((pid) => {
         const btn = document.querySelector<HTMLElement>(`#p-profil [id="post-${pid}"] .see-more`)!;
         btn.click();
       }, id);
-      const texts = await p.page.$$eval(`[id="ptxt-${id}"]`, (els) => els.map((e) => e.textContent));
+      const texts = await p.page.$$eval(part(id, 'text'), (els) => els.map((e) => e.textContent));
       expect(texts).toEqual([long, long]);
-      expect(await p.page.$$(`[id="ptxt-${id}"] .see-more`)).toHaveLength(0);
+      expect(await p.page.$$(`${part(id, 'text')} .see-more`)).toHaveLength(0);
       expect(p.errors).toEqual([]);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('the feed card and a profile copy follow one like, comment and favourite; a copy drawn later shows them', async () => {
+    const p = await startedAs(browser, cloud, 'bob@q.fr', 'Bob Durand');
+    try {
+      const id = 7000000000002;
+      await p.page.evaluate((pid) => {
+        const f = window.__qlFeed;
+        const post = {
+          id: pid,
+          at: Date.now(),
+          author: 'Zoé',
+          ownerEmail: 'zoe@q.fr',
+          text: 'Deux copies',
+          likers: [],
+        };
+        f.posts.feedState.DEMO_POSTS = [post];
+        f.posts.renderFeed(f.posts.getAllPosts());
+        document.getElementById('p-profil')!.appendChild(f.card.buildPostCard(post));
+      }, id);
+      await p.page.waitForSelector(`#feed-list > [data-post="${id}"]`);
+      const copies = (shows: string) =>
+        p.page.$$eval(part(id, shows), (els) =>
+          els.map(
+            (e) => `${e.textContent ?? ''}${(e as HTMLElement).style.display === 'none' ? ' (caché)' : ''}`,
+          ),
+        );
+      const both = (shows: string, text: string) =>
+        until(
+          async () => JSON.stringify(await copies(shows)) === JSON.stringify([text, text]),
+          `${shows} = ${text}`,
+        );
+      expect(await copies('favs')).toEqual(['0 (caché)', '0 (caché)']);
+      const db = cloud.services.serverCloud;
+      await db.dbSet(`ql/likes/${id}`, { x__a__q__d__fr: 'x@q.fr' });
+      await db.dbSet(`ql/comments/${id}/c_1`, {
+        id: 'c_1',
+        postId: id,
+        parentId: null,
+        authorEmail: 'x@q.fr',
+        authorName: 'X',
+        text: 'Bravo',
+        timeDisplay: "À l'instant",
+        at: Date.now(),
+        edited: false,
+      });
+      await db.dbSet(`ql/favcounts/${id}`, 4);
+      await both('likes', '1');
+      await both('comments', '1');
+      await both('favs', '4');
+      // Bob's like, pressed on the profile's copy, shows on the feed's too.
+      await p.page.$eval(`#p-profil ${part(id, 'liked')}`, (b) => (b as HTMLElement).click());
+      await both('likes', '2');
+      expect(
+        await p.page.$$eval(part(id, 'liked'), (els) => els.map((e) => e.classList.contains('liked'))),
+      ).toEqual([true, true]);
+      // A copy drawn now from a record that knows none of it shows what the others show.
+      await p.page.evaluate((pid) => {
+        const late = window.__qlFeed.card.buildPostCard({ id: pid, text: 'Deux copies', likers: [] });
+        late.id = 'late-copy';
+        document.getElementById('p-profil')!.appendChild(late);
+      }, id);
+      const late = (shows: string) => p.page.textContent(`#late-copy [data-shows="${shows}"]`);
+      expect([await late('likes'), await late('comments'), await late('favs')]).toEqual(['2', '1', '4']);
+      expect(await p.page.getAttribute(`#late-copy [data-shows="liked"]`, 'class')).toContain('liked');
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('the sound badge of a video switches the video of its own copy', async () => {
+    const p = await startedAs(browser, cloud, 'bob@q.fr', 'Bob Durand');
+    try {
+      const id = 7000000000003;
+      const muted = await p.page.evaluate((pid) => {
+        const f = window.__qlFeed;
+        const post = {
+          id: pid,
+          author: 'Zoé',
+          ownerEmail: 'zoe@q.fr',
+          text: 'Vidéo',
+          video: { url: '/v.mp4' },
+        };
+        const copies = [f.card.buildPostCard(post), f.card.buildPostCard(post)];
+        for (const c of copies) document.getElementById('p-profil')!.appendChild(c);
+        copies[1]!.querySelector<HTMLElement>('.fv-mute')!.click();
+        return copies.map((c) => [c.querySelector('video')!.muted, c.querySelector('.fv-mute i')!.className]);
+      }, id);
+      expect(muted).toEqual([
+        [true, 'fas fa-volume-mute'],
+        [false, 'fas fa-volume-up'],
+      ]);
     } finally {
       await p.close();
     }
@@ -388,10 +481,12 @@ describe('the home feed', () => {
       const badge = await p.page.evaluate(() => {
         const f = window.__qlFeed;
         f.refresh._feedDoRefresh();
+        // One clock reading: two readings a millisecond apart would give both posts one id.
+        const now = Date.now();
         f.posts.feedState.DEMO_POSTS.unshift(
-          { id: Date.now(), ownerEmail: 'x@q.fr', text: 'un' },
+          { id: now, ownerEmail: 'x@q.fr', text: 'un' },
           {
-            id: Date.now() - 1,
+            id: now - 1,
             ownerEmail: 'x@q.fr',
             text: 'deux',
             video: { videoType: 'short', url: '/s.mp4' },

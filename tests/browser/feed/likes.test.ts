@@ -9,7 +9,7 @@ import { until } from '../accounts/app-page';
 import { storePosts, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { memberSdk } from '../member-sdk';
 import type { MemberSdk } from '../member-sdk';
-import { startedAs } from './feed-page';
+import { part, startedAs } from './feed-page';
 import type { FeedPage } from './feed-page';
 import { _qlFbKey } from '../../../common/fbkey';
 
@@ -36,15 +36,15 @@ async function seedPost(text: string): Promise<number> {
   return id;
 }
 
-const shown = (page: Page, elId: string) =>
-  page.$$eval(`[id="${elId}"]`, (els) => els.map((e) => (e as HTMLElement).textContent ?? ''));
+const shown = (page: Page, sel: string) =>
+  page.$$eval(sel, (els) => els.map((e) => (e as HTMLElement).textContent ?? ''));
 const cardIn = (p: FeedPage, id: number) =>
   p.page.waitForSelector(`#feed-list #post-${id}`, { timeout: 20000 });
-const click = (p: FeedPage, elId: string) => p.page.click(`#feed-list [id="${elId}"]`);
+const click = (p: FeedPage, sel: string) => p.page.click(`#feed-list ${sel}`);
 const dbGet = (path: string) => cloud.services.serverCloud.dbGet(path);
 
-async function shows(p: FeedPage, elId: string, text: string): Promise<void> {
-  await until(async () => (await shown(p.page, elId)).every((t) => t === text), `${elId} = "${text}"`);
+async function shows(p: FeedPage, sel: string, text: string): Promise<void> {
+  await until(async () => (await shown(p.page, sel)).every((t) => t === text), `${sel} = "${text}"`);
 }
 
 describe('likes and dislikes between members', () => {
@@ -55,11 +55,11 @@ describe('likes and dislikes between members', () => {
     try {
       await cardIn(a, id);
       await cardIn(b, id);
-      await click(b, `like-btn-${id}`);
-      await shows(a, `like-count-${id}`, '1');
-      expect(await b.page.$eval(`#feed-list #like-btn-${id}`, (e) => e.classList.contains('liked'))).toBe(
-        true,
-      );
+      await click(b, part(id, 'liked'));
+      await shows(a, part(id, 'likes'), '1');
+      expect(
+        await b.page.$eval(`#feed-list ${part(id, 'liked')}`, (e) => e.classList.contains('liked')),
+      ).toBe(true);
       expect(await dbGet(`ql/likes/${id}`)).toEqual({ [_qlFbKey(B)]: B });
       // The notice reaches A's device through A's notification watcher.
       await until(
@@ -82,20 +82,20 @@ describe('likes and dislikes between members', () => {
       expect(await a.page.$eval('#notif-badge', (e) => e.textContent)).toBe('1');
 
       // Unlike and like again: the count follows, no second notice.
-      await click(b, `like-btn-${id}`);
-      await shows(a, `like-count-${id}`, '');
-      await click(b, `like-btn-${id}`);
-      await shows(a, `like-count-${id}`, '1');
+      await click(b, part(id, 'liked'));
+      await shows(a, part(id, 'likes'), '');
+      await click(b, part(id, 'liked'));
+      await shows(a, part(id, 'likes'), '1');
 
       // The dislike withdraws the like, on B's card, on A's and in the database.
-      await click(b, `dislike-btn-${id}`);
-      await shows(a, `dislike-count-${id}`, '1');
-      await shows(a, `like-count-${id}`, '');
-      expect(await b.page.$eval(`#feed-list #like-btn-${id}`, (e) => e.classList.contains('liked'))).toBe(
-        false,
-      );
+      await click(b, part(id, 'disliked'));
+      await shows(a, part(id, 'dislikes'), '1');
+      await shows(a, part(id, 'likes'), '');
       expect(
-        await b.page.$eval(`#feed-list #dislike-btn-${id}`, (e) => e.classList.contains('disliked')),
+        await b.page.$eval(`#feed-list ${part(id, 'liked')}`, (e) => e.classList.contains('liked')),
+      ).toBe(false);
+      expect(
+        await b.page.$eval(`#feed-list ${part(id, 'disliked')}`, (e) => e.classList.contains('disliked')),
       ).toBe(true);
       expect(await dbGet(`ql/likes/${id}`)).toBeNull();
       expect(Object.values((await dbGet(`ql/dislikes/${id}`)) as object)).toEqual([B]);
@@ -118,11 +118,11 @@ describe('likes and dislikes between members', () => {
     ]);
     try {
       await Promise.all([cardIn(a, id), cardIn(b, id), cardIn(c, id)]);
-      await Promise.all([click(b, `dislike-btn-${id}`), click(c, `dislike-btn-${id}`)]);
-      await shows(a, `dislike-count-${id}`, '2');
-      await click(b, `dislike-btn-${id}`);
-      await shows(a, `dislike-count-${id}`, '1');
-      await shows(c, `dislike-count-${id}`, '1');
+      await Promise.all([click(b, part(id, 'disliked')), click(c, part(id, 'disliked'))]);
+      await shows(a, part(id, 'dislikes'), '2');
+      await click(b, part(id, 'disliked'));
+      await shows(a, part(id, 'dislikes'), '1');
+      await shows(c, part(id, 'dislikes'), '1');
       expect(Object.values((await dbGet(`ql/dislikes/${id}`)) as object)).toEqual([C]);
       expect(a.errors).toEqual([]);
       expect(b.errors).toEqual([]);
@@ -150,7 +150,7 @@ describe('likes and dislikes between members', () => {
           fanConns.map((own, i) => set(ref(own.db, `ql/likes/${id}/${_qlFbKey(fans[i]!)}`), fans[i])),
         ),
       );
-      await shows(a, `like-count-${id}`, '20');
+      await shows(a, part(id, 'likes'), '20');
       expect(Object.keys((await dbGet(`ql/likes/${id}`)) as object)).toHaveLength(20);
       expect(a.errors).toEqual([]);
     } finally {

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import type { TestCloud } from '../../helpers/cloud';
 import { until } from '../accounts/app-page';
 import { storePosts, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
-import { startedAs } from './feed-page';
+import { part, startedAs } from './feed-page';
 import type { FeedPage } from './feed-page';
 import { _qlFbKey } from '../../../common/fbkey';
 
@@ -39,7 +39,7 @@ async function seedPost(fields: Record<string, unknown>): Promise<number> {
 const dbGet = (path: string) => cloud.services.serverCloud.dbGet(path);
 const cardIn = (p: FeedPage, id: number) =>
   p.page.waitForSelector(`#feed-list #post-${id}`, { timeout: 20000 });
-const click = (p: FeedPage, elId: string) => p.page.click(`#feed-list [id="${elId}"]`);
+const click = (p: FeedPage, sel: string) => p.page.click(`#feed-list ${sel}`);
 const notices = async (email: string) =>
   Object.values(
     ((await dbGet(`ql/notifs/${_qlFbKey(email)}`)) ?? {}) as Record<string, Record<string, unknown>>,
@@ -55,7 +55,7 @@ describe('milestones', () => {
     ]);
     try {
       await Promise.all([cardIn(a, id), cardIn(b, id), cardIn(c, id)]);
-      await Promise.all([click(b, `like-btn-${id}`), click(c, `like-btn-${id}`)]);
+      await Promise.all([click(b, part(id, 'liked')), click(c, part(id, 'liked'))]);
       await a.page.waitForSelector('.ql-milestone-card', { timeout: 20000 });
       expect(await a.page.$eval('.ql-milestone-card .qm-msg', (e) => e.textContent)).toBe(
         'Votre publication a atteint 50 likes !',
@@ -93,7 +93,7 @@ describe('video views', () => {
       await Promise.all([open(b), open(c), open(b)]);
       await until(async () => (await dbGet(`ql/vid_views/${id}`)) === 2, 'deux vues');
       await until(
-        async () => (await a.page.$eval(`#feed-list [id="vid-views-${id}"]`, (e) => e.textContent)) === '2',
+        async () => (await a.page.$eval(`#feed-list ${part(id, 'views')}`, (e) => e.textContent)) === '2',
         'vues chez A',
       );
       expect(await dbGet(`ql/viewed_vids/${_qlFbKey(B)}`)).toEqual({ [String(id)]: true });
@@ -119,15 +119,15 @@ describe('favourites, reports, hiding and blocking', () => {
       startedAs(browser, cloud, C, "Cléo L'Roux"),
     ]);
     const count = (p: FeedPage) =>
-      p.page.$eval(`#feed-list [data-fav-cnt="${id}"]`, (e) => (e as HTMLElement).textContent);
+      p.page.$eval(`#feed-list ${part(id, 'favs')}`, (e) => (e as HTMLElement).textContent);
     try {
       await Promise.all([cardIn(a, id), cardIn(b, id), cardIn(c, id)]);
-      await Promise.all([click(b, `fav-btn-${id}`), click(c, `fav-btn-${id}`)]);
+      await Promise.all([click(b, part(id, 'saved')), click(c, part(id, 'saved'))]);
       await until(async () => (await dbGet(`ql/favcounts/${id}`)) === 2, 'deux favoris');
       await until(async () => (await count(a)) === '2', 'compte chez A');
-      expect(await b.page.$eval(`#feed-list #fav-btn-${id}`, (e) => e.classList.contains('favorited'))).toBe(
-        true,
-      );
+      expect(
+        await b.page.$eval(`#feed-list ${part(id, 'saved')}`, (e) => e.classList.contains('favorited')),
+      ).toBe(true);
 
       await c.page.evaluate(() => document.querySelector<HTMLElement>('#app-menu-btn')?.click());
       await c.page.click('[data-on-click="openFavorisPage"]');
@@ -137,7 +137,7 @@ describe('favourites, reports, hiding and blocking', () => {
       await c.page.waitForSelector('#favoris-screen.hidden', { state: 'attached' });
       await c.page.waitForSelector('#app-sidebar.open');
 
-      await click(b, `fav-btn-${id}`);
+      await click(b, part(id, 'saved'));
       await until(async () => (await dbGet(`ql/favcounts/${id}`)) === 1, 'un favori');
       await until(async () => (await count(a)) === '1', 'compte chez A');
       for (const p of [a, b, c]) expect(p.errors).toEqual([]);
@@ -216,8 +216,8 @@ describe('favourites, reports, hiding and blocking', () => {
     try {
       await cardIn(b, hidden);
       await cardIn(b, other);
-      await click(b, `fav-btn-${hidden}`);
-      await click(b, `fav-btn-${other}`);
+      await click(b, part(hidden, 'saved'));
+      await click(b, part(other, 'saved'));
       expect(await savedShown()).toBe(`post-${other} post-${hidden}`);
       await press('hidePost', hidden);
       await b.page.waitForSelector(`#post-${hidden}`, { state: 'detached' });

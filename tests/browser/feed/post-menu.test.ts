@@ -9,7 +9,7 @@ import type { TestCloud } from '../../helpers/cloud';
 import { until } from '../accounts/app-page';
 import { storePosts, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
 import { memberSdk } from '../member-sdk';
-import { PIXEL_PNG, startedAs } from './feed-page';
+import { part, PIXEL_PNG, startedAs } from './feed-page';
 import type { FeedPage } from './feed-page';
 import { _qlFbKey } from '../../../common/fbkey';
 
@@ -112,7 +112,9 @@ describe('the post menu', () => {
       await a.page.fill('#edit-post-text', long);
       await a.page.click('#edit-post-card .btn-primary');
       expect(await toast(a)).toBe('Publication modifiée ✓');
-      expect(await a.page.$eval(`#feed-list #ptxt-${id}`, (e) => e.textContent)).toBe(`${'é'.repeat(200)}…`);
+      expect(await a.page.$eval(`#feed-list ${part(id!, 'text')}`, (e) => e.textContent)).toBe(
+        `${'é'.repeat(200)}…`,
+      );
       await until(async () => {
         const list = (await dbGet(`ql/posts/${_qlFbKey(A)}`)) as { id: number; text: string }[];
         return list.find((p) => p.id === id)?.text === long;
@@ -126,7 +128,9 @@ describe('the post menu', () => {
       await a.page.fill('#edit-post-text', 'Photos nudes ici');
       await a.page.click('#edit-post-card .btn-primary');
       expect(await toast(a)).toBe('🚫 Publication bloquée — Contenu à caractère sexuel ou nudité détecté');
-      expect(await a.page.$eval(`#feed-list #ptxt-${id}`, (e) => e.textContent)).toBe(`${'é'.repeat(200)}…`);
+      expect(await a.page.$eval(`#feed-list ${part(id!, 'text')}`, (e) => e.textContent)).toBe(
+        `${'é'.repeat(200)}…`,
+      );
       await until(
         async () =>
           a.page.evaluate(() => (localStorage.getItem('ql_restrictions') ?? '').includes('ana@q.fr')),
@@ -135,7 +139,9 @@ describe('the post menu', () => {
       await a.page.fill('#edit-post-text', 'Texte sage');
       await a.page.click('#edit-post-card .btn-primary');
       expect(await toast(a)).toContain('🚫 Vous ne pouvez pas publier du contenu');
-      expect(await a.page.$eval(`#feed-list #ptxt-${id}`, (e) => e.textContent)).toBe(`${'é'.repeat(200)}…`);
+      expect(await a.page.$eval(`#feed-list ${part(id!, 'text')}`, (e) => e.textContent)).toBe(
+        `${'é'.repeat(200)}…`,
+      );
       expect(a.errors).toEqual([]);
       expect(b.errors).toEqual([]);
     } finally {
@@ -174,7 +180,7 @@ describe('the post menu', () => {
     const b = await startedAs(browser, cloud, B, 'Bob Durand');
     try {
       await Promise.all([cardIn(a, id), cardIn(b, id)]);
-      await b.page.click(`#feed-list #like-btn-${id}`);
+      await b.page.click(`#feed-list ${part(id, 'liked')}`);
       await until(async () => (await dbGet(`ql/likes/${id}`)) !== null, 'like de B');
       a.page.once('dialog', (d) => {
         expect(d.message()).toBe('Supprimer cette publication ?');

@@ -11,7 +11,7 @@ import { storePosts, startCloudAndBrowser, stopCloudAndBrowser } from '../member
 import { memberSdk } from '../member-sdk';
 import type { MemberSdk } from '../member-sdk';
 import { openPage } from '../../helpers/browser';
-import { startedAs } from './feed-page';
+import { part, startedAs } from './feed-page';
 import type { FeedPage } from './feed-page';
 import { _qlFbKey } from '../../../common/fbkey';
 
@@ -42,13 +42,13 @@ async function seedPost(text: string): Promise<number> {
 const cardIn = (p: FeedPage, id: number) =>
   p.page.waitForSelector(`#feed-list #post-${id}`, { timeout: 20000 });
 const toast = (p: FeedPage) => p.page.$eval('#ql-toast', (e) => e.textContent ?? '');
-const shown = (p: FeedPage, elId: string) =>
-  p.page.$$eval(`[id="${elId}"]`, (els) => els.map((e) => (e as HTMLElement).textContent ?? ''));
-async function shows(p: FeedPage, elId: string, text: string): Promise<void> {
+const shown = (p: FeedPage, sel: string) =>
+  p.page.$$eval(sel, (els) => els.map((e) => (e as HTMLElement).textContent ?? ''));
+async function shows(p: FeedPage, sel: string, text: string): Promise<void> {
   await until(async () => {
-    const all = await shown(p, elId);
+    const all = await shown(p, sel);
     return all.length > 0 && all.every((t) => t === text);
-  }, `${elId} = "${text}"`);
+  }, `${sel} = "${text}"`);
 }
 /** The notices of A's list that match a type and title. */
 async function noticesOfA(title: string): Promise<Record<string, unknown>[]> {
@@ -59,7 +59,7 @@ const meta = (body: string, prop: string): string | undefined =>
   new RegExp(`<meta (?:property|name)="${prop}" content="([^"]*)">`).exec(body)?.[1];
 
 async function openRepost(p: FeedPage, id: number): Promise<void> {
-  await p.page.click(`#feed-list #repost-btn-${id}`);
+  await p.page.click(`#feed-list ${part(id, 'reposted')}`);
   await p.page.waitForSelector('#repost-card');
 }
 // A dimmed choice is marked disabled for assistive tools, yet a tap still reaches it.
@@ -132,7 +132,7 @@ describe('share, repost and quote', () => {
       await choice(b, 'Republier');
       expect(await toast(b)).toBe('Publication republiée 🔁');
       expect(await b.page.$('#repost-card')).toBeNull();
-      await shows(a, `rcount-${first}`, '1');
+      await shows(a, part(first, 'reposts'), '1');
       expect(await dbGet(`ql/rcounts/${first}`)).toBe(1);
       await until(
         async () =>
@@ -157,7 +157,7 @@ describe('share, repost and quote', () => {
       await Promise.all([openRepost(b, second), openRepost(c, second)]);
       await Promise.all([choice(b, 'Republier'), choice(c, 'Republier')]);
       await until(async () => (await dbGet(`ql/rcounts/${second}`)) === 2, 'compte 2 dans la base');
-      await Promise.all([a, b, c].map((p) => shows(p, `rcount-${second}`, '2')));
+      await Promise.all([a, b, c].map((p) => shows(p, part(second, 'reposts'), '2')));
 
       // A jump of 10 from B's own connection is refused.
       own = await memberSdk(cloud, B, `b-${first}`);

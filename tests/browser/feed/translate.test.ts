@@ -8,7 +8,7 @@ import { launchBrowser } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
 import { seedMember } from '../accounts/app-page';
-import { startedAs } from './feed-page';
+import { part, startedAs } from './feed-page';
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -43,17 +43,15 @@ async function showPost(page: Page, id: number, text: string): Promise<void> {
 }
 
 const texts = (page: Page, id: number) =>
-  page.$$eval(`[id="ptxt-${id}"]`, (els) => els.map((e) => e.textContent));
+  page.$$eval(part(id, 'text'), (els) => els.map((e) => e.textContent));
 const states = (page: Page, id: number) =>
-  page.$$eval(`[id="translate-btn-${id}"]`, (els) => els.map((e) => (e as HTMLElement).dataset.translated));
+  page.$$eval(part(id, 'translate'), (els) => els.map((e) => (e as HTMLElement).dataset.translated));
 
 async function waitStates(page: Page, id: number, state: string): Promise<void> {
   await page.waitForFunction(
-    ([pid, s]) =>
-      Array.from(document.querySelectorAll<HTMLElement>(`[id="translate-btn-${pid}"]`)).every(
-        (e) => e.dataset.translated === s,
-      ),
-    [id, state] as const,
+    ([sel, s]) =>
+      Array.from(document.querySelectorAll<HTMLElement>(sel)).every((e) => e.dataset.translated === s),
+    [part(id, 'translate'), state] as const,
   );
 }
 
@@ -73,7 +71,7 @@ describe('translating a post', () => {
       await waitStates(p.page, id, '1');
       const english = `[en] ${long.slice(0, 500)}`;
       expect(await texts(p.page, id)).toEqual([english, english]);
-      expect(await p.page.$$(`[id="ptxt-${id}"] b, [id="ptxt-${id}"] .see-more`)).toHaveLength(0);
+      expect(await p.page.$$(`${part(id, 'text')} b, ${part(id, 'text')} .see-more`)).toHaveLength(0);
       const url = new URL(asked[0]!);
       expect(url.searchParams.get('langpair')).toBe('fr|en');
       expect(url.searchParams.get('q')).toBe(long.slice(0, 500));

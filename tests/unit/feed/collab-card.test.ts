@@ -8,14 +8,18 @@ import { _collabTimeAgo } from '../../../client/feed/time';
 import { _translatePair, _translateUrl, _translationOf } from '../../../client/feed/translate';
 import { provide, resetOps } from '../../../client/shell/ops';
 import { accountsState } from '../../../client/store/member';
+import { profilesState } from '../../../client/profiles/profiles';
+import { setLocalStore } from '../../../client/store/state';
+import { MapStore } from '../store/fakes';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
-const profiles: Record<string, { nom?: string }> = { 'ana@q.fr': { nom: 'Ana Martin' } };
-
 beforeEach(() => {
+  const store = new MapStore();
+  store.setItem('ql_profile_ana@q.fr', JSON.stringify({ nom: 'Ana Martin' }));
+  setLocalStore(store);
+  profilesState.cache.clear();
   resetOps();
   provide({
-    loadUserProfile: (e) => profiles[e] ?? null,
     getBadgeHtml: (e) => html`<b class="badge" data-e="${e}"></b>`,
     getAvatarHtml: (e) => html`<span class="av" data-e="${e ?? ''}"></span>`,
   });

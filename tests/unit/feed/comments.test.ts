@@ -1,19 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   DEMO_AUTHOR_EMAIL,
-  _EMOJI_LIST,
   deletionUpdate,
   getAllComments,
   getCommentReact,
   loadUserComments,
-  updatePostCommentCount,
   voteUpdate,
-} from '../../../client/feed/comments';
-import type { Comment } from '../../../client/feed/comments';
+} from '../../../client/feed/comment-store';
+import type { Comment } from '../../../client/feed/comment-store';
+import { _EMOJI_LIST, updatePostCommentCount } from '../../../client/feed/comments';
 import { _qlCheckContent } from '../../../client/moderation/content-check';
 import { feedState } from '../../../client/feed/posts';
 import { setLocalStore } from '../../../client/store/state';
 import { FakeEl, MapStore, installDocument } from '../store/fakes';
+import { FakeCopy, usePainter } from './copies';
+
+usePainter();
 
 let store: MapStore;
 let removeDoc: () => void = () => {};
@@ -57,8 +59,9 @@ describe('comments of a post', () => {
   it('every count of the post includes the seeds and replies; 0 shows nothing, the scroller shows "0"', () => {
     feedState.DEMO_POSTS = [{ id: 5, comments: [{ author: 'Lou', text: 'Bravo' }] }];
     store.setItem('ql_comments_5', JSON.stringify([comment('c_1'), comment('c_2', 'c_1')]));
-    const els = [new FakeEl('ccount-5'), new FakeEl('ccount-5'), new FakeEl('vs-coms-5')];
-    removeDoc = installDocument(els);
+    const copies = [new FakeCopy(5, ['comments']), new FakeCopy('5', ['comments'])];
+    const els = [...copies.map((c) => c.part('comments')), new FakeEl('vs-coms-5')];
+    removeDoc = installDocument([...copies, els[2]!]);
     updatePostCommentCount(5);
     expect(els.map((e) => e.textContent)).toEqual(['3', '3', '3']);
     feedState.DEMO_POSTS = [];

@@ -14,8 +14,10 @@ import { accountsState } from '../../../client/store/member';
 import { feedState } from '../../../client/feed/posts';
 import { FakeEl, MapStore, installDocument } from '../store/fakes';
 import { renderLog } from '../../helpers/renders';
+import { FakeCopy, usePainter } from './copies';
 
 const renders = renderLog();
+usePainter();
 
 let store: MapStore;
 let removeDoc: () => void = () => {};
@@ -35,27 +37,29 @@ afterEach(() => {
 describe('likes', () => {
   it('one child per liker becomes the list; every copy of the buttons and counts follows', () => {
     feedState.DEMO_POSTS = [{ id: 11, baseLikes: 2, likers: [] }];
-    const btns = [new FakeEl('like-btn-11'), new FakeEl('like-btn-11')];
-    const counts = [new FakeEl('like-count-11'), new FakeEl('lcount-11')];
-    const other = new FakeEl('like-count-12');
-    other.textContent = 'keep';
-    removeDoc = installDocument([...btns, ...counts, other]);
+    const copies = [new FakeCopy(11, ['liked', 'likes']), new FakeCopy(11, ['liked', 'likes'])];
+    const btns = copies.map((c) => c.part('liked'));
+    const counts = copies.map((c) => c.part('likes'));
+    const other = new FakeCopy(12, ['likes']);
+    other.part('likes').textContent = 'keep';
+    removeDoc = installDocument([...copies, other]);
     _qlMergeLikes('11', { me__a__q__d__fr: 'me@q.fr', b__a__q__d__fr: 'b@q.fr' });
     expect(JSON.parse(store.getItem('ql_likers_11') ?? '')).toEqual(['me@q.fr', 'b@q.fr']);
     expect(feedState._likersCache.get('11')).toEqual(['me@q.fr', 'b@q.fr']);
     expect(feedState.DEMO_POSTS[0]?.likers).toEqual(['me@q.fr', 'b@q.fr']);
     expect(btns.every((b) => b.classList.has('liked'))).toBe(true);
     expect(counts.map((c) => c.textContent)).toEqual(['4', '4']);
-    expect(other.textContent).toBe('keep');
+    expect(other.part('likes').textContent).toBe('keep');
     expect(renders.count('feed')).toBe(0);
   });
 
   it('the last like withdrawn (child removed) empties the list and unmarks the buttons', () => {
     feedState.DEMO_POSTS = [{ id: 11, baseLikes: 0, likers: ['me@q.fr'] }];
-    const btn = new FakeEl('like-btn-11');
+    const copy = new FakeCopy(11, ['liked', 'likes']);
+    const btn = copy.part('liked');
     btn.classList.add('liked');
-    const count = new FakeEl('like-count-11');
-    removeDoc = installDocument([btn, count]);
+    const count = copy.part('likes');
+    removeDoc = installDocument([copy]);
     _qlMergeLikes('11', 'me@q.fr', true);
     expect(store.getItem('ql_likers_11')).toBe('[]');
     expect(feedState.DEMO_POSTS[0]?.likers).toEqual([]);
@@ -65,8 +69,9 @@ describe('likes', () => {
 
   it('a list with holes counts only its likers', () => {
     feedState.DEMO_POSTS = [{ id: 11, baseLikes: 0, likers: [] }];
-    const count = new FakeEl('like-count-11');
-    removeDoc = installDocument([count]);
+    const copy = new FakeCopy(11, ['likes']);
+    const count = copy.part('likes');
+    removeDoc = installDocument([copy]);
     _qlMergeLikes('11', [null, 'b@q.fr', null]);
     expect(JSON.parse(store.getItem('ql_likers_11') ?? '')).toEqual(['b@q.fr']);
     expect(count.textContent).toBe('1');
@@ -108,10 +113,11 @@ describe('dislikes', () => {
     ['a removed node empties it', null, true, '[]', false, ''],
   ])('%s', (_what, value, removed, stored, marked, count) => {
     store.setItem('ql_dislikers_5', '["old@q.fr"]');
-    const btn = new FakeEl('dislike-btn-5');
-    const cnt = new FakeEl('dislike-count-5');
+    const copy = new FakeCopy(5, ['disliked', 'dislikes']);
+    const btn = copy.part('disliked');
+    const cnt = copy.part('dislikes');
     cnt.textContent = 'keep';
-    removeDoc = installDocument([btn, cnt]);
+    removeDoc = installDocument([copy]);
     _qlMergeDislikes('5', value, removed);
     expect(store.getItem('ql_dislikers_5')).toBe(stored);
     expect(btn.classList.has('disliked')).toBe(marked);
@@ -137,13 +143,11 @@ describe('counters', () => {
   });
 
   it('shows the new counts on their elements only', () => {
-    const rc = new FakeEl('rcount-7');
-    const fav = [
-      new FakeEl(undefined, { 'data-fav-cnt': '7' }),
-      new FakeEl(undefined, { 'data-fav-cnt': '7' }),
-    ];
-    const views = new FakeEl('vid-views-7');
-    removeDoc = installDocument([rc, ...fav, views]);
+    const copies = [new FakeCopy(7, ['reposts', 'favs', 'views']), new FakeCopy(7, ['favs'])];
+    const rc = copies[0]!.part('reposts');
+    const fav = copies.map((c) => c.part('favs'));
+    const views = copies[0]!.part('views');
+    removeDoc = installDocument(copies);
     _qlMergeRcount('7', 4);
     _qlMergeFavCount('7', 1500);
     _qlMergeVidViews('7', 2_000_000);
@@ -166,9 +170,10 @@ describe('comments and comment reactions', () => {
     ['an odd value', 'x', false, 0, '', '0'],
     ['a removed node', null, true, 0, '', '0'],
   ])('%s', (_what, value, removed, n, shown, vs) => {
-    const cc = new FakeEl('ccount-9');
+    const copy = new FakeCopy(9, ['comments']);
+    const cc = copy.part('comments');
     const vsEl = new FakeEl('vs-coms-9');
-    removeDoc = installDocument([cc, vsEl]);
+    removeDoc = installDocument([copy, vsEl]);
     _qlMergeComments('9', value, removed);
     expect(JSON.parse(store.getItem('ql_comments_9') ?? '')).toHaveLength(n);
     expect(cc.textContent).toBe(shown);

@@ -23,6 +23,7 @@ vi.mock('../../../client/shell/toast', () => ({
 }));
 
 const fav = await import('../../../client/feed/favourites');
+const favStore = await import('../../../client/feed/favourite-store');
 const { setLocalStore, cloudState } = await import('../../../client/store/state');
 const { accountsState } = await import('../../../client/store/member');
 const { _qlSetRights, _qlResetRights } = await import('../../../client/store/rights');
@@ -52,17 +53,17 @@ describe('favourites', () => {
       ['Connectez-vous pour sauvegarder', 'err'],
       ['Connectez-vous pour voir vos favoris', 'err'],
     ]);
-    expect(fav.getFavorites()).toEqual([]);
+    expect(favStore.getFavorites()).toEqual([]);
   });
 
   it('saved from a number id, unsaved from a text id; the count goes 1 then 0', async () => {
     fav.toggleFavorite(42);
     await flush();
-    expect(fav.isFavorite('42')).toBe(true);
+    expect(favStore.isFavorite('42')).toBe(true);
     expect(db.tree.get('ql/favcounts/42')).toBe(1);
     fav.toggleFavorite('42');
     await flush();
-    expect(fav.getFavorites()).toEqual([]);
+    expect(favStore.getFavorites()).toEqual([]);
     expect(db.tree.get('ql/favcounts/42')).toBe(0);
     expect(store.getItem('ql_fav_count_42')).toBe('0');
     expect(toasts.map(([m]) => m)).toEqual(['🔖 Ajouté aux favoris ✓', 'Retiré des favoris']);
@@ -89,10 +90,10 @@ describe('favourites', () => {
     fav.toggleSavedSvc('s1', 'bob@q.fr');
     fav.toggleSavedSvc('s1', 'ana@q.fr');
     fav.toggleSavedSvc('s1', 'cleo@q.fr');
-    expect(fav.isSvcSaved('s1', 'ana@q.fr')).toBe(true);
+    expect(favStore.isSvcSaved('s1', 'ana@q.fr')).toBe(true);
     fav.toggleSavedSvc('s1', 'ana@q.fr');
-    expect(fav.isSvcSaved('s1', 'ana@q.fr')).toBe(false);
-    expect(fav.isSvcSaved('s1', 'cleo@q.fr')).toBe(true);
+    expect(favStore.isSvcSaved('s1', 'ana@q.fr')).toBe(false);
+    expect(favStore.isSvcSaved('s1', 'cleo@q.fr')).toBe(true);
     expect(toasts.map(([m]) => m)).toEqual([
       "C'est votre propre service",
       'Service ajouté aux favoris ✓',

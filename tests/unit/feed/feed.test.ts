@@ -201,7 +201,7 @@ describe('hostile values in a card', () => {
     expect(html).toContain('&lt;script&gt;1&lt;/script&gt;');
     expect(html).toContain('rp-orig-img rp-orig-img-multi');
     expect(html).toContain('data-args="[9,1]"');
-    expect(html).not.toContain('id="ptxt-9"');
+    expect(html).not.toContain('data-shows="text"');
   });
 });
 

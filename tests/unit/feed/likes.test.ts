@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEl, MapStore, installDocument } from '../store/fakes';
+import { MapStore, installDocument } from '../store/fakes';
+import type { FakeEl } from '../store/fakes';
 
 // The database as a small tree: reads and multi-path updates go through it, a tick apart, so that
 // writes of the same post that were not kept in order would read a stale tree.
@@ -62,6 +63,8 @@ vi.mock('../../../client/shell/toast', () => ({
 }));
 
 const { dislikePost, likePost, likePreview } = await import('../../../client/feed/likes');
+const { FakeCopy, usePainter } = await import('./copies');
+usePainter();
 const { feedState } = await import('../../../client/feed/posts');
 const { setLocalStore, cloudState } = await import('../../../client/store/state');
 const { accountsState } = await import('../../../client/store/member');
@@ -75,16 +78,16 @@ let removeDoc: () => void = () => {};
 
 /** Two copies of the post's buttons and counts, as when it shows in two lists. */
 function twoCopies(id: number) {
-  const els = ['like-btn', 'like-count', 'dislike-btn', 'dislike-count'].map((n) => [
-    new FakeEl(`${n}-${id}`),
-    new FakeEl(`${n}-${id}`),
-  ]);
-  for (const [a, b] of [els[0]!, els[2]!]) {
-    a!.children.push(new FakeEl());
-    b!.children.push(new FakeEl());
-  }
-  removeDoc = installDocument(els.flat());
-  const [likeBtns, likeCounts, disBtns, disCounts] = els as [FakeEl[], FakeEl[], FakeEl[], FakeEl[]];
+  const parts = ['liked', 'likes', 'disliked', 'dislikes'];
+  const copies = [new FakeCopy(id, parts), new FakeCopy(id, parts)];
+  removeDoc = installDocument(copies);
+  const part = (n: string) => copies.map((c) => c.part(n));
+  const [likeBtns, likeCounts, disBtns, disCounts] = [
+    part('liked'),
+    part('likes'),
+    part('disliked'),
+    part('dislikes'),
+  ];
   return {
     liked: () =>
       likeBtns.map(

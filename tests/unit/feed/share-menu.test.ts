@@ -18,13 +18,8 @@ import { setLocalStore, cloudState } from '../../../client/store/state';
 import { accountsState } from '../../../client/store/member';
 import type { Post } from '../../../client/feed/posts';
 import { postMenuEntries, storedMediaPaths } from '../../../client/feed/post-menu';
-import {
-  _getRepostCount,
-  _hasReposted,
-  _markReposted,
-  repostSnapshot,
-  shareText,
-} from '../../../client/feed/share';
+import { _markReposted, repostSnapshot, shareText } from '../../../client/feed/share';
+import { _getRepostCount, _hasReposted } from '../../../client/feed/share-store';
 import { _qlIndexPostOwners, savePersistedUserPosts } from '../../../client/feed/post-store';
 import { _quotedPostRecord } from '../../../client/composer/quoted';
 
