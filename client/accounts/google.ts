@@ -90,6 +90,11 @@ export function _hideGoogleLoading(): void {
 const onLocalCloud = (): boolean => !!_qlPageConfig()?.emulator;
 
 /** Loads the identity library: the local stand-in on the local cloud, Google's own elsewhere. */
+/** Whether the Google identity library has arrived in the page. */
+export function googleReady(): boolean {
+  return !!g().google?.accounts;
+}
+
 export function _qlLoadGoogleLibrary(): void {
   if (typeof document === 'undefined' || g().google?.accounts?.id) return;
   if (!_qlPageConfig()?.googleClientId) return;

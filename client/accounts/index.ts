@@ -2,7 +2,7 @@
 // they import.
 export { SPLASH_CLASS, endMember, enterApp, setAppRoad } from './enter';
 export type { AppRoad } from './enter';
-export { _initGoogleSignIn } from './google';
+export { _initGoogleSignIn, googleReady } from './google';
 export { install } from './install';
 export { _refreshCurrentUserAvatars, _refreshProfileInDOM } from './refresh';
 export { _qlCreateSession, _qlGetDeviceId, _qlLoadSession } from './session';

@@ -59,7 +59,6 @@ export function install(): void {
   installPreloadRows();
   provide({
     _checkProfileChanges,
-    initGoogleSignIn: _initGoogleSignIn,
     _syncUserRecord,
     _qlEndBannedMember: (ban) => endMember('banned', ban),
   });

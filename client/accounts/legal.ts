@@ -1,11 +1,12 @@
 // The settings screen's legal texts (terms of use, privacy policy), the activity history sheet of
 // the profiles a member visited, and the drawer's support screen (contacts, questions and answers,
 // problem reports). Screens are built on their first opening and kept in the page.
-import { getAvatarHtml } from '../profiles/index';
+import { _openBugReportModal, _renderUserTickets } from '../messaging/index';
+import { getAvatarHtml, openUserProfileView } from '../profiles/index';
 import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
 import { constHtml, html, onAttr, setHtml, type SafeHtml } from '../shell/markup';
-import { ops, provideCloser } from '../shell/ops';
+import { provideCloser } from '../shell/ops';
 import type { Ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, _openSlideScreen, openSidebar } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -382,7 +383,7 @@ function supportHtml(): SafeHtml {
 export function openSupportScreen(): void {
   const el = screen('support-screen', supportHtml);
   _openSlideScreen(el.id);
-  setTimeout(() => quiet(() => ops._renderUserTickets()), TICKETS_MS);
+  setTimeout(() => quiet(() => _renderUserTickets()), TICKETS_MS);
 }
 
 export function closeSupportScreen(): void {
@@ -423,15 +424,15 @@ export const actions = {
   _clearHistorique: () => _clearHistorique(),
   _histOpenProfile: (nom, email) => {
     _closeGenericSheet('historique');
-    ops.openUserProfileView({ nom: String(nom ?? ''), email: String(email ?? '') || undefined });
+    openUserProfileView({ nom: String(nom ?? ''), email: String(email ?? '') || undefined });
   },
   closeSupportScreen: () => closeSupportScreen(),
   _toggleFaq: (el) => _toggleFaq(el),
   _supportReport: (_el, ev) => {
     if (ev instanceof Event) ev.stopPropagation();
-    ops._openBugReportModal();
+    _openBugReportModal();
   },
-  _supportRefreshTickets: () => quiet(() => ops._renderUserTickets()),
+  _supportRefreshTickets: () => quiet(() => _renderUserTickets()),
 } satisfies Record<string, Action>;
 
 /** Once this code is there: the back button closes its screens. */

@@ -10,6 +10,7 @@ import {
   endMember,
   enterApp,
   findUser,
+  googleReady,
 } from '../accounts/index';
 import type { Session } from '../accounts/index';
 import { _qlSetOnlinePresence } from '../messaging/index';
@@ -310,7 +311,7 @@ export function _qlOnLoad(): void {
   _qlInstantAutoLogin();
   const started = Date.now();
   const timer = setInterval(() => {
-    if (ops.googleReady()) {
+    if (googleReady()) {
       clearInterval(timer);
       quiet(_initGoogleSignIn);
     } else if (Date.now() - started >= GOOGLE_WAIT_MS) clearInterval(timer);

@@ -3,10 +3,10 @@
 // its preview's × is pressed, or another quote replaces it; leaving the publish page keeps it.
 import { constHtml, html, NO_HTML, onAttr, safeUrl, setHtml, url } from '../shell/markup';
 import { byId } from '../shell/dom';
-import { ops } from '../shell/ops';
 import type { PostView } from '../shell/ops';
 import { showPage } from '../shell/shell';
 import type { Post, QuotedPost } from '../feed/index';
+import { getAvatarHtml } from '../profiles/index';
 
 const PREVIEW_ID = 'pub-quote-preview';
 const TEXT_CUT = 120;
@@ -35,7 +35,7 @@ export function _renderQuotePreview(): void {
   setHtml(
     box,
     html`<button type="button" class="pq-close" aria-label="Retirer la citation" ${onAttr('click', '_clearQuoteRef', [])}>×</button>
-<div class="pq-head">${ops.getAvatarHtml(null, name, 'xs')}<b class="pq-author">${name}</b></div>
+<div class="pq-head">${getAvatarHtml(null, name, 'xs')}<b class="pq-author">${name}</b></div>
 ${text ? html`<p class="pq-text">${text.slice(0, TEXT_CUT)}${text.length > TEXT_CUT ? '…' : ''}</p>` : NO_HTML}${media}`,
   );
   field.insertAdjacentElement('afterend', box);

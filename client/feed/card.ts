@@ -11,7 +11,13 @@ import { _qlAsList, isRecord } from '../store/keys';
 import { readLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { _qlLoadDocBlob, _qlLoadVideoBlob } from '../store/blobs';
-import { getProfileKey } from '../profiles/index';
+import {
+  getAvatarHtml,
+  getBadgeHtml,
+  getDisplayName,
+  getDisplayRole,
+  getProfileKey,
+} from '../profiles/index';
 import { _initFeedVideoObserver } from './autoplay';
 import { _buildCollabFeedCard } from './collab-card';
 import type { Post, PostDoc, PostVideo, QuotedPost } from './posts';
@@ -166,7 +172,7 @@ function repostAuthorEmail(rp: QuotedPost): string {
   for (const u of readLocal('users')) {
     if (!isRecord(u) || typeof u.email !== 'string') continue;
     const nom = typeof u.nom === 'string' ? u.nom.toLowerCase() : '';
-    if (nom === name || ops.getDisplayName(u.email, '').toLowerCase() === name) return u.email;
+    if (nom === name || getDisplayName(u.email, '').toLowerCase() === name) return u.email;
   }
   return '';
 }
@@ -231,7 +237,7 @@ function repostBlock(id: string, rp: QuotedPost): SafeHtml {
     avatar = logo
       ? html`<img class="rp-off-logo ql-official-logo" src="${logo}" alt="">`
       : html`<span class="rp-off-star">${icon('fas fa-star')}</span>`;
-  } else avatar = ops.getAvatarHtml(email, rp.author ?? '', 'xs');
+  } else avatar = getAvatarHtml(email, rp.author ?? '', 'xs');
   const profile = official
     ? { nom: 'Quenlora', role: 'Compte officiel certifié', _isOfficial: true }
     : { nom: rp.author ?? '', email, role: rp.role ?? '' };
@@ -252,14 +258,14 @@ export function postCardInnerHtml(p: Post, now: number = Date.now()): SafeHtml {
   const text = typeof p.text === 'string' ? p.text : '';
   const quoted = p.type === 'repost' && isRecord(p.repostOf) ? p.repostOf : null;
   const isRepost = quoted !== null;
-  const name = ops.getDisplayName(p.ownerEmail, p.author ?? '');
-  const role = ops.getDisplayRole(p.ownerEmail, p.role ?? '');
+  const name = getDisplayName(p.ownerEmail, p.author ?? '');
+  const role = getDisplayRole(p.ownerEmail, p.role ?? '');
   const banner = isRepost
     ? html`<div class="repost-banner">${icon('fas fa-retweet')} ${name} a republié</div>`
     : NO_HTML;
   // prettier-ignore
   const header = html`<div class="post-head">
-<div class="post-author"${act('openAuthorProfile', [nid])}>${ops.getAvatarHtml(p.ownerEmail, name)}<div class="post-author-text"><div class="post-author-name">${name}${p.ownerEmail ? ops.getBadgeHtml(p.ownerEmail) : NO_HTML}</div><div class="post-meta"><span class="pm-role">${role}</span><span class="pm-time">${_timeAgo(p.at ?? p.id, now)}</span></div></div></div>
+<div class="post-author"${act('openAuthorProfile', [nid])}>${getAvatarHtml(p.ownerEmail, name)}<div class="post-author-text"><div class="post-author-name">${name}${p.ownerEmail ? getBadgeHtml(p.ownerEmail) : NO_HTML}</div><div class="post-meta"><span class="pm-role">${role}</span><span class="pm-time">${_timeAgo(p.at ?? p.id, now)}</span></div></div></div>
 ${followButton(p)}<button type="button" class="post-menu-btn" aria-label="Menu"${act('openPostMenu', [nid])}>${icon('fas fa-ellipsis-h')}</button>
 </div>`;
   const body: SafeHtml[] = [];

@@ -7,7 +7,7 @@ import { ops } from '../shell/ops';
 import { showPage } from '../shell/shell';
 import { isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
-import { loadUserProfile } from '../profiles/index';
+import { getAvatarHtml, getBadgeHtml, loadUserProfile } from '../profiles/index';
 import { deletePost } from './post-menu';
 import type { Post } from './posts';
 import { _collabTimeAgo } from './time';
@@ -73,7 +73,7 @@ export function collabCardInnerHtml(p: Post, now: number = Date.now()): SafeHtml
     ? html`<div class="collab-tags">${skills.map((s) => html`<span class="collab-tag">${s}</span>`)}</div>`
     : NO_HTML;
   // prettier-ignore
-  return html`<div class="post-head"><div class="post-author">${ops.getAvatarHtml(owner, name, 'sm')}<div class="post-author-text"><div class="post-author-name">${name}${owner ? ops.getBadgeHtml(owner) : NO_HTML}</div><div class="post-meta">${ageOf(p, now)}</div></div></div>${menu}</div>
+  return html`<div class="post-head"><div class="post-author">${getAvatarHtml(owner, name, 'sm')}<div class="post-author-text"><div class="post-author-name">${name}${owner ? getBadgeHtml(owner) : NO_HTML}</div><div class="post-meta">${ageOf(p, now)}</div></div></div>${menu}</div>
 <div class="collab-banner">🤝 Recherche collaborateur${label ? html` · ${label}` : NO_HTML}</div>
 <div class="collab-title">${text(c.title)}</div>
 <p class="post-text collab-desc">${shown}</p>

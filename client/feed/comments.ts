@@ -9,7 +9,7 @@ import { readLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
-import { genNotifId, pushNotif } from '../profiles/index';
+import { genNotifId, getAvatarHtml, getDisplayName, pushNotif } from '../profiles/index';
 import type { Comment } from './comment-store';
 import {
   deletionUpdate,
@@ -82,7 +82,7 @@ export function buildCommentEl(c: Comment, isReply: boolean, now: number = Date.
   el.id = `comment-${c.id}`;
   const email = me()?.email ?? '';
   const own = !c.isDemo && !!email && c.authorEmail.toLowerCase() === email.toLowerCase();
-  const name = ops.getDisplayName(c.isDemo ? null : c.authorEmail, c.authorName);
+  const name = getDisplayName(c.isDemo ? null : c.authorEmail, c.authorName);
   // prettier-ignore
   const ownButtons = own
     ? html`<button type="button" class="c-own" title="Modifier" aria-label="Modifier"${act('click', 'editComment', [c.id, c.postId])}><i class="fas fa-pen" aria-hidden="true"></i></button><button type="button" class="c-own" title="Supprimer" aria-label="Supprimer"${act('click', 'deleteComment', [c.id, c.postId])}><i class="fas fa-trash" aria-hidden="true"></i></button>`
@@ -90,7 +90,7 @@ export function buildCommentEl(c: Comment, isReply: boolean, now: number = Date.
   // prettier-ignore
   setHtml(
     el,
-    html`${ops.getAvatarHtml(c.isDemo ? null : c.authorEmail, c.authorName, 'c-av')}
+    html`${getAvatarHtml(c.isDemo ? null : c.authorEmail, c.authorName, 'c-av')}
 <div class="c-main"><div class="c-bubble"><div class="c-head"><b class="c-name">${name}</b><span class="c-time">${ageText(c, now)}</span>${c.edited ? constHtml('<span class="c-edited">(modifié)</span>') : NO_HTML}<span class="c-own-btns">${ownButtons}</span></div>
 <div class="c-text" id="ctxt-${c.id}">${c.text}</div></div>
 <div class="c-actions">${isReply ? NO_HTML : html`<button type="button" class="c-reply-btn"${act('click', 'openReply', [c.id])}><i class="fas fa-reply" aria-hidden="true"></i> Répondre</button>`}${voteButtonsHtml(c)}</div></div>`,
@@ -162,7 +162,7 @@ export function openComments(postId: unknown): void {
   if (f) f.value = '';
   const u = me();
   const av = byId('comment-av');
-  if (av) setHtml(av, u ? ops.getAvatarHtml(u.email, u.nom, 'c-av') : NO_HTML);
+  if (av) setHtml(av, u ? getAvatarHtml(u.email, u.nom, 'c-av') : NO_HTML);
   byId('comments-overlay')?.classList.remove('hidden');
   const panel = byId('comments-panel');
   panel?.classList.remove('hidden');

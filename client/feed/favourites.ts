@@ -16,15 +16,7 @@ import { _qlWhenReadable } from '../store/rights';
 import { cloudState } from '../store/state';
 import { buildPostCard } from './card';
 import type { SavedSvcEntry } from './favourite-store';
-import {
-  _getFavCount,
-  _saveSavedSvcs,
-  getFavorites,
-  getSavedSvcs,
-  isFavorite,
-  isSvcSaved,
-  saveFavorites,
-} from './favourite-store';
+import { _getFavCount, _saveSavedSvcs, getFavorites, getSavedSvcs, saveFavorites } from './favourite-store';
 import type { Post } from './posts';
 import { _fmtViews, getAllPosts, isShort, postIdArg } from './posts';
 import { isHiddenOrBlocked } from './reports';
@@ -224,11 +216,7 @@ export function _renderFavPosts(): void {
 }
 
 export function installFavourites(): void {
-  provide({
-    openFavorisPage,
-    isFavorite: (id) => isFavorite(id),
-    isSvcSaved: (id, owner) => isSvcSaved(id, owner),
-  });
+  provide({ openFavorisPage });
   provideCloser(SCREEN, closeFavorisScreen);
   register({
     toggleFavorite: (id) => {

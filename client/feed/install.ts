@@ -48,7 +48,7 @@ import { installFavourites } from './favourites';
 import { installReports } from './report-actions';
 import { installTranslate } from './translate';
 import { installViews } from './views';
-import { deletePost, installPostMenu } from './post-menu';
+import { installPostMenu } from './post-menu';
 import { installShare } from './share';
 import { installCollabCard } from './collab-card';
 import { _admitAuthorPosts } from './author-posts';
@@ -73,7 +73,6 @@ export function install(): void {
     _initFeedVideoObserver,
     _feedDoRefresh,
     openComments: (id) => openComments(id),
-    closeComments,
   });
   provide({
     getPostsByAuthor: (email, name) => getPostsByAuthor(email, name),
@@ -110,7 +109,6 @@ export function install(): void {
   installTranslate();
   installPostMenu();
   installShare();
-  provide({ deletePost: (id) => deletePost(id) });
   installCollabCard();
   onMirror('users', () => renderFeed(_getFeedPosts()));
   onMirrorChild('posts', ADDED_CHANGED, (k, v) => _qlMergePost(k, v));

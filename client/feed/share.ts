@@ -3,7 +3,7 @@
 // counts are shared by every device and raised only by database transaction.
 import { on } from '../shell/markup';
 import { register } from '../shell/dispatch';
-import { ops, provide } from '../shell/ops';
+import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { copyText } from '../shell/clipboard';
@@ -236,5 +236,4 @@ export function installShare(): void {
     doRepost: (id) => doRepost(id),
     doQuotePost: (id) => doQuotePost(id),
   });
-  provide({ _hasReposted: (id) => _hasReposted(id) });
 }

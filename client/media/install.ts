@@ -1,12 +1,8 @@
 // The media's part of the page: the blob database opened at load, the pending video uploads
 // started by the start-up road, and photo addresses that come down for a post.
-import { provide } from '../shell/ops';
 import { onMirrorChild } from '../store/mirror';
-import { _qlInitVideoDB } from '../store/blobs';
-import { _qlUploadPendingOfficialVideos, _qlUploadPendingVideos } from './pending';
 import { _qlApplyPostImages } from './post-images';
 
 export function install(): void {
-  provide({ _qlInitVideoDB, _qlUploadPendingVideos, _qlUploadPendingOfficialVideos });
   onMirrorChild('post_imgs', ['child_added'], (k, v) => _qlApplyPostImages(k, v));
 }

@@ -2,10 +2,10 @@
 // the day lines between days, and the file icons and sizes of attachments. Every value of a
 // message is escaped, every address filtered before it reaches the markup.
 import { attrUrl, html, insertHtml, NO_HTML, onAttr, url, type SafeHtml } from '../shell/markup';
-import { ops } from '../shell/ops';
 import { accountsState } from '../store/member';
 import type { ChatMessage, ReplyRef } from './groups';
 import { messagingState } from './groups';
+import { getDisplayName } from '../profiles/index';
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
 const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
@@ -105,7 +105,7 @@ export function _buildReplyQuoteHtml(ref: ReplyRef, mine: boolean): SafeHtml {
     me && from === me
       ? 'Vous'
       : from.includes('@')
-        ? ops.getDisplayName(from, from) || from
+        ? getDisplayName(from, from) || from
         : openConvName() || from || 'Eux';
   const preview =
     ref.type === 'img' ? '📷 Photo' : ref.type === 'file' ? '📎 Fichier' : firstChars(ref.text, 80);

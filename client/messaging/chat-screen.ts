@@ -88,7 +88,7 @@ export const actions = {
   _submitChatReport: (reason) => _submitChatReport(reason),
 } satisfies Record<string, Action>;
 
-export const slots: Partial<Ops> = { openChat, closeChat, openChatWithUser };
+export const slots: Partial<Ops> = { closeChat, openChatWithUser };
 
 // What the chat does around its opening and closing: the press that deletes a message is set on
 // the message box once it shows; a closing drops the pending reply, the sheets and the picker.

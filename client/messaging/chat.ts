@@ -13,7 +13,6 @@ import {
   url,
   type SafeHtml,
 } from '../shell/markup';
-import { ops } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { rendered } from '../shell/trace';
@@ -25,7 +24,7 @@ import {
   _qlShowRestrictionAlert,
 } from '../moderation/index';
 import { _qlSendPushNotif } from '../notifications/index';
-import { loadUserProfile } from '../profiles/index';
+import { getDisplayName, loadUserProfile } from '../profiles/index';
 import type { QlListener, QlSnap } from '../store/db';
 import { _qlDbRemove, _qlDbSet, _qlOff, _qlOn } from '../store/db';
 import { _qlFbKey } from '../store/keys';
@@ -530,7 +529,7 @@ function fillHeader(conv: Conversation): void {
     setHtml(
       name,
       // prettier-ignore
-      html`${ops.getDisplayName(conv.email, conv.name ?? '') || String(conv.name ?? '')}${
+      html`${getDisplayName(conv.email, conv.name ?? '') || String(conv.name ?? '')}${
         conv.verified ? html` <i class="fas fa-circle-check chat-verified" aria-label="Vérifié"></i>` : NO_HTML
       }`,
     );

@@ -13,6 +13,16 @@ export function openChat(id: number | string): void {
   void withChunk(chatChunk, (m) => m.openChat(id));
 }
 
+/** Opens the problem-report sheet of the support screen. */
+export function _openBugReportModal(): void {
+  void withChunk(supportChunk, (m) => m._openBugReportModal());
+}
+
+/** Redraws the member's support tickets. */
+export function _renderUserTickets(): void {
+  void withChunk(supportChunk, (m) => m._renderUserTickets());
+}
+
 /** Reads every support ticket the console may read into the device's copy. */
 export function _admLoadSupportThreads(): Promise<unknown> {
   return withChunk(supportChunk, (m) => m._admLoadSupportThreads());

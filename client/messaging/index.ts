@@ -1,5 +1,11 @@
 // What the other features may use of this one: the only file of this folder they import.
-export { _admLoadSupportThreads, chatChunk, openChat } from './chunks';
+export {
+  _admLoadSupportThreads,
+  _openBugReportModal,
+  _renderUserTickets,
+  chatChunk,
+  openChat,
+} from './chunks';
 export { _compressImageForChat } from './compress';
 export { _checkDMInbox, _dmWriteMsg, _globalMsgPoll, _msgSignOut, _writeDMInbox } from './dm';
 export {

@@ -99,21 +99,8 @@ export function install(): void {
     renderConversations,
     _globalMsgPoll,
     chatOpen: () => !!messagingState._chatConvId,
-    _qlSetOnlinePresence,
   });
-  provide({
-    _dmConversations: () => messagingState.DEMO_CONVERSATIONS,
-    _newConvId,
-    _saveDMConvList,
-    _dmWriteMsg,
-    _writeDMInbox,
-    _getOrCreateGroupConv,
-    _saveGroupMsg,
-    _saveGroupConvs,
-    _writeGroupInbox,
-  });
-  provideLazy(chatChunk, ['openChat', 'closeChat', 'openChatWithUser']);
-  provideLazy(supportChunk, ['_openBugReportModal', '_renderUserTickets', '_admLoadSupportThreads']);
+  provideLazy(chatChunk, ['closeChat', 'openChatWithUser']);
   onMirror('online', _qlOnOnlineValue);
   installCompress();
   // Avatars whose picture cannot load are hidden (markup carries no handlers).

@@ -2,10 +2,9 @@
 // their avatars, time labels and unread badges, and the navigation badges.
 import { attrUrl, getInitials, html, NO_HTML, onAttr, setHtml, url, type SafeHtml } from '../shell/markup';
 import { showToast } from '../shell/toast';
-import { ops } from '../shell/ops';
 import { rendered } from '../shell/trace';
 import { _admGetBanInfo } from '../moderation/index';
-import { loadUserProfile } from '../profiles/index';
+import { getDisplayName, loadUserProfile } from '../profiles/index';
 import { isRecord } from '../store/keys';
 import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
@@ -193,7 +192,7 @@ function rowHtml(c: Conversation): SafeHtml {
   // prettier-ignore
   const name = c.isGroup
     ? html`<span class="conv-group-icon" aria-hidden="true">👥</span> ${c.name ?? ''}`
-    : html`${ops.getDisplayName(c.email, c.name ?? '') || c.name || ''}${c.verified ? html` <span class="conv-verified" aria-label="Vérifié">✔</span>` : NO_HTML}`;
+    : html`${getDisplayName(c.email, c.name ?? '') || c.name || ''}${c.verified ? html` <span class="conv-verified" aria-label="Vérifié">✔</span>` : NO_HTML}`;
   const time = c.lastAt ? _convTimeAgo(c.lastAt) : String(c.time ?? '');
   const preview = c.lastMsg ? String(c.lastMsg) : 'Démarrer la conversation';
   const open = messagingState._chatConvId !== null && String(messagingState._chatConvId) === String(c.id);

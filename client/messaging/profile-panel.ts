@@ -5,7 +5,7 @@ import { withChunk } from '../shell/lazy';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { copyText, type CopyOutcome } from '../shell/clipboard';
-import { _getTotalFollowers } from '../profiles/index';
+import { getAvatarHtml, getDisplayName, _getTotalFollowers } from '../profiles/index';
 import type { Profile } from '../profiles/index';
 import { getProfileKey, loadUserProfile, openUserProfileView } from '../profiles/index';
 import { viewChunk } from '../profiles/index';
@@ -76,7 +76,7 @@ function projectCount(email: string, profile: Profile | null): number {
 function partnerName(conv: Conversation): string {
   const fallback = String(conv.name ?? '');
   const email = conv.email ? String(conv.email) : '';
-  return email ? ops.getDisplayName(email, fallback) || fallback : fallback;
+  return email ? getDisplayName(email, fallback) || fallback : fallback;
 }
 
 function actionItem(what: string, icon: string, label: string, extra = ''): SafeHtml {
@@ -100,7 +100,7 @@ function panelHtml(conv: Conversation): SafeHtml {
       'click',
       'closeChatProfilePanel',
     )}><i class="fas fa-xmark" aria-hidden="true"></i></button><h3>Profil</h3></div>`,
-    html`<div class="cpp-top"><div class="cpp-av">${ops.getAvatarHtml(email || null, name, 'lg')}<span class="cpp-dot${
+    html`<div class="cpp-top"><div class="cpp-av">${getAvatarHtml(email || null, name, 'lg')}<span class="cpp-dot${
       conv.online ? ' online' : ''
     }"></span></div><div class="cpp-name">${name}${
       conv.verified ? html` <i class="fas fa-circle-check cpp-verified" aria-label="Vérifié"></i>` : NO_HTML

@@ -1,7 +1,6 @@
 // The chat screen around its messages: opening a chat from a visited profile, the pending reply
 // and its bar, the full-screen photo, downloads of attachments, and sending a text.
 import { constHtml, getInitials, setHtml } from '../shell/markup';
-import { ops } from '../shell/ops';
 import { navTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import {
@@ -11,7 +10,13 @@ import {
   _qlShowRestrictionAlert,
 } from '../moderation/index';
 import { _qlSendPushNotif } from '../notifications/index';
-import { closeUserProfileView, loadUserProfile, profilesState } from '../profiles/index';
+import {
+  closeUserProfileView,
+  getDisplayName,
+  getDisplayRole,
+  loadUserProfile,
+  profilesState,
+} from '../profiles/index';
 import { _qlFbKey } from '../store/keys';
 import { accountsState } from '../store/member';
 import { hasDocument } from '../store/state';
@@ -58,8 +63,8 @@ export function openChatWithUser(): void {
     _openChatAndCloseUpv(found.id);
     return;
   }
-  const name = ops.getDisplayName(email, target.nom) || target.nom || email;
-  const role = ops.getDisplayRole(email, target.role) || 'Membre Quenlora';
+  const name = getDisplayName(email, target.nom) || target.nom || email;
+  const role = getDisplayRole(email, target.role) || 'Membre Quenlora';
   const profile = loadUserProfile(email);
   const now = Date.now();
   const conv: Conversation = {
@@ -109,7 +114,7 @@ export function chatReplyTo(id: unknown): void {
     from === me
       ? 'Vous'
       : from.includes('@')
-        ? ops.getDisplayName(from, conv.name || from) || conv.name || from
+        ? getDisplayName(from, conv.name || from) || conv.name || from
         : conv.name || 'Eux';
   const preview =
     msg.type === 'img'

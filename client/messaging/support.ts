@@ -5,7 +5,6 @@
 import { html, onAttr, setHtml, type SafeHtml } from '../shell/markup';
 import type { Action } from '../shell/dispatch';
 import { ops } from '../shell/ops';
-import type { Ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { pushNotif } from '../profiles/index';
 import { _qlMemberIdToken } from '../store/auth';
@@ -435,6 +434,3 @@ export const actions = {
   _bugReportBgTap: (el, event) => _bugReportBgTap(el, event),
   _userReplyThread: (id) => _userReplyThread(id),
 } satisfies Record<string, Action>;
-
-/** The support screen's slots, and the console's reading of every ticket. */
-export const slots: Partial<Ops> = { _openBugReportModal, _renderUserTickets, _admLoadSupportThreads };

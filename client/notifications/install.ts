@@ -4,7 +4,6 @@ import { _qlInitNotifications, _qlSendPushNotif } from './push';
 
 export function install(): void {
   provide({
-    _qlInitNotifications: () => void _qlInitNotifications(),
     _qlSendPushNotif: (to, title, body, tag) => void _qlSendPushNotif(to, title, body, tag),
   });
 }

@@ -50,7 +50,6 @@ function installProjects(): void {
     renderProfileServices,
     renderUpvProjects,
     renderUpvServices,
-    _docIcon,
   });
 }
 

@@ -11,6 +11,7 @@ import { _getTotalFollowers } from './follows';
 import { renderProfilePage } from './own-profile';
 import type { Profile } from './profiles';
 import { loadUserProfile } from './profiles';
+import { getProfileCompletion } from './display';
 
 const R = (x: number) => Math.floor(x + 0.5);
 const f1 = (x: number) => (Math.round(x * 10) / 10).toFixed(1);
@@ -161,7 +162,7 @@ function countsOf(email: string, name: string): Counts {
     projects: readLocal('projects', email).length,
     services: readLocal('services', email),
     likes,
-    completion: ops.getProfileCompletion(email),
+    completion: getProfileCompletion(email),
   };
 }
 

@@ -25,6 +25,7 @@ import {
   saveFollowing,
 } from './follows';
 import { getProfileKey, profilesState } from './profiles';
+import { getAvatarHtml, getDisplayName, getDisplayRole } from './display';
 
 /** The official account's key in lists, counts and the follower index. */
 const OFFICIAL_KEY = 'quenlora__officiel';
@@ -46,7 +47,7 @@ function rowHtml(prefix: string, r: Row, extra = ''): string {
     : on('click', '_followSheetOpen', [prefix, r.nom, r.email, r.role]);
   return (
     `<div class="follow-row" data-fkey="${escHtml(r.key ?? '')}"><div class="follow-row-main" ${action}>` +
-    `${ops.getAvatarHtml(r.email, r.nom, 'sm')}<div class="follow-row-text"><b>${escHtml(r.nom)}</b>` +
+    `${getAvatarHtml(r.email, r.nom, 'sm')}<div class="follow-row-text"><b>${escHtml(r.nom)}</b>` +
     `<div class="follow-row-role">${escHtml(r.role)}</div></div></div>${extra}</div>`
   );
 }
@@ -67,9 +68,9 @@ const liveRow = (e: FollowEntry): Row =>
   e.isOfficial
     ? { nom: 'Quenlora', email: null, role: 'Compte officiel certifié', official: true, key: e.key }
     : {
-        nom: ops.getDisplayName(e.email ?? null, e.nom),
+        nom: getDisplayName(e.email ?? null, e.nom),
         email: e.email ?? null,
-        role: ops.getDisplayRole(e.email ?? null, e.role || FOLLOWER_ROLE) || FOLLOWER_ROLE,
+        role: getDisplayRole(e.email ?? null, e.role || FOLLOWER_ROLE) || FOLLOWER_ROLE,
         key: e.key,
       };
 

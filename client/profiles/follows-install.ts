@@ -2,7 +2,6 @@
 // sheets' and the page's code is fetched on first use (see chunks.ts).
 import { register } from '../shell/dispatch';
 import { registerLazy, withChunk } from '../shell/lazy';
-import { provide } from '../shell/ops';
 import { followSheetsChunk, notifsChunk } from './chunks';
 import { toggleFollowFromPost, toggleFollowUser } from './follows';
 import { notifsView } from './bell';
@@ -29,7 +28,6 @@ export function installFollowsAndNotifs(): void {
   // Without a page (the features installed in a test process) there are no rows to refresh.
   if (!timer && typeof document !== 'undefined')
     timer = setInterval(() => notifsChunk.ready?._refreshNotifTimes(), NOTIF_TIME_REFRESH_MS);
-  provide({ highlightPost });
   register({ toggleFollowFromPost, toggleFollowUser, highlightPost });
   registerLazy(notifsChunk, [
     'openNotif',

@@ -41,4 +41,4 @@ export {
   getProfileCompletion,
 } from './display';
 export { highlightPost } from './highlight';
-export { closeUserProfileView, openUserProfileView } from './view-install';
+export { closeUserProfileView, openOfficialProfile, openUserProfileView } from './view-install';

@@ -10,13 +10,12 @@ import { installFollowButtons } from './follow-buttons';
 import { _onFollowCountSnap } from './follow-counts';
 import { installFollowsAndNotifs } from './follows-install';
 import { installVisitorView } from './view-install';
-import { pushNotif } from './notif-list';
 import { renderProfilePage } from './own-profile';
-import { _qlNotifsFromNode, getProfileKey, loadUserProfile } from './profiles';
+import { _qlNotifsFromNode, loadUserProfile } from './profiles';
 import { ownProfileMerge, storeFollowCounts, storeMilestones } from './preload-rows';
 import { _qlFbWatchMilestones, _qlFbWatchUserNotifs, _qlOnMilestones } from './watchers';
 import { chunk, provideLazy, registerLazy } from '../shell/lazy';
-import { getAvatarHtml, getBadgeHtml, getDisplayName, getDisplayRole, getProfileCompletion } from './display';
+import { getBadgeHtml } from './display';
 
 // The verified badge's page, fetched the first time it opens.
 const badge = chunk('le badge vérifié', () => import('./badge'));
@@ -41,7 +40,7 @@ export function install(): void {
     absent: 'keep',
   });
   preloadRow({ node: 'milestones', shape: 'children', store: storeMilestones, absent: 'keep' });
-  provide({ renderNotifs, renderProfilePage, loadUserProfile, getProfileKey, pushNotif });
+  provide({ renderNotifs, renderProfilePage, loadUserProfile });
   installBell();
   installFollowButtons();
   installFollowsAndNotifs();
@@ -54,7 +53,7 @@ export function install(): void {
     _qlFbWatchMilestones(me.email, _qlOnMilestones);
     _qlFbWatchUserNotifs(me.email);
   });
-  provide({ getAvatarHtml, getBadgeHtml, getDisplayName, getDisplayRole, getProfileCompletion });
+  provide({ getBadgeHtml });
   provideLazy(badge, ['openBadgePage']);
   registerLazy(badge, [
     'closeBadgePage',

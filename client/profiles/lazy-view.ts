@@ -1,6 +1,5 @@
 // The chunk of the visitor profile view: its actions (the view's buttons and tabs, the reviews'
 // stars and form, the official posts' videos), its slots, and what other features call in it.
-import type { Ops } from '../shell/ops';
 import { _upvOpenOfficialVideo } from './profile-posts';
 import { setRatingStar, submitReview } from './review-form';
 import {
@@ -37,5 +36,3 @@ export const actions = {
   submitReview: () => submitReview(),
   _upvOpenOfficialVideo: (id: unknown) => _upvOpenOfficialVideo(id),
 };
-
-export const slots: Partial<Ops> = { openUserProfileView, openOfficialProfile };

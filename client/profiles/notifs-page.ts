@@ -14,6 +14,7 @@ import { saveNotifs } from './notif-list';
 import { updateNotifBadge } from './bell';
 import type { Notif } from './profiles';
 import { getNotifs } from './profiles';
+import { getAvatarHtml, getDisplayName } from './display';
 
 const DAY = 86400000;
 /** When the page started (this code may arrive later, on the first visit of the notices). */
@@ -115,9 +116,9 @@ function rowHtml(n: Notif): SafeHtml {
   const shown = cut ? `${Array.from(msg).slice(0, MSG_SHOWN).join('')}…` : msg;
   // prettier-ignore
   const who = from
-    ? html`<b class="notif-from">${ops.getDisplayName(from.email, from.nom)}</b>`
+    ? html`<b class="notif-from">${getDisplayName(from.email, from.nom)}</b>`
     : constHtml('<b class="notif-from">Quenlora</b> <span class="notif-verified" aria-label="Compte vérifié">✔</span>');
-  const av = from ? ops.getAvatarHtml(from.email, from.nom, 'sm') : officialAvatar();
+  const av = from ? getAvatarHtml(from.email, from.nom, 'sm') : officialAvatar();
   const icon = getNotifIcon(n.type);
   const unread = n.unread === true;
   const preview = n.postPreview ? html`<div class="notif-preview">${text(n.postPreview)}</div>` : NO_HTML;
@@ -182,7 +183,7 @@ export function _openNotifDetail(n: Notif): void {
   const from = senderOf(n);
   // prettier-ignore
   const head = from
-    ? html`${ops.getAvatarHtml(from.email, from.nom, 'lg')}<div class="ndd-who"><b>${ops.getDisplayName(from.email, from.nom)}</b><div class="ndd-sub">${from.email}</div></div>`
+    ? html`${getAvatarHtml(from.email, from.nom, 'lg')}<div class="ndd-who"><b>${getDisplayName(from.email, from.nom)}</b><div class="ndd-sub">${from.email}</div></div>`
     : html`${officialAvatar(true)}<div class="ndd-who"><b>Quenlora</b> <span class="chip">Officiel</span><div class="ndd-sub">Équipe officielle Quenlora</div></div>`;
   const preview = n.postPreview
     ? html`<blockquote class="ndd-quote">${text(n.postPreview)}</blockquote>`

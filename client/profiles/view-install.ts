@@ -4,7 +4,7 @@
 import { byId } from '../shell/dom';
 import { register } from '../shell/dispatch';
 import { registerLazy, provideLazy, withChunk } from '../shell/lazy';
-import { ops, provide, provideCloser } from '../shell/ops';
+import { ops, provideCloser } from '../shell/ops';
 import { dashboardChunk, editChunk, viewChunk } from './chunks';
 import { openSelfProjectsList, switchProfilTab } from './own-profile';
 
@@ -23,11 +23,14 @@ export function openUserProfileView(rec: {
   void withChunk(viewChunk, (m) => m.openUserProfileView(rec));
 }
 
+/** Opens the official account's profile view, its code fetched first. */
+export function openOfficialProfile(): void {
+  void withChunk(viewChunk, (m) => m.openOfficialProfile());
+}
+
 export function installVisitorView(): void {
-  provideLazy(viewChunk, ['openUserProfileView', 'openOfficialProfile']);
   provideLazy(editChunk, ['openEditPhone', 'openEditProEmail', 'openProfileSettings']);
   provideLazy(dashboardChunk, ['openDashboard']);
-  provide({ closeUserProfileView });
   provideCloser('user-profile-view', closeUserProfileView);
   registerLazy(viewChunk, [
     'openUserProfileView',

@@ -27,6 +27,7 @@ import {
   reviewState,
 } from './review-form';
 import { _mergeReadReviews, _ratingFigure, _reviewsFromNode, loadReviews } from './reviews';
+import { getBadgeHtml, getDisplayName, getDisplayRole } from './display';
 
 export const OFFICIAL_KEY = 'quenlora__officiel';
 const VIEW = 'user-profile-view';
@@ -69,7 +70,7 @@ export function _resolveMemberEmail(name: string): string | null {
   const users = readLocal('users');
   for (const u of users) {
     if (!u.email) continue;
-    const display = ops.getDisplayName(u.email, str(u.nom));
+    const display = getDisplayName(u.email, str(u.nom));
     if (lower(u.nom) === want || lower(display) === want) found.add(lower(u.email));
   }
   if (found.size !== 1) return null;
@@ -314,7 +315,7 @@ export function openUserProfileView(rec: unknown): void {
   setText('upv-title', shownName);
   setText('upv-name', shownName);
   const badge = byId('upv-badge-display');
-  if (badge) setHtml(badge, email ? ops.getBadgeHtml(email) : NO_HTML);
+  if (badge) setHtml(badge, email ? getBadgeHtml(email) : NO_HTML);
   setPhoto(str(p?.photo), shownName);
   setText('upv-domain', str(p?.domain) || target.role || 'Membre Quenlora');
   setText('upv-location', str(p?.location) || '—');
@@ -385,9 +386,9 @@ export function openAuthorProfile(postId: unknown): void {
   if (!post) return;
   const owner = str(post.ownerEmail) || null;
   openUserProfileView({
-    nom: ops.getDisplayName(owner, str(post.author)),
+    nom: getDisplayName(owner, str(post.author)),
     email: owner,
-    role: ops.getDisplayRole(owner, str(post.role)),
+    role: getDisplayRole(owner, str(post.role)),
   });
 }
 

@@ -11,13 +11,14 @@ import {
   getDisplayName,
   getDisplayRole,
   highlightPost,
+  openOfficialProfile,
+  openUserProfileView,
 } from '../profiles/index';
 import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
 import { constHtml, html, NO_HTML, onAttr, safeUrl, setHtml, url, type SafeHtml } from '../shell/markup';
-import { isProvided, ops } from '../shell/ops';
 import type { Ops } from '../shell/ops';
-import { navTo, showToast } from '../shell/shell';
+import { navTo } from '../shell/shell';
 import { _qlDbGet } from '../store/db';
 import { isRecord } from '../store/keys';
 import { readLocal, writeLocal } from '../store/local';
@@ -39,7 +40,6 @@ const OFFICIAL_NAME = 'Quenlora';
 const OFFICIAL_ROLE = 'Compte officiel certifié';
 const MEMBER_ROLE = 'Membre Quenlora';
 const AUTHOR_ROLE = 'Entrepreneur';
-const SOON = 'Bientôt disponible';
 
 export type SearchFilter = 'all' | 'users' | 'posts';
 const FILTERS: readonly SearchFilter[] = ['all', 'users', 'posts'];
@@ -501,8 +501,7 @@ function ensureOfficialLogo(): void {
 export function srchOpenProfile(nom: unknown, role: unknown, email: unknown): void {
   closeSearch();
   const rec = { nom: text(nom), role: text(role), email: text(email) || null };
-  if (isProvided('openUserProfileView')) ops.openUserProfileView(rec);
-  else showToast(SOON, 'info');
+  openUserProfileView(rec);
 }
 
 /** A post's result: the search closes, the home page shows and the post's card is flashed. */
@@ -516,8 +515,7 @@ export function srchOpenPost(postId: unknown): void {
 /** The official account's result or an official post's: the search closes, the official profile opens. */
 function srchOpenOfficial(): void {
   closeSearch();
-  if (isProvided('openOfficialProfile')) ops.openOfficialProfile();
-  else showToast(SOON, 'info');
+  openOfficialProfile();
 }
 
 /** Enter or Space on a focused result row opens it, as a tap would. */

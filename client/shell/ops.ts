@@ -4,7 +4,7 @@
 // filling of the same name is refused). An empty slot never passes silently: it says so in the
 // console, once per name, and where a plain behaviour exists it runs that instead, without a word.
 
-import { getInitials, html, type SafeHtml } from './markup';
+import { type SafeHtml } from './markup';
 
 /** A member's profile as the shell shows it (the profiles feature owns the full record). */
 export interface ProfileView {
@@ -51,17 +51,11 @@ export interface Ops {
   _offGetPosts: () => Record<string, unknown>[];
   _buildOfficialCard: (post: Record<string, unknown>) => HTMLElement;
   _injectOfficialPosts: () => void;
-  /** Opens the official account's profile view. */
-  openOfficialProfile: () => void;
   // The home page's shortcuts.
   openVideosDiscover: () => void;
   openShortsDiscover: () => void;
   openMarketplaceCollab: () => void;
   // Favourites and reposts, as the post card shows them.
-  isFavorite: (postId: string) => boolean;
-  _hasReposted: (postId: string) => boolean;
-  /** Whether the signed-in member saved that service (service cards draw their heart from it). */
-  isSvcSaved: (svcId: string, ownerEmail: string) => boolean;
   // Marketplace, portfolio and site switches.
   _qlApplyMkSections: () => void;
   renderMarketplaceUserServices: () => void;
@@ -74,28 +68,9 @@ export interface Ops {
   _collabOpenDetail: (requestId: string) => void;
   // Profiles and notices.
   renderNotifs: () => void;
-  /** Adds a notice to a member's list, as one new child of their node. */
-  pushNotif: (target: string, notif: Record<string, unknown>) => void;
   renderProfilePage: () => void;
   loadUserProfile: (email: string) => ProfileView | null;
   getBadgeHtml: (email: string) => SafeHtml;
-  getAvatarHtml: (
-    email: string | null | undefined,
-    name?: string | null,
-    extraClass?: string | null,
-  ) => SafeHtml;
-  getDisplayName: (email: string | null | undefined, fallback?: string | null) => string;
-  getDisplayRole: (email: string | null | undefined, fallback?: string | null) => string;
-  getProfileKey: (rec: { nom?: string; email?: string | null }) => string;
-  /** Opens the visitor profile view of a member (an absent e-mail is resolved by name). */
-  openUserProfileView: (rec: {
-    nom: string;
-    email?: string | null;
-    role?: string;
-    _isOfficial?: boolean;
-  }) => void;
-  /** Scrolls a post's card into view and flashes it; says so when the card is not in the page. */
-  highlightPost: (postId: string | number) => void;
   // Messaging.
   _globalMsgPoll: () => void;
   renderConversations: () => void;
@@ -106,27 +81,19 @@ export interface Ops {
   _vpPlayingId: () => string | null;
   closeVideoPlayer: () => void;
   // Started by the start-up road once a member is in.
-  _qlInitVideoDB: () => void;
-  _qlSetOnlinePresence: (user: { nom: string; email: string }) => void;
-  _qlInitNotifications: () => void;
   /** A push notice to another member's device (recipient's e-mail, title, text, tag). */
   _qlSendPushNotif: (to: string, title: string, body: string, tag: string) => void;
-  _qlUploadPendingVideos: () => void;
-  _qlUploadPendingOfficialVideos: () => void;
   // Page entries: deep links, shared songs, Google sign-in.
   handleDeepLink: () => void;
   showSongPreviewBanner: (songId: string) => void;
   // What a shared post or song opens: the comments panel, the detail player, a post's card, the
   // music section and a song's detail sheet.
   openComments: (postId: number | string) => void;
-  closeComments: () => void;
   openVideoPlayer: (url: string, duration: number) => void;
   buildPostCard(post: PostView): HTMLElement;
   setMkCat: (button: Element | null, category: string) => void;
   _artisteRender: () => void;
   _artisteOpenDetail: (songId: string) => void;
-  initGoogleSignIn: () => void;
-  googleReady: () => boolean;
   // Entries of the drawer and the app screen that their features give (the shell names them).
   openSearch: () => void;
   openDashboard: () => void;
@@ -139,8 +106,6 @@ export interface Ops {
   /** A line of the console's log (action, target). */
   _admLog: (action: string, target: string) => void;
   // What other features ask of a post (the feed and the viewers own them).
-  deletePost: (postId: string | number) => void;
-  downloadAllPhotos: (postId: string | number) => void;
   /** Opens the short-video scroller at that post. */
   openVideoScroll: (postId: string) => void;
   /** Congratulates a member on a follower threshold (the followed member's e-mail, profile key, count). */
@@ -176,9 +141,6 @@ export interface Ops {
   togglePwdVisibility: (fieldId: unknown) => void;
   /** Records one visit in the signed-in member's activity history ("profile", {nom, email}). */
   _pushHistory: (type: string, data: Record<string, unknown>) => void;
-  /** The problem-report sheet and the member's support tickets (support screen). */
-  _openBugReportModal: () => void;
-  _renderUserTickets: () => void;
   // Portfolio, as the profile pages and the chat show it.
   /** A member's projects from this device ([] when none). */
   loadProjects: (email: string) => Record<string, unknown>[];
@@ -188,8 +150,6 @@ export interface Ops {
   renderUpvProjects: (email?: string | null) => Promise<void>;
   /** The open profile's services, each with its save heart. */
   renderUpvServices: (email?: string | null) => Promise<void>;
-  /** Icon class and colour of a document by its name's extension. */
-  _docIcon: (name: string) => { ico: string; color: string };
   // What the visitor profile view asks of other features.
   /** The posts of one author in memory, newest first (by e-mail when both sides have one, else by name). */
   getPostsByAuthor: (email: string, name: string) => PostView[];
@@ -197,18 +157,12 @@ export interface Ops {
   _admitAuthorPosts: (email: string, list: PostView[]) => void;
   /** Shows the first frame of a video that has not played yet. */
   _qlForceVideoThumb: (video: HTMLVideoElement) => void;
-  /** Profile completion points of a member, 0 to 7. */
-  getProfileCompletion: (email: string) => number;
   /** Carries a member's new name into the member list, the signed-in record and the shell's labels. */
   _syncUserRecord: (email: string, name: string) => void;
   /** Opens (or starts) the direct conversation with the member whose profile is shown. */
   openChatWithUser: () => void;
-  /** Closes the visited profile's view (its slide away). */
-  closeUserProfileView: () => void;
   /** Opens a marketplace listing's detail by its id. */
   _mkOpenDetail: (listingId: unknown) => void;
-  /** Reads every support ticket the console may read into the device's copy. */
-  _admLoadSupportThreads: () => Promise<unknown>;
   /** The console user signed in on this page (null when none). */
   _admConsoleUser: () => { email: string; nom: string; role: string } | null;
   /** Whether the console user is the super administrator. */
@@ -218,31 +172,6 @@ export interface Ops {
   /** Rebuilds the console's open tab. */
   _admRender: () => void;
   // Messaging, as other features put their cards and enquiries into conversations.
-  /** The signed-in member's conversations in memory, direct and group (the live list). */
-  _dmConversations: () => ConversationView[];
-  _newConvId: () => number;
-  _saveDMConvList: () => void;
-  /** Stores a direct message, then the partner's inbox entry; tells the member when it fails. */
-  _dmWriteMsg: (conv: ConversationView, msg: ChatMessageView) => Promise<void>;
-  _writeDMInbox: (
-    toEmail: string,
-    fromEmail: string,
-    fromName: string,
-    fromRole: string,
-    lastMsg: string,
-  ) => void;
-  openChat: (id: number | string) => void;
-  /** The project's group: created with its opening line, or its members refreshed. */
-  _getOrCreateGroupConv: (
-    projId: number | string,
-    ownerEmail: string,
-    title: string,
-    members: GroupMemberView[],
-  ) => ConversationView;
-  _saveGroupMsg: (conv: ConversationView, msg: ChatMessageView) => Promise<void>;
-  _saveGroupConvs: () => void;
-  /** Tells one member that a group exists or changed. */
-  _writeGroupInbox: (target: string, entry: GroupInboxView) => void;
   // Portfolio, as the own profile page shows it.
   /** The member's pending collaboration invitations in `collab-invites-banner` (hidden when none). */
   _renderCollabInvitesBanner: () => void;
@@ -309,21 +238,10 @@ const fallbacks: Partial<Ops> = {
   closeVideoPlayer: () => undefined,
   handleDeepLink: () => undefined,
   showSongPreviewBanner: () => undefined,
-  initGoogleSignIn: () => undefined,
-  googleReady: () => !!(globalThis as { google?: { accounts?: unknown } }).google?.accounts,
   chatOpen: () => false,
   _admSignedIn: () => false,
   _offGetPosts: () => [],
   _injectOfficialPosts: () => undefined,
-  isFavorite: () => false,
-  _hasReposted: () => false,
-  isSvcSaved: () => false,
-  getDisplayName: (_email, fallback) => fallback || '?',
-  getAvatarHtml: (_email, name) =>
-    html`<div class="user-av"><span class="av-initials">${getInitials(name) || '?'}</span></div>`,
-  getDisplayRole: (_email, fallback) => fallback || '',
-  getProfileCompletion: () => 0,
-  closeUserProfileView: () => undefined,
 };
 
 const filled: Partial<Ops> = {};

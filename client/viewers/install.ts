@@ -17,7 +17,6 @@ export function install(): void {
     },
     _vpPlayingOwner: () => viewersState._vpCurrentPost?.ownerEmail ?? null,
     closeVideoPlayer,
-    downloadAllPhotos,
     _openVideoFromPost: (id, dur) => _openVideoFromPost(id, dur),
   });
   installDocViewer();

@@ -172,7 +172,7 @@ describe('a service and its enquiry', () => {
 
       const contact = async () => {
         await b.page.evaluate(
-          (email) => window.__qlPf.ops.ops.openUserProfileView({ nom: 'Ana Martin', email }),
+          (email) => window.__qlPf.profiles.openUserProfileView({ nom: 'Ana Martin', email }),
           A,
         );
         await b.page.click('.upv-tab[data-tab="services"]');
@@ -209,7 +209,7 @@ describe('a service and its enquiry', () => {
       expect(mk).toHaveLength(1);
       // The owner's own service, seen through the visitor view, is not enquired about.
       await a.page.evaluate(
-        (email) => window.__qlPf.ops.ops.openUserProfileView({ nom: 'Ana Martin', email }),
+        (email) => window.__qlPf.profiles.openUserProfileView({ nom: 'Ana Martin', email }),
         A,
       );
       await a.page.click('.upv-tab[data-tab="services"]');

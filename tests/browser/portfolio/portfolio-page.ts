@@ -11,6 +11,7 @@ declare global {
     __qlPf: {
       groups: typeof import('../../../client/messaging/groups');
       ops: typeof import('../../../client/shell/ops');
+      profiles: typeof import('../../../client/profiles/index');
       form: typeof import('../../../client/portfolio/project-form');
     };
   }
@@ -19,6 +20,7 @@ declare global {
 const pfBundle = appBundle('__qlPf', {
   groups: './messaging/groups',
   ops: './shell/ops',
+  profiles: './profiles/index',
   form: './portfolio/project-form',
 });
 

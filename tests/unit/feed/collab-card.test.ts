@@ -19,10 +19,7 @@ beforeEach(() => {
   setLocalStore(store);
   profilesState.cache.clear();
   resetOps();
-  provide({
-    getBadgeHtml: (e) => html`<b class="badge" data-e="${e}"></b>`,
-    getAvatarHtml: (e) => html`<span class="av" data-e="${e ?? ''}"></span>`,
-  });
+  provide({ getBadgeHtml: (e) => html`<b class="badge" data-e="${e}"></b>` });
   accountsState._currentUser = { nom: 'Bob', email: 'bob@q.fr', loginMethod: 'email' } as never;
 });
 afterEach(() => {

@@ -110,7 +110,7 @@ describe('the messaging before the chat screen’s code', () => {
   it('reads the tickets for the console through the support chunk alone', async () => {
     const p = await page();
     // Without a database the read itself is refused: the call did reach the support's code.
-    await expect(p.ops._admLoadSupportThreads()).rejects.toThrow(/base de données absente/);
+    await expect(p.chunks._admLoadSupportThreads()).rejects.toThrow(/base de données absente/);
     expect(fetched).toEqual(['support']);
   });
 });

@@ -9,16 +9,16 @@ describe('operation slots', () => {
     vi.resetModules();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { provide, ops } = await import('../../../client/shell/ops');
-    ops._qlInitNotifications();
-    ops._qlInitNotifications();
+    ops._collabRender();
+    ops._collabRender();
     ops._updateCartBadge();
     expect(warn.mock.calls).toEqual([
-      ["[QL] _qlInitNotifications n'est pas encore disponible dans cette version"],
+      ["[QL] _collabRender n'est pas encore disponible dans cette version"],
       ["[QL] _updateCartBadge n'est pas encore disponible dans cette version"],
     ]);
     const seen: string[] = [];
-    provide({ _qlInitNotifications: () => seen.push('push') });
-    ops._qlInitNotifications();
+    provide({ _collabRender: () => seen.push('push') });
+    ops._collabRender();
     expect(seen).toEqual(['push']);
     expect(warn).toHaveBeenCalledTimes(2);
   });
