@@ -17,7 +17,6 @@ import { _qlSetOnlinePresence } from '../messaging/index';
 import { _admGetBanInfo, _admLiftExpiredBans } from '../moderation/index';
 import { _invalidateProfileCache, loadUserProfile, updateNotifBadge } from '../profiles/index';
 import type { Profile } from '../profiles/index';
-import { ops } from '../shell/ops';
 import { goTo } from '../shell/shell';
 import { rendered } from '../shell/trace';
 import { _qlAuthCall, _qlHasAuth, _qlSignInWithToken } from '../store/auth';
@@ -30,6 +29,7 @@ import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { cloudState, quiet } from '../store/state';
+import { showSongPreviewBanner } from './links';
 import { _qlPreloadUserData, settledValue } from './preload';
 import {
   GOOGLE_POLL_MS,
@@ -303,7 +303,7 @@ export function _qlOnLoad(): void {
     if (song !== null) {
       writeTab('pending_song', song);
       history.replaceState(null, '', location.pathname);
-      setTimeout(() => quiet(() => ops.showSongPreviewBanner(song)), SONG_BANNER_DELAY_MS);
+      setTimeout(() => quiet(() => showSongPreviewBanner(song)), SONG_BANNER_DELAY_MS);
     }
   });
   quiet(_qlInitVideoDB);

@@ -17,5 +17,8 @@ export const postsChunk = chunk('les publications du profil', () => import('./pr
 /** The notifications page's rows, detail sheet and quick post view. */
 export const notifsChunk = chunk('les notifications', () => import('./lazy-notifs'));
 
+/** The verified badge's page and its request. */
+export const badgeChunk = chunk('le badge vérifié', () => import('./badge'));
+
 /** The follower and follow sheets. */
 export const followSheetsChunk = chunk('les abonnés', () => import('./lazy-follow-sheets'));

@@ -3,10 +3,12 @@
 import { byId } from '../shell/dom';
 import { html, NO_HTML, setHtml, url } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
+import { withChunk } from '../shell/lazy';
 import { ops } from '../shell/ops';
 import { showPage, showToast } from '../shell/shell';
 import { hasLocal, readLocal } from '../store/local';
 import { accountsState } from '../store/member';
+import { badgeChunk } from './chunks';
 import { _getTotalFollowers } from './follows';
 import { renderProfilePage } from './own-profile';
 import type { Profile } from './profiles';
@@ -350,7 +352,7 @@ ${!p?.badgeType ? html`<div class="dash-card dash-boost"><div class="dash-card-h
       if (what === 'profile') {
         showPage('p-profil');
         renderProfilePage();
-      } else if (what === 'badge') ops.openBadgePage();
+      } else if (what === 'badge') void withChunk(badgeChunk, (m) => m.openBadgePage());
     }),
   );
 }

@@ -14,11 +14,9 @@ import { renderProfilePage } from './own-profile';
 import { _qlNotifsFromNode, loadUserProfile } from './profiles';
 import { ownProfileMerge, storeFollowCounts, storeMilestones } from './preload-rows';
 import { _qlFbWatchMilestones, _qlFbWatchUserNotifs, _qlOnMilestones } from './watchers';
-import { chunk, provideLazy, registerLazy } from '../shell/lazy';
+import { provideLazy, registerLazy } from '../shell/lazy';
+import { badgeChunk } from './chunks';
 import { getBadgeHtml } from './display';
-
-// The verified badge's page, fetched the first time it opens.
-const badge = chunk('le badge vérifié', () => import('./badge'));
 
 export function install(): void {
   // The member's own nodes read at the start (the reviews come one child per author, older
@@ -54,8 +52,8 @@ export function install(): void {
     _qlFbWatchUserNotifs(me.email);
   });
   provide({ getBadgeHtml });
-  provideLazy(badge, ['openBadgePage']);
-  registerLazy(badge, [
+  provideLazy(badgeChunk, ['openBadgePage']);
+  registerLazy(badgeChunk, [
     'closeBadgePage',
     'openBadgeDocModal',
     '_closeBadgeDocModal',
@@ -64,5 +62,5 @@ export function install(): void {
     '_bdmRemoveFile',
     '_bdmSubmit',
   ]);
-  badge.onArrive((m) => m.arrive());
+  badgeChunk.onArrive((m) => m.arrive());
 }

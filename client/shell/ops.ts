@@ -85,7 +85,6 @@ export interface Ops {
   _qlSendPushNotif: (to: string, title: string, body: string, tag: string) => void;
   // Page entries: deep links, shared songs, Google sign-in.
   handleDeepLink: () => void;
-  showSongPreviewBanner: (songId: string) => void;
   // What a shared post or song opens: the comments panel, the detail player, a post's card, the
   // music section and a song's detail sheet.
   openComments: (postId: number | string) => void;
@@ -237,7 +236,6 @@ const fallbacks: Partial<Ops> = {
   _vpPlayingId: () => null,
   closeVideoPlayer: () => undefined,
   handleDeepLink: () => undefined,
-  showSongPreviewBanner: () => undefined,
   chatOpen: () => false,
   _admSignedIn: () => false,
   _offGetPosts: () => [],
