@@ -1,6 +1,7 @@
 // The page's one registry of named operations, for the calls that would otherwise close a circle:
-// the shell opening or refreshing a feature's screen, the start-up road reaching features that sit
-// above it. A feature fills its own slots in its `install()`; a slot is filled once (a second
+// the shell opening or refreshing a feature's screen, a lower feature reaching one above it (the
+// features import each other one way: see docs/architecture.md), the accounts reaching the start-up
+// road. Every other call is a plain import of the owner's surface. A feature fills its own slots in its `install()`; a slot is filled once (a second
 // filling of the same name is refused). An empty slot never passes silently: it says so in the
 // console, once per name, and where a plain behaviour exists it runs that instead, without a word.
 
@@ -27,89 +28,41 @@ export interface BanView {
 }
 
 export interface Ops {
-  // The sign-in road (accounts).
+  // The shell opening, refreshing or asking a feature (the shell sits below every feature).
   _qlInstantAutoLogin: () => boolean;
-  _checkProfileChanges: () => void;
   /** A banned member found on the way into the app screen: their session on this page ends. */
   _qlEndBannedMember: (ban: BanView) => void;
-  // The console.
-  /** Whether a console sign-in is active on this page. */
-  _admSignedIn: () => boolean;
-  // Moderation.
-  _admGetBanInfo: (email: string) => BanView | null;
   _qlShowLoginBanScreen: (email: string, ban: BanView) => void;
   _secCheckMaintenanceBanner: () => void;
   _qlCheckRestrictionBanner: () => void;
-  _qlIsRestricted: (email: string) => boolean;
-  _qlShowRestrictionAlert: (action: string) => boolean;
-  _qlCheckContent: (text: string) => { flagged: boolean; type: string | null; reason: string | null };
-  _qlApplyRestriction: (email: string, nom: string, type: string, reason: string, source: string) => unknown;
-  // Feed.
   _feedDoRefresh: () => void;
-  renderFeed: () => void;
-  // Official publications, reached from the feed's render.
-  _offGetPosts: () => Record<string, unknown>[];
-  _buildOfficialCard: (post: Record<string, unknown>) => HTMLElement;
-  _injectOfficialPosts: () => void;
-  // The home page's shortcuts.
-  openVideosDiscover: () => void;
-  openShortsDiscover: () => void;
-  openMarketplaceCollab: () => void;
-  // Favourites and reposts, as the post card shows them.
-  // Marketplace, portfolio and site switches.
   _qlApplyMkSections: () => void;
-  renderMarketplaceUserServices: () => void;
   _mkRenderSystemListings: () => void;
   _mkRenderTxTabs: () => void;
-  _updateMkNotifBadge: () => void;
   _updateCartBadge: () => void;
   _collabRender: () => void;
-  /** Opens the detail sheet of a collaboration request (the board's own message when it is gone). */
-  _collabOpenDetail: (requestId: string) => void;
-  // Profiles and notices.
   renderNotifs: () => void;
   renderProfilePage: () => void;
   loadUserProfile: (email: string) => ProfileView | null;
   getBadgeHtml: (email: string) => SafeHtml;
-  // Messaging.
   _globalMsgPoll: () => void;
   renderConversations: () => void;
   chatOpen: () => boolean;
   closeChat: () => void;
-  // Video player (viewers), reached from the feed's merges.
-  _vpPlayingOwner: () => string | null;
-  _vpPlayingId: () => string | null;
-  closeVideoPlayer: () => void;
-  // Started by the start-up road once a member is in.
-  /** A push notice to another member's device (recipient's e-mail, title, text, tag). */
-  _qlSendPushNotif: (to: string, title: string, body: string, tag: string) => void;
-  // Page entries: deep links, shared songs, Google sign-in.
-  handleDeepLink: () => void;
-  // What a shared post or song opens: the comments panel, the detail player, a post's card, the
-  // music section and a song's detail sheet.
-  openComments: (postId: number | string) => void;
-  openVideoPlayer: (url: string, duration: number) => void;
-  buildPostCard(post: PostView): HTMLElement;
-  setMkCat: (button: Element | null, category: string) => void;
-  _artisteRender: () => void;
-  _artisteOpenDetail: (songId: string) => void;
-  // Entries of the drawer and the app screen that their features give (the shell names them).
+  // The shell's plain forms of actions its markup names, until a feature gives its own.
+  navToPublish: () => void;
+  togglePwdVisibility: (fieldId: unknown) => void;
+  // Entries of the drawer and the app screen that the shell names and features fill.
   openSearch: () => void;
   openDashboard: () => void;
   openBadgePage: () => void;
   openFavorisPage: () => void;
   openAppSettings: () => void;
   openSupportScreen: () => void;
+  /** Also the video details sheet's way back to publishing (the publish page imports that sheet). */
   publierPost: () => void;
   _qlShowRestrictionAppealModal: () => void;
-  /** A line of the console's log (action, target). */
-  _admLog: (action: string, target: string) => void;
-  // What other features ask of a post (the feed and the viewers own them).
-  /** Opens the short-video scroller at that post. */
-  openVideoScroll: (postId: string) => void;
-  /** Congratulates a member on a follower threshold (the followed member's e-mail, profile key, count). */
-  _checkFollowerMilestone: (email: string, profileKey: string, count: number) => void;
-  // Rows of the settings screen that lead to other features' screens.
+  // Rows of the settings screen, named by slot in its markup ("Bientôt disponible" while empty).
   openProfileSettings: () => void;
   openEditPhone: () => void;
   openEditProEmail: () => void;
@@ -119,49 +72,93 @@ export interface Ops {
   openHistorique: () => void;
   confirmDeactivateAccount: () => void;
   confirmDeleteAccount: () => void;
-  /** Opens the composer with that post quoted (the composer owns the quote and its preview). */
-  _qlQuoteInComposer: (post: PostView) => void;
-  /** Recompresses a picture to a JPEG data URL of at most that length; null when it cannot. */
-  _compressImageForChat: (dataUrl: string, maxLen: number, cb: (out: string | null) => void) => void;
-  /** Every known post (the feed's memory list, then the posts waiting to be shown). */
-  getAllPosts: () => PostView[];
+
+  // Reaching up from a lower feature (an import would close a circle of features).
+  // The ban check of the feed, the profile view and the shell (moderation imports the feed).
+  _admGetBanInfo: (email: string) => BanView | null;
+  // The feed's checks of a comment (moderation imports the feed).
+  _qlIsRestricted: (email: string) => boolean;
+  _qlShowRestrictionAlert: (action: string) => boolean;
+  _qlCheckContent: (text: string) => { flagged: boolean; type: string | null; reason: string | null };
+  _qlApplyRestriction: (email: string, nom: string, type: string, reason: string, source: string) => unknown;
+  // The official account's posts and logo, as the feed and the profiles draw them (official imports both).
+  _offGetPosts: () => Record<string, unknown>[];
+  _buildOfficialCard: (post: Record<string, unknown>) => HTMLElement;
+  _injectOfficialPosts: () => void;
   _refreshAllOfficialFollowBtns: () => void;
-  _openVideoFromPost: (postId: string, duration: number) => void;
-  _initFeedVideoObserver: () => void;
   _admGetOfficialLogo: () => string | null;
   /** Calls back with the official logo (one read of the database when the device has none), or null. */
   _ensureOfficialLogo: (cb: (logo: string | null) => void) => void;
   /** Plays an official post's video in the detail player. */
   _openOfficialVideo: (officialId: string) => void;
-  /** The music section's status-checked road to its song form. */
-  _artisteOpenPost: () => void;
-  // Actions whose feature has not registered its own form yet.
-  navToPublish: () => void;
-  togglePwdVisibility: (fieldId: unknown) => void;
-  /** Records one visit in the signed-in member's activity history ("profile", {nom, email}). */
-  _pushHistory: (type: string, data: Record<string, unknown>) => void;
-  // Portfolio, as the profile pages and the chat show it.
-  /** A member's projects from this device ([] when none). */
-  loadProjects: (email: string) => Record<string, unknown>[];
-  renderProfileProjects: () => void;
-  renderProfileServices: () => void;
-  /** The open profile's projects (another member's read once from the database). */
-  renderUpvProjects: (email?: string | null) => Promise<void>;
-  /** The open profile's services, each with its save heart. */
-  renderUpvServices: (email?: string | null) => Promise<void>;
-  // What the visitor profile view asks of other features.
+  // The player, as the feed and the profiles use it (the viewers import the feed).
+  _vpPlayingOwner: () => string | null;
+  _vpPlayingId: () => string | null;
+  closeVideoPlayer: () => void;
+  _openVideoFromPost: (postId: string, duration: number) => void;
+  /** Opens the short-video scroller at that post. */
+  openVideoScroll: (postId: string) => void;
+  // The home page's shortcuts into the viewers and the marketplace (both sit above the feed).
+  openVideosDiscover: () => void;
+  openShortsDiscover: () => void;
+  openMarketplaceCollab: () => void;
+  // The marketplace, from the feed, the portfolio and the shell (it sits above them).
+  renderMarketplaceUserServices: () => void;
+  _updateMkNotifBadge: () => void;
+  /** Opens a marketplace listing's detail by its id (a listing card in a chat). */
+  _mkOpenDetail: (listingId: unknown) => void;
+  /** Shows a section of the marketplace (its category button, the category). */
+  setMkCat: (button: Element | null, category: string) => void;
+  // The feed's board card and quote (the portfolio and the composer import the feed).
+  /** Opens the detail sheet of a collaboration request (the board's own message when it is gone). */
+  _collabOpenDetail: (requestId: string) => void;
+  /** Opens the composer with that post quoted (the composer owns the quote and its preview). */
+  _qlQuoteInComposer: (post: PostView) => void;
+  // The feed, as the profile pages draw posts (the feed imports the profiles).
+  renderFeed: () => void;
+  /** Every known post (the feed's memory list, then the posts waiting to be shown). */
+  getAllPosts: () => PostView[];
   /** The posts of one author in memory, newest first (by e-mail when both sides have one, else by name). */
   getPostsByAuthor: (email: string, name: string) => PostView[];
   /** Admits an owner's downloaded posts into memory (new ids only, order kept) and stores the list on the device. */
   _admitAuthorPosts: (email: string, list: PostView[]) => void;
   /** Shows the first frame of a video that has not played yet. */
   _qlForceVideoThumb: (video: HTMLVideoElement) => void;
-  /** Carries a member's new name into the member list, the signed-in record and the shell's labels. */
-  _syncUserRecord: (email: string, name: string) => void;
+  _initFeedVideoObserver: () => void;
+  buildPostCard(post: PostView): HTMLElement;
+  /** Congratulates a member on a follower threshold (the followed member's e-mail, profile key, count). */
+  _checkFollowerMilestone: (email: string, profileKey: string, count: number) => void;
+  // What the profiles ask of the features above them (every feature imports the profiles).
+  /** A push notice to another member's device (recipient's e-mail, title, text, tag). */
+  _qlSendPushNotif: (to: string, title: string, body: string, tag: string) => void;
+  /** Recompresses a picture to a JPEG data URL of at most that length; null when it cannot. */
+  _compressImageForChat: (dataUrl: string, maxLen: number, cb: (out: string | null) => void) => void;
   /** Opens (or starts) the direct conversation with the member whose profile is shown. */
   openChatWithUser: () => void;
-  /** Opens a marketplace listing's detail by its id. */
-  _mkOpenDetail: (listingId: unknown) => void;
+  renderProfileProjects: () => void;
+  renderProfileServices: () => void;
+  /** The open profile's projects (another member's read once from the database). */
+  renderUpvProjects: (email?: string | null) => Promise<void>;
+  /** The open profile's services, each with its save heart. */
+  renderUpvServices: (email?: string | null) => Promise<void>;
+  /** The member's pending collaboration invitations in `collab-invites-banner` (hidden when none). */
+  _renderCollabInvitesBanner: () => void;
+  /** Records one visit in the signed-in member's activity history ("profile", {nom, email}). */
+  _pushHistory: (type: string, data: Record<string, unknown>) => void;
+  /** Carries a member's new name into the member list, the signed-in record and the shell's labels. */
+  _syncUserRecord: (email: string, name: string) => void;
+  /** The music section's status-checked road to its song form. */
+  _artisteOpenPost: () => void;
+  // What the messaging asks of the features above it.
+  /** Re-reads the signed-in member's profile after a change elsewhere (accounts import messaging). */
+  _checkProfileChanges: () => void;
+  /** A member's projects from this device ([] when none); the portfolio sends cards into chats. */
+  loadProjects: (email: string) => Record<string, unknown>[];
+  // The console, from the messaging, the marketplace and the moderation (the console sits above them).
+  /** Whether a console sign-in is active on this page. */
+  _admSignedIn: () => boolean;
+  /** A line of the console's log (action, target). */
+  _admLog: (action: string, target: string) => void;
   /** The console user signed in on this page (null when none). */
   _admConsoleUser: () => { email: string; nom: string; role: string } | null;
   /** Whether the console user is the super administrator. */
@@ -170,58 +167,14 @@ export interface Ops {
   _admHasAction: (action: string) => boolean;
   /** Rebuilds the console's open tab. */
   _admRender: () => void;
-  // Messaging, as other features put their cards and enquiries into conversations.
-  // Portfolio, as the own profile page shows it.
-  /** The member's pending collaboration invitations in `collab-invites-banner` (hidden when none). */
-  _renderCollabInvitesBanner: () => void;
-}
-
-/** A chat message as other features build one (messaging owns the full record). */
-export interface ChatMessageView {
-  id: number | string;
-  from: string;
-  text?: string;
-  type?: string;
-  at?: number;
-  time?: string;
-  [field: string]: unknown;
-}
-
-/** One member of a project group. */
-export interface GroupMemberView {
-  email: string;
-  name?: string;
-  photo?: string | null;
-  role?: string;
-}
-
-/** A conversation as other features see it (messaging owns the full record). */
-export interface ConversationView {
-  id: number | string;
-  isGroup?: boolean;
-  email?: string;
-  projId?: number | string;
-  projOwnerEmail?: string;
-  name?: string;
-  members?: GroupMemberView[];
-  messages?: ChatMessageView[];
-  lastMsg?: string;
-  lastAt?: number;
-  [field: string]: unknown;
-}
-
-/** How a member learns that a group exists. */
-export interface GroupInboxView {
-  id?: number | string;
-  projId?: number | string;
-  projOwnerEmail?: string;
-  name?: string;
-  members?: GroupMemberView[];
-  at?: number;
-  time?: string;
-  lastMsg?: string;
-  lastAt?: number;
-  [field: string]: unknown;
+  // The start-up road, from the accounts' way in (the road sits above the accounts).
+  handleDeepLink: () => void;
+  // What a shared post or song opens, when its feature filled the slot: the comments panel, a
+  // post's card, the detail player, the music section and a song's detail sheet.
+  openComments: (postId: number | string) => void;
+  openVideoPlayer: (url: string, duration: number) => void;
+  _artisteRender: () => void;
+  _artisteOpenDetail: (songId: string) => void;
 }
 
 export type OpName = keyof Ops;
