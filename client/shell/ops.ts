@@ -1,9 +1,10 @@
 // The page's one registry of named operations, for the calls that would otherwise close a circle:
 // the shell opening or refreshing a feature's screen, a lower feature reaching one above it (the
 // features import each other one way: see docs/architecture.md), the accounts reaching the start-up
-// road. Every other call is a plain import of the owner's surface. A feature fills its own slots in its `install()`; a slot is filled once (a second
-// filling of the same name is refused). An empty slot never passes silently: it says so in the
-// console, once per name, and where a plain behaviour exists it runs that instead, without a word.
+// road. Every other call is a plain import of the owner's surface. A feature fills its own slots in
+// its `install()`; a slot is filled once (a second filling of the same name is refused). An empty
+// slot never passes silently: it says so in the console, once per name, and where a plain
+// behaviour exists it runs that instead, without a word.
 
 import { type SafeHtml } from './markup';
 
