@@ -49,6 +49,23 @@ export const MARKUP_WRITE_SELECTORS = [
   `TemplateElement[value.cooked=${HTML_NAMES}]`,
 ].map((selector) => ({ selector, message: MARKUP_MESSAGE }));
 
+// The device's stored state is read and written only through the table of client/store/local.ts
+// (`readLocal`, `writeLocal`…), which decodes every value; stored text is never parsed elsewhere.
+
+/** The files that reach the browser's stores themselves: the store, and the pre-paint check. */
+export const STORE_FILES = ['client/store/**', 'client/accounts/head-check.ts'];
+
+/**
+ * Files that parse JSON text that is not stored state: the dispatcher's arguments in markup, and
+ * the backup file a console user picks for an upload.
+ */
+export const JSON_PARSERS = ['client/shell/dispatch.ts', 'client/admin/upload.ts'];
+
+const STATE_MESSAGE =
+  "The device's stored state goes through client/store/local.ts: use readLocal / writeLocal (or readTab / writeTab), whose rows decode every value.";
+const PARSE_MESSAGE =
+  'Stored text is decoded by the rows of client/store/local.ts; a deep copy is jsonCopy (client/store/keys.ts), an answer is res.json().';
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.data/**', 'test-results/**'] },
   js.configs.recommended,
@@ -66,5 +83,43 @@ export default tseslint.config(
     files: ['client/**/*.{ts,js,mjs}', 'common/**/*.{ts,js,mjs}'],
     ignores: [MARKUP_SETTER, ...MARKUP_WRITES_LEFT],
     rules: { 'no-restricted-syntax': ['error', ...MARKUP_WRITE_SELECTORS] },
+  },
+  {
+    files: ['client/**/*.{ts,js,mjs}'],
+    ignores: STORE_FILES,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: STATE_MESSAGE },
+        { name: 'sessionStorage', message: STATE_MESSAGE },
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          ['localStorage', 'sessionStorage'].map((property) => ({
+            object,
+            property,
+            message: STATE_MESSAGE,
+          })),
+        ),
+      ],
+    },
+  },
+  {
+    files: ['client/**/*.{ts,js,mjs}'],
+    ignores: [...STORE_FILES, ...JSON_PARSERS],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          ['localStorage', 'sessionStorage'].map((property) => ({
+            object,
+            property,
+            message: STATE_MESSAGE,
+          })),
+        ),
+        { object: 'JSON', property: 'parse', message: PARSE_MESSAGE },
+      ],
+    },
   },
 );

@@ -2,7 +2,7 @@
 // save sends the database only the records the call added, changed or removed, in one atomic
 // multi-path update, so that changes made by other devices at the same time are kept.
 import { _qlDbGet, _qlDbUpdate } from '../store/db';
-import { _qlFbKey, isRecord } from '../store/keys';
+import { _qlFbKey, isRecord, jsonCopy } from '../store/keys';
 import { readLocal, writeLocal, type StoredUser } from '../store/local';
 import { nodeKey, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
@@ -39,7 +39,7 @@ function shareable(u: Record<string, unknown>): Record<string, unknown> {
   for (const [k, v] of Object.entries(u)) {
     if (!CREDENTIALS.has(k) && v !== undefined) out[k] = v;
   }
-  return JSON.parse(JSON.stringify(out)) as Record<string, unknown>;
+  return jsonCopy(out);
 }
 
 export interface UserChange {

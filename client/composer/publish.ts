@@ -10,7 +10,7 @@ import { navTo, showPage } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlSaveDocBlob, _qlSaveVideoBlob } from '../store/blobs';
 import { _qlDbSet } from '../store/db';
-import { isRecord } from '../store/keys';
+import { isRecord, jsonCopy } from '../store/keys';
 import { accountsState } from '../store/member';
 import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
@@ -89,7 +89,7 @@ function isStorageUrl(url: unknown): url is string {
  * `idbId` only) and without the photos still re-encoding.
  */
 export function storedCopyOf(post: Post): Post {
-  const copy = JSON.parse(JSON.stringify(post)) as Post;
+  const copy = jsonCopy(post);
   if (Array.isArray(copy.images))
     copy.images = copy.images.filter((i) => typeof i === 'string' && !isPendingPhoto(i));
   if (isRecord(copy.video) && !isStorageUrl(copy.video.url)) delete copy.video.url;

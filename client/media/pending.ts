@@ -6,7 +6,7 @@ import { safeUrl } from '../../common/markup';
 import { allById } from '../shell/dom';
 import { _qlLoadVideoBlob } from '../store/blobs';
 import { _qlDbSet } from '../store/db';
-import { _qlLsWriteJson, isRecord } from '../store/keys';
+import { isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';

@@ -5,7 +5,7 @@
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbUpdate } from '../store/db';
-import { _qlFbKey, _qlAsList, isRecord } from '../store/keys';
+import { _qlFbKey, _qlAsList, isRecord, jsonCopy } from '../store/keys';
 import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
@@ -198,7 +198,7 @@ export function _qlNotifyAdminNsfw(
     reported: email,
     reportedNom: nom || email,
     reason: evidence.reason || 'Contenu visuel sensible détecté automatiquement',
-    evidence: JSON.parse(JSON.stringify(evidence)) as unknown,
+    evidence: jsonCopy(evidence),
     at,
     status: 'pending',
   };

@@ -18,6 +18,7 @@ import {
   update,
 } from 'firebase/database';
 import type { DataSnapshot, Database, Unsubscribe } from 'firebase/database';
+import { jsonCopy } from './keys';
 import { cloudState } from './state';
 
 export type QlEvent = 'value' | 'child_added' | 'child_changed' | 'child_removed';
@@ -171,7 +172,7 @@ function afterSettle<T>(op: (db: Database) => Promise<T>): Promise<T> {
 
 /** JSON values only: fields holding `undefined` are left out, as JSON text would. */
 function plain(value: unknown): unknown {
-  return value === undefined ? null : (JSON.parse(JSON.stringify(value)) as unknown);
+  return value === undefined ? null : jsonCopy(value);
 }
 
 export function _qlDbSet(path: string, value: unknown): Promise<void> {

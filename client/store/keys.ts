@@ -23,23 +23,6 @@ export function _qlLsRead(key: string): string | null {
   }
 }
 
-/** The parsed JSON under a local key; `fallback` when absent or not JSON. */
-export function _qlLsReadJson<T>(key: string, fallback: T): T {
-  const text = _qlLsRead(key);
-  if (text === null) return fallback;
-  try {
-    const v = JSON.parse(text) as T | null;
-    return v === null ? fallback : v;
-  } catch {
-    return fallback;
-  }
-}
-
-/** A list stored under a key, as an array or as an object of children; [] otherwise. */
-export function _qlLsReadList<T = unknown>(key: string): T[] {
-  return _qlAsList(_qlLsReadJson<unknown>(key, null)) as T[];
-}
-
 /** A counter: a whole number, an absent or unreadable key counting as 0. */
 export function _qlLsReadInt(key: string): number {
   const n = parseInt(_qlLsRead(key) ?? '', 10);
@@ -56,11 +39,6 @@ export function _qlLsWrite(key: string, text: string): boolean {
   }
 }
 
-/** Writes a value as JSON text; false when the store refuses it. */
-export function _qlLsWriteJson(key: string, value: unknown): boolean {
-  return _qlLsWrite(key, JSON.stringify(value));
-}
-
 /**
  * Stores a value that came down from the database: a list or record as JSON text, a text,
  * number or true/false as its plain text (no JSON quotes). False when the store refuses it.
@@ -68,7 +46,7 @@ export function _qlLsWriteJson(key: string, value: unknown): boolean {
 export function _qlLsStoreMirrored(key: string, value: unknown): boolean {
   if (typeof value === 'string') return _qlLsWrite(key, value);
   if (typeof value === 'number' || typeof value === 'boolean') return _qlLsWrite(key, String(value));
-  return _qlLsWriteJson(key, value);
+  return _qlLsWrite(key, JSON.stringify(value));
 }
 
 export function _qlLsRemove(key: string): void {
@@ -120,6 +98,14 @@ export function _qlAsList(value: unknown): unknown[] {
 /** Like `_qlAsList`, but null for a value that is neither a list nor an object of children. */
 export function _qlListOrNull(value: unknown): unknown[] | null {
   return value !== null && typeof value === 'object' ? _qlAsList(value) : null;
+}
+
+/**
+ * A deep copy holding JSON values only, as the database would store it: fields holding `undefined`
+ * (and functions) are left out, dates become their text. Its type is the value's own, minus those.
+ */
+export function jsonCopy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
 /** A plain record (not a list, not null). */

@@ -5,8 +5,6 @@ import {
   _qlFbKeyToEmail,
   _qlLsRead,
   _qlLsReadInt,
-  _qlLsReadJson,
-  _qlLsReadList,
   _qlLsStoreMirrored,
   qlKey,
   qlKeyFor,
@@ -69,14 +67,9 @@ describe('local keys', () => {
     expect(_qlLsReadInt('ql_rcount_3')).toBe(0);
   });
 
-  it('reads JSON with a fallback and lists in either stored shape', () => {
-    store.setItem('ql_bad', '{not json');
-    expect(_qlLsReadJson('ql_bad', [])).toEqual([]);
-    expect(_qlLsReadJson('ql_none', { d: 1 })).toEqual({ d: 1 });
-    store.setItem('ql_arr', '[{"id":1},null,{"id":2}]');
-    store.setItem('ql_obj', '{"-k1":{"id":1},"-k2":{"id":2}}');
-    expect(_qlLsReadList('ql_arr')).toEqual([{ id: 1 }, { id: 2 }]);
-    expect(_qlLsReadList('ql_obj')).toEqual([{ id: 1 }, { id: 2 }]);
+  it('reads lists in either stored shape', () => {
+    expect(_qlAsList([{ id: 1 }, null, { id: 2 }])).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(_qlAsList({ '-k1': { id: 1 }, '-k2': { id: 2 } })).toEqual([{ id: 1 }, { id: 2 }]);
     expect(_qlAsList('text')).toEqual([]);
   });
 
