@@ -5,6 +5,7 @@ import { constHtml, html, NO_HTML, onAttr, safeUrl, setHtml, url } from '../shel
 import { byId } from '../shell/dom';
 import type { PostView } from '../shell/ops';
 import { showPage } from '../shell/shell';
+import { postOf } from '../feed/index';
 import type { Post, QuotedPost } from '../feed/index';
 import { getAvatarHtml } from '../profiles/index';
 
@@ -49,7 +50,9 @@ export function _clearQuoteRef(): void {
 
 /** Opens the publish page with the post quoted: the text field emptied and focused. */
 export function _qlQuoteInComposer(post: PostView): void {
-  quoteState._quotePostRef = post as Post;
+  const quoted = postOf(post);
+  if (!quoted) return;
+  quoteState._quotePostRef = quoted;
   showPage('p-publish');
   const field = byId('pub-text') as HTMLTextAreaElement | null;
   if (field) {

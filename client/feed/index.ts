@@ -19,6 +19,7 @@ export {
   isShort,
   loadPersistedUserPosts,
   loadPostLikers,
+  postOf,
   renderFeed,
   sortPostsNewestFirst,
 } from './posts';

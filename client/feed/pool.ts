@@ -1,4 +1,5 @@
 // Which posts the home feed shows, and where the official publications stand among them.
+import type { OfficialPost } from '../store/local';
 import type { Post } from './posts';
 import { isShort } from './posts';
 
@@ -28,12 +29,7 @@ export function filterFeedPosts(posts: readonly Post[], ctx: FeedFilterContext):
 }
 
 /** An official publication as the feed's pool holds it (a flagged shallow copy). */
-export interface OfficialEntry {
-  id: string;
-  video?: unknown;
-  _isOfficialInFeed: true;
-  [field: string]: unknown;
-}
+export type OfficialEntry = OfficialPost & { _isOfficialInFeed: true };
 
 export type FeedEntry = Post | OfficialEntry;
 
@@ -48,16 +44,13 @@ const publishedMs = (o: Record<string, unknown>) => {
  * The pool batches are cut from: after the 4th, 8th, 12th… regular post the next official post
  * (newest first, shorts left out); with fewer than 4 posts, the newest official post at the end.
  */
-export function _buildMergedFeedPool(
-  posts: readonly Post[],
-  official: readonly Record<string, unknown>[],
-): FeedEntry[] {
+export function _buildMergedFeedPool(posts: readonly Post[], official: readonly OfficialPost[]): FeedEntry[] {
   const offs = official
     .filter((o) => o && typeof o === 'object' && !isShort(o))
     .slice()
     .sort((a, b) => publishedMs(b) - publishedMs(a));
   if (offs.length === 0) return posts.slice();
-  const copy = (o: Record<string, unknown>): OfficialEntry => ({
+  const copy = (o: OfficialPost): OfficialEntry => ({
     ...o,
     id: String(o.id),
     _isOfficialInFeed: true,

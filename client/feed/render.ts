@@ -8,6 +8,7 @@ import { hasDocument } from '../store/state';
 import { _disconnectFeedVideoObserver, _initFeedVideoObserver } from './autoplay';
 import { buildPostCard } from './card';
 import { blockedIdentities, hiddenPostIds } from './reports';
+import type { OfficialPost } from '../store/local';
 import type { FeedEntry, FeedFilterContext } from './pool';
 import { _buildMergedFeedPool, feedExclusion, filterFeedPosts, isOfficialEntry } from './pool';
 import type { Post } from './posts';
@@ -53,7 +54,7 @@ export function _feedKeptPosts(posts: readonly Post[] = _getFeedPosts()): Post[]
 }
 
 /** The official posts as the pool takes them. */
-function officialList(): Record<string, unknown>[] {
+function officialList(): OfficialPost[] {
   const v = ops._offGetPosts();
   return Array.isArray(v) ? v : [];
 }

@@ -7,7 +7,6 @@ import { onMirror } from '../store/mirror';
 import { quiet } from '../store/state';
 import { _qlSubmitAppeal } from './ban-appeals';
 import { _qlCloseLoginBanScreen, _qlShowLoginBanScreen } from './ban-screen';
-import type { Ban } from './bans';
 import { _admGetBanInfo } from './bans';
 import { _qlApplyRestriction, _qlCheckContent, _qlShowRestrictionAlert } from './content-check';
 import { _qlCheckRestrictionBanner, _qlIsRestricted } from './restrictions';
@@ -21,7 +20,7 @@ export function install(): void {
   });
   provide({
     _admGetBanInfo,
-    _qlShowLoginBanScreen: (email, ban) => _qlShowLoginBanScreen(email, ban as Ban),
+    _qlShowLoginBanScreen: (email, ban) => _qlShowLoginBanScreen(email, ban),
     _secCheckMaintenanceBanner,
     _qlCheckRestrictionBanner,
     _qlIsRestricted,

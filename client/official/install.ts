@@ -3,7 +3,6 @@ import { provide } from '../shell/ops';
 import { onMirror, onMirrorChild } from '../store/mirror';
 import { _qlOnOfficialLogo, _qlOnOfficialPosts } from './mirror';
 import { _buildOfficialCard, _injectOfficialPosts, _offGetPosts } from './official-posts';
-import type { OfficialPost } from './official-posts';
 import { _qlApplyPostVideo } from './post-videos';
 import { installOfficialFollow } from './follow';
 import { installOfficialLogo } from './logo';
@@ -11,7 +10,7 @@ import { installOfficialLogo } from './logo';
 export function install(): void {
   provide({
     _offGetPosts,
-    _buildOfficialCard: (o) => _buildOfficialCard(o as OfficialPost),
+    _buildOfficialCard: (o) => _buildOfficialCard(o),
     _injectOfficialPosts,
   });
   onMirrorChild('post_videos', ['child_added'], (k, v) => _qlApplyPostVideo(k, v));

@@ -6,6 +6,7 @@
 // slot never passes silently: it says so in the console, once per name, and where a plain
 // behaviour exists it runs that instead, without a word.
 
+import type { Ban, OfficialPost } from '../store/local';
 import { type SafeHtml } from './markup';
 
 /** A member's profile as the shell shows it (the profiles feature owns the full record). */
@@ -22,11 +23,8 @@ export interface PostView {
   [field: string]: unknown;
 }
 
-/** A ban as the shell's screen check sees it (the moderation feature owns the full record). */
-export interface BanView {
-  email?: string;
-  [field: string]: unknown;
-}
+/** A ban as the shell's screen check sees it (the moderation feature owns the record). */
+export type BanView = Ban;
 
 export interface Ops {
   // The shell opening, refreshing or asking a feature (the shell sits below every feature).
@@ -83,8 +81,8 @@ export interface Ops {
   _qlCheckContent: (text: string) => { flagged: boolean; type: string | null; reason: string | null };
   _qlApplyRestriction: (email: string, nom: string, type: string, reason: string, source: string) => unknown;
   // The official account's posts and logo, as the feed and the profiles draw them (official imports both).
-  _offGetPosts: () => Record<string, unknown>[];
-  _buildOfficialCard: (post: Record<string, unknown>) => HTMLElement;
+  _offGetPosts: () => OfficialPost[];
+  _buildOfficialCard: (post: OfficialPost) => HTMLElement;
   _injectOfficialPosts: () => void;
   _refreshAllOfficialFollowBtns: () => void;
   _admGetOfficialLogo: () => string | null;
