@@ -41,6 +41,7 @@ import {
   _qlFbWatchMilestones,
   _qlFbWatchUserNotifs,
   _qlMergeOwnPrivate,
+  BADGE_FIELDS,
   _qlOnMilestones,
   _qlStopUserWatchers,
   getDefaultProfile,
@@ -70,17 +71,6 @@ import {
   SITE_SWITCHES_DELAY_MS,
 } from './timing';
 
-/** The badge fields of a profile, which always follow the database copy. */
-export const BADGE_FIELDS = [
-  'badgeType',
-  'badgeStatus',
-  'badgeApprovedAt',
-  'badgeCertifiedBy',
-  'badgeCertifiedAt',
-  'badgeRevokedAt',
-  'badgeRevokedMotif',
-  'badgeRevokedBy',
-] as const;
 
 /** Detaches exactly the listener set of the current sign-in, if any. */
 export function _qlDetachSignInListeners(): void {

@@ -14,7 +14,7 @@ export { _updateFollowBtn } from './follow-buttons';
 export { install } from './install';
 export { pushNotif } from './notif-list';
 export { renderProfilePage } from './own-profile';
-export { _qlMergeOwnPrivate, getDefaultProfile, saveUserProfile } from './profile-page';
+export { _qlMergeOwnPrivate, BADGE_FIELDS, getDefaultProfile, saveUserProfile } from './profile-page';
 export {
   BAN_APPEAL_MAX,
   _invalidateProfileCache,

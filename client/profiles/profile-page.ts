@@ -45,11 +45,8 @@ export function getDefaultProfile(rec: { nom?: string; email?: string }): Profil
 
 export const PROFILE_PHOTO_MAX = 150000;
 
-/**
- * Fields that their own features write alone (the badge request and the console's badge actions,
- * the music section): the owner's mirror never carries them, so a stale copy cannot erase them.
- */
-export const PROFILE_FEATURE_FIELDS = [
+/** The badge fields of a profile, which always follow the database copy. */
+export const BADGE_FIELDS = [
   'badgeType',
   'badgeStatus',
   'badgeApprovedAt',
@@ -58,6 +55,14 @@ export const PROFILE_FEATURE_FIELDS = [
   'badgeRevokedAt',
   'badgeRevokedMotif',
   'badgeRevokedBy',
+] as const;
+
+/**
+ * Fields that their own features write alone (the badge request and the console's badge actions,
+ * the music section): the owner's mirror never carries them, so a stale copy cannot erase them.
+ */
+export const PROFILE_FEATURE_FIELDS = [
+  ...BADGE_FIELDS,
   'identityVerified',
   'artiste_request',
   'artiste_approved',

@@ -1,9 +1,8 @@
 // Circles among the page's files, read from the imports that run: a static import that brings a
 // value in. Type-only imports (erased by the build) and import() (a chunk fetched later, after both
 // modules have run) may loop.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, normalize } from 'node:path';
 import ts from 'typescript';
+import { edgesUnder } from './import-graph';
 import type { Edge } from './import-graph';
 
 /** Whether an import or export declaration brings in nothing but types. */
@@ -42,23 +41,7 @@ export function runtimeImports(fileName: string, text: string): string[] {
 
 /** The runtime imports between the TypeScript files under the given folders (paths without extension). */
 export function runtimeFileEdges(root: string, folders: readonly string[]): Edge[] {
-  const edges: Edge[] = [];
-  const walk = (dir: string) => {
-    for (const e of readdirSync(join(root, dir), { withFileTypes: true })) {
-      const rel = join(dir, e.name);
-      if (e.isDirectory()) walk(rel);
-      else if (e.name.endsWith('.ts')) {
-        const from = rel.replace(/\.ts$/, '');
-        for (const target of runtimeImports(rel, readFileSync(join(root, rel), 'utf8'))) {
-          let to = normalize(join(dirname(from), target)).replace(/\.(ts|js)$/, '');
-          if (existsSync(join(root, to)) && statSync(join(root, to)).isDirectory()) to = join(to, 'index');
-          edges.push({ from, to });
-        }
-      }
-    }
-  };
-  for (const f of folders) walk(f);
-  return edges;
+  return edgesUnder(root, folders, runtimeImports);
 }
 
 /**

@@ -87,8 +87,15 @@ export function checkGraph(edges: readonly Edge[], innerAllowed: ReadonlySet<str
 const IMPORT_RE =
   /(?:^|\n)\s*(import|export)\s+(type\s+)?[^'";]*?from\s+['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
 
-/** The relative imports of every TypeScript file under the given folders of the repository. */
-export function repoEdges(root: string, folders: readonly string[]): Edge[] {
+/**
+ * The relative imports of every TypeScript file under the given folders, as `targets` reads them
+ * from a file's text (repository paths without extension; a folder imported by name is its index).
+ */
+export function edgesUnder(
+  root: string,
+  folders: readonly string[],
+  targets: (path: string, text: string) => readonly string[],
+): Edge[] {
   const edges: Edge[] = [];
   const walk = (dir: string) => {
     for (const e of readdirSync(join(root, dir), { withFileTypes: true })) {
@@ -96,12 +103,8 @@ export function repoEdges(root: string, folders: readonly string[]): Edge[] {
       if (e.isDirectory()) walk(rel);
       else if (e.name.endsWith('.ts')) {
         const from = rel.replace(/\.ts$/, '');
-        const text = readFileSync(join(root, rel), 'utf8');
-        for (const m of text.matchAll(IMPORT_RE)) {
-          const target = m[3] ?? m[4];
-          if (!target) continue;
+        for (const target of targets(rel, readFileSync(join(root, rel), 'utf8'))) {
           let to = normalize(join(dirname(from), target)).replace(/\.(ts|js)$/, '');
-          // A folder imported by its name is its index.
           if (existsSync(join(root, to)) && statSync(join(root, to)).isDirectory()) to = join(to, 'index');
           edges.push({ from: relative('.', from), to });
         }
@@ -110,6 +113,13 @@ export function repoEdges(root: string, folders: readonly string[]): Edge[] {
   };
   for (const f of folders) walk(f);
   return edges;
+}
+
+/** The relative imports of every TypeScript file under the given folders of the repository. */
+export function repoEdges(root: string, folders: readonly string[]): Edge[] {
+  return edgesUnder(root, folders, (_path, text) =>
+    [...text.matchAll(IMPORT_RE)].map((m) => m[3] ?? m[4]).filter((t): t is string => !!t),
+  );
 }
 
 /** One import of a package: the importing file (repository path) and the package's name. */
