@@ -66,6 +66,11 @@ const STATE_MESSAGE =
 const PARSE_MESSAGE =
   'Stored text is decoded by the rows of client/store/local.ts; a deep copy is jsonCopy (client/store/keys.ts), an answer is res.json().';
 
+/** The browser's stores reached as properties (`window.localStorage`…). */
+const STORE_PROPERTIES = ['window', 'globalThis', 'self'].flatMap((object) =>
+  ['localStorage', 'sessionStorage'].map((property) => ({ object, property, message: STATE_MESSAGE })),
+);
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.data/**', 'test-results/**'] },
   js.configs.recommended,
@@ -93,16 +98,7 @@ export default tseslint.config(
         { name: 'localStorage', message: STATE_MESSAGE },
         { name: 'sessionStorage', message: STATE_MESSAGE },
       ],
-      'no-restricted-properties': [
-        'error',
-        ...['window', 'globalThis', 'self'].flatMap((object) =>
-          ['localStorage', 'sessionStorage'].map((property) => ({
-            object,
-            property,
-            message: STATE_MESSAGE,
-          })),
-        ),
-      ],
+      'no-restricted-properties': ['error', ...STORE_PROPERTIES],
     },
   },
   {
@@ -111,13 +107,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-properties': [
         'error',
-        ...['window', 'globalThis', 'self'].flatMap((object) =>
-          ['localStorage', 'sessionStorage'].map((property) => ({
-            object,
-            property,
-            message: STATE_MESSAGE,
-          })),
-        ),
+        ...STORE_PROPERTIES,
         { object: 'JSON', property: 'parse', message: PARSE_MESSAGE },
       ],
     },
