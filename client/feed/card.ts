@@ -4,7 +4,6 @@
 // and each count, mark and the text carry `data-shows`, through which every copy follows (paint.ts);
 // the counts come from the post's shadow.
 import { constHtml, html, htmlText, NO_HTML, onAttr, safeUrl, setHtml, type SafeHtml } from '../shell/markup';
-import { allById } from '../shell/dom';
 import { t } from '../shell/lang';
 import { ops } from '../shell/ops';
 import { _qlAsList, isRecord } from '../store/keys';
@@ -375,6 +374,4 @@ export function expandPost(postId: unknown): void {
   }
   const shown = typeof text === 'string' ? text : '';
   for (const el of partsOf(id, 'text')) el.textContent = shown;
-  // An official publication's own card (drawn by the official feature) names its paragraph by id.
-  if (!post) for (const el of allById(`ptxt-${id}`)) el.textContent = shown;
 }

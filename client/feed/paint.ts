@@ -1,7 +1,7 @@
 // The copies of a post on the page and their painter. Each copy's root carries `data-post` with
 // the post id and each part it shows carries `data-shows` (a count, a button's mark, the text);
 // the post's shadow (shadow.ts) hands every change here once, and every copy found follows.
-import { allByAttr, allById, byId } from '../shell/dom';
+import { allByAttr, byId } from '../shell/dom';
 import { _fmtViews } from './posts';
 import type { PostShadow, ShadowField, ShadowSource } from './shadow';
 
@@ -91,7 +91,4 @@ export function paintPost(postId: string, values: Partial<PostShadow>, from: Sha
     setText('vpd-share-cnt', _fmtViews(values.shares));
     setText(`vs-shares-${postId}`, _fmtViews(values.shares));
   }
-  // The official publications' cards (drawn by the official feature) still name their views badge by id.
-  if (values.views !== undefined)
-    for (const el of allById(`vid-views-${postId}`)) el.textContent = _fmtViews(values.views);
 }

@@ -2,7 +2,7 @@
 // archive and delete. Pin and archive marks are kept in the owner's stored list and its database
 // copy, so they survive a reload and reach the owner's other devices. Deleting a post removes it
 // everywhere: the owner's list, the device's blobs, the stored files and every per-post node.
-import { escHtml, on } from '../shell/markup';
+import { constHtml, html, onAttr, type SafeHtml } from '../shell/markup';
 import { byId } from '../shell/dom';
 import { register } from '../shell/dispatch';
 import { ops } from '../shell/ops';
@@ -29,7 +29,7 @@ const EDIT = 'edit-post';
 const EDIT_FOCUS_MS = 100;
 
 const same = (a: unknown, b: unknown) => String(a) === String(b);
-const icon = (cls: string) => `<i class="${cls}" aria-hidden="true"></i>`;
+const icon = (cls: string) => html`<i class="${cls}" aria-hidden="true"></i>`;
 
 function me(): { nom: string; email: string } | null {
   return accountsState._currentUser;
@@ -43,8 +43,10 @@ function isOwner(post: Post): boolean {
 }
 
 /** One entry of the menu: its label, icon and the action it calls with the post id. */
-function entry(label: string, ico: string, action: string, id: unknown, cls = ''): string {
-  return `<button type="button" class="pm-item${cls ? ` ${cls}` : ''}" ${on('click', action, [id])}>${icon(ico)}<span>${escHtml(label)}</span></button>`;
+function entry(label: string, ico: string, action: string, id: unknown, cls = ''): SafeHtml {
+  return html`<button type="button" class="pm-item${cls ? ` ${cls}` : ''}" ${onAttr('click', action, [id])}>
+    ${icon(ico)}<span>${label}</span>
+  </button>`;
 }
 
 /** The entries of the menu for a post, in order: label, action, icon and class ("pm-sep" for the separator). */
@@ -97,14 +99,16 @@ export function openPostMenu(postId: unknown): void {
   if (!post) return;
   _closeGenericSheet(MENU);
   const id = argId(String(post.id));
-  const items = postMenuEntries(post, isOwner(post))
-    .map((e) =>
-      e.cls === 'pm-sep' ? '<div class="pm-sep"></div>' : entry(e.label, e.ico, e.action, id, e.cls),
-    )
-    .join('');
+  const items = postMenuEntries(post, isOwner(post)).map((e) =>
+    e.cls === 'pm-sep' ? constHtml('<div class="pm-sep"></div>') : entry(e.label, e.ico, e.action, id, e.cls),
+  );
   const card = _openGenericSheet(
     MENU,
-    `<div class="sheet-handle"></div><div class="pm-list">${items}</div><button type="button" class="pm-cancel"${' ' + on('click', '_closeGenericSheet', [MENU])}>Annuler</button>`,
+    html`<div class="sheet-handle"></div>
+      <div class="pm-list">${items}</div>
+      <button type="button" class="pm-cancel" ${onAttr('click', '_closeGenericSheet', [MENU])}>
+        Annuler
+      </button>`,
     { cardClass: 'post-menu-card' },
   );
   // Every entry closes the sheet before its action runs (the page's dispatcher sees the click
@@ -126,9 +130,17 @@ export function editPost(postId: unknown): void {
   const id = argId(String(post.id));
   _openGenericSheet(
     EDIT,
-    `<div class="sheet-handle"></div><h3 class="sheet-title">Modifier la publication</h3>
-<textarea id="edit-post-text" class="composer-text" rows="6">${escHtml(post.text ?? '')}</textarea>
-<div class="sheet-actions"><button type="button" class="btn btn-ghost"${' ' + on('click', '_closeGenericSheet', [EDIT])}>Annuler</button><button type="button" class="btn btn-primary"${' ' + on('click', '_saveEditPost', [id])}>Enregistrer</button></div>`,
+    html`<div class="sheet-handle"></div>
+      <h3 class="sheet-title">Modifier la publication</h3>
+      <textarea id="edit-post-text" class="composer-text" rows="6">${post.text ?? ''}</textarea>
+      <div class="sheet-actions">
+        <button type="button" class="btn btn-ghost" ${onAttr('click', '_closeGenericSheet', [EDIT])}>
+          Annuler
+        </button>
+        <button type="button" class="btn btn-primary" ${onAttr('click', '_saveEditPost', [id])}>
+          Enregistrer
+        </button>
+      </div>`,
     { modal: true },
   );
   setTimeout(() => {

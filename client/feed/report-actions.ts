@@ -3,7 +3,7 @@
 // this device) or block its author (the member's blocked list, mirrored to the database).
 import { REPORT_REASONS } from '../../common/report-api';
 import { register } from '../shell/dispatch';
-import { escHtml, on } from '../shell/markup';
+import { html, onAttr } from '../shell/markup';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
@@ -20,8 +20,6 @@ import { addBlocked, addHiddenPost, buildReport, storeReport } from './reports';
 
 const REPORT_URL = '/api/report';
 
-const act = (name: string, args: unknown[]) => ` ${on('click', name, args)}`;
-
 function findPost(postId: unknown): Post | undefined {
   const id = String(postId);
   return getAllPosts().find((p) => String(p.id) === id);
@@ -35,14 +33,18 @@ export function reportPost(postId: string | number): void {
   _closeGenericSheet('report-post');
   const rows = REPORT_REASONS.map(
     (r) =>
-      `<button type="button" class="rp-reason"${act('_sendReport', [postId, r])}><i class="fas fa-flag" aria-hidden="true"></i><span>${escHtml(r)}</span></button>`,
-  ).join('');
+      html`<button type="button" class="rp-reason" ${onAttr('click', '_sendReport', [postId, r])}>
+        <i class="fas fa-flag" aria-hidden="true"></i><span>${r}</span>
+      </button>`,
+  );
   _openGenericSheet(
     'report-post',
-    `<div class="sheet-handle" aria-hidden="true"></div>
-<h3 class="sheet-title">Pourquoi signalez-vous ce contenu ?</h3>
-<div class="rp-reasons">${rows}</div>
-<button type="button" class="rp-cancel"${act('_closeGenericSheet', ['report-post'])}>Annuler</button>`,
+    html`<div class="sheet-handle" aria-hidden="true"></div>
+      <h3 class="sheet-title">Pourquoi signalez-vous ce contenu ?</h3>
+      <div class="rp-reasons">${rows}</div>
+      <button type="button" class="rp-cancel" ${onAttr('click', '_closeGenericSheet', ['report-post'])}>
+        Annuler
+      </button>`,
   );
 }
 

@@ -1,7 +1,7 @@
 // Passing a post on: sharing its link (the system share sheet, else the clipboard), reposting it
 // once per member, and quoting it into the composer. Share counts stay on the device; repost
 // counts are shared by every device and raised only by database transaction.
-import { on } from '../shell/markup';
+import { constHtml, html, NO_HTML, onAttr } from '../shell/markup';
 import { register } from '../shell/dispatch';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
@@ -27,7 +27,7 @@ const PREVIEW_CUT = 60;
 
 const same = (a: unknown, b: unknown) => String(a) === String(b);
 const findPost = (id: unknown): Post | undefined => getAllPosts().find((p) => same(p.id, id));
-const icon = (cls: string) => `<i class="${cls}" aria-hidden="true"></i>`;
+const icon = (cls: string) => html`<i class="${cls}" aria-hidden="true"></i>`;
 
 // ---------------------------------------------------------------------------------------------
 // Sharing
@@ -171,15 +171,26 @@ export function openRepostSheet(postId: unknown): void {
   const done = _hasReposted(postId);
   const arg = [postId];
   // Once reposted, the first choice is dimmed; pressing it only says so.
-  const first = `<div class="rp-choice${done ? ' rp-choice-off' : ''}" role="button" tabindex="0"${done ? ' aria-disabled="true"' : ''} ${on('click', 'doRepost', arg)}>`;
   _openGenericSheet(
     REPOST,
-    `<div class="sheet-handle"></div>
-<h3 class="sheet-title">${icon('fas fa-retweet')} Republier</h3>
-${done ? '<p class="rp-done">Vous avez déjà republié cette publication</p>' : ''}
-${first}<b>Republier</b><span class="rp-hint">Partager instantanément sur votre profil</span></div>
-<div class="rp-choice" role="button" tabindex="0" ${on('click', 'doQuotePost', arg)}><b>Republier avec commentaire</b><span class="rp-hint">Ajouter votre avis avant de partager</span></div>
-<button type="button" class="pm-cancel" ${on('click', '_closeGenericSheet', [REPOST])}>Annuler</button>`,
+    html`<div class="sheet-handle"></div>
+      <h3 class="sheet-title">${icon('fas fa-retweet')} Republier</h3>
+      ${done ? constHtml('<p class="rp-done">Vous avez déjà republié cette publication</p>') : NO_HTML}
+      <div
+        class="rp-choice${done ? ' rp-choice-off' : ''}"
+        role="button"
+        tabindex="0"
+        ${done ? constHtml('aria-disabled="true"') : NO_HTML}
+        ${onAttr('click', 'doRepost', arg)}
+      >
+        <b>Republier</b><span class="rp-hint">Partager instantanément sur votre profil</span>
+      </div>
+      <div class="rp-choice" role="button" tabindex="0" ${onAttr('click', 'doQuotePost', arg)}>
+        <b>Republier avec commentaire</b><span class="rp-hint">Ajouter votre avis avant de partager</span>
+      </div>
+      <button type="button" class="pm-cancel" ${onAttr('click', '_closeGenericSheet', [REPOST])}>
+        Annuler
+      </button>`,
   );
 }
 

@@ -74,6 +74,8 @@ const videoSrc = (vid: OfficialVideo): string => (isPageLocal(vid.url) ? '' : sa
 
 function videoHtml(id: string, vid: OfficialVideo): SafeHtml {
   const src = videoSrc(vid);
+  // The video's views are counted under "off_" followed by the post's id: the badge is marked as a
+  // copy of that key, so the feed's painter keeps its count current as on the members' cards.
   const views = readLocal('vid_views', `off_${id}`);
   // prettier-ignore
   return html`<div class="post-video-wrap pv-land" ${onAttr('click', '_openOfficialVideo', [id])}>
@@ -82,7 +84,7 @@ function videoHtml(id: string, vid: OfficialVideo): SafeHtml {
 <button type="button" class="fv-mute" id="off-fvm-${id}" aria-label="Son" ${onAttr('click', '_qlFeedToggleMute', [id, 'off-fv-', 'off-fvm-'])}>${icon('fas fa-volume-mute')}</button>
 <span class="fv-kind">${icon('fas fa-video')} VIDÉO</span>
 <span class="fv-dur">${formatDuration(vid.duration)}</span>
-<span class="fv-views">${icon('fas fa-eye')} <span id="vid-views-off_${id}">${views > 0 ? _fmtViews(views) : '0'}</span></span>
+<span class="fv-views" data-post="off_${id}">${icon('fas fa-eye')} <span data-shows="views">${views > 0 ? _fmtViews(views) : '0'}</span></span>
 </div>`;
 }
 
@@ -109,16 +111,20 @@ export function officialCardHtml(o: OfficialPost): SafeHtml {
   if (imgs.length > 0) media.push(imagesHtml(imgs));
   // prettier-ignore
   return html`<div class="post-head"><div class="post-author" ${onAttr('click', 'openOfficialProfile')}>${logoHtml()}<div class="post-author-text"><div class="post-author-name">Quenlora <span class="badge-inline badge-inline-blue" title="Compte officiel certifié">${icon('fa-solid fa-circle-check')}</span></div><div class="post-meta">Publication officielle${Number.isFinite(at) ? html` · ${_timeAgo(at)}` : NO_HTML}</div></div></div></div>
-<p class="post-text" id="ptxt-${id}">${officialText(id, text)}</p>${media}
+<p class="post-text" data-shows="text">${officialText(id, text)}</p>${media}
 <div class="post-actions"><span class="pa-btn">${icon('far fa-heart')}<span>${likes}</span></span></div>`;
 }
 
-/** The card of an official publication (classes `post-card post-official`, id "post-" + id). */
+/**
+ * The card of an official publication (classes `post-card post-official`, id "post-" + id): a copy
+ * of the post as the feed's cards are, its root marked `data-post` with the id ("Voir plus").
+ */
 export function _buildOfficialCard(o: OfficialPost): HTMLElement {
   const id = String(o.id);
   const card = document.createElement('article');
   card.className = 'post-card post-official';
   card.id = `post-${id}`;
+  card.dataset.post = id;
   setHtml(card, officialCardHtml(o));
   const vid = officialVideo(o);
   // A video kept only on the poster's device plays from its stored copy once that is read.

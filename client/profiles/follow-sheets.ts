@@ -1,6 +1,6 @@
 // The four follow sheets: the own followers and follows (with unfollowing), and the followers and
 // follows of the profile open in the visitor view.
-import { escHtml, on } from '../shell/markup';
+import { constHtml, html, NO_HTML, onAttr, type SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { _closeGenericSheet, _openGenericSheet, showToast } from '../shell/shell';
 import { byId } from '../shell/dom';
@@ -41,26 +41,32 @@ interface Row {
 const ready = () => cloudState._qlFbReady && cloudState._qlFbDB !== null;
 const plural = (n: number, word: string) => `+ ${n} ${word}${n > 1 ? 's' : ''}`;
 
-function rowHtml(prefix: string, r: Row, extra = ''): string {
+function rowHtml(prefix: string, r: Row, extra: SafeHtml = NO_HTML): SafeHtml {
   const action = r.official
-    ? on('click', '_followSheetOpenOfficial', [prefix])
-    : on('click', '_followSheetOpen', [prefix, r.nom, r.email, r.role]);
-  return (
-    `<div class="follow-row" data-fkey="${escHtml(r.key ?? '')}"><div class="follow-row-main" ${action}>` +
-    `${getAvatarHtml(r.email, r.nom, 'sm')}<div class="follow-row-text"><b>${escHtml(r.nom)}</b>` +
-    `<div class="follow-row-role">${escHtml(r.role)}</div></div></div>${extra}</div>`
-  );
+    ? onAttr('click', '_followSheetOpenOfficial', [prefix])
+    : onAttr('click', '_followSheetOpen', [prefix, r.nom, r.email, r.role]);
+  return html`<div class="follow-row" data-fkey="${r.key ?? ''}">
+    <div class="follow-row-main" ${action}>
+      ${getAvatarHtml(r.email, r.nom, 'sm')}
+      <div class="follow-row-text">
+        <b>${r.nom}</b>
+        <div class="follow-row-role">${r.role}</div>
+      </div>
+    </div>
+    ${extra}
+  </div>`;
 }
 
-function sheet(prefix: string, title: string, rows: string[], empty: string, hint = ''): void {
+function sheet(prefix: string, title: string, rows: SafeHtml[], empty: SafeHtml, hint = ''): void {
   const body = rows.length
-    ? `<div class="follow-list">${rows.join('')}</div>`
-    : `<div class="follow-empty">${empty}</div>`;
+    ? html`<div class="follow-list">${rows}</div>`
+    : html`<div class="follow-empty">${empty}</div>`;
   _openGenericSheet(
     prefix,
-    `<div class="sheet-handle"></div><h3 class="sheet-title" id="${prefix}-title">${escHtml(title)}</h3>${body}` +
-      `${hint ? `<div class="follow-hint">${escHtml(hint)}</div>` : ''}` +
-      `<button type="button" class="btn" ${on('click', '_closeGenericSheet', [prefix])}>Fermer</button>`,
+    html`<div class="sheet-handle"></div>
+      <h3 class="sheet-title" id="${prefix}-title">${title}</h3>
+      ${body} ${hint ? html`<div class="follow-hint">${hint}</div>` : NO_HTML}
+      <button type="button" class="btn" ${onAttr('click', '_closeGenericSheet', [prefix])}>Fermer</button>`,
   );
 }
 
@@ -90,7 +96,9 @@ export function openSelfFollowersList(): void {
     'self-followers-list',
     `Abonnés (${rows.length})`,
     rows.map((r) => rowHtml('self-followers-list', r)),
-    'Personne ne vous suit encore<div class="follow-empty-sub">Partagez votre profil pour gagner des abonnés</div>',
+    constHtml(
+      'Personne ne vous suit encore<div class="follow-empty-sub">Partagez votre profil pour gagner des abonnés</div>',
+    ),
   );
 }
 
@@ -104,10 +112,18 @@ export function openFollowingList(): void {
       rowHtml(
         'following-list',
         liveRow(e),
-        `<button type="button" class="follow-unfollow-btn" ${on('click', 'unfollowFromList', [e.key])}>Abonné ✓</button>`,
+        html`<button
+          type="button"
+          class="follow-unfollow-btn"
+          ${onAttr('click', 'unfollowFromList', [e.key])}
+        >
+          Abonné ✓
+        </button>`,
       ),
     ),
-    'Vous ne suivez personne pour l\'instant<div class="follow-empty-sub">Suivez des utilisateurs depuis leurs profils<br>ou leurs publications</div>',
+    constHtml(
+      'Vous ne suivez personne pour l\'instant<div class="follow-empty-sub">Suivez des utilisateurs depuis leurs profils<br>ou leurs publications</div>',
+    ),
   );
 }
 
@@ -151,7 +167,7 @@ export function _showFollowersList(rows: Row[], key: string, demo: boolean): voi
     'upv-followers-list',
     `Abonnés (${n})`,
     n === 0 ? [] : rows.map((r) => rowHtml('upv-followers-list', r)),
-    'Aucun abonné pour le moment',
+    constHtml('Aucun abonné pour le moment'),
     base > 0 ? plural(base, 'abonné') : '',
   );
 }
@@ -195,7 +211,7 @@ export async function upvOpenFollowingList(): Promise<void> {
     'upv-following-list',
     `Abonnements (${n})`,
     rows.map((e) => rowHtml('upv-following-list', liveRow(e))),
-    'Aucun abonnement',
+    constHtml('Aucun abonnement'),
     seed > 0 ? plural(seed, 'abonnement') : '',
   );
 }

@@ -203,14 +203,7 @@ export interface SheetOptions {
  * card `<name>-card` are appended to the page body. `cardHtml` is markup built with `html`. A tap
  * on the backdrop itself closes the sheet. Returns the card.
  */
-export function _openGenericSheet(name: string, cardHtml: SafeHtml, opts?: SheetOptions): HTMLElement;
-/** @deprecated A string of markup is written as it is: build the card with `html` instead. */
-export function _openGenericSheet(name: string, cardHtml: string, opts?: SheetOptions): HTMLElement;
-export function _openGenericSheet(
-  name: string,
-  cardHtml: SafeHtml | string,
-  opts: SheetOptions = {},
-): HTMLElement {
+export function _openGenericSheet(name: string, cardHtml: SafeHtml, opts: SheetOptions = {}): HTMLElement {
   _closeGenericSheet(name);
   const bg = document.createElement('div');
   bg.id = `${name}-bg`;
@@ -222,10 +215,7 @@ export function _openGenericSheet(
   card.id = `${name}-card`;
   card.className = opts.cardClass ? `sheet-card ${opts.cardClass}` : 'sheet-card';
   card.setAttribute('role', 'dialog');
-  if (typeof cardHtml === 'string') {
-    // eslint-disable-next-line no-restricted-syntax -- the deprecated string form above
-    card.innerHTML = cardHtml;
-  } else setHtml(card, cardHtml);
+  setHtml(card, cardHtml);
   document.body.append(bg, card);
   return card;
 }

@@ -16,6 +16,7 @@ declare global {
       state: typeof import('../../../client/store/state');
       card: typeof import('../../../client/feed/card');
       views: typeof import('../../../client/feed/views');
+      official: typeof import('../../../client/official/official-posts');
     };
   }
 }
@@ -29,6 +30,7 @@ const feedBundle = appBundle('__qlFeed', {
   state: './store/state',
   card: './feed/card',
   views: './feed/views',
+  official: './official/official-posts',
 });
 
 export interface FeedPage extends WatchedPage {

@@ -339,6 +339,40 @@ describe('the home feed', () => {
     }
   });
 
+  it('an official card follows its view count from the database, and "Voir plus" shows its whole text', async () => {
+    const long = `${'Annonce <b>officielle</b>. '.repeat(10)}fin`;
+    const official = [
+      { id: 'off_9', text: long, publishedAt: new Date().toISOString(), video: { url: '/v.mp4' } },
+    ];
+    // In the database too, so the page's own mirror brings the same list.
+    const sc = cloud.services.serverCloud;
+    await sc.dbSet('ql/official_posts', official);
+    const p = await startedAs(browser, cloud, 'bob@q.fr', 'Bob Durand');
+    try {
+      await p.page.evaluate((list) => {
+        localStorage.setItem('ql_official_posts', JSON.stringify(list));
+        const card = window.__qlFeed.official._buildOfficialCard(list[0]!);
+        document.getElementById('p-profil')!.appendChild(card);
+      }, official);
+      const card = '#p-profil > #post-off_9';
+      expect(await p.page.textContent(`${card} .fv-views > span`)).toBe('0');
+      // Official videos are counted under "off_" and the post's own id.
+      await sc.dbSet('ql/vid_views/off_off_9', 1500);
+      await p.page.waitForFunction(
+        (sel) => document.querySelector(sel)?.textContent === '1.5K',
+        `${card} .fv-views > span`,
+      );
+      await p.page.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.click(), `${card} .see-more`);
+      expect(await p.page.textContent(`${card} .post-text`)).toBe(long);
+      expect(await p.page.$$(`${card} .post-text .see-more, ${card} .post-text b`)).toHaveLength(0);
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.close();
+      await sc.dbSet('ql/vid_views/off_off_9', null);
+      await sc.dbSet('ql/official_posts', null);
+    }
+  });
+
   it('the feed card and a profile copy follow one like, comment and favourite; a copy drawn later shows them', async () => {
     const p = await startedAs(browser, cloud, 'bob@q.fr', 'Bob Durand');
     try {

@@ -149,6 +149,23 @@ describe('the post menu', () => {
     }
   });
 
+  it('the edit sheet holds a text with markup characters as it is, and runs nothing', async () => {
+    const text = `<img src=x onerror="window.__pwned=1"> Tom & Jerry &amp; "co" l'été`;
+    const [id] = await seedPosts({ text });
+    const a = await startedAs(browser, cloud, A, 'Ana Martin');
+    try {
+      await cardIn(a, id!);
+      await menuOf(a, id!);
+      await pick(a, 'Modifier');
+      expect(await a.page.$eval('#edit-post-text', (e) => (e as HTMLTextAreaElement).value)).toBe(text);
+      expect(await a.page.$$('#edit-post-card img')).toHaveLength(0);
+      expect(await a.page.evaluate(() => (window as { __pwned?: number }).__pwned ?? null)).toBeNull();
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.close();
+    }
+  });
+
   it('A deletes a video post B liked and commented: B’s feed drops it live; entry, likes, comments and file are gone', async () => {
     const a = await startedAs(browser, cloud, A, 'Ana Martin');
     const bucket = await a.page.evaluate(

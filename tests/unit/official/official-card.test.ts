@@ -26,14 +26,14 @@ const HOSTILE_TEXT = [
 describe('the official card with hostile values', () => {
   it.each(HOSTILE_TEXT)('the text %j shows as it is, escaped once', (text) => {
     const out = card({ text });
-    expect(out).toContain(`<p class="post-text" id="ptxt-off_1">${escHtml(text)}</p>`);
+    expect(out).toContain(`<p class="post-text" data-shows="text">${escHtml(text)}</p>`);
   });
 
   it.each(HOSTILE_TEXT)('the id %j stays inside its attributes', (id) => {
     const out = card({ id, video: { url: 'https://cdn.example/v.mp4' } });
     expect(out).not.toContain(id);
     expect(out).toContain(`id="off-fv-${escHtml(id)}"`);
-    expect(out).toContain(`id="ptxt-${escHtml(id)}"`);
+    expect(out).toContain(`data-post="off_${escHtml(id)}"`);
   });
 
   it.each([
