@@ -71,7 +71,6 @@ import {
   SITE_SWITCHES_DELAY_MS,
 } from './timing';
 
-
 /** Detaches exactly the listener set of the current sign-in, if any. */
 export function _qlDetachSignInListeners(): void {
   const set = startupState.listeners;
