@@ -3,7 +3,11 @@ import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
 import { _openVideoFromPost, closeVideoPlayer, viewersState } from './player';
 import { downloadAllPhotos } from './photos';
+import { installDiscover } from './discover-install';
 import { installDocViewer } from './doc-viewer';
+import { installPhotos } from './photos-install';
+import { installPlayer } from './player-install';
+import { installScroller } from './scroller-install';
 
 export function install(): void {
   register({
@@ -20,4 +24,8 @@ export function install(): void {
     _openVideoFromPost: (id, dur) => _openVideoFromPost(id, dur),
   });
   installDocViewer();
+  installPlayer();
+  installScroller();
+  installDiscover();
+  installPhotos();
 }

@@ -44,6 +44,11 @@ const LATER: readonly { path: string; except?: readonly string[] }[] = [
   { path: 'client/accounts/privacy.ts' },
   { path: 'client/accounts/removal.ts' },
   { path: 'client/accounts/legal.ts' },
+  // The viewers: the detail player, the short-video scroller, the discovery screen, the photos.
+  { path: 'client/viewers/lazy-player.ts' },
+  { path: 'client/viewers/lazy-scroller.ts' },
+  { path: 'client/viewers/lazy-discover.ts' },
+  { path: 'client/viewers/lazy-photos.ts' },
   // Shared links, fetched when the address names a post or a song.
   { path: 'client/app/deep-links.ts' },
   // The storage SDK (first upload or storage read) and the push SDK (opt-in or renewal).

@@ -1,0 +1,15 @@
+// The viewers' code that waits for its first use, one chunk per screen: fetched the first time one
+// of its actions, slots or callers needs it, then kept.
+import { chunk } from '../shell/lazy';
+
+/** The video detail player and its panel. */
+export const playerChunk = chunk('le lecteur vidéo', () => import('./lazy-player'));
+
+/** The short-video scroller. */
+export const scrollerChunk = chunk('les vidéos courtes', () => import('./lazy-scroller'));
+
+/** The video discovery screen. */
+export const discoverChunk = chunk('les vidéos', () => import('./lazy-discover'));
+
+/** The photo viewer and the repost media viewers. */
+export const photosChunk = chunk('les photos', () => import('./lazy-photos'));

@@ -1,0 +1,8 @@
+// What the viewer's screen registers at install: its actions and slots, whose code arrives with
+// its chunk.
+import { registerLazy } from '../shell/lazy';
+import { playerChunk } from './chunks';
+
+export function installPlayer(): void {
+  registerLazy(playerChunk, []);
+}
