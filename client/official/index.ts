@@ -3,3 +3,4 @@ export { _qlWatchOfficialFollowers } from './followers';
 export { install } from './install';
 export { _offGetPosts, _offSavePosts } from './official-posts';
 export type { OfficialPost } from './official-posts';
+export { _offTimeAgo } from './time';

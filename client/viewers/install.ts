@@ -2,7 +2,6 @@
 import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
 import { _openVideoFromPost, closeVideoPlayer, viewersState } from './player';
-import { downloadAllPhotos } from './photos';
 import { installDiscover } from './discover-install';
 import { installDocViewer } from './doc-viewer';
 import { installPhotos } from './photos-install';
@@ -12,7 +11,6 @@ import { installScroller } from './scroller-install';
 export function install(): void {
   register({
     _openVideoFromPost: (id, dur) => _openVideoFromPost(String(id), Number(dur) || 0),
-    downloadAllPhotos: (id) => downloadAllPhotos(id),
   });
   provide({
     _vpPlayingId: () => {
