@@ -20,6 +20,8 @@ declare global {
       ops: typeof import('../../../client/shell/ops');
     };
     __qlSaves: Save[];
+    /** What the registry's recorders saw, in a test that sets them. */
+    __qlSeen: unknown[][];
   }
 }
 

@@ -7,7 +7,13 @@ import type { Browser, Page } from 'playwright-core';
 import { ref, uploadBytes, getDownloadURL } from 'firebase/storage';
 import type { TestCloud } from '../../helpers/cloud';
 import { until } from '../accounts/app-page';
-import { storePosts, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import {
+  appReady,
+  openBuiltAsMember,
+  storePosts,
+  startCloudAndBrowser,
+  stopCloudAndBrowser,
+} from '../member-page';
 import { memberSdk } from '../member-sdk';
 import { photoPageAs } from './photo-page';
 import { _qlFbKey } from '../../../common/fbkey';
@@ -180,6 +186,29 @@ async function storagePhotos(page: Page, postId: number, n: number): Promise<str
   }
 }
 
+describe('the viewers’ code', () => {
+  it('arrives with the first photo tapped, once, and the viewer opens on that press', async () => {
+    const [id] = await seedPosts({ images: photos(2) });
+    const b = await openBuiltAsMember(browser, cloud, B, 'Bob Durand');
+    try {
+      await appReady(b.page, cloud, B);
+      await cardIn(b.page, id!);
+      const before = b.chunks.length;
+      await b.page.click(`${card(id!)} .post-img-cell >> nth=1`);
+      await b.page.waitForSelector('#photo-viewer:not(.hidden)');
+      expect(await counter(b.page)).toBe('2 / 2');
+      const fetched = b.chunks.length;
+      expect(fetched).toBeGreaterThan(before);
+      await b.page.click('#photo-viewer .pv-close');
+      await b.page.click(`${card(id!)} .post-img-cell >> nth=0`);
+      expect(await counter(b.page)).toBe('1 / 2');
+      expect(b.chunks.length).toBe(fetched);
+    } finally {
+      await b.context.close();
+    }
+  });
+});
+
 describe('downloads', () => {
   it('three photos from storage are saved as files 1, 2 and 3, 700 ms apart, with no visit', async () => {
     const b = await photoPageAs(browser, cloud, B, 'Bob Durand');
@@ -270,9 +299,11 @@ describe('downloads', () => {
 
       const popup = b.context.waitForEvent('page');
       await pick(closed!, 'Télécharger les photos (1)');
-      await popup;
-      await until(async () => opened.length === 1 && opened[0] !== 'about:blank', 'la fenêtre');
-      expect(opened).toEqual(['http://photos.invalid/closed.jpg']);
+      const win = await popup;
+      await win.waitForURL('http://photos.invalid/closed.jpg');
+      expect(opened).toHaveLength(1);
+      await win.close();
+      await b.page.bringToFront();
 
       // A refused address: the menu still counts it, but nothing is saved or opened.
       await pick(script!, 'Télécharger les photos (1)');
@@ -280,6 +311,140 @@ describe('downloads', () => {
       await b.page.click('#post-menu-card .pm-cancel');
       expect([names.length, opened.length]).toEqual([1, 1]);
       expect(await b.page.evaluate(() => window.__qlSaves.map((s) => s.scheme))).toEqual(['blob:']);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('the repost media viewers', () => {
+  const rpCounter = (page: Page) => page.textContent('#ql-rp-img-viewer .rp-counter');
+  /** The image shown and the link's address, by their query, and the link's file name. */
+  const rpShown = (page: Page) =>
+    page.$eval('#ql-rp-img-viewer', (v) => [
+      new URL((v.querySelector('.rp-img') as HTMLImageElement).src).search,
+      new URL((v.querySelector('.rp-dl') as HTMLAnchorElement).href).search,
+      (v.querySelector('.rp-dl') as HTMLAnchorElement).download,
+    ]);
+
+  it('shows every reposted image, wraps both ways, replaces an open viewer and closes on the background', async () => {
+    const [id] = await seedPosts({
+      type: 'repost',
+      text: 'Regardez',
+      repostOf: {
+        id: 1,
+        author: HOSTILE_NAME,
+        text: HOSTILE_TEXT,
+        images: [...photos(3), 'javascript:alert(1)', photo(4)],
+      },
+    });
+    const b = await photoPageAs(browser, cloud, B, 'Bob Durand');
+    try {
+      await cardIn(b.page, id!);
+      const imgs = `${card(id!)} .rp-orig-img`;
+      expect(await b.page.$$eval(imgs, (els) => els.length)).toBe(3);
+      await b.page.click(`${imgs} >> nth=2`);
+      await b.page.waitForSelector('#ql-rp-img-viewer');
+      expect(await b.page.evaluate(() => getComputedStyle(document.body).overflow)).toBe('hidden');
+      // Four images (the refused address is left out), the third shown.
+      expect([await rpCounter(b.page), await rpShown(b.page)]).toEqual([
+        '3 / 4',
+        ['?p=3', '?p=3', 'quenlora-photo.jpg'],
+      ]);
+      const seen: (string | null)[] = [];
+      const step = async (sel: string) => {
+        await b.page.click(`#ql-rp-img-viewer ${sel}`);
+        seen.push(await rpCounter(b.page), (await rpShown(b.page))[1]!);
+      };
+      await step('.rp-next');
+      await step('.rp-next');
+      await step('.rp-prev');
+      await step('.rp-prev');
+      expect(seen).toEqual(['4 / 4', '?p=4', '1 / 4', '?p=1', '4 / 4', '?p=4', '3 / 4', '?p=3']);
+      // The image and the bar leave it open.
+      await b.page.click('#ql-rp-img-viewer .rp-img');
+      await b.page.click('#ql-rp-img-viewer .rp-counter');
+      expect(await b.page.$$('#ql-rp-img-viewer')).toHaveLength(1);
+      // Opening again while it is open replaces it.
+      await b.page.$eval(`${imgs} >> nth=0`, (e) => (e as HTMLElement).click());
+      expect(await b.page.$$('#ql-rp-img-viewer')).toHaveLength(1);
+      expect(await rpCounter(b.page)).toBe('1 / 4');
+      // Its link saves the image shown as a file, with no visit.
+      const start = b.page.url();
+      const [download] = await Promise.all([
+        b.page.waitForEvent('download'),
+        b.page.click('#ql-rp-img-viewer .rp-dl'),
+      ]);
+      expect([download.suggestedFilename(), b.page.url()]).toEqual(['quenlora-photo.jpg', start]);
+      // The background itself closes it, and the page scrolls again.
+      await b.page.mouse.click(5, 300);
+      expect(await b.page.$('#ql-rp-img-viewer')).toBeNull();
+      expect(await b.page.evaluate(() => getComputedStyle(document.body).overflow)).not.toBe('hidden');
+      expect(await b.page.$('#pwn-text, #pwn-name')).toBeNull();
+      expect(await b.page.textContent(card(id!))).toContain(HOSTILE_NAME);
+
+      // A repost that is not known: "Image non disponible", nothing opens.
+      await b.page.evaluate(() => {
+        const el = document.createElement('button');
+        el.id = 'rp-unknown';
+        el.setAttribute('data-on-click', '_qlOpenRpImgByPost');
+        el.setAttribute('data-args', '["inconnu", 0]');
+        document.body.append(el);
+        el.click();
+      });
+      expect(await toast(b.page)).toBe('Image non disponible');
+      expect(await b.page.$('#ql-rp-img-viewer')).toBeNull();
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('a reposted video opens the scroller for a short in memory, the player for another, its address, or says it is missing', async () => {
+    const b = await photoPageAs(browser, cloud, B, 'Bob Durand');
+    try {
+      await b.page.evaluate(() => {
+        const { posts, card, ops } = window.__qlPhotos;
+        const short = {
+          id: 9400000000001,
+          author: 'Ana',
+          video: { url: '/img/s.webm', videoType: 'short', duration: 7 },
+        };
+        const long = {
+          id: 9400000000002,
+          author: 'Ana',
+          video: { url: '/img/v.webm', videoType: 'video', duration: 42 },
+        };
+        posts.feedState.DEMO_POSTS.unshift(short, long);
+        const reposts = [
+          { repostOf: { ...short } },
+          { repostOf: { ...long } },
+          { repostOf: { id: 'parti', video: { url: '/img/ailleurs.webm', duration: 5 } } },
+          { repostOf: { id: 'parti', video: { url: 'javascript:alert(1)', duration: 5 } } },
+        ];
+        // The registry is emptied and refilled with recorders, so the test sees each call
+        // whichever screen fills those slots in the app.
+        const seen: unknown[][] = (window.__qlSeen = []);
+        ops.resetOps();
+        ops.provide({
+          openVideoScroll: (id) => void seen.push(['openVideoScroll', id]),
+          _openVideoFromPost: (id, dur) => void seen.push(['_openVideoFromPost', id, dur]),
+          openVideoPlayer: (url, dur) => void seen.push(['openVideoPlayer', new URL(url).pathname, dur]),
+        });
+        reposts.forEach((r, i) => {
+          const el = card.buildPostCard({ id: `rp-${i}`, type: 'repost', author: 'Bob', text: '', ...r });
+          document.getElementById('feed-list')!.prepend(el);
+          (el.querySelector('.rp-orig-vid-wrap') as HTMLElement).click();
+        });
+      });
+      // The first press fetches the viewers' code; the presses then run in their order.
+      await b.page.waitForFunction(
+        () => document.getElementById('ql-toast')?.textContent === 'Vidéo non disponible',
+      );
+      expect(await b.page.evaluate(() => window.__qlSeen)).toEqual([
+        ['openVideoScroll', '9400000000001'],
+        ['_openVideoFromPost', '9400000000002', 42],
+        ['openVideoPlayer', '/img/ailleurs.webm', 5],
+      ]);
     } finally {
       await b.close();
     }
