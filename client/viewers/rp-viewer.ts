@@ -1,14 +1,13 @@
 // The media of a repost card: its images in a viewer of their own, built at each opening and
 // removed at each closing, paged cyclically; its video in the short-video scroller or the detail
 // player.
-import { html, onAttr, setHtml, url as attrAddress } from '../shell/markup';
+import { html, onAttr, safeUrl, setHtml, url as attrAddress } from '../shell/markup';
 import { byId } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { feedState, getAllPosts } from '../feed/index';
 import type { Post } from '../feed/index';
 import { downloadImage, keepSafe, SINGLE_PHOTO_NAME } from './photo-download';
-import { safeUrl } from '../shell/markup';
 
 const VIEWER = 'ql-rp-img-viewer';
 const LOCK_CLASS = 'ql-rp-lock';
@@ -19,13 +18,14 @@ const sameId = (p: Post, id: string) => String(p.id) === id;
 
 /**
  * Opens the repost viewer on every image of the reposted post of the repost with that id (the
- * memory list first, then all posts), at that position; "Image non disponible" without them.
+ * memory list first, then all posts), at that position; "Image non disponible" without any the
+ * address filter lets through.
  */
 export function _qlOpenRpImgByPost(repostId: unknown, position?: unknown): void {
   const id = String(repostId ?? '');
   const repost = feedState.DEMO_POSTS.find((p) => sameId(p, id)) ?? getAllPosts().find((p) => sameId(p, id));
   const images = repost?.repostOf?.images;
-  if (!Array.isArray(images) || images.length === 0) {
+  if (!Array.isArray(images) || !images.some((u) => safeUrl(u) !== '')) {
     showToast('Image non disponible', 'warn');
     return;
   }

@@ -328,16 +328,19 @@ describe('the repost media viewers', () => {
     ]);
 
   it('shows every reposted image, wraps both ways, replaces an open viewer and closes on the background', async () => {
-    const [id] = await seedPosts({
-      type: 'repost',
-      text: 'Regardez',
-      repostOf: {
-        id: 1,
-        author: HOSTILE_NAME,
-        text: HOSTILE_TEXT,
-        images: [...photos(3), 'javascript:alert(1)', photo(4)],
+    const [id, refused] = await seedPosts(
+      {
+        type: 'repost',
+        text: 'Regardez',
+        repostOf: {
+          id: 1,
+          author: HOSTILE_NAME,
+          text: HOSTILE_TEXT,
+          images: [...photos(3), 'javascript:alert(1)', photo(4)],
+        },
       },
-    });
+      { type: 'repost', text: 'Rien', repostOf: { id: 2, images: ['javascript:alert(1)'] } },
+    );
     const b = await photoPageAs(browser, cloud, B, 'Bob Durand');
     try {
       await cardIn(b.page, id!);
@@ -394,6 +397,11 @@ describe('the repost media viewers', () => {
       });
       expect(await toast(b.page)).toBe('Image non disponible');
       expect(await b.page.$('#ql-rp-img-viewer')).toBeNull();
+      // A repost whose only image has a refused address: the same.
+      await b.page.evaluate(() => (document.getElementById('ql-toast')!.textContent = ''));
+      await b.page.click(`${card(refused!)} .rp-orig-img`);
+      expect(await toast(b.page)).toBe('Image non disponible');
+      expect(await b.page.$('#ql-rp-img-viewer, [src^="javascript"]')).toBeNull();
     } finally {
       await b.close();
     }
