@@ -14,7 +14,15 @@ import {
   stopCloudAndBrowser,
 } from '../member-page';
 import { _qlFbKey } from '../../../common/fbkey';
-import { activeChips, knows, listIds, MEDIA_HOST, openDiscover, startedAs } from './discover-page';
+import {
+  activeChips,
+  closeDiscover,
+  knows,
+  listIds,
+  MEDIA_HOST,
+  openDiscover,
+  startedAs,
+} from './discover-page';
 import type { DiscoverPage } from './discover-page';
 
 const A = 'ana@q.fr';
@@ -43,14 +51,14 @@ describe('the discovery screen without any video', () => {
     const p = await openBuiltAsMember(browser, cloud, A, 'Ana Martin');
     try {
       await appReady(p.page, cloud, A);
-      const before = p.chunks.length;
+      const mine = () => p.chunks.filter((c) => /\/lazy-discover-[^/]*\.js$/.test(c));
+      expect(mine()).toEqual([]);
       await openDiscover(p.page);
-      const fetched = p.chunks.slice(before);
-      expect(fetched).toHaveLength(1);
-      await p.page.click('#vd-modal .vd-back');
-      await p.page.waitForSelector('#vd-modal.hidden', { state: 'attached' });
+      expect(mine()).toHaveLength(1);
+      const fetched = p.chunks.length;
+      await closeDiscover(p.page);
       await openDiscover(p.page);
-      expect(p.chunks.slice(before)).toEqual(fetched);
+      expect(p.chunks).toHaveLength(fetched);
       expect(await p.page.$eval('#vd-featured', (e) => e.children.length)).toBe(0);
       expect(await p.page.$eval('#vd-list .vd-empty p', (e) => e.textContent)).toBe(
         "Aucune vidéo pour l'instant",
