@@ -99,6 +99,7 @@ describe('the discovery screen over members’ videos', () => {
       },
       {
         id: id(1),
+        baseLikes: 5,
         text: 'Vieux montage',
         video: v('old', { vidType: 'formation', category: 'Cuisine du monde' }),
       },
@@ -123,6 +124,7 @@ describe('the discovery screen over members’ videos', () => {
     ]);
     const views: Record<number, number> = { 6: 3, 5: 10, 4: 3, 1: 10 };
     for (const [n, count] of Object.entries(views)) await sc.dbSet(`ql/vid_views/${id(Number(n))}`, count);
+    await sc.dbSet(`ql/likes/${id(3)}`, Object.fromEntries([A, B, C].map((e) => [_qlFbKey(e), e])));
   });
 
   let page: DiscoverPage;
@@ -132,6 +134,11 @@ describe('the discovery screen over members’ videos', () => {
     await until(
       () => page.page.evaluate((k) => localStorage.getItem(`ql_vid_views_${k}`) === '10', sid(1)),
       'vues reçues',
+    );
+    await until(
+      () =>
+        page.page.evaluate((k) => (localStorage.getItem(`ql_likers_${k}`) ?? '').includes('zed@'), sid(3)),
+      'likes reçus',
     );
   });
   afterAll(() => page.close());
@@ -226,6 +233,12 @@ describe('the discovery screen over members’ videos', () => {
     expect(await listIds(page.page)).toEqual(byViews);
     await page.page.click('#vd-modal .vd-filter-btn');
     expect(await options()).toEqual(['🕐 Plus récent', '*👁 Plus vus ✓', '👍 Plus aimés']);
+    // Likes: the post's own count plus its likers; equal counts newest first.
+    await page.page.click('#vd-filter-sheet .vd-sort-opt[data-sort="likes"]');
+    await page.page.click('#vd-filter-sheet .vd-apply');
+    await page.page.waitForSelector('[id^="vd-filter-bg"]', { state: 'detached' });
+    expect(await listIds(page.page)).toEqual([1, 3, 6, 5, 4].map(sid));
+    await page.page.click('#vd-modal .vd-filter-btn');
     await page.page.click('#vd-filter-sheet .vd-sort-opt[data-sort="recent"]');
     await page.page.click('#vd-filter-sheet .vd-apply');
     await page.page.waitForSelector('[id^="vd-filter-bg"]', { state: 'detached' });
