@@ -129,6 +129,11 @@ function followLabel(email: string): string {
   return isFollowing(email) ? 'Suivi' : '+ Suivre';
 }
 
+function followButton(id: string, email: string): SafeHtml {
+  // prettier-ignore
+  return html`<button type="button" class="vs-follow" id="vs-follow-${id}" ${onAttr('click', 'vsFollow', [id, email])}>${followLabel(email)}</button>`;
+}
+
 function itemMarkup(post: ShortPost): SafeHtml {
   const id = String(post.id);
   const email = ownerOf(post);
@@ -137,17 +142,7 @@ function itemMarkup(post: ShortPost): SafeHtml {
   const official = post.isOfficial === true;
   const caption = typeof post.text === 'string' ? post.text.slice(0, CAPTION_MAX) : '';
   const mine = !!email && email === me();
-  const follow =
-    email && !mine
-      ? html`<button
-          type="button"
-          class="vs-follow"
-          id="vs-follow-${id}"
-          ${onAttr('click', 'vsFollow', [id, email])}
-        >
-          ${followLabel(email)}
-        </button>`
-      : NO_HTML;
+  const follow = email && !mine ? followButton(id, email) : NO_HTML;
   const off = official ? html` disabled aria-disabled="true"` : NO_HTML;
   const heart = s.liked ? 'fas fa-heart' : 'far fa-heart';
   const mark = s.saved ? 'fas fa-bookmark' : 'far fa-bookmark';
