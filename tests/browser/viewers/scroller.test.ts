@@ -211,6 +211,19 @@ describe('the short-video scroller', () => {
     expect(await cloud.services.serverCloud.dbGet('ql/likes/off_short_1')).toBeNull();
     expect(await a.page.$eval('#vs-likes-off_short_1', (e) => e.textContent)).toBe('0');
     expect(await a.page.evaluate(() => localStorage.getItem('ql_likes_off_short_1'))).toBeNull();
+    // The bookmark: its label and the scroller's own toast, both ways (the official short too).
+    const fav = async (id: string) => {
+      await a.page.evaluate((x) => document.getElementById(`vs-fav-btn-${x}`)!.click(), id);
+      return a.page.evaluate((x) => {
+        const b = document.getElementById(`vs-fav-btn-${x}`)!;
+        return [
+          b.querySelector('.vs-fav-lbl')!.textContent,
+          document.getElementById('ql-toast')!.textContent,
+        ];
+      }, id);
+    };
+    expect(await fav('off_short_1')).toEqual(['Sauvé', '🔖 Ajouté aux favoris']);
+    expect(await fav('off_short_1')).toEqual(['Sauver', 'Retiré des favoris']);
     await close(a.page);
   });
 
