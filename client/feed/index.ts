@@ -31,7 +31,7 @@ export type { Post, PostDoc, PostVideo, QuotedPost } from './posts';
 export { _feedStopAutoRefresh } from './refresh';
 export { blockUser, reportPost } from './report-actions';
 export { _rebuildFeedPool } from './render';
-export { storeReport } from './reports';
+export { isHiddenOrBlocked, storeReport } from './reports';
 export type { ChatReport } from './reports';
 export { shadowForCopy } from './shadow';
 export { doRepost, sharePost } from './share';

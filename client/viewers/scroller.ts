@@ -6,6 +6,7 @@ import { byId } from '../shell/dom';
 import { html, NO_HTML, onAttr, safeUrl, setHtml, url, type SafeHtml } from '../shell/markup';
 import { showToast } from '../shell/toast';
 import { accountsState } from '../store/member';
+import { hiddenFromOthers } from '../store/privacy-public';
 import {
   _fmtViews,
   _getVideoViews,
@@ -13,6 +14,7 @@ import {
   _initFeedVideoObserver,
   getAllPosts,
   isFavorite,
+  isHiddenOrBlocked,
   likePost,
   openComments,
   shadowForCopy,
@@ -622,8 +624,12 @@ function openAt(list: readonly ShortPost[], start: number): void {
   _vsSetupObserver();
 }
 
+/** The shorts the member may see: none hidden here, of a blocked member, or kept from others. */
 function shorts(): ShortPost[] {
-  return _vsBuildList(getAllPosts(), _offGetPosts());
+  const posts = getAllPosts().filter(
+    (p) => !isHiddenOrBlocked(p) && !hiddenFromOthers(p.ownerEmail, 'posts'),
+  );
+  return _vsBuildList(posts, _offGetPosts());
 }
 
 /** Opens the scroller at the short of that id, else at the newest one. */

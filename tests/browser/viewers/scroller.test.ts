@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { TestCloud } from '../../helpers/cloud';
 import { until } from '../accounts/app-page';
-import { stopCloudAndBrowser } from '../member-page';
+import { appReady, openBuiltAsMember, stopCloudAndBrowser } from '../member-page';
 import { _qlFbKey } from '../../../common/fbkey';
 import { items, openScrollerPage, seedShorts, startScrollerCloud } from './scroller-page';
 import type { ScrollerPage, ShortSeed } from './scroller-page';
@@ -225,6 +225,48 @@ describe('the short-video scroller', () => {
     expect(await fav('off_short_1')).toEqual(['Sauvé', '🔖 Ajouté aux favoris']);
     expect(await fav('off_short_1')).toEqual(['Sauver', 'Retiré des favoris']);
     await close(a.page);
+  });
+
+  it('blocking the owner from the menu takes all their shorts out of the open scroller', async () => {
+    await seedAll(a.page);
+    await open(a.page, String(ID(4)));
+    await menuOf(a.page, String(ID(4)));
+    a.page.once('dialog', (d) => void d.accept());
+    await pickEntry(a.page, '🔇 Bloquer cet utilisateur');
+    await until(async () => (await items(a.page)).length === 3, 'courts de B retirés');
+    const left = await items(a.page);
+    expect(left.map((it) => it.id)).toEqual([String(ID(5)), 'off_short_1', String(ID(2))]);
+    expect(left.map((it) => it.idx)).toEqual(['0', '1', '2']);
+    await until(async () => (await items(a.page)).some((it) => it.playing), 'un short joue');
+    await close(a.page);
+    // Blocked stays blocked: the next opening lists none of theirs.
+    await open(a.page, String(ID(5)));
+    expect((await items(a.page)).map((it) => it.id)).toEqual([String(ID(5)), 'off_short_1', String(ID(2))]);
+    await close(a.page);
+    await a.page.evaluate((me) => window.__qlVs.local.writeLocal('blocked', me, []), A);
+    await cloud.services.serverCloud.dbSet(`ql/blocked/${_qlFbKey(A)}`, null);
+  });
+
+  it('is fetched once, at the first press of the home page’s "Short" button, not with the first screen', async () => {
+    const built = await openBuiltAsMember(browser, cloud, A, 'Ana Martin');
+    try {
+      const p = built.page;
+      await appReady(p, cloud, A, { exactlyOne: true });
+      const mine = () => built.chunks.filter((c) => c.includes('lazy-scroller'));
+      expect(mine()).toEqual([]);
+      await p.click('#home-btn-short');
+      await until(
+        async () =>
+          (await isOpen(p)) ||
+          (await p.$eval('#ql-toast', (e) => e.textContent ?? '')) === "Aucun Short publié pour l'instant",
+        'le bouton a agi',
+      );
+      if (await isOpen(p)) await close(p);
+      await p.click('#home-btn-short');
+      expect(mine()).toHaveLength(1);
+    } finally {
+      await built.context.close();
+    }
   });
 
   it('leaves no listener, timer, frame or observer after closing (a wide window)', async () => {
