@@ -127,8 +127,9 @@ function avatar(email: string, name: string): SafeHtml {
   return html`<span class="vs-av vs-av-letter" style="background:${colour}">${letter}</span>`;
 }
 
+/** The follow list keys a member by the e-mail in lower case. */
 function followLabel(email: string): string {
-  return isFollowing(email) ? 'Suivi' : '+ Suivre';
+  return isFollowing(email.toLowerCase()) ? 'Suivi' : '+ Suivre';
 }
 
 function followButton(id: string, email: string): SafeHtml {
