@@ -2,8 +2,12 @@
 export { _initFeedVideoObserver, _qlForceVideoThumb } from './autoplay';
 export { formatDuration, postTextHtml } from './card';
 export { _COLLAB_DOMAINS, collabDomainLabel } from './collab-card';
-export { isSvcSaved } from './favourite-store';
+export { openComments } from './comments';
+export { isFavorite, isSvcSaved } from './favourite-store';
+export { toggleFavorite } from './favourites';
 export { install } from './install';
+export { likePost } from './likes';
+export { deletePost } from './post-menu';
 export {
   _feedStartAutoRefresh,
   _initPullToRefresh,
@@ -25,7 +29,11 @@ export {
 } from './posts';
 export type { Post, PostDoc, PostVideo, QuotedPost } from './posts';
 export { _feedStopAutoRefresh } from './refresh';
+export { blockUser, reportPost } from './report-actions';
 export { _rebuildFeedPool } from './render';
-export { storeReport } from './reports';
+export { isHiddenOrBlocked, storeReport } from './reports';
 export type { ChatReport } from './reports';
+export { shadowForCopy } from './shadow';
+export { doRepost, sharePost } from './share';
 export { _collabTimeAgo, _timeAgo } from './time';
+export { _getVideoViews, _incrementVideoViews } from './views';

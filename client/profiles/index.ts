@@ -3,6 +3,7 @@ export { viewChunk } from './chunks';
 export {
   FOLLOWER_ROLE,
   _decrFCount,
+  _doFollowToggle,
   _getFCount,
   _getTotalFollowers,
   _incrFCount,
