@@ -2,6 +2,7 @@
 export { viewChunk } from './chunks';
 export {
   FOLLOWER_ROLE,
+  _doFollowToggle,
   _decrFCount,
   _getFCount,
   _getTotalFollowers,

@@ -1,7 +1,7 @@
 // The video player's part of the page: its markup action and the slots the feed's merges use.
 import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
-import { _openVideoFromPost, closeVideoPlayer, viewersState } from './player';
+import { _openVideoFromPost, _vpPlayingId, _vpPlayingOwner, closeVideoPlayer } from './player';
 import { downloadAllPhotos } from './photos';
 import { installDiscover } from './discover-install';
 import { installDocViewer } from './doc-viewer';
@@ -15,11 +15,8 @@ export function install(): void {
     downloadAllPhotos: (id) => downloadAllPhotos(id),
   });
   provide({
-    _vpPlayingId: () => {
-      const p = viewersState._vpCurrentPost;
-      return p ? String(p.id) : null;
-    },
-    _vpPlayingOwner: () => viewersState._vpCurrentPost?.ownerEmail ?? null,
+    _vpPlayingId,
+    _vpPlayingOwner,
     closeVideoPlayer,
     _openVideoFromPost: (id, dur) => _openVideoFromPost(id, dur),
   });
