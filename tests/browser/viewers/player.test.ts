@@ -1,0 +1,279 @@
+// The video detail player in the real app: a member's video played from storage on another
+// member's device, views counted once, the speeds, skips and taps, the blob database on the
+// publishing device, a post with no address, superseded openings and the official road.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../../helpers/browser';
+import { startTestCloud } from '../../helpers/cloud';
+import type { TestCloud } from '../../helpers/cloud';
+import { seedMember } from '../accounts/app-page';
+import { stopCloudAndBrowser, storePosts } from '../member-page';
+import type { PlayerPage } from './player-page';
+import { playerAs, playing, recordWebm, videoState } from './player-page';
+
+const ANA = 'ana@q.fr';
+const BOB = 'bob@q.fr';
+const ID1 = 1_700_000_001_000;
+const ID2 = 1_700_000_002_000;
+const DUR = 5;
+
+let cloud: TestCloud;
+let browser: Browser;
+let ana: PlayerPage;
+let bob: PlayerPage;
+let webm = '';
+let url1 = '';
+
+/** Uploads the recorded WebM as Ana under `videos/<id>.webm`; its download address. */
+async function upload(id: number): Promise<string> {
+  return ana.page.evaluate(
+    ([path, b64]) =>
+      new Promise<string>((ok, fail) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        window.__qlPlayer.uploads._uploadBlobToStorage(
+          path,
+          new Blob([bytes], { type: 'video/webm' }),
+          ok,
+          (e) => fail(new Error(JSON.stringify(e))),
+        );
+      }),
+    [`videos/${id}.webm`, webm] as const,
+  );
+}
+
+const open = (p: PlayerPage, id: number | string, dur = DUR) =>
+  p.page.evaluate(([i, d]) => window.__qlPlayer.light._openVideoFromPost(i, d), [String(id), dur] as const);
+
+const closePlayer = (p: PlayerPage) => p.page.evaluate(() => window.__qlPlayer.light.closeVideoPlayer());
+
+beforeAll(async () => {
+  [cloud, browser] = await Promise.all([
+    startTestCloud(),
+    launchBrowser(['--autoplay-policy=no-user-gesture-required']),
+  ]);
+  await seedMember(cloud, ANA, 'Ana Martin');
+  await seedMember(cloud, BOB, 'Bob Durand');
+  ana = await playerAs(browser, cloud, ANA, 'Ana Martin');
+  webm = await recordWebm(ana.page, 5600);
+  url1 = await upload(ID1);
+  const url2 = await upload(ID2);
+  await storePosts(cloud, ANA, 'Ana Martin', [
+    { id: ID1, text: 'Première', video: { url: url1, duration: DUR, videoType: 'video', title: 'Vidéo 1' } },
+    { id: ID2, text: 'Seconde', video: { url: url2, duration: DUR, videoType: 'video', title: 'Vidéo 2' } },
+  ]);
+  bob = await playerAs(browser, cloud, BOB, 'Bob Durand');
+}, 120_000);
+
+afterAll(async () => {
+  await ana?.close();
+  await bob?.close();
+  await stopCloudAndBrowser(cloud, browser);
+});
+
+describe('the detail player', () => {
+  it('plays another member’s video from storage from its card, and two openings count one view', async () => {
+    const { page } = bob;
+    await page.waitForSelector(`#pvw-${ID1}`);
+    await page.click(`#pvw-${ID1}`);
+    await playing(page);
+    const s = await videoState(page);
+    expect(s.src).toBe(url1);
+    expect(s.open).toBe(true);
+    expect(await page.textContent('#vpd-title')).toBe('Vidéo 1');
+    const sc = cloud.services.serverCloud;
+    await expect.poll(() => sc.dbGet(`ql/vid_views/${ID1}`)).toBe(1);
+    await closePlayer(bob);
+    expect((await videoState(page)).open).toBe(false);
+    await page.click(`#pvw-${ID1}`);
+    await playing(page);
+    // The second opening by the same member left the shared count as it was.
+    expect(await page.evaluate((id) => window.__qlPlayer.views._hasViewedVideo(id), String(ID1))).toBe(true);
+    expect(await sc.dbGet(`ql/vid_views/${ID1}`)).toBe(1);
+    expect(await page.evaluate(() => window.__qlPlayer.light._vpPlayingId())).toBe(String(ID1));
+  });
+
+  it('resets the speed to 1× in both pill sets at the next opening', async () => {
+    const { page } = bob;
+    await open(bob, ID1);
+    await playing(page);
+    await page.click('#vp-controls .vp-speed-pill[data-rate="2"]');
+    expect((await videoState(page)).rate).toBe(2);
+    const active = () =>
+      page.$$eval('#video-player-modal .vp-speed-pill.active', (els) =>
+        els.map((e) => e.textContent?.trim()),
+      );
+    expect(await active()).toEqual(['2×', '2×']);
+    await closePlayer(bob);
+    await open(bob, ID2);
+    await playing(page);
+    expect(await active()).toEqual(['1×', '1×']);
+    expect((await videoState(page)).rate).toBe(1);
+  });
+
+  it('skips within 0 and the duration', async () => {
+    const { page } = bob;
+    await open(bob, ID1);
+    await playing(page);
+    const at = await page.evaluate(() => {
+      const v = document.getElementById('vp-video') as HTMLVideoElement;
+      const { detail } = window.__qlPlayer;
+      v.pause();
+      v.currentTime = 4;
+      detail.vpSkip(-10);
+      const back = v.currentTime;
+      detail.vpSkip(10);
+      detail.vpSkip(10);
+      return { back, forward: v.currentTime, duration: detail.mediaDuration(v) };
+    });
+    expect(at.back).toBe(0);
+    expect(at.duration).toBeGreaterThan(4);
+    expect(at.forward).toBeCloseTo(at.duration, 3);
+  });
+
+  it('a tap shows the controls without pausing; a tap on the overlay’s background pauses', async () => {
+    const { page } = bob;
+    await open(bob, ID2);
+    await playing(page);
+    await page.evaluate(() => window.__qlPlayer.detail.vpHideControls());
+    const box = (await page.locator('#vp-area').boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.35);
+    expect(await page.evaluate(() => window.__qlPlayer.detail.playerState._vpCtrlVisible)).toBe(true);
+    expect((await videoState(page)).paused).toBe(false);
+    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.35);
+    expect((await videoState(page)).paused).toBe(true);
+    expect(await page.locator('#vpd-ctrl-overlay').getAttribute('class')).toContain('show');
+  });
+
+  it('on the publishing device plays a post with only a blob id, then from the cache alone', async () => {
+    const { page } = ana;
+    const origin = new URL(cloud.url).origin;
+    const out = await page.evaluate(async (b64) => {
+      const { blobs, posts, resolve } = window.__qlPlayer;
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      await new Promise((ok) =>
+        blobs._qlSaveVideoBlob('vid_local', new Blob([bytes], { type: 'video/webm' }), ok),
+      );
+      const post = {
+        id: 1_700_000_009_000,
+        ownerEmail: 'ana@q.fr',
+        video: { idbId: 'vid_local', duration: 5 },
+      };
+      posts.feedState.DEMO_POSTS.push(post);
+      window.__qlPlayer.light._openVideoFromPost(String(post.id), 5);
+      return { had: resolve._qlVidUrlCache.has(String(post.id)) };
+    }, webm);
+    expect(out.had).toBe(false);
+    await playing(page);
+    const first = (await videoState(page)).src;
+    expect(first.startsWith(`blob:${origin}/`)).toBe(true);
+    const second = await page.evaluate(() => {
+      const { posts, resolve, blobs } = window.__qlPlayer;
+      const post = posts.feedState.DEMO_POSTS.find((p) => String(p.id) === '1700000009000')!;
+      // Gone from the blob database: only the cache can answer now.
+      blobs._qlDeleteVideoBlob('vid_local');
+      let got: string | null = null;
+      const real = IDBObjectStore.prototype.get;
+      let reads = 0;
+      IDBObjectStore.prototype.get = function (...a: Parameters<typeof real>) {
+        reads += 1;
+        return real.apply(this, a);
+      };
+      resolve._qlResolveVideoUrl(post, (u) => (got = u));
+      IDBObjectStore.prototype.get = real;
+      return { got, reads, url: (post.video as { url?: string }).url };
+    });
+    // Answered before returning (no blob or database read), with the same address.
+    expect(second).toEqual({ got: first, reads: 0, url: first });
+    await closePlayer(ana);
+    await open(ana, '1700000009000');
+    await playing(page);
+    expect((await videoState(page)).src).toBe(first);
+    await closePlayer(ana);
+  });
+
+  it('a post with no address anywhere: the toast, and the screen stays open', async () => {
+    const { page } = bob;
+    await page.evaluate(() => {
+      window.__qlPlayer.posts.feedState.DEMO_POSTS.push({
+        id: 1_700_000_010_000,
+        ownerEmail: 'ana@q.fr',
+        text: 'Sans adresse',
+        video: { idbId: 'absent', duration: 3 },
+      });
+    });
+    await open(bob, '1700000010000', 3);
+    await page.waitForFunction(() => document.getElementById('ql-toast')?.classList.contains('show'));
+    expect(await page.textContent('#ql-toast')).toBe('Vidéo non disponible sur cet appareil');
+    expect(await page.getAttribute('#ql-toast', 'class')).toContain('err');
+    const s = await videoState(page);
+    expect(s.open).toBe(true);
+    expect(s.src).toBe('');
+    expect(await page.textContent('#vpd-title')).toBe('Sans adresse');
+  });
+
+  it('a later opening supersedes an earlier one whose address comes later', async () => {
+    const { page } = bob;
+    const sc = cloud.services.serverCloud;
+    const slow = 1_700_000_011_000;
+    await sc.dbSet(`ql/post_videos/${slow}`, { url: url1, dur: DUR, ownerEmail: ANA });
+    await page.evaluate(
+      ([id]) => {
+        const { posts, light } = window.__qlPlayer;
+        posts.feedState.DEMO_POSTS.push({
+          id,
+          ownerEmail: 'ana@q.fr',
+          text: 'Lente',
+          video: { idbId: 'nulle-part' },
+        });
+        // The first waits for the blob database and then the database; the second plays at once.
+        light._openVideoFromPost(String(id), 5);
+        light._openVideoFromPost(String(1_700_000_002_000), 5);
+      },
+      [slow] as const,
+    );
+    // The first opening's answer arrived (the resolution cached it), and played nothing.
+    await page.waitForFunction((id) => window.__qlPlayer.resolve._qlVidUrlCache.has(String(id)), slow);
+    await playing(page);
+    const s = await videoState(page);
+    expect(s.src).not.toBe(url1);
+    expect(s.src).toContain(`${ID2}.webm`);
+    expect(await page.textContent('#vpd-title')).toBe('Vidéo 2');
+  });
+
+  it('an official video after a member’s: no member action, and the earlier post is left alone', async () => {
+    const { page } = bob;
+    const sc = cloud.services.serverCloud;
+    await sc.dbSet('ql/official_posts', [
+      {
+        id: 'off_1700000020000',
+        text: '<img src=x onerror=alert(1)>Officiel',
+        video: url1,
+        publishedAt: '2026-01-01',
+      },
+    ]);
+    await page.waitForFunction(
+      () => (JSON.parse(localStorage.getItem('ql_official_posts') ?? '[]') as unknown[]).length === 1,
+    );
+    await open(bob, ID1);
+    await playing(page);
+    expect(await page.isDisabled('#vpd-like-btn')).toBe(false);
+    await page.evaluate(() => window.__qlPlayer.open._openOfficialVideo('off_1700000020000'));
+    await playing(page);
+    expect(await page.textContent('#vpd-title')).toBe('<img src=x onerror=alert(1)>Officiel');
+    for (const sel of ['#vpd-like-btn', '#vpd-dislike-btn', '#vpd-save-act-btn', '#vpd-bm-btn'])
+      expect(await page.isDisabled(sel)).toBe(true);
+    // The actions, called anyway, touch nothing of the member post played before.
+    await page.evaluate(() => {
+      const { panel } = window.__qlPlayer;
+      panel.vpToggleLike();
+      panel.vpToggleSave();
+    });
+    expect(await page.evaluate((id) => window.__qlPlayer.posts.loadPostLikers(id), String(ID1))).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('ql_favorites_bob@q.fr'))).toBeNull();
+    expect(await page.evaluate(() => window.__qlPlayer.light._vpPlayingId())).toBeNull();
+    expect(await page.evaluate(() => window.__qlPlayer.views._getVideoViews('off_off_1700000020000'))).toBe(
+      1,
+    );
+    await closePlayer(bob);
+  });
+});
