@@ -43,9 +43,12 @@ export async function playerAs(
   cloud: TestCloud,
   email: string,
   nom: string,
+  { clock = false }: { clock?: boolean } = {},
 ): Promise<PlayerPage> {
   const watched = await openAsMember(browser, cloud, await playerBundle(), email, nom, {
     viewport: { width: 800, height: 900 },
+    // Playwright's clock, installed before the page's first script: time runs, and tests may jump it.
+    watch: clock ? (page) => void page.clock.install() : undefined,
   });
   await appReady(watched.page, cloud, email);
   return { ...watched, close: () => watched.context.close() };

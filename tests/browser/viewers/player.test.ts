@@ -277,3 +277,122 @@ describe('the detail player', () => {
     await closePlayer(bob);
   });
 });
+
+describe('the detail player’s panel', () => {
+  const T = (n: number) => 1_700_000_100_000 + n * 1000;
+  let carl: PlayerPage;
+
+  beforeAll(async () => {
+    carl = await playerAs(browser, cloud, BOB, 'Bob Durand', { clock: true });
+    await carl.page.evaluate(
+      ([a, b, c, d, url]) => {
+        const posts = window.__qlPlayer.posts.feedState.DEMO_POSTS;
+        const v = (extra: Record<string, unknown>) => ({ url, duration: 5, videoType: 'video', ...extra });
+        posts.push(
+          {
+            id: d,
+            ownerEmail: 'ana@q.fr',
+            text: 'x'.repeat(121),
+            video: v({ title: 'La plus récente', category: 'a' }),
+            comments: [
+              { author: '<img src=x onerror="window.__pwn=1">', text: '<script>window.__pwn=2</script>' },
+            ],
+          },
+          { id: c, ownerEmail: 'bob@q.fr', text: '<b>gras</b>', video: v({}) },
+          { id: b, ownerEmail: 'ana@q.fr', text: 'y'.repeat(120), video: v({ title: 'Titre' }) },
+          { id: a, ownerEmail: 'ana@q.fr', text: 'La plus ancienne', video: v({ category: 'a' }) },
+        );
+      },
+      [T(1), T(2), T(3), T(4), url1] as const,
+    );
+  });
+
+  afterAll(async () => {
+    await carl?.close();
+  });
+
+  const openAt = (id: number) => open(carl, id);
+  const title = () => carl.page.textContent('#vpd-title');
+
+  it('lists "À suivre" by category, then author, then the rest; keeps hostile texts as text', async () => {
+    const { page } = carl;
+    await openAt(T(4));
+    await page.waitForSelector('#vpd-related [data-rel]');
+    const related = await page.$$eval('#vpd-related [data-rel]', (els) =>
+      els.map((e) => e.getAttribute('data-rel')),
+    );
+    // The current post's category, its author's other videos (newest first), then the rest.
+    expect(related).toEqual([T(1), T(2), ID2, ID1, T(3)].map(String));
+    expect(related).not.toContain(String(T(4)));
+    expect(await page.textContent(`[data-rel="${T(3)}"] .vpd-rel-title`)).toBe('<b>gras</b>');
+    expect(await page.$('#vpd-related b')).toBeNull();
+    expect(await page.textContent('#vpd-com-preview .vpd-com-text')).toBe('<script>window.__pwn=2</script>');
+    expect(await page.textContent('#vpd-com-preview b')).toBe('<img src=x onerror="window.__pwn=1">');
+    expect(await page.$('#vpd-comments-wrap img, #vpd-comments-wrap script')).toBeNull();
+    expect(await page.evaluate(() => (window as { __pwn?: number }).__pwn)).toBeUndefined();
+  });
+
+  it('collapses a description above 120 characters behind "Voir plus", not at 120', async () => {
+    const { page } = carl;
+    await openAt(T(4));
+    expect(await page.getAttribute('#vpd-desc', 'class')).toContain('collapsed');
+    expect((await page.textContent('#vpd-desc-more'))?.trim()).toBe('Voir plus');
+    await page.click('#vpd-desc-more');
+    expect(await page.$('#vpd-desc-more')).toBeNull();
+    expect(await page.getAttribute('#vpd-desc', 'class')).not.toContain('collapsed');
+    await openAt(T(2));
+    expect(await page.textContent('#vpd-desc')).toBe('y'.repeat(120));
+    expect(await page.getAttribute('#vpd-desc', 'class')).not.toContain('collapsed');
+    expect(await page.$('#vpd-desc-more')).toBeNull();
+    // Without a title of its own, the text is the title and there is no description.
+    await openAt(T(1));
+    expect(await title()).toBe('La plus ancienne');
+    expect(await page.$('#vpd-desc')).toBeNull();
+  });
+
+  it('previous from the newest opens the oldest; next from the oldest the newest', async () => {
+    const { page } = carl;
+    await openAt(T(4));
+    await page.click('.vp-nav-prev');
+    await page.waitForFunction(() => document.getElementById('vpd-title')?.textContent === 'Vidéo 1');
+    await page.click('.vp-nav-next');
+    await page.waitForFunction(() => document.getElementById('vpd-title')?.textContent === 'La plus récente');
+  });
+
+  it('at the end, counts down from 5 and opens the offered video; "Annuler" and closing withdraw it', async () => {
+    const { page } = carl;
+    const end = () =>
+      page.evaluate(() => document.getElementById('vp-video')!.dispatchEvent(new Event('ended')));
+    const cd = () => page.textContent('#vpd-autonext-cd');
+    const offerShown = () => page.evaluate(() => !document.getElementById('vpd-autonext')!.hidden);
+    await openAt(T(4));
+    await end();
+    expect(await offerShown()).toBe(true);
+    const seen = [await cd()];
+    for (let i = 0; i < 4; i++) {
+      await page.clock.runFor(1000);
+      seen.push(await cd());
+    }
+    expect(seen).toEqual(['5', '4', '3', '2', '1']);
+    expect(await title()).toBe('La plus récente');
+    await page.clock.runFor(1000);
+    // The newest other video of the category "a".
+    expect(await title()).toBe('La plus ancienne');
+    expect(await offerShown()).toBe(false);
+
+    await openAt(T(4));
+    await end();
+    await page.click('.vpd-autonext-cancel');
+    expect(await offerShown()).toBe(false);
+    await page.clock.runFor(6000);
+    expect(await title()).toBe('La plus récente');
+
+    await end();
+    expect(await offerShown()).toBe(true);
+    await closePlayer(carl);
+    expect(await offerShown()).toBe(false);
+    await page.clock.runFor(6000);
+    expect(await page.evaluate(() => window.__qlPlayer.panel.panelState._vpAutoNextInterval)).toBeNull();
+    expect(await title()).toBe('La plus récente');
+  });
+});
