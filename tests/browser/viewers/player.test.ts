@@ -7,7 +7,7 @@ import { launchBrowser } from '../../helpers/browser';
 import { startTestCloud } from '../../helpers/cloud';
 import type { TestCloud } from '../../helpers/cloud';
 import { seedMember } from '../accounts/app-page';
-import { stopCloudAndBrowser, storePosts } from '../member-page';
+import { appReady, openBuiltAsMember, stopCloudAndBrowser, storePosts } from '../member-page';
 import type { PlayerPage } from './player-page';
 import { playerAs, playing, recordWebm, videoState } from './player-page';
 
@@ -394,5 +394,30 @@ describe('the detail player’s panel', () => {
     await page.clock.runFor(6000);
     expect(await page.evaluate(() => window.__qlPlayer.panel.panelState._vpAutoNextInterval)).toBeNull();
     expect(await title()).toBe('La plus récente');
+  });
+});
+
+describe('the player’s code', () => {
+  it('is fetched at the first opening, once, not with the first screen', async () => {
+    const built = await openBuiltAsMember(browser, cloud, BOB, 'Bob Durand');
+    try {
+      const { page, chunks } = built;
+      await appReady(page, cloud, BOB);
+      await page.waitForSelector(`#pvw-${ID1}`);
+      const atStart = chunks.length;
+      await page.click(`#pvw-${ID1}`);
+      await playing(page);
+      const afterFirst = chunks.length;
+      expect(afterFirst).toBeGreaterThan(atStart);
+      await page.click('#video-player-modal .vpd-topbar [data-on-click="closeVideoPlayer"]');
+      expect((await videoState(page)).open).toBe(false);
+      await page.click(`#pvw-${ID2}`);
+      await playing(page);
+      expect(chunks.length).toBe(afterFirst);
+      expect(new Set(chunks).size).toBe(chunks.length);
+      expect(built.errors).toEqual([]);
+    } finally {
+      await built.context.close();
+    }
   });
 });
