@@ -359,6 +359,40 @@ describe('the detail player’s panel', () => {
     await page.waitForFunction(() => document.getElementById('vpd-title')?.textContent === 'La plus récente');
   });
 
+  it('like after dislike, save with its toast and count, and the author row', async () => {
+    const { page } = carl;
+    await openAt(T(4));
+    const state = () =>
+      page.evaluate(() => ({
+        like: document.getElementById('vpd-like-btn')!.classList.contains('active'),
+        dislike: document.getElementById('vpd-dislike-btn')!.classList.contains('active'),
+        likes: document.getElementById('vpd-like-cnt')!.textContent,
+        dislikes: document.getElementById('vpd-dislike-cnt')!.textContent,
+      }));
+    await page.click('#vpd-dislike-btn');
+    expect(await state()).toEqual({ like: false, dislike: true, likes: '0', dislikes: '1' });
+    await page.click('#vpd-like-btn');
+    expect(await state()).toEqual({ like: true, dislike: false, likes: '1', dislikes: '0' });
+
+    const toast = () => page.textContent('#ql-toast');
+    await page.click('#vpd-save-act-btn');
+    expect(await toast()).toBe('Vidéo enregistrée ✓');
+    expect(await page.getAttribute('#vpd-bm-ico', 'class')).toBe('fas fa-bookmark');
+    await page.waitForSelector('#vpd-fav-cnt', { state: 'visible' });
+    expect(await page.textContent('#vpd-fav-cnt')).toBe('1');
+    await page.click('#vpd-bm-btn');
+    expect(await toast()).toBe('Vidéo retirée des favoris');
+    expect(await page.getAttribute('#vpd-save-ico', 'class')).toBe('far fa-bookmark');
+    await page.waitForSelector('#vpd-fav-cnt', { state: 'hidden' });
+
+    expect(await page.textContent('#vpd-author-row .vpd-author-name')).toBe('Ana Martin');
+    expect(await page.textContent('#vpd-author-row .vpd-author-subs')).toBe('0 abonné');
+    expect((await page.textContent('#vpd-follow-btn'))?.trim()).toBe("S'abonner");
+    // The member's own video has no subscribe button.
+    await openAt(T(3));
+    expect(await page.$('#vpd-follow-btn')).toBeNull();
+  });
+
   it('at the end, counts down from 5 and opens the offered video; "Annuler" and closing withdraw it', async () => {
     const { page } = carl;
     const end = () =>
