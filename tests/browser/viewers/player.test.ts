@@ -393,6 +393,39 @@ describe('the detail player’s panel', () => {
     expect(await page.$('#vpd-follow-btn')).toBeNull();
   });
 
+  it('cycles three comments every 3500 ms, newest first, wrapping; one comment does not cycle', async () => {
+    const { page } = carl;
+    await page.evaluate((id) => {
+      const post = window.__qlPlayer.posts.feedState.DEMO_POSTS.find((p) => p.id === id)!;
+      post.comments = [{ author: 'Graine', text: 'la plus ancienne' }];
+      localStorage.setItem(
+        `ql_comments_${id}`,
+        JSON.stringify(
+          ['deuxième', 'la plus récente'].map((text, i) => ({
+            id: `c${i}`,
+            postId: id,
+            parentId: null,
+            authorEmail: 'ana@q.fr',
+            authorName: 'Ana Martin',
+            text,
+            timeDisplay: 'À l’instant',
+          })),
+        ),
+      );
+    }, T(2));
+    await openAt(T(2));
+    const shown = () => page.textContent('#vpd-com-preview .vpd-com-text');
+    expect(await page.textContent('.vpd-com-header span')).toBe('Commentaires (3)');
+    const seen = [await shown()];
+    for (let i = 0; i < 3; i++) {
+      await page.clock.runFor(3500 + 300);
+      seen.push(await shown());
+    }
+    expect(seen).toEqual(['la plus récente', 'deuxième', 'la plus ancienne', 'la plus récente']);
+    await openAt(T(4));
+    expect(await page.evaluate(() => window.__qlPlayer.panel.panelState._vpCommentsTimer)).toBeNull();
+  });
+
   it('at the end, counts down from 5 and opens the offered video; "Annuler" and closing withdraw it', async () => {
     const { page } = carl;
     const end = () =>
