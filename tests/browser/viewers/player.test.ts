@@ -130,6 +130,26 @@ describe('the detail player', () => {
     expect(at.forward).toBeCloseTo(at.duration, 3);
   });
 
+  it('while the seek bar is held, time updates leave it where it is', async () => {
+    const { page } = bob;
+    await open(bob, ID1);
+    await playing(page);
+    const out = await page.evaluate(() => {
+      const v = document.getElementById('vp-video') as HTMLVideoElement;
+      const seek = document.getElementById('vp-seek') as HTMLInputElement;
+      v.pause();
+      seek.dispatchEvent(new PointerEvent('pointerdown'));
+      seek.value = '1';
+      v.currentTime = 3;
+      v.dispatchEvent(new Event('timeupdate'));
+      const held = seek.value;
+      seek.dispatchEvent(new PointerEvent('pointerup'));
+      v.dispatchEvent(new Event('timeupdate'));
+      return { held, released: seek.value, label: document.getElementById('vp-cur')!.textContent };
+    });
+    expect(out).toEqual({ held: '1', released: '3', label: '0:03' });
+  });
+
   it('a tap shows the controls without pausing; a tap on the overlay’s background pauses', async () => {
     const { page } = bob;
     await open(bob, ID2);
