@@ -23,8 +23,9 @@ export function _vpPlayingOwner(): string | null {
   return viewersState._vpShown && p ? (p.ownerEmail ?? null) : null;
 }
 
-/** Stops and hides the detail player (nothing to do while its code never came). */
+/** Stops and hides the detail player (its screen cannot show while its code never came). */
 export function closeVideoPlayer(): void {
+  viewersState._vpShown = false;
   playerChunk.ready?.closeVideoPlayer();
 }
 
