@@ -27,14 +27,9 @@ import {
 } from './detail';
 import { _vpEndAutoNext, _vpPanelWithoutPost, _vpPopulateDetail, _vpStopCommentsCycle } from './panel';
 import { viewersState } from './player';
-import { _qlResolveVideoUrl, _qlVidUrlCache, ownVideoUrl, playableUrl } from './resolve';
+import { _qlResolveVideoUrl, _qlVidUrlCache, imageUrl, ownVideoUrl, playableUrl } from './resolve';
 
 export const NO_VIDEO_TOAST = 'Vidéo non disponible sur cet appareil';
-
-function posterFilter(u: unknown): string {
-  const s = typeof u === 'string' ? u : '';
-  return /^data:image\//i.test(s) ? s : playableUrl(s);
-}
 
 /** Opens a member post's video: a short in the scroller, any other in the detail player. */
 export function _openVideoFromPost(postId: string | number, dur: number): void {
@@ -58,7 +53,7 @@ export function _openVideoClassic(post: Post, dur: number): void {
   _vpPopulateDetail(post);
   showScreen();
   const video = isRecord(post.video) ? post.video : null;
-  setPoster(video?.poster, posterFilter);
+  setPoster(video?.poster, imageUrl);
   const now = _qlVidUrlCache.get(id) || ownVideoUrl(post);
   const play = (url: string) => {
     if (!isCurrent(token)) return;
@@ -81,7 +76,7 @@ export function openVideoPlayer(address: string, dur: number): void {
   const token = nextOpening();
   _vpPanelWithoutPost('Vidéo');
   showScreen();
-  setPoster('', posterFilter);
+  setPoster('', imageUrl);
   if (!url) {
     showResolving();
     showToast(NO_VIDEO_TOAST, 'err');
@@ -105,7 +100,7 @@ export function _openOfficialVideo(officialId: string): void {
   const dur = Number(video?.duration) || 0;
   _vpPanelWithoutPost(typeof post.text === 'string' && post.text ? post.text : 'Vidéo');
   showScreen();
-  setPoster(video?.poster, posterFilter);
+  setPoster(video?.poster, imageUrl);
   const holder = { id, video: post.video as unknown, ownerEmail: null };
   const own = ownVideoUrl(holder);
   if (own) return playAddress(own, dur, token);

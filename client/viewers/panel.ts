@@ -38,7 +38,7 @@ import { accountsState } from '../store/member';
 import { hasDocument } from '../store/state';
 import { scrollerChunk } from './chunks';
 import { openPlayerFor, viewersState } from './player';
-import { isObjectUrl, playableUrl } from './resolve';
+import { imageUrl, isObjectUrl, playableUrl } from './resolve';
 import { _vdAllVideos, nextVideo, relatedVideos, siblingVideo } from './video-list';
 
 export const DESC_COLLAPSE_AT = 120;
@@ -78,16 +78,10 @@ function authorOf(email: string | null | undefined): Author {
   const badge = text(prof?.badgeType);
   return {
     nom,
-    photo: playableUrlImage(prof?.photo),
+    photo: imageUrl(prof?.photo),
     verified: badge === 'verified' || badge === 'certified',
     role: text(prof?.role),
   };
-}
-
-/** A photo address from a record: the address filter, data images included. */
-function playableUrlImage(v: unknown): string {
-  const u = typeof v === 'string' ? v : '';
-  return /^data:image\//i.test(u) ? u : playableUrl(u);
 }
 
 const check = (on: boolean): SafeHtml =>
@@ -277,7 +271,7 @@ export function _vpBuildCommentHtml(c: Comment): SafeHtml {
   const badge = text(prof?.badgeType);
   const a: Author = {
     nom,
-    photo: playableUrlImage(prof?.photo),
+    photo: imageUrl(prof?.photo),
     verified: badge === 'verified' || badge === 'certified',
     role: '',
   };

@@ -38,6 +38,14 @@ export function playableUrl(value: unknown): string {
   return u;
 }
 
+/** An image address from a record (a poster, a photo): the address filter, object addresses of this page only. */
+export function imageUrl(value: unknown): string {
+  const u = safeUrl(value);
+  if (!/^blob:/i.test(u)) return u;
+  const origin = typeof location === 'undefined' ? '' : location.origin;
+  return origin && u.startsWith(`blob:${origin}/`) ? u : '';
+}
+
 /** Whether the address is an object address made by a page (thumbnails never load those). */
 export function isObjectUrl(u: string): boolean {
   return /^blob:/i.test(u);

@@ -150,6 +150,27 @@ describe('the detail player', () => {
     expect(out).toEqual({ held: '1', released: '3', label: '0:03' });
   });
 
+  it('enters full screen on the video area; a refused orientation lock is swallowed', async () => {
+    const { page } = bob;
+    await open(bob, ID1);
+    await playing(page);
+    await page.evaluate(() => {
+      const o = screen.orientation as ScreenOrientation & { lock: (x: string) => Promise<void> };
+      (window as { __locks?: number }).__locks = 0;
+      o.lock = () => {
+        (window as { __locks?: number }).__locks! += 1;
+        return Promise.reject(new DOMException('refusé', 'NotSupportedError'));
+      };
+    });
+    await page.evaluate(() => window.__qlPlayer.detail.vpShowControls());
+    await page.click('.vp-fs');
+    await page.waitForFunction(() => document.fullscreenElement?.id === 'vp-area');
+    await page.waitForFunction(() => (window as { __locks?: number }).__locks === 1);
+    await closePlayer(bob);
+    await page.waitForFunction(() => document.fullscreenElement === null);
+    expect(bob.errors).toEqual([]);
+  });
+
   it('a tap shows the controls without pausing; a tap on the overlay’s background pauses', async () => {
     const { page } = bob;
     await open(bob, ID2);
@@ -408,6 +429,9 @@ describe('the detail player’s panel', () => {
     expect(await page.textContent('#vpd-author-row .vpd-author-name')).toBe('Ana Martin');
     expect(await page.textContent('#vpd-author-row .vpd-author-subs')).toBe('0 abonné');
     expect((await page.textContent('#vpd-follow-btn'))?.trim()).toBe("S'abonner");
+    await page.click('#vpd-follow-btn');
+    await page.waitForFunction(() => document.getElementById('vpd-follow-btn')?.textContent === 'Abonné');
+    expect(await page.getAttribute('#vpd-follow-btn', 'class')).toContain('following');
     // The member's own video has no subscribe button.
     await openAt(T(3));
     expect(await page.$('#vpd-follow-btn')).toBeNull();
