@@ -470,6 +470,26 @@ describe('the detail player’s panel', () => {
     expect(await page.evaluate(() => window.__qlPlayer.panel.panelState._vpCommentsTimer)).toBeNull();
   });
 
+  it('hides the controls 3000 ms into playing, never while paused; the flash goes after 500 ms', async () => {
+    const { page } = carl;
+    await openAt(T(4));
+    await playing(page);
+    const visible = () => page.evaluate(() => window.__qlPlayer.detail.playerState._vpCtrlVisible);
+    await page.evaluate(() => window.__qlPlayer.detail._vpResetHideTimer());
+    // The page's time also runs between two steps: a margin of 100 ms below the 3000.
+    await page.clock.runFor(2900);
+    expect(await visible()).toBe(true);
+    await page.clock.runFor(100);
+    expect(await visible()).toBe(false);
+    await page.evaluate(() => window.__qlPlayer.detail.vpTogglePlay());
+    expect(await page.getAttribute('#vp-play-flash', 'class')).toContain('show');
+    await page.clock.runFor(500);
+    expect(await page.getAttribute('#vp-play-flash', 'class')).not.toContain('show');
+    await page.evaluate(() => window.__qlPlayer.detail._vpResetHideTimer());
+    await page.clock.runFor(5000);
+    expect(await visible()).toBe(true);
+  });
+
   it('at the end, counts down from 5 and opens the offered video; "Annuler" and closing withdraw it', async () => {
     const { page } = carl;
     const end = () =>
