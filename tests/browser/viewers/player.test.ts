@@ -291,9 +291,15 @@ describe('the detail player', () => {
         video: url1,
         publishedAt: '2026-01-01',
       },
+      {
+        id: 'off_1700000021000',
+        text: 'Introuvable',
+        video: { idbId: 'ailleurs' },
+        publishedAt: '2026-01-01',
+      },
     ]);
     await page.waitForFunction(
-      () => (JSON.parse(localStorage.getItem('ql_official_posts') ?? '[]') as unknown[]).length === 1,
+      () => (JSON.parse(localStorage.getItem('ql_official_posts') ?? '[]') as unknown[]).length === 2,
     );
     await open(bob, ID1);
     await playing(page);
@@ -315,7 +321,23 @@ describe('the detail player', () => {
     expect(await page.evaluate(() => window.__qlPlayer.views._getVideoViews('off_off_1700000020000'))).toBe(
       1,
     );
+    // Nothing anywhere: one more read, then "Vidéo introuvable".
+    const toasts = page.evaluate(
+      () =>
+        new Promise<string[]>((ok) => {
+          const el = document.getElementById('ql-toast')!;
+          const seen: string[] = [];
+          new MutationObserver(() => {
+            const t = `${el.textContent}|${el.classList.contains('err') ? 'err' : ''}`;
+            if (seen.at(-1) !== t) seen.push(t);
+            if (el.textContent === 'Vidéo introuvable') ok(seen);
+          }).observe(el, { childList: true, characterData: true, subtree: true, attributes: true });
+          window.__qlPlayer.open._openOfficialVideo('off_1700000021000');
+        }),
+    );
+    expect(await toasts).toEqual(['Chargement vidéo…|', 'Vidéo introuvable|err']);
     await closePlayer(bob);
+    expect([...ana.errors, ...bob.errors]).toEqual([]);
   });
 });
 
@@ -525,6 +547,10 @@ describe('the detail player’s panel', () => {
     await page.clock.runFor(6000);
     expect(await page.evaluate(() => window.__qlPlayer.panel.panelState._vpAutoNextInterval)).toBeNull();
     expect(await title()).toBe('La plus récente');
+  });
+
+  it('left nothing in the console', () => {
+    expect(carl.errors).toEqual([]);
   });
 });
 
