@@ -2,8 +2,8 @@
 export { viewChunk } from './chunks';
 export {
   FOLLOWER_ROLE,
-  _decrFCount,
   _doFollowToggle,
+  _decrFCount,
   _getFCount,
   _getTotalFollowers,
   _incrFCount,

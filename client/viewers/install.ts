@@ -1,7 +1,7 @@
 // The video player's part of the page: its markup action and the slots the feed's merges use.
 import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
-import { _openVideoFromPost, closeVideoPlayer, viewersState } from './player';
+import { _openVideoFromPost, _vpPlayingId, _vpPlayingOwner, closeVideoPlayer } from './player';
 import { installDiscover } from './discover-install';
 import { installDocViewer } from './doc-viewer';
 import { installPhotos } from './photos-install';
@@ -13,11 +13,8 @@ export function install(): void {
     _openVideoFromPost: (id, dur) => _openVideoFromPost(String(id), Number(dur) || 0),
   });
   provide({
-    _vpPlayingId: () => {
-      const p = viewersState._vpCurrentPost;
-      return p ? String(p.id) : null;
-    },
-    _vpPlayingOwner: () => viewersState._vpCurrentPost?.ownerEmail ?? null,
+    _vpPlayingId,
+    _vpPlayingOwner,
     closeVideoPlayer,
     _openVideoFromPost: (id, dur) => _openVideoFromPost(id, dur),
   });

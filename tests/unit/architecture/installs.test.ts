@@ -31,6 +31,7 @@ describe('the features’ installs', () => {
     const { dispatch } = await import('../../../client/shell/dispatch');
     const { feedState } = await import('../../../client/feed/posts');
     const { viewersState } = await import('../../../client/viewers/player');
+    const { playerChunk } = await import('../../../client/viewers/chunks');
     for (const install of FEATURE_INSTALLS) install();
     const post = { id: 5, video: { url: 'https://s.example/v5.mp4' } };
     feedState.DEMO_POSTS = [post];
@@ -38,6 +39,8 @@ describe('the features’ installs', () => {
     expect(dispatch(clicked({ 'data-on-click': '_openVideoFromPost', 'data-args': '["5",12]' }))).toBe(
       '_openVideoFromPost',
     );
+    // The player's code arrives with its chunk; the opening runs once it is there.
+    await playerChunk.load();
     expect(viewersState._vpCurrentPost).toBe(post);
     setLocalStore(null);
   });

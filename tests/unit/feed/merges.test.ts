@@ -9,7 +9,7 @@ import { feedState } from '../../../client/feed/posts';
 import { chatChunk } from '../../../client/messaging/chunks';
 import { messagingState } from '../../../client/messaging/groups';
 import { profilesState } from '../../../client/profiles/profiles';
-import { viewersState } from '../../../client/viewers/player';
+import { _vpPlayingId, viewersState } from '../../../client/viewers/player';
 import { FakeEl, MapStore, installDocument } from '../store/fakes';
 import { renderLog } from '../../helpers/renders';
 
@@ -29,6 +29,7 @@ beforeEach(() => {
   feedState._likersCache.clear();
   renders.reset();
   viewersState._vpCurrentPost = null;
+  viewersState._vpShown = false;
   messagingState.DEMO_CONVERSATIONS = [];
   messagingState._chatConvId = null;
   messagingState._groupConvsReady = true;
@@ -75,9 +76,12 @@ describe('_qlMergePost', () => {
     const playing = post(5, { video: { url: 'https://x/v.mp4' } });
     feedState.DEMO_POSTS = [post(6), playing];
     viewersState._vpCurrentPost = playing;
+    viewersState._vpShown = true;
     _qlMergePost(KEY, [post(6)]);
     expect(feedState.DEMO_POSTS.map((p) => p.id)).toEqual([6]);
-    expect(viewersState._vpCurrentPost).toBeNull();
+    // Closed: the player shows no post any more (the panel keeps the last one it showed).
+    expect(viewersState._vpShown).toBe(false);
+    expect(_vpPlayingId()).toBeNull();
   });
 
   it('an edit made on another device reaches the post in memory; the likers stay', () => {
