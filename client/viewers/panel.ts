@@ -39,7 +39,8 @@ import { hasDocument } from '../store/state';
 import { scrollerChunk } from './chunks';
 import { openPlayerFor, viewersState } from './player';
 import { imageUrl, isObjectUrl, playableUrl } from './resolve';
-import { _vdAllVideos, nextVideo, relatedVideos, siblingVideo } from './video-list';
+import { nextVideo, relatedVideos, siblingVideo } from './video-list';
+import { _vdAllVideos } from './videos';
 
 export const DESC_COLLAPSE_AT = 120;
 export const COMMENT_CYCLE_MS = 3500;

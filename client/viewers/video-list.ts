@@ -1,29 +1,9 @@
 // The long videos the detail player draws from: related videos, the auto-next choice and the
 // previous and next neighbours. Pure choices over the known posts; nothing here draws.
 import type { Post } from '../feed/index';
-import { getAllPosts } from '../feed/index';
 import { isRecord } from '../store/keys';
 
 export const RELATED_MAX = 8;
-
-/** Whether the post has a long video that can be found (an address or a blob id). */
-function isLongVideo(p: Post): boolean {
-  const v = p.video;
-  if (!isRecord(v)) return false;
-  const kind = v.videoType;
-  if (kind !== undefined && kind !== null && kind !== '' && kind !== 'video') return false;
-  return !!v.url || !!v.idbId;
-}
-
-const num = (id: unknown): number => {
-  const n = Number(id);
-  return Number.isFinite(n) ? n : 0;
-};
-
-/** The long videos of every known post, newest first (a non-numeric id counts as 0). */
-export function _vdAllVideos(posts: readonly Post[] = getAllPosts()): Post[] {
-  return posts.filter(isLongVideo).sort((a, b) => num(b.id) - num(a.id));
-}
 
 const same = (a: Post, b: Post) => String(a.id) === String(b.id);
 

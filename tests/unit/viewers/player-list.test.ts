@@ -2,7 +2,8 @@
 // the auto-next choice and the previous and next neighbours.
 import { describe, expect, it } from 'vitest';
 import type { Post } from '../../../client/feed/index';
-import { _vdAllVideos, nextVideo, relatedVideos, siblingVideo } from '../../../client/viewers/video-list';
+import { nextVideo, relatedVideos, siblingVideo } from '../../../client/viewers/video-list';
+import { _vdAllVideos } from '../../../client/viewers/videos';
 
 const vid = (id: number, extra: Partial<Post> = {}, video: Record<string, unknown> = {}): Post => ({
   id,
