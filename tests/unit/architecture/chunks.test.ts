@@ -49,6 +49,14 @@ const LATER: readonly { path: string; except?: readonly string[] }[] = [
   { path: 'client/viewers/lazy-scroller.ts' },
   { path: 'client/viewers/lazy-discover.ts' },
   { path: 'client/viewers/lazy-photos.ts' },
+  { path: 'client/viewers/detail.ts' },
+  { path: 'client/viewers/open.ts' },
+  { path: 'client/viewers/panel.ts' },
+  { path: 'client/viewers/resolve.ts' },
+  { path: 'client/viewers/scroller.ts' },
+  { path: 'client/viewers/discover.ts' },
+  { path: 'client/viewers/photos.ts' },
+  { path: 'client/viewers/rp-viewer.ts' },
   // Shared links, fetched when the address names a post or a song.
   { path: 'client/app/deep-links.ts' },
   // The storage SDK (first upload or storage read) and the push SDK (opt-in or renewal).
