@@ -1,6 +1,7 @@
 // The copies of a post on the page and their painter. Each copy's root carries `data-post` with
 // the post id and each part it shows carries `data-shows` (a count, a button's mark, the text);
 // the post's shadow (shadow.ts) hands every change here once, and every copy found follows.
+import { ops } from '../shell/ops';
 import { allByAttr, byId } from '../shell/dom';
 import { _fmtViews } from './posts';
 import type { PostShadow, ShadowField, ShadowSource } from './shadow';
@@ -88,7 +89,8 @@ export function paintPost(postId: string, values: Partial<PostShadow>, from: Sha
   if (values.comments !== undefined)
     setText(`vs-coms-${postId}`, values.comments > 0 ? _fmtViews(values.comments) : '0');
   if (values.shares !== undefined) {
-    setText('vpd-share-cnt', _fmtViews(values.shares));
+    // The panel shows one post: the one the player holds.
+    if (ops._vpPlayingId() === postId) setText('vpd-share-cnt', _fmtViews(values.shares));
     setText(`vs-shares-${postId}`, _fmtViews(values.shares));
   }
 }

@@ -9,7 +9,7 @@ import { forgetShadows, postShadow, shadowForCopy } from '../../../client/feed/s
 import { htmlText } from '../../../client/shell/markup';
 import { accountsState } from '../../../client/store/member';
 import { setLocalStore } from '../../../client/store/state';
-import { MapStore, installDocument } from '../store/fakes';
+import { FakeEl, MapStore, installDocument } from '../store/fakes';
 import { FakeCopy, usePainter } from './copies';
 
 usePainter();
@@ -73,5 +73,24 @@ describe('the shadow of a post', () => {
     expect(shadowForCopy(post).favs).toBe(0);
     forgetShadows();
     expect(shadowForCopy(post).favs).toBe(5);
+  });
+});
+
+describe("the detail player's share count", () => {
+  it('shows the shares of the post the player holds, never another post painted meanwhile', async () => {
+    const { paintPost } = await import('../../../client/feed/paint');
+    const { provide, resetOps } = await import('../../../client/shell/ops');
+    const panel = new FakeEl('vpd-share-cnt');
+    removeDoc = installDocument([panel]);
+    resetOps();
+    provide({ _vpPlayingId: () => '40' });
+    try {
+      paintPost('41', { shares: 9 }, 'database');
+      expect(panel.textContent).toBe('');
+      paintPost('40', { shares: 3 }, 'database');
+      expect(panel.textContent).toBe('3');
+    } finally {
+      resetOps();
+    }
   });
 });
