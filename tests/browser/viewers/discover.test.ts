@@ -248,12 +248,19 @@ describe('the discovery screen over members’ videos', () => {
   it('a press on a video opens it in the player’s slot; its three dots do not', async () => {
     const playing = () => page.page.evaluate(() => window.__qlVd.ops.ops._vpPlayingId());
     await openDiscover(page.page);
+    // The player opens above the screen; its back button brings the screen back.
+    const closePlayer = async () => {
+      await page.page.click('#video-player-modal .vpd-top-btn[data-on-click="closeVideoPlayer"]');
+      await until(async () => (await playing()) === null, 'lecteur fermé');
+    };
     await page.page.click(`#vd-list [data-vid="${sid(3)}"] .vd-item-title`);
     await until(async () => (await playing()) === sid(3), 'lecteur sur la vidéo');
+    await closePlayer();
     await page.page.click(`#vd-list [data-vid="${sid(5)}"] .vd-item-more`);
-    expect(await playing()).toBe(sid(3));
+    expect(await playing()).toBeNull();
     await page.page.click('#vd-featured .vd-feat-btn');
     await until(async () => (await playing()) === sid(6), 'lecteur sur la vidéo mise en avant');
+    await closePlayer();
   });
 
   it('keeps hostile titles and names as text and loads no page-local address', async () => {
