@@ -76,6 +76,12 @@ function sortKey(p: ShortPost): number {
  * Collects the shorts: the posts in their order (a repost by its reposted video only), then the
  * official list in its order; an id already taken is skipped; newest first, ties in that order.
  */
+/** Whether a member's post brings a short to the scroller: its own, or the one it reposts. */
+export function bringsShort(p: Post | null | undefined): boolean {
+  if (!p || p.id === undefined || p.id === null || p.id === '') return false;
+  return p.type === 'repost' && p.repostOf ? isPlayableShort(p.repostOf.video) : isPlayableShort(p.video);
+}
+
 export function _vsBuildList(
   posts: readonly Post[],
   official: readonly OfficialPost[],

@@ -24,7 +24,7 @@ import {
 import { _offGetPosts } from '../official/index';
 import { _doFollowToggle, isFollowing, loadUserProfile } from '../profiles/index';
 import { knownShortAddress, resolveShortAddress, shortUrlCache } from './scroll-address';
-import { _vsBuildList, type ShortPost } from './scroll-list';
+import { _vsBuildList, bringsShort, type ShortPost } from './scroll-list';
 
 /** Seconds of the countdown to the next short. */
 export const VS_COUNT_FROM = 10;
@@ -627,8 +627,9 @@ function openAt(list: readonly ShortPost[], start: number): void {
 
 /** The shorts the member may see: none hidden here, of a blocked member, or kept from others. */
 function shorts(): ShortPost[] {
+  // The cheap test first: the member's lists are read only for the posts that bring a short.
   const posts = getAllPosts().filter(
-    (p) => !isHiddenOrBlocked(p) && !hiddenFromOthers(p.ownerEmail, 'posts'),
+    (p) => bringsShort(p) && !isHiddenOrBlocked(p) && !hiddenFromOthers(p.ownerEmail, 'posts'),
   );
   return _vsBuildList(posts, _offGetPosts());
 }
