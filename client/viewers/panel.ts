@@ -16,6 +16,7 @@ import {
   likePost,
   loadPostDislikers,
   loadPostLikers,
+  openComments,
   sharePost,
   toggleFavorite,
 } from '../feed/index';
@@ -31,7 +32,6 @@ import {
 import { byId } from '../shell/dom';
 import { withChunk } from '../shell/lazy';
 import { constHtml, html, NO_HTML, onAttr, setHtml, url, type SafeHtml } from '../shell/markup';
-import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
@@ -454,7 +454,7 @@ export function vpOpenRelated(postId: unknown, dur: unknown): void {
 }
 
 export function vpOpenComments(postId: unknown): void {
-  if (typeof postId === 'string' && postId) ops.openComments(postId);
+  if (typeof postId === 'string' && postId) openComments(postId);
 }
 
 export function vpOpenAuthor(nom: unknown, email: unknown): void {
