@@ -570,7 +570,10 @@ describe('the player’s code', () => {
       expect((await videoState(page)).open).toBe(false);
       await page.click(`#pvw-${ID2}`);
       await playing(page);
-      expect(chunks.length).toBe(afterFirst);
+      // The second opening fetches nothing of the player's again (another feature's delayed
+      // start-up step may fetch a chunk of its own meanwhile).
+      expect(chunks.slice(afterFirst).filter((c) => /\/lazy-player-/.test(c))).toEqual([]);
+      expect(chunks.filter((c) => /\/lazy-player-/.test(c))).toHaveLength(1);
       expect(new Set(chunks).size).toBe(chunks.length);
       expect(built.errors).toEqual([]);
     } finally {
