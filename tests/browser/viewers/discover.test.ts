@@ -55,10 +55,11 @@ describe('the discovery screen without any video', () => {
       expect(mine()).toEqual([]);
       await openDiscover(p.page);
       expect(mine()).toHaveLength(1);
-      const fetched = p.chunks.length;
       await closeDiscover(p.page);
       await openDiscover(p.page);
-      expect(p.chunks).toHaveLength(fetched);
+      // Nothing fetched twice (another feature's delayed start-up step may fetch its own meanwhile).
+      expect(mine()).toHaveLength(1);
+      expect(new Set(p.chunks).size).toBe(p.chunks.length);
       expect(await p.page.$eval('#vd-featured', (e) => e.children.length)).toBe(0);
       expect(await p.page.$eval('#vd-list .vd-empty p', (e) => e.textContent)).toBe(
         "Aucune vidéo pour l'instant",

@@ -202,7 +202,9 @@ describe('the viewers’ code', () => {
       await b.page.click('#photo-viewer .pv-close');
       await b.page.click(`${card(id!)} .post-img-cell >> nth=0`);
       expect(await counter(b.page)).toBe('1 / 2');
-      expect(b.chunks.length).toBe(fetched);
+      // Nothing fetched twice (another feature's delayed start-up step may fetch its own meanwhile).
+      expect(b.chunks.filter((c) => /\/lazy-photos-/.test(c))).toHaveLength(1);
+      expect(new Set(b.chunks).size).toBe(b.chunks.length);
     } finally {
       await b.context.close();
     }
