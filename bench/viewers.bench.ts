@@ -7,6 +7,7 @@ import { launchBrowser } from '../tests/helpers/browser';
 import { benchPage } from './member-page';
 import { startTestCloud } from '../tests/helpers/cloud';
 import { seedMember } from '../tests/browser/accounts/app-page';
+import { recordWebm } from '../tests/browser/viewers/player-page';
 
 const POSTS = 10_000;
 const RUNS = 7;
@@ -23,24 +24,10 @@ const ENTRY = `
   import './main';
   window.__qlBench = { open, scroller, posts };`;
 
-/** A 1 s WebM recorded in the page, then 10,000 posts: every 10th a video, every 20th a short (500). */
-const SEED = `async (count) => {
-  const canvas = document.createElement('canvas');
-  canvas.width = 64;
-  canvas.height = 36;
-  const g = canvas.getContext('2d');
-  const rec = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm;codecs=vp8' });
-  const parts = [];
-  rec.ondataavailable = (e) => parts.push(e.data);
-  let f = 0;
-  const draw = setInterval(() => { g.fillStyle = 'hsl(' + ((f += 12) % 360) + ' 80% 50%)'; g.fillRect(0, 0, 64, 36); }, 40);
-  const stopped = new Promise((ok) => (rec.onstop = ok));
-  rec.start(250);
-  await new Promise((ok) => setTimeout(ok, 1000));
-  rec.stop();
-  await stopped;
-  clearInterval(draw);
-  const url = URL.createObjectURL(new Blob(parts, { type: 'video/webm' }));
+/** 10,000 posts over one 1 s WebM (recorded in the page): every 10th a video, every 20th a short (500). */
+const SEED = `async ([count, webm]) => {
+  const bytes = Uint8Array.from(atob(webm), (c) => c.charCodeAt(0));
+  const url = URL.createObjectURL(new Blob([bytes], { type: 'video/webm' }));
   const now = Date.now();
   window.__qlBench.posts.feedState.DEMO_POSTS = Array.from({ length: count }, (_, i) => ({
     id: now - i * 1000, at: now - i * 1000, author: 'Membre ' + (i % 100), ownerEmail: 'm' + (i % 100) + '@q.fr',
@@ -131,7 +118,8 @@ const bench: Benchmark = {
       await seedMember(cloud, 'bench@q.fr', 'Banc Essai');
       const p = await benchPage(browser, cloud, ENTRY, 'bench@q.fr', 'Banc Essai');
       try {
-        await p.page.evaluate(`(${SEED})(${POSTS})`);
+        const webm = await recordWebm(p.page, 1000);
+        await p.page.evaluate(`(${SEED})([${POSTS}, ${JSON.stringify(webm)}])`);
         await p.page.evaluate(`(${TIME_PLAYER})(0)`);
         await p.page.evaluate(`(${TIME_SCROLLER})(0)`);
         const player: number[] = [];

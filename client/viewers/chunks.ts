@@ -1,6 +1,6 @@
 // The viewers' code that waits for its first use, one chunk per screen: fetched the first time one
 // of its actions, slots or callers needs it, then kept.
-import { chunk } from '../shell/lazy';
+import { chunk, withChunk } from '../shell/lazy';
 
 /** The video detail player and its panel. */
 export const playerChunk = chunk('le lecteur vidéo', () => import('./lazy-player'));
@@ -13,3 +13,8 @@ export const discoverChunk = chunk('les vidéos', () => import('./lazy-discover'
 
 /** The photo viewer and the repost media viewers. */
 export const photosChunk = chunk('les photos', () => import('./lazy-photos'));
+
+/** The options sheet of a post, the scroller's own, once its code is there. */
+export function showShortMenu(postId: string, owner: string): void {
+  void withChunk(scrollerChunk, (m) => m.actions.vsShowMenu?.(postId, owner));
+}

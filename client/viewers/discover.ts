@@ -5,12 +5,11 @@ import { byId } from '../shell/dom';
 import { html, NO_HTML, onAttr, safeUrl, setHtml, url, type SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
-import { withChunk } from '../shell/lazy';
 import { readLocal } from '../store/local';
 import { _fmtViews, _timeAgo, formatDuration, loadPostLikers } from '../feed/index';
 import type { Post, PostVideo } from '../feed/index';
 import { loadUserProfile } from '../profiles/index';
-import { scrollerChunk } from './chunks';
+import { showShortMenu } from './chunks';
 import {
   discoverState,
   isChipKey,
@@ -304,9 +303,5 @@ export function _vdOpenVideo(id: unknown, dur: unknown): void {
 export function _vdShowMenu(id: unknown, owner: unknown): void {
   if (typeof id !== 'string' && typeof id !== 'number') return;
   const email = typeof owner === 'string' ? owner : '';
-  void withChunk(scrollerChunk, (m) => {
-    const menu = (m.actions as Record<string, ((...a: unknown[]) => unknown) | undefined>).vsShowMenu;
-    if (typeof menu === 'function') menu(String(id), email);
-    else console.warn('[QL] le menu des vidéos n’est pas encore disponible');
-  });
+  showShortMenu(String(id), email);
 }

@@ -30,13 +30,12 @@ import {
   openUserProfileView,
 } from '../profiles/index';
 import { byId } from '../shell/dom';
-import { withChunk } from '../shell/lazy';
 import { constHtml, html, NO_HTML, onAttr, setHtml, url, type SafeHtml } from '../shell/markup';
 import { showToast } from '../shell/toast';
 import { isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
 import { hasDocument } from '../store/state';
-import { scrollerChunk } from './chunks';
+import { showShortMenu } from './chunks';
 import { openPlayerFor, viewersState } from './player';
 import { imageUrl, isObjectUrl, playableUrl } from './resolve';
 import { nextVideo, relatedVideos, siblingVideo } from './video-list';
@@ -434,10 +433,7 @@ export function vpToggleFollow(): void {
 
 /** The options sheet of a post (the short-video scroller's). */
 function showMenu(postId: string, owner: string): void {
-  void withChunk(scrollerChunk, (m) => {
-    const fn = (m.actions as Record<string, ((...a: unknown[]) => unknown) | undefined>).vsShowMenu;
-    fn?.(postId, owner);
-  });
+  showShortMenu(postId, owner);
 }
 
 export function vpMoreMenu(): void {

@@ -24,26 +24,21 @@ export const _qlVidUrlCache = new Map<string, string>();
 /** The object addresses this page made, with where it put them (released when the page goes). */
 const made: { key: string; url: string; video: Record<string, unknown> | null }[] = [];
 
-/**
- * An address a video element may be given: http(s), a same-origin path, or an object address of
- * this page's own origin; anything else gives "".
- */
-export function playableUrl(value: unknown): string {
-  const u = safeUrl(value);
-  if (!u || /^data:/i.test(u)) return '';
-  if (/^blob:/i.test(u)) {
-    const origin = typeof location === 'undefined' ? '' : location.origin;
-    return origin && u.startsWith(`blob:${origin}/`) ? u : '';
-  }
-  return u;
-}
-
 /** An image address from a record (a poster, a photo): the address filter, object addresses of this page only. */
 export function imageUrl(value: unknown): string {
   const u = safeUrl(value);
   if (!/^blob:/i.test(u)) return u;
   const origin = typeof location === 'undefined' ? '' : location.origin;
   return origin && u.startsWith(`blob:${origin}/`) ? u : '';
+}
+
+/**
+ * An address a video element may be given: http(s), a same-origin path, or an object address of
+ * this page's own origin; anything else gives "".
+ */
+export function playableUrl(value: unknown): string {
+  const u = imageUrl(value);
+  return /^data:/i.test(u) ? '' : u;
 }
 
 /** Whether the address is an object address made by a page (thumbnails never load those). */
