@@ -56,20 +56,26 @@ const PARTIAL_RE = /^client\/[a-z0-9_-]+(?:\/[a-z0-9_-]+)*\.html$/;
 /** Developer notes in a partial stay in the sources: the shipped page carries no comment. */
 const COMMENT_RE = /[ \t]*<!--[\s\S]*?-->[ \t]*\n?/g;
 
+/** How many levels of partials a page may hold (a screen, and the sections of that screen). */
+const INCLUDE_DEPTH = 2;
+
 /**
- * Replaces each `<!-- @include client/<subsystem>/…/x.html -->` with that partial (one level),
- * without the partial's own comments.
+ * Replaces each `<!-- @include client/<subsystem>/…/x.html -->` with that partial, without the
+ * partial's own comments. A partial may include others, at most `INCLUDE_DEPTH` levels down and
+ * never one it sits in.
  */
-export function assemblePage(root: string, page: string): string {
+export function assemblePage(root: string, page: string, within: readonly string[] = []): string {
   return page.replace(INCLUDE_RE, (_all, path: string) => {
     if (!PARTIAL_RE.test(path)) throw new Error(`[Build] inclusion refusée : ${path}`);
     const file = resolve(root, path);
     if (!file.startsWith(resolve(root) + sep)) throw new Error(`[Build] inclusion refusée : ${path}`);
     if (!existsSync(file)) throw new Error(`[Build] partiel introuvable : ${path}`);
+    if (within.includes(path)) throw new Error(`[Build] inclusion en boucle refusée : ${path}`);
     const partial = readFileSync(file, 'utf8');
-    if (/<!--\s*@include\s/.test(partial))
+    const inner = [...within, path];
+    if (/<!--\s*@include\s/.test(partial) && inner.length >= INCLUDE_DEPTH)
       throw new Error(`[Build] inclusion imbriquée refusée dans ${path}`);
-    return partial.replace(COMMENT_RE, '').trimEnd();
+    return assemblePage(root, partial, inner).replace(COMMENT_RE, '').trimEnd();
   });
 }
 

@@ -151,7 +151,35 @@ export const banAppealShape = fields(
 );
 export type BanAppeal = Decoded<typeof banAppealShape>;
 
-export const listingShape = fields({}, { id: str, status: str, expiresAt: strOrNum });
+export const listingShape = fields(
+  {},
+  {
+    id: str,
+    type: str,
+    category: str,
+    title: str,
+    description: str,
+    author: str,
+    price: num,
+    isFree: bool,
+    currency: str,
+    allowOffer: bool,
+    coverImage: str,
+    ebookUrl: str,
+    images: list(str),
+    location: rec,
+    radius: num,
+    sellerEmail: str,
+    sellerNom: str,
+    sellerPaypal: str,
+    sellerVerified: bool,
+    status: str,
+    createdAt: str,
+    expiresAt: strOrNum,
+    views: num,
+    downloads: num,
+  },
+);
 export type Listing = Decoded<typeof listingShape>;
 
 const videoShape = either(str, fields({}, { url: str, idbId: strOrNum, videoType: str }));

@@ -24,6 +24,11 @@ const LATER: readonly { path: string; except?: readonly string[] }[] = [
   { path: 'client/portfolio/project-form.ts' },
   { path: 'client/portfolio/services.ts' },
   { path: 'client/portfolio/invites.ts' },
+  // The marketplace page and its create, filter and notice sheets.
+  { path: 'client/marketplace/lazy-market.ts' },
+  { path: 'client/marketplace/page-entry.ts' },
+  { path: 'client/marketplace/create-entry.ts' },
+  { path: 'client/marketplace/notices-entry.ts' },
   // The chat screen and the group management (the inbox list and its badge stay).
   { path: 'client/messaging/chat.ts' },
   { path: 'client/messaging/screen.ts' },

@@ -31,12 +31,26 @@ describe('page assembly', () => {
   writeFileSync(join(root, 'client/accounts/screens/a.html'), '<section id="screen-a"></section>\n');
   writeFileSync(
     join(root, 'client/accounts/screens/nested.html'),
-    '<!-- @include client/accounts/screens/a.html -->',
+    '<div>\n<!-- @include client/accounts/screens/a.html -->\n</div>',
+  );
+  writeFileSync(
+    join(root, 'client/accounts/screens/deeper.html'),
+    '<!-- @include client/accounts/screens/nested.html -->',
+  );
+  writeFileSync(
+    join(root, 'client/accounts/screens/loop.html'),
+    '<!-- @include client/accounts/screens/loop.html -->',
   );
 
   it('puts each partial in place', () => {
     expect(assemblePage(root, '<body>\n<!-- @include client/accounts/screens/a.html -->\n</body>')).toBe(
       '<body>\n<section id="screen-a"></section>\n</body>',
+    );
+  });
+
+  it('puts a partial’s own partials in place, one level down', () => {
+    expect(assemblePage(root, '<!-- @include client/accounts/screens/nested.html -->')).toBe(
+      '<div>\n<section id="screen-a"></section>\n</div>',
     );
   });
 
@@ -55,7 +69,8 @@ describe('page assembly', () => {
     '<!-- @include client/../package.json -->',
     '<!-- @include /etc/passwd -->',
     '<!-- @include client/accounts/screens/missing.html -->',
-    '<!-- @include client/accounts/screens/nested.html -->',
+    '<!-- @include client/accounts/screens/deeper.html -->',
+    '<!-- @include client/accounts/screens/loop.html -->',
   ])('refuses %s', (page) => {
     expect(() => assemblePage(root, page)).toThrow(/\[Build\]/);
   });
