@@ -3,6 +3,6 @@ import { provideLazy, registerLazy } from '../shell/lazy';
 import { marketChunk } from './chunks';
 
 export function installCreate(): void {
-  registerLazy(marketChunk, []);
+  registerLazy(marketChunk, ['_mkOpenCreate']);
   provideLazy(marketChunk, []);
 }

@@ -3,6 +3,6 @@ import { provideLazy, registerLazy } from '../shell/lazy';
 import { marketChunk } from './chunks';
 
 export function installNotices(): void {
-  registerLazy(marketChunk, []);
+  registerLazy(marketChunk, ['openMkNotifs']);
   provideLazy(marketChunk, []);
 }
