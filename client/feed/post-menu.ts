@@ -2,7 +2,7 @@
 // archive and delete. Pin and archive marks are kept in the owner's stored list and its database
 // copy, so they survive a reload and reach the owner's other devices. Deleting a post removes it
 // everywhere: the owner's list, the device's blobs, the stored files and every per-post node.
-import { constHtml, html, onAttr, type SafeHtml } from '../shell/markup';
+import { constHtml, html, onAttr, safeUrl, type SafeHtml } from '../shell/markup';
 import { byId } from '../shell/dom';
 import { register } from '../shell/dispatch';
 import { ops } from '../shell/ops';
@@ -57,7 +57,8 @@ export function postMenuEntries(
   const id = String(post.id);
   const out: { label: string; action: string; cls: string; ico: string }[] = [];
   const add = (label: string, action: string, ico: string, cls = '') => out.push({ label, action, cls, ico });
-  const images = Array.isArray(post.images) ? post.images.filter((x) => typeof x === 'string' && x) : [];
+  // Only the photos whose address passes the filter can be downloaded; the count says so.
+  const images = Array.isArray(post.images) ? post.images.filter((x) => safeUrl(x) !== '') : [];
   const text = typeof post.text === 'string' ? post.text : '';
   if (owner) {
     add('Modifier', 'editPost', 'fas fa-pen');

@@ -18,3 +18,18 @@ export const photosChunk = chunk('les photos', () => import('./lazy-photos'));
 export function showShortMenu(postId: string, owner: string): void {
   void withChunk(scrollerChunk, (m) => m.actions.vsShowMenu?.(postId, owner));
 }
+
+/** Opens the short-video scroller at that short, from another screen. */
+export function openScrollerAt(postId: string): void {
+  void withChunk(scrollerChunk, (m) => m.slots.openVideoScroll?.(postId));
+}
+
+/** Opens a post's video from another screen (a short in the scroller, else the detail player). */
+export function openVideoOf(postId: string | number, dur: number): void {
+  void withChunk(playerChunk, (m) => m._openVideoFromPost(postId, dur));
+}
+
+/** Plays a bare address in the detail player, from another screen. */
+export function openPlayerAddress(address: string, dur: number): void {
+  void withChunk(playerChunk, (m) => m.openVideoPlayer(address, dur));
+}

@@ -3,13 +3,12 @@
 // (through its slot), which lies above this screen; the options sheet is the scroller's.
 import { byId } from '../shell/dom';
 import { html, NO_HTML, onAttr, safeUrl, setHtml, url, type SafeHtml } from '../shell/markup';
-import { ops } from '../shell/ops';
 import { _closeSlideScreen, _openSlideScreen } from '../shell/shell';
 import { readLocal } from '../store/local';
 import { _fmtViews, _timeAgo, formatDuration, loadPostLikers } from '../feed/index';
 import type { Post, PostVideo } from '../feed/index';
 import { loadUserProfile } from '../profiles/index';
-import { showShortMenu } from './chunks';
+import { openVideoOf, showShortMenu } from './chunks';
 import {
   discoverState,
   isChipKey,
@@ -296,7 +295,7 @@ export function vdCloseFilter(): void {
 /** Opens a video in the detail player, above this screen. */
 export function _vdOpenVideo(id: unknown, dur: unknown): void {
   if (typeof id !== 'string' && typeof id !== 'number') return;
-  ops._openVideoFromPost(String(id), Number(dur) || 0);
+  openVideoOf(String(id), Number(dur) || 0);
 }
 
 /** The video options sheet of the short-video scroller, for that post and owner. */

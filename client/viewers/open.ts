@@ -4,7 +4,6 @@
 import type { Post } from '../feed/index';
 import { _checkViewMilestone, _incrementVideoViews, _initFeedVideoObserver, feedState } from '../feed/index';
 import { _offGetPosts } from '../official/index';
-import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlDbGet } from '../store/db';
 import { isRecord } from '../store/keys';
@@ -26,6 +25,7 @@ import {
   watchFullscreen,
 } from './detail';
 import { _vpEndAutoNext, _vpPanelWithoutPost, _vpPopulateDetail, _vpStopCommentsCycle } from './panel';
+import { openScrollerAt } from './chunks';
 import { viewersState } from './player';
 import { _qlResolveVideoUrl, _qlVidUrlCache, imageUrl, ownVideoUrl, playableUrl } from './resolve';
 
@@ -37,7 +37,7 @@ export function _openVideoFromPost(postId: string | number, dur: number): void {
   const post = feedState.DEMO_POSTS.find((p) => p && String(p.id) === id);
   if (!post || !post.video) return;
   if (isRecord(post.video) && post.video.videoType === 'short') {
-    ops.openVideoScroll(id);
+    openScrollerAt(id);
     return;
   }
   _openVideoClassic(post, dur);

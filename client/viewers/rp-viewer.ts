@@ -3,10 +3,10 @@
 // player.
 import { html, onAttr, safeUrl, setHtml, url as attrAddress } from '../shell/markup';
 import { byId } from '../shell/dom';
-import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { feedState, getAllPosts } from '../feed/index';
 import type { Post } from '../feed/index';
+import { openPlayerAddress, openScrollerAt, openVideoOf } from './chunks';
 import { downloadImage, keepSafe, SINGLE_PHOTO_NAME } from './photo-download';
 
 const VIEWER = 'ql-rp-img-viewer';
@@ -151,8 +151,8 @@ export function _qlOpenRpVid(...args: unknown[]): void {
     if (id) {
       const post = feedState.DEMO_POSTS.find((p) => sameId(p, id));
       if (post?.video) {
-        if (post.video.videoType === 'short') ops.openVideoScroll(id);
-        else ops._openVideoFromPost(id, dur);
+        if (post.video.videoType === 'short') openScrollerAt(id);
+        else openVideoOf(id, dur);
         return;
       }
     }
@@ -161,7 +161,7 @@ export function _qlOpenRpVid(...args: unknown[]): void {
     if (!raw && video?.getAttribute('src')) raw = video.src;
     const address = raw && raw !== location.href ? safeUrl(raw) : '';
     if (address) {
-      ops.openVideoPlayer(address, dur);
+      openPlayerAddress(address, dur);
       return;
     }
     fail();

@@ -307,9 +307,12 @@ describe('downloads', () => {
       await win.close();
       await b.page.bringToFront();
 
-      // A refused address: the menu still counts it, but nothing is saved or opened.
-      await pick(script!, 'Télécharger les photos (1)');
-      await b.page.click(`${card(one!)} .post-menu-btn`);
+      // A refused address is not counted: a post with no other photo offers no download at all.
+      await b.page.click(`${card(script!)} .post-menu-btn`);
+      await b.page.waitForSelector('#post-menu-card .pm-item');
+      expect(
+        await b.page.locator('#post-menu-card .pm-item:has-text("Télécharger les photos")').count(),
+      ).toBe(0);
       await b.page.click('#post-menu-card .pm-cancel');
       expect([names.length, opened.length]).toEqual([1, 1]);
       expect(await b.page.evaluate(() => window.__qlSaves.map((s) => s.scheme))).toEqual(['blob:']);
@@ -413,7 +416,7 @@ describe('the repost media viewers', () => {
     const b = await photoPageAs(browser, cloud, B, 'Bob Durand');
     try {
       await b.page.evaluate(() => {
-        const { posts, card, ops } = window.__qlPhotos;
+        const { posts, card } = window.__qlPhotos;
         const short = {
           id: 9400000000001,
           author: 'Ana',
@@ -431,30 +434,51 @@ describe('the repost media viewers', () => {
           { repostOf: { id: 'parti', video: { url: '/img/ailleurs.webm', duration: 5 } } },
           { repostOf: { id: 'parti', video: { url: 'javascript:alert(1)', duration: 5 } } },
         ];
-        // The registry is emptied and refilled with recorders, so the test sees each call
-        // whichever screen fills those slots in the app.
-        const seen: unknown[][] = (window.__qlSeen = []);
-        ops.resetOps();
-        ops.provide({
-          openVideoScroll: (id) => void seen.push(['openVideoScroll', id]),
-          _openVideoFromPost: (id, dur) => void seen.push(['_openVideoFromPost', id, dur]),
-          openVideoPlayer: (url, dur) => void seen.push(['openVideoPlayer', new URL(url).pathname, dur]),
-        });
         reposts.forEach((r, i) => {
           const el = card.buildPostCard({ id: `rp-${i}`, type: 'repost', author: 'Bob', text: '', ...r });
-          document.getElementById('feed-list')!.prepend(el);
-          (el.querySelector('.rp-orig-vid-wrap') as HTMLElement).click();
+          document.getElementById('feed-list')!.append(el);
         });
       });
-      // The first press fetches the viewers' code; the presses then run in their order.
+      const press = (i: number) =>
+        b.page.evaluate((n) => {
+          (document.querySelector(`#post-rp-${n} .rp-orig-vid-wrap`) as HTMLElement).click();
+        }, i);
+      const playerSource = () =>
+        b.page.waitForFunction(() => {
+          const v = document.getElementById('vp-video');
+          const open = document.getElementById('video-player-modal')?.classList.contains('open');
+          return open && v?.getAttribute('src')
+            ? new URL(v.getAttribute('src')!, location.href).pathname
+            : null;
+        });
+
+      // A short in memory: the scroller, at that short.
+      await press(0);
+      await b.page.waitForSelector('#vs-modal:not(.hidden) .vs-item[data-post-id="9400000000001"]');
+      await b.page.click('#vs-close-btn');
+      await b.page.waitForSelector('#vs-modal.hidden', { state: 'attached' });
+
+      // Another video in memory: the detail player on that post.
+      await press(1);
+      expect(await (await playerSource()).jsonValue()).toBe('/img/v.webm');
+      expect(await b.page.textContent('#vpd-title')).not.toBe('');
+      await b.page.evaluate(() => window.__qlPhotos.ops.ops.closeVideoPlayer());
+
+      // A source post gone from memory: the card's own address, in the player.
+      await press(2);
+      expect(await (await playerSource()).jsonValue()).toBe('/img/ailleurs.webm');
+      await b.page.evaluate(() => window.__qlPhotos.ops.ops.closeVideoPlayer());
+
+      // A refused address: nothing plays, the member is told.
+      await press(3);
       await b.page.waitForFunction(
         () => document.getElementById('ql-toast')?.textContent === 'Vidéo non disponible',
       );
-      expect(await b.page.evaluate(() => window.__qlSeen)).toEqual([
-        ['openVideoScroll', '9400000000001'],
-        ['_openVideoFromPost', '9400000000002', 42],
-        ['openVideoPlayer', '/img/ailleurs.webm', 5],
-      ]);
+      expect(
+        await b.page.evaluate(() =>
+          document.getElementById('video-player-modal')?.classList.contains('open'),
+        ),
+      ).toBe(false);
     } finally {
       await b.close();
     }

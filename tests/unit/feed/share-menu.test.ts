@@ -64,6 +64,12 @@ describe('post menu entries', () => {
       ],
     ],
     [
+      'photos whose address the filter refuses are not counted',
+      { images: ['javascript:alert(1)', 'https://i/1.jpg', '', 'data:text/html,x'] },
+      false,
+      ['Sauvegarder', 'Partager', 'Télécharger les photos (1)', '—', 'Signaler', 'Masquer', 'Bloquer'],
+    ],
+    [
       'another member, two photos and a text',
       { text: 'Bonjour', images: ['https://i/0.jpg', 'https://i/1.jpg'] },
       false,
