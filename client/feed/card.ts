@@ -120,10 +120,22 @@ function isFollowing(key: string): boolean {
   return list.some((e) => isRecord(e) && e.key === key);
 }
 
-function videoBlock(id: string, v: PostVideo, views: number): SafeHtml {
+/**
+ * The source a card's video starts with. A `blob:` address lives only in the page that made it:
+ * another member's, or one of another origin, can never play here (the blob database or the
+ * post's stored address brings the real one later).
+ */
+export function cardVideoSource(v: PostVideo, own: boolean): string {
+  const url = typeof v.url === 'string' ? v.url : '';
+  if (!url.startsWith('blob:')) return safeUrl(url);
+  const here = typeof location !== 'undefined' && url.startsWith(`blob:${location.origin}/`);
+  return own && here ? safeUrl(url) : '';
+}
+
+function videoBlock(id: string, v: PostVideo, views: number, own: boolean): SafeHtml {
   const kind = v.videoType || 'video';
   const short = kind === 'short';
-  const src = isPageLocal(v.url) && v.idbId ? (v.url ? safeUrl(v.url) : '') : safeUrl(v.url);
+  const src = cardVideoSource(v, own);
   const poster = safeUrl(v.poster);
   // prettier-ignore
   return html`<div class="post-video-wrap ${short ? 'pv-short' : 'pv-land'}" id="pvw-${id}"${act('_openVideoFromPost', [id, Number(v.duration) || 0])}>
@@ -274,7 +286,8 @@ ${followButton(p)}<button type="button" class="post-menu-btn" aria-label="Menu"$
   } else {
     body.push(html`<p class="post-text" data-shows="text">${postText(id, text)}</p>`);
     const v = p.video;
-    if (isRecord(v) && (v.idbId || v.url)) body.push(videoBlock(id, v, s.views));
+    if (isRecord(v) && (v.idbId || v.url))
+      body.push(videoBlock(id, v, s.views, !!me() && p.ownerEmail === me()));
     const imgs = Array.isArray(p.images) ? p.images.filter((x) => typeof x === 'string' && x) : [];
     if (imgs.length > 0) body.push(imagesBlock(id, imgs));
     const d = p.doc;
