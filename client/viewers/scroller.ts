@@ -3,7 +3,7 @@
 // that ends offers the next one after a 10-second countdown. The counts and marks of each item
 // follow the post's shadow (its root is one copy of the post: `data-post`, `data-shows`). Only the
 // items near the current one are drawn whole; the others are empty shells of a screen's height,
-// drawn from the shadow's values when they come near.
+// drawn with the post's current counts when they come near.
 import { byId } from '../shell/dom';
 import { html, NO_HTML, onAttr, safeUrl, setHtml, url, type SafeHtml } from '../shell/markup';
 import { showToast } from '../shell/toast';
