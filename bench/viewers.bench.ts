@@ -1,6 +1,7 @@
 // The viewers in Chromium with 10,000 posts in memory: the detail player from its opening to its
 // first frame, beside a bare video element given the same address; the short-video scroller over
-// 500 shorts from its opening to the current short's first frame, then one swipe's activation.
+// 500 shorts from its opening to the current short's first frame, then one swipe's activation;
+// the scroller's first opening after the page's start (nothing of the posts read yet) apart.
 import type { BenchRow, Benchmark } from './run';
 import { median } from './stats';
 import { launchBrowser } from '../tests/helpers/browser';
@@ -121,7 +122,7 @@ const bench: Benchmark = {
         const webm = await recordWebm(p.page, 1000);
         await p.page.evaluate(`(${SEED})([${POSTS}, ${JSON.stringify(webm)}])`);
         await p.page.evaluate(`(${TIME_PLAYER})(0)`);
-        await p.page.evaluate(`(${TIME_SCROLLER})(0)`);
+        const first = (await p.page.evaluate(`(${TIME_SCROLLER})(0)`)) as { open: number };
         const player: number[] = [];
         const bare: number[] = [];
         const open: number[] = [];
@@ -157,6 +158,12 @@ const bench: Benchmark = {
             value: median(open),
             unit: 'ms',
             note: `target ≤ ${SCROLLER_OPEN_MS} ms: ${median(open) <= SCROLLER_OPEN_MS ? 'met' : 'MISSED'}`,
+          },
+          {
+            metric: `scroller: its first opening after the page's start to first frame (one run)`,
+            value: first.open,
+            unit: 'ms',
+            note: `target ≤ ${SCROLLER_OPEN_MS} ms: ${first.open <= SCROLLER_OPEN_MS ? 'met' : 'MISSED'}`,
           },
           {
             metric: `scroller: one swipe to the next short's activation (median of ${RUNS})`,

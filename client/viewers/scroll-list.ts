@@ -37,9 +37,14 @@ function repostCopy(p: Post, video: PostVideo): ShortPost {
     type: 'repost',
     repostOf: p.repostOf ?? null,
     baseLikes: p.baseLikes,
-    // The same lists as the post's own: a like through the feed is seen here too.
-    likers: p.likers,
-    comments: p.comments,
+    // The post's own lists, read through: a like through the feed, or a merge from the database
+    // that gives the post a new list of likers, is seen here too.
+    get likers() {
+      return p.likers;
+    },
+    get comments() {
+      return p.comments;
+    },
     video,
   };
 }

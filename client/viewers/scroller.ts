@@ -1,7 +1,9 @@
 // The short-video scroller: a full-screen layer with one short per screen height in a snapping
 // list. The short in view plays from its start and counts a view; its neighbours buffer; a short
 // that ends offers the next one after a 10-second countdown. The counts and marks of each item
-// follow the post's shadow (its root is one copy of the post: `data-post`, `data-shows`).
+// follow the post's shadow (its root is one copy of the post: `data-post`, `data-shows`). Only the
+// items near the current one are drawn whole; the others are empty shells of a screen's height,
+// drawn with the post's current counts when they come near.
 import { byId } from '../shell/dom';
 import { html, NO_HTML, onAttr, safeUrl, setHtml, url, type SafeHtml } from '../shell/markup';
 import { showToast } from '../shell/toast';
@@ -35,6 +37,8 @@ const WIDE_PX = 768;
 const CAPTION_MAX = 120;
 /** How far from the current short a source is kept. */
 const KEEP = 2;
+/** How far from the current short an item is drawn whole (beyond KEEP: a neighbour is drawn before it buffers). */
+const DRAWN = 3;
 const REWIND_S = 0.1;
 const AVATAR_COLOURS = ['#6366f1', '#0ea5e9', '#10b981', '#f59e0b', '#ef4444', '#8b5cf6', '#ec4899'];
 
@@ -43,6 +47,8 @@ export interface ShortsItem {
   post: ShortPost;
   el: HTMLElement;
   video: HTMLVideoElement;
+  /** Whether the item's element holds its whole markup (else it is an empty shell). */
+  drawn: boolean;
   loaded: boolean;
   _preloading: boolean;
   /** The can-play wait of a refused start, while one is pending. */
@@ -151,8 +157,7 @@ function itemMarkup(post: ShortPost): SafeHtml {
   const mark = s.saved ? 'fas fa-bookmark' : 'far fa-bookmark';
   const shares = s.shares;
   // prettier-ignore
-  return html`<video class="vs-video" playsinline preload="metadata"></video>
-<div class="vs-tap" ${onAttr('click', 'vsTogglePlay')}></div>
+  return html`<div class="vs-tap" ${onAttr('click', 'vsTogglePlay')}></div>
 <div class="vs-flash"><i class="fas fa-play" aria-hidden="true"></i></div>
 <div class="vs-spinner" aria-hidden="true"></div>
 <div class="vs-info">
@@ -170,16 +175,46 @@ ${caption ? html`<p class="vs-caption">${caption}</p>` : NO_HTML}
 <div class="vs-progress"><div class="vs-progress-bar"></div></div>`;
 }
 
-/** Builds one item: its element is one copy of the post for the shadow's painter. */
+/**
+ * Builds one item as a shell: its element (one copy of the post for the shadow's painter, with no
+ * part to paint yet) and its video, kept apart until the item is drawn. A count that changes
+ * meanwhile goes to the post's shadow or to the store, and the drawing reads it from there.
+ */
 export function _vsCreateItem(post: ShortPost, idx: number): ShortsItem {
   const el = document.createElement('div');
   el.className = 'vs-item';
   el.setAttribute('data-idx', String(idx));
   el.setAttribute('data-post-id', String(post.id));
   el.setAttribute('data-post', String(post.id));
-  setHtml(el, itemMarkup(post));
-  const video = el.querySelector('video') as HTMLVideoElement;
-  return { postId: String(post.id), post, el, video, loaded: false, _preloading: false, _canplay: null };
+  const video = document.createElement('video');
+  video.className = 'vs-video';
+  video.playsInline = true;
+  video.preload = 'metadata';
+  return {
+    postId: String(post.id),
+    post,
+    el,
+    video,
+    drawn: false,
+    loaded: false,
+    _preloading: false,
+    _canplay: null,
+  };
+}
+
+/** Draws the item whole, with the shadow's current values and the follow list as it stands. */
+function drawItem(item: ShortsItem): void {
+  if (item.drawn) return;
+  setHtml(item.el, itemMarkup(item.post));
+  item.el.prepend(item.video);
+  item.drawn = true;
+}
+
+/** Empties a far item back to its shell (its video holds no source there). */
+function undrawItem(item: ShortsItem): void {
+  if (!item.drawn) return;
+  item.el.replaceChildren();
+  item.drawn = false;
 }
 
 function dropCanplay(item: ShortsItem): void {
@@ -190,8 +225,8 @@ function dropCanplay(item: ShortsItem): void {
 function dropSource(item: ShortsItem): void {
   const v = item.video;
   dropCanplay(item);
-  v.pause();
   if (hasSource(v)) {
+    v.pause();
     v.removeAttribute('src');
     // Reloading with no source frees the buffer.
     v.load();
@@ -310,11 +345,15 @@ export function _vsActivate(idx: number): void {
   if (!item) return;
   vsState._vsCurIdx = idx;
   items.forEach((other, i) => {
+    const far = Math.abs(i - idx);
+    if (far <= DRAWN) drawItem(other);
     if (i === idx) return;
     dropCanplay(other);
-    other.video.pause();
+    // A video without a source cannot be playing.
+    if (hasSource(other.video)) other.video.pause();
     _vsSetPlayIco(other, false);
-    if (Math.abs(i - idx) > KEEP) dropSource(other);
+    if (far > KEEP) dropSource(other);
+    if (far > DRAWN) undrawItem(other);
   });
   _vsClearEndTimer();
   const v = item.video;

@@ -278,18 +278,19 @@ export async function seedShorts(
   );
 }
 
-/** The scroller's items as the page shows them. */
+/** The scroller's items as the page shows them (a far item is an empty shell: no video shown). */
 export function items(
   page: Page,
-): Promise<{ id: string; idx: string; src: string; preload: string; playing: boolean }[]> {
+): Promise<{ id: string; idx: string; drawn: boolean; src: string; preload: string; playing: boolean }[]> {
   return page.$$eval('#vs-feed .vs-item', (els) =>
     els.map((el) => {
-      const v = el.querySelector('video')!;
+      const v = el.querySelector('video');
       return {
         id: el.getAttribute('data-post-id') ?? '',
         idx: el.getAttribute('data-idx') ?? '',
-        src: v.getAttribute('src') ?? '',
-        preload: v.preload,
+        drawn: v !== null,
+        src: v?.getAttribute('src') ?? '',
+        preload: v?.preload ?? '',
         playing: el.classList.contains('vs-playing'),
       };
     }),

@@ -302,6 +302,76 @@ describe('the short-video scroller', () => {
     }
   });
 
+  it('draws only the shorts near the current one; a far short shows the counts that arrived meanwhile', async () => {
+    const page = a.page;
+    // 16 shorts of B, newest first: position i has the id FAR(i); position 9 reposts position 15's.
+    const FAR = (i: number) => ID(100 - i);
+    const seeds: ShortSeed[] = Array.from({ length: 16 }, (_, i) => ({
+      id: FAR(i),
+      ownerEmail: B,
+      author: 'Bob Durand',
+      text: `court ${i}`,
+    }));
+    seeds[9]!.repostOf = FAR(15);
+    await seedShorts(page, [seeds[15]!, ...seeds.slice(0, 15)], []);
+    await open(page, String(FAR(0)));
+    const drawn = async () => (await items(page)).filter((it) => it.drawn).map((it) => Number(it.idx));
+    expect(await drawn()).toEqual([0, 1, 2, 3]);
+    const sc = cloud.services.serverCloud;
+    const likesOf = (...who: string[]) => Object.fromEntries(who.map((e) => [_qlFbKey(e), e]));
+    /** What another device writes while the short is not drawn, and what the short shows once near. */
+    const cases = [
+      { at: 8, likers: [B], favs: 3, shows: { likes: '1', liked: false, favs: '3', favShown: true } },
+      { at: 9, likers: [A, B], favs: 0, shows: { likes: '2', liked: true, favs: '0', favShown: false } },
+      // Drawn at the opening, a shell again once the list moved on.
+      { at: 1, likers: [A, B], favs: 2, shows: { likes: '2', liked: true, favs: '2', favShown: true } },
+    ];
+    const shown = (id: number) =>
+      page.evaluate((x) => {
+        const fav = document.querySelector<HTMLElement>(`[data-fav-cnt="${x}"]`)!;
+        return {
+          likes: document.getElementById(`vs-likes-${x}`)!.textContent,
+          liked: document.getElementById(`vs-like-btn-${x}`)!.classList.contains('liked'),
+          favs: fav.textContent,
+          favShown: fav.style.display !== 'none',
+        };
+      }, id);
+    const goTo = async (idx: number) => {
+      await page.evaluate((i) => {
+        const feed = document.getElementById('vs-feed')!;
+        feed.scrollTo({ top: i * feed.clientHeight, behavior: 'instant' });
+      }, idx);
+      await until(async () => (await state(page)).cur === idx, `position ${idx}`);
+    };
+    const write = async (c: (typeof cases)[number]) => {
+      const id = FAR(c.at);
+      expect((await items(page))[c.at]!.drawn).toBe(false);
+      await sc.dbSet(`ql/likes/${id}`, likesOf(...c.likers));
+      if (c.favs > 0) await sc.dbSet(`ql/favcounts/${id}`, c.favs);
+      await until(
+        () =>
+          page.evaluate(
+            ([x, n, f]) =>
+              window.__qlVs.local.readLocal('likes', x).length === n &&
+              window.__qlVs.local.readLocal('favcounts', x) === f,
+            [String(id), c.likers.length, c.favs] as const,
+          ),
+        `compteurs de ${c.at} reçus`,
+      );
+    };
+    await write(cases[0]!);
+    await write(cases[1]!);
+    await goTo(8);
+    expect(await drawn()).toEqual([5, 6, 7, 8, 9, 10, 11]);
+    await write(cases[2]!);
+    await goTo(1);
+    expect(await drawn()).toEqual([0, 1, 2, 3, 4]);
+    expect(await shown(FAR(1))).toEqual(cases[2]!.shows);
+    await goTo(8);
+    for (const c of cases.slice(0, 2)) expect(await shown(FAR(c.at)), `position ${c.at}`).toEqual(c.shows);
+    await close(page);
+  });
+
   it('a middle short that ends counts 10 to 1 on the page’s clock, then plays the next; the last counts nothing', async () => {
     const page = a.page;
     await seedAll(page);

@@ -61,6 +61,10 @@ describe('_vsBuildList', () => {
     });
     expect(copy!.video).toBe(video);
     expect(copy!.likers).toBe(likers);
+    // A merge gives the repost a new list of likers: the copy reads that one.
+    const merged = ['bob@q.fr', 'eve@q.fr'];
+    rp.likers = merged;
+    expect(copy!.likers).toBe(merged);
   });
 
   it('an official short becomes a post-shaped copy', () => {
