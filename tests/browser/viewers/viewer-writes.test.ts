@@ -118,7 +118,8 @@ describe('the viewers’ writes', () => {
     expect(await db(`ql/vid_views/${SHORT}`)).toBe(1);
 
     // Every write answered, none refused, and all of them under the nodes kept for watching.
-    const mine = writes.slice(from);
+    // The member's presence is kept up by the app whatever screen shows: not the viewers' writes.
+    const mine = writes.slice(from).filter((w) => w.path !== `ql/online/${BOB_KEY}`);
     await until(async () => mine.every((w) => w.status !== ''), 'réponses de la base');
     expect(mine.filter((w) => w.status !== 'ok' && w.status !== 'datastale')).toEqual([]);
     const nodes = new Set(mine.map((w) => w.path.split('/').slice(0, 2).join('/')));
