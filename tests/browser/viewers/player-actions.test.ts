@@ -216,6 +216,48 @@ describe('the panel’s share button', () => {
     await closePlayer();
   });
 
+  it('a share that completes after another video was opened counts for its own post only', async () => {
+    const { page } = bob;
+    await page.evaluate(() => {
+      const real = navigator.share.bind(navigator);
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: ShareData) =>
+          new Promise<void>((ok) => {
+            (window as { __finish?: () => void }).__finish = () => void real(data).then(ok);
+          }),
+      });
+    });
+    try {
+      await openPost(ID2);
+      const second = Number(await text('#vpd-share-cnt'));
+      await page.click('#vpd-share-btn');
+      await openPost(ID1);
+      const first = await text('#vpd-share-cnt');
+      await page.evaluate(() => (window as { __finish?: () => void }).__finish!());
+      // Counted on the device for the post it shared; the panel, on another post, left as it was.
+      await page.waitForFunction(([id, n]) => localStorage.getItem(`ql_shares_${id}`) === String(n), [
+        ID2,
+        second + 1,
+      ] as const);
+      expect(await text('#vpd-share-cnt')).toBe(first);
+      await openPost(ID2);
+      expect(await text('#vpd-share-cnt')).toBe(String(second + 1));
+    } finally {
+      await page.evaluate(() => {
+        const shared = window.__shared!;
+        Object.defineProperty(navigator, 'share', {
+          configurable: true,
+          value: (data: ShareData) => {
+            shared.push(data);
+            return Promise.resolve();
+          },
+        });
+      });
+      await closePlayer();
+    }
+  });
+
   const roads: [string, () => Promise<unknown>][] = [
     ['an official video', () => openOfficial(OFF_URL)],
     ['a bare address', () => bob.page.evaluate((u) => window.__qlPlayer.open.openVideoPlayer(u, 3), address)],
