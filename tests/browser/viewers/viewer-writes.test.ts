@@ -1,7 +1,8 @@
 // What a member's use of the viewers writes to the shared database, one action at a time: another
 // member's video opened twice in the detail player, liked, disliked, saved and unsaved from its
-// panel, then that member's short played, liked and saved twice in the scroller. Every write is
-// one the database rules take, and none lands outside the counters and marks the app already keeps.
+// panel, its author followed, then that member's short played, liked and saved twice in the
+// scroller. Every write is one the database rules take, and none lands outside the counters, marks
+// and lists the app already keeps.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../helpers/browser';
@@ -17,11 +18,23 @@ import { items } from './scroller-page';
 const ANA = 'ana@q.fr';
 const BOB = 'bob@q.fr';
 const BOB_KEY = _qlFbKey(BOB);
+const ANA_KEY = _qlFbKey(ANA);
 const VIDEO = 1_700_000_301_000;
 const SHORT = 1_700_000_302_000;
 
 /** The database nodes a member's device may write while watching (all kept before the viewers). */
-const WATCHING_NODES = ['vid_views', 'viewed_vids', 'likes', 'dislikes', 'favcounts', 'milestones', 'notifs'];
+const WATCHING_NODES = [
+  'vid_views',
+  'viewed_vids',
+  'likes',
+  'dislikes',
+  'favcounts',
+  'milestones',
+  'notifs',
+  'following',
+  'followers',
+  'follow_counts',
+];
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -99,7 +112,13 @@ describe('the viewers’ writes', () => {
     await page.click('#vpd-save-act-btn');
     await expect.poll(() => db(`ql/favcounts/${VIDEO}`)).toBe(0);
     expect(await db(`ql/vid_views/${VIDEO}`)).toBe(1);
+    await page.click('#vpd-follow-btn');
+    await page.waitForFunction(() => document.getElementById('vpd-follow-btn')?.textContent === 'Abonné');
     await closePlayer();
+    // Following the author from the panel: her follower list and count, and his own list.
+    await expect.poll(() => db(`ql/followers/${ANA_KEY}/${BOB_KEY}`)).toMatchObject({ email: BOB });
+    await expect.poll(() => db(`ql/follow_counts/${ANA_KEY}`)).toBe(1);
+    expect(await db(`ql/following/${BOB_KEY}`)).toEqual([expect.objectContaining({ email: ANA })]);
 
     // The short, in the scroller: its view counted as it plays, then a like and two saves.
     await page.evaluate((id) => window.__qlPlayer.light._openVideoFromPost(id, 2), String(SHORT));
@@ -126,7 +145,7 @@ describe('the viewers’ writes', () => {
     expect([...nodes].filter((n) => !WATCHING_NODES.some((k) => n === `ql/${k}`))).toEqual([]);
     // The only notices go to the videos' owner.
     const notices = mine.filter((w) => w.path.startsWith('ql/notifs/'));
-    expect(notices.filter((w) => !w.path.startsWith(`ql/notifs/${_qlFbKey(ANA)}/`))).toEqual([]);
+    expect(notices.filter((w) => !w.path.startsWith(`ql/notifs/${ANA_KEY}/`))).toEqual([]);
     const paths = new Set(mine.map((w) => w.path));
     for (const p of [
       `ql/vid_views/${VIDEO}`,
