@@ -164,3 +164,31 @@ describe('the viewers’ writes', () => {
     expect(bob.errors.slice(said.errors)).toEqual([]);
   });
 });
+
+describe('a second device of the same member', () => {
+  it('counts no second view of the video or the short', async () => {
+    let log: SentWrite[] = [];
+    const other = await playerAs(browser, cloud, BOB, 'Bob Durand', {
+      watch: (page) => (log = watchWrites(page)),
+    });
+    try {
+      const { page } = other;
+      await page.waitForSelector(`#pvw-${VIDEO}`);
+      await page.click(`#pvw-${VIDEO}`);
+      await playing(page);
+      await page.evaluate(() => window.__qlPlayer.light.closeVideoPlayer());
+      await page.evaluate((id) => window.__qlPlayer.light._openVideoFromPost(id, 2), String(SHORT));
+      await until(
+        async () => (await items(page)).some((it) => it.id === String(SHORT) && it.playing),
+        'le short joue',
+      );
+      await page.click('#vs-close-btn');
+      expect(log.filter((w) => w.path.startsWith('ql/vid_views/'))).toEqual([]);
+      expect(await db(`ql/vid_views/${VIDEO}`)).toBe(1);
+      expect(await db(`ql/vid_views/${SHORT}`)).toBe(1);
+      expect(other.errors).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+});
