@@ -185,6 +185,12 @@ afterAll(async () => {
   await stopCloudAndBrowser(cloud, browser);
 });
 
+/** The roads into the player that hold no member post. */
+const roads: [string, () => Promise<unknown>][] = [
+  ['an official video', () => openOfficial(OFF_URL)],
+  ['a bare address', () => bob.page.evaluate((u) => window.__qlPlayer.open.openVideoPlayer(u, 3), address)],
+];
+
 describe('the panel’s share button', () => {
   it('shares the post the player holds and shows that post’s count', async () => {
     const { page } = bob;
@@ -258,10 +264,6 @@ describe('the panel’s share button', () => {
     }
   });
 
-  const roads: [string, () => Promise<unknown>][] = [
-    ['an official video', () => openOfficial(OFF_URL)],
-    ['a bare address', () => bob.page.evaluate((u) => window.__qlPlayer.open.openVideoPlayer(u, 3), address)],
-  ];
   it.each(roads)('is off on %s, and sharing anyway does nothing', async (_, road) => {
     const { page } = bob;
     await openPost(ID1);
@@ -279,10 +281,10 @@ describe('the panel’s share button', () => {
 
 describe('the panel’s options button', () => {
   const MORE = '#video-player-modal [data-on-click="vpMoreMenu"]';
-  it('is off on the official road, and opens nothing when called anyway', async () => {
+  it.each(roads)('is off on %s, and opens nothing when called anyway', async (_, road) => {
     const { page } = bob;
     await openPost(ID1);
-    await openOfficial(OFF_URL);
+    await road();
     await playing(page);
     expect(await page.isDisabled(MORE)).toBe(true);
     await page.evaluate(() => window.__qlPlayer.panel.vpMoreMenu());
