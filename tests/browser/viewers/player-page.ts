@@ -43,12 +43,15 @@ export async function playerAs(
   cloud: TestCloud,
   email: string,
   nom: string,
-  { clock = false }: { clock?: boolean } = {},
+  { clock = false, watch }: { clock?: boolean; watch?: (page: Page) => void } = {},
 ): Promise<PlayerPage> {
   const watched = await openAsMember(browser, cloud, await playerBundle(), email, nom, {
     viewport: { width: 800, height: 900 },
-    // Playwright's clock, installed before the page's first script: time runs, and tests may jump it.
-    watch: clock ? (page) => void page.clock.install() : undefined,
+    watch: (page) => {
+      // Playwright's clock, installed before the page's first script: time runs, and tests may jump it.
+      if (clock) void page.clock.install();
+      watch?.(page);
+    },
   });
   await appReady(watched.page, cloud, email);
   return { ...watched, close: () => watched.context.close() };
@@ -103,4 +106,48 @@ export function videoState(page: Page) {
       open: !document.getElementById('video-player-modal')!.hidden,
     };
   });
+}
+
+/** A database write the page sent over its connection, and the database's answer to it. */
+export interface SentWrite {
+  /** The written path, without the leading "/" (a merge gives one per child it names). */
+  path: string;
+  /** The database's status ("ok", "permission_denied"…), empty until it answers. */
+  status: string;
+}
+
+/**
+ * Records every database write (set, merge, and those left to run at disconnection) the page
+ * sends from now on, with the database's answer, by reading its connection's frames.
+ */
+export function watchWrites(page: Page): SentWrite[] {
+  const writes: SentWrite[] = [];
+  const pending = new Map<number, SentWrite[]>();
+  const parse = (frame: string | Buffer): Record<string, unknown> | null => {
+    try {
+      const v: unknown = JSON.parse(String(frame));
+      return v && typeof v === 'object' ? (v as Record<string, unknown>) : null;
+    } catch {
+      return null;
+    }
+  };
+  page.on('websocket', (ws) => {
+    ws.on('framesent', ({ payload }) => {
+      const d = parse(payload)?.d as { r?: number; a?: string; b?: { p?: string; d?: unknown } } | undefined;
+      if (!d || typeof d.a !== 'string' || !['p', 'm', 'o', 'om', 'oc'].includes(d.a)) return;
+      const base = String(d.b?.p ?? '').replace(/^\/+|\/+$/g, '');
+      const children =
+        (d.a === 'm' || d.a === 'om') && d.b?.d && typeof d.b.d === 'object' ? Object.keys(d.b.d) : [''];
+      const made = children.map((c) => ({ path: c ? `${base}/${c}` : base, status: '' }));
+      writes.push(...made);
+      if (typeof d.r === 'number') pending.set(d.r, made);
+    });
+    ws.on('framereceived', ({ payload }) => {
+      const d = parse(payload)?.d as { r?: number; b?: { s?: string } } | undefined;
+      if (!d || typeof d.r !== 'number') return;
+      for (const w of pending.get(d.r) ?? []) w.status = String(d.b?.s ?? '');
+      pending.delete(d.r);
+    });
+  });
+  return writes;
 }
