@@ -2,7 +2,7 @@
 // order (hide, block and report for another member's short; repost; delete for one's own).
 import { constHtml, html, setHtml } from '../shell/markup';
 import { accountsState } from '../store/member';
-import { blockUser, deletePost, doRepost, reportPost } from '../feed/index';
+import { blockUser, deletePost, doRepost, getAllPosts, reportPost } from '../feed/index';
 import {
   _vsDropDetached,
   _vsSetPlayIco,
@@ -60,10 +60,15 @@ export function vsCloseMenu(): void {
 }
 
 /** Opens the options menu of the short of that post id; the current short pauses. */
-export function vsShowMenu(postId: unknown, _ownerEmail?: unknown): void {
+export function vsShowMenu(postId: unknown, ownerEmail?: unknown): void {
   const id = String(postId);
-  const item = vsState._vsItems.find((it) => it.postId === id);
-  if (!item) return;
+  const listed = vsState._vsItems.find((it) => it.postId === id);
+  // A post shown elsewhere (the detail player, the discovery screen): the member post itself.
+  const post = listed?.post ?? getAllPosts().find((p) => String(p.id) === id);
+  if (!post) return;
+  // The post's own owner decides; the one the button names only stands in when it has none.
+  const owner = post.ownerEmail || (typeof ownerEmail === 'string' ? ownerEmail : '');
+  const item = listed ?? ({ postId: id, post: { ...post, ownerEmail: owner } } as ShortsItem);
   const cur = vsState._vsItems[vsState._vsCurIdx];
   if (cur) {
     cur.video.pause();

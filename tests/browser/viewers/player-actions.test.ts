@@ -281,6 +281,37 @@ describe('the panel’s share button', () => {
 
 describe('the panel’s options button', () => {
   const MORE = '#video-player-modal [data-on-click="vpMoreMenu"]';
+  const entries = () =>
+    bob.page.$$eval('#vs-menu-bg .vs-menu-item', (els) => els.map((e) => (e.textContent ?? '').trim()));
+
+  const cases: [string, number, string[]][] = [
+    [
+      'another member’s',
+      ID1,
+      [
+        '🚫 Masquer cette vidéo',
+        '🔇 Bloquer cet utilisateur',
+        '⚠️ Signaler la vidéo',
+        '🔁 Republier cette vidéo',
+        'Annuler',
+      ],
+    ],
+    ['the member’s own', OWN, ['🔁 Republier cette vidéo', '🗑 Supprimer', 'Annuler']],
+  ];
+  it.each(cases)('opens the options sheet of %s video', async (_, id, expected) => {
+    const { page } = bob;
+    await openPost(id);
+    await playing(page);
+    await page.click(MORE);
+    await page.waitForSelector('#vs-menu-bg .vs-menu-item');
+    expect(await entries()).toEqual(expected);
+    await page.click('#vs-menu-bg .vs-menu-cancel');
+    expect(await page.$('#vs-menu-bg')).toBeNull();
+    // The player stays on the same post.
+    expect(await page.evaluate(() => window.__qlPlayer.light._vpPlayingId())).toBe(String(id));
+    await closePlayer();
+  });
+
   it.each(roads)('is off on %s, and opens nothing when called anyway', async (_, road) => {
     const { page } = bob;
     await openPost(ID1);
