@@ -6,8 +6,8 @@ import { installPage } from './page-install';
 import { installListings } from './store-install';
 
 export function install(): void {
-  installListings();
   installPage();
+  installListings();
   installCreate();
   installNotices();
 }

@@ -246,7 +246,7 @@ describe('the discovery screen over members’ videos', () => {
     expect(await listIds(page.page)).toEqual(all);
   });
 
-  it('a press on a video opens it in the player’s slot; its three dots do not', async () => {
+  it('a press on a video opens it in the player; its three dots open its options sheet instead', async () => {
     const playing = () => page.page.evaluate(() => window.__qlVd.ops.ops._vpPlayingId());
     await openDiscover(page.page);
     // The player opens above the screen; its back button brings the screen back.
@@ -257,8 +257,12 @@ describe('the discovery screen over members’ videos', () => {
     await page.page.click(`#vd-list [data-vid="${sid(3)}"] .vd-item-title`);
     await until(async () => (await playing()) === sid(3), 'lecteur sur la vidéo');
     await closePlayer();
+    // The three dots open the video's options sheet, and no player.
     await page.page.click(`#vd-list [data-vid="${sid(5)}"] .vd-item-more`);
+    await page.page.waitForSelector('#vs-menu-bg .vs-menu-item');
     expect(await playing()).toBeNull();
+    await page.page.click('#vs-menu-bg .vs-menu-cancel');
+    expect(await page.page.$('#vs-menu-bg')).toBeNull();
     await page.page.click('#vd-featured .vd-feat-btn');
     await until(async () => (await playing()) === sid(6), 'lecteur sur la vidéo mise en avant');
     await closePlayer();

@@ -3,8 +3,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MapStore } from '../store/fakes';
 
+const toScroller = vi.fn();
+vi.mock('../../../client/viewers/chunks', async (real) => ({
+  ...(await real<typeof import('../../../client/viewers/chunks')>()),
+  openScrollerAt: (id: string) => toScroller(id),
+}));
+
 async function fresh() {
   vi.resetModules();
+  toScroller.mockClear();
   const state = await import('../../../client/store/state');
   const store = new MapStore();
   state.setLocalStore(store);
@@ -19,9 +26,7 @@ async function fresh() {
 
 describe('opening a post’s video', () => {
   it('sends a short to the scroller and opens nothing for a post without a video', async () => {
-    const { ops, feedState, open, viewersState } = await fresh();
-    const scroll = vi.fn();
-    ops.provide({ openVideoScroll: scroll });
+    const { feedState, open, viewersState } = await fresh();
     feedState.DEMO_POSTS = [
       { id: 1, video: { url: 'https://s.example/1', videoType: 'short' } },
       { id: 2, text: 'sans vidéo' },
@@ -29,7 +34,7 @@ describe('opening a post’s video', () => {
     open._openVideoFromPost(1, 0);
     open._openVideoFromPost('2', 0);
     open._openVideoFromPost('3', 0);
-    expect(scroll.mock.calls).toEqual([['1']]);
+    expect(toScroller.mock.calls).toEqual([['1']]);
     expect(viewersState._vpCurrentPost).toBeNull();
   });
 
