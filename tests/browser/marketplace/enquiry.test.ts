@@ -50,11 +50,7 @@ const service = (id: number, owner: string, ownerName: string, title: string) =>
 let cloud: TestCloud;
 let browser: Browser;
 beforeAll(async () => {
-  ({ cloud, browser } = await startCloudAndBrowser([
-    [A, ANA],
-    [B, BOB],
-    [D, DORA],
-  ]));
+  ({ cloud, browser } = await startCloudAndBrowser([[A, ANA], [B, BOB], [D, DORA] as const]));
 });
 afterAll(() => stopCloudAndBrowser(cloud, browser));
 
@@ -91,10 +87,10 @@ async function notices(email: string): Promise<Record<string, unknown>[]> {
 
 /** Opens a member's visitor view on its Services tab. */
 async function visitServices(p: Page, email: string, nom: string): Promise<void> {
-  await p.evaluate(
-    ([e, n]) => window.__qlMk.profiles.openUserProfileView({ nom: n, email: e }),
-    [email, nom],
-  );
+  await p.evaluate(([e, n]) => window.__qlMk.profiles.openUserProfileView({ nom: n, email: e }), [
+    email,
+    nom,
+  ] as const);
   await p.click('.upv-tab[data-tab="services"]');
 }
 
@@ -257,10 +253,10 @@ describe('a service enquiry', () => {
 
       // B moves to D's profile; A's answer arrives while it shows, then D's tab is drawn.
       await b.page.evaluate(() => window.__qlMk.profiles.closeUserProfileView());
-      await b.page.evaluate(
-        ([e, n]) => window.__qlMk.profiles.openUserProfileView({ nom: n, email: e }),
-        [D, DORA],
-      );
+      await b.page.evaluate(([e, n]) => window.__qlMk.profiles.openUserProfileView({ nom: n, email: e }), [
+        D,
+        DORA,
+      ] as const);
       for (const send of held.splice(0)) send();
       await b.page.waitForFunction(
         (e) => (localStorage.getItem(`ql_services_${e}`) ?? '').includes('Service d’Ana'),
@@ -277,10 +273,10 @@ describe('a service enquiry', () => {
       await b.page.evaluate(() => window.__qlMk.profiles.closeUserProfileView());
       await visitServices(b.page, A, ANA);
       await until(() => Promise.resolve(held.length > 0), 'seconde lecture retenue');
-      await b.page.evaluate(
-        ([e, n]) => window.__qlMk.profiles.openUserProfileView({ nom: n, email: e }),
-        [D, DORA],
-      );
+      await b.page.evaluate(([e, n]) => window.__qlMk.profiles.openUserProfileView({ nom: n, email: e }), [
+        D,
+        DORA,
+      ] as const);
       await b.page.click('.upv-tab[data-tab="services"]');
       await b.page.waitForFunction(() =>
         document.getElementById('upv-services-list')?.textContent?.includes('Service de Dora'),
