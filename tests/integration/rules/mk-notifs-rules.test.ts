@@ -57,6 +57,8 @@ describe('a member’s marketplace notices', () => {
     ['a notice of 501 characters', notice(B, { text: long(501) }), []],
     ['a notice with a field of its own', notice(B, { href: 'https://x.fr' }), []],
     ['a notice whose pictogram is not a name', notice(B, { icon: 'fa-x" onclick="y' }), []],
+    ['a notice with short colours', notice(B, { iconBg: '#fff', iconColor: '#000' }), ['B', 'sa']],
+    ['a notice whose colour has five digits', notice(B, { iconColor: '#12345' }), []],
     ['a notice whose colour is not one', notice(B, { iconBg: 'red;background:url(x)' }), []],
     ['a notice without sender', (({ fromEmail: _, ...rest }) => rest)(notice(B) as Record<string, Json>), []],
   ];
