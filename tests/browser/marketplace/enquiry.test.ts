@@ -226,12 +226,13 @@ describe('a service enquiry', () => {
     }
   });
 
-  it('an answer about A that comes once B shows D’s profile never draws A’s services there', async () => {
+  it('an answer about A that comes once B shows D’s profile never draws A’s services there; a refused read draws the device’s copy', async () => {
     await sc().dbSet(`ql/services/${fbKey(A)}`, [service(SVC_A, A, ANA, 'Service d’Ana')]);
     await sc().dbSet(`ql/services/${fbKey(D)}`, [service(SVC_D, D, DORA, 'Service de Dora')]);
-    // B's reads of A's services wait here until the test lets them go.
+    // B's reads of A's services wait here until the test lets them go, or are refused.
     const held: (() => void)[] = [];
     const aPath = `ql/services/${fbKey(A)}`;
+    let refuse = false;
     const b = await openAs(B, BOB, {
       watch: (page) =>
         void page.routeWebSocket(
@@ -240,8 +241,11 @@ describe('a service enquiry', () => {
             const server = ws.connectToServer();
             ws.onMessage((m) => {
               const text = typeof m === 'string' ? m : m.toString();
-              if (text.includes('"a":"g"') && text.includes(aPath)) held.push(() => server.send(m));
-              else server.send(m);
+              if (!(text.includes('"a":"g"') && text.includes(aPath))) return server.send(m);
+              const r = (JSON.parse(text) as { d: { r: number } }).d.r;
+              if (refuse)
+                ws.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'permission_denied', d: 'refusé' } } }));
+              else held.push(() => server.send(m));
             });
           },
         ),
@@ -285,6 +289,19 @@ describe('a service enquiry', () => {
       for (const send of held.splice(0)) send();
       await b.page.waitForFunction((e) => localStorage.getItem(`ql_services_${e}`) !== null, A);
       expect(await b.page.textContent('#upv-services-list')).toContain('Service de Dora');
+      expect(await b.page.textContent('#upv-services-list')).not.toContain('Service d’Ana');
+
+      // A refused read draws the copy this device keeps.
+      refuse = true;
+      await b.page.evaluate(([e, list]) => localStorage.setItem(`ql_services_${e}`, JSON.stringify(list)), [
+        A,
+        [service(SVC_A, A, ANA, 'Copie de l’appareil')],
+      ] as const);
+      await b.page.evaluate(() => window.__qlMk.profiles.closeUserProfileView());
+      await visitServices(b.page, A, ANA);
+      await b.page.waitForFunction(() =>
+        document.getElementById('upv-services-list')?.textContent?.includes('Copie de l’appareil'),
+      );
       expect(await b.page.textContent('#upv-services-list')).not.toContain('Service d’Ana');
       expect(b.errors).toEqual([]);
     } finally {
