@@ -73,6 +73,7 @@ import {
 
 /** Detaches exactly the listener set of the current sign-in, if any. */
 export function _qlDetachSignInListeners(): void {
+  quiet(_mkStopNotifs);
   const set = startupState.listeners;
   startupState.listeners = null;
   if (!set) return;
@@ -88,7 +89,6 @@ export function _qlDetachSignInListeners(): void {
     quiet(() => _qlOff(h));
   }
   quiet(() => _qlStopUserWatchers(set.email));
-  quiet(_mkStopNotifs);
 }
 
 /** The toast for one new inbox entry: at most one, never for the conversation on screen. */
