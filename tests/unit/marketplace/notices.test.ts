@@ -7,6 +7,8 @@ const db = vi.hoisted(() => ({
   pushes: [] as [string, unknown][],
   updates: [] as [string, Record<string, unknown>][],
   removes: [] as string[],
+  on: [] as string[],
+  off: [] as string[],
 }));
 vi.mock('../../../client/store/db', () => ({
   _qlDbPush: (path: string, value: unknown) => {
@@ -21,8 +23,13 @@ vi.mock('../../../client/store/db', () => ({
     db.removes.push(path);
     return Promise.resolve();
   },
-  _qlOn: () => null,
-  _qlOff: () => undefined,
+  _qlOn: (path: string) => {
+    db.on.push(path);
+    return { id: db.on.length, path, event: 'value' };
+  },
+  _qlOff: (h: { path: string } | null) => {
+    if (h) db.off.push(h.path);
+  },
 }));
 
 const n = await import('../../../client/marketplace/notices-store');
@@ -51,6 +58,8 @@ beforeEach(() => {
   db.pushes.length = 0;
   db.updates.length = 0;
   db.removes.length = 0;
+  db.on.length = 0;
+  db.off.length = 0;
   accountsState._currentUser = { nom: 'Ana', email: ME };
   cloudState._qlFbReady = false;
   cloudState._qlFbDB = null;
@@ -220,5 +229,21 @@ describe('the sheet’s card', () => {
     [7, '#EFF6FF'],
   ])('colour %s reads as %s', (colour, shown) => {
     expect(noticeColour(colour, '#EFF6FF')).toBe(shown);
+  });
+});
+
+describe('the watch of the member’s notice node', () => {
+  it('follows the signed-in member: one listener per member, the last one ended first', () => {
+    n._mkWatchNotifs(ME);
+    expect(db.on).toEqual([]);
+    cloudState._qlFbReady = true;
+    cloudState._qlFbDB = {} as never;
+    n._mkWatchNotifs(ME);
+    n._mkWatchNotifs(ME);
+    n._mkWatchNotifs(BOB);
+    n._mkStopNotifs();
+    n._mkStopNotifs();
+    expect(db.on).toEqual([`ql/mk_notifs/${KEY_ME}`, 'ql/mk_notifs/bob__a__q__d__fr']);
+    expect(db.off).toEqual([`ql/mk_notifs/${KEY_ME}`, 'ql/mk_notifs/bob__a__q__d__fr']);
   });
 });
