@@ -479,6 +479,8 @@ export async function _contactAboutService(serviceId: unknown, ownerEmail: unkno
     conv = directConversation(owner, '#2563EB', { fallbackName: ownerName });
     const sent =
       holdsEnquiry(conv.messages, item.id, m.email) || (await enquiryStored(m.email, owner, item.id));
+    // The member signed out while the pair was read: nothing goes, nothing opens.
+    if (me() !== m) return;
     // Sent meanwhile from this page (the chat drew it while the pair was read).
     if (!sent && !holdsEnquiry(conv.messages, item.id, m.email)) sendEnquiry(conv, item, owner);
   } finally {
