@@ -190,6 +190,45 @@ describe('a service enquiry', () => {
     }
   });
 
+  it('25 unread notices: the bell reads "9+", the sheet shows the newest 20 and marks all read', async () => {
+    const base = 1_767_100_000_000;
+    const seeded = Object.fromEntries(
+      Array.from({ length: 25 }, (_, i) => [
+        `n${String(i).padStart(2, '0')}`,
+        {
+          id: base + i,
+          read: false,
+          time: '08:00',
+          type: 'inquiry',
+          text: `Avis ${i}`,
+          icon: 'fa-paper-plane',
+          iconBg: '#EFF6FF',
+          iconColor: '#2563EB',
+          fromEmail: B,
+        },
+      ]),
+    );
+    await sc().dbSet(`ql/mk_notifs/${fbKey(A)}`, seeded);
+    const a = await openAs(A, ANA);
+    try {
+      await marketplaceBell(a.page);
+      await a.page.waitForFunction(() => document.getElementById('mk-notif-badge')?.textContent === '9+');
+      expect(await badge(a.page)).toEqual({ text: '9+', hidden: false });
+      await a.page.click('[data-on-click="openMkNotifs"]');
+      await a.page.locator('#mk-notifs-card').waitFor();
+      const texts = await a.page.locator('#mk-notifs-card .mk-notif-text').allTextContents();
+      expect(texts).toHaveLength(20);
+      expect(texts.slice(0, 2)).toEqual(['Avis 24', 'Avis 23']);
+      expect(texts.at(-1)).toBe('Avis 5');
+      expect(await badge(a.page)).toEqual({ text: '', hidden: true });
+      await until(async () => (await notices(A)).every((x) => x.read === true), 'toutes lues');
+      expect(await notices(A)).toHaveLength(25);
+      expect(a.errors).toEqual([]);
+    } finally {
+      await a.close();
+    }
+  });
+
   it('A’s last deletion reaches B’s visitor tab, which had kept the service', async () => {
     await sc().dbSet(`ql/services/${fbKey(A)}`, [service(SVC_A, A, ANA, 'Affiche')]);
     const b = await openAs(B, BOB);
