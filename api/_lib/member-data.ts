@@ -57,6 +57,7 @@ export const MEMBER_DATA: readonly MemberDataRow[] = [
   row('ql/milestones', 'member'),
   row('ql/viewed_vids', 'member'),
   row('ql/notifs', 'member', 2),
+  row('ql/mk_notifs', 'member', 2),
   row('ql/collab_invites', 'member', 2),
   row('ql/group_inboxes', 'member'),
   row('ql/inboxes', 'member', 2),

@@ -21,7 +21,7 @@ import {
   sortPostsNewestFirst,
 } from '../feed/index';
 import type { Post } from '../feed/index';
-import { _qlApplyMkSections, paypalState } from '../marketplace/index';
+import { _mkStopNotifs, _mkWatchNotifs, _qlApplyMkSections, paypalState } from '../marketplace/index';
 import { _qlUploadPendingOfficialVideos, _qlUploadPendingVideos } from '../media/index';
 import {
   _checkDMInbox,
@@ -73,6 +73,7 @@ import {
 
 /** Detaches exactly the listener set of the current sign-in, if any. */
 export function _qlDetachSignInListeners(): void {
+  quiet(_mkStopNotifs);
   const set = startupState.listeners;
   startupState.listeners = null;
   if (!set) return;
@@ -225,6 +226,7 @@ export function initApp(user: CurrentUser): void {
   const email = user.email;
   if (cloudState._qlFbDB) quiet(_qlDetachSignInListeners);
   quiet(() => _qlFbWatchUserNotifs(email));
+  quiet(() => _mkWatchNotifs(email));
   quiet(() => _qlFbWatchFollowers(email));
   quiet(() => void _qlMergeOwnPrivate(email));
   quiet(() => _qlFbWatchMilestones(email, _qlOnMilestones));

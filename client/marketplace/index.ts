@@ -3,3 +3,4 @@ export { install } from './install';
 export { _mkRenderSystemListings, renderMarketplaceUserServices } from './listings';
 export { paypalState } from './paypal';
 export { _qlApplyMkSections } from './sections';
+export { _mkStopNotifs, _mkWatchNotifs } from './notices-store';

@@ -7,7 +7,7 @@ export {
   openChat,
 } from './chunks';
 export { _compressImageForChat } from './compress';
-export { _checkDMInbox, _dmWriteMsg, _globalMsgPoll, _msgSignOut, _writeDMInbox } from './dm';
+export { _checkDMInbox, _dmFbKey, _dmWriteMsg, _globalMsgPoll, _msgSignOut, _writeDMInbox } from './dm';
 export {
   _checkGroupInbox,
   _getOrCreateGroupConv,

@@ -7,14 +7,14 @@ import type { SafeHtml } from '../shell/markup';
 import { closerOf, ops } from '../shell/ops';
 import { _closeGenericSheet, _isScreenOpen, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
-import { _qlDbSet } from '../store/db';
-import { _qlFbKey } from '../store/keys';
-import { readLocal, writeLocal } from '../store/local';
+import { _qlDbGet, _qlDbSet } from '../store/db';
+import { _qlAsList, _qlFbKey, isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
-import { nodePath } from '../store/nodes';
+import { writeLocal } from '../store/local';
+import { childPath, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { isSvcSaved } from '../feed/index';
-import { _dmWriteMsg, _saveDMConvList, _writeDMInbox } from '../messaging/index';
+import { _dmFbKey, _dmWriteMsg, _saveDMConvList, _writeDMInbox } from '../messaging/index';
 import { closeUserProfileView, loadUserProfile } from '../profiles/index';
 import { directConversation, nowTime, openInMessages } from './conversations';
 import { _PROJ_CATS } from './project-card';
@@ -427,24 +427,36 @@ export function enquiryText(item: Service): string {
   return `Bonjour, je suis intéressé(e) par votre service :\n\n📋 ${str(item.title)}\n🏷️ ${svcCatLabel(item.category)}  ·  ${_formatSvcPrice(item)}${descPart}`;
 }
 
-/** A marketplace notice for another member, kept in their list on this device. */
-function addMkNotice(n: {
-  toEmail: string;
-  type: string;
-  text: string;
-  icon: string;
-  iconBg: string;
-  iconColor: string;
-}): void {
-  const now = Date.now();
-  const list = readLocal('mk_notifs', n.toEmail);
-  list.unshift({ id: now, read: false, time: now, ...n });
-  writeLocal('mk_notifs', n.toEmail, list);
-  ops._updateMkNotifBadge();
+/** Whether a message list holds the member's enquiry about that item. */
+export function holdsEnquiry(messages: unknown, svcId: unknown, fromEmail: string): boolean {
+  const from = fromEmail.toLowerCase();
+  return _qlAsList(messages).some(
+    (x) => isRecord(x) && sameId(x.svcId, svcId) && str(x.from).toLowerCase() === from,
+  );
 }
 
-/** "Contacter": the enquiry into the direct conversation with the owner, once per service. */
-export function _contactAboutService(serviceId: unknown, ownerEmail: unknown): void {
+/**
+ * Whether the pair's stored messages hold the member's enquiry about that item. A pair whose
+ * messages cannot be read (never written, or the read failed) holds none.
+ */
+async function enquiryStored(me: string, owner: string, svcId: unknown): Promise<boolean> {
+  if (!cloudState._qlFbReady || !cloudState._qlFbDB) return false;
+  try {
+    return holdsEnquiry(await _qlDbGet(childPath('dm_msgs', _dmFbKey(me, owner))), svcId, me);
+  } catch {
+    return false;
+  }
+}
+
+/** Enquiries being decided, by member, owner and item: a second press meanwhile adds nothing. */
+const deciding = new Set<string>();
+
+/**
+ * "Contacter": the enquiry into the direct conversation with the owner and a notice for the
+ * owner, once per conversation and item (the messages in memory, else the pair's stored
+ * messages, tell whether it went already); the conversation then opens either way.
+ */
+export async function _contactAboutService(serviceId: unknown, ownerEmail: unknown): Promise<void> {
   const m = me();
   if (!m) {
     showToast('Connectez-vous pour envoyer un message', 'err');
@@ -458,45 +470,62 @@ export function _contactAboutService(serviceId: unknown, ownerEmail: unknown): v
   }
   const item = loadUserServices(owner).find((s) => sameId(s.id, serviceId));
   if (!item) return;
-  const ownerName = str(loadUserProfile(owner)?.nom) || owner;
-  const conv = directConversation(owner, '#2563EB', { fallbackName: ownerName });
-  const msgs = (conv.messages ??= []);
-  const sent = msgs.some((x) => sameId(x.svcId, item.id) && x.from === m.email);
-  if (!sent) {
-    const t = Date.now();
-    const title = str(item.title);
-    msgs.push({
-      id: t - 2,
-      from: 'system',
-      text: `💼 Service : ${title} · ${svcCatLabel(item.category)} · ${_formatSvcPrice(item)}`,
-      at: t - 2,
-    });
-    const msg = {
-      id: t,
-      from: m.email,
-      svcId: item.id,
-      text: enquiryText(item),
-      type: 'text',
-      time: nowTime(t),
-      at: t,
-    };
-    msgs.push(msg);
-    conv.lastMsg = `Intéressé(e) par : ${title}`;
-    conv.lastAt = t;
-    _saveDMConvList();
-    void _dmWriteMsg(conv, msg);
-    _writeDMInbox(owner, m.email, m.nom || m.email, 'Membre Quenlora', `Intéressé(e) par : ${title}`);
-    const myName = str(loadUserProfile(m.email)?.nom) || m.nom || m.email;
-    addMkNotice({
-      toEmail: owner,
-      type: 'inquiry',
-      text: `${myName} est intéressé(e) par votre service : ${title}`,
-      icon: 'fa-paper-plane',
-      iconBg: '#EFF6FF',
-      iconColor: '#2563EB',
-    });
+  const job = `${m.email.toLowerCase()} ${owner.toLowerCase()} ${str(item.id)}`;
+  if (deciding.has(job)) return;
+  deciding.add(job);
+  let conv: ReturnType<typeof directConversation>;
+  try {
+    const ownerName = str(loadUserProfile(owner)?.nom) || owner;
+    conv = directConversation(owner, '#2563EB', { fallbackName: ownerName });
+    const sent =
+      holdsEnquiry(conv.messages, item.id, m.email) || (await enquiryStored(m.email, owner, item.id));
+    // The member signed out while the pair was read: nothing goes, nothing opens.
+    if (me() !== m) return;
+    // Sent meanwhile from this page (the chat drew it while the pair was read).
+    if (!sent && !holdsEnquiry(conv.messages, item.id, m.email)) sendEnquiry(conv, item, owner);
+  } finally {
+    deciding.delete(job);
   }
   if (_isScreenOpen('achat-screen')) closerOf('achat-screen')?.();
   closeUserProfileView();
   openInMessages(conv.id, OPEN_CHAT_MS);
+}
+
+/** The enquiry's system line, message, inbox entry and the owner's notice. */
+function sendEnquiry(conv: ReturnType<typeof directConversation>, item: Service, owner: string): void {
+  const m = me();
+  if (!m) return;
+  const msgs = (conv.messages ??= []);
+  const t = Date.now();
+  const title = str(item.title);
+  msgs.push({
+    id: t - 2,
+    from: 'system',
+    text: `💼 Service : ${title} · ${svcCatLabel(item.category)} · ${_formatSvcPrice(item)}`,
+    at: t - 2,
+  });
+  const msg = {
+    id: t,
+    from: m.email,
+    svcId: item.id,
+    text: enquiryText(item),
+    type: 'text',
+    time: nowTime(t),
+    at: t,
+  };
+  msgs.push(msg);
+  conv.lastMsg = `Intéressé(e) par : ${title}`;
+  conv.lastAt = t;
+  _saveDMConvList();
+  void _dmWriteMsg(conv, msg);
+  _writeDMInbox(owner, m.email, m.nom || m.email, 'Membre Quenlora', `Intéressé(e) par : ${title}`);
+  const myName = str(loadUserProfile(m.email)?.nom) || m.nom || m.email;
+  ops._addMkNotif({
+    toEmail: owner,
+    type: 'inquiry',
+    text: `${myName} est intéressé(e) par votre service : ${title}`,
+    icon: 'fa-paper-plane',
+    iconBg: '#EFF6FF',
+    iconColor: '#2563EB',
+  });
 }

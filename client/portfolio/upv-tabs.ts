@@ -12,6 +12,8 @@ import { cloudState } from '../store/state';
 import { _buildProjCard } from './project-card';
 import { loadProjects, loadUserServices } from './projects';
 import { isService, visitorServiceCard } from './services';
+import type { Service } from './services';
+import { profilesState } from '../profiles/index';
 
 /** Reads another member's list once; a non-empty one is kept on this device, which then answers. */
 async function fetchRemote(node: 'projects' | 'services', email: string): Promise<void> {
@@ -50,18 +52,48 @@ export async function renderUpvProjects(email?: unknown): Promise<void> {
   setText('upv-stat-projects', String(projects.length));
 }
 
-/** The open profile's services (not products), each with its save heart and "Contacter". */
+/**
+ * Reads another member's services once: their list (a node that is absent holds none), kept on
+ * this device; null when the read failed.
+ */
+async function fetchServices(email: string): Promise<Record<string, unknown>[] | null> {
+  let value: unknown;
+  try {
+    value = await _qlDbGet(nodePath('services', _qlFbKey(email)));
+  } catch {
+    return null;
+  }
+  const list = (_qlListOrNull(value) ?? []).filter(isRecord);
+  storeFetched('services', email, list);
+  return list;
+}
+
+/** Draws of the visitor Services tab; a read's answer draws only while its own draw is the last. */
+let servicesDraw = 0;
+
+/**
+ * The open profile's services (not products), each with its save heart and "Contacter". Another
+ * member's list is read once: its answer draws (none: "Aucun service proposé"), a failed read
+ * draws the copy kept on this device, and an answer that comes once the view shows another member
+ * (or the tab was drawn again) draws nothing.
+ */
 export async function renderUpvServices(email?: unknown): Promise<void> {
   const box = byId('upv-services-list');
   if (!box) return;
+  const draw = ++servicesDraw;
   if (typeof email !== 'string' || !email) {
     setHtml(box, note('Services non disponibles'));
     return;
   }
   const mine = accountsState._currentUser?.email === email;
-  if (!mine && cloudState._qlFbDB) setHtml(box, loading());
-  if (!mine) await fetchRemote('services', email);
-  const all = loadUserServices(email);
+  let all: Service[] = loadUserServices(email);
+  if (!mine && cloudState._qlFbDB) {
+    setHtml(box, loading());
+    const fetched = await fetchServices(email);
+    if (draw !== servicesDraw || !stillVisiting(email)) return;
+    if (fetched) all = fetched;
+    else all = loadUserServices(email);
+  }
   const services = all.filter(isService);
   setHtml(
     box,
@@ -71,4 +103,10 @@ export async function renderUpvServices(email?: unknown): Promise<void> {
           '<div class="upv-empty"><b>Aucun service proposé</b><small>Cet utilisateur n\'a pas encore<br>ajouté de services à son profil</small></div>',
         ),
   );
+}
+
+/** Whether the visitor view still shows that member (a view without a member shows anyone's tab). */
+function stillVisiting(email: string): boolean {
+  const target = profilesState._upvTarget;
+  return !target || String(target.email ?? '').toLowerCase() === email.toLowerCase();
 }

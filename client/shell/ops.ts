@@ -104,6 +104,15 @@ export interface Ops {
   // The marketplace, from the feed, the portfolio and the shell (it sits above them).
   renderMarketplaceUserServices: () => void;
   _updateMkNotifBadge: () => void;
+  /** Raises a marketplace notice for another member (a service enquiry). */
+  _addMkNotif: (notice: {
+    toEmail: string;
+    type: string;
+    text: string;
+    icon: string;
+    iconBg: string;
+    iconColor: string;
+  }) => void;
   /** Opens a marketplace listing's detail by its id (a listing card in a chat). */
   _mkOpenDetail: (listingId: unknown) => void;
   /** Shows a section of the marketplace (its category button, the category). */

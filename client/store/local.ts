@@ -344,10 +344,23 @@ export const collabRequestShape = fields(
 );
 export type StoredCollabRequest = Decoded<typeof collabRequestShape>;
 
-/** A marketplace notice in a member's list on this device. */
+/**
+ * A marketplace notice in a member's list on this device: a child of the member's notice node
+ * (`key`, its generated key there), newest first. `time` is the hour and minute it was raised.
+ */
 export const mkNoticeShape = fields(
   { id: num },
-  { read: bool, time: num, type: str, text: str, icon: str, iconBg: str, iconColor: str },
+  {
+    key: str,
+    read: bool,
+    time: strOrNum,
+    type: str,
+    text: str,
+    icon: str,
+    iconBg: str,
+    iconColor: str,
+    fromEmail: str,
+  },
 );
 export type StoredMkNotice = Decoded<typeof mkNoticeShape>;
 
@@ -645,7 +658,6 @@ export const LOCAL = {
   history: per(LOCAL_PREFIXES.history, json, someOf(historyEntryShape), noList<HistoryEntry>),
   delete_motif: per(LOCAL_PREFIXES.delete_motif, plain, textOrNull, none),
   deactivate_motif: per(LOCAL_PREFIXES.deactivate_motif, plain, textOrNull, none),
-  mk_notifs: per(LOCAL_PREFIXES.mk_notifs, json, someOf(mkNoticeShape), noList<StoredMkNotice>),
   cart: per(LOCAL_PREFIXES.cart, json, someOf(identity), noList),
   /** The fixed follower figure of a demo author, drawn once on this device. */
   seed_followers: per(qlKeyFor('base_fl', ''), count, nullable(num), none),
@@ -687,6 +699,7 @@ export const LOCAL = {
   // Null when absent or unreadable (`hasLocal` tells which): an unreadable list is left alone.
   reports: nodePer('reports', json, nullable(someOf(reportShape)), none),
   notifs: nodePer('notifs', json, notifsShape, noList<StoredNotif>),
+  mk_notifs: nodePer('mk_notifs', json, someOf(mkNoticeShape), noList<StoredMkNotice>),
   followers: nodePer('followers', json, someOf(followerShape), noList<StoredFollower>),
   milestones: nodePer('milestones', plain, textOrNull, none),
   inboxes: nodePer('inboxes', json, someOf(inboxEntryShape), noList<InboxEntry>),

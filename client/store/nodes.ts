@@ -118,6 +118,14 @@ export const NODES = {
   post_owner: row('ql/post_owner', null, 'children', 'keep', 'anyone', 'the owner’s key of each post'),
   // One member's own nodes.
   notifs: row('ql/notifs/$fbKey', 'ql_notifs_', 'list', 'keep', 'self', 'a member’s notices'),
+  mk_notifs: row(
+    'ql/mk_notifs/$fbKey',
+    'ql_mk_notifs_',
+    'list',
+    'empty',
+    'self',
+    'a member’s marketplace notices, one child per notice under a generated key (stored on the device as a list, newest first)',
+  ),
   followers: row(
     'ql/followers/$fbKey',
     'ql_followers_',
@@ -266,7 +274,6 @@ export const LOCAL_PREFIXES = {
   delete_motif: 'ql_delete_motif_',
   /** The reason a member gave when pausing the account on this device. */
   deactivate_motif: 'ql_deactivate_motif_',
-  mk_notifs: 'ql_mk_notifs_',
   cart: 'ql_cart_',
 } as const;
 

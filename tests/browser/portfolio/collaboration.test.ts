@@ -202,11 +202,11 @@ describe('a service and its enquiry', () => {
       await contact();
       await b.page.waitForTimeout(500);
       expect(await enquiries()).toHaveLength(1);
-      const mk = await b.page.evaluate(
-        (e) => JSON.parse(localStorage.getItem(`ql_mk_notifs_${e}`) ?? '[]'),
-        A,
-      );
-      expect(mk).toHaveLength(1);
+      // One notice, in the owner's notice node, naming its sender.
+      const mk = (await db(`ql/mk_notifs/${fbKey(A)}`)) as Record<string, Record<string, unknown>> | null;
+      expect(Object.values(mk ?? {}).map((n) => [n.fromEmail, n.type, n.text])).toEqual([
+        [B, 'inquiry', 'Bob Durand est intéressé(e) par votre service : Logo <i>pro</i>'],
+      ]);
       // The owner's own service, seen through the visitor view, is not enquired about.
       await a.page.evaluate(
         (email) => window.__qlPf.profiles.openUserProfileView({ nom: 'Ana Martin', email }),

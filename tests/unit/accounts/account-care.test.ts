@@ -83,6 +83,27 @@ describe('local keys of a member', () => {
   });
 });
 
+describe('the marketplace keys of a member', () => {
+  it('move with the address: the notices and the cart, never another member’s', async () => {
+    const store = new MapStore();
+    await setLocalStore(store);
+    const notices = JSON.stringify([{ id: 1, text: 'Bob est intéressé(e) par votre service : Logo' }]);
+    const cart = JSON.stringify([{ id: 'svc_1', qty: 2 }]);
+    store.setItem(`ql_mk_notifs_${ANA}`, notices);
+    store.setItem(`ql_cart_${ANA}`, cart);
+    store.setItem(`ql_mk_notifs_${LONG}`, '[]');
+    store.setItem(`ql_cart_${UNDERSCORE}`, '[]');
+    const { moveLocalKeys } = await import('../../../client/accounts/email-change');
+    moveLocalKeys(ANA, 'neuve@q.fr');
+    expect(store.getItem('ql_mk_notifs_neuve@q.fr')).toBe(notices);
+    expect(store.getItem('ql_cart_neuve@q.fr')).toBe(cart);
+    expect(store.getItem(`ql_mk_notifs_${ANA}`)).toBeNull();
+    expect(store.getItem(`ql_cart_${ANA}`)).toBeNull();
+    expect(store.getItem(`ql_mk_notifs_${LONG}`)).toBe('[]');
+    expect(store.getItem(`ql_cart_${UNDERSCORE}`)).toBe('[]');
+  });
+});
+
 describe('visit history', () => {
   it('keeps the newest 50 visits, newest first, each visit its own entry', async () => {
     await setLocalStore(new MapStore());
