@@ -82,6 +82,22 @@ export const NODES = {
   online: row('ql/online', null, 'children', 'keep', 'member', 'members online'),
   restrictions: row('ql/restrictions', 'ql_restrictions', 'list', 'empty', 'member', 'account restrictions'),
   mk_txns: row('ql/mk_txns', 'ql_mk_txns', 'list', 'empty', 'member', 'marketplace transactions'),
+  mk_ebook_files: row(
+    'ql/mk_ebook_files',
+    null,
+    'children',
+    'keep',
+    'admin',
+    'the file of each paid ebook by listing id ({url, path, sellerEmail}), read by its seller, its buyers and administrators',
+  ),
+  mk_purchases: row(
+    'ql/mk_purchases',
+    null,
+    'children',
+    'keep',
+    'admin',
+    'the buyers of each ebook by listing id, one child per buyer’s FbKey, written by the checkout’s server function; each buyer reads their own',
+  ),
   publishers: row('ql/publishers', 'ql_publishers', 'list', 'empty', 'member', 'publishers'),
   group_msgs: row(
     'ql/group_msgs',
