@@ -235,6 +235,9 @@ export function nodeKeyFor(name: NodeName, id: string | number): string {
   return `${nodeKey(name)}${String(id)}`;
 }
 
+/** The file-storage folder of ebook files (`ql_ebooks/<FbKey>_<ms>.<ext>`), not a database node. */
+export const EBOOK_FOLDER = 'ql_ebooks';
+
 /** Local keys of the device alone, never in the database. */
 export const LOCAL_KEYS = {
   session: 'ql_session',
