@@ -169,6 +169,10 @@ describe('the sheet', () => {
       expect(src).toMatch(/^data:image\/jpeg;base64,/);
       expect(await imageSize(a, src!)).toEqual(out);
     }
+    // The checks of an ebook, in order: a title, then its file.
+    await toastAfter(a, publish(a), 'Ajoutez un titre');
+    await a.page.fill('#mk-title', 'Sans fichier');
+    await toastAfter(a, publish(a), 'Sélectionnez un fichier ebook (PDF/EPUB)');
     await toastAfter(
       a,
       () =>
@@ -213,6 +217,13 @@ describe('the sheet', () => {
       '<img src=x onerror="window.__mkHit=1">.pdf (20.0 Mo) ✓',
     );
     expect(await a.page.$$('#mk-file-btn img')).toHaveLength(0);
+    // In paid mode the price must be above 0.
+    await a.page.fill('#mk-title', 'Payant');
+    await a.page.click('#mk-mode-paid');
+    for (const price of ['0', '-1', '']) {
+      await a.page.fill('#mk-ebook-price', price);
+      await toastAfter(a, publish(a), 'Entrez un prix valide');
+    }
     expect(await a.page.evaluate(() => (window as { __mkHit?: number }).__mkHit)).toBeUndefined();
   });
 
@@ -367,6 +378,7 @@ describe('ebooks', () => {
       {
         title: 'Guide payant',
         paid: true,
+        price: '0.5',
         file: { name: 'guide.pdf', mimeType: 'application/pdf', buffer: PDF },
       },
       'Ebook publié ✓ Visible dans le Marketplace !',
@@ -376,7 +388,7 @@ describe('ebooks', () => {
       type: 'ebook',
       title: 'Guide payant',
       isFree: false,
-      price: 4.99,
+      price: 0.5,
       ebookUrl: '',
       radius: 9999,
     });
