@@ -130,6 +130,9 @@ async function fillService(p: BuiltPage, fields: Record<string, string>): Promis
 
 describe('the sheet', () => {
   it('keeps five photos of seven, then two of four with three held; the add tile comes back', async () => {
+    // The sheet's code comes with the marketplace's chunk, at the first press, once.
+    const market = () => a.chunks.filter((c) => c.includes('lazy-market'));
+    expect(market()).toEqual([]);
     await openSheet(a);
     expect(await a.page.textContent('#mk-create-card .sheet-title')).toBe('Créer une annonce');
     await a.page.setInputFiles('#mk-img-input', pngs(7));
@@ -145,8 +148,14 @@ describe('the sheet', () => {
     await until(async () => (await thumbs(a)) === 3, 'trois photos');
     await a.page.setInputFiles('#mk-img-input', pngs(4));
     await until(async () => (await thumbs(a)) === 5, 'deux de plus');
-    await a.page.waitForTimeout(300);
-    expect(await thumbs(a)).toBe(5);
+    expect(await a.page.$$('#mk-img-add')).toHaveLength(0);
+    // The first two of the picker's four, each as it was read (no recompression).
+    const srcs = await a.page.$$eval('#mk-img-previews .mkc-thumb img', (els) =>
+      els.map((e) => e.getAttribute('src') ?? ''),
+    );
+    const dataUrl = (i: number) => `data:image/png;base64,${png(i).buffer.toString('base64')}`;
+    expect(srcs.sort()).toEqual([0, 0, 1, 1, 2].map(dataUrl).sort());
+    expect(market()).toHaveLength(1);
   });
 
   it('draws a cover at most 600 pixels on its longest side, as a JPEG, and refuses one over 10 MiB', async () => {
