@@ -420,7 +420,12 @@ describe('ebooks', () => {
     expect(frames.some((f) => f.includes(id))).toBe(true);
     expect(frames.filter((f) => f.includes(token) || f.includes('ql_ebooks%2F'))).toEqual([]);
     // The only node holding the address is the private record.
-    expect(pathsHolding(await db('ql'), token)).toEqual([`mk_ebook_files/${id}/url`]);
+    const tree = await db('ql');
+    expect(pathsHolding(tree, token)).toEqual([`mk_ebook_files/${id}/url`]);
+    expect(pathsHolding(tree, 'ql_ebooks').sort()).toEqual([
+      `mk_ebook_files/${id}/path`,
+      `mk_ebook_files/${id}/url`,
+    ]);
     const bucket = await b.page.evaluate(
       () =>
         (globalThis as unknown as { __QL_CONFIG__: { firebase: { storageBucket: string } } }).__QL_CONFIG__
