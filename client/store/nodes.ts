@@ -88,7 +88,7 @@ export const NODES = {
     'children',
     'keep',
     'admin',
-    'the file of each paid ebook by listing id ({url, path, sellerEmail}), read by its seller, its buyers and administrators',
+    'each paid ebook’s file: its seller, buyers and administrators read it',
   ),
   mk_purchases: row(
     'ql/mk_purchases',
@@ -96,7 +96,7 @@ export const NODES = {
     'children',
     'keep',
     'admin',
-    'the buyers of each ebook by listing id, one child per buyer’s FbKey, written by the checkout’s server function; each buyer reads their own',
+    'each ebook’s buyers by FbKey, written by the server',
   ),
   publishers: row('ql/publishers', 'ql_publishers', 'list', 'empty', 'member', 'publishers'),
   group_msgs: row(
