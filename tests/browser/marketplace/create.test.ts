@@ -362,8 +362,22 @@ async function publishEbook(
   }
   await p.page.setInputFiles('#mk-file-input', o.file);
   await p.page.waitForFunction(() => document.getElementById('mk-file-btn')?.textContent?.includes('✓'));
+  // Every label the publish button shows meanwhile.
+  await p.page.evaluate(() => {
+    const btn = document.getElementById('mk-publish-btn')!;
+    const w = window as { __mkLabels?: string[] };
+    w.__mkLabels = [];
+    new MutationObserver(() => w.__mkLabels!.push((btn.textContent ?? '').trim())).observe(btn, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
   await toastAfter(p, publish(p), toast);
 }
+
+const buttonLabels = (p: BuiltPage) =>
+  p.page.evaluate(() => (window as { __mkLabels?: string[] }).__mkLabels ?? []);
 
 /** Every path of the database tree whose value holds `needle`. */
 function pathsHolding(tree: unknown, needle: string, at = ''): string[] {
@@ -392,6 +406,10 @@ describe('ebooks', () => {
       },
       'Ebook publié ✓ Visible dans le Marketplace !',
     );
+    const labels = await buttonLabels(a);
+    expect(labels[0]).toBe('Publication…');
+    expect(labels.slice(1).every((l) => /^Upload \d{1,3}%…$/.test(l))).toBe(true);
+    expect(labels.at(-1)).toBe('Upload 100%…');
     const [mine] = await ownListings(a);
     expect(mine).toMatchObject({
       type: 'ebook',
@@ -494,6 +512,7 @@ describe('ebooks', () => {
     );
     expect(await a.page.isVisible('#mk-create-card')).toBe(true);
     expect(await a.page.textContent('#mk-publish-btn')).toBe("✓ Publier l'ebook");
+    expect((await buttonLabels(a)).at(-1)).toBe("✓ Publier l'ebook");
     expect(await ownListings(a)).toHaveLength(before);
     expect(await db(`ql/mk_listings/${taken}`)).toBeNull();
     expect(await db(`ql/mk_ebook_files/${taken}/sellerEmail`)).toBe(B);
