@@ -82,6 +82,22 @@ export const NODES = {
   online: row('ql/online', null, 'children', 'keep', 'member', 'members online'),
   restrictions: row('ql/restrictions', 'ql_restrictions', 'list', 'empty', 'member', 'account restrictions'),
   mk_txns: row('ql/mk_txns', 'ql_mk_txns', 'list', 'empty', 'member', 'marketplace transactions'),
+  mk_ebook_files: row(
+    'ql/mk_ebook_files',
+    null,
+    'children',
+    'keep',
+    'admin',
+    'each paid ebook’s file: its seller, buyers and administrators read it',
+  ),
+  mk_purchases: row(
+    'ql/mk_purchases',
+    null,
+    'children',
+    'keep',
+    'admin',
+    'each ebook’s buyers by FbKey, written by the server',
+  ),
   publishers: row('ql/publishers', 'ql_publishers', 'list', 'empty', 'member', 'publishers'),
   group_msgs: row(
     'ql/group_msgs',
@@ -226,6 +242,9 @@ export function childPath(name: NodeName, child: string): string {
 export function nodeKeyFor(name: NodeName, id: string | number): string {
   return `${nodeKey(name)}${String(id)}`;
 }
+
+/** The file-storage folder of ebook files (`ql_ebooks/<FbKey>_<ms>.<ext>`), not a database node. */
+export const EBOOK_FOLDER = 'ql_ebooks';
 
 /** Local keys of the device alone, never in the database. */
 export const LOCAL_KEYS = {

@@ -20,7 +20,7 @@ export const SITE_DEFAULTS: SiteConfig = {
   artisteEnabled: true,
   businessAiEnabled: true,
   badgeEnabled: true,
-  paypalEnabled: true,
+  paypalEnabled: false,
   paypalEmail: '',
   maintenanceMode: false,
 };

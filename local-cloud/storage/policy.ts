@@ -166,10 +166,11 @@ export const PATH_RULES: readonly PathRule[] = [
   },
   {
     folder: 'ql_ebooks',
-    pattern: new RegExp(`^ql_ebooks/[^/.]{1,200}_[0-9]{1,16}\\.${SEG}$`),
+    // A PDF or an EPUB, by its name and by its type.
+    pattern: /^ql_ebooks\/[^/.]{1,200}_[0-9]{1,16}\.(pdf|epub)$/,
     maxBytes: 20 * MiB,
-    typesLabel: '*/*',
-    acceptsType: anyType,
+    typesLabel: 'application/pdf, application/epub+zip',
+    acceptsType: (ct) => ct === 'application/pdf' || ct === 'application/epub+zip',
     owner: keyThenMs,
     publicRead: false,
   },

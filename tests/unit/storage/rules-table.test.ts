@@ -500,10 +500,17 @@ const FOLDERS: Record<string, FolderFacts> = {
   ql_ebooks: {
     own: `ql_ebooks/${k}_${CHAT}.epub`,
     maxMiB: 20,
-    accepted: ['application/epub+zip', 'application/pdf', 'application/octet-stream'],
-    refused: [],
+    accepted: ['application/epub+zip', 'application/pdf'],
+    refused: ['application/octet-stream', 'text/html', 'image/svg+xml', 'application/pdf; charset=utf-8'],
     updatable: true,
-    badNames: [`ql_ebooks/${k}_x.pdf`, `ql_ebooks/${k}_${CHAT}`, `ql_ebooks/${k}_${'1'.repeat(17)}.pdf`],
+    badNames: [
+      `ql_ebooks/${k}_x.pdf`,
+      `ql_ebooks/${k}_${CHAT}`,
+      `ql_ebooks/${k}_${'1'.repeat(17)}.pdf`,
+      `ql_ebooks/${k}_${CHAT}.html`,
+      `ql_ebooks/${k}_${CHAT}.PDF`,
+      `ql_ebooks/${k}_${CHAT}.pdf.html`,
+    ],
   },
   artiste_covers: {
     own: `artiste_covers/ana_x_fr_${CHAT}.jpg`,
