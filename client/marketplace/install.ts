@@ -6,8 +6,9 @@ import { installPage } from './page-install';
 import { installListings } from './store-install';
 
 export function install(): void {
-  installListings();
+  // The page first: its site switches are listened to before the listings.
   installPage();
+  installListings();
   installCreate();
   installNotices();
 }

@@ -5,13 +5,12 @@
 // that finds no child writes nothing.
 import { isRecord } from '../store/keys';
 import { childPath, nodePath } from '../store/nodes';
-import { listingShape, readLocal, someOf, writeLocal } from '../store/local';
+import { readLocal, writeLocal } from '../store/local';
 import { _qlDbGet, _qlDbRemove, _qlDbTransaction, _qlDbUpdate } from '../store/db';
 import { _qlRights } from '../store/rights';
 import { cloudState } from '../store/state';
 import { accountsState } from '../store/member';
 import type { Listing } from './listing';
-import { listingMemory } from './listing-memory';
 
 /** A change to the listing set, applied to the device's list by the caller and to the node here. */
 export type ListingChange =
@@ -35,24 +34,13 @@ function newestFirst(a: Listing, b: Listing): number {
   return ai === bi ? 0 : ai < bi ? 1 : -1;
 }
 
-const decodeListings = someOf(listingShape);
-
-/** The list the device could not store, when there is one. */
-function inMemory(): Listing[] | null {
-  const mem = listingMemory.list;
-  if (!mem) return null;
-  const list = decodeListings(mem, { dropped: false });
-  return Array.isArray(list) ? list : null;
-}
-
 /**
  * The listings of the site, newest first. The stored value may be a list or the database's object
- * of children; a missing, unreadable or empty value is the empty list; a value too big for the
- * device's store is read from memory. Never fails.
+ * of children; a missing, unreadable or empty value is the empty list. Never fails.
  */
 export function _mkGetListings(): Listing[] {
   try {
-    return [...(inMemory() ?? readLocal('mk_listings'))].sort(newestFirst);
+    return [...readLocal('mk_listings')].sort(newestFirst);
   } catch {
     return [];
   }
@@ -155,7 +143,6 @@ async function applyChange(change: ListingChange): Promise<string> {
  */
 export async function _mkSaveListings(list: Listing[], change: ListingChange): Promise<void> {
   if (!writeLocal('mk_listings', list)) throw new Error('espace local insuffisant');
-  listingMemory.list = null;
   if (!cloudState._qlFbReady || !cloudState._qlFbDB) {
     log('base de données pas prête : changement gardé sur cet appareil');
     return;

@@ -3,11 +3,9 @@
 // it is there, each step is guarded, so that a failure of one does not stop the others.
 import { byId } from '../shell/dom';
 import { ops, provide } from '../shell/ops';
-import { _qlAsList } from '../store/keys';
-import { onMirror, onMirrorChild } from '../store/mirror';
-import { cloudState, quiet } from '../store/state';
+import { onMirror } from '../store/mirror';
+import { quiet } from '../store/state';
 import { marketChunk } from './chunks';
-import { listingMemory } from './listing-memory';
 import { _mkRefreshAllListings, _mkRenderSystemListings, _mkRenderTxTabs, sweepExpired } from './listings';
 
 /** The marketplace's refresh after a new value of the listings came down. */
@@ -22,23 +20,7 @@ export function refreshListings(): void {
 
 export function installListings(): void {
   provide({ _mkRenderSystemListings, _mkRenderTxTabs });
-  // The mirror stores each value, then calls its handlers; a value the device refused to store
-  // reaches only the second listener, which keeps it in memory and refreshes from there.
-  let stored = false;
-  onMirror('mk_listings', () => {
-    stored = true;
-    listingMemory.list = null;
-    refreshListings();
-  });
-  onMirrorChild('mk_listings', ['value'], (_key, value) => {
-    if (stored || cloudState._qlFbSkip) {
-      stored = false;
-      return;
-    }
-    listingMemory.list = _qlAsList(value);
-    console.warn('[QL] Annonces gardées en mémoire : espace local insuffisant');
-    refreshListings();
-  });
+  onMirror('mk_listings', refreshListings);
   onMirror('mk_txns', () => {
     if (marketChunk.ready) quiet(() => ops._mkRenderTxTabs());
   });

@@ -1,6 +1,6 @@
 // The marketplace's refresh when the mirror brings the listings: nothing but the stored value
 // before the marketplace's code arrived; then the sweep, the members' items, the listings section
-// and the tabs, each guarded; a value too big for the device's store is read from memory.
+// and the tabs, each guarded.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const fake = vi.hoisted(() => ({
@@ -32,7 +32,6 @@ vi.mock('../../../client/marketplace/chunks', () => ({
 }));
 
 const { installListings } = await import('../../../client/marketplace/store-install');
-const { _mkGetListings } = await import('../../../client/marketplace/listing-store');
 const { provide } = await import('../../../client/shell/ops');
 const { onRender } = await import('../../../client/shell/trace');
 const { _qlFbSyncStart } = await import('../../../client/store/mirror');
@@ -99,23 +98,5 @@ describe('the refresh after the mirror', () => {
     expect(ls.getItem('ql_mk_listings')).toBe('[]');
     // The listings section sweeps first too; its second sweep finds nothing (the store's own test).
     expect(fake.steps).toEqual(['sweep', 'userServices', 'sweep', 'systemListings', 'txTabs']);
-  });
-
-  it('a value too big for the device stays in memory and is the list read until one fits again', () => {
-    ls.setItem('ql_mk_listings', JSON.stringify([listing('lst_0', '2026-11-01')]));
-    const big = Object.fromEntries(
-      Array.from({ length: 40 }, (_, i) => [
-        `lst_${i + 1}`,
-        listing(`lst_${i + 1}`, `2026-12-${10 + (i % 10)}`),
-      ]),
-    );
-    deliver(big);
-    expect(JSON.parse(ls.getItem('ql_mk_listings') ?? '[]')).toEqual([listing('lst_0', '2026-11-01')]);
-    const read = _mkGetListings();
-    expect(read).toHaveLength(40);
-    expect(read[0]?.createdAt).toBe('2026-12-19');
-    expect(fake.steps).toContain('systemListings');
-    deliver({ lst_2: listing('lst_2', '2026-12-02') });
-    expect(_mkGetListings().map((l) => l.id)).toEqual(['lst_2']);
   });
 });
