@@ -3,7 +3,7 @@
 // listing is the child named by its id (created only while absent), the other changes find the
 // listing's child by its `id` in either stored shape (an older array entry by its index). A change
 // that finds no child writes nothing.
-import { isRecord } from '../store/keys';
+import { isRecord, jsonCopy } from '../store/keys';
 import { childPath, nodePath } from '../store/nodes';
 import { readLocal, writeLocal } from '../store/local';
 import { _qlDbGet, _qlDbRemove, _qlDbTransaction, _qlDbUpdate } from '../store/db';
@@ -93,8 +93,10 @@ async function applyChange(change: ListingChange): Promise<string> {
     case 'add': {
       const id = text(change.listing.id);
       if (id === '') return 'annonce sans id : rien écrit';
+      // JSON values only: a field left undefined is left out, as the stored list has it.
+      const value = jsonCopy(change.listing);
       const res = await _qlDbTransaction(childPath(NODE, id), (cur) =>
-        cur === null || cur === undefined ? change.listing : undefined,
+        cur === null || cur === undefined ? value : undefined,
       );
       return res.committed ? `ajout ${id}` : `${id} existe déjà : rien écrit`;
     }

@@ -88,7 +88,9 @@ const listing = (id: string, seller: string, extra: Partial<Listing> = {}): List
 const publish = (p: MkPage, l: Listing) =>
   p.page.evaluate(async (l) => {
     const s = window.__qlMk.store;
-    await s._mkSaveListings([l, ...s._mkGetListings()], { kind: 'add', listing: l });
+    // A field the sheet leaves undefined (a service has no author) is left out, not refused.
+    const made = { ...l, author: undefined };
+    await s._mkSaveListings([made, ...s._mkGetListings()], { kind: 'add', listing: made });
   }, l);
 
 /** Removes as the page's member. */
