@@ -69,7 +69,10 @@ const listing = (id: string, seller: string, extra: Record<string, Json> = {}): 
 
 const seed: Json = {
   ql: {
-    profiles: { [key(V)]: { nom: 'Vera', badgeType: 'verified' }, [key(B)]: { nom: 'Bob' } },
+    profiles: {
+      [key(V)]: { nom: 'Vera', badgeType: 'verified' }, // An empty badge type is no badge.
+      [key(B)]: { nom: 'Bob', badgeType: '' },
+    },
     mk_listings: {
       // An older array entry beside children named by their id.
       '0': listing('lst_100', A, { views: 7 }),
