@@ -143,12 +143,12 @@ describe('the listing set between members', () => {
       );
 
       // Entering the marketplace reads the node again: its absence empties a stale copy.
-      const entered = await c.page.evaluate(async () => {
+      await c.page.evaluate(() => {
         localStorage.setItem('ql_mk_listings', JSON.stringify([{ id: 'lst_ancien', status: 'active' }]));
-        await window.__qlMk.shell._mkPullMarketplace();
-        return localStorage.getItem('ql_mk_listings');
+        window.__qlMk.shell.navTo(null, 'p-marketplace');
       });
-      expect(entered).toBe('[]');
+      await c.page.waitForFunction(() => localStorage.getItem('ql_mk_listings') === '[]');
+      expect(await c.page.isVisible('#p-marketplace')).toBe(true);
       expect(await c.page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     } finally {
       await Promise.all([a.close(), b.close(), c.close()]);
