@@ -6,6 +6,7 @@ import { installPage } from './page-install';
 import { installListings } from './store-install';
 
 export function install(): void {
+  // The page first: its site switches are listened to before the listings.
   installPage();
   installListings();
   installCreate();

@@ -8,3 +8,6 @@ import * as page from './page-entry';
 export const actions: Record<string, Action> = { ...page.actions, ...create.actions, ...notices.actions };
 
 export const slots: Partial<Ops> = { ...page.slots, ...create.slots, ...notices.slots };
+
+// The listing store, for the first-bundle steps that reach it once the chunk is there.
+export { _mkCheckExpired, _mkEbookCountDownload, _mkGetListings, _mkSaveListings } from './listing-store';

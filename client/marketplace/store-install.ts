@@ -1,19 +1,29 @@
-// The site-wide listings and transactions as the mirror refreshes them: each refresh step guarded,
-// so that a failure of one does not stop the others.
+// The site-wide listings and transactions as the mirror refreshes them. The mirror has stored the
+// node's value already; until the marketplace's code has arrived that is all a refresh does. Once
+// it is there, each step is guarded, so that a failure of one does not stop the others.
 import { byId } from '../shell/dom';
 import { ops, provide } from '../shell/ops';
 import { onMirror } from '../store/mirror';
 import { quiet } from '../store/state';
-import { _mkCheckExpired, _mkRefreshAllListings, _mkRenderSystemListings, _mkRenderTxTabs } from './listings';
+import { marketChunk } from './chunks';
+import { _mkRefreshAllListings, _mkRenderSystemListings, _mkRenderTxTabs, sweepExpired } from './listings';
+
+/** The marketplace's refresh after a new value of the listings came down. */
+export function refreshListings(): void {
+  if (!marketChunk.ready) return;
+  quiet(sweepExpired);
+  quiet(() => ops.renderMarketplaceUserServices());
+  quiet(() => ops._mkRenderSystemListings());
+  if (byId('mk-all-listings-wrap')) quiet(_mkRefreshAllListings);
+  quiet(() => ops._mkRenderTxTabs());
+}
 
 export function installListings(): void {
   provide({ _mkRenderSystemListings, _mkRenderTxTabs });
-  onMirror('mk_listings', () => {
-    quiet(_mkCheckExpired);
-    quiet(() => ops.renderMarketplaceUserServices());
-    quiet(_mkRenderSystemListings);
-    if (byId('mk-all-listings-wrap')) quiet(_mkRefreshAllListings);
-    quiet(_mkRenderTxTabs);
+  onMirror('mk_listings', refreshListings);
+  onMirror('mk_txns', () => {
+    if (marketChunk.ready) quiet(() => ops._mkRenderTxTabs());
   });
-  onMirror('mk_txns', () => quiet(_mkRenderTxTabs));
+  // Listings that ended while the code was away are retired when it arrives.
+  marketChunk.onArrive(() => quiet(sweepExpired));
 }

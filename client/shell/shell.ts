@@ -155,10 +155,15 @@ const MK_NODES = (['mk_listings', 'collab_requests', 'mk_txns'] as const).map(
   (n) => [nodePath(n), n] as const,
 );
 
+/** The lists for which an absent node is the empty list (the last one removed reaches every device). */
+const MK_ABSENT_EMPTY: ReadonlySet<string> = new Set(['mk_listings', 'mk_txns']);
+
 /**
  * The marketplace's background pull: the three site-wide lists read once, in parallel; when all
- * have answered, each value that is not null is stored as a list and the sections re-render. A
- * failed read stores nothing and re-renders nothing. Resolves when done (for whoever waits).
+ * have answered, each value that is not null is stored as a list (an absent listings or
+ * transactions node as the empty list; an absent board keeps its copy) and the sections
+ * re-render. A failed read stores nothing and re-renders nothing. Resolves when done (for whoever
+ * waits).
  */
 export async function _mkPullMarketplace(
   read: (path: string) => Promise<unknown> = _qlDbGet,
@@ -173,9 +178,13 @@ export async function _mkPullMarketplace(
     return;
   }
   values.forEach((v, i) => {
-    if (v === null || v === undefined) return;
     const key = MK_NODES[i]?.[1];
-    if (key) storeFetched(key, Array.isArray(v) ? v : _qlAsList(v));
+    if (!key) return;
+    if (v === null || v === undefined) {
+      if (MK_ABSENT_EMPTY.has(key)) storeFetched(key, []);
+      return;
+    }
+    storeFetched(key, Array.isArray(v) ? v : _qlAsList(v));
   });
   quietly('renderMarketplaceUserServices', () => ops.renderMarketplaceUserServices());
   quietly('_mkRenderSystemListings', () => ops._mkRenderSystemListings());

@@ -384,7 +384,7 @@ describe('pages', () => {
     });
   });
 
-  it('the marketplace pull stores the lists that came and re-renders; a null node keeps its copy', async () => {
+  it('the marketplace pull stores the lists that came and re-renders; an absent listings or transactions node is the empty list, an absent board keeps its copy', async () => {
     await withPage({}, async ({ page }) => {
       await inApp(page);
       const result = await page.evaluate(async () => {
@@ -412,8 +412,24 @@ describe('pages', () => {
       });
       expect(JSON.parse(result.listings ?? 'null')).toEqual([{ id: 'lst_1' }, { id: 'lst_2' }]);
       expect(JSON.parse(result.collab ?? 'null')).toEqual([{ id: 'collab_1' }]);
-      expect(JSON.parse(result.txns ?? 'null')).toEqual([{ id: 'txn_old' }]);
+      expect(JSON.parse(result.txns ?? 'null')).toEqual([]);
       expect(result.calls).toEqual(['renderMarketplaceUserServices', '_collabRender', '_mkRenderTxTabs']);
+      // Every node absent: the listings go empty too, the board keeps what it had.
+      const absent = await page.evaluate(async () => {
+        const q = window.__ql;
+        q.provideShellDeps({ dbGet: () => Promise.resolve(null) });
+        await q.shell._mkPullMarketplace();
+        return {
+          listings: localStorage.getItem('ql_mk_listings'),
+          collab: localStorage.getItem('ql_collab_requests'),
+          txns: localStorage.getItem('ql_mk_txns'),
+        };
+      });
+      expect(absent).toEqual({ listings: '[]', collab: JSON.stringify([{ id: 'collab_1' }]), txns: '[]' });
+      // The failed read below starts from stored listings again.
+      await page.evaluate(() =>
+        localStorage.setItem('ql_mk_listings', JSON.stringify([{ id: 'lst_1' }, { id: 'lst_2' }])),
+      );
       // One failed read: nothing stored, nothing re-rendered.
       const after = await page.evaluate(async () => {
         const q = window.__ql;

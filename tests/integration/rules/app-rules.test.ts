@@ -1140,19 +1140,19 @@ const writes: W[] = [
   // marketplace and collaboration
   {
     name: 'own listing',
-    set: ['ql/mk_listings/1', { id: 'lst_2', sellerEmail: A }],
-    allowed: ['A', 'adm', 'sa'],
+    set: ['ql/mk_listings/lst_2', { id: 'lst_2', sellerEmail: A, status: 'active', views: 0 }],
+    allowed: ['A', 'sa'],
   },
-  { name: "edit another's listing", set: ['ql/mk_listings/0/price', 1], allowed: ['B', 'adm', 'sa'] },
+  { name: "edit another's listing", set: ['ql/mk_listings/0/price', 1], allowed: ['B', 'sa'] },
   {
     name: 'listing view counter',
     set: ['ql/mk_listings/0/views', 4],
     allowed: ['A', 'B', 'pub', 'adm', 'sa'],
   },
   {
-    name: 'listing sold by a buyer',
+    name: 'listing marked sold (by its seller alone)',
     set: ['ql/mk_listings/0/status', 'sold'],
-    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+    allowed: ['B', 'sa'],
   },
   {
     name: 'apply to a request',
