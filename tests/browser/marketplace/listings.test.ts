@@ -12,7 +12,7 @@ import type { Listing } from '../../../client/marketplace/listing';
 
 declare global {
   interface Window {
-    __qlMk: {
+    __qlMkStore: {
       store: typeof import('../../../client/marketplace/listing-store');
       shell: typeof import('../../../client/shell/shell');
     };
@@ -24,7 +24,7 @@ const B = 'bob@q.fr';
 const C = 'cleo@q.fr';
 const HOSTILE = '<img src=x onerror="window.__pwned=1">Vélo';
 
-const mkBundle = appBundle('__qlMk', { store: './marketplace/listing-store', shell: './shell/shell' });
+const mkBundle = appBundle('__qlMkStore', { store: './marketplace/listing-store', shell: './shell/shell' });
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -87,7 +87,7 @@ const listing = (id: string, seller: string, extra: Partial<Listing> = {}): List
 /** Publishes as the page's member: the listing at the head of the device's list, then the add change. */
 const publish = (p: MkPage, l: Listing) =>
   p.page.evaluate(async (l) => {
-    const s = window.__qlMk.store;
+    const s = window.__qlMkStore.store;
     // A field the sheet leaves undefined (a service has no author) is left out, not refused.
     const made = { ...l, author: undefined };
     await s._mkSaveListings([made, ...s._mkGetListings()], { kind: 'add', listing: made });
@@ -96,7 +96,7 @@ const publish = (p: MkPage, l: Listing) =>
 /** Removes as the page's member. */
 const removeOwn = (p: MkPage, id: string) =>
   p.page.evaluate(async (id) => {
-    const s = window.__qlMk.store;
+    const s = window.__qlMkStore.store;
     await s._mkSaveListings(
       s._mkGetListings().filter((l) => l.id !== id),
       { kind: 'remove', id },
@@ -130,10 +130,9 @@ describe('the listing set between members', () => {
         async () => (await storedIds(a))?.length === 2 && (await storedIds(b))?.length === 2,
         'A et B',
       );
-      expect(await c.page.evaluate(() => window.__qlMk.store._mkGetListings().map((l) => l.title))).toEqual([
-        HOSTILE,
-        HOSTILE,
-      ]);
+      expect(
+        await c.page.evaluate(() => window.__qlMkStore.store._mkGetListings().map((l) => l.title)),
+      ).toEqual([HOSTILE, HOSTILE]);
 
       await Promise.all([removeOwn(a, la.id), removeOwn(b, lb.id)]);
       expect(await db('ql/mk_listings')).toBeNull();
@@ -145,7 +144,7 @@ describe('the listing set between members', () => {
       // Entering the marketplace reads the node again: its absence empties a stale copy.
       await c.page.evaluate(() => {
         localStorage.setItem('ql_mk_listings', JSON.stringify([{ id: 'lst_ancien', status: 'active' }]));
-        window.__qlMk.shell.navTo(null, 'p-marketplace');
+        window.__qlMkStore.shell.navTo(null, 'p-marketplace');
       });
       await c.page.waitForFunction(() => localStorage.getItem('ql_mk_listings') === '[]');
       expect(await c.page.isVisible('#p-marketplace')).toBe(true);
@@ -163,19 +162,19 @@ describe('the listing set between members', () => {
       await publish(a, kept);
       await publish(a, gone);
       await until(async () => (await storedIds(b))?.length === 2, 'les annonces chez B');
-      const stale = await b.page.evaluate(() => window.__qlMk.store._mkGetListings());
+      const stale = await b.page.evaluate(() => window.__qlMkStore.store._mkGetListings());
       await removeOwn(a, gone.id);
       expect(await db(`ql/mk_listings/${gone.id}`)).toBeNull();
       // B still holds the removed listing in the copy it counts from.
       await b.page.evaluate(
         async ([list, id]) => {
-          await window.__qlMk.store._mkSaveListings(list, { kind: 'count', id, field: 'views' });
+          await window.__qlMkStore.store._mkSaveListings(list, { kind: 'count', id, field: 'views' });
         },
         [stale, gone.id] as const,
       );
       expect(await db('ql/mk_listings')).toEqual({ [kept.id]: kept });
       await b.page.evaluate(async (id) => {
-        const s = window.__qlMk.store;
+        const s = window.__qlMkStore.store;
         const list = s._mkGetListings().map((l) => (l.id === id ? { ...l, views: (l.views ?? 0) + 1 } : l));
         await s._mkSaveListings(list, { kind: 'count', id, field: 'views' });
       }, kept.id);
@@ -192,13 +191,13 @@ describe('the listing set between members', () => {
       const ended = listing('lst_1767100000020', A, { expiresAt: new Date(Date.now() - 1).toISOString() });
       await publish(a, ended);
       a.writes.length = 0;
-      await a.page.evaluate(() => window.__qlMk.store._mkCheckExpired());
+      await a.page.evaluate(() => window.__qlMkStore.store._mkCheckExpired());
       expect(await db(`ql/mk_listings/${ended.id}/status`)).toBe('expired');
       expect(a.writes).toHaveLength(1);
       a.writes.length = 0;
       await a.page.evaluate(async () => {
-        await window.__qlMk.store._mkCheckExpired();
-        await window.__qlMk.store._mkCheckExpired();
+        await window.__qlMkStore.store._mkCheckExpired();
+        await window.__qlMkStore.store._mkCheckExpired();
       });
       expect(a.writes).toEqual([]);
       await removeOwn(a, ended.id);

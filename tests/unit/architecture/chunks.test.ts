@@ -29,6 +29,10 @@ const LATER: readonly { path: string; except?: readonly string[] }[] = [
   { path: 'client/marketplace/page-entry.ts' },
   { path: 'client/marketplace/create-entry.ts' },
   { path: 'client/marketplace/notices-entry.ts' },
+  { path: 'client/marketplace/listing-store.ts' },
+  { path: 'client/marketplace/create-sheet.ts' },
+  { path: 'client/marketplace/create-publish.ts' },
+  { path: 'client/marketplace/notices.ts' },
   // The chat screen and the group management (the inbox list and its badge stay).
   { path: 'client/messaging/chat.ts' },
   { path: 'client/messaging/screen.ts' },
