@@ -21,7 +21,7 @@ import type { FunctionHandler } from './_lib/handler';
 import { MEMBER_POST_CORS, jsonResponse, refuse } from './_lib/http';
 import { pushToMember } from './_lib/member-push';
 import { fbKey } from './_lib/pbkdf2';
-import { captureFault, captureOrder, createOrder } from './_lib/paypal';
+import { captureFault, captureOrder, createOrder, getOrder } from './_lib/paypal';
 import type { PaypalAccount } from './_lib/paypal';
 import type { FetchLike } from './_lib/push';
 import { readSettings } from './_lib/settings';
@@ -39,6 +39,8 @@ const ID_RE = /^[A-Za-z0-9_-]{1,64}$/;
 const ORDER_ID_RE = /^[A-Z0-9]{6,40}$/;
 const EMAIL_RE = /^[^\s@<>",;]{1,64}@[^\s@<>",;]{1,255}$/;
 const TITLE_CUT = 127;
+/** A capture still "capturing" after this long was left by a stopped process. */
+const STALE_CAPTURE_MS = 2 * 60_000;
 
 export const ERR = {
   action: 'Action inconnue',
@@ -48,6 +50,7 @@ export const ERR = {
   paymentsOff: 'Les paiements en ligne sont momentanément indisponibles sur QuenLora.',
   noPaypal: 'Ce vendeur n’accepte pas le paiement en ligne. Contactez-le directement.',
   free: 'Cet ebook est gratuit : téléchargez-le depuis sa fiche.',
+  owned: 'Vous avez déjà acheté cet ebook : téléchargez-le depuis sa fiche.',
   zero: 'Le montant doit être supérieur à 0 € pour payer.',
   cart: 'Panier invalide',
   cartEbook: 'Un ebook s’achète depuis sa fiche.',
@@ -82,6 +85,13 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const lower = (v: unknown): string => text(v).trim().toLowerCase();
+
+/** The first issue a PayPal refusal names. */
+function issueOf(body: Rec): string {
+  const details = Array.isArray(body.details) ? (body.details as unknown[]) : [];
+  const first = details[0];
+  return isRec(first) && typeof first.issue === 'string' ? first.issue : '';
+}
 
 /** The children of a list stored as an array or as an object, with their keys. */
 function entries(node: unknown): [string, Rec][] {
@@ -159,6 +169,9 @@ async function orderForListing(
   if (!hit) refuse(404, ERR.listing);
   const l = hit[1];
   const cents = priceListing(l, buyer);
+  if (!EMAIL_RE.test(lower(l.sellerEmail))) refuse(409, ERR.unavailable);
+  if (l.type === 'ebook' && (await cloud.dbGet(`ql/mk_purchases/${listingId}/${fbKey(buyer)}`)) !== null)
+    refuse(409, ERR.owned);
   const payee = lower(l.sellerPaypal);
   if (!EMAIL_RE.test(payee)) refuse(409, ERR.noPaypal);
   const title = text(l.title).trim().slice(0, 500) || 'Annonce';
@@ -410,11 +423,13 @@ export function checkoutFunction(deps: CheckoutDeps = defaultDeps): FunctionHand
           seen.why = 'missing';
           return undefined;
         }
-        if (cur.state !== 'created') {
+        // A capture left half done (its process stopped) may be taken again once it is stale.
+        const stale = cur.state === 'capturing' && !(Number(cur.capturingAt) > deps.now() - STALE_CAPTURE_MS);
+        if (cur.state !== 'created' && !stale) {
           seen.why = cur.state === 'capturing' ? 'busy' : 'done';
           return undefined;
         }
-        return { ...cur, state: 'capturing' };
+        return { ...cur, state: 'capturing', capturingAt: deps.now() };
       });
       if (!taken.committed || !isRec(taken.value)) {
         if (seen.why === 'busy') refuse(409, ERR.busy);
@@ -426,14 +441,17 @@ export function checkoutFunction(deps: CheckoutDeps = defaultDeps): FunctionHand
       let captured;
       try {
         captured = await captureOrder(account, orderId, deps.now(), deps.fetch);
+        // Captured by an earlier call whose recording did not finish: what PayPal holds is read
+        // and checked like a fresh capture.
+        if (issueOf(captured.body) === 'ORDER_ALREADY_CAPTURED')
+          captured = await getOrder(account, orderId, deps.now(), deps.fetch);
       } catch (err) {
         await release('created');
         throw err;
       }
       if (captured.status < 200 || captured.status >= 300) {
         await release('created');
-        const details = Array.isArray(captured.body.details) ? (captured.body.details as unknown[]) : [];
-        const issue = isRec(details[0]) ? details[0].issue : undefined;
+        const issue = issueOf(captured.body);
         if (issue === 'ORDER_NOT_APPROVED') refuse(409, ERR.notApproved);
         console.error('[Quenlora] api/checkout : encaissement refusé', captured.status, String(issue ?? ''));
         refuse(402, ERR.captureRefused);
@@ -474,7 +492,13 @@ export function checkoutFunction(deps: CheckoutDeps = defaultDeps): FunctionHand
         };
         told.push({ key, title: n.title, msg: n.msg, nid });
       }
-      await cloud.dbUpdate('ql', values);
+      try {
+        await cloud.dbUpdate('ql', values);
+      } catch (err) {
+        // Paid but not recorded: the next capture call of this order records it.
+        await release('created').catch(() => {});
+        throw err;
+      }
 
       if (order.kind === 'ebook' && order.listingId) await countDownload(cloud, order.listingId);
       await Promise.all(

@@ -103,6 +103,39 @@ describe('a listing bought through PayPal', () => {
     expect((await notices(A)).map((n) => [n.title, n.msg])).toEqual([
       ['📖 Ebook vendu !', 'Bob a acheté "Guide" pour 9.9€. Vous recevrez 9.8€ (1% commission Quenlora).'],
     ]);
+    expect(await h.checkout(B, { action: 'create', listingId: 'lst_ebook' })).toEqual({
+      status: 409,
+      body: { error: ERR.owned },
+    });
+  });
+
+  it('an order PayPal captured while its recording did not finish is recorded by the next call, once', async () => {
+    const orderId = String((await h.checkout(B, { action: 'create', listingId: 'lst_velo' })).body.orderId);
+    await h.answer(orderId, true);
+    const api = String(process.env.PAYPAL_API_BASE);
+    const auth = Buffer.from(`sb:${String(process.env.PAYPAL_CLIENT_SECRET)}`).toString('base64');
+    const { access_token } = (await (
+      await fetch(`${api}/v1/oauth2/token`, {
+        method: 'POST',
+        headers: { Authorization: `Basic ${auth}` },
+        body: 'grant_type=client_credentials',
+      })
+    ).json()) as { access_token: string };
+    const direct = await fetch(`${api}/v2/checkout/orders/${orderId}/capture`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${access_token}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(direct.status).toBe(201);
+    await nothingRecorded();
+    const paid = await h.checkout(B, { action: 'capture', orderId });
+    expect(paid.status).toBe(200);
+    expect(paid.body.txn).toMatchObject({ paypalOrderId: orderId, amount: 25 });
+    expect(await h.checkout(B, { action: 'capture', orderId })).toEqual({
+      status: 409,
+      body: { error: ERR.done },
+    });
+    expect(await childrenOf(h.server, 'ql/mk_txns')).toHaveLength(1);
   });
 
   it('the buyer without a listed name is "Un acheteur"; a profile name comes first', async () => {
