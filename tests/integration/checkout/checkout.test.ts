@@ -3,7 +3,7 @@
 // holds exactly what a proven capture leaves, and nothing a forgery tries.
 import { get, push, ref, runTransaction, set } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ERR } from '../../../api/checkout';
+import { CHECKOUT_RATE, ERR } from '../../../api/checkout';
 import { A, A_PAYPAL, B, C, D, LISTINGS, PLATFORM, childrenOf, key, listing, startHarness } from './harness';
 import type { Harness } from './harness';
 
@@ -372,6 +372,49 @@ describe('forgeries: nothing recorded, nothing granted', () => {
     await nothingRecorded();
     await h.failures({ capture: false });
     expect((await h.checkout(B, { action: 'capture', orderId })).status).toBe(200);
+  });
+});
+
+describe('limits and secrets', () => {
+  it('a buyer over the rate is refused with Retry-After, in French; another buyer is not', async () => {
+    const calls = Array.from({ length: CHECKOUT_RATE.max }, () =>
+      h.checkout(C, { action: 'create', listingId: 'lst_nope' }),
+    );
+    expect(new Set((await Promise.all(calls)).map((r) => r.status))).toEqual(new Set([404]));
+    const res = await fetch(`${h.cloud.url}/api/checkout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${h.members[C]!.token}` },
+      body: JSON.stringify({ action: 'create', listingId: 'lst_velo' }),
+    });
+    expect(res.status).toBe(429);
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(((await res.json()) as { error: string }).error).toMatch(
+      /^Trop de paiements\. Réessayez dans \d+ s\.$/,
+    );
+    expect((await h.checkout(B, { action: 'create', listingId: 'lst_velo' })).status).toBe(200);
+  });
+
+  it('the page gets the checkout script’s address, never the PayPal secret', async () => {
+    const config = await (await fetch(`${h.cloud.url}/app-config.js`)).text();
+    expect(config).toContain('"paypalSdkBase":"/__/standins/paypal/sdk/js"');
+    expect(String(process.env.PAYPAL_CLIENT_SECRET)).toMatch(/^pp_local_/);
+    expect(config).not.toContain(String(process.env.PAYPAL_CLIENT_SECRET));
+  });
+
+  it('a call without a sign-in, or with a forged token, is refused', async () => {
+    const bare = await fetch(`${h.cloud.url}/api/checkout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ action: 'create', listingId: 'lst_velo' }),
+    });
+    expect(bare.status).toBe(401);
+    const forged = await fetch(`${h.cloud.url}/api/checkout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer a.b.c' },
+      body: JSON.stringify({ action: 'create', listingId: 'lst_velo' }),
+    });
+    expect(forged.status).toBe(401);
+    expect(await h.server.dbGet('ql/mk_orders')).toBeNull();
   });
 });
 
