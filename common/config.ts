@@ -44,6 +44,11 @@ export interface PublicConfig {
    * `address` with the city and country). On the local cloud a path on the page's own origin.
    */
   geocodeApiBase?: string;
+  /**
+   * Address of the checkout script (`<base>?client-id=&currency=EUR&intent=capture` defines
+   * `paypal`). On the local cloud a path on the page's own origin (its stand-in).
+   */
+  paypalSdkBase?: string;
   /** Set when the page runs on the local cloud: the SDK's emulator hooks point here. */
   emulator: EmulatorHosts | null;
 }

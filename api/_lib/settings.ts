@@ -13,6 +13,10 @@ export interface Settings {
   vapidPublicKey: string;
   googleClientId: string;
   paypalClientId: string;
+  /** PayPal REST secret: server side only. */
+  paypalClientSecret: string;
+  /** The platform's PayPal account: payee of every cart order. */
+  paypalEmail: string;
   /** Image moderation (Sightengine): server side only. */
   sightengineUser: string;
   sightengineSecret: string;
@@ -33,6 +37,9 @@ export interface Settings {
   geoipApiBase: string;
   geocodeApiBase: string;
   moderationApiBase: string;
+  /** The checkout script's address (public) and the REST API's base address (server side). */
+  paypalSdkBase: string;
+  paypalApiBase: string;
 }
 
 /** One entry per setting: the environment variable, its local default, and whether it is secret. */
@@ -117,6 +124,20 @@ export const SETTINGS: readonly SettingSpec[] = [
     default: 'sb',
     secret: false,
     doc: 'Identifiant client PayPal',
+  },
+  {
+    env: 'PAYPAL_CLIENT_SECRET',
+    key: 'paypalClientSecret',
+    default: '',
+    secret: true,
+    doc: 'Secret client de l’API PayPal (serveur uniquement)',
+  },
+  {
+    env: 'PAYPAL_EMAIL',
+    key: 'paypalEmail',
+    default: 'paiements@quenlora.local',
+    secret: false,
+    doc: 'Compte PayPal de la plateforme (bénéficiaire des paniers)',
   },
   {
     env: 'SIGHTENGINE_USER',
@@ -223,6 +244,20 @@ export const SETTINGS: readonly SettingSpec[] = [
     secret: false,
     doc: 'Adresse de base de la modération d’images',
   },
+  {
+    env: 'PAYPAL_SDK_BASE',
+    key: 'paypalSdkBase',
+    default: 'https://www.paypal.com/sdk/js',
+    secret: false,
+    doc: 'Adresse du script de paiement PayPal',
+  },
+  {
+    env: 'PAYPAL_API_BASE',
+    key: 'paypalApiBase',
+    default: 'https://api-m.paypal.com',
+    secret: false,
+    doc: 'Adresse de base de l’API PayPal',
+  },
 ];
 
 const trimSlash = (s: string): string => s.replace(/\/+$/, '');
@@ -247,6 +282,8 @@ export function readSettings(env: Env = process.env): Settings {
     vapidPublicKey: get('VAPID_PUBLIC_KEY'),
     googleClientId: get('GOOGLE_CLIENT_ID'),
     paypalClientId: get('PAYPAL_CLIENT_ID'),
+    paypalClientSecret: get('PAYPAL_CLIENT_SECRET'),
+    paypalEmail: get('PAYPAL_EMAIL').toLowerCase(),
     sightengineUser: get('SIGHTENGINE_USER'),
     sightengineSecret: get('SIGHTENGINE_SECRET'),
     defaultSuperAdminEmail: get('DEFAULT_SUPER_ADMIN_EMAIL').toLowerCase(),
@@ -262,6 +299,8 @@ export function readSettings(env: Env = process.env): Settings {
     geoipApiBase: trimSlash(get('GEOIP_API_BASE')),
     geocodeApiBase: trimSlash(get('GEOCODE_API_BASE')),
     moderationApiBase: trimSlash(get('MODERATION_API_BASE')),
+    paypalSdkBase: trimSlash(get('PAYPAL_SDK_BASE')),
+    paypalApiBase: trimSlash(get('PAYPAL_API_BASE')),
   };
 }
 
@@ -286,6 +325,7 @@ export function publicConfig(settings: Settings, emulator: EmulatorHosts | null 
     geoipApiBase: emulator ? onPageOrigin(settings.geoipApiBase) : settings.geoipApiBase,
     translateApiBase: emulator ? onPageOrigin(settings.translateApiBase) : settings.translateApiBase,
     geocodeApiBase: emulator ? onPageOrigin(settings.geocodeApiBase) : settings.geocodeApiBase,
+    paypalSdkBase: emulator ? onPageOrigin(settings.paypalSdkBase) : settings.paypalSdkBase,
     emulator,
   };
 }
@@ -332,5 +372,6 @@ export function secretValues(settings: Settings): string[] {
     settings.sightengineSecret,
     settings.resendApiKey,
     settings.firebaseServiceAccount,
+    settings.paypalClientSecret,
   ].filter((v) => v !== '');
 }

@@ -81,7 +81,7 @@ export const NODES = {
   artiste_posts: row('ql/artiste_posts', null, 'children', 'keep', 'anyone', 'songs'),
   online: row('ql/online', null, 'children', 'keep', 'member', 'members online'),
   restrictions: row('ql/restrictions', 'ql_restrictions', 'list', 'empty', 'member', 'account restrictions'),
-  mk_txns: row('ql/mk_txns', 'ql_mk_txns', 'list', 'empty', 'member', 'marketplace transactions'),
+  mk_txns: row('ql/mk_txns', 'ql_mk_txns', 'list', 'empty', 'admin', 'marketplace transactions'),
   mk_ebook_files: row(
     'ql/mk_ebook_files',
     null,
@@ -97,6 +97,14 @@ export const NODES = {
     'keep',
     'admin',
     'each ebook’s buyers by FbKey, written by the server',
+  ),
+  mk_my_txns: row(
+    'ql/mk_my_txns/$fbKey',
+    null,
+    'children',
+    'keep',
+    'self',
+    'a member’s own purchases and sales',
   ),
   publishers: row('ql/publishers', 'ql_publishers', 'list', 'empty', 'member', 'publishers'),
   group_msgs: row(

@@ -11,8 +11,8 @@ export { standinTranslate } from './lookups';
 
 /**
  * The environment values that make the deployment use the stand-ins served at `origin`: the
- * outside services' base addresses, the mail key and the service account of this installation
- * (those two only when a stand-in service has started in this process, or `dataDir` is given).
+ * outside services' base addresses, the mail key, the PayPal secret and the service account of this installation
+ * (those three only when a stand-in service has started in this process, or `dataDir` is given).
  */
 export function localStandinEnv(
   origin: string,
@@ -28,6 +28,8 @@ export function localStandinEnv(
     TRANSLATE_API_BASE: `${base}/mymemory`,
     GEOIP_API_BASE: `${base}/geoip`,
     GEOCODE_API_BASE: `${base}/nominatim`,
+    PAYPAL_API_BASE: `${base}/paypal`,
+    PAYPAL_SDK_BASE: `${base}/paypal/sdk/js`,
   };
   const secrets = dataDir
     ? (knownSecrets(resolve(dataDir), false) ??
@@ -35,6 +37,7 @@ export function localStandinEnv(
     : knownSecrets();
   if (secrets) {
     env.RESEND_API_KEY = secrets.mailKey;
+    env.PAYPAL_CLIENT_SECRET = secrets.paypalSecret;
     env.FIREBASE_SERVICE_ACCOUNT = JSON.stringify(secrets.serviceAccount);
   }
   return env;

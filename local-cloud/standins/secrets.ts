@@ -20,6 +20,8 @@ export interface ServiceAccount {
 export interface StandinSecrets {
   /** Bearer key of the mail endpoint. */
   mailKey: string;
+  /** Client secret the PayPal stand-in expects with the client id. */
+  paypalSecret: string;
   serviceAccount: ServiceAccount;
 }
 
@@ -27,10 +29,13 @@ export function standinsDir(dataDir: string): string {
   return join(dataDir, 'standins');
 }
 
+const paypalSecret = (): string => `pp_local_${randomBytes(24).toString('base64url')}`;
+
 function makeSecrets(projectId: string): StandinSecrets {
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   return {
     mailKey: `re_local_${randomBytes(24).toString('base64url')}`,
+    paypalSecret: paypalSecret(),
     serviceAccount: {
       type: 'service_account',
       project_id: projectId,
@@ -48,8 +53,14 @@ export function loadStandinSecrets(dataDir: string, projectId: string): StandinS
   const dir = standinsDir(dataDir);
   const file = join(dir, 'secrets.json');
   try {
-    const stored = JSON.parse(readFileSync(file, 'utf8')) as StandinSecrets;
-    if (typeof stored.mailKey === 'string' && stored.serviceAccount?.private_key) return stored;
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<StandinSecrets>;
+    if (typeof stored.mailKey === 'string' && stored.serviceAccount?.private_key) {
+      // A folder made before the PayPal stand-in gains its secret, the rest unchanged.
+      if (typeof stored.paypalSecret === 'string' && stored.paypalSecret) return stored as StandinSecrets;
+      const kept = { ...stored, paypalSecret: paypalSecret() } as StandinSecrets;
+      writeFileAtomicSync(file, JSON.stringify(kept));
+      return kept;
+    }
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT' && !(err instanceof SyntaxError)) throw err;
   }

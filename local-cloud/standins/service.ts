@@ -7,9 +7,14 @@
 //   GET  /__/standins/mymemory/get?q=&langpair=           translation (MyMemory's shape)
 //   GET  /__/standins/geoip/json/                         IP geolocation
 //   GET  /__/standins/nominatim/reverse?format=json&lat=&lon=   reverse geocoding (Nominatim's shape)
+//   POST /__/standins/paypal/v1/oauth2/token              PayPal access token (client id + secret)
+//   POST /__/standins/paypal/v2/checkout/orders[/<id>/capture], GET …/orders/<id>   PayPal orders
+//   GET  /__/standins/paypal/sdk/js?client-id=…           the checkout script (`paypal.Buttons`)
+//   GET  /__/standins/paypal/checkoutnow?token=<id>       the approval window ("Approve", "Cancel")
 //   GET  /__/mail, /__/mail.json, /__/push, /__/push.json the local mailbox and push log
-// The mailbox and the push log answer only this machine's own browser; the mail, token and send
-// endpoints only callers on this machine (the server functions).
+//   GET  /__/paypal, /__/paypal.json; POST /__/paypal/failures   the PayPal order log, failure modes
+// The mailbox, the push log and the order log answer only this machine's own browser; the mail,
+// token, send and PayPal REST endpoints only callers on this machine (the server functions).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudContext, Service } from '../types';
 import { isLocalRequest, isLoopbackAddress, refuseRemote, sendJson } from '../http';
@@ -17,6 +22,8 @@ import { geoip, translate } from './lookups';
 import { reverse } from './geocode';
 import { createMailStandin } from './mail';
 import type { MailStandin } from './mail';
+import { createPaypalStandin } from './paypal';
+import type { PaypalStandin } from './paypal';
 import { createPushStandin } from './push';
 import type { PushStandin } from './push';
 import { loadStandinSecrets, standinsDir } from './secrets';
@@ -28,6 +35,7 @@ export const STANDINS_PREFIX = '/__/standins';
 export type StandinsService = Service & {
   mail: MailStandin;
   push: PushStandin;
+  paypal: PaypalStandin;
   secrets: StandinSecrets;
 };
 
@@ -67,6 +75,14 @@ export function createStandins(ctx: CloudContext, opts: StandinsOptions = {}): S
     audiences: () => (ctx.env.GOOGLE_OAUTH_TOKEN_URL ? [ctx.env.GOOGLE_OAUTH_TOKEN_URL.trim()] : []),
   });
 
+  const paypal = createPaypalStandin({
+    dataDir: dir,
+    now,
+    clientId: () => configured('PAYPAL_CLIENT_ID', 'sb'),
+    clientSecret: () => configured('PAYPAL_CLIENT_SECRET', secrets.paypalSecret),
+  });
+  const PAYPAL_BASE = `${STANDINS_PREFIX}/paypal`;
+
   const methodNotAllowed = (res: ServerResponse, allow: string) =>
     sendJson(res, 405, { error: 'Method not allowed' }, { allow });
 
@@ -87,6 +103,20 @@ export function createStandins(ctx: CloudContext, opts: StandinsOptions = {}): S
       else if (path === '/__/mail.json') mail.json(res, url);
       else if (path === '/__/push') push.page(res);
       else push.json(res);
+      return true;
+    }
+
+    if (path === '/__/paypal' || path === '/__/paypal.json' || path === '/__/paypal/failures') {
+      if (!isLocalRequest(req)) {
+        refuseRemote(res);
+        return true;
+      }
+      if (path === '/__/paypal/failures') {
+        if (method !== 'POST') methodNotAllowed(res, 'POST');
+        else await paypal.control(req, res);
+      } else if (method !== 'GET' && method !== 'HEAD') methodNotAllowed(res, 'GET, HEAD');
+      else if (path === '/__/paypal') paypal.page(res);
+      else paypal.json(res);
       return true;
     }
 
@@ -127,6 +157,14 @@ export function createStandins(ctx: CloudContext, opts: StandinsOptions = {}): S
       else methodNotAllowed(res, reg[2] === undefined ? 'POST, OPTIONS' : 'DELETE, OPTIONS');
       return true;
     }
+    if (path.startsWith(`${PAYPAL_BASE}/`)) {
+      const sub = path.slice(PAYPAL_BASE.length);
+      if (sub.startsWith('/v1/') || sub.startsWith('/v2/')) {
+        if (serverOnly() && !(await paypal.api(req, res, sub, PAYPAL_BASE)))
+          sendJson(res, 404, { error: 'Not found' });
+      } else await paypal.handle(req, res, url, sub, PAYPAL_BASE);
+      return true;
+    }
     if (path === `${STANDINS_PREFIX}/mymemory/get`) {
       if (method !== 'GET') methodNotAllowed(res, 'GET');
       else translate(res, url);
@@ -146,7 +184,7 @@ export function createStandins(ctx: CloudContext, opts: StandinsOptions = {}): S
     return true;
   }
 
-  return { name: 'standins', phase: 'before-files', handle, mail, push, secrets };
+  return { name: 'standins', phase: 'before-files', handle, mail, push, paypal, secrets };
 }
 
 export async function createStandinsService(ctx: CloudContext): Promise<Service> {

@@ -51,6 +51,13 @@ const ROWS: Row[] = [
     headers: CORS,
   },
   {
+    name: 'checkout',
+    refused: () => post('checkout', { action: 'rembourser', orderId: 'ABCDEFGHJKLMNPQRS' }, MEMBER),
+    status: 400,
+    error: 'Action inconnue',
+    headers: CORS,
+  },
+  {
     name: 'image-check',
     refused: () => post('image-check', { image: 'data:text/html;base64,PGI+' }, MEMBER),
     status: 400,
@@ -157,6 +164,7 @@ describe.each(ROWS)('api/$name refuses in the one form', (row) => {
 });
 
 const MEMBER_FUNCTIONS: [string, unknown][] = [
+  ['checkout', { action: 'capture', orderId: 'ABCDEFGHJKLMNPQRS' }],
   ['image-check', { image: 'data:image/jpeg;base64,/9j/' }],
   ['notify', { to: 'bob@ex.fr' }],
   ['report', { postId: '1', reason: 'Autre raison', type: 'texte', preview: '' }],

@@ -65,6 +65,14 @@ const ROWS: Row[] = [
     failStatus: 500,
   },
   {
+    name: 'checkout',
+    methods: ['POST'],
+    limit: 8 * 1024,
+    headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST, OPTIONS' },
+    reaching: () => json('checkout', { action: 'capture', orderId: 'ORDER1' }, { authorization: 'Bearer t' }),
+    failStatus: 500,
+  },
+  {
     name: 'migrate',
     methods: ['POST'],
     limit: 4 * 1024 * 1024,

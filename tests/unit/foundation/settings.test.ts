@@ -39,7 +39,13 @@ describe('settings', () => {
     );
     const secrets = SETTINGS.filter((s) => s.secret);
     expect(secrets.map((s) => s.env).sort()).toEqual(
-      ['FIREBASE_SERVICE_ACCOUNT', 'RESEND_API_KEY', 'SIGHTENGINE_SECRET', 'SIGHTENGINE_USER'].sort(),
+      [
+        'FIREBASE_SERVICE_ACCOUNT',
+        'PAYPAL_CLIENT_SECRET',
+        'RESEND_API_KEY',
+        'SIGHTENGINE_SECRET',
+        'SIGHTENGINE_USER',
+      ].sort(),
     );
     for (const s of secrets) expect(script).not.toContain(env[s.env]);
     expect(secretValues(settings)).toHaveLength(secrets.length);
@@ -52,6 +58,7 @@ describe('settings', () => {
       'FIREBASE_APP_ID',
       'GEOIP_API_BASE',
       'TRANSLATE_API_BASE',
+      'PAYPAL_SDK_BASE',
     ])
       expect(script).toContain(env[name]);
   });
