@@ -6,7 +6,9 @@ import { _qlDbGet } from '../store/db';
 import { _qlAsList } from '../store/keys';
 import { readLocal, removeLocal, storeFetched, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { nodePath } from '../store/nodes';
+import { mayRead, nodePath, NODES } from '../store/nodes';
+import type { Rights } from '../store/nodes';
+import { _qlRights } from '../store/rights';
 import { cloudState } from '../store/state';
 import { getInitials, htmlText, safeUrl, setHtml, type SafeHtml } from './markup';
 import { closerOf, ops } from './ops';
@@ -159,26 +161,28 @@ const MK_NODES = (['mk_listings', 'collab_requests', 'mk_txns'] as const).map(
 const MK_ABSENT_EMPTY: ReadonlySet<string> = new Set(['mk_listings', 'mk_txns']);
 
 /**
- * The marketplace's background pull: the three site-wide lists read once, in parallel; when all
- * have answered, each value that is not null is stored as a list (an absent listings or
- * transactions node as the empty list; an absent board keeps its copy) and the sections
- * re-render. A failed read stores nothing and re-renders nothing. Resolves when done (for whoever
- * waits).
+ * The marketplace's background pull: the site-wide lists this connection may read (the
+ * transactions only for the console), read once, in parallel; when all have answered, each value
+ * that is not null is stored as a list (an absent listings or transactions node as the empty
+ * list; an absent board keeps its copy) and the sections re-render. A failed read stores nothing
+ * and re-renders nothing. Resolves when done (for whoever waits).
  */
 export async function _mkPullMarketplace(
   read: (path: string) => Promise<unknown> = _qlDbGet,
   ready: boolean = cloudState._qlFbReady && cloudState._qlFbDB !== null,
+  rights: () => Rights = _qlRights,
 ): Promise<void> {
   if (!ready) return;
+  const nodes = MK_NODES.filter(([, n]) => mayRead(NODES[n].readers, rights()));
   let values: unknown[];
   try {
-    values = await Promise.all(MK_NODES.map(([path]) => read(path)));
+    values = await Promise.all(nodes.map(([path]) => read(path)));
   } catch (err) {
     console.warn('[QL] Marketplace : lecture échouée', err instanceof Error ? err.message : err);
     return;
   }
   values.forEach((v, i) => {
-    const key = MK_NODES[i]?.[1];
+    const key = nodes[i]?.[1];
     if (!key) return;
     if (v === null || v === undefined) {
       if (MK_ABSENT_EMPTY.has(key)) storeFetched(key, []);

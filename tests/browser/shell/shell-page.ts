@@ -91,14 +91,14 @@ function bundleShell(): Promise<string> {
         const provideShellDeps = (more, closers) => {
           fakes = { ...fakes, ...more };
           resetOps();
-          const { dbGet, dbReady, currentUser, appStarted, ...slots } = fakes;
+          const { dbGet, dbReady, rights, currentUser, appStarted, ...slots } = fakes;
           provide(slots);
           if (closers) for (const [id, fn] of Object.entries(closers)) if (fn) provideCloser(id, fn);
         };
         const shell = {
           ...shellModule,
           _mkPullMarketplace: () =>
-            shellModule._mkPullMarketplace(fakes.dbGet, fakes.dbReady ? fakes.dbReady() : undefined),
+            shellModule._mkPullMarketplace(fakes.dbGet, fakes.dbReady ? fakes.dbReady() : undefined, fakes.rights),
         };
         provide(real);
         fakes = { ...real };

@@ -391,6 +391,7 @@ describe('pages', () => {
         const q = window.__ql;
         localStorage.setItem('ql_mk_txns', JSON.stringify([{ id: 'txn_old' }]));
         q.provideShellDeps({
+          rights: () => 'admin',
           dbReady: () => true,
           dbGet: (path: string) =>
             Promise.resolve(
@@ -443,6 +444,27 @@ describe('pages', () => {
       });
       expect(JSON.parse(after.listings ?? 'null')).toEqual([{ id: 'lst_1' }, { id: 'lst_2' }]);
       expect(after.calls).toBe(0);
+      // A member may not read the site's transactions: the pull leaves them out, and the refusal
+      // they would meet no longer keeps the listings from being stored.
+      const member = await page.evaluate(async () => {
+        const q = window.__ql;
+        const asked: string[] = [];
+        q.provideShellDeps({
+          rights: () => 'member',
+          dbGet: (path: string) => {
+            asked.push(path);
+            return path === 'ql/mk_txns'
+              ? Promise.reject(new Error('refusé'))
+              : Promise.resolve([{ id: 'm1' }]);
+          },
+        });
+        q.calls.length = 0;
+        await q.shell._mkPullMarketplace();
+        return { asked, listings: localStorage.getItem('ql_mk_listings'), calls: q.calls.length };
+      });
+      expect(member.asked).toEqual(['ql/mk_listings', 'ql/collab_requests']);
+      expect(JSON.parse(member.listings ?? 'null')).toEqual([{ id: 'm1' }]);
+      expect(member.calls).toBeGreaterThan(0);
     });
   });
 });
