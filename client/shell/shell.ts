@@ -132,6 +132,8 @@ export function navTo(button: Element | null, pageId: string): void {
       break;
     case 'p-marketplace':
       quietly('renderMarketplaceUserServices', () => ops.renderMarketplaceUserServices());
+      // The listings section is drawn on its own: the members' items may have nothing to show.
+      quietly('_mkRenderSystemListings', () => ops._mkRenderSystemListings());
       quietly('_updateMkNotifBadge', () => ops._updateMkNotifBadge());
       quietly('_updateCartBadge', () => ops._updateCartBadge());
       quietly('_collabRender', () => ops._collabRender());
