@@ -95,10 +95,10 @@ export function filterAndSort(items: readonly MkItem[], f: MkFilters = _mkFilter
   return kept;
 }
 
-/** A price bound typed in the sheet: an empty, unreadable or zero value is no bound. */
+/** A price bound typed in the sheet: an empty, unreadable, zero or negative value is no bound. */
 export function boundOf(text: unknown): number | '' {
   const n = parseFloat(String(text ?? '').replace(',', '.'));
-  return Number.isFinite(n) && n !== 0 ? n : '';
+  return Number.isFinite(n) && n > 0 ? n : '';
 }
 
 /** The categories of the page's buttons. */
