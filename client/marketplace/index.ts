@@ -1,6 +1,6 @@
 // What the other features may use of this one: the only file of this folder they import.
 export { install } from './install';
 export { _mkRenderSystemListings } from './listings';
-export { _mkIsArtisteMode, renderMarketplaceUserServices } from './page-light';
+export { renderMarketplaceUserServices } from './page-light';
 export { paypalState } from './paypal';
 export { _qlApplyMkSections } from './sections';

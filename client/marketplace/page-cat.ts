@@ -6,8 +6,8 @@ import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _admGetPlansConfig } from '../store/site';
 import { cardMatches, cardShownFor } from './page-filters';
-import { _mkIsArtisteMode } from './page-light';
 import { _mkHideEmptyRows, isShown, markOf, pageCards, setShown, showAllRows } from './page-rows';
+import { _mkIsArtisteMode } from './page-rows';
 
 /** The categories a site switch can turn off. */
 const SWITCHED = ['ebook', 'collab', 'artiste'] as const;
@@ -35,6 +35,11 @@ function switches(): Record<Switched, boolean> {
     collab: cfg.collabEnabled !== false,
     artiste: cfg.artisteEnabled !== false,
   };
+}
+
+/** The category whose button carries the active mark ("all" when none does). */
+export function activeMkCat(): string {
+  return document.querySelector<HTMLElement>('#mk-cat-row .mk-cat-btn.active')?.dataset.cat ?? 'all';
 }
 
 const catButton = (cat: string): HTMLElement | null =>
@@ -153,3 +158,23 @@ export function filterMarketplace(text: unknown): void {
 /** The search box's text (empty when the box is missing). */
 export const searchText = (): string =>
   (document.getElementById('mk-search-input') as HTMLInputElement | null)?.value ?? '';
+
+/**
+ * The site switches on the page's sections and cards: a category switched off while shown goes
+ * back to "Tous"; the collaboration section shows under "Tous" and "Collaboration" only, never in
+ * music mode; no music section while music is off; every ebook card hidden while ebooks are off,
+ * else shown as the category shows it.
+ */
+export function applySwitches(): void {
+  const on = switches();
+  let cat = activeMkCat();
+  if (isSwitched(cat) && !on[cat]) {
+    setMkCat(catButton('all'), 'all');
+    cat = 'all';
+  }
+  const music = _mkIsArtisteMode();
+  setShown(byId('mk-collab-section'), on.collab && !music && (cat === 'all' || cat === 'collab'));
+  if (!on.artiste) setShown(byId('mk-artiste-section'), false);
+  for (const card of pageCards())
+    if (markOf(card) === 'ebook') setShown(card, on.ebook && !music && cardShownFor(cat, 'ebook'));
+}

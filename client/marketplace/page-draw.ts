@@ -1,6 +1,7 @@
 // The members' items section of the marketplace page: the items members chose to show there,
 // from the lists this device holds, filtered and sorted by the filter sheet, one card each.
 import { html, NO_HTML, onAttr, setHtml } from '../shell/markup';
+import { rendered } from '../shell/trace';
 import type { SafeHtml } from '../shell/markup';
 import { readLocal } from '../store/local';
 import { accountsState } from '../store/member';
@@ -8,11 +9,11 @@ import { isSvcSaved } from '../feed/index';
 import { portfolioChunk } from '../portfolio/index';
 import type { Service } from '../portfolio/index';
 import { getAvatarHtml, getBadgeHtml, loadUserProfile } from '../profiles/index';
-import { applyCategory, filterMarketplace, searchText } from './page-cat';
+import { activeMkCat, applyCategory, filterMarketplace, searchText } from './page-cat';
 import { _mkFilters, cardDescription, filterAndSort, gatherItems, itemTypeOf } from './page-filters';
 import type { MkItem } from './page-filters';
-import { _mkIsArtisteMode, activeMkCat } from './page-light';
 import { _mkGroupCardsIntoRows, setShown } from './page-rows';
+import { _mkIsArtisteMode } from './page-rows';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
@@ -75,6 +76,11 @@ export function marketItems(): MkItem[] {
 
 /** Draws the members' items section from the device's lists (hidden when none qualifies). */
 export function drawMembersItems(): void {
+  draw();
+  rendered('marketplace:userServices');
+}
+
+function draw(): void {
   const section = document.getElementById('mk-user-services-section');
   const list = document.getElementById('mk-user-services-list');
   const p = portfolioChunk.ready;

@@ -1,7 +1,7 @@
 // The marketplace page, its sections and its filter sheet: the actions and slots the chunk brings.
 import type { Action } from '../shell/dispatch';
 import type { Ops } from '../shell/ops';
-import { filterMarketplace, setMkCat } from './page-cat';
+import { applySwitches, filterMarketplace, setMkCat } from './page-cat';
 import { drawMembersItems } from './page-draw';
 import {
   _mkfApply,
@@ -13,7 +13,7 @@ import {
   switchMkTxTab,
 } from './page-sheet';
 
-export { _mkGroupCardsIntoRows, _mkHideEmptyRows } from './page-rows';
+export { _mkGroupCardsIntoRows, _mkHideEmptyRows, _mkIsArtisteMode } from './page-rows';
 
 const el = (v: unknown): Element | null => (v instanceof Element ? v : null);
 const valueOf = (v: unknown): string => (v instanceof HTMLInputElement ? v.value : '');
@@ -34,5 +34,7 @@ export const actions: Record<string, Action> = {
 
 export const slots: Partial<Ops> = {
   setMkCat: (button, category) => setMkCat(button, category),
+  // Called by the first download's own routines once the chunk is there (never filled as slots).
   renderMarketplaceUserServices: () => drawMembersItems(),
+  _qlApplyMkSections: () => applySwitches(),
 };

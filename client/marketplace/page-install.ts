@@ -11,14 +11,11 @@ import { _qlApplyMkSections } from './sections';
 export function installPage(): void {
   provide({ renderMarketplaceUserServices, _qlApplyMkSections });
   onMirror('plans_config', () => quiet(_qlApplyMkSections));
+  // The filter sheet's own actions are registered when the chunk that draws it arrives.
   registerLazy(marketChunk, [
     'setMkCat',
     'filterMarketplace',
     'openMkFilters',
-    '_mkfSetSort',
-    '_mkfSetType',
-    '_mkfApply',
-    '_mkfReset',
     'openCartScreen',
     'switchMkTxTab',
   ]);

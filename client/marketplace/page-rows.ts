@@ -48,3 +48,8 @@ export const pageCards = (): HTMLElement[] => [
 
 /** A card's type mark, lower-cased. */
 export const markOf = (card: HTMLElement): string => (card.dataset.mkType ?? '').toLowerCase();
+
+/** True while the "Artiste" category carries the active mark (music mode). */
+export function _mkIsArtisteMode(): boolean {
+  return document.getElementById('mk-cat-btn-artiste')?.classList.contains('active') ?? false;
+}

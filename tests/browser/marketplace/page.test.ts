@@ -6,13 +6,31 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { TestCloud } from '../../helpers/cloud';
 import { until } from '../accounts/app-page';
-import { appReady, openBuiltAsMember, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import {
+  appBundle,
+  appReady,
+  openAsMember,
+  openBuiltAsMember,
+  startCloudAndBrowser,
+  stopCloudAndBrowser,
+} from '../member-page';
 import type { BuiltPage } from '../member-page';
 
 const A = 'ana@q.fr';
 const B = 'bob@q.fr';
 const HOSTILE_NAME = '<img src=x id="pwn-name">Bob';
 const HOSTILE_TITLE = '<b id="pwn-title">Lampe</b>';
+const HOSTILE_DESC = '<img src=x id="pwn-desc">Une lampe';
+const HOSTILE_CAT = '<i id="pwn-cat">cat</i>';
+
+declare global {
+  interface Window {
+    __qlMk: { member: typeof import('../../../client/store/member') };
+  }
+}
+
+/** The app with the signed-in member's record reachable, for the cart button's two roads. */
+const memberBundle = appBundle('__qlMk', { member: './store/member' });
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -33,8 +51,8 @@ const items = Array.from({ length: 40 }, (_, k) => {
     ownerEmail: B,
     ownerName: HOSTILE_NAME,
     title: i === 1 ? HOSTILE_TITLE : `Article ${i}`,
-    description: `Description de l'article ${i}`,
-    category: i % 2 ? 'design' : 'electro',
+    description: i === 1 ? HOSTILE_DESC : `Description de l'article ${i}`,
+    category: i === 1 ? HOSTILE_CAT : i % 2 ? 'design' : 'electro',
     itemType: i % 2 ? 'service' : 'produit',
     priceType: 'fixed',
     showInMarketplace: true,
@@ -242,10 +260,56 @@ describe('the page', () => {
       const card = '#mk-user-services-section .mk-service-card >> nth=0';
       expect(await p.page.textContent(`${card} >> .mk-card-title`)).toBe(HOSTILE_TITLE);
       expect(await p.page.textContent(`${card} >> .mk-card-name`)).toBe(HOSTILE_NAME);
-      expect(await p.page.$('#pwn-name')).toBeNull();
-      expect(await p.page.$('#pwn-title')).toBeNull();
+      expect(await p.page.textContent(`${card} >> .mk-card-desc`)).toBe(HOSTILE_DESC);
+      expect(await p.page.textContent(`${card} >> .mk-card-cat`)).toBe(HOSTILE_CAT);
+      for (const id of ['pwn-name', 'pwn-title', 'pwn-desc', 'pwn-cat'])
+        expect(await p.page.$(`#${id}`), id).toBeNull();
     } finally {
       await p.context.close();
+    }
+  });
+});
+
+describe('the cart button', () => {
+  it('asks a member signed out to sign in, and opens the cart screen for a member', async () => {
+    const w = await openAsMember(browser, cloud, await memberBundle(), A, 'Ana Martin', {
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      await appReady(w.page, cloud, A);
+      await w.page.click('#bnav-marketplace');
+      // A cart screen as the cart's own code will place it.
+      await w.page.evaluate(() => {
+        const el = document.createElement('div');
+        el.id = 'cart-screen';
+        el.className = 'hidden';
+        document.body.append(el);
+      });
+      const cases: [string, boolean, string | null][] = [
+        ['signed out', false, 'Connectez-vous pour voir votre panier'],
+        ['signed in', true, null],
+      ];
+      for (const [label, signedIn, toast] of cases) {
+        await w.page.evaluate((keep) => {
+          const s = window.__qlMk.member.accountsState;
+          (window as unknown as { __me?: unknown }).__me ??= s._currentUser;
+          s._currentUser = keep
+            ? ((window as unknown as { __me: typeof s._currentUser }).__me ?? null)
+            : null;
+          document.getElementById('ql-toast')!.textContent = '';
+        }, signedIn);
+        await w.page.click('#mk-cart-btn');
+        if (toast) {
+          await w.page.waitForSelector('#ql-toast.show.err');
+          expect(await w.page.textContent('#ql-toast'), label).toBe(toast);
+          expect(await w.page.$eval('#cart-screen', (e) => e.classList.contains('hidden')), label).toBe(true);
+        } else {
+          await w.page.waitForSelector('#cart-screen:not(.hidden)', { state: 'attached' });
+          expect(await w.page.textContent('#ql-toast'), label).toBe('');
+        }
+      }
+    } finally {
+      await w.context.close();
     }
   });
 });
