@@ -80,11 +80,18 @@ export function drawMembersItems(): void {
   rendered('marketplace:userServices');
 }
 
+// The cards are the portfolio's: its code is fetched along with the page's.
+portfolioChunk.prefetch();
+
 function draw(): void {
   const section = document.getElementById('mk-user-services-section');
   const list = document.getElementById('mk-user-services-list');
+  if (!section || !list) return;
   const p = portfolioChunk.ready;
-  if (!section || !list || !p) return;
+  if (!p) {
+    void portfolioChunk.load().then(draw, () => undefined);
+    return;
+  }
   const items = marketItems();
   if (!items.length) {
     list.replaceChildren();

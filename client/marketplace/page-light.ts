@@ -5,8 +5,6 @@ import { withChunk } from '../shell/lazy';
 import { marketChunk } from './chunks';
 
 export function renderMarketplaceUserServices(): void {
-  const m = marketChunk.ready;
-  if (m) m.slots.renderMarketplaceUserServices?.();
-  else if (document.getElementById('p-marketplace')?.classList.contains('active'))
-    void withChunk(marketChunk, (c) => c.slots.renderMarketplaceUserServices?.());
+  if (marketChunk.ready || document.getElementById('p-marketplace')?.classList.contains('active'))
+    void withChunk(marketChunk, (m) => m.slots.renderMarketplaceUserServices?.());
 }
