@@ -24,7 +24,7 @@ const GUARDED = [
 ];
 
 /** What music mode hides besides the guarded sections. */
-const FRAME = ['mk-header', 'mk-cat-row', 'mk-search-row'];
+const FRAME = ['mk-header', 'mk-cat-row', 'mk-search-row', 'mk-all-listings-wrap'];
 
 const byId = (id: string) => document.getElementById(id);
 

@@ -161,6 +161,21 @@ describe('the page', () => {
       await p.page.click('#mk-filters-card >> text=Réinitialiser');
       expect((await shown(p.page)).all).toBe(32);
       expect(await p.page.$eval('#mk-filter-btn', (b) => b.classList.contains('active'))).toBe(false);
+      // A new drawing keeps the category in place ("Service" here).
+      expect((await shown(p.page)).titles).toEqual(upTo32.filter((i) => i % 2 === 1).map(titleOf));
+      await p.page.click('#mk-cat-row [data-cat="all"]');
+      // A sort pressed, then the sheet closed on its backdrop: kept without a drawing, used by the next.
+      await p.page.click('#mk-filter-btn');
+      await p.page.click('#mk-filters-card >> text=Prix décroissant');
+      await p.page.mouse.click(195, 40);
+      await p.page.waitForSelector('#mk-filters-card', { state: 'detached' });
+      expect((await shown(p.page)).titles).toEqual(Array.from({ length: 32 }, (_, k) => titleOf(k + 1)));
+      await p.page.click('#bnav-home');
+      await enter(p.page);
+      const byPrice = Array.from({ length: 40 }, (_, k) => k + 1).sort(
+        (x, y) => (priceOf(y) ?? 0) - (priceOf(x) ?? 0),
+      );
+      expect((await shown(p.page)).titles).toEqual(byPrice.slice(0, 32).map(titleOf));
     } finally {
       await p.context.close();
     }
@@ -177,6 +192,7 @@ describe('the page', () => {
         '#mk-header',
         '#mk-cat-row',
         '#mk-search-row',
+        '#mk-all-listings-wrap',
         '#mk-commerce-section',
         '#mk-user-services-section',
         '#mk-collab-section',
