@@ -331,7 +331,7 @@ describe('the cart button', () => {
 });
 
 describe("the page's code", () => {
-  it('is fetched once, at the first entry and not with the first screen; a refresh before only stores', async () => {
+  it('is fetched once, at the first entry and not with the first screen; a refresh before only stores, after it draws', async () => {
     const p = await open();
     try {
       // A listing coming down is stored; the refresh draws nothing and fetches nothing yet.
@@ -356,6 +356,29 @@ describe("the page's code", () => {
       await p.page.waitForSelector('#mk-filters-card');
       expect(marketChunks(p)).toHaveLength(1);
       expect(new Set(p.chunks).size).toBe(p.chunks.length);
+      // Once the code is there, a refresh draws, also while another page is shown.
+      await p.page.mouse.click(195, 40);
+      await p.page.waitForSelector('#mk-filters-card', { state: 'detached' });
+      await p.page.click('#bnav-home');
+      await p.page.evaluate(([key, list]) => localStorage.setItem(key, JSON.stringify(list)), [
+        `ql_services_${B}`,
+        [{ ...items[1], id: 'svc_new', title: 'Nouveau service' }, ...items],
+      ] as const);
+      await cloud.services.serverCloud.dbSet('ql/mk_listings/lst_2', {
+        id: 'lst_2',
+        type: 'product',
+        title: 'Vélo',
+        sellerEmail: B,
+        status: 'active',
+        price: 90,
+        createdAt: new Date().toISOString(),
+        views: 0,
+      });
+      await p.page.waitForFunction(
+        () =>
+          document.querySelector('#mk-user-services-list .mk-card-title')?.textContent === 'Nouveau service',
+      );
+      expect(marketChunks(p)).toHaveLength(1);
     } finally {
       await p.context.close();
     }
