@@ -1,19 +1,26 @@
-// The site switches applied to the marketplace's sections and the home page's buttons.
+// The site switches applied to the marketplace's buttons and the home page's: a switch is off only
+// when it is exactly false. Once the page's code is there, it applies them to the page's sections
+// and cards too (and a category switched off while it was shown goes back to "Tous").
 import { _admGetPlansConfig } from '../store/site';
+import { marketChunk } from './chunks';
 
-function show(el: Element, on: boolean): void {
-  (el as HTMLElement).style.display = on ? '' : 'none';
+function show(id: string, on: boolean): void {
+  const el = document.getElementById(id);
+  if (el) el.style.display = on ? '' : 'none';
 }
 
 /** Applies the switches to the marketplace's sections and the home page's buttons. */
 export function _qlApplyMkSections(): void {
   if (typeof document === 'undefined') return;
   const cfg = _admGetPlansConfig();
-  const rules: [string, boolean][] = [
-    ['[data-cat="ebook"], .mk-ebook-section, .mk-ebook-card', cfg.ebookEnabled !== false],
-    ['[data-cat="collab"], .mk-collab-section, #home-btn-collab', cfg.collabEnabled !== false],
-    ['[data-cat="artiste"], #mk-cat-btn-artiste, .mk-artiste-section', cfg.artisteEnabled !== false],
-    ['#home-btn-business-ai', cfg.businessAiEnabled !== false],
-  ];
-  for (const [sel, on] of rules) document.querySelectorAll(sel).forEach((el) => show(el, on));
+  const collab = cfg.collabEnabled !== false;
+  show('mk-cat-btn-ebook', cfg.ebookEnabled !== false);
+  show('mk-cat-btn-collab', collab);
+  show('mk-cat-btn-artiste', cfg.artisteEnabled !== false);
+  show('home-btn-collab', collab);
+  show('home-btn-business-ai', cfg.businessAiEnabled !== false);
+  // Before the page's code, the page stands as built: "Tous", no card, the music section hidden.
+  const page = marketChunk.ready;
+  if (page) page.slots._qlApplyMkSections?.();
+  else show('mk-collab-section', collab);
 }

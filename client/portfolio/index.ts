@@ -2,3 +2,5 @@
 export { _collabRender } from './collab';
 export { _docIcon } from './doc-icon';
 export { install } from './install';
+export { portfolioChunk } from './chunks';
+export type { Service } from './services';

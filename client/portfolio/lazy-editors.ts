@@ -37,7 +37,14 @@ import {
 } from './services';
 
 export { renderProfileProjects } from './project-form';
-export { renderProfileServices } from './services';
+export {
+  _PROD_CATS,
+  _SVC_CATS,
+  _buildSvcSlideshow,
+  _formatSvcPrice,
+  loadUserServices,
+  renderProfileServices,
+} from './services';
 export { renderUpvProjects, renderUpvServices } from './upv-tabs';
 
 const idArg = (v: unknown): string | number | null =>

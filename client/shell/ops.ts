@@ -117,6 +117,10 @@ export interface Ops {
   _mkOpenDetail: (listingId: unknown) => void;
   /** Shows a section of the marketplace (its category button, the category). */
   setMkCat: (button: Element | null, category: string) => void;
+  /** Sets the music list's search text and its box (music mode starts with it empty). */
+  _artisteSearch: (text: string) => void;
+  /** Loads the songs of the music list. */
+  _artisteLoad: () => void;
   // The feed's board card and quote (the portfolio and the composer import the feed).
   /** Opens the detail sheet of a collaboration request (the board's own message when it is gone). */
   _collabOpenDetail: (requestId: string) => void;

@@ -110,6 +110,21 @@ export function showPage(pageId: unknown): void {
   page.classList.add('active');
 }
 
+/**
+ * Entering the marketplace, in order, each step guarded: the members' items, then the listings
+ * section on its own (the members' items may have nothing to show), the two badges, the board,
+ * the transaction tabs and the site switches.
+ */
+const MK_ENTRY = [
+  'renderMarketplaceUserServices',
+  '_mkRenderSystemListings',
+  '_updateMkNotifBadge',
+  '_updateCartBadge',
+  '_collabRender',
+  '_mkRenderTxTabs',
+  '_qlApplyMkSections',
+] as const;
+
 /** Shows a page, marks the navigation entries, records the choice and refreshes the page. */
 export function navTo(button: Element | null, pageId: string): void {
   const prev = shellState._feedCurrentPage;
@@ -133,12 +148,7 @@ export function navTo(button: Element | null, pageId: string): void {
       quietly('_qlApplyMkSections', () => ops._qlApplyMkSections());
       break;
     case 'p-marketplace':
-      quietly('renderMarketplaceUserServices', () => ops.renderMarketplaceUserServices());
-      quietly('_updateMkNotifBadge', () => ops._updateMkNotifBadge());
-      quietly('_updateCartBadge', () => ops._updateCartBadge());
-      quietly('_collabRender', () => ops._collabRender());
-      quietly('_mkRenderTxTabs', () => ops._mkRenderTxTabs());
-      quietly('_qlApplyMkSections', () => ops._qlApplyMkSections());
+      for (const step of MK_ENTRY) quietly(step, () => ops[step]());
       void _mkPullMarketplace();
       break;
     case 'p-notifs':
