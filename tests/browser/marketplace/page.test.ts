@@ -25,12 +25,12 @@ const HOSTILE_CAT = '<i id="pwn-cat">cat</i>';
 
 declare global {
   interface Window {
-    __qlMk: { member: typeof import('../../../client/store/member') };
+    __qlMkPage: { member: typeof import('../../../client/store/member') };
   }
 }
 
 /** The app with the signed-in member's record reachable, for the cart button's two roads. */
-const memberBundle = appBundle('__qlMk', { member: './store/member' });
+const memberBundle = appBundle('__qlMkPage', { member: './store/member' });
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -307,7 +307,7 @@ describe('the cart button', () => {
       ];
       for (const [label, signedIn, toast] of cases) {
         await w.page.evaluate((keep) => {
-          const s = window.__qlMk.member.accountsState;
+          const s = window.__qlMkPage.member.accountsState;
           (window as unknown as { __me?: unknown }).__me ??= s._currentUser;
           s._currentUser = keep
             ? ((window as unknown as { __me: typeof s._currentUser }).__me ?? null)
