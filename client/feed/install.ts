@@ -46,7 +46,7 @@ import { onShadowChange } from './shadow';
 import { _feedDoRefresh } from './refresh';
 import { installFavourites } from './favourites';
 import { installReports } from './report-actions';
-import { installTranslate } from './translate';
+import { installTranslate } from './chunks';
 import { installViews } from './views';
 import { installPostMenu } from './post-menu';
 import { installShare } from './share';

@@ -1,7 +1,6 @@
 // A post's text in the other language of the interface: the post menu's "Traduire" asks the
 // translation service and shows the answer in every rendered copy of the post's paragraph; the
 // same entry ("Voir l'original") puts the post's own text back. Answers are always set as text.
-import { register } from '../shell/dispatch';
 import { _getCurrentLang } from '../shell/lang';
 import { showToast } from '../shell/toast';
 import { _qlPageConfig } from '../store/firebase';
@@ -83,11 +82,10 @@ export async function translatePost(postId: string | number): Promise<void> {
   showAll(id, translated, '1');
 }
 
-export function installTranslate(): void {
-  register({
-    translatePost: (id) => {
-      const postId = postIdArg(id);
-      if (postId !== null) void translatePost(postId);
-    },
-  });
-}
+/** The menu's action, registered when this code arrives. */
+export const actions = {
+  translatePost: (id: unknown) => {
+    const postId = postIdArg(id);
+    if (postId !== null) void translatePost(postId);
+  },
+};

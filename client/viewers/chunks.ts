@@ -33,3 +33,11 @@ export function openVideoOf(postId: string | number, dur: number): void {
 export function openPlayerAddress(address: string, dur: number): void {
   void withChunk(playerChunk, (m) => m.openVideoPlayer(address, dur));
 }
+
+/** The document viewer. */
+export const docChunk = chunk('le lecteur de documents', () => import('./doc-viewer'));
+
+/** Opens a document in the viewer, from another feature (the composer's preview). */
+export function _openDocViewer(url: unknown, name: unknown, ext: unknown): void {
+  void withChunk(docChunk, (m) => m._openDocViewer(url, name, ext));
+}

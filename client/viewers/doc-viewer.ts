@@ -12,7 +12,6 @@ import {
   type SafeHtml,
 } from '../shell/markup';
 import { byId } from '../shell/dom';
-import { register } from '../shell/dispatch';
 import { showToast } from '../shell/toast';
 import { _qlLoadDocBlob } from '../store/blobs';
 import { _docIcon as docIcon } from '../portfolio/index';
@@ -155,11 +154,8 @@ export function _openPostDoc(postId: unknown): void {
   });
 }
 
-export function installDocViewer(): void {
-  register(docViewerActions);
-}
-
-const docViewerActions = {
+/** The viewer's actions, registered when its chunk arrives. */
+export const actions = {
   _openDocViewer: (u: unknown, n: unknown, e: unknown) => _openDocViewer(u, n, e),
   _downloadDocViewer: () => _downloadDocViewer(),
   _closeDocViewer: () => _closeDocViewer(),

@@ -1,3 +1,3 @@
 // What the other features may use of this one: the only file of this folder they import.
-export { _openDocViewer } from './doc-viewer';
+export { _openDocViewer } from './chunks';
 export { install } from './install';

@@ -3,7 +3,7 @@ import { register } from '../shell/dispatch';
 import { provide } from '../shell/ops';
 import { _openVideoFromPost, _vpPlayingId, _vpPlayingOwner, closeVideoPlayer } from './player';
 import { installDiscover } from './discover-install';
-import { installDocViewer } from './doc-viewer';
+import { installDocViewer } from './doc-install';
 import { installPhotos } from './photos-install';
 import { installPlayer } from './player-install';
 import { installScroller } from './scroller-install';

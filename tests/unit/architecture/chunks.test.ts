@@ -30,6 +30,8 @@ const LATER: readonly { path: string; except?: readonly string[] }[] = [
   { path: 'client/marketplace/create-entry.ts' },
   { path: 'client/marketplace/notices-entry.ts' },
   { path: 'client/marketplace/listing-store.ts' },
+  { path: 'client/viewers/doc-viewer.ts' },
+  { path: 'client/feed/translate.ts' },
   { path: 'client/marketplace/cart-entry.ts' },
   { path: 'client/marketplace/detail-entry.ts' },
   { path: 'client/marketplace/sections-entry.ts' },
