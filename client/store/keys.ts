@@ -14,8 +14,31 @@ export function qlKeyFor(name: string, id: string | number): string {
   return `ql_${name}_${String(id)}`;
 }
 
+/** Keys whose mirrored value this page keeps in memory when the device's store refuses it. */
+const holdable = new Set<string>();
+/** The values so kept, read before the store's own (for the store they were refused by). */
+const held = new Map<string, string>();
+let heldFor: unknown = null;
+
+/** The kept values, forgotten when the page's store is another one than they were kept for. */
+function kept(): Map<string, string> {
+  let store: unknown = null;
+  try {
+    store = getLocalStore();
+  } catch {
+    store = null;
+  }
+  if (store !== heldFor) {
+    held.clear();
+    heldFor = store;
+  }
+  return held;
+}
+
 /** The raw text under a local key, or null when absent or unreadable. */
 export function _qlLsRead(key: string): string | null {
+  const inMemory = kept().get(key);
+  if (inMemory !== undefined) return inMemory;
   try {
     return getLocalStore().getItem(key);
   } catch {
@@ -33,6 +56,7 @@ export function _qlLsReadInt(key: string): number {
 export function _qlLsWrite(key: string, text: string): boolean {
   try {
     getLocalStore().setItem(key, text);
+    kept().delete(key);
     return true;
   } catch {
     return false;
@@ -44,12 +68,27 @@ export function _qlLsWrite(key: string, text: string): boolean {
  * number or true/false as its plain text (no JSON quotes). False when the store refuses it.
  */
 export function _qlLsStoreMirrored(key: string, value: unknown): boolean {
-  if (typeof value === 'string') return _qlLsWrite(key, value);
-  if (typeof value === 'number' || typeof value === 'boolean') return _qlLsWrite(key, String(value));
-  return _qlLsWrite(key, JSON.stringify(value));
+  const text =
+    typeof value === 'string'
+      ? value
+      : typeof value === 'number' || typeof value === 'boolean'
+        ? String(value)
+        : JSON.stringify(value);
+  if (_qlLsWrite(key, text)) return true;
+  if (!holdable.has(key)) return false;
+  // Too big for the device: this page keeps the value in memory; a reload starts from the store.
+  kept().set(key, text);
+  console.warn('[QL] Stockage local plein : valeur gardée en mémoire →', key);
+  return true;
+}
+
+/** Marks a key whose mirrored value stays in memory when it is too big for the device's store. */
+export function _qlLsHoldWhenFull(key: string): void {
+  holdable.add(key);
 }
 
 export function _qlLsRemove(key: string): void {
+  kept().delete(key);
   try {
     getLocalStore().removeItem(key);
   } catch {

@@ -5,7 +5,7 @@
 // text that does not parse) reads as the default and is logged once per key. The key names come
 // from the table of nodes (`NODES`, `LOCAL_KEYS`, `LOCAL_PREFIXES`); the stored formats are the
 // ones the mirror and the other devices write.
-import { _qlLsKeys, _qlLsRead, _qlLsRemove, _qlLsWrite, isRecord, qlKeyFor } from './keys';
+import { _qlLsHoldWhenFull, _qlLsKeys, _qlLsRead, _qlLsRemove, _qlLsWrite, isRecord, qlKeyFor } from './keys';
 import { LOCAL_KEYS, LOCAL_PREFIXES, NODES } from './nodes';
 import type { NodeName } from './nodes';
 import type { Review } from './reviews';
@@ -715,6 +715,9 @@ export const LOCAL = {
   reviews: nodePer('reviews', json, someOf(reviewEntryShape), noList<StoredReviewEntry>),
   viewed_vids: nodePer('viewed_vids', json, nullable(record(bool)), none),
 } as const;
+
+// The site's listings can outgrow the device's store: this page then keeps the newest in memory.
+_qlLsHoldWhenFull(LOCAL.mk_listings.key);
 
 type Table = typeof LOCAL;
 export type LocalName = keyof Table;

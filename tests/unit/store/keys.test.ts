@@ -81,3 +81,28 @@ describe('local keys', () => {
     expect(_qlLsRead('ql_a')).toBe('short');
   });
 });
+
+describe('a mirrored value too big for the device', () => {
+  it('stays in memory for the listings only, until a write the store takes replaces it', async () => {
+    const { readLocal } = await import('../../../client/store/local');
+    const { _qlListenValue } = await import('../../../client/store/mirror');
+    const small = new MapStore(400);
+    setLocalStore(small);
+    const big = Array.from({ length: 20 }, (_, i) => ({ id: `lst_${i}`, title: 'Annonce '.repeat(3) }));
+    // The listings: kept in memory and drawn from there; the store still holds nothing.
+    _qlListenValue('ql_mk_listings', big);
+    expect(readLocal('mk_listings').map((l) => l.id)).toEqual(big.map((l) => l.id));
+    expect(small.getItem('ql_mk_listings')).toBeNull();
+    // Any other list keeps the store's own answer: refused, nothing changes.
+    expect(_qlLsStoreMirrored('ql_mk_txns', big)).toBe(false);
+    expect(_qlLsRead('ql_mk_txns')).toBeNull();
+    // A smaller value the store takes replaces the one in memory.
+    _qlListenValue('ql_mk_listings', [big[0]]);
+    expect(small.getItem('ql_mk_listings')).toBe(JSON.stringify([big[0]]));
+    expect(readLocal('mk_listings').map((l) => l.id)).toEqual(['lst_0']);
+    // Another store (another page) starts from its own values.
+    _qlListenValue('ql_mk_listings', big);
+    setLocalStore(new MapStore());
+    expect(_qlLsRead('ql_mk_listings')).toBeNull();
+  });
+});
