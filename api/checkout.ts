@@ -137,9 +137,9 @@ export interface StoredOrder {
 async function paymentsOn(cloud: ServerCloud): Promise<{ on: boolean; platform: string }> {
   const cfg = await cloud.dbGet('ql/plans_config');
   const c = isRec(cfg) ? cfg : {};
-  // As the page reads the switches: a switch absent or of the wrong type keeps its default (on).
+  // As the page reads the switches: online payments are off unless switched on.
   return {
-    on: c.paypalEnabled !== false,
+    on: c.paypalEnabled === true,
     platform: EMAIL_RE.test(text(c.paypalEmail).trim()) ? lower(c.paypalEmail) : '',
   };
 }

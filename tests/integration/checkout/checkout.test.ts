@@ -344,8 +344,11 @@ describe('forgeries: nothing recorded, nothing granted', () => {
     expect(await h.server.dbGet('ql/mk_orders')).toBeNull();
   });
 
-  it('payments switched off: no order', async () => {
-    await h.server.dbSet('ql/plans_config/paypalEnabled', false);
+  it.each([
+    ['switched off', false],
+    ['never switched on', null],
+  ])('payments %s: no order', async (_name, value) => {
+    await h.server.dbSet('ql/plans_config/paypalEnabled', value);
     const before = (await h.orderLog()).length;
     expect(await h.checkout(B, { action: 'create', listingId: 'lst_velo' })).toEqual({
       status: 403,
