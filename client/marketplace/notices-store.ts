@@ -168,10 +168,15 @@ export function _mkClearAll(): void {
 
 const watched: { email: string; handle: QlListener | null } = { email: '', handle: null };
 
+/** What redraws the open notices' sheet when a notice comes; filled when the sheet's code arrives. */
+export const noticesViews: { redraw: (() => void) | null } = { redraw: null };
+
 /** Stores one value of the member's notice node (absent: no notices), then refreshes the bell. */
 export function _mkOnNotifsValue(email: string, value: unknown): void {
   if (!writeLocal('mk_notifs', email, mkNoticesFromNode(value))) return;
-  if (me()?.email === email) _updateMkNotifBadge();
+  if (me()?.email !== email) return;
+  noticesViews.redraw?.();
+  _updateMkNotifBadge();
 }
 
 /** Watches the signed-in member's notice node for the rest of the sign-in; once per member. */

@@ -1,10 +1,11 @@
 // The marketplace notices' sheet: opened from the marketplace page's bell, it marks every notice
 // read, then lists the newest 20 with their pictogram, text and time; "Tout effacer" empties them.
+import { byId } from '../shell/dom';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
-import { constHtml, html, NO_HTML, onAttr } from '../shell/markup';
+import { constHtml, html, NO_HTML, onAttr, setHtml } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
 import type { MkNotice } from './notices-store';
-import { _mkClearAll, _mkMarkAllRead, _updateMkNotifBadge, getMkNotifs } from './notices-store';
+import { _mkClearAll, _mkMarkAllRead, _updateMkNotifBadge, getMkNotifs, noticesViews } from './notices-store';
 
 export const MK_NOTIFS_SHEET = 'mk-notifs';
 /** How many notices the sheet shows. */
@@ -63,3 +64,13 @@ export function _clearMkNotifs(): void {
   _updateMkNotifBadge();
   _closeGenericSheet(MK_NOTIFS_SHEET);
 }
+
+/** A notice that comes while the sheet is open shows at once, read as the others. */
+function redrawOpenSheet(): void {
+  const card = byId(`${MK_NOTIFS_SHEET}-card`);
+  if (!card) return;
+  if (getMkNotifs().some((n) => n.read !== true)) _mkMarkAllRead();
+  setHtml(card, mkNotifsCard(getMkNotifs()));
+}
+
+noticesViews.redraw = redrawOpenSheet;

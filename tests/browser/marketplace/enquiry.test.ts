@@ -181,6 +181,27 @@ describe('a service enquiry', () => {
       await a.page.click('[data-on-click="openMkNotifs"]');
       expect(await card.textContent()).toContain('Aucune notification');
 
+      // A notice that comes while the sheet is open shows in it at once, read.
+      await b.page.evaluate(
+        ([to, title]) =>
+          window.__qlMk.ops.ops._addMkNotif({
+            toEmail: to ?? '',
+            type: 'inquiry',
+            text: `Encore : ${title ?? ''}`,
+            icon: 'fa-paper-plane',
+            iconBg: '#EFF6FF',
+            iconColor: '#2563EB',
+          }),
+        [A, TITLE],
+      );
+      await card.locator('.mk-notif-text').waitFor();
+      expect(await card.locator('.mk-notif-text').allTextContents()).toEqual([`Encore : ${TITLE}`]);
+      await until(
+        async () => (await notices(A)).every((n) => n.read === true),
+        'lue dans la feuille ouverte',
+      );
+      expect(await badge(a.page)).toEqual({ text: '', hidden: true });
+
       expect(await a.page.evaluate(() => window.__mkPwned)).toBeUndefined();
       expect(await b.page.evaluate(() => window.__mkPwned)).toBeUndefined();
       expect(a.errors).toEqual([]);
