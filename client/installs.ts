@@ -11,6 +11,7 @@ import { install as installMarketplace } from './marketplace/install';
 import { install as installMedia } from './media/install';
 import { install as installMessaging } from './messaging/install';
 import { install as installModeration } from './moderation/install';
+import { install as installMusic } from './music/install';
 import { install as installNotifications } from './notifications/install';
 import { install as installOfficial } from './official/install';
 import { install as installPortfolio } from './portfolio/install';
@@ -30,6 +31,7 @@ export const FEATURE_INSTALLS: readonly (() => void)[] = [
   installMessaging,
   installNotifications,
   installViewers,
+  installMusic,
   installAdmin,
   installComposer,
   installSearch,

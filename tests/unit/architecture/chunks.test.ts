@@ -30,6 +30,11 @@ const LATER: readonly { path: string; except?: readonly string[] }[] = [
   { path: 'client/marketplace/create-entry.ts' },
   { path: 'client/marketplace/notices-entry.ts' },
   { path: 'client/marketplace/listing-store.ts' },
+  // The music section.
+  { path: 'client/music/lazy-music.ts' },
+  { path: 'client/music/list-entry.ts' },
+  { path: 'client/music/verify-entry.ts' },
+  { path: 'client/music/publish-entry.ts' },
   { path: 'client/viewers/doc-viewer.ts' },
   { path: 'client/feed/translate.ts' },
   { path: 'client/marketplace/cart-entry.ts' },

@@ -1,0 +1,7 @@
+// The song list, its detail sheet, the mini player and the share sheet: the actions and slots the chunk brings.
+import type { Action } from '../shell/dispatch';
+import type { Ops } from '../shell/ops';
+
+export const actions: Record<string, Action> = {};
+
+export const slots: Partial<Ops> = {};

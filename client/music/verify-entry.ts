@@ -1,0 +1,7 @@
+// The artist request, its terms, the pending screen and the appeal: the actions and slots the chunk brings.
+import type { Action } from '../shell/dispatch';
+import type { Ops } from '../shell/ops';
+
+export const actions: Record<string, Action> = {};
+
+export const slots: Partial<Ops> = {};

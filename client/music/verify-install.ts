@@ -1,0 +1,8 @@
+// What the artist request, its terms, the pending screen and the appeal register at install; their code arrives with the chunk.
+import { provideLazy, registerLazy } from '../shell/lazy';
+import { musicChunk } from './chunks';
+
+export function installVerify(): void {
+  registerLazy(musicChunk, []);
+  provideLazy(musicChunk, []);
+}
