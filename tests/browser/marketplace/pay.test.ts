@@ -270,6 +270,23 @@ describe('a listing bought from its sheet', () => {
         await held;
         await route.continue();
       });
+      // Every drawing of buttons is counted, wherever it goes.
+      await buyer.page.evaluate(() => {
+        window.__ppSeen = [];
+        let lib: { Buttons: (o: unknown) => unknown } | undefined;
+        Object.defineProperty(window, 'paypal', {
+          configurable: true,
+          get: () => lib,
+          set: (v: { Buttons: (o: unknown) => unknown }) => {
+            const original = v.Buttons;
+            v.Buttons = (o: unknown) => {
+              window.__ppSeen!.push('drawn');
+              return original(o);
+            };
+            lib = v;
+          },
+        });
+      });
       await area(buyer.page, 'mk-detail-paypal');
       await buyer.page.evaluate((l) => window.__qlMkPay.pay._mkLoadPayPal(l), VELO);
       expect(await buyer.page.evaluate(() => window.__qlMkPay.pay.paypalSdkState())).toBe('loading');
@@ -280,6 +297,7 @@ describe('a listing bought from its sheet', () => {
       await buyer.page.waitForSelector('[data-testid="paypal-button"]');
       await buyer.page.waitForFunction(() => window.__qlMkPay.pay.paypalSdkState() === 'loaded');
       expect(await buyer.page.locator('[data-testid="paypal-button"]').count()).toBe(1);
+      expect(await buyer.page.evaluate(() => window.__ppSeen)).toEqual(['drawn']);
       expect(await buyer.page.locator('script#paypal-sdk').count()).toBe(1);
       await pay(buyer.page, 'mk-detail-paypal', 'Approve');
       await toastShows(buyer.page, 'Paiement réussi ✓ Le vendeur a été notifié !');
