@@ -275,12 +275,8 @@ export function _cartLoadPayPal(): void {
   }
   const email = String(_admGetPlansConfig().paypalEmail ?? '').trim();
   if (email) paypalState._QL_PAYPAL_EMAIL = email;
-  setHtml(
-    area,
-    html`<div class="mk-pay-msg mk-pay-loading">
-      <span class="mk-pay-spinner" aria-hidden="true"></span> ${T.loading}
-    </div>`,
-  );
+  // prettier-ignore
+  setHtml(area, html`<div class="mk-pay-msg mk-pay-loading"><span class="mk-pay-spinner" aria-hidden="true"></span> ${T.loading}</div>`);
   withPaypalScript((failed) => {
     if (!current()) return;
     if (failed) return setHtml(area, warn(T.failed));
@@ -398,15 +394,10 @@ async function ebookPaid(listing: Listing, area: HTMLElement): Promise<void> {
   setHtml(actions, html`<div class="mk-pay-msg mk-pay-loading">${T.fileLoading}</div>`);
   const address = await ebookAddress(String(listing.id ?? ''));
   if (!actions.isConnected) return;
-  const confirm = html`<div class="mk-pay-done">
-    <span aria-hidden="true">✓</span> Paiement confirmé ! Merci.
-  </div>`;
-  if (!address)
-    return setHtml(
-      actions,
-      html`<div class="mk-pay-msg mk-pay-warn">${T.fileMissing}</div>
-        ${confirm}`,
-    );
+  // prettier-ignore
+  const confirm = html`<div class="mk-pay-done"><span aria-hidden="true">✓</span> Paiement confirmé ! Merci.</div>`;
+  // prettier-ignore
+  if (!address) return setHtml(actions, html`<div class="mk-pay-msg mk-pay-warn">${T.fileMissing}</div>${confirm}`);
   // prettier-ignore
   setHtml(actions, html`<a class="mk-pay-download" href="${url(address)}" target="_blank" rel="noopener noreferrer" download>Télécharger votre ebook ✓</a>${confirm}`);
 }

@@ -64,6 +64,17 @@ const listing = (id: string, over: Partial<Listing> = {}): Listing => ({
 const VELO = listing('lst_velo', { title: HOSTILE });
 const CHAISE = listing('lst_chaise', { title: 'Chaise', price: 12, sellerEmail: C, sellerPaypal: C_PAYPAL });
 const LAMPE = listing('lst_lampe', { title: 'Lampe', price: 10 });
+const GUIDE = listing('lst_guide', {
+  type: 'ebook',
+  category: 'business',
+  title: 'Guide',
+  price: 9.9,
+  isFree: false,
+  ebookUrl: '',
+  downloads: 0,
+  radius: 9999,
+});
+const GUIDE_FILE = 'https://files.x.fr/guide.pdf';
 
 /** A transaction of A's that B's device must never hold (its seller's e-mail holds "b@x.fr"). */
 const OTHER_SALE: Txn = {
@@ -95,7 +106,8 @@ const server = () => cloud.services.serverCloud;
 
 beforeEach(async () => {
   await server().dbUpdate('ql', {
-    mk_listings: [VELO, CHAISE, LAMPE],
+    mk_listings: [VELO, CHAISE, LAMPE, GUIDE],
+    mk_ebook_files: { lst_guide: { url: GUIDE_FILE, path: 'ql_ebooks/guide.pdf', sellerEmail: A } },
     mk_txns: { [OTHER_SALE.id]: OTHER_SALE },
     mk_my_txns: {
       [_qlFbKey(A)]: { [OTHER_SALE.id]: OTHER_SALE },
@@ -328,6 +340,67 @@ describe('a listing bought from its sheet', () => {
   });
 });
 
+describe('a paid ebook bought from its sheet', () => {
+  it('pays its seller, then the sheet’s action area holds the download link of the file', async () => {
+    const buyer = await payAs(B, 'Bob Durand');
+    try {
+      await buyer.page.evaluate(() => {
+        const actions = document.createElement('div');
+        actions.id = 'mk-ebook-actions';
+        actions.innerHTML = '<div id="mk-ebook-paypal"></div><p>note</p>';
+        document.body.appendChild(actions);
+      });
+      await buyer.page.evaluate((l) => window.__qlMkPay.pay._mkLoadEbookPayPal(l), GUIDE);
+      await buyer.page.waitForSelector('#mk-ebook-paypal [data-testid="paypal-button"]');
+      await pay(buyer.page, 'mk-ebook-paypal', 'Approve');
+      await toastShows(buyer.page, 'Achat réussi ! Téléchargez votre ebook ✓');
+      const link = buyer.page.getByRole('link', { name: 'Télécharger votre ebook ✓' });
+      await link.waitFor();
+      expect(await link.getAttribute('href')).toBe(GUIDE_FILE);
+      expect(await link.getAttribute('target')).toBe('_blank');
+      expect(await areaText(buyer.page, 'mk-ebook-actions')).toBe(
+        'Télécharger votre ebook ✓✓ Paiement confirmé ! Merci.',
+      );
+      const [order] = await orderLog();
+      expect(order!.purchase_units[0]).toMatchObject({
+        amount: { value: '9.90' },
+        payee: { email_address: A_PAYPAL },
+      });
+      expect((await deviceTxns(buyer.page))[0]).toMatchObject({ listingId: GUIDE.id, listingType: 'ebook' });
+    } finally {
+      await buyer.close();
+    }
+  });
+});
+
+describe('a device that refuses to store the list', () => {
+  it('the payment is still told, and recorded', async () => {
+    const buyer = await payAs(B, 'Bob Durand');
+    try {
+      await buyer.page.evaluate(() => {
+        const set = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (k: string, v: string) {
+          if (k === 'ql_mk_txns') throw new DOMException('plein', 'QuotaExceededError');
+          set.call(this, k, v);
+        };
+      });
+      await area(buyer.page, 'mk-detail-paypal');
+      await buyer.page.evaluate((l) => window.__qlMkPay.pay._mkLoadPayPal(l), VELO);
+      await buyer.page.waitForSelector('[data-testid="paypal-button"]');
+      await pay(buyer.page, 'mk-detail-paypal', 'Approve');
+      await toastShows(buyer.page, 'Paiement réussi ✓ Le vendeur a été notifié !');
+      const [order] = await orderLog();
+      const recorded = Object.values((await server().dbGet('ql/mk_txns')) as Record<string, Txn>);
+      expect(recorded.find((t) => t.paypalOrderId === order!.id)).toMatchObject({
+        buyerEmail: B,
+        amount: 25,
+      });
+    } finally {
+      await buyer.close();
+    }
+  });
+});
+
 describe('the cart’s payment area', () => {
   const line = (id: number, price: number, qty: number) => ({
     id,
@@ -340,12 +413,29 @@ describe('the cart’s payment area', () => {
     photo: null,
   });
 
-  it('lines all at 0: no buttons; 10.00 × 2: 20.20 to the platform, the cart emptied', async () => {
+  it('payments off: the notice; lines all at 0: no buttons; 10.00 × 2: 20.20 to the platform, the cart emptied', async () => {
     const buyer = await payAs(B, 'Bob Durand', {
       [`ql_cart_${B}`]: JSON.stringify([line(1, 0, 2), line(2, 0, 1)]),
     });
     try {
       await area(buyer.page, 'cart-paypal-area');
+      // Payments switched off: the notice, and no script asked for.
+      const switches = (on: boolean) =>
+        buyer.page.evaluate(
+          (on) =>
+            localStorage.setItem(
+              'ql_plans_config',
+              JSON.stringify({ paypalEnabled: on, paypalEmail: 'plateforme@x.fr' }),
+            ),
+          on,
+        );
+      await switches(false);
+      await buyer.page.evaluate(() => window.__qlMkPay.pay._cartLoadPayPal());
+      expect(await areaText(buyer.page, 'cart-paypal-area')).toBe(
+        '🔒Paiements temporairement désactivésLes paiements en ligne sont momentanément indisponibles sur QuenLora.Contactez directement le vendeur pour finaliser votre achat.',
+      );
+      expect(await buyer.page.evaluate(() => window.__qlMkPay.pay.paypalSdkState())).toBe('absent');
+      await switches(true);
       await buyer.page.evaluate(() => window.__qlMkPay.pay._cartLoadPayPal());
       await areaShows(buyer.page, 'cart-paypal-area', 'Le montant doit être supérieur à 0 € pour payer.');
       expect(await buyer.page.locator('[data-testid="paypal-button"]').count()).toBe(0);
