@@ -305,7 +305,12 @@ describe('a listing bought from its sheet', () => {
       // Sheet A closed, sheet B opened before the script is there.
       await area(buyer.page, 'mk-detail-paypal');
       await buyer.page.evaluate((l) => window.__qlMkPay.pay._mkLoadPayPal(l), CHAISE);
+      // The (empty) cart's area waits too, with its spinner.
+      await area(buyer.page, 'cart-paypal-area');
+      await buyer.page.evaluate(() => window.__qlMkPay.pay._cartLoadPayPal());
+      expect(await areaText(buyer.page, 'cart-paypal-area')).toBe('Chargement PayPal…');
       release();
+      await areaShows(buyer.page, 'cart-paypal-area', 'Le montant doit être supérieur à 0 € pour payer.');
       await buyer.page.waitForSelector('[data-testid="paypal-button"]');
       await buyer.page.waitForFunction(() => window.__qlMkPay.pay.paypalSdkState() === 'loaded');
       expect(await buyer.page.locator('[data-testid="paypal-button"]').count()).toBe(1);
@@ -367,6 +372,59 @@ describe('a paid ebook bought from its sheet', () => {
         payee: { email_address: A_PAYPAL },
       });
       expect((await deviceTxns(buyer.page))[0]).toMatchObject({ listingId: GUIDE.id, listingType: 'ebook' });
+    } finally {
+      await buyer.close();
+    }
+  });
+});
+
+describe('PayPal refusing the order', () => {
+  const cartLine = {
+    id: 1,
+    listingId: 'lst_lampe',
+    svcId: 'lst_lampe',
+    ownerEmail: A,
+    title: 'Lampe',
+    price: 10,
+    qty: 1,
+    photo: null,
+  };
+  it.each([
+    [
+      'its creation, from a listing’s sheet',
+      { create: true },
+      'mk-detail-paypal',
+      'Erreur PayPal. Réessayez ou contactez le vendeur.',
+    ],
+    [
+      'its capture, from a listing’s sheet',
+      { capture: true },
+      'mk-detail-paypal',
+      'Erreur PayPal. Réessayez ou contactez le vendeur.',
+    ],
+    ['its capture, from an ebook’s sheet', { capture: true }, 'mk-ebook-paypal', 'Erreur PayPal. Réessayez.'],
+    ['its capture, from the cart', { capture: true }, 'cart-paypal-area', 'Erreur PayPal. Réessayez.'],
+  ] as const)('%s: the road’s error toast, nothing recorded', async (_n, modes, areaId, text) => {
+    const buyer = await payAs(B, 'Bob Durand', { [`ql_cart_${B}`]: JSON.stringify([cartLine]) });
+    try {
+      await failures(modes);
+      await area(buyer.page, areaId);
+      await buyer.page.evaluate(
+        ([id, velo, guide]) => {
+          const p = window.__qlMkPay.pay;
+          if (id === 'cart-paypal-area') p._cartLoadPayPal();
+          else if (id === 'mk-ebook-paypal') p._mkLoadEbookPayPal(guide);
+          else p._mkLoadPayPal(velo);
+        },
+        [areaId, VELO, GUIDE] as const,
+      );
+      const button = buyer.page.locator(`#${areaId} [data-testid="paypal-button"]`);
+      const [popup] = await Promise.all([buyer.page.waitForEvent('popup'), button.click()]);
+      if ('capture' in modes) await popup.getByRole('button', { name: 'Approve' }).click();
+      await toastShows(buyer.page, text);
+      expect(await deviceTxns(buyer.page)).toEqual([]);
+      expect(Object.keys((await server().dbGet('ql/mk_txns')) as object)).toEqual([OTHER_SALE.id]);
+      expect(await buyer.page.evaluate(() => localStorage.getItem('ql_cart_b@x.fr'))).not.toBe('[]');
     } finally {
       await buyer.close();
     }
