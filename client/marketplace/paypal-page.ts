@@ -174,7 +174,11 @@ function keepTxn(txn: Txn): void {
     log('transaction enregistrée par le serveur, copie locale refusée :', txn.id);
 }
 
-/** One press of the buttons: the order, then after approval its capture, then `paid`. */
+/**
+ * The buttons: a press asks the function for the order; after approval the function captures it
+ * and answers the recorded transaction, handed to `paid`. A failure anywhere before gives the
+ * road's error toast; a closed PayPal window gives nothing.
+ */
 function drawButtons(
   container: HTMLElement,
   what: Record<string, unknown>,
@@ -190,7 +194,6 @@ function drawButtons(
         createOrder: () => createOrder(what),
         onApprove: async (data) => {
           const txn = await captureOrder(data?.orderID);
-          keepTxn(txn);
           try {
             paid(txn);
           } catch (err) {
@@ -300,15 +303,18 @@ export function _cartLoadPayPal(): void {
 
 /**
  * A paid cart: the transaction the function recorded (its sellers told by it) kept on the device,
- * the cart emptied, its badge and screen closed, and the buyer told.
+ * the cart emptied, its badge refreshed and its screen closed, and the buyer told.
  */
 export function _cartCheckoutSuccess(
   txn: Txn,
-  _lines: readonly CartItem[],
-  _total: number,
-  _commission: number,
+  lines: readonly CartItem[],
+  total: number,
+  commission: number,
 ): void {
-  void txn;
+  keepTxn(txn);
+  // The function prices the lines from their records: a line changed meanwhile shows here.
+  if (txn.amount !== total || txn.commission !== commission)
+    console.info('[QL PayPal] panier repricé :', lines.length, 'ligne(s),', total, '→', txn.amount);
   saveCart([]);
   ops._updateCartBadge();
   const close = closerOf('cart-screen');
@@ -337,12 +343,13 @@ export function _mkRenderPayPalBtn(listing: Listing, area: HTMLElement | null = 
   // prettier-ignore
   setHtml(area, html`<div class="mk-pay-buttons"></div><div class="mk-pay-note"><span aria-hidden="true">🔒</span> Paiement sécurisé PayPal · 1% de commission Quenlora</div>`);
   const container = area.firstElementChild as HTMLElement;
-  drawButtons(container, { listingId: listing.id }, () => listingPaid(), T.listingError).catch(
-    (err: unknown) => log('boutons :', err),
+  drawButtons(container, { listingId: listing.id }, listingPaid, T.listingError).catch((err: unknown) =>
+    log('boutons :', err),
   );
 }
 
-function listingPaid(): void {
+function listingPaid(txn: Txn): void {
+  keepTxn(txn);
   _closeGenericSheet('mk-detail');
   showToast(T.listingPaid, 'ok');
 }
@@ -369,9 +376,12 @@ export function _mkRenderEbookPayPalBtn(
   if (!area || !area.isConnected || !paypalLib()) return;
   setHtml(area, html`<div class="mk-pay-buttons"></div>`);
   const container = area.firstElementChild as HTMLElement;
-  drawButtons(container, { listingId: listing.id }, () => void ebookPaid(listing, area), T.ebookError).catch(
-    (err: unknown) => log('boutons :', err),
-  );
+  drawButtons(
+    container,
+    { listingId: listing.id },
+    (txn) => void ebookPaid(txn, listing, area),
+    T.ebookError,
+  ).catch((err: unknown) => log('boutons :', err));
 }
 
 const isWebAddress = (u: unknown): u is string => typeof u === 'string' && /^https?:\/\//i.test(u.trim());
@@ -388,7 +398,8 @@ async function ebookAddress(listingId: string): Promise<string | null> {
   }
 }
 
-async function ebookPaid(listing: Listing, area: HTMLElement): Promise<void> {
+async function ebookPaid(txn: Txn, listing: Listing, area: HTMLElement): Promise<void> {
+  keepTxn(txn);
   const actions = byId(MK_EBOOK_ACTIONS) ?? area;
   showToast(T.ebookPaid, 'ok');
   setHtml(actions, html`<div class="mk-pay-msg mk-pay-loading">${T.fileLoading}</div>`);
