@@ -4,7 +4,7 @@
 // change, and keeps the transaction the function answers.
 import { _closeGenericSheet, _closeSlideScreen, showToast } from '../shell/shell';
 import { byId } from '../shell/dom';
-import { html, setHtml, url } from '../shell/markup';
+import { NO_HTML, html, setHtml, url } from '../shell/markup';
 import { closerOf, ops } from '../shell/ops';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet } from '../store/db';
@@ -237,6 +237,13 @@ function mayBuy(l: Listing | null | undefined): l is Listing {
   return String(l.sellerEmail ?? '').toLowerCase() !== m.email.toLowerCase();
 }
 
+/** A sheet whose viewer may not pay there (signed out, the seller, no PayPal address): no area. */
+function noArea(area: HTMLElement): void {
+  claim(area);
+  setHtml(area, NO_HTML);
+  area.hidden = true;
+}
+
 const warn = (text: string) =>
   html`<div class="mk-pay-msg mk-pay-warn"><span aria-hidden="true">⚠️</span> ${text}</div>`;
 
@@ -328,7 +335,8 @@ export function _cartCheckoutSuccess(
 /** Draws the payment area of a listing's detail sheet. */
 export function _mkLoadPayPal(listing: Listing): void {
   const area = byId(MK_PAY_AREA);
-  if (!area || !mayBuy(listing)) return;
+  if (!area) return;
+  if (!mayBuy(listing)) return noArea(area);
   const current = claim(area);
   withPaypalScript((failed) => {
     if (!current()) return;
@@ -359,7 +367,8 @@ function listingPaid(txn: Txn): void {
 /** Draws the payment area of a paid ebook's detail sheet. */
 export function _mkLoadEbookPayPal(listing: Listing): void {
   const area = byId(MK_EBOOK_PAY_AREA);
-  if (!area || !mayBuy(listing)) return;
+  if (!area) return;
+  if (!mayBuy(listing)) return noArea(area);
   const current = claim(area);
   withPaypalScript((failed) => {
     if (!current()) return;

@@ -338,6 +338,7 @@ describe('a listing bought from its sheet', () => {
       await area(p.page, 'mk-detail-paypal');
       await p.page.evaluate((l) => window.__qlMkPay.pay._mkLoadPayPal(l), l);
       expect(await areaText(p.page, 'mk-detail-paypal')).toBe('');
+      expect(await p.page.locator('#mk-detail-paypal').isHidden()).toBe(true);
       expect(await p.page.evaluate(() => window.__qlMkPay.pay.paypalSdkState())).toBe('absent');
     } finally {
       await p.close();
@@ -346,36 +347,50 @@ describe('a listing bought from its sheet', () => {
 });
 
 describe('a paid ebook bought from its sheet', () => {
-  it('pays its seller, then the sheet’s action area holds the download link of the file', async () => {
-    const buyer = await payAs(B, 'Bob Durand');
-    try {
-      await buyer.page.evaluate(() => {
-        const actions = document.createElement('div');
-        actions.id = 'mk-ebook-actions';
-        actions.innerHTML = '<div id="mk-ebook-paypal"></div><p>note</p>';
-        document.body.appendChild(actions);
-      });
-      await buyer.page.evaluate((l) => window.__qlMkPay.pay._mkLoadEbookPayPal(l), GUIDE);
-      await buyer.page.waitForSelector('#mk-ebook-paypal [data-testid="paypal-button"]');
-      await pay(buyer.page, 'mk-ebook-paypal', 'Approve');
-      await toastShows(buyer.page, 'Achat réussi ! Téléchargez votre ebook ✓');
-      const link = buyer.page.getByRole('link', { name: 'Télécharger votre ebook ✓' });
-      await link.waitFor();
-      expect(await link.getAttribute('href')).toBe(GUIDE_FILE);
-      expect(await link.getAttribute('target')).toBe('_blank');
-      expect(await areaText(buyer.page, 'mk-ebook-actions')).toBe(
-        'Télécharger votre ebook ✓✓ Paiement confirmé ! Merci.',
+  const UNAVAILABLE = 'Lien de téléchargement indisponible. Réessayez plus tard.✓ Paiement confirmé ! Merci.';
+  it.each([
+    ['a web address', GUIDE_FILE, 'Télécharger votre ebook ✓✓ Paiement confirmé ! Merci.'],
+    ['a script address', 'javascript:window.__pwned=1', UNAVAILABLE],
+    ['no file record', null, UNAVAILABLE],
+  ] as const)(
+    '%s: its seller paid, then the sheet’s action area tells what the buyer may download',
+    async (_n, file, shown) => {
+      await server().dbSet(
+        `ql/mk_ebook_files/${GUIDE.id}`,
+        file === null ? null : { url: file, path: 'ql_ebooks/guide.pdf', sellerEmail: A },
       );
-      const [order] = await orderLog();
-      expect(order!.purchase_units[0]).toMatchObject({
-        amount: { value: '9.90' },
-        payee: { email_address: A_PAYPAL },
-      });
-      expect((await deviceTxns(buyer.page))[0]).toMatchObject({ listingId: GUIDE.id, listingType: 'ebook' });
-    } finally {
-      await buyer.close();
-    }
-  });
+      const buyer = await payAs(B, 'Bob Durand');
+      try {
+        await buyer.page.evaluate(() => {
+          const actions = document.createElement('div');
+          actions.id = 'mk-ebook-actions';
+          actions.innerHTML = '<div id="mk-ebook-paypal"></div><p>note</p>';
+          document.body.appendChild(actions);
+        });
+        await buyer.page.evaluate((l) => window.__qlMkPay.pay._mkLoadEbookPayPal(l), GUIDE);
+        await buyer.page.waitForSelector('#mk-ebook-paypal [data-testid="paypal-button"]');
+        await pay(buyer.page, 'mk-ebook-paypal', 'Approve');
+        await toastShows(buyer.page, 'Achat réussi ! Téléchargez votre ebook ✓');
+        await areaShows(buyer.page, 'mk-ebook-actions', shown);
+        const link = buyer.page.getByRole('link', { name: 'Télécharger votre ebook ✓' });
+        if (file === GUIDE_FILE) {
+          expect(await link.getAttribute('href')).toBe(GUIDE_FILE);
+          expect(await link.getAttribute('target')).toBe('_blank');
+        } else expect(await link.count()).toBe(0);
+        const [order] = await orderLog();
+        expect(order!.purchase_units[0]).toMatchObject({
+          amount: { value: '9.90' },
+          payee: { email_address: A_PAYPAL },
+        });
+        expect((await deviceTxns(buyer.page))[0]).toMatchObject({
+          listingId: GUIDE.id,
+          listingType: 'ebook',
+        });
+      } finally {
+        await buyer.close();
+      }
+    },
+  );
 });
 
 describe('PayPal refusing the order', () => {
