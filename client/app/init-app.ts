@@ -21,7 +21,14 @@ import {
   sortPostsNewestFirst,
 } from '../feed/index';
 import type { Post } from '../feed/index';
-import { _mkStopNotifs, _mkWatchNotifs, _qlApplyMkSections, paypalState } from '../marketplace/index';
+import {
+  _mkStopMyTxns,
+  _mkStopNotifs,
+  _mkWatchNotifs,
+  _qlApplyMkSections,
+  paypalState,
+  watchMyTxns,
+} from '../marketplace/index';
 import { _qlUploadPendingOfficialVideos, _qlUploadPendingVideos } from '../media/index';
 import {
   _checkDMInbox,
@@ -74,6 +81,7 @@ import {
 /** Detaches exactly the listener set of the current sign-in, if any. */
 export function _qlDetachSignInListeners(): void {
   quiet(_mkStopNotifs);
+  quiet(_mkStopMyTxns);
   const set = startupState.listeners;
   startupState.listeners = null;
   if (!set) return;
@@ -227,6 +235,7 @@ export function initApp(user: CurrentUser): void {
   if (cloudState._qlFbDB) quiet(_qlDetachSignInListeners);
   quiet(() => _qlFbWatchUserNotifs(email));
   quiet(() => _mkWatchNotifs(email));
+  quiet(() => watchMyTxns(email));
   quiet(() => _qlFbWatchFollowers(email));
   quiet(() => void _qlMergeOwnPrivate(email));
   quiet(() => _qlFbWatchMilestones(email, _qlOnMilestones));

@@ -5,3 +5,5 @@ export { renderMarketplaceUserServices } from './page-light';
 export { paypalState } from './paypal';
 export { _qlApplyMkSections } from './sections';
 export { _mkStopNotifs, _mkWatchNotifs } from './notices-store';
+export { _mkStopMyTxns } from './txns';
+export { watchMyTxns } from './pay-install';
