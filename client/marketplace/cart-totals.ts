@@ -4,10 +4,14 @@ import type { CartItem } from './cart-store';
 /** The platform's share of a cart, in percent of its subtotal, added on top of the prices. */
 export const CART_COMMISSION_PERCENT = 1;
 
-/** A price in euros as whole cents (0 when it is no positive number). */
+/**
+ * A price in euros as whole cents, to the nearest cent with halves up as the price is written
+ * (1.005 → 101, although 1.005 × 100 is 100.4999… in floating point); 0 when it is no positive
+ * number.
+ */
 export function toCents(euros: unknown): number {
   const n = typeof euros === 'number' ? euros : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.round(n * 100) : 0;
+  return Number.isFinite(n) && n > 0 ? Math.round(Number((n * 100).toPrecision(12))) : 0;
 }
 
 /** A line's quantity: at least 1, absent as 1. */
