@@ -1,25 +1,21 @@
 // What the cart screen and the buy screen register at install; their code arrives with the chunk.
-import { provideLazy, registerLazy, withChunk } from '../shell/lazy';
+// The actions named only in the markup the chunk draws (quantities, removal, the add buttons of
+// the cards) are registered when it arrives.
+import { provideLazy, registerLazy } from '../shell/lazy';
 import { provideCloser } from '../shell/ops';
+import { _closeSlideScreen } from '../shell/shell';
 import { marketChunk } from './chunks';
 
 export function installCart(): void {
   registerLazy(marketChunk, [
     'openCartScreen',
     'closeCartScreen',
-    'updateCartQty',
-    'removeFromCart',
-    'addToCart',
-    '_mkAddListingToCart',
-    'openAchatScreen',
     'closeAchatScreen',
     'selectAchatType',
-    'selectAchatCat',
     'filterAchatServices',
   ]);
   provideLazy(marketChunk, ['_updateCartBadge']);
-  // The back button closes an open cart before an open buy screen (the shell's order); either
-  // screen is open only once the chunk is there.
-  provideCloser('cart-screen', () => void withChunk(marketChunk, (m) => m.actions.closeCartScreen?.()));
-  provideCloser('achat-screen', () => void withChunk(marketChunk, (m) => m.actions.closeAchatScreen?.()));
+  // The back button closes an open cart before an open buy screen (the shell's order), each as
+  // its own back button does (closeCartScreen, closeAchatScreen: a slide out).
+  for (const id of ['cart-screen', 'achat-screen']) provideCloser(id, () => _closeSlideScreen(id));
 }
