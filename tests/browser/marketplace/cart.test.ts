@@ -343,13 +343,20 @@ describe('the cart', () => {
     }
   });
 
-  it('the back button closes the cart before the buy screen', async () => {
+  it("the seller row opens the owner's profile; the back button closes the cart before the buy screen", async () => {
     const p = await open();
     const { page } = p;
     try {
       await openCart(page);
       await page.click('#cart-items >> text=Parcourir la marketplace');
       await page.waitForSelector('#achat-screen.open');
+      await page.click('#achat-list .achat-card >> nth=0 >> .achat-seller');
+      await page.waitForSelector('#user-profile-view.open');
+      await page.waitForFunction((n) => document.getElementById('upv-title')?.textContent === n, BOB);
+      expect(await page.evaluate(() => window.__mkCartPwned)).toBeUndefined();
+      await page.click('#user-profile-view .upv-back');
+      await page.waitForSelector('#user-profile-view.hidden', { state: 'attached' });
+      expect(await isOpen(page, 'achat-screen')).toBe(true);
       await openCart(page);
       expect([await isOpen(page, 'cart-screen'), await isOpen(page, 'achat-screen')]).toEqual([true, true]);
       const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
