@@ -257,6 +257,8 @@ describe('the cart', () => {
       const row = (n: number) => `#cart-items .cart-item >> nth=${n}`;
       for (let i = 0; i < 3; i++) await page.click(`${row(1)} >> .cart-minus`);
       expect((await cartShown(page)).rows[1]?.[2]).toBe('1');
+      const kept = await page.evaluate((k) => localStorage.getItem(k), `ql_cart_${A}`);
+      expect((JSON.parse(kept ?? '[]') as { qty?: number }[]).map((l) => l.qty)).toEqual([2, 1]);
       for (let i = 0; i < 7; i++) await page.click(`${row(0)} >> .cart-plus`);
       const ten = await cartShown(page);
       expect(ten.rows.map((r) => r[2])).toEqual(['9', '1']);
