@@ -1,9 +1,7 @@
-// The marketplace page's filter sheet, the cart button's first step and the transaction tabs.
+// The marketplace page's filter sheet and the transaction tabs.
 import { html, onAttr } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
-import { _closeGenericSheet, _openGenericSheet, _openSlideScreen } from '../shell/shell';
-import { showToast } from '../shell/toast';
-import { accountsState } from '../store/member';
+import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { _mkFilters, boundOf, resetFilters } from './page-filters';
 import type { MkItemType, MkSort } from './page-filters';
 import { drawMembersItems } from './page-draw';
@@ -84,15 +82,6 @@ export function _mkfReset(): void {
   _closeGenericSheet(SHEET);
   filtersLook(false);
   drawMembersItems();
-}
-
-/** The cart button: a member signed in is needed; the cart screen opens when the page holds it. */
-export function openCartScreen(): void {
-  if (!accountsState._currentUser) {
-    showToast('Connectez-vous pour voir votre panier', 'err');
-    return;
-  }
-  if (document.getElementById('cart-screen')) _openSlideScreen('cart-screen');
 }
 
 /** Marks the pressed transaction tab ("buy" or "sell") and shows its list alone. */
