@@ -1,8 +1,9 @@
 // The cart's figures as plain data: amounts in whole cents, shown with two decimals and " €".
 import type { CartItem } from './cart-store';
+import { _QL_COMMISSION_RATE } from './txns';
 
 /** The platform's share of a cart, in percent of its subtotal, added on top of the prices. */
-export const CART_COMMISSION_PERCENT = 1;
+export const CART_COMMISSION_PERCENT = Math.round(_QL_COMMISSION_RATE * 100);
 
 /**
  * A price in euros as whole cents, to the nearest cent with halves up as the price is written

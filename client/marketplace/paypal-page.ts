@@ -18,7 +18,8 @@ import { loadCart, saveCart } from './cart-store';
 import type { Listing } from './listing';
 import { paypalState } from './paypal';
 import type { Txn } from './txns';
-import { _QL_COMMISSION_RATE, _mkGetTxns, _mkSaveTxns } from './txns';
+import { cartTotals } from './cart-totals';
+import { _mkGetTxns, _mkSaveTxns } from './txns';
 
 /** The cart screen's payment area. */
 export const CART_PAY_AREA = 'cart-paypal-area';
@@ -227,7 +228,6 @@ function claim(area: HTMLElement): () => boolean {
 
 const me = () => accountsState._currentUser;
 const paymentsOn = (): boolean => _admGetPlansConfig().paypalEnabled === true;
-const cents = (n: number): number => Math.round(n * 100) / 100;
 
 /** Whether the signed-in member may pay this listing through its sheet. */
 function mayBuy(l: Listing | null | undefined): l is Listing {
@@ -249,21 +249,14 @@ const warn = (text: string) =>
 
 // -- the cart -----------------------------------------------------------------------------------
 
-/** The amounts of a cart: subtotal, the commission rounded to the cent, and the total. */
+/** The amounts of a cart in euros, as its screen shows them: subtotal, commission and total. */
 export function cartAmounts(lines: readonly CartItem[]): {
   subtotal: number;
   commission: number;
   total: number;
 } {
-  let sub = 0;
-  for (const l of lines) {
-    const price = Number(l.price);
-    const qty = Number(l.qty ?? 1);
-    sub += (Number.isFinite(price) ? price : 0) * (Number.isFinite(qty) ? qty : 1);
-  }
-  const subtotal = cents(sub);
-  const commission = Math.round(subtotal * _QL_COMMISSION_RATE * 100) / 100;
-  return { subtotal, commission, total: cents(subtotal + commission) };
+  const t = cartTotals(lines);
+  return { subtotal: t.subtotal / 100, commission: t.commission / 100, total: t.total / 100 };
 }
 
 /** What the function needs to know of a cart line: whose, which item, how many. */

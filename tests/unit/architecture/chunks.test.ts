@@ -41,6 +41,8 @@ const LATER: readonly { path: string; except?: readonly string[] }[] = [
   { path: 'client/marketplace/detail-entry.ts' },
   { path: 'client/marketplace/sections-entry.ts' },
   { path: 'client/marketplace/pay-entry.ts' },
+  { path: 'client/marketplace/paypal-page.ts' },
+  { path: 'client/marketplace/cart-screen.ts' },
   { path: 'client/marketplace/create-sheet.ts' },
   { path: 'client/marketplace/create-publish.ts' },
   { path: 'client/marketplace/notices.ts' },
