@@ -11,7 +11,14 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestCloud } from '../../helpers/cloud';
 import { fbKey, until } from '../accounts/app-page';
-import { appBundle, appReady, openAsMember, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import {
+  appBundle,
+  appReady,
+  openAsMember,
+  openBuiltAsMember,
+  startCloudAndBrowser,
+  stopCloudAndBrowser,
+} from '../member-page';
 import { memberSdk } from '../member-sdk';
 import type { Listing } from '../../../client/marketplace/listing';
 
@@ -557,6 +564,42 @@ describe('the ebook sheet', () => {
       );
     } finally {
       await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
+describe('the code of the sheets', () => {
+  it('arrives with the marketplace’s chunk at the first card pressed, once, not with the first screen', async () => {
+    const built = await openBuiltAsMember(browser, cloud, B, 'Bob Durand', {
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      await appReady(built.page, cloud, B);
+      const l = listing({ title: 'Lampe de bureau' });
+      await sc().dbSet(`ql/mk_listings/${l.id}`, l);
+      await built.page.waitForFunction(
+        (id) => (localStorage.getItem('ql_mk_listings') ?? '').includes(id),
+        l.id,
+      );
+      const market = () => built.chunks.filter((c) => /\/lazy-market-/.test(c));
+      expect(market()).toEqual([]);
+      // A card as the chat and the feed draw it: the action named in its markup.
+      await built.page.evaluate((id) => {
+        const b = document.createElement('button');
+        b.id = 'mk-probe-card';
+        b.style.cssText = 'position:fixed;top:0;left:0;width:40px;height:40px;z-index:1000';
+        b.dataset.onClick = '_mkOpenDetail';
+        b.dataset.args = JSON.stringify([id]);
+        document.body.append(b);
+      }, l.id);
+      await built.page.click('#mk-probe-card');
+      await built.page.waitForSelector('#mk-detail-card .mkd-title:has-text("Lampe de bureau")');
+      expect(await built.page.textContent('#mk-detail-card .mkd-views')).toBe('1 vue(s) · ');
+      await built.page.click('#mk-probe-card');
+      await until(async () => (await db(`ql/mk_listings/${l.id}/views`)) === 2, 'deux vues');
+      expect(market()).toHaveLength(1);
+    } finally {
+      await built.context.close();
     }
   });
 });
