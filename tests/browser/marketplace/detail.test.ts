@@ -306,7 +306,7 @@ describe('the listing sheet', () => {
 });
 
 describe('contact, sold and delete', () => {
-  it('contacting twice keeps one conversation with two listing cards; a card opens the sheet again', async () => {
+  it('contacting again keeps one conversation with a card each time; a card opens the sheet again; a gone listing only reaches the inbox', async () => {
     const b = await as(B, 'Bob Durand');
     try {
       const l = listing({ price: 40 });
@@ -367,6 +367,36 @@ describe('contact, sold and delete', () => {
       expect((await sheet(b)).title).toBe(HOSTILE);
       expect(await db(`ql/mk_listings/${l.id}/views`)).toBe(3);
       await noInjection(b);
+      // A listing gone from the list (a stale card): only the seller's inbox hears of it.
+      await b.page.evaluate(() => {
+        const btn = document.createElement('button');
+        btn.id = 'mk-probe-contact';
+        btn.dataset.onClick = '_mkContactSeller';
+        btn.dataset.args = JSON.stringify(['ana@q.fr', 'lst_absente']);
+        btn.style.cssText = 'position:fixed;top:0;left:0;width:40px;height:40px;z-index:1000';
+        document.body.append(btn);
+      });
+      await b.page.click('#mk-probe-contact');
+      await until(
+        async () =>
+          ((await db(`ql/inboxes/${fbKey(A)}/${fbKey(B)}`)) as { lastMsg?: string } | null)?.lastMsg ===
+          'Nouveau message',
+        "l'entrée de A",
+      );
+      expect(await db(`ql/inboxes/${fbKey(A)}/${fbKey(B)}`)).toMatchObject({
+        fromEmail: B,
+        fromName: 'Bob Durand',
+        fromRole: 'Membre Quenlora',
+      });
+      const after = Object.values(((await db('ql/dm_msgs')) ?? {}) as Record<string, object>);
+      expect(Object.keys(after[0]!)).toHaveLength(3);
+      expect(
+        await b.page.evaluate(
+          (a) =>
+            window.__qlMkDetail.msg.messagingState.DEMO_CONVERSATIONS.filter((c) => c.email === a).length,
+          A,
+        ),
+      ).toBe(1);
     } finally {
       await b.close();
     }
