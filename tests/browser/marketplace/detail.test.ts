@@ -324,12 +324,13 @@ describe('contact, sold and delete', () => {
         const list = window.__qlMkDetail.msg.messagingState.DEMO_CONVERSATIONS.filter((c) => c.email === a);
         return list.map((c) => ({
           avatar: c.avatar,
-          lastMsg: c.lastMsg,
+          // The open chat may write the card's own text there once the message comes back.
+          lastMsg: String(c.lastMsg).startsWith('📦 Sans photo'),
           cards: (c.messages ?? []).filter((m) => m.type === 'listing_card').length,
         }));
       }, A);
       expect(convs).toEqual([
-        { avatar: { type: 'color', color: '#6366F1', initials: 'AM' }, lastMsg: '📦 Sans photo', cards: 3 },
+        { avatar: { type: 'color', color: '#6366F1', initials: 'AM' }, lastMsg: true, cards: 3 },
       ]);
       const stored = Object.values(
         ((await db('ql/dm_msgs')) ?? {}) as Record<string, Record<string, unknown>>,
