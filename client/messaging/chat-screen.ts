@@ -3,7 +3,6 @@
 // deletion, the options and the partner's panel), its slots, and what the chat does when it opens
 // or closes. The first screen keeps the inbox list, the badges and the writes (see install.ts).
 import type { Action } from '../shell/dispatch';
-import { ops } from '../shell/ops';
 import type { Ops } from '../shell/ops';
 import { hasDocument } from '../store/state';
 import { handleChatAttach } from './attach';
@@ -61,7 +60,6 @@ export const actions = {
   cancelChatReply: () => cancelChatReply(),
   _openImgFull: (id) => _openImgFull(id),
   _downloadChatFile: (id) => _downloadChatFile(id),
-  _mkOpenDetail: (id) => ops._mkOpenDetail(id),
   sendChatMessage: () => sendChatMessage(),
   _chatInputKey: (el, event) => _chatInputKey(el, event),
   toggleEmojiPicker: (el, event) => toggleEmojiPicker(el, event),

@@ -63,7 +63,6 @@ export function install(): void {
     'cancelChatReply',
     '_openImgFull',
     '_downloadChatFile',
-    '_mkOpenDetail',
     'sendChatMessage',
     '_chatInputKey',
     'toggleEmojiPicker',
