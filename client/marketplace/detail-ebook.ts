@@ -10,7 +10,7 @@ import { childPath } from '../store/nodes';
 import { _qlDbGet } from '../store/db';
 import { categoryLabel } from './listing';
 import type { Listing } from './listing';
-import { _mkLoadEbookPayPal } from './paypal-page';
+import { _mkLoadEbookPayPal, MK_EBOOK_ACTIONS, MK_EBOOK_PAY_AREA } from './paypal-page';
 import { _mkGetTxns } from './txns';
 import {
   DETAIL_SHEET,
@@ -24,8 +24,9 @@ import {
 } from './detail-parts';
 
 /** The ebook sheet's action area, and the payment area inside it that the payment road fills. */
-export const EBOOK_ACTION_AREA = 'mk-ebook-action';
-export const EBOOK_PAY_AREA = 'mk-ebook-pay';
+/** The sheet's action area and the payment area within it, which the payment code fills. */
+export const EBOOK_ACTION_AREA = MK_EBOOK_ACTIONS;
+export const EBOOK_PAY_AREA = MK_EBOOK_PAY_AREA;
 
 export const LOADING_TEXT = 'Chargement…';
 export const UNAVAILABLE_TEXT = 'Lien de téléchargement indisponible. Réessayez plus tard.';

@@ -5,7 +5,7 @@ import { attrUrl, html, NO_HTML, onAttr, url } from '../shell/markup';
 import { accountsState } from '../store/member';
 import { categoryLabel } from './listing';
 import type { Listing } from './listing';
-import { _mkLoadPayPal } from './paypal-page';
+import { _mkLoadPayPal, MK_PAY_AREA } from './paypal-page';
 import {
   DETAIL_SHEET,
   description,
@@ -19,7 +19,8 @@ import {
 } from './detail-parts';
 
 /** The id of the listing sheet's payment area, which the payment road fills. */
-export const LISTING_PAY_AREA = 'mk-detail-pay';
+/** The sheet's payment area, which the payment code fills. */
+export const LISTING_PAY_AREA = MK_PAY_AREA;
 
 function place(l: Listing): string {
   const loc = l.location ?? {};

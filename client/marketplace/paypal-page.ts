@@ -24,11 +24,11 @@ import { _mkGetTxns, _mkSaveTxns } from './txns';
 /** The cart screen's payment area. */
 export const CART_PAY_AREA = 'cart-paypal-area';
 /** The payment area of a listing's detail sheet. */
-export const MK_PAY_AREA = 'mk-detail-paypal';
+export const MK_PAY_AREA = 'mk-detail-pay';
 /** The payment area of a paid ebook's detail sheet. */
-export const MK_EBOOK_PAY_AREA = 'mk-ebook-paypal';
+export const MK_EBOOK_PAY_AREA = 'mk-ebook-pay';
 /** The ebook sheet's action area, replaced by the download link once paid (the payment area without it). */
-export const MK_EBOOK_ACTIONS = 'mk-ebook-actions';
+export const MK_EBOOK_ACTIONS = 'mk-ebook-action';
 /** The checkout script's element in the page head. */
 export const PAYPAL_SDK_ID = 'paypal-sdk';
 

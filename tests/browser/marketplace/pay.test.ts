@@ -211,10 +211,10 @@ describe('a listing bought from its sheet', () => {
     const buyer = await payAs(B, 'Bob Durand');
     try {
       await seller.page.waitForSelector('#notif-badge.hidden', { state: 'attached' });
-      await area(buyer.page, 'mk-detail-paypal');
+      await area(buyer.page, 'mk-detail-pay');
       await buyer.page.evaluate((l) => window.__qlMkPay.pay._mkLoadPayPal(l), VELO);
-      await buyer.page.waitForSelector('#mk-detail-paypal [data-testid="paypal-button"]');
-      expect(await areaText(buyer.page, 'mk-detail-paypal')).toBe(
+      await buyer.page.waitForSelector('#mk-detail-pay [data-testid="paypal-button"]');
+      expect(await areaText(buyer.page, 'mk-detail-pay')).toBe(
         'Payer avec PayPal🔒 Paiement sécurisé PayPal · 1% de commission Quenlora',
       );
       const style = await buyer.page
@@ -229,7 +229,7 @@ describe('a listing bought from its sheet', () => {
         }),
       ).toEqual(['EUR', 'capture', true]);
 
-      await pay(buyer.page, 'mk-detail-paypal', 'Approve');
+      await pay(buyer.page, 'mk-detail-pay', 'Approve');
       await toastShows(buyer.page, 'Paiement réussi ✓ Le vendeur a été notifié !');
 
       const [order] = await orderLog();
@@ -257,10 +257,10 @@ describe('a listing bought from its sheet', () => {
         t.textContent = '';
         t.className = 'toast';
       });
-      await area(buyer.page, 'mk-detail-paypal');
+      await area(buyer.page, 'mk-detail-pay');
       await watchCallbacks(buyer.page);
       await buyer.page.evaluate((l) => window.__qlMkPay.pay._mkLoadPayPal(l), VELO);
-      await pay(buyer.page, 'mk-detail-paypal', 'Cancel');
+      await pay(buyer.page, 'mk-detail-pay', 'Cancel');
       await buyer.page.waitForFunction(() => window.__ppSeen?.includes('cancel'));
       expect(await buyer.page.evaluate(() => document.getElementById('ql-toast')!.textContent)).toBe('');
       expect((await orderLog()).filter((o) => o.status === 'COMPLETED')).toHaveLength(1);
@@ -299,11 +299,11 @@ describe('a listing bought from its sheet', () => {
           },
         });
       });
-      await area(buyer.page, 'mk-detail-paypal');
+      await area(buyer.page, 'mk-detail-pay');
       await buyer.page.evaluate((l) => window.__qlMkPay.pay._mkLoadPayPal(l), VELO);
       expect(await buyer.page.evaluate(() => window.__qlMkPay.pay.paypalSdkState())).toBe('loading');
       // Sheet A closed, sheet B opened before the script is there.
-      await area(buyer.page, 'mk-detail-paypal');
+      await area(buyer.page, 'mk-detail-pay');
       await buyer.page.evaluate((l) => window.__qlMkPay.pay._mkLoadPayPal(l), CHAISE);
       // The (empty) cart's area waits too, with its spinner.
       await area(buyer.page, 'cart-paypal-area');
@@ -316,7 +316,7 @@ describe('a listing bought from its sheet', () => {
       expect(await buyer.page.locator('[data-testid="paypal-button"]').count()).toBe(1);
       expect(await buyer.page.evaluate(() => window.__ppSeen)).toEqual(['drawn']);
       expect(await buyer.page.locator('script#paypal-sdk').count()).toBe(1);
-      await pay(buyer.page, 'mk-detail-paypal', 'Approve');
+      await pay(buyer.page, 'mk-detail-pay', 'Approve');
       await toastShows(buyer.page, 'Paiement réussi ✓ Le vendeur a été notifié !');
       const [order] = await orderLog();
       expect(order!.purchase_units[0]).toMatchObject({
@@ -335,10 +335,10 @@ describe('a listing bought from its sheet', () => {
   ] as const)('%s: no payment area, no script', async (_n, who, l) => {
     const p = await payAs(who, who === A ? 'Ana Martin' : 'Bob Durand');
     try {
-      await area(p.page, 'mk-detail-paypal');
+      await area(p.page, 'mk-detail-pay');
       await p.page.evaluate((l) => window.__qlMkPay.pay._mkLoadPayPal(l), l);
-      expect(await areaText(p.page, 'mk-detail-paypal')).toBe('');
-      expect(await p.page.locator('#mk-detail-paypal').isHidden()).toBe(true);
+      expect(await areaText(p.page, 'mk-detail-pay')).toBe('');
+      expect(await p.page.locator('#mk-detail-pay').isHidden()).toBe(true);
       expect(await p.page.evaluate(() => window.__qlMkPay.pay.paypalSdkState())).toBe('absent');
     } finally {
       await p.close();
@@ -363,15 +363,15 @@ describe('a paid ebook bought from its sheet', () => {
       try {
         await buyer.page.evaluate(() => {
           const actions = document.createElement('div');
-          actions.id = 'mk-ebook-actions';
-          actions.innerHTML = '<div id="mk-ebook-paypal"></div><p>note</p>';
+          actions.id = 'mk-ebook-action';
+          actions.innerHTML = '<div id="mk-ebook-pay"></div><p>note</p>';
           document.body.appendChild(actions);
         });
         await buyer.page.evaluate((l) => window.__qlMkPay.pay._mkLoadEbookPayPal(l), GUIDE);
-        await buyer.page.waitForSelector('#mk-ebook-paypal [data-testid="paypal-button"]');
-        await pay(buyer.page, 'mk-ebook-paypal', 'Approve');
+        await buyer.page.waitForSelector('#mk-ebook-pay [data-testid="paypal-button"]');
+        await pay(buyer.page, 'mk-ebook-pay', 'Approve');
         await toastShows(buyer.page, 'Achat réussi ! Téléchargez votre ebook ✓');
-        await areaShows(buyer.page, 'mk-ebook-actions', shown);
+        await areaShows(buyer.page, 'mk-ebook-action', shown);
         const link = buyer.page.getByRole('link', { name: 'Télécharger votre ebook ✓' });
         if (file === GUIDE_FILE) {
           expect(await link.getAttribute('href')).toBe(GUIDE_FILE);
@@ -408,16 +408,16 @@ describe('PayPal refusing the order', () => {
     [
       'its creation, from a listing’s sheet',
       { create: true },
-      'mk-detail-paypal',
+      'mk-detail-pay',
       'Erreur PayPal. Réessayez ou contactez le vendeur.',
     ],
     [
       'its capture, from a listing’s sheet',
       { capture: true },
-      'mk-detail-paypal',
+      'mk-detail-pay',
       'Erreur PayPal. Réessayez ou contactez le vendeur.',
     ],
-    ['its capture, from an ebook’s sheet', { capture: true }, 'mk-ebook-paypal', 'Erreur PayPal. Réessayez.'],
+    ['its capture, from an ebook’s sheet', { capture: true }, 'mk-ebook-pay', 'Erreur PayPal. Réessayez.'],
     ['its capture, from the cart', { capture: true }, 'cart-paypal-area', 'Erreur PayPal. Réessayez.'],
   ] as const)('%s: the road’s error toast, nothing recorded', async (_n, modes, areaId, text) => {
     const buyer = await payAs(B, 'Bob Durand', { [`ql_cart_${B}`]: JSON.stringify([cartLine]) });
@@ -428,7 +428,7 @@ describe('PayPal refusing the order', () => {
         ([id, velo, guide]) => {
           const p = window.__qlMkPay.pay;
           if (id === 'cart-paypal-area') p._cartLoadPayPal();
-          else if (id === 'mk-ebook-paypal') p._mkLoadEbookPayPal(guide);
+          else if (id === 'mk-ebook-pay') p._mkLoadEbookPayPal(guide);
           else p._mkLoadPayPal(velo);
         },
         [areaId, VELO, GUIDE] as const,
@@ -457,10 +457,10 @@ describe('a device that refuses to store the list', () => {
           set.call(this, k, v);
         };
       });
-      await area(buyer.page, 'mk-detail-paypal');
+      await area(buyer.page, 'mk-detail-pay');
       await buyer.page.evaluate((l) => window.__qlMkPay.pay._mkLoadPayPal(l), VELO);
       await buyer.page.waitForSelector('[data-testid="paypal-button"]');
-      await pay(buyer.page, 'mk-detail-paypal', 'Approve');
+      await pay(buyer.page, 'mk-detail-pay', 'Approve');
       await toastShows(buyer.page, 'Paiement réussi ✓ Le vendeur a été notifié !');
       const [order] = await orderLog();
       const recorded = Object.values((await server().dbGet('ql/mk_txns')) as Record<string, Txn>);
@@ -562,21 +562,21 @@ describe('the cart’s payment area', () => {
       try {
         await failures(modes);
         await area(buyer.page, 'cart-paypal-area');
-        await area(buyer.page, 'mk-detail-paypal');
+        await area(buyer.page, 'mk-detail-pay');
         if (first === 'cart') {
           await cart();
           await areaShows(buyer.page, 'cart-paypal-area', text);
         } else {
           await sheet();
           await settled();
-          expect(await areaText(buyer.page, 'mk-detail-paypal')).toBe(text);
+          expect(await areaText(buyer.page, 'mk-detail-pay')).toBe(text);
         }
         await failures({ script: 'ok' });
         await cart();
         await areaShows(buyer.page, 'cart-paypal-area', MISSING);
-        await area(buyer.page, 'mk-detail-paypal');
+        await area(buyer.page, 'mk-detail-pay');
         await sheet();
-        expect(await areaText(buyer.page, 'mk-detail-paypal')).toBe('');
+        expect(await areaText(buyer.page, 'mk-detail-pay')).toBe('');
         expect(await buyer.page.locator('[data-testid="paypal-button"]').count()).toBe(0);
         expect(asked).toBe(1);
       } finally {
@@ -592,10 +592,10 @@ describe('each member’s device holds only that member’s transactions', () =>
     const seller = await payAs(A, 'Ana Martin');
     try {
       await seller.page.waitForFunction(() => window.__qlMkPay.txns._mkGetTxns().length === 1);
-      await area(buyer.page, 'mk-detail-paypal');
+      await area(buyer.page, 'mk-detail-pay');
       await buyer.page.evaluate((l) => window.__qlMkPay.pay._mkLoadPayPal(l), CHAISE);
       await buyer.page.waitForSelector('[data-testid="paypal-button"]');
-      await pay(buyer.page, 'mk-detail-paypal', 'Approve');
+      await pay(buyer.page, 'mk-detail-pay', 'Approve');
       await toastShows(buyer.page, 'Paiement réussi ✓ Le vendeur a été notifié !');
       await until(
         async () => Object.keys(((await server().dbGet('ql/mk_txns')) ?? {}) as object).length === 2,
