@@ -5,3 +5,4 @@ export { renderMarketplaceUserServices } from './page-light';
 export { paypalState } from './paypal';
 export { _qlApplyMkSections } from './sections';
 export { _mkStopNotifs, _mkWatchNotifs } from './notices-store';
+export { _admBuildMkCommissions } from './tx-commissions';

@@ -3,15 +3,7 @@ import type { Action } from '../shell/dispatch';
 import type { Ops } from '../shell/ops';
 import { applySwitches, filterMarketplace, setMkCat } from './page-cat';
 import { drawMembersItems } from './page-draw';
-import {
-  _mkfApply,
-  _mkfReset,
-  _mkfSetSort,
-  _mkfSetType,
-  openCartScreen,
-  openMkFilters,
-  switchMkTxTab,
-} from './page-sheet';
+import { _mkfApply, _mkfReset, _mkfSetSort, _mkfSetType, openCartScreen, openMkFilters } from './page-sheet';
 
 export { _mkGroupCardsIntoRows, _mkHideEmptyRows, _mkIsArtisteMode } from './page-rows';
 
@@ -29,7 +21,6 @@ export const actions: Record<string, Action> = {
   _mkfApply: () => _mkfApply(),
   _mkfReset: () => _mkfReset(),
   openCartScreen: () => openCartScreen(),
-  switchMkTxTab: (tab: unknown) => switchMkTxTab(tab),
 };
 
 export const slots: Partial<Ops> = {
