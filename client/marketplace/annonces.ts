@@ -8,6 +8,7 @@ import { getAvatarHtml, getBadgeHtml, getDisplayName } from '../profiles/index';
 import { categoryLabel } from './listing';
 import type { Listing } from './listing';
 import { _mkGetListings } from './listing-store';
+import { activeMkCat, applyCategory, filterMarketplace, searchText } from './page-cat';
 import { _mkGroupCardsIntoRows, _mkIsArtisteMode, setShown } from './page-rows';
 
 /** The wait between a drawing of the section and the sponsored cards' placing. */
@@ -73,7 +74,7 @@ function itemBody(l: Listing, id: string): SafeHtml {
   const short = desc.length > 55 ? `${desc.slice(0, 55)}…` : desc;
   // prettier-ignore
   const button = mine
-    ? html`<button type="button" class="mk-lst-manage" ${onAttr('click', '_mkManageFromCard')}><i class="fas fa-gear" aria-hidden="true"></i> Gérer</button>`
+    ? html`<button type="button" class="mk-lst-manage" ${onAttr('click', '_mkOpenMySales')}><i class="fas fa-gear" aria-hidden="true"></i> Gérer</button>`
     : html`<button type="button" class="mk-lst-cart" title="Ajouter au panier" aria-label="Ajouter au panier" ${onAttr('click', '_mkAddListingToCart', [id])}><i class="fas fa-cart-plus" aria-hidden="true"></i></button>`;
   // prettier-ignore
   return html`<div class="mk-card-pic">${picture(str(l.images?.[0]), id, 'mk-lst-img')}<span class="mk-card-cat">${labelOf(l)}</span>${button}</div><div class="mk-card-body">${sellerLine(l, 'Ma annonce')}<b class="mk-card-title">${str(l.title)}</b>${short ? html`<p class="mk-card-desc">${short}</p>` : NO_HTML}<div class="mk-lst-foot"><span class="mk-lst-from">À partir de <b>${money(l.price)}€</b></span>${mine ? NO_HTML : html`<span class="mk-lst-add"><i class="fas fa-cart-shopping" aria-hidden="true"></i> Ajouter</span>`}</div></div>`;
@@ -132,6 +133,10 @@ export function drawListingsSection(): void {
   } else {
     setShown(parts.section, true);
     _mkGroupCardsIntoRows(parts.list, listings.slice(0, 32).map(listingCard), 4, 8);
+    // The category and the search in place hold over the new cards.
+    applyCategory(activeMkCat());
+    const q = searchText();
+    if (q) filterMarketplace(q);
   }
   if (adsTimer !== null) clearTimeout(adsTimer);
   adsTimer = setTimeout(() => {
