@@ -421,6 +421,8 @@ describe('purchases and sales', () => {
       await a.page.click('#mk-tx-detail-card >> text=Fermer');
       await a.page.waitForSelector('#mk-tx-detail-card', { state: 'detached' });
       await a.page.click('#mk-purchases-screen .mk-screen-back');
+      await a.page.waitForSelector('#mk-purchases-screen', { state: 'detached' });
+      await a.page.click('#mk-commerce-section [data-tab="sell"]');
       await a.page.click('#mk-tx-sell-list .mk-tx-row');
       await a.page.waitForSelector('#mk-tx-detail-card');
       expect(await a.page.textContent('#mk-tx-detail-card')).toContain(HOSTILE);
