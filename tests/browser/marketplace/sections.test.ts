@@ -27,7 +27,7 @@ declare global {
       market: typeof import('../../../client/marketplace/index');
       markup: typeof import('../../../client/shell/markup');
     };
-    __pwned?: number;
+    __pwned?: unknown;
   }
 }
 
