@@ -21,20 +21,11 @@ export function sweepExpired(): void {
 type Market = NonNullable<typeof marketChunk.ready>;
 
 const pageShown = (): boolean =>
-  document.getElementById('p-marketplace')?.classList.contains('active') ?? false;
+  typeof document !== 'undefined' && !!document.getElementById('p-marketplace')?.classList.contains('active');
 
 /** Runs a drawing of the chunk now when it is there, else after fetching it while the page shows. */
 function draw(step: (m: Market) => void, name: string): void {
-  const ready = marketChunk.ready;
-  if (ready) {
-    try {
-      step(ready);
-    } finally {
-      counted(name);
-    }
-    return;
-  }
-  if (typeof document === 'undefined' || !pageShown()) {
+  if (!marketChunk.ready && !pageShown()) {
     counted(name);
     return;
   }

@@ -100,7 +100,7 @@ export function _mkOpenMySales(): void {
 export async function _mkEditListingPrice(id: unknown): Promise<void> {
   const list = _mkGetListings();
   const l = list.find((x) => x.id === id);
-  if (!l) return;
+  if (!l || str(l.sellerEmail).trim().toLowerCase() !== me().trim().toLowerCase()) return;
   const answer = window.prompt(`Nouveau prix pour "${str(l.title)}" (actuel : ${String(l.price ?? 0)} €) :`);
   if (answer === null || answer.trim() === '') return;
   const price = parseFloat(answer);
