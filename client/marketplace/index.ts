@@ -7,3 +7,4 @@ export { _qlApplyMkSections } from './sections';
 export { _mkStopNotifs, _mkWatchNotifs } from './notices-store';
 export { _mkStopMyTxns } from './txns';
 export { watchMyTxns } from './pay-install';
+export { _admBuildMkCommissions } from './tx-commissions';

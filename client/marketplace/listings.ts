@@ -1,6 +1,7 @@
 // The marketplace's render entry points; each announces its step ("marketplace:<name>"). The
-// listing store and its expiry sweep arrive with the marketplace's chunk: until then there is
-// nothing drawn that a sweep would change.
+// listing store and its expiry sweep arrive with the marketplace's chunk, and so do the drawings:
+// until then a call draws only while the marketplace page is shown (it fetches the code first).
+import { withChunk } from '../shell/lazy';
 import { rendered } from '../shell/trace';
 import { quiet } from '../store/state';
 import { marketChunk } from './chunks';
@@ -17,19 +18,37 @@ export function sweepExpired(): void {
   if (m) quiet(() => void m._mkCheckExpired());
 }
 
-export function renderMarketplaceUserServices(): void {
-  counted('userServices');
+type Market = NonNullable<typeof marketChunk.ready>;
+
+const pageShown = (): boolean =>
+  typeof document !== 'undefined' && !!document.getElementById('p-marketplace')?.classList.contains('active');
+
+/** Runs a drawing of the chunk now when it is there, else after fetching it while the page shows. */
+function draw(step: (m: Market) => void, name: string): void {
+  if (!marketChunk.ready && !pageShown()) {
+    counted(name);
+    return;
+  }
+  void withChunk(marketChunk, (m) => {
+    try {
+      step(m);
+    } finally {
+      counted(name);
+    }
+  });
 }
 
 export function _mkRenderSystemListings(): void {
-  sweepExpired();
-  counted('systemListings');
+  draw((m) => {
+    quiet(() => void m._mkCheckExpired());
+    m.slots._mkRenderSystemListings?.();
+  }, 'systemListings');
 }
 
 export function _mkRefreshAllListings(): void {
-  counted('allListings');
+  draw((m) => void m.actions._mkRefreshAllListings?.(), 'allListings');
 }
 
 export function _mkRenderTxTabs(): void {
-  counted('txTabs');
+  draw((m) => m.slots._mkRenderTxTabs?.(), 'txTabs');
 }

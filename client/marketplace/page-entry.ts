@@ -3,7 +3,7 @@ import type { Action } from '../shell/dispatch';
 import type { Ops } from '../shell/ops';
 import { applySwitches, filterMarketplace, setMkCat } from './page-cat';
 import { drawMembersItems } from './page-draw';
-import { _mkfApply, _mkfReset, _mkfSetSort, _mkfSetType, openMkFilters, switchMkTxTab } from './page-sheet';
+import { _mkfApply, _mkfReset, _mkfSetSort, _mkfSetType, openMkFilters } from './page-sheet';
 
 export { _mkGroupCardsIntoRows, _mkHideEmptyRows, _mkIsArtisteMode } from './page-rows';
 
@@ -20,7 +20,6 @@ export const actions: Record<string, Action> = {
   _mkfSetType: (word: unknown, button: unknown) => _mkfSetType(word, button),
   _mkfApply: () => _mkfApply(),
   _mkfReset: () => _mkfReset(),
-  switchMkTxTab: (tab: unknown) => switchMkTxTab(tab),
 };
 
 export const slots: Partial<Ops> = {

@@ -12,6 +12,6 @@ export function installPage(): void {
   provide({ renderMarketplaceUserServices, _qlApplyMkSections });
   onMirror('plans_config', () => quiet(_qlApplyMkSections));
   // The filter sheet's own actions are registered when the chunk that draws it arrives.
-  registerLazy(marketChunk, ['setMkCat', 'filterMarketplace', 'openMkFilters', 'switchMkTxTab']);
+  registerLazy(marketChunk, ['setMkCat', 'filterMarketplace', 'openMkFilters']);
   provideLazy(marketChunk, ['setMkCat']);
 }

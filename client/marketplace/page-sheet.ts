@@ -1,4 +1,4 @@
-// The marketplace page's filter sheet and the transaction tabs.
+// The marketplace page's filter sheet.
 import { html, onAttr } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
@@ -82,16 +82,4 @@ export function _mkfReset(): void {
   _closeGenericSheet(SHEET);
   filtersLook(false);
   drawMembersItems();
-}
-
-/** Marks the pressed transaction tab ("buy" or "sell") and shows its list alone. */
-export function switchMkTxTab(tab: unknown): void {
-  const t = tab === 'sell' ? 'sell' : 'buy';
-  document
-    .querySelectorAll<HTMLElement>('#mk-commerce-section .mk-tx-tab')
-    .forEach((b) => b.classList.toggle('active', b.dataset.tab === t));
-  const buy = document.getElementById('mk-tx-buy-list');
-  const sell = document.getElementById('mk-tx-sell-list');
-  if (buy) buy.style.display = t === 'buy' ? '' : 'none';
-  if (sell) sell.style.display = t === 'sell' ? '' : 'none';
 }

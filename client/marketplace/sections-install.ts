@@ -1,8 +1,13 @@
 // What the listings section, the all-listings screen, the sponsored feed cards, the transactions tabs and the purchases and sales screens register at install; their code arrives with the chunk.
-import { provideLazy, registerLazy } from '../shell/lazy';
+import { registerLazy } from '../shell/lazy';
 import { marketChunk } from './chunks';
 
 export function installSections(): void {
-  registerLazy(marketChunk, []);
-  provideLazy(marketChunk, []);
+  registerLazy(marketChunk, [
+    'switchMkTxTab',
+    '_mkOpenMyPurchases',
+    '_mkOpenMySales',
+    '_mkRefreshTxBtn',
+    '_mkOpenAllListings',
+  ]);
 }
