@@ -130,7 +130,10 @@ async function sheet(p: MkPage): Promise<Shown> {
     title: card.querySelector('.mkd-title')?.textContent ?? '',
     views: card.querySelector('.mkd-views')?.textContent ?? '',
     expiry: card.querySelector('.mkd-expiry')?.textContent ?? '',
-    buttons: [...card.querySelectorAll('button, a.mkd-btn')].map((b) => (b.textContent ?? '').trim()),
+    // The sheet's own buttons; the payment area holds what the payment code draws.
+    buttons: [...card.querySelectorAll('button, a.mkd-btn')]
+      .filter((b) => !b.closest('.mkd-pay'))
+      .map((b) => (b.textContent ?? '').trim()),
     pay: card.querySelector('.mkd-pay') !== null,
     text: card.textContent ?? '',
   }));
@@ -545,9 +548,13 @@ describe('the ebook sheet', () => {
       // C holds no purchase: the payment area, and the record stays refused.
       await openDetail(c, paid.id);
       await c.page.waitForSelector('#mk-ebook-action #mk-ebook-pay', { state: 'attached' });
-      expect(await c.page.$eval('#mk-ebook-action', (el) => el.textContent)).toBe(
-        ' Paiement sécurisé PayPal · lien de téléchargement envoyé après achat',
-      );
+      expect(
+        await c.page.$eval('#mk-ebook-action', (el) => {
+          const own = el.cloneNode(true) as HTMLElement;
+          own.querySelectorAll('.mkd-pay').forEach((p) => p.replaceChildren());
+          return own.textContent;
+        }),
+      ).toBe(' Paiement sécurisé PayPal · lien de téléchargement envoyé après achat');
       expect(await c.page.$('#mk-ebook-action a')).toBeNull();
       await expect(get(dbRef(cs.db, `ql/mk_ebook_files/${paid.id}`))).rejects.toThrow(/permission/i);
       await expect(get(dbRef(cs.db, `ql/mk_purchases/${paid.id}/${fbKey(B)}`))).rejects.toThrow(
