@@ -360,7 +360,7 @@ describe('purchases and sales', () => {
       // member, name, buy counter, sell counter, purchase titles, sale titles
       [B, 'Bob Durand', '1 commande(s)', '1 vente(s)', [HOSTILE], ['Commande']],
       [AB, 'Abel Roux', '1 commande(s)', '1 vente(s)', ['Pour ab'], ['Commande']],
-      [A, 'Ana Martin', '1 commande(s)', '2 vente(s)', ['Commande'], [HOSTILE, 'Pour ab']],
+      [A, 'Ana Martin', '1 commande(s)', '2 vente(s)', ['Commande'], ['Pour ab', HOSTILE]],
     ];
     for (const [email, nom, buys, sells, bought, sold] of cases) {
       const p = await open(email, nom, txns);
@@ -423,7 +423,7 @@ describe('purchases and sales', () => {
       await a.page.click('#mk-purchases-screen .mk-screen-back');
       await a.page.waitForSelector('#mk-purchases-screen', { state: 'detached' });
       await a.page.click('#mk-commerce-section [data-tab="sell"]');
-      await a.page.click('#mk-tx-sell-list .mk-tx-row');
+      await a.page.locator('#mk-tx-sell-list .mk-tx-row', { hasText: 'onerror' }).click();
       await a.page.waitForSelector('#mk-tx-detail-card');
       expect(await a.page.textContent('#mk-tx-detail-card')).toContain(HOSTILE);
       expect(await noHostileMarkup(a.page)).toEqual({ pwned: 0, imgs: 0 });
@@ -495,7 +495,9 @@ describe('purchases and sales', () => {
 
   it('a refresh whose read fails says so, and never "Marketplace actualisé"', async () => {
     await setListings([listing(1, A)]);
-    // The page's database connection, with the listings' one-off reads refused while `refuse` holds.
+    // The page's database connection, with its one-off reads refused while `refuse` holds. The
+    // member's transactions are never listened to here (the listen refused), so the refresh's read
+    // of them goes to the database instead of the connection's copy.
     let refuse = false;
     const w = await openAsMember(browser, cloud, await bundle(), A, 'Ana Martin', {
       viewport: { width: 390, height: 844 },
@@ -505,11 +507,13 @@ describe('purchases and sales', () => {
           ws.onMessage((m) => {
             const text = typeof m === 'string' ? m : m.toString('utf8');
             const req = /"r":(\d+),"a":"g"/.exec(text);
-            if (refuse && req) {
+            const listen = /"r":(\d+),"a":"q"/.exec(text);
+            const refused = (refuse && req) || (listen && text.includes('mk_my_txns') ? listen : null);
+            if (refused) {
               ws.send(
                 JSON.stringify({
                   t: 'd',
-                  d: { r: Number(req[1]), b: { s: 'permission_denied', d: 'Permission denied' } },
+                  d: { r: Number(refused[1]), b: { s: 'permission_denied', d: 'Permission denied' } },
                 }),
               );
               return;
