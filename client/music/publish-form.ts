@@ -11,6 +11,7 @@ import { ops } from '../shell/ops';
 import { showToast } from '../shell/shell';
 import { _qlDbSet } from '../store/db';
 import { accountsState } from '../store/member';
+import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _uploadBlobToStorage, _uploadToStorage } from '../store/uploads';
 import { AUDIO_TYPES } from './audio-types';
@@ -448,7 +449,7 @@ export function _artisteSubmitPost(): void {
     btn.textContent = 'Publication…';
   }
   if (!cloudState._qlFbDB) return published(st, song, 'Son publié localement 🎵');
-  _qlDbSet(`ql/artiste_posts/${song.id}`, song).then(
+  _qlDbSet(childPath('artiste_posts', song.id), song).then(
     () => published(st, song, 'Son publié ! 🎵'),
     (err: unknown) => {
       if (btn) {
