@@ -14,7 +14,7 @@ import { accountsState } from '../store/member';
 import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _uploadBlobToStorage, _uploadToStorage } from '../store/uploads';
-import { AUDIO_TYPES } from './audio-types';
+import { audioExtension, audioTypeOf } from './audio-types';
 import { _artisteCropOpen } from './crop';
 import { musicState } from './songs';
 import type { Song } from './songs';
@@ -90,13 +90,6 @@ function finish(st: PublishState): void {
 
 /** Whether `st` is the state of the sheet on screen. */
 const onScreen = (st: PublishState): boolean => st === _artistePublishState && !!byId(OVERLAY_ID);
-
-/** A file name's extension: after its last ".", "mp3" when there is none, in small letters. */
-export function audioExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  return ext || 'mp3';
-}
 
 /** The e-mail as storage names carry it: each "." and "@" as "_". */
 export const mailStem = (email: string): string => email.replace(/[.@]/g, '_');
@@ -339,7 +332,7 @@ export function _artistePickAudio(el?: unknown): void {
   if (input) input.value = '';
   if (!file) return;
   const ext = audioExtension(file.name);
-  const type = AUDIO_TYPES[ext];
+  const type = audioTypeOf(file.name);
   if (!type) return showToast(AUDIO_REFUSED, 'err');
   const line = byId('ap-audio-name');
   if (line) line.textContent = `${file.name} (${(file.size / 1048576).toFixed(1)} Mo)`;
