@@ -13,6 +13,8 @@ import type * as FormModule from '../../../client/music/publish-form';
 import type * as CropModule from '../../../client/music/crop';
 import type * as ChunksModule from '../../../client/music/chunks';
 import type * as DbModule from '../../../client/store/db';
+import type * as StateModule from '../../../client/store/state';
+import type * as SongsModule from '../../../client/music/songs';
 
 declare global {
   interface Window {
@@ -21,6 +23,8 @@ declare global {
       crop: typeof CropModule;
       chunks: typeof ChunksModule;
       db: typeof DbModule;
+      cloud: typeof StateModule;
+      songs: typeof SongsModule;
     };
   }
 }
@@ -36,6 +40,8 @@ const bundle = appBundle('__qlMuPublish', {
   crop: './music/crop',
   chunks: './music/chunks',
   db: './store/db',
+  cloud: './store/state',
+  songs: './music/songs',
 });
 
 let cloud: TestCloud;
@@ -47,6 +53,8 @@ let c: WatchedPage;
 /** Cover uploads held until the test lets them go (an upload is a POST naming the covers' folder). */
 const held: Route[] = [];
 let holding = false;
+/** Uploads (covers and audio) refused by storage while set. */
+let failing = false;
 
 beforeAll(async () => {
   ({ cloud, browser } = await startCloudAndBrowser([
@@ -67,6 +75,18 @@ beforeAll(async () => {
     (route) => {
       if (holding && route.request().method() === 'POST') held.push(route);
       else void route.continue();
+    },
+  );
+  await a.context.route(
+    (u) => u.pathname.includes('/v0/b/'),
+    (route) => {
+      if (failing && route.request().method() === 'POST')
+        void route.fulfill({
+          status: 403,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: { code: 403, message: 'refusé' } }),
+        });
+      else void route.fallback();
     },
   );
   await Promise.all([appReady(a.page, cloud, A), appReady(b.page, cloud, B), appReady(c.page, cloud, C)]);
@@ -377,5 +397,124 @@ describe('publishing', () => {
     await openSheet(b);
     await b.page.screenshot({ path: '/tmp/mu-publish-1280.png' });
     expect(await b.page.inputValue('#ap-artist')).toBe('Bruno');
+  });
+});
+
+/** Runs `act` with A's page lacking one of its handles (storage or database), then gives it back. */
+async function without(handle: '_qlFbStorage' | '_qlFbDB', act: () => Promise<void>): Promise<void> {
+  await a.page.evaluate((h) => {
+    const w = window as unknown as Record<string, unknown>;
+    const cs = window.__qlMuPublish!.cloud.cloudState;
+    w.__kept = cs[h];
+    cs[h] = null;
+  }, handle);
+  try {
+    await act();
+  } finally {
+    await a.page.evaluate((h) => {
+      const cs = window.__qlMuPublish!.cloud.cloudState as unknown as Record<string, unknown>;
+      cs[h] = (window as unknown as Record<string, unknown>).__kept;
+    }, handle);
+  }
+}
+
+describe('without storage or database, and when uploads fail', () => {
+  it('a cover above 10 MiB is refused and nothing changes', async () => {
+    await openSheet(a);
+    const big = Buffer.alloc(10 * 1024 * 1024 + 1, 0);
+    await toastAfter(
+      a,
+      () => a.page.setInputFiles('#ap-cover-file', { name: 'big.png', mimeType: 'image/png', buffer: big }),
+      'Image trop lourde (max 10 Mo)',
+    );
+    expect(await a.page.$('#ap-crop-canvas')).toBeNull();
+    expect(await state(a)).toEqual({ coverUrl: '', audioUrl: '', uploading: false });
+  });
+
+  it('without storage the cropped cover is kept as a JPEG data URL and audio is not sent', async () => {
+    await openSheet(a);
+    await without('_qlFbStorage', async () => {
+      await pickCover(a, 600, 600);
+      await a.page.click('#ap-crop-ok');
+      await a.page.waitForSelector('#ap-cover-prev img');
+      const st = await state(a);
+      expect(st.coverUrl.startsWith('data:image/jpeg')).toBe(true);
+      expect(st.uploading).toBe(false);
+      await toastAfter(
+        a,
+        () =>
+          a.page.setInputFiles('#ap-audio-file', {
+            name: 'a.mp3',
+            mimeType: 'audio/mpeg',
+            buffer: Buffer.alloc(9, 1),
+          }),
+        'Firebase Storage non disponible',
+      );
+      expect((await state(a)).audioUrl).toBe('');
+    });
+  });
+
+  it('failed uploads: the cover stays as a data URL, the audio address as it was', async () => {
+    await openSheet(a);
+    await a.page.click('#ap-tab-link');
+    await a.page.fill('#ap-audio-link-input', 'https://example.org/avant.mp3');
+    await a.page.click('#ap-tab-file');
+    failing = true;
+    try {
+      await pickCover(a, 500, 500);
+      await toastAfter(a, () => a.page.click('#ap-crop-ok'), 'Pochette enregistrée localement');
+      expect((await state(a)).coverUrl.startsWith('data:image/jpeg')).toBe(true);
+      await toastAfter(
+        a,
+        () =>
+          a.page.setInputFiles('#ap-audio-file', {
+            name: 'a.mp3',
+            mimeType: 'audio/mpeg',
+            buffer: Buffer.alloc(9, 1),
+          }),
+        'Upload audio échoué',
+      );
+    } finally {
+      failing = false;
+    }
+    expect(await a.page.isVisible('#ap-audio-progress')).toBe(false);
+    expect(await state(a)).toMatchObject({ audioUrl: 'https://example.org/avant.mp3', uploading: false });
+  });
+
+  it('after an upload, an empty link tab leaves the song without audio', async () => {
+    await openSheet(a);
+    await toastAfter(
+      a,
+      () =>
+        a.page.setInputFiles('#ap-audio-file', {
+          name: 'a.mp3',
+          mimeType: 'audio/mpeg',
+          buffer: Buffer.alloc(9, 1),
+        }),
+      'Audio uploadé ✓',
+    );
+    await a.page.click('#ap-tab-link');
+    await a.page.click('#ap-tab-file');
+    expect((await state(a)).audioUrl).toBe('');
+  });
+
+  it('without a database the song lives in the page: once, both switches off, no links', async () => {
+    await openSheet(a);
+    await a.page.fill('#ap-title', 'Local');
+    await a.page.click('#ap-opt-download-track');
+    await a.page.click('#ap-opt-share-track');
+    await without('_qlFbDB', () =>
+      toastAfter(a, () => a.page.click('#ap-submit-btn'), 'Son publié localement 🎵'),
+    );
+    const head = await a.page.evaluate(() => window.__qlMuPublish!.songs.musicState._artistePosts[0]);
+    expect(head).toMatchObject({
+      title: 'Local',
+      genre: '',
+      allowDownload: false,
+      allowShare: false,
+      audioUrl: '',
+    });
+    expect(head).not.toHaveProperty('extLinks');
+    expect(await a.page.$('#artiste-publish-overlay')).toBeNull();
   });
 });
