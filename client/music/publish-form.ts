@@ -121,7 +121,7 @@ export function _artisteOptionToggle(
 function sheet(nom: string): SafeHtml {
   return html`<div class="ap-sheet" role="dialog" aria-label="Publier un son">
     <div class="ap-head">
-      <div class="ap-title">Publier un son</div>
+      <div class="ap-head-title">Publier un son</div>
       <button
         type="button"
         class="ap-close"

@@ -392,6 +392,37 @@ describe('publishing', () => {
     expect(Object.values(all).map((s) => s.userEmail)).toEqual([A]);
   });
 
+  it('a song the live listener already put in the list is held there once', async () => {
+    await openSheet(b);
+    await b.page.fill('#ap-title', 'Deux fois');
+    const T = 1_800_000_000_000;
+    await b.page.evaluate((t) => {
+      const w = window as unknown as { __now: () => number; __rand: () => number };
+      w.__now = Date.now;
+      w.__rand = Math.random;
+      Date.now = () => t;
+      Math.random = () => 0.5;
+      window.__qlMuPublish!.songs.musicState._artistePosts.unshift({ id: `art_${t}_i`, title: 'Deux fois' });
+    }, T);
+    await cloud.services.serverCloud.dbSet(`ql/artiste_approved/${fbKey(B)}`, { approvedAt: T });
+    try {
+      await toastAfter(b, () => b.page.click('#ap-submit-btn'), 'Son publié ! 🎵');
+    } finally {
+      await b.page.evaluate(() => {
+        const w = window as unknown as { __now: () => number; __rand: () => number };
+        Date.now = w.__now;
+        Math.random = w.__rand;
+      });
+    }
+    const ids = await b.page.evaluate(() =>
+      window
+        .__qlMuPublish!.songs.musicState._artistePosts.map((s) => s.id)
+        .filter((id) => id === `art_${1_800_000_000_000}_i`),
+    );
+    expect(ids).toHaveLength(1);
+    expect(await cloud.services.serverCloud.dbGet(`ql/artiste_posts/art_${T}_i/userEmail`)).toBe(B);
+  });
+
   it('looks right on a wide screen too', async () => {
     await b.page.setViewportSize({ width: 1280, height: 800 });
     await openSheet(b);
