@@ -4,6 +4,7 @@ import type { Ops } from '../shell/ops';
 import {
   _apAudioLinkInput,
   _apAudioTab,
+  _apOpenPicker,
   _apToggle,
   _artisteClosePublishForm,
   _artistePickAudio,
@@ -14,6 +15,7 @@ import {
 export const actions: Record<string, Action> = {
   _apAudioLinkInput,
   _apAudioTab,
+  _apOpenPicker,
   _apToggle,
   _artisteClosePublishForm,
   _artistePickAudio,

@@ -137,7 +137,9 @@ function sheet(nom: string): SafeHtml {
         ><span aria-hidden="true">🖼️</span></label
       >
       <div class="ap-cover-side">
-        <label for="ap-cover-file" class="ap-btn-small">Choisir image</label>
+        <button type="button" class="ap-btn-small" ${onAttr('click', '_apOpenPicker', ['ap-cover-file'])}>
+          Choisir image
+        </button>
         <div class="ap-hint">PNG, JPG — max 10 Mo</div>
         <div class="ap-bar" id="ap-cover-bar" hidden><div class="ap-bar-fill" id="ap-cover-fill"></div></div>
       </div>
@@ -189,7 +191,9 @@ function sheet(nom: string): SafeHtml {
     </div>
     <div id="ap-audio-file-zone" class="ap-zone">
       <div class="ap-file-line" id="ap-audio-name">Aucun fichier choisi</div>
-      <label for="ap-audio-file" class="ap-btn-small">Choisir MP3 / WAV</label>
+      <button type="button" class="ap-btn-small" ${onAttr('click', '_apOpenPicker', ['ap-audio-file'])}>
+        Choisir MP3 / WAV
+      </button>
       <input
         type="file"
         id="ap-audio-file"
@@ -309,6 +313,12 @@ function coverCropped(st: PublishState, jpeg: string): void {
       showToast('Pochette enregistrée localement', 'err');
     },
   );
+}
+
+/** Opens one of the sheet's two file pickers. */
+export function _apOpenPicker(id: unknown): void {
+  if (id !== 'ap-cover-file' && id !== 'ap-audio-file') return;
+  (byId(id) as HTMLInputElement | null)?.click();
 }
 
 export function _apAudioTab(tab: unknown): void {

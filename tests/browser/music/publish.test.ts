@@ -145,6 +145,16 @@ const touch = (p: WatchedPage, type: string, points: [number, number][]) =>
   );
 
 describe('the cover crop', () => {
+  it.each([
+    ['#ap-cover-prev', 'ap-cover-file'],
+    ['.ap-cover-side .ap-btn-small', 'ap-cover-file'],
+    ['#ap-audio-file-zone .ap-btn-small', 'ap-audio-file'],
+  ])('%s opens the picker %s', async (button, input) => {
+    await openSheet(a);
+    const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), a.page.click(button)]);
+    expect(await chooser.element().getAttribute('id')).toBe(input);
+  });
+
   it('starts at the least zoom and the slider runs it from 0.52 to 3.12', async () => {
     await openSheet(a);
     await pickCover(a, 1000, 500);
