@@ -158,6 +158,7 @@ describe('the cover crop', () => {
   it('starts at the least zoom and the slider runs it from 0.52 to 3.12', async () => {
     await openSheet(a);
     await pickCover(a, 1000, 500);
+    await a.page.screenshot({ path: '/tmp/mu-publish-crop-390.png' });
     const v = (await view(a))!;
     expect(v.z0).toBeCloseTo(0.52, 10);
     expect(v.z).toBeCloseTo(0.52, 10);
