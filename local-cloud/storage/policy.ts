@@ -185,10 +185,11 @@ export const PATH_RULES: readonly PathRule[] = [
   },
   {
     folder: 'artiste_audio',
-    pattern: new RegExp(`^artiste_audio/[^/.]{1,300}_[0-9]{1,16}\\.${SEG}$`),
+    // The extensions the page takes; any audio type, never the octet-stream fallback.
+    pattern: /^artiste_audio\/[^/.]{1,300}_[0-9]{1,16}\.(mp3|wav|ogg|m4a|aac|flac|webm)$/,
     maxBytes: 30 * MiB,
     typesLabel: 'audio/*',
-    acceptsType: family('audio', true),
+    acceptsType: family('audio', false),
     owner: mailThenMs,
     publicRead: true,
   },

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { AUDIO_TYPES } from '../../../client/music/audio-types';
 import { ROOT } from '../../../scripts/build';
 import { PATH_RULES, decide } from '../../../local-cloud/storage/policy';
 import type { Operation, PathRule, Requester } from '../../../local-cloud/storage/policy';
@@ -271,7 +272,7 @@ const edgeCases: Case[] = [
     name: 'artiste_audio/ana_x_fr_1.mp3',
     who: ANA,
     type: 'application/octet-stream',
-    allow: true,
+    allow: false,
   },
   { op: 'create', name: 'artiste_audio/ana_x_fr_1.mp3', who: ANA, type: 'video/mp4', allow: false },
   { op: 'create', name: 'post_imgs/p1/0.jpg', who: ANA, type: 'image/svg+xml', allow: true },
@@ -527,10 +528,17 @@ const FOLDERS: Record<string, FolderFacts> = {
   artiste_audio: {
     own: `artiste_audio/ana_x_fr_${CHAT}.mp3`,
     maxMiB: 30,
-    accepted: ['audio/mpeg', 'audio/ogg', 'application/octet-stream'],
-    refused: ['text/html', 'video/mp4', 'image/jpeg'],
+    accepted: ['audio/mpeg', 'audio/ogg'],
+    refused: ['text/html', 'video/mp4', 'image/jpeg', 'application/octet-stream'],
     updatable: true,
-    badNames: [`artiste_audio/ana_x_fr_${CHAT}`, 'artiste_audio/ana_x_fr_x.mp3'],
+    badNames: [
+      `artiste_audio/ana_x_fr_${CHAT}`,
+      'artiste_audio/ana_x_fr_x.mp3',
+      `artiste_audio/ana_x_fr_${CHAT}.mp4`,
+      `artiste_audio/ana_x_fr_${CHAT}.exe`,
+      `artiste_audio/ana_x_fr_${CHAT}.MP3`,
+      `artiste_audio/ana_x_fr_${CHAT}.mp3.html`,
+    ],
   },
   badge_docs: {
     own: doc(`badge_${CHAT}_0.jpg`),
@@ -568,7 +576,28 @@ const folderCases: Case[] = Object.values(FOLDERS).flatMap((f): Case[] => {
   ];
 });
 
-const ALL = [...ownedCases, ...postCases, ...writerCases, ...edgeCases, ...badgeCases, ...folderCases];
+// Song audio: each extension the page takes, stored with its type, is accepted; the octet-stream
+// fallback is refused under every one of them.
+const audioCases: Case[] = Object.entries(AUDIO_TYPES).flatMap(([ext, type]): Case[] => [
+  { op: 'create', name: `artiste_audio/ana_x_fr_1.${ext}`, who: ANA, type, allow: true },
+  {
+    op: 'create',
+    name: `artiste_audio/ana_x_fr_1.${ext}`,
+    who: ANA,
+    type: 'application/octet-stream',
+    allow: false,
+  },
+]);
+
+const ALL = [
+  ...ownedCases,
+  ...postCases,
+  ...writerCases,
+  ...edgeCases,
+  ...badgeCases,
+  ...folderCases,
+  ...audioCases,
+];
 
 describe('storage rights: local policy and hosted rules in step', () => {
   it('has a case for every folder, caller and operation', () => {
