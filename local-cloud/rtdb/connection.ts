@@ -348,7 +348,8 @@ export class Connection {
     const path = parsePath(stringOr(b.p, '/'));
     checkPath(path);
     const query = parseWireQuery(b.q);
-    if (!this.db.canRead(path, this.actor, ruleQueryOf(query))) return this.reply(r, 'permission_denied', 'Permission denied');
+    if (!this.db.canRead(path, this.actor, ruleQueryOf(query)))
+      return this.reply(r, 'permission_denied', 'Permission denied');
     this.reply(r, 'ok', applyQuery(query, getAt(this.db.root, path)));
   }
 

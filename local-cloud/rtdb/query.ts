@@ -56,7 +56,11 @@ export function ruleQueryOf(spec: QuerySpec | null): Record<string, Value | bool
   const child = spec && !spec.index.startsWith('.') ? spec.index : null;
   const bound = (b: QuerySpec['start']) => (b ? b.value : null);
   const equal =
-    spec?.start && spec.end && spec.start.inclusive && spec.end.inclusive && spec.start.value === spec.end.value
+    spec?.start &&
+    spec.end &&
+    spec.start.inclusive &&
+    spec.end.inclusive &&
+    spec.start.value === spec.end.value
       ? spec.start.value
       : null;
   return {

@@ -169,7 +169,8 @@ export async function createRtdbService(ctx: CloudContext): Promise<RtdbService>
       const db = await databaseFor(namespaceOf(url, req.headers.host), actor.admin);
       if (method === 'GET') {
         const query = parseRestQuery(url.searchParams);
-        if (!db.canRead(path, actor, ruleQueryOf(query))) throw new DbError('permission_denied', 'Permission denied');
+        if (!db.canRead(path, actor, ruleQueryOf(query)))
+          throw new DbError('permission_denied', 'Permission denied');
         let value: Value = applyQuery(query, getAt(db.root, path));
         if (url.searchParams.get('shallow') === 'true') {
           if (query)
