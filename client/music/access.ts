@@ -107,7 +107,10 @@ export async function _artisteOpenPost(): Promise<void> {
   if (showIfOpen(mine)) return;
   const newest = await newestRequest(key);
   if (newest !== 'failed' && showIfOpen(newest)) return;
-  // The device's copy speaks only when the database could not be read at all.
-  if (!profileRead && newest === 'failed' && showIfOpen(_artisteLocalRequest(key))) return;
+  // The device's copy speaks only when the database could not tell: the requests node unreadable
+  // and the profile holding no request (or unreadable). A request the database holds in any
+  // state, a revoked one too, always wins over what this device once sent.
+  const untold = newest === 'failed' && (!profileRead || mine === null);
+  if (untold && showIfOpen(_artisteLocalRequest(key))) return;
   _artisteCheckAccess((ok) => (ok ? openPublish() : _artisteOpenRequest()));
 }
