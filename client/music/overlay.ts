@@ -2,9 +2,10 @@
 import { setHtml } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
 
-/** Opens the overlay `id` (an earlier copy goes first) holding `card`; returns the overlay. */
+/** Opens the overlay `id` (any artist screen open goes first) holding `card`; returns the overlay. */
 export function _artisteOpenOverlay(id: string, card: SafeHtml): HTMLElement {
-  _artisteCloseOverlay(id);
+  // One artist screen at a time: a late answer of the publish road replaces whatever shows.
+  document.querySelectorAll('.ar-overlay').forEach((o) => o.remove());
   const el = document.createElement('div');
   el.id = id;
   el.className = 'ar-overlay';

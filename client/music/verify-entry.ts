@@ -3,12 +3,7 @@ import type { Action } from '../shell/dispatch';
 import type { Ops } from '../shell/ops';
 import { _artisteOpenPost } from './access';
 import { _artisteCloseOverlay } from './overlay';
-import {
-  _artisteNewRequest,
-  _artisteShowPendingScreen,
-  _artisteSubmitRecours,
-  _artisteToggleRecoursForm,
-} from './pending';
+import { _artisteNewRequest, _artisteSubmitRecours, _artisteToggleRecoursForm } from './pending';
 import { _artisteOpenRequest, _artisteSubmitRequest } from './request';
 
 export const actions: Record<string, Action> = {
@@ -19,7 +14,6 @@ export const actions: Record<string, Action> = {
   _artisteSubmitRecours: (id, key) => _artisteSubmitRecours(id, key),
   _artisteNewRequest: () => _artisteNewRequest(),
   _artisteCloseOverlay: (id) => _artisteCloseOverlay(id),
-  _artisteShowPendingScreen: (status) => _artisteShowPendingScreen(status, null),
 };
 
 export const slots: Partial<Ops> = {
