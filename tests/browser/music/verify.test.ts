@@ -458,6 +458,29 @@ describe('the pending and refused screens', () => {
     }
   });
 
+  it('an appeal the profile refuses is told as a failure and the screen stays', async () => {
+    const pending = { id: 'areq_7_cccc', userKey: KC, status: 'pending', stageName: 'Cléo', requestedAt: 1 };
+    await sc().dbSet(`ql/profiles/${KC}/artiste_request`, pending);
+    const wire: Wire = { refuseReads: false, refuseWrites: true, holdWrites: false, held: [] };
+    const { page, context } = await openMember(C, 'Cléo', wire);
+    try {
+      expect(await openPost(page)).toBe('artiste-pending-overlay');
+      await page.click('#artiste-pending-overlay >> text=Faire un recours');
+      await page.fill('#ar-recours-text', 'Relisez');
+      await fresh(page);
+      await page.click('#ar-recours-btn');
+      await toast(page, "Erreur d'envoi, réessayez");
+      expect(await page.isVisible('#ar-recours-form')).toBe(true);
+      expect(await page.inputValue('#ar-recours-text')).toBe('Relisez');
+      expect(await page.isEnabled('#ar-recours-btn')).toBe(true);
+      expect(await sc().dbGet(`ql/profiles/${KC}/artiste_request`)).toEqual(pending);
+      expect(await page.evaluate((k) => localStorage.getItem(`ql_artiste_req_${k}`), KC)).toBeNull();
+    } finally {
+      await context.close();
+      await sc().dbSet(`ql/profiles/${KC}/artiste_request`, null);
+    }
+  });
+
   it.each<[string, string | null, string]>([
     ['with a reason', `Trop <b id="pwn3">court</b>`, `Raison : Trop <b id="pwn3">court</b>`],
     ['without a reason', null, "Contactez l'administrateur pour plus d'informations."],
@@ -499,9 +522,11 @@ describe('the pending and refused screens', () => {
     await sc().dbUpdate(`ql/profiles/${KB}`, { artiste_approved: approval });
     await sc().dbUpdate(`ql/profiles/${KB}/artiste_request`, { ...decision, rejectReason: null });
     await sc().dbUpdate(`ql/artiste_requests/${id}`, { ...decision, rejectReason: null });
-    await sc().dbSet(`ql/artiste_approved/${KB}`, approval);
     const { page, context } = await openMember(B, HOSTILE);
     try {
+      // The approval in the profile alone (the node not written yet) is enough.
+      expect(await openPost(page)).toBe('publish');
+      await sc().dbSet(`ql/artiste_approved/${KB}`, approval);
       expect(await openPost(page)).toBe('publish');
       expect(await page.$('.ar-overlay')).toBeNull();
       // Approved now, B's song is taken.
