@@ -6,8 +6,35 @@ export interface Song {
   [field: string]: unknown;
 }
 
+/**
+ * One member's request to publish, as the profile field `artiste_request`, the node
+ * `ql/artiste_requests/<id>` and the device's local copy hold it.
+ */
 export interface ArtisteRequest {
   id: string;
+  userEmail?: string;
+  userName?: string;
+  userKey?: string;
+  stageName?: string;
+  genre?: string;
+  bio?: string;
+  link?: string;
+  /** "pending", then "approved" or "rejected"; an approved one may become "revoked". */
+  status?: string;
+  requestedAt?: number;
+  recours?: string;
+  recoursAt?: number;
+  reviewedAt?: number;
+  reviewedBy?: string;
+  rejectReason?: string;
+  [field: string]: unknown;
+}
+
+/** The mark of a verified artist (only its presence counts). */
+export interface ArtisteApproval {
+  approvedAt?: number;
+  approvedBy?: string;
+  stageName?: string;
   [field: string]: unknown;
 }
 

@@ -3,6 +3,14 @@ import { provideLazy, registerLazy } from '../shell/lazy';
 import { musicChunk } from './chunks';
 
 export function installVerify(): void {
-  registerLazy(musicChunk, []);
-  provideLazy(musicChunk, []);
+  registerLazy(musicChunk, [
+    '_artisteOpenPost',
+    '_artisteOpenRequest',
+    '_artisteSubmitRequest',
+    '_artisteToggleRecoursForm',
+    '_artisteSubmitRecours',
+    '_artisteNewRequest',
+    '_artisteCloseOverlay',
+  ]);
+  provideLazy(musicChunk, ['_artisteOpenPost']);
 }

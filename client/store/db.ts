@@ -4,13 +4,17 @@
 // (`_qlOnAuthChanged`). Every live listener is kept in a registry so that `_qlOff` detaches
 // exactly what was attached.
 import {
+  equalTo,
   get,
+  limitToLast,
   onChildAdded,
   onChildChanged,
   onChildRemoved,
   onDisconnect,
   onValue,
+  orderByChild,
   push,
+  query,
   ref,
   remove,
   runTransaction,
@@ -217,6 +221,24 @@ export function _qlDbNewKey(path: string): Promise<string> {
 /** One read; resolves with the value (null when absent). */
 export function _qlDbGet(path: string): Promise<unknown> {
   return afterSettle(async (db) => (await get(ref(db, path))).val() as unknown);
+}
+
+/**
+ * One read of the last `limit` children of `path` whose child `field` equals `value` (ordered by
+ * that child); resolves with them keyed as stored (null when none).
+ */
+export function _qlDbGetLastWhere(
+  path: string,
+  field: string,
+  value: string,
+  limit: number,
+): Promise<unknown> {
+  return afterSettle(
+    async (db) =>
+      (
+        await get(query(ref(db, path), orderByChild(field), equalTo(value), limitToLast(limit)))
+      ).val() as unknown,
+  );
 }
 
 /** A transaction; resolves with whether it committed and the value it left. */

@@ -4,6 +4,7 @@ export type { CloudState, LocalStore } from './state';
 export * from './keys';
 export {
   _qlDbGet,
+  _qlDbGetLastWhere,
   _qlDbPush,
   _qlDbRemove,
   _qlDbSet,

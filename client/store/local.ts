@@ -659,6 +659,7 @@ export const LOCAL = {
   delete_motif: per(LOCAL_PREFIXES.delete_motif, plain, textOrNull, none),
   deactivate_motif: per(LOCAL_PREFIXES.deactivate_motif, plain, textOrNull, none),
   cart: per(LOCAL_PREFIXES.cart, json, someOf(identity), noList),
+  artiste_req: per(LOCAL_PREFIXES.artiste_req, json, nullable(rec), none),
   /** The fixed follower figure of a demo author, drawn once on this device. */
   seed_followers: per(qlKeyFor('base_fl', ''), count, nullable(num), none),
   /** Other fixed figures of demo profiles (follows, projects), drawn once on this device. */

@@ -232,6 +232,22 @@ export const NODES = {
     'self',
     'a member’s support tickets, one child per ticket (the administrators read them all)',
   ),
+  artiste_requests: row(
+    'ql/artiste_requests',
+    null,
+    'children',
+    'keep',
+    'admin',
+    'artist requests by id: a member reads his own, and the node queried by his own userKey',
+  ),
+  artiste_approved: row(
+    'ql/artiste_approved',
+    null,
+    'children',
+    'keep',
+    'member',
+    'approved artists by member',
+  ),
 } as const satisfies Record<string, NodeRow>;
 
 export type NodeName = keyof typeof NODES;
@@ -302,6 +318,8 @@ export const LOCAL_PREFIXES = {
   /** The reason a member gave when pausing the account on this device. */
   deactivate_motif: 'ql_deactivate_motif_',
   cart: 'ql_cart_',
+  /** The artist request this device sent, as sent plus its appeal (by the member's FbKey). */
+  artiste_req: 'ql_artiste_req_',
 } as const;
 
 export function localKeyFor(name: keyof typeof LOCAL_PREFIXES, id: string | number): string {

@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
 import type { AuthContext, CloudContext } from '../types';
 import { ADMIN, Database } from './database';
 import type { Actor, Listener, WriteRequest } from './database';
-import { applyQuery, parseWireQuery, queryId } from './query';
+import { applyQuery, parseWireQuery, queryId, ruleQueryOf } from './query';
 import type { QuerySpec } from './query';
 import { checkPath, DbError, getAt, hashOf, ingest, isPrefix, MAX_WRITE_BYTES, parsePath } from './tree';
 
@@ -294,7 +294,7 @@ export class Connection {
     if (!actor.admin && actor.auth === null) clearTimeout(this.expiryTimer);
     this.actor = actor;
     for (const [key, l] of this.listens) {
-      if (this.db.canRead(l.path, actor)) continue;
+      if (this.db.canRead(l.path, actor, ruleQueryOf(l.query === ALL_CHILDREN ? null : l.query))) continue;
       this.listens.delete(key);
       this.db.removeListener(l);
       const body = l.tag === undefined ? { p: l.path.join('/') } : { p: l.path.join('/'), q: [l.wireQuery] };
@@ -311,7 +311,8 @@ export class Connection {
     const tag = typeof b.t === 'number' ? b.t : undefined;
     const query = tag === undefined ? null : (parseWireQuery(b.q) ?? ALL_CHILDREN);
     const key = path.join('/') + '|' + (tag === undefined ? 'default' : queryId(b.q));
-    if (!this.db.canRead(path, this.actor)) return this.reply(r, 'permission_denied', 'Permission denied');
+    if (!this.db.canRead(path, this.actor, ruleQueryOf(tag === undefined ? null : parseWireQuery(b.q))))
+      return this.reply(r, 'permission_denied', 'Permission denied');
     const old = this.listens.get(key);
     if (old) this.db.removeListener(old);
     const l: Listener = {
@@ -347,7 +348,8 @@ export class Connection {
     const path = parsePath(stringOr(b.p, '/'));
     checkPath(path);
     const query = parseWireQuery(b.q);
-    if (!this.db.canRead(path, this.actor)) return this.reply(r, 'permission_denied', 'Permission denied');
+    if (!this.db.canRead(path, this.actor, ruleQueryOf(query)))
+      return this.reply(r, 'permission_denied', 'Permission denied');
     this.reply(r, 'ok', applyQuery(query, getAt(this.db.root, path)));
   }
 

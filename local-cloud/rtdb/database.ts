@@ -118,9 +118,10 @@ export class Database {
     return this.opts.rules;
   }
 
-  canRead(path: Path, actor: Actor): boolean {
+  /** `query`: the read's query as read rules see it (see `ruleQueryOf`); none for a whole node. */
+  canRead(path: Path, actor: Actor, query?: Readonly<Record<string, unknown>>): boolean {
     if (actor.admin) return true;
-    const verdict = this.opts.rules.canRead(path, actor.auth, this.durable, Date.now());
+    const verdict = this.opts.rules.canRead(path, actor.auth, this.durable, Date.now(), query);
     if (!verdict.ok) this.denied('read', path, actor.auth, verdict.path, verdict.rule);
     return verdict.ok;
   }

@@ -48,6 +48,34 @@ export function parseWireQuery(q: unknown): QuerySpec | null {
   return spec;
 }
 
+/**
+ * The query as read rules see it (`query.orderByChild == 'userKey' && query.equalTo == …`): every
+ * field null when the read is not ordered that way or has no such bound.
+ */
+export function ruleQueryOf(spec: QuerySpec | null): Record<string, Value | boolean> {
+  const child = spec && !spec.index.startsWith('.') ? spec.index : null;
+  const bound = (b: QuerySpec['start']) => (b ? b.value : null);
+  const equal =
+    spec?.start &&
+    spec.end &&
+    spec.start.inclusive &&
+    spec.end.inclusive &&
+    spec.start.value === spec.end.value
+      ? spec.start.value
+      : null;
+  return {
+    orderByChild: child,
+    orderByKey: spec?.index === '.key',
+    orderByValue: spec?.index === '.value',
+    orderByPriority: spec !== null && spec.index === '.priority',
+    equalTo: equal,
+    startAt: bound(spec?.start),
+    endAt: bound(spec?.end),
+    limitToFirst: spec && spec.limit !== undefined && spec.fromLeft ? spec.limit : null,
+    limitToLast: spec && spec.limit !== undefined && !spec.fromLeft ? spec.limit : null,
+  };
+}
+
 function indexValue(spec: QuerySpec, key: string, child: Json): Value {
   switch (spec.index) {
     case '.key':

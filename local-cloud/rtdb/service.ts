@@ -11,7 +11,7 @@ import type { AuthContext, CloudContext, Service } from '../types';
 import { Connection } from './connection';
 import { ADMIN, Database } from './database';
 import type { Actor, WriteRequest } from './database';
-import { applyQuery, parseRestQuery } from './query';
+import { applyQuery, parseRestQuery, ruleQueryOf } from './query';
 import { openJournal } from './journal';
 import { loadRules } from './rules';
 import { checkPath, DbError, getAt, MAX_WRITE_BYTES, parsePath, shallow, toOutput } from './tree';
@@ -168,8 +168,9 @@ export async function createRtdbService(ctx: CloudContext): Promise<RtdbService>
       }
       const db = await databaseFor(namespaceOf(url, req.headers.host), actor.admin);
       if (method === 'GET') {
-        if (!db.canRead(path, actor)) throw new DbError('permission_denied', 'Permission denied');
         const query = parseRestQuery(url.searchParams);
+        if (!db.canRead(path, actor, ruleQueryOf(query)))
+          throw new DbError('permission_denied', 'Permission denied');
         let value: Value = applyQuery(query, getAt(db.root, path));
         if (url.searchParams.get('shallow') === 'true') {
           if (query)

@@ -25,7 +25,13 @@ export interface RuleVerdict {
 
 export interface RulesEngine {
   /** May `auth` read the node at `path` of the tree `root`? (`.read` cascade, first true wins.) */
-  canRead(path: Path, auth: AuthContext | null, root: Value, now: number): RuleVerdict;
+  canRead(
+    path: Path,
+    auth: AuthContext | null,
+    root: Value,
+    now: number,
+    query?: Readonly<Record<string, unknown>>,
+  ): RuleVerdict;
   /**
    * May `auth` change the tree from `oldRoot` to `newRoot` by writing at each of `paths`
    * (one path for set, several for a multi-path update)? `.write` must allow each path (at it or

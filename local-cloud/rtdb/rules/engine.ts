@@ -23,7 +23,19 @@ interface RuleNode {
   validates: boolean;
 }
 
-const GLOBALS = new Set(['auth', 'data', 'newData', 'root', 'now']);
+const GLOBALS = new Set(['auth', 'data', 'newData', 'root', 'now', 'query']);
+/** What `query` holds in a read rule when the read is of the whole node. */
+const NO_QUERY: Readonly<Record<string, unknown>> = {
+  orderByChild: null,
+  orderByKey: false,
+  orderByValue: false,
+  orderByPriority: false,
+  equalTo: null,
+  startAt: null,
+  endAt: null,
+  limitToFirst: null,
+  limitToLast: null,
+};
 const RULE_KEYS = new Set(['.read', '.write', '.validate', '.indexOn']);
 
 /** Where a rules document came from, for error messages. */
@@ -191,7 +203,13 @@ class Engine implements RulesEngine {
     return undefined;
   }
 
-  canRead(path: Path, auth: AuthContext | null, root: Value, now: number): RuleVerdict {
+  canRead(
+    path: Path,
+    auth: AuthContext | null,
+    root: Value,
+    now: number,
+    query?: Readonly<Record<string, unknown>>,
+  ): RuleVerdict {
     const steps = this.walk(path);
     const rootSnap = new Snapshot(root, [], root);
     const a = authValue(auth);
@@ -208,6 +226,7 @@ class Engine implements RulesEngine {
         root: rootSnap,
         data: new Snapshot(root, prefix),
         vars: st.vars,
+        query: query ?? NO_QUERY,
       };
       if (grants(rule.expr, scope)) return { ok: true };
       last = { rule, depth: d };

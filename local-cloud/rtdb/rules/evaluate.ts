@@ -46,6 +46,8 @@ export interface Scope {
   newData?: Snapshot;
   root: Snapshot;
   vars: Readonly<Record<string, string>>;
+  /** The read's query (read rules only). */
+  query?: Readonly<Record<string, unknown>>;
 }
 
 /** A key the database refuses: empty, with one of . # $ [ ] / or a control character. */
@@ -221,6 +223,9 @@ export function evaluate(e: Expr, s: Scope): RVal {
           return s.auth;
         case 'now':
           return s.now;
+        case 'query':
+          if (!s.query) throw new RuleFault('query is only available in read rules');
+          return s.query;
         case 'root':
           return s.root;
         case 'data':

@@ -180,7 +180,7 @@ const reads: [string, Who[]][] = [
   ['ql/artiste_stats/s1', ALL],
   ['ql/artiste_weekly_plays/w1/s1', ALL],
   ['ql/artiste_likes/s1', ['A', 'B', 'pub', 'adm', 'sa']],
-  ['ql/artiste_requests', ['A', 'B', 'pub', 'adm', 'sa']],
+  ['ql/artiste_requests', ['adm', 'sa']],
   [`ql/user_artiste_req/${KA}`, ['A', 'adm', 'sa']],
   ['ql', []],
   ['ql/unlisted_node', []],
