@@ -536,6 +536,9 @@ describe('the pending and refused screens', () => {
         title: 'Mon son',
         createdAt: 1,
       });
+      // The publish sheet the approval opened is closed by its own button.
+      await page.click('#artiste-publish-overlay [data-on-click="_artisteClosePublishForm"] >> nth=0');
+      await page.waitForSelector('#artiste-publish-overlay', { state: 'detached' });
       // Revoked: the approval gone from both places, the request form again on a device without a copy.
       await sc().dbSet(`ql/artiste_approved/${KB}`, null);
       await sc().dbSet(`ql/profiles/${KB}/artiste_approved`, null);
