@@ -2,12 +2,12 @@
 // transactions into the device's list stays in the first download (it runs for the whole
 // sign-in); the areas' code arrives with the chunk.
 import { provideLazy, registerLazy } from '../shell/lazy';
-import { ops } from '../shell/ops';
+import { ops, provide } from '../shell/ops';
 import { onCloudSettled } from '../store/firebase';
 import { accountsState } from '../store/member';
 import { quiet } from '../store/state';
 import { marketChunk } from './chunks';
-import { _mkWatchMyTxns } from './txns';
+import { _mkPullMyTxns, _mkWatchMyTxns } from './txns';
 
 /** After a new value of the member's transactions: the commerce block, once its code is there. */
 export function refreshMyTxns(): void {
@@ -20,6 +20,7 @@ export function watchMyTxns(email: string): void {
 }
 
 export function installPay(): void {
+  provide({ _mkPullMyTxns });
   registerLazy(marketChunk, []);
   provideLazy(marketChunk, []);
   // The member signed in when the connection settles watches their transactions at once (later

@@ -4,9 +4,10 @@
 // (`ql/mk_my_txns/<FbKey>`) is mirrored into the same key while a member (not the console) is
 // signed in.
 import type { QlListener } from '../store/db';
-import { _qlOff, _qlOn } from '../store/db';
+import { _qlDbGet, _qlOff, _qlOn } from '../store/db';
 import { _qlFbKey, isRecord } from '../store/keys';
 import { readLocal, writeLocal } from '../store/local';
+import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { _qlRights } from '../store/rights';
 import { cloudState } from '../store/state';
@@ -88,4 +89,19 @@ export function _mkStopMyTxns(): void {
   _qlOff(watched.handle);
   watched.email = '';
   watched.handle = null;
+}
+
+/**
+ * Reads the signed-in member's own transactions once into the device's list (the marketplace's
+ * pull on page entry); a failed read keeps the list. Nothing for the console's connection.
+ */
+export async function _mkPullMyTxns(): Promise<void> {
+  const email = accountsState._currentUser?.email ?? '';
+  if (!email || isConsole() || !cloudState._qlFbReady || !cloudState._qlFbDB) return;
+  try {
+    const value = await _qlDbGet(nodePath('mk_my_txns', _qlFbKey(email)));
+    writeLocal('mk_txns', txnsFromNode(value) as unknown as Record<string, unknown>[]);
+  } catch (err) {
+    console.warn('[QL] Transactions : lecture échouée', err instanceof Error ? err.message : err);
+  }
 }

@@ -38,6 +38,8 @@ export interface Ops {
   _qlApplyMkSections: () => void;
   _mkRenderSystemListings: () => void;
   _mkRenderTxTabs: () => void;
+  /** A member's own transactions read once into the device's list (the marketplace's pull). */
+  _mkPullMyTxns: () => Promise<void>;
   _updateCartBadge: () => void;
   _collabRender: () => void;
   renderNotifs: () => void;
@@ -205,6 +207,7 @@ const fallbacks: Partial<Ops> = {
   _admSignedIn: () => false,
   _offGetPosts: () => [],
   _injectOfficialPosts: () => undefined,
+  _mkPullMyTxns: () => Promise.resolve(),
 };
 
 const filled: Partial<Ops> = {};

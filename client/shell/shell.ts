@@ -184,9 +184,11 @@ export async function _mkPullMarketplace(
 ): Promise<void> {
   if (!ready) return;
   const nodes = MK_NODES.filter(([, n]) => mayRead(NODES[n].readers, rights()));
+  // A member reads his own copies of the transactions in place of the site's list.
+  const own = nodes.some(([, n]) => n === 'mk_txns') ? Promise.resolve() : ops._mkPullMyTxns();
   let values: unknown[];
   try {
-    values = await Promise.all(nodes.map(([path]) => read(path)));
+    [values] = await Promise.all([Promise.all(nodes.map(([path]) => read(path))), own]);
   } catch (err) {
     console.warn('[QL] Marketplace : lecture échouée', err instanceof Error ? err.message : err);
     return;

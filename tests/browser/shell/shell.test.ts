@@ -444,13 +444,17 @@ describe('pages', () => {
       });
       expect(JSON.parse(after.listings ?? 'null')).toEqual([{ id: 'lst_1' }, { id: 'lst_2' }]);
       expect(after.calls).toBe(0);
-      // A member may not read the site's transactions: the pull leaves them out, and the refusal
-      // they would meet no longer keeps the listings from being stored.
+      // A member may not read the site's transactions: the pull reads his own copies instead, and
+      // the refusal the site's list would meet no longer keeps the listings from being stored.
       const member = await page.evaluate(async () => {
         const q = window.__ql;
         const asked: string[] = [];
         q.provideShellDeps({
           rights: () => 'member',
+          _mkPullMyTxns: () => {
+            asked.push('own copies');
+            return Promise.resolve();
+          },
           dbGet: (path: string) => {
             asked.push(path);
             return path === 'ql/mk_txns'
@@ -462,7 +466,7 @@ describe('pages', () => {
         await q.shell._mkPullMarketplace();
         return { asked, listings: localStorage.getItem('ql_mk_listings'), calls: q.calls.length };
       });
-      expect(member.asked).toEqual(['ql/mk_listings', 'ql/collab_requests']);
+      expect(member.asked).toEqual(['own copies', 'ql/mk_listings', 'ql/collab_requests']);
       expect(JSON.parse(member.listings ?? 'null')).toEqual([{ id: 'm1' }]);
       expect(member.calls).toBeGreaterThan(0);
     });
