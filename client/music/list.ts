@@ -1,6 +1,7 @@
 // The song list of the music section, its rows' reactions, the detail sheet and the owner's
 // deletion.
 import { _qlDbRemove, _qlDbSet } from '../store/db';
+import { childPath, type NodeName } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { byId } from '../shell/dom';
 import { NO_HTML, constHtml, html, onAttr, safeUrl, setHtml, url, type SafeHtml } from '../shell/markup';
@@ -204,19 +205,19 @@ function react(id: unknown, which: 'like' | 'dislike', refused: string): void {
     which === 'like'
       ? [listState._artisteLikesCache, listState._artisteDislikesCache]
       : [listState._artisteDislikesCache, listState._artisteLikesCache];
-  const [mineNode, otherNode] =
+  const [mineNode, otherNode]: [NodeName, NodeName] =
     which === 'like' ? ['artiste_likes', 'artiste_dislikes'] : ['artiste_dislikes', 'artiste_likes'];
   const set = (mine[id] ??= {});
   if (Object.hasOwn(set, me.key)) {
     delete set[me.key];
-    _qlDbRemove(`ql/${mineNode}/${id}/${me.key}`).catch(() => {});
+    _qlDbRemove(childPath(mineNode, `${id}/${me.key}`)).catch(() => {});
   } else {
     set[me.key] = me.email;
-    _qlDbSet(`ql/${mineNode}/${id}/${me.key}`, me.email).catch(() => {});
+    _qlDbSet(childPath(mineNode, `${id}/${me.key}`), me.email).catch(() => {});
     const o = other[id];
     if (o && Object.hasOwn(o, me.key)) {
       delete o[me.key];
-      _qlDbRemove(`ql/${otherNode}/${id}/${me.key}`).catch(() => {});
+      _qlDbRemove(childPath(otherNode, `${id}/${me.key}`)).catch(() => {});
     }
   }
   showReactions(id);
@@ -339,9 +340,9 @@ export function _artisteConfirmDelete(id: unknown): void {
   if (!me || !s || text(s.userEmail) !== me.email || !cloudState._qlFbDB) return;
   const sid = s.id;
   // Counters and likes first: their rules check the song's owner while the song is still there.
-  _qlDbRemove(`ql/artiste_stats/${sid}`).catch(() => {});
-  _qlDbRemove(`ql/artiste_likes/${sid}`).catch(() => {});
-  _qlDbRemove(`ql/artiste_posts/${sid}`).catch(() => {});
+  _qlDbRemove(childPath('artiste_stats', sid)).catch(() => {});
+  _qlDbRemove(childPath('artiste_likes', sid)).catch(() => {});
+  _qlDbRemove(childPath('artiste_posts', sid)).catch(() => {});
   musicState._artistePosts = musicState._artistePosts.filter((x) => x.id !== sid);
   delete listState._artisteStats[sid];
   delete listState._artisteLikesCache[sid];

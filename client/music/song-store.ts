@@ -5,6 +5,7 @@ import { _qlFbKey } from '../store/keys';
 import { _qlDbGet, _qlDbSet, _qlDbTransaction } from '../store/db';
 import { isRecord } from '../store/keys';
 import { accountsState } from '../store/member';
+import { childPath, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { musicState, type Song } from './songs';
 import { _getArtisteWeekKey } from './week';
@@ -118,14 +119,14 @@ export function _artisteLoad(): void {
       },
     );
   };
-  read('ql/artiste_posts', (v) => {
+  read(nodePath('artiste_posts'), (v) => {
     musicState._artistePosts = songsFrom(v);
   });
-  read('ql/artiste_stats', (v) => {
+  read(nodePath('artiste_stats'), (v) => {
     listState._artisteStats = isRecord(v) ? ({ ...v } as Record<string, SongStats>) : {};
   });
   read(
-    `ql/artiste_weekly_plays/${_getArtisteWeekKey()}`,
+    childPath('artiste_weekly_plays', _getArtisteWeekKey()),
     (v) => {
       listState._artisteWeeklyPlays = isRecord(v) ? ({ ...v } as Record<string, number>) : {};
     },
@@ -133,10 +134,10 @@ export function _artisteLoad(): void {
       listState._artisteWeeklyPlays = {};
     },
   );
-  read('ql/artiste_likes', (v) => {
+  read(nodePath('artiste_likes'), (v) => {
     listState._artisteLikesCache = reactionsFrom(v);
   });
-  read('ql/artiste_dislikes', (v) => {
+  read(nodePath('artiste_dislikes'), (v) => {
     listState._artisteDislikesCache = reactionsFrom(v);
   });
 }
@@ -171,9 +172,11 @@ const plusOne = (cur: unknown): number => count(cur) + 1;
 export function _artisteIncrStat(songId: string, field: StatField): void {
   try {
     if (!cloudState._qlFbDB || !songId) return;
-    _qlDbTransaction(`ql/artiste_stats/${songId}/${field}`, plusOne).catch(() => {});
+    _qlDbTransaction(childPath('artiste_stats', `${songId}/${field}`), plusOne).catch(() => {});
     if (field === 'plays') {
-      _qlDbTransaction(`ql/artiste_weekly_plays/${_getArtisteWeekKey()}/${songId}`, plusOne).catch(() => {});
+      _qlDbTransaction(childPath('artiste_weekly_plays', `${_getArtisteWeekKey()}/${songId}`), plusOne).catch(
+        () => {},
+      );
       listState._artisteWeeklyPlays[songId] = count(listState._artisteWeeklyPlays[songId]) + 1;
     }
     const stats = (listState._artisteStats[songId] ??= {});
@@ -190,7 +193,7 @@ export function countPlay(songId: string): void {
   const m = member();
   if (m && cloudState._qlFbDB) {
     const t = Date.now();
-    const path = `ql/artiste_played/${songId}/${m.key}`;
+    const path = childPath('artiste_played', `${songId}/${m.key}`);
     _qlDbGet(path).then(
       (last) => {
         if (t - count(last) < DAY_MS) return;
