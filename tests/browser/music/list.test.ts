@@ -61,6 +61,7 @@ const SONGS = [
   song(5, { allowDownload: false, allowShare: false }),
   song(6, { title: '' }),
   song(7, { title: 'Rapide', genre: 'Rock' }),
+  song(8, { title: 'À retirer' }),
 ];
 const id = (n: number) => SONGS[n - 1]!.id;
 
@@ -81,8 +82,13 @@ beforeAll(async () => {
     `ql/artiste_weekly_plays/${WEEK}`,
     Object.fromEntries(SONGS.map((s, i) => [s.id, 70 - 10 * i])),
   );
-  await sc.dbSet('ql/artiste_stats', { [id(1)]: { plays: 900, downloads: 4 }, [id(6)]: { plays: 3 } });
+  await sc.dbSet('ql/artiste_stats', {
+    [id(1)]: { plays: 900, downloads: 4 },
+    [id(6)]: { plays: 3 },
+    [id(8)]: { plays: 2 },
+  });
   // B dislikes the first song; two other members too.
+  await sc.dbSet(`ql/artiste_likes/${id(8)}`, { [key(B)]: B });
   await sc.dbSet(`ql/artiste_dislikes/${id(1)}`, { [key(B)]: B, [key(C)]: C, [key(D)]: D });
 }, 120_000);
 afterAll(() => stopCloudAndBrowser(cloud, browser));
@@ -130,7 +136,7 @@ describe('the list', () => {
       expect(await p.page.textContent('.mu-head')).toContain(`Classement — Semaine ${WEEK.slice(-2)}`);
       expect(await p.page.textContent('.mu-head')).toContain('Trié par écoutes cette semaine');
       const shown = await rows(p.page);
-      expect(shown.map((r) => r.rank)).toEqual(['🥇', '🥈', '🥉', '4', '5', '6', '7']);
+      expect(shown.map((r) => r.rank)).toEqual(['🥇', '🥈', '🥉', '4', '5', '6', '7', '8']);
       expect(shown.map((r) => r.id)).toEqual(SONGS.map((s) => s.id));
       expect(shown[0]).toMatchObject({
         week: '🔥 70',
@@ -223,12 +229,23 @@ describe('the list', () => {
     }
   }, 60_000);
 
-  it('A’s share link opened by B lands on the song’s detail sheet; an empty title downloads as "son.mp3"', async () => {
+  it('A removes her own song; her share link opened by B lands on the song’s detail sheet; an empty title downloads as "son.mp3"', async () => {
     const a = await openAs(A, 'Ana');
     let link = '';
     try {
       await enterMusic(a.page);
       expect((await rows(a.page))[0]!.del).toBe(true);
+      // A removes her own song: confirmed, gone from the list and from the database with its counters and likes.
+      a.page.once('dialog', (d) => {
+        expect(d.message()).toBe('Supprimer ce son ?');
+        void d.accept();
+      });
+      await a.page.click(`${row(a.page, 8)} .mu-del`);
+      await a.page.waitForSelector(row(a.page, 8), { state: 'detached' });
+      await a.page.waitForSelector('text=Son supprimé');
+      const sc = cloud.services.serverCloud;
+      for (const node of ['artiste_posts', 'artiste_stats', 'artiste_likes'])
+        await until(async () => (await sc.dbGet(`ql/${node}/${id(8)}`)) === null, `${node} retiré`);
       await a.page.click(`${row(a.page, 4)} .mu-share`);
       await a.page.waitForSelector('#artiste-share-modal');
       const captions = await a.page.$$eval('#artiste-share-modal .mu-share-row button', (bs) =>
