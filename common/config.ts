@@ -49,6 +49,8 @@ export interface PublicConfig {
    * `paypal`). On the local cloud a path on the page's own origin (its stand-in).
    */
   paypalSdkBase?: string;
+  /** Base addresses of the share links a song's share sheet opens: WhatsApp, Facebook and X. */
+  shareBases?: { whatsapp: string; facebook: string; x: string };
   /** Set when the page runs on the local cloud: the SDK's emulator hooks point here. */
   emulator: EmulatorHosts | null;
 }

@@ -40,6 +40,10 @@ export interface Settings {
   /** The checkout script's address (public) and the REST API's base address (server side). */
   paypalSdkBase: string;
   paypalApiBase: string;
+  /** Base addresses of the share links a song's share sheet opens (public). */
+  shareWhatsappBase: string;
+  shareFacebookBase: string;
+  shareXBase: string;
 }
 
 /** One entry per setting: the environment variable, its local default, and whether it is secret. */
@@ -258,6 +262,27 @@ export const SETTINGS: readonly SettingSpec[] = [
     secret: false,
     doc: 'Adresse de base de l’API PayPal',
   },
+  {
+    env: 'SHARE_WHATSAPP_BASE',
+    key: 'shareWhatsappBase',
+    default: 'https://wa.me',
+    secret: false,
+    doc: 'Adresse de base du partage WhatsApp',
+  },
+  {
+    env: 'SHARE_FACEBOOK_BASE',
+    key: 'shareFacebookBase',
+    default: 'https://www.facebook.com',
+    secret: false,
+    doc: 'Adresse de base du partage Facebook',
+  },
+  {
+    env: 'SHARE_X_BASE',
+    key: 'shareXBase',
+    default: 'https://x.com',
+    secret: false,
+    doc: 'Adresse de base du partage X',
+  },
 ];
 
 const trimSlash = (s: string): string => s.replace(/\/+$/, '');
@@ -301,6 +326,9 @@ export function readSettings(env: Env = process.env): Settings {
     moderationApiBase: trimSlash(get('MODERATION_API_BASE')),
     paypalSdkBase: trimSlash(get('PAYPAL_SDK_BASE')),
     paypalApiBase: trimSlash(get('PAYPAL_API_BASE')),
+    shareWhatsappBase: trimSlash(get('SHARE_WHATSAPP_BASE')),
+    shareFacebookBase: trimSlash(get('SHARE_FACEBOOK_BASE')),
+    shareXBase: trimSlash(get('SHARE_X_BASE')),
   };
 }
 
@@ -326,6 +354,11 @@ export function publicConfig(settings: Settings, emulator: EmulatorHosts | null 
     translateApiBase: emulator ? onPageOrigin(settings.translateApiBase) : settings.translateApiBase,
     geocodeApiBase: emulator ? onPageOrigin(settings.geocodeApiBase) : settings.geocodeApiBase,
     paypalSdkBase: emulator ? onPageOrigin(settings.paypalSdkBase) : settings.paypalSdkBase,
+    shareBases: {
+      whatsapp: settings.shareWhatsappBase,
+      facebook: settings.shareFacebookBase,
+      x: settings.shareXBase,
+    },
     emulator,
   };
 }

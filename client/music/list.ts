@@ -1,0 +1,353 @@
+// The song list of the music section, its rows' reactions, the detail sheet and the owner's
+// deletion.
+import { _qlDbRemove, _qlDbSet } from '../store/db';
+import { childPath, type NodeName } from '../store/nodes';
+import { cloudState } from '../store/state';
+import { byId } from '../shell/dom';
+import { NO_HTML, constHtml, html, onAttr, safeUrl, setHtml, url, type SafeHtml } from '../shell/markup';
+import { showToast } from '../shell/toast';
+import { _artisteFmt } from './fmt';
+import {
+  _artisteFilteredPosts,
+  findSong,
+  listState,
+  member,
+  setStoreHooks,
+  songArtist,
+  songTitle,
+} from './song-store';
+import { musicState, type Song } from './songs';
+import { _getArtisteWeekKey, weekDigits } from './week';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const NOTE = constHtml('<span class="mu-note" aria-hidden="true">🎵</span>');
+const MEDALS = ['🥇', '🥈', '🥉'];
+
+export const LINKS: readonly (readonly [string, string, string])[] = [
+  ['spotify', 'Spotify', '🟢'],
+  ['soundcloud', 'SoundCloud', '☁️'],
+  ['youtube', 'YouTube', '▶️'],
+  ['apple', 'Apple Music', '🍎'],
+  ['deezer', 'Deezer', '🎧'],
+  ['other', 'Autre lien', '🔗'],
+];
+
+/** The song's audio address once filtered ("" when none or refused). */
+export const audioOf = (s: Song): string => safeUrl(s.audioUrl);
+
+/** A platform link: only http(s) addresses. */
+export function platformUrl(v: unknown): string {
+  const u = safeUrl(v);
+  return /^https?:\/\//i.test(u) ? u : '';
+}
+
+function cover(s: Song, cls: string): SafeHtml {
+  const src = safeUrl(s.coverUrl);
+  return src
+    ? html`<img class="${cls}" src="${url(src)}" alt="" loading="lazy" />`
+    : html`<span class="${cls} mu-cover-none" aria-hidden="true">🎵</span>`;
+}
+
+const liked = (id: string, key: string | undefined): boolean =>
+  !!key && Object.hasOwn(listState._artisteLikesCache[id] ?? {}, key);
+const disliked = (id: string, key: string | undefined): boolean =>
+  !!key && Object.hasOwn(listState._artisteDislikesCache[id] ?? {}, key);
+const likeCount = (id: string): number => Object.keys(listState._artisteLikesCache[id] ?? {}).length;
+const dislikeCount = (id: string): number => Object.keys(listState._artisteDislikesCache[id] ?? {}).length;
+
+export const mayShare = (s: Song): boolean => s.allowShare !== false;
+export const mayDownload = (s: Song): boolean => s.allowDownload === true && audioOf(s) !== '';
+
+function row(s: Song, rank: number, me: { email: string; key: string } | null): SafeHtml {
+  const id = s.id;
+  const week = _artisteFmt(listState._artisteWeeklyPlays[id] ?? 0);
+  const hot = Number(listState._artisteWeeklyPlays[id] ?? 0) > 0;
+  const genre = text(s.genre);
+  const hasAudio = audioOf(s) !== '';
+  const dl = listState._artisteStats[id]?.downloads ?? 0;
+  const nDis = dislikeCount(id);
+  return html`<div class="mu-row" data-song="${id}" ${onAttr('click', '_artisteOpenDetail', [id])}>
+    <span class="mu-rank">${rank <= 3 ? MEDALS[rank - 1] : String(rank)}</span>
+    ${cover(s, 'mu-cover')}
+    <div class="mu-info">
+      <div class="mu-title">${songTitle(s)}</div>
+      <div class="mu-artist">${songArtist(s)}${genre ? ` · ${genre}` : ''}</div>
+    </div>
+    <div class="mu-week${hot ? ' mu-hot' : ''}">
+      <b>${hot ? `🔥 ${week}` : week}</b><small>écoutes</small>
+    </div>
+    ${
+      hasAudio
+        ? html`<button
+            type="button"
+            class="mu-play"
+            aria-label="Écouter"
+            ${onAttr('click', '_artistePlay', [id])}
+          >
+            ▶
+          </button>`
+        : html`<button
+            type="button"
+            class="mu-play mu-dim"
+            aria-label="Aucun audio"
+            aria-disabled="true"
+            ${onAttr('click', '_artisteNoop')}
+          >
+            ▶
+          </button>`
+    }
+    <div class="mu-bar">
+      <button
+        type="button"
+        class="mu-like${liked(id, me?.key) ? ' mu-on' : ''}"
+        ${onAttr('click', '_artisteLike', [id])}
+      >
+        ♥ <span class="mu-n">${String(likeCount(id))}</span>
+      </button>
+      <button
+        type="button"
+        class="mu-dislike${disliked(id, me?.key) ? ' mu-on' : ''}"
+        ${onAttr('click', '_artisteDislike', [id])}
+      >
+        💔 <span class="mu-n">${nDis > 0 ? String(nDis) : ''}</span>
+      </button>
+      ${mayShare(s) ? html`<button type="button" class="mu-share" ${onAttr('click', '_artisteShare', [id])}>Partager</button>` : NO_HTML}
+      ${mayDownload(s) ? html`<button type="button" class="mu-dl" aria-label="Télécharger" ${onAttr('click', '_artisteDownload', [id])}>⬇ <span class="mu-n">${_artisteFmt(dl)}</span></button>` : NO_HTML}
+      ${me && text(s.userEmail) === me.email ? html`<button type="button" class="mu-del" aria-label="Supprimer" ${onAttr('click', '_artisteDeletePost', [id])}>🗑</button>` : NO_HTML}
+    </div>
+  </div>`;
+}
+
+function publishButton(): SafeHtml {
+  return html`<button type="button" class="mu-btn" ${onAttr('click', '_artistePublishPress')}>
+    Publier un son
+  </button>`;
+}
+
+/** The list into `artiste-list-wrap`. */
+export function _artisteRender(): void {
+  const wrap = byId('artiste-list-wrap');
+  if (!wrap) return;
+  if (musicState._artistePosts.length === 0) {
+    setHtml(
+      wrap,
+      html`<div class="mu-empty">
+        ${NOTE}
+        <p>Aucun son publié encore.<br />Soyez le premier à partager votre musique !</p>
+        ${publishButton()}
+      </div>`,
+    );
+    return;
+  }
+  const songs = _artisteFilteredPosts();
+  if (songs.length === 0) {
+    setHtml(
+      wrap,
+      html`<div class="mu-empty mu-none">
+        <span aria-hidden="true">🔍</span>
+        <p>Aucun résultat pour <b>"${listState._artisteSearch}"</b></p>
+      </div>`,
+    );
+    return;
+  }
+  const me = member();
+  setHtml(
+    wrap,
+    html`<div class="mu-head">
+        <span aria-hidden="true">🔥</span>
+        <div>
+          <b>Classement — Semaine ${weekDigits(_getArtisteWeekKey())}</b
+          ><small>Trié par écoutes cette semaine</small>
+        </div>
+      </div>
+      ${songs.map((s, i) => row(s, i + 1, me))}`,
+  );
+}
+
+function rowOf(id: string): HTMLElement | null {
+  const wrap = byId('artiste-list-wrap');
+  if (!wrap) return null;
+  for (const el of Array.from(wrap.querySelectorAll<HTMLElement>('.mu-row')))
+    if (el.dataset.song === id) return el;
+  return null;
+}
+
+function showReactions(id: string): void {
+  const r = rowOf(id);
+  if (!r) return;
+  const key = member()?.key;
+  const like = r.querySelector('.mu-like');
+  const dis = r.querySelector('.mu-dislike');
+  like?.classList.toggle('mu-on', liked(id, key));
+  dis?.classList.toggle('mu-on', disliked(id, key));
+  const ln = like?.querySelector('.mu-n');
+  if (ln) ln.textContent = String(likeCount(id));
+  const dn = dis?.querySelector('.mu-n');
+  if (dn) dn.textContent = dislikeCount(id) > 0 ? String(dislikeCount(id)) : '';
+}
+
+/** A counted download: the row's download count, in place. */
+export function showDownloads(id: string): void {
+  const n = rowOf(id)?.querySelector('.mu-dl .mu-n');
+  if (n) n.textContent = _artisteFmt(listState._artisteStats[id]?.downloads ?? 0);
+}
+
+setStoreHooks(_artisteRender, showDownloads);
+
+function react(id: unknown, which: 'like' | 'dislike', refused: string): void {
+  const me = member();
+  if (!me) {
+    showToast(refused, 'err');
+    return;
+  }
+  if (!cloudState._qlFbDB || typeof id !== 'string' || !id) return;
+  const [mine, other] =
+    which === 'like'
+      ? [listState._artisteLikesCache, listState._artisteDislikesCache]
+      : [listState._artisteDislikesCache, listState._artisteLikesCache];
+  const [mineNode, otherNode]: [NodeName, NodeName] =
+    which === 'like' ? ['artiste_likes', 'artiste_dislikes'] : ['artiste_dislikes', 'artiste_likes'];
+  const set = (mine[id] ??= {});
+  if (Object.hasOwn(set, me.key)) {
+    delete set[me.key];
+    _qlDbRemove(childPath(mineNode, `${id}/${me.key}`)).catch(() => {});
+  } else {
+    set[me.key] = me.email;
+    _qlDbSet(childPath(mineNode, `${id}/${me.key}`), me.email).catch(() => {});
+    const o = other[id];
+    if (o && Object.hasOwn(o, me.key)) {
+      delete o[me.key];
+      _qlDbRemove(childPath(otherNode, `${id}/${me.key}`)).catch(() => {});
+    }
+  }
+  showReactions(id);
+}
+
+export function _artisteLike(id: unknown): void {
+  react(id, 'like', 'Connectez-vous pour aimer');
+}
+
+export function _artisteDislike(id: unknown): void {
+  react(id, 'dislike', 'Connectez-vous pour réagir');
+}
+
+// ── The detail sheet ─────────────────────────────────────────────────────
+
+export function _artisteCloseDetail(): void {
+  byId('artiste-detail-overlay')?.remove();
+}
+
+/** The sheet's backdrop closes it; a tap inside the sheet does not. */
+export function _artisteDetailBackdrop(el: unknown, ev: unknown): void {
+  if (ev instanceof Event && ev.target === el) _artisteCloseDetail();
+}
+
+function links(s: Song): SafeHtml {
+  const ext = s.extLinks && typeof s.extLinks === 'object' ? (s.extLinks as Record<string, unknown>) : {};
+  const set = LINKS.map(([k, label, icon]) => [platformUrl(ext[k]), label, icon] as const).filter(([u]) => u);
+  if (set.length > 0)
+    return html`<h4 class="mu-links-h">Retrouver sur</h4>
+      <div class="mu-links">
+        ${set.map(
+          ([u, label, icon]) =>
+            html`<a class="mu-link" href="${url(u)}" target="_blank" rel="noopener noreferrer"
+              ><span aria-hidden="true">${icon}</span> ${label}</a
+            >`,
+        )}
+      </div>`;
+  const old = platformUrl(s.extLink);
+  return old
+    ? html`<div class="mu-links">
+        <a class="mu-link" href="${url(old)}" target="_blank" rel="noopener noreferrer">Écouter en ligne</a>
+      </div>`
+    : NO_HTML;
+}
+
+export function _artisteOpenDetail(id: unknown): void {
+  const s = findSong(id);
+  if (!s) return;
+  _artisteCloseDetail();
+  const me = member();
+  const genre = text(s.genre);
+  const desc = text(s.description).trim();
+  const el = document.createElement('div');
+  el.id = 'artiste-detail-overlay';
+  el.className = 'mu-overlay';
+  el.dataset.onClick = '_artisteDetailBackdrop';
+  setHtml(
+    el,
+    html`<div class="mu-sheet" role="dialog" aria-modal="true" aria-label="${songTitle(s)}">
+      ${cover(s, 'mu-detail-cover')}
+      <h3 class="mu-detail-title">${songTitle(s)}</h3>
+      <div class="mu-detail-artist">${songArtist(s)}</div>
+      ${genre ? html`<span class="mu-genre">${genre}</span>` : NO_HTML}
+      ${desc ? html`<p class="mu-desc">${desc}</p>` : NO_HTML}
+      <div class="mu-detail-actions">
+        ${audioOf(s) ? html`<button type="button" class="mu-btn" ${onAttr('click', '_artisteDetailPlay', [s.id])}>Écouter</button>` : html`<span></span>`}
+        ${mayDownload(s) ? html`<button type="button" class="mu-btn mu-btn-2" ${onAttr('click', '_artisteDownload', [s.id])}>Télécharger</button>` : html`<span></span>`}
+      </div>
+      <div class="mu-detail-react">
+        <button
+          type="button"
+          class="mu-like${liked(s.id, me?.key) ? ' mu-on' : ''}"
+          ${onAttr('click', '_artisteDetailLike', [s.id])}
+        >
+          ${liked(s.id, me?.key) ? 'Aimé' : "J'aime"} · ${String(likeCount(s.id))}
+        </button>
+        <button
+          type="button"
+          class="mu-dislike${disliked(s.id, me?.key) ? ' mu-on' : ''}"
+          ${onAttr('click', '_artisteDetailDislike', [s.id])}
+        >
+          ${disliked(s.id, me?.key) ? 'Pas aimé' : "J'aime pas"}
+        </button>
+        ${mayShare(s) ? html`<button type="button" class="mu-share" ${onAttr('click', '_artisteShare', [s.id])}>Partager</button>` : NO_HTML}
+      </div>
+      ${links(s)}
+      <button type="button" class="mu-btn mu-close" ${onAttr('click', '_artisteCloseDetail')}>Fermer</button>
+    </div>`,
+  );
+  document.body.appendChild(el);
+}
+
+export function _artisteDetailLike(id: unknown): void {
+  _artisteLike(id);
+  _artisteOpenDetail(id);
+}
+
+export function _artisteDetailDislike(id: unknown): void {
+  _artisteDislike(id);
+  _artisteOpenDetail(id);
+}
+
+// ── Deleting one's own song ──────────────────────────────────────────────
+
+export function _artisteDeletePost(id: unknown): void {
+  const me = member();
+  if (!me || !cloudState._qlFbDB) return;
+  const s = findSong(id);
+  if (!s || text(s.userEmail) !== me.email) {
+    showToast('Non autorisé', 'err');
+    return;
+  }
+  if (typeof globalThis.confirm === 'function' && !globalThis.confirm('Supprimer ce son ?')) return;
+  _artisteConfirmDelete(s.id);
+}
+
+export function _artisteConfirmDelete(id: unknown): void {
+  const me = member();
+  const s = findSong(id);
+  if (!me || !s || text(s.userEmail) !== me.email || !cloudState._qlFbDB) return;
+  const sid = s.id;
+  // Counters and likes first: their rules check the song's owner while the song is still there.
+  _qlDbRemove(childPath('artiste_stats', sid)).catch(() => {});
+  _qlDbRemove(childPath('artiste_likes', sid)).catch(() => {});
+  _qlDbRemove(childPath('artiste_posts', sid)).catch(() => {});
+  musicState._artistePosts = musicState._artistePosts.filter((x) => x.id !== sid);
+  delete listState._artisteStats[sid];
+  delete listState._artisteLikesCache[sid];
+  delete listState._artisteWeeklyPlays[sid];
+  _artisteCloseDetail();
+  _artisteRender();
+  showToast('Son supprimé', 'ok');
+}
