@@ -299,10 +299,12 @@ describe('a service enquiry', () => {
           () => true,
           (ws) => {
             const server = ws.connectToServer();
+            server.onMessage((m) => ws.send(m));
             ws.onMessage((m) => {
               const text = typeof m === 'string' ? m : m.toString();
-              if (!(text.includes('"a":"g"') && text.includes(aPath))) return server.send(m);
-              const r = (JSON.parse(text) as { d: { r: number } }).d.r;
+              const req = /"r":(\d+),"a":"g"/.exec(text);
+              if (!req || !text.includes(aPath)) return server.send(m);
+              const r = Number(req[1]);
               if (refuse)
                 ws.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'permission_denied', d: 'refusé' } } }));
               else held.push(() => server.send(m));

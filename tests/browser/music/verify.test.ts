@@ -66,12 +66,14 @@ async function openMember(email: string, nom: string, wire: Wire | null = null, 
       () => true,
       (ws) => {
         const server = ws.connectToServer();
+        server.onMessage((m) => ws.send(m));
         ws.onMessage((m) => {
           const text = typeof m === 'string' ? m : m.toString();
-          const isRead = text.includes('"a":"g"') || text.includes('"a":"q"');
-          const isWrite = text.includes('"a":"p"') || text.includes('"a":"m"');
-          if (!ARTIST_PATHS.test(text) || (!isRead && !isWrite)) return server.send(m);
-          const r = (JSON.parse(text) as { d: { r: number } }).d.r;
+          const req = /"r":(\d+),"a":"(g|q|p|m)"/.exec(text);
+          const isRead = req?.[2] === 'g' || req?.[2] === 'q';
+          const isWrite = req?.[2] === 'p' || req?.[2] === 'm';
+          if (!req || !ARTIST_PATHS.test(text) || (!isRead && !isWrite)) return server.send(m);
+          const r = Number(req[1]);
           const refuse = () =>
             ws.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'permission_denied', d: 'refusé' } } }));
           if (isRead && wire.refuseReads) return refuse();
