@@ -295,22 +295,19 @@ describe('a service enquiry', () => {
     let refuse = false;
     const b = await openAs(B, BOB, {
       watch: (page) =>
-        void page.routeWebSocket(
-          () => true,
-          (ws) => {
-            const server = ws.connectToServer();
-            server.onMessage((m) => ws.send(m));
-            ws.onMessage((m) => {
-              const text = typeof m === 'string' ? m : m.toString();
-              const req = /"r":(\d+),"a":"g"/.exec(text);
-              if (!req || !text.includes(aPath)) return server.send(m);
-              const r = Number(req[1]);
-              if (refuse)
-                ws.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'permission_denied', d: 'refusé' } } }));
-              else held.push(() => server.send(m));
-            });
-          },
-        ),
+        void page.routeWebSocket(/\/\.ws/, (ws) => {
+          const server = ws.connectToServer();
+          server.onMessage((m) => ws.send(m));
+          ws.onMessage((m) => {
+            const text = typeof m === 'string' ? m : m.toString();
+            const req = /"r":(\d+),"a":"g"/.exec(text);
+            if (!req || !text.includes(aPath)) return server.send(m);
+            const r = Number(req[1]);
+            if (refuse)
+              ws.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'permission_denied', d: 'refusé' } } }));
+            else held.push(() => server.send(m));
+          });
+        }),
     });
     try {
       await visitServices(b.page, A, ANA);

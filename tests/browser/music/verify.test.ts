@@ -62,27 +62,24 @@ const ARTIST_PATHS = /artiste_request|artiste_approved/;
 async function openMember(email: string, nom: string, wire: Wire | null = null, opts: MemberStart = {}) {
   const watch = (page: Page) => {
     if (!wire) return;
-    void page.routeWebSocket(
-      () => true,
-      (ws) => {
-        const server = ws.connectToServer();
-        server.onMessage((m) => ws.send(m));
-        ws.onMessage((m) => {
-          const text = typeof m === 'string' ? m : m.toString();
-          const req = /"r":(\d+),"a":"(g|q|p|m)"/.exec(text);
-          const isRead = req?.[2] === 'g' || req?.[2] === 'q';
-          const isWrite = req?.[2] === 'p' || req?.[2] === 'm';
-          if (!req || !ARTIST_PATHS.test(text) || (!isRead && !isWrite)) return server.send(m);
-          const r = Number(req[1]);
-          const refuse = () =>
-            ws.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'permission_denied', d: 'refusé' } } }));
-          if (isRead && wire.refuseReads) return refuse();
-          if (isWrite && wire.refuseWrites) return refuse();
-          if (isWrite && wire.holdWrites) return void wire.held.push(() => server.send(m));
-          server.send(m);
-        });
-      },
-    );
+    void page.routeWebSocket(/\/\.ws/, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((m) => ws.send(m));
+      ws.onMessage((m) => {
+        const text = typeof m === 'string' ? m : m.toString();
+        const req = /"r":(\d+),"a":"(g|q|p|m)"/.exec(text);
+        const isRead = req?.[2] === 'g' || req?.[2] === 'q';
+        const isWrite = req?.[2] === 'p' || req?.[2] === 'm';
+        if (!req || !ARTIST_PATHS.test(text) || (!isRead && !isWrite)) return server.send(m);
+        const r = Number(req[1]);
+        const refuse = () =>
+          ws.send(JSON.stringify({ t: 'd', d: { r, b: { s: 'permission_denied', d: 'refusé' } } }));
+        if (isRead && wire.refuseReads) return refuse();
+        if (isWrite && wire.refuseWrites) return refuse();
+        if (isWrite && wire.holdWrites) return void wire.held.push(() => server.send(m));
+        server.send(m);
+      });
+    });
   };
   const watched = await openAsMember(browser, cloud, await bundle(), email, nom, {
     viewport: { width: 390, height: 844 },
