@@ -2,7 +2,9 @@
 // deleting one's own comments, and the votes on each comment.
 import { constHtml, html, insertHtml, NO_HTML, onAttr, setHtml, type SafeHtml } from '../shell/markup';
 import { byId } from '../shell/dom';
+import type { Action } from '../shell/dispatch';
 import { ops } from '../shell/ops';
+import type { Ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _qlDbSet, _qlDbUpdate } from '../store/db';
 import { readLocal } from '../store/local';
@@ -21,8 +23,10 @@ import {
   voteUpdate,
 } from './comment-store';
 import { getAllPosts } from './posts';
-import { setShadow } from './shadow';
+import { commentsState, setHeadCount, updatePostCommentCount } from './comment-counts';
 import { _timeAgo } from './time';
+
+export { commentsState, updatePostCommentCount };
 
 const FOCUS_MS = 350;
 /** The database refuses longer texts and names. */
@@ -40,12 +44,6 @@ export const _EMOJI_LIST: readonly string[] = [
   ...'👋 ✌️ 🤞 🖖 🤙 💅 🫁 🤦 🤷 🫠'.split(' '),
   ...'🍕 🍔 🎂 🍦 ☕ 🍺 🥂 🍾 🌮 🍜'.split(' '),
 ];
-
-export const commentsState: {
-  _currentPostId: number | string | null;
-  emojiFilled: boolean;
-  emojiCloser: ((ev: Event) => void) | null;
-} = { _currentPostId: null, emojiFilled: false, emojiCloser: null };
 
 function me(): { nom: string; email: string } | null {
   return accountsState._currentUser;
@@ -119,18 +117,6 @@ export function renderCommentsList(postId: number | string): void {
     }
   }
   list.scrollTop = list.scrollHeight;
-}
-
-function setHeadCount(n: number): void {
-  const el = byId('comments-count');
-  if (el) el.textContent = n > 0 ? `(${n})` : '';
-}
-
-/** Every comment count of the post on the page. */
-export function updatePostCommentCount(postId: number | string): void {
-  const n = getAllComments(postId).length;
-  setShadow(postId, { comments: n });
-  if (sameId(commentsState._currentPostId, postId)) setHeadCount(n);
 }
 
 function redrawVotes(commentId: string): void {
@@ -413,9 +399,8 @@ export function _onCommentReactSnap(commentId: string): void {
   if (byId(`comment-${commentId}`)) redrawVotes(commentId);
 }
 
-/** A post's comments came down: every count, and the open panel unless a comment is being edited. */
+/** A post's comments came down (its counts are already redrawn): the open panel, unless a comment is being edited. */
 export function _onCommentsSnap(postId: string): void {
-  updatePostCommentCount(postId);
   const open = commentsState._currentPostId;
   if (open === null || !sameId(open, postId)) return;
   if (byId('comments-list')?.querySelector('.c-edit')) return;
@@ -475,3 +460,22 @@ export function _commentKeydown(_el: unknown, ev: unknown): void {
     submitComment();
   }
 }
+
+/** The panel's actions, registered when its code arrives. */
+export const actions: Record<string, Action> = {
+  openComments: (id) => openComments(id),
+  closeComments: () => closeComments(),
+  cancelReply: () => cancelReply(),
+  submitComment: () => submitComment(),
+  openReply: (id) => openReply(id),
+  editComment: (id, post) => editComment(id, post),
+  cancelEditComment: (id, before) => cancelEditComment(id, before),
+  saveEditComment: (id, post) => saveEditComment(id, post),
+  deleteComment: (id, post) => deleteComment(id, post),
+  likeComment: (id, post, dislike) => likeComment(id, post, dislike),
+  _toggleEmojiPicker: (el, ev) => _toggleEmojiPicker(el, ev),
+  _insertEmoji: (e) => _insertEmoji(e),
+  _commentKeydown: (el, ev) => _commentKeydown(el, ev),
+};
+
+export const slots: Partial<Ops> = { openComments: (id) => openComments(id) };

@@ -2,7 +2,7 @@
 export { _initFeedVideoObserver, _qlForceVideoThumb } from './autoplay';
 export { formatDuration, postTextHtml } from './card';
 export { _COLLAB_DOMAINS, collabDomainLabel } from './collab-card';
-export { openComments } from './comments';
+export { openComments } from './chunks';
 export { isFavorite, isSvcSaved } from './favourite-store';
 export { toggleFavorite } from './favourites';
 export { install } from './install';

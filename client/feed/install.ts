@@ -10,23 +10,8 @@ import { preloadRow } from '../store/preload-table';
 import type { QlEvent } from '../store/db';
 import { _initFeedVideoObserver, _qlFeedToggleMute, _qlForceVideoThumb } from './autoplay';
 import { buildPostCard, expandPost } from './card';
-import {
-  _commentKeydown,
-  _insertEmoji,
-  _onCommentReactSnap,
-  _onCommentsSnap,
-  _toggleEmojiPicker,
-  cancelEditComment,
-  cancelReply,
-  closeComments,
-  deleteComment,
-  editComment,
-  likeComment,
-  openComments,
-  openReply,
-  saveEditComment,
-  submitComment,
-} from './comments';
+import { commentsChunk, installComments, installTranslate } from './chunks';
+import { updatePostCommentCount } from './comment-counts';
 import {
   _qlMergeComments,
   _qlMergeCreact,
@@ -46,7 +31,6 @@ import { onShadowChange } from './shadow';
 import { _feedDoRefresh } from './refresh';
 import { installFavourites } from './favourites';
 import { installReports } from './report-actions';
-import { installTranslate } from './chunks';
 import { installViews } from './views';
 import { installPostMenu } from './post-menu';
 import { installShare } from './share';
@@ -72,7 +56,6 @@ export function install(): void {
     buildPostCard: (post) => buildPostCard(postOf(post) ?? { id: post.id }),
     _initFeedVideoObserver,
     _feedDoRefresh,
-    openComments: (id) => openComments(id),
   });
   provide({
     getPostsByAuthor: (email, name) => getPostsByAuthor(email, name),
@@ -90,20 +73,8 @@ export function install(): void {
     _homeOpenShorts: () => ops.openShortsDiscover(),
     _homeOpenBusinessAi: () => _homeOpenBusinessAi(),
     _homeOpenCollab: () => ops.openMarketplaceCollab(),
-    openComments: (id) => openComments(id),
-    closeComments: () => closeComments(),
-    cancelReply: () => cancelReply(),
-    submitComment: () => submitComment(),
-    openReply: (id) => openReply(id),
-    editComment: (id, post) => editComment(id, post),
-    cancelEditComment: (id, before) => cancelEditComment(id, before),
-    saveEditComment: (id, post) => saveEditComment(id, post),
-    deleteComment: (id, post) => deleteComment(id, post),
-    likeComment: (id, post, dislike) => likeComment(id, post, dislike),
-    _toggleEmojiPicker: (el, ev) => _toggleEmojiPicker(el, ev),
-    _insertEmoji: (e) => _insertEmoji(e),
-    _commentKeydown: (el, ev) => _commentKeydown(el, ev),
   });
+  installComments();
   installFavourites();
   installReports();
   installTranslate();
@@ -124,9 +95,13 @@ export function install(): void {
   onMirrorChild('favcounts', ADDED_CHANGED, (k, v) => _qlMergeFavCount(k, v));
   onMirrorChild('vid_views', ADDED_CHANGED, (k, v) => _qlMergeVidViews(k, v));
   onMirrorChild('creact', ALL, _qlMergeCreact);
-  onMirrorChild('creact', ALL, (k) => _onCommentReactSnap(k));
+  // The open panel's rows and list: only once its code is there (no panel is open before).
+  onMirrorChild('creact', ALL, (k) => commentsChunk.ready?._onCommentReactSnap(k));
   onMirrorChild('comments', ALL, _qlMergeComments);
   // After the store: counts with the seed comments, and the open panel.
-  onMirrorChild('comments', ALL, (k) => _onCommentsSnap(k));
+  onMirrorChild('comments', ALL, (k) => {
+    updatePostCommentCount(k);
+    commentsChunk.ready?._onCommentsSnap(k);
+  });
   installViews();
 }

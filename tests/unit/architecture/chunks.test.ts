@@ -37,6 +37,7 @@ const LATER: readonly { path: string; except?: readonly string[] }[] = [
   { path: 'client/music/publish-entry.ts' },
   { path: 'client/viewers/doc-viewer.ts' },
   { path: 'client/feed/translate.ts' },
+  { path: 'client/feed/comments.ts' },
   { path: 'client/marketplace/cart-entry.ts' },
   { path: 'client/marketplace/detail-entry.ts' },
   { path: 'client/marketplace/sections-entry.ts' },
