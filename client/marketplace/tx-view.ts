@@ -1,24 +1,12 @@
 // How a transaction reads on the page: the member's purchases and sales (sales match whole
 // e-mails of the seller list), amounts, references and dates. Light: the console uses it too.
 import type { Txn } from './txns';
+import { FR_MONTHS } from '../shell/months';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-export const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-] as const;
+export const MONTHS = FR_MONTHS;
 export const MONTHS_SHORT = [
   'janv.',
   'févr.',

@@ -11,23 +11,11 @@ import { cloudState } from '../store/state';
 import { _artisteCloseOverlay, _artisteOpenOverlay } from './overlay';
 import { _artisteOpenRequest } from './request';
 import type { ArtisteRequest } from './songs';
+import { FR_MONTHS } from '../shell/months';
 
 export const PENDING_OVERLAY = 'artiste-pending-overlay';
 
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
+const MONTHS = FR_MONTHS;
 
 /** "05 mars 2025": two-digit day, the French month, the year (local time). */
 export function _artisteDate(ms: number): string {

@@ -18,6 +18,7 @@ import { audioExtension, audioTypeOf } from './audio-types';
 import { _artisteCropOpen } from './crop';
 import { musicState } from './songs';
 import type { Song } from './songs';
+import { ARTISTE_GENRES } from './terms';
 
 export const OVERLAY_ID = 'artiste-publish-overlay';
 const MiB = 1024 * 1024;
@@ -25,28 +26,7 @@ const MiB = 1024 * 1024;
 export const COVER_MAX_BYTES = 10 * MiB;
 const BAR_HIDE_MS = 600;
 
-export const GENRES: readonly string[] = [
-  'Afrobeats',
-  'Afrotrap',
-  'Amapiano',
-  'Bikutsi',
-  'Bongo Flava',
-  'Coupé-décalé',
-  'Gospel / Gospel Urbain',
-  'Hip-Hop / Rap',
-  'Highlife',
-  'Jazz',
-  'Kuduro',
-  'Makossa',
-  'Ndombolo',
-  'Pop',
-  'R&B / Soul',
-  'Reggae / Dancehall',
-  'Rock',
-  'Rumba',
-  'Zouk / Kompa',
-  'Autre',
-];
+export const GENRES: readonly string[] = ARTISTE_GENRES;
 
 /** The platform link fields: key, icon, colour, placeholder. */
 export const LINK_FIELDS: readonly (readonly [

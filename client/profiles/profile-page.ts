@@ -9,21 +9,9 @@ import { showToast } from '../shell/shell';
 import { cloudState } from '../store/state';
 import type { Profile } from './profiles';
 import { _invalidateProfileCache, loadUserProfile } from './profiles';
+import { FR_MONTHS } from '../shell/months';
 
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
+const MONTHS = FR_MONTHS;
 
 /** A new profile for a member record. */
 export function getDefaultProfile(rec: { nom?: string; email?: string }): Profile {
