@@ -23,11 +23,6 @@ import {
   viewerIsSeller,
 } from './detail-parts';
 
-/** The ebook sheet's action area, and the payment area inside it that the payment road fills. */
-/** The sheet's action area and the payment area within it, which the payment code fills. */
-export const EBOOK_ACTION_AREA = MK_EBOOK_ACTIONS;
-export const EBOOK_PAY_AREA = MK_EBOOK_PAY_AREA;
-
 export const LOADING_TEXT = 'Chargement…';
 export const UNAVAILABLE_TEXT = 'Lien de téléchargement indisponible. Réessayez plus tard.';
 
@@ -53,7 +48,7 @@ function downloadLink(l: Listing, address: string, label: string): SafeHtml {
 
 const payArea = (): SafeHtml =>
   // prettier-ignore
-  html`<div id="${EBOOK_PAY_AREA}" class="mkd-pay"></div><p class="mkd-secure">${icon('fa-lock')} Paiement sécurisé PayPal · lien de téléchargement envoyé après achat</p>`;
+  html`<div id="${MK_EBOOK_PAY_AREA}" class="mkd-pay"></div><p class="mkd-secure">${icon('fa-lock')} Paiement sécurisé PayPal · lien de téléchargement envoyé après achat</p>`;
 
 /** Whether the member holds a completed purchase of the listing on this device's list. */
 function boughtHere(l: Listing, email: string): boolean {
@@ -124,10 +119,10 @@ ${author !== '' ? html`<p class="mkd-author">${icon('fa-pen')} ${author}</p>` : 
 ${free ? NO_HTML : html`<div class="mkd-price-row"><span class="mkd-price">${priceText(l.price)}</span><small class="mkd-commission">1% commission Quenlora</small></div>`}
 ${description(l)}
 <div class="mkd-seller">${sellerBadge(l)}<div class="mkd-seller-text"><strong class="mkd-seller-name">${text(l.sellerNom)}</strong><span class="mkd-figures">${String(l.views ?? 0)} vue(s) · ${String(l.downloads ?? 0)} téléchargement(s)</span></div></div>
-${seller ? html`<div class="mkd-actions"><button type="button" class="btn btn-danger mkd-btn" ${onAttr('click', '_mkDeleteListing', [id])}>Supprimer l'ebook</button></div>` : html`<div id="${EBOOK_ACTION_AREA}" class="mkd-ebook-action">${freeLink !== null ? downloadLink(l, freeLink, 'Télécharger gratuitement') : NO_HTML}</div>`}`, { cardClass: 'mkd-card' });
+${seller ? html`<div class="mkd-actions"><button type="button" class="btn btn-danger mkd-btn" ${onAttr('click', '_mkDeleteListing', [id])}>Supprimer l'ebook</button></div>` : html`<div id="${MK_EBOOK_ACTIONS}" class="mkd-ebook-action">${freeLink !== null ? downloadLink(l, freeLink, 'Télécharger gratuitement') : NO_HTML}</div>`}`, { cardClass: 'mkd-card' });
   card.dataset.listingId = id;
   const me = accountsState._currentUser;
   if (seller || free || !me) return;
-  const area = document.getElementById(EBOOK_ACTION_AREA);
+  const area = document.getElementById(MK_EBOOK_ACTIONS);
   if (area) void fillPaidArea(area, l, me.email);
 }

@@ -18,10 +18,6 @@ import {
   viewerIsSeller,
 } from './detail-parts';
 
-/** The id of the listing sheet's payment area, which the payment road fills. */
-/** The sheet's payment area, which the payment code fills. */
-export const LISTING_PAY_AREA = MK_PAY_AREA;
-
 function place(l: Listing): string {
   const loc = l.location ?? {};
   return [text(loc.city), text(loc.country)].filter((s) => s !== '').join(', ');
@@ -54,7 +50,7 @@ ${photos.length ? html`<div class="mkd-photos">${photos.map((src) => html`<img c
 ${description(l)}
 <div class="mkd-seller">${sellerBadge(l)}<div class="mkd-seller-text"><span class="mkd-seller-line"><strong class="mkd-seller-name">${text(l.sellerNom)}</strong>${l.sellerVerified ? html` <i class="fas fa-circle-check mkd-check" aria-label="Vérifié"></i>` : NO_HTML}</span><span class="mkd-place">${place(l)}</span></div></div>
 <div class="mkd-figures">${icon('fa-eye')} <span class="mkd-views">${String(l.views ?? 0)} vue(s) · </span>${icon('fa-clock')} <span class="mkd-expiry">${expiryLabel(l.expiresAt)}</span></div>
-${pay ? html`<div id="${LISTING_PAY_AREA}" class="mkd-pay"></div>` : NO_HTML}
+${pay ? html`<div id="${MK_PAY_AREA}" class="mkd-pay"></div>` : NO_HTML}
 <div class="mkd-actions">${l.allowOffer && !seller ? html`<button type="button" class="btn btn-ghost mkd-btn" ${onAttr('click', '_mkSendOffer')}>Faire une offre</button>` : NO_HTML}${seller ? NO_HTML : html`<button type="button" class="btn btn-primary mkd-btn" ${onAttr('click', '_mkContactSeller', [text(l.sellerEmail), id])}>Contacter le vendeur</button>`}${seller && l.status === 'active' ? html`<button type="button" class="btn btn-primary mkd-btn" ${onAttr('click', '_mkMarkSold', [id])}>Marquer comme vendu</button>` : NO_HTML}${seller ? html`<button type="button" class="btn btn-danger mkd-btn" ${onAttr('click', '_mkDeleteListing', [id])}>Supprimer l'annonce</button>` : NO_HTML}</div>`, { cardClass: 'mkd-card' });
   card.dataset.listingId = id;
   if (pay) _mkLoadPayPal(l);

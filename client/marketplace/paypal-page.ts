@@ -325,17 +325,26 @@ export function _cartCheckoutSuccess(
 
 // -- a listing's sheet --------------------------------------------------------------------------
 
-/** Draws the payment area of a listing's detail sheet. */
-export function _mkLoadPayPal(listing: Listing): void {
-  const area = byId(MK_PAY_AREA);
+/** Draws a sheet's payment area once the checkout script is there (only while it is still the one shown). */
+function loadSheetArea(
+  areaId: string,
+  listing: Listing,
+  render: (listing: Listing, area: HTMLElement) => void,
+): void {
+  const area = byId(areaId);
   if (!area) return;
   if (!mayBuy(listing)) return noArea(area);
   const current = claim(area);
   withPaypalScript((failed) => {
     if (!current()) return;
     if (failed) return setHtml(area, html`<div class="mk-pay-msg mk-pay-warn">${T.sheetFailed}</div>`);
-    _mkRenderPayPalBtn(listing, area);
+    render(listing, area);
   });
+}
+
+/** Draws the payment area of a listing's detail sheet. */
+export function _mkLoadPayPal(listing: Listing): void {
+  loadSheetArea(MK_PAY_AREA, listing, _mkRenderPayPalBtn);
 }
 
 /** The buttons of a listing's sheet: its price to its seller; nothing when the area or PayPal is gone. */
@@ -359,15 +368,7 @@ function listingPaid(txn: Txn): void {
 
 /** Draws the payment area of a paid ebook's detail sheet. */
 export function _mkLoadEbookPayPal(listing: Listing): void {
-  const area = byId(MK_EBOOK_PAY_AREA);
-  if (!area) return;
-  if (!mayBuy(listing)) return noArea(area);
-  const current = claim(area);
-  withPaypalScript((failed) => {
-    if (!current()) return;
-    if (failed) return setHtml(area, html`<div class="mk-pay-msg mk-pay-warn">${T.sheetFailed}</div>`);
-    _mkRenderEbookPayPalBtn(listing, area);
-  });
+  loadSheetArea(MK_EBOOK_PAY_AREA, listing, _mkRenderEbookPayPalBtn);
 }
 
 /** The buttons of an ebook's sheet; once paid, its download link in the sheet's action area. */

@@ -37,7 +37,8 @@ function kept(): Map<string, string> {
 
 /** The raw text under a local key, or null when absent or unreadable. */
 export function _qlLsRead(key: string): string | null {
-  const inMemory = kept().get(key);
+  // Nearly always empty: every read pays one size check, no more.
+  const inMemory = held.size > 0 ? kept().get(key) : undefined;
   if (inMemory !== undefined) return inMemory;
   try {
     return getLocalStore().getItem(key);
@@ -56,7 +57,7 @@ export function _qlLsReadInt(key: string): number {
 export function _qlLsWrite(key: string, text: string): boolean {
   try {
     getLocalStore().setItem(key, text);
-    kept().delete(key);
+    if (held.size > 0) kept().delete(key);
     return true;
   } catch {
     return false;
@@ -88,7 +89,7 @@ export function _qlLsHoldWhenFull(key: string): void {
 }
 
 export function _qlLsRemove(key: string): void {
-  kept().delete(key);
+  if (held.size > 0) kept().delete(key);
   try {
     getLocalStore().removeItem(key);
   } catch {

@@ -108,7 +108,7 @@ export function checkAssertion(
   if (!verify('RSA-SHA256', Buffer.from(`${h}.${b}`), opts.publicKey, Buffer.from(s, 'base64url'))) {
     return { error: 'Invalid JWT Signature.' };
   }
-  if (claims.iss !== opts.email) return { error: 'Invalid JWT: unknown issuer' };
+  if (claims.iss !== opts.email) return { error: 'Invalid JWT: unknown signing account' };
   if (typeof claims.aud !== 'string' || !opts.audiences.includes(claims.aud)) {
     return { error: 'Invalid JWT: bad audience' };
   }
