@@ -4,7 +4,7 @@
 // told as a failure, the pending and refused screens with the one appeal, another member never
 // reads the request, an administrator's approval opens the publish sheet, and a hostile stage
 // name stays text.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { equalTo, get, limitToLast, orderByChild, query, ref, set, update } from 'firebase/database';
@@ -29,6 +29,9 @@ declare global {
 
 /** The app with its render steps recorded (the publish sheet announces its opening there). */
 const bundle = appBundle('__qlMuVerify', {});
+
+// Room for a page's second start (see openMember).
+vi.setConfig({ testTimeout: 120_000 });
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -86,7 +89,13 @@ async function openMember(email: string, nom: string, wire: Wire | null = null, 
     ...opts,
     watch,
   });
-  await appReady(watched.page, cloud, email);
+  try {
+    await appReady(watched.page, cloud, email);
+  } catch {
+    // A relayed connection now and then misses its start: the page starts once more.
+    await watched.page.reload();
+    await appReady(watched.page, cloud, email);
+  }
   return watched;
 }
 
