@@ -4,6 +4,7 @@
 // stored request, once per request, and goes to the super administrator and to every
 // administrator who may review badges (the "Admin" role, or the delegated right
 // "approve_badge"). Members never learn who the administrators are.
+import { rolePerms } from '../common/admin-roles';
 import { MEMBERS_ONLY, holdToRate, verifiedCaller } from './_lib/caller';
 import { CRED_ROOT, keySegment } from './_lib/credentials';
 import { getServerCloud } from './_lib/cloud';
@@ -17,7 +18,6 @@ import { fbKey } from './_lib/pbkdf2';
 /** Requests one member may announce per window. */
 export const BADGE_NOTICE_RATE = { max: 5, windowMs: 3600_000 };
 const MAX_BODY = 2 * 1024;
-const ROLES_REVIEWING = new Set(['Super Admin', 'Admin']);
 const MESSAGE_CUT = 60;
 
 type Rec = Record<string, unknown>;
@@ -101,7 +101,7 @@ export function badgeRequestFunction(deps: BadgeRequestDeps = defaultDeps): Func
       const told = await noticeToAdmins(cloud, notice, (adminEmail, rec) => {
         const e = adminEmail.toLowerCase();
         if (e === saEmail) return true;
-        return ROLES_REVIEWING.has(str(rec.role)) || delegated(extra, e);
+        return (rolePerms(str(rec.role))?.actions ?? []).includes('approve_badge') || delegated(extra, e);
       });
       return jsonResponse(200, { ok: true, told: told.length });
     },

@@ -10,7 +10,7 @@ import { onMirror } from '../store/mirror';
 import { preloadRow } from '../store/preload-table';
 import { quiet } from '../store/state';
 import { portfolioChunk } from './chunks';
-import { _collabApply, _collabOpenDetail, _collabRender } from './collab';
+import { installCollab } from './collab-install';
 import { _docIcon } from './doc-icon';
 import { _renderCollabInvitesBanner } from './invites-banner';
 import {
@@ -35,10 +35,7 @@ export function install(): void {
         .sort((a, b) => (Number(b.id) || 0) - (Number(a.id) || 0)),
     absent: 'empty',
   });
-  provide({ _collabRender, _collabOpenDetail });
-  onMirror('collab_requests', () => {
-    if (byId('collab-list-wrap')) quiet(_collabRender);
-  });
+  installCollab();
   installProjects();
   installPortfolioActions();
 }
@@ -86,5 +83,4 @@ function installPortfolioActions(): void {
     '_acceptCollabInvite',
     '_declineCollabInvite',
   ]);
-  register({ _collabApply: (id) => _collabApply(id) });
 }
