@@ -1,14 +1,10 @@
 // The portfolio's part of the page: the collaboration board, the projects and services of both
 // profile pages, and the invitations onto projects. The forms, the menus and the tabs' cards
 // arrive with the portfolio's chunk (chunks.ts) the first time one of them is used.
-import { byId } from '../shell/dom';
-import { register } from '../shell/dispatch';
 import { registerLazy } from '../shell/lazy';
 import { provide } from '../shell/ops';
 import { _qlAsList, isRecord } from '../store/keys';
-import { onMirror } from '../store/mirror';
 import { preloadRow } from '../store/preload-table';
-import { quiet } from '../store/state';
 import { portfolioChunk } from './chunks';
 import { installCollab } from './collab-install';
 import { _docIcon } from './doc-icon';
