@@ -101,6 +101,12 @@ function approvedCard(r: ArtisteRequest, songs: readonly Song[]): SafeHtml {
   </div>`;
 }
 
+/** Artist (else the member's name), genre and publication date, those present. */
+const songMeta = (s: Song): string =>
+  [str(s.artistName) || str(s.userName), str(s.genre), admDayMonthYear(s.publishedAt ?? s.createdAt)]
+    .filter(Boolean)
+    .join(' · ');
+
 function songRow(s: Song): SafeHtml {
   const c = counts(s.id);
   const cover = str(s.coverUrl);
@@ -108,10 +114,7 @@ function songRow(s: Song): SafeHtml {
     ${cover ? html`<img class="adm-song-cover" src="${url(cover)}" alt="" width="40" height="40" loading="lazy" />` : html`<span class="adm-song-cover" aria-hidden="true">🎵</span>`}
     <div class="adm-song-main">
       <b class="adm-song-title">${str(s.title) || 'Sans titre'}</b>
-      <div class="adm-ar-meta">
-        ${str(s.artistName) || str(s.userName)}${str(s.genre) ? html` · ${str(s.genre)}` : NO_HTML} ·
-        ${admDayMonthYear(s.publishedAt ?? s.createdAt)}
-      </div>
+      <div class="adm-ar-meta">${songMeta(s)}</div>
     </div>
     <span class="adm-song-n" title="Écoutes">▶ ${c.plays}</span>
     <span class="adm-song-n" title="Téléchargements">⬇ ${c.downloads}</span>
