@@ -76,8 +76,26 @@ function stateBadge(req: CollabRequest): SafeHtml {
   return constHtml('<span class="cb-state">Voir</span>');
 }
 
+type Avatar = (email: string | undefined, nom: string) => SafeHtml;
+const plainAvatar: Avatar = (email, nom) => getAvatarHtml(email, nom, 'xs');
+
+/** Avatars drawn once per member and name for one drawing of the board. */
+function avatarsOnce(): Avatar {
+  const seen = new Map<string, SafeHtml>();
+  return (email, nom) => {
+    const k = `${email ?? ''}\n${nom}`;
+    let a = seen.get(k);
+    if (!a) seen.set(k, (a = plainAvatar(email, nom)));
+    return a;
+  };
+}
+
 /** One request's card on the board. */
-export function collabCardHtml(req: CollabRequest, now: number = Date.now()): SafeHtml {
+export function collabCardHtml(
+  req: CollabRequest,
+  now: number = Date.now(),
+  avatar: Avatar = plainAvatar,
+): SafeHtml {
   const desc = req.description ?? '';
   const shown = desc.length > DESC_CUT ? `${desc.slice(0, DESC_CUT)}…` : desc;
   const skills = (req.skills ?? []).filter((s) => s).slice(0, CARD_SKILLS);
@@ -98,7 +116,7 @@ export function collabCardHtml(req: CollabRequest, now: number = Date.now()): Sa
 ${skills.length ? html`<div class="collab-tags">${skills.map((s) => html`<span class="collab-tag">${s}</span>`)}</div>` : NO_HTML}
 ${thumbs.length ? html`<div class="cb-thumbs">${thumbs.map((s) => html`<img class="cb-thumb" src="${url(s)}" alt="" loading="lazy">`)}</div>` : NO_HTML}
 ${doc ? html`<div class="cb-doc">📄 ${doc.name.slice(0, CARD_DOC_NAME)}</div>` : NO_HTML}
-<div class="cb-foot"><span class="cb-who">${getAvatarHtml(req.postedBy, nom, 'xs')}<span>${nom}</span></span><span class="cb-right">${duration ? html`<span class="cb-duration">${duration}</span>` : NO_HTML}${stateBadge(req)}</span></div>
+<div class="cb-foot"><span class="cb-who">${avatar(req.postedBy, nom)}<span>${nom}</span></span><span class="cb-right">${duration ? html`<span class="cb-duration">${duration}</span>` : NO_HTML}${stateBadge(req)}</span></div>
 <div class="cb-count">👥 ${count} candidat(s)</div>
 </article>`;
 }
@@ -110,7 +128,8 @@ export function collabBoardHtml(all: readonly CollabRequest[], now: number = Dat
     return constHtml(
       '<div class="cb-empty"><div class="cb-empty-ico">🤝</div><p><b>Aucune offre de collaboration</b></p><p>Soyez le premier à publier !</p><button type="button" class="btn btn-primary" data-on-click="_collabOpenPost">Chercher un collaborateur</button></div>',
     );
-  return html`${active.map((r) => collabCardHtml(r, now))}`;
+  const avatar = avatarsOnce();
+  return html`${active.map((r) => collabCardHtml(r, now, avatar))}`;
 }
 
 /** Renders the active requests into `collab-list-wrap`; nothing when the page lacks it. */
