@@ -3,7 +3,7 @@
 import { _getFeedPosts, renderFeed } from '../feed/index';
 import { _mkRenderSystemListings, renderMarketplaceUserServices } from '../marketplace/index';
 import { _convAvatar, chatChunk, messagingState, renderConversations } from '../messaging/index';
-import { _collabRender } from '../portfolio/index';
+import { collabRedraw } from '../portfolio/index';
 import { getPhotoUrl, loadUserProfile, renderNotifs, renderProfilePage } from '../profiles/index';
 import { byId } from '../shell/dom';
 import { withChunk } from '../shell/lazy';
@@ -133,7 +133,7 @@ export function _checkProfileChanges(): void {
         if (open?.isGroup) void withChunk(chatChunk, (m) => m._renderChatMessages(open));
       } else if (active === 'p-notifs') renderNotifs();
       else if (active === 'p-marketplace') renderMarketplaceUserServices();
-      else if (active === 'p-profil') _collabRender();
+      else if (active === 'p-profil') collabRedraw();
     } catch {
       // The page redraws at its next entry.
     }

@@ -1,121 +1,136 @@
-// The collaboration board as the mirror refreshes it, and the detail sheet of one request (reached
-// from the board and from a request's card in the feed).
-import { _COLLAB_DOMAINS, collabDomainLabel } from '../feed/index';
+// The detail sheet of one collaboration request (reached from the board and from a request's card
+// in the feed), applying to it, closing it, and its attachments opened or downloaded.
 import { _collabTimeAgo } from '../feed/index';
 import { _dmWriteMsg, _saveDMConvList } from '../messaging/index';
-import { loadUserProfile, pushNotif } from '../profiles/index';
-import { constHtml, html, NO_HTML, onAttr } from '../shell/markup';
+import { genNotifId, getAvatarHtml, loadUserProfile, pushNotif } from '../profiles/index';
+import { constHtml, html, NO_HTML, onAttr, url } from '../shell/markup';
+import type { SafeHtml } from '../shell/markup';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
-import { rendered } from '../shell/trace';
-import { _qlDbGet, _qlDbSet } from '../store/db';
-import { _qlAsList, isRecord } from '../store/keys';
-import { readLocal, writeLocal } from '../store/local';
-import type { StoredCollabRequest as CollabRequest } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath, nodePath } from '../store/nodes';
-import { cloudState } from '../store/state';
+import { _collabRender, domainLabel, durationLabel, hasApplied, imageSource, isMine } from './collab-board';
+import { _COLLAB_DURATIONS } from './collab-board';
+import { _collabGetAll, _collabSaveAll, applicantsOf, attachmentsOf } from './collab-store';
+import type { CollabAttachment, CollabRequest } from './collab-store';
 import { directConversation, nowTime, openInMessages } from './conversations';
 
-export { _COLLAB_DOMAINS, _collabTimeAgo };
+export { _collabTimeAgo };
 
-/** Renders the active collaboration requests into `collab-list-wrap` (render step "collab"). */
-export function _collabRender(): void {
-  rendered('collab');
+/** The board's requests as stored on this device. */
+export const _collabGetRequests = _collabGetAll;
+
+const BUDGET_LABEL: Readonly<Record<string, string>> = {
+  fixed: 'Forfait',
+  hourly: '/h',
+  volunteer: 'Bénévolat',
+};
+const DETAIL_DOC_NAME = 22;
+const OPEN_CHAT_MS = 220;
+
+/** The budget line: the amount as stored, " € " and the type's label; "" unless the amount is above 0. */
+export function budgetText(b: CollabRequest['budget']): string {
+  const amount = Number(b?.amount);
+  if (!Number.isFinite(amount) || amount <= 0) return '';
+  const type = typeof b?.type === 'string' ? b.type : '';
+  const label = Object.hasOwn(BUDGET_LABEL, type) ? (BUDGET_LABEL[type] ?? '') : '';
+  return `${String(b?.amount)} € ${label}`.trimEnd();
 }
 
-/** The board's requests as stored on this device (a list or an object of children). */
-export function _collabGetRequests(): CollabRequest[] {
-  return readLocal('collab_requests');
+const findRequest = (id: string): CollabRequest | undefined =>
+  id ? _collabGetAll().find((r) => r.id === id) : undefined;
+
+function attachmentHtml(req: CollabRequest, a: CollabAttachment, i: number): SafeHtml {
+  const src = imageSource(a);
+  // prettier-ignore
+  if (src)
+    return html`<button type="button" class="cd-img" ${onAttr('click', '_collabOpenAttachment', [req.id, i])}><img src="${url(src)}" alt="${a.name}"></button>`;
+  const short = a.name.slice(0, DETAIL_DOC_NAME);
+  // prettier-ignore
+  return a.data.startsWith('data:')
+    ? html`<button type="button" class="cd-doc" ${onAttr('click', '_collabOpenAttachment', [req.id, i])}>⬇️ <span>${short}</span></button>`
+    : html`<span class="cd-doc off">📄 <span>${short}</span></span>`;
 }
 
-function budgetText(b: CollabRequest['budget']): string {
-  const amount = b?.amount === undefined ? '' : String(b.amount);
-  if (!amount) return '';
-  return b?.type === 'hour' ? `${amount} €/h` : `${amount} €`;
+function actionHtml(req: CollabRequest): SafeHtml {
+  if (!accountsState._currentUser) return NO_HTML;
+  // prettier-ignore
+  if (isMine(req))
+    return html`<button type="button" class="btn btn-block cd-close-req" ${onAttr('click', '_collabClose', [req.id])}>Clôturer ma demande</button>`;
+  if (hasApplied(req)) return constHtml('<p class="collab-applied">✅ Vous avez déjà postulé</p>');
+  // prettier-ignore
+  return html`<button type="button" class="btn btn-primary btn-block collab-apply-btn" ${onAttr('click', '_collabApply', [req.id])}>Postuler pour collaborer</button>`;
 }
-
-/** The applicants' e-mails, whichever of its two shapes the list came in (holes left out). */
-const applicantsOf = (req: CollabRequest): string[] =>
-  _qlAsList(req.applicants).filter((a): a is string => typeof a === 'string');
 
 /** The detail sheet of the request with that id; "Demande introuvable" when the board lacks it. */
 export function _collabOpenDetail(requestId: unknown): void {
-  const id = String(requestId ?? '');
-  const req = id ? _collabGetRequests().find((r) => r.id === id) : undefined;
+  const req = findRequest(String(requestId ?? ''));
   if (!req) {
     showToast('Demande introuvable', 'err');
     return;
   }
-  const label = collabDomainLabel(req.domain);
   const skills = (req.skills ?? []).filter((s) => s);
-  const rows: [string, string][] = [
-    ['Durée', req.duration ?? ''],
-    ['Budget', budgetText(req.budget)],
-    ['Télétravail', req.remote === true ? 'Oui' : req.remote === false ? 'Non' : ''],
-    ['Publié par', req.postedByNom || req.postedBy || ''],
-  ];
-  const closed = req.status === 'closed';
-  const me = accountsState._currentUser;
-  const applicants = applicantsOf(req).map((a) => a.toLowerCase());
-  // prettier-ignore
-  const apply = html`<button type="button" class="btn btn-primary btn-block collab-apply-btn" ${onAttr('click', '_collabApply', [id])}>Postuler pour collaborer</button>`;
-  const applied = constHtml(
-    '<p class="collab-applied"><i class="fas fa-check-circle" aria-hidden="true"></i> Vous avez déjà postulé</p>',
-  );
-  const action = !me
-    ? NO_HTML
-    : (req.postedBy ?? '').toLowerCase() === me.email.toLowerCase()
-      ? NO_HTML
-      : applicants.includes(me.email.toLowerCase())
-        ? applied
-        : apply;
-  const tags = skills.length
-    ? html`<div class="collab-tags">${skills.map((s) => html`<span class="collab-tag">${s}</span>`)}</div>`
-    : NO_HTML;
-  // prettier-ignore
-  const facts = rows.filter(([, v]) => v).map(([k, v]) => html`<dt>${k}</dt><dd>${v}</dd>`);
+  const files = attachmentsOf(req);
+  const budget = budgetText(req.budget);
+  const duration = Object.hasOwn(_COLLAB_DURATIONS, req.duration ?? '') ? durationLabel(req.duration) : '';
+  const nom = req.postedByNom ?? '';
   // prettier-ignore
   _openGenericSheet(
     'collab-detail',
     html`<div class="collab-detail">
-<div class="collab-banner">🤝 Recherche collaborateur${label ? html` · ${label}` : NO_HTML}</div>
+<div class="cd-head"><span class="cd-pill">${domainLabel(req.domain)}</span><button type="button" class="collab-close-btn cd-x" aria-label="Fermer" ${onAttr('click', '_closeGenericSheet', ['collab-detail'])}>✕</button></div>
 <h3 class="collab-title">${req.title ?? ''}</h3>
-<div class="post-meta">${_collabTimeAgo(req.date)}${closed ? ' · Clôturée' : NO_HTML}</div>
+<div class="cd-pills">${req.remote === true ? constHtml('<span class="cd-pill">📶 Remote</span>') : NO_HTML}${duration ? html`<span class="cd-pill">${duration}</span>` : NO_HTML}</div>
 <p class="collab-desc-full">${req.description ?? ''}</p>
-${tags}
-<dl class="collab-facts">${facts}</dl>
-${action}
-<button type="button" class="btn btn-block collab-close-btn" ${onAttr('click', '_closeGenericSheet', ['collab-detail'])}>Fermer</button>
+${skills.length ? html`<div class="cd-sub">Compétences recherchées</div><div class="collab-tags">${skills.map((s) => html`<span class="collab-tag">${s}</span>`)}</div>` : NO_HTML}
+${budget ? html`<div class="cd-budget">💶 ${budget}</div>` : NO_HTML}
+${files.length ? html`<div class="cd-sub">Pièces jointes</div><div class="cd-files">${files.map((a, i) => attachmentHtml(req, a, i))}</div>` : NO_HTML}
+<div class="cd-poster">${getAvatarHtml(req.postedBy, nom, 'md')}<div><b>${nom}</b><div class="cd-meta">${_collabTimeAgo(req.date)} · ${applicantsOf(req).length} candidat(s)</div></div></div>
+${actionHtml(req)}
 </div>`,
   );
 }
 
-const APPLY_TRIES = 5;
-const OPEN_CHAT_MS = 220;
+/** The bytes of a base64 data URL, or null when it is not one. */
+function bytesOf(data: string): Uint8Array | null {
+  const m = /^data:[^,;]*(?:;[^,;]*)*;base64,(.*)$/s.exec(data);
+  if (!m) return null;
+  try {
+    const bin = atob(m[1] ?? '');
+    const out = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+    return out;
+  } catch {
+    return null;
+  }
+}
 
 /**
- * Adds the member's e-mail to the request's applicants in the shared list: one new child of
- * `applicants` (the next free place), never the list rewritten from this device's copy.
+ * An attachment of the sheet: an image opens by itself in a new page (as a `blob:` page, its type
+ * the image's own); any other file downloads under its full name, never shown in the page.
  */
-async function addApplicantInDb(requestId: string, email: string): Promise<void> {
-  const root = nodePath('collab_requests');
-  const value = await _qlDbGet(root);
-  const entries =
-    isRecord(value) || Array.isArray(value) ? Object.entries(value as Record<string, unknown>) : [];
-  const found = entries.find(([, r]) => isRecord(r) && String(r.id) === requestId);
-  if (!found || !isRecord(found[1])) return;
-  const at = childPath('collab_requests', `${found[0]}/applicants`);
-  for (let i = 0; i < APPLY_TRIES; i++) {
-    const list = _qlAsList(await _qlDbGet(at));
-    if (list.some((a) => String(a).toLowerCase() === email)) return;
-    try {
-      await _qlDbSet(`${at}/${list.length + i}`, email);
-      return;
-    } catch {
-      // Another member took that place at the same moment: read again.
-    }
+export function _collabOpenAttachment(requestId: unknown, index: unknown): void {
+  const req = findRequest(String(requestId ?? ''));
+  const a = req ? attachmentsOf(req)[Number(index)] : undefined;
+  if (!a) return;
+  const src = imageSource(a);
+  const bytes = bytesOf(a.data);
+  if (!bytes) return;
+  if (src) {
+    const type = /^data:(image\/[a-z0-9.+-]+)/i.exec(src)?.[1] ?? 'image/png';
+    const link = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+    window.open(link, '_blank', 'noopener');
+    setTimeout(() => URL.revokeObjectURL(link), 60_000);
+    return;
   }
+  const link = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/octet-stream' }));
+  const el = document.createElement('a');
+  el.href = link;
+  el.download = a.name || 'piece-jointe';
+  el.rel = 'noopener';
+  document.body.append(el);
+  el.click();
+  el.remove();
+  setTimeout(() => URL.revokeObjectURL(link), 60_000);
 }
 
 /** "Postuler pour collaborer": the application recorded, the poster told, the card sent. */
@@ -126,33 +141,28 @@ export function _collabApply(requestId: unknown): void {
     return;
   }
   const id = String(requestId ?? '');
-  const list = _collabGetRequests();
+  const list = _collabGetAll();
   const req = id ? list.find((r) => r.id === id) : undefined;
   if (!req) return;
-  const email = me.email.toLowerCase();
-  const applicants = applicantsOf(req);
-  if (applicants.some((a) => a.toLowerCase() === email)) {
+  if (hasApplied(req)) {
     showToast('Vous avez déjà postulé', 'err');
     return;
   }
   const poster = (req.postedBy ?? '').toLowerCase();
   if (!poster) return;
-  if (poster === email) {
+  if (isMine(req)) {
     showToast('Vous ne pouvez pas postuler à votre propre demande', 'err');
     return;
   }
-  req.applicants = [...applicants, me.email];
-  writeLocal('collab_requests', list);
-  if (cloudState._qlFbReady && cloudState._qlFbDB)
-    addApplicantInDb(id, me.email).catch((err: unknown) =>
-      console.warn('[QL] Candidature non enregistrée :', err instanceof Error ? err.message : String(err)),
-    );
-  else console.warn('[QL] Base indisponible : candidature gardée sur cet appareil');
+  req.applicants = [...applicantsOf(req), me.email];
+  _collabSaveAll(list, { kind: 'apply', id, email: me.email }).catch((err: unknown) =>
+    console.warn('[QL] Candidature non enregistrée :', err instanceof Error ? err.message : String(err)),
+  );
   const title = req.title ?? '';
   const nom = loadUserProfile(me.email)?.nom;
   const myName = (typeof nom === 'string' && nom) || me.nom || 'Un membre';
   pushNotif(poster, {
-    id: Date.now() + Math.floor(Math.random() * 1000),
+    id: genNotifId(),
     type: 'system',
     title: '🤝 Nouveau candidat !',
     msg: `${myName} souhaite collaborer sur votre projet :\n"${title}".\nContactez-le dans les messages.`,
@@ -181,4 +191,28 @@ export function _collabApply(requestId: unknown): void {
   _closeGenericSheet('collab-detail');
   showToast('Candidature envoyée ✓', 'ok');
   openInMessages(conv.id, OPEN_CHAT_MS);
+}
+
+/** The platform's confirmation (replaced in tests). */
+export const collabDialogs = {
+  confirm: (q: string): boolean => (typeof window !== 'undefined' ? window.confirm(q) : false),
+};
+
+/** "Clôturer ma demande": the poster's own request leaves the board once confirmed. */
+export function _collabClose(requestId: unknown): void {
+  if (!accountsState._currentUser) return;
+  const id = String(requestId ?? '');
+  const list = _collabGetAll();
+  const req = id ? list.find((r) => r.id === id) : undefined;
+  if (!req || !isMine(req)) return;
+  if (!collabDialogs.confirm('Clôturer cette demande de collaboration ?')) return;
+  req.status = 'closed';
+  _collabSaveAll(list, { kind: 'close', id }).then(
+    () => undefined,
+    (err: unknown) =>
+      console.warn('[QL] Clôture non enregistrée :', err instanceof Error ? err.message : String(err)),
+  );
+  _closeGenericSheet('collab-detail');
+  showToast('Demande clôturée', 'ok');
+  _collabRender();
 }

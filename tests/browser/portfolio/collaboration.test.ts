@@ -248,7 +248,9 @@ describe('applying to a collaboration request', () => {
       await b.page.click('#collab-detail-card button:has-text("Postuler pour collaborer")');
       await toastSays(b, 'Candidature envoyée ✓');
       await b.page.waitForSelector('#chat-screen.open .collab-card.apply');
-      await until(async () => (await db('ql/collab_requests/0/applicants/0')) === B, 'candidature');
+      // One child per applicant, named by the applicant's key.
+      await until(async () => (await db(`ql/collab_requests/0/applicants/${fbKey(B)}`)) === B, 'candidature');
+      expect(Object.values((await db('ql/collab_requests/0/applicants')) as object)).toEqual([B]);
       const msgs = Object.values(
         (await db(`ql/dm_msgs/${PAIR_AB}`)) as Record<string, Record<string, unknown>>,
       );

@@ -404,6 +404,27 @@ const writes: W[] = [
     allowed: [],
   },
   { name: 'post without its owner', set: [`ql/posts/${KA}`, { '0': { id: 2 } }], allowed: [] },
+  {
+    name: 'collaboration card of an own request',
+    set: [
+      `ql/posts/${KA}`,
+      { '0': { id: 2, type: 'collab', ownerEmail: A, collab: { id: 'collab_1', postedBy: A } } },
+    ],
+    allowed: ['A', 'sa'],
+  },
+  {
+    name: "collaboration card of another's request",
+    set: [
+      `ql/posts/${KA}`,
+      { '0': { id: 2, type: 'collab', ownerEmail: A, collab: { id: 'collab_1', postedBy: B } } },
+    ],
+    allowed: [],
+  },
+  {
+    name: 'request copy on a post of another type',
+    set: [`ql/posts/${KA}`, { '0': { id: 2, ownerEmail: A, collab: { id: 'collab_1', postedBy: A } } }],
+    allowed: [],
+  },
   { name: 'owner edits one post', set: [`ql/posts/${KA}/0/text`, 'y'], allowed: ['A', 'sa'] },
   { name: 'post moved to another owner', set: [`ql/posts/${KA}/0/ownerEmail`, B], allowed: [] },
   {
@@ -1165,6 +1186,44 @@ const writes: W[] = [
     name: 'apply to a request',
     set: ['ql/collab_requests/0/applicants/1', A],
     allowed: ['A', 'B', 'adm', 'sa'],
+  },
+  {
+    name: 'publish a request as its own child, in own name',
+    set: [
+      'ql/collab_requests/collab_9',
+      (who) => ({ id: 'collab_9', postedBy: emailOf(who) ?? '', status: 'active' }),
+    ],
+    allowed: ['A', 'B', 'pub', 'adm', 'sa'],
+  },
+  {
+    name: "publish a request in another's name",
+    set: ['ql/collab_requests/collab_9', { id: 'collab_9', postedBy: B, status: 'active' }],
+    allowed: ['B', 'adm', 'sa'],
+  },
+  {
+    name: "close another's request",
+    set: ['ql/collab_requests/0/status', 'closed'],
+    allowed: ['B', 'adm', 'sa'],
+  },
+  {
+    name: 'apply under own key',
+    set: [`ql/collab_requests/0/applicants/${KA}`, A],
+    allowed: ['A', 'B', 'adm', 'sa'],
+  },
+  {
+    name: "apply in another's name",
+    set: [`ql/collab_requests/0/applicants/${KA}`, P],
+    allowed: ['B', 'pub', 'adm', 'sa'],
+  },
+  {
+    name: "replace another's application",
+    set: ['ql/collab_requests/0/applicants/0', A],
+    allowed: ['B', 'adm', 'sa'],
+  },
+  {
+    name: 'apply to a request that does not exist',
+    set: [`ql/collab_requests/9/applicants/${KA}`, A],
+    allowed: ['adm', 'sa'],
   },
   {
     name: 'remove an applicant',

@@ -24,6 +24,12 @@ const LATER: readonly { path: string; except?: readonly string[] }[] = [
   { path: 'client/portfolio/project-form.ts' },
   { path: 'client/portfolio/services.ts' },
   { path: 'client/portfolio/invites.ts' },
+  // The collaboration board and its sheets.
+  { path: 'client/portfolio/collab.ts' },
+  { path: 'client/portfolio/collab-board.ts' },
+  { path: 'client/portfolio/collab-post.ts' },
+  { path: 'client/portfolio/collab-store.ts' },
+  { path: 'client/portfolio/collab-entry.ts' },
   // The marketplace page and its create, filter and notice sheets.
   { path: 'client/marketplace/lazy-market.ts' },
   { path: 'client/marketplace/page-entry.ts' },
