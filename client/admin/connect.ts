@@ -10,7 +10,8 @@ import { NODES } from '../store/nodes';
 import type { NodeName } from '../store/nodes';
 import { accountsState } from '../store/member';
 import { quiet } from '../store/state';
-import { _admHasTab, adminState } from './session';
+import { _admHasTab } from './lists';
+import { adminState } from './session';
 import type { AdminUser } from './session';
 import { reportsState } from './mirror';
 

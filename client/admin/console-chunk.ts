@@ -9,6 +9,9 @@ export { qlMigrate } from './migrate';
 export { _admConsoleSignIn, _admConsoleSignOut } from './connect';
 export { _admClearLog, _admLog } from './log';
 export * from './stores';
+export * from './lists';
+export { _admGetExtraPerms, _admGetMemberExtraPerms, _admGetSuperAdmin } from '../store/admin-read';
+export { _admIsSA } from './session';
 export { _admSupportPollTick, startSupportTicketPoll } from './ticket-poll';
 
 export const actions = { _qlFbUploadAll: () => _qlFbUploadAll() };

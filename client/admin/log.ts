@@ -9,7 +9,8 @@ import { removeLocal, storeFetched } from '../store/local';
 import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _admRender } from './console';
-import { CHILD_KEY, _admGetLog } from '../store/admin-read';
+import { CHILD_KEY } from '../store/admin-read';
+import { _admGetLog } from './lists';
 import type { Entry } from '../store/admin-read';
 import { _admIsSA, adminState } from './session';
 

@@ -16,10 +16,3 @@ export function grantsAction(user: { email: string; role: string }, action: stri
   const role = rolePerms(user.role);
   return (role?.actions ?? []).includes(action) || _admExtraPerms(user.email).actions.includes(action);
 }
-
-/** The tabs this console user may open: his role's (the dashboard alone for an unknown role), then his delegated ones. */
-export function tabsOf(user: { email: string; role: string }): string[] {
-  const tabs = [...(rolePerms(user.role)?.tabs ?? ['dashboard'])];
-  for (const t of _admExtraPerms(user.email).tabs) if (!tabs.includes(t)) tabs.push(t);
-  return tabs;
-}

@@ -3,7 +3,7 @@
 // The console user is set only from the verified answer of the console sign-in (connect.ts) and
 // lives in this module, never on the page's global object.
 import { _admGetSuperAdmin } from '../store/admin-read';
-import { grantsAction, tabsOf } from './rights';
+import { grantsAction } from './rights';
 
 export interface AdminUser {
   email: string;
@@ -39,15 +39,4 @@ export function _admIsSA(): boolean {
 export function _admHasAction(action: string): boolean {
   const user = adminState._adminUser;
   return user !== null && grantsAction(user, action);
-}
-
-/** The tab keys the signed-in console user may open (none without one). */
-export function _admMyTabs(): string[] {
-  const user = adminState._adminUser;
-  return user ? tabsOf(user) : [];
-}
-
-/** Whether the signed-in console user may open the tab. */
-export function _admHasTab(tab: string): boolean {
-  return _admMyTabs().includes(tab);
 }

@@ -10,15 +10,8 @@ import { removeLocal, storeFetched } from '../store/local';
 import { nodePath } from '../store/nodes';
 import type { NodeName } from '../store/nodes';
 import { cloudState } from '../store/state';
-import {
-  CHILD_KEY,
-  _admGetAdmins,
-  _admGetBadgeReqs,
-  _admGetExtraPerms,
-  _admGetRequests,
-  _admGetSuperAdmin,
-  _admGetTasks,
-} from '../store/admin-read';
+import { CHILD_KEY, _admGetExtraPerms, _admGetSuperAdmin } from '../store/admin-read';
+import { _admGetAdmins, _admGetBadgeReqs, _admGetRequests, _admGetTasks } from './lists';
 import type { Entry, ExtraPerms } from '../store/admin-read';
 
 /** Fields that never leave the server (D2): left out of every record the console writes. */
