@@ -10,7 +10,7 @@ import { removeLocal, storeFetched } from '../store/local';
 import { nodePath } from '../store/nodes';
 import type { NodeName } from '../store/nodes';
 import { cloudState } from '../store/state';
-import { CHILD_KEY, _admGetExtraPerms, _admGetSuperAdmin } from '../store/admin-read';
+import { CHILD_KEY, _admGetExtraPerms, _admGetSuperAdmin, permsOf } from '../store/admin-read';
 import { _admGetAdmins, _admGetBadgeReqs, _admGetRequests, _admGetTasks } from './lists';
 import type { Entry, ExtraPerms } from '../store/admin-read';
 
@@ -185,7 +185,8 @@ export function _admSaveExtraPerms(all: Record<string, unknown>): void {
   const updates: Record<string, unknown> = {};
   for (const [key, raw] of Object.entries(all)) {
     const r = isRecord(raw) ? raw : {};
-    const perms: ExtraPerms = { tabs: listOf(r.tabs), actions: listOf(r.actions) };
+    // In the table's order, so that the same rights given in another order change nothing.
+    const perms: ExtraPerms = permsOf({ tabs: listOf(r.tabs), actions: listOf(r.actions) });
     const email = typeof r.email === 'string' ? r.email : (before[key]?.email ?? team.get(key));
     if (email) perms.email = email.toLowerCase();
     const stored = storedPerms(perms, perms.email);
