@@ -1,9 +1,9 @@
 // The console's part of the page. What other features ask of it synchronously (who is signed in
 // to the console, what he may do) is here with its state; the console's refreshes, bulk upload and
 // migration are a chunk of their own, fetched the first time a console user needs them.
-import { chunk, registerLazy, withChunk } from '../shell/lazy';
+import { chunk, provideLazy, registerLazy, withChunk } from '../shell/lazy';
 import { byId } from '../shell/dom';
-import { provide } from '../shell/ops';
+import { ops, provide } from '../shell/ops';
 import { onMirror, onMirrorCancel, onMirrorChild } from '../store/mirror';
 import { hasDocument, quiet } from '../store/state';
 import { _qlOnSongs, musicState } from '../music/index';
@@ -12,6 +12,9 @@ import { _admHasAction, _admIsSA, _admSignedIn, adminState } from './session';
 /** The console's code: its tabs' refresh, the site-wide nodes' handling, upload and migration. */
 const consoleChunk = chunk('la console', () => import('./console-chunk'));
 type ConsoleChunk = typeof import('./console-chunk');
+
+/** The log's writer (a member's device writes its automatic restrictions there too). */
+const logChunk = chunk('le journal', () => import('./log-chunk'));
 
 /** Runs `use` with the console's code, only while a console user is signed in. */
 function forConsole(use: (m: ConsoleChunk) => void): void {
@@ -23,6 +26,7 @@ export function install(): void {
   registerLazy(consoleChunk, ['_qlFbUploadAll']);
   provide({ _admSignedIn, _admConsoleUser: () => adminState._adminUser, _admIsSA, _admHasAction });
   provide({ _admRender: () => forConsole((m) => m._admRender()) });
+  provideLazy(logChunk, ['_admLog']);
   // `qlMigrate()` from the developer console fetches the migration first.
   (globalThis as { qlMigrate?: () => Promise<unknown> }).qlMigrate = () =>
     consoleChunk.load().then((m) => m.qlMigrate());
@@ -48,6 +52,8 @@ export function install(): void {
   onMirror('mk_txns', sync('payments'));
   onMirror('collab_requests', sync('reports'));
   onMirror('plans_config', sync('dashboard'));
+  // Every device shows or hides the members' maintenance banner as the site switches arrive.
+  onMirror('plans_config', () => quiet(() => ops._secCheckMaintenanceBanner()));
   onMirrorChild('profiles', ['child_changed'], (k, v) =>
     forConsole((m) => m._qlOnProfileChangedForConsole(k, v)),
   );

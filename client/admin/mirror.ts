@@ -3,7 +3,8 @@
 import { byId } from '../shell/dom';
 import { showToast } from '../shell/toast';
 import { _qlAsList, _qlFbKeyToEmail, _qlListOrNull, isRecord } from '../store/keys';
-import { storeFetched } from '../store/local';
+import { _qlConsoleBrought } from '../store/console';
+import { LOCAL, localKey, localKeys, storeFetched } from '../store/local';
 import { quiet } from '../store/state';
 import { musicState } from '../music/index';
 import { _invalidateProfileCache } from '../profiles/index';
@@ -31,15 +32,27 @@ export function _admSync(tab: string | null): void {
   }
 }
 
-/** One event of the whole reports node: each reporter's list stored, new reports announced. */
+/**
+ * One event of the whole reports node: each reporter's list stored, the device's list of every
+ * reporter no longer there emptied, new reports announced.
+ */
 export function _qlOnReports(value: unknown): void {
   const all = isRecord(value) ? value : {};
   let total = 0;
+  const present = new Set<string>();
   for (const [k, child] of Object.entries(all)) {
     const list = _qlListOrNull(child);
     if (!list) continue;
-    storeFetched('reports', _qlFbKeyToEmail(k), list);
+    const email = _qlFbKeyToEmail(k);
+    present.add(localKey('reports', email));
+    storeFetched('reports', email, list);
+    _qlConsoleBrought(localKey('reports', email));
     total += list.length;
+  }
+  const prefix = LOCAL.reports.key;
+  for (const key of localKeys()) {
+    if (!key.startsWith(prefix) || present.has(key)) continue;
+    storeFetched('reports', key.slice(prefix.length), []);
   }
   if (adminState._adminUser) {
     quiet(_admUpdateNavBadges);

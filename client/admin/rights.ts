@@ -1,17 +1,14 @@
 // What a console user may do: his role's tabs and actions, then what the super
 // administrator delegated to him (`ql_admin_extra_perms`, keyed by the FbKey of his e-mail).
 import { rolePerms } from '../../common/admin-roles';
-import { _qlFbKey } from '../../common/fbkey';
-import { readLocal } from '../store/local';
+import { _admGetMemberExtraPerms } from '../store/admin-read';
 
 export { _ADM_ROLE_PERMS } from '../../common/admin-roles';
 
 /** The delegated tabs and actions of one console user (missing lists count as empty). */
 export function _admExtraPerms(email: string): { tabs: string[]; actions: string[] } {
-  const key = _qlFbKey(email);
-  const all = readLocal('admin_extra_perms');
-  const mine = Object.prototype.hasOwnProperty.call(all, key) ? all[key] : undefined;
-  return { tabs: mine?.tabs ?? [], actions: mine?.actions ?? [] };
+  const { tabs, actions } = _admGetMemberExtraPerms(email);
+  return { tabs, actions };
 }
 
 /** Whether this console user's role or delegated rights grant the action. */

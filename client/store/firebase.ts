@@ -24,6 +24,12 @@ export interface InitOptions {
 }
 
 let handedOver = false;
+let activeConfig: PublicConfig | null = null;
+
+/** The configuration the page's connection was opened with (null before, or in local mode). */
+export function _qlActiveConfig(): PublicConfig | null {
+  return activeConfig;
+}
 const settledHandlers: (() => void)[] = [];
 
 /** Runs `fn` once the connection's first sign-in settled (the hand-over, in registration order). */
@@ -92,6 +98,7 @@ export function _qlInitFirebase(opts: InitOptions = {}): void {
     if (emu) connectAuthEmulator(auth, `http://${emu.host}`, { disableWarnings: true });
     cloudState._qlFbDB = db;
     cloudState._qlFbAuth = auth;
+    activeConfig = config;
     cloudState._qlFbReady = true;
     // The storage library itself is fetched by the first upload or storage read.
     if (opts.storageLoaded !== false) {

@@ -196,8 +196,39 @@ export const officialPostShape = fields(
 );
 export type OfficialPost = Decoded<typeof officialPostShape>;
 
-/** Extra console tabs and actions, by administrator key (lists of names). */
-export const extraPermsShape = record(fields({}, { tabs: someOf(str), actions: someOf(str) }));
+/** A delegation's names: a list, or children named by key set to true (as the database holds them). */
+const namedSet = either(someOf(str), record(bool));
+
+/** Extra console tabs and actions, by administrator key. */
+export const extraPermsShape = record(fields({}, { email: str, tabs: namedSet, actions: namedSet }));
+
+/** The field under which an entry of a console list keeps its child's key in the database. */
+export const CONSOLE_CHILD_KEY = '_k';
+
+/**
+ * A console list in either stored form, each record keeping its child's key under
+ * `CONSOLE_CHILD_KEY`: an array (the index, unless the entry remembers a key; holes left out) or
+ * an object of children (the child's key). Items that are not records are dropped.
+ */
+export const keyedList: Decoder<Record<string, unknown>[]> = (v, ctx) => {
+  const pairs: [string, unknown][] = Array.isArray(v)
+    ? v.map((e, i): [string, unknown] => [String(i), e])
+    : isRecord(v)
+      ? Object.entries(v)
+      : [];
+  if (!Array.isArray(v) && !isRecord(v)) return BAD;
+  const out: Record<string, unknown>[] = [];
+  for (const [k, e] of pairs) {
+    if (e === null || e === undefined) continue;
+    if (!isRecord(e)) {
+      ctx.dropped = true;
+      continue;
+    }
+    const own = Array.isArray(v) && typeof e[CONSOLE_CHILD_KEY] === 'string' ? e[CONSOLE_CHILD_KEY] : k;
+    out.push({ ...e, [CONSOLE_CHILD_KEY]: own });
+  }
+  return out;
+};
 
 /** A record whose status the console counts (requests, appeals). */
 export const statusShape = fields({}, { status: str });
@@ -677,13 +708,14 @@ export const LOCAL = {
   publishers: node('publishers', json, someOf(rec), noList),
   ban_appeals: node('ban_appeals', json, someOf(banAppealShape), noList<BanAppeal>),
   restriction_appeals: node('restriction_appeals', json, someOf(statusShape), noList),
-  admins: node('admins', json, someOf(rec), noList),
+  admins: node('admins', json, keyedList, noList),
   sadmin: node('sadmin', json, nullable(rec), none),
-  admin_log: node('admin_log', json, someOf(rec), noList),
-  admin_requests: node('admin_requests', json, someOf(statusShape), noList),
+  admin_log: node('admin_log', json, keyedList, noList),
+  admin_requests: node('admin_requests', json, keyedList, noList),
   admin_extra_perms: node('admin_extra_perms', json, extraPermsShape, noRecord),
-  admin_tasks: node('admin_tasks', json, someOf(rec), noList),
-  badge_requests: node('badge_requests', json, someOf(statusShape), noList),
+  admin_tasks: node('admin_tasks', json, keyedList, noList),
+  badge_requests: node('badge_requests', json, keyedList, noList),
+  security_events: node('security_events', json, keyedList, noList),
   privacy_public: node('privacy_public', json, rec, noRecord),
   // One key per post, comment or member.
   posts: nodePer('posts', json, someOf(postShape), noList<StoredPost>),

@@ -1,10 +1,12 @@
 // The realtime mirror: the listeners that bring other devices' changes into the local store, then
 // call what the features registered for the node, in the order they registered. Attached once per
 // page when the connection's sign-in settles, each node only once the connection may read it
-// (see nodes.ts), and never detached. The mirror knows no screen and no element.
-import type { QlEvent, QlSnap } from './db';
+// (see nodes.ts), and never detached. The console's connection attaches the nodes only it may read
+// on itself (`_qlMirrorOn`) and detaches them at its sign-out. The mirror knows no screen and no
+// element.
+import type { QlEvent, QlListener, QlSnap } from './db';
 import { _qlOn } from './db';
-import { _qlLsStoreMirrored } from './keys';
+import { _qlLsRemove, _qlLsStoreMirrored } from './keys';
 import type { NodeName } from './nodes';
 import { NODES, ROOT } from './nodes';
 import { _qlWhenReadable } from './rights';
@@ -12,8 +14,11 @@ import { cloudState } from './state';
 
 export const mirrorState: { started: boolean } = { started: false };
 
-/** How an absent node reads for the authoritative site-wide nodes: the empty list or record. */
-export type AbsentAs = 'list' | 'record';
+/**
+ * How an absent node reads: for the authoritative site-wide nodes the empty list or record; for
+ * a node whose absence means "none" (the official logo) the local key goes.
+ */
+export type AbsentAs = 'list' | 'record' | 'remove';
 
 /**
  * One value event of a whole-value mirror: stores the value under the local key (plain text for
@@ -30,11 +35,12 @@ export function _qlListenValue(
   let v = value;
   if (v === null || v === undefined) {
     if (!absentAs) return;
-    v = absentAs === 'list' ? [] : {};
+    v = absentAs === 'list' ? [] : absentAs === 'record' ? {} : null;
   }
   cloudState._qlFbSkip = true;
   try {
-    if (!_qlLsStoreMirrored(key, v)) return;
+    if (v === null) _qlLsRemove(key);
+    else if (!_qlLsStoreMirrored(key, v)) return;
     if (refresh) {
       try {
         refresh(v);
@@ -118,12 +124,22 @@ function runAll<A extends unknown[]>(label: string, list: ((...a: A) => void)[],
 
 function absentOf(node: NodeName): AbsentAs | undefined {
   const row = NODES[node];
+  if (row.absent === 'remove' && row.shape === 'text') return 'remove';
   if (row.absent !== 'empty') return undefined;
   return row.shape === 'record' ? 'record' : 'list';
 }
 
-function attach(node: NodeName, s: Subscriptions): void {
+/** How a connection listens: the page's own (`_qlOn`) or the console's. */
+export type Listen = (
+  path: string,
+  event: QlEvent,
+  cb: (snap: QlSnap) => void,
+  onCancel?: (err: Error) => void,
+) => QlListener | null;
+
+function attach(node: NodeName, s: Subscriptions, on: Listen = _qlOn): (QlListener | null)[] {
   const row = NODES[node];
+  const handles: (QlListener | null)[] = [];
   if (s.value.length > 0) {
     const onValue = (snap: QlSnap) => {
       const value = snap.val();
@@ -132,18 +148,34 @@ function attach(node: NodeName, s: Subscriptions): void {
       } else runAll(row.path, s.value, value);
     };
     const onCancel = s.cancel.length ? (err: Error) => runAll(row.path, s.cancel, err) : undefined;
-    _qlOn(row.path, 'value', onValue, onCancel);
+    handles.push(on(row.path, 'value', onValue, onCancel));
   }
   for (const [ev, list] of s.children) {
-    _qlOn(row.path, ev, (snap: QlSnap) =>
-      runAll(row.path, list, snap.key ?? '', snap.val(), ev === 'child_removed'),
+    handles.push(
+      on(row.path, ev, (snap: QlSnap) =>
+        runAll(row.path, list, snap.key ?? '', snap.val(), ev === 'child_removed'),
+      ),
     );
   }
+  return handles;
+}
+
+/**
+ * Attaches, through another connection's listen, the subscribed nodes `take` accepts (the
+ * console's nodes on the console's connection); returns the handles for that connection to detach.
+ */
+export function _qlMirrorOn(on: Listen, take: (node: NodeName) => boolean): QlListener[] {
+  const out: QlListener[] = [];
+  for (const [node, s] of subs) {
+    if (!take(node)) continue;
+    for (const h of attach(node, s, on)) if (h) out.push(h);
+  }
+  return out;
 }
 
 /** Attaches every mirroring listener, once per page; nothing in local mode. */
 export function _qlFbSyncStart(): void {
   if (!cloudState._qlFbDB || mirrorState.started) return;
   mirrorState.started = true;
-  for (const [node, s] of subs) _qlWhenReadable(NODES[node].readers, () => attach(node, s));
+  for (const [node, s] of subs) _qlWhenReadable(NODES[node].readers, () => void attach(node, s));
 }

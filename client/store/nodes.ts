@@ -67,7 +67,7 @@ export const NODES = {
     'anyone',
     'official publications',
   ),
-  settings_logo: row('ql/settings_logo', 'ql_official_logo', 'text', 'keep', 'anyone', 'the official logo'),
+  settings_logo: row('ql/settings_logo', 'ql_official_logo', 'text', 'remove', 'anyone', 'the official logo'),
   mk_listings: row('ql/mk_listings', 'ql_mk_listings', 'list', 'empty', 'anyone', 'marketplace listings'),
   collab_requests: row(
     'ql/collab_requests',
@@ -150,6 +150,14 @@ export const NODES = {
   ),
   admin_tasks: row('ql/admin_tasks', 'ql_admin_tasks', 'list', 'empty', 'admin', 'console tasks'),
   badge_requests: row('ql/badge_requests', 'ql_badge_requests', 'list', 'empty', 'admin', 'badge requests'),
+  security_events: row(
+    'ql/security_events',
+    'ql_security_events',
+    'list',
+    'empty',
+    'admin',
+    'security events, one child per event',
+  ),
   reports: row('ql/reports', 'ql_reports_', 'children', 'keep', 'nobody', 'reports by reporter'),
   post_owner: row('ql/post_owner', null, 'children', 'keep', 'anyone', 'the owner’s key of each post'),
   // One member's own nodes.

@@ -258,7 +258,7 @@ describe('bulk upload', () => {
     a.store.setItem('ql_reports_ana@q.fr', JSON.stringify([{ id: 'rpt_1' }]));
     a.upload._qlFbUploadAll();
     expect(toasts).toEqual(['Action réservée au Super Admin']);
-    a.admin.adminState._adminUser = { email: 'sa@q.fr', nom: 'SA', role: 'Super Admin' };
+    a.admin.adminState._adminUser = { email: 'sa@q.fr', nom: 'SA', role: 'Super Admin', sa: true };
     a.upload._qlFbUploadAll();
     expect(toasts[1]).toBe('Données envoyées vers Firebase ✓');
     // A second page reads what the first one sent.
