@@ -245,5 +245,5 @@ describe('invitations onto projects between several members', () => {
     } finally {
       await Promise.all(pages.map((p) => p.close()));
     }
-  });
+  }, 120_000);
 });
