@@ -10,6 +10,7 @@ export { _compressImageForChat } from './compress';
 export { _checkDMInbox, _dmFbKey, _dmWriteMsg, _globalMsgPoll, _msgSignOut, _writeDMInbox } from './dm';
 export {
   _checkGroupInbox,
+  _ensureGroupMembership,
   _getOrCreateGroupConv,
   _newConvId,
   _saveGroupConvs,

@@ -4,6 +4,8 @@
 import { registerLazy } from '../shell/lazy';
 import { provide } from '../shell/ops';
 import { _qlAsList, isRecord } from '../store/keys';
+import { storeFetched } from '../store/local';
+import { accountsState } from '../store/member';
 import { preloadRow } from '../store/preload-table';
 import { portfolioChunk } from './chunks';
 import { installCollab } from './collab-install';
@@ -18,18 +20,23 @@ import {
 } from './projects';
 
 export function install(): void {
-  // The member's projects, services and invitations read at the start. Invitations are one
-  // child each, newest first here; none left in the database empties the device's copy.
-  preloadRow({ node: 'projects', shape: 'list', absent: 'keep' });
+  // The member's projects, services and invitations read at the start. A project list the
+  // database no longer holds (its last project deleted) empties the device's copy. Invitations are
+  // one child each, newest first here; none left in the database empties the device's copy, and
+  // the banner follows the answer at once (the own profile may already show).
+  preloadRow({ node: 'projects', shape: 'list', absent: 'empty' });
   preloadRow({ node: 'services', shape: 'list', absent: 'keep' });
   preloadRow({
     node: 'collab_invites',
     shape: 'list',
-    from: (v) =>
-      _qlAsList(v)
+    merge: (v, m) => {
+      const list = _qlAsList(v)
         .filter(isRecord)
-        .sort((a, b) => (Number(b.id) || 0) - (Number(a.id) || 0)),
-    absent: 'empty',
+        .sort((a, b) => (Number(b.id) || 0) - (Number(a.id) || 0));
+      storeFetched('collab_invites', m.email, list);
+      if (accountsState._currentUser?.email === m.email) queueMicrotask(_renderCollabInvitesBanner);
+    },
+    absent: 'keep',
   });
   installCollab();
   installProjects();

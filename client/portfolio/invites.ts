@@ -6,7 +6,7 @@ import { constHtml, html, onAttr, setHtml } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
-import { _qlDbGet, _qlDbPush, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
+import { _qlDbGet, _qlDbTransaction } from '../store/db';
 import { _qlAsList, _qlFbKey, isRecord } from '../store/keys';
 import { hasLocal, localKey, localKeys, readLocal, storeFetched, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
@@ -15,6 +15,7 @@ import { cloudState } from '../store/state';
 import type { ChatMessage, GroupMember } from '../messaging/index';
 import {
   _dmWriteMsg,
+  _ensureGroupMembership,
   _getOrCreateGroupConv,
   _saveDMConvList,
   _saveGroupConvs,
@@ -162,6 +163,36 @@ export function _renderCollabResults(projId: unknown, query: unknown): void {
   setHtml(box, html`${parts}`);
 }
 
+/** Ids tried after a taken one before an invitation gives up. */
+const INVITE_ID_TRIES = 50;
+
+/**
+ * Puts the invitation into the invitee's list as a child of its own, named by its id, by a
+ * transaction that writes only where nothing stands: an id another invitation holds already (two
+ * owners inviting the same member in one millisecond) moves this one to the next millisecond,
+ * so every invitation of the list keeps an id of its own.
+ */
+export async function sendInvite(invitee: string, invite: CollabInvite): Promise<number> {
+  const base = nodePath('collab_invites', _qlFbKey(invitee));
+  let last: unknown = null;
+  for (let i = 0; i < INVITE_ID_TRIES; i++) {
+    const at = { ...invite, id: invite.id + i };
+    try {
+      const res = await _qlDbTransaction(`${base}/${at.id}`, (cur) =>
+        cur === null || cur === undefined ? at : undefined,
+      );
+      if (res.committed) {
+        invite.id = at.id;
+        return at.id;
+      }
+    } catch (err) {
+      // Another owner's invitation there is not ours to read: the id is taken.
+      last = err;
+    }
+  }
+  throw last instanceof Error ? last : new Error('aucun identifiant libre');
+}
+
 /** "Inviter": the member joins the project as invited, gets the invitation and the card. */
 export function _inviteCollaborator(projId: unknown, email: unknown): void {
   const me = accountsState._currentUser;
@@ -180,7 +211,11 @@ export function _inviteCollaborator(projId: unknown, email: unknown): void {
     status: 'invited',
   });
   freshInvites.add(`${str(p.id)}|${invitee}`);
-  saveProjects(me.email, list);
+  if (!saveProjects(me.email, list)) {
+    freshInvites.delete(`${str(p.id)}|${invitee}`);
+    showToast('Espace de stockage insuffisant — l’invitation n’est pas envoyée.', 'err');
+    return;
+  }
   const now = Date.now();
   const title = str(p.title);
   const invite: CollabInvite = {
@@ -191,10 +226,7 @@ export function _inviteCollaborator(projId: unknown, email: unknown): void {
     ownerName: me.nom || me.email,
     ownerPhoto: str(loadUserProfile(me.email)?.photo) || null,
   };
-  if (dbReady())
-    _qlDbPush(nodePath('collab_invites', _qlFbKey(invitee)), invite).catch(
-      logFail('Invitation non enregistrée :'),
-    );
+  if (dbReady()) sendInvite(invitee, invite).catch(logFail('Invitation non enregistrée :'));
   const text = `💼 Invitation à collaborer sur "${title}"`;
   const conv = directConversation(invitee, INVITE_COLOR, { lastMsg: text, now });
   const card: ChatMessage = {
@@ -266,29 +298,55 @@ async function answerInOwnerList(projId: unknown, ownerEmail: string, accept: bo
   }
   if (!dbReady()) return;
   const base = nodePath('projects', _qlFbKey(ownerEmail));
+  // The entry is found by its place in the owner's list, which the owner's own saves may move
+  // meanwhile: the change is a transaction on that one entry, made only while it is still the
+  // member's, and found again when it moved.
   try {
-    const value = await _qlDbGet(base);
-    const list = _qlAsList(value);
-    const p = list.findIndex((x) => isRecord(x) && sameId(x.id, projId));
-    const proj = list[p];
-    if (p < 0 || !isRecord(proj)) return;
-    const keys = isRecord(proj.collaborators) || Array.isArray(proj.collaborators) ? proj.collaborators : {};
-    const entry = Object.entries(keys as Record<string, unknown>).find(
-      ([, v]) => isRecord(v) && lower(v.email) === mine,
-    );
-    if (!entry) return;
-    const at = `${base}/${Array.isArray(value) ? p : Object.keys(value as object)[p]}/collaborators/${entry[0]}`;
-    if (accept) await _qlDbSet(`${at}/status`, 'accepted');
-    else await _qlDbRemove(at);
-    // The owner's list as the database now holds it is this device's copy.
-    if (accept) {
-      change(list);
-      const kept = list.filter(isRecord);
-      if (kept.length) storeFetched('projects', ownerEmail, kept);
+    for (let i = 0; i < ANSWER_TRIES; i++) {
+      const value = await _qlDbGet(base);
+      const at = entryPath(base, value, projId, mine);
+      if (!at) return;
+      const res = await _qlDbTransaction(accept ? `${at.path}/status` : at.path, (cur) => {
+        // A first call may see no value before the database's: the rules refuse a write there
+        // unless the entry is the member's.
+        if (accept) return cur === null || cur === 'invited' || cur === 'accepted' ? 'accepted' : undefined;
+        return cur === null || (isRecord(cur) && lower(cur.email) === mine) ? null : undefined;
+      }).catch(() => ({ committed: false, value: null }));
+      if (!res.committed) continue;
+      // The owner's list as the database now holds it is this device's copy.
+      if (accept) {
+        change(at.list);
+        const kept = at.list.filter(isRecord);
+        if (kept.length) storeFetched('projects', ownerEmail, kept);
+      }
+      return;
     }
+    console.warn('[QL]', 'Réponse non enregistrée : entrée introuvable');
   } catch (err) {
     logFail('Réponse non enregistrée :')(err);
   }
+}
+
+const ANSWER_TRIES = 4;
+
+/** Where the member's entry of that project stands in the owner's list as read. */
+function entryPath(
+  base: string,
+  value: unknown,
+  projId: unknown,
+  mine: string,
+): { path: string; list: unknown[] } | null {
+  const list = _qlAsList(value);
+  const p = list.findIndex((x) => isRecord(x) && sameId(x.id, projId));
+  const proj = list[p];
+  if (p < 0 || !isRecord(proj)) return null;
+  const keys = isRecord(proj.collaborators) || Array.isArray(proj.collaborators) ? proj.collaborators : {};
+  const entry = Object.entries(keys as Record<string, unknown>).find(
+    ([, v]) => isRecord(v) && lower(v.email) === mine,
+  );
+  if (!entry) return null;
+  const place = Array.isArray(value) ? p : Object.keys(value as object)[p];
+  return { path: `${base}/${place}/collaborators/${entry[0]}`, list };
 }
 
 export async function _acceptCollabInvite(
@@ -301,7 +359,7 @@ export async function _acceptCollabInvite(
   if (!me || !owner) return;
   dropInvite(inviteId);
   await answerInOwnerList(projId, owner, true);
-  _openCollabGroupChat(projId, owner);
+  await _openCollabGroupChat(projId, owner);
   showToast('Collaboration acceptée ! Discussion de groupe ouverte.', 'ok');
   _renderCollabInvitesBanner();
   renderProfileProjects();
@@ -323,8 +381,21 @@ export async function _declineCollabInvite(
 
 // -- the project's group -----------------------------------------------------------------------
 
+/**
+ * The join line's id: its creation time, after the messages of the group made until then (the
+ * opening line made in the same step takes its creation time plus one), moved on past an id
+ * another message holds in the same millisecond. Ids of later messages do not move it.
+ */
+export function joinLineId(msgs: readonly ChatMessage[], now: number): number {
+  const ids = new Set(msgs.map((m) => Number(m.id)));
+  let id = now;
+  for (const n of ids) if (Number.isFinite(n) && n <= now + 1 && n >= id) id = n + 1;
+  while (ids.has(id)) id++;
+  return id;
+}
+
 /** Opens the project's group on the accepting member's device, with the join line. */
-export function _openCollabGroupChat(projId: unknown, ownerEmail: unknown): void {
+export async function _openCollabGroupChat(projId: unknown, ownerEmail: unknown): Promise<void> {
   const me = accountsState._currentUser;
   const owner = lower(ownerEmail);
   if (!owner || (typeof projId !== 'string' && typeof projId !== 'number')) return;
@@ -345,6 +416,10 @@ export function _openCollabGroupChat(projId: unknown, ownerEmail: unknown): void
       members.push(person(lower(c.email), str(c.name), c.photo, 'Collaborateur'));
   if (me && !members.some((m) => lower(m.email) === lower(me.email)))
     members.push(person(lower(me.email), me.nom, null, 'Collaborateur'));
+  // The group is listened to once the member is recorded where its rules read members: a listener
+  // attached before that is refused.
+  if (me && dbReady())
+    await _ensureGroupMembership({ id: 0, isGroup: true, projId, projOwnerEmail: owner, members });
   const conv = _getOrCreateGroupConv(projId, owner, title, members);
   if (me) {
     const name = str(loadUserProfile(me.email)?.nom) || me.nom || me.email;
@@ -352,10 +427,8 @@ export function _openCollabGroupChat(projId: unknown, ownerEmail: unknown): void
     const msgs = (conv.messages ??= []);
     if (!msgs.some((m) => m.from === 'system' && m.text === text)) {
       const now = Date.now();
-      // After every message of the group (its opening line takes the creation time plus one).
-      const last = msgs.reduce((n, m) => Math.max(n, Number(m.id) || 0), 0);
       const line: ChatMessage = {
-        id: Math.max(now + 2, last + 1),
+        id: joinLineId(msgs, now),
         from: 'system',
         text,
         time: nowTime(now),

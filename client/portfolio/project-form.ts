@@ -419,7 +419,10 @@ export function deleteProject(projId: unknown): void {
   const list = loadProjects(me.email);
   const rest = list.filter((p) => !sameId(p.id, projId));
   if (rest.length === list.length) return;
-  saveProjects(me.email, rest);
+  if (!saveProjects(me.email, rest)) {
+    showToast('Espace de stockage insuffisant — le projet n’est pas supprimé.', 'err');
+    return;
+  }
   renderProfileProjects();
   showToast('Projet supprimé', 'ok');
 }

@@ -10,39 +10,56 @@ import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _buildProjCard } from './project-card';
+import type { Project } from './project-card';
 import { loadProjects, loadUserServices } from './projects';
 import { isService, visitorServiceCard } from './services';
 import type { Service } from './services';
 import { profilesState } from '../profiles/index';
 
-/** Reads another member's list once; a non-empty one is kept on this device, which then answers. */
-async function fetchRemote(node: 'projects' | 'services', email: string): Promise<void> {
-  if (!cloudState._qlFbDB) return;
+/**
+ * Reads another member's projects once and keeps them on this device: an absent node holds none
+ * (its last project was deleted). A failed read, or a list the local store refuses, leaves the
+ * copy kept here.
+ */
+async function fetchProjects(email: string): Promise<Project[] | null> {
+  let value: unknown;
   try {
-    const value = _qlListOrNull(await _qlDbGet(nodePath(node, _qlFbKey(email))));
-    const list = (value ?? []).filter(isRecord);
-    if (list.length > 0) storeFetched(node, email, list);
+    value = await _qlDbGet(nodePath('projects', _qlFbKey(email)));
   } catch {
-    // The list kept on this device answers.
+    return null;
   }
+  const list = (_qlListOrNull(value) ?? []).filter(isRecord) as Project[];
+  storeFetched('projects', email, list);
+  return list;
 }
 
 const note = (text: string) => html`<p class="upv-empty">${text}</p>`;
 const loading = () =>
   constHtml('<p class="upv-empty"><i class="fas fa-spinner fa-spin" aria-hidden="true"></i> Chargement…</p>');
 
-/** The open profile's projects, with their number. */
+/** Draws of the visitor Projets tab; a read's answer draws only while its own draw is the last. */
+let projectsDraw = 0;
+
+/**
+ * The open profile's projects, with their number. An answer that comes once the view shows
+ * another member (or the tab was drawn again) draws nothing.
+ */
 export async function renderUpvProjects(email?: unknown): Promise<void> {
   const box = byId('upv-projects-list');
   if (!box) return;
+  const draw = ++projectsDraw;
   if (typeof email !== 'string' || !email) {
     setHtml(box, note('Projets non disponibles'));
     return;
   }
   const mine = accountsState._currentUser?.email === email;
-  if (!mine && cloudState._qlFbDB) setHtml(box, loading());
-  if (!mine) await fetchRemote('projects', email);
-  const projects = loadProjects(email);
+  let projects = loadProjects(email);
+  if (!mine && cloudState._qlFbDB) {
+    setHtml(box, loading());
+    const fetched = await fetchProjects(email);
+    if (draw !== projectsDraw || !stillVisiting(email)) return;
+    projects = fetched ?? loadProjects(email);
+  }
   setHtml(
     box,
     projects.length

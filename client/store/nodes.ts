@@ -189,7 +189,7 @@ export const NODES = {
     'a member’s group inbox',
   ),
   following: row('ql/following/$fbKey', 'ql_following_', 'list', 'keep', 'member', 'whom a member follows'),
-  projects: row('ql/projects/$fbKey', 'ql_projects_', 'list', 'keep', 'anyone', 'a member’s projects'),
+  projects: row('ql/projects/$fbKey', 'ql_projects_', 'list', 'empty', 'anyone', 'a member’s projects'),
   services: row('ql/services/$fbKey', 'ql_services_', 'list', 'keep', 'anyone', 'a member’s services'),
   blocked: row('ql/blocked/$fbKey', 'ql_blocked_', 'list', 'keep', 'self', 'whom a member blocked'),
   privacy: row('ql/privacy/$fbKey', 'ql_privacy_', 'record', 'keep', 'self', 'a member’s privacy settings'),

@@ -8,6 +8,8 @@ import type { TestCloud } from '../../helpers/cloud';
 import { seedMember } from '../accounts/app-page';
 import { _qlFbKey } from '../../../common/fbkey';
 import { composerAs } from '../composer/composer-page';
+import { until } from '../accounts/app-page';
+import { ownTab, portfolioAs, toastSays } from './portfolio-page';
 
 const ANA = 'ana@q.fr';
 const BOB = 'bob@q.fr';
@@ -70,6 +72,38 @@ describe('a visitor’s view of projects and services', () => {
       expect(b.errors).toEqual([]);
     } finally {
       await b.close();
+    }
+  });
+
+  it('shows "Aucun projet publié" once the owner deleted his last project, not the copy kept here', async () => {
+    const b = await composerAs(browser, cloud, BOB, 'Bob Durand');
+    const a = await portfolioAs(browser, cloud, ANA, 'Ana Martin');
+    try {
+      const visit = () =>
+        b.page.evaluate(async (email) => {
+          if (!document.getElementById('upv-projects-list')) {
+            const el = document.createElement('div');
+            el.id = 'upv-projects-list';
+            document.body.append(el);
+          }
+          await window.__qlPub.projects.renderUpvProjects(email);
+          return document.getElementById('upv-projects-list')!.textContent;
+        }, ANA);
+      expect(await visit()).toContain('Site');
+      a.page.on('dialog', (d) => void d.accept());
+      await ownTab(a, 'projects');
+      await a.page.click('#profil-projects-list .proj-menu-btn');
+      await a.page.click('#proj-menu-card button:has-text("Supprimer")');
+      await toastSays(a, 'Projet supprimé');
+      await until(
+        async () => (await cloud.services.serverCloud.dbGet(`ql/projects/${_qlFbKey(ANA)}`)) === null,
+        'vide',
+      );
+      expect(await visit()).toBe('Aucun projet publié');
+      expect(await b.page.evaluate((e) => localStorage.getItem(`ql_projects_${e}`), ANA)).toBe('[]');
+      expect([...a.errors, ...b.errors]).toEqual([]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
     }
   });
 });

@@ -127,6 +127,9 @@ const reads: [string, Who[]][] = [
   [`ql/viewed_vids/${KA}`, ['A']],
   [`ql/notifs/${KA}`, ['A', 'adm', 'sa']],
   [`ql/collab_invites/${KA}`, ['A']],
+  // An inviter reads the child an invitation would take, absent or in their own name only.
+  [`ql/collab_invites/${KB}/i1`, ['B', 'pub']],
+  [`ql/collab_invites/${KB}/i9`, ['A', 'B', 'pub', 'adm', 'sa']],
   [`ql/group_inboxes/${KA}`, ['A']],
   [`ql/inboxes/${KA}`, ['A']],
   [`ql/followers/${KA}`, ['A', 'B', 'pub', 'adm', 'sa']],
