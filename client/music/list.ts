@@ -58,64 +58,32 @@ const dislikeCount = (id: string): number => Object.keys(listState._artisteDisli
 export const mayShare = (s: Song): boolean => s.allowShare !== false;
 export const mayDownload = (s: Song): boolean => s.allowDownload === true && audioOf(s) !== '';
 
+// A row's buttons name what they do in `data-act`; the row's one action reads it (list-entry.ts).
+const PLAY = constHtml(
+  '<button type="button" class="mu-play" aria-label="Écouter" data-act="play">▶</button>',
+);
+const NO_PLAY = constHtml(
+  '<button type="button" class="mu-play mu-dim" aria-label="Aucun audio" aria-disabled="true" data-act="none">▶</button>',
+);
+const SHARE = constHtml('<button type="button" class="mu-share" data-act="share">Partager</button>');
+const DELETE = constHtml(
+  '<button type="button" class="mu-del" aria-label="Supprimer" data-act="del">🗑</button>',
+);
+
 function row(s: Song, rank: string, me: { email: string; key: string } | null): SafeHtml {
   const id = s.id;
+  const weekly = Number(listState._artisteWeeklyPlays[id] ?? 0);
   const week = _artisteFmt(listState._artisteWeeklyPlays[id] ?? 0);
-  const hot = Number(listState._artisteWeeklyPlays[id] ?? 0) > 0;
+  const hot = weekly > 0;
   const genre = text(s.genre);
-  const hasAudio = audioOf(s) !== '';
-  const dl = listState._artisteStats[id]?.downloads ?? 0;
   const nDis = dislikeCount(id);
-  return html`<div class="mu-row" data-song="${id}" ${onAttr('click', '_artisteOpenDetail', [id])}>
-    <span class="mu-rank">${rank}</span>
-    ${cover(s, 'mu-cover')}
-    <div class="mu-info">
-      <div class="mu-title">${songTitle(s)}</div>
-      <div class="mu-artist">${songArtist(s)}${genre ? ` · ${genre}` : ''}</div>
-    </div>
-    <div class="mu-week${hot ? ' mu-hot' : ''}">
-      <b>${hot ? `🔥 ${week}` : week}</b><small>écoutes</small>
-    </div>
-    ${
-      hasAudio
-        ? html`<button
-            type="button"
-            class="mu-play"
-            aria-label="Écouter"
-            ${onAttr('click', '_artistePlay', [id])}
-          >
-            ▶
-          </button>`
-        : html`<button
-            type="button"
-            class="mu-play mu-dim"
-            aria-label="Aucun audio"
-            aria-disabled="true"
-            ${onAttr('click', '_artisteNoop')}
-          >
-            ▶
-          </button>`
-    }
-    <div class="mu-bar">
-      <button
-        type="button"
-        class="mu-like${liked(id, me?.key) ? ' mu-on' : ''}"
-        ${onAttr('click', '_artisteLike', [id])}
-      >
-        ♥ <span class="mu-n">${String(likeCount(id))}</span>
-      </button>
-      <button
-        type="button"
-        class="mu-dislike${disliked(id, me?.key) ? ' mu-on' : ''}"
-        ${onAttr('click', '_artisteDislike', [id])}
-      >
-        💔 <span class="mu-n">${nDis > 0 ? String(nDis) : ''}</span>
-      </button>
-      ${mayShare(s) ? html`<button type="button" class="mu-share" ${onAttr('click', '_artisteShare', [id])}>Partager</button>` : NO_HTML}
-      ${mayDownload(s) ? html`<button type="button" class="mu-dl" aria-label="Télécharger" ${onAttr('click', '_artisteDownload', [id])}>⬇ <span class="mu-n">${_artisteFmt(dl)}</span></button>` : NO_HTML}
-      ${me && text(s.userEmail) === me.email ? html`<button type="button" class="mu-del" aria-label="Supprimer" ${onAttr('click', '_artisteDeletePost', [id])}>🗑</button>` : NO_HTML}
-    </div>
-  </div>`;
+  const download = mayDownload(s)
+    ? html`<button type="button" class="mu-dl" aria-label="Télécharger" data-act="dl">
+        ⬇ <span class="mu-n">${_artisteFmt(listState._artisteStats[id]?.downloads ?? 0)}</span>
+      </button>`
+    : NO_HTML;
+  // prettier-ignore
+  return html`<div class="mu-row" data-song="${id}" ${onAttr('click', '_artisteRowPress', [id])}><span class="mu-rank">${rank}</span>${cover(s, 'mu-cover')}<div class="mu-info"><div class="mu-title">${songTitle(s)}</div><div class="mu-artist">${genre ? `${songArtist(s)} · ${genre}` : songArtist(s)}</div></div><div class="${hot ? 'mu-week mu-hot' : 'mu-week'}"><b>${hot ? `🔥 ${week}` : week}</b><small>écoutes</small></div>${audioOf(s) !== '' ? PLAY : NO_PLAY}<div class="mu-bar"><button type="button" class="${liked(id, me?.key) ? 'mu-like mu-on' : 'mu-like'}" data-act="like">♥ <span class="mu-n">${String(likeCount(id))}</span></button><button type="button" class="${disliked(id, me?.key) ? 'mu-dislike mu-on' : 'mu-dislike'}" data-act="dislike">💔 <span class="mu-n">${nDis > 0 ? String(nDis) : ''}</span></button>${mayShare(s) ? SHARE : NO_HTML}${download}${me && text(s.userEmail) === me.email ? DELETE : NO_HTML}</div></div>`;
 }
 
 function publishButton(): SafeHtml {
