@@ -32,7 +32,29 @@ import {
 import { _artisteLoad, _artisteOnSearch, setSearch } from './song-store';
 import { byId } from '../shell/dom';
 
+/** What a row's buttons do, by their `data-act`; a press elsewhere on the row opens the song. */
+const ROW_ACTS: Readonly<Record<string, (id: unknown) => void>> = {
+  play: _artistePlay,
+  like: _artisteLike,
+  dislike: _artisteDislike,
+  share: _artisteShare,
+  dl: _artisteDownload,
+  del: _artisteDeletePost,
+  none: () => {},
+};
+
+function _artisteRowPress(id: unknown, row: unknown, ev: unknown): void {
+  const hit = ev instanceof Event && ev.target instanceof Element ? ev.target.closest('[data-act]') : null;
+  if (!(hit instanceof HTMLElement) || !(row instanceof Element) || !row.contains(hit)) {
+    _artisteOpenDetail(id);
+    return;
+  }
+  const act = hit.dataset.act ?? '';
+  if (Object.hasOwn(ROW_ACTS, act)) ROW_ACTS[act]?.(id);
+}
+
 export const actions: Record<string, Action> = {
+  _artisteRowPress,
   _artisteOnSearch: (el: unknown) => _artisteOnSearch(el instanceof HTMLInputElement ? el.value : ''),
   _artisteOpenDetail,
   _artisteCloseDetail,

@@ -58,64 +58,32 @@ const dislikeCount = (id: string): number => Object.keys(listState._artisteDisli
 export const mayShare = (s: Song): boolean => s.allowShare !== false;
 export const mayDownload = (s: Song): boolean => s.allowDownload === true && audioOf(s) !== '';
 
-function row(s: Song, rank: number, me: { email: string; key: string } | null): SafeHtml {
+// A row's buttons name what they do in `data-act`; the row's one action reads it (list-entry.ts).
+const PLAY = constHtml(
+  '<button type="button" class="mu-play" aria-label="Écouter" data-act="play">▶</button>',
+);
+const NO_PLAY = constHtml(
+  '<button type="button" class="mu-play mu-dim" aria-label="Aucun audio" aria-disabled="true" data-act="none">▶</button>',
+);
+const SHARE = constHtml('<button type="button" class="mu-share" data-act="share">Partager</button>');
+const DELETE = constHtml(
+  '<button type="button" class="mu-del" aria-label="Supprimer" data-act="del">🗑</button>',
+);
+
+function row(s: Song, rank: string, me: { email: string; key: string } | null): SafeHtml {
   const id = s.id;
+  const weekly = Number(listState._artisteWeeklyPlays[id] ?? 0);
   const week = _artisteFmt(listState._artisteWeeklyPlays[id] ?? 0);
-  const hot = Number(listState._artisteWeeklyPlays[id] ?? 0) > 0;
+  const hot = weekly > 0;
   const genre = text(s.genre);
-  const hasAudio = audioOf(s) !== '';
-  const dl = listState._artisteStats[id]?.downloads ?? 0;
   const nDis = dislikeCount(id);
-  return html`<div class="mu-row" data-song="${id}" ${onAttr('click', '_artisteOpenDetail', [id])}>
-    <span class="mu-rank">${rank <= 3 ? MEDALS[rank - 1] : String(rank)}</span>
-    ${cover(s, 'mu-cover')}
-    <div class="mu-info">
-      <div class="mu-title">${songTitle(s)}</div>
-      <div class="mu-artist">${songArtist(s)}${genre ? ` · ${genre}` : ''}</div>
-    </div>
-    <div class="mu-week${hot ? ' mu-hot' : ''}">
-      <b>${hot ? `🔥 ${week}` : week}</b><small>écoutes</small>
-    </div>
-    ${
-      hasAudio
-        ? html`<button
-            type="button"
-            class="mu-play"
-            aria-label="Écouter"
-            ${onAttr('click', '_artistePlay', [id])}
-          >
-            ▶
-          </button>`
-        : html`<button
-            type="button"
-            class="mu-play mu-dim"
-            aria-label="Aucun audio"
-            aria-disabled="true"
-            ${onAttr('click', '_artisteNoop')}
-          >
-            ▶
-          </button>`
-    }
-    <div class="mu-bar">
-      <button
-        type="button"
-        class="mu-like${liked(id, me?.key) ? ' mu-on' : ''}"
-        ${onAttr('click', '_artisteLike', [id])}
-      >
-        ♥ <span class="mu-n">${String(likeCount(id))}</span>
-      </button>
-      <button
-        type="button"
-        class="mu-dislike${disliked(id, me?.key) ? ' mu-on' : ''}"
-        ${onAttr('click', '_artisteDislike', [id])}
-      >
-        💔 <span class="mu-n">${nDis > 0 ? String(nDis) : ''}</span>
-      </button>
-      ${mayShare(s) ? html`<button type="button" class="mu-share" ${onAttr('click', '_artisteShare', [id])}>Partager</button>` : NO_HTML}
-      ${mayDownload(s) ? html`<button type="button" class="mu-dl" aria-label="Télécharger" ${onAttr('click', '_artisteDownload', [id])}>⬇ <span class="mu-n">${_artisteFmt(dl)}</span></button>` : NO_HTML}
-      ${me && text(s.userEmail) === me.email ? html`<button type="button" class="mu-del" aria-label="Supprimer" ${onAttr('click', '_artisteDeletePost', [id])}>🗑</button>` : NO_HTML}
-    </div>
-  </div>`;
+  const download = mayDownload(s)
+    ? html`<button type="button" class="mu-dl" aria-label="Télécharger" data-act="dl">
+        ⬇ <span class="mu-n">${_artisteFmt(listState._artisteStats[id]?.downloads ?? 0)}</span>
+      </button>`
+    : NO_HTML;
+  // prettier-ignore
+  return html`<div class="mu-row" data-song="${id}" ${onAttr('click', '_artisteRowPress', [id])}><span class="mu-rank">${rank}</span>${cover(s, 'mu-cover')}<div class="mu-info"><div class="mu-title">${songTitle(s)}</div><div class="mu-artist">${genre ? `${songArtist(s)} · ${genre}` : songArtist(s)}</div></div><div class="${hot ? 'mu-week mu-hot' : 'mu-week'}"><b>${hot ? `🔥 ${week}` : week}</b><small>écoutes</small></div>${audioOf(s) !== '' ? PLAY : NO_PLAY}<div class="mu-bar"><button type="button" class="${liked(id, me?.key) ? 'mu-like mu-on' : 'mu-like'}" data-act="like">♥ <span class="mu-n">${String(likeCount(id))}</span></button><button type="button" class="${disliked(id, me?.key) ? 'mu-dislike mu-on' : 'mu-dislike'}" data-act="dislike">💔 <span class="mu-n">${nDis > 0 ? String(nDis) : ''}</span></button>${mayShare(s) ? SHARE : NO_HTML}${download}${me && text(s.userEmail) === me.email ? DELETE : NO_HTML}</div></div>`;
 }
 
 function publishButton(): SafeHtml {
@@ -124,11 +92,77 @@ function publishButton(): SafeHtml {
   </button>`;
 }
 
+/** A drawn row: the song and the counts it was drawn with, its rank shown and its element. */
+interface DrawnRow {
+  song: Song;
+  sig: string;
+  rank: string;
+  el: HTMLElement;
+}
+
+// The rows drawn so far, by song, kept while the list is shown so that a search, a play or a
+// reaction moves, shows or hides the rows already there and draws only those whose song or counts
+// changed. Rows the search leaves out wait here, out of the page.
+const drawn = new Map<string, DrawnRow>();
+let head: { week: string; el: HTMLElement } | null = null;
+
+/** What a row shows besides its song and rank: its counts and the reader's own marks. */
+function signature(id: string, me: { email: string; key: string } | null): string {
+  const st = listState._artisteStats[id];
+  return [
+    listState._artisteWeeklyPlays[id] ?? 0,
+    st?.downloads ?? 0,
+    likeCount(id),
+    dislikeCount(id),
+    liked(id, me?.key),
+    disliked(id, me?.key),
+    me?.email ?? '',
+  ].join('|');
+}
+
+const rankText = (rank: number): string => (rank <= 3 ? (MEDALS[rank - 1] ?? '') : String(rank));
+
+/** Parses built markup outside the page and returns its top elements, in order. */
+function elementsOf(markup: SafeHtml): HTMLElement[] {
+  const box = document.createElement('div');
+  setHtml(box, markup);
+  return Array.from(box.children) as HTMLElement[];
+}
+
+function headFor(week: string): HTMLElement {
+  if (head?.week === week) return head.el;
+  const [el] = elementsOf(
+    html`<div class="mu-head">
+      <span aria-hidden="true">🔥</span>
+      <div><b>Classement — Semaine ${week}</b><small>Trié par écoutes cette semaine</small></div>
+    </div>`,
+  );
+  head = { week, el: el! };
+  return el!;
+}
+
+/** Puts exactly `wanted` into `wrap`, in order, moving only what must move. */
+function place(wrap: HTMLElement, wanted: readonly HTMLElement[]): void {
+  const keep = new Set<Node>(wanted);
+  for (const child of Array.from(wrap.childNodes)) if (!keep.has(child)) child.remove();
+  let cur = wrap.firstChild;
+  for (const el of wanted) {
+    if (el === cur) cur = el.nextSibling;
+    else wrap.insertBefore(el, cur);
+  }
+}
+
+function forgetRows(): void {
+  drawn.clear();
+  head = null;
+}
+
 /** The list into `artiste-list-wrap`. */
 export function _artisteRender(): void {
   const wrap = byId('artiste-list-wrap');
   if (!wrap) return;
   if (musicState._artistePosts.length === 0) {
+    forgetRows();
     setHtml(
       wrap,
       html`<div class="mu-empty">
@@ -151,25 +185,42 @@ export function _artisteRender(): void {
     return;
   }
   const me = member();
-  setHtml(
-    wrap,
-    html`<div class="mu-head">
-        <span aria-hidden="true">🔥</span>
-        <div>
-          <b>Classement — Semaine ${weekDigits(_getArtisteWeekKey())}</b
-          ><small>Trié par écoutes cette semaine</small>
-        </div>
-      </div>
-      ${songs.map((s, i) => row(s, i + 1, me))}`,
-  );
+  // Each song's own row: the one drawn before when its song and counts are the same.
+  const keys: string[] = [];
+  const fresh: { key: string; song: Song; sig: string; rank: string }[] = [];
+  const seen = new Set<string>();
+  songs.forEach((s, i) => {
+    let key = s.id;
+    for (let n = 2; seen.has(key); n++) key = `${s.id}\u0000${n}`;
+    seen.add(key);
+    keys.push(key);
+    const sig = signature(s.id, me);
+    const old = drawn.get(key);
+    if (old && old.song === s && old.sig === sig) return;
+    fresh.push({ key, song: s, sig, rank: rankText(i + 1) });
+  });
+  if (fresh.length > 0) {
+    const els = elementsOf(html`${fresh.map((f) => row(f.song, f.rank, me))}`);
+    fresh.forEach((f, i) => drawn.set(f.key, { song: f.song, sig: f.sig, rank: f.rank, el: els[i]! }));
+  }
+  const live = new Set(musicState._artistePosts);
+  for (const [key, d] of drawn) if (!live.has(d.song)) drawn.delete(key);
+  const rows = keys.map((key, i) => {
+    const d = drawn.get(key)!;
+    const rank = rankText(i + 1);
+    if (d.rank !== rank) {
+      const span = d.el.querySelector('.mu-rank');
+      if (span) span.textContent = rank;
+      d.rank = rank;
+    }
+    return d.el;
+  });
+  place(wrap, [headFor(weekDigits(_getArtisteWeekKey())), ...rows]);
 }
 
 function rowOf(id: string): HTMLElement | null {
-  const wrap = byId('artiste-list-wrap');
-  if (!wrap) return null;
-  for (const el of Array.from(wrap.querySelectorAll<HTMLElement>('.mu-row')))
-    if (el.dataset.song === id) return el;
-  return null;
+  const d = drawn.get(id);
+  return d?.el.isConnected ? d.el : null;
 }
 
 function showReactions(id: string): void {

@@ -2,7 +2,7 @@
 // attach to a waiting request.
 import { html, NO_HTML, onAttr } from '../shell/markup';
 import { showToast } from '../shell/toast';
-import { _qlDbUpdate } from '../store/db';
+import { _qlDbGet, _qlDbUpdate } from '../store/db';
 import { _qlFbKey } from '../store/keys';
 import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
@@ -69,6 +69,7 @@ export function _artisteShowPendingScreen(status: unknown, request: ArtisteReque
               id="ar-recours-text"
               class="ar-input"
               rows="3"
+              maxlength="${String(RECOURS_MAX)}"
               placeholder="Expliquez votre situation à l'administrateur…"
             ></textarea>
             <button
@@ -130,6 +131,9 @@ export function _artisteToggleRecoursForm(): void {
   if (form) form.hidden = !form.hidden;
 }
 
+/** The longest appeal the database takes. */
+export const RECOURS_MAX = 2000;
+
 /** Requests this page has appealed already (the form is offered once). */
 const appealed = new Set<string>();
 
@@ -140,6 +144,10 @@ export async function _artisteSubmitRecours(requestId: unknown, userKey: unknown
   ).trim();
   if (!recours) {
     showToast("Écrivez votre recours d'abord", 'err');
+    return;
+  }
+  if (recours.length > RECOURS_MAX) {
+    showToast(`Votre recours dépasse ${RECOURS_MAX} caractères`, 'err');
     return;
   }
   const user = accountsState._currentUser;
@@ -156,8 +164,14 @@ export async function _artisteSubmitRecours(requestId: unknown, userKey: unknown
   try {
     await _qlDbUpdate(childPath('profiles', `${key}/artiste_request`), fields);
   } catch {
+    // The database takes one appeal per request: when it holds one already (sent from another
+    // device, say), that is what the member is told; the text typed stays in the form.
+    const stored = await _qlDbGet(childPath('profiles', `${key}/artiste_request/recours`)).catch(() => null);
     if (btn) btn.disabled = false;
-    showToast("Erreur d'envoi, réessayez", 'err');
+    showToast(
+      text(stored) ? 'Un recours a déjà été envoyé pour cette demande' : "Erreur d'envoi, réessayez",
+      'err',
+    );
     return;
   }
   appealed.add(id);

@@ -378,3 +378,48 @@ describe('counting', () => {
     }
   }, 60_000);
 });
+
+describe('rows drawn again', () => {
+  it('a search, a like, a song moving up on a reload and a search emptied show what a fresh list would', async () => {
+    const p = await openAs(D, 'Dan');
+    const sc = cloud.services.serverCloud;
+    try {
+      await enterMusic(p.page);
+      const first = await rows(p.page);
+      const order = first.map((r) => r.id);
+      const ranks = (n: number) =>
+        Array.from({ length: n }, (_, i) => ['🥇', '🥈', '🥉'][i] ?? String(i + 1));
+      expect(first.map((r) => r.rank)).toEqual(ranks(first.length));
+      await p.page.fill('#artiste-search-input', 'rap');
+      await until(async () => (await rows(p.page)).length === 2, 'la recherche');
+      await p.page.click(`${row(p.page, 4)} .mu-like`);
+      expect((await rows(p.page)).map((r) => [r.id, r.rank, r.like])).toEqual([
+        [id(4), '🥇', '1'],
+        [id(7), '🥈', '0'],
+      ]);
+      // Emptied: every row back in its place, numbered from 1 again, the like kept.
+      await p.page.fill('#artiste-search-input', '');
+      await until(async () => (await rows(p.page)).length === first.length, 'la liste entière');
+      const back = await rows(p.page);
+      expect(back.map((r) => r.id)).toEqual(order);
+      expect(back.map((r) => r.rank)).toEqual(ranks(first.length));
+      expect(back.find((r) => r.id === id(4))).toMatchObject({ like: '1' });
+      expect(await p.page.getAttribute(`${row(p.page, 4)} .mu-like`, 'class')).toContain('mu-on');
+      // Another week's count and a like from elsewhere, read again on the next entry: song 7 first.
+      await sc.dbSet(`ql/artiste_weekly_plays/${WEEK}/${id(7)}`, 500);
+      await sc.dbSet(`ql/artiste_likes/${id(1)}/${key(A)}`, A);
+      await p.page.click('#mk-artiste-header .mk-artiste-back');
+      await p.page.click('#mk-cat-btn-artiste');
+      await until(async () => (await rows(p.page))[0]?.id === id(7), 'le son 7 en tête');
+      const again = await rows(p.page);
+      expect(again.map((r) => r.id)).toEqual([id(7), ...order.filter((x) => x !== id(7))]);
+      expect(again.map((r) => r.rank)).toEqual(ranks(first.length));
+      expect(again[0]).toMatchObject({ week: '🔥 500' });
+      expect(again.find((r) => r.id === id(1))).toMatchObject({ like: String(Number(back[0]!.like) + 1) });
+      expect(await p.page.$$eval('#artiste-list-wrap .mu-head', (hs) => hs.length)).toBe(1);
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.context.close();
+    }
+  }, 60_000);
+});

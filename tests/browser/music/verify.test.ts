@@ -489,6 +489,39 @@ describe('the pending and refused screens', () => {
     }
   });
 
+  it('an appeal sent from another device meanwhile: the database keeps the first, the page says so and keeps the text', async () => {
+    const pending = {
+      id: 'areq_8_cccc',
+      userEmail: C,
+      userKey: KC,
+      status: 'pending',
+      stageName: 'Cléo',
+      requestedAt: 1,
+    };
+    await sc().dbSet(`ql/profiles/${KC}/artiste_request`, pending);
+    await sc().dbSet('ql/artiste_requests/areq_8_cccc', pending);
+    const { page, context } = await openMember(C, 'Cléo');
+    try {
+      expect(await openPost(page)).toBe('artiste-pending-overlay');
+      await page.click('#artiste-pending-overlay >> text=Faire un recours');
+      const first = { recours: 'Depuis la tablette', recoursAt: Date.now() };
+      await sc().dbUpdate(`ql/profiles/${KC}/artiste_request`, first);
+      await sc().dbUpdate('ql/artiste_requests/areq_8_cccc', first);
+      await page.fill('#ar-recours-text', 'Depuis le téléphone');
+      await fresh(page);
+      await page.click('#ar-recours-btn');
+      await toast(page, 'Un recours a déjà été envoyé pour cette demande');
+      expect(await page.inputValue('#ar-recours-text')).toBe('Depuis le téléphone');
+      expect(await page.isEnabled('#ar-recours-btn')).toBe(true);
+      expect(await sc().dbGet(`ql/profiles/${KC}/artiste_request/recours`)).toBe(first.recours);
+      expect(await sc().dbGet('ql/artiste_requests/areq_8_cccc/recours')).toBe(first.recours);
+      expect(await page.evaluate((k) => localStorage.getItem(`ql_artiste_req_${k}`), KC)).toBeNull();
+    } finally {
+      await context.close();
+      await sc().dbSet(`ql/profiles/${KC}/artiste_request`, null);
+    }
+  });
+
   it.each<[string, string | null, string]>([
     ['with a reason', `Trop <b id="pwn3">court</b>`, `Raison : Trop <b id="pwn3">court</b>`],
     ['without a reason', null, "Contactez l'administrateur pour plus d'informations."],

@@ -19,6 +19,7 @@ import {
   orderByChild,
   query,
   ref,
+  update,
 } from 'firebase/database';
 import type { Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -185,6 +186,70 @@ describe('what a member may write of his verification', () => {
   });
 });
 
+describe('the appeal, sent once by its member', () => {
+  const PB = `ql/profiles/${KB}/artiste_request`;
+  const PC = `ql/profiles/${key(C)}/artiste_request`;
+  const NB = 'ql/artiste_requests/areq_4_dddd';
+  const NC = 'ql/artiste_requests/areq_3_bbbb';
+  const sent = { recours: 'Voici mes liens', recoursAt: 3 };
+  const data: Json = {
+    ql: {
+      profiles: {
+        [KB]: { nom: 'Bob', artiste_request: request('areq_4_dddd', B) },
+        [key(C)]: { nom: 'Cléo', artiste_request: request('areq_3_bbbb', C, sent) },
+      },
+      artiste_requests: {
+        areq_1_aaaa: rejected,
+        areq_4_dddd: request('areq_4_dddd', B),
+        areq_3_bbbb: request('areq_3_bbbb', C, sent),
+      },
+    },
+  };
+  const appeal = (at: string, recours: Value, recoursAt: Value = 10): Record<string, Value> => ({
+    [`${at}/recours`]: recours,
+    [`${at}/recoursAt`]: recoursAt,
+  });
+  const ONE: Who[] = ['B', ...ADMINS];
+  const rows: [string, Record<string, Value>, Who[]][] = [
+    ["Bob's first appeal in his profile", appeal(PB, 'Merci de revoir'), ONE],
+    ["Bob's first appeal in his request's copy", appeal(NB, 'Merci de revoir'), ONE],
+    ["Cléo's second appeal in her profile", appeal(PC, 'Encore'), ADMINS],
+    ["Cléo's second appeal in her request's copy", appeal(NC, 'Encore'), ADMINS],
+    ["Cléo's appeal taken back from her profile", appeal(PC, null, null), ADMINS],
+    ["Cléo's appeal taken back from her request's copy", appeal(NC, null, null), ADMINS],
+    ["Cléo's appeal dated again", { [`${PC}/recoursAt`]: 99 }, ADMINS],
+    ['an appeal of spaces', appeal(PB, '   '), ADMINS],
+    ['an appeal starting with a space', appeal(PB, ' Merci'), ADMINS],
+    ['an appeal of 2,000 characters', appeal(PB, 'a'.repeat(2000)), ONE],
+    ['an appeal of 2,001 characters', appeal(PB, 'a'.repeat(2001)), ADMINS],
+    ['an appeal that is not text', appeal(PB, 12), ADMINS],
+    ['an appeal dated in the future', appeal(PB, 'Merci', 9e15), ADMINS],
+    [
+      "Bob's appeal of his refused request, in its copy",
+      appeal('ql/artiste_requests/areq_1_aaaa', 'Merci'),
+      ONE,
+    ],
+  ];
+  it.each(rows)('%s', (_name, values, allowed) => {
+    expect(whoMay((w) => canUpdate(w, values, data))).toEqual(allowed);
+  });
+
+  it("a new request clears the old appeal; taking the old request's id back gives no second appeal", () => {
+    const fresh = request('areq_5_eeee', C);
+    expect(canSet('C', PC, fresh, data)).toBe(true);
+    const after: Json = {
+      ql: {
+        ...(data as { ql: Record<string, Json> }).ql,
+        profiles: { [key(C)]: { nom: 'Cléo', artiste_request: fresh } },
+      },
+    };
+    expect(canSet('C', PC, request('areq_3_bbbb', C, { recours: 'Encore', recoursAt: 11 }), after)).toBe(
+      false,
+    );
+    expect(canUpdate('C', appeal(PC, 'Pour la nouvelle'), after)).toBe(true);
+  });
+});
+
 describe('who reads the requests', () => {
   const q = (orderByChild: string | null, equalTo: unknown) => ({
     orderByChild,
@@ -275,6 +340,19 @@ describe('over the SDK', () => {
   it("Bob's query by his own key gives his newest request", async () => {
     const snap = await newest(dbs[B] as Database, KB);
     expect(Object.keys((snap.val() ?? {}) as object)).toEqual(['areq_4_dddd']);
+  });
+
+  it("Bob's appeal goes through once, the profile then the request's copy; a second is refused in both", async () => {
+    const sc = cloud.services.serverCloud;
+    await sc.dbSet(`ql/profiles/${KB}`, { nom: 'Bob', artiste_request: request('areq_4_dddd', B) } as Value);
+    const db = dbs[B] as Database;
+    const copies = [`ql/profiles/${KB}/artiste_request`, 'ql/artiste_requests/areq_4_dddd'];
+    for (const at of copies) await update(ref(db, at), { recours: 'Première', recoursAt: Date.now() });
+    for (const at of copies)
+      await expect(update(ref(db, at), { recours: 'Seconde', recoursAt: Date.now() })).rejects.toThrow(
+        /permission/i,
+      );
+    for (const at of copies) expect(await sc.dbGet(`${at}/recours`)).toBe('Première');
   });
 
   it.each<[string, (db: Database) => Promise<unknown>]>([
