@@ -145,10 +145,8 @@ export function _qlSightengineCheck(
           signal: abort.signal,
         })
         .then((r) => r.text())
-        .then(
-          (text) => finish(readServiceAnswer(JSON.parse(text))),
-          () => finish(null),
-        );
+        .then((text) => readServiceAnswer(JSON.parse(text)))
+        .then(finish, () => finish(null));
     } catch {
       finish(null);
     }
