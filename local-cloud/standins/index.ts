@@ -11,8 +11,9 @@ export { standinTranslate } from './lookups';
 
 /**
  * The environment values that make the deployment use the stand-ins served at `origin`: the
- * outside services' base addresses, the mail key, the PayPal secret, the image-moderation account and the
- * service account of this installation (those only when a stand-in service has started in this process, or `dataDir` is given).
+ * outside services' base addresses, and this installation's mail key, PayPal secret, image-moderation
+ * account and service account (those only when a stand-in service has started in this process, or
+ * `dataDir` is given).
  */
 export function localStandinEnv(
   origin: string,

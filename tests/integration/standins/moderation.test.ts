@@ -2,11 +2,15 @@
 // 0.65 bound, the form the function sends, scripted answers, a service that never answers (the
 // request cancelled at the limit), unreadable and failed answers, empty settings, and the
 // stand-in's own credentials and control endpoint.
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { imageCheckFunction } from '../../../api/image-check';
 import type { ImageCheckDeps } from '../../../api/image-check';
 import type { ServerCloud } from '../../../api/_lib/cloud';
+import { loadStandinSecrets } from '../../../local-cloud/standins/secrets';
 import { startStandins } from './harness';
 import type { StandinHarness } from './harness';
 
@@ -217,4 +221,23 @@ describe('the image check against the moderation stand-in', () => {
     h.remote.address = null;
     expect(h.service.moderation.state().requests).toBe(1);
   });
+});
+
+it('a data folder made before the moderation stand-in gains its account and keeps the rest', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quenlora-secrets-'));
+  try {
+    const first = loadStandinSecrets(dir, 'p');
+    const file = join(dir, 'standins', 'secrets.json');
+    const { moderationUser: _u, moderationSecret: _s, ...older } = first;
+    mkdirSync(join(dir, 'standins'), { recursive: true });
+    writeFileSync(file, JSON.stringify(older));
+    const again = loadStandinSecrets(dir, 'p');
+    expect(again).toMatchObject(older);
+    expect(again.moderationUser).toMatch(/^\d{9}$/);
+    expect(again.moderationSecret).toHaveLength(32);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(again);
+    expect(loadStandinSecrets(dir, 'p')).toEqual(again);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
