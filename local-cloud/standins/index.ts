@@ -11,8 +11,9 @@ export { standinTranslate } from './lookups';
 
 /**
  * The environment values that make the deployment use the stand-ins served at `origin`: the
- * outside services' base addresses, the mail key, the PayPal secret and the service account of this installation
- * (those three only when a stand-in service has started in this process, or `dataDir` is given).
+ * outside services' base addresses, and this installation's mail key, PayPal secret, image-moderation
+ * account and service account (those only when a stand-in service has started in this process, or
+ * `dataDir` is given).
  */
 export function localStandinEnv(
   origin: string,
@@ -30,6 +31,7 @@ export function localStandinEnv(
     GEOCODE_API_BASE: `${base}/nominatim`,
     PAYPAL_API_BASE: `${base}/paypal`,
     PAYPAL_SDK_BASE: `${base}/paypal/sdk/js`,
+    MODERATION_API_BASE: `${base}/moderation`,
   };
   const secrets = dataDir
     ? (knownSecrets(resolve(dataDir), false) ??
@@ -38,6 +40,8 @@ export function localStandinEnv(
   if (secrets) {
     env.RESEND_API_KEY = secrets.mailKey;
     env.PAYPAL_CLIENT_SECRET = secrets.paypalSecret;
+    env.SIGHTENGINE_USER = secrets.moderationUser;
+    env.SIGHTENGINE_SECRET = secrets.moderationSecret;
     env.FIREBASE_SERVICE_ACCOUNT = JSON.stringify(secrets.serviceAccount);
   }
   return env;

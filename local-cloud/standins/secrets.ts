@@ -22,6 +22,9 @@ export interface StandinSecrets {
   mailKey: string;
   /** Client secret the PayPal stand-in expects with the client id. */
   paypalSecret: string;
+  /** The image-moderation stand-in's account: a user of 9 digits and a secret of 32 characters. */
+  moderationUser: string;
+  moderationSecret: string;
   serviceAccount: ServiceAccount;
 }
 
@@ -30,12 +33,19 @@ export function standinsDir(dataDir: string): string {
 }
 
 const paypalSecret = (): string => `pp_local_${randomBytes(24).toString('base64url')}`;
+const moderationUser = (): string => String(100_000_000 + (randomBytes(4).readUInt32BE(0) % 900_000_000));
+const moderationSecret = (): string => randomBytes(24).toString('base64url');
+
+/** Secrets a folder made before a stand-in existed lacks, made now. */
+const LATER_SECRETS = { paypalSecret, moderationUser, moderationSecret } as const;
 
 function makeSecrets(projectId: string): StandinSecrets {
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   return {
     mailKey: `re_local_${randomBytes(24).toString('base64url')}`,
     paypalSecret: paypalSecret(),
+    moderationUser: moderationUser(),
+    moderationSecret: moderationSecret(),
     serviceAccount: {
       type: 'service_account',
       project_id: projectId,
@@ -55,9 +65,13 @@ export function loadStandinSecrets(dataDir: string, projectId: string): StandinS
   try {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<StandinSecrets>;
     if (typeof stored.mailKey === 'string' && stored.serviceAccount?.private_key) {
-      // A folder made before the PayPal stand-in gains its secret, the rest unchanged.
-      if (typeof stored.paypalSecret === 'string' && stored.paypalSecret) return stored as StandinSecrets;
-      const kept = { ...stored, paypalSecret: paypalSecret() } as StandinSecrets;
+      // A folder made before a stand-in gains that stand-in's secrets, the rest unchanged.
+      const missing = (Object.keys(LATER_SECRETS) as (keyof typeof LATER_SECRETS)[]).filter(
+        (k) => typeof stored[k] !== 'string' || !stored[k],
+      );
+      if (missing.length === 0) return stored as StandinSecrets;
+      const kept = { ...stored } as StandinSecrets;
+      for (const k of missing) kept[k] = LATER_SECRETS[k]();
       writeFileAtomicSync(file, JSON.stringify(kept));
       return kept;
     }

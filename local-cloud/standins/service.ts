@@ -13,6 +13,8 @@
 //   GET  /__/standins/paypal/checkoutnow?token=<id>       the approval window ("Approve", "Cancel")
 //   GET  /__/mail, /__/mail.json, /__/push, /__/push.json the local mailbox and push log
 //   GET  /__/paypal, /__/paypal.json; POST /__/paypal/failures   the PayPal order log, failure modes
+//   POST /__/standins/moderation/1.0/check.json           image moderation (the service's form)
+//   GET  /__/moderation.json; POST /__/moderation/control its request count; scripted answers
 // The mailbox, the push log and the order log answer only this machine's own browser; the mail,
 // token, send and PayPal REST endpoints only callers on this machine (the server functions).
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -24,6 +26,8 @@ import { createMailStandin } from './mail';
 import type { MailStandin } from './mail';
 import { createPaypalStandin } from './paypal';
 import type { PaypalStandin } from './paypal';
+import { createModerationStandin } from './moderation';
+import type { ModerationStandin } from './moderation';
 import { createPushStandin } from './push';
 import type { PushStandin } from './push';
 import { loadStandinSecrets, standinsDir } from './secrets';
@@ -36,6 +40,7 @@ export type StandinsService = Service & {
   mail: MailStandin;
   push: PushStandin;
   paypal: PaypalStandin;
+  moderation: ModerationStandin;
   secrets: StandinSecrets;
 };
 
@@ -82,6 +87,11 @@ export function createStandins(ctx: CloudContext, opts: StandinsOptions = {}): S
     clientSecret: () => configured('PAYPAL_CLIENT_SECRET', secrets.paypalSecret),
   });
   const PAYPAL_BASE = `${STANDINS_PREFIX}/paypal`;
+  const moderation = createModerationStandin({
+    now,
+    user: () => configured('SIGHTENGINE_USER', secrets.moderationUser),
+    secret: () => configured('SIGHTENGINE_SECRET', secrets.moderationSecret),
+  });
 
   const methodNotAllowed = (res: ServerResponse, allow: string) =>
     sendJson(res, 405, { error: 'Method not allowed' }, { allow });
@@ -117,6 +127,16 @@ export function createStandins(ctx: CloudContext, opts: StandinsOptions = {}): S
       } else if (method !== 'GET' && method !== 'HEAD') methodNotAllowed(res, 'GET, HEAD');
       else if (path === '/__/paypal') paypal.page(res);
       else paypal.json(res);
+      return true;
+    }
+
+    if (path === '/__/moderation.json' || path === '/__/moderation/control') {
+      if (!isLocalRequest(req)) refuseRemote(res);
+      else if (path === '/__/moderation.json') {
+        if (method !== 'GET' && method !== 'HEAD') methodNotAllowed(res, 'GET, HEAD');
+        else moderation.json(res);
+      } else if (method !== 'POST') methodNotAllowed(res, 'POST');
+      else await moderation.controlRequest(req, res);
       return true;
     }
 
@@ -165,6 +185,10 @@ export function createStandins(ctx: CloudContext, opts: StandinsOptions = {}): S
       } else await paypal.handle(req, res, url, sub, PAYPAL_BASE);
       return true;
     }
+    if (path === `${STANDINS_PREFIX}/moderation/1.0/check.json`) {
+      await moderation.check(req, res);
+      return true;
+    }
     if (path === `${STANDINS_PREFIX}/mymemory/get`) {
       if (method !== 'GET') methodNotAllowed(res, 'GET');
       else translate(res, url);
@@ -184,7 +208,7 @@ export function createStandins(ctx: CloudContext, opts: StandinsOptions = {}): S
     return true;
   }
 
-  return { name: 'standins', phase: 'before-files', handle, mail, push, paypal, secrets };
+  return { name: 'standins', phase: 'before-files', handle, mail, push, paypal, moderation, secrets };
 }
 
 export async function createStandinsService(ctx: CloudContext): Promise<Service> {

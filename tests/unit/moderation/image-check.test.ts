@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imageCheckFunction } from '../../../api/image-check';
+import { _qlBase64ToBlob, imageCheckFunction } from '../../../api/image-check';
 import type { ServerCloud } from '../../../api/_lib/cloud';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
@@ -93,5 +93,90 @@ describe('the image check', () => {
     const third = await ask();
     expect(third.status).toBe(429);
     expect(third.headers.get('retry-after')).toMatch(/^\d+$/);
+  });
+});
+
+describe('the service’s time limit', () => {
+  it('cancels the request at the limit and ignores the answer that comes after it', async () => {
+    let fire: (() => void) | null = null;
+    let asked = 0;
+    let signal: AbortSignal | undefined;
+    let answerLate: (r: Response) => void = () => undefined;
+    const handler = imageCheckFunction({
+      env: () => SET,
+      cloud: async () => cloud,
+      // A service that keeps its answer until the test gives it, whatever the signal says.
+      fetch: ((_url: string, init: RequestInit) => {
+        signal = init.signal ?? undefined;
+        return new Promise<Response>((ok) => (answerLate = ok));
+      }) as typeof fetch,
+      now: Date.now,
+      timer: (ms, f) => {
+        asked = ms;
+        fire = f;
+        return () => (fire = null);
+      },
+      rate: { max: 1000, windowMs: 60_000 },
+    });
+    const res = handler(
+      new Request('http://x/api/image-check', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer good' },
+        body: JSON.stringify({ image: JPEG }),
+      }),
+    );
+    await expect.poll(() => fire !== null && signal !== undefined).toBe(true);
+    expect(asked).toBe(12000);
+    expect(signal!.aborted).toBe(false);
+    fire!();
+    expect(signal!.aborted).toBe(true);
+    answerLate(new Response(JSON.stringify({ status: 'success', nudity: { raw: 0.99 } })));
+    expect(await (await res).json()).toEqual({ flagged: false, score: 0, source: 'api_error' });
+  });
+
+  it('an answer within the limit stops the clock', async () => {
+    let cancelled = false;
+    const handler = imageCheckFunction({
+      env: () => SET,
+      cloud: async () => cloud,
+      fetch: answer({ status: 'success', nudity: { raw: 0.9 } }) as unknown as typeof fetch,
+      now: Date.now,
+      timer: () => () => (cancelled = true),
+      rate: { max: 1000, windowMs: 60_000 },
+    });
+    const res = await handler(
+      new Request('http://x/api/image-check', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer good' },
+        body: JSON.stringify({ image: JPEG }),
+      }),
+    );
+    expect(await res.json()).toMatchObject({ flagged: true, score: 0.9, source: 'sightengine' });
+    expect(cancelled).toBe(true);
+  });
+});
+
+describe('a data URL made a blob', () => {
+  it.each([
+    ['data:image/png;base64,iVBORw0KGgo=', 'image/png', 8],
+    ['data:;base64,/9j/4A==', 'image/jpeg', 4],
+    ['data:image/jpeg;name=a.jpg;base64,/9j/4A==', 'image/jpeg', 4],
+    ['data:IMAGE/JPEG;base64,/9j/4A', 'image/jpeg', 4],
+    ['data:image/png;base64,', null, 0],
+    ['data:image/png,iVBORw0KGgo=', null, 0],
+    ['data:image/png;base64,iVBO Rw0K', null, 0],
+    ['data:image/png;base64,iVBORw0KG', null, 0],
+    ['https://x.test/a.png', null, 0],
+    [42, null, 0],
+  ])('%j', async (url, type, size) => {
+    const blob = _qlBase64ToBlob(url);
+    expect(blob?.type ?? null).toBe(type);
+    if (blob) expect((await blob.arrayBuffer()).byteLength).toBe(size);
+  });
+
+  it('keeps the bytes as they were', async () => {
+    const bytes = Uint8Array.from([0xff, 0xd8, 0xff, 0x00, 0x7f, 0x80]);
+    const blob = _qlBase64ToBlob(`data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`);
+    expect(new Uint8Array(await blob!.arrayBuffer())).toEqual(bytes);
   });
 });
