@@ -92,7 +92,14 @@ export function appealFunction(deps: AppealDeps = defaultDeps): FunctionHandler 
       const body = await json();
       const kind = body.kind ?? 'restriction';
       if (!(APPEAL_KINDS as readonly unknown[]).includes(kind)) refuse(400, 'Champ kind invalide');
-      await holdToRate(cloud, 'appeal_member', keySegment(caller.uid), deps.rate ?? APPEAL_RATE, deps.now, 'recours');
+      await holdToRate(
+        cloud,
+        'appeal_member',
+        keySegment(caller.uid),
+        deps.rate ?? APPEAL_RATE,
+        deps.now,
+        'recours',
+      );
       await holdToRate(
         cloud,
         'appeal_client',

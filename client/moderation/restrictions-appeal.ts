@@ -47,13 +47,16 @@ function keepAppeal(appeal: RestrictionAppeal): void {
 /** Reads again, each from its own child, the appeals this device holds as pending for the member. */
 async function refreshOwnAppeals(email: string): Promise<void> {
   if (!cloudState._qlFbReady || !cloudState._qlFbDB) return;
-  const mine = _qlGetRestrictionAppeals().filter((a) => lower(a.email) === lower(email) && a.status === 'pending');
+  const mine = _qlGetRestrictionAppeals().filter(
+    (a) => lower(a.email) === lower(email) && a.status === 'pending',
+  );
   for (const a of mine) {
     const key = typeof a.key === 'string' ? a.key : null;
     if (!key) continue;
     try {
       const stored = await _qlDbGet(childPath('restriction_appeals', key));
-      if (isRecord(stored) && stored.status !== a.status) keepAppeal({ ...(stored as RestrictionAppeal), key });
+      if (isRecord(stored) && stored.status !== a.status)
+        keepAppeal({ ...(stored as RestrictionAppeal), key });
     } catch {
       // Kept as it was; the server decides at the next send anyway.
     }
@@ -80,12 +83,21 @@ function sheetHtml(type: unknown, reason: unknown, pending: boolean) {
           placeholder="Expliquez pourquoi vous contestez cette restriction. Décrivez le contexte de votre publication et pourquoi elle ne viole pas les règles…"
         ></textarea>
         <p class="ra-hint">Minimum 20 caractères · Soyez précis et respectueux</p>
-        <button type="button" class="btn btn-primary btn-block" ${onAttr('click', '_qlSubmitRestrictionAppeal')}>
+        <button
+          type="button"
+          class="btn btn-primary btn-block"
+          ${onAttr('click', '_qlSubmitRestrictionAppeal')}
+        >
           Envoyer le recours
         </button>
       </div>`;
   return html`<div class="sheet-card ra-card" role="dialog" aria-labelledby="ra-title">
-    <button type="button" class="ra-close" aria-label="Fermer" ${onAttr('click', '_qlCloseRestrictionAppeal')}>
+    <button
+      type="button"
+      class="ra-close"
+      aria-label="Fermer"
+      ${onAttr('click', '_qlCloseRestrictionAppeal')}
+    >
       ✕
     </button>
     <h3 class="sheet-title" id="ra-title">Faire un recours</h3>

@@ -56,7 +56,10 @@ export function childKeyOf(r: Record<string, unknown>): string {
 }
 
 /** The records of `next` that differ from the record of the same identity in `prev`, or are new. */
-export function changedRecords<T extends Record<string, unknown>>(prev: readonly T[], next: readonly T[]): T[] {
+export function changedRecords<T extends Record<string, unknown>>(
+  prev: readonly T[],
+  next: readonly T[],
+): T[] {
   const before = new Map(prev.map((r) => [identity(r), JSON.stringify(r)]));
   return next.filter((r) => before.get(identity(r)) !== JSON.stringify(r));
 }
@@ -65,7 +68,10 @@ export function changedRecords<T extends Record<string, unknown>>(prev: readonly
  * Writes the changed records as children of the node: a record already stored keeps its child
  * (found by one read of the node), a new one gets its own. Failures are logged.
  */
-async function writeChanged(node: 'restrictions' | 'restriction_appeals', changed: Record<string, unknown>[]) {
+async function writeChanged(
+  node: 'restrictions' | 'restriction_appeals',
+  changed: Record<string, unknown>[],
+) {
   const path = nodePath(node);
   const label = node === 'restrictions' ? 'Restriction' : 'Recours';
   try {
@@ -144,7 +150,7 @@ const ACTION_LABELS: Record<string, string> = {
 export function _qlShowRestrictionAlert(action: string): boolean {
   const me = accountsState._currentUser;
   if (!me || !_qlGetActiveRestriction(me.email)) return false;
-  const label = ACTION_LABELS[action] ?? 'effectuer cette action';
+  const label = (Object.hasOwn(ACTION_LABELS, action) && ACTION_LABELS[action]) || 'effectuer cette action';
   showToast(
     `🚫 Vous ne pouvez pas ${label} — votre compte est restreint. Consultez votre profil pour faire un recours.`,
     'err',
@@ -167,14 +173,17 @@ const LONG_LABELS: Record<string, string> = {
   hate: 'Discours haineux / discrimination',
 };
 
+const labelOf = (table: Record<string, string>, key: unknown): string | undefined =>
+  Object.hasOwn(table, String(key)) ? table[String(key)] : undefined;
+
 /** The type as the member's notice names it. */
 export const noticeLabel = (type: unknown): string =>
-  NOTICE_LABELS[String(type)] ?? 'violation des règles communautaires';
+  labelOf(NOTICE_LABELS, type) ?? 'violation des règles communautaires';
 /** The type as the banner names it. */
-export const bannerLabel = (type: unknown): string => BANNER_LABELS[String(type)] ?? 'violation des règles';
+export const bannerLabel = (type: unknown): string => labelOf(BANNER_LABELS, type) ?? 'violation des règles';
 /** The type as the appeal sheet names it. */
 export const longLabel = (type: unknown): string =>
-  LONG_LABELS[String(type)] ?? 'Violation des règles communautaires';
+  labelOf(LONG_LABELS, type) ?? 'Violation des règles communautaires';
 
 // ---- Notices ---------------------------------------------------------------------------------
 
@@ -274,13 +283,9 @@ export function _qlApplyRestrictionBanner(restriction: Restriction | null): void
   const banner = document.getElementById('restriction-banner');
   const msg = document.getElementById('restriction-banner-msg');
   if (!banner) return;
-  if (restriction) {
-    if (msg)
-      msg.textContent = `Compte restreint — ${bannerLabel(restriction.type)}. Publications et commentaires désactivés.`;
-    banner.classList.remove('hidden');
-  } else {
-    banner.classList.add('hidden');
-  }
+  if (restriction && msg)
+    msg.textContent = `Compte restreint — ${bannerLabel(restriction.type)}. Publications et commentaires désactivés.`;
+  banner.classList.toggle('hidden', !restriction);
 }
 
 /** Shows or hides the banner for the signed-in member; nothing while nobody is signed in. */

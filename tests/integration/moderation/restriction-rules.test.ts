@@ -2,7 +2,7 @@
 // rules file: a member's device adds only an automatic restriction of its own member, typed and
 // bounded, and never changes one; appeals are stored by the server, each member reading his own.
 import { describe, expect, it } from 'vitest';
-import type { Json } from '../../../local-cloud/rtdb/types';
+import type { Json, Value } from '../../../local-cloud/rtdb/types';
 import {
   RULES_NOW,
   anonymous,
@@ -19,7 +19,7 @@ const B = 'bob@x.fr';
 const actors = { anon: anonymous(), A: member(A), B: member(B), adm: moderator(), sa: superAdmin() };
 type Who = keyof typeof actors;
 
-const rec = (extra: Record<string, Json> = {}): Json => ({
+const rec = (extra: Record<string, Value> = {}): Value => ({
   id: 'rst_1760000000000',
   email: A,
   nom: 'Alice',
@@ -33,7 +33,7 @@ const rec = (extra: Record<string, Json> = {}): Json => ({
 
 const seed: Json = {
   ql: {
-    restrictions: { old: rec({ id: 'rst_1', at: 1 }) },
+    restrictions: { old: rec({ id: 'rst_1', at: 1 }) as Json },
     restriction_appeals: {
       ra_a: { id: 'rstapp_1', email: A, message: 'x'.repeat(30), status: 'pending', at: 1 },
       ra_b: { id: 'rstapp_2', email: B, message: 'x'.repeat(30), status: 'pending', at: 2 },
@@ -45,7 +45,7 @@ const { canRead, canSet, canUpdate, whoMay } = rulesTable({ engine: loadAppRules
 const NEW = 'ql/restrictions/rst_1760000000000_alice__a__x__d__fr';
 
 describe('a new restriction', () => {
-  it.each<[string, Json, Who[]]>([
+  it.each<[string, Value, Who[]]>([
     ['automatic, of oneself', rec(), ['A', 'adm', 'sa']],
     ['from the media scan', rec({ type: 'sexual', restrictedBy: 'auto_nsfw' }), ['A', 'adm', 'sa']],
     ['e-mail in another case', rec({ email: 'Alice@X.fr' }), ['A', 'adm', 'sa']],
@@ -68,7 +68,7 @@ describe('a new restriction', () => {
 });
 
 describe('an existing restriction', () => {
-  it.each<[string, Record<string, Json>, Who[]]>([
+  it.each<[string, Record<string, Value>, Who[]]>([
     [
       'lifted',
       { 'ql/restrictions/old/status': 'lifted', 'ql/restrictions/old/liftedAt': RULES_NOW },
@@ -87,7 +87,7 @@ describe('an existing restriction', () => {
 });
 
 describe('appeals', () => {
-  it.each<[string, string, Json, Who[]]>([
+  it.each<[string, string, Value, Who[]]>([
     [
       'a new appeal of one’s own',
       'ql/restriction_appeals/ra_new',

@@ -28,7 +28,8 @@ const call = (body: unknown, token = TOKEN, ip = '10.0.0.1') =>
     }),
   );
 
-const appeals = async () => Object.values(((await cloud.dbGet(APPEALS_PATH)) ?? {}) as Record<string, object>);
+const appeals = async () =>
+  Object.values(((await cloud.dbGet(APPEALS_PATH)) ?? {}) as Record<string, object>);
 const noticesOf = async (email: string) =>
   Object.values(((await cloud.dbGet(`ql/notifs/${_qlFbKey(email)}`)) ?? {}) as Record<string, object>);
 
@@ -125,7 +126,9 @@ describe('an appeal', () => {
   });
 
   it('sends at once leave one pending appeal and one notice each', async () => {
-    const answers = await Promise.all([1, 2, 3].map((i) => call({ kind: 'restriction', message: `${TEXT} ${i}` })));
+    const answers = await Promise.all(
+      [1, 2, 3].map((i) => call({ kind: 'restriction', message: `${TEXT} ${i}` })),
+    );
     expect(answers.map((r) => r.status).sort()).toEqual([200, 409, 409]);
     expect(await appeals()).toHaveLength(1);
     expect(await noticesOf('supp@ex.fr')).toHaveLength(1);
