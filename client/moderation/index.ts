@@ -7,11 +7,11 @@ export {
   _qlApplyRestrictionBanner,
   _qlCheckRestrictionBanner,
   _qlGetActiveRestriction,
-  _qlGetRestrictionAppeals,
   _qlGetRestrictions,
   _qlIsRestricted,
-  _qlLiftRestriction,
-  _qlSaveRestrictionAppeals,
-  _qlSaveRestrictions,
 } from './restrictions';
+// Lifting, saving a changed list and the appeals' store (`_qlLiftRestriction`,
+// `_qlSaveRestrictions`, `_qlGetRestrictionAppeals`, `_qlSaveRestrictionAppeals`) arrive with
+// this chunk.
+export { restrictionsStoreChunk } from './restrictions-chunks';
 export type { RestrictionAppeal } from './restrictions';

@@ -1,7 +1,7 @@
 // The moderation's part of the page: the ban screen's action, the banners, the restriction
 // banner's refresh and its appeal sheet (whose code arrives when it is first opened).
 import { register } from '../shell/dispatch';
-import { chunk, provideLazy, registerLazy } from '../shell/lazy';
+import { provideLazy, registerLazy } from '../shell/lazy';
 import { provide } from '../shell/ops';
 import { accountsState } from '../store/member';
 import { onMirror } from '../store/mirror';
@@ -11,8 +11,7 @@ import { _qlCloseLoginBanScreen, _qlShowLoginBanScreen } from './ban-screen';
 import { _admGetBanInfo } from './bans';
 import { _qlApplyRestriction, _qlCheckContent, _qlShowRestrictionAlert } from './content-check';
 import { _qlCheckRestrictionBanner, _qlIsRestricted } from './restrictions';
-
-const appealChunk = chunk('le recours de restriction', () => import('./restrictions-appeal'));
+import { restrictionAppealChunk as appealChunk } from './restrictions-chunks';
 import { _secCheckMaintenanceBanner } from './security';
 
 export function install(): void {
@@ -31,7 +30,8 @@ export function install(): void {
     _qlCheckContent,
     _qlApplyRestriction,
   });
-  registerLazy(appealChunk, ['_qlSubmitRestrictionAppeal', '_qlCloseRestrictionAppeal']);
+  // The sheet's own buttons are registered when its code arrives.
+  registerLazy(appealChunk, []);
   provideLazy(appealChunk, ['_qlShowRestrictionAppealModal']);
   onMirror('restrictions', () => {
     if (accountsState._currentUser) quiet(_qlCheckRestrictionBanner);

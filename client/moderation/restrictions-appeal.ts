@@ -14,12 +14,8 @@ import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { APPEAL_MESSAGE_MAX, APPEAL_MESSAGE_MIN, APPEAL_URL } from '../../common/appeal-api';
 import type { RestrictionAppeal } from './restrictions';
-import {
-  _qlGetActiveRestriction,
-  _qlGetRestrictionAppeals,
-  _qlSaveRestrictionAppeals,
-  longLabel,
-} from './restrictions';
+import { _qlGetActiveRestriction } from './restrictions';
+import { _qlGetRestrictionAppeals, _qlSaveRestrictionAppeals, longLabel } from './restrictions-store';
 
 const OVERLAY = 'restriction-appeal-overlay';
 const lower = (v: unknown): string => String(v ?? '').toLowerCase();

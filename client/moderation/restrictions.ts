@@ -1,3 +1,7 @@
+// Restrictions as the whole page uses them (the first download): the list, the tests, applying,
+// the banner. Lifting, saving a changed list and the appeals' store are in restrictions-store.ts,
+// fetched on demand.
+//
 // Restrictions: a restricted member may not publish posts, comment on members' posts or send chat
 // texts until an administrator lifts the restriction. The records are kept in `ql_restrictions`
 // in creation order and stored one child per record under `ql/restrictions` (records are never
@@ -8,8 +12,7 @@ import { _qlFbKey } from '../../common/fbkey';
 import { renderNotifs } from '../profiles/index';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
-import { _qlDbGet, _qlDbPush, _qlDbUpdate } from '../store/db';
-import { isRecord } from '../store/keys';
+import { _qlDbPush, _qlDbUpdate } from '../store/db';
 import type { Restriction } from '../store/local';
 import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
@@ -33,10 +36,7 @@ export interface RestrictionAppeal {
   [field: string]: unknown;
 }
 
-const lower = (v: unknown): string => String(v ?? '').toLowerCase();
-
-/** The identity of a record inside its list: its id and its member (an id is a time in ms). */
-const identity = (r: Record<string, unknown>): string => `${String(r.id ?? '')}\u0000${lower(r.email)}`;
+export const lower = (v: unknown): string => String(v ?? '').toLowerCase();
 
 // ---- Stores ----------------------------------------------------------------------------------
 
@@ -44,52 +44,9 @@ export function _qlGetRestrictions(): Restriction[] {
   return readLocal('restrictions');
 }
 
-export function _qlGetRestrictionAppeals(): RestrictionAppeal[] {
-  const list = readLocal('restriction_appeals') as RestrictionAppeal[];
-  // Children arrive oldest first; the list reads newest first (a stable sort keeps equal times).
-  return [...list].sort((a, b) => (Number(b.at) || 0) - (Number(a.at) || 0));
-}
-
 /** The database key a new record of this device is stored under. */
 export function childKeyOf(r: Record<string, unknown>): string {
-  return `${String(r.id ?? '')}_${_qlFbKey(String(r.email ?? ''))}`.replace(/[.#$[\]/]/g, '_');
-}
-
-/** The records of `next` that differ from the record of the same identity in `prev`, or are new. */
-export function changedRecords<T extends Record<string, unknown>>(
-  prev: readonly T[],
-  next: readonly T[],
-): T[] {
-  const before = new Map(prev.map((r) => [identity(r), JSON.stringify(r)]));
-  return next.filter((r) => before.get(identity(r)) !== JSON.stringify(r));
-}
-
-/**
- * Writes the changed records as children of the node: a record already stored keeps its child
- * (found by one read of the node), a new one gets its own. Failures are logged.
- */
-async function writeChanged(
-  node: 'restrictions' | 'restriction_appeals',
-  changed: Record<string, unknown>[],
-) {
-  const path = nodePath(node);
-  const label = node === 'restrictions' ? 'Restriction' : 'Recours';
-  try {
-    const stored = await _qlDbGet(path);
-    const keys = new Map<string, string>();
-    if (isRecord(stored)) {
-      for (const [k, v] of Object.entries(stored)) if (isRecord(v)) keys.set(identity(v), k);
-    } else if (Array.isArray(stored)) {
-      stored.forEach((v, i) => {
-        if (isRecord(v)) keys.set(identity(v), String(i));
-      });
-    }
-    const values: Record<string, unknown> = {};
-    for (const r of changed) values[keys.get(identity(r)) ?? childKeyOf(r)] = r;
-    await _qlDbUpdate(path, values);
-  } catch (err) {
-    console.warn(`[QL] ${label} non enregistré(e) :`, err instanceof Error ? err.message : String(err));
-  }
+  return `${String(r.id ?? '')}_${_qlFbKey(String(r.email ?? ''))}`;
 }
 
 /** Appends a new record as one child (no read of the node: it cannot be stored yet). */
@@ -99,32 +56,10 @@ function writeNew(r: Restriction): void {
   );
 }
 
-function whenReady(path: string): boolean {
-  if (cloudState._qlFbReady && cloudState._qlFbDB) return true;
-  console.warn('[QL Firebase] Write IGNORÉ — pas prêt. Path:', path);
-  return false;
-}
-
-/** Stores the list locally and, unless the skip flag is up, the records it changed. */
-export function _qlSaveRestrictions(list: Restriction[]): void {
-  const prev = _qlGetRestrictions();
-  writeLocal('restrictions', list);
-  if (cloudState._qlFbSkip) return;
-  const changed = changedRecords(prev, list);
-  if (changed.length === 0 || !whenReady('restrictions')) return;
-  const known = new Set(prev.map(identity));
-  if (changed.every((r) => !known.has(identity(r)))) changed.forEach(writeNew);
-  else void writeChanged('restrictions', changed);
-}
-
-/** Stores the list locally and, unless the skip flag is up, the appeals it changed. */
-export function _qlSaveRestrictionAppeals(list: RestrictionAppeal[]): void {
-  const prev = _qlGetRestrictionAppeals();
-  writeLocal('restriction_appeals', list);
-  if (cloudState._qlFbSkip) return;
-  const changed = changedRecords(prev, list);
-  if (changed.length === 0 || !whenReady('restriction_appeals')) return;
-  void writeChanged('restriction_appeals', changed);
+/** Appends a new record to the list and stores it as one child (the skip flag aside). */
+function appendRestriction(r: Restriction): void {
+  writeLocal('restrictions', [..._qlGetRestrictions(), r]);
+  if (!cloudState._qlFbSkip && cloudState._qlFbDB) writeNew(r);
 }
 
 // ---- Tests -----------------------------------------------------------------------------------
@@ -168,12 +103,8 @@ const BANNER_LABELS: Record<string, string> = {
   sexual: 'contenu à caractère sexuel ou nudité',
   hate: 'discours haineux',
 };
-const LONG_LABELS: Record<string, string> = {
-  sexual: 'Contenu à caractère sexuel / nudité',
-  hate: 'Discours haineux / discrimination',
-};
 
-const labelOf = (table: Record<string, string>, key: unknown): string | undefined =>
+export const labelOf = (table: Record<string, string>, key: unknown): string | undefined =>
   Object.hasOwn(table, String(key)) ? table[String(key)] : undefined;
 
 /** The type as the member's notice names it. */
@@ -181,17 +112,13 @@ export const noticeLabel = (type: unknown): string =>
   labelOf(NOTICE_LABELS, type) ?? 'violation des règles communautaires';
 /** The type as the banner names it. */
 export const bannerLabel = (type: unknown): string => labelOf(BANNER_LABELS, type) ?? 'violation des règles';
-/** The type as the appeal sheet names it. */
-export const longLabel = (type: unknown): string =>
-  labelOf(LONG_LABELS, type) ?? 'Violation des règles communautaires';
-
 // ---- Notices ---------------------------------------------------------------------------------
 
 /**
  * One new notice of the member: a new child of their notice node and, when they are the one
  * signed in here, the head of the local list; no push notice. Best effort.
  */
-function tellMember(email: string, notif: Record<string, unknown>): void {
+export function tellMember(email: string, notif: Record<string, unknown>): void {
   try {
     const me = accountsState._currentUser;
     if (me && lower(me.email) === lower(email)) {
@@ -207,7 +134,7 @@ function tellMember(email: string, notif: Record<string, unknown>): void {
   }
 }
 
-const isSignedIn = (email: string): boolean => {
+export const isSignedIn = (email: string): boolean => {
   const me = accountsState._currentUser;
   return !!me && lower(me.email) === lower(email);
 };
@@ -235,7 +162,7 @@ export function _qlApplyRestriction(
     status: 'active',
     restrictedBy: source || 'auto',
   };
-  _qlSaveRestrictions([..._qlGetRestrictions(), r]);
+  appendRestriction(r);
   const label = noticeLabel(type);
   tellMember(email, {
     id: `rst_notif_${at}`,
@@ -249,30 +176,6 @@ export function _qlApplyRestriction(
   if (isSignedIn(email)) quiet(() => _qlApplyRestrictionBanner(r));
   quiet(() => ops._admLog('AUTO_RESTRICT', `${email} · ${label}`));
   return r;
-}
-
-/** Lifts the member's active restriction (the record stays, marked lifted). */
-export function _qlLiftRestriction(email: string, liftedBy?: string): void {
-  const e = lower(email);
-  if (!e) return;
-  const now = Date.now();
-  let changed = false;
-  const list = _qlGetRestrictions().map((r) => {
-    if (lower(r.email) !== e || r.status !== 'active') return r;
-    changed = true;
-    return { ...r, status: 'lifted', liftedAt: now, liftedBy: liftedBy || 'admin' };
-  });
-  if (!changed) return;
-  _qlSaveRestrictions(list);
-  tellMember(email, {
-    id: `rst_lift_${now}`,
-    type: 'restriction_lifted',
-    at: now,
-    unread: true,
-    fromUser: null,
-    msg: '✅ Votre restriction a été levée. Vous pouvez à nouveau publier, commenter et envoyer des messages.',
-  });
-  if (isSignedIn(email)) quiet(() => _qlApplyRestrictionBanner(null));
 }
 
 // ---- Banner ----------------------------------------------------------------------------------

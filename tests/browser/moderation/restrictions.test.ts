@@ -20,6 +20,7 @@ declare global {
       db: typeof import('../../../client/store/db');
       auth: typeof import('../../../client/store/auth');
       restrictions: typeof import('../../../client/moderation/restrictions');
+      restrictionStore: typeof import('../../../client/moderation/restrictions-store');
     };
   }
 }
@@ -39,6 +40,7 @@ const bundle = appBundle('__qlRst', {
   db: './store/db',
   auth: './store/auth',
   restrictions: './moderation/restrictions',
+  restrictionStore: './moderation/restrictions-store',
 });
 
 let cloud: TestCloud;
@@ -141,7 +143,7 @@ describe('a restriction', () => {
       key,
     );
     expect(refused).toMatch(/permission/i);
-    await a1.page.evaluate((e) => window.__qlRst.restrictions._qlLiftRestriction(e, e), A);
+    await a1.page.evaluate((e) => window.__qlRst.restrictionStore._qlLiftRestriction(e, e), A);
     // The refused write comes back from the database: the record and the banner stand.
     await until(async () => bannerShown(a1.page), 'bannière revenue');
     expect((await db(`ql/restrictions/${key}`)) as object).toMatchObject({ status: 'active' });

@@ -5,15 +5,17 @@ import {
   _qlApplyRestriction,
   _qlCheckRestrictionBanner,
   _qlGetActiveRestriction,
-  _qlGetRestrictionAppeals,
   _qlIsRestricted,
-  _qlLiftRestriction,
   bannerLabel,
-  changedRecords,
   childKeyOf,
-  longLabel,
   noticeLabel,
 } from '../../../client/moderation/restrictions';
+import {
+  _qlGetRestrictionAppeals,
+  _qlLiftRestriction,
+  changedRecords,
+  longLabel,
+} from '../../../client/moderation/restrictions-store';
 import { provide, resetOps } from '../../../client/shell/ops';
 import { accountsState } from '../../../client/store/member';
 import { cloudState, setLocalStore } from '../../../client/store/state';
