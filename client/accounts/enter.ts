@@ -273,7 +273,7 @@ export const MEMBER_HOLDERS = [
   'collab-invites-banner',
   'profil-content',
   'notifs-list',
-  'ql-restriction-banner',
+  'restriction-banner',
 ] as const;
 
 /** Those elements as the page had them before any member entered. */

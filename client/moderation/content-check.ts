@@ -1,16 +1,5 @@
 // The keyword check of members' texts and the automatic restriction it leads to.
 import { chunk } from '../shell/lazy';
-import { showToast } from '../shell/toast';
-import { ops } from '../shell/ops';
-import { accountsState } from '../store/member';
-import { cloudState, quiet } from '../store/state';
-import { _qlDbPush } from '../store/db';
-import { _qlFbKey } from '../store/keys';
-import { readLocal, writeLocal } from '../store/local';
-import { nodePath } from '../store/nodes';
-import { renderNotifs } from '../profiles/index';
-import type { Restriction } from './restrictions';
-import { _qlActiveRestriction, _qlCheckRestrictionBanner } from './restrictions';
 
 export interface ContentCheckResult {
   flagged: boolean;
@@ -95,77 +84,5 @@ export function _qlCheckContent(text: unknown): ContentCheckResult {
   return { flagged: false, type: null, reason: null };
 }
 
-const ACTION_LABELS: Record<string, string> = {
-  post: 'publier du contenu',
-  comment: 'commenter',
-  message: 'envoyer des messages',
-};
-
-/** The blocking toast of a restricted member; true when the signed-in member is restricted. */
-export function _qlShowRestrictionAlert(action: string): boolean {
-  const me = accountsState._currentUser;
-  if (!me || !_qlActiveRestriction(me.email)) return false;
-  const label = ACTION_LABELS[action] ?? 'effectuer cette action';
-  showToast(
-    `🚫 Vous ne pouvez pas ${label} — votre compte est restreint. Consultez votre profil pour faire un recours.`,
-    'err',
-  );
-  return true;
-}
-
-const NOTICE_LABELS: Record<string, string> = {
-  sexual: 'contenu à caractère sexuel ou nudité',
-  hate: 'discours haineux ou contenu discriminatoire',
-};
-
-/** Restricts the member unless a restriction is active already; returns the active one. */
-export function _qlApplyRestriction(
-  email: string,
-  nom: string,
-  type: string,
-  reason: string,
-  source: string,
-): Restriction {
-  const active = _qlActiveRestriction(email);
-  if (active) return active;
-  const at = Date.now();
-  const r: Restriction = {
-    id: `rst_${at}`,
-    email,
-    nom: nom || String(email).split('@')[0] || '',
-    type,
-    reason,
-    at,
-    status: 'active',
-    restrictedBy: source || 'auto',
-  };
-  writeLocal('restrictions', [...readLocal('restrictions'), r]);
-  if (cloudState._qlFbDB)
-    _qlDbPush(nodePath('restrictions'), r).catch((err: unknown) =>
-      console.warn('[QL] Restriction non enregistrée :', err instanceof Error ? err.message : String(err)),
-    );
-  const label = NOTICE_LABELS[type] ?? 'violation des règles communautaires';
-  const notif = {
-    id: `rst_notif_${at}`,
-    type: 'restriction',
-    at,
-    unread: true,
-    fromUser: null,
-    restrictionId: r.id,
-    msg: `⚠️ Votre compte a été restreint pour ${label}.\n\nVous ne pouvez plus publier, commenter ou envoyer de messages. Vous pouvez faire un recours depuis votre profil.`,
-  };
-  // One new entry of the member's notices, without a push notice; best effort.
-  const me = accountsState._currentUser;
-  const self = !!me && me.email.toLowerCase() === email.toLowerCase();
-  if (self) {
-    writeLocal('notifs', me.email, [notif, ...readLocal('notifs', me.email)]);
-    quiet(() => renderNotifs());
-  }
-  if (cloudState._qlFbDB) {
-    const { fromUser: _none, ...entry } = notif;
-    _qlDbPush(nodePath('notifs', _qlFbKey(email)), entry).catch(() => undefined);
-  }
-  if (self) _qlCheckRestrictionBanner();
-  quiet(() => ops._admLog('AUTO_RESTRICT', `${email} · ${label}`));
-  return r;
-}
+// The restriction a flagged text leads to, and the toast of a restricted member.
+export { _qlApplyRestriction, _qlShowRestrictionAlert } from './restrictions';

@@ -3,4 +3,15 @@ export { _admGetBanInfo, _admLiftExpiredBans } from './bans';
 export { _qlApplyRestriction, _qlCheckContent, _qlShowRestrictionAlert } from './content-check';
 export { install } from './install';
 export { _qlShowLoginBanScreen } from './ban-screen';
-export { _qlIsRestricted } from './restrictions';
+export {
+  _qlApplyRestrictionBanner,
+  _qlCheckRestrictionBanner,
+  _qlGetActiveRestriction,
+  _qlGetRestrictions,
+  _qlIsRestricted,
+} from './restrictions';
+// Lifting, saving a changed list and the appeals' store (`_qlLiftRestriction`,
+// `_qlSaveRestrictions`, `_qlGetRestrictionAppeals`, `_qlSaveRestrictionAppeals`) arrive with
+// this chunk.
+export { restrictionsStoreChunk } from './restrictions-chunks';
+export type { RestrictionAppeal } from './restrictions';

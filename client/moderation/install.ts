@@ -1,6 +1,7 @@
-// The moderation's part of the page: the ban screen's action, the banners and the restriction
-// banner's refresh.
+// The moderation's part of the page: the ban screen's action, the banners, the restriction
+// banner's refresh and its appeal sheet (whose code arrives when it is first opened).
 import { register } from '../shell/dispatch';
+import { provideLazy, registerLazy } from '../shell/lazy';
 import { provide } from '../shell/ops';
 import { accountsState } from '../store/member';
 import { onMirror } from '../store/mirror';
@@ -10,6 +11,7 @@ import { _qlCloseLoginBanScreen, _qlShowLoginBanScreen } from './ban-screen';
 import { _admGetBanInfo } from './bans';
 import { _qlApplyRestriction, _qlCheckContent, _qlShowRestrictionAlert } from './content-check';
 import { _qlCheckRestrictionBanner, _qlIsRestricted } from './restrictions';
+import { restrictionAppealChunk as appealChunk } from './restrictions-chunks';
 import { _secCheckMaintenanceBanner } from './security';
 
 export function install(): void {
@@ -28,6 +30,9 @@ export function install(): void {
     _qlCheckContent,
     _qlApplyRestriction,
   });
+  // The sheet's own buttons are registered when its code arrives.
+  registerLazy(appealChunk, []);
+  provideLazy(appealChunk, ['_qlShowRestrictionAppealModal']);
   onMirror('restrictions', () => {
     if (accountsState._currentUser) quiet(_qlCheckRestrictionBanner);
   });

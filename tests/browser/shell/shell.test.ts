@@ -232,24 +232,24 @@ describe('entering the app screen', () => {
     });
   });
 
-  it('an active restriction shows the banner with its reason and the appeal button', async () => {
+  it('an active restriction shows the banner naming its type and the appeal button', async () => {
     await withPage({}, async ({ page }) => {
       await signIn(page);
-      expect(await page.isVisible('#ql-restriction-bar')).toBe(false);
+      expect(await page.isVisible('#restriction-banner')).toBe(false);
       await page.evaluate(() => {
         localStorage.setItem(
           'ql_restrictions',
           JSON.stringify([
-            { id: 'rst_1', email: 'AWA@example.fr', reason: 'Propos haineux', status: 'active' },
+            { id: 'rst_1', email: 'AWA@example.fr', type: 'hate', reason: 'Propos', status: 'active' },
           ]),
         );
         window.__ql.shell.goTo('screen-app');
       });
-      expect(await page.isVisible('#ql-restriction-bar')).toBe(true);
-      expect(await page.textContent('#ql-restriction-banner')).toBe(
-        'Compte restreint — Propos haineux. Publications et commentaires désactivés.',
+      expect(await page.isVisible('#restriction-banner')).toBe(true);
+      expect(await page.textContent('#restriction-banner-msg')).toBe(
+        'Compte restreint — discours haineux. Publications et commentaires désactivés.',
       );
-      expect(await page.isVisible('#ql-restriction-bar .banner-btn')).toBe(true);
+      expect(await page.isVisible('#restriction-banner .banner-btn')).toBe(true);
       // Lifted: hidden at the next entry.
       await page.evaluate(() => {
         localStorage.setItem(
@@ -258,7 +258,7 @@ describe('entering the app screen', () => {
         );
         window.__ql.shell.goTo('screen-app');
       });
-      expect(await page.isVisible('#ql-restriction-bar')).toBe(false);
+      expect(await page.isVisible('#restriction-banner')).toBe(false);
     });
   });
 

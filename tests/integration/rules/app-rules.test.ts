@@ -1016,7 +1016,10 @@ const writes: W[] = [
   { name: 'ban', set: ['ql/bans/1', { email: A, type: 'temp' }], allowed: ['adm', 'sa'] },
   {
     name: 'automatic restriction of oneself',
-    set: ['ql/restrictions/r1', { email: A, type: 'hate', status: 'active' }],
+    set: [
+      'ql/restrictions/r1',
+      { id: 'rst_1', email: A, type: 'hate', reason: 'x', at: 1, status: 'active', restrictedBy: 'auto' },
+    ],
     allowed: ['A', 'adm', 'sa'],
   },
   {
@@ -1085,9 +1088,9 @@ const writes: W[] = [
     allowed: ['adm', 'sa'],
   },
   {
-    name: 'own restriction appeal',
+    name: 'own restriction appeal (the server stores appeals)',
     set: ['ql/restriction_appeals/ra1', restrictionAppeal()],
-    allowed: ['A', 'adm', 'sa'],
+    allowed: ['adm', 'sa'],
   },
   {
     name: 'oversized restriction appeal',

@@ -37,6 +37,13 @@ interface Row {
 
 const ROWS: Row[] = [
   {
+    name: 'appeal',
+    refused: () => post('appeal', { kind: 'bannissement', message: 'x'.repeat(40) }, MEMBER),
+    status: 400,
+    error: 'Champ kind invalide',
+    headers: CORS,
+  },
+  {
     name: 'auth',
     refused: () => post('auth', { action: 42 }),
     status: 400,
@@ -164,6 +171,7 @@ describe.each(ROWS)('api/$name refuses in the one form', (row) => {
 });
 
 const MEMBER_FUNCTIONS: [string, unknown][] = [
+  ['appeal', { kind: 'restriction', message: 'Je conteste cette décision, merci.' }],
   ['checkout', { action: 'capture', orderId: 'ABCDEFGHJKLMNPQRS' }],
   ['image-check', { image: 'data:image/jpeg;base64,/9j/' }],
   ['notify', { to: 'bob@ex.fr' }],

@@ -107,6 +107,15 @@ const ROWS: Row[] = [
     failStatus: 200,
   },
   {
+    name: 'appeal',
+    methods: ['POST'],
+    limit: 24 * 1024,
+    headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST, OPTIONS' },
+    reaching: () =>
+      json('appeal', { kind: 'restriction', message: 'x'.repeat(40) }, { authorization: 'Bearer t' }),
+    failStatus: 500,
+  },
+  {
     name: 'report',
     methods: ['POST'],
     limit: 4 * 1024,
