@@ -1,12 +1,12 @@
 // The security journal on the page: the detectors other screens may call, the event writer, the
-// type labels, the console's sidebar counter and the markup of one event. Failed member and
+// type labels, the console's sidebar counter and the markup of one event (a child of the node
+// `security_events`, keyed by its time in milliseconds, "_" and five base-36 characters). Failed member and
 // console sign-ins are recorded by the sign-in service itself; what is written from here goes
 // only through a console connection, which the caller hands in (`SecurityContext.db`): without
 // one every event is dropped, as the database refuses events from any other connection.
 import { html } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
 
-export const SECURITY_EVENTS_PATH = 'ql/security_events';
 /** The sidebar counter's window: the last 24 hours. */
 export const BADGE_WINDOW_MS = 86_400_000;
 
@@ -26,11 +26,15 @@ export interface SecurityEvent {
 /** The longest texts an event holds (the database rules refuse longer ones). */
 export const EVENT_LIMITS = { detail: 1000, email: 320, ua: 120 } as const;
 
-/** What the page writes and reads events through: the console connection. */
+/**
+ * What the page writes and reads events through: the console connection, over the database's
+ * node of security events.
+ */
 export interface SecurityDb {
-  set(path: string, value: unknown): Promise<void>;
-  /** One read of the children of `path` ordered by `field`, from `start` on (keyed as stored; null when none). */
-  getFrom(path: string, field: string, start: number): Promise<unknown>;
+  /** Sets the one child `key` of the events node. */
+  setEvent(key: string, record: unknown): Promise<void>;
+  /** One read of the events ordered by `at`, from `start` on (keyed as stored; null when none). */
+  eventsSince(start: number): Promise<unknown>;
 }
 
 /** Times of recent failures or actions, by "<identifier>:<action>". Kept in memory only. */
@@ -137,7 +141,7 @@ async function writeEvent(ctx: SecurityContext, ev: SecurityEvent): Promise<Secu
   // An absent e-mail is left out: the database keeps no null.
   const record = mail === null ? rest : ev;
   try {
-    await db.set(`${SECURITY_EVENTS_PATH}/${_secEventKey(ctx, ev.at)}`, record);
+    await db.setEvent(_secEventKey(ctx, ev.at), record);
   } catch {
     // A refused or failed write changes nothing here.
   }
@@ -284,7 +288,7 @@ export async function _secUpdateBadge(ctx: SecurityContext): Promise<number | nu
   if (!db) return null;
   let events: unknown;
   try {
-    events = await db.getFrom(SECURITY_EVENTS_PATH, 'at', nowOf(ctx) - BADGE_WINDOW_MS);
+    events = await db.eventsSince(nowOf(ctx) - BADGE_WINDOW_MS);
   } catch {
     return null;
   }

@@ -1234,7 +1234,10 @@ const writes: W[] = [
   },
   {
     name: 'security event without e-mail nor browser text',
-    set: [`ql/security_events/${EVENT_KEY}`, securityEvent({ email: null, ua: null })],
+    set: [
+      `ql/security_events/${EVENT_KEY}`,
+      { type: 'admin_access', severity: 'high', detail: "Tentative d'accès admin non autorisée", at: NOW },
+    ],
     allowed: ['adm', 'sa'],
   },
   {
