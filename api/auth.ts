@@ -41,6 +41,7 @@ export function authFunction(deps: () => Promise<SigninDeps>): FunctionHandler {
         ip: clientIp(req.headers),
         idToken: bearerToken(req.headers),
         origin: req.headers.get('origin'),
+        ua: req.headers.get('user-agent'),
       });
       return serviceResponse(answer);
     },

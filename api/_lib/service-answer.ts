@@ -8,6 +8,8 @@ export interface Caller {
   idToken: string | null;
   /** The request's `Origin` header, when it has one (browsers send it on every POST). */
   origin?: string | null;
+  /** The request's `User-Agent` header, for the security events of failed sign-ins. */
+  ua?: string | null;
 }
 
 export interface Answer {

@@ -3,6 +3,7 @@
 // device a custom token whose claims name the member (`email`, `fbKey`) and, for a console
 // sign-in, the administrator (`adm`, `sa`). Stateless between requests: every count, code and
 // session lives in the credential store (credentials.ts).
+import { randomInt } from 'node:crypto';
 import { BANNED_ERROR } from '../../common/auth-api';
 import { passwordRulesOk } from '../../common/password-rules';
 import type { AuthAction, BannedAnswer, MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
@@ -32,6 +33,8 @@ import type { Clock, CodeOutcome, CodeType } from './credentials';
 import { createEmailChange } from './email-change';
 import { isOwnOrigin } from './http';
 import { passwordChangeAction } from './password-change';
+import { reportFailedSignIn } from './security-events';
+import { noticeToAdmins } from './admin-notices';
 import { adminUid, fbKey, hashNewPwd, isPwdHash, memberUid, newToken, verifyPwd } from './pbkdf2';
 import {
   ADMIN_REQUESTS_PATH,
@@ -118,6 +121,9 @@ const fail = (status: number, error: string, extra: Record<string, unknown> = {}
 const ok = (body: object = {}): Answer => ({ status: 200, body: { ok: true, ...body } });
 
 const CODE_WRONG = 'Code incorrect. Vérifiez et réessayez.';
+/** The address as typed, for a security event: trimmed and in lower case, nothing else removed. */
+const typedEmail = (value: unknown): string => str(value).trim().toLowerCase().slice(0, 320);
+
 const CODE_EXHAUSTED = 'Trop d’essais pour ce code. Demandez un nouveau code.';
 const LOGIN_WRONG = 'Email ou mot de passe incorrect';
 
@@ -125,6 +131,17 @@ function codeRefusal(out: CodeOutcome): Answer {
   if (out.ok) throw new Error('not a refusal');
   if (out.reason === 'exhausted') return fail(429, CODE_EXHAUSTED, { reason: out.reason });
   return fail(400, CODE_WRONG, { reason: out.reason });
+}
+
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * The hashing a right address would cost, spent on an address without an account, so that the
+ * answer's delay does not tell the two apart.
+ */
+async function unknownAccountWork(password: string): Promise<void> {
+  dummyHash ??= hashNewPwd(newToken());
+  await verifyPwd(password.slice(0, MAX_PASSWORD), await dummyHash);
 }
 
 function validDeviceId(value: unknown): string {
@@ -338,6 +355,7 @@ export function createSignin(deps: SigninDeps) {
     const rec = await findUser(email);
     const wrong = async (): Promise<Answer> => {
       const { remaining: n, clientWait } = await countFail('login', key, caller);
+      await reportFailedSignIn(cloud, 'member', { typed: typedEmail(body.email), key, ua: caller.ua }, now);
       if (clientWait) {
         return fail(429, `Trop de tentatives. Réessayez dans ${clientWait} s.`, {
           lockedSeconds: clientWait,
@@ -346,7 +364,10 @@ export function createSignin(deps: SigninDeps) {
       const extra = n > 0 && n <= 2 ? ` (${n} essai(s) restant)` : '';
       return fail(401, LOGIN_WRONG + extra, { remaining: n });
     };
-    if (!rec) return wrong();
+    if (!rec) {
+      await unknownAccountWork(password);
+      return wrong();
+    }
     const stored = await storedMemberPwd(email, rec);
     if (rec.loginMethod === 'google' && !stored.value) {
       return fail(400, 'Ce compte utilise Google. Cliquez sur "Continuer avec Google".');
@@ -586,6 +607,11 @@ export function createSignin(deps: SigninDeps) {
     return { token, admin: { email, nom, role }, sa };
   }
 
+  /**
+   * The console sign-in. The password is checked first: an unknown address and a wrong password
+   * get the same answer, and the role is compared only once the password is right. Every counted
+   * refusal also writes its security event.
+   */
   async function adminSignIn(body: Rec, caller: Caller): Promise<Answer> {
     const email = sanitize(str(body.email).trim().toLowerCase(), 320);
     const role = str(body.role);
@@ -598,56 +624,23 @@ export function createSignin(deps: SigninDeps) {
     if (left) return fail(429, `Trop de tentatives. Attendez ${left}s.`, { lockedSeconds: left });
     const refuse = async (status: number, error: string): Promise<Answer> => {
       const { clientWait } = await countFail('admin', key, caller);
+      await reportFailedSignIn(cloud, 'console', { typed: typedEmail(body.email), key, ua: caller.ua }, now);
       if (clientWait) {
         return fail(429, `Trop de tentatives. Attendez ${clientWait}s.`, { lockedSeconds: clientWait });
       }
       return fail(status, error);
     };
 
-    let account: {
-      nom: string;
-      role: string;
-      stored: string;
-      legacy: 'sadmin' | 'admin' | 'member' | null;
-    } | null = null;
-    const sadmin = await cloud.dbGet(SADMIN_PATH);
-    const sa = sadmin && typeof sadmin === 'object' && !Array.isArray(sadmin) ? (sadmin as Rec) : null;
-    if (sa && typeof sa.email === 'string' && sa.email.toLowerCase() === email) {
-      const v = await cloud.dbGet(credPath.sadminPw());
-      const stored = typeof v === 'string' && v ? v : str(sa.pwHash);
-      account = { nom: str(sa.nom), role: 'Super Admin', stored, legacy: v ? null : 'sadmin' };
-    } else {
-      const entry = findByEmail(await cloud.dbGet(ADMINS_PATH), email)?.[1];
-      if (entry) {
-        const own = await cloud.dbGet(credPath.adminPw(key));
-        const ownHash = typeof own === 'string' && own ? own : str(entry.pwHash);
-        if (ownHash) {
-          account = {
-            nom: str(entry.nom),
-            role: str(entry.role),
-            stored: ownHash,
-            legacy: own ? null : 'admin',
-          };
-        } else {
-          const rec = await findUser(email);
-          if (rec) {
-            const m = await storedMemberPwd(email, rec);
-            account = {
-              nom: str(rec.nom),
-              role: str(entry.role),
-              stored: m.value,
-              legacy: m.legacy ? 'member' : null,
-            };
-          }
-        }
-      }
-    }
-    if (!account) return refuse(404, 'Aucun compte administrateur trouvé pour cet email');
-    if (role !== account.role) {
-      return refuse(403, 'Rôle incorrect. Votre rôle attribué est différent de celui sélectionné.');
+    const account = await consoleAccount(email, key);
+    if (!account) {
+      await unknownAccountWork(password);
+      return refuse(401, LOGIN_WRONG);
     }
     if (password.length > MAX_PASSWORD || !(await verifyPwd(password, account.stored))) {
-      return refuse(401, 'Mot de passe incorrect');
+      return refuse(401, LOGIN_WRONG);
+    }
+    if (role !== account.role) {
+      return refuse(403, 'Rôle incorrect. Votre rôle attribué est différent de celui sélectionné.');
     }
     await resetFails(cloud, 'admin', key);
     try {
@@ -669,6 +662,39 @@ export function createSignin(deps: SigninDeps) {
       console.error('[Quenlora] re-hash of an older admin password failed:', (err as Error).message);
     }
     return ok(await adminGrant(email, account.nom, account.role, account.role === 'Super Admin'));
+  }
+
+  /**
+   * The console account of an address: the super administrator, else the first administrator
+   * entry, with its own hash or, without one, its member password; null when there is none.
+   */
+  async function consoleAccount(
+    email: string,
+    key: string,
+  ): Promise<{
+    nom: string;
+    role: string;
+    stored: string;
+    legacy: 'sadmin' | 'admin' | 'member' | null;
+  } | null> {
+    const sadmin = await cloud.dbGet(SADMIN_PATH);
+    const sa = sadmin && typeof sadmin === 'object' && !Array.isArray(sadmin) ? (sadmin as Rec) : null;
+    if (sa && typeof sa.email === 'string' && sa.email.toLowerCase() === email) {
+      const v = await cloud.dbGet(credPath.sadminPw());
+      const stored = typeof v === 'string' && v ? v : str(sa.pwHash);
+      return { nom: str(sa.nom), role: 'Super Admin', stored, legacy: v ? null : 'sadmin' };
+    }
+    const entry = findByEmail(await cloud.dbGet(ADMINS_PATH), email)?.[1];
+    if (!entry) return null;
+    const own = await cloud.dbGet(credPath.adminPw(key));
+    const ownHash = typeof own === 'string' && own ? own : str(entry.pwHash);
+    if (ownHash) {
+      return { nom: str(entry.nom), role: str(entry.role), stored: ownHash, legacy: own ? null : 'admin' };
+    }
+    const rec = await findUser(email);
+    if (!rec) return null;
+    const m = await storedMemberPwd(email, rec);
+    return { nom: str(rec.nom), role: str(entry.role), stored: m.value, legacy: m.legacy ? 'member' : null };
   }
 
   /** Why the first set-up is closed for this address, or null while it is open to it. */
@@ -733,6 +759,33 @@ export function createSignin(deps: SigninDeps) {
     return ok(await adminGrant(email, nom, 'Super Admin', true));
   }
 
+  /**
+   * The super administrator's notice of a new access request: one new child of his notice node,
+   * without a push. A failure here leaves the request as filed.
+   */
+  async function tellSuperAdmin(nom: string, role: string, at: number): Promise<void> {
+    try {
+      const sadmin = await cloud.dbGet(SADMIN_PATH);
+      const saEmail =
+        sadmin && typeof sadmin === 'object' && typeof (sadmin as Rec).email === 'string'
+          ? String((sadmin as Rec).email).toLowerCase()
+          : '';
+      if (!saEmail) return;
+      const notice = {
+        id: at + randomInt(1000),
+        type: 'system',
+        msg: `🔑 Nouvelle demande d'accès admin : ${nom} (${role})`,
+        at,
+        time: "À l'instant",
+        unread: true,
+        fromUser: null,
+      };
+      await noticeToAdmins(cloud, notice, (email) => email.toLowerCase() === saEmail);
+    } catch (err) {
+      console.error('[Quenlora] access request notice failed:', (err as Error).message);
+    }
+  }
+
   async function adminRequest(body: Rec, caller: Caller): Promise<Answer> {
     const nom = sanitize(body.nom, 80);
     const email = sanitize(str(body.email).trim().toLowerCase(), 320);
@@ -772,6 +825,7 @@ export function createSignin(deps: SigninDeps) {
       await cloud.dbSet(credPath.adminReqPw(id), null);
       return fail(409, 'Une demande est déjà en attente pour cet email');
     }
+    await tellSuperAdmin(nom, role, t);
     return ok({ request });
   }
 

@@ -258,6 +258,7 @@ const restrictionAppeal = (extra: Record<string, Json> = {}): Json => ({
   status: 'pending',
   ...extra,
 });
+const EVENT_KEY = `${NOW}_k3x9a`;
 const securityEvent = (extra: Record<string, Json> = {}): Json => ({
   type: 'login_fail',
   severity: 'low',
@@ -1285,36 +1286,64 @@ const writes: W[] = [
     allowed: [],
   },
   { name: 'admin task', set: ['ql/admin_tasks/t1', { t: 1 }], allowed: ['adm', 'sa'] },
+  // Events are written by the sign-in service and by console connections only.
   {
-    name: 'security event',
-    set: ['ql/security_events/e1', { type: 'login_fail', at: 1 }],
-    allowed: ALL.slice(1),
+    name: 'security event missing its severity and detail',
+    set: [`ql/security_events/${EVENT_KEY}`, { type: 'login_fail', at: 1 }],
+    allowed: [],
   },
-  { name: 'full security event', set: ['ql/security_events/e1', securityEvent()], allowed: ALL.slice(1) },
+  {
+    name: 'full security event',
+    set: [`ql/security_events/${EVENT_KEY}`, securityEvent()],
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'security event without e-mail nor browser text',
+    set: [
+      `ql/security_events/${EVENT_KEY}`,
+      { type: 'admin_access', severity: 'high', detail: "Tentative d'accès admin non autorisée", at: NOW },
+    ],
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'security event with a hostile detail, kept as text',
+    set: [`ql/security_events/${EVENT_KEY}`, securityEvent({ detail: '<img src=x onerror=alert(1)>' })],
+    allowed: ['adm', 'sa'],
+  },
+  {
+    name: 'security event under a key that is not time_random',
+    set: ['ql/security_events/e1', securityEvent()],
+    allowed: [],
+  },
   {
     name: 'security event of an unknown type',
-    set: ['ql/security_events/e1', securityEvent({ type: 'party' })],
-    allowed: ['adm', 'sa'],
+    set: [`ql/security_events/${EVENT_KEY}`, securityEvent({ type: 'party' })],
+    allowed: [],
   },
   {
     name: 'security event of an unknown severity',
-    set: ['ql/security_events/e1', securityEvent({ severity: 'extreme' })],
-    allowed: ['adm', 'sa'],
+    set: [`ql/security_events/${EVENT_KEY}`, securityEvent({ severity: 'extreme' })],
+    allowed: [],
+  },
+  {
+    name: 'security event with a detail over 1000 characters',
+    set: [`ql/security_events/${EVENT_KEY}`, securityEvent({ detail: long(1001) })],
+    allowed: [],
   },
   {
     name: 'security event with a long browser text',
-    set: ['ql/security_events/e1', securityEvent({ ua: long(121) })],
-    allowed: ['adm', 'sa'],
+    set: [`ql/security_events/${EVENT_KEY}`, securityEvent({ ua: long(121) })],
+    allowed: [],
   },
   {
     name: 'security event with a text time',
-    set: ['ql/security_events/e1', securityEvent({ at: 'hier' })],
-    allowed: ['adm', 'sa'],
+    set: [`ql/security_events/${EVENT_KEY}`, securityEvent({ at: 'hier' })],
+    allowed: [],
   },
   {
     name: 'security event with an unknown field',
-    set: ['ql/security_events/e1', securityEvent({ payload: 'x' })],
-    allowed: ['adm', 'sa'],
+    set: [`ql/security_events/${EVENT_KEY}`, securityEvent({ payload: 'x' })],
+    allowed: [],
   },
   { name: 'clear security events', set: ['ql/security_events', null], allowed: ['adm', 'sa'] },
   // music

@@ -207,23 +207,21 @@ describe('console sign-in', () => {
 
   it('counts unknown accounts, wrong roles and wrong passwords toward a lock that survives reloads', async () => {
     const h = await withSuperAdmin();
-    const tries = [
-      { role: 'Admin', password: 'Console1!' },
-      { role: 'Super Admin', password: 'faux' },
-      { role: 'Admin', password: 'faux' },
-      { role: 'Super Admin', password: 'faux' },
+    const ROLE = 'Rôle incorrect. Votre rôle attribué est différent de celui sélectionné.';
+    const WRONG = 'Email ou mot de passe incorrect';
+    // The password is checked before the role: a wrong role is told only after a right password.
+    const tries: [{ role: string; password: string }, number, string][] = [
+      [{ role: 'Admin', password: 'Console1!' }, 403, ROLE],
+      [{ role: 'Super Admin', password: 'faux' }, 401, WRONG],
+      [{ role: 'Admin', password: 'faux' }, 401, WRONG],
+      [{ role: 'Super Admin', password: 'faux' }, 401, WRONG],
     ];
-    const errors = [];
-    for (const t of tries) errors.push((await h.call('admin-sign-in', { email: SA, ...t })).body.error);
-    expect(errors).toEqual([
-      'Rôle incorrect. Votre rôle attribué est différent de celui sélectionné.',
-      'Mot de passe incorrect',
-      'Rôle incorrect. Votre rôle attribué est différent de celui sélectionné.',
-      'Mot de passe incorrect',
-    ]);
-    expect(
-      (await h.call('admin-sign-in', { email: 'nobody@ex.fr', role: 'Admin', password: 'x' })).body.error,
-    ).toBe('Aucun compte administrateur trouvé pour cet email');
+    const answers = [];
+    for (const [t] of tries) answers.push(await h.call('admin-sign-in', { email: SA, ...t }));
+    expect(answers.map((a) => [a.status, a.body.error])).toEqual(tries.map(([, st, e]) => [st, e]));
+    // An address without an account reads exactly as a wrong password.
+    const unknown = await h.call('admin-sign-in', { email: 'nobody@ex.fr', role: 'Admin', password: 'x' });
+    expect(unknown).toEqual(answers[1]);
     // The unknown account's failure is its own; a fifth on this one, from another client (a reload), locks it.
     await h.call('admin-sign-in', { email: SA, role: 'Super Admin', password: 'faux' }, { ip: '10.9.9.9' });
     const r = await h.call(

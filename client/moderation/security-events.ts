@@ -1,0 +1,321 @@
+// The security journal on the page: the detectors other screens may call, the event writer, the
+// type labels, the console's sidebar counter and the markup of one event (a child of the node
+// `security_events`, keyed by its time in milliseconds, "_" and five base-36 characters). Failed member and
+// console sign-ins are recorded by the sign-in service itself; what is written from here goes
+// only through a console connection, which the caller hands in (`SecurityContext.db`): without
+// one every event is dropped, as the database refuses events from any other connection.
+import { html } from '../shell/markup';
+import type { SafeHtml } from '../shell/markup';
+
+/** The sidebar counter's window: the last 24 hours. */
+export const BADGE_WINDOW_MS = 86_400_000;
+
+export type SecurityEventType =
+  'brute_force' | 'login_fail' | 'rate_limit' | 'injection' | 'access_denied' | 'admin_access';
+export type SecuritySeverity = 'low' | 'medium' | 'high' | 'critical';
+
+export interface SecurityEvent {
+  type: SecurityEventType;
+  severity: SecuritySeverity;
+  detail: string;
+  email: string | null;
+  ua: string;
+  at: number;
+}
+
+/** The longest texts an event holds (the database rules refuse longer ones). */
+export const EVENT_LIMITS = { detail: 1000, email: 320, ua: 120 } as const;
+
+/**
+ * What the page writes and reads events through: the console connection, over the database's
+ * node of security events.
+ */
+export interface SecurityDb {
+  /** Sets the one child `key` of the events node. */
+  setEvent(key: string, record: unknown): Promise<void>;
+  /** One read of the events ordered by `at`, from `start` on (keyed as stored; null when none). */
+  eventsSince(start: number): Promise<unknown>;
+}
+
+/** Times of recent failures or actions, by "<identifier>:<action>". Kept in memory only. */
+export type SecTimes = Map<string, number[]>;
+
+export interface SecurityContext {
+  /** The console connection; null drops every event. */
+  db: SecurityDb | null;
+  /** `_secBruteMap` and `_secRateMap`: the page's counters. */
+  brute: SecTimes;
+  rate: SecTimes;
+  now?: () => number;
+  /** The browser's user-agent text (`navigator.userAgent` when not given). */
+  ua?: string;
+  /** Where the sidebar counter is looked for (the page's document when not given). */
+  doc?: Pick<Document, 'getElementById'> | null;
+  /** A number in [0, 1) for the key's random part (the CSPRNG when not given). */
+  random?: () => number;
+}
+
+const LABELS: Record<SecurityEventType, string> = {
+  brute_force: 'Brute Force',
+  login_fail: 'Échec de connexion',
+  rate_limit: 'Dépassement de limite',
+  injection: "Tentative d'injection",
+  access_denied: 'Accès refusé Firebase',
+  admin_access: 'Accès admin non autorisé',
+};
+
+/** The label of an event type; an unknown type is shown as it is. */
+export function _secTypeLabel(type: unknown): string {
+  const t = String(type ?? '');
+  return Object.hasOwn(LABELS, t) ? LABELS[t as SecurityEventType] : t;
+}
+
+/** A new pair of counters, as a page starts with. */
+export function _secCounters(): Pick<SecurityContext, 'brute' | 'rate'> {
+  return { brute: new Map(), rate: new Map() };
+}
+
+const nowOf = (ctx: SecurityContext): number => (ctx.now ?? Date.now)();
+
+function randomUnit(ctx: SecurityContext): number {
+  if (ctx.random) return ctx.random();
+  const b = globalThis.crypto.getRandomValues(new Uint32Array(1));
+  return (b[0] ?? 0) / 2 ** 32;
+}
+
+const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** `<ms>_<five base-36 characters>`: keys sort by time. */
+export function _secEventKey(ctx: SecurityContext, at: number): string {
+  let tail = '';
+  for (let i = 0; i < 5; i++) tail += B36.charAt(Math.min(35, Math.floor(randomUnit(ctx) * 36)));
+  return `${Math.max(0, Math.floor(at))}_${tail}`;
+}
+
+function userAgent(ctx: SecurityContext): string {
+  if (ctx.ua !== undefined) return ctx.ua;
+  return typeof navigator !== 'undefined' && typeof navigator.userAgent === 'string'
+    ? navigator.userAgent
+    : '';
+}
+
+/** The record of one event, its texts cut to what the database takes. */
+export function _secBuildEvent(
+  type: SecurityEventType,
+  severity: SecuritySeverity,
+  detail: string,
+  email: string | null | undefined,
+  ua: string,
+  at: number,
+): SecurityEvent {
+  return {
+    type,
+    severity,
+    detail: String(detail).slice(0, EVENT_LIMITS.detail),
+    email: email ? String(email).slice(0, EVENT_LIMITS.email) : null,
+    ua: ua.slice(0, EVENT_LIMITS.ua),
+    at,
+  };
+}
+
+/**
+ * Writes one event as a new child of `ql/security_events` through the console connection, then
+ * recounts the sidebar counter. Without a connection the event is dropped; a refused write is
+ * ignored. Resolves with the event written, or null.
+ */
+export async function _logSecurityEvent(
+  ctx: SecurityContext,
+  type: SecurityEventType,
+  severity: SecuritySeverity,
+  detail: string,
+  email?: string | null,
+): Promise<SecurityEvent | null> {
+  if (!ctx.db) return null;
+  return writeEvent(ctx, _secBuildEvent(type, severity, detail, email, userAgent(ctx), nowOf(ctx)));
+}
+
+async function writeEvent(ctx: SecurityContext, ev: SecurityEvent): Promise<SecurityEvent | null> {
+  const db = ctx.db;
+  if (!db) return null;
+  const { email: mail, ...rest } = ev;
+  // An absent e-mail is left out: the database keeps no null.
+  const record = mail === null ? rest : ev;
+  try {
+    await db.setEvent(_secEventKey(ctx, ev.at), record);
+  } catch {
+    // A refused or failed write changes nothing here.
+  }
+  await _secUpdateBadge(ctx);
+  return ev;
+}
+
+/** Fires a write whose outcome nobody waits for. */
+function fire(p: Promise<unknown>): void {
+  p.catch(() => undefined);
+}
+
+/**
+ * Records one failure of `identifier` for `action`; true when it completes a run: at least
+ * `limit` failures younger than `windowMs`, this one included.
+ */
+export function _secCheckBrute(
+  map: SecTimes,
+  identifier: string,
+  action: string,
+  limit: number,
+  windowMs: number,
+  now: number,
+): boolean {
+  const k = `${identifier}:${action}`;
+  const kept = (map.get(k) ?? []).filter((t) => now - t < windowMs);
+  kept.push(now);
+  map.set(k, kept);
+  return kept.length >= limit;
+}
+
+/**
+ * Records one action; over `limit` within the last minute writes a `rate_limit` event and gives
+ * true.
+ */
+export function _secCheckRate(
+  ctx: SecurityContext,
+  email: string | null | undefined,
+  action: string,
+  limit: number,
+): boolean {
+  const now = nowOf(ctx);
+  const k = `${email || 'anon'}:${action}`;
+  const kept = (ctx.rate.get(k) ?? []).filter((t) => now - t < 60_000);
+  kept.push(now);
+  ctx.rate.set(k, kept);
+  if (kept.length <= limit) return false;
+  fire(
+    _logSecurityEvent(
+      ctx,
+      'rate_limit',
+      'medium',
+      `Rate limit dépassé : ${action} (${kept.length}/min)`,
+      email,
+    ),
+  );
+  return true;
+}
+
+/** The twelve patterns of the input scan, tested in this order without regard to case. */
+export const INJECTION_PATTERNS: readonly RegExp[] = [
+  /<script[\s>]/i,
+  /javascript:/i,
+  /on\w+\s*=/i,
+  /union\s+select/i,
+  /drop\s+table/i,
+  /exec\s*\(/i,
+  /eval\s*\(/i,
+  /document\.cookie/i,
+  /window\.location/i,
+  /base64_decode/i,
+  /<iframe/i,
+  /data:text\/html/i,
+];
+
+/** The index of the first pattern the text matches, else -1. */
+export function _secMatchPattern(text: unknown): number {
+  if (typeof text !== 'string' || !text) return -1;
+  return INJECTION_PATTERNS.findIndex((re) => re.test(text));
+}
+
+/** True when the text matches a pattern of the scan; the first match writes an `injection` event. */
+export function _secScanInput(ctx: SecurityContext, text: unknown, email?: string | null): boolean {
+  if (_secMatchPattern(text) < 0) return false;
+  const head = String(text).slice(0, 80);
+  fire(_logSecurityEvent(ctx, 'injection', 'high', `Pattern d'injection détecté : ${head}`, email));
+  return true;
+}
+
+/** A failed member sign-in: 5 failures of one address within 5 minutes make a brute-force run. */
+export function _secOnLoginFail(ctx: SecurityContext, identifier?: string | null): SecurityEvent {
+  const id = identifier || '';
+  const now = nowOf(ctx);
+  const complete = _secCheckBrute(ctx.brute, id || 'anon', 'login', 5, 300_000, now);
+  const who = id || 'inconnu';
+  const ev = complete
+    ? _secBuildEvent(
+        'brute_force',
+        'critical',
+        `Tentative de brute-force login : ${who}`,
+        id,
+        userAgent(ctx),
+        now,
+      )
+    : _secBuildEvent('login_fail', 'low', `Échec de connexion : ${who}`, id, userAgent(ctx), now);
+  fire(writeEvent(ctx, ev));
+  return ev;
+}
+
+/** A failed console sign-in: the third of one address within 2 minutes is critical. */
+export function _secOnAdminFail(ctx: SecurityContext, email?: string | null): SecurityEvent {
+  const id = email || '';
+  const now = nowOf(ctx);
+  const complete = _secCheckBrute(ctx.brute, id || 'anon', 'admin_access', 3, 120_000, now);
+  const severity: SecuritySeverity = complete ? 'critical' : 'high';
+  const detail = `Tentative d'accès admin non autorisée${complete ? ' (répétée)' : ''}`;
+  const ev = _secBuildEvent('admin_access', severity, detail, id, userAgent(ctx), now);
+  fire(writeEvent(ctx, ev));
+  return ev;
+}
+
+/** A read or write the database refused. */
+export function _secOnFirebaseDenied(ctx: SecurityContext, path: string, email?: string | null): void {
+  fire(_logSecurityEvent(ctx, 'access_denied', 'high', `Accès Firebase refusé : ${path}`, email));
+}
+
+/** How many of the events are high or critical. */
+export function _secCountSerious(events: unknown): number {
+  if (!events || typeof events !== 'object') return 0;
+  return Object.values(events as Record<string, unknown>).filter((e) => {
+    const s = e && typeof e === 'object' ? (e as { severity?: unknown }).severity : undefined;
+    return s === 'high' || s === 'critical';
+  }).length;
+}
+
+/**
+ * Recounts the high and critical events of the last 24 hours (one read ordered by `at`) and shows
+ * the number on the console's sidebar counter `adm-badge-security` when it is in the page; 0
+ * hides it. Needs the console connection; a failed read leaves the counter as it was. Resolves
+ * with the count, or null when nothing was read.
+ */
+export async function _secUpdateBadge(ctx: SecurityContext): Promise<number | null> {
+  const db = ctx.db;
+  if (!db) return null;
+  let events: unknown;
+  try {
+    events = await db.eventsSince(nowOf(ctx) - BADGE_WINDOW_MS);
+  } catch {
+    return null;
+  }
+  const n = _secCountSerious(events);
+  const doc = ctx.doc !== undefined ? ctx.doc : typeof document === 'undefined' ? null : document;
+  const el = doc?.getElementById('adm-badge-security');
+  if (el) {
+    el.textContent = n > 0 ? String(n) : '';
+    el.classList.toggle('hidden', n <= 0);
+  }
+  return n;
+}
+
+const SEVERITIES: readonly string[] = ['low', 'medium', 'high', 'critical'];
+
+/** One event as the console shows it: every stored field as text. */
+export function _secEventRow(ev: unknown): SafeHtml {
+  const e = ev && typeof ev === 'object' ? (ev as Record<string, unknown>) : {};
+  const severity = SEVERITIES.includes(String(e.severity)) ? String(e.severity) : 'low';
+  const at = typeof e.at === 'number' && Number.isFinite(e.at) ? new Date(e.at) : null;
+  const when = at && !Number.isNaN(at.getTime()) ? at.toLocaleString('fr-FR') : '';
+  return html`<div class="sec-event sec-${severity}">
+    <span class="sec-event-type">${_secTypeLabel(e.type)}</span>
+    <span class="sec-event-severity">${severity}</span>
+    <span class="sec-event-detail">${e.detail ?? ''}</span>
+    <span class="sec-event-email">${e.email ?? ''}</span>
+    <span class="sec-event-ua">${e.ua ?? ''}</span>
+    <time class="sec-event-at">${when}</time>
+  </div>`;
+}
