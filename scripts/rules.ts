@@ -62,10 +62,21 @@ function position(text: string, offset: number): string {
   return `${before.length}:${(before.at(-1) ?? '').length + 1}`;
 }
 
+/**
+ * How the tokens are written: `live` reads the console records (what database.rules.json holds);
+ * `claims` trusts the console token's claims alone, as the rules did before the records were
+ * read (kept for the benchmark that compares the two).
+ */
+export type TokenForm = 'live' | 'claims';
+
+const CLAIM_SA = '(auth != null && auth.token.sa == true)';
+const CLAIM_ADMIN = '(auth != null && auth.token.adm != null)';
+
 /** The template's text with every token expanded (formatting kept as the template has it). */
 export function expandTemplate(
   text: string,
   table: Readonly<Record<string, RolePerms>> = _ADM_ROLE_PERMS,
+  form: TokenForm = 'live',
 ): string {
   const actions = known(table, 'actions');
   const tabs = known(table, 'tabs');
@@ -79,7 +90,8 @@ export function expandTemplate(
     const [word, arg, ...rest] = body.trim().split(/\s+/);
     if (rest.length > 0) throw new Error(`${at}: token ${whole} has more than one argument`);
     if (arg === undefined) {
-      if (word === 'sa') return LIVE_SA;
+      if (word === 'sa') return form === 'claims' ? CLAIM_SA : LIVE_SA;
+      if (form === 'claims' && (word === 'admin' || word === 'console')) return CLAIM_ADMIN;
       if (word === 'admin') return LIVE_ADMIN;
       if (word === 'console') return LIVE_CONSOLE;
       throw new Error(`${at}: unknown token ${whole}`);
@@ -92,7 +104,7 @@ export function expandTemplate(
       if (!/^[a-z_]+$/.test(k) || !allowed.has(k))
         throw new Error(`${at}: ${kind === 'actions' ? 'action' : 'tab'} "${k}" is not in the role table`);
     }
-    return grant(table, kind, keys);
+    return form === 'claims' ? CLAIM_ADMIN : grant(table, kind, keys);
   });
 }
 
