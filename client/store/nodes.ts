@@ -150,7 +150,7 @@ export const NODES = {
   ),
   admin_tasks: row('ql/admin_tasks', 'ql_admin_tasks', 'list', 'empty', 'admin', 'console tasks'),
   badge_requests: row('ql/badge_requests', 'ql_badge_requests', 'list', 'empty', 'admin', 'badge requests'),
-  reports: row('ql/reports', 'ql_reports_', 'children', 'keep', 'nobody', 'reports by reporter'),
+  reports: row('ql/reports', 'ql_reports_', 'children', 'keep', 'admin', 'reports by reporter'),
   post_owner: row('ql/post_owner', null, 'children', 'keep', 'anyone', 'the owner’s key of each post'),
   // One member's own nodes.
   notifs: row('ql/notifs/$fbKey', 'ql_notifs_', 'list', 'keep', 'self', 'a member’s notices'),
