@@ -158,7 +158,7 @@ export const NODES = {
     'admin',
     'security events, one child per event',
   ),
-  reports: row('ql/reports', 'ql_reports_', 'children', 'keep', 'nobody', 'reports by reporter'),
+  reports: row('ql/reports', 'ql_reports_', 'children', 'keep', 'admin', 'reports by reporter'),
   post_owner: row('ql/post_owner', null, 'children', 'keep', 'anyone', 'the owner’s key of each post'),
   // One member's own nodes.
   notifs: row('ql/notifs/$fbKey', 'ql_notifs_', 'list', 'keep', 'self', 'a member’s notices'),

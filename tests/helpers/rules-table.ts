@@ -48,13 +48,37 @@ export function nested(levels: number): Json {
 
 /** An anonymous visit. */
 export const anonymous = (): AuthContext => ({ uid: 'anon-1', provider: 'anonymous', token: {} });
-/** A moderator and the super admin, as their tokens carry them. */
-export const moderator = (): AuthContext => member('mod@x.fr', { adm: 'moderator', sa: false });
-export const superAdmin = (): AuthContext => member('chef@x.fr', { adm: 'super', sa: true });
+/**
+ * Two console connections, as their tokens carry them: an administrator (`adm`) and the super
+ * administrator (`sa`). The rules grant console rights only while the database's live records
+ * name them; `CONSOLE_RECORDS` are those records (the administrator holds the role "Admin").
+ */
+export const moderator = (): AuthContext => member('mod@x.fr', { adm: 'Admin', sa: false });
+export const superAdmin = (): AuthContext => member('chef@x.fr', { adm: 'Super Admin', sa: true });
+
+/** The live records behind `moderator()` and `superAdmin()`: `ql/sadmin` and `ql/admins/<FbKey>`. */
+export const CONSOLE_RECORDS = {
+  sadmin: { email: 'chef@x.fr', nom: 'Chef', createdAt: 1 },
+  admins: { [_qlFbKey('mod@x.fr')]: { email: 'mod@x.fr', nom: 'Modo', role: 'Admin', addedAt: 1 } },
+} as const;
+
+/**
+ * `tree` with the live console records of `CONSOLE_RECORDS` where it holds none of its own
+ * (`ql/sadmin`, `ql/admins` each kept when present, even as null).
+ */
+export function withConsoleRecords(tree: Json): Json {
+  let out: Value = tree;
+  const ql = tree !== null && typeof tree === 'object' ? (tree as Record<string, Json>).ql : undefined;
+  const own = ql !== null && typeof ql === 'object' ? (ql as Record<string, Json>) : {};
+  if (!('sadmin' in own)) out = setAt(out, ['ql', 'sadmin'], CONSOLE_RECORDS.sadmin);
+  if (!('admins' in own)) out = setAt(out, ['ql', 'admins'], CONSOLE_RECORDS.admins);
+  return out as Json;
+}
 
 /**
  * Read / set / update checks for named actors over `seed` (or another tree given per call);
- * `whoMay` keeps, in the order of `all`, the actors a check lets through.
+ * `whoMay` keeps, in the order of `all`, the actors a check lets through. Every tree gets the
+ * live console records (`withConsoleRecords`) unless `consoleRecords` is false.
  */
 export function rulesTable<W extends string>(opts: {
   engine: RulesEngine;
@@ -62,16 +86,22 @@ export function rulesTable<W extends string>(opts: {
   seed: Json;
   all?: readonly W[];
   now?: number;
+  consoleRecords?: boolean;
 }) {
-  const { engine, actors, seed } = opts;
+  const { engine, actors } = opts;
+  const live = (tree: Json): Json => (opts.consoleRecords === false ? tree : withConsoleRecords(tree));
+  const seed = opts.seed;
   const now = opts.now ?? RULES_NOW;
   const all = opts.all ?? (Object.keys(actors) as W[]);
   const canRead = (who: W, path: string, data: Json = seed): boolean =>
-    engine.canRead(p(path), actors[who] ?? null, data, now).ok;
-  const canSet = (who: W, path: string, value: Value, data: Json = seed): boolean =>
-    engine.canWrite([p(path)], actors[who] ?? null, data, setAt(data, p(path), value), now).ok;
+    engine.canRead(p(path), actors[who] ?? null, live(data), now).ok;
+  const canSet = (who: W, path: string, value: Value, data: Json = seed): boolean => {
+    const before = live(data);
+    return engine.canWrite([p(path)], actors[who] ?? null, before, setAt(before, p(path), value), now).ok;
+  };
   /** One multi-path update: every key a full path. */
   const canUpdate = (who: W, values: Record<string, Value>, data: Json = seed): boolean => {
+    data = live(data);
     let next: Value = data;
     for (const [k, v] of Object.entries(values)) next = setAt(next, p(k), v);
     return engine.canWrite(Object.keys(values).map(p), actors[who] ?? null, data, next, now).ok;

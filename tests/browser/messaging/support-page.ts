@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
 import { adminUid, fbKey } from '../../../api/_lib/pbkdf2';
+import { seedConsoleRecord } from '../../helpers/console-records';
 import { appBundle, appReady, openAsMember } from '../member-page';
 
 declare global {
@@ -44,13 +45,17 @@ export async function supportAs(
   return watched;
 }
 
-/** A console page: the member's page, then the connection acts with an administrator's token. */
+/**
+ * A console page: the member's page, then the connection acts with an administrator's token; his
+ * live record is stored first, as the rules grant nothing to the token alone.
+ */
 export async function consoleAs(
   browser: Browser,
   cloud: TestCloud,
   admin: { email: string; nom: string; role: string },
 ): Promise<WatchedPage> {
   const watched = await supportAs(browser, cloud, admin.email, admin.nom);
+  await seedConsoleRecord(cloud.services.serverCloud, admin);
   const token = await cloud.services.serverCloud.createCustomToken(adminUid(admin.email), {
     email: admin.email,
     fbKey: fbKey(admin.email),

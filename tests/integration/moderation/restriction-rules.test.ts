@@ -50,7 +50,7 @@ describe('a new restriction', () => {
     ['from the media scan', rec({ type: 'sexual', restrictedBy: 'auto_nsfw' }), ['A', 'adm', 'sa']],
     ['e-mail in another case', rec({ email: 'Alice@X.fr' }), ['A', 'adm', 'sa']],
     ['of another member', rec({ email: 'carol@x.fr' }), ['adm', 'sa']],
-    ['already lifted', rec({ status: 'lifted' }), ['adm', 'sa']],
+    ['already lifted', rec({ status: 'lifted' }), ['sa']],
     ['manual type', rec({ type: 'manual' }), ['adm', 'sa']],
     ['posing as an administrator', rec({ restrictedBy: 'mod@x.fr' }), ['adm', 'sa']],
     ['without restrictedBy', rec({ restrictedBy: null }), ['adm', 'sa']],
@@ -75,8 +75,8 @@ describe('an existing restriction', () => {
       ['adm', 'sa'],
     ],
     ['replaced whole', { 'ql/restrictions/old': rec({ status: 'lifted' }) }, ['adm', 'sa']],
-    ['removed', { 'ql/restrictions/old': null }, ['adm', 'sa']],
-    ['the whole list emptied', { 'ql/restrictions': null }, ['adm', 'sa']],
+    ['removed', { 'ql/restrictions/old': null }, ['sa']],
+    ['the whole list emptied', { 'ql/restrictions': null }, ['sa']],
   ])('%s', (_label, values, allowed) => {
     expect(whoMay((who) => canUpdate(who, values))).toEqual(allowed);
   });
@@ -92,11 +92,11 @@ describe('appeals', () => {
       'a new appeal of one’s own',
       'ql/restriction_appeals/ra_new',
       { id: 'rstapp_3', email: A, message: 'x'.repeat(30), status: 'pending', at: 3 },
-      ['adm', 'sa'],
+      ['sa'],
     ],
     ['accepted', 'ql/restriction_appeals/ra_a/status', 'accepted', ['adm', 'sa']],
     ['rejected', 'ql/restriction_appeals/ra_a/status', 'rejected', ['adm', 'sa']],
-    ['withdrawn', 'ql/restriction_appeals/ra_a', null, ['adm', 'sa']],
+    ['withdrawn', 'ql/restriction_appeals/ra_a', null, ['sa']],
   ])('%s', (_label, path, value, allowed) => {
     expect(whoMay((who) => canSet(who, path, value))).toEqual(allowed);
   });

@@ -95,12 +95,12 @@ const seed: Json = {
     official_posts: { '0': { id: 'off_1', text: 'annonce', likers: { '0': B } } },
     publishers: { [KP]: { email: P, nom: 'Paul' } },
     bans: { '0': { email: 'banni@x.fr', type: 'perm' } },
-    ban_appeals: { ap1: { email: B, status: 'pending' } },
+    ban_appeals: { ap1: { email: B, message: 'Je conteste.', status: 'pending' } },
     badge_requests: { br1: { email: B, status: 'pending' } },
     reports: { [KB]: { r1: { reporterEmail: B } } },
     follow_counts: { [KB]: 4 },
     sadmin: { email: 'chef@x.fr', nom: 'Chef', createdAt: 1 },
-    admins: { '0': { email: 'mod@x.fr', role: 'moderator' } },
+    admins: { [_qlFbKey('mod@x.fr')]: { email: 'mod@x.fr', nom: 'Modo', role: 'Admin', addedAt: 1 } },
     artiste_approved: { [KA]: { approvedAt: 1 } },
     projects: { [KA]: { '0': { id: 7, collaborators: { '0': { email: B, status: 'accepted' } } } } },
     collab_invites: { [KB]: { i1: { id: 1, projId: 3, projTitle: 'Site', ownerEmail: P } } },
@@ -176,9 +176,9 @@ const reads: [string, Who[]][] = [
   ['ql/admins', ['adm', 'sa']],
   ['ql/admin_extra_perms', ['adm', 'sa']],
   ['ql/admin_requests', ['sa']],
-  ['ql/admin_tasks', ['adm', 'sa']],
+  ['ql/admin_tasks', ['sa']],
   ['ql/admin_log', ['adm', 'sa']],
-  ['ql/security_events', ['adm', 'sa']],
+  ['ql/security_events', ['sa']],
   ['ql/artiste_posts/s1', ALL],
   // Counters: any signed-in connection.
   ['ql/artiste_stats/s1', ['anon', 'A', 'B', 'pub', 'adm', 'sa']],
@@ -370,12 +370,12 @@ const MEMBER_NOTICES = ['like', 'comment', 'share', 'follow', 'system', 'appeal'
 
 const writes: W[] = [
   // users: own record only, never a credential, e-mail in lower case
-  { name: 'user changes own record', set: ['ql/users/0/nom', 'Alicia'], allowed: ['A', 'adm', 'sa'] },
-  { name: "user changes another's record", set: ['ql/users/1/nom', 'X'], allowed: ['B', 'adm', 'sa'] },
+  { name: 'user changes own record', set: ['ql/users/0/nom', 'Alicia'], allowed: ['A', 'sa'] },
+  { name: "user changes another's record", set: ['ql/users/1/nom', 'X'], allowed: ['B', 'sa'] },
   {
     name: 'member adds own record',
     set: ['ql/users/2', { email: P, nom: 'Paul' }],
-    allowed: ['pub', 'adm', 'sa'],
+    allowed: ['pub', 'sa'],
   },
   {
     name: 'record with a password refused',
@@ -383,8 +383,8 @@ const writes: W[] = [
     allowed: [],
   },
   { name: 'record with upper-case e-mail refused', set: ['ql/users/2', { email: 'Paul@x.fr' }], allowed: [] },
-  { name: 'owner removes own record', set: ['ql/users/0', null], allowed: ['A', 'adm', 'sa'] },
-  { name: 'whole user list', set: ['ql/users', { '0': { email: A } }], allowed: ['adm', 'sa'] },
+  { name: 'owner removes own record', set: ['ql/users/0', null], allowed: ['A', 'sa'] },
+  { name: 'whole user list', set: ['ql/users', { '0': { email: A } }], allowed: ['sa'] },
   // per-member nodes
   { name: 'own profile', set: [`ql/profiles/${KA}/nom`, 'A2'], allowed: ['A', 'adm', 'sa'] },
   {
@@ -975,7 +975,7 @@ const writes: W[] = [
   {
     name: 'official video entry',
     set: ['ql/post_videos/off_1760000000000', (who) => video(emailOf(who), { dur: 0 })],
-    allowed: ['pub', 'sa'],
+    allowed: ['pub', 'adm', 'sa'],
   },
   {
     name: 'first post photo entry',
@@ -1001,18 +1001,22 @@ const writes: W[] = [
   {
     name: 'publish official posts',
     set: ['ql/official_posts/1', { id: 'off_2', text: 'x' }],
-    allowed: ['pub', 'sa'],
+    allowed: ['pub', 'adm', 'sa'],
   },
-  { name: 'like an official post', set: ['ql/official_posts/0/likers/1', A], allowed: ['A', 'pub', 'sa'] },
+  {
+    name: 'like an official post',
+    set: ['ql/official_posts/0/likers/1', A],
+    allowed: ['A', 'pub', 'adm', 'sa'],
+  },
   {
     name: "remove another's official like",
     set: ['ql/official_posts/0/likers/0', null],
-    allowed: ['B', 'pub', 'sa'],
+    allowed: ['B', 'pub', 'adm', 'sa'],
   },
-  { name: 'grant a publisher', set: [`ql/publishers/${KA}`, { email: A, nom: 'A' }], allowed: ['sa'] },
+  { name: 'grant a publisher', set: [`ql/publishers/${KA}`, { email: A, nom: 'A' }], allowed: ['adm', 'sa'] },
   { name: 'publisher keyed wrongly', set: [`ql/publishers/${KA}`, { email: B, nom: 'B' }], allowed: [] },
   { name: 'site switches', set: ['ql/plans_config/maintenanceMode', true], allowed: ['sa'] },
-  { name: 'logo', set: ['ql/settings_logo', 'data:image/png;base64,AA'], allowed: ['sa'] },
+  { name: 'logo', set: ['ql/settings_logo', 'data:image/png;base64,AA'], allowed: ['adm', 'sa'] },
   // moderation
   { name: 'ban', set: ['ql/bans/1', { email: A, type: 'temp' }], allowed: ['adm', 'sa'] },
   {
@@ -1026,57 +1030,57 @@ const writes: W[] = [
   {
     name: 'banned visitor adds one appeal',
     set: ['ql/ban_appeals/ap2', { email: 'banni@x.fr', status: 'pending', message: 'pardon' }],
-    allowed: ['anon', 'adm', 'sa'],
+    allowed: ['anon', 'sa'],
   },
   {
     name: 'full ban appeal',
     set: ['ql/ban_appeals/ap2', appeal()],
-    allowed: ['anon', 'adm', 'sa'],
+    allowed: ['anon', 'sa'],
   },
   {
     name: 'signed-in member appeals his own ban',
     set: ['ql/ban_appeals/ap2', appeal({ email: A, nom: 'Alice' })],
-    allowed: ['anon', 'A', 'adm', 'sa'],
+    allowed: ['anon', 'A', 'sa'],
   },
   {
     name: 'own ban appeal, e-mail written in capitals',
     set: ['ql/ban_appeals/ap2', appeal({ email: 'Alice@X.fr' })],
-    allowed: ['anon', 'A', 'adm', 'sa'],
+    allowed: ['anon', 'A', 'sa'],
   },
   {
     name: "ban appeal in Bob's name: Bob alone among members",
     set: ['ql/ban_appeals/ap2', appeal({ email: B })],
-    allowed: ['anon', 'B', 'adm', 'sa'],
+    allowed: ['anon', 'B', 'sa'],
   },
   {
     name: 'own ban appeal over an existing one',
     set: ['ql/ban_appeals/ap1', appeal({ email: B })],
-    allowed: ['adm', 'sa'],
+    allowed: ['sa'],
   },
   {
     name: 'oversized ban appeal',
     set: ['ql/ban_appeals/ap2', appeal({ message: long(5001) })],
-    allowed: ['adm', 'sa'],
+    allowed: [],
   },
   {
     name: 'ban appeal without a message',
     set: ['ql/ban_appeals/ap2', appeal({ message: '' })],
-    allowed: ['adm', 'sa'],
+    allowed: [],
   },
   {
     name: 'ban appeal with an unknown field',
     set: ['ql/ban_appeals/ap2', appeal({ resolvedBy: 'x@x.fr' })],
-    allowed: ['adm', 'sa'],
+    allowed: [],
   },
   {
     name: 'ban appeal with an unknown ban type',
     set: ['ql/ban_appeals/ap2', appeal({ banType: 'forever' })],
-    allowed: ['adm', 'sa'],
+    allowed: [],
   },
   {
     name: 'ban appeal with a numeric e-mail',
     set: ['ql/ban_appeals/ap2', appeal({ email: 5 })],
-    allowed: ['adm', 'sa'],
+    allowed: [],
   },
   { name: 'appeal resolved', set: ['ql/ban_appeals/ap1/status', 'accepted'], allowed: ['adm', 'sa'] },
   {
@@ -1091,22 +1095,22 @@ const writes: W[] = [
   {
     name: 'own restriction appeal (the server stores appeals)',
     set: ['ql/restriction_appeals/ra1', restrictionAppeal()],
-    allowed: ['adm', 'sa'],
+    allowed: ['sa'],
   },
   {
     name: 'oversized restriction appeal',
     set: ['ql/restriction_appeals/ra1', restrictionAppeal({ reason: long(5001) })],
-    allowed: ['adm', 'sa'],
+    allowed: [],
   },
   {
     name: 'restriction appeal with an unknown field',
     set: ['ql/restriction_appeals/ra1', restrictionAppeal({ resolvedBy: A })],
-    allowed: ['adm', 'sa'],
+    allowed: [],
   },
   {
     name: 'own report list',
     set: [`ql/reports/${KB}/r2`, { reporterEmail: B }],
-    allowed: ['B', 'adm', 'sa'],
+    allowed: ['B', 'sa'],
   },
   {
     name: 'own badge request under a key that is not the member’s',
@@ -1192,7 +1196,7 @@ const writes: W[] = [
   {
     name: 'apply to a request',
     set: ['ql/collab_requests/0/applicants/1', A],
-    allowed: ['A', 'B', 'adm', 'sa'],
+    allowed: ['A', 'B', 'sa'],
   },
   {
     name: 'publish a request as its own child, in own name',
@@ -1205,37 +1209,37 @@ const writes: W[] = [
   {
     name: "publish a request in another's name",
     set: ['ql/collab_requests/collab_9', { id: 'collab_9', postedBy: B, status: 'active' }],
-    allowed: ['B', 'adm', 'sa'],
+    allowed: ['B', 'sa'],
   },
   {
     name: "close another's request",
     set: ['ql/collab_requests/0/status', 'closed'],
-    allowed: ['B', 'adm', 'sa'],
+    allowed: ['B', 'sa'],
   },
   {
     name: 'apply under own key',
     set: [`ql/collab_requests/0/applicants/${KA}`, A],
-    allowed: ['A', 'B', 'adm', 'sa'],
+    allowed: ['A', 'B', 'sa'],
   },
   {
     name: "apply in another's name",
     set: [`ql/collab_requests/0/applicants/${KA}`, P],
-    allowed: ['B', 'pub', 'adm', 'sa'],
+    allowed: ['B', 'pub', 'sa'],
   },
   {
     name: "replace another's application",
     set: ['ql/collab_requests/0/applicants/0', A],
-    allowed: ['B', 'adm', 'sa'],
+    allowed: ['B', 'sa'],
   },
   {
     name: 'apply to a request that does not exist',
     set: [`ql/collab_requests/9/applicants/${KA}`, A],
-    allowed: ['adm', 'sa'],
+    allowed: ['sa'],
   },
   {
     name: 'remove an applicant',
     set: ['ql/collab_requests/0/applicants/0', null],
-    allowed: ['B', 'adm', 'sa'],
+    allowed: ['B', 'sa'],
   },
   {
     name: 'transaction paid by self',
@@ -1252,7 +1256,16 @@ const writes: W[] = [
   { name: 'super administrator record', set: ['ql/sadmin/nom', 'X'], allowed: ['sa'] },
   { name: 'super administrator with a hash', set: ['ql/sadmin/pwHash', 'h'], allowed: [] },
   { name: 'admin entry with a salt', set: ['ql/admins/1', { email: 'x@x.fr', salt: 's' }], allowed: [] },
-  { name: 'admin list', set: ['ql/admins/1', { email: 'x@x.fr', role: 'moderator' }], allowed: ['sa'] },
+  {
+    name: 'administrator entry under his key',
+    set: [`ql/admins/${key('x@x.fr')}`, { email: 'x@x.fr', nom: 'X', role: 'Support', addedAt: 1 }],
+    allowed: ['sa'],
+  },
+  {
+    name: 'administrator entry under an index',
+    set: ['ql/admins/1', { email: 'x@x.fr', role: 'Support' }],
+    allowed: [],
+  },
   { name: 'access request', set: ['ql/admin_requests/q1', { email: 'x@x.fr' }], allowed: ALL.slice(1) },
   { name: 'full access request', set: ['ql/admin_requests/q1', accessRequest()], allowed: ALL.slice(1) },
   {
@@ -1285,8 +1298,7 @@ const writes: W[] = [
     set: ['ql/admin_requests/q1', { email: 'x@x.fr', pwHash: 'h' }],
     allowed: [],
   },
-  { name: 'admin task', set: ['ql/admin_tasks/t1', { t: 1 }], allowed: ['adm', 'sa'] },
-  // Events are written by the sign-in service and by console connections only.
+  { name: 'admin task', set: ['ql/admin_tasks/t1', { t: 1 }], allowed: ['sa'] },
   {
     name: 'security event missing its severity and detail',
     set: [`ql/security_events/${EVENT_KEY}`, { type: 'login_fail', at: 1 }],
@@ -1345,7 +1357,7 @@ const writes: W[] = [
     set: [`ql/security_events/${EVENT_KEY}`, securityEvent({ payload: 'x' })],
     allowed: [],
   },
-  { name: 'clear security events', set: ['ql/security_events', null], allowed: ['adm', 'sa'] },
+  { name: 'clear security events', set: ['ql/security_events', null], allowed: ['sa'] },
   // music
   {
     name: 'approved artist song',

@@ -35,6 +35,7 @@ import {
   moderator,
   p,
   rulesTable,
+  withConsoleRecords,
   superAdmin,
 } from '../../helpers/rules-table';
 
@@ -263,7 +264,7 @@ describe('who reads the requests', () => {
     limitToLast: 1,
   });
   const readWith = (who: Who, query?: Record<string, unknown>) =>
-    engine.canRead(p('ql/artiste_requests'), actors[who], seed, 1, query).ok;
+    engine.canRead(p('ql/artiste_requests'), actors[who], withConsoleRecords(seed), 1, query).ok;
 
   it.each<[string, string, Who[]]>([
     ["Bob's refused request", 'ql/artiste_requests/areq_1_aaaa', ['B', ...ADMINS]],

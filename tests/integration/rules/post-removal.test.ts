@@ -12,6 +12,7 @@ import {
   moderator,
   p,
   rulesTable,
+  withConsoleRecords,
   setAt,
   superAdmin,
 } from '../../helpers/rules-table';
@@ -120,6 +121,7 @@ describe('repost counts move by one', () => {
   it('the super administrator may set any count', () => {
     const sa = superAdmin();
     const path = p(`ql/rcounts/${PA}`);
-    expect(engine.canWrite([path], sa, seed, setAt(seed, path, 40), NOW).ok).toBe(true);
+    const live = withConsoleRecords(seed);
+    expect(engine.canWrite([path], sa, live, setAt(live, path, 40), NOW).ok).toBe(true);
   });
 });

@@ -13,6 +13,7 @@ import {
   p,
   rulesTable,
   setAt,
+  withConsoleRecords,
 } from '../../helpers/rules-table';
 
 const engine = loadAppRules();
@@ -58,7 +59,9 @@ describe('profiles: the owner writes their own fields, never the features’ fie
   const P = `ql/profiles/${KB}`;
   it.each<[string, Record<string, Value>, Who[]]>([
     ['a bio beside the badge (a stale device’s save)', { bio: 'Nouvelle bio', nom: 'Bob' }, ['B', 'adm']],
-    ['a badge type of one’s own', { badgeType: 'certified' }, ['adm']],
+    ['a badge approval date of one’s own', { badgeApprovedAt: '2025-10-10T00:00:00.000Z' }, ['adm']],
+    // Certification is the super administrator's alone, not an administrator's who reviews badges.
+    ['a certified badge', { badgeType: 'certified' }, []],
     ['erasing the approved badge', { badgeType: null, badgeStatus: null }, ['adm']],
     ['dropping the identity mark', { identityVerified: false }, ['adm']],
     ['one’s own badge request, "pending"', { badgeStatus: 'pending' }, ['B', 'adm']],
@@ -74,33 +77,36 @@ describe('profiles: the owner writes their own fields, never the features’ fie
     expect(who((w) => canUpdate(w, P, values))).toEqual(ALL.filter((w) => allowed.includes(w)));
   });
 
-  it.each<[string, Record<string, Value>]>([
-    ['self-certification', { identityVerified: true, badgeType: 'certified', badgeStatus: 'approved' }],
-    ['a self-made artist approval', { artiste_approved: { approvedAt: 1, stageName: 'A' } }],
-    ['a stale whole record', { nom: 'Alice', badgeStatus: 'approved' }],
-  ])('a member without a badge: %s is refused', (_name, values) => {
-    expect(who((w) => canUpdate(w, `ql/profiles/${KA}`, values))).toEqual(['adm']);
+  it.each<[string, Record<string, Value>, Who[]]>([
+    ['self-certification', { identityVerified: true, badgeType: 'certified', badgeStatus: 'approved' }, []],
+    ['self-approval', { identityVerified: true, badgeType: 'verified', badgeStatus: 'approved' }, ['adm']],
+    ['a self-made artist approval', { artiste_approved: { approvedAt: 1, stageName: 'A' } }, ['adm']],
+    ['a stale whole record', { nom: 'Alice', badgeStatus: 'approved' }, ['adm']],
+  ])('a member without a badge: %s is refused', (_name, values, allowed) => {
+    expect(who((w) => canUpdate(w, `ql/profiles/${KA}`, values))).toEqual(allowed);
   });
 
   it('a whole record without the badge fields is refused over an approved badge, and the owner cannot remove the record', () => {
+    const live = withConsoleRecords(seed);
     const whole = (w: Who) =>
       engine.canWrite(
         [p(`ql/profiles/${KB}`)],
         actors[w] ?? null,
-        seed,
-        setAt(seed, p(`ql/profiles/${KB}`), { nom: 'Bob', bio: 'x' }),
+        live,
+        setAt(live, p(`ql/profiles/${KB}`), { nom: 'Bob', bio: 'x' }),
         NOW,
       ).ok;
     expect(who(whole)).toEqual(['adm']);
+    // Removing a profile belongs to an account deletion (`delete_user`), which "Admin" does not hold.
     const removal = (w: Who) =>
       engine.canWrite(
         [p(`ql/profiles/${KA}`)],
         actors[w] ?? null,
-        seed,
-        setAt(seed, p(`ql/profiles/${KA}`), null),
+        live,
+        setAt(live, p(`ql/profiles/${KA}`), null),
         NOW,
       ).ok;
-    expect(who(removal)).toEqual(['adm']);
+    expect(who(removal)).toEqual([]);
   });
 
   it('the private contact fields are read by their owner and the administrators only', () => {

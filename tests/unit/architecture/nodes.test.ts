@@ -6,6 +6,7 @@ import { loadRules } from '../../../local-cloud/rtdb/rules/index';
 import type { AuthContext } from '../../../local-cloud/types';
 import { NODES, mayRead } from '../../../client/store/nodes';
 import type { Rights } from '../../../client/store/nodes';
+import { _ADM_ROLE_PERMS } from '../../../common/admin-roles';
 
 const rules = loadRules(fileURLToPath(new URL('../../../database.rules.json', import.meta.url)));
 const KEY = 'ana__a__q__d__fr';
@@ -24,6 +25,23 @@ const AUTH: Record<Rights, AuthContext | null> = {
   },
 };
 
+/**
+ * The live records the rules read for the two console connections: the super administrator, and
+ * an administrator who holds every tab and action (his role's, and the others delegated), so that
+ * `admin` stands for what some administrator may read.
+ */
+const every = (kind: 'tabs' | 'actions') =>
+  Object.fromEntries(Object.values(_ADM_ROLE_PERMS).flatMap((r) => r[kind].map((k) => [k, true])));
+const LIVE = {
+  ql: {
+    sadmin: { email: 'sa@q.fr', nom: 'Chef', createdAt: 1 },
+    admins: { ad__a__q__d__fr: { email: 'ad@q.fr', nom: 'Ad', role: 'Admin', addedAt: 1 } },
+    admin_extra_perms: {
+      ad__a__q__d__fr: { email: 'ad@q.fr', tabs: every('tabs'), actions: every('actions') },
+    },
+  },
+};
+
 describe('the table of nodes', () => {
   const cases = Object.entries(NODES).flatMap(([name, row]) =>
     (Object.keys(AUTH) as Rights[]).map((rights) => [name, rights, row] as const),
@@ -32,7 +50,7 @@ describe('the table of nodes', () => {
   it.each(cases)('%s, read by a %s connection, as the rules file says', (_name, rights, row) => {
     const own = String(AUTH[rights]?.token.fbKey ?? KEY);
     const path = row.path.replace('$fbKey', own).split('/');
-    expect(rules.canRead(path, AUTH[rights], null, Date.now()).ok).toBe(mayRead(row.readers, rights));
+    expect(rules.canRead(path, AUTH[rights], LIVE, Date.now()).ok).toBe(mayRead(row.readers, rights));
   });
 
   it('gives every local key at most one node', () => {
