@@ -84,7 +84,7 @@ describe('the mirror', () => {
     onMirror('restrictions', () => {});
     onMirror('admins', () => {});
     onMirror('admin_requests', () => {});
-    onMirror('reports', () => {});
+    onMirror('group_msgs', () => {});
     _qlFbSyncStart();
     const paths = () => db.on.map((l) => l.path);
     expect(paths()).toEqual(['ql/bans']);
