@@ -34,7 +34,8 @@ export async function fitOfficialImage(dataUrl: string, max: number): Promise<st
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error(IMAGE_UNREADABLE);
   const longest = Math.max(w, h);
-  for (const side of SIDES.filter((s) => s < longest).concat(longest <= SIDES[0]! ? [longest] : [])
+  for (const side of SIDES.filter((s) => s < longest)
+    .concat(longest <= SIDES[0]! ? [longest] : [])
     .sort((a, b) => b - a)) {
     const scale = side / longest;
     canvas.width = Math.max(1, Math.round(w * scale));

@@ -31,7 +31,9 @@ const ready = () => cloudState._qlFbReady && cloudState._qlFbDB !== null;
 /** The children of a list node as [key, value], holes left out. */
 function childrenOf(value: unknown): [string, unknown][] {
   if (Array.isArray(value))
-    return value.flatMap((v, i): [string, unknown][] => (v === null || v === undefined ? [] : [[String(i), v]]));
+    return value.flatMap((v, i): [string, unknown][] =>
+      v === null || v === undefined ? [] : [[String(i), v]],
+    );
   return isRecord(value) ? Object.entries(value) : [];
 }
 
@@ -235,7 +237,12 @@ export function refreshCardFollowButtons(): void {
   const on = isFollowing(QL_OFFICIAL_KEY);
   for (const b of document.querySelectorAll<HTMLElement>('.off-card-follow')) {
     b.classList.toggle('following', on);
-    setHtml(b, on ? html`<i class="fas fa-check" aria-hidden="true"></i> Abonné` : html`<i class="fas fa-plus" aria-hidden="true"></i> Suivre`);
+    setHtml(
+      b,
+      on
+        ? html`<i class="fas fa-check" aria-hidden="true"></i> Abonné`
+        : html`<i class="fas fa-plus" aria-hidden="true"></i> Suivre`,
+    );
   }
 }
 

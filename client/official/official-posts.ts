@@ -93,7 +93,9 @@ const icon = (cls: string): SafeHtml => html`<i class="${cls}" aria-hidden="true
 function logoHtml(id: string): SafeHtml {
   const logo = safeUrl(readLocal('settings_logo') ?? '');
   return logo
-    ? html`<span class="user-av off-av" id="off-av-${id}"><img class="ql-official-logo" src="${url(logo)}" alt="Quenlora" /></span>`
+    ? html`<span class="user-av off-av" id="off-av-${id}"
+        ><img class="ql-official-logo" src="${url(logo)}" alt="Quenlora"
+      /></span>`
     : html`<span class="user-av off-av off-star" id="off-av-${id}">${icon('fas fa-star')}</span>`;
 }
 
@@ -245,39 +247,57 @@ export function placedOfficialPosts(list: OfficialPost[]): OfficialPost[] {
     .sort((a, b) => publishedMs(b) - publishedMs(a));
 }
 
+/** One place of the feed once the official posts are placed: a regular card (its index) or an official post. */
+export type FeedPlace = { regular: number } | { official: OfficialPost };
+
 /**
- * Places the official cards among the regular ones: the i-th (newest first) after the 4i-th
- * regular card; those without such a card after the last regular card, behind the official cards
- * already placed there; with no regular card, before the loader, in order.
+ * The feed's order once the official posts are placed among `regularCount` regular cards: the
+ * i-th placed post (newest first) after the 4i-th regular card; those without such a card after
+ * the last regular card, behind the official posts already placed there; with no regular card,
+ * the official posts alone, in order.
+ */
+export function officialFeedOrder(regularCount: number, list: OfficialPost[]): FeedPlace[] {
+  const after = new Map<number, OfficialPost[]>();
+  placedOfficialPosts(list).forEach((o, i) => {
+    const at = Math.min((i + 1) * OFFICIAL_EVERY, regularCount) - 1;
+    after.set(at, [...(after.get(at) ?? []), o]);
+  });
+  const out: FeedPlace[] = (after.get(-1) ?? []).map((official) => ({ official }));
+  for (let r = 0; r < regularCount; r++) {
+    out.push({ regular: r });
+    for (const official of after.get(r) ?? []) out.push({ official });
+  }
+  return out;
+}
+
+/**
+ * Places the official cards among the regular ones (`officialFeedOrder`), without touching the
+ * regular cards; with no regular card they go before the loader.
  */
 export function _injectOfficialPosts(): void {
   const list = byId('feed-list');
   if (!list) return;
   for (const el of Array.from(list.querySelectorAll('.post-card.post-official'))) el.remove();
-  const offs = placedOfficialPosts(_offGetPosts());
-  if (offs.length === 0) return;
   const regular = regularCards(list);
-  const last = regular[regular.length - 1] ?? null;
-  let tail: Element | null = last;
-  offs.forEach((o, i) => {
+  let prev: Element | null = null;
+  for (const place of officialFeedOrder(regular.length, _offGetPosts())) {
+    if ('regular' in place) {
+      prev = regular[place.regular] ?? null;
+      continue;
+    }
     let card: HTMLElement;
     try {
-      card = _buildOfficialCard(o);
+      card = _buildOfficialCard(place.official);
     } catch {
-      return;
+      continue;
     }
-    const at = regular[(i + 1) * OFFICIAL_EVERY - 1];
-    if (at) {
-      at.after(card);
-      if (at === last) tail = card;
-    } else if (tail) {
-      tail.after(card);
-      tail = card;
-    } else {
+    if (prev) prev.after(card);
+    else {
       const loader = byId('feed-inf-loader');
       if (loader && loader.parentElement === list) list.insertBefore(card, loader);
       else list.appendChild(card);
     }
-  });
+    prev = card;
+  }
   _initFeedVideoObserver();
 }

@@ -161,7 +161,10 @@ export async function _offPublishPost(
     try {
       await notifyMembers(id);
     } catch (err) {
-      console.warn('[QL] Avis de publication officielle non envoyé :', err instanceof Error ? err.message : err);
+      console.warn(
+        '[QL] Avis de publication officielle non envoyé :',
+        err instanceof Error ? err.message : err,
+      );
     }
   }
   if (byId('feed-list')) renderFeed(_getFeedPosts());

@@ -222,9 +222,12 @@ const officialPosts: Decoder<OfficialPost[]> = (v, ctx) => {
   if (items === BAD) return BAD;
   const out = items.map((p): OfficialPost => {
     const post: OfficialPost = { ...p };
-    if (p.likers !== undefined) post.likers = [...new Set(p.likers)];
-    if (p.comments !== undefined) {
-      const cs = p.comments.map((c, i) => ({ c, i }));
+    // The fields were checked; read again, they come as lists whatever form the database kept.
+    const likers = p.likers === undefined ? BAD : list(str)(p.likers, ctx);
+    if (likers !== BAD) post.likers = [...new Set(likers)];
+    const comments = p.comments === undefined ? BAD : someOf(officialCommentShape)(p.comments, ctx);
+    if (comments !== BAD) {
+      const cs = comments.map((c, i) => ({ c, i }));
       cs.sort((a, b) => (Number(a.c.at) || 0) - (Number(b.c.at) || 0) || a.i - b.i);
       post.comments = cs.map((x) => x.c);
     }
