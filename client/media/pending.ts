@@ -137,7 +137,7 @@ export function _qlUploadPendingOfficialVideos(): void {
         const match = list.find((o) => String(o.id) === id);
         if (match && isRecord(match.video)) {
           match.video = { ...match.video, url };
-          _offSavePosts(list);
+          void _offSavePosts(list);
         }
         giveSource(`off-fv-${id}`, url);
       });

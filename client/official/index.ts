@@ -1,6 +1,6 @@
 // What the other features may use of this one: the only file of this folder they import.
 export { _qlWatchOfficialFollowers } from './followers';
-export { install } from './install';
+export { install, publishChunk } from './install';
 export { _offGetPosts, _offSavePosts } from './official-posts';
-export type { OfficialPost } from './official-posts';
+export type { OfficialComment, OfficialPost } from './official-posts';
 export { _offTimeAgo } from './time';

@@ -247,3 +247,9 @@ export function _qlConsoleNewKey(path: string): Promise<string> {
 export async function _qlConsoleGet(path: string): Promise<unknown> {
   return conn ? ((await get(ref(conn.db, path))).val() as unknown) : _qlDbGet(path);
 }
+
+/** The console connection's ID token, for the server functions that check a console right; null without one. */
+export async function _qlConsoleIdToken(): Promise<string | null> {
+  const user = conn?.auth.currentUser;
+  return user ? user.getIdToken() : null;
+}

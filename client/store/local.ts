@@ -183,6 +183,13 @@ export const listingShape = fields(
 export type Listing = Decoded<typeof listingShape>;
 
 const videoShape = either(str, fields({}, { url: str, idbId: strOrNum, videoType: str }));
+/** A member's comment on an official post. */
+export const officialCommentShape = fields(
+  { text: str },
+  { id: str, nom: str, email: str, at: num, time: str },
+);
+export type OfficialComment = Decoded<typeof officialCommentShape>;
+
 export const officialPostShape = fields(
   { id: str },
   {
@@ -190,11 +197,53 @@ export const officialPostShape = fields(
     images: list(str),
     video: nullable(videoShape),
     publishedAt: str,
+    publishedBy: str,
+    publishedByNom: str,
     likers: list(str),
     baseLikes: num,
+    comments: someOf(officialCommentShape),
   },
 );
 export type OfficialPost = Decoded<typeof officialPostShape>;
+
+const publishedMs = (o: { publishedAt?: unknown }): number => {
+  const t = typeof o.publishedAt === 'string' ? Date.parse(o.publishedAt) : NaN;
+  return Number.isFinite(t) ? t : 0;
+};
+
+/**
+ * The official list in either stored form (an array, or one child per post keyed by its id),
+ * newest first by `publishedAt` (posts of the same time keep their order); each post's likers
+ * are a list holding each e-mail once and its comments a list in the order of writing, whatever
+ * holes or child keys the database left.
+ */
+const officialPosts: Decoder<OfficialPost[]> = (v, ctx) => {
+  const items = someOf(officialPostShape)(v, ctx);
+  if (items === BAD) return BAD;
+  const out = items.map((p): OfficialPost => {
+    const post: OfficialPost = { ...p };
+    // The fields were checked; read again, they come as lists whatever form the database kept.
+    const likers = p.likers === undefined ? BAD : list(str)(p.likers, ctx);
+    if (likers !== BAD) post.likers = [...new Set(likers)];
+    const comments = p.comments === undefined ? BAD : someOf(officialCommentShape)(p.comments, ctx);
+    if (comments !== BAD) {
+      const cs = comments.map((c, i) => ({ c, i }));
+      cs.sort((a, b) => (Number(a.c.at) || 0) - (Number(b.c.at) || 0) || a.i - b.i);
+      post.comments = cs.map((x) => x.c);
+    }
+    return post;
+  });
+  return out
+    .map((p, i) => ({ p, i }))
+    .sort((a, b) => publishedMs(b.p) - publishedMs(a.p) || a.i - b.i)
+    .map((x) => x.p);
+};
+
+/** The official list of a database value (either stored form), as the device keeps it. */
+export function officialPostsOf(value: unknown): OfficialPost[] {
+  const out = officialPosts(value, { dropped: false });
+  return out === BAD ? [] : out;
+}
 
 /** A delegation's names: a list, or children named by key set to true (as the database holds them). */
 const namedSet = either(someOf(str), record(bool));
@@ -698,7 +747,7 @@ export const LOCAL = {
   // Local copies of database nodes (the mirror writes them; see nodes.ts).
   users: node('users', json, someOf(userShape), noList<StoredUser>),
   bans: node('bans', json, someOf(banShape), noList<Ban>),
-  official_posts: node('official_posts', json, someOf(officialPostShape), noList<OfficialPost>),
+  official_posts: node('official_posts', json, officialPosts, noList<OfficialPost>),
   settings_logo: node('settings_logo', looseText, textOrNull, none),
   mk_listings: node('mk_listings', json, someOf(listingShape), noList<Listing>),
   collab_requests: node('collab_requests', json, someOf(collabRequestShape), noList<StoredCollabRequest>),

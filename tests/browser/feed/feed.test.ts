@@ -543,7 +543,7 @@ describe('the home feed', () => {
     }
   });
 
-  it('official posts: one copy in the pool after the 4th post, then all three placed after it, the newest last', async () => {
+  it('official posts: one copy in the pool after the 4th post, then all three placed after it, newest first', async () => {
     const day = (d: number) => new Date(Date.UTC(2026, 0, d, 10)).toISOString();
     const official = [
       { id: 'off_3', text: 'trois', publishedAt: day(3) },
@@ -603,9 +603,9 @@ describe('the home feed', () => {
         '5999999999998',
         '5999999999997',
         '5999999999996',
-        'off_1',
-        'off_2',
         'off_3',
+        'off_2',
+        'off_1',
         'feed-end-msg',
         'feed-inf-loader',
       ]);

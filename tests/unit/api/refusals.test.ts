@@ -99,6 +99,13 @@ const ROWS: Row[] = [
     headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'GET, OPTIONS' },
   },
   {
+    name: 'official-notice',
+    refused: () => post('official-notice', { postId: 'off_1' }, MEMBER),
+    status: 403,
+    error: 'Droit de publication requis',
+    headers: CORS,
+  },
+  {
     name: 'report',
     refused: () => post('report', { postId: '1', reason: 'nope', type: 'texte' }, MEMBER),
     status: 400,

@@ -116,6 +116,14 @@ const ROWS: Row[] = [
     failStatus: 500,
   },
   {
+    name: 'official-notice',
+    methods: ['POST'],
+    limit: 1024,
+    headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST, OPTIONS' },
+    reaching: () => json('official-notice', { postId: 'off_1' }, { authorization: 'Bearer t' }),
+    failStatus: 500,
+  },
+  {
     name: 'report',
     methods: ['POST'],
     limit: 4 * 1024,

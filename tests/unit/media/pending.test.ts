@@ -9,6 +9,7 @@ const uploads: { path: string; type: string }[] = [];
 const storage = new Map<string, { url: string } | { refused: true; writer: string | null; url: string }>();
 const dbSets: [string, unknown][] = [];
 const fbSets: [string, unknown][] = [];
+const dbUpdates: [string, unknown][] = [];
 
 vi.mock('../../../client/store/blobs', () => ({
   _qlLoadVideoBlob: (id: string, cb: (b: Blob | null) => void) => cb(blobs.get(id) ?? null),
@@ -30,6 +31,10 @@ vi.mock('../../../client/store/db', async (orig) => ({
   ...(await orig<object>()),
   _qlDbSet: (path: string, v: unknown) => {
     dbSets.push([path, v]);
+    return Promise.resolve();
+  },
+  _qlDbUpdate: (path: string, v: Record<string, unknown>) => {
+    dbUpdates.push([path, v]);
     return Promise.resolve();
   },
 }));
@@ -57,6 +62,7 @@ beforeEach(() => {
   uploads.length = 0;
   dbSets.length = 0;
   fbSets.length = 0;
+  dbUpdates.length = 0;
   feedState.DEMO_POSTS = [];
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -182,6 +188,18 @@ describe('pending official videos', () => {
     expect(dbSets).toEqual([
       ['ql/post_videos/off_9', { url: 'https://st.example/videos/off_9.mp4', dur: 0, ownerEmail: ME }],
     ]);
-    expect(fbSets.at(-1)?.[0]).toBe('official_posts');
+    // Only the post's video changes in the database: its other fields, likes and comments stay.
+    expect(dbUpdates).toEqual([
+      [
+        'ql/official_posts',
+        {
+          'off_9/video': {
+            idbId: 'vid_off_9',
+            videoType: 'short',
+            url: 'https://st.example/videos/off_9.mp4',
+          },
+        },
+      ],
+    ]);
   });
 });

@@ -75,6 +75,8 @@ describe('the official card with hostile values', () => {
   });
 
   it('the likes count the stored base and the likers', () => {
-    expect(card({ baseLikes: 3, likers: ['a@q.fr', 'b@q.fr'] })).toContain('<span>5</span>');
+    expect(card({ baseLikes: 3, likers: ['a@q.fr', 'b@q.fr'] })).toContain(
+      '<span id="off-likes-off_1">5</span>',
+    );
   });
 });
