@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { ROOT, bundleClient, firstDownload } from '../../../scripts/build';
+
+/** What the first screen's scripts may weigh, compressed as the local cloud serves them. */
+const FIRST_DOWNLOAD_LIMIT = 150 * 1024;
+
+const brotliSize = (bytes: Uint8Array): number =>
+  brotliCompressSync(bytes, {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
+  }).length;
 
 /**
  * What the first screen must not download: each entry is a folder or file of the page's code (or a
@@ -117,6 +126,14 @@ describe('the first download', () => {
       expect(modules.has('client/feed/card.ts')).toBe(true);
       expect(modules.has('client/accounts/signin.ts')).toBe(true);
       expect(pulledIn(modules)).toEqual([]);
+      // Its scripts, each compressed as served, stay within the limit.
+      const served = files.reduce((sum, f) => {
+        const out = r.outputFiles.find((o) => o.path === resolve(f));
+        expect(out, f).toBeDefined();
+        return sum + brotliSize(out!.contents);
+      }, 0);
+      expect(served).toBeGreaterThan(50 * 1024);
+      expect(served).toBeLessThanOrEqual(FIRST_DOWNLOAD_LIMIT);
       // Each of them is still built, in a chunk of its own road.
       const all = new Set(Object.values(r.metafile.outputs).flatMap((o) => Object.keys(o.inputs)));
       for (const rule of LATER.filter((l) => !l.path.endsWith('/')))
