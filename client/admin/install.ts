@@ -1,10 +1,13 @@
 // The console's part of the page. What other features ask of it synchronously (who is signed in
-// to the console, what he may do) is here with its state; the console's refreshes, bulk upload and
-// migration are a chunk of their own, fetched the first time a console user needs them.
+// to the console, what he may do) is here with its state, and so is the hidden entrance's tap
+// count; the console's sign-in cards, its frame and tabs, refreshes, bulk upload and migration are
+// a chunk of their own, fetched when the entrance opens or a console user needs them.
 import { chunk, provideLazy, registerLazy, withChunk } from '../shell/lazy';
 import { byId } from '../shell/dom';
+import { register } from '../shell/dispatch';
 import { ops, provide } from '../shell/ops';
 import { onMirror, onMirrorCancel, onMirrorChild } from '../store/mirror';
+import { _qlActiveConfig, _qlPageConfig } from '../store/firebase';
 import { hasDocument, quiet } from '../store/state';
 import { _qlOnSongs, musicState } from '../music/index';
 import { _admHasAction, _admIsSA, _admSignedIn, adminState } from './session';
@@ -16,6 +19,64 @@ type ConsoleChunk = typeof import('./console-chunk');
 /** The log's writer (a member's device writes its automatic restrictions there too). */
 const logChunk = chunk('le journal', () => import('./log-chunk'));
 
+/** The actions of the console's own markup: its sign-in cards and its frame. */
+const CONSOLE_ACTIONS = [
+  '_qlFbUploadAll',
+  'openAdminLogin',
+  '_admSetup',
+  '_admShowLoginForm',
+  '_admShowRegisterForm',
+  '_admSubmitRequest',
+  '_admRequestDone',
+  '_admLogin',
+  '_admLoginKey',
+  '_admLogout',
+  '_admBackToApp',
+  '_admSwitchTab',
+  '_admRefreshAll',
+  '_admPickAvatar',
+  '_admAvatarChange',
+  '_admCloseModal',
+] as const;
+
+/** Taps that open the entrance, and the quiet period after which the count starts again. */
+export const DEFAULT_ADMIN_TAPS = 5;
+export const DEFAULT_ADMIN_TAP_QUIET_MS = 1500;
+
+const tapState: { _admTapCount: number; _admTapTimer: ReturnType<typeof setTimeout> | null } = {
+  _admTapCount: 0,
+  _admTapTimer: null,
+};
+
+function tapSettings(): { taps: number; quietMs: number } {
+  const cfg = _qlActiveConfig() ?? _qlPageConfig();
+  const whole = (v: unknown, dflt: number) =>
+    typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : dflt;
+  return {
+    taps: whole(cfg?.adminTaps, DEFAULT_ADMIN_TAPS),
+    quietMs: whole(cfg?.adminTapQuietMs, DEFAULT_ADMIN_TAP_QUIET_MS),
+  };
+}
+
+/**
+ * One tap on a hidden entrance mark: the count grows and its quiet-period timer restarts; at the
+ * configured count the entrance opens (its code fetched then) and the count starts again.
+ */
+export function _admTapLogo(): void {
+  const { taps, quietMs } = tapSettings();
+  if (tapState._admTapTimer !== null) clearTimeout(tapState._admTapTimer);
+  tapState._admTapCount++;
+  tapState._admTapTimer = setTimeout(() => {
+    tapState._admTapCount = 0;
+    tapState._admTapTimer = null;
+  }, quietMs);
+  if (tapState._admTapCount < taps) return;
+  tapState._admTapCount = 0;
+  clearTimeout(tapState._admTapTimer);
+  tapState._admTapTimer = null;
+  void withChunk(consoleChunk, (m) => m.openAdminLogin());
+}
+
 /** Runs `use` with the console's code, only while a console user is signed in. */
 function forConsole(use: (m: ConsoleChunk) => void): void {
   if (!_admSignedIn()) return;
@@ -23,7 +84,8 @@ function forConsole(use: (m: ConsoleChunk) => void): void {
 }
 
 export function install(): void {
-  registerLazy(consoleChunk, ['_qlFbUploadAll']);
+  registerLazy(consoleChunk, CONSOLE_ACTIONS);
+  register({ _admTapLogo: () => _admTapLogo() });
   provide({ _admSignedIn, _admConsoleUser: () => adminState._adminUser, _admIsSA, _admHasAction });
   provide({ _admRender: () => forConsole((m) => m._admRender()) });
   provideLazy(logChunk, ['_admLog']);
