@@ -31,7 +31,7 @@ export {
 export { _admGetAvatarPhoto, _admRefreshSidebarAvatar, _admSaveAvatarPhoto } from './avatar';
 export { openAdminLogin } from './entrance';
 export { _admRefreshAll } from './refresh';
-export { _admOnUsers, _admSync, _qlOnProfileChangedForConsole, _qlOnReports } from './mirror';
+export { _admOnOnline, _admOnUsers, _admSync, _qlOnProfileChangedForConsole, _qlOnReports } from './mirror';
 export { qlMigrate } from './migrate';
 export { _admConsoleSignIn, _admConsoleSignOut } from './connect';
 export { _admClearLog, _admLog } from './log';

@@ -5,6 +5,7 @@
 // sign-in is stored: a reload or a sign-out ends it, and the member's own sign-in stays as it was.
 import { _qlSanitize } from '../../common/crypto';
 import { byId } from '../shell/dom';
+import { setHtml } from '../shell/markup';
 import { goTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _admGetSuperAdmin } from '../store/admin-read';
@@ -15,6 +16,7 @@ import { accountsState } from '../store/member';
 import { isRecord } from '../store/keys';
 import { _admConsoleSignIn, _admConsoleSignOut } from './connect';
 import type { ConsoleSignInAnswer } from './connect';
+import { ENTRANCE_MARKUP } from './entrance-markup';
 import { _admOpenPanel } from './frame';
 import { _admLogWrite } from './log';
 import { adminState } from './session';
@@ -80,8 +82,15 @@ function showSetupCard(email: string): void {
   if (input) input.value = email;
 }
 
+/** Draws the screen's cards when it holds none yet. */
+function ensureCards(): void {
+  const screen = byId('screen-admin-login');
+  if (screen && !byId('adm-login-form')) setHtml(screen, ENTRANCE_MARKUP);
+}
+
 /** Shows the sign-in screen: the set-up card only while no super administrator exists anywhere. */
 export async function openAdminLogin(): Promise<void> {
+  ensureCards();
   show('adm-login-error', false);
   const known = _admGetSuperAdmin();
   if (known && typeof known.email === 'string') showLoginCard(known.email);

@@ -4,7 +4,7 @@
 // dialog frame the tabs share.
 import { byId } from '../shell/dom';
 import { chunk, registerLazy } from '../shell/lazy';
-import { html, insertHtml, setHtml } from '../shell/markup';
+import { html, insertHtml, onAttr, setHtml } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { goTo } from '../shell/shell';
@@ -22,6 +22,9 @@ export interface ShellTab {
   section: string;
   label: string;
   title: string;
+  icon: string;
+  /** The id of the button's counter. */
+  badge?: string;
   /** The tab's markup; a tab without one shows a short notice. */
   build?: () => SafeHtml;
 }
@@ -30,41 +33,81 @@ export interface ShellTab {
 export const SHELL_TABS: readonly ShellTab[] = [
   {
     key: 'dashboard',
+    icon: '📊',
     section: "Vue d'ensemble",
     label: 'Tableau de bord',
     title: 'Tableau de bord',
     build: buildDashboard,
   },
-  { key: 'analytics', section: "Vue d'ensemble", label: 'Analytics', title: 'Analytics' },
-  { key: 'users', section: 'Membres', label: 'Utilisateurs', title: 'Utilisateurs' },
-  { key: 'badges', section: 'Membres', label: 'Badge vérifié', title: 'Vérification des badges' },
+  { key: 'analytics', icon: '📈', section: "Vue d'ensemble", label: 'Analytics', title: 'Analytics' },
+  { key: 'users', icon: '👥', section: 'Membres', label: 'Utilisateurs', title: 'Utilisateurs' },
+  {
+    key: 'badges',
+    icon: '✅',
+    badge: 'adm-badge-badges',
+    section: 'Membres',
+    label: 'Badge vérifié',
+    title: 'Vérification des badges',
+  },
   {
     key: 'artiste',
+    icon: '🎵',
+    badge: 'adm-badge-artiste',
     section: 'Membres',
     label: 'Artistes',
     title: 'Artistes & Musique',
     build: _admBuildArtiste,
   },
-  { key: 'publi', section: 'Contenu', label: 'Publications', title: 'Publications officielles' },
+  {
+    key: 'publi',
+    icon: '📣',
+    badge: 'adm-badge-publi',
+    section: 'Contenu',
+    label: 'Publications',
+    title: 'Publications officielles',
+  },
   {
     key: 'marketplace',
+    icon: '🛍️',
     section: 'Contenu',
     label: 'Marketplace',
     title: 'Marketplace',
     build: _admBuildMarketplace,
   },
-  { key: 'reports', section: 'Contenu', label: 'Signalements', title: 'Signalements' },
-  { key: 'payments', section: 'Finance', label: 'Paiements', title: 'Paiements & Revenus' },
+  {
+    key: 'reports',
+    icon: '🚩',
+    badge: 'adm-badge-reports',
+    section: 'Contenu',
+    label: 'Signalements',
+    title: 'Signalements',
+  },
+  { key: 'payments', icon: '💳', section: 'Finance', label: 'Paiements', title: 'Paiements & Revenus' },
   {
     key: 'notifs',
+    icon: '🔔',
     section: 'Communication',
     label: 'Notifications',
     title: 'Notifications & Communication',
   },
-  { key: 'team', section: 'Gestion', label: 'Équipe & Tâches', title: 'Équipe & Tâches' },
-  { key: 'settings', section: 'Gestion', label: 'Paramètres', title: 'Paramètres système' },
-  { key: 'security', section: 'Sécurité', label: 'Sécurité', title: 'Sécurité & Maintenance' },
-  { key: 'backup', section: 'Données', label: 'Sauvegarde', title: 'Sauvegarde des données' },
+  {
+    key: 'team',
+    icon: '🧑‍💼',
+    badge: 'adm-badge-team',
+    section: 'Gestion',
+    label: 'Équipe & Tâches',
+    title: 'Équipe & Tâches',
+  },
+  { key: 'settings', icon: '⚙️', section: 'Gestion', label: 'Paramètres', title: 'Paramètres système' },
+  {
+    key: 'security',
+    icon: '🔒',
+    badge: 'adm-badge-security',
+    section: 'Sécurité',
+    label: 'Sécurité',
+    title: 'Sécurité & Maintenance',
+  },
+  { key: 'backup', icon: '💾', section: 'Données', label: 'Sauvegarde', title: 'Sauvegarde des données' },
 ];
 
 /** The sections, in sidebar order. */
@@ -133,6 +176,80 @@ function registerArtistePanels(): void {
   );
 }
 
+/** The frame's markup: the sidebar (head, sections and buttons, footer), the top bar and the pane. */
+export function shellMarkup(): SafeHtml {
+  const nav: SafeHtml[] = [];
+  for (const section of SHELL_SECTIONS) {
+    nav.push(html`<div class="adm-sidebar-nav-label">${section}</div>`);
+    for (const t of SHELL_TABS.filter((x) => x.section === section))
+      nav.push(
+        html`<button
+          type="button"
+          id="adm-nav-${t.key}"
+          class="adm-sidebar-item"
+          hidden
+          ${onAttr('click', '_admSwitchTab', [t.key])}
+        >
+          <span class="adm-nav-ico" aria-hidden="true">${t.icon}</span
+          ><span class="adm-nav-text">${t.label}</span
+          >${t.badge ? html`<span id="${t.badge}" class="adm-badge hidden"></span>` : ''}
+        </button>`,
+      );
+  }
+  return html`<div class="adm-shell">
+    <aside id="adm-sidebar" class="adm-sidebar" aria-label="Console">
+      <div class="adm-sidebar-head">
+        <span class="adm-sidebar-shield" aria-hidden="true">🛡️</span>
+        <span class="adm-sidebar-brand"><b>Quenlora</b><small>Administration</small></span>
+      </div>
+      <nav class="adm-sidebar-nav" aria-label="Onglets de la console">${nav}</nav>
+      <div class="adm-sidebar-foot">
+        <button
+          type="button"
+          id="adm-panel-avatar"
+          class="adm-panel-avatar"
+          title="Changer la photo de profil"
+          aria-label="Changer la photo de profil"
+          data-on-click="_admPickAvatar"
+        ></button>
+        <input id="adm-avatar-input" type="file" accept="image/*" hidden data-on-change="_admAvatarChange" />
+        <div class="adm-panel-who">
+          <div id="adm-panel-name" class="adm-panel-name"></div>
+          <div id="adm-panel-role" class="adm-panel-role"></div>
+        </div>
+        <button type="button" class="adm-logout-btn" data-on-click="_admLogout">Déconnexion</button>
+      </div>
+    </aside>
+    <main class="adm-main">
+      <header class="adm-topbar">
+        <h1 id="adm-topbar-title" class="adm-topbar-title">Tableau de bord</h1>
+        <span class="adm-topbar-status"
+          ><span class="adm-live-dot" aria-hidden="true"></span>Panneau actif</span
+        >
+        <button
+          type="button"
+          id="adm-refresh-btn"
+          class="adm-refresh-btn"
+          title="Actualiser les données"
+          data-on-click="_admRefreshAll"
+        >
+          <span id="adm-refresh-ico" class="adm-refresh-ico" aria-hidden="true">↻</span> Actualiser
+        </button>
+      </header>
+      <div id="adm-panel-content" class="adm-panel-content"></div>
+    </main>
+  </div>`;
+}
+
+/** Draws the frame when the screen holds none yet; false when the screen is not in the page. */
+function ensureShell(): boolean {
+  if (byId('adm-panel-content')) return true;
+  const screen = byId('screen-admin-panel');
+  if (!screen) return false;
+  setHtml(screen, shellMarkup());
+  return true;
+}
+
 /** Shows only the tab buttons of the tabs the administrator may open, and the sections holding one. */
 export function _admApplySidebarPerms(): void {
   if (typeof document === 'undefined' || !adminState._adminUser) return;
@@ -152,7 +269,7 @@ export function _admApplySidebarPerms(): void {
 
 /** Rebuilds the open tab's pane (nothing without the pane or a console user). */
 export function renderFrame(): void {
-  if (typeof document === 'undefined' || !adminState._adminUser) return;
+  if (typeof document === 'undefined' || !adminState._adminUser || !ensureShell()) return;
   const pane = byId('adm-panel-content');
   if (!pane) return;
   registerArtistePanels();
@@ -165,6 +282,7 @@ export function renderFrame(): void {
 /** Opens a tab: one the administrator may not open falls back to the dashboard. */
 export function _admSwitchTab(tab: unknown): void {
   if (!adminState._adminUser || typeof document === 'undefined') return;
+  ensureShell();
   let key = typeof tab === 'string' ? tab : '';
   if (key !== 'dashboard' && !_admHasTab(key)) {
     showToast('Accès non autorisé pour votre rôle', 'err');
@@ -185,7 +303,7 @@ export function _admSwitchTab(tab: unknown): void {
 /** Opens the console for the signed-in administrator, on the dashboard. */
 export function _admOpenPanel(): void {
   const user = adminState._adminUser;
-  if (!user || typeof document === 'undefined') return;
+  if (!user || typeof document === 'undefined' || !ensureShell()) return;
   const name = byId('adm-panel-name');
   if (name) name.textContent = user.nom || 'Admin';
   const role = byId('adm-panel-role');
