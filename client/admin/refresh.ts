@@ -47,7 +47,7 @@ export async function _admRefreshAll(button?: unknown): Promise<void> {
   const ico = document.getElementById('adm-refresh-ico');
   if (btn instanceof HTMLButtonElement) btn.disabled = true;
   if (btn) btn.style.opacity = '0.6';
-  ico?.classList.add('spin');
+  ico?.classList.add('adm-spin');
   try {
     if (_qlConsoleOpen() || (cloudState._qlFbReady && cloudState._qlFbDB)) {
       await Promise.allSettled([
@@ -65,7 +65,7 @@ export async function _admRefreshAll(button?: unknown): Promise<void> {
     } finally {
       if (btn instanceof HTMLButtonElement) btn.disabled = false;
       if (btn) btn.style.opacity = '1';
-      ico?.classList.remove('spin');
+      ico?.classList.remove('adm-spin');
       showToast('Panel actualisé ✓', 'ok');
     }
   }
