@@ -51,6 +51,10 @@ export interface PublicConfig {
   paypalSdkBase?: string;
   /** Base addresses of the share links a song's share sheet opens: WhatsApp, Facebook and X. */
   shareBases?: { whatsapp: string; facebook: string; x: string };
+  /** Taps on a brand mark that open the console's entrance (5 when left out). */
+  adminTaps?: number;
+  /** Quiet period in ms after which the tap count starts again (1500 when left out). */
+  adminTapQuietMs?: number;
   /** Set when the page runs on the local cloud: the SDK's emulator hooks point here. */
   emulator: EmulatorHosts | null;
 }

@@ -44,6 +44,9 @@ export interface Settings {
   shareWhatsappBase: string;
   shareFacebookBase: string;
   shareXBase: string;
+  /** The console's hidden entrance: taps that open it, and the quiet period that starts the count again (public). */
+  adminTaps: number;
+  adminTapQuietMs: number;
 }
 
 /** One entry per setting: the environment variable, its local default, and whether it is secret. */
@@ -283,9 +286,29 @@ export const SETTINGS: readonly SettingSpec[] = [
     secret: false,
     doc: 'Adresse de base du partage X',
   },
+  {
+    env: 'ADMIN_TAPS',
+    key: 'adminTaps',
+    default: '5',
+    secret: false,
+    doc: 'Nombre de touches sur le logo qui ouvrent l’entrée de la console',
+  },
+  {
+    env: 'ADMIN_TAP_QUIET_MS',
+    key: 'adminTapQuietMs',
+    default: '1500',
+    secret: false,
+    doc: 'Pause (ms) après laquelle le compte des touches sur le logo repart de zéro',
+  },
 ];
 
 const trimSlash = (s: string): string => s.replace(/\/+$/, '');
+
+/** A whole number within [min, max]; anything else gives the default. */
+function wholeOr(text: string, dflt: number, min: number, max: number): number {
+  const n = /^\d+$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : dflt;
+}
 
 /** Reads every setting; an empty or absent variable takes its default. */
 export function readSettings(env: Env = process.env): Settings {
@@ -329,6 +352,8 @@ export function readSettings(env: Env = process.env): Settings {
     shareWhatsappBase: trimSlash(get('SHARE_WHATSAPP_BASE')),
     shareFacebookBase: trimSlash(get('SHARE_FACEBOOK_BASE')),
     shareXBase: trimSlash(get('SHARE_X_BASE')),
+    adminTaps: wholeOr(get('ADMIN_TAPS'), 5, 1, 50),
+    adminTapQuietMs: wholeOr(get('ADMIN_TAP_QUIET_MS'), 1500, 100, 60_000),
   };
 }
 
@@ -359,6 +384,8 @@ export function publicConfig(settings: Settings, emulator: EmulatorHosts | null 
       facebook: settings.shareFacebookBase,
       x: settings.shareXBase,
     },
+    adminTaps: settings.adminTaps,
+    adminTapQuietMs: settings.adminTapQuietMs,
     emulator,
   };
 }

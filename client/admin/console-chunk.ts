@@ -1,10 +1,37 @@
-// The console's code fetched on demand: its tabs' refresh and counters, what it does with the
-// site-wide nodes, the console's sign-in and its own connection, its stores' setters and log, the
-// bulk upload, the migration and the support-ticket poll.
+// The console's code fetched on demand: its sign-in screen and frame, its tabs' refresh and
+// counters, what it does with the site-wide nodes, its own connection, its stores' setters and
+// log, the bulk upload, the migration and the support-ticket poll.
+import type { Action } from '../shell/dispatch';
+import { _admAvatarChange, _admPickAvatar } from './avatar';
+import {
+  _admBackToApp,
+  _admLogin,
+  _admLoginKey,
+  _admLogout,
+  _admRequestDone,
+  _admSetup,
+  _admShowLoginForm,
+  _admShowRegisterForm,
+  _admSubmitRequest,
+  openAdminLogin,
+} from './entrance';
+import { _admCloseModal, _admSwitchTab } from './frame';
+import { _admRefreshAll } from './refresh';
 import { _qlFbUploadAll } from './upload';
 
-export { _admApplySidebarPerms, _admRender } from './console';
-export { _admOnUsers, _admSync, _qlOnProfileChangedForConsole, _qlOnReports } from './mirror';
+export { _admRender, _admUpdateNavBadges } from './console';
+export {
+  _admApplySidebarPerms,
+  _admCloseModal,
+  _admOpenModal,
+  _admOpenPanel,
+  _admRoleSubtitle,
+  _admSwitchTab,
+} from './frame';
+export { _admGetAvatarPhoto, _admRefreshSidebarAvatar, _admSaveAvatarPhoto } from './avatar';
+export { openAdminLogin } from './entrance';
+export { _admRefreshAll } from './refresh';
+export { _admOnOnline, _admOnUsers, _admSync, _qlOnProfileChangedForConsole, _qlOnReports } from './mirror';
 export { qlMigrate } from './migrate';
 export { _admConsoleSignIn, _admConsoleSignOut } from './connect';
 export { _admClearLog, _admLog } from './log';
@@ -14,4 +41,21 @@ export { _admGetExtraPerms, _admGetMemberExtraPerms, _admGetSuperAdmin } from '.
 export { _admIsSA } from './session';
 export { _admSupportPollTick, startSupportTicketPoll } from './ticket-poll';
 
-export const actions = { _qlFbUploadAll: () => _qlFbUploadAll() };
+export const actions = {
+  _qlFbUploadAll: () => _qlFbUploadAll(),
+  openAdminLogin: () => openAdminLogin(),
+  _admSetup: () => _admSetup(),
+  _admShowLoginForm: () => _admShowLoginForm(),
+  _admShowRegisterForm: () => _admShowRegisterForm(),
+  _admSubmitRequest: () => _admSubmitRequest(),
+  _admRequestDone: () => _admRequestDone(),
+  _admLogin: () => _admLogin(),
+  _admLoginKey: (...args: unknown[]) => _admLoginKey(...args),
+  _admLogout: () => _admLogout(),
+  _admBackToApp: () => _admBackToApp(),
+  _admSwitchTab: (tab: unknown) => _admSwitchTab(tab),
+  _admRefreshAll: (btn: unknown) => _admRefreshAll(btn),
+  _admPickAvatar: () => _admPickAvatar(),
+  _admAvatarChange: (input: unknown) => _admAvatarChange(input),
+  _admCloseModal: () => _admCloseModal(),
+} satisfies Record<string, Action>;

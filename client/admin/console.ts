@@ -1,6 +1,6 @@
-// The console's refresh entry points: its open tab, its sidebar counters and the tabs it shows.
+// The console's refresh entry points: its open tab and its sidebar counters.
 import { rendered } from '../shell/trace';
-import { _qlDbGetLastWhere } from '../store/db';
+import { _qlConsoleGetLastWhere } from '../store/console';
 import { isRecord } from '../store/keys';
 import { readLocal } from '../store/local';
 import { nodePath } from '../store/nodes';
@@ -8,8 +8,7 @@ import { cloudState } from '../store/state';
 import { musicState } from '../music/index';
 import { hasAppeal } from './artiste-fmt';
 import { renderFrame } from './frame';
-import { _admExtraPerms } from './rights';
-import { _admIsSA, adminState } from './session';
+import { adminState } from './session';
 
 /** Rebuilds the panel of the active tab and the counters (announced as the render step "console"). */
 export function _admRender(): void {
@@ -41,7 +40,7 @@ export function _admUpdateNavBadges(): void {
     list.filter((r) => r.status === 'pending').length;
   setBadge('adm-badge-badges', pending(readLocal('badge_requests')));
   setBadge('adm-badge-team', pending(readLocal('admin_requests')));
-  setBadge('adm-badge-official', readLocal('official_posts').length);
+  setBadge('adm-badge-publi', readLocal('official_posts').length);
   setBadge(
     'adm-badge-reports',
     pending(readLocal('ban_appeals')) + pending(readLocal('restriction_appeals')) + _admSupportUnread(),
@@ -63,7 +62,7 @@ function artisteCounter(): void {
   if (!cloudState._qlFbDB || !document.getElementById('adm-badge-artiste')) return;
   const run = ++counterRun;
   const known = (musicState._admArtisteRequests ?? []).filter((r) => r.status === 'pending');
-  _qlDbGetLastWhere(nodePath('artiste_requests'), 'status', 'pending', PENDING_COUNT_LIMIT).then(
+  _qlConsoleGetLastWhere(nodePath('artiste_requests'), 'status', 'pending', PENDING_COUNT_LIMIT).then(
     (value) => {
       if (run !== counterRun) return;
       const found = isRecord(value) ? Object.values(value) : [];
@@ -78,14 +77,4 @@ function artisteCounter(): void {
       if (run === counterRun) setBadge('adm-badge-artiste', known.length);
     },
   );
-}
-
-/** Shows only the tab buttons the signed-in administrator may open. */
-export function _admApplySidebarPerms(): void {
-  if (typeof document === 'undefined' || !adminState._adminUser) return;
-  const mine = _admExtraPerms(adminState._adminUser.email).tabs;
-  document.querySelectorAll<HTMLElement>('[data-adm-tab]').forEach((btn) => {
-    const tab = btn.dataset.admTab ?? '';
-    btn.hidden = !_admIsSA() && btn.dataset.admRestricted === '1' && !mine.includes(tab);
-  });
 }

@@ -1,122 +1,290 @@
-// The console's frame on `screen-admin-panel`: a sidebar with the tabs this console builds (the
-// dashboard, the Artistes tab and the marketplace tab, each shown only to administrators who may
-// open it), the top-bar title and the pane `adm-panel-content` that the open tab fills.
-import { rolePerms } from '../../common/admin-roles';
+// The console's frame on `screen-admin-panel` (its markup is the screen's own): the sidebar's
+// fourteen tab buttons shown by the administrator's rights, the open tab's title and the pane
+// `adm-panel-content` that the tab's builder fills, the footer with who is signed in, and the one
+// dialog frame the tabs share.
 import { byId } from '../shell/dom';
-import { html, onAttr, setHtml } from '../shell/markup';
+import { chunk, registerLazy } from '../shell/lazy';
+import { html, insertHtml, onAttr, setHtml } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
+import { goTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { musicState } from '../music/index';
-import { registerArtisteActions } from './artiste-actions';
+import { ARTISTE_ACTIONS } from './artiste-actions';
 import { _admBuildDashboardArtiste, _admBuildMarketplace } from './artiste-block';
 import { _admBuildArtiste } from './artiste-tab';
-import { _admExtraPerms } from './rights';
+import { _admRefreshSidebarAvatar } from './avatar';
+import { _admHasTab, _admMyTabs } from './lists';
 import { adminState } from './session';
 
-interface FrameTab {
+export interface ShellTab {
   key: string;
   section: string;
   label: string;
   title: string;
+  icon: string;
+  /** The id of the button's counter. */
   badge?: string;
-  build: () => SafeHtml;
+  /** The tab's markup; a tab without one shows a short notice. */
+  build?: () => SafeHtml;
 }
 
-/** The tabs, in sidebar order. */
-export const FRAME_TABS: readonly FrameTab[] = [
+/** The tabs, in sidebar order, by section. */
+export const SHELL_TABS: readonly ShellTab[] = [
   {
     key: 'dashboard',
+    icon: '📊',
     section: "Vue d'ensemble",
     label: 'Tableau de bord',
     title: 'Tableau de bord',
-    build: () => html`<div class="adm-dashboard">${_admBuildDashboardArtiste()}</div>`,
+    build: buildDashboard,
+  },
+  { key: 'analytics', icon: '📈', section: "Vue d'ensemble", label: 'Analytics', title: 'Analytics' },
+  { key: 'users', icon: '👥', section: 'Membres', label: 'Utilisateurs', title: 'Utilisateurs' },
+  {
+    key: 'badges',
+    icon: '✅',
+    badge: 'adm-badge-badges',
+    section: 'Membres',
+    label: 'Badge vérifié',
+    title: 'Vérification des badges',
   },
   {
     key: 'artiste',
+    icon: '🎵',
+    badge: 'adm-badge-artiste',
     section: 'Membres',
     label: 'Artistes',
     title: 'Artistes & Musique',
-    badge: 'adm-badge-artiste',
     build: _admBuildArtiste,
   },
   {
+    key: 'publi',
+    icon: '📣',
+    badge: 'adm-badge-publi',
+    section: 'Contenu',
+    label: 'Publications',
+    title: 'Publications officielles',
+  },
+  {
     key: 'marketplace',
+    icon: '🛍️',
     section: 'Contenu',
     label: 'Marketplace',
     title: 'Marketplace',
     build: _admBuildMarketplace,
   },
+  {
+    key: 'reports',
+    icon: '🚩',
+    badge: 'adm-badge-reports',
+    section: 'Contenu',
+    label: 'Signalements',
+    title: 'Signalements',
+  },
+  { key: 'payments', icon: '💳', section: 'Finance', label: 'Paiements', title: 'Paiements & Revenus' },
+  {
+    key: 'notifs',
+    icon: '🔔',
+    section: 'Communication',
+    label: 'Notifications',
+    title: 'Notifications & Communication',
+  },
+  {
+    key: 'team',
+    icon: '🧑‍💼',
+    badge: 'adm-badge-team',
+    section: 'Gestion',
+    label: 'Équipe & Tâches',
+    title: 'Équipe & Tâches',
+  },
+  { key: 'settings', icon: '⚙️', section: 'Gestion', label: 'Paramètres', title: 'Paramètres système' },
+  {
+    key: 'security',
+    icon: '🔒',
+    badge: 'adm-badge-security',
+    section: 'Sécurité',
+    label: 'Sécurité',
+    title: 'Sécurité & Maintenance',
+  },
+  { key: 'backup', icon: '💾', section: 'Données', label: 'Sauvegarde', title: 'Sauvegarde des données' },
 ];
 
-/** Whether the signed-in administrator's role or delegated tabs hold the tab. */
-export function mayOpenTab(tab: string): boolean {
-  const user = adminState._adminUser;
-  if (!user) return false;
-  return (rolePerms(user.role)?.tabs ?? []).includes(tab) || _admExtraPerms(user.email).tabs.includes(tab);
+/** The sections, in sidebar order. */
+export const SHELL_SECTIONS: readonly string[] = [...new Set(SHELL_TABS.map((t) => t.section))];
+
+const tabOf = (key: string): ShellTab | undefined => SHELL_TABS.find((t) => t.key === key);
+
+/** The role line's colour. */
+export const ROLE_COLOURS: Readonly<Record<string, string>> = {
+  'Super Admin': '#7C3AED',
+  Admin: '#2563EB',
+  Modérateur: '#0891B2',
+  Éditeur: '#059669',
+  Support: '#D97706',
+};
+export const OTHER_ROLE_COLOUR = '#64748B';
+
+export function roleColour(role: string): string {
+  return Object.prototype.hasOwnProperty.call(ROLE_COLOURS, role) ? ROLE_COLOURS[role]! : OTHER_ROLE_COLOUR;
 }
 
-function sidebar(): SafeHtml {
-  const sections: SafeHtml[] = [];
-  let last = '';
-  for (const t of FRAME_TABS) {
-    const shown = t.key === 'dashboard' || mayOpenTab(t.key);
-    if (t.section !== last) {
-      const any = FRAME_TABS.some(
-        (o) => o.section === t.section && (o.key === 'dashboard' || mayOpenTab(o.key)),
-      );
-      sections.push(html`<div class="adm-sidebar-nav-label" ${any ? '' : html` hidden`}>${t.section}</div>`);
-      last = t.section;
-    }
-    sections.push(
-      html`<button
-        type="button"
-        id="adm-nav-${t.key}"
-        class="adm-sidebar-item${t.key === adminState._adminTab ? ' active' : ''}"
-        ${onAttr('click', '_admSwitchTab', [t.key])}${shown ? '' : html` hidden`}
-      >
-        ${t.label}${t.badge ? html` <span id="${t.badge}" class="adm-badge hidden"></span>` : ''}
-      </button>`,
-    );
-  }
-  return html`<div class="adm-sidebar-head">
-      <span aria-hidden="true">🛡️</span> <b>Quenlora</b> <small>Administration</small>
+const SUBTITLES: Readonly<Record<string, string>> = {
+  'Super Admin': 'Accès complet — Gestion globale de la plateforme',
+  Admin: 'Administration générale',
+  Modérateur: 'Modération du contenu et gestion des utilisateurs',
+  Éditeur: 'Gestion des publications officielles',
+  Support: 'Support utilisateurs',
+};
+
+/** The line under the dashboard's greeting, by the signed-in administrator's role. */
+export function _admRoleSubtitle(): string {
+  const role = adminState._adminUser?.role ?? '';
+  return Object.prototype.hasOwnProperty.call(SUBTITLES, role)
+    ? SUBTITLES[role]!
+    : "Panneau d'administration";
+}
+
+function buildDashboard(): SafeHtml {
+  const nom = adminState._adminUser?.nom || 'Admin';
+  return html`<div class="adm-dashboard">
+    <div class="adm-dash-hello">
+      <h2>Bonjour, ${nom} 👋</h2>
+      <p>${_admRoleSubtitle()}</p>
     </div>
-    <nav class="adm-sidebar-nav">${sections}</nav>`;
+    ${_admBuildDashboardArtiste()}
+  </div>`;
+}
+
+function placeholder(tab: ShellTab): SafeHtml {
+  return html`<div class="adm-placeholder" data-tab="${tab.key}">
+    <h2>${tab.title}</h2>
+    <p>Cette section du panneau arrive bientôt.</p>
+  </div>`;
+}
+
+// The artist panels' actions, but the tab switch and the dialog's closing, which are this frame's.
+const artisteChunk = chunk("l'administration des artistes", () => import('./artiste-chunk'));
+let artisteRegistered = false;
+function registerArtistePanels(): void {
+  if (artisteRegistered) return;
+  artisteRegistered = true;
+  const own: readonly string[] = ['_admSwitchTab', '_admCloseModal'];
+  registerLazy(
+    artisteChunk,
+    ARTISTE_ACTIONS.filter((n) => !own.includes(n)),
+  );
+}
+
+/** The frame's markup: the sidebar (head, sections and buttons, footer), the top bar and the pane. */
+export function shellMarkup(): SafeHtml {
+  const nav: SafeHtml[] = [];
+  for (const section of SHELL_SECTIONS) {
+    nav.push(html`<div class="adm-sidebar-nav-label">${section}</div>`);
+    for (const t of SHELL_TABS.filter((x) => x.section === section))
+      nav.push(
+        html`<button
+          type="button"
+          id="adm-nav-${t.key}"
+          class="adm-sidebar-item"
+          hidden
+          ${onAttr('click', '_admSwitchTab', [t.key])}
+        >
+          <span class="adm-nav-ico" aria-hidden="true">${t.icon}</span
+          ><span class="adm-nav-text">${t.label}</span
+          >${t.badge ? html`<span id="${t.badge}" class="adm-badge hidden"></span>` : ''}
+        </button>`,
+      );
+  }
+  return html`<div class="adm-shell">
+    <aside id="adm-sidebar" class="adm-sidebar" aria-label="Console">
+      <div class="adm-sidebar-head">
+        <span class="adm-sidebar-shield" aria-hidden="true">🛡️</span>
+        <span class="adm-sidebar-brand"><b>Quenlora</b><small>Administration</small></span>
+      </div>
+      <nav class="adm-sidebar-nav" aria-label="Onglets de la console">${nav}</nav>
+      <div class="adm-sidebar-foot">
+        <button
+          type="button"
+          id="adm-panel-avatar"
+          class="adm-panel-avatar"
+          title="Changer la photo de profil"
+          aria-label="Changer la photo de profil"
+          data-on-click="_admPickAvatar"
+        ></button>
+        <input id="adm-avatar-input" type="file" accept="image/*" hidden data-on-change="_admAvatarChange" />
+        <div class="adm-panel-who">
+          <div id="adm-panel-name" class="adm-panel-name"></div>
+          <div id="adm-panel-role" class="adm-panel-role"></div>
+        </div>
+        <button type="button" class="adm-logout-btn" data-on-click="_admLogout">Déconnexion</button>
+      </div>
+    </aside>
+    <main class="adm-main">
+      <header class="adm-topbar">
+        <h1 id="adm-topbar-title" class="adm-topbar-title">Tableau de bord</h1>
+        <span class="adm-topbar-status"
+          ><span class="adm-live-dot" aria-hidden="true"></span>Panneau actif</span
+        >
+        <button
+          type="button"
+          id="adm-refresh-btn"
+          class="adm-refresh-btn"
+          title="Actualiser les données"
+          data-on-click="_admRefreshAll"
+        >
+          <span id="adm-refresh-ico" class="adm-refresh-ico" aria-hidden="true">↻</span> Actualiser
+        </button>
+      </header>
+      <div id="adm-panel-content" class="adm-panel-content"></div>
+    </main>
+  </div>`;
 }
 
 /** Draws the frame when the screen holds none yet; false when the screen is not in the page. */
-function ensureFrame(): boolean {
-  registerArtisteActions();
+function ensureShell(): boolean {
   if (byId('adm-panel-content')) return true;
-  const side = byId('adm-sidebar');
-  const content = byId('adm-content');
-  if (!side || !content) return false;
-  setHtml(side, sidebar());
-  setHtml(
-    content,
-    html`<div class="adm-topbar"><h2 id="adm-topbar-title" class="adm-topbar-title"></h2></div>
-      <div id="adm-panel-content" class="adm-panel-content"></div>`,
-  );
+  const screen = byId('screen-admin-panel');
+  if (!screen) return false;
+  setHtml(screen, shellMarkup());
   return true;
 }
 
-const tabOf = (key: string): FrameTab | undefined => FRAME_TABS.find((t) => t.key === key);
-
-/** Rebuilds the pane of the open tab (a tab this frame does not build leaves it as it was). */
-export function renderFrame(): void {
-  if (typeof document === 'undefined' || !adminState._adminUser || !ensureFrame()) return;
-  const pane = byId('adm-panel-content');
-  const tab = tabOf(adminState._adminTab);
-  if (!pane || !tab) return;
-  setHtml(pane, tab.build());
+/** Shows only the tab buttons of the tabs the administrator may open, and the sections holding one. */
+export function _admApplySidebarPerms(): void {
+  if (typeof document === 'undefined' || !adminState._adminUser) return;
+  const mine = new Set(_admMyTabs());
+  for (const t of SHELL_TABS) {
+    const btn = byId(`adm-nav-${t.key}`);
+    if (btn) btn.hidden = !mine.has(t.key);
+  }
+  const labels = document.querySelectorAll<HTMLElement>('#adm-sidebar .adm-sidebar-nav-label');
+  labels.forEach((label, i) => {
+    const section = SHELL_SECTIONS[i];
+    label.hidden = !SHELL_TABS.some((t) => t.section === section && mine.has(t.key));
+  });
+  const role = byId('adm-panel-role');
+  if (role) role.style.color = roleColour(adminState._adminUser.role);
 }
 
-/** Opens a tab: a tab the administrator may not open falls back to the dashboard. */
+/** Rebuilds the open tab's pane (nothing without the pane or a console user). */
+export function renderFrame(): void {
+  if (typeof document === 'undefined' || !adminState._adminUser || !ensureShell()) return;
+  const pane = byId('adm-panel-content');
+  if (!pane) return;
+  registerArtistePanels();
+  _admApplySidebarPerms();
+  const tab = tabOf(adminState._adminTab);
+  if (!tab) return;
+  setHtml(pane, tab.build ? tab.build() : placeholder(tab));
+}
+
+/** Opens a tab: one the administrator may not open falls back to the dashboard. */
 export function _admSwitchTab(tab: unknown): void {
-  if (!adminState._adminUser) return;
+  if (!adminState._adminUser || typeof document === 'undefined') return;
+  ensureShell();
   let key = typeof tab === 'string' ? tab : '';
-  if (key !== 'dashboard' && !mayOpenTab(key)) {
+  if (key !== 'dashboard' && !_admHasTab(key)) {
     showToast('Accès non autorisé pour votre rôle', 'err');
     key = 'dashboard';
   }
@@ -125,10 +293,58 @@ export function _admSwitchTab(tab: unknown): void {
     musicState._admArtisteRequests = null;
     musicState._admArtisteSongs = null;
   }
-  ensureFrame();
   document.querySelectorAll('.adm-sidebar-item').forEach((b) => b.classList.remove('active'));
   byId(`adm-nav-${key}`)?.classList.add('active');
   const title = byId('adm-topbar-title');
   if (title) title.textContent = tabOf(key)?.title ?? key;
   ops._admRender();
+}
+
+/** Opens the console for the signed-in administrator, on the dashboard. */
+export function _admOpenPanel(): void {
+  const user = adminState._adminUser;
+  if (!user || typeof document === 'undefined' || !ensureShell()) return;
+  const name = byId('adm-panel-name');
+  if (name) name.textContent = user.nom || 'Admin';
+  const role = byId('adm-panel-role');
+  if (role) role.textContent = user.role || 'Administrateur';
+  _admRefreshSidebarAvatar();
+  _admApplySidebarPerms();
+  adminState._adminTab = 'dashboard';
+  goTo('screen-admin-panel');
+  _admSwitchTab('dashboard');
+}
+
+const DIALOG_BG = 'adm-modal-bg';
+const DIALOG_CARD = 'adm-modal-card';
+
+/** Removes the console dialog's backdrop and card when present. */
+export function _admCloseModal(): void {
+  byId(DIALOG_BG)?.remove();
+  byId(DIALOG_CARD)?.remove();
+}
+
+/**
+ * Opens the console dialog with `content` in its card (any open one is closed first); a press on
+ * the backdrop closes it. `labelledBy` names the element of `content` that titles it.
+ */
+export function _admOpenModal(content: SafeHtml, labelledBy = ''): HTMLElement | null {
+  _admCloseModal();
+  if (typeof document === 'undefined') return null;
+  insertHtml(
+    document.body,
+    'beforeend',
+    html`<div id="${DIALOG_BG}" class="adm-modal-bg" data-on-click="_admCloseModal"></div>
+      <div
+        id="${DIALOG_CARD}"
+        class="adm-modal-card"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="${labelledBy}"
+      >
+        ${content}
+      </div>`,
+  );
+  requestAnimationFrame(() => byId(DIALOG_BG)?.classList.add('open'));
+  return byId(DIALOG_CARD);
 }

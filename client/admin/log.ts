@@ -50,14 +50,19 @@ function ready(): boolean {
   return _qlConsoleOpen() || (cloudState._qlFbReady && cloudState._qlFbDB !== null);
 }
 
-function logged(path: string, p: Promise<void>): void {
-  p.catch((err: unknown) =>
+function logged(path: string, p: Promise<void>): Promise<void> {
+  return p.catch((err: unknown) =>
     console.error('[QL Firebase] ❌ Write ERREUR →', path, err instanceof Error ? err.message : String(err)),
   );
 }
 
 /** Adds one entry to the log: the action's code and what it acted on. */
 export function _admLog(action: string, target: string): void {
+  void _admLogWrite(action, target);
+}
+
+/** `_admLog`, settled once the database answered its writes (a refusal is only logged). */
+export function _admLogWrite(action: string, target: string): Promise<void> {
   const user = adminState._adminUser;
   const now = Date.now();
   const key = logKey(now);
@@ -72,18 +77,21 @@ export function _admLog(action: string, target: string): void {
     const list = [{ ...entry, ts: now, [CHILD_KEY]: key }, ..._admGetLog()];
     dropped = list.slice(LOG_CAP);
     storeFetched('admin_log', list.slice(0, LOG_CAP));
-    if (cloudState._qlFbSkip) return;
+    if (cloudState._qlFbSkip) return Promise.resolve();
   }
   const base = nodePath('admin_log');
   if (!ready()) {
     console.warn('[QL Firebase] Write IGNORÉ — pas prêt. Path:', 'admin_log');
-    return;
+    return Promise.resolve();
   }
-  logged(`${base}/${key}`, _qlConsoleSet(`${base}/${key}`, { ...entry, ts: serverTimestamp() }));
+  const writes = [
+    logged(`${base}/${key}`, _qlConsoleSet(`${base}/${key}`, { ...entry, ts: serverTimestamp() })),
+  ];
   for (const old of dropped) {
     const k = old[CHILD_KEY];
-    if (typeof k === 'string' && k) logged(`${base}/${k}`, _qlConsoleRemove(`${base}/${k}`));
+    if (typeof k === 'string' && k) writes.push(logged(`${base}/${k}`, _qlConsoleRemove(`${base}/${k}`)));
   }
+  return Promise.all(writes).then(() => undefined);
 }
 
 /**

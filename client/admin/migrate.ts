@@ -3,7 +3,7 @@
 // server, which copies what the database lacks (never replacing what it holds) and answers the
 // report, printed here and closed with a toast.
 import { showToast } from '../shell/toast';
-import { _qlMemberIdToken } from '../store/auth';
+import { _qlConsoleIdToken } from '../store/console';
 import { qlKey } from '../store/keys';
 import { rawLocalEntries } from '../store/local';
 import { cloudState } from '../store/state';
@@ -32,7 +32,7 @@ export async function qlMigrate(): Promise<Report | null> {
     console.error('[MIGRATE] ❌ Firebase pas encore prêt.');
     return null;
   }
-  const token = await _qlMemberIdToken();
+  const token = await _qlConsoleIdToken();
   if (!token) {
     console.error('[MIGRATE] ❌ Connexion super administrateur requise (console).');
     return null;

@@ -98,3 +98,11 @@ export function _admOnUsers(value: unknown): void {
   if (adminState._adminTab === 'dashboard' || adminState._adminTab === 'users') quiet(_admRender);
   quiet(_admUpdateNavBadges);
 }
+
+/** The console's online counter (and the dashboard, when open) after the presence list came down. */
+export function _admOnOnline(value: unknown): void {
+  if (!adminState._adminUser) return;
+  const counter = byId('adm-online-count');
+  if (counter) counter.textContent = String(isRecord(value) ? Object.keys(value).length : 0);
+  if (adminState._adminTab === 'dashboard') quiet(_admRender);
+}

@@ -23,14 +23,18 @@ import {
   onChildChanged,
   onChildRemoved,
   onValue,
+  equalTo,
+  limitToLast,
+  orderByChild,
   push,
+  query,
   ref,
   remove,
   set,
   update,
 } from 'firebase/database';
 import type { DataSnapshot, Database, Unsubscribe } from 'firebase/database';
-import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbUpdate, _qlDbNewKey } from './db';
+import { _qlDbGet, _qlDbGetLastWhere, _qlDbRemove, _qlDbSet, _qlDbUpdate, _qlDbNewKey } from './db';
 import type { QlEvent, QlListener, QlSnap } from './db';
 import { _qlActiveConfig } from './firebase';
 import { _qlLsRemove, jsonCopy } from './keys';
@@ -248,7 +252,19 @@ export async function _qlConsoleGet(path: string): Promise<unknown> {
   return conn ? ((await get(ref(conn.db, path))).val() as unknown) : _qlDbGet(path);
 }
 
-/** The console connection's ID token, for the server functions that check a console right; null without one. */
+/** The last `limit` children whose `field` equals `value` (the console's connection when open). */
+export async function _qlConsoleGetLastWhere(
+  path: string,
+  field: string,
+  value: string,
+  limit: number,
+): Promise<unknown> {
+  if (!conn) return _qlDbGetLastWhere(path, field, value, limit);
+  const q = query(ref(conn.db, path), orderByChild(field), equalTo(value), limitToLast(limit));
+  return (await get(q)).val() as unknown;
+}
+
+/** The console connection's ID token (null without one): the server functions check it. */
 export async function _qlConsoleIdToken(): Promise<string | null> {
   const user = conn?.auth.currentUser;
   return user ? user.getIdToken() : null;

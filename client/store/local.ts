@@ -712,6 +712,7 @@ export const LOCAL = {
   auto_reports: fixed(LOCAL_KEYS.auto_reports, json, someOf(rec), noList),
   // Device-only keys of one member or one conversation.
   photo: per(LOCAL_PREFIXES.photo, plain, textOrNull, none),
+  adm_photo: per(LOCAL_PREFIXES.adm_photo, plain, textOrNull, none),
   group_convs: per(LOCAL_PREFIXES.group_convs, json, someOf(rec), noList),
   dm_read: per(LOCAL_PREFIXES.dm_read, json, nullable(rec), none),
   dm_convlist: per(LOCAL_PREFIXES.dm_convlist, json, someOf(savedConvShape), noList<SavedConv>),

@@ -340,6 +340,8 @@ export const LOCAL_PREFIXES = {
   cart: 'ql_cart_',
   /** The artist request this device sent, as sent plus its appeal (by the member's FbKey). */
   artiste_req: 'ql_artiste_req_',
+  /** The console avatar an administrator chose on this device (by his lower-case e-mail). */
+  adm_photo: 'ql_adm_photo_',
 } as const;
 
 export function localKeyFor(name: keyof typeof LOCAL_PREFIXES, id: string | number): string {

@@ -128,7 +128,7 @@ describe('the first download', () => {
       expect(pulledIn(modules)).toEqual([]);
       // Its scripts, each compressed as served, stay within the limit.
       const served = files.reduce((sum, f) => {
-        const out = r.outputFiles.find((o) => o.path === resolve(f));
+        const out = (r.outputFiles ?? []).find((o) => o.path === resolve(f));
         expect(out, f).toBeDefined();
         return sum + brotliSize(out!.contents);
       }, 0);
