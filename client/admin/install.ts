@@ -2,6 +2,7 @@
 // to the console, what he may do) is here with its state, and so is the hidden entrance's tap
 // count; the console's sign-in cards, its frame and tabs, refreshes, bulk upload and migration are
 // a chunk of their own, fetched when the entrance opens or a console user needs them.
+import { _qlDropStaleConsoleCopies } from '../store/console-keys';
 import { chunk, provideLazy, registerLazy, withChunk } from '../shell/lazy';
 import { register } from '../shell/dispatch';
 import { ops, provide } from '../shell/ops';
@@ -61,6 +62,7 @@ function forConsole(use: (m: ConsoleChunk) => void): void {
 }
 
 export function install(): void {
+  _qlDropStaleConsoleCopies();
   registerLazy(consoleChunk, ['_qlFbUploadAll']);
   register({ _admTapLogo: () => _admTapLogo() });
   provide({ _admSignedIn, _admConsoleUser: () => adminState._adminUser, _admIsSA, _admHasAction });

@@ -38,8 +38,8 @@ import { _qlDbGet, _qlDbGetLastWhere, _qlDbRemove, _qlDbSet, _qlDbUpdate, _qlDbN
 import type { QlEvent, QlListener, QlSnap } from './db';
 import { _qlActiveConfig } from './firebase';
 import { _qlLsRemove, jsonCopy } from './keys';
-import { NODES } from './nodes';
-import type { NodeName, Rights } from './nodes';
+import { CONSOLE_ONLY_KEYS } from './console-keys';
+import type { Rights } from './nodes';
 
 /** The SDK app's name of the console's connection. */
 export const CONSOLE_APP = 'console';
@@ -69,15 +69,7 @@ let nextId = 1;
 /** Local keys the console's listeners stored one per child (each reporter's list), removed at sign-out. */
 const brought = new Set<string>();
 
-/** Local keys of the nodes only a console connection reads (the site's transactions too). */
-export const CONSOLE_ONLY_KEYS: readonly string[] = [
-  ...(Object.keys(NODES) as NodeName[])
-    .map((n) => NODES[n])
-    .filter(
-      (r) => (r.readers === 'admin' || r.readers === 'super') && r.key !== null && r.shape !== 'children',
-    )
-    .map((r) => r.key as string),
-];
+export { CONSOLE_ONLY_KEYS } from './console-keys';
 
 /** Whether a console connection is signed in on this page. */
 export function _qlConsoleOpen(): boolean {

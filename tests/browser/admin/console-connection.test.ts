@@ -163,6 +163,25 @@ describe('the console connection', () => {
     }
   });
 
+  it('a reload in the middle of a console session leaves none of its copies on the device', async () => {
+    const p = await openAsMember(browser, cloud, await bundle(), CHEF.email, CHEF.nom);
+    try {
+      await appReady(p.page, cloud, CHEF.email);
+      await signInConsole(p.page, CHEF.email, 'Super Admin');
+      await p.page.evaluate(() => localStorage.setItem('ql_security_events', '[{"type":"login_fail"}]'));
+      await until(
+        async () => (await heldKeys(p.page)).length === CONSOLE_KEYS.length,
+        'copies de la console',
+      );
+      await p.page.reload();
+      await appReady(p.page, cloud, CHEF.email);
+      expect(await heldKeys(p.page)).toEqual([]);
+      expect(await p.page.evaluate(() => window.__qlConn.session._admSignedIn())).toBe(false);
+    } finally {
+      await p.context.close();
+    }
+  });
+
   it('the 201st entry pushes the oldest out; a clear on one console leaves the other only its entry', async () => {
     const a = await openAsMember(browser, cloud, await bundle(), CHEF.email, CHEF.nom);
     const b = await openAsMember(browser, cloud, await bundle(), CHEF.email, CHEF.nom);
