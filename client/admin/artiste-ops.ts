@@ -1,11 +1,18 @@
 // The console's decisions on artists: approve, refuse, revoke and delete a song, with the notices
-// they append to the member's notifications. The database rules let only administrators' connections
-// make these writes; a decision is told as done only once every write of it is stored.
+// they append to the member's notifications. The database rules let only a live administrator's
+// console connection make these writes, so every write and read here goes through it; a decision is
+// told as done only once every write of it is stored.
 import { byId } from '../shell/dom';
 import { html, insertHtml, setHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
-import { _qlDbGet, _qlDbPush, _qlDbRemove, _qlDbSet, _qlDbUpdate } from '../store/db';
+import {
+  _qlConsoleGet,
+  _qlConsolePush,
+  _qlConsoleRemove,
+  _qlConsoleSet,
+  _qlConsoleUpdate,
+} from '../store/console';
 import { _qlFbKey } from '../store/keys';
 import { childPath, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
@@ -85,8 +92,19 @@ async function stored(writes: Promise<unknown>[]): Promise<string | null> {
   return failed ? failureText(failed.reason) : null;
 }
 
+/**
+ * Waits for the decision's writes, then (only once all are stored) for its notices: a member is
+ * never told of a decision the database refused. The first failure's text, or null.
+ */
+async function decided(
+  writes: Promise<unknown>[],
+  notices: () => Promise<unknown>[],
+): Promise<string | null> {
+  return (await stored(writes)) ?? stored(notices());
+}
+
 const notice = (key: string, type: string, msg: string, at: number): Promise<string> =>
-  _qlDbPush(nodePath('notifs', key), { type, msg, at, unread: true });
+  _qlConsolePush(nodePath('notifs', key), { type, msg, at, unread: true });
 
 const profileField = (key: string, field: string) => childPath('profiles', `${key}/${field}`);
 const requestField = (id: string, field: string) => childPath('artiste_requests', `${id}/${field}`);
@@ -116,14 +134,18 @@ export async function _admArtisteApprove(
     approvedBy: by,
     stageName: typeof stageName === 'string' ? stageName : '',
   };
-  const failure = await stored([
-    _qlDbUpdate(profileField(key, 'artiste_request'), decision),
-    ...Object.entries(decision).map(([f, v]) => _qlDbSet(requestField(id, f), v)),
-    _qlDbSet(childPath('artiste_approved', key), approval),
-    _qlDbUpdate(childPath('profiles', key), { artiste_approved: approval }),
-    notice(key, 'artiste_approved', WELCOME_MSG, now),
-    notice(key, 'artiste_copyright_notice', RIGHTS_MSG, now + 1),
-  ]);
+  const failure = await decided(
+    [
+      _qlConsoleUpdate(profileField(key, 'artiste_request'), decision),
+      ...Object.entries(decision).map(([f, v]) => _qlConsoleSet(requestField(id, f), v)),
+      _qlConsoleSet(childPath('artiste_approved', key), approval),
+      _qlConsoleUpdate(childPath('profiles', key), { artiste_approved: approval }),
+    ],
+    () => [
+      notice(key, 'artiste_approved', WELCOME_MSG, now),
+      notice(key, 'artiste_copyright_notice', RIGHTS_MSG, now + 1),
+    ],
+  );
   afterDecision(failure, 'Artiste approuvé ✓', 'ok');
 }
 
@@ -140,11 +162,13 @@ export async function _admArtisteReject(id: unknown, key: unknown): Promise<void
   const now = Date.now();
   const decision: Record<string, unknown> = { status: 'rejected', reviewedAt: now, reviewedBy: reviewer() };
   if (reason) decision.rejectReason = reason;
-  const failure = await stored([
-    _qlDbUpdate(profileField(key, 'artiste_request'), decision),
-    ...Object.entries(decision).map(([f, v]) => _qlDbSet(requestField(id, f), v)),
-    notice(key, 'artiste_rejected', rejectedMsg(reason), now),
-  ]);
+  const failure = await decided(
+    [
+      _qlConsoleUpdate(profileField(key, 'artiste_request'), decision),
+      ...Object.entries(decision).map(([f, v]) => _qlConsoleSet(requestField(id, f), v)),
+    ],
+    () => [notice(key, 'artiste_rejected', rejectedMsg(reason), now)],
+  );
   afterDecision(failure, 'Demande refusée', 'err');
 }
 
@@ -152,10 +176,10 @@ export async function _admArtisteReject(id: unknown, key: unknown): Promise<void
 export async function _admArtisteRevoke(id: unknown, key: unknown): Promise<void> {
   if (!cloudState._qlFbDB || !isKey(id) || !isKey(key)) return;
   const failure = await stored([
-    _qlDbRemove(childPath('artiste_approved', key)),
-    _qlDbRemove(profileField(key, 'artiste_approved')),
-    _qlDbSet(requestField(id, 'status'), 'revoked'),
-    _qlDbSet(profileField(key, 'artiste_request/status'), 'revoked'),
+    _qlConsoleRemove(childPath('artiste_approved', key)),
+    _qlConsoleRemove(profileField(key, 'artiste_approved')),
+    _qlConsoleSet(requestField(id, 'status'), 'revoked'),
+    _qlConsoleSet(profileField(key, 'artiste_request/status'), 'revoked'),
   ]);
   if (failure) {
     showToast(failure, 'err');
@@ -271,11 +295,11 @@ export async function _admArtisteDeleteSongConfirm(): Promise<void> {
   const now = Date.now();
   let removal: unknown = null;
   try {
-    await _qlDbRemove(path);
+    await _qlConsoleRemove(path);
   } catch (err) {
     removal = err ?? new Error('');
     try {
-      await _qlDbUpdate(path, { deleted: true, deletedAt: now, deletedReason: reason });
+      await _qlConsoleUpdate(path, { deleted: true, deletedAt: now, deletedReason: reason });
     } catch (soft) {
       dialogError(`Erreur Firebase : ${message(soft) || message(removal) || 'Permission refusée'}`);
       if (btn) {
@@ -286,13 +310,13 @@ export async function _admArtisteDeleteSongConfirm(): Promise<void> {
     }
   }
   const ignore = () => undefined;
-  void _qlDbRemove(childPath('artiste_stats', song.id)).catch(ignore);
-  void _qlDbRemove(childPath('artiste_likes', song.id)).catch(ignore);
+  void _qlConsoleRemove(childPath('artiste_stats', song.id)).catch(ignore);
+  void _qlConsoleRemove(childPath('artiste_likes', song.id)).catch(ignore);
   if (song.authorKey)
     void notice(song.authorKey, 'song_deleted', songDeletedMsg(song.title, reason), now).catch(ignore);
   deleteState._admPendingDeleteSong = null;
   try {
-    _qlOnSongs(await _qlDbGet(nodePath('artiste_posts')));
+    _qlOnSongs(await _qlConsoleGet(nodePath('artiste_posts')));
     _admCloseModal();
     showToast('Son supprimé et artiste notifié ✓', 'ok');
   } catch {

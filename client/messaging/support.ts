@@ -1,14 +1,15 @@
 // Support tickets: a member reports a problem from the support screen and exchanges messages with
 // the administrators. Each ticket is one record of the database under its member's key, read by
-// him and the administrators only; its counters change by transaction. The device keeps a copy
-// of what this connection may read in `ql_support_threads`.
+// him and the administrators only; its counters change by transaction. The member's own writes go
+// through the page's connection, the administrators' through the console's. The device keeps a
+// copy of what it may read in `ql_support_threads`.
 import { html, onAttr, setHtml, type SafeHtml } from '../shell/markup';
 import type { Action } from '../shell/dispatch';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
-import { pushNotif } from '../profiles/index';
 import { _qlMemberIdToken } from '../store/auth';
-import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbTransaction } from '../store/db';
+import { _qlConsoleGet, _qlConsolePush, _qlConsoleRemove, _qlConsoleTransaction } from '../store/console';
+import { _qlDbGet, _qlDbSet, _qlDbTransaction } from '../store/db';
 import { _qlFbKey, isRecord } from '../store/keys';
 import {
   BAD,
@@ -272,16 +273,25 @@ export function _renderUserTickets(): void {
     .catch(() => undefined);
 }
 
+/** The connection a ticket change goes through: the member's own, or the console's. */
+interface Via {
+  get: (path: string) => Promise<unknown>;
+  transaction: typeof _qlDbTransaction;
+}
+const MEMBER: Via = { get: _qlDbGet, transaction: _qlDbTransaction };
+const CONSOLE: Via = { get: _qlConsoleGet, transaction: _qlConsoleTransaction };
+
 /** Adds a message to a ticket in one transaction (counters and status with it). */
 async function addMessage(
+  via: Via,
   owner: string,
   id: string,
   change: (t: SupportThread) => SupportThread | undefined,
 ): Promise<SupportThread | null> {
   // The stored ticket first, so that the transaction starts from it rather than from nothing.
-  const stored = asThread(await _qlDbGet(threadPath(owner, id)));
+  const stored = asThread(await via.get(threadPath(owner, id)));
   if (!stored) return null;
-  const res = await _qlDbTransaction(threadPath(owner, id), (cur) => {
+  const res = await via.transaction(threadPath(owner, id), (cur) => {
     const t = asThread(cur ?? stored);
     return t ? change(t) : undefined;
   });
@@ -299,7 +309,7 @@ export async function _userReplyThread(id: unknown): Promise<void> {
   const tid = String(id);
   const now = Date.now();
   try {
-    const t = await addMessage(me.email, tid, (t) =>
+    const t = await addMessage(MEMBER, me.email, tid, (t) =>
       t.userEmail !== me.email
         ? undefined
         : {
@@ -329,7 +339,7 @@ function findThread(id: string): SupportThread | undefined {
 
 /** Loads every ticket the connection may read (the administrators: all of them) into the copy. */
 export async function _admLoadSupportThreads(): Promise<SupportThread[]> {
-  const v = await _qlDbGet(nodePath('support_threads').replace(/\/$/, ''));
+  const v = await _qlConsoleGet(nodePath('support_threads').replace(/\/$/, ''));
   const all = isRecord(v)
     ? Object.values(v)
         .filter(isRecord)
@@ -355,7 +365,7 @@ export async function _admReplyThread(id: unknown): Promise<void> {
   if (!known) return;
   const now = Date.now();
   try {
-    const t = await addMessage(known.userEmail, known.id, (t) => ({
+    const t = await addMessage(CONSOLE, known.userEmail, known.id, (t) => ({
       ...t,
       messages: [
         ...t.messages,
@@ -367,18 +377,23 @@ export async function _admReplyThread(id: unknown): Promise<void> {
     }));
     if (!t) return;
     const cut = text.length > 80 ? `${text.slice(0, 80)}…` : text;
-    try {
-      pushNotif(t.userEmail, {
-        id: `adm_reply_${now}`,
-        type: 'system',
-        msg: `💬 L'équipe Quenlora a répondu à votre signalement : "${cut}"`,
-        at: now,
-        unread: true,
-        fromUser: null,
-      });
-    } catch {
-      // The reply stands without its notice.
-    }
+    const msg = `💬 L'équipe Quenlora a répondu à votre signalement : "${cut}"`;
+    const key = _qlFbKey(t.userEmail);
+    // The reply stands without its notice.
+    _qlConsolePush(nodePath('notifs', key), {
+      id: `adm_reply_${now}`,
+      type: 'system',
+      msg,
+      at: now,
+      unread: true,
+    })
+      .then(() => ops._qlSendPushNotif(t.userEmail, 'Quenlora', msg, `notif-${key}`))
+      .catch((err: unknown) =>
+        console.warn(
+          '[QL Firebase] Notification non envoyée :',
+          err instanceof Error ? err.message : String(err),
+        ),
+      );
   } catch {
     showToast('Accès non autorisé', 'err');
     return;
@@ -397,7 +412,7 @@ export async function _admCloseThread(id: unknown): Promise<void> {
   const known = findThread(String(id));
   if (!known) return;
   try {
-    await addMessage(known.userEmail, known.id, (t) => ({
+    await addMessage(CONSOLE, known.userEmail, known.id, (t) => ({
       ...t,
       status: t.status === 'closed' ? 'open' : 'closed',
       updatedAt: Date.now(),
@@ -418,7 +433,7 @@ export async function _admDeleteThread(id: unknown): Promise<void> {
   const known = findThread(String(id));
   if (!known) return;
   try {
-    await _qlDbRemove(threadPath(known.userEmail, known.id));
+    await _qlConsoleRemove(threadPath(known.userEmail, known.id));
     _saveSupportThreads(_getSupportThreads().filter((t) => t.id !== known.id));
   } catch {
     showToast('Réservé au Super Admin', 'err');

@@ -1,7 +1,9 @@
 // What only the console and the appeal sheet need of restrictions, fetched on demand: lifting,
-// the appeals' store, and the write of records already stored (each keeps its child).
+// the appeals' store, and the write of records already stored (each keeps its child). Those writes
+// and the lift's notice are the console's: they go through its connection (the page's own while
+// none is open, which the rules refuse).
 import { isRecord } from '../store/keys';
-import { _qlDbGet, _qlDbUpdate } from '../store/db';
+import { _qlConsoleGet, _qlConsolePush, _qlConsoleUpdate } from '../store/console';
 import { readLocal, writeLocal } from '../store/local';
 import { nodePath } from '../store/nodes';
 import { cloudState, quiet } from '../store/state';
@@ -28,12 +30,20 @@ export function changedRecords<T extends Record<string, unknown>>(
 
 /** Stores the list locally and, unless the skip flag is up, the records it changed. */
 export function _qlSaveRestrictions(list: Restriction[]): void {
+  void saveRestrictions(list);
+}
+
+/**
+ * As `_qlSaveRestrictions`; null when nothing goes to the database (the skip flag, nothing
+ * changed, not connected), else whether the changed records were stored.
+ */
+function saveRestrictions(list: Restriction[]): Promise<boolean> | null {
   const prev = _qlGetRestrictions();
   writeLocal('restrictions', list);
-  if (cloudState._qlFbSkip) return;
+  if (cloudState._qlFbSkip) return null;
   const changed = changedRecords(prev, list);
-  if (changed.length === 0 || !whenReady('restrictions')) return;
-  void writeChanged('restrictions', changed);
+  if (changed.length === 0 || !whenReady('restrictions')) return null;
+  return writeChanged('restrictions', changed);
 }
 
 import {
@@ -48,16 +58,17 @@ import {
 
 /**
  * Writes the changed records as children of the node: a record already stored keeps its child
- * (found by one read of the node), a new one gets its own. Failures are logged.
+ * (found by one read of the node), a new one gets its own. Failures are logged; resolves with
+ * whether the records were stored.
  */
 export async function writeChanged(
   node: 'restrictions' | 'restriction_appeals',
   changed: Record<string, unknown>[],
-) {
+): Promise<boolean> {
   const path = nodePath(node);
   const label = node === 'restrictions' ? 'Restriction' : 'Recours';
   try {
-    const stored = await _qlDbGet(path);
+    const stored = await _qlConsoleGet(path);
     const keys = new Map<string, string>();
     if (isRecord(stored)) {
       for (const [k, v] of Object.entries(stored)) if (isRecord(v)) keys.set(identity(v), k);
@@ -68,9 +79,11 @@ export async function writeChanged(
     }
     const values: Record<string, unknown> = {};
     for (const r of changed) values[keys.get(identity(r)) ?? childKeyOf(r)] = r;
-    await _qlDbUpdate(path, values);
+    await _qlConsoleUpdate(path, values);
+    return true;
   } catch (err) {
     console.warn(`[QL] ${label} non enregistré(e) :`, err instanceof Error ? err.message : String(err));
+    return false;
   }
 }
 
@@ -99,7 +112,10 @@ const LONG_LABELS: Record<string, string> = {
 export const longLabel = (type: unknown): string =>
   labelOf(LONG_LABELS, type) ?? 'Violation des règles communautaires';
 
-/** Lifts the member's active restriction (the record stays, marked lifted). */
+/**
+ * Lifts the member's active restriction (the record stays, marked lifted). The member is told once
+ * the lift is stored; a refused lift tells nobody.
+ */
 export function _qlLiftRestriction(email: string, liftedBy?: string): void {
   const e = lower(email);
   if (!e) return;
@@ -111,14 +127,21 @@ export function _qlLiftRestriction(email: string, liftedBy?: string): void {
     return { ...r, status: 'lifted', liftedAt: now, liftedBy: liftedBy || 'admin' };
   });
   if (!changed) return;
-  _qlSaveRestrictions(list);
-  tellMember(email, {
-    id: `rst_lift_${now}`,
-    type: 'restriction_lifted',
-    at: now,
-    unread: true,
-    fromUser: null,
-    msg: '✅ Votre restriction a été levée. Vous pouvez à nouveau publier, commenter et envoyer des messages.',
-  });
+  const stored = saveRestrictions(list);
+  const tell = () =>
+    tellMember(
+      email,
+      {
+        id: `rst_lift_${now}`,
+        type: 'restriction_lifted',
+        at: now,
+        unread: true,
+        fromUser: null,
+        msg: '✅ Votre restriction a été levée. Vous pouvez à nouveau publier, commenter et envoyer des messages.',
+      },
+      _qlConsolePush,
+    );
+  if (stored) void stored.then((ok) => ok && tell());
+  else tell();
   if (isSignedIn(email)) quiet(() => _qlApplyRestrictionBanner(null));
 }

@@ -115,10 +115,15 @@ export const bannerLabel = (type: unknown): string => labelOf(BANNER_LABELS, typ
 // ---- Notices ---------------------------------------------------------------------------------
 
 /**
- * One new notice of the member: a new child of their notice node and, when they are the one
- * signed in here, the head of the local list; no push notice. Best effort.
+ * One new notice of the member: a new child of their notice node (appended by `push`: the page's
+ * connection unless the caller gives the console's) and, when they are the one signed in here,
+ * the head of the local list; no push notice. Best effort.
  */
-export function tellMember(email: string, notif: Record<string, unknown>): void {
+export function tellMember(
+  email: string,
+  notif: Record<string, unknown>,
+  push: (path: string, value: unknown) => Promise<string> = _qlDbPush,
+): void {
   try {
     const me = accountsState._currentUser;
     if (me && lower(me.email) === lower(email)) {
@@ -127,7 +132,7 @@ export function tellMember(email: string, notif: Record<string, unknown>): void 
     }
     if (cloudState._qlFbReady && cloudState._qlFbDB) {
       const { fromUser: _none, ...entry } = notif;
-      _qlDbPush(nodePath('notifs', _qlFbKey(email)), entry).catch(() => undefined);
+      push(nodePath('notifs', _qlFbKey(email)), entry).catch(() => undefined);
     }
   } catch {
     // The restriction or the lift stands without its notice.

@@ -30,11 +30,21 @@ import {
   query,
   ref,
   remove,
+  runTransaction,
   set,
   update,
 } from 'firebase/database';
 import type { DataSnapshot, Database, Unsubscribe } from 'firebase/database';
-import { _qlDbGet, _qlDbGetLastWhere, _qlDbRemove, _qlDbSet, _qlDbUpdate, _qlDbNewKey } from './db';
+import {
+  _qlDbGet,
+  _qlDbGetLastWhere,
+  _qlDbNewKey,
+  _qlDbPush,
+  _qlDbRemove,
+  _qlDbSet,
+  _qlDbTransaction,
+  _qlDbUpdate,
+} from './db';
 import type { QlEvent, QlListener, QlSnap } from './db';
 import { _qlActiveConfig } from './firebase';
 import { _qlLsRemove, jsonCopy } from './keys';
@@ -233,6 +243,24 @@ export function _qlConsoleUpdate(path: string, values: Record<string, unknown>):
 
 export function _qlConsoleRemove(path: string): Promise<void> {
   return conn ? remove(ref(conn.db, path)) : _qlDbRemove(path);
+}
+
+/** Appends under a generated key; resolves with the key. */
+export async function _qlConsolePush(path: string, value: unknown): Promise<string> {
+  if (!conn) return _qlDbPush(path, value);
+  const r = push(ref(conn.db, path));
+  await set(r, plain(value));
+  return r.key ?? '';
+}
+
+/** A transaction; resolves with whether it committed and the value it left. */
+export async function _qlConsoleTransaction(
+  path: string,
+  fn: (current: unknown) => unknown,
+): Promise<{ committed: boolean; value: unknown }> {
+  if (!conn) return _qlDbTransaction(path, fn);
+  const res = await runTransaction(ref(conn.db, path), (cur: unknown) => fn(cur));
+  return { committed: res.committed, value: res.snapshot.val() as unknown };
 }
 
 /** A new generated child key under the path (time-ordered; nothing is written). */

@@ -12,7 +12,7 @@ import { appBundle, appReady, openAsMember, startCloudAndBrowser, stopCloudAndBr
 declare global {
   interface Window {
     __qlAdmArtiste: {
-      auth: typeof import('../../../client/store/auth');
+      connect: typeof import('../../../client/admin/connect');
       session: typeof import('../../../client/admin/session');
       shell: typeof import('../../../client/shell/shell');
       ops: typeof import('../../../client/shell/ops');
@@ -22,7 +22,7 @@ declare global {
 }
 
 const bundle = appBundle('__qlAdmArtiste', {
-  auth: './store/auth',
+  connect: './admin/connect',
   session: './admin/session',
   shell: './shell/shell',
   ops: './shell/ops',
@@ -84,7 +84,7 @@ async function memberPage(email: string, nom: string): Promise<Page> {
   return page;
 }
 
-/** A console page: the member's page, its connection acting with an administrator's token. */
+/** A console page: the member's page, its console connection opened with an administrator's token. */
 async function consolePage(): Promise<Page> {
   const page = await memberPage(CHEF.email, CHEF.nom);
   const token = await sc().createCustomToken(adminUid(CHEF.email), {
@@ -94,14 +94,13 @@ async function consolePage(): Promise<Page> {
     sa: true,
   });
   await page.evaluate(
-    async ([t, a]) => {
+    async ([t, nom]) => {
       const h = window.__qlAdmArtiste;
-      await h.auth._qlSignInWithToken(t);
-      h.session.adminState._adminUser = a;
+      await h.connect._admConsoleSignIn({ token: t, admin: { nom } });
       h.shell.goTo('screen-admin-panel');
       h.ops.ops._admRender();
     },
-    [token, CHEF] as const,
+    [token, CHEF.nom] as const,
   );
   await page.waitForSelector('#adm-nav-artiste');
   return page;

@@ -1,5 +1,5 @@
 // The real app in Chromium with the support tickets' modules reachable as `window.__qlSupport`:
-// a member's page, or a console page whose connection carries an administrator's token.
+// a member's page, or a console page whose console connection carries an administrator's token.
 import type { Browser } from 'playwright-core';
 import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
@@ -13,6 +13,7 @@ declare global {
       support: typeof import('../../../client/messaging/support');
       db: typeof import('../../../client/store/db');
       auth: typeof import('../../../client/store/auth');
+      connect: typeof import('../../../client/admin/connect');
       console: typeof import('../../../client/admin/console');
       session: typeof import('../../../client/admin/session');
       poll: typeof import('../../../client/admin/ticket-poll');
@@ -26,6 +27,7 @@ const supportBundle = appBundle('__qlSupport', {
   support: './messaging/support',
   db: './store/db',
   auth: './store/auth',
+  connect: './admin/connect',
   console: './admin/console',
   session: './admin/session',
   poll: './admin/ticket-poll',
@@ -46,8 +48,8 @@ export async function supportAs(
 }
 
 /**
- * A console page: the member's page, then the connection acts with an administrator's token; his
- * live record is stored first, as the rules grant nothing to the token alone.
+ * A console page: the member's page, then the console connection opened with an administrator's
+ * token; his live record is stored first, as the rules grant nothing to the token alone.
  */
 export async function consoleAs(
   browser: Browser,
@@ -63,11 +65,10 @@ export async function consoleAs(
     sa: admin.role === 'Super Admin',
   });
   await watched.page.evaluate(
-    async ([t, a]) => {
-      await window.__qlSupport.auth._qlSignInWithToken(t);
-      window.__qlSupport.session.adminState._adminUser = a;
+    async ([t, nom]) => {
+      await window.__qlSupport.connect._admConsoleSignIn({ token: t, admin: { nom } });
     },
-    [token, admin] as const,
+    [token, admin.nom] as const,
   );
   return watched;
 }

@@ -271,12 +271,14 @@ describe('the decisions', () => {
   it.each([
     ['a refused write', denied(), 'Permission refusée'],
     ['a failed write', new Error('réseau coupé'), 'Erreur Firebase : réseau coupé'],
-  ])('approval with %s is told as such, never as done', async (_n, err, expected) => {
+  ])('approval with %s is told as such, never as done, and sends no notice', async (_n, err, expected) => {
     db.refuse = (op, path) => (op === 'set' && path.startsWith('ql/artiste_approved') ? err : null);
     const p = await load(db);
     await p.ops._admArtisteApprove('areq_1', 'bob_q_fr', 'bob@q.fr', 'Bob');
     expect(p.toasts).toEqual([[expected, 'err']]);
     expect(p.renders()).toBe(0);
+    // The member is not told of an approval the database did not store.
+    expect(db.calls.filter(([op]) => op === 'push')).toEqual([]);
   });
 
   it.each([
