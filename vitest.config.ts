@@ -9,6 +9,7 @@ import { defineConfig } from 'vitest/config';
 export const HELD_CONNECTION_TESTS = [
   'tests/browser/marketplace/enquiry.test.ts',
   'tests/browser/marketplace/sections.test.ts',
+  'tests/browser/music/branches.test.ts',
   'tests/browser/music/verify.test.ts',
   'tests/browser/portfolio/invitations.test.ts',
   'tests/browser/viewers/player-actions.test.ts',

@@ -1,6 +1,7 @@
 // The collaboration board in Chromium with 500 active requests stored on the device, each with
-// three image thumbnails and a document: one drawing of the board (`_collabRender`, laid out),
-// beside the same number of cards written as plain markup into a detached element.
+// three image thumbnails and a document: one drawing of the board (`_collabRender`, laid out) of
+// the same requests, one after every request changed (each card drawn anew), beside the same
+// number of cards written as plain markup into a detached element.
 import type { BenchRow, Benchmark } from './run';
 import { median } from './stats';
 import {
@@ -72,6 +73,21 @@ const TIME_DRAW = `() => {
   return { ms, cards: box.querySelectorAll('.cb-card').length, thumbs: box.querySelectorAll('.cb-thumb').length };
 }`;
 
+/** One drawing after every request's title changed (outside the timing), laid out. */
+const TIME_CHANGED = `(round) => {
+  const list = JSON.parse(localStorage.getItem('ql_collab_requests'));
+  for (const r of Object.values(list)) r.title = String(r.title).replace(/ · \\d+$/, '') + ' · ' + round;
+  localStorage.setItem('ql_collab_requests', JSON.stringify(list));
+  const box = document.getElementById('collab-list-wrap');
+  document.body.offsetHeight;
+  const t0 = performance.now();
+  window.__qlCbBench.ops.ops._collabRender();
+  document.body.offsetHeight;
+  const ms = performance.now() - t0;
+  const titles = Array.from(box.querySelectorAll('.cb-title'), (t) => t.textContent);
+  return { ms, changed: titles.filter((t) => t.endsWith(' · ' + round)).length };
+}`;
+
 /** The same number of cards as plain markup written into a detached element, laid out once. */
 const TIME_BARE = `(n) => {
   const host = document.createElement('div');
@@ -99,6 +115,7 @@ const bench: Benchmark = {
         viewport: { width: 1280, height: 800 },
       });
       const draw: number[] = [];
+      const changed: number[] = [];
       const bare: number[] = [];
       let cards = 0;
       let thumbs = 0;
@@ -119,9 +136,12 @@ const bench: Benchmark = {
             cards: number;
             thumbs: number;
           };
+          const c = (await p.page.evaluate(`(${TIME_CHANGED})(${i})`)) as { ms: number; changed: number };
           const b = (await p.page.evaluate(`(${TIME_BARE})(${REQUESTS})`)) as number;
+          if (c.changed !== REQUESTS) throw new Error(`${c.changed} cartes redessinées sur ${REQUESTS}`);
           if (i === 0) continue;
           draw.push(d.ms);
+          changed.push(c.ms);
           bare.push(b);
           cards = d.cards;
           thumbs = d.thumbs;
@@ -137,6 +157,12 @@ const bench: Benchmark = {
           value: median(draw),
           unit: 'ms',
           note: `target ≤ ${DRAW_MS} ms: ${median(draw) <= DRAW_MS ? 'met' : 'MISSED'}`,
+        },
+        {
+          metric: `_collabRender after every request changed: ${REQUESTS} cards drawn anew, laid out (median of ${DRAWS})`,
+          value: median(changed),
+          unit: 'ms',
+          note: `target ≤ ${DRAW_MS} ms: ${median(changed) <= DRAW_MS ? 'met' : 'MISSED'}`,
         },
         {
           metric: `baseline: ${REQUESTS} bare cards with their thumbnails as plain markup, laid out (median of ${DRAWS})`,

@@ -245,33 +245,93 @@ export function showDownloads(id: string): void {
 
 setStoreHooks(_artisteRender, showDownloads);
 
+/** What the member is told when the page has no database connection to write to. */
+const NO_DB = 'Connexion à la base indisponible, réessayez';
+
+/** What a refused or failed write says: "Permission refusée", else the database's message. */
+function failureText(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  const msg = err instanceof Error ? err.message : String(err ?? '');
+  if (/permission/i.test(`${String(code ?? '')} ${msg}`)) return 'Permission refusée';
+  return `Erreur Firebase : ${msg}`;
+}
+
+type Reactions = Record<string, Record<string, unknown>>;
+
+/** One of the member's marks on a song set or taken away, and the write that stores it. */
+interface MarkWrite {
+  cache: Reactions;
+  on: boolean;
+  write: Promise<void>;
+}
+
+function setMark(cache: Reactions, id: string, me: { email: string; key: string }, on: boolean): void {
+  const set = (cache[id] ??= {});
+  if (on) set[me.key] = me.email;
+  else delete set[me.key];
+}
+
+/** The open detail sheet, drawn again when it shows that song. */
+function redrawDetail(id: string): void {
+  if (byId('artiste-detail-overlay')?.dataset.song === id) _artisteOpenDetail(id);
+}
+
+/**
+ * The screen shows the reaction at once; a write the database refuses puts its mark back as it
+ * was (unless a later tap changed it since) and says why.
+ */
+function stored(id: string, me: { email: string; key: string }, writes: readonly MarkWrite[]): void {
+  void Promise.allSettled(writes.map((w) => w.write)).then((results) => {
+    let failure: unknown = null;
+    let undone = false;
+    results.forEach((r, i) => {
+      if (r.status === 'fulfilled') return;
+      failure ??= r.reason as unknown;
+      const w = writes[i]!;
+      if (Object.hasOwn(w.cache[id] ?? {}, me.key) !== w.on) return;
+      setMark(w.cache, id, me, !w.on);
+      undone = true;
+    });
+    if (failure === null) return;
+    if (undone) {
+      showReactions(id);
+      redrawDetail(id);
+    }
+    showToast(failureText(failure), 'err');
+  });
+}
+
 function react(id: unknown, which: 'like' | 'dislike', refused: string): void {
   const me = member();
   if (!me) {
     showToast(refused, 'err');
     return;
   }
-  if (!cloudState._qlFbDB || typeof id !== 'string' || !id) return;
+  if (typeof id !== 'string' || !id) return;
+  if (!cloudState._qlFbDB) {
+    showToast(NO_DB, 'err');
+    return;
+  }
   const [mine, other] =
     which === 'like'
       ? [listState._artisteLikesCache, listState._artisteDislikesCache]
       : [listState._artisteDislikesCache, listState._artisteLikesCache];
   const [mineNode, otherNode]: [NodeName, NodeName] =
     which === 'like' ? ['artiste_likes', 'artiste_dislikes'] : ['artiste_dislikes', 'artiste_likes'];
-  const set = (mine[id] ??= {});
-  if (Object.hasOwn(set, me.key)) {
-    delete set[me.key];
-    _qlDbRemove(childPath(mineNode, `${id}/${me.key}`)).catch(() => {});
+  const writes: MarkWrite[] = [];
+  if (Object.hasOwn(mine[id] ?? {}, me.key)) {
+    setMark(mine, id, me, false);
+    writes.push({ cache: mine, on: false, write: _qlDbRemove(childPath(mineNode, `${id}/${me.key}`)) });
   } else {
-    set[me.key] = me.email;
-    _qlDbSet(childPath(mineNode, `${id}/${me.key}`), me.email).catch(() => {});
-    const o = other[id];
-    if (o && Object.hasOwn(o, me.key)) {
-      delete o[me.key];
-      _qlDbRemove(childPath(otherNode, `${id}/${me.key}`)).catch(() => {});
+    setMark(mine, id, me, true);
+    writes.push({ cache: mine, on: true, write: _qlDbSet(childPath(mineNode, `${id}/${me.key}`), me.email) });
+    if (Object.hasOwn(other[id] ?? {}, me.key)) {
+      setMark(other, id, me, false);
+      writes.push({ cache: other, on: false, write: _qlDbRemove(childPath(otherNode, `${id}/${me.key}`)) });
     }
   }
   showReactions(id);
+  stored(id, me, writes);
 }
 
 export function _artisteLike(id: unknown): void {
@@ -324,6 +384,7 @@ export function _artisteOpenDetail(id: unknown): void {
   const el = document.createElement('div');
   el.id = 'artiste-detail-overlay';
   el.className = 'mu-overlay';
+  el.dataset.song = s.id;
   el.dataset.onClick = '_artisteDetailBackdrop';
   setHtml(
     el,
@@ -373,27 +434,53 @@ export function _artisteDetailDislike(id: unknown): void {
 
 // ── Deleting one's own song ──────────────────────────────────────────────
 
+/** Songs whose removal is on its way (a second press waits for the first). */
+const deleting = new Set<string>();
+
 export function _artisteDeletePost(id: unknown): void {
   const me = member();
-  if (!me || !cloudState._qlFbDB) return;
+  if (!me) return;
   const s = findSong(id);
   if (!s || text(s.userEmail) !== me.email) {
     showToast('Non autorisé', 'err');
     return;
   }
+  if (!cloudState._qlFbDB) {
+    showToast(NO_DB, 'err');
+    return;
+  }
   if (typeof globalThis.confirm === 'function' && !globalThis.confirm('Supprimer ce son ?')) return;
-  _artisteConfirmDelete(s.id);
+  void _artisteConfirmDelete(s.id);
 }
 
-export function _artisteConfirmDelete(id: unknown): void {
+/**
+ * Removes the song once the database has taken it: its counters and likes first (their rules
+ * check the song's owner while the song is still there), then the song. A refusal keeps the song
+ * on screen and says why.
+ */
+export async function _artisteConfirmDelete(id: unknown): Promise<void> {
   const me = member();
   const s = findSong(id);
-  if (!me || !s || text(s.userEmail) !== me.email || !cloudState._qlFbDB) return;
+  if (!me || !s || text(s.userEmail) !== me.email) return;
+  if (!cloudState._qlFbDB) {
+    showToast(NO_DB, 'err');
+    return;
+  }
   const sid = s.id;
-  // Counters and likes first: their rules check the song's owner while the song is still there.
-  _qlDbRemove(childPath('artiste_stats', sid)).catch(() => {});
-  _qlDbRemove(childPath('artiste_likes', sid)).catch(() => {});
-  _qlDbRemove(childPath('artiste_posts', sid)).catch(() => {});
+  if (deleting.has(sid)) return;
+  deleting.add(sid);
+  try {
+    await Promise.all([
+      _qlDbRemove(childPath('artiste_stats', sid)),
+      _qlDbRemove(childPath('artiste_likes', sid)),
+    ]);
+    await _qlDbRemove(childPath('artiste_posts', sid));
+  } catch (err) {
+    showToast(failureText(err), 'err');
+    return;
+  } finally {
+    deleting.delete(sid);
+  }
   musicState._artistePosts = musicState._artistePosts.filter((x) => x.id !== sid);
   delete listState._artisteStats[sid];
   delete listState._artisteLikesCache[sid];

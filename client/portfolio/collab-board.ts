@@ -4,7 +4,7 @@ import { safeUrl } from '../../common/markup';
 import { _COLLAB_DOMAINS, _collabTimeAgo } from '../feed/index';
 import { getAvatarHtml } from '../profiles/index';
 import { byId } from '../shell/dom';
-import { constHtml, html, NO_HTML, onAttr, setHtml, url } from '../shell/markup';
+import { constHtml, html, htmlText, insertHtml, NO_HTML, onAttr, setHtml, url } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { navTo } from '../shell/shell';
@@ -121,22 +121,92 @@ ${doc ? html`<div class="cb-doc">📄 ${doc.name.slice(0, CARD_DOC_NAME)}</div>`
 </article>`;
 }
 
-/** The board's markup: the active requests newest first, or the empty state. */
-export function collabBoardHtml(all: readonly CollabRequest[], now: number = Date.now()): SafeHtml {
-  const active = all.filter((r) => r.status === 'active').sort(byDateDesc);
-  if (!active.length)
-    return constHtml(
-      '<div class="cb-empty"><div class="cb-empty-ico">🤝</div><p><b>Aucune offre de collaboration</b></p><p>Soyez le premier à publier !</p><button type="button" class="btn btn-primary" data-on-click="_collabOpenPost">Chercher un collaborateur</button></div>',
-    );
-  const avatar = avatarsOnce();
-  return html`${active.map((r) => collabCardHtml(r, now, avatar))}`;
+const EMPTY = constHtml(
+  '<div class="cb-empty"><div class="cb-empty-ico">🤝</div><p><b>Aucune offre de collaboration</b></p><p>Soyez le premier à publier !</p><button type="button" class="btn btn-primary" data-on-click="_collabOpenPost">Chercher un collaborateur</button></div>',
+);
+
+const activeOf = (all: readonly CollabRequest[]): CollabRequest[] =>
+  all.filter((r) => r.status === 'active').sort(byDateDesc);
+
+// The cards drawn so far, by request, with the markup each was drawn from: a redraw builds every
+// card's markup again (cheap) but parses only the cards whose markup changed, and moves the others
+// into place. The list is read afresh from the device at each drawing, so the markup itself is the
+// card's identity; the cards the board no longer shows are let go. New cards are parsed in place
+// in the board, where the thumbnails of cards away from the screen wait to load.
+const drawn = new Map<string, { markup: string; el: Element }>();
+
+interface Card {
+  key: string;
+  built: SafeHtml;
+  markup: string;
+}
+
+/** Puts exactly `wanted` into `box`, in order, moving only what must move. */
+function place(box: Element, wanted: readonly Element[]): void {
+  if (!wanted.length) {
+    box.replaceChildren();
+    return;
+  }
+  const keep = new Set<Node>(wanted);
+  for (const child of Array.from(box.childNodes)) if (!keep.has(child)) child.remove();
+  let cur = box.firstChild;
+  for (const el of wanted) {
+    if (el === cur) cur = el.nextSibling;
+    else box.insertBefore(el, cur);
+  }
+}
+
+/** Parses `run` in the board just before `anchor` (at its end without one) and keeps its cards. */
+function drawRun(box: Element, run: readonly Card[], anchor: Element | undefined): void {
+  if (anchor) insertHtml(anchor, 'beforebegin', html`${run.map((c) => c.built)}`);
+  else insertHtml(box, 'beforeend', html`${run.map((c) => c.built)}`);
+  let el = anchor ? anchor.previousElementSibling : box.lastElementChild;
+  for (let i = run.length - 1; i >= 0 && el; i--, el = el.previousElementSibling)
+    drawn.set(run[i]!.key, { markup: run[i]!.markup, el });
 }
 
 /** Renders the active requests into `collab-list-wrap`; nothing when the page lacks it. */
 export function _collabRender(): void {
   const box = byId('collab-list-wrap');
   if (!box) return;
-  setHtml(box, collabBoardHtml(_collabGetAll()));
+  const active = activeOf(_collabGetAll());
+  if (!active.length) {
+    drawn.clear();
+    setHtml(box, EMPTY);
+    rendered('collab');
+    return;
+  }
+  const now = Date.now();
+  const avatar = avatarsOnce();
+  const seen = new Set<string>();
+  const cards: Card[] = active.map((r) => {
+    const id = typeof r.id === 'string' ? r.id : String(r.id ?? '');
+    let key = id;
+    for (let n = 2; seen.has(key); n++) key = `${id}\u0000${n}`;
+    seen.add(key);
+    const built = collabCardHtml(r, now, avatar);
+    return { key, built, markup: htmlText(built) };
+  });
+  // Only the cards whose markup is still the same stay drawn.
+  const byKey = new Map(cards.map((c) => [c.key, c.markup]));
+  for (const [key, d] of drawn) if (byKey.get(key) !== d.markup) drawn.delete(key);
+  const kept = (c: Card): Element | undefined => drawn.get(c.key)?.el;
+  // The cards kept, in their new order; then each run of new ones parsed before the next kept one.
+  place(
+    box,
+    cards.map(kept).filter((el): el is Element => el !== undefined),
+  );
+  let run: Card[] = [];
+  for (const c of cards) {
+    const el = kept(c);
+    if (!el) {
+      run.push(c);
+      continue;
+    }
+    if (run.length) drawRun(box, run, el);
+    run = [];
+  }
+  if (run.length) drawRun(box, run, undefined);
   rendered('collab');
 }
 

@@ -1,8 +1,9 @@
 // The music section's roads off the main one, in Chromium against the local cloud: a member who
 // signed out meanwhile (every action that needs a member refused in French, the rows drawn again
-// without the member's marks), the database gone (the list keeps what it read, nothing written, the
-// publish road still opens), and the share sheet's copy whatever the clipboard and the copy
-// command do.
+// without the member's marks), the database gone (the list keeps what it read, nothing written and
+// the member told, the publish road still opens), the database refusing a reaction or a deletion
+// (the screen as it was and the reason told), and the share sheet's copy whatever the clipboard
+// and the copy command do.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { TestCloud } from '../../helpers/cloud';
@@ -57,11 +58,42 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => stopCloudAndBrowser(cloud, browser));
 
-async function openAs(email: string, nom: string): Promise<WatchedPage> {
+/** A write the page's database connection answers itself with a failure, as the database would. */
+interface Refusal {
+  path: RegExp;
+  status: string;
+  reason: string;
+}
+
+/** Relays the page's database connection, answering the writes `refusal()` names with it. */
+function refusing(refusal: () => Refusal | null) {
+  return (page: Page) =>
+    void page.routeWebSocket(/\/\.ws/, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((m) => ws.send(m));
+      ws.onMessage((m) => {
+        const text = typeof m === 'string' ? m : m.toString();
+        const write = /"r":(\d+),"a":"[pm]","b":\{"p":"([^"]*)"/.exec(text);
+        const r = refusal();
+        if (!write || !r || !r.path.test(write[2]!)) return server.send(m);
+        ws.send(JSON.stringify({ t: 'd', d: { r: Number(write[1]), b: { s: r.status, d: r.reason } } }));
+      });
+    });
+}
+
+async function openAs(email: string, nom: string, watch?: (page: Page) => void): Promise<WatchedPage> {
   const w = await openAsMember(browser, cloud, await bundle(), email, nom, {
     viewport: { width: 390, height: 844 },
+    watch,
   });
-  await appReady(w.page, cloud, email);
+  try {
+    await appReady(w.page, cloud, email);
+  } catch (err) {
+    // A relayed connection now and then misses its start: the page starts once more.
+    if (!watch) throw err;
+    await w.page.reload();
+    await appReady(w.page, cloud, email);
+  }
   await w.page.click('#bnav-marketplace');
   await w.page.click('#mk-cat-btn-artiste');
   // One render after the five reads: the rows come with their counts.
@@ -77,6 +109,8 @@ const rows = (page: Page) =>
       week: el.querySelector('.mu-week b')?.textContent,
       like: el.querySelector('.mu-like .mu-n')?.textContent,
       mine: el.querySelector('.mu-like')?.classList.contains('mu-on'),
+      dislike: el.querySelector('.mu-dislike .mu-n')?.textContent,
+      against: el.querySelector('.mu-dislike')?.classList.contains('mu-on'),
       del: !!el.querySelector('.mu-del'),
     })),
   );
@@ -89,6 +123,15 @@ async function clearToast(page: Page): Promise<void> {
 }
 
 const toastText = (page: Page) => page.evaluate(() => document.getElementById('ql-toast')?.textContent ?? '');
+
+/** Presses each in turn after clearing the toast, then waits for the toast to say `said`. */
+async function pressAndHear(page: Page, presses: readonly string[], said: string): Promise<void> {
+  await clearToast(page);
+  for (const press of presses) await page.click(press);
+  await page.waitForFunction((t) => document.getElementById('ql-toast')?.textContent === t, said);
+}
+
+const NO_DB = 'Connexion à la base indisponible, réessayez';
 
 /** Draws the list again through the search box (emptied: every row). */
 async function redraw(page: Page): Promise<void> {
@@ -150,9 +193,14 @@ describe('signed out meanwhile', () => {
 });
 
 describe('the database gone', () => {
-  it('entering again keeps what was read; a reaction writes nothing; the publish road opens the sheet', async () => {
+  it('entering again keeps what was read; a reaction or a deletion writes nothing and says so; the publish road opens the sheet', async () => {
     const w = await openAs(A, 'Ana');
     const sc = cloud.services.serverCloud;
+    const asked: string[] = [];
+    w.page.on('dialog', (d) => {
+      asked.push(d.message());
+      void d.dismiss();
+    });
     try {
       const before = await rows(w.page);
       await w.page.evaluate(() => {
@@ -164,10 +212,23 @@ describe('the database gone', () => {
       await w.page.click('#mk-cat-btn-artiste');
       await w.page.waitForSelector(row(3));
       expect(await rows(w.page)).toEqual(before);
-      // A like has nowhere to go: the row keeps its count and no write happens.
-      await w.page.click(`${row(1)} .mu-like`);
-      expect((await rows(w.page)).find((r) => r.id === id(1))).toMatchObject({ like: '0', mine: false });
+      // Nowhere to write: the member is told, the rows keep their counts and marks, nothing is
+      // asked and nothing written.
+      const presses: [string, string][] = [
+        ['a like', `${row(1)} .mu-like`],
+        ['a dislike of a liked song', `${row(3)} .mu-dislike`],
+        ['a like taken back', `${row(3)} .mu-like`],
+        ['a deletion', `${row(1)} .mu-del`],
+      ];
+      for (const [name, press] of presses) {
+        await pressAndHear(w.page, [press], NO_DB);
+        expect(await rows(w.page), name).toEqual(before);
+      }
+      expect(asked).toEqual([]);
       expect(await sc.dbGet(`ql/artiste_likes/${id(1)}`)).toBeNull();
+      expect(await sc.dbGet(`ql/artiste_likes/${id(3)}`)).toEqual({ [key(A)]: A });
+      expect(await sc.dbGet(`ql/artiste_dislikes/${id(3)}`)).toBeNull();
+      expect(await sc.dbGet(`ql/artiste_posts/${id(1)}`)).toEqual(SONGS[0]);
       // "Publier un son" goes straight to the sheet (the song is then kept on this device only).
       await w.page.click('#mk-artiste-section .mu-card .mu-btn');
       await w.page.waitForSelector('#artiste-publish-overlay');
@@ -177,6 +238,113 @@ describe('the database gone', () => {
       await sc.dbSet(`ql/artiste_weekly_plays/${_getArtisteWeekKey()}/${id(3)}`, 1);
     }
   }, 60_000);
+});
+
+describe('the database refusing', () => {
+  const denied = (path: RegExp): Refusal => ({ path, status: 'permission_denied', reason: 'refusé' });
+  const down = (path: RegExp): Refusal => ({ path, status: 'unavailable', reason: 'service coupé' });
+  const FAILED = 'Erreur Firebase : UNAVAILABLE: service coupé';
+  const songPaths = (n: number) => new RegExp(`/artiste_(stats|likes|posts)/${id(n)}$`);
+  type Row = Awaited<ReturnType<typeof rows>>[number];
+  // In turn on one page: what is refused, what the member does, what she is told, what her rows
+  // show then (only the rows that differ from before) and what the database holds.
+  const cases: {
+    name: string;
+    refuse: Refusal;
+    presses: string[];
+    said: string;
+    rows?: Record<number, Partial<Row>>;
+    sheet?: string;
+    stored: [string, unknown][];
+  }[] = [
+    {
+      name: 'a like refused',
+      refuse: denied(/\/artiste_likes\//),
+      presses: [`${row(1)} .mu-like`],
+      said: 'Permission refusée',
+      stored: [[`ql/artiste_likes/${id(1)}`, null]],
+    },
+    {
+      name: 'a dislike that takes back her like, both failed',
+      refuse: down(/\/artiste_(dis)?likes\//),
+      presses: [`${row(3)} .mu-dislike`],
+      said: FAILED,
+      stored: [
+        [`ql/artiste_likes/${id(3)}`, { [key(A)]: A }],
+        [`ql/artiste_dislikes/${id(3)}`, null],
+      ],
+    },
+    {
+      name: 'a like from the detail sheet refused',
+      refuse: denied(/\/artiste_likes\//),
+      presses: [`${row(1)} .mu-title`, '#artiste-detail-overlay .mu-like'],
+      said: 'Permission refusée',
+      sheet: "J'aime · 0",
+      stored: [[`ql/artiste_likes/${id(1)}`, null]],
+    },
+    {
+      name: 'a dislike refused while her like’s removal is stored',
+      refuse: denied(/\/artiste_dislikes\//),
+      presses: [`${row(3)} .mu-dislike`],
+      said: 'Permission refusée',
+      rows: { 3: { like: '0', mine: false, dislike: '', against: false } },
+      stored: [
+        [`ql/artiste_likes/${id(3)}`, null],
+        [`ql/artiste_dislikes/${id(3)}`, null],
+      ],
+    },
+    {
+      name: 'a deletion refused',
+      refuse: denied(songPaths(1)),
+      presses: [`${row(1)} .mu-del`],
+      said: 'Permission refusée',
+      stored: [[`ql/artiste_posts/${id(1)}`, SONGS[0]]],
+    },
+    {
+      name: 'a deletion failed',
+      refuse: down(songPaths(1)),
+      presses: [`${row(1)} .mu-del`],
+      said: FAILED,
+      stored: [[`ql/artiste_posts/${id(1)}`, SONGS[0]]],
+    },
+  ];
+
+  it('puts the screen back as it was and says why', async () => {
+    let refusal: Refusal | null = null;
+    const w = await openAs(
+      A,
+      'Ana',
+      refusing(() => refusal),
+    );
+    const sc = cloud.services.serverCloud;
+    w.page.on('dialog', (d) => void d.accept());
+    try {
+      const shown = await rows(w.page);
+      for (const c of cases) {
+        refusal = c.refuse;
+        await pressAndHear(w.page, c.presses, c.said);
+        refusal = null;
+        for (const [n, change] of Object.entries(c.rows ?? {}))
+          Object.assign(
+            shown.find((r) => r.id === id(Number(n)))!,
+            change,
+          );
+        expect(await rows(w.page), c.name).toEqual(shown);
+        if (c.sheet !== undefined) {
+          expect((await w.page.textContent('#artiste-detail-overlay .mu-like'))?.trim(), c.name).toBe(
+            c.sheet,
+          );
+          await w.page.click('#artiste-detail-overlay .mu-close');
+        }
+        for (const [path, value] of c.stored)
+          expect(await sc.dbGet(path), `${c.name}: ${path}`).toEqual(value);
+      }
+      expect(w.errors).toEqual([]);
+    } finally {
+      await w.context.close();
+      await sc.dbSet(`ql/artiste_likes/${id(3)}`, { [key(A)]: A });
+    }
+  }, 90_000);
 });
 
 describe('the share sheet’s copy', () => {

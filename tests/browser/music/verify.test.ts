@@ -413,17 +413,24 @@ describe('the pending and refused screens', () => {
         "L'administrateur va l'examiner et vous répondre bientôt.",
       );
 
-      // The appeal form shows and hides; an appeal of spaces writes nothing.
+      // The appeal form shows and hides; an appeal of spaces, or one longer than the box lets a
+      // member type (set by a script), writes nothing.
       await page.click(`${card} >> text=Faire un recours`);
       expect(await page.isVisible('#ar-recours-form')).toBe(true);
       await page.click(`${card} >> text=Faire un recours`);
       expect(await page.isVisible('#ar-recours-form')).toBe(false);
       await page.click(`${card} >> text=Faire un recours`);
-      await page.fill('#ar-recours-text', '   ');
-      await fresh(page);
-      await page.click('#ar-recours-btn');
-      await toast(page, "Écrivez votre recours d'abord");
-      expect(await sc().dbGet(`ql/profiles/${KB}/artiste_request/recours`)).toBeNull();
+      const refused: [string, string][] = [
+        ['   ', "Écrivez votre recours d'abord"],
+        [` ${'x'.repeat(2001)} `, 'Votre recours dépasse 2000 caractères'],
+      ];
+      for (const [typed, said] of refused) {
+        await page.$eval('#ar-recours-text', (el, v) => ((el as HTMLTextAreaElement).value = v), typed);
+        await fresh(page);
+        await page.click('#ar-recours-btn');
+        await toast(page, said);
+        expect(await sc().dbGet(`ql/profiles/${KB}/artiste_request/recours`)).toBeNull();
+      }
 
       await page.fill('#ar-recours-text', `  Relisez <i id="pwn2">moi</i>  `);
       await fresh(page);

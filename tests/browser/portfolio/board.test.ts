@@ -2,7 +2,8 @@
 // a request from the "collab-post" sheet (its fields, its attachments' limits, its card in the
 // feed), two members apply at once, a third can neither close it nor drop an applicant, an image
 // opens as a page of its own, a document downloads, an SVG never shows, the poster closes it; a
-// publication this device cannot store leaves nothing behind.
+// publication this device cannot store leaves nothing behind; and each redraw shows the list as
+// the device holds it then, whatever changed since the last.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { WatchedPage } from '../../helpers/browser';
@@ -437,6 +438,130 @@ describe('applying and closing', () => {
       for (const p of [a, b, c, d]) expect(p.errors).toEqual([]);
     } finally {
       await Promise.all([a, b, c, d].map((p) => p.close()));
+    }
+  });
+});
+
+describe('redrawing the board', () => {
+  type Req = Record<string, unknown> & { id: string };
+  const at = (days: number) => new Date(Date.now() - days * DAY).toISOString();
+  const req = (id: string, title: string, days: number, extra: Record<string, unknown> = {}): Req => ({
+    id,
+    title,
+    description: `À propos de ${title}`,
+    domain: 'dev',
+    skills: ['React'],
+    duration: 'court',
+    remote: true,
+    postedBy: A,
+    postedByNom: 'Ana Martin',
+    date: at(days),
+    status: 'active',
+    applicants: [],
+    attachments: [],
+    ...extra,
+  });
+  const edit = (list: Req[], id: string, fields: Record<string, unknown>) =>
+    list.map((r) => (r.id === id ? { ...r, ...fields } : r));
+  const first = [req('cr_1', 'Un', 3), req('cr_2', 'Deux', 2), req('cr_3', 'Trois', 1, { postedBy: D })];
+  // Each step changes the device's list from the one before; the cards then read [id, title, state].
+  const steps: [string, (list: Req[]) => Req[], [string, string, string][] | 'empty'][] = [
+    [
+      'the first drawing',
+      () => first,
+      [
+        ['cr_3', 'Trois', 'Ma demande'],
+        ['cr_2', 'Deux', 'Voir'],
+        ['cr_1', 'Un', 'Voir'],
+      ],
+    ],
+    [
+      'a newer request arrives',
+      (l) => [...l, req('cr_4', 'Quatre', 0)],
+      [
+        ['cr_4', 'Quatre', 'Voir'],
+        ['cr_3', 'Trois', 'Ma demande'],
+        ['cr_2', 'Deux', 'Voir'],
+        ['cr_1', 'Un', 'Voir'],
+      ],
+    ],
+    [
+      'one is closed',
+      (l) => edit(l, 'cr_2', { status: 'closed' }),
+      [
+        ['cr_4', 'Quatre', 'Voir'],
+        ['cr_3', 'Trois', 'Ma demande'],
+        ['cr_1', 'Un', 'Voir'],
+      ],
+    ],
+    [
+      'one is edited and D applied to another',
+      (l) => edit(edit(l, 'cr_1', { title: 'Un <b>bis</b>' }), 'cr_4', { applicants: [D] }),
+      [
+        ['cr_4', 'Quatre', '✓ Postulé'],
+        ['cr_3', 'Trois', 'Ma demande'],
+        ['cr_1', 'Un <b>bis</b>', 'Voir'],
+      ],
+    ],
+    [
+      'one moves back in time',
+      (l) => edit(l, 'cr_4', { date: at(5) }),
+      [
+        ['cr_3', 'Trois', 'Ma demande'],
+        ['cr_1', 'Un <b>bis</b>', 'Voir'],
+        ['cr_4', 'Quatre', '✓ Postulé'],
+      ],
+    ],
+    [
+      'the same request held twice',
+      (l) => [...l, { ...l.find((r) => r.id === 'cr_3')!, title: 'Trois encore' }],
+      [
+        ['cr_3', 'Trois', 'Ma demande'],
+        ['cr_3', 'Trois encore', 'Ma demande'],
+        ['cr_1', 'Un <b>bis</b>', 'Voir'],
+        ['cr_4', 'Quatre', '✓ Postulé'],
+      ],
+    ],
+    ['none active', (l) => l.map((r) => ({ ...r, status: 'closed' })), 'empty'],
+    ['one active again', (l) => edit(l, 'cr_1', { status: 'active' }), [['cr_1', 'Un <b>bis</b>', 'Voir']]],
+  ];
+
+  it('shows the list as the device holds it at each drawing', async () => {
+    const d = await boardAs(D, 'Dan Petit');
+    try {
+      await enterMarket(d.page);
+      let list: Req[] = [];
+      for (const [name, change, cards] of steps) {
+        list = change(list);
+        const shown = await d.page.evaluate((l) => {
+          localStorage.setItem('ql_collab_requests', JSON.stringify(l));
+          window.__qlCb?.ops.ops._collabRender();
+          const box = document.getElementById('collab-list-wrap')!;
+          return {
+            text: box.textContent ?? '',
+            others: box.querySelectorAll(':scope > :not(.cb-card)').length,
+            cards: Array.from(box.querySelectorAll('.cb-card'), (c) => [
+              (c as HTMLElement).dataset.id ?? '',
+              c.querySelector('.cb-title')?.textContent ?? '',
+              c.querySelector('.cb-state')?.textContent ?? '',
+            ]),
+          };
+        }, list);
+        if (cards === 'empty') {
+          expect(shown.cards, name).toEqual([]);
+          expect(shown.text, name).toContain('Aucune offre de collaboration');
+        } else {
+          expect(shown.cards, name).toEqual(cards);
+          expect(shown.others, name).toBe(0);
+        }
+      }
+      // A card drawn again still opens its own request.
+      await d.page.click('#collab-list-wrap .cb-card');
+      await d.page.waitForSelector('#collab-detail-card');
+      expect(await d.page.textContent('#collab-detail-card')).toContain('Un <b>bis</b>');
+      expect(d.errors).toEqual([]);
+    } finally {
+      await d.close();
     }
   });
 });
