@@ -29,6 +29,7 @@ import type { CurrentUser } from '../store/member';
 import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
 import { writePublicPrivacy } from '../store/privacy-public';
+import { _qlSignOutWork } from '../store/sign-out';
 import { cloudState, hasDocument, quiet } from '../store/state';
 import { _qlCreateSession } from './session';
 import { clearMemberTimers, entryState, memberTimeout } from './state';
@@ -39,6 +40,7 @@ import {
   LOGIN_PRELOAD_DELAY_MS,
   LOGOUT_SCREEN_DELAY_MS,
   SIGN_OUT_CLEANUP_MAX_MS,
+  SIGN_OUT_WORK_MAX_MS,
 } from './timing';
 
 /** The class of the page root while the splash stands for a stored session (the head check sets it). */
@@ -382,9 +384,25 @@ export function endMember(reason: EndReason, ban: BanView | null = null): void {
   }
 }
 
-/** Sign-out from the drawer's "Déconnexion". */
+/** The drawer's sign-out while it waits for the member's running work; null otherwise. */
+let leaving: Promise<void> | null = null;
+
+/**
+ * Sign-out from the drawer's "Déconnexion". Work of the member's still running here (a new post's
+ * media check and what its verdict does) ends first, while the connection still acts for him, 30 s
+ * at most; an ending or a new entry meanwhile makes this one moot.
+ */
 export function doLogout(): void {
-  endMember('signout');
+  if (leaving) return;
+  const me = accountsState._currentUser;
+  const work = me ? _qlSignOutWork(me.email, SIGN_OUT_WORK_MAX_MS) : null;
+  if (!work) return endMember('signout');
+  const entries = entryState.entries;
+  showToast('🔍 Analyse de votre publication en cours… Déconnexion dans un instant.', 'info');
+  leaving = work.then(() => {
+    leaving = null;
+    if (entryState.entries === entries) endMember('signout');
+  });
 }
 
 /** The ending of an account deleted or paused here (the settings say so and change the screen). */

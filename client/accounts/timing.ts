@@ -6,6 +6,8 @@ export const DEEP_LINK_DELAY_MS = 800;
 export const LOGOUT_SCREEN_DELAY_MS = 800;
 /** At sign-out, the member's rights wait at most this long for the presence and push removals. */
 export const SIGN_OUT_CLEANUP_MAX_MS = 5000;
+/** The drawer's sign-out waits at most this long for the member's work still running (a post's media check). */
+export const SIGN_OUT_WORK_MAX_MS = 30000;
 /** The account screens: a confirmed sign-up code opens the terms; the terms enter the app. */
 export const VERIFY_TO_CGU_MS = 1000;
 export const CGU_ENTER_MS = 1200;

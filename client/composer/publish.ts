@@ -29,7 +29,7 @@ import {
   _qlIsRestricted,
   _qlShowRestrictionAlert,
 } from '../moderation/index';
-import { _qlNsfwBlockedPosts, _qlStartMediaCheck } from '../moderation/media-check';
+import { _qlNsfwBlockedPosts, _qlPostUploadsEnded, _qlStartMediaCheck } from '../moderation/media-check';
 import { isPendingPhoto, composerState } from './picked';
 import {
   FILE_INPUTS,
@@ -137,8 +137,9 @@ export function _finalizePost(
   finalDocUrl: string | null,
 ): void {
   const id = String(post.id);
+  _qlPostUploadsEnded(post, finalImages, finalVideoUrl, finalDocUrl);
   if (_qlNsfwBlockedPosts.has(id)) {
-    console.warn('[QL-NSFW] _finalizePost ignoré — post bloqué pour nudité');
+    console.warn('[QL-NSFW] _finalizePost ignoré — post bloqué pour nudité', id);
     return;
   }
   const apply = (p: Post) => {
@@ -258,10 +259,7 @@ export function publierPost(): void {
     if (photos.length > 0 || picked?.url) {
       showToast('🔍 Analyse du contenu en cours…', 'info');
       // Photos still re-encoding are checked as soon as they are ready.
-      const videoUrl = picked?.url ?? '';
-      void settledPhotos(photos).then((ready) =>
-        _qlStartMediaCheck(String(id), ready, videoUrl, me?.email ?? null),
-      );
+      _qlStartMediaCheck(String(id), settledPhotos(photos), picked?.url ?? '', me);
     }
     feedState.DEMO_POSTS.unshift(post);
     renderFeed(_getFeedPosts());
@@ -323,7 +321,8 @@ function startUploads(post: Post, photos: string[], videoFile: Blob | null, docF
         videoUrl = url;
         _hideVideoProgress();
         showToast('Vidéo synchronisée ✓', 'ok');
-        if (cloudState._qlFbReady && cloudState._qlFbDB && email)
+        // A post the media check blocked keeps no video entry.
+        if (cloudState._qlFbReady && cloudState._qlFbDB && email && !_qlNsfwBlockedPosts.has(String(id)))
           _qlDbSet(childPath('post_videos', String(id)), { url, dur, ownerEmail: email }).catch(
             () => undefined,
           );

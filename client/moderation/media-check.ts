@@ -1,7 +1,8 @@
 // The check of a new post's photos and video frames, as the device holds them, before any upload.
 // Each image goes to the server's image check (the service's account never reaches the page); a
-// failed or unconfigured check flags nothing. A flagged answer blocks the post only while the
-// member who published it is still the one signed in on this device.
+// failed or unconfigured check flags nothing. The verdict belongs to the post's owner: it blocks
+// his post, reports it and restricts him, never whoever else is signed in here. His sign-out waits
+// (bounded) for his running checks, so that a flagged post is removed with his rights.
 import { showToast } from '../shell/toast';
 import { _qlMemberIdToken } from '../store/auth';
 import { _qlDbGet, _qlDbRemove, _qlDbSet, _qlDbUpdate } from '../store/db';
@@ -9,10 +10,14 @@ import { _qlFbKey, _qlAsList, isRecord, jsonCopy } from '../store/keys';
 import { readLocal, writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
 import { nodePath } from '../store/nodes';
+import { _qlBeforeSignOut } from '../store/sign-out';
 import { cloudState } from '../store/state';
+import type { Post } from '../feed/index';
 import { _getFeedPosts, feedState, loadPersistedUserPosts, renderFeed } from '../feed/index';
 import { savePersistedUserPosts } from '../feed/index';
 import { _qlApplyRestriction } from './content-check';
+import { removeUploadedMedia, uploadedPaths } from './media-scan-files';
+import type { UploadedMedia } from './media-scan-files';
 import { _qlIsRestricted } from './restrictions';
 
 /** Posts the check blocked during this page's life (ids as text); never stored. */
@@ -167,10 +172,25 @@ export async function _qlScanPostMedia(
   };
 }
 
-/** Removes a post from the signed-in member's post list in the database (an empty rest removes the node). */
-export async function _qlRemoveNsfwPostFromFirebase(postId: string): Promise<void> {
+/** The member a post belongs to, as he was signed in when he published it. */
+export interface PostOwner {
+  email: string;
+  nom: string;
+}
+
+const same = (a: string | null | undefined, b: string | null | undefined): boolean =>
+  !!a && !!b && a.toLowerCase() === b.toLowerCase();
+
+/** Whether the connection acts for that member (he is the one signed in here). */
+const actsFor = (email: string): boolean => same(accountsState._currentUser?.email, email);
+
+/**
+ * Removes a post from a member's post list in the database (an empty rest removes the node): the
+ * signed-in member's, or `email`'s while he is the one signed in.
+ */
+export async function _qlRemoveNsfwPostFromFirebase(postId: string, email?: string): Promise<void> {
   const me = accountsState._currentUser;
-  if (!cloudState._qlFbDB || !me?.email) return;
+  if (!cloudState._qlFbDB || !me?.email || (email !== undefined && !same(me.email, email))) return;
   const path = `${nodePath('posts')}/${_qlFbKey(me.email)}`;
   try {
     const value = await _qlDbGet(path);
@@ -188,7 +208,7 @@ export function _qlNotifyAdminNsfw(
   nom: string,
   postId: string,
   evidence: ContentCheckResult,
-): void {
+): Promise<void> {
   const at = Date.now();
   const report = {
     id: `nsfw_${at}`,
@@ -207,64 +227,174 @@ export function _qlNotifyAdminNsfw(
   } catch {
     // An unreadable list is skipped.
   }
-  if (cloudState._qlFbDB)
-    _qlDbUpdate(`${nodePath('reports')}/nsfw_${at}`, { 0: report }).catch(() => undefined);
+  if (!cloudState._qlFbDB) return Promise.resolve();
+  return _qlDbUpdate(`${nodePath('reports')}/nsfw_${at}`, { 0: report }).catch(() => undefined);
 }
 
-function guarded(step: () => unknown): void {
+/** Runs one step on its own: a failure, at once or later, is skipped; the answer settles either way. */
+function guarded(step: () => unknown): Promise<unknown> {
   try {
-    const out = step();
-    if (out instanceof Promise) out.catch(() => undefined);
+    return Promise.resolve(step()).catch(() => undefined);
   } catch {
-    // Each step stands on its own.
+    return Promise.resolve();
   }
 }
 
-/** Blocks a post after a flagged check: out of memory, the feed and the stored lists; reported; author restricted. */
-export function _qlHandleNsfwDetection(result: ContentCheckResult, postId: string): void {
-  const me = accountsState._currentUser;
-  if (!me?.email) return;
-  const email = me.email;
+/** A post's check from its start until its verdict's work is done, and where its uploads stand. */
+interface RunningCheck {
+  owner: string;
+  /** The files the post's uploads stored, once they have all ended. */
+  uploaded: Promise<string[]>;
+  uploadsEnded: (paths: string[]) => void;
+}
+
+/** The checks still running, by post id. */
+const running = new Map<string, RunningCheck>();
+/** The work of each running check (its scan, then what a flagged verdict does). */
+const work = new Map<string, Promise<void>>();
+
+/**
+ * Blocks a post after a flagged check, for its owner (by default the member signed in here): out
+ * of memory, the feed and the owner's lists, its stored files and video entry removed, reported,
+ * the owner restricted. What needs the owner's rights happens only while he is the one signed in:
+ * nobody else is ever reported or restricted for it. Settles once every step has answered.
+ */
+export async function _qlHandleNsfwDetection(
+  result: ContentCheckResult,
+  postId: string,
+  owner: PostOwner | null = accountsState._currentUser,
+): Promise<void> {
+  if (!owner?.email) return;
+  const { email, nom } = owner;
   const id = String(postId);
+  const mine = actsFor(email);
   _qlNsfwBlockedPosts.add(id);
-  guarded(() => {
-    feedState.DEMO_POSTS = feedState.DEMO_POSTS.filter((p) => String(p.id) !== id);
-    renderFeed(_getFeedPosts());
-  });
-  guarded(() => {
-    const list = loadPersistedUserPosts(email);
-    const rest = list.filter((p) => String(p.id) !== id);
-    if (rest.length !== list.length) savePersistedUserPosts(email, rest);
-  });
-  guarded(() => _qlRemoveNsfwPostFromFirebase(id));
-  guarded(() => _qlNotifyAdminNsfw(email, me.nom, id, result));
-  guarded(() => {
-    if (!_qlIsRestricted(email))
-      _qlApplyRestriction(email, me.nom, result.type ?? 'sexual', result.reason ?? '', 'auto_nsfw');
-  });
-  guarded(() =>
-    showToast('🚫 Publication bloquée — nudité / contenu adulte détecté. Votre compte est restreint.', 'err'),
+  const shown = feedState.DEMO_POSTS.find((p) => String(p.id) === id);
+  const saved = (() => {
+    try {
+      return loadPersistedUserPosts(email).find((p) => String(p.id) === id);
+    } catch {
+      return undefined;
+    }
+  })();
+  const steps: Promise<unknown>[] = [];
+  steps.push(
+    guarded(() => {
+      feedState.DEMO_POSTS = feedState.DEMO_POSTS.filter((p) => String(p.id) !== id);
+      renderFeed(_getFeedPosts());
+    }),
   );
+  steps.push(
+    guarded(() => {
+      const list = loadPersistedUserPosts(email);
+      const rest = list.filter((p) => String(p.id) !== id);
+      if (rest.length === list.length) return;
+      // Without the owner's rights only this device's copy changes.
+      if (mine) savePersistedUserPosts(email, rest);
+      else writeLocal('posts', email, rest);
+    }),
+  );
+  if (mine) {
+    steps.push(guarded(() => _qlRemoveNsfwPostFromFirebase(id, email)));
+    steps.push(guarded(() => removeBlockedMedia(id, [shown, saved])));
+    steps.push(guarded(() => _qlNotifyAdminNsfw(email, nom, id, result)));
+    steps.push(
+      guarded(() => {
+        if (!_qlIsRestricted(email))
+          _qlApplyRestriction(email, nom, result.type ?? 'sexual', result.reason ?? '', 'auto_nsfw');
+      }),
+    );
+  }
+  if (mine)
+    steps.push(
+      guarded(() =>
+        showToast(
+          '🚫 Publication bloquée — nudité / contenu adulte détecté. Votre compte est restreint.',
+          'err',
+        ),
+      ),
+    );
   const ev = result.evidence;
   console.warn('[QL-NSFW] Bloqué →', email, '| post:', id, '| source:', ev?.source, '| score:', ev?.score);
+  await Promise.all(steps);
 }
 
 /**
- * Starts the check of a new post's media in the background. Its answer is acted on only while
- * the member who published the post is still the one signed in here.
+ * Removes what the blocked post's uploads stored: the files the post's addresses name now, and
+ * those its uploads still running will name once they end.
+ */
+async function removeBlockedMedia(id: string, copies: (UploadedMedia | undefined)[]): Promise<void> {
+  const known = copies.flatMap((c) => uploadedPaths(id, c));
+  await removeUploadedMedia(id, known);
+  const check = running.get(id);
+  if (!check) return;
+  const later = (await check.uploaded).filter((p) => !known.includes(p));
+  if (later.length && actsFor(check.owner)) await removeUploadedMedia(id, later);
+}
+
+/**
+ * The uploads of a post have all ended (whether each went or failed), with the addresses its
+ * final write would store. A post the check blocked meanwhile gets its files removed.
+ */
+export function _qlPostUploadsEnded(
+  post: Pick<Post, 'id' | 'video' | 'doc'>,
+  images: readonly string[],
+  videoUrl: string | null,
+  docUrl: string | null,
+): void {
+  const id = String(post.id);
+  const media: UploadedMedia = {
+    images,
+    video: videoUrl ? { url: videoUrl } : null,
+    doc: docUrl && isRecord(post.doc) ? { ...post.doc, url: docUrl } : null,
+  };
+  running.get(id)?.uploadsEnded(uploadedPaths(id, media));
+}
+
+/** The work of the owner's checks still running here; null when none is. */
+function ownerWork(email: string): Promise<void> | null {
+  const mineNow = () =>
+    [...running.entries()].filter(([, c]) => same(c.owner, email)).map(([id]) => work.get(id));
+  if (mineNow().length === 0) return null;
+  // A check the member starts while waiting is waited for too.
+  return (async () => {
+    for (let list = mineNow(); list.length; list = mineNow()) await Promise.allSettled(list);
+  })();
+}
+
+_qlBeforeSignOut(ownerWork);
+
+/**
+ * Starts the check of a new post's media in the background, for its owner. `photos` may still be
+ * settling (photos re-encoding); the check counts as running from now on.
  */
 export function _qlStartMediaCheck(
   postId: string,
-  photos: readonly string[],
+  photos: readonly string[] | Promise<readonly string[]>,
   videoUrl: string,
-  publisher: string | null,
+  owner: PostOwner | null,
 ): void {
-  _qlScanPostMedia(photos.slice(), videoUrl).then(
-    (result) => {
-      if (!result.flagged) return;
-      if (!publisher || accountsState._currentUser?.email !== publisher) return;
-      _qlHandleNsfwDetection(result, postId);
-    },
-    (err: unknown) => console.warn('[QL] NSFW scan error', err),
-  );
+  if (!owner?.email) return;
+  const id = String(postId);
+  const who: PostOwner = { email: owner.email, nom: owner.nom };
+  let uploadsEnded: (paths: string[]) => void = () => undefined;
+  const uploaded = new Promise<string[]>((done) => (uploadsEnded = done));
+  running.set(id, { owner: who.email, uploaded, uploadsEnded });
+  const scan = Promise.resolve(photos)
+    .then((list) => _qlScanPostMedia(list.slice(), videoUrl))
+    .then(
+      async (result) => {
+        if (!result.flagged) return;
+        if (!actsFor(who.email) && accountsState._currentUser)
+          console.warn('[QL-NSFW] Verdict non appliqué — un autre membre est connecté', id);
+        await _qlHandleNsfwDetection(result, id, who);
+      },
+      (err: unknown) => console.warn('[QL] NSFW scan error', err),
+    )
+    .catch(() => undefined)
+    .finally(() => {
+      running.delete(id);
+      work.delete(id);
+    });
+  work.set(id, scan);
 }

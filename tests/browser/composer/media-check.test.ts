@@ -1,6 +1,6 @@
 // The media check of a new post in Chromium, its answer faked at the network edge: a flagged
-// answer takes the post out of the feed and the stored list, even after its final write; an
-// answer that arrives after the member signed out blocks nothing.
+// answer takes the post out of the feed and the stored list, even after its final write; a
+// sign-out during the check waits for its answer, so the post still goes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Route } from 'playwright-core';
 import type { TestCloud } from '../../helpers/cloud';
@@ -68,17 +68,23 @@ describe('the media check of a new post', () => {
     }
   });
 
-  it('an answer that arrives after the member signed out blocks nothing', async () => {
+  it('a sign-out waits for the answer, which still blocks the post and restricts its owner', async () => {
     await cloud.services.serverCloud.dbSet('ql/restrictions', null);
     const a = await composerAs(browser, cloud, ANA, 'Ana Martin');
     try {
       const { id, held } = await publishHeld(a, 'Photo après départ');
       await a.page.evaluate(() => window.__qlPub.enter.doLogout());
-      await a.page.waitForFunction(() => !document.querySelector('#screen-app.active'));
+      expect(await a.page.isVisible('#screen-app.active')).toBe(true);
       await held[0]!.fulfill({ json: FLAGGED });
-      await a.page.waitForTimeout(500);
-      expect(await stored(id)).toBeTruthy();
-      expect(await cloud.services.serverCloud.dbGet('ql/restrictions')).toBeNull();
+      await a.page.waitForFunction(() => !document.querySelector('#screen-app.active'));
+      await until(async () => !(await stored(id)), 'le post retiré de la base');
+      const restrictions = Object.values(
+        ((await cloud.services.serverCloud.dbGet('ql/restrictions')) ?? {}) as Record<
+          string,
+          { email: string }
+        >,
+      );
+      expect(restrictions.map((r) => r.email)).toEqual([ANA]);
     } finally {
       await a.close();
     }
