@@ -1,6 +1,6 @@
 // The console's two artist caches: every request (read from the profiles and from the requests'
 // own node, the profile's copy kept when both hold one) and every stored song.
-import { _qlDbGet } from '../store/db';
+import { _qlConsoleGet } from '../store/console';
 import { isRecord } from '../store/keys';
 import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
@@ -43,8 +43,9 @@ export function _admLoadArtisteRequests(done: (list: ArtisteRequest[]) => void):
   }
   const callbacks = [done];
   waiting = callbacks;
-  // A refused or failed read counts as answered with nothing.
-  const read = (path: string) => _qlDbGet(path).catch(() => null);
+  // Read on the console's own connection (the requests node is the console's); a refused or
+  // failed read counts as answered with nothing.
+  const read = (path: string) => _qlConsoleGet(path).catch(() => null);
   void Promise.all([read(nodePath('profiles')), read(nodePath('artiste_requests'))]).then(
     ([profiles, node]) => {
       waiting = null;
@@ -70,7 +71,7 @@ let songsReading = false;
 export function loadArtisteSongs(then: () => void): void {
   if (!cloudState._qlFbDB || songsReading) return;
   songsReading = true;
-  _qlDbGet(nodePath('artiste_posts')).then(
+  _qlConsoleGet(nodePath('artiste_posts')).then(
     (value) => {
       songsReading = false;
       _qlOnSongs(value);
