@@ -1,4 +1,6 @@
 // The console's bulk upload of this device's local data and its connection badge.
+import { constHtml, htmlText } from '../shell/markup';
+import type { SafeHtml } from '../shell/markup';
 import { showToast } from '../shell/toast';
 import { _qlFbKey } from '../store/keys';
 import { LOCAL, rawLocalEntries, readLocalText } from '../store/local';
@@ -117,9 +119,18 @@ export async function _qlFbUploadAll(): Promise<void> {
   showToast('Données envoyées vers Firebase ✓', 'ok');
 }
 
+/** The console's one-line connection badge, as markup. */
+export function fbStatusMarkup(): SafeHtml {
+  return cloudState._qlFbReady
+    ? constHtml(
+        '<span class="ql-fb-status ql-fb-on"><span class="ql-fb-dot" style="color:#2e7d32" aria-hidden="true">●</span> Firebase connecté — Sync temps réel actif</span>',
+      )
+    : constHtml(
+        '<span class="ql-fb-status ql-fb-off"><span class="ql-fb-dot" style="color:#d32f2f" aria-hidden="true">●</span> Non connecté (mode local)</span>',
+      );
+}
+
 /** The console's one-line connection badge. */
 export function _qlFbStatusHtml(): string {
-  return cloudState._qlFbReady
-    ? '<span class="ql-fb-status ql-fb-on"><span class="ql-fb-dot" style="color:#2e7d32" aria-hidden="true">●</span> Firebase connecté — Sync temps réel actif</span>'
-    : '<span class="ql-fb-status ql-fb-off"><span class="ql-fb-dot" style="color:#d32f2f" aria-hidden="true">●</span> Non connecté (mode local)</span>';
+  return htmlText(fbStatusMarkup());
 }
