@@ -69,7 +69,7 @@ function loadImage(src: string): Promise<HTMLImageElement | null> {
 }
 
 /** The centred square of the picture on a 200 × 200 JPEG, or null when it cannot be drawn. */
-async function squareJpeg(src: string): Promise<string | null> {
+export async function squareJpeg(src: string): Promise<string | null> {
   const img = await loadImage(src);
   if (!img || !img.naturalWidth || !img.naturalHeight) return null;
   const side = Math.min(img.naturalWidth, img.naturalHeight);

@@ -17,6 +17,8 @@ import {
 } from './entrance';
 import { _admCloseModal, _admSwitchTab } from './frame';
 import { _admRefreshAll } from './refresh';
+import { _admClearLog } from './log';
+import { SETTINGS_ACTIONS } from './settings-tab';
 import { _qlFbUploadAll } from './upload';
 
 export { _admRender, _admUpdateNavBadges } from './console';
@@ -42,7 +44,7 @@ export { _admIsSA } from './session';
 export { _admSupportPollTick, startSupportTicketPoll } from './ticket-poll';
 
 export const actions = {
-  _qlFbUploadAll: () => _qlFbUploadAll(),
+  _qlFbUploadAll: () => void _qlFbUploadAll(),
   openAdminLogin: () => openAdminLogin(),
   _admSetup: () => _admSetup(),
   _admShowLoginForm: () => _admShowLoginForm(),
@@ -58,4 +60,6 @@ export const actions = {
   _admPickAvatar: () => _admPickAvatar(),
   _admAvatarChange: (input: unknown) => _admAvatarChange(input),
   _admCloseModal: () => _admCloseModal(),
+  _admClearLog: () => void _admClearLog(),
+  ...SETTINGS_ACTIONS,
 } satisfies Record<string, Action>;

@@ -16,6 +16,7 @@ import { _admBuildArtiste } from './artiste-tab';
 import { _admRefreshSidebarAvatar } from './avatar';
 import { _admHasTab, _admMyTabs } from './lists';
 import { adminState } from './session';
+import { _admBuildSettings } from './settings-tab';
 
 export interface ShellTab {
   key: string;
@@ -98,7 +99,14 @@ export const SHELL_TABS: readonly ShellTab[] = [
     label: 'Équipe & Tâches',
     title: 'Équipe & Tâches',
   },
-  { key: 'settings', icon: '⚙️', section: 'Gestion', label: 'Paramètres', title: 'Paramètres système' },
+  {
+    key: 'settings',
+    icon: '⚙️',
+    section: 'Gestion',
+    label: 'Paramètres',
+    title: 'Paramètres système',
+    build: _admBuildSettings,
+  },
   {
     key: 'security',
     icon: '🔒',

@@ -1,10 +1,12 @@
 // The console's bulk upload of this device's local data and its connection badge.
+import { constHtml, htmlText } from '../shell/markup';
+import type { SafeHtml } from '../shell/markup';
 import { showToast } from '../shell/toast';
 import { _qlFbKey } from '../store/keys';
 import { LOCAL, rawLocalEntries, readLocalText } from '../store/local';
 import { ROOT, nodeKey, nodePath } from '../store/nodes';
+import { _qlConsoleTransaction } from '../store/console';
 import { cloudState } from '../store/state';
-import { _qlFbSet } from '../store/write';
 import { _admIsSA } from './session';
 
 /** Fields that never leave the server: stripped from every list the bulk upload sends. */
@@ -61,8 +63,26 @@ function isEmpty(v: unknown): boolean {
   return false;
 }
 
-/** The console's bulk upload of this device's local data (super administrator only). */
-export function _qlFbUploadAll(): void {
+/**
+ * Writes the value only where the database holds nothing: a node already there (even one this
+ * device's copy is behind on: a dismissed report, a deleted member) is left as it is. Answers
+ * whether it wrote.
+ */
+async function fillIfAbsent(path: string, value: unknown): Promise<boolean> {
+  try {
+    const res = await _qlConsoleTransaction(`${ROOT}/${path}`, (cur) => (cur === null ? value : undefined));
+    return res.committed;
+  } catch (err) {
+    console.warn('[QL Firebase] Envoi refusé →', path, err instanceof Error ? err.message : String(err));
+    return false;
+  }
+}
+
+/**
+ * The console's bulk upload of this device's local data (super administrator only): it fills the
+ * nodes the database does not hold yet and leaves every other one alone.
+ */
+export async function _qlFbUploadAll(): Promise<void> {
   if (!cloudState._qlFbReady) {
     showToast('Firebase non connecté', 'err');
     return;
@@ -73,13 +93,14 @@ export function _qlFbUploadAll(): void {
   }
   const ask = (globalThis as { confirm?: (text: string) => boolean }).confirm;
   if (!ask || !ask('Envoyer toutes les données locales vers Firebase ?')) return;
+  const work: Promise<boolean>[] = [];
   for (const [path, name] of UPLOADS) {
     const text = readLocalText(name);
     if (text === null || text === '') continue;
     let value = parsedOrText(text);
     if (isEmpty(value)) continue;
     if (ACCOUNT_LISTS.has(nodeKey(name)) || name === 'sadmin') value = withoutCredentials(value);
-    _qlFbSet(path, value);
+    work.push(fillIfAbsent(path, value));
   }
   for (const [key, text] of rawLocalEntries(PER_MEMBER.map(([prefix]) => prefix))) {
     for (const [prefix, node] of PER_MEMBER) {
@@ -91,15 +112,25 @@ export function _qlFbUploadAll(): void {
         // Text that is not JSON is no list: left on the device.
         continue;
       }
-      _qlFbSet(`${node}/${_qlFbKey(key.slice(prefix.length))}`, value);
+      work.push(fillIfAbsent(`${node}/${_qlFbKey(key.slice(prefix.length))}`, value));
     }
   }
+  await Promise.all(work);
   showToast('Données envoyées vers Firebase ✓', 'ok');
+}
+
+/** The console's one-line connection badge, as markup. */
+export function fbStatusMarkup(): SafeHtml {
+  return cloudState._qlFbReady
+    ? constHtml(
+        '<span class="ql-fb-status ql-fb-on"><span class="ql-fb-dot" style="color:#2e7d32" aria-hidden="true">●</span> Firebase connecté — Sync temps réel actif</span>',
+      )
+    : constHtml(
+        '<span class="ql-fb-status ql-fb-off"><span class="ql-fb-dot" style="color:#d32f2f" aria-hidden="true">●</span> Non connecté (mode local)</span>',
+      );
 }
 
 /** The console's one-line connection badge. */
 export function _qlFbStatusHtml(): string {
-  return cloudState._qlFbReady
-    ? '<span class="ql-fb-status ql-fb-on"><span class="ql-fb-dot" style="color:#2e7d32" aria-hidden="true">●</span> Firebase connecté — Sync temps réel actif</span>'
-    : '<span class="ql-fb-status ql-fb-off"><span class="ql-fb-dot" style="color:#d32f2f" aria-hidden="true">●</span> Non connecté (mode local)</span>';
+  return htmlText(fbStatusMarkup());
 }

@@ -10,7 +10,8 @@ export interface SiteConfig {
   badgeEnabled: boolean;
   paypalEnabled: boolean;
   paypalEmail: string;
-  maintenanceMode: boolean;
+  /** Absent while the maintenance banner is off. */
+  maintenanceMode?: boolean;
   [field: string]: unknown;
 }
 
@@ -22,7 +23,6 @@ export const SITE_DEFAULTS: SiteConfig = {
   badgeEnabled: true,
   paypalEnabled: false,
   paypalEmail: '',
-  maintenanceMode: false,
 };
 
 /** The stored switch record laid over the defaults. */
@@ -31,5 +31,7 @@ export function _admGetPlansConfig(): SiteConfig {
   const out: SiteConfig = { ...SITE_DEFAULTS, ...stored };
   // A switch of the wrong type keeps its default.
   for (const [k, d] of Object.entries(SITE_DEFAULTS)) if (typeof out[k] !== typeof d) out[k] = d;
+  if (out.maintenanceMode !== undefined && typeof out.maintenanceMode !== 'boolean')
+    delete out.maintenanceMode;
   return out;
 }

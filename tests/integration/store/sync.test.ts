@@ -256,10 +256,10 @@ describe('bulk upload', () => {
     a.store.setItem('ql_sadmin', JSON.stringify({ email: 'sa@q.fr', nom: 'SA', pwHash: 'h' }));
     a.store.setItem('ql_official_logo', 'data:image/png;base64,iVBORw0KGgo=');
     a.store.setItem('ql_reports_ana@q.fr', JSON.stringify([{ id: 'rpt_1' }]));
-    a.upload._qlFbUploadAll();
+    await a.upload._qlFbUploadAll();
     expect(toasts).toEqual(['Action réservée au Super Admin']);
     a.admin.adminState._adminUser = { email: 'sa@q.fr', nom: 'SA', role: 'Super Admin', sa: true };
-    a.upload._qlFbUploadAll();
+    await a.upload._qlFbUploadAll();
     expect(toasts[1]).toBe('Données envoyées vers Firebase ✓');
     // A second page reads what the first one sent.
     const b = await started();
@@ -271,6 +271,22 @@ describe('bulk upload', () => {
     expect(await read('ql/users')).toEqual([{ nom: 'Ana', email: 'ana@q.fr' }]);
     expect(await read('ql/sadmin')).toEqual({ email: 'sa@q.fr', nom: 'SA' });
     expect(await read('ql/settings_logo')).toBe('data:image/png;base64,iVBORw0KGgo=');
+    expect(await read('ql/reports/ana__a__q__d__fr')).toEqual([{ id: 'rpt_1' }]);
+    // A device behind the database (a report dismissed, a member deleted since) brings nothing
+    // back: only the nodes the database lacks are filled.
+    a.store.setItem(
+      'ql_users',
+      JSON.stringify([
+        { nom: 'Ana', email: 'ana@q.fr' },
+        { nom: 'Old', email: 'old@q.fr' },
+      ]),
+    );
+    a.store.setItem('ql_reports_ana@q.fr', JSON.stringify([{ id: 'rpt_1' }, { id: 'rpt_dismissed' }]));
+    a.store.setItem('ql_reports_bob@q.fr', JSON.stringify([{ id: 'rpt_2' }]));
+    await a.upload._qlFbUploadAll();
+    expect(toasts[2]).toBe('Données envoyées vers Firebase ✓');
+    expect(await read('ql/reports/bob__a__q__d__fr')).toEqual([{ id: 'rpt_2' }]);
+    expect(await read('ql/users')).toEqual([{ nom: 'Ana', email: 'ana@q.fr' }]);
     expect(await read('ql/reports/ana__a__q__d__fr')).toEqual([{ id: 'rpt_1' }]);
   });
 });
