@@ -19,6 +19,7 @@ import { _admCloseModal, _admSwitchTab } from './frame';
 import { _admRefreshAll } from './refresh';
 import { _admClearLog } from './log';
 import { SETTINGS_ACTIONS } from './settings-tab';
+import { SECURITY_ACTIONS } from './security-tab';
 import { _qlFbUploadAll } from './upload';
 
 export { _admRender, _admUpdateNavBadges } from './console';
@@ -62,4 +63,5 @@ export const actions = {
   _admCloseModal: () => _admCloseModal(),
   _admClearLog: () => void _admClearLog(),
   ...SETTINGS_ACTIONS,
+  ...SECURITY_ACTIONS,
 } satisfies Record<string, Action>;

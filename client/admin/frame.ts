@@ -15,6 +15,7 @@ import { _admBuildDashboardArtiste, _admBuildMarketplace } from './artiste-block
 import { _admBuildArtiste } from './artiste-tab';
 import { _admRefreshSidebarAvatar } from './avatar';
 import { _admHasTab, _admMyTabs } from './lists';
+import { _admBuildSecurity, _admSecurityListen } from './security-tab';
 import { adminState } from './session';
 import { _admBuildSettings } from './settings-tab';
 
@@ -28,6 +29,8 @@ export interface ShellTab {
   badge?: string;
   /** The tab's markup; a tab without one shows a short notice. */
   build?: () => SafeHtml;
+  /** Runs once the tab's markup is in the page. */
+  after?: () => void;
 }
 
 /** The tabs, in sidebar order, by section. */
@@ -114,6 +117,8 @@ export const SHELL_TABS: readonly ShellTab[] = [
     section: 'Sécurité',
     label: 'Sécurité',
     title: 'Sécurité & Maintenance',
+    build: _admBuildSecurity,
+    after: _admSecurityListen,
   },
   { key: 'backup', icon: '💾', section: 'Données', label: 'Sauvegarde', title: 'Sauvegarde des données' },
 ];
@@ -285,6 +290,7 @@ export function renderFrame(): void {
   const tab = tabOf(adminState._adminTab);
   if (!tab) return;
   setHtml(pane, tab.build ? tab.build() : placeholder(tab));
+  tab.after?.();
 }
 
 /** Opens a tab: one the administrator may not open falls back to the dashboard. */

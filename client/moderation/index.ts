@@ -15,3 +15,6 @@ export {
 // this chunk.
 export { restrictionsStoreChunk } from './restrictions-chunks';
 export type { RestrictionAppeal } from './restrictions';
+export { _secApplyMaintenanceBanner } from './security';
+export { _secEventRow, _secUpdateBadge, pageSecurityContext } from './security-events';
+export type { SecurityEvent } from './security-events';

@@ -6,6 +6,8 @@
 // one every event is dropped, as the database refuses events from any other connection.
 import { html } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
+import { _qlConsoleGetRange, _qlConsoleOpen, _qlConsoleSet } from '../store/console';
+import { nodePath } from '../store/nodes';
 
 /** The sidebar counter's window: the last 24 hours. */
 export const BADGE_WINDOW_MS = 86_400_000;
@@ -304,18 +306,59 @@ export async function _secUpdateBadge(ctx: SecurityContext): Promise<number | nu
 
 const SEVERITIES: readonly string[] = ['low', 'medium', 'high', 'critical'];
 
+const ICONS: Record<SecurityEventType, string> = {
+  brute_force: '🔒',
+  login_fail: '🔑',
+  rate_limit: '⏱️',
+  injection: '💉',
+  access_denied: '⛔',
+  admin_access: '🛡️',
+};
+
+/** A type's icon; any other type gets a dot. */
+export function _secTypeIcon(type: unknown): string {
+  const t = String(type ?? '');
+  return Object.hasOwn(ICONS, t) ? ICONS[t as SecurityEventType] : '•';
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** A time as dd/mm HH:MM in local time (empty for anything that is not one). */
+export function _secEventTime(at: unknown): string {
+  if (typeof at !== 'number' || !Number.isFinite(at)) return '';
+  const d = new Date(at);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 /** One event as the console shows it: every stored field as text. */
 export function _secEventRow(ev: unknown): SafeHtml {
   const e = ev && typeof ev === 'object' ? (ev as Record<string, unknown>) : {};
   const severity = SEVERITIES.includes(String(e.severity)) ? String(e.severity) : 'low';
-  const at = typeof e.at === 'number' && Number.isFinite(e.at) ? new Date(e.at) : null;
-  const when = at && !Number.isNaN(at.getTime()) ? at.toLocaleString('fr-FR') : '';
   return html`<div class="sec-event sec-${severity}">
+    <span class="sec-event-icon" aria-hidden="true">${_secTypeIcon(e.type)}</span>
     <span class="sec-event-type">${_secTypeLabel(e.type)}</span>
-    <span class="sec-event-severity">${severity}</span>
+    <span class="sec-event-severity">${severity.toUpperCase()}</span>
     <span class="sec-event-detail">${e.detail ?? ''}</span>
-    <span class="sec-event-email">${e.email ?? ''}</span>
+    ${e.email ? html`<span class="sec-event-email">${e.email}</span>` : ''}
     <span class="sec-event-ua">${e.ua ?? ''}</span>
-    <time class="sec-event-at">${when}</time>
+    <time class="sec-event-at">${_secEventTime(e.at)}</time>
   </div>`;
+}
+
+/** The events node over the console connection; null while no console connection is open. */
+export function consoleSecurityDb(): SecurityDb | null {
+  if (!_qlConsoleOpen()) return null;
+  const node = nodePath('security_events');
+  return {
+    setEvent: (key, record) => _qlConsoleSet(`${node}/${key}`, record),
+    eventsSince: (start) => _qlConsoleGetRange(node, 'at', { start }),
+  };
+}
+
+const pageCounters = _secCounters();
+
+/** This page's context: its counters, over the console connection when one is open. */
+export function pageSecurityContext(): SecurityContext {
+  return { db: consoleSecurityDb(), ...pageCounters };
 }

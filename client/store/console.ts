@@ -23,6 +23,7 @@ import {
   onChildChanged,
   onChildRemoved,
   onValue,
+  endAt,
   equalTo,
   limitToLast,
   orderByChild,
@@ -32,9 +33,10 @@ import {
   remove,
   runTransaction,
   set,
+  startAt,
   update,
 } from 'firebase/database';
-import type { DataSnapshot, Database, Unsubscribe } from 'firebase/database';
+import type { DataSnapshot, Database, Query, Unsubscribe } from 'firebase/database';
 import {
   _qlDbGet,
   _qlDbGetLastWhere,
@@ -170,9 +172,36 @@ export function _qlConsoleOn(
 ): QlListener | null {
   const c = conn;
   if (!c) return null;
+  return attach(c, path, ref(c.db, path), event, cb, onCancel);
+}
+
+/**
+ * A value listener on the last `limit` children of `path` ordered by `field`, on the console
+ * connection; null without one.
+ */
+export function _qlConsoleOnLast(
+  path: string,
+  field: string,
+  limit: number,
+  cb: (snap: QlSnap) => void,
+  onCancel?: (err: Error) => void,
+): QlListener | null {
+  const c = conn;
+  if (!c) return null;
+  const q = query(ref(c.db, path), orderByChild(field), limitToLast(limit));
+  return attach(c, path, q, 'value', cb, onCancel);
+}
+
+function attach(
+  c: Conn,
+  path: string,
+  r: Query,
+  event: QlEvent,
+  cb: (snap: QlSnap) => void,
+  onCancel?: (err: Error) => void,
+): QlListener {
   const id = nextId++;
   let live = true;
-  const r = ref(c.db, path);
   const deliver = (snap: DataSnapshot) => {
     if (!live) return;
     try {
@@ -288,4 +317,20 @@ export async function _qlConsoleGetLastWhere(
 export async function _qlConsoleIdToken(): Promise<string | null> {
   const user = conn?.auth.currentUser;
   return user ? user.getIdToken() : null;
+}
+
+/**
+ * One read of the children of `path` ordered by `field` from `start` and up to `end`, both
+ * bounds included and either left out (the console connection only; null without one).
+ */
+export async function _qlConsoleGetRange(
+  path: string,
+  field: string,
+  bounds: { start?: number; end?: number },
+): Promise<unknown> {
+  if (!conn) return null;
+  const parts = [orderByChild(field)];
+  if (bounds.start !== undefined) parts.push(startAt(bounds.start));
+  if (bounds.end !== undefined) parts.push(endAt(bounds.end));
+  return (await get(query(ref(conn.db, path), ...parts))).val() as unknown;
 }

@@ -849,6 +849,13 @@ export function hasLocal<K extends LocalName>(name: K, ...id: IdArg<K>): boolean
   return _qlLsRead(localKey(name, ...id)) !== null;
 }
 
+/** Whether the entry's stored text reads in its stored format (true when nothing is stored). */
+export function localReads<K extends LocalName>(name: K, ...id: IdArg<K>): boolean {
+  const e = LOCAL[name] as Entry<LocalValue<K>, boolean>;
+  const text = _qlLsRead(localKey(name, ...id));
+  return text === null || e.codec.parse(text) !== BAD;
+}
+
 /** Stores a value under the entry's key in its stored format; false when the store refuses it. */
 export function writeLocal<K extends LocalName>(name: K, ...args: [...IdArg<K>, LocalValue<K>]): boolean {
   const e: Entry<unknown, boolean> = LOCAL[name];

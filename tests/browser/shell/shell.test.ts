@@ -219,8 +219,8 @@ describe('entering the app screen', () => {
         localStorage.setItem('ql_plans_config', JSON.stringify({ maintenanceMode: true }));
         window.__ql.shell.goTo('screen-app');
       });
-      expect(await page.isVisible('#ql-maintenance-banner')).toBe(true);
-      expect(await page.textContent('#ql-maintenance-banner')).toContain(
+      expect(await page.isVisible('#maintenance-banner')).toBe(true);
+      expect(await page.textContent('#maintenance-banner')).toContain(
         "Maintenance en cours — L'application est temporairement limitée. Merci de votre patience.",
       );
       await page.evaluate(() => {
@@ -228,7 +228,7 @@ describe('entering the app screen', () => {
         window.__ql.shell.goTo('screen-landing');
         window.__ql.shell.goTo('screen-app');
       });
-      expect(await page.isVisible('#ql-maintenance-banner')).toBe(false);
+      expect(await page.isVisible('#maintenance-banner')).toBe(false);
     });
   });
 
