@@ -159,7 +159,19 @@ interface Row {
   allowed: Who[];
   set?: [string, Value | ((w: Who) => Value)];
   update?: (w: Who) => Record<string, Value>;
+  /** The tree the write is checked over, when not the seed. */
+  data?: Json;
 }
+
+/** Every live console: each member of the team and the super administrator. */
+const CONSOLE: Who[] = ['sa', ...(Object.keys(team) as Member[])];
+/** The seed with a 1-day ban of P that ended exactly now. */
+const ENDED = setAt(seed, ['ql', 'bans', KP], {
+  email: P,
+  type: 'temp',
+  days: 1,
+  bannedAt: RULES_NOW - 86_400_000,
+}) as Json;
 
 const lift = (w: Who): Record<string, Value> => ({
   'ql/restrictions/r1/status': 'lifted',
@@ -227,6 +239,18 @@ const rows: Row[] = [
     set: [path, value] as [string, Value],
     allowed: [],
   })),
+  {
+    name: 'an ended ban lifted',
+    set: [`ql/bans/${KP}`, null],
+    data: ENDED,
+    allowed: CONSOLE,
+  },
+  {
+    name: 'a ban lifted one millisecond before its end',
+    set: [`ql/bans/${KP}`, null],
+    data: setAt(ENDED, ['ql', 'bans', KP, 'bannedAt'], RULES_NOW - 86_400_000 + 1) as Json,
+    allowed: UNBAN,
+  },
   {
     name: 'a ban’s message changed on its old start',
     set: [
@@ -399,9 +423,9 @@ const rows: Row[] = [
 describe('writes', () => {
   it.each(rows)('$name', (row) => {
     const got = ALL.filter((w) => {
-      if (row.update) return canUpdate(w, row.update(w));
+      if (row.update) return canUpdate(w, row.update(w), row.data);
       const [path, value] = row.set as [string, Value | ((w: Who) => Value)];
-      return canSet(w, path, typeof value === 'function' ? value(w) : value);
+      return canSet(w, path, typeof value === 'function' ? value(w) : value, row.data);
     });
     expect(got).toEqual(only(row.allowed));
   });
