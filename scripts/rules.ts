@@ -15,6 +15,8 @@
 //                        (`ql/admins/<FbKey>/role`) holds one of the actions, or to whom one of
 //                        them is delegated (`ql/admin_extra_perms/<FbKey>/actions/<a>` true)
 //   {{tab a|b}}          the same for tabs (`…/tabs/<t>`); `dashboard` is every live administrator's
+//   {{unbanned}}         the writer holds no current ban: no `ql/bans/<his FbKey>`, or a "temp" one
+//                        whose end (`bannedAt` + `days` × 86400000, server time) is now or past
 // An unknown token, action or tab stops the generator with its position.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -33,6 +35,13 @@ const LIVE_ADMIN =
   '(auth != null && auth.token.adm != null && auth.token.email != null && auth.token.fbKey != null && ' +
   `root.child(${ADMIN_NODE} + '/email').val() == auth.token.email)`;
 const LIVE_CONSOLE = `(${LIVE_SA} || ${LIVE_ADMIN})`;
+const OWN_BAN = "'ql/bans/' + auth.token.fbKey";
+const UNBANNED =
+  '(auth == null || auth.token.fbKey == null || ' +
+  `!root.child(${OWN_BAN}).exists() || ` +
+  `(root.child(${OWN_BAN} + '/type').val() == 'temp' && root.child(${OWN_BAN} + '/bannedAt').isNumber() && ` +
+  `root.child(${OWN_BAN} + '/days').isNumber() && ` +
+  `root.child(${OWN_BAN} + '/bannedAt').val() + root.child(${OWN_BAN} + '/days').val() * 86400000 <= now))`;
 
 type Kind = 'actions' | 'tabs';
 
@@ -94,6 +103,7 @@ export function expandTemplate(
       if (form === 'claims' && (word === 'admin' || word === 'console')) return CLAIM_ADMIN;
       if (word === 'admin') return LIVE_ADMIN;
       if (word === 'console') return LIVE_CONSOLE;
+      if (word === 'unbanned') return UNBANNED;
       throw new Error(`${at}: unknown token ${whole}`);
     }
     const kind: Kind | null = word === 'right' ? 'actions' : word === 'tab' ? 'tabs' : null;

@@ -1,6 +1,5 @@
 // The ban list (`ql/bans`) as the sign-in service reads it: one `Ban` per member, kept as an array
-// or as an object of children, e-mails compared without case. The service only reads it; lifting
-// an expired temporary ban (and telling the member) is left to the page's own lookup.
+// or as an object of children, e-mails compared without case.
 import type { BanInfo } from '../../common/auth-api';
 import { findByEmail } from './users';
 
@@ -17,11 +16,11 @@ export function currentBan(list: unknown, email: string, at: number): BanInfo | 
   const hit = findByEmail(list, email);
   if (!hit) return null;
   const b = hit[1];
-  const until = text(b.expiresAt) || null;
-  if (b.type === 'temp' && until) {
-    const end = Date.parse(until);
-    if (Number.isFinite(end) && end <= at) return null;
-  }
+  // A ban the console writes holds its start in server ms and its days; an older one, its end.
+  const days = typeof b.days === 'number' && typeof b.bannedAt === 'number' ? b.days : null;
+  const stamp = days !== null ? (b.bannedAt as number) + days * 86_400_000 : Date.parse(text(b.expiresAt));
+  const until = Number.isFinite(stamp) ? new Date(stamp).toISOString() : text(b.expiresAt) || null;
+  if (b.type === 'temp' && until && Number.isFinite(stamp) && stamp <= at) return null;
   return {
     email: text(b.email),
     nom: text(b.nom),

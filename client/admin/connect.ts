@@ -2,6 +2,7 @@
 // the console user is taken from that connection's verified claims (the answer's e-mail and role
 // are not trusted on their own). The nodes only administrators read are then mirrored through it;
 // the console sign-out detaches them and removes what they brought to the device.
+import { _admLiftExpiredBans } from '../moderation/index';
 import { ops } from '../shell/ops';
 import { _qlConsoleConnect, _qlConsoleDisconnect, _qlConsoleOn } from '../store/console';
 import { _qlMirrorOn } from '../store/mirror';
@@ -45,6 +46,8 @@ export async function _admConsoleSignIn(answer: ConsoleSignInAnswer): Promise<Ad
   adminState._adminUser = user;
   reportsState._prevReportCount = 0;
   _qlMirrorOn(_qlConsoleOn, consoleNodes(claims.sa));
+  // Temporary bans that ended while no console was open go now, each with its one notice.
+  void _admLiftExpiredBans().catch(() => undefined);
   return { ...user };
 }
 

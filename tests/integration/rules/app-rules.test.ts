@@ -94,7 +94,7 @@ const seed: Json = {
     collab_requests: { '0': { id: 'collab_1', postedBy: B, status: 'active', applicants: { '0': P } } },
     official_posts: { '0': { id: 'off_1', text: 'annonce', likers: { '0': B } } },
     publishers: { [KP]: { email: P, nom: 'Paul' } },
-    bans: { '0': { email: 'banni@x.fr', type: 'perm' } },
+    bans: { [_qlFbKey('banni@x.fr')]: { email: 'banni@x.fr', type: 'perm', bannedAt: 1 } },
     ban_appeals: { ap1: { email: B, message: 'Je conteste.', status: 'pending' } },
     badge_requests: { br1: { email: B, status: 'pending' } },
     reports: { [KB]: { r1: { reporterEmail: B } } },
@@ -1018,7 +1018,11 @@ const writes: W[] = [
   { name: 'site switches', set: ['ql/plans_config/maintenanceMode', true], allowed: ['sa'] },
   { name: 'logo', set: ['ql/settings_logo', 'data:image/png;base64,AA'], allowed: ['adm', 'sa'] },
   // moderation
-  { name: 'ban', set: ['ql/bans/1', { email: A, type: 'temp' }], allowed: ['adm', 'sa'] },
+  {
+    name: 'ban',
+    set: [`ql/bans/${KA}`, { email: A, type: 'temp', days: 1, bannedAt: NOW }],
+    allowed: ['adm', 'sa'],
+  },
   {
     name: 'automatic restriction of oneself',
     set: [

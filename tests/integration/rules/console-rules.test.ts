@@ -5,7 +5,15 @@ import { describe, expect, it } from 'vitest';
 import type { Json, Value } from '../../../local-cloud/rtdb/types';
 import type { AuthContext } from '../../../local-cloud/types';
 import { _qlFbKey as key } from '../../../common/fbkey';
-import { anonymous, loadAppRules, long, member, rulesTable, setAt } from '../../helpers/rules-table';
+import {
+  RULES_NOW,
+  anonymous,
+  loadAppRules,
+  long,
+  member,
+  rulesTable,
+  setAt,
+} from '../../helpers/rules-table';
 
 const engine = loadAppRules();
 
@@ -13,6 +21,8 @@ const M = 'membre@x.fr';
 const P = 'publieur@x.fr';
 const CHEF = 'chef@x.fr';
 const [KM, KP] = [key(M), key(P)];
+/** A new ban of the member as the console writes it: the start is the server's time. */
+const NEW_BAN = { email: M, nom: 'Membre', type: 'temp', days: 7, reason: 'Spam', bannedAt: RULES_NOW };
 
 /** Console connections: the e-mail, the role their token names, and their live entry's role. */
 const team = {
@@ -81,7 +91,10 @@ const seed: Json = {
     profiles: { [KM]: { nom: 'Membre' } },
     profile_private: { [KM]: { phone: '0600000000' } },
     publishers: { [KP]: { email: P, nom: 'P' } },
-    bans: { b1: { email: 'x@x.fr', type: 'perm' }, b2: { email: CHEF, type: 'temp' } },
+    bans: {
+      [key('x@x.fr')]: { email: 'x@x.fr', type: 'perm', bannedAt: 1 },
+      [key(CHEF)]: { email: CHEF, type: 'temp', days: 7, bannedAt: RULES_NOW },
+    },
     restrictions: { r1: { email: M, type: 'hate', status: 'active', restrictedBy: 'auto' } },
     ban_appeals: { ap1: appeal() },
     restriction_appeals: { ra1: appeal({ restrictionId: 'r1' }) },
@@ -146,7 +159,19 @@ interface Row {
   allowed: Who[];
   set?: [string, Value | ((w: Who) => Value)];
   update?: (w: Who) => Record<string, Value>;
+  /** The tree the write is checked over, when not the seed. */
+  data?: Json;
 }
+
+/** Every live console: each member of the team and the super administrator. */
+const CONSOLE: Who[] = ['sa', ...(Object.keys(team) as Member[])];
+/** The seed with a 1-day ban of P that ended exactly now. */
+const ENDED = setAt(seed, ['ql', 'bans', KP], {
+  email: P,
+  type: 'temp',
+  days: 1,
+  bannedAt: RULES_NOW - 86_400_000,
+}) as Json;
 
 const lift = (w: Who): Record<string, Value> => ({
   'ql/restrictions/r1/status': 'lifted',
@@ -167,17 +192,73 @@ const official = (w: Who): Value => ({
 });
 
 const rows: Row[] = [
-  // bans
-  { name: 'a new ban', set: ['ql/bans/b3', { email: M, type: 'temp' }], allowed: [...BAN, 'sa'] },
-  { name: 'a ban lifted', set: ['ql/bans/b1', null], allowed: UNBAN },
-  { name: 'the super administrator’s ban lifted', set: ['ql/bans/b2', null], allowed: ['sa'] },
-  { name: 'a ban of the super administrator', set: ['ql/bans/b3', { email: CHEF }], allowed: ['sa'] },
+  // bans: one child per member, under the key of his e-mail, started at the server's time
+  { name: 'a new ban', set: [`ql/bans/${KM}`, NEW_BAN], allowed: [...BAN, 'sa'] },
+  { name: 'a ban lifted', set: [`ql/bans/${key('x@x.fr')}`, null], allowed: UNBAN },
+  { name: 'the super administrator’s ban lifted', set: [`ql/bans/${key(CHEF)}`, null], allowed: ['sa'] },
   {
-    name: 'a ban of the super administrator, in capitals',
-    set: ['ql/bans/b3', { email: 'Chef@X.fr' }],
+    name: 'a ban of the super administrator',
+    set: [`ql/bans/${key(CHEF)}`, { ...NEW_BAN, email: CHEF }],
     allowed: ['sa'],
   },
-  { name: 'the bans written whole', set: ['ql/bans', { b1: { email: 'x@x.fr' } }], allowed: ['sa'] },
+  {
+    name: 'a ban of the super administrator, in capitals',
+    set: [`ql/bans/${key(CHEF)}`, { ...NEW_BAN, email: 'Chef@X.fr' }],
+    allowed: ['sa'],
+  },
+  {
+    name: 'the bans written whole',
+    set: ['ql/bans', { [key('x@x.fr')]: { email: 'x@x.fr', type: 'perm', bannedAt: RULES_NOW } }],
+    allowed: ['sa'],
+  },
+  ...(
+    [
+      ['under another member’s key', `ql/bans/${KP}`, NEW_BAN],
+      ['under a key of its own', 'ql/bans/b3', NEW_BAN],
+      ['started before the server’s time', `ql/bans/${KM}`, { ...NEW_BAN, bannedAt: RULES_NOW - 86_400_000 }],
+      ['started after the server’s time', `ql/bans/${KM}`, { ...NEW_BAN, bannedAt: RULES_NOW + 1 }],
+      [
+        'started at a time in text',
+        `ql/bans/${KM}`,
+        { ...NEW_BAN, bannedAt: new Date(RULES_NOW).toISOString() },
+      ],
+      ['of a duration the sheet does not offer', `ql/bans/${KM}`, { ...NEW_BAN, days: 5 }],
+      ['temporary without a duration', `ql/bans/${KM}`, { email: M, type: 'temp', bannedAt: RULES_NOW }],
+      ['permanent with a duration', `ql/bans/${KM}`, { ...NEW_BAN, type: 'perm' }],
+      ['of a type of its own', `ql/bans/${KM}`, { ...NEW_BAN, type: 'forever' }],
+      ['with an end of its own', `ql/bans/${KM}`, { ...NEW_BAN, expiresAt: '2099-01-01T00:00:00.000Z' }],
+      ['with a field of its own', `ql/bans/${KM}`, { ...NEW_BAN, extra: 'x' }],
+      [
+        'prolonged by a new duration on the old start',
+        `ql/bans/${key(CHEF)}`,
+        { email: CHEF, type: 'temp', days: 90, bannedAt: RULES_NOW - 1 },
+      ],
+    ] as const
+  ).map(([what, path, value]) => ({
+    name: `a ban ${what}`,
+    set: [path, value] as [string, Value],
+    allowed: [],
+  })),
+  {
+    name: 'an ended ban lifted',
+    set: [`ql/bans/${KP}`, null],
+    data: ENDED,
+    allowed: CONSOLE,
+  },
+  {
+    name: 'a ban lifted one millisecond before its end',
+    set: [`ql/bans/${KP}`, null],
+    data: setAt(ENDED, ['ql', 'bans', KP, 'bannedAt'], RULES_NOW - 86_400_000 + 1) as Json,
+    allowed: UNBAN,
+  },
+  {
+    name: 'a ban’s message changed on its old start',
+    set: [
+      `ql/bans/${key('x@x.fr')}`,
+      { email: 'x@x.fr', type: 'perm', bannedAt: 1, message: 'Relisez la charte' },
+    ],
+    allowed: BAN,
+  },
   // restrictions
   {
     name: 'a manual restriction',
@@ -342,16 +423,16 @@ const rows: Row[] = [
 describe('writes', () => {
   it.each(rows)('$name', (row) => {
     const got = ALL.filter((w) => {
-      if (row.update) return canUpdate(w, row.update(w));
+      if (row.update) return canUpdate(w, row.update(w), row.data);
       const [path, value] = row.set as [string, Value | ((w: Who) => Value)];
-      return canSet(w, path, typeof value === 'function' ? value(w) : value);
+      return canSet(w, path, typeof value === 'function' ? value(w) : value, row.data);
     });
     expect(got).toEqual(only(row.allowed));
   });
 });
 
 describe('rights follow the live records at once', () => {
-  const ban = (w: Who, data: Json) => canSet(w, 'ql/bans/b3', { email: M, type: 'temp' }, data);
+  const ban = (w: Who, data: Json) => canSet(w, `ql/bans/${KM}`, NEW_BAN, data);
   const mod = key(team.mod.email);
   const sup = key(team.sup.email);
 

@@ -7,7 +7,15 @@ import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
-import { connectDatabaseEmulator, forceWebSockets, getDatabase, ref, set, update } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  ref,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
 import type { Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud } from '../../../local-cloud/cloud';
@@ -51,7 +59,7 @@ beforeAll(async () => {
   });
   const server = cloud.services.serverCloud;
   await seedConsoleRecord(server, { email: 'chef@x.fr', nom: 'Chef', role: 'Super Admin' });
-  await server.dbSet('ql/bans/b1', { email: B, type: 'perm', reason: 'Spam' });
+  await server.dbSet(`ql/bans/${key(B)}`, { email: B, type: 'perm', reason: 'Spam', bannedAt: 1 });
   await server.dbSet('ql/restrictions/r1', {
     email: A,
     type: 'hate',
@@ -123,8 +131,17 @@ const resolved = (status: string) => ({ status, resolvedAt: '2025-10-10T00:00:00
 
 /** Name, member, write, the node that must stay as it was. */
 const refused: [string, string, Write, string][] = [
-  ['a ban child', A, { kind: 'set', path: 'ql/bans/b2', value: { email: B, type: 'perm' } }, 'ql/bans'],
-  ['a ban lifted', B, { kind: 'set', path: 'ql/bans/b1', value: null }, 'ql/bans'],
+  [
+    'a ban child',
+    A,
+    {
+      kind: 'set',
+      path: `ql/bans/${key(A)}`,
+      value: { email: A, type: 'perm', bannedAt: serverTimestamp() },
+    },
+    'ql/bans',
+  ],
+  ['a ban lifted', B, { kind: 'set', path: `ql/bans/${key(B)}`, value: null }, 'ql/bans'],
   [
     'his own restriction lifted',
     A,
@@ -191,19 +208,22 @@ describe('a console connection', () => {
     const server = cloud.services.serverCloud;
     await seedConsoleRecord(server, { email: MOD, nom: 'Modo', role: 'Modérateur' });
     const db = await connect(MOD, { email: MOD, fbKey: key(MOD), adm: 'Modérateur', sa: false });
-    const ban = (id: string): Write => ({
+    const ban = (days: number): Write => ({
       kind: 'set',
-      path: `ql/bans/${id}`,
-      value: { email: A, type: 'temp' },
+      path: `ql/bans/${key(A)}`,
+      value: { email: A, type: 'temp', days, bannedAt: serverTimestamp() },
     });
-    expect(await viaSdk(db, ban('m1'))).toBe(true);
-    expect(await stored('ql/bans/m1')).toEqual({ email: A, type: 'temp' });
+    const before = Date.now();
+    expect(await viaSdk(db, ban(3))).toBe(true);
+    const kept = (await stored(`ql/bans/${key(A)}`)) as { bannedAt: number };
+    expect(kept).toEqual({ email: A, type: 'temp', days: 3, bannedAt: expect.any(Number) });
+    expect(kept.bannedAt).toBeGreaterThanOrEqual(before - 60_000);
     // Support: the entry's role now, whatever the token names.
     await server.dbSet(`ql/admins/${key(MOD)}/role`, 'Support');
-    expect(await viaSdk(db, ban('m2'))).toBe(false);
+    expect(await viaSdk(db, ban(7))).toBe(false);
     expect(await viaSdk(db, { kind: 'set', path: `ql/reports/${KB}/r1`, value: null })).toBe(true);
     await server.dbSet(`ql/admins/${key(MOD)}`, null);
-    expect(await viaSdk(db, { kind: 'set', path: 'ql/bans/m1', value: null })).toBe(false);
-    expect(await stored('ql/bans/m1')).toEqual({ email: A, type: 'temp' });
+    expect(await viaSdk(db, { kind: 'set', path: `ql/bans/${key(A)}`, value: null })).toBe(false);
+    expect(await stored(`ql/bans/${key(A)}`)).toEqual(kept);
   });
 });

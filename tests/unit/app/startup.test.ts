@@ -137,17 +137,17 @@ describe('the stored-session fast path (local mode)', () => {
     expect(p.state.cloudState._qlAppStarted).toBe(false);
   });
 
-  it('an expired temporary ban is lifted and the member starts', async () => {
+  it('an expired temporary ban lets the member start; his device leaves the ban to the service', async () => {
     const p = await page();
     p.store.setItem('ql_session', sess());
-    p.store.setItem(
-      'ql_bans',
-      JSON.stringify([{ email: 'ana@q.fr', type: 'temp', expiresAt: new Date(NOW - 1).toISOString() }]),
-    );
+    const bans = JSON.stringify([
+      { email: 'ana@q.fr', type: 'temp', expiresAt: new Date(NOW - 1).toISOString() },
+    ]);
+    p.store.setItem('ql_bans', bans);
     expect(p.startup._qlInstantAutoLogin()).toBe(true);
-    expect(JSON.parse(p.store.getItem('ql_bans') ?? 'null')).toEqual([]);
-    const notifs = JSON.parse(p.store.getItem('ql_notifs_ana@q.fr') ?? '[]') as { type: string }[];
-    expect(notifs[0]?.type).toBe('ban_lifted');
+    await Promise.resolve();
+    expect(p.store.getItem('ql_bans')).toBe(bans);
+    expect(p.store.getItem('ql_notifs_ana@q.fr')).toBeNull();
   });
 
   it('after an explicit sign-out nothing starts', async () => {

@@ -21,6 +21,9 @@ const perm = (email: string) => ({
 });
 const temp = (email: string, end: number) => ({ ...perm(email), type: 'temp', expiresAt: iso(end) });
 
+/** A ban as the console stores it: the server's start in ms and its days. */
+const child = (bannedAt: number, days: number) => ({ email: 'm@ex.fr', type: 'temp', bannedAt, days });
+
 const sessionsOf = (h: Harness, email: string) => h.cloud.get(credPath.sessions(fbKey(email)));
 
 describe('the ban lookup', () => {
@@ -42,6 +45,10 @@ describe('the ban lookup', () => {
     ['a list with a hole', [null, perm('m@ex.fr')], true],
     ['an object of children', { '-Nb1': perm('x@ex.fr'), '-Nb2': perm('m@ex.fr') }, true],
     ['no list', null, false],
+    ['a child started by the server, 3 days running', { m: child(t - DAY, 3) }, true],
+    ['a child started by the server, ending in 1 ms', { m: child(t - DAY + 1, 1) }, true],
+    ['a child started by the server, ending now', { m: child(t - DAY, 1) }, false],
+    ['a permanent child with days', { m: { ...child(t - 9 * DAY, 1), type: 'perm' } }, true],
     ['a list of texts', ['m@ex.fr'], false],
   ])('%s', (_name, list, banned) => {
     expect(currentBan(list, 'm@ex.fr', t) !== null).toBe(banned);
@@ -56,6 +63,7 @@ describe('the ban lookup', () => {
       message: 'Trop de messages non sollicités.',
       until: iso(1_800_000_000_000 + DAY),
     });
+    expect(currentBan({ m: child(t, 7) }, 'm@ex.fr', t)?.until).toBe(iso(t + 7 * DAY));
   });
 });
 
