@@ -220,7 +220,7 @@ describe('entering the app screen', () => {
         window.__ql.shell.goTo('screen-app');
       });
       expect(await page.isVisible('#maintenance-banner')).toBe(true);
-      expect(await page.textContent('#maintenance-banner')).toContain(
+      expect(await page.innerText('#maintenance-banner')).toContain(
         "Maintenance en cours — L'application est temporairement limitée. Merci de votre patience.",
       );
       await page.evaluate(() => {
