@@ -17,6 +17,7 @@ import {
 } from './entrance';
 import { _admCloseModal, _admSwitchTab } from './frame';
 import { _admRefreshAll } from './refresh';
+import { reportsActions } from './reports-tab';
 import { _qlFbUploadAll } from './upload';
 
 export { _admRender, _admUpdateNavBadges } from './console';
@@ -58,4 +59,5 @@ export const actions = {
   _admPickAvatar: () => _admPickAvatar(),
   _admAvatarChange: (input: unknown) => _admAvatarChange(input),
   _admCloseModal: () => _admCloseModal(),
+  ...reportsActions,
 } satisfies Record<string, Action>;

@@ -15,6 +15,7 @@ import { _admBuildDashboardArtiste, _admBuildMarketplace } from './artiste-block
 import { _admBuildArtiste } from './artiste-tab';
 import { _admRefreshSidebarAvatar } from './avatar';
 import { _admHasTab, _admMyTabs } from './lists';
+import { _admBuildReports } from './reports-tab';
 import { adminState } from './session';
 
 export interface ShellTab {
@@ -81,6 +82,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     section: 'Contenu',
     label: 'Signalements',
     title: 'Signalements',
+    build: _admBuildReports,
   },
   { key: 'payments', icon: '💳', section: 'Finance', label: 'Paiements', title: 'Paiements & Revenus' },
   {
