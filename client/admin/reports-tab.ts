@@ -14,7 +14,7 @@ import { _qlConsoleGet, _qlConsolePush, _qlConsoleUpdate } from '../store/consol
 import { isRecord } from '../store/keys';
 import { readLocal, writeLocal } from '../store/local';
 import type { BanAppeal, Restriction } from '../store/local';
-import { nodePath } from '../store/nodes';
+import { childPath, nodePath } from '../store/nodes';
 import { cloudState, quiet } from '../store/state';
 import { supportChunk } from '../messaging/index';
 import type { SupportThread } from '../messaging/index';
@@ -478,7 +478,7 @@ export async function _admDismissReport(rid: unknown, reporter: unknown): Promis
   if (!allowed('dismiss_report')) return;
   const id = str(rid);
   const email = str(reporter);
-  const path = nodePath('reports', _qlFbKey(email));
+  const path = childPath('reports', _qlFbKey(email));
   let removals: Record<string, null>;
   try {
     const stored = await _qlConsoleGet(path);
