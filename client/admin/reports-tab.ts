@@ -112,8 +112,11 @@ function pendingRestrictionAppeals(list: readonly RestrictionAppeal[]): Restrict
 
 // -- building --------------------------------------------------------------------------------------
 
-const button = (label: string, cls: string, fn: string, args: readonly unknown[]): SafeHtml =>
-  html`<button type="button" class="adm-btn ${cls}" ${onAttr('click', fn, args)}>${label}</button>`;
+function button(label: string, cls: string, fn: string, args: readonly unknown[]): SafeHtml {
+  const classes = cls ? `adm-btn adm-btn-${cls}` : 'adm-btn';
+  // prettier-ignore
+  return html`<button type="button" class="${classes}" ${onAttr('click', fn, args)}>${label}</button>`;
+}
 
 const pill = (text: string, cls = ''): SafeHtml => html`<span class="adm-pill ${cls}">${text}</span>`;
 
@@ -157,7 +160,7 @@ function restrictionAppealCard(a: RestrictionAppeal): SafeHtml {
   if (_admHasAction('unban'))
     buttons.push(button('Accepter — Lever la restriction', 'ok', '_admResolveRstAppeal', [id, 'accept']));
   if (_admHasAction('dismiss_report'))
-    buttons.push(button('Rejeter', 'muted', '_admResolveRstAppeal', [id, 'reject']));
+    buttons.push(button('Rejeter', '', '_admResolveRstAppeal', [id, 'reject']));
   if (_admHasAction('ban'))
     buttons.push(button('Rejeter & Bannir', 'danger', '_admResolveRstAppeal', [id, 'ban']));
   return html`<div class="adm-rep-card adm-rst-appeal-card" data-id="${id}">
@@ -199,7 +202,7 @@ function banAppealCard(a: BanAppeal): SafeHtml {
   if (_admHasAction('unban'))
     buttons.push(button('Accepter le recours', 'ok', '_admResolveAppeal', [id, 'accept']));
   if (_admHasAction('dismiss_report'))
-    buttons.push(button('Rejeter', 'muted', '_admResolveAppeal', [id, 'reject']));
+    buttons.push(button('Rejeter', '', '_admResolveAppeal', [id, 'reject']));
   if (ban && _admHasAction('ban'))
     buttons.push(button('Modifier la sanction', 'danger', '_admBanUser', [email]));
   return html`<div class="adm-rep-card adm-ban-appeal-card" data-id="${id}">
@@ -242,7 +245,7 @@ function ticketCard(t: SupportThread): SafeHtml {
   );
   const buttons: SafeHtml[] = [];
   if (_admHasAction('dismiss_report'))
-    buttons.push(button(closed ? 'Rouvrir' : 'Fermer le ticket', 'muted', '_admCloseThread', [t.id]));
+    buttons.push(button(closed ? 'Rouvrir' : 'Fermer le ticket', '', '_admCloseThread', [t.id]));
   if (_admIsSA()) buttons.push(button('Supprimer', 'danger', '_admDeleteThread', [t.id]));
   if (_admHasAction('warn_user')) buttons.push(button('Avertir', 'warn', '_admWarnUser', [t.userEmail]));
   return html`<div class="adm-rep-card adm-tk-card${unread > 0 ? ' unread' : ''}" data-id="${t.id}">
@@ -273,7 +276,7 @@ function reportRowHtml(r: ReportRow): SafeHtml {
   const target = r.targetEmail || r.target;
   const buttons: SafeHtml[] = [];
   if (_admHasAction('dismiss_report'))
-    buttons.push(button('Ignorer', 'muted', '_admDismissReport', [r.rid, r.reporter]));
+    buttons.push(button('Ignorer', '', '_admDismissReport', [r.rid, r.reporter]));
   if (_admHasAction('warn_user')) buttons.push(button('Avertir', 'warn', '_admWarnUser', [r.target]));
   if (_admGetBanInfo(r.target) !== null) {
     if (_admHasAction('unban')) buttons.push(button('Débannir', 'ok', '_admUnbanUser', [r.target]));
