@@ -112,6 +112,24 @@ function pendingRestrictionAppeals(list: readonly RestrictionAppeal[]): Restrict
 
 // -- building --------------------------------------------------------------------------------------
 
+/** The administrator's rights, asked once per drawing (every card asks them). */
+let rights: Map<string, boolean> | null = null;
+let sa: boolean | null = null;
+function has(right: string): boolean {
+  if (!rights) return _admHasAction(right);
+  let v = rights.get(right);
+  if (v === undefined) rights.set(right, (v = _admHasAction(right)));
+  return v;
+}
+const isSA = (): boolean => (sa ??= _admIsSA());
+let bans: Map<string, ReturnType<typeof _admGetBanInfo>> | null = null;
+function banOf(email: string): ReturnType<typeof _admGetBanInfo> {
+  if (!bans) return _admGetBanInfo(email);
+  const e = lower(email);
+  if (!bans.has(e)) bans.set(e, _admGetBanInfo(e));
+  return bans.get(e) ?? null;
+}
+
 function button(label: string, cls: string, fn: string, args: readonly unknown[]): SafeHtml {
   const classes = cls ? `adm-btn adm-btn-${cls}` : 'adm-btn';
   // prettier-ignore
@@ -136,9 +154,8 @@ function restrictionCard(r: Restriction, appeals: readonly RestrictionAppeal[]):
   const origin = AUTOMATIC.includes(by) ? 'Détection automatique' : `Appliqué par : ${by}`;
   const waiting = appeals.some((a) => lower(a.email) === lower(email));
   const buttons: SafeHtml[] = [];
-  if (_admHasAction('unban'))
-    buttons.push(button('Lever la restriction', 'ok', '_admLiftRestriction', [email]));
-  if (_admHasAction('ban')) buttons.push(button('Bannir le compte', 'danger', '_admBanUser', [email]));
+  if (has('unban')) buttons.push(button('Lever la restriction', 'ok', '_admLiftRestriction', [email]));
+  if (has('ban')) buttons.push(button('Bannir le compte', 'danger', '_admBanUser', [email]));
   return html`<div class="adm-rep-card adm-rst-card" data-email="${email}">
     <div class="adm-rep-card-head">
       <span aria-hidden="true">${icon}</span> <strong>${str(r.nom) || email}</strong>
@@ -157,12 +174,10 @@ function restrictionAppealCard(a: RestrictionAppeal): SafeHtml {
   const name = str(a.nom) || email;
   const id = str(a.id);
   const buttons: SafeHtml[] = [];
-  if (_admHasAction('unban'))
+  if (has('unban'))
     buttons.push(button('Accepter — Lever la restriction', 'ok', '_admResolveRstAppeal', [id, 'accept']));
-  if (_admHasAction('dismiss_report'))
-    buttons.push(button('Rejeter', '', '_admResolveRstAppeal', [id, 'reject']));
-  if (_admHasAction('ban'))
-    buttons.push(button('Rejeter & Bannir', 'danger', '_admResolveRstAppeal', [id, 'ban']));
+  if (has('dismiss_report')) buttons.push(button('Rejeter', '', '_admResolveRstAppeal', [id, 'reject']));
+  if (has('ban')) buttons.push(button('Rejeter & Bannir', 'danger', '_admResolveRstAppeal', [id, 'ban']));
   return html`<div class="adm-rep-card adm-rst-appeal-card" data-id="${id}">
     <div class="adm-rep-card-head">
       <span class="adm-rep-initials">${name.slice(0, 2).toUpperCase()}</span>
@@ -190,7 +205,7 @@ function banInitials(nom: string): string {
 
 function banAppealCard(a: BanAppeal): SafeHtml {
   const email = str(a.email);
-  const ban = _admGetBanInfo(email);
+  const ban = banOf(email);
   const id = str(a.id);
   let why = '';
   if (a.banReason) {
@@ -199,12 +214,9 @@ function banAppealCard(a: BanAppeal): SafeHtml {
     else if (ban && ban.expiresAt) why += ` — jusqu'au ${frDate(ban.expiresAt)}`;
   }
   const buttons: SafeHtml[] = [];
-  if (_admHasAction('unban'))
-    buttons.push(button('Accepter le recours', 'ok', '_admResolveAppeal', [id, 'accept']));
-  if (_admHasAction('dismiss_report'))
-    buttons.push(button('Rejeter', '', '_admResolveAppeal', [id, 'reject']));
-  if (ban && _admHasAction('ban'))
-    buttons.push(button('Modifier la sanction', 'danger', '_admBanUser', [email]));
+  if (has('unban')) buttons.push(button('Accepter le recours', 'ok', '_admResolveAppeal', [id, 'accept']));
+  if (has('dismiss_report')) buttons.push(button('Rejeter', '', '_admResolveAppeal', [id, 'reject']));
+  if (ban && has('ban')) buttons.push(button('Modifier la sanction', 'danger', '_admBanUser', [email]));
   return html`<div class="adm-rep-card adm-ban-appeal-card" data-id="${id}">
     <div class="adm-rep-card-head">
       <span class="adm-rep-initials">${banInitials(str(a.nom))}</span>
@@ -244,10 +256,10 @@ function ticketCard(t: SupportThread): SafeHtml {
       </div>`,
   );
   const buttons: SafeHtml[] = [];
-  if (_admHasAction('dismiss_report'))
+  if (has('dismiss_report'))
     buttons.push(button(closed ? 'Rouvrir' : 'Fermer le ticket', '', '_admCloseThread', [t.id]));
-  if (_admIsSA()) buttons.push(button('Supprimer', 'danger', '_admDeleteThread', [t.id]));
-  if (_admHasAction('warn_user')) buttons.push(button('Avertir', 'warn', '_admWarnUser', [t.userEmail]));
+  if (isSA()) buttons.push(button('Supprimer', 'danger', '_admDeleteThread', [t.id]));
+  if (has('warn_user')) buttons.push(button('Avertir', 'warn', '_admWarnUser', [t.userEmail]));
   return html`<div class="adm-rep-card adm-tk-card${unread > 0 ? ' unread' : ''}" data-id="${t.id}">
     <div class="adm-rep-card-head">
       <span class="adm-rep-initials">${(str(t.userNom).charAt(0) || '?').toUpperCase()}</span>
@@ -275,12 +287,11 @@ function ticketCard(t: SupportThread): SafeHtml {
 function reportRowHtml(r: ReportRow): SafeHtml {
   const target = r.targetEmail || r.target;
   const buttons: SafeHtml[] = [];
-  if (_admHasAction('dismiss_report'))
-    buttons.push(button('Ignorer', '', '_admDismissReport', [r.rid, r.reporter]));
-  if (_admHasAction('warn_user')) buttons.push(button('Avertir', 'warn', '_admWarnUser', [r.target]));
-  if (_admGetBanInfo(r.target) !== null) {
-    if (_admHasAction('unban')) buttons.push(button('Débannir', 'ok', '_admUnbanUser', [r.target]));
-  } else if (_admHasAction('ban')) buttons.push(button('Bannir', 'danger', '_admBanUser', [r.target]));
+  if (has('dismiss_report')) buttons.push(button('Ignorer', '', '_admDismissReport', [r.rid, r.reporter]));
+  if (has('warn_user')) buttons.push(button('Avertir', 'warn', '_admWarnUser', [r.target]));
+  if (banOf(r.target) !== null) {
+    if (has('unban')) buttons.push(button('Débannir', 'ok', '_admUnbanUser', [r.target]));
+  } else if (has('ban')) buttons.push(button('Bannir', 'danger', '_admBanUser', [r.target]));
   return html`<div class="adm-rep-card adm-report-row" data-rid="${r.rid}">
     <div class="adm-rep-card-head">
       <strong>${target}</strong>${r.targetNom ? html` <small>${r.targetNom}</small>` : ''}
@@ -296,6 +307,19 @@ function reportRowHtml(r: ReportRow): SafeHtml {
 
 /** The tab's markup for the console pane. */
 export function _admBuildReports(): SafeHtml {
+  rights = new Map();
+  bans = new Map();
+  sa = null;
+  try {
+    return buildReports();
+  } finally {
+    rights = null;
+    bans = null;
+    sa = null;
+  }
+}
+
+function buildReports(): SafeHtml {
   const { appeals, threads } = readers();
   const restricted = _qlGetRestrictions().filter((r) => r.status === 'active');
   const rstAppeals = pendingRestrictionAppeals(appeals);
