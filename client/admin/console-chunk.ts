@@ -20,6 +20,7 @@ import { _admRefreshAll } from './refresh';
 import { _admClearLog } from './log';
 import { SETTINGS_ACTIONS } from './settings-tab';
 import { SECURITY_ACTIONS } from './security-tab';
+import { reportsActions } from './reports-tab';
 import { _qlFbUploadAll } from './upload';
 
 export { _admRender, _admUpdateNavBadges } from './console';
@@ -64,4 +65,5 @@ export const actions = {
   _admClearLog: () => void _admClearLog(),
   ...SETTINGS_ACTIONS,
   ...SECURITY_ACTIONS,
+  ...reportsActions,
 } satisfies Record<string, Action>;

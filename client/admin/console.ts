@@ -8,6 +8,7 @@ import { cloudState } from '../store/state';
 import { musicState } from '../music/index';
 import { hasAppeal } from './artiste-fmt';
 import { renderFrame } from './frame';
+import { _admGetAllReports } from './reports-tab-rows';
 import { adminState } from './session';
 
 /** Rebuilds the panel of the active tab and the counters (announced as the render step "console"). */
@@ -43,7 +44,10 @@ export function _admUpdateNavBadges(): void {
   setBadge('adm-badge-publi', readLocal('official_posts').length);
   setBadge(
     'adm-badge-reports',
-    pending(readLocal('ban_appeals')) + pending(readLocal('restriction_appeals')) + _admSupportUnread(),
+    pending(readLocal('ban_appeals')) +
+      pending(readLocal('restriction_appeals')) +
+      _admSupportUnread() +
+      _admGetAllReports().length,
   );
   artisteCounter();
 }

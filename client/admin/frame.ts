@@ -16,6 +16,7 @@ import { _admBuildArtiste } from './artiste-tab';
 import { _admRefreshSidebarAvatar } from './avatar';
 import { _admHasTab, _admMyTabs } from './lists';
 import { _admBuildSecurity, _admSecurityListen } from './security-tab';
+import { _admBuildReports } from './reports-tab';
 import { adminState } from './session';
 import { _admBuildSettings } from './settings-tab';
 
@@ -85,6 +86,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     section: 'Contenu',
     label: 'Signalements',
     title: 'Signalements',
+    build: _admBuildReports,
   },
   { key: 'payments', icon: '💳', section: 'Finance', label: 'Paiements', title: 'Paiements & Revenus' },
   {

@@ -5,7 +5,9 @@ export {
   _renderUserTickets,
   chatChunk,
   openChat,
+  supportChunk,
 } from './chunks';
+export type { SupportThread } from './support';
 export { _compressImageForChat } from './compress';
 export { _checkDMInbox, _dmFbKey, _dmWriteMsg, _globalMsgPoll, _msgSignOut, _writeDMInbox } from './dm';
 export {

@@ -12,6 +12,7 @@ import { _qlFbKey } from '../../common/fbkey';
 import { renderNotifs } from '../profiles/index';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
+import { _qlConsolePush, _qlConsoleUpdate } from '../store/console';
 import { _qlDbPush, _qlDbUpdate } from '../store/db';
 import type { Restriction } from '../store/local';
 import { readLocal, writeLocal } from '../store/local';
@@ -49,17 +50,24 @@ export function childKeyOf(r: Record<string, unknown>): string {
   return `${String(r.id ?? '')}_${_qlFbKey(String(r.email ?? ''))}`;
 }
 
-/** Appends a new record as one child (no read of the node: it cannot be stored yet). */
-function writeNew(r: Restriction): void {
-  _qlDbUpdate(nodePath('restrictions'), { [childKeyOf(r)]: r }).catch((err: unknown) =>
+/** The sources of the automatic checks (a member's own device restricts him); others are the console's. */
+export const AUTO_SOURCES: readonly string[] = ['auto', 'auto_nsfw'];
+
+/**
+ * Appends a new record as one child (no read of the node: it cannot be stored yet), through the
+ * page's connection, or the console's for a restriction an administrator places.
+ */
+function writeNew(r: Restriction, byConsole: boolean): void {
+  const update = byConsole ? _qlConsoleUpdate : _qlDbUpdate;
+  update(nodePath('restrictions'), { [childKeyOf(r)]: r }).catch((err: unknown) =>
     console.warn('[QL] Restriction non enregistrée :', err instanceof Error ? err.message : String(err)),
   );
 }
 
 /** Appends a new record to the list and stores it as one child (the skip flag aside). */
-function appendRestriction(r: Restriction): void {
+function appendRestriction(r: Restriction, byConsole: boolean): void {
   writeLocal('restrictions', [..._qlGetRestrictions(), r]);
-  if (!cloudState._qlFbSkip && cloudState._qlFbDB) writeNew(r);
+  if (!cloudState._qlFbSkip && cloudState._qlFbDB) writeNew(r, byConsole);
 }
 
 // ---- Tests -----------------------------------------------------------------------------------
@@ -146,7 +154,11 @@ export const isSignedIn = (email: string): boolean => {
 
 // ---- Applying and lifting --------------------------------------------------------------------
 
-/** Restricts the member unless a restriction is active already; returns the active one. */
+/**
+ * Restricts the member unless a restriction is active already; returns the active one. An
+ * automatic check's restriction is logged AUTO_RESTRICT here; an administrator's (any other
+ * `source`: his e-mail) is written through the console's connection and logged by the console.
+ */
 export function _qlApplyRestriction(
   email: string,
   nom: string,
@@ -167,19 +179,24 @@ export function _qlApplyRestriction(
     status: 'active',
     restrictedBy: source || 'auto',
   };
-  appendRestriction(r);
+  const byConsole = !AUTO_SOURCES.includes(source || 'auto');
+  appendRestriction(r, byConsole);
   const label = noticeLabel(type);
-  tellMember(email, {
-    id: `rst_notif_${at}`,
-    type: 'restriction',
-    at,
-    unread: true,
-    fromUser: null,
-    restrictionId: r.id,
-    msg: `⚠️ Votre compte a été restreint pour ${label}.\n\nVous ne pouvez plus publier, commenter ou envoyer de messages. Vous pouvez faire un recours depuis votre profil.`,
-  });
+  tellMember(
+    email,
+    {
+      id: `rst_notif_${at}`,
+      type: 'restriction',
+      at,
+      unread: true,
+      fromUser: null,
+      restrictionId: r.id,
+      msg: `⚠️ Votre compte a été restreint pour ${label}.\n\nVous ne pouvez plus publier, commenter ou envoyer de messages. Vous pouvez faire un recours depuis votre profil.`,
+    },
+    byConsole ? _qlConsolePush : _qlDbPush,
+  );
   if (isSignedIn(email)) quiet(() => _qlApplyRestrictionBanner(r));
-  quiet(() => ops._admLog('AUTO_RESTRICT', `${email} · ${label}`));
+  if (!byConsole) quiet(() => ops._admLog('AUTO_RESTRICT', `${email} · ${label}`));
   return r;
 }
 

@@ -181,6 +181,8 @@ export interface Ops {
   _admHasAction: (action: string) => boolean;
   /** Rebuilds the console's open tab. */
   _admRender: () => void;
+  /** Opens the console's ban dialog for a member. */
+  _admBanUser: (email: string) => void;
   // The start-up road, from the accounts' way in (the road sits above the accounts).
   handleDeepLink: () => void;
   // What a shared post or song opens, when its feature filled the slot: the comments panel, a

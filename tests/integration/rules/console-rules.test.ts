@@ -302,6 +302,28 @@ const rows: Row[] = [
     set: [`ql/reports/${KM}/r1`, { reporterEmail: M, reason: 'autre' }],
     allowed: ['M', 'sa'],
   },
+  { name: 'a reporter’s whole list removed', set: [`ql/reports/${KM}`, null], allowed: ['M', ...DISMISS] },
+  {
+    name: 'a report filed in another reporter’s list',
+    set: [`ql/reports/${KM}/r2`, (w: Who) => ({ reporterEmail: emailOf(w), reason: 'spam' })],
+    allowed: ['M', 'sa'],
+  },
+  {
+    name: 'a reporter’s list rewritten without one of its reports',
+    set: [`ql/reports/${KM}`, { r2: { reporterEmail: M, reason: 'autre' } }],
+    allowed: ['M', 'sa'],
+  },
+  {
+    name: 'an automatic report of one’s own post',
+    set: ['ql/reports/nsfw_5/0', (w: Who) => ({ type: 'nsfw_auto', reported: emailOf(w), reason: 'nu' })],
+    allowed: SIGNED,
+  },
+  {
+    name: 'an automatic report naming another member',
+    set: ['ql/reports/nsfw_5/0', { type: 'nsfw_auto', reported: M, reason: 'nu' }],
+    allowed: ['M', 'sa'],
+  },
+  { name: 'every report removed at once', set: ['ql/reports', null], allowed: ['sa'] },
   {
     name: 'an administrator’s answer to a ticket',
     set: [
