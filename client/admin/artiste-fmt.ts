@@ -1,7 +1,7 @@
 // How the console writes artist requests and songs: their dates, names, links, counts and the
 // stat cards of its panels. Pure pieces shared by the Artistes tab, the marketplace block and the
 // dashboard block.
-import { NO_HTML, html, url } from '../shell/markup';
+import { NO_HTML, html, onAttr, url } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
 import type { ArtisteRequest } from '../music/index';
 
@@ -50,6 +50,36 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 /** The stage name, else the member's name, else the e-mail. */
 export function admArtisteName(r: ArtisteRequest): string {
   return text(r.stageName) || text(r.userName) || text(r.userEmail);
+}
+
+/** The request's name over its e-mail and, when given, its genre. */
+export function admArtisteWho(r: ArtisteRequest): SafeHtml {
+  return html`<div>
+    <b class="adm-ar-name">${admArtisteName(r)}</b>
+    <div class="adm-ar-meta">
+      <span>${text(r.userEmail)}</span>${text(r.genre) ? html` · <span>${text(r.genre)}</span>` : NO_HTML}
+    </div>
+  </div>`;
+}
+
+/** The two buttons deciding a pending request: refuse, approve. */
+export function admArtisteDecide(r: ArtisteRequest): SafeHtml {
+  return html`<div class="adm-ar-actions">
+    <button
+      type="button"
+      class="adm-btn adm-btn-danger"
+      ${onAttr('click', '_admArtisteReject', [r.id, text(r.userKey)])}
+    >
+      Refuser
+    </button>
+    <button
+      type="button"
+      class="adm-btn adm-btn-ok"
+      ${onAttr('click', '_admArtisteApprove', [r.id, text(r.userKey), text(r.userEmail), text(r.stageName)])}
+    >
+      Approuver
+    </button>
+  </div>`;
 }
 
 /** "<n> son publié", "<n> sons publiés" above one. */
