@@ -3,22 +3,8 @@
 // dashboard block.
 import { NO_HTML, html, onAttr, url } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
+import { frDayMonth } from '../shell/months';
 import type { ArtisteRequest } from '../music/index';
-
-const SHORT_MONTHS = [
-  'janv.',
-  'févr.',
-  'mars',
-  'avr.',
-  'mai',
-  'juin',
-  'juil.',
-  'août',
-  'sept.',
-  'oct.',
-  'nov.',
-  'déc.',
-] as const;
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
@@ -30,7 +16,7 @@ const asDate = (ms: unknown): Date | null => {
 /** "05 mars": two-digit day and short month (local time); empty without a time. */
 export function admDayMonth(ms: unknown): string {
   const d = asDate(ms);
-  return d ? `${two(d.getDate())} ${SHORT_MONTHS[d.getMonth()] ?? ''}` : '';
+  return d ? frDayMonth(d) : '';
 }
 
 /** "05 mars 2025". */
