@@ -3,7 +3,7 @@
 // the same requests, one after every request changed (each card drawn anew), beside the same
 // number of cards written as plain markup into a detached element.
 import type { BenchRow, Benchmark } from './run';
-import { median } from './stats';
+import { msRow, warmedRounds } from './stats';
 import {
   appBundle,
   appReady,
@@ -114,11 +114,7 @@ const bench: Benchmark = {
       const p = await openAsMember(browser, cloud, await benchBundle(), ME, 'Banc Essai', {
         viewport: { width: 1280, height: 800 },
       });
-      const draw: number[] = [];
-      const changed: number[] = [];
-      const bare: number[] = [];
-      let cards = 0;
-      let thumbs = 0;
+      let runs: { draw: number; changed: number; bare: number; cards: number; thumbs: number }[];
       try {
         await appReady(p.page, cloud, ME);
         await p.page.waitForFunction(
@@ -130,7 +126,7 @@ const bench: Benchmark = {
         );
         await p.page.click('.sdb-nav-item[data-page="p-marketplace"]');
         await p.page.waitForSelector('#collab-list-wrap .cb-card', { timeout: 60_000 });
-        for (let i = 0; i <= DRAWS; i++) {
+        runs = await warmedRounds(DRAWS, async (i) => {
           const d = (await p.page.evaluate(`(${TIME_DRAW})()`)) as {
             ms: number;
             cards: number;
@@ -139,36 +135,29 @@ const bench: Benchmark = {
           const c = (await p.page.evaluate(`(${TIME_CHANGED})(${i})`)) as { ms: number; changed: number };
           const b = (await p.page.evaluate(`(${TIME_BARE})(${REQUESTS})`)) as number;
           if (c.changed !== REQUESTS) throw new Error(`${c.changed} cartes redessinées sur ${REQUESTS}`);
-          if (i === 0) continue;
-          draw.push(d.ms);
-          changed.push(c.ms);
-          bare.push(b);
-          cards = d.cards;
-          thumbs = d.thumbs;
-        }
+          return { draw: d.ms, changed: c.ms, bare: b, cards: d.cards, thumbs: d.thumbs };
+        });
       } finally {
         await p.context.close();
       }
+      const { cards, thumbs } = runs[runs.length - 1] ?? { cards: 0, thumbs: 0 };
       if (cards !== REQUESTS || thumbs !== REQUESTS * 3)
         throw new Error(`${cards} cartes et ${thumbs} vignettes au lieu de ${REQUESTS} et ${REQUESTS * 3}`);
       rows.push(
-        {
-          metric: `_collabRender: ${cards} cards, ${thumbs} thumbnails, laid out (median of ${DRAWS})`,
-          value: median(draw),
-          unit: 'ms',
-          note: `target ≤ ${DRAW_MS} ms: ${median(draw) <= DRAW_MS ? 'met' : 'MISSED'}`,
-        },
-        {
-          metric: `_collabRender after every request changed: ${REQUESTS} cards drawn anew, laid out (median of ${DRAWS})`,
-          value: median(changed),
-          unit: 'ms',
-          note: `target ≤ ${DRAW_MS} ms: ${median(changed) <= DRAW_MS ? 'met' : 'MISSED'}`,
-        },
-        {
-          metric: `baseline: ${REQUESTS} bare cards with their thumbnails as plain markup, laid out (median of ${DRAWS})`,
-          value: median(bare),
-          unit: 'ms',
-        },
+        msRow(
+          `_collabRender: ${cards} cards, ${thumbs} thumbnails, laid out (median of ${DRAWS})`,
+          runs.map((r) => r.draw),
+          DRAW_MS,
+        ),
+        msRow(
+          `_collabRender after every request changed: ${REQUESTS} cards drawn anew, laid out (median of ${DRAWS})`,
+          runs.map((r) => r.changed),
+          DRAW_MS,
+        ),
+        msRow(
+          `baseline: ${REQUESTS} bare cards with their thumbnails as plain markup, laid out (median of ${DRAWS})`,
+          runs.map((r) => r.bare),
+        ),
       );
     } finally {
       await stopCloudAndBrowser(cloud, browser);

@@ -2,7 +2,7 @@
 // listings stored on the device: one drawing of the section (the sweep, the 32 newest cards in 8
 // rows), beside the same 32 cards written as plain markup into a detached element.
 import type { BenchRow, Benchmark } from './run';
-import { median } from './stats';
+import { msRow, warmedRounds } from './stats';
 import {
   appReady,
   openBuiltAsMember,
@@ -82,10 +82,7 @@ const bench: Benchmark = {
       const p = await openBuiltAsMember(browser, cloud, ME, 'Banc Essai', {
         viewport: { width: 390, height: 844 },
       });
-      const draw: number[] = [];
-      const bare: number[] = [];
-      let cards = 0;
-      let cardRows = 0;
+      let runs: { draw: number; bare: number; cards: number; rows: number }[];
       try {
         await appReady(p.page, cloud, ME);
         await p.page.waitForFunction(
@@ -96,36 +93,32 @@ const bench: Benchmark = {
         );
         await p.page.click('#bnav-marketplace');
         await p.page.waitForSelector('#mk-annonces-list .mk-service-card', { timeout: 60_000 });
-        for (let i = 0; i <= DRAWS; i++) {
+        runs = await warmedRounds(DRAWS, async () => {
           const d = (await p.page.evaluate(`(${TIME_DRAW})()`)) as {
             ms: number;
             cards: number;
             rows: number;
           };
           const b = (await p.page.evaluate(`(${TIME_BARE})()`)) as number;
-          if (i === 0) continue;
-          draw.push(d.ms);
-          bare.push(b);
-          cards = d.cards;
-          cardRows = d.rows;
-        }
+          return { draw: d.ms, bare: b, cards: d.cards, rows: d.rows };
+        });
       } finally {
         await p.context.close();
       }
+      const { cards, rows: cardRows } = runs[runs.length - 1] ?? { cards: 0, rows: 0 };
       if (cards !== 32 || cardRows !== 8)
         throw new Error(`${cards} cartes en ${cardRows} rangées au lieu de 32 en 8`);
       rows.push(
-        {
-          metric: `entering the page, the listings section drawn: ${cards} of ${LISTINGS} cards in ${cardRows} rows (median of ${DRAWS})`,
-          value: median(draw),
-          unit: 'ms',
-          note: `target ≤ ${DRAW_MS} ms: ${median(draw) <= DRAW_MS ? 'met' : 'MISSED'}; the members' items and tabs drawn too`,
-        },
-        {
-          metric: `baseline: the same 32 cards as plain markup, laid out (median of ${DRAWS})`,
-          value: median(bare),
-          unit: 'ms',
-        },
+        msRow(
+          `entering the page, the listings section drawn: ${cards} of ${LISTINGS} cards in ${cardRows} rows (median of ${DRAWS})`,
+          runs.map((r) => r.draw),
+          DRAW_MS,
+          "the members' items and tabs drawn too",
+        ),
+        msRow(
+          `baseline: the same 32 cards as plain markup, laid out (median of ${DRAWS})`,
+          runs.map((r) => r.bare),
+        ),
       );
     } finally {
       await stopCloudAndBrowser(cloud, browser);

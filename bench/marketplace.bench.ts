@@ -4,7 +4,7 @@
 // the same 32 cards written as plain markup into a detached element.
 import type { Browser, Page } from 'playwright-core';
 import type { BenchRow, Benchmark } from './run';
-import { median } from './stats';
+import { msRow, warmedRounds } from './stats';
 import type { TestCloud } from '../tests/helpers/cloud';
 import {
   appReady,
@@ -168,53 +168,41 @@ const bench: Benchmark = {
         }
       }
       const p = await openPage(browser, cloud);
-      const draw: number[] = [];
-      const bare: number[] = [];
-      let cards = 0;
-      let cardRows = 0;
+      let runs: { draw: number; bare: number; cards: number; rows: number }[];
       try {
         await p.page.evaluate(`(${TIME_ENTRY})()`);
-        for (let i = 0; i <= DRAWS; i++) {
+        runs = await warmedRounds(DRAWS, async () => {
           const d = (await p.page.evaluate(`(${TIME_DRAW})()`)) as {
             ms: number;
             cards: number;
             rows: number;
           };
           const b = (await p.page.evaluate(`(${TIME_BARE})()`)) as number;
-          if (i === 0) continue;
-          draw.push(d.ms);
-          bare.push(b);
-          cards = d.cards;
-          cardRows = d.rows;
-        }
+          return { draw: d.ms, bare: b, cards: d.cards, rows: d.rows };
+        });
       } finally {
         await p.close();
       }
+      const { cards, rows: cardRows } = runs[runs.length - 1] ?? { cards: 0, rows: 0 };
       if (cards !== 32 || cardRows !== 8)
         throw new Error(`${cards} cartes en ${cardRows} rangées au lieu de 32 en 8`);
       rows.push(
-        {
-          metric: `first entry to the page, its code fetched (median of ${FRESH_PAGES} fresh pages)`,
-          value: median(first),
-          unit: 'ms',
-          note: `target ≤ ${FIRST_ENTRY_MS} ms: ${median(first) <= FIRST_ENTRY_MS ? 'met' : 'MISSED'}`,
-        },
-        {
-          metric: `baseline: a later entry, the code there (median of ${FRESH_PAGES})`,
-          value: median(later),
-          unit: 'ms',
-        },
-        {
-          metric: `drawing the members' items: ${MEMBERS * ITEMS_EACH} gathered, ${cards} cards in ${cardRows} rows (median of ${DRAWS})`,
-          value: median(draw),
-          unit: 'ms',
-          note: `target ≤ ${DRAW_MS} ms: ${median(draw) <= DRAW_MS ? 'met' : 'MISSED'}; ${LISTINGS} listings stored`,
-        },
-        {
-          metric: `baseline: the same 32 cards as plain markup, laid out (median of ${DRAWS})`,
-          value: median(bare),
-          unit: 'ms',
-        },
+        msRow(
+          `first entry to the page, its code fetched (median of ${FRESH_PAGES} fresh pages)`,
+          first,
+          FIRST_ENTRY_MS,
+        ),
+        msRow(`baseline: a later entry, the code there (median of ${FRESH_PAGES})`, later),
+        msRow(
+          `drawing the members' items: ${MEMBERS * ITEMS_EACH} gathered, ${cards} cards in ${cardRows} rows (median of ${DRAWS})`,
+          runs.map((r) => r.draw),
+          DRAW_MS,
+          `${LISTINGS} listings stored`,
+        ),
+        msRow(
+          `baseline: the same 32 cards as plain markup, laid out (median of ${DRAWS})`,
+          runs.map((r) => r.bare),
+        ),
       );
     } finally {
       await stopCloudAndBrowser(cloud, browser);

@@ -3,7 +3,7 @@
 // keystroke and the list's full render over the 2,000 songs, beside the same rows written as plain
 // markup into a detached element.
 import type { BenchRow, Benchmark } from './run';
-import { median } from './stats';
+import { msRow, warmedRounds } from './stats';
 import {
   appReady,
   openBuiltAsMember,
@@ -111,13 +111,10 @@ const bench: Benchmark = {
         }
       }
       const p = await open();
-      const key: number[] = [];
-      const all: number[] = [];
-      const bare: number[] = [];
-      let kept = 0;
+      let runs: { key: number; all: number; bare: number; kept: number }[];
       try {
         await p.page.evaluate(`(${TIME_ENTRY})()`);
-        for (let i = 0; i <= RUNS; i++) {
+        runs = await warmedRounds(RUNS, async () => {
           const r = (await p.page.evaluate(`(${TIME_KEY})()`)) as {
             key: number;
             all: number;
@@ -126,41 +123,30 @@ const bench: Benchmark = {
           };
           const b = (await p.page.evaluate(`(${TIME_BARE})()`)) as number;
           if (r.rows !== SONGS) throw new Error(`${r.rows} lignes au lieu de ${SONGS}`);
-          if (i === 0) continue;
-          key.push(r.key);
-          all.push(r.all);
-          bare.push(b);
-          kept = r.kept;
-        }
+          return { key: r.key, all: r.all, bare: b, kept: r.kept };
+        });
       } finally {
         await p.context.close();
       }
+      const kept = runs[runs.length - 1]?.kept ?? 0;
       rows.push(
-        {
-          metric: `entering music mode cold: code fetched, five reads, ${SONGS} rows (median of ${FRESH_PAGES})`,
-          value: median(cold),
-          unit: 'ms',
-        },
-        {
-          metric: `baseline: a later entry, the code there (median of ${FRESH_PAGES})`,
-          value: median(later),
-          unit: 'ms',
-        },
-        {
-          metric: `a search keystroke ("rap": ${kept} kept), laid out (median of ${RUNS})`,
-          value: median(key),
-          unit: 'ms',
-        },
-        {
-          metric: `the list's render over ${SONGS} songs (search emptied), laid out (median of ${RUNS})`,
-          value: median(all),
-          unit: 'ms',
-        },
-        {
-          metric: `baseline: ${SONGS} rows as plain markup, laid out (median of ${RUNS})`,
-          value: median(bare),
-          unit: 'ms',
-        },
+        msRow(
+          `entering music mode cold: code fetched, five reads, ${SONGS} rows (median of ${FRESH_PAGES})`,
+          cold,
+        ),
+        msRow(`baseline: a later entry, the code there (median of ${FRESH_PAGES})`, later),
+        msRow(
+          `a search keystroke ("rap": ${kept} kept), laid out (median of ${RUNS})`,
+          runs.map((r) => r.key),
+        ),
+        msRow(
+          `the list's render over ${SONGS} songs (search emptied), laid out (median of ${RUNS})`,
+          runs.map((r) => r.all),
+        ),
+        msRow(
+          `baseline: ${SONGS} rows as plain markup, laid out (median of ${RUNS})`,
+          runs.map((r) => r.bare),
+        ),
       );
     } finally {
       await stopCloudAndBrowser(cloud, browser);

@@ -1,7 +1,37 @@
 // Figures the benchmarks share (kept apart from the runner, which imports every benchmark).
+import type { BenchRow } from './run';
 
 /** The middle value of a set of measures (NaN for none). */
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? NaN;
+}
+
+/**
+ * Runs `round` once to warm the page up (its result checked but not kept), then `n` times; what
+ * the kept rounds returned, in order. A round throws to stop the benchmark.
+ */
+export async function warmedRounds<T>(n: number, round: (i: number) => Promise<T>): Promise<T[]> {
+  const kept: T[] = [];
+  for (let i = 0; i <= n; i++) {
+    const r = await round(i);
+    if (i > 0) kept.push(r);
+  }
+  return kept;
+}
+
+/**
+ * A row of milliseconds: the median of `samples`; with a target, the note says whether the
+ * median met it (then `more`, when given).
+ */
+export function msRow(
+  metric: string,
+  samples: readonly number[],
+  targetMs?: number,
+  more?: string,
+): BenchRow {
+  const value = median(samples);
+  if (targetMs === undefined) return { metric, value, unit: 'ms' };
+  const met = `target ≤ ${targetMs} ms: ${value <= targetMs ? 'met' : 'MISSED'}`;
+  return { metric, value, unit: 'ms', note: more === undefined ? met : `${met}; ${more}` };
 }

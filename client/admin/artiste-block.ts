@@ -1,12 +1,21 @@
 // The artist-request blocks of the console: the one heading the marketplace tab (every pending
 // request, then the latest approved and refused ones) and the dashboard's (the first three pending).
 import { byId } from '../shell/dom';
-import { NO_HTML, html, onAttr, setHtml } from '../shell/markup';
+import { NO_HTML, html, setHtml } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { musicState } from '../music/index';
 import type { ArtisteRequest } from '../music/index';
-import { admArtisteName, admDayMonth, admDayMonthYear, admLink, hasAppeal, withStatus } from './artiste-fmt';
+import {
+  admArtisteDecide,
+  admArtisteName,
+  admArtisteWho,
+  admDayMonth,
+  admDayMonthYear,
+  admLink,
+  hasAppeal,
+  withStatus,
+} from './artiste-fmt';
 import { _admLoadArtisteRequests } from './artiste-load';
 
 /** How many approved and refused requests the marketplace block shows, each. */
@@ -22,36 +31,13 @@ const CHIPS: Record<string, SafeHtml> = {
   rejected: html`<span class="adm-chip adm-chip-err">✗ Refusé</span>`,
 };
 
-const decide = (r: ArtisteRequest): SafeHtml =>
-  html`<div class="adm-ar-actions">
-    <button
-      type="button"
-      class="adm-btn adm-btn-danger"
-      ${onAttr('click', '_admArtisteReject', [r.id, str(r.userKey)])}
-    >
-      Refuser
-    </button>
-    <button
-      type="button"
-      class="adm-btn adm-btn-ok"
-      ${onAttr('click', '_admArtisteApprove', [r.id, str(r.userKey), str(r.userEmail), str(r.stageName)])}
-    >
-      Approuver
-    </button>
-  </div>`;
-
 function card(r: ArtisteRequest): SafeHtml {
   const pending = r.status === 'pending';
   const appeal = pending && hasAppeal(r);
   return html`<div class="adm-ar-card${appeal ? ' adm-ar-appealed' : ''}" data-request-id="${r.id}">
     ${appeal ? html`<div class="adm-ar-appeal-tag">Recours reçu</div>` : NO_HTML}
     <div class="adm-ar-head">
-      <div>
-        <b class="adm-ar-name">${admArtisteName(r)}</b>
-        <div class="adm-ar-meta">
-          <span>${str(r.userEmail)}</span>${str(r.genre) ? html` · <span>${str(r.genre)}</span>` : NO_HTML}
-        </div>
-      </div>
+      ${admArtisteWho(r)}
       <div>
         ${CHIPS[str(r.status)] ?? NO_HTML} <span class="adm-ar-date">${admDayMonthYear(r.requestedAt)}</span>
       </div>
@@ -66,7 +52,7 @@ function card(r: ArtisteRequest): SafeHtml {
           </div>`
         : NO_HTML
     }
-    ${pending ? decide(r) : NO_HTML}
+    ${pending ? admArtisteDecide(r) : NO_HTML}
     ${r.status === 'rejected' && str(r.rejectReason) ? html`<p class="adm-ar-reason">Raison du refus : ${str(r.rejectReason)}</p>` : NO_HTML}
   </div>`;
 }
@@ -145,7 +131,7 @@ function dashboardInner(pending: readonly ArtisteRequest[]): SafeHtml {
               ${admDayMonth(r.requestedAt)}
             </div>
           </div>
-          ${decide(r)}
+          ${admArtisteDecide(r)}
         </div>`,
     )}`;
 }

@@ -1,24 +1,10 @@
 // How the console writes artist requests and songs: their dates, names, links, counts and the
 // stat cards of its panels. Pure pieces shared by the Artistes tab, the marketplace block and the
 // dashboard block.
-import { NO_HTML, html, url } from '../shell/markup';
+import { NO_HTML, html, onAttr, url } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
+import { frDayMonth } from '../shell/months';
 import type { ArtisteRequest } from '../music/index';
-
-const SHORT_MONTHS = [
-  'janv.',
-  'févr.',
-  'mars',
-  'avr.',
-  'mai',
-  'juin',
-  'juil.',
-  'août',
-  'sept.',
-  'oct.',
-  'nov.',
-  'déc.',
-] as const;
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
@@ -30,7 +16,7 @@ const asDate = (ms: unknown): Date | null => {
 /** "05 mars": two-digit day and short month (local time); empty without a time. */
 export function admDayMonth(ms: unknown): string {
   const d = asDate(ms);
-  return d ? `${two(d.getDate())} ${SHORT_MONTHS[d.getMonth()] ?? ''}` : '';
+  return d ? frDayMonth(d) : '';
 }
 
 /** "05 mars 2025". */
@@ -50,6 +36,36 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 /** The stage name, else the member's name, else the e-mail. */
 export function admArtisteName(r: ArtisteRequest): string {
   return text(r.stageName) || text(r.userName) || text(r.userEmail);
+}
+
+/** The request's name over its e-mail and, when given, its genre. */
+export function admArtisteWho(r: ArtisteRequest): SafeHtml {
+  return html`<div>
+    <b class="adm-ar-name">${admArtisteName(r)}</b>
+    <div class="adm-ar-meta">
+      <span>${text(r.userEmail)}</span>${text(r.genre) ? html` · <span>${text(r.genre)}</span>` : NO_HTML}
+    </div>
+  </div>`;
+}
+
+/** The two buttons deciding a pending request: refuse, approve. */
+export function admArtisteDecide(r: ArtisteRequest): SafeHtml {
+  return html`<div class="adm-ar-actions">
+    <button
+      type="button"
+      class="adm-btn adm-btn-danger"
+      ${onAttr('click', '_admArtisteReject', [r.id, text(r.userKey)])}
+    >
+      Refuser
+    </button>
+    <button
+      type="button"
+      class="adm-btn adm-btn-ok"
+      ${onAttr('click', '_admArtisteApprove', [r.id, text(r.userKey), text(r.userEmail), text(r.stageName)])}
+    >
+      Approuver
+    </button>
+  </div>`;
 }
 
 /** "<n> son publié", "<n> sons publiés" above one. */

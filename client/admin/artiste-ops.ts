@@ -3,7 +3,7 @@
 // console connection make these writes, so every write and read here goes through it; a decision is
 // told as done only once every write of it is stored.
 import { byId } from '../shell/dom';
-import { html, insertHtml, setHtml } from '../shell/markup';
+import { html, setHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import {
@@ -18,6 +18,7 @@ import { childPath, nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _qlOnSongs, musicState } from '../music/index';
 import type { Song } from '../music/index';
+import { _admCloseModal, _admOpenModal } from './frame';
 import { adminState } from './session';
 
 export const WELCOME_MSG = [
@@ -195,14 +196,7 @@ export const deleteState: {
   _admPendingDeleteSong: { id: string; title: string; authorEmail: string; authorKey: string } | null;
 } = { _admPendingDeleteSong: null };
 
-const DIALOG_BG = 'adm-modal-bg';
-const DIALOG_CARD = 'adm-modal-card';
-
-/** Removes the console dialog when one is open. */
-export function _admCloseModal(): void {
-  byId(DIALOG_BG)?.remove();
-  byId(DIALOG_CARD)?.remove();
-}
+export { _admCloseModal };
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -218,46 +212,34 @@ export function _admArtisteDeleteSong(songId: unknown): void {
     authorEmail: email,
     authorKey: email ? _qlFbKey(email) : '',
   };
-  _admCloseModal();
-  if (typeof document === 'undefined') return;
-  insertHtml(
-    document.body,
-    'beforeend',
-    html`<div id="${DIALOG_BG}" class="adm-modal-bg" data-on-click="_admCloseModal"></div>
-      <div
-        id="${DIALOG_CARD}"
-        class="adm-modal-card"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="adm-del-song-title"
+  _admOpenModal(
+    html`<h3 id="adm-del-song-title">Supprimer ce son</h3>
+      <p class="adm-del-song-name">${deleteState._admPendingDeleteSong.title}</p>
+      <p class="adm-del-song-note">L'artiste recevra une notification avec le motif de suppression.</p>
+      <label for="adm-del-song-reason"
+        >Motif de suppression <span class="adm-req" aria-hidden="true">*</span></label
       >
-        <h3 id="adm-del-song-title">Supprimer ce son</h3>
-        <p class="adm-del-song-name">${deleteState._admPendingDeleteSong.title}</p>
-        <p class="adm-del-song-note">L'artiste recevra une notification avec le motif de suppression.</p>
-        <label for="adm-del-song-reason"
-          >Motif de suppression <span class="adm-req" aria-hidden="true">*</span></label
+      <textarea
+        id="adm-del-song-reason"
+        rows="3"
+        required
+        placeholder="Ex : Contenu non conforme aux règles de la communauté…"
+      ></textarea>
+      <p id="adm-del-song-err" class="adm-err" role="alert" hidden></p>
+      <div class="adm-modal-actions">
+        <button type="button" class="adm-btn" data-on-click="_admArtisteDeleteSongCancel">Annuler</button>
+        <button
+          type="button"
+          id="adm-del-song-btn"
+          class="adm-btn adm-btn-danger"
+          data-on-click="_admArtisteDeleteSongConfirm"
         >
-        <textarea
-          id="adm-del-song-reason"
-          rows="3"
-          required
-          placeholder="Ex : Contenu non conforme aux règles de la communauté…"
-        ></textarea>
-        <p id="adm-del-song-err" class="adm-err" role="alert" hidden></p>
-        <div class="adm-modal-actions">
-          <button type="button" class="adm-btn" data-on-click="_admArtisteDeleteSongCancel">Annuler</button>
-          <button
-            type="button"
-            id="adm-del-song-btn"
-            class="adm-btn adm-btn-danger"
-            data-on-click="_admArtisteDeleteSongConfirm"
-          >
-            Supprimer
-          </button>
-        </div>
+          Supprimer
+        </button>
       </div>`,
+    'adm-del-song-title',
   );
-  requestAnimationFrame(() => byId(DIALOG_BG)?.classList.add('open'));
+  if (typeof document === 'undefined') return;
   setTimeout(() => byId('adm-del-song-reason')?.focus(), 100);
 }
 

@@ -9,7 +9,9 @@ import { musicChunk, musicState } from '../music/index';
 import type { ArtisteRequest, Song } from '../music/index';
 import {
   _admStatCard,
+  admArtisteDecide,
   admArtisteName,
+  admArtisteWho,
   admDateTime,
   admDayMonth,
   admDayMonthYear,
@@ -41,12 +43,7 @@ function counts(id: string): { plays: string; downloads: string } {
 function pendingCard(r: ArtisteRequest): SafeHtml {
   return html`<div class="adm-ar-card adm-ar-pending" data-request-id="${r.id}">
     <div class="adm-ar-head">
-      <div>
-        <b class="adm-ar-name">${admArtisteName(r)}</b>
-        <div class="adm-ar-meta">
-          <span>${str(r.userEmail)}</span>${str(r.genre) ? html` · <span>${str(r.genre)}</span>` : NO_HTML}
-        </div>
-      </div>
+      ${admArtisteWho(r)}
       <span class="adm-chip adm-chip-pending">⏳ En attente</span>
     </div>
     ${str(r.bio) ? html`<p class="adm-ar-bio">${str(r.bio)}</p>` : NO_HTML} ${admLink(r.link)}
@@ -63,22 +60,7 @@ function pendingCard(r: ArtisteRequest): SafeHtml {
         : NO_HTML
     }
     <div class="adm-ar-date">Soumise le ${admDateTime(r.requestedAt)}</div>
-    <div class="adm-ar-actions">
-      <button
-        type="button"
-        class="adm-btn adm-btn-danger"
-        ${onAttr('click', '_admArtisteReject', [r.id, str(r.userKey)])}
-      >
-        Refuser
-      </button>
-      <button
-        type="button"
-        class="adm-btn adm-btn-ok"
-        ${onAttr('click', '_admArtisteApprove', [r.id, str(r.userKey), str(r.userEmail), str(r.stageName)])}
-      >
-        Approuver
-      </button>
-    </div>
+    ${admArtisteDecide(r)}
   </div>`;
 }
 

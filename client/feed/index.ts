@@ -34,7 +34,7 @@ export { _rebuildFeedPool } from './render';
 export { isHiddenOrBlocked, storeReport } from './reports';
 export type { ChatReport } from './reports';
 export { shadowForCopy } from './shadow';
-export { _markReposted, doRepost, sharePost } from './share';
+export { _markReposted, doRepost, newRepost, sharePost } from './share';
 export { _collabTimeAgo, _timeAgo } from './time';
 export { _checkViewMilestone, _getVideoViews, _incrementVideoViews } from './views';
 export { getAllComments } from './comment-store';

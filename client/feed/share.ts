@@ -159,6 +159,29 @@ export function repostSnapshot(post: Post): QuotedPost {
   };
 }
 
+/** A repost the member makes now: a post of his own, empty but for the post it carries. */
+export function newRepost(by: { nom: string; email: string }, repostOf: QuotedPost): Post {
+  const now = Date.now();
+  return {
+    id: now,
+    author: by.nom,
+    role: 'Quenlora Member',
+    verified: false,
+    at: now,
+    time: "À l'instant",
+    text: '',
+    images: [],
+    video: null,
+    doc: null,
+    baseLikes: 0,
+    likers: [],
+    comments: [],
+    ownerEmail: by.email,
+    type: 'repost',
+    repostOf,
+  };
+}
+
 /** The sheet with the two ways of reposting. */
 export function openRepostSheet(postId: unknown): void {
   if (!accountsState._currentUser) {
@@ -205,25 +228,7 @@ export function doRepost(postId: unknown): void {
   }
   const orig = findPost(postId);
   if (!orig) return;
-  const now = Date.now();
-  const repost: Post = {
-    id: now,
-    author: user.nom,
-    role: 'Quenlora Member',
-    verified: false,
-    at: now,
-    time: "À l'instant",
-    text: '',
-    images: [],
-    video: null,
-    doc: null,
-    baseLikes: 0,
-    likers: [],
-    comments: [],
-    ownerEmail: user.email,
-    type: 'repost',
-    repostOf: repostSnapshot(orig),
-  };
+  const repost = newRepost(user, repostSnapshot(orig));
   feedState.DEMO_POSTS.unshift(repost);
   persistNewPost(repost);
   _markReposted(postId);

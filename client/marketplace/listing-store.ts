@@ -3,10 +3,10 @@
 // listing is the child named by its id (created only while absent), the other changes find the
 // listing's child by its `id` in either stored shape (an older array entry by its index). A change
 // that finds no child writes nothing.
-import { isRecord, jsonCopy } from '../store/keys';
-import { childPath, nodePath } from '../store/nodes';
+import { jsonCopy } from '../store/keys';
+import { addChildIfAbsent, childKeyIn, findChildById } from '../store/children';
 import { readLocal, writeLocal } from '../store/local';
-import { _qlDbGet, _qlDbRemove, _qlDbTransaction, _qlDbUpdate } from '../store/db';
+import { _qlDbRemove, _qlDbTransaction, _qlDbUpdate } from '../store/db';
 import { _qlRights } from '../store/rights';
 import { cloudState } from '../store/state';
 import { accountsState } from '../store/member';
@@ -20,7 +20,7 @@ export type ListingChange =
   | { kind: 'remove'; id: string }
   | { kind: 'expire'; ids: readonly string[] };
 
-const NODE = 'mk_listings';
+const NODE = 'mk_listings' as const;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -55,32 +55,9 @@ function logFailure(what: string, err: unknown): void {
 }
 
 /** The key of the child holding the listing `id` in the node's value as it is (either shape). */
-export function listingKeyIn(node: unknown, id: string): string | null {
-  if (id === '') return null;
-  if (isRecord(node) && !Array.isArray(node)) {
-    const own = node[id];
-    if (isRecord(own) && own.id === id) return id;
-  }
-  const pairs: [string, unknown][] = Array.isArray(node)
-    ? node.map((v, i): [string, unknown] => [String(i), v])
-    : isRecord(node)
-      ? Object.entries(node)
-      : [];
-  for (const [k, v] of pairs) if (isRecord(v) && v.id === id) return k;
-  return null;
-}
+export const listingKeyIn = childKeyIn;
 
-/**
- * The database path of the child holding the listing `id`, or null when none holds it. The
- * child named by the id answers first; an older list is searched entry by entry.
- */
-async function findChild(id: string): Promise<string | null> {
-  if (id === '') return null;
-  const own = await _qlDbGet(`${childPath(NODE, id)}/id`);
-  if (own === id) return childPath(NODE, id);
-  const key = listingKeyIn(await _qlDbGet(nodePath(NODE)), id);
-  return key === null ? null : childPath(NODE, key);
-}
+const findChild = (id: string): Promise<string | null> => findChildById(NODE, id);
 
 /** Adds 1 to a counter (absent counts as 0); anything else than a number is left as it is. */
 function plusOne(cur: unknown): unknown {
@@ -95,10 +72,7 @@ async function applyChange(change: ListingChange): Promise<string> {
       if (id === '') return 'annonce sans id : rien écrit';
       // JSON values only: a field left undefined is left out, as the stored list has it.
       const value = jsonCopy(change.listing);
-      const res = await _qlDbTransaction(childPath(NODE, id), (cur) =>
-        cur === null || cur === undefined ? value : undefined,
-      );
-      return res.committed ? `ajout ${id}` : `${id} existe déjà : rien écrit`;
+      return (await addChildIfAbsent(NODE, id, value)) ? `ajout ${id}` : `${id} existe déjà : rien écrit`;
     }
     case 'update': {
       const path = await findChild(change.id);

@@ -7,25 +7,13 @@ import type { Listing } from './listing';
 import { _mkGetListings, _mkSaveListings } from './listing-store';
 import { _mkCloseScreen, openScreen } from './screens';
 import { myTxns } from './tx-tabs';
-import {
-  dateOf,
-  dayShort,
-  hm,
-  MONTHS_SHORT,
-  money,
-  netOf,
-  paidOf,
-  refOf,
-  sellersOf,
-  titleOf,
-} from './tx-view';
+import { dateOf, dayShort, hm, money, netOf, paidOf, refOf, sellersOf, titleOf } from './tx-view';
 
 const PURCHASES = 'mk-purchases-screen';
 const SALES = 'mk-sales-screen';
 const REBUILD_AFTER_MS = 300;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const two = (n: number): string => String(n).padStart(2, '0');
 const me = (): string => accountsState._currentUser?.email ?? '';
 
 function signedIn(): boolean {
@@ -50,7 +38,7 @@ export function _mkOpenMyPurchases(): void {
         const l = t.listingId ? listings.find((x) => x.id === t.listingId) : undefined;
         const img = str(l?.images?.[0]);
         const d = dateOf(t);
-        const when = d ? `${two(d.getDate())} ${MONTHS_SHORT[d.getMonth()]} ${d.getFullYear()}` : '';
+        const when = d ? `${dayShort(d)} ${d.getFullYear()}` : '';
         return html`<div class="mk-pur-card" ${onAttr('click', '_mkOpenTxDetail', [String(t.id ?? '')])}>${img ? html`<img class="mk-pur-img" src="${url(img)}" alt="">` : html`<div class="mk-pur-img mk-pur-ph"><i class="fas fa-bag-shopping" aria-hidden="true"></i></div>`}<div class="mk-pur-main"><b class="mk-pur-title">${titleOf(t)}</b><span class="mk-pur-seller">${l ? str(l.sellerNom) : (sellersOf(t)[0] ?? '')}</span><span class="mk-pur-date">${when} · #${refOf(t, 8)}</span><span class="mk-pur-paid">Payé · ${money(paidOf(t))} €</span>${l ? html`<button type="button" class="mk-pur-see" ${onAttr('click', '_mkOpenDetail', [str(l.id)])}>Voir l'annonce</button>` : html`<span class="mk-pur-gone">Annonce expirée</span>`}</div></div>`;
       })}`
     : html`<div class="mk-empty"><span class="mk-empty-emoji">🛒</span><b>Aucun achat</b><p>Explorez le marketplace et trouvez ce qu'il vous faut.</p><button type="button" class="btn btn-primary" ${onAttr('click', '_mkCloseScreen', [PURCHASES])}>Explorer le marketplace</button></div>`;

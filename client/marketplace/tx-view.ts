@@ -1,26 +1,13 @@
 // How a transaction reads on the page: the member's purchases and sales (sales match whole
 // e-mails of the seller list), amounts, references and dates. Light: the console uses it too.
 import type { Txn } from './txns';
-import { FR_MONTHS } from '../shell/months';
+import { FR_MONTHS, FR_MONTHS_SHORT, frDayMonth } from '../shell/months';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export const MONTHS = FR_MONTHS;
-export const MONTHS_SHORT = [
-  'janv.',
-  'févr.',
-  'mars',
-  'avr.',
-  'mai',
-  'juin',
-  'juil.',
-  'août',
-  'sept.',
-  'oct.',
-  'nov.',
-  'déc.',
-] as const;
+export const MONTHS_SHORT = FR_MONTHS_SHORT;
 
 const low = (e: unknown): string => str(e).trim().toLowerCase();
 
@@ -54,4 +41,4 @@ export function dateOf(t: Txn): Date | null {
 export const hm = (d: Date): string => `${two(d.getHours())}:${two(d.getMinutes())}`;
 export const dmy = (d: Date): string => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 export const dayLong = (d: Date): string => `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
-export const dayShort = (d: Date): string => `${two(d.getDate())} ${MONTHS_SHORT[d.getMonth()]}`;
+export const dayShort = frDayMonth;

@@ -14,7 +14,7 @@ import { accountsState } from '../store/member';
 import { childPath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { _getFeedPosts, _getRepostCount, _hasReposted, _markReposted } from '../feed/index';
-import { feedState, persistNewPost, renderFeed } from '../feed/index';
+import { feedState, newRepost, persistNewPost, renderFeed } from '../feed/index';
 import type { Post } from '../feed/index';
 import { _toggleFollowOfficial } from './follow';
 import { _offBuildCommentHTML, _offGetPosts, officialLikes } from './official-posts';
@@ -192,36 +192,18 @@ export function _offDoRepost(postId: unknown): void {
   const found = findPost(postId);
   if (!found) return;
   const o = found.post;
-  const now = Date.now();
-  const repost: Post = {
-    id: now,
-    at: now,
-    time: "À l'instant",
-    author: me.nom,
-    role: 'Quenlora Member',
-    verified: false,
-    ownerEmail: me.email,
-    text: '',
-    images: [],
-    video: null,
+  const repost = newRepost(me, {
+    id: `off_${String(o.id)}`,
+    author: 'Quenlora',
+    ownerEmail: null,
+    role: 'Publication officielle',
+    text: typeof o.text === 'string' ? o.text : '',
+    images: Array.isArray(o.images) ? o.images : [],
+    video: (o.video ?? null) as Post['video'],
     doc: null,
-    baseLikes: 0,
-    likers: [],
-    comments: [],
-    type: 'repost',
-    repostOf: {
-      id: `off_${String(o.id)}`,
-      author: 'Quenlora',
-      ownerEmail: null,
-      role: 'Publication officielle',
-      text: typeof o.text === 'string' ? o.text : '',
-      images: Array.isArray(o.images) ? o.images : [],
-      video: (o.video ?? null) as Post['video'],
-      doc: null,
-      at: typeof o.publishedAt === 'string' ? o.publishedAt : null,
-      time: 'Publication officielle',
-    },
-  };
+    at: typeof o.publishedAt === 'string' ? o.publishedAt : null,
+    time: 'Publication officielle',
+  });
   feedState.DEMO_POSTS.unshift(repost);
   persistNewPost(repost);
   _markReposted(key);

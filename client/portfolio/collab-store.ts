@@ -8,7 +8,7 @@ import { _qlDbGet, _qlDbTransaction } from '../store/db';
 import { _qlAsList, isRecord, jsonCopy } from '../store/keys';
 import { readLocal, writeLocal } from '../store/local';
 import type { StoredCollabRequest } from '../store/local';
-import { childPath, nodePath } from '../store/nodes';
+import { addChildIfAbsent, childKeyIn, findChildById } from '../store/children';
 import { cloudState } from '../store/state';
 
 export type CollabRequest = StoredCollabRequest;
@@ -27,7 +27,7 @@ export type CollabChange =
   | { kind: 'apply'; id: string; email: string }
   | { kind: 'close'; id: string };
 
-const NODE = 'collab_requests';
+const NODE = 'collab_requests' as const;
 
 /** The board's requests on this device (a list or an object of children); empty when unreadable. */
 export function _collabGetAll(): CollabRequest[] {
@@ -55,28 +55,9 @@ export function attachmentsOf(req: CollabRequest): CollabAttachment[] {
 }
 
 /** The key of the child holding the request `id` in the node's value as it is (either shape). */
-export function requestKeyIn(node: unknown, id: string): string | null {
-  if (id === '') return null;
-  if (isRecord(node) && !Array.isArray(node)) {
-    const own = node[id];
-    if (isRecord(own) && own.id === id) return id;
-  }
-  const pairs: [string, unknown][] = Array.isArray(node)
-    ? node.map((v, i): [string, unknown] => [String(i), v])
-    : isRecord(node)
-      ? Object.entries(node)
-      : [];
-  for (const [k, v] of pairs) if (isRecord(v) && v.id === id) return k;
-  return null;
-}
+export const requestKeyIn = childKeyIn;
 
-async function findChild(id: string): Promise<string | null> {
-  if (id === '') return null;
-  const own = await _qlDbGet(`${childPath(NODE, id)}/id`);
-  if (own === id) return childPath(NODE, id);
-  const key = requestKeyIn(await _qlDbGet(nodePath(NODE)), id);
-  return key === null ? null : childPath(NODE, key);
-}
+const findChild = (id: string): Promise<string | null> => findChildById(NODE, id);
 
 /** What the database step did, for the console. */
 async function applyChange(change: CollabChange): Promise<string> {
@@ -85,10 +66,7 @@ async function applyChange(change: CollabChange): Promise<string> {
       const id = change.request.id;
       if (!id) return 'demande sans id : rien écrit';
       const value = jsonCopy(change.request);
-      const res = await _qlDbTransaction(childPath(NODE, id), (cur) =>
-        cur === null || cur === undefined ? value : undefined,
-      );
-      return res.committed ? `ajout ${id}` : `${id} existe déjà : rien écrit`;
+      return (await addChildIfAbsent(NODE, id, value)) ? `ajout ${id}` : `${id} existe déjà : rien écrit`;
     }
     case 'apply': {
       const path = await findChild(change.id);

@@ -1,62 +1,32 @@
 // The console's writes, made by a member's own connection, refused by the running local database
 // over the real SDK and over REST alike; and a console connection whose entry is removed loses
 // its rights at once, on the same connection and token.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { deleteApp, initializeApp } from 'firebase/app';
-import type { FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  forceWebSockets,
-  getDatabase,
-  ref,
-  serverTimestamp,
-  set,
-  update,
-} from 'firebase/database';
+import { forceWebSockets, serverTimestamp } from 'firebase/database';
 import type { Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloud } from '../../../local-cloud/cloud';
 import type { RunningCloud } from '../../../local-cloud/cloud';
-import { idTokenIssuer } from '../../../local-cloud/idtoken';
 import { _qlFbKey as key } from '../../../common/fbkey';
 import { seedConsoleRecord } from '../../helpers/console-records';
+import { startRulesCloud, writeViaRest, writeViaSdk } from '../../helpers/rules-cloud';
+import type { RulesCloud, Write } from '../../helpers/rules-cloud';
 
 const PROJECT = 'quenlora-console-writes';
-const NS = `${PROJECT}-default-rtdb`;
 const A = 'ana@x.fr';
 const B = 'bob@x.fr';
 const MOD = 'modo@x.fr';
 const [KA, KB] = [key(A), key(B)];
 const T = 1_760_000_000_000;
 
-let dir: string;
+let rc: RulesCloud;
 let cloud: RunningCloud;
-const apps: FirebaseApp[] = [];
 const sdk: Record<string, Database> = {};
 
-async function connect(email: string, claims: Record<string, unknown>): Promise<Database> {
-  const app = initializeApp({ projectId: PROJECT, apiKey: 'test-key' }, `console-writes-${key(email)}`);
-  apps.push(app);
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
-  const token = await cloud.services.serverCloud.createCustomToken(`m-${key(email)}`, claims);
-  await signInWithCustomToken(auth, token);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
-  return db;
-}
+const connect = (email: string, claims: Record<string, unknown>): Promise<Database> =>
+  rc.signIn(`console-writes-${key(email)}`, email, claims);
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'console-writes-'));
-  cloud = await startCloud({
-    port: 0,
-    dataDir: join(dir, 'data'),
-    env: { DATABASE_RULES: join(__dirname, '../../../database.rules.json'), FIREBASE_PROJECT_ID: PROJECT },
-    quiet: true,
-  });
+  rc = await startRulesCloud(PROJECT, 'console-writes-');
+  cloud = rc.cloud;
   const server = cloud.services.serverCloud;
   await seedConsoleRecord(server, { email: 'chef@x.fr', nom: 'Chef', role: 'Super Admin' });
   await server.dbSet(`ql/bans/${key(B)}`, { email: B, type: 'perm', reason: 'Spam', bannedAt: 1 });
@@ -73,58 +43,10 @@ beforeAll(async () => {
   for (const email of [A, B]) sdk[email] = await connect(email, { email, fbKey: key(email) });
 });
 
-afterAll(async () => {
-  for (const app of apps) {
-    await signOut(getAuth(app)).catch(() => {});
-    await deleteApp(app).catch(() => {});
-  }
-  await cloud?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => rc?.close());
 
-function idToken(email: string): string {
-  const now = Math.floor(Date.now() / 1000);
-  return cloud.ctx.keys.signJwt({
-    iss: idTokenIssuer(PROJECT),
-    aud: PROJECT,
-    sub: `m-${key(email)}`,
-    user_id: `m-${key(email)}`,
-    iat: now,
-    exp: now + 3600,
-    auth_time: now,
-    firebase: { sign_in_provider: 'custom', identities: {} },
-    email,
-    fbKey: key(email),
-  });
-}
-
-interface Write {
-  kind: 'set' | 'update';
-  path: string;
-  value: unknown;
-}
-
-async function viaSdk(db: Database, w: Write): Promise<boolean> {
-  const r = ref(db, w.path);
-  try {
-    await (w.kind === 'set' ? set(r, w.value) : update(r, w.value as Record<string, unknown>));
-    return true;
-  } catch (err) {
-    expect(String(err)).toMatch(/PERMISSION_DENIED/);
-    return false;
-  }
-}
-
-async function viaRest(email: string, w: Write): Promise<boolean> {
-  const q = new URLSearchParams({ ns: NS, auth: idToken(email) });
-  const res = await fetch(`${cloud.url}/${w.path}.json?${q}`, {
-    method: w.kind === 'set' ? 'PUT' : 'PATCH',
-    body: JSON.stringify(w.value),
-    headers: { 'Content-Type': 'application/json' },
-  });
-  await res.arrayBuffer();
-  return res.status === 200;
-}
+const viaSdk = writeViaSdk;
+const viaRest = (email: string, w: Write) => writeViaRest(rc, email, w);
 
 const stored = (path: string) => cloud.services.serverCloud.dbGet(path);
 const resolved = (status: string) => ({ status, resolvedAt: '2025-10-10T00:00:00.000Z', resolvedBy: A });

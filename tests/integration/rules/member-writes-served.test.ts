@@ -1,23 +1,16 @@
 // Writes by which one member would act as another, refused by the running local database over the
 // real SDK and over REST alike, while the writes the page makes for the same nodes go through both
 // roads.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { deleteApp, initializeApp } from 'firebase/app';
-import type { FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
-import { connectDatabaseEmulator, forceWebSockets, getDatabase, ref, set, update } from 'firebase/database';
+import { forceWebSockets } from 'firebase/database';
 import type { Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloud } from '../../../local-cloud/cloud';
 import type { RunningCloud } from '../../../local-cloud/cloud';
-import { idTokenIssuer } from '../../../local-cloud/idtoken';
 import { _qlFbKey as key } from '../../../common/fbkey';
 import { long, nested } from '../../helpers/rules-table';
+import { startRulesCloud, writeViaRest, writeViaSdk } from '../../helpers/rules-cloud';
+import type { RulesCloud, Write } from '../../helpers/rules-cloud';
 
 const PROJECT = 'quenlora-member-writes';
-const NS = `${PROJECT}-default-rtdb`;
 const A = 'ana@x.fr';
 const B = 'bob@x.fr';
 const [KA, KB] = [key(A), key(B)];
@@ -27,19 +20,13 @@ const MSG = `ql/dm_msgs/${PAIR}/100`;
 const GMSG = `ql/group_msgs/${G}/messages/2`;
 const T = 1_760_000_000_000;
 
-let dir: string;
+let rc: RulesCloud;
 let cloud: RunningCloud;
-const apps: FirebaseApp[] = [];
 const sdk: Record<string, Database> = {};
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'member-writes-'));
-  cloud = await startCloud({
-    port: 0,
-    dataDir: join(dir, 'data'),
-    env: { DATABASE_RULES: join(__dirname, '../../../database.rules.json'), FIREBASE_PROJECT_ID: PROJECT },
-    quiet: true,
-  });
+  rc = await startRulesCloud(PROJECT, 'member-writes-');
+  cloud = rc.cloud;
   const admin = cloud.services.serverCloud;
   await admin.dbSet('ql/dm_meta/' + PAIR, { a: A, b: B });
   await admin.dbSet(MSG, { id: 100, at: 100, from: A, to: B, text: 'Salut', type: 'text', read: false });
@@ -55,72 +42,13 @@ beforeAll(async () => {
   });
   await admin.dbSet(GMSG, { id: 2, at: 2, from: A, text: 'Bienvenue', type: 'text', read: false });
   forceWebSockets();
-  for (const email of [A, B]) {
-    const app = initializeApp({ projectId: PROJECT, apiKey: 'test-key' }, `member-${key(email)}`);
-    apps.push(app);
-    const auth = getAuth(app);
-    connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
-    const token = await admin.createCustomToken(`m-${key(email)}`, { email, fbKey: key(email) });
-    await signInWithCustomToken(auth, token);
-    const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
-    sdk[email] = db;
-  }
+  for (const email of [A, B]) sdk[email] = await rc.signIn(`member-${key(email)}`, email);
 });
 
-afterAll(async () => {
-  for (const app of apps) {
-    await signOut(getAuth(app)).catch(() => {});
-    await deleteApp(app).catch(() => {});
-  }
-  await cloud?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => rc?.close());
 
-function idToken(email: string): string {
-  const now = Math.floor(Date.now() / 1000);
-  return cloud.ctx.keys.signJwt({
-    iss: idTokenIssuer(PROJECT),
-    aud: PROJECT,
-    sub: `m-${key(email)}`,
-    user_id: `m-${key(email)}`,
-    iat: now,
-    exp: now + 3600,
-    auth_time: now,
-    firebase: { sign_in_provider: 'custom', identities: {} },
-    email,
-    fbKey: key(email),
-  });
-}
-
-interface Write {
-  /** `set` writes `value` at `path`; `update` writes each child path of `value` under `path`. */
-  kind: 'set' | 'update';
-  path: string;
-  value: unknown;
-}
-
-async function viaSdk(email: string, w: Write): Promise<boolean> {
-  const r = ref(sdk[email] as Database, w.path);
-  try {
-    await (w.kind === 'set' ? set(r, w.value) : update(r, w.value as Record<string, unknown>));
-    return true;
-  } catch (err) {
-    expect(String(err)).toMatch(/PERMISSION_DENIED/);
-    return false;
-  }
-}
-
-async function viaRest(email: string, w: Write): Promise<boolean> {
-  const q = new URLSearchParams({ ns: NS, auth: idToken(email) });
-  const res = await fetch(`${cloud.url}/${w.path}.json?${q}`, {
-    method: w.kind === 'set' ? 'PUT' : 'PATCH',
-    body: JSON.stringify(w.value),
-    headers: { 'Content-Type': 'application/json' },
-  });
-  await res.arrayBuffer();
-  return res.status === 200;
-}
+const viaSdk = (email: string, w: Write) => writeViaSdk(sdk[email] as Database, w);
+const viaRest = (email: string, w: Write) => writeViaRest(rc, email, w);
 
 const stored = (path: string) => cloud.services.serverCloud.dbGet(path);
 const inboxEntry = (extra: Record<string, unknown> = {}) => ({

@@ -4,25 +4,14 @@
 // counter by exactly one and touches nothing else; nobody but the super administrator sets the
 // whole node. Checked through the rules engine, then by twenty members counting at once over the
 // real SDK against the running local database.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { deleteApp, initializeApp } from 'firebase/app';
-import type { FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  forceWebSockets,
-  getDatabase,
-  ref,
-  runTransaction,
-} from 'firebase/database';
+import { forceWebSockets, ref, runTransaction } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Json, Value } from '../../../local-cloud/rtdb/types';
 import type { AuthContext } from '../../../local-cloud/types';
-import { startCloud } from '../../../local-cloud/cloud';
 import type { RunningCloud } from '../../../local-cloud/cloud';
 import { _qlFbKey as key } from '../../../common/fbkey';
+import { startRulesCloud } from '../../helpers/rules-cloud';
+import type { RulesCloud } from '../../helpers/rules-cloud';
 import {
   anonymous,
   loadAppRules,
@@ -208,48 +197,21 @@ describe('writing', () => {
 describe('twenty members counting a view at once over the SDK', () => {
   const PROJECT = 'quenlora-mk-listings';
   const readers = Array.from({ length: 20 }, (_, i) => `lecteur${i}@x.fr`);
-  let dir: string;
+  let rc: RulesCloud;
   let cloud: RunningCloud;
-  const apps: FirebaseApp[] = [];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'mk-listings-'));
-    cloud = await startCloud({
-      port: 0,
-      dataDir: join(dir, 'data'),
-      env: { DATABASE_RULES: join(__dirname, '../../../database.rules.json'), FIREBASE_PROJECT_ID: PROJECT },
-      quiet: true,
-    });
+    rc = await startRulesCloud(PROJECT, 'mk-listings-');
+    cloud = rc.cloud;
     await cloud.services.serverCloud.dbSet('ql/mk_listings/lst_200', listing('lst_200', A, { views: 3 }));
     forceWebSockets();
   });
 
-  afterAll(async () => {
-    for (const app of apps) {
-      await signOut(getAuth(app)).catch(() => {});
-      await deleteApp(app).catch(() => {});
-    }
-    await cloud?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => rc?.close());
 
   it('every view counts once: +20 exactly, nothing else changed', async () => {
     const admin = cloud.services.serverCloud;
-    const dbs = await Promise.all(
-      readers.map(async (email) => {
-        const app = initializeApp({ projectId: PROJECT, apiKey: 'test-key' }, `mk-${key(email)}`);
-        apps.push(app);
-        const auth = getAuth(app);
-        connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
-        await signInWithCustomToken(
-          auth,
-          await admin.createCustomToken(`m-${key(email)}`, { email, fbKey: key(email) }),
-        );
-        const db = getDatabase(app);
-        connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
-        return db;
-      }),
-    );
+    const dbs = await Promise.all(readers.map((email) => rc.signIn(`mk-${key(email)}`, email)));
     const results = await Promise.all(
       dbs.map((db) =>
         runTransaction(ref(db, 'ql/mk_listings/lst_200/views'), (cur: unknown) =>

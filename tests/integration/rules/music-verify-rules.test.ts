@@ -3,18 +3,10 @@
 // approval; a member reads his own requests only (each by its `userKey`, the node only as a query
 // by his own key), administrators all of them. Checked through the rules engine, then over the
 // real SDK against the running local database.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { deleteApp, initializeApp } from 'firebase/app';
-import type { FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
 import {
-  connectDatabaseEmulator,
   equalTo,
   forceWebSockets,
   get,
-  getDatabase,
   limitToLast,
   orderByChild,
   query,
@@ -25,9 +17,10 @@ import type { Database } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Json, Value } from '../../../local-cloud/rtdb/types';
 import type { AuthContext } from '../../../local-cloud/types';
-import { startCloud } from '../../../local-cloud/cloud';
 import type { RunningCloud } from '../../../local-cloud/cloud';
 import { _qlFbKey as key } from '../../../common/fbkey';
+import { startRulesCloud } from '../../helpers/rules-cloud';
+import type { RulesCloud } from '../../helpers/rules-cloud';
 import {
   anonymous,
   loadAppRules,
@@ -292,48 +285,23 @@ describe('who reads the requests', () => {
 
 describe('over the SDK', () => {
   const PROJECT = 'quenlora-music-verify';
-  let dir: string;
+  let rc: RulesCloud;
   let cloud: RunningCloud;
-  const apps: FirebaseApp[] = [];
   const dbs: Record<string, Database> = {};
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'music-verify-'));
-    cloud = await startCloud({
-      port: 0,
-      dataDir: join(dir, 'data'),
-      env: { DATABASE_RULES: join(__dirname, '../../../database.rules.json'), FIREBASE_PROJECT_ID: PROJECT },
-      quiet: true,
-    });
+    rc = await startRulesCloud(PROJECT, 'music-verify-');
+    cloud = rc.cloud;
     await cloud.services.serverCloud.dbSet('ql/artiste_requests', {
       areq_1_aaaa: rejected,
       areq_4_dddd: request('areq_4_dddd', B),
       areq_3_bbbb: request('areq_3_bbbb', C),
     } as Value);
     forceWebSockets();
-    for (const email of [B, C]) {
-      const app = initializeApp({ projectId: PROJECT, apiKey: 'test-key' }, `mv-${key(email)}`);
-      apps.push(app);
-      const auth = getAuth(app);
-      connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
-      await signInWithCustomToken(
-        auth,
-        await cloud.services.serverCloud.createCustomToken(`m-${key(email)}`, { email, fbKey: key(email) }),
-      );
-      const db = getDatabase(app);
-      connectDatabaseEmulator(db, '127.0.0.1', cloud.port);
-      dbs[email] = db;
-    }
+    for (const email of [B, C]) dbs[email] = await rc.signIn(`mv-${key(email)}`, email);
   });
 
-  afterAll(async () => {
-    for (const app of apps) {
-      await signOut(getAuth(app)).catch(() => {});
-      await deleteApp(app).catch(() => {});
-    }
-    await cloud?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => rc?.close());
 
   const newest = (db: Database, k: string) =>
     get(query(ref(db, 'ql/artiste_requests'), orderByChild('userKey'), equalTo(k), limitToLast(1)));
