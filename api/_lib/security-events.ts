@@ -6,64 +6,38 @@ import { randomInt } from 'node:crypto';
 import { CRED_ROOT } from './credentials';
 import type { Clock } from './credentials';
 import type { ServerCloud } from './server-cloud';
+import {
+  CONSOLE_RUN,
+  MEMBER_RUN,
+  consoleFailEvent,
+  memberFailEvent,
+  securityEvent,
+  securityEventKey as eventKey,
+} from '../../common/security-events';
+import type { RunRule, SecurityEvent } from '../../common/security-events';
 
 export const SECURITY_EVENTS_PATH = 'ql/security_events';
 
-export type SecurityEventType =
-  'brute_force' | 'login_fail' | 'rate_limit' | 'injection' | 'access_denied' | 'admin_access';
-export type SecuritySeverity = 'low' | 'medium' | 'high' | 'critical';
-
-export interface SecurityEvent {
-  type: SecurityEventType;
-  severity: SecuritySeverity;
-  detail: string;
-  /** The address as typed in the failed form (trimmed, lower case); null when none was given. */
-  email: string | null;
-  /** The first 120 characters of the client's user-agent text. */
-  ua: string;
-  at: number;
-}
-
-/** The longest texts an event holds (the database rules refuse longer ones). */
-export const EVENT_LIMITS = { detail: 1000, email: 320, ua: 120 } as const;
-
-/** A run: `limit` failures of one address within `windowMs` (the failure that completes it included). */
-export interface RunRule {
-  scope: string;
-  limit: number;
-  windowMs: number;
-}
-export const MEMBER_RUN: RunRule = { scope: 'login', limit: 5, windowMs: 300_000 };
-export const CONSOLE_RUN: RunRule = { scope: 'admin', limit: 3, windowMs: 120_000 };
+export {
+  CONSOLE_RUN,
+  EVENT_LIMITS,
+  MEMBER_RUN,
+  consoleFailEvent,
+  memberFailEvent,
+  securityEvent,
+} from '../../common/security-events';
+export type {
+  RunRule,
+  SecurityEvent,
+  SecuritySeverity,
+  SecurityEventType,
+} from '../../common/security-events';
 
 export const runPath = (scope: string, key: string): string => `${CRED_ROOT}/runs/${scope}/${key}`;
 
-const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
-
-/** `<ms>_<five base-36 characters>`: keys sort by time; two of one millisecond do not collide in practice. */
-export function securityEventKey(at: number, pick: (n: number) => number = randomInt): string {
-  let tail = '';
-  for (let i = 0; i < 5; i++) tail += B36.charAt(pick(36));
-  return `${Math.max(0, Math.floor(at))}_${tail}`;
-}
-
-export function securityEvent(
-  type: SecurityEventType,
-  severity: SecuritySeverity,
-  detail: string,
-  email: string | null | undefined,
-  ua: string | null | undefined,
-  at: number,
-): SecurityEvent {
-  return {
-    type,
-    severity,
-    detail: detail.slice(0, EVENT_LIMITS.detail),
-    email: email ? email.slice(0, EVENT_LIMITS.email) : null,
-    ua: (ua ?? '').slice(0, EVENT_LIMITS.ua),
-    at,
-  };
-}
+/** `<ms>_<five base-36 characters>`, the random part from the CSPRNG unless given. */
+export const securityEventKey = (at: number, pick: (n: number) => number = randomInt): string =>
+  eventKey(at, pick);
 
 /**
  * One failure in a run: the times younger than the window are kept, now is added, and the run is
@@ -79,33 +53,6 @@ export function runStep(
   const kept = times.filter((t) => now - t < windowMs && t <= now);
   kept.push(now);
   return { times: kept.slice(-limit), complete: kept.length >= limit };
-}
-
-/** The event of a failed member sign-in; `complete` when the failure completes a run. */
-export function memberFailEvent(identifier: string, complete: boolean) {
-  const who = identifier || 'inconnu';
-  return complete
-    ? {
-        type: 'brute_force' as const,
-        severity: 'critical' as const,
-        detail: `Tentative de brute-force login : ${who}`,
-      }
-    : { type: 'login_fail' as const, severity: 'low' as const, detail: `Échec de connexion : ${who}` };
-}
-
-/** The event of a failed console sign-in; `complete` when the failure completes a run. */
-export function consoleFailEvent(complete: boolean) {
-  return complete
-    ? {
-        type: 'admin_access' as const,
-        severity: 'critical' as const,
-        detail: "Tentative d'accès admin non autorisée (répétée)",
-      }
-    : {
-        type: 'admin_access' as const,
-        severity: 'high' as const,
-        detail: "Tentative d'accès admin non autorisée",
-      };
 }
 
 const timesOf = (v: unknown): number[] =>

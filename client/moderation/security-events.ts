@@ -4,6 +4,15 @@
 // console sign-ins are recorded by the sign-in service itself; what is written from here goes
 // only through a console connection, which the caller hands in (`SecurityContext.db`): without
 // one every event is dropped, as the database refuses events from any other connection.
+import {
+  CONSOLE_RUN,
+  MEMBER_RUN,
+  consoleFailEvent,
+  memberFailEvent,
+  securityEvent,
+  securityEventKey,
+} from '../../common/security-events';
+import type { SecurityEvent, SecurityEventType, SecuritySeverity } from '../../common/security-events';
 import { html } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
 import { _qlConsoleGetRange, _qlConsoleOpen, _qlConsoleSet } from '../store/console';
@@ -12,21 +21,8 @@ import { nodePath } from '../store/nodes';
 /** The sidebar counter's window: the last 24 hours. */
 export const BADGE_WINDOW_MS = 86_400_000;
 
-export type SecurityEventType =
-  'brute_force' | 'login_fail' | 'rate_limit' | 'injection' | 'access_denied' | 'admin_access';
-export type SecuritySeverity = 'low' | 'medium' | 'high' | 'critical';
-
-export interface SecurityEvent {
-  type: SecurityEventType;
-  severity: SecuritySeverity;
-  detail: string;
-  email: string | null;
-  ua: string;
-  at: number;
-}
-
-/** The longest texts an event holds (the database rules refuse longer ones). */
-export const EVENT_LIMITS = { detail: 1000, email: 320, ua: 120 } as const;
+export type { SecurityEvent, SecuritySeverity, SecurityEventType } from '../../common/security-events';
+export { EVENT_LIMITS } from '../../common/security-events';
 
 /**
  * What the page writes and reads events through: the console connection, over the database's
@@ -85,13 +81,9 @@ function randomUnit(ctx: SecurityContext): number {
   return (b[0] ?? 0) / 2 ** 32;
 }
 
-const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
-
 /** `<ms>_<five base-36 characters>`: keys sort by time. */
 export function _secEventKey(ctx: SecurityContext, at: number): string {
-  let tail = '';
-  for (let i = 0; i < 5; i++) tail += B36.charAt(Math.min(35, Math.floor(randomUnit(ctx) * 36)));
-  return `${Math.max(0, Math.floor(at))}_${tail}`;
+  return securityEventKey(at, (n) => Math.min(n - 1, Math.floor(randomUnit(ctx) * n)));
 }
 
 function userAgent(ctx: SecurityContext): string {
@@ -102,23 +94,7 @@ function userAgent(ctx: SecurityContext): string {
 }
 
 /** The record of one event, its texts cut to what the database takes. */
-export function _secBuildEvent(
-  type: SecurityEventType,
-  severity: SecuritySeverity,
-  detail: string,
-  email: string | null | undefined,
-  ua: string,
-  at: number,
-): SecurityEvent {
-  return {
-    type,
-    severity,
-    detail: String(detail).slice(0, EVENT_LIMITS.detail),
-    email: email ? String(email).slice(0, EVENT_LIMITS.email) : null,
-    ua: ua.slice(0, EVENT_LIMITS.ua),
-    at,
-  };
-}
+export const _secBuildEvent = securityEvent;
 
 /**
  * Writes one event as a new child of `ql/security_events` through the console connection, then
@@ -235,32 +211,29 @@ export function _secScanInput(ctx: SecurityContext, text: unknown, email?: strin
 
 /** A failed member sign-in: 5 failures of one address within 5 minutes make a brute-force run. */
 export function _secOnLoginFail(ctx: SecurityContext, identifier?: string | null): SecurityEvent {
-  const id = identifier || '';
-  const now = nowOf(ctx);
-  const complete = _secCheckBrute(ctx.brute, id || 'anon', 'login', 5, 300_000, now);
-  const who = id || 'inconnu';
-  const ev = complete
-    ? _secBuildEvent(
-        'brute_force',
-        'critical',
-        `Tentative de brute-force login : ${who}`,
-        id,
-        userAgent(ctx),
-        now,
-      )
-    : _secBuildEvent('login_fail', 'low', `Échec de connexion : ${who}`, id, userAgent(ctx), now);
-  fire(writeEvent(ctx, ev));
-  return ev;
+  return failEvent(ctx, identifier, 'login', MEMBER_RUN, (complete, id) => memberFailEvent(id, complete));
 }
 
 /** A failed console sign-in: the third of one address within 2 minutes is critical. */
 export function _secOnAdminFail(ctx: SecurityContext, email?: string | null): SecurityEvent {
-  const id = email || '';
+  return failEvent(ctx, email, 'admin_access', CONSOLE_RUN, (complete) => consoleFailEvent(complete));
+}
+
+function failEvent(
+  ctx: SecurityContext,
+  identifier: string | null | undefined,
+  action: string,
+  run: { limit: number; windowMs: number },
+  made: (
+    complete: boolean,
+    id: string,
+  ) => { type: SecurityEventType; severity: SecuritySeverity; detail: string },
+): SecurityEvent {
+  const id = identifier || '';
   const now = nowOf(ctx);
-  const complete = _secCheckBrute(ctx.brute, id || 'anon', 'admin_access', 3, 120_000, now);
-  const severity: SecuritySeverity = complete ? 'critical' : 'high';
-  const detail = `Tentative d'accès admin non autorisée${complete ? ' (répétée)' : ''}`;
-  const ev = _secBuildEvent('admin_access', severity, detail, id, userAgent(ctx), now);
+  const complete = _secCheckBrute(ctx.brute, id || 'anon', action, run.limit, run.windowMs, now);
+  const m = made(complete, id);
+  const ev = securityEvent(m.type, m.severity, m.detail, id, userAgent(ctx), now);
   fire(writeEvent(ctx, ev));
   return ev;
 }
