@@ -14,7 +14,7 @@ import {
 } from '../accounts/index';
 import type { Session } from '../accounts/index';
 import { _qlSetOnlinePresence } from '../messaging/index';
-import { _admGetBanInfo, _admLiftExpiredBans } from '../moderation/index';
+import { _admGetBanInfo } from '../moderation/index';
 import { _invalidateProfileCache, loadUserProfile, updateNotifBadge } from '../profiles/index';
 import type { Profile } from '../profiles/index';
 import { goTo } from '../shell/shell';
@@ -135,17 +135,10 @@ export function _purgeDemoLegacy(): void {
 
 // -- fast path ------------------------------------------------------------------------------------
 
-/** The fast path lifts the expired bans it finds once per page (the shared reads do it again). */
-let bansLiftedAtStart = false;
-
 /** Starts the app from the stored Session; true when the app is started (now or before). */
 export function _qlInstantAutoLogin(): boolean {
   if (cloudState._qlAppStarted) return true;
   try {
-    if (!bansLiftedAtStart) {
-      bansLiftedAtStart = true;
-      quiet(_admLiftExpiredBans);
-    }
     const s = _qlLoadSession();
     if (!s || !s.email) {
       declineSplash();
@@ -236,7 +229,6 @@ export function _qlStoreSharedReads(
 /** Once the database sign-in settled: member rights back, nine shared reads, then the start. */
 export function _qlFbPreloadAndStart(): void {
   if (!cloudState._qlFbDB) {
-    quiet(_admLiftExpiredBans);
     _qlStartApp();
     return;
   }
@@ -254,7 +246,6 @@ export function _qlFbPreloadAndStart(): void {
     })
     .then(({ results, unchanged }) => {
       quiet(() => _qlStoreSharedReads(results.map(settledValue), unchanged));
-      quiet(_admLiftExpiredBans);
       _qlStartApp();
       // The start-up reads are stored and checked: announced for whoever waits on them.
       rendered('startup');
