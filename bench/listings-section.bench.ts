@@ -1,6 +1,7 @@
 // The members' listings section of the marketplace page in Chromium, as built, with 2,000 active
 // listings stored on the device: one drawing of the section (the sweep, the 32 newest cards in 8
 // rows), beside the same 32 cards written as plain markup into a detached element.
+import { timeBareCards } from './bare-cards';
 import type { BenchRow, Benchmark } from './run';
 import { msRow, warmedRounds } from './stats';
 import {
@@ -55,22 +56,7 @@ const TIME_DRAW = `() => {
 }`;
 
 /** The same 32 cards as plain markup written into a detached element, laid out once. */
-const TIME_BARE = `() => {
-  const host = document.createElement('div');
-  document.body.append(host);
-  const t0 = performance.now();
-  let s = '';
-  for (let r = 0; r < 8; r++) {
-    s += '<div class="mk-cards-row">';
-    for (let c = 0; c < 4; c++) s += '<div class="mk-service-card"><div class="mk-card-pic"></div><div class="mk-card-body"><b class="mk-card-title">Annonce ' + r + '-' + c + '</b><p class="mk-card-desc">Description</p><span>10.00€</span></div></div>';
-    s += '</div>';
-  }
-  host.innerHTML = s;
-  host.offsetHeight;
-  const ms = performance.now() - t0;
-  host.remove();
-  return ms;
-}`;
+const TIME_BARE = timeBareCards('Annonce', 'Description', '<span>10.00€</span>');
 
 const bench: Benchmark = {
   name: `Marketplace : dessin de la section des annonces (${LISTINGS} annonces)`,

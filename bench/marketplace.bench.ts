@@ -2,6 +2,7 @@
 // device: the first entry to the page, its code fetched on the way, beside a later entry with the
 // code there; and a drawing of the page's members' items (the filter sheet's "Appliquer"), beside
 // the same 32 cards written as plain markup into a detached element.
+import { timeBareCards } from './bare-cards';
 import type { Browser, Page } from 'playwright-core';
 import type { BenchRow, Benchmark } from './run';
 import { msRow, warmedRounds } from './stats';
@@ -120,22 +121,11 @@ const TIME_DRAW = `() => {
 }`;
 
 /** The same 32 cards as plain markup written into a detached element, laid out once. */
-const TIME_BARE = `() => {
-  const host = document.createElement('div');
-  document.body.append(host);
-  const t0 = performance.now();
-  let s = '';
-  for (let r = 0; r < 8; r++) {
-    s += '<div class="mk-cards-row">';
-    for (let c = 0; c < 4; c++) s += '<div class="mk-service-card"><div class="mk-card-pic"></div><div class="mk-card-body"><b class="mk-card-title">Service ' + r + '-' + c + '</b><p class="mk-card-desc">Accompagnement sur mesure</p><span class="mk-card-price">10 €</span></div></div>';
-    s += '</div>';
-  }
-  host.innerHTML = s;
-  host.offsetHeight;
-  const ms = performance.now() - t0;
-  host.remove();
-  return ms;
-}`;
+const TIME_BARE = timeBareCards(
+  'Service',
+  'Accompagnement sur mesure',
+  '<span class="mk-card-price">10 €</span>',
+);
 
 const bench: Benchmark = {
   name: `Marketplace : entrée dans la page et dessin (${LISTINGS} annonces, ${MEMBERS * ITEMS_EACH} articles de membres)`,
