@@ -4,17 +4,17 @@
 // delegation that grants `publish`; or a member who is a publisher. Nothing of the notice comes
 // from the request: the post is read at `ql/official_posts/<postId>`. Each post is told once, as
 // one new child under the same generated key in every member's notice node, in one update.
-import { rolePerms } from '../common/admin-roles';
 import { pushId } from '../common/push-id';
 import { verifiedCaller } from './_lib/caller';
 import { getServerCloud } from './_lib/cloud';
+import { liveConsoleRights } from './_lib/console-rights';
 import type { ServerCloud } from './_lib/server-cloud';
 import { CRED_ROOT } from './_lib/credentials';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
 import { MEMBER_POST_CORS, jsonResponse, refuse } from './_lib/http';
 import { fbKey } from './_lib/pbkdf2';
-import { entriesOf, findByEmail } from './_lib/users';
+import { entriesOf } from './_lib/users';
 
 export const NO_PUBLISH_RIGHT = 'Droit de publication requis';
 const MSG_CUT = 120;
@@ -31,12 +31,6 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** Whether a delegation grants the action: a list of names, or children set to true. */
-function grants(names: unknown, action: string): boolean {
-  if (Array.isArray(names)) return names.includes(action);
-  return isRec(names) && names[action] === true;
-}
-
 /**
  * Whether the token's holder may publish now: its console claims checked against the live team
  * records, or its member claims against the live publishers.
@@ -44,22 +38,8 @@ function grants(names: unknown, action: string): boolean {
 export async function holdsPublishRight(cloud: ServerCloud, claims: Rec): Promise<boolean> {
   const email = str(claims.email).toLowerCase();
   if (!email || claims.fbKey !== fbKey(email)) return false;
-  const key = fbKey(email);
-  if (typeof claims.adm === 'string' && claims.adm) {
-    const sadmin = await cloud.dbGet('ql/sadmin');
-    if (claims.sa === true && isRec(sadmin) && str(sadmin.email).toLowerCase() === email) return true;
-    const own = await cloud.dbGet(`ql/admins/${key}`);
-    const rec =
-      isRec(own) && str(own.email).toLowerCase() === email
-        ? own
-        : (findByEmail(await cloud.dbGet('ql/admins'), email)?.[1] ?? null);
-    if (rec) {
-      if ((rolePerms(str(rec.role))?.actions ?? []).includes('publish')) return true;
-      const extra = await cloud.dbGet(`ql/admin_extra_perms/${key}/actions`);
-      if (grants(extra, 'publish')) return true;
-    }
-  }
-  const publisher = await cloud.dbGet(`ql/publishers/${key}`);
+  if ((await liveConsoleRights(cloud, claims))?.actions.has('publish')) return true;
+  const publisher = await cloud.dbGet(`ql/publishers/${fbKey(email)}`);
   return isRec(publisher) && str(publisher.email).toLowerCase() === email;
 }
 
