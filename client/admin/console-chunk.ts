@@ -22,6 +22,17 @@ import { SETTINGS_ACTIONS } from './settings-tab';
 import { SECURITY_ACTIONS } from './security-tab';
 import { reportsActions } from './reports-tab';
 import { _qlFbUploadAll } from './upload';
+import { DASHBOARD_ACTIONS } from './dashboard-tab';
+import { ANALYTICS_ACTIONS } from './analytics-tab';
+import { USERS_ACTIONS } from './users-tab';
+import { BADGES_ACTIONS } from './badges-tab';
+import { PUBLI_ACTIONS } from './publi-tab';
+import { PAYMENTS_ACTIONS } from './payments-tab';
+import { NOTIFS_ACTIONS } from './notifs-tab';
+import { TEAM_ACTIONS } from './team-tab';
+import { BACKUP_ACTIONS } from './backup-tab';
+import { PUBLISHERS_ACTIONS } from './publi-publishers';
+import { BANS_ACTIONS } from './bans-admin';
 
 export { _admRender, _admUpdateNavBadges } from './console';
 export {
@@ -66,4 +77,15 @@ export const actions = {
   ...SETTINGS_ACTIONS,
   ...SECURITY_ACTIONS,
   ...reportsActions,
+  ...DASHBOARD_ACTIONS,
+  ...ANALYTICS_ACTIONS,
+  ...USERS_ACTIONS,
+  ...BADGES_ACTIONS,
+  ...PUBLI_ACTIONS,
+  ...PAYMENTS_ACTIONS,
+  ...NOTIFS_ACTIONS,
+  ...TEAM_ACTIONS,
+  ...BACKUP_ACTIONS,
+  ...PUBLISHERS_ACTIONS,
+  ...BANS_ACTIONS,
 } satisfies Record<string, Action>;

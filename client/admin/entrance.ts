@@ -17,7 +17,7 @@ import { isRecord } from '../store/keys';
 import { _admConsoleSignIn, _admConsoleSignOut } from './connect';
 import type { ConsoleSignInAnswer } from './connect';
 import { ENTRANCE_MARKUP } from './entrance-markup';
-import { _admOpenPanel } from './frame';
+import { _admLeaveTab, _admOpenPanel } from './frame';
 import { _admLogWrite } from './log';
 import { adminState } from './session';
 
@@ -292,6 +292,7 @@ export async function _admLogout(): Promise<void> {
   const ask = (globalThis as { confirm?: (text: string) => boolean }).confirm;
   if (!ask || !ask('Se déconnecter du panneau admin ?')) return;
   if (adminState._adminUser) await _admLogWrite('LOGOUT', 'Admin panel').catch(() => undefined);
+  _admLeaveTab();
   await _admConsoleSignOut();
   _admBackToApp();
 }

@@ -14,6 +14,16 @@ import { ARTISTE_ACTIONS } from './artiste-actions';
 import { _admBuildDashboardArtiste, _admBuildMarketplace } from './artiste-block';
 import { _admBuildArtiste } from './artiste-tab';
 import { _admRefreshSidebarAvatar } from './avatar';
+import { _admBuildDashboard } from './dashboard-tab';
+import { tabPlaceholder } from './placeholder';
+import { _admBuildAnalytics, _admStartCountryListener, _admStopCountryListener } from './analytics-tab';
+import { _admBuildUsers } from './users-tab';
+import { _admBuildBadges } from './badges-tab';
+import { _admBuildPubli } from './publi-tab';
+import { _admBuildPayments } from './payments-tab';
+import { _admBuildNotifs } from './notifs-tab';
+import { _admBuildTeam } from './team-tab';
+import { _admBuildBackup } from './backup-tab';
 import { _admHasTab, _admMyTabs } from './lists';
 import { _admBuildSecurity, _admSecurityListen } from './security-tab';
 import { _admBuildReports } from './reports-tab';
@@ -32,6 +42,8 @@ export interface ShellTab {
   build?: () => SafeHtml;
   /** Runs once the tab's markup is in the page. */
   after?: () => void;
+  /** Runs when the console leaves the tab (another tab, or the console closed). */
+  leave?: () => void;
 }
 
 /** The tabs, in sidebar order, by section. */
@@ -42,10 +54,26 @@ export const SHELL_TABS: readonly ShellTab[] = [
     section: "Vue d'ensemble",
     label: 'Tableau de bord',
     title: 'Tableau de bord',
-    build: buildDashboard,
+    build: _admBuildDashboard,
   },
-  { key: 'analytics', icon: '📈', section: "Vue d'ensemble", label: 'Analytics', title: 'Analytics' },
-  { key: 'users', icon: '👥', section: 'Membres', label: 'Utilisateurs', title: 'Utilisateurs' },
+  {
+    key: 'analytics',
+    icon: '📈',
+    section: "Vue d'ensemble",
+    label: 'Analytics',
+    title: 'Analytics',
+    build: _admBuildAnalytics,
+    after: _admStartCountryListener,
+    leave: _admStopCountryListener,
+  },
+  {
+    key: 'users',
+    icon: '👥',
+    section: 'Membres',
+    label: 'Utilisateurs',
+    title: 'Utilisateurs',
+    build: _admBuildUsers,
+  },
   {
     key: 'badges',
     icon: '✅',
@@ -53,6 +81,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     section: 'Membres',
     label: 'Badge vérifié',
     title: 'Vérification des badges',
+    build: _admBuildBadges,
   },
   {
     key: 'artiste',
@@ -70,6 +99,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     section: 'Contenu',
     label: 'Publications',
     title: 'Publications officielles',
+    build: _admBuildPubli,
   },
   {
     key: 'marketplace',
@@ -88,13 +118,21 @@ export const SHELL_TABS: readonly ShellTab[] = [
     title: 'Signalements',
     build: _admBuildReports,
   },
-  { key: 'payments', icon: '💳', section: 'Finance', label: 'Paiements', title: 'Paiements & Revenus' },
+  {
+    key: 'payments',
+    icon: '💳',
+    section: 'Finance',
+    label: 'Paiements',
+    title: 'Paiements & Revenus',
+    build: _admBuildPayments,
+  },
   {
     key: 'notifs',
     icon: '🔔',
     section: 'Communication',
     label: 'Notifications',
     title: 'Notifications & Communication',
+    build: _admBuildNotifs,
   },
   {
     key: 'team',
@@ -103,6 +141,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     section: 'Gestion',
     label: 'Équipe & Tâches',
     title: 'Équipe & Tâches',
+    build: _admBuildTeam,
   },
   {
     key: 'settings',
@@ -122,7 +161,14 @@ export const SHELL_TABS: readonly ShellTab[] = [
     build: _admBuildSecurity,
     after: _admSecurityListen,
   },
-  { key: 'backup', icon: '💾', section: 'Données', label: 'Sauvegarde', title: 'Sauvegarde des données' },
+  {
+    key: 'backup',
+    icon: '💾',
+    section: 'Données',
+    label: 'Sauvegarde',
+    title: 'Sauvegarde des données',
+    build: _admBuildBackup,
+  },
 ];
 
 /** The sections, in sidebar order. */
@@ -144,39 +190,7 @@ export function roleColour(role: string): string {
   return Object.prototype.hasOwnProperty.call(ROLE_COLOURS, role) ? ROLE_COLOURS[role]! : OTHER_ROLE_COLOUR;
 }
 
-const SUBTITLES: Readonly<Record<string, string>> = {
-  'Super Admin': 'Accès complet — Gestion globale de la plateforme',
-  Admin: 'Administration générale',
-  Modérateur: 'Modération du contenu et gestion des utilisateurs',
-  Éditeur: 'Gestion des publications officielles',
-  Support: 'Support utilisateurs',
-};
-
-/** The line under the dashboard's greeting, by the signed-in administrator's role. */
-export function _admRoleSubtitle(): string {
-  const role = adminState._adminUser?.role ?? '';
-  return Object.prototype.hasOwnProperty.call(SUBTITLES, role)
-    ? SUBTITLES[role]!
-    : "Panneau d'administration";
-}
-
-function buildDashboard(): SafeHtml {
-  const nom = adminState._adminUser?.nom || 'Admin';
-  return html`<div class="adm-dashboard">
-    <div class="adm-dash-hello">
-      <h2>Bonjour, ${nom} 👋</h2>
-      <p>${_admRoleSubtitle()}</p>
-    </div>
-    ${_admBuildDashboardArtiste()}
-  </div>`;
-}
-
-function placeholder(tab: ShellTab): SafeHtml {
-  return html`<div class="adm-placeholder" data-tab="${tab.key}">
-    <h2>${tab.title}</h2>
-    <p>Cette section du panneau arrive bientôt.</p>
-  </div>`;
-}
+export { _admRoleSubtitle } from './role-subtitle';
 
 // The artist panels' actions, but the tab switch and the dialog's closing, which are this frame's.
 const artisteChunk = chunk("l'administration des artistes", () => import('./artiste-chunk'));
@@ -291,8 +305,13 @@ export function renderFrame(): void {
   _admApplySidebarPerms();
   const tab = tabOf(adminState._adminTab);
   if (!tab) return;
-  setHtml(pane, tab.build ? tab.build() : placeholder(tab));
+  setHtml(pane, tab.build ? tab.build() : tabPlaceholder(tab.key, tab.title));
   tab.after?.();
+}
+
+/** Runs the open tab's leaving step (its listeners detached). */
+export function _admLeaveTab(): void {
+  tabOf(adminState._adminTab)?.leave?.();
 }
 
 /** Opens a tab: one the administrator may not open falls back to the dashboard. */
@@ -304,6 +323,7 @@ export function _admSwitchTab(tab: unknown): void {
     showToast('Accès non autorisé pour votre rôle', 'err');
     key = 'dashboard';
   }
+  if (key !== adminState._adminTab) _admLeaveTab();
   adminState._adminTab = key;
   if (key === 'artiste' || key === 'marketplace') {
     musicState._admArtisteRequests = null;

@@ -1,0 +1,4 @@
+// The console's ban operations.
+import type { Action } from '../shell/dispatch';
+
+export const BANS_ACTIONS: Record<string, Action> = {};
