@@ -57,6 +57,10 @@ export async function createServices(ctx: CloudContext): Promise<CloudServices> 
     },
     deleteUser: async (uid) => auth.deleteAccount(uid),
     storageRemove: (name) => storage.admin.remove(name),
+    storageRead: async (name) => {
+      const got = await storage.admin.read(name);
+      return got ? { bytes: new Uint8Array(got.data), contentType: got.object.contentType } : null;
+    },
   };
   setServerCloud(serverCloud);
   return { services: [standins, auth, storage, rtdb], serverCloud };

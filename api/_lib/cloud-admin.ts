@@ -102,6 +102,13 @@ export function adminCloudOf(app: App): ServerCloud {
       await file.delete({ ignoreNotFound: true });
       return true;
     },
+    async storageRead(name) {
+      const file = getStorage(app).bucket().file(name);
+      const [exists] = await file.exists();
+      if (!exists) return null;
+      const [[data], [meta]] = await Promise.all([file.download(), file.getMetadata()]);
+      return { bytes: new Uint8Array(data), contentType: String(meta.contentType ?? '') };
+    },
   };
 }
 

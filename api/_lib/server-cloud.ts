@@ -38,4 +38,6 @@ export interface ServerCloud {
   deleteUser?(uid: string): Promise<void>;
   /** Removes one stored file by name, with administrator rights; false when it was absent. */
   storageRemove?(name: string): Promise<boolean>;
+  /** Reads one stored file by name, with administrator rights; null when it is absent. */
+  storageRead?(name: string): Promise<{ bytes: Uint8Array; contentType: string } | null>;
 }

@@ -58,6 +58,14 @@ const ROWS: Row[] = [
     headers: CORS,
   },
   {
+    name: 'badge-doc',
+    refused: () =>
+      post('badge-doc', { key: 'ana__a__ex__d__fr', path: 'badge_docs/x/badge_1_0.pdf' }, MEMBER),
+    status: 403,
+    error: 'Connexion à la console requise',
+    headers: CORS,
+  },
+  {
     name: 'checkout',
     refused: () => post('checkout', { action: 'rembourser', orderId: 'ABCDEFGHJKLMNPQRS' }, MEMBER),
     status: 400,

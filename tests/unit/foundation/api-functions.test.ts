@@ -22,7 +22,7 @@ function failingCloud(): ServerCloud {
     revokeRefreshTokens: boom,
     verifyIdToken: async () => ({
       uid: 'm_x',
-      claims: { email: 'x@ex.fr', fbKey: 'x__a__ex__d__fr', sa: true },
+      claims: { email: 'x@ex.fr', fbKey: 'x__a__ex__d__fr', sa: true, adm: 'Super Admin' },
     }),
   };
 }
@@ -62,6 +62,21 @@ const ROWS: Row[] = [
     limit: 2 * 1024,
     headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST, OPTIONS' },
     reaching: () => json('badge-request', { id: 'badge_1' }, { authorization: 'Bearer t' }),
+    failStatus: 500,
+  },
+  {
+    name: 'badge-doc',
+    methods: ['POST'],
+    limit: 2 * 1024,
+    headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': 'POST, OPTIONS' },
+    reaching: () =>
+      json(
+        'badge-doc',
+        { key: 'a__a__ex__d__fr', path: 'badge_docs/a__a__ex__d__fr/badge_1_0.pdf' },
+        {
+          authorization: 'Bearer t',
+        },
+      ),
     failStatus: 500,
   },
   {
