@@ -98,6 +98,31 @@ const refused: [string, string, Write, string, [string, unknown]?][] = [
     `ql/badge_requests/${KB}`,
   ],
   [
+    'a member grants another member a badge',
+    A,
+    { kind: 'update', path: `ql/profiles/${KB}`, value: { badgeType: 'verified', badgeStatus: 'approved' } },
+    `ql/profiles/${KB}`,
+    [`ql/profiles/${KB}`, { nom: 'Bob', badgeStatus: 'pending' }],
+  ],
+  [
+    'a member approves his own badge',
+    A,
+    {
+      kind: 'update',
+      path: `ql/profiles/${KA}`,
+      value: { badgeType: 'verified', badgeStatus: 'approved', identityVerified: true },
+    },
+    `ql/profiles/${KA}`,
+    [`ql/profiles/${KA}`, { nom: 'Ana', badgeStatus: 'pending' }],
+  ],
+  [
+    'a member reviews his own badge request',
+    A,
+    { kind: 'update', path: `ql/badge_requests/${KA}`, value: { status: 'approved', reviewedBy: A } },
+    `ql/badge_requests/${KA}`,
+    [`ql/badge_requests/${KA}`, { id: 'badge_1', email: A, status: 'pending' }],
+  ],
+  [
     'a member sends a ban notice as the team',
     A,
     { kind: 'set', path: `ql/notifs/${KB}/forged`, value: notice('ban', 'Équipe Quenlora') },

@@ -338,6 +338,10 @@ const ADMIN = admin('Admin', { adm: 'Admin', sa: false });
 const MODO = admin('Modérateur', { adm: 'Modérateur', sa: false });
 const SA_ROLE_ONLY = admin('"Super Admin" without the mark', { adm: 'Super Admin', sa: false });
 const SA_MARK_ONLY = admin('the mark without a role', { sa: true });
+// Storage sees only the token: a Support administrator to whom the badges tab was delegated, and an
+// Éditeur, read no document here (the delegated reviewer is served by the console's server road).
+const SUPPORT = admin('Support', { adm: 'Support', sa: false });
+const EDITOR = admin('Éditeur', { adm: 'Éditeur', sa: false });
 const doc = (file: string, key = k) => `badge_docs/${key}/${file}`;
 const BADGE_FILES: [string, string][] = [
   ['badge_1700000000000_0.jpg', 'image/jpeg'],
@@ -356,7 +360,7 @@ const badgeCases: Case[] = [
       who: w,
       allow: true,
     })),
-    ...[MODO, ANA_UK, DEVICE, OUT, NO_MAIL, EMPTY_KEY].map((w): Case => ({
+    ...[MODO, SUPPORT, EDITOR, ANA_UK, DEVICE, OUT, NO_MAIL, EMPTY_KEY].map((w): Case => ({
       op: 'read',
       name: doc(file),
       who: w,
