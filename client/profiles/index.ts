@@ -1,5 +1,5 @@
 // What the other features may use of this one: the only file of this folder they import.
-export { viewChunk } from './chunks';
+export { badgeChunk, viewChunk } from './chunks';
 export {
   FOLLOWER_ROLE,
   _doFollowToggle,
