@@ -193,7 +193,8 @@ export function _admViewDocs(id: unknown): void {
   const name = str(req.nom);
   const docs = documentsOf(req);
   const message = str(req.message);
-  const key = requestKey(req);
+  // The documents lie in the member's own folder, named by the key of his e-mail.
+  const key = _qlFbKey(email);
   const mine = fill(
     `Documents — ${name || email}`,
     html`<div class="adm-dv-meta">
