@@ -1,7 +1,7 @@
 // The badges tab's decisions: approving or refusing a request, withdrawing a badge, certifying a
 // member. Each checks the administrator's right first, then writes only the fields it decides —
-// the request's review fields and the profile's badge fields, as one update each (a removed field
-// as null), through the console's connection — so that the member's other fields stay as stored,
+// the request's review fields and the profile's badge fields, as one update of the database (a
+// removed field as null), through the console's connection — so that the member's other fields stay as stored,
 // whether this device holds his profile or not. The member gets one notice, added as one child of
 // his list. E-mails are matched without regard to case.
 import { _qlFbKey } from '../../common/fbkey';
@@ -61,44 +61,53 @@ function accountOf(email: string): { email: string; nom: string } {
   return { email: u?.email ?? e, nom: str(u?.nom) };
 }
 
-/**
- * Writes the fields into the member's profile: one update of the database's child (nulls remove),
- * then the device's copy (an empty record when it holds none). False when the database refused.
- */
-async function writeProfile(email: string, fields: Record<string, unknown>): Promise<boolean> {
-  if (_qlConsoleOpen()) {
-    try {
-      await _qlConsoleUpdate(childPath('profiles', _qlFbKey(email)), fields);
-    } catch {
-      return false;
-    }
-  }
-  const next: Record<string, unknown> = { ...(readLocal('profiles', email) ?? {}) };
-  for (const [k, v] of Object.entries(fields)) {
-    if (v === null) delete next[k];
-    else next[k] = v;
-  }
-  writeLocal('profiles', email, next as Profile);
-  _invalidateProfileCache(email);
-  return true;
+/** The decided fields: the member's profile's, and the review fields of some of his requests. */
+interface Decision {
+  email: string;
+  profile?: Record<string, unknown>;
+  requests?: readonly Entry[];
+  review?: Record<string, unknown>;
 }
 
-/** Writes review fields into the requests: one update per request's child, then the device's list. */
-async function writeRequests(reqs: readonly Entry[], fields: Record<string, unknown>): Promise<boolean> {
+const ROOT = 'ql';
+const under = (path: string): string => path.slice(ROOT.length + 1);
+
+/**
+ * Writes a decision: one update of the database (a removed field as null), so that the profile's
+ * and the requests' fields land together or not at all and nothing else of them changes; then the
+ * device's copies (the profile an empty record when it holds none). False when the database refused.
+ */
+async function write(d: Decision): Promise<boolean> {
+  const values: Record<string, unknown> = {};
+  const profileAt = childPath('profiles', _qlFbKey(d.email));
+  for (const [k, v] of Object.entries(d.profile ?? {})) values[`${under(profileAt)}/${k}`] = v;
+  for (const r of d.requests ?? []) {
+    const at = childPath('badge_requests', requestKey(r));
+    for (const [k, v] of Object.entries(d.review ?? {})) values[`${under(at)}/${k}`] = v;
+  }
   if (_qlConsoleOpen()) {
     try {
-      await Promise.all(
-        reqs.map((r) => _qlConsoleUpdate(childPath('badge_requests', requestKey(r)), fields)),
-      );
+      await _qlConsoleUpdate(ROOT, values);
     } catch {
       return false;
     }
   }
-  const changed = new Set(reqs.map((r) => requestKey(r)));
-  storeFetched(
-    'badge_requests',
-    _admGetBadgeReqs().map((r) => (changed.has(requestKey(r)) ? { ...r, ...fields } : r)),
-  );
+  if (d.profile) {
+    const next: Record<string, unknown> = { ...(readLocal('profiles', d.email) ?? {}) };
+    for (const [k, v] of Object.entries(d.profile)) {
+      if (v === null) delete next[k];
+      else next[k] = v;
+    }
+    writeLocal('profiles', d.email, next as Profile);
+    _invalidateProfileCache(d.email);
+  }
+  if (d.requests?.length) {
+    const changed = new Set(d.requests.map((r) => requestKey(r)));
+    storeFetched(
+      'badge_requests',
+      _admGetBadgeReqs().map((r) => (changed.has(requestKey(r)) ? { ...r, ...d.review } : r)),
+    );
+  }
   return true;
 }
 
@@ -134,10 +143,9 @@ export async function _admApproveBadge(id: unknown): Promise<void> {
   const { email } = accountOf(str(req.email));
   const type = str(req.type) || 'verified';
   const now = iso();
-  if (!(await writeRequests([req], { status: 'approved', reviewedBy: admin.email, reviewedAt: now })))
-    return failed();
+  const review = { status: 'approved', reviewedBy: admin.email, reviewedAt: now };
   const granted = { badgeType: type, badgeStatus: 'approved', identityVerified: true, badgeApprovedAt: now };
-  if (!(await writeProfile(email, granted))) return failed();
+  if (!(await write({ email, profile: granted, requests: [req], review }))) return failed();
   notify(email, 'badge_approved', '✅ Félicitations ! Votre Badge Vérifié a été approuvé par notre équipe.');
   ops._admLog(`APPROVE_BADGE:${type}`, email);
   showToast(`Badge accordé à ${str(req.nom) || email} ✓`, 'ok');
@@ -155,8 +163,8 @@ export async function _admRejectBadge(id: unknown): Promise<void> {
   const reason = (typeof answer === 'string' ? answer.trim() : '').slice(0, REASON_MAX);
   const { email } = accountOf(str(req.email));
   const review = { status: 'rejected', reviewedBy: admin.email, reviewedAt: iso(), rejectReason: reason };
-  if (!(await writeRequests([req], review))) return failed();
-  if (!(await writeProfile(email, { badgeStatus: 'rejected', badgeType: null }))) return failed();
+  const profile = { badgeStatus: 'rejected', badgeType: null };
+  if (!(await write({ email, profile, requests: [req], review }))) return failed();
   notify(
     email,
     'badge_rejected',
@@ -202,12 +210,11 @@ export async function _admRevokeBadge(email: unknown): Promise<void> {
     badgeType: null,
     badgeApprovedAt: null,
   };
-  if (!(await writeProfile(e, withdrawn))) return failed();
   const approved = _admGetBadgeReqs().filter(
     (r) => lower(r.email) === e.toLowerCase() && r.status === 'approved',
   );
-  const revoked = { status: 'revoked', revokedBy: admin.email, revokedAt: now, revokedMotif: reason };
-  if (approved.length > 0 && !(await writeRequests(approved, revoked))) return failed();
+  const review = { status: 'revoked', revokedBy: admin.email, revokedAt: now, revokedMotif: reason };
+  if (!(await write({ email: e, profile: withdrawn, requests: approved, review }))) return failed();
   notify(
     e,
     'badge_revoked',
@@ -241,7 +248,7 @@ export async function _admCertifyUser(email: unknown): Promise<void> {
     badgeCertifiedBy: admin.email,
     badgeCertifiedAt: iso(),
   };
-  if (!(await writeProfile(e, fields))) return failed();
+  if (!(await write({ email: e, profile: fields }))) return failed();
   notify(
     e,
     'badge_approved',

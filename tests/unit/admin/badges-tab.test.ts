@@ -1,6 +1,6 @@
 // The console's badges tab on one device: what it draws for each right, the addresses its viewer
-// opens, and each decision's rights, its writes (the decided fields alone, one update per child),
-// its notice and its log entry.
+// opens, and each decision's rights, its writes (the decided fields alone, as one update of the
+// database), its notice and its log entry.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapStore } from '../store/fakes';
 import { _qlFbKey } from '../../../common/fbkey';
@@ -73,6 +73,16 @@ const answers = (prompt: string | null, confirm = true) => {
   );
 };
 const drawn = () => markup.htmlText(tab._admBuildBadges());
+/** The one database update a decision makes: the profile's fields, then the request's. */
+const decision = (profile: Record<string, unknown>, review: Record<string, unknown> = {}) => [
+  {
+    path: 'ql',
+    values: {
+      ...Object.fromEntries(Object.entries(profile).map(([k, v]) => [`profiles/${KA}/${k}`, v])),
+      ...Object.fromEntries(Object.entries(review).map(([k, v]) => [`badge_requests/${KA}/${k}`, v])),
+    },
+  },
+];
 
 beforeEach(async () => {
   vi.resetModules();
@@ -169,21 +179,12 @@ describe('deciding', () => {
     requests(request());
     signIn('Admin');
     await decide._admApproveBadge('badge_1');
-    expect(updates).toEqual([
-      {
-        path: `ql/badge_requests/${KA}`,
-        values: { status: 'approved', reviewedBy: 'adm@q.fr', reviewedAt: ISO },
-      },
-      {
-        path: `ql/profiles/${KA}`,
-        values: {
-          badgeType: 'verified',
-          badgeStatus: 'approved',
-          identityVerified: true,
-          badgeApprovedAt: ISO,
-        },
-      },
-    ]);
+    expect(updates).toEqual(
+      decision(
+        { badgeType: 'verified', badgeStatus: 'approved', identityVerified: true, badgeApprovedAt: ISO },
+        { status: 'approved', reviewedBy: 'adm@q.fr', reviewedAt: ISO },
+      ),
+    );
     expect(pushes).toEqual([
       {
         path: `ql/notifs/${KA}`,
@@ -224,13 +225,12 @@ describe('deciding', () => {
     answers(answer);
     signIn('Admin');
     await decide._admRejectBadge('badge_1');
-    expect(updates).toEqual([
-      {
-        path: `ql/badge_requests/${KA}`,
-        values: { status: 'rejected', reviewedBy: 'adm@q.fr', reviewedAt: ISO, rejectReason: stored },
-      },
-      { path: `ql/profiles/${KA}`, values: { badgeStatus: 'rejected', badgeType: null } },
-    ]);
+    expect(updates).toEqual(
+      decision(
+        { badgeStatus: 'rejected', badgeType: null },
+        { status: 'rejected', reviewedBy: 'adm@q.fr', reviewedAt: ISO, rejectReason: stored },
+      ),
+    );
     expect(pushes[0]?.value.msg).toBe(`❌ Votre demande de badge a été refusée.${tail}`);
     expect(local.readLocal('profiles', ANA)).toEqual({ nom: 'Ana', bio: 'x', badgeStatus: 'rejected' });
   });
@@ -256,10 +256,9 @@ describe('deciding', () => {
     signIn('Admin');
     await decide._admRevokeBadge(ANA);
     const reason = 'm'.repeat(300);
-    expect(updates).toEqual([
-      {
-        path: `ql/profiles/${KA}`,
-        values: {
+    expect(updates).toEqual(
+      decision(
+        {
           badgeStatus: 'revoked',
           badgeRevokedAt: ISO,
           badgeRevokedMotif: reason,
@@ -267,12 +266,9 @@ describe('deciding', () => {
           badgeType: null,
           badgeApprovedAt: null,
         },
-      },
-      {
-        path: `ql/badge_requests/${KA}`,
-        values: { status: 'revoked', revokedBy: 'adm@q.fr', revokedAt: ISO, revokedMotif: reason },
-      },
-    ]);
+        { status: 'revoked', revokedBy: 'adm@q.fr', revokedAt: ISO, revokedMotif: reason },
+      ),
+    );
     expect(pushes[0]?.value.msg).toBe(
       `⚠️ Votre badge Certifié 🟢 a été retiré par l'équipe Quenlora.\nMotif : ${'m'.repeat(200)}`,
     );
@@ -314,17 +310,14 @@ describe('deciding', () => {
     answers(null, true);
     signIn('Super Admin');
     await decide._admCertifyUser('ANA@q.fr');
-    expect(updates).toEqual([
-      {
-        path: `ql/profiles/${KA}`,
-        values: {
-          badgeType: 'certified',
-          badgeStatus: 'approved',
-          badgeCertifiedBy: SA,
-          badgeCertifiedAt: ISO,
-        },
-      },
-    ]);
+    expect(updates).toEqual(
+      decision({
+        badgeType: 'certified',
+        badgeStatus: 'approved',
+        badgeCertifiedBy: SA,
+        badgeCertifiedAt: ISO,
+      }),
+    );
     expect(toasts).toEqual([['🟢 Ana Martin est maintenant certifié !', 'ok']]);
     expect(local.readLocal('profiles', ANA)).toMatchObject({
       badgeRevokedMotif: 'x',
