@@ -1,8 +1,9 @@
 // The badges tab in the real app on the console's own connection: a request's documents open from
 // their private path through the console's server road (an image and a PDF, each as a page-local
-// Blob), a document address that is no such path opens nothing, an administrator without the
-// badges tab reads no document, and an approval for a profile this device does not hold changes
-// the badge fields alone, in the database and in the member's inbox one new notice.
+// Blob), a document address that is no such path opens nothing, a Support holder of the delegated
+// badges tab reads them and decides nothing, an administrator without the tab reads no document,
+// and an approval for a profile this device does not hold changes the badge fields alone, with one
+// new notice in the member's inbox.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { WatchedPage } from '../../helpers/browser';
@@ -38,6 +39,9 @@ vi.setConfig({ testTimeout: 120_000 });
 const SA = { email: 'chef@q.fr', nom: 'Chef', role: 'Super Admin' };
 const ADMIN = { email: 'admin@q.fr', nom: 'Alice', role: 'Admin' };
 const MODO = { email: 'modo@q.fr', nom: 'Marc', role: 'Modérateur' };
+// A Support administrator to whom the badges tab alone was delegated: storage, which sees only his
+// token, would refuse him the documents.
+const DELE = { email: 'dele@q.fr', nom: 'Dina', role: 'Support' };
 const ANA = 'ana@q.fr';
 const KA = fbKey(ANA);
 const ID = 'badge_1760000000000';
@@ -84,6 +88,7 @@ let cloud: TestCloud;
 let browser: Browser;
 let admin: WatchedPage;
 let modo: WatchedPage;
+let dele: WatchedPage;
 const sc = () => cloud.services.serverCloud;
 
 interface StorageLike {
@@ -114,9 +119,14 @@ beforeAll(async () => {
   ({ cloud, browser } = await startCloudAndBrowser([
     [ADMIN.email, ADMIN.nom],
     [MODO.email, MODO.nom],
+    [DELE.email, DELE.nom],
     [ANA, 'Ana'],
   ]));
-  for (const who of [SA, ADMIN, MODO]) await seedConsoleRecord(sc(), who);
+  for (const who of [SA, ADMIN, MODO, DELE]) await seedConsoleRecord(sc(), who);
+  await sc().dbSet(`ql/admin_extra_perms/${fbKey(DELE.email)}`, {
+    email: DELE.email,
+    tabs: { badges: true },
+  });
   await storage().admin.save(PNG, PNG_BYTES, { contentType: 'image/png' });
   await storage().admin.save(PDF, PDF_BYTES, { contentType: 'application/pdf' });
   await sc().dbSet(`ql/badge_requests/${KA}`, REQUEST);
@@ -124,6 +134,7 @@ beforeAll(async () => {
   await sc().dbSet(`ql/notifs/${KA}/old`, OLD_NOTICE);
   admin = await openConsole(ADMIN);
   modo = await openConsole(MODO);
+  dele = await openConsole(DELE);
   await until(
     () =>
       admin.page.evaluate(
@@ -138,6 +149,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await admin?.context.close();
   await modo?.context.close();
+  await dele?.context.close();
   await stopCloudAndBrowser(cloud, browser);
 });
 
@@ -227,6 +239,30 @@ describe('the badges tab for an Admin', () => {
       time: "À l'instant",
     });
     await admin.page.waitForSelector(`.adm-badge-done[data-id="${ID}"]`);
+  });
+});
+
+describe('a Support holder of the delegated badges tab', () => {
+  it('reads the documents through the console’s road, and is offered no decision', async () => {
+    await until(
+      () => dele.page.evaluate(() => window.__qlBd.local.readLocal('badge_requests').length === 1),
+      'demande reçue',
+    );
+    await dele.page.evaluate(() => window.__qlBd.frame._admSwitchTab('badges'));
+    const card = dele.page.locator(`.adm-badge-card[data-id="${ID}"]`);
+    await card.waitFor();
+    const labels = (await card.locator('button').allTextContents()).map((t) => t.trim());
+    expect(labels).not.toContain('Approuver');
+    expect(labels).not.toContain('Refuser');
+    expect(labels).not.toContain('Retirer le badge');
+    await card.getByRole('button', { name: /Documents|Voir les documents/ }).click();
+    await dele.page.waitForSelector('#adm-dv-body .adm-dv-image img');
+    expect(
+      await dele.page.evaluate(() => ({
+        img: document.querySelector<HTMLImageElement>('#adm-dv-body .adm-dv-image img')?.naturalWidth,
+        pdf: document.querySelector<HTMLAnchorElement>('#adm-dv-body .adm-dv-pdf a')?.download,
+      })),
+    ).toEqual({ img: 1, pdf: 'passeport.pdf' });
   });
 });
 
