@@ -41,10 +41,14 @@ const REASON_MAX = 500;
 const lower = (v: unknown): string => str(v).toLowerCase();
 const iso = (): string => new Date().toISOString();
 
-/** The signed-in administrator when he holds the right; else the refusal's toast and null. */
-function reviewer(): { email: string; nom: string } | null {
+/**
+ * The signed-in administrator when he holds the right and the member is not himself (a reviewer
+ * never decides on his own badge; the super administrator may); else the refusal's toast and null.
+ */
+function reviewer(member: string): { email: string; nom: string } | null {
   const admin = adminState._adminUser;
-  if (!admin || !_admHasAction('approve_badge')) {
+  const own = !!admin && lower(admin.email) === lower(member) && !_admIsSA();
+  if (!admin || !_admHasAction('approve_badge') || own) {
     showToast(DENIED, 'err');
     return null;
   }
@@ -136,10 +140,11 @@ const failed = (): void => showToast(SAVE_FAILED, 'err');
 
 /** Approves a request: its review, the member's badge, his notice. */
 export async function _admApproveBadge(id: unknown): Promise<void> {
-  const admin = reviewer();
-  if (!admin) return;
+  if (!reviewer('')) return;
   const req = findRequest(id);
   if (!req) return;
+  const admin = reviewer(str(req.email));
+  if (!admin) return;
   const { email } = accountOf(str(req.email));
   const type = str(req.type) || 'verified';
   const now = iso();
@@ -154,10 +159,11 @@ export async function _admApproveBadge(id: unknown): Promise<void> {
 
 /** Refuses a request, with the reason the administrator gives (none when he gives none). */
 export async function _admRejectBadge(id: unknown): Promise<void> {
-  const admin = reviewer();
-  if (!admin) return;
+  if (!reviewer('')) return;
   const req = findRequest(id);
   if (!req) return;
+  const admin = reviewer(str(req.email));
+  if (!admin) return;
   const prompt = ask('prompt');
   const answer = prompt ? prompt(REJECT_PROMPT) : null;
   const reason = (typeof answer === 'string' ? answer.trim() : '').slice(0, REASON_MAX);
@@ -182,7 +188,7 @@ const labelOf = (type: string): string => (type === 'certified' ? 'CertifiÃ© ðŸŸ
 
 /** Withdraws the member's badge, with the reason the administrator must give. */
 export async function _admRevokeBadge(email: unknown): Promise<void> {
-  const admin = reviewer();
+  const admin = reviewer(str(email));
   if (!admin) return;
   const { email: e } = accountOf(str(email));
   const type = str((loadUserProfile(e) ?? {}).badgeType);

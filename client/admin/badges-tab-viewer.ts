@@ -187,7 +187,8 @@ function documentTile(name: string, i: number, shownAs: { address: string; type:
 
 /** Opens the viewer on a request's documents (nothing when the request is unknown). */
 export function _admViewDocs(id: unknown): void {
-  const req = _admGetBadgeReqs().find((r) => str(r.id) === str(id));
+  const wanted = str(id);
+  const req = wanted ? _admGetBadgeReqs().find((r) => str(r.id) === wanted) : undefined;
   if (!req) return;
   const email = str(req.email);
   const name = str(req.nom);
@@ -234,7 +235,13 @@ export function _admViewDocs(id: unknown): void {
 export async function _admViewBadgeProfile(email: unknown): Promise<void> {
   const e = str(email);
   if (!e) return;
-  const badge = await badgeChunk.load();
+  let badge: Awaited<ReturnType<typeof badgeChunk.load>>;
+  try {
+    badge = await badgeChunk.load();
+  } catch {
+    // The loader has said so; the viewer stays as it was.
+    return;
+  }
   const profile = loadUserProfile(e) ?? {};
   const account = readLocal('users').find((u) => u.email.toLowerCase() === e.toLowerCase());
   const nom = str(profile.nom) || str(account?.nom) || e;

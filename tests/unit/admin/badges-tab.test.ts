@@ -216,6 +216,21 @@ describe('deciding', () => {
   });
 
   it.each([
+    ['approving', () => decide._admApproveBadge('badge_1')],
+    ['refusing', () => decide._admRejectBadge('badge_1')],
+    ['withdrawing', () => decide._admRevokeBadge('ADM@q.fr')],
+  ])('refuses a reviewer %s his own badge', async (_label, run) => {
+    requests(request({ email: 'adm@q.fr', status: 'approved' }));
+    local.writeLocal('profiles', 'adm@q.fr', { badgeType: 'verified' } as never);
+    local.storeFetched('users', [{ email: 'adm@q.fr', nom: 'A' }] as never);
+    answers('Motif');
+    signIn('Admin');
+    await run();
+    expect(toasts).toEqual([['Accès non autorisé', 'err']]);
+    expect([updates, pushes]).toEqual([[], []]);
+  });
+
+  it.each([
     ['cancelled', null, '', ' Vous pouvez soumettre à nouveau après correction.'],
     ['empty', '   ', '', ' Vous pouvez soumettre à nouveau après correction.'],
     ['of 300 characters', 'r'.repeat(300), 'r'.repeat(300), ` Motif : ${'r'.repeat(150)}`],
