@@ -239,6 +239,19 @@ describe('the badges tab for an Admin', () => {
       time: "À l'instant",
     });
     await admin.page.waitForSelector(`.adm-badge-done[data-id="${ID}"]`);
+
+    // The approval counts the identity condition as met in the member's badge conditions.
+    await admin.page.evaluate((email) => window.__qlBd.viewer._admViewBadgeProfile(email), ANA);
+    await admin.page.waitForSelector('#adm-dv-body .adm-dv-conds li');
+    const conds = await admin.page.evaluate(() => ({
+      head: document.querySelector('#adm-dv-body .adm-dv-conds b')?.textContent,
+      rows: [...document.querySelectorAll('#adm-dv-body .adm-dv-conds li')].map(
+        (li) => `${li.getAttribute('data-key')}:${li.className}`,
+      ),
+    }));
+    expect(conds.head).toMatch(/^Conditions badge \([1-8]\/8\)$/);
+    expect(conds.rows).toHaveLength(8);
+    expect(conds.rows[0]).toBe('identity:adm-dv-met');
   });
 });
 
