@@ -2,11 +2,14 @@
 // refuse an access request, reset an administrator's password, change his role, withdraw his
 // rights. Each refuses without the super administrator before it changes anything. The approval
 // and the reset go through the sign-in service, which keeps every password hash out of `ql/`.
+import { _qlFbKey } from '../../common/fbkey';
 import { html, onAttr } from '../shell/markup';
 import { byId } from '../shell/dom';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
 import { _admGetSuperAdmin } from '../store/admin-read';
+import { _qlConsoleRemove } from '../store/console';
+import { childPath } from '../store/nodes';
 import type { Entry } from '../store/admin-read';
 import { _admCloseModal, _admOpenModal } from './frame';
 import { _admGetAdmins, _admGetRequests } from './lists';
@@ -194,8 +197,10 @@ export function _admRevokeAdmin(email: unknown): void {
   const sa = _admGetSuperAdmin();
   if (sa && sameEmail(sa.email, e)) return;
   _admSaveAdmins(_admGetAdmins().filter((a) => !sameEmail(a.email, e)));
-  // A delegation kept stored would come back with a later promotion.
+  // A delegation kept stored would come back with a later promotion: its child goes too, even
+  // when this device's copy has not received it yet.
   _admSaveMemberExtraPerms(e, { tabs: [], actions: [] });
+  _qlConsoleRemove(childPath('admin_extra_perms', _qlFbKey(e))).catch(() => undefined);
   ops._admLog('REVOKE', e);
   showToast('Droits admin retirés ✓', 'ok');
   render();
