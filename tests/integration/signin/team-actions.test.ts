@@ -10,6 +10,8 @@ import {
   initializeAuth,
   signInWithCustomToken,
 } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
+import type { Database } from 'firebase/database';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getServerCloud } from '../../../api/_lib/cloud';
 import type { ServerCloud } from '../../../api/_lib/server-cloud';
@@ -41,6 +43,8 @@ async function api(action: string, body: Record<string, unknown>, idToken = '') 
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
+let memberDb: Database;
+
 /** An ID token of a connection signed in with a custom token minted for `uid` with `claims`. */
 async function idToken(uid: string, claims: Record<string, unknown>): Promise<string> {
   const app = initializeApp(
@@ -51,6 +55,8 @@ async function idToken(uid: string, claims: Record<string, unknown>): Promise<st
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
   const cred = await signInWithCustomToken(auth, await server.createCustomToken(uid, claims));
+  memberDb = getDatabase(app);
+  connectDatabaseEmulator(memberDb, '127.0.0.1', cloud.port);
   return cred.user.getIdToken();
 }
 
@@ -224,5 +230,25 @@ describe('who may ask', () => {
     );
     await server.dbSet(`ql/admins/${fbKey(GONE)}`, null);
     expect((await api('admin-approve', { id: 'req_1' }, tokens.gone)).status).toBe(403);
+  });
+});
+
+describe('a member writing the team’s nodes himself', () => {
+  const M = 'membre@quenlora.test';
+  const writes: [string, unknown][] = [
+    [`ql/admins/${fbKey(M)}`, { email: M, nom: 'M', role: 'Admin', addedAt: 1 }],
+    [`ql/admin_extra_perms/${fbKey(M)}`, { email: M, tabs: { team: true } }],
+    ['ql/admin_tasks/task_1', { id: 'task_1', title: 'T', assignedBy: M, status: 'pending' }],
+    ['ql/admin_requests/0/status', 'approved'],
+  ];
+  it.each(writes)('is refused %s over the SDK and over REST', async (path, value) => {
+    // The member's connection is the last one `idToken` opened.
+    await expect(set(ref(memberDb, path), value)).rejects.toThrow(/permission|denied/i);
+    const res = await fetch(`${cloud.url}/${path}.json?auth=${tokens.member}`, {
+      method: 'PUT',
+      body: JSON.stringify(value),
+    });
+    expect(res.status).toBe(401);
+    expect(await server.dbGet(path)).toEqual(path.endsWith('status') ? 'pending' : null);
   });
 });
