@@ -274,3 +274,84 @@ describe('delegation', () => {
     expect(chef.errors).toEqual([]);
   });
 });
+
+describe('tasks', () => {
+  type Task = Record<string, unknown>;
+  const stored = async (): Promise<Task[]> =>
+    Object.values(((await db('ql/admin_tasks')) ?? {}) as Record<string, Task>);
+  const noticesOf = async (email: string) =>
+    Object.values(((await db(`ql/notifs/${fbKey(email)}`)) ?? {}) as Record<string, Record<string, unknown>>);
+  const taskCard = (page: Page, title: string) =>
+    page.locator('#adm-team-tasks .adm-task-card', { hasText: title });
+
+  it('a task for the Éditeur is one child, cleaned, and reaches him alone', async () => {
+    const { page } = chef;
+    await page.locator('#adm-team-tasks button', { hasText: 'Nouvelle tâche' }).click();
+    await page.locator('#adm-modal-card button', { hasText: 'Créer la tâche' }).click();
+    await toastIs(page, 'Le titre est requis');
+    expect(await page.locator('#adm-task-title').count()).toBe(1);
+    await page.fill('#adm-task-title', 'Relire "les" <annonces>');
+    await page.selectOption('#adm-task-assign', ED.email);
+    await page.selectOption('#adm-task-priority', 'high');
+    await page.locator('#adm-modal-card button', { hasText: 'Créer la tâche' }).click();
+    await toastIs(page, 'Tâche créée ✓ · Membre notifié');
+    await until(async () => (await stored()).length === 1, 'tâche enregistrée');
+    const [task] = await stored();
+    expect(task).toMatchObject({
+      title: 'Relire les annonces',
+      assignedTo: ED.email,
+      assignedBy: CHEF.email,
+      status: 'pending',
+      priority: 'high',
+    });
+    await until(
+      async () => (await noticesOf(ED.email)).some((n) => n.type === 'task_assigned'),
+      'avis de tâche',
+    );
+    const notice = (await noticesOf(ED.email)).find((n) => n.type === 'task_assigned');
+    expect(notice).toMatchObject({
+      title: '📋 Nouvelle tâche',
+      taskId: task!.id,
+      unread: true,
+      msg: '📋 Nouvelle tâche assignée par Chef :\n\n• Relire les annonces\n• Priorité : 🔴 Haute',
+    });
+    expect((await noticesOf(CHEF.email)).some((n) => n.type === 'task_assigned')).toBe(false);
+    await taskCard(page, 'Relire les annonces').waitFor();
+  });
+
+  it('a holder of the tab by delegation completes a team task, the super administrator is told and deletes it', async () => {
+    const sup = await consolePage(SUP);
+    try {
+      await sup.page.waitForFunction(() => document.getElementById('adm-nav-team')?.hidden === false);
+      await sup.page.evaluate(() => window.__qlTeam.frame._admSwitchTab('team'));
+      await sup.page.locator('#adm-team-tasks button', { hasText: 'Nouvelle tâche' }).click();
+      await sup.page.fill('#adm-task-title', 'Trier');
+      await sup.page.locator('#adm-modal-card button', { hasText: 'Créer la tâche' }).click();
+      await toastIs(sup.page, 'Tâche créée ✓');
+      await taskCard(sup.page, 'Trier').locator('button', { hasText: 'Marquer terminé' }).click();
+      await toastIs(sup.page, 'Tâche marquée comme terminée ✓');
+      await until(
+        async () => (await stored()).some((t) => t.title === 'Trier' && t.status === 'done'),
+        'tâche accomplie',
+      );
+      expect((await stored()).find((t) => t.title === 'Trier')).toMatchObject({ doneBy: SUP.email });
+      expect(await taskCard(sup.page, 'Trier').locator('button').count()).toBe(0);
+    } finally {
+      await sup.context.close();
+    }
+    await until(
+      async () =>
+        (await noticesOf(CHEF.email)).some(
+          (n) => n.type === 'task_done' && n.msg === '✅ Sup a accompli la tâche :\n"Trier"',
+        ),
+      'avis au Super Admin',
+    );
+    const { page } = chef;
+    await taskCard(page, 'Trier').waitFor();
+    answerNext(page);
+    await taskCard(page, 'Trier').locator('button[aria-label="Supprimer la tâche"]').click();
+    await toastIs(page, 'Tâche supprimée');
+    await until(async () => !(await stored()).some((t) => t.title === 'Trier'), 'tâche supprimée');
+    expect(chef.errors).toEqual([]);
+  });
+});
