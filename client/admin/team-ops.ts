@@ -72,7 +72,8 @@ export function _admOpenPromote(email: unknown, name: unknown): void {
 export function _admSavePromote(email: unknown, name: unknown): void {
   if (refuseUnlessSA()) return;
   const e = lower(email);
-  if (!e) return;
+  const sa = _admGetSuperAdmin();
+  if (!e || (sa && sameEmail(sa.email, e))) return;
   const n = text(name);
   const field = byId('adm-promote-role') as HTMLSelectElement | null;
   const chosen = field?.value ?? PROMOTE_OPTIONS[0]![1];
@@ -87,6 +88,8 @@ export function _admSavePromote(email: unknown, name: unknown): void {
   render();
 }
 
+const approving = new Set<string>();
+
 const requestOf = (id: unknown): Entry | undefined =>
   typeof id === 'string' && id ? _admGetRequests().find((r) => r.id === id) : undefined;
 
@@ -94,13 +97,17 @@ const requestOf = (id: unknown): Entry | undefined =>
 export async function _admApproveRequest(id: unknown): Promise<void> {
   if (refuseUnlessSA()) return;
   const req = requestOf(id);
-  if (!req || req.status !== 'pending') return;
+  if (!req || req.status !== 'pending' || approving.has(text(req.id))) return;
   const email = lower(req.email);
   if (_admGetAdmins().some((a) => sameEmail(a.email, email))) {
     showToast('Cet email est déjà administrateur', 'err');
     return;
   }
-  const answer = await teamServiceCall('admin-approve', { id: req.id });
+  // A second press while the service works would only be told the request is gone.
+  approving.add(text(req.id));
+  const answer = await teamServiceCall('admin-approve', { id: req.id }).finally(() =>
+    approving.delete(text(req.id)),
+  );
   if (!answer.ok) {
     showToast(answer.error, 'err');
     return;

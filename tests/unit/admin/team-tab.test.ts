@@ -9,6 +9,7 @@ import { MapStore } from '../store/fakes';
 import { _qlFbKey } from '../../../common/fbkey';
 import { _ADM_ROLE_PERMS } from '../../../common/admin-roles';
 
+const idToken = vi.hoisted(() => ({ value: null as string | null }));
 const updates: { path: string; values: Record<string, unknown> }[] = [];
 const pushes: { path: string; value: Record<string, unknown> }[] = [];
 const removes: string[] = [];
@@ -26,7 +27,7 @@ vi.mock('../../../client/store/console', () => ({
     removes.push(path);
     return Promise.resolve();
   },
-  _qlConsoleIdToken: () => Promise.resolve(null),
+  _qlConsoleIdToken: () => Promise.resolve(idToken.value),
 }));
 const toasts: [string, string][] = [];
 vi.mock('../../../client/shell/toast', () => ({
@@ -76,6 +77,7 @@ beforeEach(async () => {
   pushes.length = 0;
   removes.length = 0;
   toasts.length = 0;
+  idToken.value = null;
   log.mockClear();
   const state = await import('../../../client/store/state');
   store = new MapStore();
@@ -204,6 +206,48 @@ describe('the role question', () => {
     ops._admChangeRole(ADM);
     expect(prompt).not.toHaveBeenCalled();
     expect(toasts).toEqual([['Seul le Super Admin peut modifier les rôles', 'err']]);
+  });
+});
+
+describe('approving a request', () => {
+  it('one press approves once, with the console token: a second press meanwhile sends nothing', async () => {
+    signIn(SA, 'Super Admin');
+    idToken.value = 'jeton-console';
+    const calls: RequestInit[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => {
+        calls.push(init);
+        return Promise.resolve(new Response(JSON.stringify({ ok: true }), { status: 200 }));
+      }),
+    );
+    await Promise.all([ops._admApproveRequest('req_1'), ops._admApproveRequest('req_1')]);
+    expect(calls).toHaveLength(1);
+    expect(JSON.parse(String(calls[0]!.body))).toEqual({ id: 'req_1', action: 'admin-approve' });
+    expect(calls[0]!.headers).toMatchObject({ Authorization: 'Bearer jeton-console' });
+    expect(toasts).toEqual([['Léa approuvé en tant que Support ✓', 'ok']]);
+    expect(log.mock.calls).toEqual([['APPROVE_REQUEST', 'lea@q.fr · Support']]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['without the super administrator', () => signIn(MOD, 'Modérateur'), 'Réservé au Super Admin'],
+    [
+      'for an address already in the team',
+      () => {
+        signIn(SA, 'Super Admin');
+        put('ql_admin_requests', [
+          { id: 'req_1', nom: 'Mo', email: 'MOD@q.fr', role: 'Admin', status: 'pending' },
+        ]);
+      },
+      'Cet email est déjà administrateur',
+    ],
+  ])('is refused %s, asking nothing', async (_w, given, toast) => {
+    given();
+    const fetchSpy = vi.fn();
+    vi.stubGlobal('fetch', fetchSpy);
+    await ops._admApproveRequest('req_1');
+    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(toasts).toEqual([[toast, 'err']]);
   });
 });
 
