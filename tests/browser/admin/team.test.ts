@@ -11,8 +11,15 @@ import type { WatchedPage } from '../../helpers/browser';
 import type { TestCloud } from '../../helpers/cloud';
 import { seedConsoleRecord } from '../../helpers/console-records';
 import { adminUid } from '../../../api/_lib/pbkdf2';
-import { fbKey, until } from '../accounts/app-page';
-import { appBundle, appReady, openAsMember, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import { fbKey, listens, PASSWORD, until } from '../accounts/app-page';
+import {
+  appBundle,
+  appReady,
+  openAsMember,
+  openBuiltAsMember,
+  startCloudAndBrowser,
+  stopCloudAndBrowser,
+} from '../member-page';
 
 declare global {
   interface Window {
@@ -353,5 +360,45 @@ describe('tasks', () => {
     await toastIs(page, 'Tâche supprimée');
     await until(async () => !(await stored()).some((t) => t.title === 'Trier'), 'tâche supprimée');
     expect(chef.errors).toEqual([]);
+  });
+});
+
+describe('the app as built', () => {
+  it('opens the tab without its operations, which arrive in one fetch at the first press', async () => {
+    const p = await openBuiltAsMember(browser, cloud, SUP.email, SUP.nom, {
+      viewport: { width: 1280, height: 800 },
+    });
+    try {
+      const { page } = p;
+      await page.waitForSelector('#screen-app.active', { state: 'visible' });
+      await until(
+        async () => (await listens(cloud, `ql/inboxes/${fbKey(SUP.email)}`)) >= 1,
+        'droits du membre',
+      );
+      const brand = (await page.isVisible('#app-brand')) ? '#app-brand' : '#sdb-brand';
+      for (let i = 0; i < 5; i++) await page.click(brand);
+      await page.waitForSelector('#adm-login-form', { state: 'visible' });
+      await page.fill('#adm-login-email', SUP.email);
+      await page.selectOption('#adm-login-role', SUP.role);
+      await page.fill('#adm-login-pwd', PASSWORD);
+      await page.click('#adm-login-btn');
+      await page.waitForSelector('#screen-admin-panel.active');
+      await page.waitForFunction(() => document.getElementById('adm-nav-team')?.hidden === false);
+      await page.click('#adm-nav-team');
+      await page.waitForSelector('#adm-team-tasks');
+      const before = [...p.chunks];
+      const newTask = page.locator('#adm-team-tasks button', { hasText: 'Nouvelle tâche' });
+      await newTask.click();
+      await page.waitForSelector('#adm-task-title');
+      expect(p.chunks.filter((c) => !before.includes(c))).toHaveLength(1);
+      const after = p.chunks.length;
+      await page.locator('#adm-modal-card button', { hasText: 'Annuler' }).click();
+      await newTask.click();
+      await page.waitForSelector('#adm-task-title');
+      expect(p.chunks.length).toBe(after);
+      expect(p.errors).toEqual([]);
+    } finally {
+      await p.context.close();
+    }
   });
 });
