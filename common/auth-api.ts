@@ -18,6 +18,8 @@ export type AuthAction =
   | 'admin-setup-start'
   | 'admin-setup'
   | 'admin-request'
+  | 'admin-approve'
+  | 'admin-reset'
   | 'account-delete';
 
 /** Gives a connection its member rights back from the service's session token. */

@@ -34,6 +34,7 @@ import { createEmailChange } from './email-change';
 import { isOwnOrigin } from './http';
 import { passwordChangeAction } from './password-change';
 import { reportFailedSignIn } from './security-events';
+import { teamActions } from './team-actions';
 import { noticeToAdmins } from './admin-notices';
 import { adminUid, fbKey, hashNewPwd, isPwdHash, memberUid, newToken, verifyPwd } from './pbkdf2';
 import {
@@ -856,6 +857,7 @@ export function createSignin(deps: SigninDeps) {
     'admin-setup-start': adminSetupStart,
     'admin-setup': adminSetup,
     'admin-request': adminRequest,
+    ...teamActions({ cloud, now, storeMemberPwd, findUser }),
     'account-delete': accountDelete,
   };
 

@@ -23,6 +23,7 @@ import { _admBuildPubli } from './publi-tab';
 import { _admBuildPayments } from './payments-tab';
 import { _admBuildNotifs } from './notifs-tab';
 import { _admBuildTeam } from './team-tab';
+import { roleColour } from './team-colours';
 import { _admBuildBackup } from './backup-tab';
 import { _admHasTab, _admMyTabs } from './lists';
 import { _admBuildSecurity, _admSecurityListen } from './security-tab';
@@ -176,19 +177,7 @@ export const SHELL_SECTIONS: readonly string[] = [...new Set(SHELL_TABS.map((t) 
 
 const tabOf = (key: string): ShellTab | undefined => SHELL_TABS.find((t) => t.key === key);
 
-/** The role line's colour. */
-export const ROLE_COLOURS: Readonly<Record<string, string>> = {
-  'Super Admin': '#7C3AED',
-  Admin: '#2563EB',
-  Modérateur: '#0891B2',
-  Éditeur: '#059669',
-  Support: '#D97706',
-};
-export const OTHER_ROLE_COLOUR = '#64748B';
-
-export function roleColour(role: string): string {
-  return Object.prototype.hasOwnProperty.call(ROLE_COLOURS, role) ? ROLE_COLOURS[role]! : OTHER_ROLE_COLOUR;
-}
+export { OTHER_ROLE_COLOUR, ROLE_COLOURS, roleColour } from './team-colours';
 
 export { _admRoleSubtitle } from './role-subtitle';
 
