@@ -238,6 +238,21 @@ describe('the site switches', () => {
   });
 });
 
+describe('a revoked administrator', () => {
+  it('keeps the switch as stored: the rules refuse him, his page says so and puts its copy back', async () => {
+    await sc().dbSet(`ql/admins/${fbKey(DELE.email)}`, null);
+    await dele.page.evaluate(() => window.__qlSwitches.settings._admTogglePlan('badge'));
+    expect(await dele.page.evaluate(() => document.getElementById('ql-toast')?.textContent)).toMatch(
+      /^Erreur Firebase : .*PERMISSION_DENIED/,
+    );
+    expect(await switches()).toMatchObject({ badgeEnabled: true });
+    const local = await dele.page.evaluate(() => localStorage.getItem('ql_plans_config') ?? '{}');
+    expect(JSON.parse(local)).toMatchObject({ badgeEnabled: true, ebookEnabled: false });
+    expect(dele.errors.filter((e) => !e.includes('ql/plans_config'))).toEqual([]);
+    dele.errors.length = 0;
+  });
+});
+
 describe('the official logo', () => {
   /** A 400 × 300 PNG drawn by the page, then padded with zero bytes to `size`. */
   async function picture(size: number): Promise<Buffer> {
