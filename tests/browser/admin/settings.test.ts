@@ -261,8 +261,11 @@ describe('the official logo', () => {
       cv.width = 400;
       cv.height = 300;
       const g = cv.getContext('2d')!;
-      g.fillStyle = '#d00';
+      // Blue bands outside the centred 300 × 300 square, red inside it.
+      g.fillStyle = '#00d';
       g.fillRect(0, 0, 400, 300);
+      g.fillStyle = '#d00';
+      g.fillRect(50, 0, 300, 300);
       return cv.toDataURL('image/png').split(',')[1]!;
     });
     const png = Buffer.from(b64, 'base64');
@@ -277,7 +280,7 @@ describe('the official logo', () => {
     });
   };
 
-  it('takes a file of exactly 3 MiB as a 200 × 200 JPEG, shown at once on C’s cards and search', async () => {
+  it('takes a file of exactly 3 MiB as the 200 × 200 JPEG of its centred square, shown at once on C’s cards and search', async () => {
     // C's search shows the official account with the logo the page started with.
     await c.page.click('#app-search-btn');
     await c.page.waitForSelector('#search-overlay.open', { state: 'visible' });
@@ -300,6 +303,24 @@ describe('the official logo', () => {
         (el as HTMLImageElement).naturalHeight,
       ]),
     ).toEqual([200, 200]);
+    // The logo is the centred square alone: red from edge to edge.
+    const edges = await c.page.$eval(img, (el) => {
+      const cv = document.createElement('canvas');
+      cv.width = 200;
+      cv.height = 200;
+      const g = cv.getContext('2d')!;
+      g.drawImage(el as HTMLImageElement, 0, 0);
+      return [
+        [2, 100],
+        [197, 100],
+        [100, 2],
+        [100, 197],
+      ].map(([x, y]) => {
+        const [r, , b] = g.getImageData(x!, y!, 1, 1).data;
+        return r! > 150 && b! < 100;
+      });
+    });
+    expect(edges).toEqual([true, true, true, true]);
     await c.page.waitForFunction(
       (v) => document.querySelector<HTMLImageElement>('#srch-off-av')?.src === v,
       stored,
