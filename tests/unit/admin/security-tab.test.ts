@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  _admBuildSecurity,
   _secRequireMaintenance,
   gravityScore,
   healthChecks,
@@ -9,7 +10,8 @@ import {
   threatLevel,
 } from '../../../client/admin/security-tab';
 import { adminState } from '../../../client/admin/session';
-import { setLocalStore } from '../../../client/store/state';
+import { cloudState, setLocalStore } from '../../../client/store/state';
+import { htmlText } from '../../../client/shell/markup';
 import { MapStore } from '../store/fakes';
 import type { HealthState } from '../../../client/admin/security-tab';
 import type { SecurityEvent } from '../../../client/moderation/security-events';
@@ -195,5 +197,45 @@ describe('the repair’s actions on the device', () => {
     expect(writes.list).toEqual([]);
     expect(JSON.parse(store.getItem('ql_plans_config') ?? '{}')).toMatchObject({ maintenanceMode: true });
     adminState._adminUser = null;
+  });
+});
+
+describe('the state tiles', () => {
+  const tiles = () =>
+    [
+      ...htmlText(_admBuildSecurity()).matchAll(
+        /sec-tile (sec-ok|sec-bad)">\s*<b>([^<]+)<\/b><span[^>]*>([^<]+)</g,
+      ),
+    ].map((m) => [m[2], m[3], m[1]]);
+  beforeEach(() => setLocalStore(new MapStore()));
+
+  it.each<[string, boolean, boolean, string[][]]>([
+    [
+      'everything up',
+      true,
+      true,
+      [
+        ['Firebase', 'Connecté', 'sec-ok'],
+        ['Storage', 'Actif', 'sec-ok'],
+      ],
+    ],
+    [
+      'no database and no storage',
+      false,
+      false,
+      [
+        ['Firebase', 'Non connecté', 'sec-bad'],
+        ['Storage', 'Inactif', 'sec-bad'],
+      ],
+    ],
+  ])('%s', (_name, ready, storage, want) => {
+    cloudState._qlFbReady = ready;
+    cloudState._qlFbStorage = (storage ? {} : null) as never;
+    try {
+      expect(tiles().slice(0, 2)).toEqual(want);
+    } finally {
+      cloudState._qlFbReady = false;
+      cloudState._qlFbStorage = null as never;
+    }
   });
 });
