@@ -202,7 +202,10 @@ const tile = (name: string, state: string, ok: boolean): SafeHtml =>
 /** The tab's markup; the frame attaches the live listener once it is in the page. */
 export function _admBuildSecurity(): SafeHtml {
   const maintenance = _admGetPlansConfig().maintenanceMode === true;
+  // Each tile shows what this device sees: a failure is never green.
+  const db = cloudState._qlFbReady === true;
   const storage = !!cloudState._qlFbStorage;
+  const online = typeof navigator === 'undefined' || navigator.onLine !== false;
   return html`<div class="adm-security">
     <div class="adm-section-head">
       <h2>Sécurité & Monitoring</h2>
@@ -212,8 +215,9 @@ export function _admBuildSecurity(): SafeHtml {
     <section class="sec-block">
       <h3>État de l'application</h3>
       <div class="sec-tiles">
-        ${tile('Firebase', 'Connecté', true)} ${tile('Storage', storage ? 'Actif' : 'Inactif', storage)}
-        ${tile('Vercel', 'En ligne', true)}
+        ${tile('Firebase', db ? 'Connecté' : 'Non connecté', db)}
+        ${tile('Storage', storage ? 'Actif' : 'Inactif', storage)}
+        ${tile('Vercel', online ? 'En ligne' : 'Hors ligne', online)}
       </div>
     </section>
     <section class="sec-block">

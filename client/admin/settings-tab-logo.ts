@@ -31,26 +31,34 @@ export function officialLogo(): string | null {
 
 /**
  * Stores the logo (null removes it) on this device and in the database. Without a connection the
- * database copy is dropped with a warning; a refused write is logged.
+ * database copy is dropped with a warning. A refused write puts the device's logo back as it was
+ * and says so: false.
  */
-export async function _admSaveOfficialLogo(data: unknown): Promise<void> {
+export async function _admSaveOfficialLogo(data: unknown): Promise<boolean> {
   if (!mayChangeLogo()) {
     refuse();
-    return;
+    return false;
   }
   const path = nodePath('settings_logo');
   const value = typeof data === 'string' && data !== '' ? data : null;
-  if (value !== null && !LOGO_DATA.test(value)) return;
-  if (value === null) removeLocal('settings_logo');
-  else writeLocal('settings_logo', value);
+  if (value !== null && !LOGO_DATA.test(value)) return false;
+  const before = readLocal('settings_logo');
+  const keep = (logo: string | null) =>
+    logo === null ? removeLocal('settings_logo') : writeLocal('settings_logo', logo);
+  keep(value);
   if (!_qlConsoleOpen() && !(cloudState._qlFbReady && cloudState._qlFbDB)) {
     console.warn('[QL Firebase] Write IGNORÉ — pas prêt. Path:', path);
-    return;
+    return true;
   }
   try {
     await (value === null ? _qlConsoleRemove(path) : _qlConsoleSet(path, value));
+    return true;
   } catch (err) {
-    console.error('[QL Firebase] ❌ Write ERREUR →', path, err instanceof Error ? err.message : String(err));
+    const msg = err instanceof Error ? err.message : String(err);
+    console.error('[QL Firebase] ❌ Write ERREUR →', path, msg);
+    keep(typeof before === 'string' && before !== '' ? before : null);
+    showToast(`Erreur Firebase : ${msg}`, 'err');
+    return false;
   }
 }
 
@@ -60,7 +68,7 @@ export async function _admRemoveOfficialLogo(): Promise<void> {
     refuse();
     return;
   }
-  await _admSaveOfficialLogo(null);
+  if (!(await _admSaveOfficialLogo(null))) return;
   showToast('Logo supprimé', 'ok');
   ops._admRender();
 }
@@ -87,7 +95,7 @@ export async function _admOfficialLogoChange(input: unknown): Promise<void> {
   if (typeof data !== 'string' || !/^data:image\//i.test(data)) return;
   const jpeg = await squareJpeg(data);
   if (!jpeg) return;
-  await _admSaveOfficialLogo(jpeg);
+  if (!(await _admSaveOfficialLogo(jpeg))) return;
   showToast('Logo officiel mis à jour ✓', 'ok');
   ops._admRender();
 }

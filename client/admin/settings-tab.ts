@@ -48,24 +48,31 @@ function refuse(): boolean {
 /**
  * Stores the record on this device and writes the named fields to the database (by default every
  * field but the maintenance switch, which the security tab writes). Without a connection the
- * database copy is dropped with a warning; a refused write is logged.
+ * database copy is dropped with a warning. A refused write puts the device's copy back as it was
+ * and says so: false.
  */
 export async function _admSavePlansConfig(
   cfg: SiteConfig,
   fields: readonly string[] = Object.keys(cfg).filter((k) => k !== 'maintenanceMode'),
-): Promise<void> {
+): Promise<boolean> {
+  const before = readLocal('plans_config');
   writeLocal('plans_config', { ...cfg });
   const path = nodePath('plans_config');
   if (!_qlConsoleOpen() && !(cloudState._qlFbReady && cloudState._qlFbDB)) {
     console.warn('[QL Firebase] Write IGNORÉ — pas prêt. Path:', path);
-    return;
+    return true;
   }
   const values: Record<string, unknown> = {};
   for (const f of fields) values[f] = cfg[f] ?? null;
   try {
     await _qlConsoleUpdate(path, values);
+    return true;
   } catch (err) {
-    console.error('[QL Firebase] ❌ Write ERREUR →', path, err instanceof Error ? err.message : String(err));
+    const msg = err instanceof Error ? err.message : String(err);
+    console.error('[QL Firebase] ❌ Write ERREUR →', path, msg);
+    writeLocal('plans_config', before);
+    showToast(`Erreur Firebase : ${msg}`, 'err');
+    return false;
   }
 }
 
@@ -78,7 +85,7 @@ export async function _admTogglePlan(key: unknown): Promise<void> {
   const cfg = _admGetPlansConfig();
   const on = cfg[field] === false;
   cfg[field] = on;
-  await _admSavePlansConfig(cfg, [field]);
+  if (!(await _admSavePlansConfig(cfg, [field]))) return;
   const state = on ? 'activé ✅' : 'désactivé ⛔';
   const label = labelOf(key);
   ops._admLog('PLAN_TOGGLE', `${label} → ${state}`);
@@ -97,7 +104,7 @@ export async function _admTogglePaypal(): Promise<void> {
   const cfg = _admGetPlansConfig();
   const on = cfg.paypalEnabled !== true;
   cfg.paypalEnabled = on;
-  await _admSavePlansConfig(cfg, ['paypalEnabled']);
+  if (!(await _admSavePlansConfig(cfg, ['paypalEnabled']))) return;
   const state = on ? 'activés ✅' : 'désactivés ⛔';
   ops._admLog('PAYPAL_TOGGLE', `Paiements PayPal → ${state}`);
   showToast(`Paiements PayPal ${state}`, on ? 'ok' : 'err');
@@ -116,7 +123,7 @@ export async function _admSavePaypalEmail(): Promise<void> {
   }
   const cfg = _admGetPlansConfig();
   cfg.paypalEmail = email;
-  await _admSavePlansConfig(cfg, ['paypalEmail']);
+  if (!(await _admSavePlansConfig(cfg, ['paypalEmail']))) return;
   paypalState._QL_PAYPAL_EMAIL = email;
   ops._admLog('PAYPAL_EMAIL', `Email PayPal → ${email}`);
   showToast('Email PayPal enregistré ✓', 'ok');

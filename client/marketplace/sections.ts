@@ -9,6 +9,11 @@ function show(id: string, on: boolean): void {
   if (el) el.style.display = on ? '' : 'none';
 }
 
+/** Every element of the class shown or hidden (the home page's shortcuts). */
+function showAll(cls: string, on: boolean): void {
+  for (const el of document.querySelectorAll<HTMLElement>(`.${cls}`)) el.style.display = on ? '' : 'none';
+}
+
 /** Applies the switches to the marketplace's sections and the home page's buttons. */
 export function _qlApplyMkSections(): void {
   if (typeof document === 'undefined') return;
@@ -17,8 +22,8 @@ export function _qlApplyMkSections(): void {
   show('mk-cat-btn-ebook', cfg.ebookEnabled !== false);
   show('mk-cat-btn-collab', collab);
   show('mk-cat-btn-artiste', cfg.artisteEnabled !== false);
-  show('home-btn-collab', collab);
-  show('home-btn-business-ai', cfg.businessAiEnabled !== false);
+  showAll('feed-cat-collab', collab);
+  showAll('feed-cat-ai', cfg.businessAiEnabled !== false);
   // Before the page's code, the page stands as built: "Tous", no card, the music section hidden.
   const page = marketChunk.ready;
   if (page) page.slots._qlApplyMkSections?.();

@@ -2,6 +2,8 @@
 // index child, and the official follow buttons.
 import { register } from '../shell/dispatch';
 import { byId } from '../shell/dom';
+import { html, setHtml } from '../shell/markup';
+import type { SafeHtml } from '../shell/markup';
 import { provide } from '../shell/ops';
 import { showToast } from '../shell/shell';
 import { _qlDbRemove, _qlDbSet } from '../store/db';
@@ -22,22 +24,30 @@ import {
 import { profilesState } from '../profiles/index';
 import { QL_OFFICIAL_KEY } from './followers';
 
-/** Sets every official follow button from whether the member follows the official account. */
+const icon = (cls: string): SafeHtml => html`<i class="fas ${cls}" aria-hidden="true"></i>`;
+
+/**
+ * Sets every official follow button from whether the member follows the official account: each
+ * card's button (its id starts with "off-card-follow-") and, while the profile view shows the
+ * official account, the view's own button.
+ */
 export function _refreshAllOfficialFollowBtns(): void {
   if (typeof document === 'undefined') return;
   const on = isFollowing(QL_OFFICIAL_KEY);
-  const buttons = [...document.querySelectorAll<HTMLElement>('.off-follow-btn')];
-  if (profilesState._upvTarget?._isOfficial) {
-    const act = byId('upv-action-follow-btn');
-    if (act) buttons.push(act);
-  }
-  for (const b of buttons) {
+  for (const b of document.querySelectorAll<HTMLElement>('[id^="off-card-follow-"]')) {
+    b.classList.add('off-card-follow-btn');
     b.classList.toggle('following', on);
-    const label = b.querySelector('.off-follow-label') ?? byId('upv-action-follow-label');
-    const text = on ? '✓ Abonné' : '+ Suivre';
-    if (b.id === 'upv-action-follow-btn' && label) label.textContent = on ? 'Abonné' : 'Suivre';
-    else b.textContent = text;
+    setHtml(b, on ? html`${icon('fa-check')} Abonné` : html`${icon('fa-plus')} Suivre`);
   }
+  if (!profilesState._upvTarget?._isOfficial) return;
+  const act = byId('upv-action-follow-btn');
+  if (!act) return;
+  act.classList.add('upv-action-follow');
+  act.classList.toggle('following', on);
+  const label = byId('upv-action-follow-label');
+  if (label) label.textContent = on ? 'Abonné' : 'Suivre';
+  const mark = act.querySelector('i');
+  if (mark) mark.className = `fas ${on ? 'fa-check' : 'fa-user-plus'}`;
 }
 
 /** Follows or unfollows the official account. */

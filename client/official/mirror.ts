@@ -2,6 +2,7 @@
 // addresses and the logo.
 import { safeUrl } from '../../common/markup';
 import { byId } from '../shell/dom';
+import { html, setHtml } from '../shell/markup';
 import { _qlDbGet } from '../store/db';
 import { _qlAsList, isRecord } from '../store/keys';
 import { childPath } from '../store/nodes';
@@ -39,12 +40,46 @@ export function _qlOnOfficialPosts(value: unknown): void {
   }
 }
 
-/** After a new logo came down: the feed again, and every image that shows the logo. */
+const SEARCH_AVATAR = 'srch-off-av';
+
+/** The search's official avatar as the logo, or as the star once the logo is gone. */
+function searchAvatar(src: string): void {
+  const av = byId(SEARCH_AVATAR);
+  if (!av) return;
+  if (src && av instanceof HTMLImageElement) {
+    av.src = src;
+    return;
+  }
+  if (src) {
+    const img = document.createElement('img');
+    img.id = SEARCH_AVATAR;
+    img.className = 'user-av off-av ql-official-logo';
+    img.alt = '';
+    img.src = src;
+    av.replaceWith(img);
+  } else if (av.tagName === 'IMG') {
+    const star = document.createElement('span');
+    star.id = SEARCH_AVATAR;
+    star.className = 'user-av off-av off-star';
+    setHtml(star, html`<i class="fas fa-star" aria-hidden="true"></i>`);
+    av.replaceWith(star);
+  }
+}
+
+/**
+ * After the logo came down or went: the feed again (its cards take the logo or the star), then
+ * every picture already showing the logo (the cards' avatars, the `off-av-img` pictures, the
+ * search's official avatar) takes the new one.
+ */
 export function _qlOnOfficialLogo(value: unknown): void {
   renderFeed(_getFeedPosts());
+  if (typeof document === 'undefined') return;
   const src = typeof value === 'string' ? safeUrl(value) : '';
-  if (!src || typeof document === 'undefined') return;
-  document.querySelectorAll<HTMLImageElement>('img.ql-official-logo').forEach((img) => {
-    img.src = src;
-  });
+  if (src)
+    document
+      .querySelectorAll<HTMLImageElement>('[id^="off-av-"] img, img.off-av-img, img.ql-official-logo')
+      .forEach((img) => {
+        if (img.id !== SEARCH_AVATAR) img.src = src;
+      });
+  searchAvatar(src);
 }

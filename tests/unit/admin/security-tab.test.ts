@@ -1,7 +1,30 @@
-import { describe, expect, it } from 'vitest';
-import { gravityScore, healthChecks, threatFigures, threatLevel } from '../../../client/admin/security-tab';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  _admBuildSecurity,
+  _secRequireMaintenance,
+  gravityScore,
+  healthChecks,
+  healthState,
+  repairActions,
+  threatFigures,
+  threatLevel,
+} from '../../../client/admin/security-tab';
+import { adminState } from '../../../client/admin/session';
+import { cloudState, setLocalStore } from '../../../client/store/state';
+import { htmlText } from '../../../client/shell/markup';
+import { MapStore } from '../store/fakes';
 import type { HealthState } from '../../../client/admin/security-tab';
 import type { SecurityEvent } from '../../../client/moderation/security-events';
+
+const writes = vi.hoisted(() => ({ list: [] as [string, unknown][] }));
+vi.mock('../../../client/store/console', async (orig) => ({
+  ...(await orig<object>()),
+  _qlConsoleSet: (path: string, value: unknown) => {
+    writes.list.push([path, value]);
+    return Promise.resolve();
+  },
+}));
+vi.mock('../../../client/shell/toast', () => ({ showToast: () => undefined }));
 
 const NOW = 1_800_000_000_000;
 const MIN = 60_000;
@@ -115,5 +138,104 @@ describe("the repair's gravity score", () => {
     [{ usersOk: false, dbReady: false, bans: 9, reports: 99 }, 9],
   ])('%o gives %i', (state, score) => {
     expect(gravityScore({ ...healthy, ...state })).toBe(score);
+  });
+});
+
+describe('the repair’s actions on the device', () => {
+  let store: MapStore;
+  beforeEach(() => {
+    store = new MapStore();
+    setLocalStore(store);
+  });
+  const DAY = 24 * HOUR;
+  const put = (k: string, v: unknown) => store.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
+
+  it('a user list that does not read is removed, and the device then reads as sound', () => {
+    put('ql_users', '[{"email":');
+    const state = healthState();
+    expect([state.usersOk, state.users, gravityScore({ ...state, dbReady: true })]).toEqual([false, 0, 4]);
+    expect(repairActions(state, NOW)[0]).toEqual({
+      label: 'Données corrompues réinitialisées',
+      ok: true,
+      detail: 'ql_users réinitialisé (utilisateurs déconnectés)',
+    });
+    expect(store.getItem('ql_users')).toBeNull();
+    expect(healthState().usersOk).toBe(true);
+  });
+
+  it('keeps the local events of the last 3 days only, that bound excluded', () => {
+    const events = [3 * DAY - 1, 3 * DAY, 10 * DAY].map((ago, i) => ({
+      id: `e${i}`,
+      type: 'login_fail',
+      severity: 'low',
+      detail: 'x',
+      at: NOW - ago,
+    }));
+    put('ql_security_events', events);
+    expect(repairActions(healthState(), NOW)).toEqual([
+      { label: 'Anciens événements sécurité', ok: true, detail: '2 événement(s) supprimé(s)' },
+    ]);
+    const kept = JSON.parse(store.getItem('ql_security_events') ?? '[]') as { id: string }[];
+    expect(kept.map((e) => e.id)).toEqual(['e0']);
+    expect(repairActions(healthState(), NOW)[0]?.detail).toBe('Aucun événement à nettoyer');
+  });
+
+  it('a local journal that does not read adds no action: the device is sound', () => {
+    put('ql_security_events', '{oops');
+    expect(repairActions(healthState(), NOW)).toEqual([
+      { label: 'Système sain', ok: true, detail: 'Aucune réparation nécessaire' },
+    ]);
+    expect(store.getItem('ql_security_events')).toBe('{oops');
+  });
+
+  it('the offer of maintenance leaves it on when it already is, writing nothing', async () => {
+    writes.list = [];
+    adminState._adminUser = { email: 'chef@q.fr', nom: 'Chef', role: 'Super Admin', sa: true };
+    put('ql_sadmin', { email: 'chef@q.fr', nom: 'Chef' });
+    put('ql_plans_config', { maintenanceMode: true });
+    await _secRequireMaintenance();
+    expect(writes.list).toEqual([]);
+    expect(JSON.parse(store.getItem('ql_plans_config') ?? '{}')).toMatchObject({ maintenanceMode: true });
+    adminState._adminUser = null;
+  });
+});
+
+describe('the state tiles', () => {
+  const tiles = () =>
+    [
+      ...htmlText(_admBuildSecurity()).matchAll(
+        /sec-tile (sec-ok|sec-bad)">\s*<b>([^<]+)<\/b><span[^>]*>([^<]+)</g,
+      ),
+    ].map((m) => [m[2], m[3], m[1]]);
+  beforeEach(() => setLocalStore(new MapStore()));
+
+  it.each<[string, boolean, boolean, string[][]]>([
+    [
+      'everything up',
+      true,
+      true,
+      [
+        ['Firebase', 'Connecté', 'sec-ok'],
+        ['Storage', 'Actif', 'sec-ok'],
+      ],
+    ],
+    [
+      'no database and no storage',
+      false,
+      false,
+      [
+        ['Firebase', 'Non connecté', 'sec-bad'],
+        ['Storage', 'Inactif', 'sec-bad'],
+      ],
+    ],
+  ])('%s', (_name, ready, storage, want) => {
+    cloudState._qlFbReady = ready;
+    cloudState._qlFbStorage = (storage ? {} : null) as never;
+    try {
+      expect(tiles().slice(0, 2)).toEqual(want);
+    } finally {
+      cloudState._qlFbReady = false;
+      cloudState._qlFbStorage = null as never;
+    }
   });
 });

@@ -6,13 +6,15 @@ import { setLocalStore } from '../../../client/store/state';
 import { adminState } from '../../../client/admin/session';
 import { MapStore } from '../store/fakes';
 
-const writes = vi.hoisted(() => ({ list: [] as [string, Record<string, unknown>][] }));
+const writes = vi.hoisted(() => ({ list: [] as [string, Record<string, unknown>][], refuse: false }));
 vi.mock('../../../client/store/console', async (orig) => ({
   ...(await orig<object>()),
   _qlConsoleOpen: () => true,
   _qlConsoleUpdate: (path: string, values: Record<string, unknown>) => {
     writes.list.push([path, values]);
-    return Promise.resolve();
+    return writes.refuse
+      ? Promise.reject(new Error('PERMISSION_DENIED: Permission denied'))
+      : Promise.resolve();
   },
 }));
 const toasts = vi.hoisted(() => ({ list: [] as [string, string | undefined][] }));
@@ -29,6 +31,7 @@ beforeEach(() => {
   store = new MapStore();
   setLocalStore(store);
   writes.list = [];
+  writes.refuse = false;
   toasts.list = [];
   adminState._adminUser = { email: 'chef@q.fr', nom: 'Chef', role: 'Super Admin', sa: true };
 });
@@ -73,6 +76,23 @@ describe('the switches', () => {
       ['Réservé au Super Admin', 'err'],
     ]);
     expect(store.getItem('ql_plans_config')).toBeNull();
+  });
+
+  it('a write the rules refuse puts the device’s record back and says so, logging nothing', async () => {
+    const ops = await import('../../../client/shell/ops');
+    const log = vi.fn();
+    ops.provide({ _admLog: log });
+    store.setItem('ql_plans_config', JSON.stringify({ collabEnabled: false }));
+    writes.refuse = true;
+    await _admTogglePlan('ebook');
+    await _admTogglePaypal();
+    expect(writes.list.map(([, v]) => v)).toEqual([{ ebookEnabled: false }, { paypalEnabled: true }]);
+    expect(JSON.parse(store.getItem('ql_plans_config') ?? '')).toEqual({ collabEnabled: false });
+    expect(toasts.list).toEqual([
+      ['Erreur Firebase : PERMISSION_DENIED: Permission denied', 'err'],
+      ['Erreur Firebase : PERMISSION_DENIED: Permission denied', 'err'],
+    ]);
+    expect(log).not.toHaveBeenCalled();
   });
 
   it('PayPal starts off and its switch turns it on', async () => {
