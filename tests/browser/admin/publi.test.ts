@@ -289,6 +289,39 @@ describe('official videos', () => {
     expect(await storedFile(`videos/${post!.id}.webm`)).toBeNull();
   });
 
+  it('publishes a short with its edited thumbnail, listed as "Short sans légende"', async () => {
+    const { page } = con;
+    await page.setInputFiles('#adm-off-short-vid-input', {
+      name: 'vertical.webm',
+      mimeType: 'video/webm',
+      buffer: clip,
+    });
+    await page.setInputFiles('#adm-off-short-thumb-input', {
+      name: 'vignette.png',
+      mimeType: 'image/png',
+      buffer: await picture(page, 1920, 1080),
+    });
+    await page.waitForSelector('#adm-img-editor-modal');
+    await page.click('.adm-crop-btn[data-ratio="9:16"]');
+    await page.waitForFunction(() => {
+      const c = document.getElementById('adm-img-editor-canvas') as HTMLCanvasElement | null;
+      const b = document.getElementById('adm-img-editor-confirm') as HTMLButtonElement | null;
+      return c?.width === 480 && c.height === 853 && b?.disabled === false;
+    });
+    await page.click('#adm-img-editor-confirm');
+    await page.waitForSelector('#adm-off-short-thumb-preview:not([hidden])');
+    await toastAfter(page, () => page.click('#adm-off-short-publish'), 'Short officiel publié ✓');
+    const short = (await officialPosts()).find((p) => p.video?.videoType === 'short');
+    expect(short?.id).toMatch(/^off_short_[0-9]+$/);
+    expect(short?.text ?? '').toBe('');
+    expect(short?.images?.[0]).toMatch(/^data:image\/jpeg;base64,/);
+    expect((await storedFile(`videos/${short!.id}.webm`))?.object.contentType).toBe('video/webm');
+    await page.waitForSelector(`.adm-publi-row[data-post="${short!.id}"]`);
+    expect(await page.textContent(`.adm-publi-row[data-post="${short!.id}"] .adm-publi-row-title`)).toBe(
+      'Short sans légende',
+    );
+  });
+
   it('publishes once for a double press', async () => {
     const { page } = con;
     await page.fill('#adm-off-text', 'Une seule fois');
