@@ -317,18 +317,20 @@ const ID_RE = /^off_[A-Za-z0-9_-]{1,60}$/;
  */
 export async function _admDeleteOfficialPost(id: unknown): Promise<void> {
   if (typeof id !== 'string' || !ID_RE.test(id)) return;
-  if (!publiUi.confirm('Supprimer ce post officiel ?')) return;
+  // The list is written with the publishing right, as the rules ask.
+  if (refused() || !publiUi.confirm('Supprimer ce post officiel ?')) return;
   const before = _offGetPosts();
   const post = before.find((p) => String(p.id) === id);
   const video = post && isRecord(post.video) ? post.video : null;
   if (video && typeof video.idbId === 'string' && video.idbId) _qlDeleteVideoBlob(video.idbId);
-  await _offSavePosts(
+  const stored = await _offSavePosts(
     before.filter((p) => String(p.id) !== id),
     before,
   );
-  const path = video ? storedVideoPath(video.url, id) : null;
+  // The file and its address entry go only once the post has left the database's list.
+  const path = stored && video ? storedVideoPath(video.url, id) : null;
   if (path) await deleteOfficialVideo(path);
-  if (video) await _qlConsoleRemove(childPath('post_videos', id)).catch(() => undefined);
+  if (stored && video) await _qlConsoleRemove(childPath('post_videos', id)).catch(() => undefined);
   ops._admLog('DELETE_OFFICIAL_POST', id);
   showToast('Post supprimé', 'ok');
   if (byId('feed-list')) renderFeed(_getFeedPosts());
