@@ -206,6 +206,14 @@ async function sendVideo(postId: string, blobId: string, file: File): Promise<st
   return url;
 }
 
+/** Takes back a video sent for a publication that did not go out: its file, entry and blob. */
+async function takeBack(postId: string, blobId: string, url: string): Promise<void> {
+  _qlDeleteVideoBlob(blobId);
+  const path = storedVideoPath(url, postId);
+  if (path) await deleteOfficialVideo(path);
+  await _qlConsoleRemove(childPath('post_videos', postId)).catch(() => undefined);
+}
+
 function publisherName(): string {
   return adminState._adminUser?.nom || 'Quenlora';
 }
@@ -259,7 +267,11 @@ export async function _admPublishOfficial(): Promise<void> {
         return;
       }
     }
-    if (!(await publish(text, img, video, id))) return;
+    if (!(await publish(text, img, video, id))) {
+      if (id && video && isRecord(video) && typeof video.url === 'string')
+        await takeBack(id, String(video.idbId), video.url);
+      return;
+    }
     const area = field('adm-off-text');
     if (area) area.value = '';
     clearImage('adm-off-img-preview', 'adm-off-img-input');
@@ -293,7 +305,10 @@ export async function _admPublishOfficialShort(): Promise<void> {
       showToast(err instanceof Error ? err.message : UPLOAD_FAILED, 'err');
       return;
     }
-    if (!(await publish(text, thumb, { idbId, url, videoType: 'short' }, id))) return;
+    if (!(await publish(text, thumb, { idbId, url, videoType: 'short' }, id))) {
+      await takeBack(id, idbId, url);
+      return;
+    }
     const area = field('adm-off-short-text');
     if (area) area.value = '';
     _admOffRemoveShort();

@@ -465,6 +465,29 @@ describe('broadcasts', () => {
       });
       expect(added[0]![1].fromUser).toBeUndefined();
     }
+  });
+
+  it('adds a notice with the title alone to the one member chosen, and to nobody else', async () => {
+    const { page } = con;
+    const before = new Map<string, Record<string, unknown>>();
+    for (const m of MEMBERS) before.set(m, await notices(m));
+    await page.selectOption('#adm-notif-target', MEMBERS[1]!);
+    await page.fill('#adm-notif-title', 'Rien que pour vous');
+    await toastAfter(
+      page,
+      () => page.click('[data-on-click="_admSendNotif"]'),
+      `Notification envoyée à ${MEMBERS[1]} ✓`,
+    );
+    for (const m of MEMBERS) {
+      const added = Object.entries(await notices(m)).filter(([k]) => !(k in before.get(m)!));
+      expect(added.map(([, n]) => n.msg)).toEqual(m === MEMBERS[1] ? ['Rien que pour vous'] : []);
+    }
+    const log = Object.values(
+      ((await sc().dbGet('ql/admin_log')) ?? {}) as Record<string, Record<string, unknown>>,
+    );
+    expect(log.map((e) => e.action)).toEqual(
+      expect.arrayContaining(['SEND_NOTIF:all', `SEND_NOTIF:${MEMBERS[1]}`]),
+    );
     expect(
       con.errors.filter((e) => !/403|Forbidden|Permission denied|\[QL Storage\] ❌|Write ERREUR/i.test(e)),
     ).toEqual([]);
