@@ -52,6 +52,7 @@ import { _qlActiveConfig } from './firebase';
 import { _qlLsRemove, jsonCopy } from './keys';
 import { CONSOLE_ONLY_KEYS } from './console-keys';
 import type { Rights } from './nodes';
+import { StorageLink } from './storage';
 
 /** The SDK app's name of the console's connection. */
 export const CONSOLE_APP = 'console';
@@ -74,6 +75,8 @@ interface Conn {
   db: Database;
   claims: ConsoleClaims;
   listeners: Map<number, Listener>;
+  /** File storage in the console's name (the files only a console may write). */
+  storage: StorageLink;
 }
 
 let conn: Conn | null = null;
@@ -91,6 +94,11 @@ export function _qlConsoleOpen(): boolean {
 /** The verified claims of the console connection (null without one). */
 export function _qlConsoleClaims(): ConsoleClaims | null {
   return conn ? { ...conn.claims } : null;
+}
+
+/** The console connection's file storage (null without one). */
+export function _qlConsoleStorage(): StorageLink | null {
+  return conn ? conn.storage : null;
 }
 
 /** What the console connection may read, as the mirror's table names it. */
@@ -125,7 +133,8 @@ export async function _qlConsoleConnect(token: string): Promise<ConsoleClaims> {
     const cred = await signInWithCustomToken(auth, token);
     const claims = claimsOf((await cred.user.getIdTokenResult()).claims);
     if (!claims) throw new Error('jeton sans droits de console');
-    conn = { app, auth, db, claims, listeners: new Map() };
+    const storage = new StorageLink(app, emu ? { hostname: emu.hostname, port: emu.port } : null);
+    conn = { app, auth, db, claims, listeners: new Map(), storage };
     return { ...claims };
   } catch (err) {
     await signOut(auth).catch(() => undefined);

@@ -16,7 +16,9 @@
 //   tie to an owner: they may be created once and never replaced, and each records its writer:
 //   the custom metadata `ownerKey` must be the uploader's own key, so that a reader (the owner's
 //   device retrying an upload) adopts only a file its owner wrote. Only that writer deletes one
-//   (the post's owner deleting the post).
+//   (the post's owner deleting the post). Official videos (`videos/off_…`) are created only by a
+//   console connection (a token carrying `adm`), in any of the formats the console takes, and any
+//   console connection deletes one.
 // - Reading an object's metadata (and so its download address) without the download token needs
 //   a member; for chat attachments and ebooks only their owner. A download carrying the object's
 //   download token needs nothing more: the token is the credential that records hand out.
@@ -67,6 +69,11 @@ export interface PathRule {
   alsoReadBy?: (token: Record<string, unknown>) => boolean;
   /** Created once: an existing file is never replaced, by its owner either. */
   createOnly?: boolean;
+  /**
+   * Names only a console connection (a token carrying `adm`) creates; any console connection also
+   * deletes one.
+   */
+  consoleOnly?: (name: string) => boolean;
 }
 
 import { CHAT_DOC_STORED_TYPES } from '../../common/chat-files';
@@ -108,13 +115,17 @@ export const PATH_RULES: readonly PathRule[] = [
   },
   {
     folder: 'videos',
-    pattern: new RegExp(`^videos/${ID}\\.(mp4|webm)$`),
+    // Official videos ("off_…") may also be of the other formats the console takes.
+    pattern: new RegExp(
+      `^videos/(${ID}\\.(mp4|webm)|off_[A-Za-z0-9_-]{1,60}\\.(mp4|m4v|mov|mkv|webm|avi|3gp|ts|wmv|flv))$`,
+    ),
     maxBytes: 500 * MiB,
     typesLabel: 'video/*',
     acceptsType: family('video', true),
     owner: null,
     recordsWriter: true,
     publicRead: true,
+    consoleOnly: (name) => name.startsWith('videos/off_'),
   },
   {
     folder: 'post_docs',
@@ -264,11 +275,15 @@ export function decide(
       ? rule.owner(stemOf(name), member)
       : false;
   if (op === 'read') return rule.publicRead || owns || rule.alsoReadBy?.(who?.token ?? {}) ? allow : deny();
+  const byConsole = typeof who?.token.adm === 'string' && who.token.adm !== '';
+  const consoleName = rule.consoleOnly?.(name) === true;
   if (op === 'delete') {
+    if (consoleName && byConsole) return allow;
     if (rule.recordsWriter) return exists && stored?.ownerKey === member.fbKey ? allow : deny();
     return owns ? allow : deny();
   }
   // create or update
+  if (consoleName && !byConsole) return deny();
   if (rule.owner || rule.ownerByPath ? !owns : exists) return deny();
   if (rule.createOnly && exists) return deny();
   // Without the incoming object (its size and type not known yet) only the rest is checked.

@@ -641,12 +641,12 @@ const writes: W[] = [
   {
     name: 'owner keeps any field in their own list',
     set: [`ql/notifs/${KA}`, { '0': { ...(likeNotice(B) as Record<string, Json>), extra: long(6000) } }],
-    allowed: ['A', 'adm', 'sa'],
+    allowed: ['A', 'sa'],
   },
   {
     name: 'member overwrites a notification',
     set: [`ql/notifs/${KA}/n1`, notif(B)],
-    allowed: ['A', 'adm', 'sa'],
+    allowed: ['A', 'sa'],
   },
   { name: 'clear notifications', set: [`ql/notifs/${KA}`, null], allowed: ['A', 'adm', 'sa'] },
   ...MEMBER_NOTICES.map((type): W => ({

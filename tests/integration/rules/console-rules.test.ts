@@ -425,16 +425,32 @@ const rows: Row[] = [
   { name: 'the super administrator’s record', set: ['ql/sadmin/nom', 'X'], allowed: ['sa'] },
   // inboxes and notices
   { name: 'an inbox cleared', set: [`ql/notifs/${KM}`, null], allowed: ['M', 'sa', 'sar', 'admin'] },
-  { name: 'an official notice', set: [`ql/notifs/${KM}/o1`, official], allowed: ['M', ...LIVE] },
+  // An official notice is a broadcast: holders of send_notif only, in any sender's name.
+  { name: 'an official notice', set: [`ql/notifs/${KM}/o1`, official], allowed: ['M', 'sa', 'sar', 'admin'] },
+  {
+    name: 'a broadcast notice',
+    set: [
+      `ql/notifs/${KM}/o1`,
+      { id: 1, type: 'official', msg: 'T — D', at: 1, time: "À l'instant", unread: true },
+    ],
+    allowed: ['M', 'sa', 'sar', 'admin'],
+  },
   {
     name: 'a notice without a sender',
     set: [`ql/notifs/${KM}/o1`, { type: 'system', msg: 'Bienvenue' }],
     allowed: ['M', ...LIVE],
   },
+  // A member's list is never rewritten by an administrator: a notice is added, or the inbox
+  // cleared (the super administrator writes every node).
   {
     name: 'a notice replaced',
     set: [`ql/notifs/${KM}/n1`, official('P')],
-    allowed: ['M', 'sa', 'sar', 'admin'],
+    allowed: ['M', 'sa'],
+  },
+  {
+    name: 'an inbox replaced',
+    set: [`ql/notifs/${KM}`, { o1: { type: 'system', msg: 'Bienvenue' } }],
+    allowed: ['M', 'sa'],
   },
   // nodes the console reads or clears
   { name: 'the security journal cleared', set: ['ql/security_events', null], allowed: ['sa', 'sar'] },

@@ -126,8 +126,8 @@ describe('notices appended by others name their writer', () => {
   ])('%s', (_name, value, allowed) => {
     expect(who((w) => canUpdate(w, N, { n2: value }))).toEqual(ALL.filter((w) => allowed.includes(w)));
   });
-  it('an existing entry is changed by the owner (a read mark) and the administrators only', () => {
-    expect(who((w) => canUpdate(w, N, { 'n1/unread': false }))).toEqual(['B', 'adm']);
+  it('an existing entry is changed by its owner only (a read mark); the administrators clear the inbox', () => {
+    expect(who((w) => canUpdate(w, N, { 'n1/unread': false }))).toEqual(['B']);
     expect(who((w) => canUpdate(w, 'ql/notifs', { [KB]: null }))).toEqual(['B', 'adm']);
   });
 });

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { VIDEO_TYPES } from '../../../client/admin/publi-media';
 import { AUDIO_TYPES } from '../../../client/music/audio-types';
 import { ROOT } from '../../../scripts/build';
 import { PATH_RULES, decide } from '../../../local-cloud/storage/policy';
@@ -394,6 +395,64 @@ const badgeCases: Case[] = [
   { op: 'list', name: `badge_docs/${k}/`, who: SA, allow: false },
 ];
 
+// Official videos: only a console connection (a token carrying a role) creates `videos/off_…`, in
+// every format the console takes, and any console connection deletes one; members keep their own
+// names and formats.
+const EDITOR = admin('Éditeur', { adm: 'Éditeur', sa: false });
+const NO_ROLE = admin('an empty role', { adm: '', sa: false });
+const off = (stem: string, ext: string) => `videos/off_${stem}.${ext}`;
+const officialVideoCases: Case[] = [
+  ...Object.entries(VIDEO_TYPES).flatMap(([ext, type]): Case[] => [
+    { op: 'create', name: off('1700000000000', ext), who: EDITOR, type, allow: true },
+    { op: 'create', name: off('short_1700000000000', ext), who: MODO, type, allow: true },
+    { op: 'create', name: off('1700000000000', ext), who: ANA, type, allow: false },
+    { op: 'read', name: off('1700000000000', ext), who: ANA, allow: true },
+  ]),
+  { op: 'create', name: off('1', 'mov'), who: EDITOR, type: 'application/octet-stream', allow: true },
+  { op: 'create', name: off('1', 'mov'), who: EDITOR, type: 'text/html', allow: false },
+  { op: 'create', name: off('1', 'mov'), who: EDITOR, size: 500 * MiB, type: 'video/quicktime', allow: true },
+  {
+    op: 'create',
+    name: off('1', 'mov'),
+    who: EDITOR,
+    size: 500 * MiB + 1,
+    type: 'video/quicktime',
+    allow: false,
+  },
+  {
+    op: 'create',
+    name: off('1', 'mov'),
+    who: EDITOR,
+    type: 'video/quicktime',
+    meta: { ownerKey: k },
+    allow: false,
+  },
+  { op: 'update', name: off('1', 'mov'), who: EDITOR, type: 'video/quicktime', exists: true, allow: false },
+  ...[NO_ROLE, SA_MARK_ONLY, DEVICE, OUT].map((w): Case => ({
+    op: 'create',
+    name: off('1', 'mov'),
+    who: w,
+    type: 'video/quicktime',
+    allow: false,
+  })),
+  // Members' own videos keep their two formats, for a console connection too.
+  { op: 'create', name: 'videos/1700000000000.mov', who: EDITOR, type: 'video/quicktime', allow: false },
+  { op: 'create', name: 'videos/1700000000000.mp4', who: EDITOR, type: 'video/mp4', allow: true },
+  { op: 'create', name: off('1', 'exe'), who: EDITOR, type: 'video/mp4', allow: false },
+  { op: 'read', name: off('1', 'exe'), who: ANA, allow: false },
+  { op: 'create', name: off('x'.repeat(60), 'mov'), who: EDITOR, type: 'video/quicktime', allow: true },
+  { op: 'create', name: off('x'.repeat(61), 'mov'), who: EDITOR, type: 'video/quicktime', allow: false },
+  { op: 'create', name: off('x'.repeat(60), 'mp4'), who: EDITOR, type: 'video/mp4', allow: true },
+  { op: 'create', name: off('x'.repeat(61), 'mp4'), who: EDITOR, type: 'video/mp4', allow: false },
+  { op: 'create', name: off('a.b', 'mov'), who: EDITOR, type: 'video/quicktime', allow: false },
+  // Deleting: any console connection for an official video, else only its writer.
+  { op: 'delete', name: off('1', 'mkv'), who: EDITOR, storedMeta: { ownerKey: k }, allow: true },
+  { op: 'delete', name: off('1', 'mkv'), who: NO_ROLE, storedMeta: { ownerKey: k }, allow: false },
+  { op: 'delete', name: off('1', 'mkv'), who: ANA_UK, storedMeta: { ownerKey: k }, allow: false },
+  { op: 'delete', name: off('1', 'mp4'), who: ANA, storedMeta: { ownerKey: k }, allow: true },
+  { op: 'delete', name: 'videos/1700000000000.webm', who: EDITOR, storedMeta: { ownerKey: k }, allow: false },
+];
+
 // Each folder on its own: its size limit at and over the mark, the types it takes and refuses
 // (for a change of a stored file too, where the folder allows one), and names under it that no
 // upload of the app has, refused for every operation.
@@ -599,6 +658,7 @@ const ALL = [
   ...writerCases,
   ...edgeCases,
   ...badgeCases,
+  ...officialVideoCases,
   ...folderCases,
   ...audioCases,
 ];
