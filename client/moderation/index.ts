@@ -3,6 +3,7 @@ export { _admGetBanInfo, _admLiftExpiredBans } from './bans';
 export { _qlApplyRestriction, _qlCheckContent, _qlShowRestrictionAlert } from './content-check';
 export { install } from './install';
 export { _qlShowLoginBanScreen } from './ban-screen';
+export { keepBanProof } from './ban-proof';
 export {
   _qlApplyRestrictionBanner,
   _qlCheckRestrictionBanner,
