@@ -3,6 +3,7 @@
 import { register } from '../shell/dispatch';
 import { provideLazy, registerLazy } from '../shell/lazy';
 import { ops, provide } from '../shell/ops';
+import { onRender } from '../shell/trace';
 import { accountsState } from '../store/member';
 import { onMirror } from '../store/mirror';
 import { quiet } from '../store/state';
@@ -32,8 +33,14 @@ export function install(): void {
   // The sheet's own buttons are registered when its code arrives.
   registerLazy(appealChunk, []);
   provideLazy(appealChunk, ['_qlShowRestrictionAppealModal']);
-  // A ban of the member signed in here, learnt live: his page ends and shows the ban screen.
+  // A ban of the member signed in here, learnt live: his page ends and shows the ban screen. Until
+  // the start-up's reads are stored and checked, the start-up itself ends a banned member's page.
+  let startedUp = false;
+  onRender((step) => {
+    if (step === 'startup') startedUp = true;
+  });
   onMirror('bans', () => {
+    if (!startedUp) return;
     const me = accountsState._currentUser;
     const ban = me ? _admGetBanInfo(me.email) : null;
     if (ban) quiet(() => ops._qlEndBannedMember(ban));

@@ -233,7 +233,7 @@ describe('applying a ban', () => {
 });
 
 describe('ban appeals', () => {
-  const appeal = (id: string, email: string, status = 'pending') => ({
+  const appeal = (id: string, email: string, status: 'pending' | 'accepted' | 'rejected' = 'pending') => ({
     id,
     email,
     nom: 'N',
