@@ -78,12 +78,17 @@ async function openConsole(page: Page, who: typeof SA): Promise<void> {
   );
 }
 
-async function signInOnPage(page: Page, email: string, password: string): Promise<string | null> {
+async function signInOnPage(page: Page, email: string, password: string): Promise<void> {
   if (await page.isVisible('#ban-screen-full')) await page.click('#ban-screen-full .ban-back');
   await page.fill('#login-email', email);
   await page.fill('#login-pwd', password);
-  return toastOf(page, () => page.click('#login-btn')).catch(() => null);
 }
+
+/** The number of bans in a page's copy (none when it holds no list). */
+const localBans = (page: Page) =>
+  page.evaluate(
+    () => Object.values((JSON.parse(localStorage.getItem('ql_bans') ?? 'null') ?? {}) as object).length,
+  );
 
 beforeAll(async () => {
   ({ cloud, browser } = await startCloudAndBrowser([
@@ -189,9 +194,11 @@ describe('a ban from the console', () => {
     expect(await page.inputValue('#login-email')).toBe('');
     expect(await page.inputValue('#login-pwd')).toBe('');
     expect(await page.isVisible('#login-form')).toBe(true);
-    expect(await signInOnPage(page, B, 'Mauvais1!')).toBe('Email ou mot de passe incorrect');
+    await signInOnPage(page, B, 'Mauvais1!');
+    expect(await toastOf(page, () => page.click('#login-btn'))).toBe('Email ou mot de passe incorrect');
     expect(await page.isVisible('#ban-screen-full')).toBe(false);
     await signInOnPage(page, B, PASSWORD);
+    await page.click('#login-btn');
     await page.waitForSelector('#screen-login.active #ban-screen-full', { state: 'visible' });
     expect(await page.evaluate(() => localStorage.getItem('ql_session'))).toBeNull();
     expect(await page.evaluate(() => window.__qlBan.conn._qlConsoleOpen())).toBe(false);
@@ -215,6 +222,7 @@ describe('a ban from the console', () => {
     // A device that does not know of it: the server refuses.
     await page.evaluate(() => localStorage.removeItem('ql_ban_appeals'));
     await signInOnPage(page, B, PASSWORD);
+    await page.click('#login-btn');
     await page.waitForSelector('#ban-screen-full #ban-appeal-msg');
     await page.fill('#ban-appeal-msg', 'Encore moi.');
     expect(await toastOf(page, () => page.click('#ban-screen-full .ban-appeal-send'))).toBe(
@@ -251,7 +259,7 @@ describe('a ban from the console', () => {
   });
 
   it('past its end the ban goes once, with one notice, while B signs in as a console opens; C’s page keeps no ban', async () => {
-    expect(await pc.page.evaluate(() => JSON.parse(localStorage.getItem('ql_bans') ?? '[]').length)).toBe(1);
+    expect(await localBans(pc.page)).toBe(1);
     // The ban's end is moved into the past (the database's clock is the machine's).
     await sc().dbSet(`ql/bans/${fbKey(B)}/bannedAt`, Date.now() - 3 * DAY - 1);
     const ps = await openAsMember(browser, cloud, await bundle(), SA.email, SA.nom);
@@ -267,10 +275,8 @@ describe('a ban from the console', () => {
       // Both roads have had their turn: exactly one notice.
       await until(() => ps.page.evaluate(() => window.__qlBan.conn._qlConsoleOpen()), 'console ouverte');
       expect(await noticesOf(B, 'ban_lifted')).toHaveLength(1);
-      await until(
-        () => pc.page.evaluate(() => JSON.parse(localStorage.getItem('ql_bans') ?? '[1]').length === 0),
-        'liste vide chez C',
-      );
+      await until(async () => (await localBans(pc.page)) === 0, 'liste vide chez C');
+      expect(await pc.page.evaluate(() => localStorage.getItem('ql_bans'))).not.toBeNull();
     } finally {
       await ps.context.close();
     }
