@@ -176,7 +176,7 @@ export function _admBanUser(email: unknown): void {
         <button
           type="button"
           id="adm-ban-confirm"
-          class="adm-btn danger"
+          class="adm-btn adm-btn-danger"
           ${onAttr('click', '_admConfirmBan', [e])}
         >
           Appliquer la sanction
