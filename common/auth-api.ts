@@ -85,6 +85,8 @@ export interface BanInfo {
 export interface BannedAnswer extends AuthError {
   banned: true;
   ban: BanInfo;
+  /** Lets the ban screen send one appeal for this address for a short while (kept in page memory only). */
+  appealProof?: string;
 }
 
 export const BANNED_ERROR = "Votre compte a été suspendu par l'équipe Quenlora.";

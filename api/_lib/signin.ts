@@ -8,7 +8,7 @@ import { BANNED_ERROR } from '../../common/auth-api';
 import { passwordRulesOk } from '../../common/password-rules';
 import type { AuthAction, BannedAnswer, MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import { createAccountRemoval } from './account-removal';
-import { BANS_PATH, currentBan } from './bans';
+import { BANS_PATH, currentBan, issueBanProof, liftEndedBan } from './bans';
 import type { ServerCloud } from './server-cloud';
 import { MAIL_KEY_MISSING, sendCodeMail } from './code-mail';
 import type { MailSettings } from './code-mail';
@@ -207,9 +207,12 @@ export function createSignin(deps: SigninDeps) {
    * token asks it once the caller has proved the password, code, session or Google token.
    */
   async function banRefusal(email: string): Promise<Answer | null> {
+    // An ended ban goes here, once, with its notice, whoever else lifts it at the same moment.
+    await liftEndedBan(cloud, email, now);
     const ban = currentBan(await cloud.dbGet(BANS_PATH), email, now());
     if (!ban) return null;
-    const body: BannedAnswer = { error: BANNED_ERROR, banned: true, ban };
+    const appealProof = await issueBanProof(cloud, ban.email || email, now);
+    const body: BannedAnswer = { error: BANNED_ERROR, banned: true, ban, appealProof };
     return { status: 403, body: { ...body } };
   }
 

@@ -3,6 +3,7 @@
 // page keeps only what the member typed and the service's answers.
 import type { BanInfo, BannedAnswer, MemberGrant } from '../../common/auth-api';
 import { _qlSanitize } from '../../common/crypto';
+import { keepBanProof } from '../moderation/index';
 import { loadUserProfile, _invalidateProfileCache } from '../profiles/index';
 import { goTo } from '../shell/shell';
 import { showToast } from '../shell/toast';
@@ -113,7 +114,20 @@ export function grantOf(body: unknown): SignInGrant | null {
 export function banOf(a: AuthAnswer<Record<string, unknown>>): BanInfo | null {
   const body = a.body as Partial<BannedAnswer> | null;
   if (a.status !== 403 || body?.banned !== true || !isRecord(body.ban)) return null;
+  // The proof that lets the ban screen appeal, in page memory only.
+  keepBanProof(typeof body.ban.email === 'string' ? body.ban.email : '', body.appealProof);
   return body.ban;
+}
+
+/**
+ * After the service verified the password: with a banned answer, shows the ban screen for that
+ * address and answers false (no session, no app); otherwise true and shows nothing.
+ */
+export function _qlCheckBanOnLogin(email: string, a: AuthAnswer<Record<string, unknown>>): boolean {
+  const ban = banOf(a);
+  if (!ban) return true;
+  showBanScreen(email, ban);
+  return false;
 }
 
 /** The sign-in screen with the ban screen in place of its form; the page keeps no member. */
@@ -375,10 +389,9 @@ export async function doLogin(): Promise<void> {
     signinState.loginRunning = false;
     setLoginBusy(false);
   }
-  const ban = banOf(a);
-  if (ban) {
+  if (!_qlCheckBanOnLogin(email, a)) {
     _qlResetBrute(key);
-    return showBanScreen(email, ban);
+    return;
   }
   if (a.status === 401) {
     _qlRecordFail(key);

@@ -54,6 +54,7 @@ export * from './stores';
 export * from './lists';
 export { _admGetExtraPerms, _admGetMemberExtraPerms, _admGetSuperAdmin } from '../store/admin-read';
 export { _admIsSA } from './session';
+export { _admBanUser } from './bans-admin';
 export { _admSupportPollTick, startSupportTicketPoll } from './ticket-poll';
 
 export const actions = {

@@ -67,6 +67,7 @@ export function install(): void {
   register({ _admTapLogo: () => _admTapLogo() });
   provide({ _admSignedIn, _admConsoleUser: () => adminState._adminUser, _admIsSA, _admHasAction });
   provide({ _admRender: () => forConsole((m) => m._admRender()) });
+  provide({ _admBanUser: (email) => forConsole((m) => m._admBanUser(email)) });
   provideLazy(logChunk, ['_admLog']);
   // `qlMigrate()` from the developer console fetches the migration first.
   (globalThis as { qlMigrate?: () => Promise<unknown> }).qlMigrate = () =>

@@ -47,9 +47,9 @@ export function _admGetBans(): Ban[] {
 }
 
 /** The child a ban is stored as: its start kept when its kind and days are those already stored. */
-function stored(b: Ban, before: Ban | undefined): Record<string, unknown> {
+function stored(b: Ban, before: Ban | undefined, restart: boolean): Record<string, unknown> {
   const { expiresAt: _end, bannedAt: _at, ...rest } = b;
-  const same = before !== undefined && before.type === b.type && before.days === b.days;
+  const same = !restart && before !== undefined && before.type === b.type && before.days === b.days;
   const at = same && typeof before.bannedAt === 'number' ? before.bannedAt : serverTimestamp();
   return { ...rest, ...(b.type === 'temp' ? {} : { days: null }), bannedAt: at };
 }
@@ -59,17 +59,20 @@ const sameBan = (a: Ban, b: Ban): boolean => JSON.stringify(shown(a)) === JSON.s
 /**
  * Stores the ban list locally and, unless the skip flag is up, writes only the children that
  * changed: a new or changed ban is set whole (a new one starts at the server's time), a ban no
- * longer in the list is removed. Through the console's connection, the only one allowed to.
+ * longer in the list is removed. Through the console's connection, the only one allowed to. The
+ * bans of the `restart` addresses start anew at the server's time (a ban applied again).
  */
-export function _admSaveBans(list: Ban[]): Promise<void> {
+export function _admSaveBans(list: Ban[], restart: readonly string[] = []): Promise<void> {
   const raw = readLocal('bans');
+  const anew = new Set(restart.map((e) => _qlFbKey(e)));
   const byKey = new Map(raw.map((b) => [_qlFbKey(b.email), b]));
   const next = new Map(list.map((b) => [_qlFbKey(b.email), b]));
   const local = list.map((b) => {
-    const before = byKey.get(_qlFbKey(b.email));
-    if (before && sameBan(before, b)) return before;
+    const k = _qlFbKey(b.email);
+    const before = byKey.get(k);
+    if (before && !anew.has(k) && sameBan(before, b)) return before;
     const { expiresAt: _end, ...rest } = b;
-    const same = before !== undefined && before.type === b.type && before.days === b.days;
+    const same = !anew.has(k) && before !== undefined && before.type === b.type && before.days === b.days;
     return { ...rest, bannedAt: same ? before.bannedAt : Date.now() } as Ban;
   });
   writeLocal('bans', local);
@@ -77,8 +80,8 @@ export function _admSaveBans(list: Ban[]): Promise<void> {
   const writes: Promise<void>[] = [];
   for (const [k, b] of next) {
     const before = byKey.get(k);
-    if (before && sameBan(before, b)) continue;
-    writes.push(_qlConsoleSet(childPath('bans', k), stored(b, before)));
+    if (before && !anew.has(k) && sameBan(before, b)) continue;
+    writes.push(_qlConsoleSet(childPath('bans', k), stored(b, before, anew.has(k))));
   }
   for (const k of byKey.keys()) if (!next.has(k)) writes.push(_qlConsoleRemove(childPath('bans', k)));
   return Promise.all(writes).then(() => undefined);

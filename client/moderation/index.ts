@@ -1,8 +1,18 @@
 // What the other features may use of this one: the only file of this folder they import.
-export { _admGetBanInfo, _admLiftExpiredBans } from './bans';
+export {
+  _admGetBanInfo,
+  _admGetBans,
+  _admIsBanned,
+  _admLiftExpiredBans,
+  _admSaveBans,
+  BAN_DAY_MS,
+} from './bans';
+export type { Ban } from './bans';
+export { _qlGetAppeals } from './ban-appeals';
 export { _qlApplyRestriction, _qlCheckContent, _qlShowRestrictionAlert } from './content-check';
 export { install } from './install';
 export { _qlShowLoginBanScreen } from './ban-screen';
+export { keepBanProof } from './ban-proof';
 export {
   _qlApplyRestrictionBanner,
   _qlCheckRestrictionBanner,

@@ -162,7 +162,7 @@ const liveListeners = (page: Page) =>
 const appShown = (page: Page) => page.evaluate(() => window.__appShown);
 const phase = (page: Page, name: string) => page.evaluate((n) => (window.__timers.phase = n), name);
 const banScreen = (page: Page) =>
-  page.waitForSelector('#screen-login.active #ql-ban-screen', { state: 'visible', timeout: 15_000 });
+  page.waitForSelector('#screen-login.active #ban-screen-full', { state: 'visible', timeout: 15_000 });
 
 async function toLogin(page: Page): Promise<void> {
   await page.goto(`${cloud.url}/`);
@@ -216,7 +216,7 @@ describe('a banned member', () => {
     try {
       await road(p.page);
       await banScreen(p.page);
-      expect(await p.page.textContent('#ql-ban-screen')).toContain('Compte banni définitivement');
+      expect(await p.page.textContent('#ban-screen-full')).toContain('🚫 Compte suspendu définitivement');
       await startedUp(p.page);
       expect(await appShown(p.page)).toBe(false);
       expect(await p.page.evaluate(() => localStorage.getItem('ql_session'))).toBeNull();
@@ -247,7 +247,7 @@ describe('a member in good standing', () => {
       await road(p.page);
       await p.page.waitForSelector('#screen-app.active', { state: 'visible', timeout: 15_000 });
       await until(async () => (await listens(cloud, `ql/inboxes/${fbKey(email)}`)) >= 1, 'droits du membre');
-      expect(await p.page.isVisible('#ql-ban-screen')).toBe(false);
+      expect(await p.page.isVisible('#ban-screen-full')).toBe(false);
       expect(p.errors).toEqual([]);
     } finally {
       await p.context.close();

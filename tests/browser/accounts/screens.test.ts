@@ -173,11 +173,11 @@ describe('the account screens', () => {
       await page.fill('#login-email', 'bani@q.fr');
       await page.fill('#login-pwd', 'Mauvais1!');
       expect(await toastOf(page, () => page.click('#login-btn'))).toBe('Email ou mot de passe incorrect');
-      expect(await page.isVisible('#ql-ban-screen')).toBe(false);
+      expect(await page.isVisible('#ban-screen-full')).toBe(false);
       await page.fill('#login-pwd', PASSWORD);
       await page.click('#login-btn');
-      await page.waitForSelector('#ql-ban-screen', { state: 'visible' });
-      expect(await page.textContent('#ql-ban-screen')).toContain('Spam répété');
+      await page.waitForSelector('#ban-screen-full', { state: 'visible' });
+      expect(await page.textContent('#ban-screen-full')).toContain('Spam répété');
       expect(await page.isVisible('#login-form')).toBe(false);
       expect(await currentEmail(page)).toBeNull();
       expect(await connectionUid(page)).not.toMatch(/^m_/);
@@ -192,10 +192,10 @@ describe('the account screens', () => {
       );
       expect(write).not.toBe('ok');
 
-      // The ban screen's appeal goes out over the visitor's connection, once, and is shown pending.
+      // The ban screen's appeal goes through the appeals function with the banned answer's proof, once, and is shown pending.
       await page.fill('#ban-appeal-msg', 'Je n’ai jamais envoyé de spam.');
-      await page.click('#ql-ban-screen .ban-appeal button');
-      await page.waitForSelector('#ql-ban-screen .ban-appeal-note');
+      await page.click('#ban-screen-full .ban-appeal button');
+      await page.waitForSelector('#ban-screen-full .ban-appeal-note');
       const appeals = Object.values(
         ((await cloud.services.serverCloud.dbGet('ql/ban_appeals')) ?? {}) as Record<string, unknown>,
       );
@@ -312,7 +312,7 @@ describe('the account screens', () => {
       await again.fill('input[name="email"]', 'bani@q.fr');
       await again.fill('input[name="name"]', 'Bani Google');
       await Promise.all([again.waitForEvent('close'), again.click('#other button[type="submit"]')]);
-      await page.waitForSelector('#ql-ban-screen', { state: 'visible' });
+      await page.waitForSelector('#ban-screen-full', { state: 'visible' });
       expect(await page.isVisible('#screen-login')).toBe(true);
       expect(await currentEmail(page)).toBeNull();
       expect(await connectionUid(page)).not.toMatch(/^m_/);

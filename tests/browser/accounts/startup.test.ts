@@ -128,7 +128,7 @@ describe('a returning member', () => {
       );
       await p.load();
       await until(async () => (await sessionText(p)) === null, 'session retirée');
-      await p.page.waitForSelector('#screen-login.active #ql-ban-screen', { state: 'visible' });
+      await p.page.waitForSelector('#screen-login.active #ban-screen-full', { state: 'visible' });
       expect(await p.page.isVisible('#screen-app')).toBe(false);
       expect(await p.page.evaluate(() => window.__qlApp.state.cloudState._qlAppStarted)).toBe(false);
     } finally {

@@ -69,13 +69,13 @@ function bundleShell(): Promise<string> {
         import { cloudState } from '../store/state';
         import * as profiles from '../profiles/profiles';
         import { _admGetBanInfo } from '../moderation/bans';
-        import { _qlCloseLoginBanScreen, _qlShowLoginBanScreen } from '../moderation/ban-screen';
+        import { _qlBanScreenReset, _qlShowLoginBanScreen } from '../moderation/ban-screen';
         import { _qlCheckRestrictionBanner } from '../moderation/restrictions';
         import { _secCheckMaintenanceBanner } from '../moderation/security';
         import { getBadgeHtml } from '../profiles/display';
         installDispatcher(document);
         install();
-        register({ _qlCloseLoginBanScreen });
+        register({ _qlBanScreenReset });
         // The features' real operations the shell's screens use; a test's fakes go over them.
         const real = {
           loadUserProfile: profiles.loadUserProfile,

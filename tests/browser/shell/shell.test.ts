@@ -184,17 +184,17 @@ describe('entering the app screen', () => {
         expect(await page.evaluate(() => localStorage.getItem('ql_session'))).toBeNull();
         expect(await page.evaluate(() => window.__ql.accountsState._currentUser)).toBeNull();
         await page.clock.runFor(199);
-        expect(await page.isVisible('#ql-ban-screen')).toBe(false);
+        expect(await page.isVisible('#ban-screen-full')).toBe(false);
         expect(await page.isVisible('#login-form')).toBe(true);
         await page.clock.runFor(1);
-        expect(await page.isVisible('#ql-ban-screen')).toBe(true);
+        expect(await page.isVisible('#ban-screen-full')).toBe(true);
         expect(await page.isVisible('#login-form')).toBe(false);
-        const text = ((await page.textContent('#ql-ban-screen')) ?? '').replace(/\s+/g, ' ');
+        const text = ((await page.textContent('#ban-screen-full')) ?? '').replace(/\s+/g, ' ');
         expect(text).toContain('Compte suspendu temporairement');
         expect(text).toContain('Spam <b>répété</b>'); // shown as text, not markup
-        expect(text).toContain('3 jours restants');
+        expect(text).toContain('3 j. restants');
         expect(text).toContain('Dernier avertissement');
-        expect(await page.$('#ql-ban-screen b')).toBeNull();
+        expect(await page.$('#ban-screen-full b')).toBeNull();
       },
     );
   });

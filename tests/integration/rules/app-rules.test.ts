@@ -1032,29 +1032,29 @@ const writes: W[] = [
     allowed: ['A', 'adm', 'sa'],
   },
   {
-    name: 'banned visitor adds one appeal',
+    name: 'banned visitor adds one appeal (the appeals function stores them)',
     set: ['ql/ban_appeals/ap2', { email: 'banni@x.fr', status: 'pending', message: 'pardon' }],
-    allowed: ['anon', 'sa'],
+    allowed: ['sa'],
   },
   {
     name: 'full ban appeal',
     set: ['ql/ban_appeals/ap2', appeal()],
-    allowed: ['anon', 'sa'],
+    allowed: ['sa'],
   },
   {
     name: 'signed-in member appeals his own ban',
     set: ['ql/ban_appeals/ap2', appeal({ email: A, nom: 'Alice' })],
-    allowed: ['anon', 'A', 'sa'],
+    allowed: ['sa'],
   },
   {
     name: 'own ban appeal, e-mail written in capitals',
     set: ['ql/ban_appeals/ap2', appeal({ email: 'Alice@X.fr' })],
-    allowed: ['anon', 'A', 'sa'],
+    allowed: ['sa'],
   },
   {
     name: "ban appeal in Bob's name: Bob alone among members",
     set: ['ql/ban_appeals/ap2', appeal({ email: B })],
-    allowed: ['anon', 'B', 'sa'],
+    allowed: ['sa'],
   },
   {
     name: 'own ban appeal over an existing one',

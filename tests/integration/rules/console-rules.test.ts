@@ -51,6 +51,8 @@ const actors = {
   ) as Record<Member, AuthContext>),
   // His entry removed while his token is still valid.
   revoked: member('revoked@x.fr', { adm: 'Admin', sa: false }),
+  // A member under a permanent ban, his token still valid.
+  banned: member('x@x.fr'),
   // A former super administrator: his token still says so, `ql/sadmin` names someone else now.
   oldSa: member('ancien@x.fr', { adm: 'Super Admin', sa: true }),
 };
@@ -295,6 +297,13 @@ const rows: Row[] = [
     allowed: ['sa'],
   },
   { name: 'an appeal removed', set: ['ql/ban_appeals/ap1', null], allowed: ['sa'] },
+  // New ban appeals come from the appeals function only (it proves the address).
+  { name: 'a new ban appeal', set: ['ql/ban_appeals/ap2', appeal({ id: 'ap2' })], allowed: ['sa'] },
+  {
+    name: 'a banned member’s own new appeal',
+    set: ['ql/ban_appeals/ap2', appeal({ id: 'ap2', email: 'x@x.fr' })],
+    allowed: ['sa'],
+  },
   // reports and support tickets
   { name: 'a report removed', set: [`ql/reports/${KM}/r1`, null], allowed: ['M', ...DISMISS] },
   {

@@ -155,12 +155,11 @@ describe('rules file served by the local database', () => {
     expect(await db.dbGet('ql/comments/1760000000008')).toBeNull();
   });
 
-  it('takes a visitor appeal of normal size and refuses an oversized one', async () => {
+  it('refuses a ban appeal written by a visitor or a member: the appeals function stores them', async () => {
     const db = cloud.services.serverCloud;
-    const appeal = (message: string) => ({ email: 'banni@x.fr', status: 'pending', message });
-    expect(await rest('PUT', 'ql/ban_appeals/ap1', visitor(), appeal('Je conteste.'))).toBe(200);
-    expect(await rest('PUT', 'ql/ban_appeals/ap2', visitor(), appeal('x'.repeat(5001)))).not.toBe(200);
-    expect(await db.dbGet('ql/ban_appeals/ap1/message')).toBe('Je conteste.');
-    expect(await db.dbGet('ql/ban_appeals/ap2')).toBeNull();
+    const appeal = (email: string) => ({ email, status: 'pending', message: 'Je conteste.' });
+    expect(await rest('PUT', 'ql/ban_appeals/ap1', visitor(), appeal('banni@x.fr'))).not.toBe(200);
+    expect(await rest('PUT', 'ql/ban_appeals/ap2', alice(), appeal('alice@x.fr'))).not.toBe(200);
+    expect(await db.dbGet('ql/ban_appeals')).toBeNull();
   });
 });

@@ -17,7 +17,7 @@ describe('the features’ installs', () => {
     for (const install of FEATURE_INSTALLS) install();
     expect(isRegistered('_openVideoFromPost')).toBe(true);
     expect(isRegistered('_qlFbUploadAll')).toBe(true);
-    expect(isRegistered('_qlCloseLoginBanScreen')).toBe(true);
+    expect(isRegistered('_qlBanScreenReset')).toBe(true);
     // A second install of a feature is refused: its names are taken.
     expect(() => FEATURE_INSTALLS[0]!()).toThrow(/déjà fournie|déjà enregistrée/);
     setLocalStore(null);

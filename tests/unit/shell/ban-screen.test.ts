@@ -24,21 +24,54 @@ afterEach(() => setLocalStore(null));
 const text = (markup: string) => markup.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ');
 
 describe('the ban screen', () => {
+  const HOUR = 3_600_000;
   it.each([
-    // end of the ban, days shown
-    ['2026-05-04T10:00:01Z', '1 jour restant)'],
-    ['2026-05-05T10:00:00Z', '1 jour restant)'],
-    ['2026-05-05T10:00:01Z', '2 jours restants)'],
-    ['2026-05-04T09:00:00Z', '0 jour restant)'],
-  ])('a temporary ban ending %s shows "%s"', (expiresAt, days) => {
+    // time left, days shown
+    [1, '1 j. restant)'],
+    [10 * 60_000, '1 j. restant)'],
+    [24 * HOUR, '1 j. restant)'],
+    [25 * HOUR, '2 j. restants)'],
+    [3 * 24 * HOUR, '3 j. restants)'],
+    // Ended while the screen is drawn: still at least one day.
+    [-HOUR, '1 j. restant)'],
+  ])('a temporary ban with %i ms left shows "%s"', (left, days) => {
+    const expiresAt = new Date(NOW + left).toISOString();
     const out = text(
       _qlBanScreenHtml('a@b.fr', { email: 'a@b.fr', type: 'temp', reason: 'Spam', expiresAt }, NOW),
     );
-    expect(out).toContain('Compte suspendu temporairement');
+    expect(out).toContain('⏸️ Compte suspendu temporairement');
+    expect(out).toContain('Durée');
     expect(out).toContain(days);
   });
 
-  it('a permanent ban has no end date; hostile fields stay text', () => {
+  it('names the end date with a two-digit day, the French month and the year', () => {
+    const out = text(
+      _qlBanScreenHtml(
+        'a@b.fr',
+        { email: 'a@b.fr', type: 'temp', expiresAt: '2026-03-05T12:00:00Z' },
+        NOW - 90 * 86_400_000,
+      ),
+    );
+    expect(out).toContain("Jusqu'au 05 mars 2026 (");
+  });
+
+  it.each([
+    ['a type of its own', { type: 'autre', expiresAt: '2026-05-09T10:00:00Z' }, 'temporairement', true],
+    ['temporary without an end', { type: 'temp' }, 'temporairement', false],
+    [
+      'permanent, even with an end',
+      { type: 'perm', expiresAt: '2026-05-09T10:00:00Z' },
+      'définitivement',
+      false,
+    ],
+  ])('%s: shown %s, with a duration = %s', (_n, fields, kind, duration) => {
+    const out = text(_qlBanScreenHtml('a@b.fr', { email: 'a@b.fr', ...fields }, NOW));
+    expect(out).toContain(`Compte suspendu ${kind}`);
+    expect(out.includes('Durée')).toBe(duration);
+    expect(out).toContain('Motif Non précisé');
+  });
+
+  it('a permanent ban: its texts, and hostile fields stay text', () => {
     const out = _qlBanScreenHtml(
       'a@b.fr',
       {
@@ -50,8 +83,11 @@ describe('the ban screen', () => {
       },
       NOW,
     );
-    expect(text(out)).toContain('Compte banni définitivement');
-    expect(out).not.toContain('Fin de la suspension');
+    expect(text(out)).toContain('🚫 Compte suspendu définitivement');
+    expect(text(out)).toContain(
+      "Aucune action n'est possible sur ce compte tant que la suspension est en vigueur.",
+    );
+    expect(out).toContain('id="ban-screen-full"');
     expect(out).not.toMatch(/<img|<script/);
     expect(out).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(out).toContain('l&#39;équipe');
@@ -59,10 +95,13 @@ describe('the ban screen', () => {
 
   it('offers the appeal form, or says a pending appeal is under review', () => {
     const ban = { email: 'a@b.fr', type: 'perm' };
+    const form = text(_qlBanScreenHtml('a@b.fr', ban, NOW));
+    expect(form).toContain('Contester cette décision');
+    expect(form).toContain('Envoyer ma contestation');
     expect(_qlBanScreenHtml('a@b.fr', ban, NOW)).toContain('ban-appeal-msg');
     map.set('ql_ban_appeals', JSON.stringify([{ email: 'A@b.fr', status: 'pending' }]));
     const out = _qlBanScreenHtml('a@b.fr', ban, NOW);
     expect(out).not.toContain('ban-appeal-msg');
-    expect(text(out)).toContain("Votre recours est en cours d'examen");
+    expect(text(out)).toContain("Votre recours est en cours d'examen par notre équipe.");
   });
 });

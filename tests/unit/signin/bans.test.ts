@@ -24,6 +24,10 @@ const temp = (email: string, end: number) => ({ ...perm(email), type: 'temp', ex
 /** A ban as the console stores it: the server's start in ms and its days. */
 const child = (bannedAt: number, days: number) => ({ email: 'm@ex.fr', type: 'temp', bannedAt, days });
 
+const liftedNotices = (h: Harness, email: string) =>
+  Object.values((h.cloud.get(`ql/notifs/${fbKey(email)}`) ?? {}) as Record<string, { type?: string }>).filter(
+    (n) => n.type === 'ban_lifted',
+  );
 const sessionsOf = (h: Harness, email: string) => h.cloud.get(credPath.sessions(fbKey(email)));
 
 describe('the ban lookup', () => {
@@ -97,6 +101,7 @@ describe('no member token for a banned address', () => {
           message: 'Trop de messages non sollicités.',
           until: null,
         },
+        appealProof: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
       },
     });
     expect(h.cloud.minted.length).toBe(minted);
@@ -125,8 +130,38 @@ describe('no member token for a banned address', () => {
       email: 'm@ex.fr',
       fbKey: fbKey('m@ex.fr'),
     });
-    // The service only reads the list: lifting the ban is the page's lookup.
-    expect(entriesOf(h.cloud.get('ql/bans'))).toHaveLength(1);
+    // The ended ban went at this sign-in, with its one notice.
+    expect(entriesOf(h.cloud.get('ql/bans'))).toHaveLength(0);
+    expect(liftedNotices(h, 'm@ex.fr')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a child the console wrote, ended', (t: number) => ({ [fbKey('m@ex.fr')]: child(t - DAY, 1) }), true],
+    ['an older ban with its end, ended', (t: number) => [temp('M@ex.fr', t - 1)], true],
+    ['a child ending in 1 ms', (t: number) => ({ [fbKey('m@ex.fr')]: child(t - DAY + 1, 1) }), false],
+    ['a permanent ban', () => [perm('m@ex.fr')], false],
+  ])('at sign-in, %s: lifted once with one notice = %s', async (_n, list, lifted) => {
+    const { h } = await member('m@ex.fr');
+    h.cloud.put('ql/bans', list(h.deps.now!()));
+    const first = await h.call('sign-in', { email: 'm@ex.fr', password: GOOD_PWD });
+    const again = await h.call('sign-in', { email: 'm@ex.fr', password: GOOD_PWD });
+    expect([first.status, again.status]).toEqual(lifted ? [200, 200] : [403, 403]);
+    expect(entriesOf(h.cloud.get('ql/bans'))).toHaveLength(lifted ? 0 : 1);
+    expect(liftedNotices(h, 'm@ex.fr')).toHaveLength(lifted ? 1 : 0);
+  });
+
+  it('an ended ban another device lifted meanwhile is not lifted (nor told) twice', async () => {
+    const { h } = await member('m@ex.fr');
+    const t = h.deps.now!();
+    h.cloud.put('ql/bans', { [fbKey('m@ex.fr')]: child(t - DAY, 1) });
+    // A console's transaction wins the race: the child is gone before the service's runs.
+    const real = h.cloud.dbTransaction.bind(h.cloud);
+    h.cloud.dbTransaction = async (path, fn) => {
+      if (path.startsWith('ql/bans/')) h.cloud.put(path, null);
+      return real(path, fn);
+    };
+    expect((await h.call('sign-in', { email: 'm@ex.fr', password: GOOD_PWD })).status).toBe(200);
+    expect(liftedNotices(h, 'm@ex.fr')).toHaveLength(0);
   });
 
   it('ends a stored session: no token now, and none after the ban is lifted', async () => {

@@ -398,7 +398,6 @@ const badgeCases: Case[] = [
 // Official videos: only a console connection (a token carrying a role) creates `videos/off_…`, in
 // every format the console takes, and any console connection deletes one; members keep their own
 // names and formats.
-const EDITOR = admin('Éditeur', { adm: 'Éditeur', sa: false });
 const NO_ROLE = admin('an empty role', { adm: '', sa: false });
 const off = (stem: string, ext: string) => `videos/off_${stem}.${ext}`;
 const officialVideoCases: Case[] = [
