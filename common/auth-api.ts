@@ -18,7 +18,8 @@ export type AuthAction =
   | 'admin-setup-start'
   | 'admin-setup'
   | 'admin-request'
-  | 'account-delete';
+  | 'account-delete'
+  | 'admin-delete-user';
 
 /** Gives a connection its member rights back from the service's session token. */
 export interface SessionRestoreRequest {

@@ -8,6 +8,7 @@ import { BANNED_ERROR } from '../../common/auth-api';
 import { passwordRulesOk } from '../../common/password-rules';
 import type { AuthAction, BannedAnswer, MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import { createAccountRemoval } from './account-removal';
+import { memberRemovalAction } from './member-removal-action';
 import { BANS_PATH, currentBan } from './bans';
 import type { ServerCloud } from './server-cloud';
 import { MAIL_KEY_MISSING, sendCodeMail } from './code-mail';
@@ -857,6 +858,7 @@ export function createSignin(deps: SigninDeps) {
     'admin-setup': adminSetup,
     'admin-request': adminRequest,
     'account-delete': accountDelete,
+    'admin-delete-user': memberRemovalAction(cloud),
   };
 
   return {
