@@ -47,9 +47,12 @@ function drawing(): Drawing {
   }
   const saRec = _admGetSuperAdmin();
   if (saRec && typeof saRec.email === 'string') roles.set(lower(saRec.email), 'Super Admin');
+  // The ban lookup (which tells an ended ban from a running one) only for the members with one.
+  const withBan = new Set(readLocal('bans').map((b) => lower(b.email)));
   const bans = new Map<string, boolean>();
   const banned = (email: string): boolean => {
     const e = lower(email);
+    if (!withBan.has(e)) return false;
     let v = bans.get(e);
     if (v === undefined) bans.set(e, (v = _admGetBanInfo(e) !== null));
     return v;
@@ -130,24 +133,36 @@ function userCard(u: StoredUser, d: Drawing): SafeHtml {
   </div>`;
 }
 
+/**
+ * What the last drawing of the tab read: the user list and the state of each account, and the
+ * cards drawn from them. The live search draws from it, so that a keystroke shows the accounts as
+ * the tab shows them and redraws no card twice; every redraw of the tab reads the stores again.
+ */
+let drawn: { users: StoredUser[]; d: Drawing; cards: Map<StoredUser, SafeHtml> } | null = null;
+
 /** The count line and the list of the accounts matching the search. */
-function listParts(search: string): { count: string; list: SafeHtml } {
-  const users = readLocal('users');
+function listParts(search: string, fresh: boolean): { count: string; list: SafeHtml } {
+  if (fresh || !drawn) drawn = { users: readLocal('users'), d: drawing(), cards: new Map() };
+  const { users, d, cards } = drawn;
   const shown = users.filter((u) => userMatches(u, search));
-  const d = drawing();
+  const cardOf = (u: StoredUser): SafeHtml => {
+    let c = cards.get(u);
+    if (!c) cards.set(u, (c = userCard(u, d)));
+    return c;
+  };
   return {
     count: `${shown.length} / ${users.length} utilisateur(s)`,
     list:
       shown.length === 0
         ? html`<p class="adm-users-empty">Aucun utilisateur trouvé</p>`
-        : html`${shown.map((u) => userCard(u, d))}`,
+        : html`${shown.map(cardOf)}`,
   };
 }
 
 /** The tab's markup for a search text (empty: every account). */
 export function _admBuildUsers(search: unknown = ''): SafeHtml {
   const q = typeof search === 'string' ? search : '';
-  const { count, list } = listParts(q);
+  const { count, list } = listParts(q, true);
   return html`<div class="adm-users">
     <div class="adm-users-head">
       <h2>Utilisateurs</h2>
@@ -173,7 +188,7 @@ export function _admSearchUsers(text?: unknown): void {
   const listEl = byId('adm-users-list');
   const countEl = byId('adm-users-count');
   if (!listEl || !countEl) return;
-  const { count, list } = listParts(q);
+  const { count, list } = listParts(q, false);
   countEl.textContent = count;
   setHtml(listEl, list);
 }
