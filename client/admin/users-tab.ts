@@ -4,7 +4,7 @@
 // Drawing only reads the device's copies: it writes nothing (no ban is lifted while drawing).
 import type { Action } from '../shell/dispatch';
 import { byId } from '../shell/dom';
-import { constHtml, getInitials, html, onAttr, setHtml, url } from '../shell/markup';
+import { constHtml, getInitials, html, onAttr, safeUrl, setHtml, url } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
 import { ops } from '../shell/ops';
 import { showToast } from '../shell/toast';
@@ -89,7 +89,8 @@ function userCard(u: StoredUser, d: Drawing): SafeHtml {
   const role = d.roles.get(e) ?? null;
   const reason = d.restriction.get(e);
   const restricted = reason !== undefined;
-  const photo = profile ? str(profile.photo) : '';
+  // A photo address the filter refuses shows the initials.
+  const photo = profile ? safeUrl(str(profile.photo)) : '';
   const avatar = photo
     ? html`<img class="adm-user-avatar" src="${url(photo)}" alt="" />`
     : html`<span class="adm-user-avatar adm-user-initials">${getInitials(nom) || 'U'}</span>`;

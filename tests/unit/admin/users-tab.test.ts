@@ -119,6 +119,17 @@ describe('the cards', () => {
   });
 
   it.each([
+    ['https://cdn.q.fr/a.jpg', '<img class="adm-user-avatar" src="https://cdn.q.fr/a.jpg" alt="" />'],
+    ['javascript:alert(1)', '<span class="adm-user-avatar adm-user-initials">MO</span>'],
+    ['data:text/html,<b>x</b>', '<span class="adm-user-avatar adm-user-initials">MO</span>'],
+  ])('draws the photo %j as an address or the initials', (photo, avatar) => {
+    signIn('Support');
+    put('ql_profile_mod@q.fr', { nom: 'Mo', photo });
+    const text = markup.htmlText(tab._admBuildUsers('mod@'));
+    expect(text).toContain(avatar);
+  });
+
+  it.each([
     ['Modérateur', ['Bannir', 'Débannir', 'Lever restriction', 'Restreindre']],
     ['Support', []],
     ['Admin', ['Bannir', 'Débannir', 'Lever restriction', 'Restreindre', 'Retirer badge']],
