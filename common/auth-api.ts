@@ -20,7 +20,8 @@ export type AuthAction =
   | 'admin-request'
   | 'admin-approve'
   | 'admin-reset'
-  | 'account-delete';
+  | 'account-delete'
+  | 'admin-delete-user';
 
 /** Gives a connection its member rights back from the service's session token. */
 export interface SessionRestoreRequest {

@@ -8,6 +8,7 @@ import { BANNED_ERROR } from '../../common/auth-api';
 import { passwordRulesOk } from '../../common/password-rules';
 import type { AuthAction, BannedAnswer, MemberGrant, SessionRestoreAnswer } from '../../common/auth-api';
 import { createAccountRemoval } from './account-removal';
+import { memberRemovalAction } from './member-removal-action';
 import { BANS_PATH, currentBan, issueBanProof, liftEndedBan } from './bans';
 import type { ServerCloud } from './server-cloud';
 import { MAIL_KEY_MISSING, sendCodeMail } from './code-mail';
@@ -862,6 +863,7 @@ export function createSignin(deps: SigninDeps) {
     'admin-request': adminRequest,
     ...teamActions({ cloud, now, storeMemberPwd, findUser }),
     'account-delete': accountDelete,
+    'admin-delete-user': memberRemovalAction(cloud),
   };
 
   return {

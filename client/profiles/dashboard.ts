@@ -1,5 +1,6 @@
 // The member dashboard: real counts of the member's activity beside figures drawn from them and
 // from a per-member seed, as figure cards and small SVG charts, with a CSV export.
+import { csvCell } from '../../common/csv';
 import { byId } from '../shell/dom';
 import { html, NO_HTML, setHtml, url } from '../shell/markup';
 import type { SafeHtml } from '../shell/markup';
@@ -132,10 +133,7 @@ export function _dashSvgDonut(segments: readonly { pct: number; color: string }[
 
 /** One CSV cell, made safe for spreadsheets: quoted when needed, formulas neutralised. */
 export function _dashCsvCell(v: unknown): string {
-  let s = String(v ?? '');
-  if (/^[=+\-@]/.test(s)) s = `'${s}`;
-  if (/[;"\r\n]/.test(s)) s = `"${s.replace(/"/g, '""')}"`;
-  return s;
+  return csvCell(v);
 }
 
 interface Counts {

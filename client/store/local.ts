@@ -711,6 +711,12 @@ export const LOCAL = {
   push_token: fixed(LOCAL_KEYS.push_token, plain, textOrNull, none),
   support_threads: fixed(LOCAL_KEYS.support_threads, json, someOf(supportThreadShape), noList),
   auto_reports: fixed(LOCAL_KEYS.auto_reports, json, someOf(rec), noList),
+  backup_history: fixed(
+    LOCAL_KEYS.backup_history,
+    json,
+    someOf(fields({ type: str, date: str, size: str })),
+    noList,
+  ),
   // Device-only keys of one member or one conversation.
   photo: per(LOCAL_PREFIXES.photo, plain, textOrNull, none),
   adm_photo: per(LOCAL_PREFIXES.adm_photo, plain, textOrNull, none),

@@ -308,6 +308,8 @@ export const LOCAL_KEYS = {
   support_threads: 'ql_support_threads',
   /** The reports this device's automatic checks filed (`ql/reports` gets them too). */
   auto_reports: 'ql_reports',
+  /** The console's record of the backups downloaded on this device (newest first). */
+  backup_history: 'ql_backup_history',
 } as const;
 
 /** Device-only keys of one member or one conversation: the prefix, then the e-mail or id. */
