@@ -12,7 +12,14 @@ import type { WatchedPage } from '../../helpers/browser';
 import { seedConsoleRecord } from '../../helpers/console-records';
 import { adminUid, fbKey } from '../../../api/_lib/pbkdf2';
 import { until } from '../accounts/app-page';
-import { appBundle, appReady, openAsMember, startCloudAndBrowser, stopCloudAndBrowser } from '../member-page';
+import {
+  appBundle,
+  appReady,
+  openAsMember,
+  openBuiltAsMember,
+  startCloudAndBrowser,
+  stopCloudAndBrowser,
+} from '../member-page';
 
 declare global {
   interface Window {
@@ -44,6 +51,7 @@ const SA = { email: 'chef@q.fr', nom: 'Chef', role: 'Super Admin' };
 const B = { email: 'b@q.fr', nom: 'Bruno B' };
 const MOD = { email: 'mod@q.fr', nom: 'Mona Modo', role: 'Modérateur' };
 const TAB = { email: 'tab@q.fr', nom: 'Théo Tab', role: 'Support' };
+const P = { email: 'p@q.fr', nom: 'Paula P' };
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -125,6 +133,7 @@ beforeAll(async () => {
     [B.email, B.nom],
     [MOD.email, MOD.nom],
     [TAB.email, TAB.nom],
+    [P.email, P.nom],
   ]));
   for (const who of [SA, MOD, TAB]) await seedConsoleRecord(sc(), who);
   await sc().dbSet(`ql/admin_extra_perms/${fbKey(TAB.email)}`, { email: TAB.email, tabs: { publi: true } });
@@ -152,7 +161,7 @@ describe('publishers between the console and a member', () => {
     );
     // The super administrator publishes already; the Modérateur and the Support do not.
     expect(offered[0]).toEqual(['', '-- Choisir un utilisateur --']);
-    expect(offered.map(([v]) => v).sort()).toEqual(['', B.email, MOD.email, TAB.email]);
+    expect(offered.map(([v]) => v).sort()).toEqual(['', B.email, MOD.email, P.email, TAB.email]);
     await toastAfter(
       sa.page,
       () => sa.page.click('#adm-modal-card button:has-text("Autoriser")'),
@@ -277,5 +286,33 @@ describe('publishers between the console and a member', () => {
     );
     expect(write).toMatch(/permission/i);
     await until(async () => (await entry()) === null, 'aucune entrée pour B');
+  });
+
+  it('in the app as built, the composer’s code comes at the first press, once', async () => {
+    await sc().dbSet(`ql/publishers/${fbKey(P.email)}`, {
+      email: P.email,
+      nom: P.nom,
+      grantedBy: SA.email,
+      grantedAt: new Date().toISOString(),
+    });
+    const p = await openBuiltAsMember(browser, cloud, P.email, P.nom);
+    try {
+      await appReady(p.page, cloud, P.email);
+      await p.page.waitForFunction(
+        () => !(document.getElementById('sdb-publisher-btn') as HTMLElement).hidden,
+      );
+      const composer = () => p.chunks.filter((c) => /\/composer-[^/]*\.js$/.test(c));
+      expect(composer()).toEqual([]);
+      await p.page.evaluate(() => document.getElementById('sdb-publisher-btn')?.click());
+      await p.page.waitForSelector('#off-composer-card #off-user-text');
+      expect(composer()).toHaveLength(1);
+      await p.page.click('#off-composer-card .off-composer-close');
+      expect(await p.page.$('#off-composer-card')).toBeNull();
+      await p.page.evaluate(() => document.getElementById('sdb-publisher-btn')?.click());
+      await p.page.waitForSelector('#off-composer-card #off-user-text');
+      expect(composer()).toHaveLength(1);
+    } finally {
+      await p.context.close();
+    }
   });
 });
