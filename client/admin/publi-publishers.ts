@@ -127,11 +127,11 @@ export async function _admOpenAddPublisher(): Promise<void> {
   // prettier-ignore
   _admOpenModal(html`<h3 id="adm-pub-title" class="adm-modal-title"><i class="fas fa-bullhorn" aria-hidden="true"></i> Autoriser un éditeur Quenlora</h3>
     <p class="adm-modal-text">L'éditeur pourra publier des posts officiels Quenlora depuis son compte.</p>
-    <label class="adm-label" for="${PUB_SELECT}">Utilisateur</label>
-    <select id="${PUB_SELECT}" class="adm-input"><option value="">${CHOOSE_PROMPT}</option>${options}</select>
+    <label class="adm-field-label" for="${PUB_SELECT}">Utilisateur</label>
+    <select id="${PUB_SELECT}" class="adm-field"><option value="">${CHOOSE_PROMPT}</option>${options}</select>
     <div class="adm-modal-actions">
-      <button type="button" class="adm-btn adm-btn-ghost" ${onAttr('click', '_admCloseModal')}>Annuler</button>
-      <button type="button" class="adm-btn" ${onAttr('click', '_admSavePublisher')}>Autoriser</button>
+      <button type="button" class="adm-btn" ${onAttr('click', '_admCloseModal')}>Annuler</button>
+      <button type="button" class="adm-btn adm-btn-ok" ${onAttr('click', '_admSavePublisher')}>Autoriser</button>
     </div>`, 'adm-pub-title');
 }
 
