@@ -7,9 +7,14 @@ import { byId, readDataUrl } from '../shell/dom';
 import { html, onAttr, safeUrl } from '../shell/markup';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
+import { _qlDbGet } from '../store/db';
+import { writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
+import { childPath } from '../store/nodes';
+import { cloudState } from '../store/state';
+import { _getFeedPosts, renderFeed } from '../feed/index';
 import { fitOfficialImage, IMAGE_UNREADABLE } from './fit-image';
-import { OFFICIAL_IMAGE_MAX } from './official-posts';
+import { _offGetPosts, OFFICIAL_IMAGE_MAX } from './official-posts';
 import { _offPublishPost } from './publish';
 import { _offIsPublisher } from './publishers';
 
@@ -22,6 +27,7 @@ export const ACCESS_DENIED = 'Accès refusé';
 export const EMPTY_POST = 'Écrivez un message avant de publier';
 export const NOT_AN_IMAGE = 'Seules les images sont acceptées';
 export const SENT = 'Publication officielle envoyée ✓';
+export const NOT_STORED = 'Publication refusée : vous ne pouvez plus publier au nom de Quenlora';
 
 /** The sheet's picked picture (already within the bound), and which opening it belongs to. */
 const state: { image: string | null; opening: number; busy: boolean } = {
@@ -145,16 +151,45 @@ export async function _offUserPublish(): Promise<void> {
     return;
   }
   state.busy = true;
+  let stored: boolean;
   try {
-    await _offPublishPost(text, image, `Quenlora · ${me.nom}`, null, null);
+    const post = await _offPublishPost(text, image, `Quenlora · ${me.nom}`, null, null);
+    stored = await keptByDatabase(post.id);
   } catch {
     // The publishing core said why; the sheet stays with its content.
     return;
   } finally {
     state.busy = false;
   }
+  if (!stored) {
+    showToast(NOT_STORED, 'err');
+    return;
+  }
   _closeOfficialComposer();
   showToast(SENT, 'ok');
+}
+
+/**
+ * Whether the database holds the post just published. The rules refuse a publisher whose right
+ * went while this page still listed him: the post then leaves the device's list and the feed again,
+ * so that no card stands here that no other device shows. Without a database the device's list is
+ * all there is.
+ */
+async function keptByDatabase(id: string): Promise<boolean> {
+  if (!cloudState._qlFbReady || !cloudState._qlFbDB) return true;
+  let there: unknown;
+  try {
+    there = await _qlDbGet(childPath('official_posts', id));
+  } catch {
+    return true;
+  }
+  if (there !== null && there !== undefined) return true;
+  writeLocal(
+    'official_posts',
+    _offGetPosts().filter((p) => String(p.id) !== id),
+  );
+  if (byId('feed-list')) renderFeed(_getFeedPosts());
+  return false;
 }
 
 /** What the chunk gives the dispatcher. */

@@ -237,6 +237,28 @@ describe('publishers between the console and a member', () => {
       ),
     );
     expect(write).toMatch(/permission/i);
+    // A page that still lists him (its copy not yet replaced) publishes: the database refuses, the
+    // sheet says so and keeps its text, and the device's list holds no post that nobody else sees.
+    const localOnly = () =>
+      b.page.evaluate(
+        () =>
+          (JSON.parse(localStorage.getItem('ql_official_posts') ?? '[]') as { text?: string }[]).filter(
+            (o) => o.text === 'Encore moi',
+          ).length,
+      );
+    await b.page.evaluate(
+      ([k, e]) =>
+        localStorage.setItem('ql_publishers', JSON.stringify({ [k]: { email: e, nom: 'Bruno B' } })),
+      [fbKey(B.email), B.email] as const,
+    );
+    await toastAfter(
+      b.page,
+      () => b.page.click('#off-user-publish'),
+      'Publication refusée : vous ne pouvez plus publier au nom de Quenlora',
+    );
+    expect(await localOnly()).toBe(0);
+    expect(await b.page.inputValue('#off-user-text')).toBe('Encore moi');
+    await b.page.evaluate(() => localStorage.setItem('ql_publishers', '[]'));
     expect((await officialPosts()).length).toBe(before);
     await b.page.evaluate(() => window.__qlPubs.composer._closeOfficialComposer());
     await toastAfter(
