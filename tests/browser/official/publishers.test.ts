@@ -124,6 +124,15 @@ const pick = (page: Page, kind: 'photo' | 'text') =>
   }, kind);
 
 const entry = () => sc().dbGet(`ql/publishers/${fbKey(B.email)}`);
+/** Until the console's log holds the entry. */
+const logged = (action: string, target: string) =>
+  until(async () => {
+    const log = ((await sc().dbGet('ql/admin_log')) ?? {}) as Record<
+      string,
+      { action?: string; target?: string }
+    >;
+    return Object.values(log).some((e) => e.action === action && e.target === target);
+  }, `${action} ${target} au journal`);
 const officialPosts = async () =>
   Object.values(((await sc().dbGet('ql/official_posts')) ?? {}) as Record<string, Record<string, unknown>>);
 
@@ -176,6 +185,7 @@ describe('publishers between the console and a member', () => {
     );
     expect(await sa.page.$('#adm-modal-card')).toBeNull();
     expect(await entry()).toMatchObject({ email: B.email, nom: B.nom, grantedBy: SA.email });
+    await logged('ADD_PUBLISHER', B.email);
 
     // B's side menu shows the entry as the list arrives; the sheet refuses an empty post.
     await b.page.waitForFunction(() => !(document.getElementById('sdb-publisher-btn') as HTMLElement).hidden);
@@ -223,6 +233,7 @@ describe('publishers between the console and a member', () => {
     );
     expect(await asked).toBe(`Retirer les droits d'éditeur à ${B.email.toUpperCase()} ?`);
     expect(await entry()).toBeNull();
+    await logged('REVOKE_PUBLISHER', B.email);
     await drawBlock(sa.page);
     expect(await sa.page.$(card)).toBeNull();
     expect(await sa.page.textContent('#adm-publishers')).toContain("Aucun éditeur délégué pour l'instant");
@@ -333,6 +344,13 @@ describe('publishers between the console and a member', () => {
       await p.page.evaluate(() => document.getElementById('sdb-publisher-btn')?.click());
       await p.page.waitForSelector('#off-composer-card #off-user-text');
       expect(composer()).toHaveLength(1);
+      // At most 2000 characters go out.
+      await p.page.fill('#off-user-text', 'é'.repeat(1990) + 'x'.repeat(100));
+      await toastAfter(p.page, () => p.page.click('#off-user-publish'), 'Publication officielle envoyée ✓');
+      const sent = (await officialPosts()).find((o) => o.publishedBy === P.email);
+      expect(sent?.text).toBe('é'.repeat(1990) + 'x'.repeat(10));
+      expect(sent?.publishedByNom).toBe('Quenlora · Paula P');
+      expect(sent?.images ?? []).toEqual([]);
     } finally {
       await p.context.close();
     }
