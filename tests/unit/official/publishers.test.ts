@@ -161,10 +161,10 @@ describe('the console’s block of publishers', () => {
     text
       .split('<div class="adm-pub-card"')
       .slice(1)
-      .map((part) => ({
-        email: /data-email="([^"]*)"/.exec(part)?.[1],
-        revocable: part.includes('_admRevokePublisher'),
-        by: / · ajouté par ([^<]*)/.exec(part)?.[1]?.trim() ?? null,
+      .map((card) => ({
+        email: /data-email="([^"]*)"/.exec(card)?.[1],
+        revocable: card.includes('_admRevokePublisher'),
+        by: / · ajouté par ([^<]*)/.exec(card)?.[1]?.trim() ?? null,
       }));
 
   it('the super administrator, the publishing team, then the publishers with their revoke and grant lines', () => {
