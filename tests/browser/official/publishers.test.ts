@@ -4,7 +4,8 @@
 // Once revoked, B's entry goes, the sheet he still has open answers "Accès refusé" and his own
 // writes of official posts are refused at once. A Modérateur's composer answers "Accès refusé"; a
 // Support holding the publications tab by delegation but not the publishing right names nobody,
-// in the page or through his console connection.
+// in the page or through his console connection. An Éditeur signed in to the console publishes
+// from the same composer, and is not offered as a publisher to name.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { TestCloud } from '../../helpers/cloud';
@@ -52,6 +53,7 @@ const B = { email: 'b@q.fr', nom: 'Bruno B' };
 const MOD = { email: 'mod@q.fr', nom: 'Mona Modo', role: 'Modérateur' };
 const TAB = { email: 'tab@q.fr', nom: 'Théo Tab', role: 'Support' };
 const P = { email: 'p@q.fr', nom: 'Paula P' };
+const ED = { email: 'ed@q.fr', nom: 'Edith Éditrice', role: 'Éditeur' };
 
 let cloud: TestCloud;
 let browser: Browser;
@@ -143,8 +145,9 @@ beforeAll(async () => {
     [MOD.email, MOD.nom],
     [TAB.email, TAB.nom],
     [P.email, P.nom],
+    [ED.email, ED.nom],
   ]));
-  for (const who of [SA, MOD, TAB]) await seedConsoleRecord(sc(), who);
+  for (const who of [SA, MOD, TAB, ED]) await seedConsoleRecord(sc(), who);
   await sc().dbSet(`ql/admin_extra_perms/${fbKey(TAB.email)}`, { email: TAB.email, tabs: { publi: true } });
   [sa, b, staff] = await Promise.all([open(SA), open(B), open(MOD)]);
   await consoleSignIn(sa.page, SA);
@@ -161,7 +164,7 @@ describe('publishers between the console and a member', () => {
     expect(await b.page.$eval('#sdb-publisher-btn', (el) => (el as HTMLElement).hidden)).toBe(true);
     await holds(sa.page, 'ql_users', TAB.email);
     await holds(sa.page, 'ql_sadmin', SA.email);
-    await holds(sa.page, 'ql_admins', TAB.email);
+    await holds(sa.page, 'ql_admins', ED.email);
     await drawBlock(sa.page);
     await sa.page.click('#adm-publishers button:has-text("Ajouter")');
     await sa.page.waitForSelector('#adm-modal-card #adm-pub-email');
@@ -171,6 +174,10 @@ describe('publishers between the console and a member', () => {
     // The super administrator publishes already; the Modérateur and the Support do not.
     expect(offered[0]).toEqual(['', '-- Choisir un utilisateur --']);
     expect(offered.map(([v]) => v).sort()).toEqual(['', B.email, MOD.email, P.email, TAB.email]);
+    // The super administrator's own side menu shows the entry once his console brought his record.
+    await sa.page.waitForFunction(
+      () => !(document.getElementById('sdb-publisher-btn') as HTMLElement).hidden,
+    );
     await toastAfter(
       sa.page,
       () => sa.page.click('#adm-modal-card button:has-text("Autoriser")'),
@@ -353,6 +360,26 @@ describe('publishers between the console and a member', () => {
       expect(sent?.images ?? []).toEqual([]);
     } finally {
       await p.context.close();
+    }
+  });
+
+  it('an Éditeur signed in to the console publishes from the composer, through his console connection', async () => {
+    const ed = await open(ED);
+    try {
+      expect(await ed.page.$eval('#sdb-publisher-btn', (el) => (el as HTMLElement).hidden)).toBe(true);
+      await consoleSignIn(ed.page, ED);
+      await ed.page.waitForFunction(
+        () => !(document.getElementById('sdb-publisher-btn') as HTMLElement).hidden,
+      );
+      await ed.page.evaluate(() => window.__qlPubs.composer.openOfficialComposer());
+      await ed.page.fill('#off-user-text', 'Note de la rédaction');
+      await toastAfter(ed.page, () => ed.page.click('#off-user-publish'), 'Publication officielle envoyée ✓');
+      const sent = (await officialPosts()).filter((o) => o.publishedBy === ED.email);
+      expect(sent.map((o) => [o.text, o.publishedByNom])).toEqual([
+        ['Note de la rédaction', 'Quenlora · Edith Éditrice'],
+      ]);
+    } finally {
+      await ed.context.close();
     }
   });
 });
