@@ -41,7 +41,7 @@ import {
   messagingState,
 } from '../messaging/index';
 import { _qlInitNotifications } from '../notifications/index';
-import { _qlWatchOfficialFollowers } from '../official/index';
+import { _offUpdateSidebarBtn, _qlWatchOfficialFollowers } from '../official/index';
 import {
   _invalidateProfileCache,
   _qlFbWatchFollowers,
@@ -295,6 +295,7 @@ export function initApp(user: CurrentUser): void {
   }
   quiet(renderProfilePage);
   quiet(_refreshCurrentUserAvatars);
+  quiet(_offUpdateSidebarBtn);
   if (readLocal('dark_mode') && typeof document !== 'undefined') {
     document.body.classList.add('dark-mode');
     const t = document.getElementById('dark-mode-toggle') as HTMLInputElement | null;

@@ -18,9 +18,13 @@ import {
 import { _qlApplyPostVideo } from './post-videos';
 import { installOfficialFollow } from './follow';
 import { installOfficialLogo } from './logo';
+import { _offUpdateSidebarBtn } from './publishers';
 
 /** The publishing core and the arrival banner. */
 export const publishChunk = chunk('la publication officielle', () => import('./publish'));
+
+/** The publisher's composer sheet. */
+export const composerChunk = chunk('la rédaction officielle', () => import('./composer'));
 
 export function install(): void {
   provide({
@@ -38,6 +42,18 @@ export function install(): void {
     _offCardToggleFollow: () => void _offCardToggleFollow(),
   });
   registerLazy(publishChunk, ['_closeOfficialBanner']);
+  registerLazy(composerChunk, [
+    'openOfficialComposer',
+    '_closeOfficialComposer',
+    '_offPickUserImg',
+    '_offUserPreviewImg',
+    '_offClearUserImg',
+    '_offUserPublish',
+  ]);
+  // The side menu's composer entry follows the publishers, and the console's team and delegations
+  // as a console on this page brings them.
+  for (const node of ['publishers', 'admins', 'sadmin', 'admin_extra_perms'] as const)
+    onMirror(node, () => _offUpdateSidebarBtn());
   onMirrorChild('post_videos', ['child_added'], (k, v) => _qlApplyPostVideo(k, v));
   onMirror('official_posts', _qlOnOfficialPosts);
   onMirror('settings_logo', _qlOnOfficialLogo);
