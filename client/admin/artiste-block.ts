@@ -110,9 +110,11 @@ export function _admBuildMarketplace(): SafeHtml {
     <hr class="adm-rule" />`;
 }
 
-function dashboardInner(pending: readonly ArtisteRequest[]): SafeHtml {
+/** The dashboard's artist alert for a non-empty list of pending requests (the first three listed). */
+export function _admArtisteAlertHtml(pending: readonly ArtisteRequest[]): SafeHtml {
   const n = pending.length;
   return html`<div class="adm-dash-ar-head">
+      <i class="fas fa-microphone" aria-hidden="true"></i>
       <div>
         <b>${String(n)} ${n > 1 ? 'demandes' : 'demande'} artiste en attente</b>
         <p>Approbation requise pour accès à la publication</p>
@@ -144,7 +146,7 @@ function fillDashboard(list: readonly ArtisteRequest[]): void {
   if (!el) return;
   const pending = withStatus(list, 'pending');
   el.hidden = pending.length === 0;
-  setHtml(el, pending.length ? dashboardInner(pending) : NO_HTML);
+  setHtml(el, pending.length ? _admArtisteAlertHtml(pending) : NO_HTML);
 }
 
 /** The dashboard's artist block; while the requests are not loaded it fills itself once they are. */
@@ -156,6 +158,6 @@ export function _admBuildDashboardArtiste(): SafeHtml {
   }
   const pending = withStatus(list, 'pending');
   return pending.length
-    ? html`<div class="adm-dash-ar" id="${DASH_ID}">${dashboardInner(pending)}</div>`
+    ? html`<div class="adm-dash-ar" id="${DASH_ID}">${_admArtisteAlertHtml(pending)}</div>`
     : html`<div class="adm-dash-ar" id="${DASH_ID}" hidden></div>`;
 }

@@ -1,5 +1,5 @@
 // What the other features may use of this one: the only file of this folder they import.
-export { _admGetBanInfo, _admLiftExpiredBans } from './bans';
+export { _admGetBanInfo, _admGetBans, _admLiftExpiredBans } from './bans';
 export { _qlApplyRestriction, _qlCheckContent, _qlShowRestrictionAlert } from './content-check';
 export { install } from './install';
 export { _qlShowLoginBanScreen } from './ban-screen';
