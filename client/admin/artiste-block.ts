@@ -17,6 +17,7 @@ import {
   withStatus,
 } from './artiste-fmt';
 import { _admLoadArtisteRequests } from './artiste-load';
+import { _admBuildServicesOverview } from './payments-tab-market';
 
 /** How many approved and refused requests the marketplace block shows, each. */
 export const DECIDED_SHOWN = 5;
@@ -104,10 +105,15 @@ export function _admBuildArtisteRequests(): SafeHtml {
   </div>`;
 }
 
-/** The marketplace tab as this console shows it: the artist block, then a rule. */
+/** The marketplace tab: its header, the artist block, a rule, then the members' services. */
 export function _admBuildMarketplace(): SafeHtml {
-  return html`${_admBuildArtisteRequests()}
-    <hr class="adm-rule" />`;
+  return html`<div class="adm-tab-head">
+      <h2>Marketplace</h2>
+      <p>Services, offres et demandes artiste</p>
+    </div>
+    ${_admBuildArtisteRequests()}
+    <hr class="adm-rule" />
+    ${_admBuildServicesOverview()}`;
 }
 
 /** The dashboard's artist alert for a non-empty list of pending requests (the first three listed). */
