@@ -15,7 +15,7 @@ import { CHILD_KEY } from '../store/admin-read';
 import type { Entry } from '../store/admin-read';
 import { _qlConsoleOpen, _qlConsoleRemove, _qlConsoleUpdate } from '../store/console';
 import { removeLocal, storeFetched } from '../store/local';
-import { childPath, nodePath } from '../store/nodes';
+import { nodePath } from '../store/nodes';
 import { cloudState } from '../store/state';
 import { getUsers } from '../accounts/index';
 import { getNotifs, loadUserProfile } from '../profiles/index';
@@ -210,13 +210,8 @@ export function _admCloseUserInbox(): void {
   byId(OVERLAY)?.remove();
 }
 
-/** Opens the viewer of one member's stored notices, newest first. */
-export function _admShowUserInbox(email: unknown, name: unknown): void {
-  if (typeof document === 'undefined') return;
-  const e = text(email);
-  const n = text(name) || e;
-  _admCloseUserInbox();
-  viewing = { email: e, name: n };
+/** The viewer's markup for one member's stored notices, newest first. */
+export function inboxViewer(e: string, n: string): SafeHtml {
   const list = getNotifs(e);
   const unread = list.filter((x) => x.unread).length;
   const rows = list.map((x) => {
@@ -236,39 +231,45 @@ export function _admShowUserInbox(email: unknown, name: unknown): void {
       </div>
     </div>`;
   });
-  insertHtml(
-    document.body,
-    'beforeend',
-    html`<div id="${OVERLAY}" class="adm-inbox-overlay">
-      <div class="adm-inbox-backdrop" data-on-click="_admCloseUserInbox"></div>
-      <div class="adm-inbox-card" role="dialog" aria-modal="true">
-        <div class="adm-inbox-head">
-          ${avatar(e, n)}
+  return html`<div id="${OVERLAY}" class="adm-inbox-overlay">
+    <div class="adm-inbox-backdrop" data-on-click="_admCloseUserInbox"></div>
+    <div class="adm-inbox-card" role="dialog" aria-modal="true">
+      <div class="adm-inbox-head">
+        ${avatar(e, n)}
+        <div>
+          <b>${n}</b>
+          <div>${e}</div>
           <div>
-            <b>${n}</b>
-            <div>${e}</div>
-            <div>
-              ${String(list.length)} notification(s) ·
-              <span class="${unread ? 'adm-unread' : ''}">${String(unread)} non lue(s)</span>
-            </div>
+            ${String(list.length)} notification(s) ·
+            <span class="${unread ? 'adm-unread' : ''}">${String(unread)} non lue(s)</span>
           </div>
-          <button type="button" class="adm-btn adm-btn-danger" ${onAttr('click', '_admClearUserInbox', [e])}>
-            Vider
-          </button>
-          <button type="button" class="adm-btn" data-on-click="_admCloseUserInbox">Fermer</button>
         </div>
-        <div class="adm-inbox-list">
-          ${
-            rows.length
-              ? rows
-              : html`<p class="adm-empty">
-                  <i class="fas fa-bell-slash" aria-hidden="true"></i> Aucune notification
-                </p>`
-          }
-        </div>
+        <button type="button" class="adm-btn adm-btn-danger" ${onAttr('click', '_admClearUserInbox', [e])}>
+          Vider
+        </button>
+        <button type="button" class="adm-btn" data-on-click="_admCloseUserInbox">Fermer</button>
       </div>
-    </div>`,
-  );
+      <div class="adm-inbox-list">
+        ${
+          rows.length
+            ? rows
+            : html`<p class="adm-empty">
+                <i class="fas fa-bell-slash" aria-hidden="true"></i> Aucune notification
+              </p>`
+        }
+      </div>
+    </div>
+  </div>`;
+}
+
+/** Opens the viewer of one member's stored notices. */
+export function _admShowUserInbox(email: unknown, name: unknown): void {
+  if (typeof document === 'undefined') return;
+  const e = text(email);
+  const n = text(name) || e;
+  _admCloseUserInbox();
+  viewing = { email: e, name: n };
+  insertHtml(document.body, 'beforeend', inboxViewer(e, n));
 }
 
 /** The page's confirmation dialog (a test or a headless page answers it). */
@@ -286,7 +287,7 @@ function refresh(): void {
 function removeInbox(email: string): Promise<void> {
   removeLocal('notifs', email);
   if (!canWrite()) return Promise.resolve();
-  return _qlConsoleRemove(childPath('notifs', _qlFbKey(email))).catch(() => undefined);
+  return _qlConsoleRemove(nodePath('notifs', _qlFbKey(email))).catch(() => undefined);
 }
 
 /** Removes every broadcast entry from the log (the others stay, in order), then logs the clear. */
