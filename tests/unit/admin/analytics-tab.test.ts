@@ -4,10 +4,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapStore } from '../store/fakes';
 
+/** The console connection's listeners as the tab attaches and detaches them. */
+const attached: { id: number; path: string; cb: (snap: { key: null; val: () => unknown }) => void }[] = [];
+const detached: number[] = [];
 vi.mock('../../../client/store/console', () => ({
-  _qlConsoleOpen: () => false,
-  _qlConsoleOn: () => null,
-  _qlConsoleOff: () => undefined,
+  _qlConsoleOpen: () => true,
+  _qlConsoleOn: (path: string, _event: string, cb: (typeof attached)[number]['cb']) => {
+    const id = attached.length + 1;
+    attached.push({ id, path, cb });
+    return { id, path, event: 'value' };
+  },
+  _qlConsoleOff: (h: { id: number } | null) => {
+    if (h) detached.push(h.id);
+  },
   _qlConsoleSet: () => Promise.resolve(),
   _qlConsoleUpdate: () => Promise.resolve(),
   _qlConsoleRemove: () => Promise.resolve(),
@@ -22,6 +31,8 @@ const put = (key: string, value: unknown) => store.setItem(key, JSON.stringify(v
 
 beforeEach(async () => {
   vi.resetModules();
+  attached.length = 0;
+  detached.length = 0;
   const state = await import('../../../client/store/state');
   store = new MapStore();
   state.setLocalStore(store);
@@ -158,5 +169,36 @@ describe('the key figures', () => {
     expect(f).toMatchObject({ users: 3, services: 2, verified: 1, actions7: 1, banned: 1 });
     expect(tab.perMember(f.services, f.users)).toBe('0.7');
     expect(tab.perMember(0, 0)).toBe('0');
+  });
+});
+
+describe('the live listener', () => {
+  it('is one at a time on the projections, and detaches itself at a delivery once the tab is left', async () => {
+    const session = await import('../../../client/admin/session');
+    session.adminState._adminTab = 'analytics';
+    tab._admStartCountryListener();
+    tab._admStartCountryListener();
+    expect(attached.map((l) => l.path)).toEqual(['ql/profile_geo', 'ql/profile_geo']);
+    expect(detached).toEqual([1]);
+    // Without the section in the page a delivery changes nothing and the listener stays.
+    attached[1]!.cb({ key: null, val: () => ({ a: { regCountry: 'Mali' } }) });
+    expect(detached).toEqual([1]);
+    session.adminState._adminTab = 'dashboard';
+    attached[1]!.cb({ key: null, val: () => null });
+    expect(detached).toEqual([1, 2]);
+    // Gone: leaving again detaches nothing more.
+    tab._admStopCountryListener();
+    expect(detached).toEqual([1, 2]);
+  });
+
+  it('counts a delivered value in the order of its keys', () => {
+    const geo = tab.geoInKeyOrder({
+      b: { regCountry: 'Mali' },
+      a: { regCountry: 'Niger' },
+      c: 'bad',
+      d: null,
+    });
+    expect(geo).toEqual([{ regCountry: 'Niger' }, { regCountry: 'Mali' }]);
+    expect(tab.geoInKeyOrder(null)).toEqual([]);
   });
 });
