@@ -135,7 +135,7 @@ export function _admBuildDashboard(): SafeHtml {
         </section>`
       : NO_HTML;
   return html`<div class="adm-dashboard">
-    <div class="adm-tab-head">
+    <div class="adm-tab-head adm-dash-hello">
       <h2>Tableau de bord</h2>
       <p>${_admRoleSubtitle()}</p>
     </div>
