@@ -253,6 +253,14 @@ describe('the notifications tab', () => {
     );
     await until(async () => (await sc().dbGet(`ql/notifs/${fbKey(ANA.email)}`)) === null, 'boîte retirée');
     await until(async () => (await held()) === 0, 'boîte vidée sur la page de Ana');
+    // The open viewer shows the emptied inbox; "Fermer" removes it.
+    await p.waitForFunction(() =>
+      document
+        .querySelector('#adm-inbox-overlay .adm-inbox-list')
+        ?.textContent?.includes('Aucune notification'),
+    );
+    await p.click('#adm-inbox-overlay .adm-inbox-head [data-on-click="_admCloseUserInbox"]');
+    expect(await p.$('#adm-inbox-overlay')).toBeNull();
     expect(await texts(p, '#adm-notif-inboxes')).toEqual([
       'Aucune notification dans les boîtes utilisateurs',
     ]);
