@@ -53,6 +53,7 @@ export const MEMBER_DATA: readonly MemberDataRow[] = [
   row('ql/privacy', 'member'),
   row('ql/privacy_public', 'member'),
   row('ql/profile_private', 'member'),
+  row('ql/profile_geo', 'member'),
   row('ql/blocked', 'member'),
   row('ql/milestones', 'member'),
   row('ql/viewed_vids', 'member'),

@@ -8,4 +8,4 @@ export { _refreshCurrentUserAvatars, _refreshProfileInDOM } from './refresh';
 export { _qlCreateSession, _qlGetDeviceId, _qlLoadSession } from './session';
 export type { Session } from './session';
 export { memberTimeout } from './state';
-export { findUser } from './users';
+export { findUser, getUsers } from './users';

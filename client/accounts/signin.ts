@@ -346,8 +346,10 @@ export async function _qlDetectRegCountry(email: string): Promise<void> {
       regCountryCode: typeof geo.country === 'string' ? geo.country.toUpperCase() : '',
       regDate: new Date().toISOString(),
     };
-    if (cloudState._qlFbDB)
+    if (cloudState._qlFbDB) {
       void _qlDbUpdate(childPath('profiles', _qlFbKey(email)), fields).catch(() => undefined);
+      void _qlDbUpdate(childPath('profile_geo', _qlFbKey(email)), fields).catch(() => undefined);
+    }
     const local = loadUserProfile(email) ?? {};
     if (!local.regCountry) {
       writeLocal('profiles', email, { ...local, ...fields });

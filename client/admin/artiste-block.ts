@@ -17,6 +17,7 @@ import {
   withStatus,
 } from './artiste-fmt';
 import { _admLoadArtisteRequests } from './artiste-load';
+import { _admBuildServicesOverview } from './payments-tab-market';
 
 /** How many approved and refused requests the marketplace block shows, each. */
 export const DECIDED_SHOWN = 5;
@@ -104,15 +105,22 @@ export function _admBuildArtisteRequests(): SafeHtml {
   </div>`;
 }
 
-/** The marketplace tab as this console shows it: the artist block, then a rule. */
+/** The marketplace tab: its header, the artist block, a rule, then the members' services. */
 export function _admBuildMarketplace(): SafeHtml {
-  return html`${_admBuildArtisteRequests()}
-    <hr class="adm-rule" />`;
+  return html`<div class="adm-tab-head">
+      <h2>Marketplace</h2>
+      <p>Services, offres et demandes artiste</p>
+    </div>
+    ${_admBuildArtisteRequests()}
+    <hr class="adm-rule" />
+    ${_admBuildServicesOverview()}`;
 }
 
-function dashboardInner(pending: readonly ArtisteRequest[]): SafeHtml {
+/** The dashboard's artist alert for a non-empty list of pending requests (the first three listed). */
+export function _admArtisteAlertHtml(pending: readonly ArtisteRequest[]): SafeHtml {
   const n = pending.length;
   return html`<div class="adm-dash-ar-head">
+      <i class="fas fa-microphone" aria-hidden="true"></i>
       <div>
         <b>${String(n)} ${n > 1 ? 'demandes' : 'demande'} artiste en attente</b>
         <p>Approbation requise pour accès à la publication</p>
@@ -144,7 +152,7 @@ function fillDashboard(list: readonly ArtisteRequest[]): void {
   if (!el) return;
   const pending = withStatus(list, 'pending');
   el.hidden = pending.length === 0;
-  setHtml(el, pending.length ? dashboardInner(pending) : NO_HTML);
+  setHtml(el, pending.length ? _admArtisteAlertHtml(pending) : NO_HTML);
 }
 
 /** The dashboard's artist block; while the requests are not loaded it fills itself once they are. */
@@ -156,6 +164,6 @@ export function _admBuildDashboardArtiste(): SafeHtml {
   }
   const pending = withStatus(list, 'pending');
   return pending.length
-    ? html`<div class="adm-dash-ar" id="${DASH_ID}">${dashboardInner(pending)}</div>`
+    ? html`<div class="adm-dash-ar" id="${DASH_ID}">${_admArtisteAlertHtml(pending)}</div>`
     : html`<div class="adm-dash-ar" id="${DASH_ID}" hidden></div>`;
 }

@@ -27,4 +27,4 @@ export { install } from './install';
 export { _convAvatar, _loadDMConvList, _saveDMConvList, renderConversations } from './list';
 export { _qlClearOnlinePresence, _qlRefreshOnlineFlags } from './online';
 export { groupInboxId } from './groups';
-export { _qlSetOnlinePresence } from './online';
+export { _qlGetOnlineCount, _qlSetOnlinePresence } from './online';

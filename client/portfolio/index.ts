@@ -3,4 +3,5 @@ export { collabRedraw } from './collab-install';
 export { _docIcon } from './doc-icon';
 export { install } from './install';
 export { portfolioChunk } from './chunks';
+export { loadUserServices } from './projects';
 export type { Service } from './services';

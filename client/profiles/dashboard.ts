@@ -36,15 +36,9 @@ export function _dashWeekData(email: string | null | undefined, offset = 0): num
   return [0, 1, 2, 3, 4, 5, 6].map((i) => (_getDashSeed(email, `w${i}${offset}`) % 80) + 15);
 }
 
-/** 1000 and more as thousands with one decimal and "K" (a zero decimal dropped). */
-export function _dashShortNum(v: unknown): string {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return String(v);
-  if (v >= 1000) {
-    const k = (Math.round((v / 1000) * 10) / 10).toFixed(1);
-    return `${k.endsWith('.0') ? k.slice(0, -2) : k}K`;
-  }
-  return String(v);
-}
+import { _dashShortNum } from './short-num';
+
+export { _dashShortNum };
 
 export function _dashSvgSparkline(values: readonly number[], color: string): SafeHtml {
   if (values.length < 2) return NO_HTML;

@@ -14,12 +14,14 @@ export {
 export { _updateFollowBtn } from './follow-buttons';
 export { install } from './install';
 export { pushNotif } from './notif-list';
+export { _dashShortNum } from './short-num';
 export { renderProfilePage } from './own-profile';
 export { _qlMergeOwnPrivate, BADGE_FIELDS, getDefaultProfile, saveUserProfile } from './profile-page';
 export {
   BAN_APPEAL_MAX,
   _invalidateProfileCache,
   genNotifId,
+  getNotifs,
   getProfileKey,
   loadUserProfile,
   profilesState,

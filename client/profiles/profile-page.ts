@@ -87,6 +87,25 @@ export function _profileMirrorParts(profile: Profile): {
   return { pub, priv: Object.keys(priv).length ? priv : null };
 }
 
+/** The fields of a profile the console's country count reads, as `ql/profile_geo/<FbKey>` keeps them. */
+export const PROFILE_GEO_FIELDS = [
+  'regCountry',
+  'regCountryCode',
+  'location',
+  'memberSince',
+  'regDate',
+] as const;
+
+/** A profile's small country projection: its non-empty text fields of `PROFILE_GEO_FIELDS`; null without any. */
+export function _profileGeo(profile: Profile): Record<string, string> | null {
+  const out: Record<string, string> = {};
+  for (const f of PROFILE_GEO_FIELDS) {
+    const v = profile[f];
+    if (typeof v === 'string' && v.trim()) out[f] = v.slice(0, 200);
+  }
+  return Object.keys(out).length ? out : null;
+}
+
 /** The recompression of a photo, through the messaging's slot (null when it cannot be used). */
 function recompress(photo: string, max: number): Promise<string | null> {
   return new Promise((resolve) => {
@@ -121,6 +140,7 @@ export function _pushProfileToFirebase(email: string, profile: Profile): void {
   const send = (fields: Record<string, unknown>) => {
     _qlDbUpdate(childPath('profiles', fb), fields).catch(warnFail('Profil non envoyé'));
     _qlDbSet(childPath('profile_private', fb), priv).catch(warnFail('Coordonnées privées non envoyées'));
+    _qlDbSet(childPath('profile_geo', fb), _profileGeo(profile)).catch(warnFail('Pays du profil non envoyé'));
   };
   if (typeof pub.photo === 'string' && pub.photo.length > PROFILE_PHOTO_MAX) {
     void recompress(pub.photo, PROFILE_PHOTO_MAX).then((small) => {

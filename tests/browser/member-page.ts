@@ -89,6 +89,8 @@ export interface MemberStart {
   permissions?: string[];
   /** Called with the page before its first request (to record what it fetches). */
   watch?: (page: Page) => void;
+  /** The time zone the page's clock reads (the machine's when absent). */
+  timezoneId?: string;
 }
 
 /** The app as built for a member: `chunks` lists the chunk paths the page asked for, in order. */
@@ -132,7 +134,7 @@ export async function openAsMember(
   nom: string,
   opts: MemberStart = {},
 ): Promise<WatchedPage> {
-  const watched = await openPage(browser);
+  const watched = await openPage(browser, opts.timezoneId ? { timezoneId: opts.timezoneId } : {});
   if (opts.viewport) await watched.page.setViewportSize(opts.viewport);
   if (opts.permissions) await watched.context.grantPermissions(opts.permissions, { origin: cloud.url });
   if (code !== null)

@@ -53,8 +53,11 @@ export interface WatchedPage {
 }
 
 /** A fresh context and page that records console errors and page errors. */
-export async function openPage(browser: Browser): Promise<WatchedPage> {
-  const context = await browser.newContext();
+export async function openPage(
+  browser: Browser,
+  options: { timezoneId?: string } = {},
+): Promise<WatchedPage> {
+  const context = await browser.newContext(options);
   const page = await context.newPage();
   const errors: string[] = [];
   const warnings: string[] = [];

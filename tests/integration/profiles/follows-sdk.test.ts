@@ -180,4 +180,42 @@ describe('the profile mirror', () => {
     await g2.m.profilePage._qlMergeOwnPrivate(G);
     expect(g2.m.profiles.loadUserProfile(G)?.phone).toBe('0612345678');
   }, 60_000);
+
+  it("a profile save writes the member's country projection beside it, without the photo, unread by members", async () => {
+    const I = 'iris@q.fr';
+    const KI = _qlFbKey(I);
+    const sc = cloud.services.serverCloud;
+    const i = await memberPage(I, 'Iris');
+    i.m.profilePage.saveUserProfile(I, {
+      nom: 'Iris',
+      photo: 'data:image/png;base64,AAAA',
+      location: 'Dakar, Sénégal',
+      regCountry: 'Sénégal',
+      regCountryCode: 'SN',
+      memberSince: 'mars 2026',
+      bio: 'Bonjour',
+    });
+    const want = {
+      location: 'Dakar, Sénégal',
+      regCountry: 'Sénégal',
+      regCountryCode: 'SN',
+      memberSince: 'mars 2026',
+    };
+    for (let n = 0; n < 300; n++) {
+      if (JSON.stringify(await sc.dbGet(`ql/profile_geo/${KI}`)) === JSON.stringify(want)) break;
+      await new Promise((ok) => setTimeout(ok, 10));
+    }
+    expect(await sc.dbGet(`ql/profile_geo/${KI}`)).toEqual(want);
+    await expect(i.db._qlDbGet('ql/profile_geo')).rejects.toThrow();
+    // A location cleared later leaves the projection without it.
+    i.m.profilePage.saveUserProfile(I, { nom: 'Iris', regCountry: 'Sénégal' });
+    for (let n = 0; n < 300; n++) {
+      if (
+        JSON.stringify(await sc.dbGet(`ql/profile_geo/${KI}`)) === JSON.stringify({ regCountry: 'Sénégal' })
+      )
+        break;
+      await new Promise((ok) => setTimeout(ok, 10));
+    }
+    expect(await sc.dbGet(`ql/profile_geo/${KI}`)).toEqual({ regCountry: 'Sénégal' });
+  }, 60_000);
 });
