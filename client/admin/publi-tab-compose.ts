@@ -28,6 +28,7 @@ import { adminState, _admHasAction } from './session';
 export const POST_TEXT_MAX = 2000;
 export const SHORT_TEXT_MAX = 500;
 export const NO_BLOB_DB = 'Base vidéo de cet appareil indisponible — rien n’a été publié';
+export const PUBLISH_REFUSED = 'Publication refusée par la base de données — rien n’a été publié';
 
 /** The videos picked on this page, with their page-local addresses. */
 export const composeState: {
@@ -228,8 +229,9 @@ async function publish(
     const core = await publishChunk.load();
     await core._offPublishPost(text, img, publisherName(), video, id);
     return true;
-  } catch {
-    // The publishing core said why.
+  } catch (err) {
+    // A refusal of the database is said here; any other failure the publishing core said.
+    if (err instanceof Error && err.name === 'OfficialPostRefused') showToast(PUBLISH_REFUSED, 'err');
     return false;
   }
 }

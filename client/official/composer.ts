@@ -8,14 +8,11 @@ import { html, onAttr, safeUrl } from '../shell/markup';
 import { _closeGenericSheet, _openGenericSheet } from '../shell/shell';
 import { showToast } from '../shell/toast';
 import { _qlDbGet } from '../store/db';
-import { writeLocal } from '../store/local';
 import { accountsState } from '../store/member';
-import { childPath } from '../store/nodes';
-import { cloudState } from '../store/state';
-import { _getFeedPosts, renderFeed } from '../feed/index';
+import { _getFeedPosts } from '../feed/index';
 import { fitOfficialImage, IMAGE_UNREADABLE } from './fit-image';
 import { _offGetPosts, OFFICIAL_IMAGE_MAX } from './official-posts';
-import { _offPublishPost } from './publish';
+import { _offPublishPost, OfficialPostRefused } from './publish';
 import { _offIsPublisher } from './publishers';
 
 const SHEET = 'off-composer';
@@ -151,45 +148,17 @@ export async function _offUserPublish(): Promise<void> {
     return;
   }
   state.busy = true;
-  let stored: boolean;
   try {
-    const post = await _offPublishPost(text, image, `Quenlora · ${me.nom}`, null, null);
-    stored = await keptByDatabase(post.id);
-  } catch {
-    // The publishing core said why; the sheet stays with its content.
+    await _offPublishPost(text, image, `Quenlora · ${me.nom}`, null, null);
+  } catch (err) {
+    // A refusal of the database is said here; any other failure the publishing core said.
+    if (err instanceof OfficialPostRefused) showToast(NOT_STORED, 'err');
     return;
   } finally {
     state.busy = false;
   }
-  if (!stored) {
-    showToast(NOT_STORED, 'err');
-    return;
-  }
   _closeOfficialComposer();
   showToast(SENT, 'ok');
-}
-
-/**
- * Whether the database holds the post just published. The rules refuse a publisher whose right
- * went while this page still listed him: the post then leaves the device's list and the feed again,
- * so that no card stands here that no other device shows. Without a database the device's list is
- * all there is.
- */
-async function keptByDatabase(id: string): Promise<boolean> {
-  if (!cloudState._qlFbReady || !cloudState._qlFbDB) return true;
-  let there: unknown;
-  try {
-    there = await _qlDbGet(childPath('official_posts', id));
-  } catch {
-    return true;
-  }
-  if (there !== null && there !== undefined) return true;
-  writeLocal(
-    'official_posts',
-    _offGetPosts().filter((p) => String(p.id) !== id),
-  );
-  if (byId('feed-list')) renderFeed(_getFeedPosts());
-  return false;
 }
 
 /** What the chunk gives the dispatcher. */

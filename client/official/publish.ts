@@ -114,6 +114,14 @@ async function freshList(): Promise<{ list: OfficialPost[]; stray: Record<string
  * name or null, a video record or null, a preset id or null. Resolves with the new record; rejects
  * (after a toast) when the image cannot be brought within the bound or the id is unusable.
  */
+/** The database refused the post: nothing was published (the caller says so). */
+export class OfficialPostRefused extends Error {
+  constructor() {
+    super('official_posts refused');
+    this.name = 'OfficialPostRefused';
+  }
+}
+
 export async function _offPublishPost(
   text: string,
   imgData: string | null,
@@ -156,6 +164,15 @@ export async function _offPublishPost(
   const before = base.list.filter((p) => !(String(p.id) in base.stray));
   const list = [record, ...base.list.filter((p) => String(p.id) !== id)];
   const stored = await _offSavePosts(list, before, base.stray);
+  if (!stored && !cloudState._qlFbSkip && cloudState._qlFbReady && cloudState._qlFbDB) {
+    // The database refused it: no other device would ever show it, so neither does this one.
+    writeLocal(
+      'official_posts',
+      _offGetPosts().filter((p) => String(p.id) !== id),
+    );
+    if (byId('feed-list')) renderFeed(_getFeedPosts());
+    throw new OfficialPostRefused();
+  }
   ops._admLog('OFFICIAL_POST', body.slice(0, LOG_CUT));
   if (stored) {
     try {

@@ -392,6 +392,7 @@ describe('sign-in service on the local cloud', () => {
         error: "Votre compte a été suspendu par l'équipe Quenlora.",
         banned: true,
         ban: { email: 'Ines@ex.fr', nom: 'Inès', type: 'temp', reason: 'Spam', message: '', until: later },
+        appealProof: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
       },
     });
     const restore = { session: grant.session, email: 'ines@ex.fr', deviceId: 'dev_it' };

@@ -132,11 +132,11 @@ describe('the mirror’s listener set', () => {
       'ql/official_posts:value',
       'ql/settings_logo:value',
       'ql/post_imgs:child_added',
+      'ql/bans:value',
       // The marketplace applies the site switches to its sections.
       'ql/plans_config:value',
       'ql/mk_listings:value',
       'ql/collab_requests:value',
-      'ql/bans:value',
       'ql/profiles:child_changed',
       'ql/artiste_posts:value',
     ]);
