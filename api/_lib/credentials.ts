@@ -33,6 +33,8 @@ export const credPath = {
   pw: (key: string) => `${CRED_ROOT}/pw/${key}`,
   sadminPw: () => `${CRED_ROOT}/sadmin_pw`,
   adminPw: (key: string) => `${CRED_ROOT}/admin_pw/${key}`,
+  /** The `addedAt` of the team entry an administrator's own console hash was set for. */
+  adminPwFor: (key: string) => `${CRED_ROOT}/admin_pw_for/${key}`,
   adminReqPw: (id: string) => `${CRED_ROOT}/admin_req_pw/${id}`,
   code: (type: CodeType, key: string) => `${CRED_ROOT}/codes/${type}/${key}`,
   fails: (scope: string, key: string) => `${CRED_ROOT}/fails/${scope}/${key}`,
@@ -308,3 +310,7 @@ export async function dropSession(cloud: ServerCloud, key: string, token: string
 export async function dropAllSessions(cloud: ServerCloud, key: string): Promise<void> {
   await cloud.dbSet(credPath.sessions(key), null);
 }
+
+/** The team entry's mark that binds a console hash to it (its `addedAt`, as text). */
+export const entryMark = (entry: Record<string, unknown>): string =>
+  typeof entry.addedAt === 'number' || typeof entry.addedAt === 'string' ? String(entry.addedAt) : '';

@@ -48,6 +48,9 @@ export async function removeMemberAccess(cloud: ServerCloud, email: string): Pro
     for (const scope of await childrenOf(cloud, base)) await cloud.dbSet(`${base}/${scope}/${key}`, null);
   }
   await cloud.dbSet(credPath.adminPw(key), null);
+  await cloud.dbSet(credPath.adminPwFor(key), null);
+  // His device's push token: nothing may be sent to an account that is gone.
+  await cloud.dbSet(`ql/fcm_tokens/${key}`, null);
   for (const uid of [memberUid(email), adminUid(email)]) {
     try {
       await cloud.revokeRefreshTokens(uid);

@@ -17,6 +17,7 @@ import {
   checkCode,
   createSession,
   credPath,
+  entryMark,
   dropAllSessions,
   dropSession,
   extendSession,
@@ -654,6 +655,8 @@ export function createSignin(deps: SigninDeps) {
         await cloud.dbUpdate(SADMIN_PATH, { pwHash: null, salt: null });
       } else if (account.legacy === 'admin') {
         await cloud.dbSet(credPath.adminPw(key), await hashNewPwd(password));
+        const entry = findByEmail(await cloud.dbGet(ADMINS_PATH), email)?.[1];
+        await cloud.dbSet(credPath.adminPwFor(key), entry ? entryMark(entry) : '');
         await updateRecordByEmail(cloud, ADMINS_PATH, email, (r) => {
           if (!('pwHash' in r) && !('salt' in r)) return undefined;
           delete r.pwHash;
@@ -691,7 +694,10 @@ export function createSignin(deps: SigninDeps) {
     }
     const entry = findByEmail(await cloud.dbGet(ADMINS_PATH), email)?.[1];
     if (!entry) return null;
-    const own = await cloud.dbGet(credPath.adminPw(key));
+    // A console hash set for an earlier entry (revoked, then promoted again) is not his any more.
+    const mark = await cloud.dbGet(credPath.adminPwFor(key));
+    const ownStored = await cloud.dbGet(credPath.adminPw(key));
+    const own = mark === null || mark === undefined || mark === entryMark(entry) ? ownStored : null;
     const ownHash = typeof own === 'string' && own ? own : str(entry.pwHash);
     if (ownHash) {
       return { nom: str(entry.nom), role: str(entry.role), stored: ownHash, legacy: own ? null : 'admin' };

@@ -6,7 +6,7 @@
 import { pushId } from '../../common/push-id';
 import { liveConsoleRights } from './console-rights';
 import type { LiveConsoleRights } from './console-rights';
-import { credPath, dropAllSessions } from './credentials';
+import { credPath, dropAllSessions, entryMark } from './credentials';
 import type { Clock } from './credentials';
 import { adminUid, fbKey, hashNewPwd, isPwdHash, memberUid } from './pbkdf2';
 import type { ServerCloud } from './server-cloud';
@@ -101,6 +101,7 @@ export function teamActions(d: TeamActionDeps) {
       addedAt: t,
     };
     await cloud.dbSet(credPath.adminPw(key), hash);
+    await cloud.dbSet(credPath.adminPwFor(key), entryMark(entry));
     await cloud.dbSet(`${ADMINS_PATH}/${key}`, entry);
     await cloud.dbTransaction(ADMIN_REQUESTS_PATH, (cur) => {
       const hit = entriesOf(cur).find(([, r]) => r.id === id);
@@ -128,9 +129,11 @@ export function teamActions(d: TeamActionDeps) {
     const password = str(body.password);
     if (password.length < 6) return fail(400, RESET_TOO_SHORT);
     if (password.length > MAX_PASSWORD) return fail(400, 'Mot de passe trop long.');
-    if (!email || !findByEmail(await cloud.dbGet(ADMINS_PATH), email)) return fail(404, MEMBER_MISSING);
+    const entry = email ? findByEmail(await cloud.dbGet(ADMINS_PATH), email)?.[1] : undefined;
+    if (!entry) return fail(404, MEMBER_MISSING);
     const key = fbKey(email);
     await cloud.dbSet(credPath.adminPw(key), await hashNewPwd(password));
+    await cloud.dbSet(credPath.adminPwFor(key), entryMark(entry));
     if (await d.findUser(email)) await d.storeMemberPwd(email, password);
     await dropAllSessions(cloud, key);
     for (const uid of [memberUid(email), adminUid(email)]) {

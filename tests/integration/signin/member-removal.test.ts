@@ -58,6 +58,7 @@ beforeEach(async () => {
   await server.dbSet(credPath.session(k(ANA), 'abc'), { email: ANA, expires: Date.now() + 1e9 });
   await server.dbSet(credPath.code('reset', k(ANA)), { hash: 'h', salt: 's', expires: 1 });
   await server.dbSet(credPath.fails('admin', k(ANA)), { count: 2, lockedUntil: 0 });
+  await server.dbSet(`ql/fcm_tokens/${k(ANA)}`, 'jeton-de-push');
   await server.dbSet(`ql/profiles/${k(ANA)}`, { nom: "Ana d'Arc" });
   await server.dbSet(`ql/posts/${k(ANA)}`, [{ id: 7, ownerEmail: ANA, text: 'Bonjour' }]);
   await server.dbSet(`ql/bans/${k(ANA)}`, { email: ANA, type: 'perm', reason: 'spam' });
@@ -151,6 +152,7 @@ describe('the console account deletion', () => {
       credPath.sessions(k(ANA)),
       credPath.code('reset', k(ANA)),
       credPath.fails('admin', k(ANA)),
+      `ql/fcm_tokens/${k(ANA)}`,
     ])
       expect(await server.dbGet(gone), gone).toBeNull();
     expect({

@@ -135,6 +135,19 @@ describe('approving an access request', () => {
     expect((await qlStrings()).filter((s) => s.includes('pbkdf2') || s.includes(REQ_PW))).toEqual([]);
   });
 
+  it('forgets the request’s password once the entry is revoked and the address promoted again', async () => {
+    expect((await api('admin-approve', { id: 'req_1' }, tokens.sa)).status).toBe(200);
+    const key = fbKey(ask);
+    await server.dbSet(`ql/admins/${key}`, null);
+    await server.dbSet(`ql/admins/${key}`, { email: ask, nom: 'Demandeur', role: 'Éditeur', addedAt: 99 });
+    const again = await api('admin-sign-in', { email: ASK, role: 'Éditeur', password: REQ_PW });
+    expect(again.status).toBe(401);
+    // A reset made for the new entry is his again.
+    expect((await api('admin-reset', { email: ask, password: 'nouveau1' }, tokens.sa)).status).toBe(200);
+    const reset = await api('admin-sign-in', { email: ASK, role: 'Éditeur', password: 'nouveau1' });
+    expect(reset.status).toBe(200);
+  });
+
   it('refuses an address already in the team and leaves the request pending', async () => {
     await server.dbSet(`ql/admins/${fbKey(ask)}`, { email: ask, nom: 'D', role: 'Support', addedAt: 1 });
     const r = await api('admin-approve', { id: 'req_1' }, tokens.sa);
