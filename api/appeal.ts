@@ -82,6 +82,18 @@ export async function activeRestriction(cloud: ServerCloud, email: string): Prom
 }
 
 /** The notice each administrator gets; the name is a text of the notice, never markup. */
+/** Counts one appeal against the calling client's limit (429 over it). */
+function holdClientToRate(cloud: ServerCloud, req: Request, deps: AppealDeps): Promise<void> {
+  return holdToRate(
+    cloud,
+    'appeal_client',
+    keySegment(clientIp(req.headers)),
+    deps.clientRate ?? APPEAL_CLIENT_RATE,
+    deps.now,
+    'recours',
+  );
+}
+
 export function appealNotice(member: { nom: string; email: string }, at: number): Rec {
   return {
     id: `rst_appeal_adm_${at}`,
@@ -118,14 +130,7 @@ export function appealFunction(deps: AppealDeps = defaultDeps): FunctionHandler 
         deps.now,
         'recours',
       );
-      await holdToRate(
-        cloud,
-        'appeal_client',
-        keySegment(clientIp(req.headers)),
-        deps.clientRate ?? APPEAL_CLIENT_RATE,
-        deps.now,
-        'recours',
-      );
+      await holdClientToRate(cloud, req, deps);
       const message = messageOf(body.message);
       const restriction = await activeRestriction(cloud, email);
       if (!restriction) refuse(409, NO_RESTRICTION);
@@ -201,14 +206,7 @@ async function banAppeal(
   body: Rec,
 ): Promise<Response> {
   const cloud = await deps.cloud();
-  await holdToRate(
-    cloud,
-    'appeal_client',
-    keySegment(clientIp(req.headers)),
-    deps.clientRate ?? APPEAL_CLIENT_RATE,
-    deps.now,
-    'recours',
-  );
+  await holdClientToRate(cloud, req, deps);
   const email = tokenEmail ?? (await banProofEmail(cloud, body.proof, deps.now));
   if (!email) refuse(401, BAN_PROOF_GONE);
   await holdToRate(

@@ -3,7 +3,7 @@
 // The device's list changes first so the card answers at once; the mirror then brings the
 // database's list to every device.
 import { _qlSanitize } from '../../common/crypto';
-import { html, insertHtml, onAttr, setHtml } from '../shell/markup';
+import { html, insertHtml, onAttr } from '../shell/markup';
 import { byId } from '../shell/dom';
 import { _closeGenericSheet, _openGenericSheet, showToast } from '../shell/shell';
 import { _qlDbGet, _qlDbPush, _qlDbRemove, _qlDbTransaction } from '../store/db';
@@ -16,10 +16,8 @@ import { cloudState } from '../store/state';
 import { _getFeedPosts, _getRepostCount, _hasReposted, _markReposted } from '../feed/index';
 import { feedState, newRepost, persistNewPost, renderFeed } from '../feed/index';
 import type { Post } from '../feed/index';
-import { _toggleFollowOfficial } from './follow';
+import { _refreshAllOfficialFollowBtns, _toggleFollowOfficial } from './follow';
 import { _offBuildCommentHTML, _offGetPosts, officialLikes } from './official-posts';
-import { isFollowing } from '../profiles/index';
-import { QL_OFFICIAL_KEY } from './followers';
 
 /** Longest comment on an official post. */
 export const OFFICIAL_COMMENT_MAX = 300;
@@ -215,22 +213,9 @@ export function _offDoRepost(postId: unknown): void {
 }
 
 /** Sets every official card's follow button from whether the member follows the official account. */
-export function refreshCardFollowButtons(): void {
-  const on = isFollowing(QL_OFFICIAL_KEY);
-  for (const b of document.querySelectorAll<HTMLElement>('.off-card-follow')) {
-    b.classList.toggle('following', on);
-    setHtml(
-      b,
-      on
-        ? html`<i class="fas fa-check" aria-hidden="true"></i> Abonné`
-        : html`<i class="fas fa-plus" aria-hidden="true"></i> Suivre`,
-    );
-  }
-}
-
 /** The card's follow button: follows or unfollows the official account, then redraws every such button. */
 export async function _offCardToggleFollow(): Promise<void> {
   const work = _toggleFollowOfficial();
-  refreshCardFollowButtons();
+  _refreshAllOfficialFollowBtns();
   await work;
 }
