@@ -714,14 +714,18 @@ export async function createStorageService(ctx: CloudContext): Promise<StorageSe
       }
     },
     async read(name) {
-      const object = await store.get(ctx.bucket, name);
-      if (!object) return null;
-      const fh = await open(store.dataPath(object), 'r');
-      try {
-        return { object, data: await fh.readFile() };
-      } finally {
-        await fh.close();
-      }
+      // Under the object's lock, so a read that meets a removal or a replacement sees either the
+      // object whole or no object, never its record without its bytes.
+      return store.withLock(ctx.bucket, name, async () => {
+        const object = await store.get(ctx.bucket, name);
+        if (!object) return null;
+        const fh = await open(store.dataPath(object), 'r');
+        try {
+          return { object, data: await fh.readFile() };
+        } finally {
+          await fh.close();
+        }
+      });
     },
     async remove(name) {
       return store.withLock(ctx.bucket, name, async () => {

@@ -482,12 +482,13 @@ describe('broadcasts', () => {
       const added = Object.entries(await notices(m)).filter(([k]) => !(k in before.get(m)!));
       expect(added.map(([, n]) => n.msg)).toEqual(m === MEMBERS[1] ? ['Rien que pour vous'] : []);
     }
-    const log = Object.values(
-      ((await sc().dbGet('ql/admin_log')) ?? {}) as Record<string, Record<string, unknown>>,
-    );
-    expect(log.map((e) => e.action)).toEqual(
-      expect.arrayContaining(['SEND_NOTIF:all', `SEND_NOTIF:${MEMBERS[1]}`]),
-    );
+    // The log entry is written after the toast, as every console log entry is.
+    const actions = async () =>
+      Object.values(
+        ((await sc().dbGet('ql/admin_log')) ?? {}) as Record<string, Record<string, unknown>>,
+      ).map((e) => e.action);
+    await until(async () => (await actions()).includes(`SEND_NOTIF:${MEMBERS[1]}`), 'entrée du journal');
+    expect(await actions()).toEqual(expect.arrayContaining(['SEND_NOTIF:all', `SEND_NOTIF:${MEMBERS[1]}`]));
     expect(
       con.errors.filter((e) => !/403|Forbidden|Permission denied|\[QL Storage\] ❌|Write ERREUR/i.test(e)),
     ).toEqual([]);
