@@ -1,14 +1,13 @@
 // The console's full backup of a device holding 10,000 members (profiles, posts, notices and
 // follows for each), for the super administrator: the full backup gathered from the device's
 // copies with every credential field dropped, its JSON text, and the members CSV.
-import { performance } from 'node:perf_hooks';
 import { _admCollectAll } from '../client/admin/backup-tab';
 import { membersCsv } from '../client/admin/backup-tab-collect';
 import { adminState } from '../client/admin/session';
 import { setLocalStore } from '../client/store/state';
 import type { LocalStore } from '../client/store/state';
 import type { BenchRow, Benchmark } from './run';
-import { msRow } from './stats';
+import { msRow, timedRunsAsync } from './stats';
 import { memoryStore, seedMembers } from './users-tab.bench';
 
 const MEMBERS = 10_000;
@@ -29,15 +28,8 @@ function seedContent(store: LocalStore): void {
   }
 }
 
-async function timed(step: () => Promise<unknown> | unknown): Promise<number[]> {
-  const runs: number[] = [];
-  await step();
-  for (let r = 0; r < RUNS; r++) {
-    const t0 = performance.now();
-    await step();
-    runs.push(performance.now() - t0);
-  }
-  return runs;
+function timed(step: () => Promise<unknown> | unknown): Promise<number[]> {
+  return timedRunsAsync(RUNS, step, 1);
 }
 
 async function run(): Promise<BenchRow[]> {

@@ -2,7 +2,6 @@
 // support tickets of 6 messages each (with the restrictions and appeals beside them), for the super
 // administrator, who gets every button. The whole markup is built as the console's redraw does,
 // beside the gathering of the rows alone (which the sidebar counter runs at every change).
-import { performance } from 'node:perf_hooks';
 import { adminState } from '../client/admin/session';
 import { _admBuildReports, _admGetAllReports } from '../client/admin/reports-tab';
 import { supportChunk } from '../client/messaging/index';
@@ -11,7 +10,7 @@ import { htmlText } from '../client/shell/markup';
 import { setLocalStore } from '../client/store/state';
 import type { LocalStore } from '../client/store/state';
 import type { BenchRow, Benchmark } from './run';
-import { median } from './stats';
+import { median, timedRuns } from './stats';
 
 const REPORTERS = 50;
 const ROWS = 1000;
@@ -90,13 +89,7 @@ function seed(store: LocalStore): void {
 }
 
 function perCallMs(step: () => unknown): number {
-  const runs: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const t0 = performance.now();
-    step();
-    runs.push(performance.now() - t0);
-  }
-  return median(runs);
+  return median(timedRuns(RUNS, step));
 }
 
 async function run(): Promise<BenchRow[]> {

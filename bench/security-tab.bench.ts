@@ -2,10 +2,9 @@
 // them (an object keyed by event), sorted newest first, the threat line, the figures and the
 // journal drawn into the tab's three areas. Beside it, the same 100 rows joined as plain markup
 // with no escaping and no figures: the least any drawing of them costs.
-import { performance } from 'node:perf_hooks';
 import { LIVE_EVENTS, _admSecurityUpdateDOM, eventsOf } from '../client/admin/security-tab';
 import type { BenchRow, Benchmark } from './run';
-import { median } from './stats';
+import { median, timedRuns } from './stats';
 
 const RUNS = 25;
 /** A delivery must leave the page free well within one frame. */
@@ -45,13 +44,7 @@ function tabAreas(): Map<string, Area> {
 }
 
 function perCallMs(step: () => unknown): number {
-  const runs: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const t0 = performance.now();
-    step();
-    runs.push(performance.now() - t0);
-  }
-  return median(runs);
+  return median(timedRuns(RUNS, step));
 }
 
 async function run(): Promise<BenchRow[]> {

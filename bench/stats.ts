@@ -1,4 +1,5 @@
 // Figures the benchmarks share (kept apart from the runner, which imports every benchmark).
+import { performance } from 'node:perf_hooks';
 import type { BenchRow } from './run';
 
 /** The middle value of a set of measures (NaN for none). */
@@ -34,4 +35,28 @@ export function msRow(
   if (targetMs === undefined) return { metric, value, unit: 'ms' };
   const met = `target ≤ ${targetMs} ms: ${value <= targetMs ? 'met' : 'MISSED'}`;
   return { metric, value, unit: 'ms', note: more === undefined ? met : `${met}; ${more}` };
+}
+
+/** How long each of `n` calls of `step` took, in ms, after `warm` calls left untimed. */
+export function timedRuns(n: number, step: () => unknown, warm = 0): number[] {
+  for (let w = 0; w < warm; w++) step();
+  const runs: number[] = [];
+  for (let r = 0; r < n; r++) {
+    const t0 = performance.now();
+    step();
+    runs.push(performance.now() - t0);
+  }
+  return runs;
+}
+
+/** `timedRuns` for a step that may wait: each call is awaited before the next starts. */
+export async function timedRunsAsync(n: number, step: () => unknown, warm = 0): Promise<number[]> {
+  for (let w = 0; w < warm; w++) await step();
+  const runs: number[] = [];
+  for (let r = 0; r < n; r++) {
+    const t0 = performance.now();
+    await step();
+    runs.push(performance.now() - t0);
+  }
+  return runs;
 }

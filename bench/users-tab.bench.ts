@@ -2,14 +2,13 @@
 // restrictions and team members), for the super administrator, who gets every button: the whole
 // tab built as the console's redraw does, and one keystroke of the live search, which redraws the
 // count and the list of the accounts matching the field's text.
-import { performance } from 'node:perf_hooks';
 import { adminState } from '../client/admin/session';
 import { _admBuildUsers, _admSearchUsers } from '../client/admin/users-tab';
 import { htmlText } from '../client/shell/markup';
 import { setLocalStore } from '../client/store/state';
 import type { LocalStore } from '../client/store/state';
 import type { BenchRow, Benchmark } from './run';
-import { msRow } from './stats';
+import { msRow, timedRuns } from './stats';
 
 const MEMBERS = 10_000;
 const RUNS = 9;
@@ -100,14 +99,7 @@ function fakeDocument(): { list: { innerHTML: string }; count: { textContent: st
 }
 
 function timed(step: () => unknown): number[] {
-  const runs: number[] = [];
-  step();
-  for (let r = 0; r < RUNS; r++) {
-    const t0 = performance.now();
-    step();
-    runs.push(performance.now() - t0);
-  }
-  return runs;
+  return timedRuns(RUNS, step, 1);
 }
 
 async function run(): Promise<BenchRow[]> {
