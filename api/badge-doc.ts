@@ -10,6 +10,7 @@ import type { ServerCloud } from './_lib/server-cloud';
 import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
 import { MEMBER_POST_CORS, refuse } from './_lib/http';
+import { isRec, str } from './_lib/users';
 
 const MAX_BODY = 2 * 1024;
 export const DOC_DENIED = 'Accès non autorisé';
@@ -23,10 +24,6 @@ const KEY = /^[^./#$[\]\u0000-\u001f\u007f]{1,700}$/;
 const FILE = /^badge_[0-9]{1,16}_[0-4]\.(jpg|png|pdf)$/;
 /** The types a document may have; anything else is handed as plain bytes. */
 const TYPES = new Set(['image/jpeg', 'image/png', 'application/pdf']);
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The paths the request names, from a list or an object of documents. */
 function namedPaths(request: unknown): string[] {

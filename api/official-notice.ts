@@ -14,7 +14,8 @@ import { serverFunction } from './_lib/handler';
 import type { FunctionHandler } from './_lib/handler';
 import { MEMBER_POST_CORS, jsonResponse, refuse } from './_lib/http';
 import { fbKey } from './_lib/pbkdf2';
-import { entriesOf } from './_lib/users';
+import { entriesOf, isRec, str } from './_lib/users';
+import type { Rec } from './_lib/users';
 
 export const NO_PUBLISH_RIGHT = 'Droit de publication requis';
 const MSG_CUT = 120;
@@ -26,10 +27,6 @@ export interface OfficialNoticeDeps {
 }
 
 const defaultDeps: OfficialNoticeDeps = { cloud: getServerCloud, now: Date.now };
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
  * Whether the token's holder may publish now: its console claims checked against the live team

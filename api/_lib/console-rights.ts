@@ -7,11 +7,8 @@ import type { VerifiedCaller } from './caller';
 import { refuse } from './http';
 import { fbKey } from './pbkdf2';
 import type { ServerCloud } from './server-cloud';
-import { findByEmail } from './users';
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+import { findByEmail, isRec, str } from './users';
+import type { Rec } from './users';
 
 export const CONSOLE_NEEDED = 'Connexion à la console requise';
 

@@ -10,7 +10,7 @@ import { MEMBER_CREDENTIALS } from './member-data';
 import { adminUid, fbKey, memberUid } from './pbkdf2';
 import type { Answer, Caller } from './service-answer';
 import type { ServerCloud } from './server-cloud';
-import { ADMINS_PATH, SADMIN_PATH, USERS_PATH } from './users';
+import { ADMINS_PATH, SADMIN_PATH, USERS_PATH, isRec } from './users';
 import type { Rec } from './users';
 
 export const REMOVAL_DENIED = 'Accès non autorisé';
@@ -19,7 +19,6 @@ export const REMOVAL_EMAIL = 'Email requis';
 const EXTRA_PERMS_PATH = 'ql/admin_extra_perms';
 
 const fail = (status: number, error: string): Answer => ({ status, body: { error } });
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const lower = (v: unknown): string => (typeof v === 'string' ? v.trim().toLowerCase() : '');
 
 /** The list without every record of that e-mail (any case); undefined when none was there. */

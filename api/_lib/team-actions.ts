@@ -11,7 +11,7 @@ import type { Clock } from './credentials';
 import { adminUid, fbKey, hashNewPwd, isPwdHash, memberUid } from './pbkdf2';
 import type { ServerCloud } from './server-cloud';
 import type { Answer, Caller } from './service-answer';
-import { ADMIN_REQUESTS_PATH, ADMINS_PATH, entriesOf, findByEmail, replaceRecord } from './users';
+import { ADMIN_REQUESTS_PATH, ADMINS_PATH, entriesOf, findByEmail, replaceRecord, str } from './users';
 import type { Rec } from './users';
 
 export const SA_ONLY = 'Réservé au Super Admin';
@@ -33,7 +33,6 @@ export interface TeamActionDeps {
   findUser(email: string): Promise<Rec | null>;
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const fail = (status: number, error: string): Answer => ({ status, body: { error } });
 
 /** The caller's live rights when he is the live super administrator, else the refusal to send. */

@@ -13,7 +13,10 @@ export const SADMIN_PATH = 'ql/sadmin';
 export const ADMINS_PATH = 'ql/admins';
 export const ADMIN_REQUESTS_PATH = 'ql/admin_requests';
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+export const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The value when it is text, else the empty text. */
+export const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function entriesOf(list: unknown): Entries {
   if (Array.isArray(list)) return list.flatMap((r, i): Entries => (isRec(r) ? [[String(i), r]] : []));
