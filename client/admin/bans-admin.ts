@@ -17,6 +17,7 @@ import { _admGetBans, _admSaveBans, _qlGetAppeals, BAN_DAY_MS } from '../moderat
 import type { Ban } from '../moderation/index';
 import { _admCloseModal, _admOpenModal } from './frame';
 import { _admHasAction, _admIsSA, adminState } from './session';
+import { textOf as str } from './values';
 
 const DENIED = 'Accès non autorisé';
 const SAVE_FAILED = 'La sanction n’a pas pu être enregistrée';
@@ -39,7 +40,6 @@ export const BAN_LIFTED_BY_ADMIN_MSG = '✅ Votre suspension a été levée. Vou
 export const APPEAL_REJECTED_MSG = '❌ Votre recours a été examiné et rejeté. La sanction reste en vigueur.';
 
 const lower = (v: unknown): string => String(v ?? '').toLowerCase();
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const byId = <T extends HTMLElement>(id: string): T | null =>
   typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
 

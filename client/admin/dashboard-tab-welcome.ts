@@ -6,6 +6,7 @@ import type { Entry } from '../store/admin-read';
 import { icon } from './dashboard-tab-cards';
 import { _admGetAdmins, _admGetTasks, _admHasTab } from './lists';
 import { _admIsSA, adminState } from './session';
+import { textOf as text } from './values';
 
 /** Each role's icon and colour; any other role takes the person and grey. */
 const ROLE_STYLES: Readonly<Record<string, readonly [string, string]>> = {
@@ -19,7 +20,6 @@ const OTHER_ROLE = ['fa-user', '#64748B'] as const;
 
 const PRIORITY: Readonly<Record<string, string>> = { high: '#EF4444', medium: '#F59E0B', low: '#22C55E' };
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const lower = (v: unknown): string => text(v).trim().toLowerCase();
 
 export const isDone = (t: Entry): boolean => t.status === 'done';

@@ -19,6 +19,7 @@ import { _admGetBadgeReqs, _admGetLog, _admGetTasks, _admHasTab } from './lists'
 import { _admGetAllReports } from './reports-tab-rows';
 import { _admRoleSubtitle } from './role-subtitle';
 import { _admHasAction } from './session';
+import { textOf as text } from './values';
 
 export { _admAlertPill, _admKpiCard, _admStatCard } from './dashboard-tab-cards';
 export { _admBuildRoleWelcome } from './dashboard-tab-welcome';
@@ -46,7 +47,6 @@ export function logKind(action: string): readonly [string, string] {
   return [kind[1], kind[2]];
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** "05 mars 14:03" in local time; empty without a readable time. */

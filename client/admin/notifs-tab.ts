@@ -24,6 +24,7 @@ import { frDateTime } from './reports-tab';
 import { _admStatCard } from './dashboard-tab-cards';
 import { _admGetLog } from './lists';
 import { _admHasAction, _admIsSA, adminState } from './session';
+import { textOf as text } from './values';
 
 /** How many broadcasts the history lists, and how many inboxes the tab lists. */
 export const HISTORY_SHOWN = 20;
@@ -55,7 +56,6 @@ export function notifStyle(type: unknown): readonly [string, string] {
   return Object.hasOwn(TYPES, t) ? TYPES[t]! : OTHER_TYPE;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 type User = ReturnType<typeof getUsers>[number];
 
 const emailOf = (u: User): string => text(u.email);

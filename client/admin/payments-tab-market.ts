@@ -8,6 +8,7 @@ import { getUsers } from '../accounts/index';
 import { loadUserServices } from '../portfolio/index';
 import { initialsOf, perMember } from './analytics-tab';
 import { _admStatCard } from './dashboard-tab-cards';
+import { textOf as text } from './values';
 
 /** How many service cards the tab draws. */
 export const SERVICES_SHOWN = 50;
@@ -21,8 +22,6 @@ export interface ServiceEntry {
   nom: string;
   service: Rec;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The entry's time: `createdAt`, else `date` read as a time; null without either. */
 function timeOf(s: Rec): number | null {

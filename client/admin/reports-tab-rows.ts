@@ -4,6 +4,7 @@
 // as its target, so that its buttons act on him.
 import { isRecord } from '../store/keys';
 import { LOCAL, localKeys, readLocal } from '../store/local';
+import { textOf as text } from './values';
 
 export interface ReportRow {
   rid: string;
@@ -23,8 +24,6 @@ export interface ReportRow {
 
 /** The reporter's name an automatic report shows. */
 export const AUTO_REPORTER = 'système';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The identity of an entry in its list: its `id`, else its place in the list. */
 export function reportIdOf(entry: Record<string, unknown>, reporter: string, index: number): string {

@@ -29,6 +29,7 @@ import { _admGetSuperAdmin } from '../store/admin-read';
 import { _admGetAllReports, reportIdOf } from './reports-tab-rows';
 import type { ReportRow } from './reports-tab-rows';
 import { _admHasAction, _admIsSA, adminState } from './session';
+import { textOf as str } from './values';
 
 export { _admGetAllReports } from './reports-tab-rows';
 export type { ReportRow } from './reports-tab-rows';
@@ -36,7 +37,6 @@ export type { ReportRow } from './reports-tab-rows';
 const DENIED = 'Accès non autorisé';
 
 const lower = (v: unknown): string => String(v ?? '').toLowerCase();
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const p2 = (n: number): string => String(n).padStart(2, '0');
 
 function dateOf(v: unknown): Date | null {
