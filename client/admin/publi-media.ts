@@ -1,7 +1,6 @@
 // The official composers' videos: which files are taken, the name and type each is stored under,
 // and the upload in the console's name (only a console connection may create `videos/off_…`).
-import { _qlConsoleClaims, _qlConsoleStorage } from '../store/console';
-import { openStorage } from '../store/storage';
+import { ConsoleStorageMissing, _qlConsoleDeleteFile, _qlConsoleUpload } from '../store/console-storage';
 import { _hideVideoProgress, _showVideoProgress } from '../store/uploads';
 
 /** The largest video taken, in bytes (500 MiB; exactly that passes). */
@@ -60,31 +59,13 @@ export const UPLOAD_FAILED = 'Envoi de la vidéo impossible — rien n’a été
  * progress bar; resolves with its download address. Rejects with a French message.
  */
 export async function uploadOfficialVideo(postId: string, file: Blob & { name?: string }): Promise<string> {
-  const link = _qlConsoleStorage();
-  const claims = _qlConsoleClaims();
-  if (!link || !claims?.fbKey) throw new Error(NO_STORAGE);
   const { ext, contentType } = storedForm({ name: file.name ?? '', type: file.type });
   const path = `videos/${postId}.${ext}`;
   _showVideoProgress(0);
   try {
-    const { sdk, st } = await openStorage(link);
-    const ref = sdk.ref(st, path);
-    const task = sdk.uploadBytesResumable(ref, file, {
-      contentType,
-      customMetadata: { ownerKey: claims.fbKey },
-    });
-    await new Promise<void>((ok, fail) => {
-      task.on(
-        'state_changed',
-        (s) => {
-          if (s.totalBytes > 0) _showVideoProgress(Math.round((s.bytesTransferred / s.totalBytes) * 100));
-        },
-        fail,
-        () => ok(),
-      );
-    });
-    return await sdk.getDownloadURL(ref);
+    return await _qlConsoleUpload(path, file, contentType, _showVideoProgress);
   } catch (err) {
+    if (err instanceof ConsoleStorageMissing) throw new Error(NO_STORAGE);
     console.error('[QL Storage] ❌', path, err instanceof Error ? err.message : String(err));
     throw new Error(UPLOAD_FAILED);
   } finally {
@@ -111,14 +92,6 @@ export function storedVideoPath(url: unknown, postId: string): string | null {
 }
 
 /** Deletes an official video file; resolves with whether it went. */
-export async function deleteOfficialVideo(path: string): Promise<boolean> {
-  const link = _qlConsoleStorage();
-  if (!link) return false;
-  try {
-    const { sdk, st } = await openStorage(link);
-    await sdk.deleteObject(sdk.ref(st, path));
-    return true;
-  } catch {
-    return false;
-  }
+export function deleteOfficialVideo(path: string): Promise<boolean> {
+  return _qlConsoleDeleteFile(path);
 }
