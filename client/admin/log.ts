@@ -2,7 +2,7 @@
 // never rewritten; the device's copy newest first, at most 200 entries, the writer removing the
 // oldest beyond. `by` is the console user, or "?" from a member's device (which keeps no copy:
 // the log is the console's own). The server's time stands beside the ISO time, for the rules.
-import { serverTimestamp } from 'firebase/database';
+import { _qlServerTime as serverTimestamp } from '../store/server-time';
 import { showToast } from '../shell/toast';
 import { _qlConsoleOpen, _qlConsoleRemove, _qlConsoleSet } from '../store/console';
 import { removeLocal, storeFetched } from '../store/local';

@@ -2,7 +2,7 @@
 // into the device's list `ql_bans`. A ban's start (`bannedAt`) is the server's time in ms and a
 // temporary ban holds its `days`: it ends at `bannedAt` + days × 86400000, as the database rules
 // and the sign-in service count it. Readers get each ban with its start and end as ISO texts.
-import { serverTimestamp } from 'firebase/database';
+import { _qlServerTime as serverTimestamp } from '../store/server-time';
 import { _qlFbKey } from '../../common/fbkey';
 import type { Ban } from '../store/local';
 import { readLocal, writeLocal } from '../store/local';
